@@ -1,0 +1,413 @@
+// The one table of every bridge member: namespace, member, channel, kind, argument
+// and answer types. The bridge builds `api` from it, the main process registers its
+// handlers under its channel names, and a test checks that every request channel
+// has exactly one handler. Argument and answer types owned by an area are refined
+// by that area as it is built; `unknown` marks what is not typed yet.
+
+import type { AppSettings, ShortcutAction } from './settings';
+
+export type MemberKind = 'invoke' | 'send' | 'sync' | 'on' | 'value' | 'local';
+
+export interface InvokeSpec<A extends unknown[], R> {
+  readonly kind: 'invoke';
+  readonly channel: string;
+  readonly __types?: (...args: A) => R;
+}
+export interface SendSpec<A extends unknown[]> {
+  readonly kind: 'send';
+  readonly channel: string;
+  readonly __types?: (...args: A) => void;
+}
+export interface SyncSpec<R> {
+  readonly kind: 'sync';
+  readonly channel: string;
+  readonly __types?: () => R;
+}
+export interface OnSpec<P> {
+  readonly kind: 'on';
+  readonly channel: string;
+  // How the payload reaches the callback: whole, or one field of it.
+  readonly pick?: string;
+  readonly __types?: (payload: P) => void;
+}
+export interface ValueSpec<V> {
+  readonly kind: 'value';
+  readonly key: 'platform' | 'captureDebug' | 'linuxOverlay';
+  readonly __types?: () => V;
+}
+export interface LocalSpec<A extends unknown[], R> {
+  readonly kind: 'local';
+  readonly key: 'getPathForFile';
+  readonly __types?: (...args: A) => R;
+}
+
+export type AnySpec =
+  | InvokeSpec<never, unknown>
+  | SendSpec<never>
+  | SyncSpec<unknown>
+  | OnSpec<unknown>
+  | ValueSpec<unknown>
+  | LocalSpec<never, unknown>;
+
+const inv = <A extends unknown[] = [], R = unknown>(channel: string): InvokeSpec<A, R> => ({ kind: 'invoke', channel });
+const send = <A extends unknown[] = []>(channel: string): SendSpec<A> => ({ kind: 'send', channel });
+const sync = <R>(channel: string): SyncSpec<R> => ({ kind: 'sync', channel });
+const on = <P = void>(channel: string, pick?: string): OnSpec<P> => (pick ? { kind: 'on', channel, pick } : { kind: 'on', channel });
+const value = <V>(key: ValueSpec<V>['key']): ValueSpec<V> => ({ kind: 'value', key });
+const local = <A extends unknown[], R>(key: LocalSpec<A, R>['key']): LocalSpec<A, R> => ({ kind: 'local', key });
+
+export type PlatformName = 'darwin' | 'win32' | 'linux';
+export type PermissionState = 'granted' | 'denied' | 'not-determined';
+export interface PermissionsStatus {
+  screen: PermissionState;
+  camera: PermissionState;
+  microphone: PermissionState;
+}
+// Filled by the areas that own them; loose until then.
+type Loose = unknown;
+
+export const API = {
+  auth: {
+    status: inv<[], Loose>('auth:status'),
+    start: inv<[], Loose>('auth:start'),
+    signOut: inv<[], Loose>('auth:sign-out'),
+    onStateChanged: on<Loose>('auth:state-changed'),
+    onSignOutRequest: on('tray:sign-out'),
+    listOrganizations: inv<[], Loose>('auth:list-organizations'),
+    onInvalid: on('auth:invalid'),
+  },
+  theme: {
+    getOsIsDark: inv<[], boolean>('theme:get-os-is-dark'),
+    onOsUpdated: on<boolean>('theme:os-updated', 'isDark'),
+  },
+  camera: {
+    open: inv<[input: Loose], Loose>('camera:open'),
+    close: inv<[], Loose>('camera:close'),
+    setSize: inv<[input: Loose], Loose>('camera:set-size'),
+    setBounds: inv<[input: Loose], Loose>('camera:set-bounds'),
+    dragStart: send('camera:drag-start'),
+    dragEnd: send('camera:drag-end'),
+    revertPosition: inv<[], Loose>('camera:revert-position'),
+    applyShape: inv<[input: Loose], Loose>('camera:apply-shape'),
+    currentDevice: inv<[], Loose>('camera:current-device'),
+    isOpen: inv<[], boolean>('camera:is-open'),
+    markFloaterFrameReady: inv<[], Loose>('camera:floater-frame-ready'),
+    getLatestFrame: inv<[], Loose>('camera:get-latest-frame'),
+    takePreviewChunks: inv<[], Loose>('camera:take-preview-chunks'),
+    diagLog: inv<[msg: string], void>('camera:diag-log'),
+    writeRecordingBytes: inv<[input: Loose], Loose>('camera:write-recording-bytes'),
+    onOpened: on<string>('camera:opened'),
+    onCleared: on('camera:cleared'),
+    onRecordingStart: on<Loose>('camera:recording-start'),
+    onRecordingStop: on<Loose>('camera:recording-stop'),
+  },
+  cursor: {
+    getPoint: inv<[], Loose>('cursor:get-point'),
+  },
+  diagnostics: {
+    get: inv<[], Loose>('diagnostics:get'),
+  },
+  displays: {
+    list: inv<[], Loose>('displays:list'),
+    listWithThumbnails: inv<[], Loose>('displays:list-with-thumbnails'),
+    getInfo: inv<[input: Loose], Loose>('displays:get-info'),
+    setActive: inv<[sourceId: string | null], Loose>('displays:set-active'),
+  },
+  overlays: {
+    open: inv<[input: Loose], Loose>('overlays:open'),
+    close: inv<[], Loose>('overlays:close'),
+    closeForCapture: inv<[token: Loose], Loose>('overlays:close-for-capture'),
+    focusWindow: inv<[input: Loose], Loose>('overlays:focus-window'),
+    getWindows: inv<[], Loose>('overlays:get-windows'),
+    getWindowIcon: inv<[input: Loose], Loose>('overlays:get-window-icon'),
+    hideAll: inv<[], Loose>('overlays:hide-all'),
+    showAll: inv<[], Loose>('overlays:show-all'),
+    ready: send<[token: Loose]>('overlay:ready'),
+    heartbeat: send<[payload: Loose]>('overlay:heartbeat'),
+    onArmed: on<Loose>('overlay:armed'),
+    requestConfigure: send('overlay:request-configure'),
+    reconfigureArea: send<[input: Loose]>('overlay:reconfigure-area'),
+    blanked: send('overlay:blanked'),
+    onConfigure: on<Loose>('overlay:configure'),
+    onTargetUnderCursor: on<Loose>('targets:underCursor'),
+    onEscapePressed: on('overlay:escape-pressed'),
+    onClosed: on('overlay:closed'),
+    onConfirmAreaCapture: on<Loose>('overlay:confirm-area-capture'),
+  },
+  presets: {
+    list: inv<[], Loose>('presets:list'),
+    create: inv<[name: string, config: Loose], Loose>('presets:create'),
+    rename: inv<[index: number, newName: string], Loose>('presets:rename'),
+    delete: inv<[index: number], Loose>('presets:delete'),
+    setDefault: inv<[index: number], Loose>('presets:setDefault'),
+  },
+  recordings: {
+    list: inv<[], Loose>('recordings:list'),
+    open: inv<[sessionId: string], Loose>('recordings:open'),
+    showInFinder: inv<[sessionId: string], Loose>('recordings:show-in-finder'),
+    delete: inv<[sessionId: string, legacyDirPath?: string], Loose>('recordings:delete'),
+    copyShareUrl: inv<[sessionId: string], Loose>('recordings:copy-share-url'),
+    rename: inv<[sessionId: string, newName: string, legacyDirPath?: string], Loose>('recordings:rename'),
+    onChanged: on('recordings:changed'),
+  },
+  recording: {
+    start: inv<[input: Loose, metadata: Loose, mode: Loose, studio: Loose], Loose>('recording:start'),
+    writeChunk: inv<[sessionId: string, chunk: Uint8Array], Loose>('recording:write-chunk'),
+    writeStudioChunk: inv<[sessionId: string, segmentIndex: number, track: Loose, chunk: Uint8Array], Loose>(
+      'recording:write-studio-chunk',
+    ),
+    pauseSegment: inv<[sessionId: string, clickedAtMs: number], Loose>('recording:pause-segment'),
+    resumeSegment: inv<[sessionId: string, studio: Loose], Loose>('recording:resume-segment'),
+    stop: inv<[sessionId: string, clickedAtMs: number], Loose>('recording:stop'),
+    stopCurrent: inv<[], Loose>('recording:stop-current'),
+    coordinatorReady: inv<[], Loose>('recording:coordinator-ready'),
+    onBegin: on<Loose>('recording:begin'),
+    discard: inv<[sessionId: string], Loose>('recording:discard'),
+    onShouldStop: on<Loose>('recording:should-stop'),
+    onShouldDiscard: on<Loose>('recording:should-discard'),
+    onShouldRestart: on<Loose>('recording:should-restart'),
+    onShouldPause: on<Loose>('recording:should-pause'),
+    onShouldResume: on<Loose>('recording:should-resume'),
+    selectTarget: inv<[input: Loose], Loose>('recording:select-target'),
+    unlockTarget: inv<[input: Loose], Loose>('recording:unlock-target'),
+    startWithCountdown: inv<[input: Loose], Loose>('recording:start-with-countdown'),
+    pause: inv<[], Loose>('recording:pause'),
+    resume: inv<[], Loose>('recording:resume'),
+    pauseNative: inv<[], Loose>('recording:pause-native'),
+    resumeNative: inv<[], Loose>('recording:resume-native'),
+    reportPauseOutcome: inv<[requestId: Loose, outcome: Loose], Loose>('recording:pause-outcome'),
+    reportResumeOutcome: inv<[requestId: Loose, outcome: Loose], Loose>('recording:resume-outcome'),
+    restart: inv<[], Loose>('recording:restart'),
+    delete: inv<[], Loose>('recording:delete'),
+    setMicInput: inv<[input: Loose], Loose>('recording:set-mic-input'),
+    setCameraInput: inv<[input: Loose], Loose>('recording:set-camera-input'),
+    isCurrent: inv<[], Loose>('recording:is-current'),
+    markMicStarted: inv<[], Loose>('recording:mark-mic-started'),
+    markStudioMicStarted: inv<[payload: { segmentIndex: number; startedAtMs: number }], Loose>(
+      'recording:mark-studio-mic-started',
+    ),
+    emitInputLevel: send<[input: Loose]>('recording:input-level'),
+    onEvent: on<Loose>('recording:event'),
+    onAudioInputLevel: on<Loose>('recording:audio-input-level'),
+    onStateChange: on<Loose>('recording:state-change'),
+    onError: on<Loose>('recording:error'),
+    reportStartFailed: inv<[payload: Loose], Loose>('recording:report-start-failed'),
+    onStartFailed: on<Loose>('recording:start-failed'),
+    onStorageBlocked: on<Loose>('recording:storage-blocked'),
+    reportMicFallback: inv<[input: Loose], Loose>('recording:report-mic-fallback'),
+  },
+  settings: {
+    get: inv<[], AppSettings>('settings:get'),
+    getInitialSync: sync<AppSettings>('settings:get-initial-sync'),
+    set: inv<[partial: Partial<AppSettings>], void>('settings:set'),
+    onChanged: on('settings:changed'),
+    chooseRecordingsDir: inv<[], Loose>('settings:choose-recordings-dir'),
+  },
+  update: {
+    getState: inv<[], Loose>('update:get-state'),
+    viewReady: send('update:view-ready'),
+    restart: send('update:restart'),
+    dismiss: send('update:dismiss'),
+    onStateChanged: on<Loose>('update:state-changed'),
+  },
+  whatsNew: {
+    getPending: inv<[], Loose>('whatsnew:get-pending'),
+    markShown: send('whatsnew:shown'),
+    dismiss: send('whatsnew:dismissed'),
+    onShow: on<Loose>('whatsnew:show'),
+  },
+  screenCapture: {
+    permissionStatus: inv<[], Loose>('screen-capture:permission-status'),
+    openSystemSettings: inv<[], Loose>('screen-capture:open-system-settings'),
+  },
+  shell: {
+    openPath: inv<[p: string], Loose>('shell:open-path'),
+    openExternal: inv<[url: string], Loose>('shell:open-external'),
+  },
+  storage: {
+    isOverLimit: inv<[orgId?: string | null], boolean>('storage:is-over-limit'),
+  },
+  shortcuts: {
+    set: inv<[action: ShortcutAction, accelerator: string | null], { ok: boolean }>('shortcuts:set'),
+  },
+  feedback: {
+    submit: inv<[text: string], Loose>('feedback:submit'),
+  },
+  nav: {
+    onToPath: on<string>('nav:to-path'),
+    consumePending: inv<[], string | null>('nav:consume-pending'),
+  },
+  inProgress: {
+    openSettingsMenu: inv<[input: Loose], Loose>('in-progress:open-settings-menu'),
+    close: inv<[], Loose>('in-progress:close'),
+    confirm: inv<[opts: Loose], Loose>('in-progress:confirm'),
+    dragStart: send('in-progress:drag-start'),
+    dragEnd: send('in-progress:drag-end'),
+  },
+  uploads: {
+    retry: inv<[sessionId: string], Loose>('upload:retry'),
+    onProgress: on<Loose>('upload:progress'),
+    onComplete: on<Loose>('upload:complete'),
+    onFailed: on<Loose>('upload:failed'),
+  },
+  screenshot: {
+    take: inv<[target: Loose, token: Loose], Loose>('screenshot:take'),
+    getFrozen: inv<[token: Loose, displayId: Loose], Loose>('screenshot:getFrozen'),
+    listAll: inv<[], Loose>('screenshot:listAll'),
+    read: inv<[dirPath: string], Loose>('screenshot:read'),
+    openEditor: inv<[dirPath: string], Loose>('screenshot:openEditor'),
+    copyToClipboard: inv<[dirPath: string], Loose>('screenshot:copyToClipboard'),
+    rename: inv<[dirPath: string, newName: string], Loose>('screenshot:rename'),
+    delete: inv<[dirPath: string], Loose>('screenshot:delete'),
+    onAdded: on<Loose>('screenshot:added'),
+    onShutter: on('screenshot:shutter'),
+    onDeleted: on<Loose>('screenshot:deleted'),
+    onUpdated: on<Loose>('screenshot:updated'),
+    onCountdownTick: on<Loose>('screenshot:countdown:tick'),
+    onCaptureFailed: on<{ message: string }>('screenshot:capture-failed'),
+  },
+  windows: {
+    minimize: send('windows:minimize'),
+    close: send('windows:close'),
+  },
+  captureDebug: {
+    log: send<[line: string]>('capture:log'),
+    artifactBytes: inv<[sessionId: string], Loose>('capture:artifact-bytes'),
+  },
+  app: {
+    getVersion: inv<[], string>('app:get-version'),
+    platform: inv<[], PlatformName>('app:platform'),
+    platformSync: value<PlatformName>('platform'),
+    captureDebugSync: value<boolean>('captureDebug'),
+    linuxOverlaySync: value<boolean>('linuxOverlay'),
+    isWindowsNativeCaptureAvailable: inv<[], boolean>('app:is-windows-native-capture-available'),
+    relaunch: inv<[], void>('app:relaunch'),
+  },
+  permissions: {
+    get: inv<[], PermissionsStatus>('permissions:get'),
+    needsSetup: inv<[], boolean>('permissions:needs-setup'),
+    request: inv<[kind: Loose], Loose>('permissions:request'),
+    openSettings: inv<[kind: Loose], Loose>('permissions:open-settings'),
+    requestScreen: inv<[], Loose>('permissions:request-screen'),
+  },
+  native: {
+    listWindows: inv<[], Loose>('native:list-windows'),
+    windowAtPoint: inv<[input: Loose], Loose>('native:window-at-point'),
+    getAppIcon: inv<[input: Loose], Loose>('native:get-app-icon'),
+    listExcludableApps: inv<[], Loose>('native:list-excludable-apps'),
+  },
+  screenshotEditor: {
+    loadScreenshot: inv<[dirPath: string], Loose>('screenshotEditor:loadScreenshot'),
+    saveScreenshot: inv<[params: Loose], Loose>('screenshotEditor:saveScreenshot'),
+    savePngToDisk: inv<[params: Loose], Loose>('screenshotEditor:savePngToDisk'),
+    copyPngToClipboard: inv<[bytes: Uint8Array], Loose>('screenshotEditor:copyPngToClipboard'),
+    uploadBackgroundImage: inv<[params: Loose], Loose>('screenshotEditor:uploadBackgroundImage'),
+    deleteScreenshot: inv<[dirPath: string], Loose>('screenshotEditor:deleteScreenshot'),
+    deleteAndClose: inv<[dirPath: string], Loose>('screenshotEditor:deleteAndClose'),
+    retake: inv<[dirPath: string, hasEdits: boolean], Loose>('screenshotEditor:retake'),
+    ackClose: send('screenshotEditor:closeAcknowledged'),
+    mounted: send('screenshotEditor:mounted'),
+    onBeforeClose: on('screenshotEditor:beforeClose'),
+    onMigrated: on<Loose>('screenshot:migrated'),
+    onDeleted: on<Loose>('screenshot:deleted'),
+  },
+  screenshotEditorPending: {
+    ready: send('screenshotEditorPending:ready'),
+  },
+  captions: {
+    transcribe: inv<[input: Loose], Loose>('captions:transcribe'),
+    transcribeTrimmed: inv<[input: Loose], Loose>('captions:transcribe-trimmed'),
+    downloadModel: inv<[payload: { modelName: string }], Loose>('captions:download-model'),
+    checkModel: inv<[payload: { modelName: string }], Loose>('captions:check-model'),
+    deleteModel: inv<[payload: { modelName: string }], Loose>('captions:delete-model'),
+    listModels: inv<[], Loose>('captions:list-models'),
+    onDownloadProgress: on<Loose>('captions:download-progress'),
+  },
+  editor: {
+    open: inv<[projectPath: string], Loose>('editor:open'),
+    getProjectPath: inv<[], Loose>('editor:get-project-path'),
+    getMeta: inv<[projectPath: string], Loose>('editor:get-meta'),
+    getDisplayName: inv<[projectPath: string], Loose>('editor:get-display-name'),
+    getProjectConfig: inv<[projectPath: string], Loose>('editor:get-project-config'),
+    saveProjectConfig: inv<[projectPath: string, config: Loose], Loose>('editor:save-project-config'),
+    deleteProject: inv<[projectPath: string], Loose>('editor:delete-project'),
+    confirmDelete: inv<[], Loose>('editor:confirm-delete'),
+    acknowledgeClose: inv<[], Loose>('editor:close-acknowledged'),
+    onBeforeClose: on('editor:before-close'),
+    onImportProgress: on<Loose>('editor:import-progress'),
+    openTrackManager: inv<[input: Loose], Loose>('editor:open-track-manager'),
+    onTrackToggled: on<Loose>('editor:track-toggled'),
+    pickBackgroundImage: inv<[projectPath: string], Loose>('editor:pickBackgroundImage'),
+    uploadScreenshot: inv<[input: Loose], Loose>('editor:upload-screenshot'),
+    close: inv<[], Loose>('editor:close'),
+    export: {
+      showSaveDialog: inv<[args: Loose], Loose>('editor:exportShowSaveDialog'),
+      stageOpen: inv<[args: Loose], Loose>('editor:exportStageOpen'),
+      stageWrite: inv<[args: Loose], Loose>('editor:exportStageWrite'),
+      stageAbort: inv<[token: Loose], Loose>('editor:exportStageAbort'),
+      writeBytes: inv<[args: Loose], Loose>('editor:exportWriteBytes'),
+      showInFolder: inv<[path: string], Loose>('editor:exportShowInFolder'),
+      writeToClipboard: inv<[args: Loose], Loose>('editor:exportWriteToClipboard'),
+      uploadShareLink: inv<[args: Loose], Loose>('editor:exportUploadShareLink'),
+      onUploadProgress: on<Loose>('editor:export-upload-progress'),
+    },
+  },
+  fileDrop: {
+    getPathForFile: local<[file: File], string>('getPathForFile'),
+    handleDrop: inv<[paths: string[]], void>('file-drop:handle'),
+  },
+} as const;
+
+// ---- the page-side type of `api`, derived from the table ------------------
+
+type MemberOf<S> =
+  S extends InvokeSpec<infer A, infer R>
+    ? (...args: A) => Promise<Awaited<R>>
+    : S extends SendSpec<infer A>
+      ? (...args: A) => void
+      : S extends SyncSpec<infer R>
+        ? () => R
+        : S extends OnSpec<infer P>
+          ? (callback: [P] extends [void] ? () => void : (payload: P) => void) => () => void
+          : S extends ValueSpec<infer V>
+            ? V
+            : S extends LocalSpec<infer A, infer R>
+              ? (...args: A) => R
+              : { [K in keyof S]: MemberOf<S[K]> };
+
+export type Api = { [NS in keyof typeof API]: MemberOf<(typeof API)[NS]> };
+
+export type ApiTable = typeof API;
+
+function isSpec(node: unknown): node is AnySpec {
+  return typeof node === 'object' && node !== null && typeof (node as { kind?: unknown }).kind === 'string';
+}
+
+export interface FlatMember {
+  path: string[];
+  spec: AnySpec;
+}
+
+// Every member of the table in order, nested namespaces included.
+export function flattenApi(table: object = API, prefix: string[] = []): FlatMember[] {
+  const out: FlatMember[] = [];
+  for (const [key, node] of Object.entries(table)) {
+    if (isSpec(node)) out.push({ path: [...prefix, key], spec: node });
+    else if (typeof node === 'object' && node !== null) out.push(...flattenApi(node, [...prefix, key]));
+  }
+  return out;
+}
+
+// Channels that carry requests a handler must answer (invoke and sync).
+export function requestChannels(): string[] {
+  return flattenApi()
+    .map((m) => m.spec)
+    .filter((s): s is InvokeSpec<never, unknown> | SyncSpec<unknown> => s.kind === 'invoke' || s.kind === 'sync')
+    .map((s) => s.channel);
+}
+
+// Not part of `api`: the bridge asks this itself for the first paint.
+export const THEME_INITIAL_SYNC = 'theme:get-initial-sync';
+
+// Requests the bridge exposes but no handler answers: a call rejects.
+export const UNANSWERED_CHANNELS: readonly string[] = ['recording:set-mic-input', 'recording:set-camera-input'];

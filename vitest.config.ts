@@ -1,0 +1,26 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['{main,shared,platform,bridge,scripts,test/unit}/**/*.test.ts'],
+          exclude: ['**/*.dom.test.ts', 'node_modules/**'],
+          testTimeout: 30000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['{pages,bridge,shared}/**/*.dom.test.{ts,tsx}'],
+          testTimeout: 15000,
+        },
+      },
+    ],
+  },
+});
