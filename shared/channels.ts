@@ -49,12 +49,19 @@ export type AnySpec =
   | ValueSpec<unknown>
   | LocalSpec<never, unknown>;
 
-const inv = <A extends unknown[] = [], R = unknown>(channel: string): InvokeSpec<A, R> => ({ kind: 'invoke', channel });
+const inv = <A extends unknown[] = [], R = unknown>(channel: string): InvokeSpec<A, R> => ({
+  kind: 'invoke',
+  channel,
+});
 const send = <A extends unknown[] = []>(channel: string): SendSpec<A> => ({ kind: 'send', channel });
 const sync = <R>(channel: string): SyncSpec<R> => ({ kind: 'sync', channel });
-const on = <P = void>(channel: string, pick?: string): OnSpec<P> => (pick ? { kind: 'on', channel, pick } : { kind: 'on', channel });
+const on = <P = void>(channel: string, pick?: string): OnSpec<P> =>
+  pick ? { kind: 'on', channel, pick } : { kind: 'on', channel };
 const value = <V>(key: ValueSpec<V>['key']): ValueSpec<V> => ({ kind: 'value', key });
-const local = <A extends unknown[], R>(key: LocalSpec<A, R>['key']): LocalSpec<A, R> => ({ kind: 'local', key });
+const local = <A extends unknown[], R>(key: LocalSpec<A, R>['key']): LocalSpec<A, R> => ({
+  kind: 'local',
+  key,
+});
 
 export type PlatformName = 'darwin' | 'win32' | 'linux';
 export type PermissionState = 'granted' | 'denied' | 'not-determined';
@@ -402,7 +409,9 @@ export function flattenApi(table: object = API, prefix: string[] = []): FlatMemb
 export function requestChannels(): string[] {
   return flattenApi()
     .map((m) => m.spec)
-    .filter((s): s is InvokeSpec<never, unknown> | SyncSpec<unknown> => s.kind === 'invoke' || s.kind === 'sync')
+    .filter(
+      (s): s is InvokeSpec<never, unknown> | SyncSpec<unknown> => s.kind === 'invoke' || s.kind === 'sync',
+    )
     .map((s) => s.channel);
 }
 
@@ -410,4 +419,7 @@ export function requestChannels(): string[] {
 export const THEME_INITIAL_SYNC = 'theme:get-initial-sync';
 
 // Requests the bridge exposes but no handler answers: a call rejects.
-export const UNANSWERED_CHANNELS: readonly string[] = ['recording:set-mic-input', 'recording:set-camera-input'];
+export const UNANSWERED_CHANNELS: readonly string[] = [
+  'recording:set-mic-input',
+  'recording:set-camera-input',
+];

@@ -1,13 +1,7 @@
 // The settings object kept in settings.json. Both the main process and pages read it.
 
 export type ShortcutAction =
-  | 'stop'
-  | 'restart'
-  | 'pauseResume'
-  | 'recordDisplay'
-  | 'recordWindow'
-  | 'recordArea'
-  | 'takeScreenshot';
+  'stop' | 'restart' | 'pauseResume' | 'recordDisplay' | 'recordWindow' | 'recordArea' | 'takeScreenshot';
 
 export const SHORTCUT_ACTIONS: readonly ShortcutAction[] = [
   'stop',

@@ -26,7 +26,8 @@ export interface PreventableEvent {
   readonly defaultPrevented?: boolean;
 }
 
-export type AppPathName = 'home' | 'appData' | 'userData' | 'temp' | 'videos' | 'desktop' | 'documents' | 'exe';
+export type AppPathName =
+  'home' | 'appData' | 'userData' | 'temp' | 'videos' | 'desktop' | 'documents' | 'exe';
 
 export interface LoginItemSettingsOptions {
   openAtLogin?: boolean;
@@ -56,7 +57,10 @@ export interface ShellApp {
   setActivationPolicy?(policy: 'regular' | 'accessory' | 'prohibited'): void;
   readonly dock?: ShellDock;
   readonly commandLine: { appendSwitch(name: string, value?: string): void };
-  on(event: 'second-instance', listener: (event: PreventableEvent, argv: string[], workingDirectory: string) => void): this;
+  on(
+    event: 'second-instance',
+    listener: (event: PreventableEvent, argv: string[], workingDirectory: string) => void,
+  ): this;
   on(event: 'before-quit', listener: (event: PreventableEvent) => void): this;
   on(event: 'will-quit', listener: (event: PreventableEvent) => void): this;
   on(event: 'window-all-closed', listener: () => void): this;
@@ -121,7 +125,15 @@ export interface ShellWebContents {
   once(event: 'did-finish-load', listener: () => void): this;
 }
 
-export type AlwaysOnTopLevel = 'normal' | 'floating' | 'torn-off-menu' | 'modal-panel' | 'main-menu' | 'status' | 'pop-up-menu' | 'screen-saver';
+export type AlwaysOnTopLevel =
+  | 'normal'
+  | 'floating'
+  | 'torn-off-menu'
+  | 'modal-panel'
+  | 'main-menu'
+  | 'status'
+  | 'pop-up-menu'
+  | 'screen-saver';
 
 export interface ShellWindow {
   readonly id: number;
@@ -152,10 +164,14 @@ export interface ShellWindow {
   flashFrame(flag: boolean): void;
   loadURL(url: string): Promise<void>;
   on(event: 'close', listener: (event: PreventableEvent) => void): this;
-  on(event: 'closed' | 'show' | 'hide' | 'ready-to-show' | 'focus' | 'blur' | 'minimize' | 'restore', listener: () => void): this;
+  on(
+    event: 'closed' | 'show' | 'hide' | 'ready-to-show' | 'focus' | 'blur' | 'minimize' | 'restore',
+    listener: () => void,
+  ): this;
   on(event: 'page-title-updated', listener: (event: PreventableEvent) => void): this;
   once(event: 'closed' | 'ready-to-show' | 'show', listener: () => void): this;
-  removeListener(event: string, listener: (...args: never[]) => void): this;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  removeListener(event: string, listener: (...args: any[]) => void): this;
 }
 
 export interface BrowserWindowFactory {
@@ -223,7 +239,10 @@ export interface ShellScreen {
   getCursorScreenPoint(): Point;
   getDisplayNearestPoint(point: Point): ShellDisplay;
   getDisplayMatching(rect: Rectangle): ShellDisplay;
-  on(event: 'display-added' | 'display-removed' | 'display-metrics-changed', listener: (...args: unknown[]) => void): this;
+  on(
+    event: 'display-added' | 'display-removed' | 'display-metrics-changed',
+    listener: (...args: unknown[]) => void,
+  ): this;
 }
 
 export interface ShellNativeImage {
@@ -232,11 +251,18 @@ export interface ShellNativeImage {
   toPNG(): Buffer;
   toJPEG(quality: number): Buffer;
   toDataURL(): string;
-  resize(options: { width?: number; height?: number; quality?: 'good' | 'better' | 'best' }): ShellNativeImage;
+  resize(options: {
+    width?: number;
+    height?: number;
+    quality?: 'good' | 'better' | 'best';
+  }): ShellNativeImage;
 }
 
 export interface ShellNativeImageFactory {
-  createFromBuffer(buffer: Buffer, options?: { width?: number; height?: number; scaleFactor?: number }): ShellNativeImage;
+  createFromBuffer(
+    buffer: Buffer,
+    options?: { width?: number; height?: number; scaleFactor?: number },
+  ): ShellNativeImage;
   createFromPath(path: string): ShellNativeImage;
   createEmpty(): ShellNativeImage;
 }
@@ -272,7 +298,8 @@ export interface DisplayMediaStreams {
 
 export interface ShellSession {
   setDisplayMediaRequestHandler(
-    handler: ((request: DisplayMediaRequest, callback: (streams: DisplayMediaStreams) => void) => void) | null,
+    handler:
+      ((request: DisplayMediaRequest, callback: (streams: DisplayMediaStreams) => void) => void) | null,
     options?: { useSystemPicker: boolean },
   ): void;
 }
@@ -349,7 +376,9 @@ export interface OpenDialogOptions {
   defaultPath?: string;
   buttonLabel?: string;
   filters?: FileFilter[];
-  properties?: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles'>;
+  properties?: Array<
+    'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles'
+  >;
 }
 
 export interface OpenDialogReturnValue {

@@ -1,0 +1,373 @@
+// Inspectable models of the shell facilities that a plain browser cannot show:
+// global shortcuts, menus, the tray, dialogs, notifications, the clipboard,
+// secure storage and the OS theme. The Chromium shell runs on them and logs what
+// they do; tests drive them (press a shortcut, click a tray item, answer a dialog).
+
+import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import type {
+  MenuItemOptions,
+  MessageBoxOptions,
+  MessageBoxReturnValue,
+  NotificationOptions,
+  OpenDialogOptions,
+  OpenDialogReturnValue,
+  SaveDialogOptions,
+  SaveDialogReturnValue,
+  ShellClipboard,
+  ShellDialog,
+  ShellGlobalShortcut,
+  ShellMenu,
+  ShellMenuFactory,
+  ShellNativeImage,
+  ShellNativeImageFactory,
+  ShellNativeTheme,
+  ShellNotification,
+  ShellNotificationFactory,
+  ShellSafeStorage,
+  ShellTray,
+  ShellTrayFactory,
+  ShellWindow,
+  PreventableEvent,
+} from './port';
+
+export type ModelLog = (area: string, message: string) => void;
+const silent: ModelLog = () => {};
+
+// ---- global shortcuts ------------------------------------------------------
+
+export class ShortcutModel implements ShellGlobalShortcut {
+  readonly registered = new Map<string, () => void>();
+  // Accelerators some other program holds: registering them fails.
+  readonly takenElsewhere = new Set<string>();
+  constructor(private readonly log: ModelLog = silent) {}
+
+  register(accelerator: string, callback: () => void): boolean {
+    if (this.takenElsewhere.has(accelerator) || this.registered.has(accelerator)) return false;
+    this.registered.set(accelerator, callback);
+    this.log('shortcut', `registered ${accelerator}`);
+    return true;
+  }
+  isRegistered(accelerator: string): boolean {
+    return this.registered.has(accelerator);
+  }
+  unregister(accelerator: string): void {
+    this.registered.delete(accelerator);
+  }
+  unregisterAll(): void {
+    this.registered.clear();
+  }
+  // Test hook: the user presses the keys.
+  press(accelerator: string): boolean {
+    const cb = this.registered.get(accelerator);
+    if (!cb) return false;
+    this.log('shortcut', `pressed ${accelerator}`);
+    cb();
+    return true;
+  }
+}
+
+// ---- menus and tray -------------------------------------------------------
+
+export class MenuModel implements ShellMenu {
+  popups = 0;
+  constructor(readonly template: MenuItemOptions[]) {}
+  popup(): void {
+    this.popups += 1;
+  }
+  closePopup(): void {}
+  // Finds an item by its label path ("File", "Quit") or id.
+  find(...labels: string[]): MenuItemOptions | undefined {
+    let items: MenuItemOptions[] | undefined = this.template;
+    let found: MenuItemOptions | undefined;
+    for (const label of labels) {
+      found = items?.find((i) => i.label === label || i.id === label);
+      items = found?.submenu;
+    }
+    return found;
+  }
+  click(...labels: string[]): void {
+    const item = this.find(...labels);
+    if (!item) throw new Error(`no menu item ${labels.join(' > ')}`);
+    if (item.enabled === false) throw new Error(`menu item ${labels.join(' > ')} is disabled`);
+    (item.click as unknown as (() => void) | undefined)?.();
+  }
+}
+
+export class MenuFactoryModel implements ShellMenuFactory {
+  applicationMenu: MenuModel | null = null;
+  built = 0;
+  buildFromTemplate(template: MenuItemOptions[]): MenuModel {
+    this.built += 1;
+    return new MenuModel(template);
+  }
+  setApplicationMenu(menu: ShellMenu | null): void {
+    this.applicationMenu = (menu as MenuModel | null) ?? null;
+  }
+}
+
+export class TrayModel extends EventEmitter implements ShellTray {
+  contextMenu: MenuModel | null = null;
+  toolTip = '';
+  destroyed = false;
+  constructor(public image: ShellNativeImage | string) {
+    super();
+  }
+  setContextMenu(menu: ShellMenu | null): void {
+    this.contextMenu = (menu as MenuModel | null) ?? null;
+  }
+  setToolTip(toolTip: string): void {
+    this.toolTip = toolTip;
+  }
+  setImage(image: ShellNativeImage | string): void {
+    this.image = image;
+  }
+  popUpContextMenu(): void {}
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  // Test hook: files dropped on the tray icon.
+  dropFiles(files: string[]): void {
+    const ev: PreventableEvent = { preventDefault() {} };
+    this.emit('drop-files', ev, files);
+  }
+}
+
+export class TrayFactoryModel implements ShellTrayFactory {
+  readonly trays: TrayModel[] = [];
+  create(image: ShellNativeImage | string): TrayModel {
+    const t = new TrayModel(image);
+    this.trays.push(t);
+    return t;
+  }
+  get current(): TrayModel | undefined {
+    return [...this.trays].reverse().find((t) => !t.destroyed);
+  }
+}
+
+// ---- dialogs ---------------------------------------------------------------
+
+export type DialogCall =
+  | { kind: 'message'; options: MessageBoxOptions }
+  | { kind: 'open'; options: OpenDialogOptions }
+  | { kind: 'save'; options: SaveDialogOptions }
+  | { kind: 'error'; title: string; content: string };
+
+export class DialogModel implements ShellDialog {
+  readonly calls: DialogCall[] = [];
+  // Answers queued by tests; without one a dialog is cancelled (or answers its cancel button).
+  readonly messageAnswers: number[] = [];
+  readonly openAnswers: OpenDialogReturnValue[] = [];
+  readonly saveAnswers: SaveDialogReturnValue[] = [];
+  constructor(private readonly log: ModelLog = silent) {}
+
+  async showMessageBox(
+    _w: ShellWindow | undefined,
+    options: MessageBoxOptions,
+  ): Promise<MessageBoxReturnValue> {
+    this.calls.push({ kind: 'message', options });
+    this.log('dialog', `message: ${options.message}`);
+    const response = this.messageAnswers.shift() ?? options.cancelId ?? options.defaultId ?? 0;
+    return { response, checkboxChecked: false };
+  }
+  async showOpenDialog(
+    _w: ShellWindow | undefined,
+    options: OpenDialogOptions,
+  ): Promise<OpenDialogReturnValue> {
+    this.calls.push({ kind: 'open', options });
+    return this.openAnswers.shift() ?? { canceled: true, filePaths: [] };
+  }
+  async showSaveDialog(
+    _w: ShellWindow | undefined,
+    options: SaveDialogOptions,
+  ): Promise<SaveDialogReturnValue> {
+    this.calls.push({ kind: 'save', options });
+    return this.saveAnswers.shift() ?? { canceled: true, filePath: '' };
+  }
+  showErrorBox(title: string, content: string): void {
+    this.calls.push({ kind: 'error', title, content });
+    this.log('dialog', `error: ${title}: ${content}`);
+  }
+}
+
+// ---- notifications ---------------------------------------------------------
+
+export class NotificationModel extends EventEmitter implements ShellNotification {
+  shown = false;
+  closed = false;
+  constructor(readonly options: NotificationOptions) {
+    super();
+  }
+  show(): void {
+    this.shown = true;
+  }
+  close(): void {
+    this.closed = true;
+    this.emit('close');
+  }
+  click(): void {
+    this.emit('click');
+  }
+}
+
+export class NotificationFactoryModel implements ShellNotificationFactory {
+  readonly created: NotificationModel[] = [];
+  supported = true;
+  constructor(private readonly log: ModelLog = silent) {}
+  isSupported(): boolean {
+    return this.supported;
+  }
+  create(options: NotificationOptions): NotificationModel {
+    const n = new NotificationModel(options);
+    this.created.push(n);
+    this.log('notification', `${options.title}${options.body ? `: ${options.body}` : ''}`);
+    return n;
+  }
+}
+
+// ---- images and clipboard ------------------------------------------------------
+
+// Holds bytes; sizes of PNG files are read from their header.
+export class ImageModel implements ShellNativeImage {
+  constructor(
+    readonly bytes: Buffer,
+    readonly size: { width: number; height: number } = pngSize(bytes),
+  ) {}
+  isEmpty(): boolean {
+    return this.bytes.length === 0;
+  }
+  getSize(): { width: number; height: number } {
+    return { ...this.size };
+  }
+  toPNG(): Buffer {
+    return this.bytes;
+  }
+  toJPEG(): Buffer {
+    return this.bytes;
+  }
+  toDataURL(): string {
+    return `data:image/png;base64,${this.bytes.toString('base64')}`;
+  }
+  resize(options: { width?: number; height?: number }): ShellNativeImage {
+    return new ImageModel(this.bytes, {
+      width: options.width ?? this.size.width,
+      height: options.height ?? this.size.height,
+    });
+  }
+}
+
+export function pngSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes.length >= 24 && bytes.readUInt32BE(12) === 0x49484452) {
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  return { width: 0, height: 0 };
+}
+
+export class NativeImageFactoryModel implements ShellNativeImageFactory {
+  createFromBuffer(buffer: Buffer, options?: { width?: number; height?: number }): ShellNativeImage {
+    const size = pngSize(buffer);
+    return new ImageModel(buffer, {
+      width: options?.width ?? size.width,
+      height: options?.height ?? size.height,
+    });
+  }
+  createFromPath(path: string): ShellNativeImage {
+    try {
+      return new ImageModel(fs.readFileSync(path));
+    } catch {
+      return new ImageModel(Buffer.alloc(0));
+    }
+  }
+  createEmpty(): ShellNativeImage {
+    return new ImageModel(Buffer.alloc(0));
+  }
+}
+
+export class ClipboardModel implements ShellClipboard {
+  text = '';
+  image: ShellNativeImage | null = null;
+  readonly buffers = new Map<string, Buffer>();
+  constructor(private readonly log: ModelLog = silent) {}
+  writeText(text: string): void {
+    this.text = text;
+    this.log('clipboard', `text (${text.length} chars)`);
+  }
+  readText(): string {
+    return this.text;
+  }
+  writeImage(image: ShellNativeImage): void {
+    this.image = image;
+    this.log('clipboard', 'image');
+  }
+  readImage(): ShellNativeImage {
+    return this.image ?? new ImageModel(Buffer.alloc(0));
+  }
+  writeBuffer(format: string, buffer: Buffer): void {
+    this.buffers.set(format, buffer);
+  }
+  clear(): void {
+    this.text = '';
+    this.image = null;
+    this.buffers.clear();
+  }
+}
+
+// ---- theme -------------------------------------------------------------------
+
+export class NativeThemeModel extends EventEmitter implements ShellNativeTheme {
+  themeSource: 'system' | 'light' | 'dark' = 'system';
+  constructor(private osDark = false) {
+    super();
+  }
+  get shouldUseDarkColors(): boolean {
+    if (this.themeSource === 'dark') return true;
+    if (this.themeSource === 'light') return false;
+    return this.osDark;
+  }
+  // Test hook: the OS switches dark mode.
+  setOsDark(dark: boolean): void {
+    this.osDark = dark;
+    this.emit('updated');
+  }
+}
+
+// ---- secure storage ----------------------------------------------------------
+
+// Encrypts with AES-256-GCM under a key the caller supplies (the Chromium shell keeps
+// one per user-data folder). `backend` mimics the Linux backend names, so the
+// "built-in password" refusal can be exercised.
+export class SecureStorageModel implements ShellSafeStorage {
+  available = true;
+  backend = 'gnome_libsecret';
+  constructor(private readonly key: Buffer) {
+    if (key.length !== 32) throw new TypeError('secure storage key must be 32 bytes');
+  }
+  isEncryptionAvailable(): boolean {
+    return this.available;
+  }
+  getSelectedStorageBackend(): string {
+    return this.backend;
+  }
+  encryptString(plainText: string): Buffer {
+    if (!this.available) throw new Error('Encryption is not available.');
+    const iv = crypto.randomBytes(12);
+    const cipher = crypto.createCipheriv('aes-256-gcm', this.key, iv);
+    const body = Buffer.concat([cipher.update(plainText, 'utf8'), cipher.final()]);
+    return Buffer.concat([Buffer.from('gr1'), iv, cipher.getAuthTag(), body]);
+  }
+  decryptString(encrypted: Buffer): string {
+    if (!this.available) throw new Error('Decryption is not available.');
+    if (encrypted.length < 31 || encrypted.subarray(0, 3).toString() !== 'gr1') {
+      throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
+    }
+    const iv = encrypted.subarray(3, 15);
+    const tag = encrypted.subarray(15, 31);
+    const decipher = crypto.createDecipheriv('aes-256-gcm', this.key, iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(encrypted.subarray(31)), decipher.final()]).toString('utf8');
+  }
+}
