@@ -498,4 +498,8 @@ export interface Shell {
   // serves `glnt-recording://…` itself; the Chromium shell re-bases it on its
   // loopback file server.
   schemeBase(scheme: string): string;
+  // Address of the page bundle at a hash route ("/", "/overlay?x=1"). The Electron
+  // shell points at the packaged start page; the Chromium shell at its loopback
+  // page server. A development page server, when named, wins in both.
+  pageUrl(route: string): string;
 }

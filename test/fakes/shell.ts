@@ -522,6 +522,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
     },
     schemeBase: (scheme: string) => `${scheme}://`,
+    pageUrl: (route: string) => `app://pages/index.html#${route}`,
   };
   return shell;
 }
