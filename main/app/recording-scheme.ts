@@ -1,0 +1,162 @@
+// The glnt-recording scheme: pages play and load recording files through it, from
+// the recording roots only, with single byte ranges so media elements can seek.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { CustomScheme, Platform } from '../../platform/shell/port';
+import { getShell } from './context';
+import { isUnderRoots, recordingRoots } from './system/roots';
+
+export const RECORDING_SCHEME = 'glnt-recording';
+
+export const RECORDING_SCHEME_PRIVILEGES: CustomScheme = {
+  scheme: RECORDING_SCHEME,
+  privileges: {
+    standard: true,
+    secure: true,
+    supportFetchAPI: true,
+    corsEnabled: true,
+    stream: true,
+    bypassCSP: true,
+  },
+};
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.webm': 'video/webm',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.json': 'application/json',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+};
+
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+// The address of a recording file, as pages build it.
+export function recordingFileUrl(absPath: string): string {
+  return `${RECORDING_SCHEME}://recording/${encodeURIComponent('/' + absPath.replace(/^\/+/, ''))}`;
+}
+
+// The file path an address names, or null when it cannot be decoded.
+export function pathFromRecordingUrl(url: string, platform: Platform): string | null {
+  let pathname: string;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname.replace(/^\//, ''));
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  if (platform === 'win32' && /^\/[A-Za-z]:/.test(decoded)) decoded = decoded.slice(1);
+  return path.resolve(decoded);
+}
+
+const SINGLE_RANGE = /^bytes=(\d+)-(\d*)$/;
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+// A single "bytes=start-[end]" range; any other form (suffix, several ranges) is
+// ignored and the whole file is served.
+export function parseRange(header: string | null, size: number): ByteRange {
+  if (header === null) return null;
+  const m = SINGLE_RANGE.exec(header);
+  if (!m) return null;
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+function text(status: number, body: string, headers: Record<string, string> = {}): Response {
+  return new Response(body, { status, headers: { 'Content-Type': 'text/plain', ...headers } });
+}
+
+function fileBody(file: string, start: number, end: number): ReadableStream<Uint8Array> {
+  const stream = fs.createReadStream(file, { start, end });
+  return Readable.toWeb(stream) as unknown as ReadableStream<Uint8Array>;
+}
+
+export interface RecordingSchemeOptions {
+  roots?: () => readonly string[];
+  platform?: Platform;
+}
+
+export function createRecordingSchemeHandler(
+  options: RecordingSchemeOptions = {},
+): (request: Request) => Promise<Response> {
+  const rootsOf = options.roots ?? recordingRoots;
+  return async (request: Request): Promise<Response> => {
+    const platform = options.platform ?? getShell().platform;
+    const requested = pathFromRecordingUrl(request.url, platform);
+    const roots = rootsOf();
+    if (requested === null || !isUnderRoots(requested, roots)) return text(403, 'Forbidden');
+
+    // Compare real paths, so a symbolic link inside a root cannot reach out of it.
+    let real: string;
+    try {
+      real = await fs.promises.realpath(requested);
+    } catch {
+      return text(404, 'Not Found');
+    }
+    const realRoots = await Promise.all(
+      roots.map((r) => fs.promises.realpath(r).catch(() => path.resolve(r))),
+    );
+    if (!isUnderRoots(real, realRoots)) return text(403, 'Forbidden');
+
+    let size: number;
+    try {
+      const st = await fs.promises.stat(real);
+      if (!st.isFile()) return text(404, 'Not Found');
+      size = st.size;
+    } catch {
+      return text(404, 'Not Found');
+    }
+
+    const contentType = contentTypeFor(real);
+    const range = parseRange(request.headers.get('range'), size);
+    if (range === 'unsatisfiable') {
+      return text(416, 'Range Not Satisfiable', { 'Content-Range': `bytes */${size}` });
+    }
+    if (range) {
+      return new Response(fileBody(real, range.start, range.end), {
+        status: 206,
+        headers: {
+          'Content-Type': contentType,
+          'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
+          'Content-Length': String(range.end - range.start + 1),
+          'Accept-Ranges': 'bytes',
+        },
+      });
+    }
+    return new Response(size === 0 ? null : fileBody(real, 0, size - 1), {
+      status: 200,
+      headers: {
+        'Content-Type': contentType,
+        'Content-Length': String(size),
+        'Accept-Ranges': 'bytes',
+      },
+    });
+  };
+}
+
+// Installs the handler; the scheme itself is registered as privileged at load.
+export function registerRecordingProtocol(): void {
+  getShell().protocol.handle(RECORDING_SCHEME, createRecordingSchemeHandler());
+}
