@@ -33,4 +33,31 @@ export function skipped(service: string): void {
 // Entries, by the area that will replace them. Keep each a one-liner.
 export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
+  // recording engine: controls, state, manifest (used by shortcuts, tray, updater, what's new)
+  stopRecording: (): Promise<unknown> => notBuilt('recording: stop the current recording'),
+  restartRecording: (): Promise<unknown> => notBuilt('recording: restart the current recording'),
+  togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
+  startRecordingWithCountdown: (_options: unknown): Promise<unknown> => notBuilt('recording: start with countdown'),
+  recorderViewKind: (): 'idle' => { skipped('recording: controller state (nothing records)'); return 'idle'; },
+  onRecorderStateChange: (_listener: (state: unknown) => void): (() => void) => { skipped('recording: controller state events'); return () => {}; },
+  listManifestEntries: (): unknown[] => { skipped('recording: manifest (no recordings listed)'); return []; },
+  onManifestChanged: (_listener: () => void): (() => void) => { skipped('recording: manifest events'); return () => {}; },
+  // capture surfaces: target picker
+  openTargetPicker: (_request: unknown): Promise<unknown> => notBuilt('capture: target picker'),
+  captureOverlayActive: (): boolean => { skipped('capture: overlay state (no overlay opens)'); return false; },
+  // studio: import, editor, drops
+  startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
+  openEditorWindow: (_options: { projectPath: string }): unknown => notBuilt('studio: editor window'),
+  handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> => notBuilt('studio: file drop handling'),
+  // library and account: sign-in and caches
+  startSignIn: (): Promise<unknown> => notBuilt('auth: browser sign-in'),
+  getCachedPlan: (): null => { skipped('auth: cached account (signed out)'); return null; },
+  getCachedOrganizations: (): Array<{ id: string; name: string }> => { skipped('auth: organization cache (empty)'); return []; },
+  onAccountChanged: (_listener: () => void): (() => void) => { skipped('auth: sign-in and organization events'); return () => {}; },
+  // main window and start-up
+  markCoordinatorNotReady: (): void => skipped('recording: mark the page coordinator not ready'),
+  isUpdateInstalling: (): boolean => (skipped('updater: install state'), false),
+  notifyUpdaterMainWindowShown: (): void => skipped('updater: main window shown'),
+  showWhatsNewIfPending: (): void => skipped("what's new: show pending notice"),
+  resetCrashReportUser: (): void => skipped('crash reporting: set the crash-report user'),
 } as const;

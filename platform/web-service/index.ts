@@ -1,8 +1,12 @@
 // The stand-in with every area's endpoints. Route modules are added here as the
 // areas that call them are built.
 import { WebServiceStandIn, type RouteModule } from './server';
+import { sessionRoutes } from './routes/session';
+import { planRoutes } from './routes/plan';
+import { organizationRoutes } from './routes/organizations';
+import { videoRoutes } from './routes/videos';
 
-export const ROUTE_MODULES: RouteModule[] = [];
+export const ROUTE_MODULES: RouteModule[] = [sessionRoutes, planRoutes, organizationRoutes, videoRoutes];
 
 export function createWebService(): WebServiceStandIn {
   return new WebServiceStandIn(ROUTE_MODULES);

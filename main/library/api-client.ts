@@ -1,0 +1,362 @@
+// The main process's one road to the web service's desktop API. Every call adds
+// the account key and the desktop headers; every non-OK answer becomes an
+// `ApiError`; a 401 tells every window the sign-in is no longer valid.
+
+import { Agent, fetch as undiciFetch, type RequestInit, type Response } from 'undici';
+import type { Organization } from '../../shared/auth';
+import { API } from '../../shared/channels';
+import { loadApiKey } from './account-key';
+import {
+  clearAccountUserId,
+  getAccountUserId,
+  getInstallIdSafe,
+  loadSettings,
+  setAccountUserId,
+} from '../app/settings';
+import { pending } from '../app/pending-services';
+import { getShell } from '../app/context';
+
+// What the client uses of the application frame; tests replace single members.
+export interface FrameServices {
+  serverUrl(): string;
+  version(): string;
+  installId(): string | null;
+  accountUserId(): string | null;
+  setAccountUserId(id: string): void;
+  clearAccountUserId(): void;
+  resetCrashReportUser(): void;
+}
+
+const realFrame: FrameServices = {
+  serverUrl: () => loadSettings().serverUrl,
+  version: () => getShell().app.getVersion(),
+  installId: () => getInstallIdSafe(),
+  accountUserId: () => getAccountUserId(),
+  setAccountUserId: (id) => void setAccountUserId(id),
+  clearAccountUserId: () => void clearAccountUserId(),
+  resetCrashReportUser: () => pending.resetCrashReportUser(),
+};
+
+let frameServices: FrameServices = realFrame;
+
+export function frame(): FrameServices {
+  return frameServices;
+}
+
+// Test hook: replace members of the frame services; no argument restores them all.
+export function setFrameServices(overrides?: Partial<FrameServices>): void {
+  frameServices = overrides ? { ...realFrame, ...overrides } : realFrame;
+}
+
+export interface ApiClientOptions {
+  serverUrl: string;
+  // The empty text when no key is stored.
+  apiKey: string;
+  version?: string;
+}
+
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  constructor(
+    path: string,
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`${path} → ${status}`);
+  }
+}
+
+// Thrown before anything is sent: the key would travel in clear.
+export class InsecureServerError extends Error {
+  override readonly name = 'InsecureServerError';
+  readonly code = 'GR_INSECURE_SERVER';
+  constructor(origin: string) {
+    super(`Refusing to send the account key to ${origin}: the server address must use https`);
+  }
+}
+
+export interface AccountRecord {
+  userId?: string;
+  defaultOrgId: string | null;
+  [key: string]: unknown;
+}
+
+export interface StorageStatus {
+  isOverLimit: boolean;
+}
+
+export interface CreateVideoInput {
+  recordingMode: string;
+  name?: string;
+  durationInSecs?: number;
+  width: number;
+  height: number;
+  fps?: number;
+  orgId?: string | null;
+  isScreenshot?: boolean;
+  fileSize?: number;
+  titleIsAuto?: boolean;
+}
+
+export const VIDEO_NAMES_CHUNK = 100;
+export const STORAGE_PRECHECK_TIMEOUT_MS = 2000;
+
+// ---- transport ---------------------------------------------------------------
+
+export interface HttpLimits {
+  connectTimeoutMs: number;
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: Readonly<HttpLimits> = Object.freeze({
+  connectTimeoutMs: 10_000,
+  headersTimeoutMs: 120_000,
+  bodyTimeoutMs: 120_000,
+});
+
+let limits: HttpLimits = { ...DEFAULT_HTTP_LIMITS };
+let agent: Agent | null = null;
+
+// One agent keeps one connection pool per origin.
+export function httpDispatcher(): Agent {
+  agent ??= new Agent({
+    connect: { timeout: limits.connectTimeoutMs },
+    headersTimeout: limits.headersTimeoutMs,
+    bodyTimeout: limits.bodyTimeoutMs,
+  });
+  return agent;
+}
+
+export function setHttpLimits(next: Partial<HttpLimits>): void {
+  limits = { ...limits, ...next };
+  const old = agent;
+  agent = null;
+  void old?.close().catch(() => undefined);
+}
+
+export function httpFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  return undiciFetch(url, { ...init, dispatcher: httpDispatcher() });
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+// The key goes only over https, or to this machine.
+export function assertKeyTransport(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new TypeError('invalid server address');
+  }
+  if (parsed.protocol === 'https:') return;
+  if (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname)) return;
+  throw new InsecureServerError(parsed.origin);
+}
+
+function desktopHeaders(apiKey: string, version: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {
+    authorization: `Bearer ${apiKey}`,
+    'x-glintrec-desktop-version': version ?? frame().version(),
+  };
+  const installId = frame().installId();
+  if (installId) headers['x-glintrec-install-id'] = installId;
+  return headers;
+}
+
+function mergeHeaders(given: RequestInit['headers'], ours: Record<string, string>): Headers {
+  const out = new Headers();
+  if (given) new Headers(given as ConstructorParameters<typeof Headers>[0]).forEach((v, k) => out.set(k, v));
+  for (const [k, v] of Object.entries(ours)) out.set(k, v);
+  return out;
+}
+
+// ---- authenticated client -----------------------------------------------------
+
+export function broadcastAuthInvalid(): void {
+  for (const win of getShell().windows.getAllWindows()) {
+    if (!win.isDestroyed() && !win.webContents.isDestroyed())
+      win.webContents.send(API.auth.onInvalid.channel);
+  }
+}
+
+export async function authedFetch(
+  opts: ApiClientOptions,
+  path: string,
+  init?: RequestInit,
+): Promise<Response> {
+  const url = opts.serverUrl + path;
+  assertKeyTransport(url);
+  const headers = mergeHeaders(init?.headers, desktopHeaders(opts.apiKey, opts.version));
+  const res = await httpFetch(url, { ...init, headers: [...headers] });
+  if (res.status === 401) {
+    frame().clearAccountUserId();
+    frame().resetCrashReportUser();
+    broadcastAuthInvalid();
+  }
+  if (res.status < 200 || res.status > 299) {
+    const body = await res.text().catch(() => '');
+    throw new ApiError(path, res.status, body);
+  }
+  return res;
+}
+
+export async function authedJson<T = unknown>(
+  opts: ApiClientOptions,
+  path: string,
+  init?: RequestInit,
+): Promise<T> {
+  const res = await authedFetch(opts, path, init);
+  const text = await res.text();
+  return JSON.parse(text) as T;
+}
+
+// Options for the configured server and the stored key.
+export function clientOpts(): ApiClientOptions {
+  return { serverUrl: frame().serverUrl(), apiKey: loadApiKey() ?? '', version: frame().version() };
+}
+
+// ---- account check -----------------------------------------------------------
+
+let cachedPlan: AccountRecord | null = null;
+
+export function getCachedPlan(): AccountRecord | null {
+  return cachedPlan;
+}
+
+export function clearCachedPlan(): void {
+  cachedPlan = null;
+}
+
+export async function fetchPlan(serverUrl: string, apiKey: string): Promise<AccountRecord> {
+  const url = `${serverUrl}/api/desktop/plan`;
+  assertKeyTransport(url);
+  const res = await httpFetch(url, { headers: desktopHeaders(apiKey, undefined) });
+  if (!res.ok) {
+    const body = await res.text().catch(() => '');
+    if (res.status === 401) {
+      frame().clearAccountUserId();
+      frame().resetCrashReportUser();
+    }
+    throw new Error(`Plan fetch failed: ${res.status} ${body}`);
+  }
+  const record = JSON.parse(await res.text()) as AccountRecord;
+  cachedPlan = record;
+  if (typeof record?.userId === 'string' && record.userId !== '') {
+    frame().setAccountUserId(record.userId);
+    frame().resetCrashReportUser();
+  }
+  return record;
+}
+
+// ---- endpoints ---------------------------------------------------------------
+
+export function listOrganizations(opts: ApiClientOptions): Promise<Organization[]> {
+  return authedJson<Organization[]>(opts, '/api/desktop/organizations');
+}
+
+export function getStorage(
+  opts: ApiClientOptions,
+  orgId?: string | null,
+  signal?: AbortSignal,
+): Promise<StorageStatus> {
+  const path = orgId ? `/api/desktop/storage?orgId=${encodeURIComponent(orgId)}` : '/api/desktop/storage';
+  return authedJson<StorageStatus>(opts, path, signal ? { signal } : undefined);
+}
+
+export async function isStorageOverLimit(
+  opts: ApiClientOptions,
+  orgId?: string | null,
+  options: { timeoutMs?: number } = {},
+): Promise<boolean> {
+  if (!opts.apiKey) return false;
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new Error('storage pre-check timed out')),
+    options.timeoutMs ?? STORAGE_PRECHECK_TIMEOUT_MS,
+  );
+  try {
+    const status = await getStorage(opts, orgId ?? null, controller.signal);
+    return status.isOverLimit === true;
+  } catch (err) {
+    console.warn('[storage] over-limit pre-check failed; allowing capture', err);
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createVideoQuery(input: CreateVideoInput): string {
+  const q = new URLSearchParams();
+  q.append('recordingMode', input.recordingMode);
+  if (input.name) q.append('name', input.name);
+  if (input.durationInSecs !== undefined) q.append('durationInSecs', String(input.durationInSecs));
+  q.append('width', String(input.width));
+  q.append('height', String(input.height));
+  if (input.fps !== undefined) q.append('fps', String(input.fps));
+  if (input.orgId) q.append('orgId', input.orgId);
+  if (input.isScreenshot !== undefined) q.append('isScreenshot', String(input.isScreenshot));
+  if (input.fileSize !== undefined) q.append('fileSize', String(input.fileSize));
+  if (input.titleIsAuto !== undefined) q.append('titleIsAuto', String(input.titleIsAuto));
+  return q.toString();
+}
+
+export async function createVideo(opts: ApiClientOptions, input: CreateVideoInput): Promise<{ id: string }> {
+  const answer = await authedJson<{ id: string }>(
+    opts,
+    `/api/desktop/video/create?${createVideoQuery(input)}`,
+  );
+  return { id: answer.id };
+}
+
+export async function fetchVideoNames(
+  opts: ApiClientOptions,
+  videoIds: readonly string[],
+): Promise<Record<string, string>> {
+  const ids = [...new Set(videoIds.filter((id) => typeof id === 'string' && id !== ''))];
+  if (ids.length === 0) return {};
+  const batches: string[][] = [];
+  for (let i = 0; i < ids.length; i += VIDEO_NAMES_CHUNK) batches.push(ids.slice(i, i + VIDEO_NAMES_CHUNK));
+  const answers = await Promise.all(
+    batches.map((batch) =>
+      authedJson<{ names?: Record<string, string> }>(
+        opts,
+        `/api/desktop/video/names?${new URLSearchParams({ ids: batch.join(',') }).toString()}`,
+      ),
+    ),
+  );
+  const names: Record<string, string> = {};
+  for (const a of answers) Object.assign(names, a?.names ?? {});
+  return names;
+}
+
+// The answers of rename and fail are not used; read them so the connection is reused.
+async function drain(res: Promise<Response>): Promise<void> {
+  await (await res).text().catch(() => '');
+}
+
+export async function renameVideo(
+  opts: ApiClientOptions,
+  input: { videoId: string; name: string },
+): Promise<void> {
+  await drain(
+    authedFetch(opts, '/api/desktop/video/rename', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ videoId: input.videoId, name: input.name }),
+    }),
+  );
+}
+
+export async function failVideo(opts: ApiClientOptions, videoId: string): Promise<void> {
+  await drain(
+    authedFetch(opts, '/api/desktop/video/fail', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ videoId }),
+    }),
+  );
+}
