@@ -1,0 +1,68 @@
+// The exact argument lists of every ffmpeg run the recording engine makes.
+
+export function transcodeArgs(inputPath: string, outputPath: string, crf = 23): string[] {
+  return [
+    '-y', '-i', inputPath,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', String(crf),
+    '-movflags', '+faststart',
+    outputPath,
+  ];
+}
+
+export function firstFrameJpegArgs(inputPath: string, outputPath: string): string[] {
+  return ['-y', '-ss', '0', '-i', inputPath, '-vframes', '1', '-q:v', '3', outputPath];
+}
+
+export function extractAudioArgs(inputPath: string, outputPath: string): string[] {
+  return ['-y', '-i', inputPath, '-vn', '-map', '0:a:0', '-c:a', 'copy', outputPath];
+}
+
+export function headerReadArgs(inputPath: string): string[] {
+  return ['-i', inputPath];
+}
+
+export function demuxPassArgs(inputPath: string): string[] {
+  return ['-i', inputPath, '-c', 'copy', '-f', 'null', '-'];
+}
+
+/**
+ * Aligns the microphone to the video. `offsetMs` is the microphone's start minus
+ * the video's first frame: positive means the microphone began later, so its
+ * audio is delayed by that much; negative means it began earlier, so the part
+ * before the first frame is cut off.
+ */
+export function micAlignFilter(offsetMs: number, inputLabel: string): string {
+  const d = Number.isFinite(offsetMs) ? Math.round(offsetMs) : 0;
+  if (d > 0) return `[${inputLabel}]adelay=${d}|${d}`;
+  if (d < 0) return `[${inputLabel}]atrim=start=${(-d / 1000).toFixed(6)},asetpts=PTS-STARTPTS`;
+  return `[${inputLabel}]anull`;
+}
+
+export function muxMicOnlyArgs(videoPath: string, micPath: string, micOffsetMs: number, outputPath: string): string[] {
+  const f = micAlignFilter(micOffsetMs, '1:a');
+  return [
+    '-y', '-i', videoPath, '-i', micPath,
+    '-c:v', 'copy',
+    '-filter_complex', `${f}[a]`,
+    '-map', '0:v', '-map', '[a]',
+    '-c:a', 'aac', '-b:a', '128k',
+    outputPath,
+  ];
+}
+
+export function mixMicWithSystemArgs(
+  videoPath: string,
+  micPath: string,
+  micOffsetMs: number,
+  outputPath: string,
+): string[] {
+  const f = micAlignFilter(micOffsetMs, '1:a');
+  return [
+    '-y', '-i', videoPath, '-i', micPath,
+    '-c:v', 'copy',
+    '-filter_complex', `${f}[mic_aligned];[0:a][mic_aligned]amix=inputs=2:duration=longest[a]`,
+    '-map', '0:v', '-map', '[a]',
+    '-c:a', 'aac', '-b:a', '192k',
+    outputPath,
+  ];
+}

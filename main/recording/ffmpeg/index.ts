@@ -1,0 +1,7 @@
+export * from './artifact-gate';
+export * from './commands';
+export * from './geometry';
+export * from './operations';
+export * from './path';
+export * from './run';
+export * from './stderr';

@@ -1,0 +1,283 @@
+// recordings.json: the list of this edition's recordings, newest first.
+// Every operation reads the file afresh and writes it whole; changes in this
+// process go through one queue so concurrent updates never drop each other.
+import { EventEmitter } from 'node:events';
+import { existsSync, promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { getShell } from '../app/context';
+import {
+  UPLOAD_STATES,
+  type RecordingEntry,
+  type RecordingKind,
+  type UploadState,
+  type UploadStatus,
+} from '../../shared/recording-entry';
+
+export const MANIFEST_FILE_NAME = 'recordings.json';
+
+export const manifestEvents = new EventEmitter();
+manifestEvents.setMaxListeners(20);
+
+type Log = (message: string, ...rest: unknown[]) => void;
+
+export interface ManifestOptions {
+  /** Absolute path of recordings.json. */
+  filePath: () => string;
+  events?: EventEmitter;
+  warn?: Log;
+  now?: () => number;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function normalizeUpload(raw: unknown): UploadStatus {
+  if (!isRecord(raw)) return { state: 'pending' };
+  const state: UploadState = UPLOAD_STATES.includes(raw.state as UploadState) ? (raw.state as UploadState) : 'pending';
+  const out: UploadStatus = { state };
+  if (typeof raw.progress === 'number') out.progress = raw.progress;
+  if (typeof raw.videoId === 'string') out.videoId = raw.videoId;
+  if (typeof raw.shareUrl === 'string') out.shareUrl = raw.shareUrl;
+  if (typeof raw.error === 'string') out.error = raw.error;
+  if (raw.artifactInvalid === true) out.artifactInvalid = true;
+  if (typeof raw.serverFailPending === 'boolean') out.serverFailPending = raw.serverFailPending;
+  return out;
+}
+
+export function normalizeEntry(raw: unknown): RecordingEntry | null {
+  if (!isRecord(raw) || typeof raw.sessionId !== 'string') return null;
+  const num = (v: unknown) => (typeof v === 'number' ? v : 0);
+  const base = {
+    sessionId: raw.sessionId,
+    createdAt: num(raw.createdAt),
+    durationSec: typeof raw.durationSec === 'number' || raw.durationSec === null ? raw.durationSec : null,
+    width: num(raw.width),
+    height: num(raw.height),
+    hasCamera: Boolean(raw.hasCamera),
+    hasMic: Boolean(raw.hasMic),
+    hasSystemAudio: Boolean(raw.hasSystemAudio),
+    upload: normalizeUpload(raw.upload),
+    ...(typeof raw.displayName === 'string' ? { displayName: raw.displayName } : {}),
+    ...(typeof raw.nameIsAuto === 'boolean' ? { nameIsAuto: raw.nameIsAuto } : {}),
+  };
+  if (raw.kind === 'studio' && typeof raw.metaPath === 'string') {
+    return { kind: 'studio', metaPath: raw.metaPath, ...base };
+  }
+  if (typeof raw.localPath === 'string') return { kind: 'quick', localPath: raw.localPath, ...base };
+  return null;
+}
+
+export interface ProjectNameContext {
+  now: number | Date;
+  mode: RecordingKind;
+  counter: number;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function formatProjectName(template: string, context: ProjectNameContext): string {
+  const d = new Date(context.now);
+  const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  const time = `${two(d.getHours())}-${two(d.getMinutes())}-${two(d.getSeconds())}`;
+  return template
+    .split('%date%')
+    .join(date)
+    .split('%time%')
+    .join(time)
+    .split('%mode%')
+    .join(context.mode)
+    .split('%n%')
+    .join(String(context.counter));
+}
+
+/** Local midnight of the day of `at`, and the next local midnight (23 or 25 hours later on DST days). */
+export function localDayBounds(at: number | Date): { start: number; end: number } {
+  const d = new Date(at);
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  return { start, end };
+}
+
+function sessionFolder(e: RecordingEntry): string {
+  return path.dirname(e.kind === 'studio' ? e.metaPath : e.localPath);
+}
+
+interface ReadResult {
+  entries: RecordingEntry[];
+  /** The file exists but its content cannot be trusted as a list: keep it. */
+  corrupt: boolean;
+}
+
+export interface Manifest {
+  filePath(): string;
+  loadManifest(): Promise<RecordingEntry[]>;
+  saveManifest(entries: RecordingEntry[]): Promise<void>;
+  appendEntry(entry: RecordingEntry): Promise<void>;
+  updateUpload(sessionId: string, patch: Partial<UploadStatus>): Promise<void>;
+  renameEntry(sessionId: string, displayName: string, options?: { userEdited?: boolean }): Promise<void>;
+  deleteEntry(sessionId: string): Promise<void>;
+  findEntry(sessionId: string): Promise<RecordingEntry | null>;
+  findEntryByMetaDir(folder: string): Promise<RecordingEntry | null>;
+  findEntryByLocalDir(folder: string): Promise<RecordingEntry | null>;
+  countEntriesFromDate(date: number | Date): Promise<number>;
+  loadRecentRecordings(limit: number): Promise<RecordingEntry[]>;
+  /** Names a just-appended entry from the template (the day's count includes it); returns the name or null. */
+  nameNewEntry(entry: Pick<RecordingEntry, 'sessionId' | 'createdAt' | 'kind'>, template: string): Promise<string | null>;
+}
+
+export function createManifest(options: ManifestOptions): Manifest {
+  const events = options.events ?? manifestEvents;
+  const warn: Log = options.warn ?? ((...a) => console.warn(...a));
+  const now = options.now ?? Date.now;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  // Runs one operation after every earlier one of this process has finished.
+  function serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = queue.then(op, op);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function read(): Promise<ReadResult> {
+    let text: string;
+    try {
+      text = await fsp.readFile(options.filePath(), 'utf8');
+    } catch {
+      return { entries: [], corrupt: false };
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return { entries: [], corrupt: true };
+    }
+    if (!Array.isArray(parsed)) return { entries: [], corrupt: true };
+    const entries: RecordingEntry[] = [];
+    for (const raw of parsed) {
+      const e = normalizeEntry(raw);
+      if (e) entries.push(e);
+    }
+    return { entries, corrupt: false };
+  }
+
+  async function write(entries: RecordingEntry[]): Promise<void> {
+    const file = options.filePath();
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    const tmp = `${file}.tmp`;
+    await fsp.writeFile(tmp, JSON.stringify(entries, null, 2), 'utf8');
+    await fsp.rename(tmp, file);
+  }
+
+  async function setAsideCorrupt(): Promise<void> {
+    const file = options.filePath();
+    const aside = `${file}.corrupt-${now()}`;
+    await fsp.rename(file, aside);
+    warn(`[manifest] ${path.basename(file)} could not be read as a list; moved aside to ${aside}`);
+  }
+
+  // Load, change, and write back (unless the change says nothing changed).
+  function mutate(change: (entries: RecordingEntry[]) => RecordingEntry[] | null): Promise<void> {
+    return serial(async () => {
+      const { entries, corrupt } = await read();
+      const next = change(entries);
+      if (!next) return;
+      if (corrupt) await setAsideCorrupt();
+      await write(next);
+      events.emit('changed');
+    });
+  }
+
+  const manifest: Manifest = {
+    filePath: () => options.filePath(),
+    loadManifest: () => serial(async () => (await read()).entries),
+    saveManifest: (entries) =>
+      serial(async () => {
+        if ((await read()).corrupt) await setAsideCorrupt();
+        await write(entries);
+      }),
+    appendEntry: (entry) => mutate((entries) => [entry, ...entries]),
+    updateUpload: (sessionId, patch) =>
+      mutate((entries) => {
+        const i = entries.findIndex((e) => e.sessionId === sessionId);
+        if (i < 0) return null;
+        const next = entries.slice();
+        next[i] = { ...next[i], upload: { ...next[i].upload, ...patch } };
+        return next;
+      }),
+    renameEntry: (sessionId, displayName, opts) =>
+      mutate((entries) => {
+        const i = entries.findIndex((e) => e.sessionId === sessionId);
+        if (i < 0) return null;
+        const next = entries.slice();
+        next[i] = { ...next[i], displayName, ...(opts?.userEdited ? { nameIsAuto: false } : {}) };
+        return next;
+      }),
+    deleteEntry: (sessionId) =>
+      mutate((entries) => {
+        const next = entries.filter((e) => e.sessionId !== sessionId);
+        return next.length === entries.length ? null : next;
+      }),
+    findEntry: async (sessionId) => (await manifest.loadManifest()).find((e) => e.sessionId === sessionId) ?? null,
+    findEntryByMetaDir: async (folder) => {
+      const want = path.resolve(folder);
+      return (
+        (await manifest.loadManifest()).find(
+          (e) => e.kind === 'studio' && path.resolve(path.dirname(e.metaPath)) === want,
+        ) ?? null
+      );
+    },
+    findEntryByLocalDir: async (folder) => {
+      const want = path.resolve(folder);
+      return (
+        (await manifest.loadManifest()).find(
+          (e) => e.kind === 'quick' && path.resolve(path.dirname(e.localPath)) === want,
+        ) ?? null
+      );
+    },
+    countEntriesFromDate: async (date) => {
+      const { start, end } = localDayBounds(date);
+      return (await manifest.loadManifest()).filter((e) => e.createdAt >= start && e.createdAt < end).length;
+    },
+    loadRecentRecordings: async (limit) => {
+      const sorted = (await manifest.loadManifest())
+        .map((e, i) => ({ e, i }))
+        .sort((a, b) => b.e.createdAt - a.e.createdAt || a.i - b.i)
+        .map(({ e }) => e);
+      const out: RecordingEntry[] = [];
+      for (const e of sorted) {
+        if (out.length >= limit) break;
+        if (existsSync(sessionFolder(e))) out.push(e);
+      }
+      return out;
+    },
+    nameNewEntry: async (entry, template) => {
+      if (!template) return null;
+      const counter = await manifest.countEntriesFromDate(entry.createdAt);
+      const name = formatProjectName(template, { now: entry.createdAt, mode: entry.kind, counter }).trim();
+      if (!name) return null;
+      await manifest.renameEntry(entry.sessionId, name);
+      return name;
+    },
+  };
+  return manifest;
+}
+
+// The application's own manifest, in the user-data folder.
+const defaultManifest = createManifest({
+  filePath: () => path.join(getShell().app.getPath('userData'), MANIFEST_FILE_NAME),
+});
+
+export const manifestFilePath = defaultManifest.filePath;
+export const loadManifest = defaultManifest.loadManifest;
+export const saveManifest = defaultManifest.saveManifest;
+export const appendEntry = defaultManifest.appendEntry;
+export const updateUpload = defaultManifest.updateUpload;
+export const renameEntry = defaultManifest.renameEntry;
+export const deleteEntry = defaultManifest.deleteEntry;
+export const findEntry = defaultManifest.findEntry;
+export const findEntryByMetaDir = defaultManifest.findEntryByMetaDir;
+export const findEntryByLocalDir = defaultManifest.findEntryByLocalDir;
+export const countEntriesFromDate = defaultManifest.countEntriesFromDate;
+export const loadRecentRecordings = defaultManifest.loadRecentRecordings;
+export const nameNewEntry = defaultManifest.nameNewEntry;

@@ -1,0 +1,128 @@
+// A studio project's meta.json: pure operations that build it, and its atomic writer and reader.
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import {
+  META_FILE_NAME,
+  type AudioTrack,
+  type MetaSegment,
+  type RecordingMeta,
+  type SegmentTracks,
+  type SegmentTracksPatch,
+  type StudioSharing,
+} from '../../shared/recording-meta';
+import { CURSOR_FILE_NAME } from '../../shared/recording-meta';
+
+export interface CreateMetaInput {
+  sessionId: string;
+  createdAt: number;
+  sourceDisplayId: string;
+  sourceCameraDeviceId: string | null;
+  sourceMicDeviceId: string | null;
+  withSystemAudio: boolean;
+}
+
+export function createMeta(input: CreateMetaInput): RecordingMeta {
+  return {
+    version: 1,
+    kind: 'studio',
+    sessionId: input.sessionId,
+    createdAt: input.createdAt,
+    totalDurationSec: 0,
+    sourceDisplayId: input.sourceDisplayId,
+    sourceCameraDeviceId: input.sourceCameraDeviceId,
+    sourceMicDeviceId: input.sourceMicDeviceId,
+    withSystemAudio: input.withSystemAudio,
+    segments: [],
+  };
+}
+
+export function appendSegmentStart(
+  meta: RecordingMeta,
+  seg: { index: number; dir: string; startedAt: number; tracks: SegmentTracks },
+): RecordingMeta {
+  const segment: MetaSegment = {
+    index: seg.index,
+    dir: seg.dir,
+    startedAt: seg.startedAt,
+    endedAt: null,
+    durationSec: 0,
+    tracks: { ...seg.tracks },
+    cursorEvents: CURSOR_FILE_NAME,
+  };
+  return { ...meta, segments: [...meta.segments, segment] };
+}
+
+function withTotal(meta: RecordingMeta): RecordingMeta {
+  return { ...meta, totalDurationSec: meta.segments.reduce((sum, s) => sum + (s.durationSec || 0), 0) };
+}
+
+export function finalizeSegment(
+  meta: RecordingMeta,
+  close: { index: number; endedAt: number; durationSec?: number },
+): RecordingMeta {
+  const segments = meta.segments.map((s) => {
+    if (s.index !== close.index) return s;
+    const durationSec =
+      close.durationSec !== undefined
+        ? close.durationSec
+        : Math.max(0, Math.round(close.endedAt - s.startedAt) / 1000);
+    return { ...s, endedAt: close.endedAt, durationSec };
+  });
+  return withTotal({ ...meta, segments });
+}
+
+/** Sets one segment's duration and recomputes the total (used to clamp to the video file's length). */
+export function setSegmentDuration(meta: RecordingMeta, index: number, durationSec: number): RecordingMeta {
+  const segments = meta.segments.map((s) => (s.index === index ? { ...s, durationSec } : s));
+  return withTotal({ ...meta, segments });
+}
+
+export function patchSegmentTracks(meta: RecordingMeta, index: number, patch: SegmentTracksPatch): RecordingMeta {
+  const segments = meta.segments.map((s) => {
+    if (s.index !== index) return s;
+    const tracks: SegmentTracks = { ...s.tracks };
+    if (patch.display && tracks.display) tracks.display = { ...tracks.display, ...patch.display };
+    if (patch.camera && tracks.camera) tracks.camera = { ...tracks.camera, ...patch.camera };
+    if (patch.mic && tracks.mic) tracks.mic = { ...tracks.mic, ...patch.mic };
+    if (patch.systemAudio && tracks.systemAudio) {
+      tracks.systemAudio = { ...tracks.systemAudio, ...patch.systemAudio };
+    }
+    return { ...s, tracks };
+  });
+  return { ...meta, segments };
+}
+
+export function applyNativeSystemAudioTrack(meta: RecordingMeta, index: number, audio?: AudioTrack | null): RecordingMeta {
+  if (!audio) return meta;
+  if (!meta.segments.some((s) => s.index === index)) return meta;
+  const segments = meta.segments.map((s) =>
+    s.index === index ? { ...s, tracks: { ...s.tracks, systemAudio: { ...audio } } } : s,
+  );
+  return { ...meta, withSystemAudio: true, segments };
+}
+
+export function metaPathOf(sessionDir: string): string {
+  return path.join(sessionDir, META_FILE_NAME);
+}
+
+/** Atomic and synchronous: only the rename replaces meta.json. */
+export function writeMeta(sessionDir: string, meta: RecordingMeta): void {
+  const file = metaPathOf(sessionDir);
+  const tmp = `${file}.tmp`;
+  writeFileSync(tmp, JSON.stringify(meta, null, 2), 'utf8');
+  renameSync(tmp, file);
+}
+
+export function readMeta(sessionDir: string): RecordingMeta | null {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(metaPathOf(sessionDir), 'utf8'));
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as RecordingMeta) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function readStudioSharing(sessionDir: string): StudioSharing | null {
+  const sharing = readMeta(sessionDir)?.sharing;
+  return typeof sharing === 'object' && sharing !== null ? sharing : null;
+}
