@@ -1,0 +1,5 @@
+// Entry of the page bundle, the same in every window.
+import './styles/global.css';
+import { bootPage } from './bootstrap';
+
+bootPage();

@@ -1,0 +1,76 @@
+// Screens, hosts and hooks of areas that are not built yet, so every route
+// resolves and the frame mounts. Each is replaced by its area's real export;
+// none of them pretends to work.
+import type { ReactElement } from 'react';
+import styles from './pending-screens.module.css';
+
+function notAvailable(name: string): () => ReactElement {
+  const Screen = () => (
+    <div className={styles.pending} role="status">
+      {name} is not available in this build
+    </div>
+  );
+  Screen.displayName = `Pending(${name})`;
+  return Screen;
+}
+
+// main window tabs
+export const RecordingSetup = notAvailable('Capture setup');
+export const General = notAvailable('General settings');
+export const Shortcuts = notAvailable('Shortcuts');
+export const Recordings = notAvailable('Recordings');
+export const Screenshots = notAvailable('Screenshots');
+export const Feedback = notAvailable('Feedback');
+
+const PendingSetup = notAvailable('Onboarding');
+export function Setup(_props: { onComplete: () => void }): ReactElement {
+  return <PendingSetup />;
+}
+
+// windows without the frame
+export const OverlayPage = notAvailable('Capture overlay');
+export const CameraWindow = notAvailable('Camera bubble');
+export const InProgressPill = notAvailable('Recording controls');
+export const AreaBoundary = notAvailable('Area boundary');
+export const ScreenshotCountdown = notAvailable('Screenshot countdown');
+export const ScreenshotEditor = notAvailable('Screenshot editor');
+export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparation');
+export const StudioEditor = notAvailable('Studio editor');
+
+// invisible hosts the frame keeps mounted
+export function RecordingCoordinator(): null {
+  return null;
+}
+export function OutOfStorageModalHost(): null {
+  return null;
+}
+export function ChimePlayer(): null {
+  return null;
+}
+
+// Page recording state: without the page recorder nothing ever records here.
+export function useRecording(): { state: { kind: string } } {
+  return { state: { kind: 'idle' } };
+}
+
+// Sign-in state: never loads until the account area exists, so no sign-in
+// button is offered that could not work.
+export interface PendingAuth {
+  state: { authed: boolean; user: null };
+  loading: boolean;
+  error: string | null;
+  signIn: () => Promise<void>;
+  signOut: () => Promise<void>;
+}
+const unavailable = () => Promise.reject(new Error('Sign-in is not available in this build'));
+export function useAuth(): PendingAuth {
+  return { state: { authed: false, user: null }, loading: true, error: null, signIn: unavailable, signOut: unavailable };
+}
+
+// update cover and what's-new dialog of the main window
+export function UpdateOverlay(): null {
+  return null;
+}
+export function WhatsNewModal(): null {
+  return null;
+}

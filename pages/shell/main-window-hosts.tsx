@@ -1,0 +1,2 @@
+// The update cover and the what's-new dialog the frame keeps mounted.
+export { UpdateOverlay, WhatsNewModal } from '../pending-screens';
