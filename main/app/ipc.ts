@@ -45,7 +45,7 @@ export class UntrustedSenderError extends Error {
 }
 
 type Args<S> = S extends InvokeSpec<infer A, unknown> ? A : S extends SendSpec<infer A> ? A : never;
-type Result<S> = S extends InvokeSpec<unknown[], infer R> ? R : never;
+type Result<S> = S extends InvokeSpec<never, infer R> ? R : never;
 
 // Channels with a registered handler, for the one-handler-per-channel check.
 const registered = new Set<string>();
@@ -105,7 +105,7 @@ export function onSend<S extends SendSpec<never>>(
 type Payload<S> = S extends OnSpec<infer P> ? P : never;
 
 // Pushes to one window; a destroyed window is skipped.
-export function sendTo<S extends OnSpec<unknown>>(
+export function sendTo<S extends OnSpec<never>>(
   win: ShellWindow | null | undefined,
   spec: S,
   ...payload: [Payload<S>] extends [void] ? [] : [Payload<S>]
@@ -116,7 +116,7 @@ export function sendTo<S extends OnSpec<unknown>>(
 }
 
 // Pushes to every window that is not destroyed.
-export function broadcast<S extends OnSpec<unknown>>(
+export function broadcast<S extends OnSpec<never>>(
   spec: S,
   ...payload: [Payload<S>] extends [void] ? [] : [Payload<S>]
 ): void {

@@ -1,0 +1,212 @@
+// The main window: created once, then only hidden and shown. `ensureMainWindow`
+// and `navigateMainWindow` are the only ways the rest of the main process brings
+// it forward or routes its page.
+
+import type { ShellWindow } from '../../platform/shell/port';
+import { API } from '../../shared/channels';
+import { devToolsEnabled } from './build-identity';
+import { getShell } from './context';
+import { sendTo } from './ipc';
+import { pending } from './pending-services';
+import { isQuitting } from './quit';
+import { loadSettings } from './settings';
+import { windowRegistry } from './window-registry';
+
+export const DARK_BACKGROUND = '#191715';
+export const LIGHT_BACKGROUND = '#fdfcfa';
+
+// Environment variable naming a development page server (unpackaged runs only).
+export const DEV_SERVER_ENV = 'GR_DEV_SERVER_URL';
+
+let mainWindow: ShellWindow | null = null;
+let pendingNavPath: string | null = null;
+
+export function getMainWindow(): ShellWindow | null {
+  if (mainWindow && mainWindow.isDestroyed()) mainWindow = null;
+  return mainWindow;
+}
+
+export function getPendingNavPath(): string | null {
+  return pendingNavPath;
+}
+
+// Tests start each case without a main window.
+export function resetMainWindowState(): void {
+  mainWindow = null;
+  pendingNavPath = null;
+  dockWindows.clear();
+  lastDockVisible = null;
+}
+
+export function resolveInitialTheme(): 'dark' | 'light' {
+  const theme = loadSettings().theme ?? 'system';
+  if (theme === 'dark' || theme === 'light') return theme;
+  return getShell().nativeTheme.shouldUseDarkColors ? 'dark' : 'light';
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+// A development server is taken only from an unpackaged run and only on this
+// machine: whatever it serves gets the whole bridge.
+export function devServerUrl(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (getShell().app.isPackaged) return null;
+  const raw = env[DEV_SERVER_ENV]?.trim();
+  if (!raw) return null;
+  try {
+    const url = new URL(raw);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK.has(url.hostname)) {
+      return url.origin;
+    }
+  } catch {
+    // fall through
+  }
+  console.warn(`[window] ignoring ${DEV_SERVER_ENV}: not a loopback http(s) address`);
+  return null;
+}
+
+export function mainPageUrl(route = '/'): string {
+  const dev = devServerUrl();
+  if (dev) return `${dev}/#${route}`;
+  return getShell().pageUrl(route);
+}
+
+// The origins the application's own pages load from; the hub answers only these.
+export function appPageOrigins(): string[] {
+  const origins = [getShell().pageUrl('/')];
+  const dev = devServerUrl();
+  if (dev) origins.push(dev);
+  return origins;
+}
+
+export function bridgeScriptPath(): string {
+  return `${getShell().app.getAppPath()}/dist/bridge/index.cjs`;
+}
+
+function openInBrowserIfWeb(url: string): void {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    return;
+  }
+  if (protocol === 'http:' || protocol === 'https:') {
+    void getShell()
+      .shell.openExternal(url)
+      .catch((err: unknown) => console.warn('[window] openExternal failed:', err));
+  }
+}
+
+export interface CreateMainWindowOptions {
+  show?: boolean;
+}
+
+export function createWindow(options: CreateMainWindowOptions = {}): ShellWindow {
+  const shell = getShell();
+  pending.markCoordinatorNotReady();
+  const win = shell.windows.create({
+    title: shell.app.getName(),
+    width: 760,
+    height: 600,
+    minWidth: 640,
+    minHeight: 500,
+    resizable: true,
+    show: false,
+    titleBarStyle: shell.platform === 'darwin' ? 'hiddenInset' : 'default',
+    backgroundColor: resolveInitialTheme() === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND,
+    webPreferences: {
+      preload: bridgeScriptPath(),
+      sandbox: false,
+      contextIsolation: true,
+      nodeIntegration: false,
+      backgroundThrottling: false,
+      devTools: devToolsEnabled(),
+    },
+  });
+  win.on('page-title-updated', (event) => event.preventDefault());
+  win.on('close', (event) => {
+    if (isQuitting() || pending.isUpdateInstalling()) return;
+    event.preventDefault();
+    win.hide();
+  });
+  win.on('show', () => {
+    pending.notifyUpdaterMainWindowShown();
+    pending.showWhatsNewIfPending();
+  });
+  if (options.show !== false) win.once('ready-to-show', () => win.show());
+  win.webContents.setWindowOpenHandler(({ url }) => {
+    openInBrowserIfWeb(url);
+    return { action: 'deny' };
+  });
+  void win.loadURL(mainPageUrl('/')).catch((err: unknown) => console.error('[window] main page failed to load:', err));
+  win.on('closed', () => {
+    if (mainWindow === win) mainWindow = null;
+  });
+  trackDockWindow(win);
+  return win;
+}
+
+export function ensureMainWindow(options: CreateMainWindowOptions = {}): ShellWindow {
+  const existing = getMainWindow();
+  if (existing) {
+    if (options.show !== false) {
+      existing.show();
+      existing.focus();
+    }
+    return existing;
+  }
+  const win = createWindow(options);
+  mainWindow = win;
+  windowRegistry.register('main', win);
+  return win;
+}
+
+export function navigateMainWindow(routePath: string): ShellWindow {
+  const win = ensureMainWindow();
+  if (win.webContents.isLoading()) {
+    pendingNavPath = routePath;
+  } else {
+    pendingNavPath = null;
+    sendTo(win, API.nav.onToPath, routePath);
+  }
+  return win;
+}
+
+// Hands the pending route over once; later asks give null until the next one.
+export function takePendingNavPath(): string | null {
+  const path = pendingNavPath;
+  pendingNavPath = null;
+  return path;
+}
+
+// ---- dock (macOS) -------------------------------------------------------
+
+const dockWindows = new Set<ShellWindow>();
+let lastDockVisible: boolean | null = null;
+
+export function applyDockVisibility(): void {
+  const shell = getShell();
+  if (shell.platform !== 'darwin') return;
+  let anyShown = false;
+  for (const w of [...dockWindows]) {
+    if (w.isDestroyed()) {
+      dockWindows.delete(w);
+      continue;
+    }
+    if (w.isVisible() || w.isMinimized()) anyShown = true;
+  }
+  const visible = anyShown || loadSettings().keepDockIconVisible === true;
+  if (visible === lastDockVisible) return;
+  lastDockVisible = visible;
+  shell.app.setActivationPolicy?.(visible ? 'regular' : 'accessory');
+}
+
+export function trackDockWindow(win: ShellWindow): void {
+  if (getShell().platform !== 'darwin') return;
+  dockWindows.add(win);
+  win.on('show', () => applyDockVisibility());
+  win.on('hide', () => applyDockVisibility());
+  win.on('closed', () => {
+    dockWindows.delete(win);
+    applyDockVisibility();
+  });
+}

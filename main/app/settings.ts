@@ -1,0 +1,349 @@
+// settings.json: every preference and a few pieces of application state. No cache:
+// each read parses the file, so a change by any part of the main process is seen
+// by the next read everywhere. Writes are read-modify-write without yielding, and
+// land whole through "<file>.tmp" plus a rename.
+
+import { EventEmitter } from 'node:events';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { API } from '../../shared/channels';
+import {
+  DEFAULT_SETTINGS,
+  DIALOG_FOLDER_PURPOSES,
+  SETTINGS_KEYS,
+  SHORTCUT_ACTIONS,
+  type AppSettings,
+  type ShortcutBindings,
+} from '../../shared/settings';
+import { defaultServerUrl } from './build-identity';
+import { getShell } from './context';
+import { broadcast, handle, handleSync } from './ipc';
+import { applyDockVisibility } from './main-window';
+
+export const SETTINGS_REFUSED_MESSAGE =
+  'settings write refused: the last read of settings.json was not clean';
+
+export const settingsEvents = new EventEmitter();
+
+export function settingsFile(): string {
+  return path.join(getShell().app.getPath('userData'), 'settings.json');
+}
+
+export function settingsFileExists(): boolean {
+  return fs.existsSync(settingsFile());
+}
+
+export function defaultRecordingsDir(): string {
+  const app = getShell().app;
+  return path.join(app.getPath('videos'), app.getName(), 'Recordings');
+}
+
+export function buildDefaultSettings(): AppSettings {
+  return {
+    ...structuredClone(DEFAULT_SETTINGS as AppSettings),
+    serverUrl: defaultServerUrl(),
+    recordingsDir: defaultRecordingsDir(),
+  };
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+// http:// is allowed only to this machine: the account key travels with every
+// request, so anything else must be https.
+export function isAcceptableServerUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  return parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname);
+}
+
+export function cleanServerUrl(value: unknown): string {
+  if (typeof value !== 'string') return defaultServerUrl();
+  const trimmed = value.trim().replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(trimmed) || !isAcceptableServerUrl(trimmed)) return defaultServerUrl();
+  return trimmed;
+}
+
+export interface SettingsReadResult {
+  settings: AppSettings;
+  ok: boolean;
+}
+
+export function loadSettingsResult(): SettingsReadResult {
+  const defaults = buildDefaultSettings();
+  const file = settingsFile();
+  if (!fs.existsSync(file)) return { settings: defaults, ok: true };
+  let stored: unknown;
+  try {
+    stored = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return { settings: defaults, ok: false };
+  }
+  // A file that parses but is not an object is as damaged as one that does not.
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) {
+    return { settings: defaults, ok: false };
+  }
+  const merged = { ...defaults, ...(stored as Partial<AppSettings>) };
+  merged.serverUrl = cleanServerUrl(merged.serverUrl);
+  merged.defaultRecordingMode = merged.defaultRecordingMode === 'studio' ? 'studio' : 'quick';
+  merged.defaultCaptureKind = merged.defaultCaptureKind === 'screenshot' ? 'screenshot' : 'video';
+  return { settings: merged, ok: true };
+}
+
+export function loadSettings(): AppSettings {
+  return loadSettingsResult().settings;
+}
+
+export function writeSettings(settings: AppSettings): void {
+  const file = settingsFile();
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.tmp`;
+  fs.writeFileSync(tmp, `${JSON.stringify(settings, null, 2)}\n`, 'utf8');
+  fs.renameSync(tmp, file);
+}
+
+export function applyLoginItem(): void {
+  getShell().app.setLoginItemSettings({ openAtLogin: loadSettings().startAtLogin, args: ['--hidden'] });
+}
+
+function later(fn: () => void): void {
+  setImmediate(() => {
+    try {
+      fn();
+    } catch {
+      // The setting is stored; the system side is re-applied at the next start.
+    }
+  });
+}
+
+export function saveSettings(partial: Partial<AppSettings>): boolean {
+  const read = loadSettingsResult();
+  if (!read.ok) return false;
+  const before = read.settings;
+  const next: AppSettings = { ...before, ...partial };
+  if ('recordingsDir' in partial && partial.recordingsDir !== before.recordingsDir) {
+    const old = before.recordingsDir;
+    const history = Array.isArray(before.previousRecordingsDirs) ? [...before.previousRecordingsDirs] : [];
+    if (old && !history.includes(old)) history.push(old);
+    next.previousRecordingsDirs = history;
+  }
+  writeSettings(next);
+  if ('keepDockIconVisible' in partial && partial.keepDockIconVisible !== before.keepDockIconVisible) {
+    later(() => applyDockVisibility());
+  }
+  if ('startAtLogin' in partial && partial.startAtLogin !== before.startAtLogin) {
+    later(() => applyLoginItem());
+  }
+  return true;
+}
+
+export function applySettingsChange(partial: Partial<AppSettings>): void {
+  if (!saveSettings(partial)) throw new Error(SETTINGS_REFUSED_MESSAGE);
+  broadcast(API.settings.onChanged);
+  settingsEvents.emit('changed');
+}
+
+// ---- install and account ids -------------------------------------------
+
+export function getOrCreateInstallId(): string {
+  const stored = loadSettings().installId;
+  if (typeof stored === 'string' && stored.length > 0) return stored;
+  const id = crypto.randomUUID();
+  if (!saveSettings({ installId: id })) throw new Error(SETTINGS_REFUSED_MESSAGE);
+  return id;
+}
+
+let installIdSafe: { value: string | null } | null = null;
+
+export function getInstallIdSafe(): string | null {
+  if (installIdSafe) return installIdSafe.value;
+  let value: string | null;
+  try {
+    value = getOrCreateInstallId();
+  } catch {
+    value = null;
+  }
+  installIdSafe = { value };
+  return value;
+}
+
+export function resetInstallIdCache(): void {
+  installIdSafe = null;
+}
+
+export function getAccountUserId(): string | null {
+  const id = loadSettings().accountUserId;
+  return typeof id === 'string' && id.length > 0 ? id : null;
+}
+
+export function setAccountUserId(id: string | null): boolean {
+  return saveSettings({ accountUserId: id });
+}
+
+export function clearAccountUserId(): boolean {
+  return saveSettings({ accountUserId: null });
+}
+
+// ---- shortcut defaults migration ---------------------------------------
+
+export function nextShortcutDefaultsV2(stored: ShortcutBindings | null | undefined): ShortcutBindings {
+  const next: ShortcutBindings = { ...(stored ?? {}) };
+  if (next.takeScreenshot == null || next.takeScreenshot === 'CommandOrControl+Shift+4') {
+    next.takeScreenshot = 'Control+Shift+4';
+  }
+  if (next.recordArea == null) next.recordArea = 'Control+Shift+5';
+  if (next.stop == null) next.stop = 'Control+Shift+6';
+  if (next.pauseResume == null) next.pauseResume = 'Alt+Shift+P';
+  return next;
+}
+
+export function migrateShortcutDefaults(): void {
+  const current = loadSettings();
+  if (current.shortcutDefaultsV3Applied === true) return;
+  const stored =
+    current.shortcuts && typeof current.shortcuts === 'object' && !Array.isArray(current.shortcuts)
+      ? current.shortcuts
+      : {};
+  saveSettings({ shortcuts: nextShortcutDefaultsV2(stored), shortcutDefaultsV3Applied: true });
+}
+
+// ---- what pages may write ------------------------------------------------
+
+export class SettingsValidationError extends Error {
+  readonly code = 'GR_BAD_SETTING';
+  constructor(
+    readonly key: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Check = (value: unknown) => boolean;
+
+const isBool: Check = (v) => typeof v === 'boolean';
+const isText: Check = (v) => typeof v === 'string';
+const isTextOrNull: Check = (v) => v === null || typeof v === 'string';
+const isWholeSeconds: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 3600;
+const oneOf =
+  (...values: string[]): Check =>
+  (v) =>
+    typeof v === 'string' && values.includes(v);
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isFiniteNumber = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
+
+const CHECKS: Record<keyof AppSettings, { check: Check; expected: string }> = {
+  recordingsDir: { check: isText, expected: 'a folder path' },
+  previousRecordingsDirs: { check: (v) => Array.isArray(v) && v.every(isText), expected: 'a list of paths' },
+  defaultCameraDeviceId: { check: isTextOrNull, expected: 'text or null' },
+  defaultMicDeviceId: { check: isTextOrNull, expected: 'text or null' },
+  serverUrl: {
+    check: (v) => typeof v === 'string' && isAcceptableServerUrl(v.trim()),
+    expected: 'an https:// address (http:// only for this machine)',
+  },
+  defaultRecordingMode: { check: oneOf('quick', 'studio'), expected: '"quick" or "studio"' },
+  defaultCaptureKind: { check: oneOf('video', 'screenshot'), expected: '"video" or "screenshot"' },
+  defaultCaptionsModel: { check: oneOf('small', 'medium'), expected: '"small" or "medium"' },
+  defaultCaptionsLanguage: { check: isText, expected: 'text' },
+  recordingCountdown: { check: isWholeSeconds, expected: 'whole seconds' },
+  cameraWindow: {
+    check: (v) =>
+      isPlainObject(v) &&
+      typeof v.size === 'number' &&
+      v.size > 0 &&
+      Number.isFinite(v.size) &&
+      oneOf('round', 'square', 'full')(v.shape) &&
+      isBool(v.mirrored),
+    expected: 'a record of size, shape and mirrored',
+  },
+  mainWindowRecordingStartBehaviour: { check: isText, expected: 'text' },
+  cameraPosition: {
+    check: (v) => v === null || (isPlainObject(v) && isFiniteNumber(v.x) && isFiniteNumber(v.y)),
+    expected: 'a position or null',
+  },
+  defaultOrganizationId: { check: isTextOrNull, expected: 'text or null' },
+  theme: { check: oneOf('system', 'light', 'dark'), expected: '"system", "light" or "dark"' },
+  keepDockIconVisible: { check: isBool, expected: 'true or false' },
+  systemNotificationsEnabled: { check: isBool, expected: 'true or false' },
+  startAtLogin: { check: isBool, expected: 'true or false' },
+  screenshotCountdown: { check: isWholeSeconds, expected: 'whole seconds' },
+  recordingQuality: {
+    check: oneOf('low', 'standard', 'high', 'best'),
+    expected: '"low", "standard", "high" or "best"',
+  },
+  systemAudioEnabled: { check: isBool, expected: 'true or false' },
+  micNoiseSuppression: { check: isBool, expected: 'true or false' },
+  autoZoomOnClicks: { check: isBool, expected: 'true or false' },
+  openScreenshotShareLinksInBrowser: { check: isBool, expected: 'true or false' },
+  freezeScreenForAreaScreenshot: { check: isBool, expected: 'true or false' },
+  skipAreaScreenshotConfirm: { check: isBool, expected: 'true or false' },
+  hideAppWindowsDuringScreenshots: { check: isBool, expected: 'true or false' },
+  deleteAfterCopy: { check: isBool, expected: 'true or false' },
+  copyScreenshotToClipboardOnCapture: { check: isBool, expected: 'true or false' },
+  copyScreenshotEditsToClipboard: { check: isBool, expected: 'true or false' },
+  deleteQuickRecordingsAfterUpload: { check: isBool, expected: 'true or false' },
+  projectNameTemplate: { check: isText, expected: 'text' },
+  excludedWindows: { check: (v) => Array.isArray(v) && v.every(isPlainObject), expected: 'a list of windows' },
+  shortcuts: {
+    check: (v) =>
+      isPlainObject(v) &&
+      Object.entries(v).every(
+        ([action, acc]) => (SHORTCUT_ACTIONS as readonly string[]).includes(action) && isTextOrNull(acc),
+      ),
+    expected: 'a map from shortcut action to accelerator or null',
+  },
+  shortcutDefaultsV3Applied: { check: isBool, expected: 'true or false' },
+  hasCompletedStartup: { check: isBool, expected: 'true or false' },
+  hasRequestedScreenRecording: { check: isBool, expected: 'true or false' },
+  installId: { check: isTextOrNull, expected: 'text or null' },
+  accountUserId: { check: isTextOrNull, expected: 'text or null' },
+  lastWhatsNewVersion: { check: isTextOrNull, expected: 'text or null' },
+  lastDialogFolders: {
+    check: (v) =>
+      isPlainObject(v) &&
+      Object.entries(v).every(
+        ([purpose, folder]) => (DIALOG_FOLDER_PURPOSES as readonly string[]).includes(purpose) && isText(folder),
+      ),
+    expected: 'a map from dialog purpose to folder',
+  },
+  lastLaunchedVersion: { check: isText, expected: 'text' },
+};
+
+// Folders are chosen only through the main process's own folder dialog.
+const MAIN_PROCESS_ONLY = new Set<string>(['recordingsDir', 'previousRecordingsDirs']);
+
+const KNOWN_KEYS = new Set<string>([...SETTINGS_KEYS, 'lastLaunchedVersion']);
+
+// Checks a partial settings object that came from a page.
+export function validatePageSettingsPartial(partial: unknown): Partial<AppSettings> {
+  if (!isPlainObject(partial)) {
+    throw new SettingsValidationError('', 'settings:set takes one object of settings to change');
+  }
+  for (const [key, value] of Object.entries(partial)) {
+    if (!KNOWN_KEYS.has(key)) throw new SettingsValidationError(key, `Unknown setting "${key}"`);
+    if (MAIN_PROCESS_ONLY.has(key)) {
+      throw new SettingsValidationError(key, `The setting "${key}" can only be changed with the folder dialog`);
+    }
+    const rule = CHECKS[key as keyof AppSettings];
+    if (!rule.check(value)) {
+      throw new SettingsValidationError(key, `The setting "${key}" must be ${rule.expected}`);
+    }
+  }
+  const out = { ...partial } as Partial<AppSettings>;
+  if (typeof out.serverUrl === 'string') out.serverUrl = out.serverUrl.trim().replace(/\/+$/, '');
+  return out;
+}
+
+export function registerSettingsHandlers(): void {
+  handle(API.settings.get, () => loadSettings());
+  handleSync(API.settings.getInitialSync, () => loadSettings());
+  handle(API.settings.set, (_event, partial) => {
+    applySettingsChange(validatePageSettingsPartial(partial));
+  });
+}

@@ -1,0 +1,492 @@
+// Start-up of the main process: what runs at load, the single-instance lock, the
+// ready steps in their fixed order, the window-show decision, and the shell
+// events around the quit. Every request handler is registered by the ready steps
+// before the main window loads its page.
+
+import type { Shell, ShellWindow } from '../../platform/shell/port';
+import type { PermissionsStatus } from '../../shared/channels';
+import { API } from '../../shared/channels';
+import type { AppSettings } from '../../shared/settings';
+import { getBuildFlavor } from './build-identity';
+import { getShell, setShell } from './context';
+import { registerIpcHandlers } from './hub';
+import { sendTo, setPageOrigins } from './ipc';
+import {
+  appPageOrigins,
+  applyDockVisibility,
+  ensureMainWindow,
+  getMainWindow,
+  navigateMainWindow,
+} from './main-window';
+import { registerNavHandlers } from './nav';
+import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
+import { pending } from './pending-services';
+import { createQuitHandler, isQuitting } from './quit';
+import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
+import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from './settings';
+import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
+import { createSecondInstanceHandler, launchedAtLogin } from './single-instance';
+import { captureLog } from './system/capture-log';
+import { windowRegistry } from './window-registry';
+
+export const SCREENSHOT_SCHEME = 'glnt-screenshot';
+
+type Ensure = typeof ensureMainWindow;
+type Navigate = typeof navigateMainWindow;
+
+interface EventSource {
+  on(event: string, listener: (payload: never) => void): unknown;
+}
+
+interface SaveFailedPayload {
+  sessionId: string;
+  mode: string;
+}
+
+interface EntryPayload {
+  id?: string;
+  sessionId?: string;
+  kind: string;
+}
+
+// Services of other areas the start-up calls. Defaults are the real ones where
+// their area exists; tests replace any of them.
+export interface StartupServices {
+  startCrashReporting(): void;
+  logCaptureEnvironment(): void;
+  runLegacyFirstLaunchMigration(): Promise<void> | void;
+  attachCrashReportUser(): void;
+  registerRecordingProtocol(): void;
+  registerScreenshotProtocol(): void;
+  installDisplayMediaHandler(): void;
+  applyDockVisibility(): void;
+  applyLoginItem(): void;
+  copyLegacyModelsIfPresent(): Promise<unknown>;
+  registerScreenshotIpc(): void;
+  registerCaptionsIpc(): void;
+  registerEditorExportIpc(): void;
+  registerThemeHandlers(): void;
+  registerNativeHandlers(): void;
+  cleanupLegacyMigratedFolders(): Promise<unknown>;
+  registerIpcHandlers(getWindow: () => ShellWindow | null): void;
+  reconcileStuckUploads(): Promise<unknown>;
+  registerNavHandlers(): void;
+  migrateShortcutDefaults(): void;
+  initShortcuts(ensure: Ensure): void;
+  registerRetakeIpc(ensure: Ensure): void;
+  buildAppMenu(navigate: Navigate): void;
+  createTray(ensure: Ensure, navigate: Navigate): void;
+  refreshOrganizationCache(): Promise<unknown>;
+  recordingControllerEvents(): EventSource | null;
+  enqueueUpload(sessionId: string): void;
+  notifySaveFailed(event: SaveFailedPayload, recordingsChanged: () => void): void;
+  notifyEntryCreated(entry: EntryPayload, enqueue: (id: string) => void, recordingsChanged: () => void): void;
+  permissionsStatus(): PermissionsStatus;
+  whatsNewBootReconcile(settings: AppSettings, baseVersion: string): Partial<AppSettings> | null;
+  startUpdater(getWindow: () => ShellWindow | null): void;
+  startWhatsNew(): void;
+  isUpdateInstalling(): boolean;
+  recordingStateKind(): string;
+  stopNativeCapture(): Promise<unknown>;
+  openScreenshotEditors(): ShellWindow[];
+  unregisterAllShortcuts(): void;
+  destroyTray(): void;
+}
+
+export function defaultStartupServices(): StartupServices {
+  return {
+    startCrashReporting: () => pending.startCrashReporting(),
+    logCaptureEnvironment: () => pending.logCaptureEnvironment(),
+    runLegacyFirstLaunchMigration: () => pending.runLegacyFirstLaunchMigration(),
+    attachCrashReportUser: () => pending.resetCrashReportUser(),
+    registerRecordingProtocol,
+    registerScreenshotProtocol: () => pending.registerScreenshotProtocol(),
+    installDisplayMediaHandler: () => pending.installDisplayMediaHandler(),
+    applyDockVisibility,
+    applyLoginItem,
+    copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
+    registerScreenshotIpc: () => pending.registerScreenshotIpc(),
+    registerCaptionsIpc: () => pending.registerCaptionsIpc(),
+    registerEditorExportIpc: () => pending.registerEditorExportIpc(),
+    registerThemeHandlers: () => pending.registerThemeHandlers(),
+    registerNativeHandlers: () => pending.registerNativeHandlers(),
+    cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
+    registerIpcHandlers,
+    reconcileStuckUploads: () => pending.reconcileStuckUploads(),
+    registerNavHandlers,
+    migrateShortcutDefaults,
+    initShortcuts,
+    registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
+    buildAppMenu: (navigate) => pending.buildAppMenu(navigate),
+    createTray: (ensure, navigate) => pending.createTray(ensure, navigate),
+    refreshOrganizationCache: () => pending.refreshOrganizationCache(),
+    recordingControllerEvents: () => pending.recordingControllerEvents(),
+    enqueueUpload: (id) => pending.enqueueUpload(id),
+    notifySaveFailed: onRecordingSaveFailed,
+    notifyEntryCreated: onRecordingEntryCreated,
+    permissionsStatus: () => pending.permissionsStatus(),
+    whatsNewBootReconcile: (s, v) => pending.whatsNewBootReconcile(s, v),
+    startUpdater: (getWindow) => pending.startUpdater(getWindow),
+    startWhatsNew: () => pending.startWhatsNew(),
+    isUpdateInstalling: () => pending.isUpdateInstalling(),
+    recordingStateKind: () => pending.recorderViewKind(),
+    stopNativeCapture: () => pending.stopNativeCapture(),
+    openScreenshotEditors: () => pending.openScreenshotEditors(),
+    unregisterAllShortcuts,
+    destroyTray: () => pending.destroyTray(),
+  };
+}
+
+// ---- the window-show decision ------------------------------------------
+
+export interface ShowDecisionInput {
+  platform: string;
+  argv: readonly string[];
+  pendingShowFromSecondInstance: boolean;
+  appVersion: string;
+  lastLaunchedVersion: string | undefined;
+  hasCompletedStartup: boolean;
+  // null when the status could not be read: counted as setup needed.
+  permissions: PermissionsStatus | null;
+}
+
+export interface ShowDecision {
+  show: boolean;
+  showAfterUpdateOrFirstRun: boolean;
+  launchedAtLogin: boolean;
+  setupNeeded: boolean;
+}
+
+export function isSetupNeeded(permissions: PermissionsStatus | null, hasCompletedStartup: boolean): boolean {
+  if (!permissions) return true;
+  if (permissions.screen !== 'granted') return true;
+  const allGranted =
+    permissions.screen === 'granted' && permissions.camera === 'granted' && permissions.microphone === 'granted';
+  return !hasCompletedStartup && !allGranted;
+}
+
+export function decideMainWindowShow(input: ShowDecisionInput): ShowDecision {
+  const showAfterUpdateOrFirstRun = input.lastLaunchedVersion !== input.appVersion;
+  const atLogin = launchedAtLogin(input.argv);
+  const setupNeeded = isSetupNeeded(input.permissions, input.hasCompletedStartup);
+  const show =
+    input.pendingShowFromSecondInstance ||
+    (!atLogin && (input.platform !== 'darwin' || showAfterUpdateOrFirstRun || setupNeeded));
+  return { show, showAfterUpdateOrFirstRun, launchedAtLogin: atLogin, setupNeeded };
+}
+
+// "1.4.2-beta.3" -> "1.4.2"; null when the version has no x.y.z start.
+export function baseVersion(version: string): string | null {
+  const m = /^(\d+\.\d+\.\d+)/.exec(version);
+  return m ? m[1] : null;
+}
+
+// ---- the process-wide start-up state -------------------------------------
+
+export interface StartupState {
+  lockRefused: boolean;
+  readyDone: boolean;
+  pendingShowFromSecondInstance: boolean;
+  lastShowDecision: ShowDecision | null;
+}
+
+export interface StartOptions {
+  argv?: readonly string[];
+  services?: Partial<StartupServices>;
+  // Called when a ready step throws; start-up goes on with the next step.
+  onStepError?: (step: string, err: unknown) => void;
+}
+
+export interface ReadyStep {
+  name: string;
+  // Registers request handlers (the hub test replays exactly these).
+  registers?: boolean;
+  run(): void | Promise<void>;
+}
+
+// Started without waiting; its failure is only logged.
+function background(work: () => Promise<unknown>, warn: string): void {
+  let promise: Promise<unknown>;
+  try {
+    promise = work();
+  } catch (err) {
+    console.warn(warn, err);
+    return;
+  }
+  promise.catch((err: unknown) => console.warn(warn, err));
+}
+
+export function createReadySteps(
+  state: StartupState,
+  services: StartupServices,
+  argv: readonly string[],
+): ReadyStep[] {
+  const linuxExp = (): boolean => getBuildFlavor() === 'linuxexp';
+  const getWindow = (): ShellWindow | null => getMainWindow();
+  let bootSettings: AppSettings | null = null;
+
+  return [
+    { name: 'capture-environment-log', run: () => services.logCaptureEnvironment() },
+    {
+      name: 'legacy-first-launch-migration',
+      run: async () => {
+        if (linuxExp()) return;
+        await services.runLegacyFirstLaunchMigration();
+      },
+    },
+    { name: 'crash-report-user', run: () => services.attachCrashReportUser() },
+    {
+      name: 'scheme-handlers',
+      run: () => {
+        services.registerRecordingProtocol();
+        services.registerScreenshotProtocol();
+      },
+    },
+    { name: 'display-media-handler', run: () => services.installDisplayMediaHandler() },
+    {
+      name: 'dock-and-login-item',
+      run: () => {
+        services.applyDockVisibility();
+        services.applyLoginItem();
+      },
+    },
+    {
+      name: 'copy-legacy-caption-models',
+      run: () => {
+        if (linuxExp()) return;
+        background(() => services.copyLegacyModelsIfPresent(), '[captions] copyLegacyModelsIfPresent failed:');
+      },
+    },
+    { name: 'screenshot-requests', registers: true, run: () => services.registerScreenshotIpc() },
+    { name: 'caption-requests', registers: true, run: () => services.registerCaptionsIpc() },
+    { name: 'editor-export-requests', registers: true, run: () => services.registerEditorExportIpc() },
+    {
+      name: 'theme-and-native-requests',
+      registers: true,
+      run: () => {
+        services.registerThemeHandlers();
+        services.registerNativeHandlers();
+      },
+    },
+    {
+      name: 'remove-migrated-legacy-folders',
+      run: () => {
+        if (linuxExp()) return;
+        background(() => services.cleanupLegacyMigratedFolders(), '[migration] marker cleanup failed:');
+      },
+    },
+    { name: 'request-hub', registers: true, run: () => services.registerIpcHandlers(getWindow) },
+    {
+      name: 'repair-unfinished-uploads',
+      run: () => background(() => services.reconcileStuckUploads(), '[upload] repair failed:'),
+    },
+    { name: 'nav-request', registers: true, run: () => services.registerNavHandlers() },
+    {
+      name: 'shortcuts',
+      run: () => {
+        services.migrateShortcutDefaults();
+        services.initShortcuts(ensureMainWindow);
+      },
+    },
+    { name: 'retake-requests', registers: true, run: () => services.registerRetakeIpc(ensureMainWindow) },
+    {
+      name: 'menu-and-tray',
+      run: () => {
+        services.buildAppMenu(navigateMainWindow);
+        services.createTray(ensureMainWindow, navigateMainWindow);
+      },
+    },
+    {
+      name: 'organization-refresh',
+      run: () =>
+        background(() => services.refreshOrganizationCache(), '[org-cache] refresh failed: '),
+    },
+    {
+      name: 'recording-listeners',
+      run: () => {
+        const events = services.recordingControllerEvents();
+        if (!events) return;
+        const recordingsChanged = (): void => {
+          sendTo(getMainWindow(), API.recordings.onChanged);
+        };
+        events.on('saveFailed', (event: SaveFailedPayload) => {
+          services.notifySaveFailed(event, recordingsChanged);
+        });
+        events.on('entryCreated', (entry: EntryPayload) => {
+          captureLog('entry-created', { kind: entry.kind, sessionId: entry.sessionId ?? entry.id });
+          services.notifyEntryCreated(entry, (id) => services.enqueueUpload(id), recordingsChanged);
+        });
+      },
+    },
+    {
+      name: 'activate-handler',
+      run: () => {
+        getShell().app.on('activate', () => {
+          if (isQuitting()) return;
+          ensureMainWindow();
+        });
+      },
+    },
+    {
+      name: 'boot-settings',
+      run: () => {
+        const app = getShell().app;
+        bootSettings = loadSettings();
+        const base = baseVersion(app.getVersion());
+        if (app.isPackaged && base) {
+          const change = services.whatsNewBootReconcile(bootSettings, base);
+          if (change) {
+            saveSettings(change);
+            bootSettings = { ...bootSettings, ...change };
+          }
+        }
+      },
+    },
+    {
+      name: 'main-window',
+      run: () => {
+        const shell = getShell();
+        const settings = bootSettings ?? loadSettings();
+        let permissions: PermissionsStatus | null = null;
+        try {
+          permissions = services.permissionsStatus();
+        } catch (err) {
+          console.warn('[permissions] status unavailable at start-up:', err);
+        }
+        const decision = decideMainWindowShow({
+          platform: shell.platform,
+          argv,
+          pendingShowFromSecondInstance: state.pendingShowFromSecondInstance,
+          appVersion: shell.app.getVersion(),
+          lastLaunchedVersion: settings.lastLaunchedVersion,
+          hasCompletedStartup: settings.hasCompletedStartup === true,
+          permissions,
+        });
+        state.lastShowDecision = decision;
+        state.readyDone = true;
+        ensureMainWindow({ show: decision.show });
+        if (decision.showAfterUpdateOrFirstRun) {
+          saveSettings({ lastLaunchedVersion: shell.app.getVersion() });
+        }
+      },
+    },
+    {
+      name: 'updater-and-whats-new',
+      run: () => {
+        services.startUpdater(getWindow);
+        services.startWhatsNew();
+      },
+    },
+  ];
+}
+
+export async function runReadySteps(
+  steps: ReadyStep[],
+  onStepError: (step: string, err: unknown) => void,
+): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step.run();
+    } catch (err) {
+      onStepError(step.name, err);
+    }
+  }
+}
+
+// Replays only the registration steps, in start-up order (used to check that
+// every request channel has exactly one handler).
+export function runRegistrationSteps(services: Partial<StartupServices> = {}): void {
+  const state = freshState();
+  const steps = createReadySteps(state, { ...defaultStartupServices(), ...services }, []);
+  for (const step of steps) if (step.registers) void step.run();
+}
+
+function freshState(): StartupState {
+  return {
+    lockRefused: false,
+    readyDone: false,
+    pendingShowFromSecondInstance: false,
+    lastShowDecision: null,
+  };
+}
+
+export interface AppHandle {
+  readonly state: StartupState;
+  // Settles when the ready steps have run (at once when the lock was refused).
+  readonly ready: Promise<void>;
+}
+
+export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
+  const argv = options.argv ?? process.argv;
+  const services: StartupServices = { ...defaultStartupServices(), ...options.services };
+  const onStepError =
+    options.onStepError ?? ((step, err) => console.error(`[startup] step ${step} failed:`, err));
+  const state = freshState();
+
+  setShell(shell);
+  // 1. crash reporting first, so a failing load is reported.
+  services.startCrashReporting();
+  // 2. privileged schemes must be known before the shell is ready.
+  shell.protocol.registerSchemesAsPrivileged([
+    RECORDING_SCHEME_PRIVILEGES,
+    {
+      scheme: SCREENSHOT_SCHEME,
+      privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, bypassCSP: true },
+    },
+  ]);
+  // 3.
+  if (shell.platform === 'linux') shell.app.commandLine.appendSwitch('ozone-platform-hint', 'auto');
+  // The hub answers only the application's own pages.
+  setPageOrigins(appPageOrigins());
+  // 5. single instance
+  if (!shell.app.requestSingleInstanceLock()) {
+    state.lockRefused = true;
+    shell.app.quit();
+  }
+  // 6. handlers
+  shell.app.on(
+    'second-instance',
+    createSecondInstanceHandler({
+      isQuitting,
+      isReady: () => state.readyDone,
+      markPendingShow: () => {
+        state.pendingShowFromSecondInstance = true;
+      },
+      ensureMainWindow,
+    }),
+  );
+  shell.app.on(
+    'before-quit',
+    createQuitHandler({
+      quit: () => shell.app.quit(),
+      isUpdateInstalling: () => services.isUpdateInstalling(),
+      recordingStateKind: () => services.recordingStateKind(),
+      stopNativeCapture: () => services.stopNativeCapture(),
+      editorWindows: () => [
+        ...windowRegistry.getAll((label) => label.startsWith('editor-')),
+        ...services.openScreenshotEditors(),
+      ],
+    }),
+  );
+  shell.app.on('window-all-closed', () => {
+    if (shell.platform !== 'darwin') shell.app.quit();
+  });
+  shell.app.on('will-quit', () => {
+    try {
+      services.unregisterAllShortcuts();
+    } catch (err) {
+      console.error('[quit] releasing shortcuts failed:', err);
+    }
+    try {
+      services.destroyTray();
+    } catch (err) {
+      console.error('[tray] destroy failed:', err);
+    }
+  });
+
+  const ready = shell.app.whenReady().then(async () => {
+    if (state.lockRefused) return;
+    await runReadySteps(createReadySteps(state, services, argv), onStepError);
+  });
+  return { state, ready };
+}
