@@ -109,6 +109,9 @@ interface ReadResult {
   corrupt: boolean;
 }
 
+// One queue per manifest file, shared by every handle on it in this process.
+const queues = new Map<string, Promise<void>>();
+
 export interface Manifest {
   filePath(): string;
   loadManifest(): Promise<RecordingEntry[]>;
@@ -130,12 +133,19 @@ export function createManifest(options: ManifestOptions): Manifest {
   const events = options.events ?? manifestEvents;
   const warn: Log = options.warn ?? ((...a) => console.warn(...a));
   const now = options.now ?? Date.now;
-  let queue: Promise<unknown> = Promise.resolve();
 
-  // Runs one operation after every earlier one of this process has finished.
+  // Runs one operation after every earlier one on the same file in this process.
   function serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = queue.then(op, op);
-    queue = run.catch(() => undefined);
+    const key = path.resolve(options.filePath());
+    const run = (queues.get(key) ?? Promise.resolve()).then(op, op);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    queues.set(key, tail);
+    void tail.then(() => {
+      if (queues.get(key) === tail) queues.delete(key);
+    });
     return run;
   }
 

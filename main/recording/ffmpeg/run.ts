@@ -8,6 +8,8 @@ export interface FfmpegRunOptions {
   timeoutMs: number;
   /** Defaults to the resolved program. */
   ffmpegPath?: string;
+  /** Called with the child's process id once it runs. */
+  onSpawn?: (pid: number) => void;
 }
 
 export interface FfmpegRunResult {
@@ -79,6 +81,7 @@ export function runFfmpeg(args: readonly string[], options: FfmpegRunOptions): P
       timedOut = true;
       child.kill('SIGKILL');
     }, options.timeoutMs);
+    if (child.pid !== undefined) options.onSpawn?.(child.pid);
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => {
       stderr += chunk;
