@@ -11,7 +11,6 @@ import type { RecordingViewState } from '../../shared/recording-view';
 import * as ffmpeg from './ffmpeg/operations';
 import * as manifestModule from './manifest';
 import type { Manifest } from './manifest';
-import { formatProjectName } from './manifest';
 import {
   NO_CAMERA_WINDOW,
   NativeCaptureDriver,
@@ -157,6 +156,7 @@ const defaultManifest: Manifest = {
   findEntryByLocalDir: manifestModule.findEntryByLocalDir,
   countEntriesFromDate: manifestModule.countEntriesFromDate,
   loadRecentRecordings: manifestModule.loadRecentRecordings,
+  nameNewEntry: manifestModule.nameNewEntry,
 };
 
 const realMedia: RecordingMedia = {
@@ -254,10 +254,7 @@ export class RecordingController extends EventEmitter<RecordingControllerEvents>
 
   async nameEntry(sessionId: string, createdAt: number, mode: RecordingKind): Promise<void> {
     const template = this.deps.getSettings().projectNameTemplate;
-    if (!template) return;
-    const counter = await this.deps.manifest.countEntriesFromDate(createdAt);
-    const name = formatProjectName(template, { now: new Date(createdAt), mode, counter }).trim();
-    if (name) await this.deps.manifest.renameEntry(sessionId, name);
+    await this.deps.manifest.nameNewEntry({ sessionId, createdAt, kind: mode }, template);
   }
 
   isRecordingWorkflowActive(): boolean {
