@@ -289,7 +289,7 @@ export class QuickSession {
         c.applyQuick({ type: 'reset' });
         this.clear();
       }
-      throw new Error(message);
+      throw new Error(message, { cause: err });
     }
     await fs.promises.rm(webmPath, { force: true }).catch(() => undefined);
     await this.writePreview(mp4Path, path.join(sessionDir, 'screenshots', 'display.jpg'));
@@ -362,7 +362,7 @@ export class QuickSession {
   }
 
   private async durationSec(file: string, startedAt: number, endedAt: number): Promise<number> {
-    let probed = 0;
+    let probed: number;
     try {
       probed = await this.core.deps.media.probeMediaDurationSec(file);
     } catch {
