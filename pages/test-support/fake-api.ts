@@ -55,15 +55,19 @@ export function createFakeApi(options: FakeApiOptions = {}): FakeApi {
         member = (...args: unknown[]) => {
           record(channel, args);
           const handler = handlers.get(channel);
-          return Promise.resolve()
-            .then(() => {
-              if (!handler) throw new Error(`No handler registered for '${channel}'`);
-              return handler(...args);
-            })
-            .catch((error: unknown) => {
-              const message = error instanceof Error ? error.message : String(error);
-              throw new Error(`Error invoking remote method '${channel}': Error: ${message}`);
-            });
+          // The handler runs at once (as the request leaves at once); its answer
+          // or failure arrives asynchronously, wrapped as the transport wraps it.
+          let answer: Promise<unknown>;
+          try {
+            if (!handler) throw new Error(`No handler registered for '${channel}'`);
+            answer = Promise.resolve(handler(...args));
+          } catch (error) {
+            answer = Promise.reject(error);
+          }
+          return answer.catch((error: unknown) => {
+            const message = error instanceof Error ? error.message : String(error);
+            throw new Error(`Error invoking remote method '${channel}': Error: ${message}`);
+          });
         };
         break;
       }

@@ -1,0 +1,248 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../shared/settings';
+import { deferred } from '../test-support/deferred';
+import { installFakeApi, type FakeApi, type FakeApiOptions } from '../test-support/fake-api';
+import { renderAppAt } from '../test-support/render-app';
+
+afterEach(() => {
+  cleanup();
+  document.documentElement.className = '';
+  localStorage.clear();
+});
+
+// A main process that answers what every window asks at start.
+function mainProcess(options: FakeApiOptions & { needsSetup?: boolean | Promise<boolean> } = {}): FakeApi {
+  const fake = installFakeApi(options);
+  fake.handle('settings:get-initial-sync', () => DEFAULT_SETTINGS);
+  fake.handle('settings:get', () => DEFAULT_SETTINGS);
+  fake.handle('theme:get-os-is-dark', () => false);
+  fake.handle('app:get-version', () => '1.4.2');
+  fake.handle('nav:consume-pending', () => null);
+  fake.handle('permissions:needs-setup', () => options.needsSetup ?? false);
+  return fake;
+}
+
+const currentPath = () => window.location.hash.replace(/^#/, '');
+
+describe('main window frame', () => {
+  it('shows the six tabs in order with their labels, paths and icons', async () => {
+    mainProcess();
+    renderAppAt('#/');
+    const nav = await screen.findByRole('navigation', { name: 'Main' });
+    const tabs = within(nav).getAllByRole('link');
+    expect(tabs.map((t) => [t.textContent, t.getAttribute('href')])).toEqual([
+      ['Capture', '#/'],
+      ['General', '#/general'],
+      ['Shortcuts', '#/shortcuts'],
+      ['Recordings', '#/recordings'],
+      ['Screenshots', '#/screenshots'],
+      ['Feedback', '#/feedback'],
+    ]);
+    expect(tabs.map((t) => t.querySelector('svg')?.getAttribute('data-icon'))).toEqual([
+      'video',
+      'gear',
+      'keyboard',
+      'play',
+      'picture',
+      'speech',
+    ]);
+  });
+
+  it.each([
+    ['Capture', '/', 'Capture setup'],
+    ['General', '/general', 'General settings'],
+    ['Shortcuts', '/shortcuts', 'Shortcuts'],
+    ['Recordings', '/recordings', 'Recordings'],
+    ['Screenshots', '/screenshots', 'Screenshots'],
+    ['Feedback', '/feedback', 'Feedback'],
+  ])('the %s tab routes to %s and shows its page', async (label, path, screenName) => {
+    mainProcess();
+    renderAppAt(path === '/' ? '#/feedback' : '#/');
+    const nav = await screen.findByRole('navigation', { name: 'Main' });
+    fireEvent.click(within(nav).getByRole('link', { name: label }));
+    await waitFor(() => expect(currentPath()).toBe(path));
+    expect(within(nav).getByRole('link', { name: label }).getAttribute('aria-current')).toBe('page');
+    expect(within(nav).getAllByRole('link').filter((t) => t.getAttribute('aria-current'))).toHaveLength(1);
+    expect(screen.getByRole('main').textContent).toBe(`${screenName} is not available in this build`);
+  });
+
+  it.each([
+    ['/general/advanced', 'General'],
+    ['/recordings/abc', 'Recordings'],
+    ['/', 'Capture'],
+  ])('on %s the active tab is %s ("/" only on an exact match)', async (path, label) => {
+    mainProcess();
+    renderAppAt(`#${path}`);
+    const nav = await screen.findByRole('navigation', { name: 'Main' });
+    const active = within(nav)
+      .getAllByRole('link')
+      .filter((t) => t.getAttribute('aria-current') === 'page');
+    expect(active.map((t) => t.textContent)).toEqual([label]);
+  });
+
+  it('ignores a click on the active tab', async () => {
+    mainProcess();
+    renderAppAt('#/general/advanced');
+    const nav = await screen.findByRole('navigation', { name: 'Main' });
+    fireEvent.click(within(nav).getByRole('link', { name: 'General' }));
+    await act(async () => {});
+    expect(currentPath()).toBe('/general/advanced');
+  });
+
+  it('shows the version in header and footer once the main process answers', async () => {
+    const version = deferred<string>();
+    const fake = mainProcess();
+    fake.handle('app:get-version', () => version.promise);
+    renderAppAt('#/');
+    const header = await screen.findByRole('banner');
+    expect(header.textContent).toBe('Glintrecv0.0.0');
+    await act(async () => version.resolve('2.0.1'));
+    await waitFor(() => expect(header.textContent).toBe('Glintrecv2.0.1'));
+    expect(screen.getByRole('contentinfo').textContent).toContain('Build·v2.0.1');
+  });
+
+  it('keeps 0.0.0 when the version request fails', async () => {
+    const fake = mainProcess();
+    fake.unhandle('app:get-version');
+    renderAppAt('#/');
+    const header = await screen.findByRole('banner');
+    await waitFor(() => expect(fake.calls('app:get-version').length).toBeGreaterThan(0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(header.textContent).toBe('Glintrecv0.0.0');
+  });
+});
+
+describe('windows without the frame', () => {
+  it.each([
+    ['#/overlay', 'Capture overlay'],
+    ['#/overlay?token=7&displayId=2', 'Capture overlay'],
+    ['#/camera', 'Camera bubble'],
+    ['#/in-progress', 'Recording controls'],
+    ['#/area-boundary', 'Area boundary'],
+    ['#/screenshot-countdown', 'Screenshot countdown'],
+    ['#/screenshot-editor?path=%2Ftmp%2Fshot', 'Screenshot editor'],
+    ['#/screenshot-editor-pending?name=photo.heic', 'Screenshot preparation'],
+  ])('%s shows its page alone', async (hash, screenName) => {
+    mainProcess();
+    const { container } = renderAppAt(hash);
+    await waitFor(() => expect(container.textContent).toBe(`${screenName} is not available in this build`));
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.queryByRole('banner')).toBeNull();
+    expect(screen.queryByRole('contentinfo')).toBeNull();
+  });
+
+  it('loads the editor on first use and shows "Loading editor…" meanwhile', async () => {
+    mainProcess();
+    const { container } = renderAppAt('#/editor?projectPath=%2Frec%2Fa');
+    expect(container.textContent).toBe('Loading editor…');
+    await waitFor(() => expect(container.textContent).toBe('Studio editor is not available in this build'));
+    expect(screen.queryByRole('navigation')).toBeNull();
+  });
+
+  it.each([
+    ['#/overlay', ['dark']],
+    ['#/in-progress', ['dark']],
+    ['#/screenshot-countdown', ['dark']],
+    ['#/camera', ['light']],
+  ])('%s is themed %s with a light setting', async (hash, classes) => {
+    const fake = mainProcess();
+    fake.handle('settings:get', () => ({ ...DEFAULT_SETTINGS, theme: 'light' }));
+    renderAppAt(hash);
+    await act(async () => {});
+    expect(['light', 'dark'].filter((c) => document.documentElement.classList.contains(c))).toEqual(classes);
+  });
+});
+
+describe('setup check', () => {
+  it('shows only the background until the answer arrives, then the frame', async () => {
+    const answer = deferred<boolean>();
+    mainProcess({ needsSetup: answer.promise });
+    renderAppAt('#/');
+    await act(async () => {});
+    expect(screen.getByTestId('shell-waiting').textContent).toBe('');
+    expect(screen.queryByRole('navigation')).toBeNull();
+    await act(async () => answer.resolve(false));
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeTruthy();
+  });
+
+  it('shows the onboarding page instead of the frame when setup is needed', async () => {
+    mainProcess({ needsSetup: true });
+    const { container } = renderAppAt('#/general');
+    await waitFor(() => expect(container.textContent).toBe('Onboarding is not available in this build'));
+    expect(screen.queryByRole('navigation')).toBeNull();
+  });
+
+  it('shows the frame when the check fails instead of staying blank', async () => {
+    const fake = mainProcess();
+    fake.handle('permissions:needs-setup', () => {
+      throw new Error('not ready');
+    });
+    renderAppAt('#/');
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeTruthy();
+  });
+});
+
+describe('listeners of every window', () => {
+  it('goes to the path of nav:to-path', async () => {
+    const fake = mainProcess();
+    renderAppAt('#/');
+    await screen.findByRole('navigation', { name: 'Main' });
+    act(() => fake.emit('nav:to-path', '/recordings'));
+    await waitFor(() => expect(currentPath()).toBe('/recordings'));
+    expect(screen.getByRole('main').textContent).toBe('Recordings is not available in this build');
+  });
+
+  it('moves a frameless window to another route on nav:to-path', async () => {
+    const fake = mainProcess();
+    const { container } = renderAppAt('#/screenshot-editor-pending?name=a.heic');
+    await waitFor(() => expect(container.textContent).toContain('Screenshot preparation'));
+    act(() => fake.emit('nav:to-path', '/screenshot-editor?path=%2Fs%2F1'));
+    await waitFor(() => expect(container.textContent).toBe('Screenshot editor is not available in this build'));
+  });
+
+  it('goes to the path the main process kept while the page loaded', async () => {
+    const fake = mainProcess();
+    fake.handle('nav:consume-pending', () => '/shortcuts');
+    renderAppAt('#/');
+    await waitFor(() => expect(currentPath()).toBe('/shortcuts'));
+    expect(fake.calls('nav:consume-pending').length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('marks the organizations stale on a sign-in change', async () => {
+    const fake = mainProcess();
+    const { client } = renderAppAt('#/');
+    await screen.findByRole('navigation', { name: 'Main' });
+    client.setQueryData(['organizations'], [{ id: 'o1', name: 'Team' }]);
+    expect(client.getQueryState(['organizations'])?.isInvalidated).toBe(false);
+    act(() => fake.emit('auth:state-changed', { authed: true, user: null }));
+    expect(client.getQueryState(['organizations'])?.isInvalidated).toBe(true);
+  });
+
+  it('shows start and screenshot failures as error notices', async () => {
+    const fake = mainProcess();
+    renderAppAt('#/');
+    await screen.findByRole('navigation', { name: 'Main' });
+    act(() => fake.emit('recording:start-failed', { message: 'No display selected' }));
+    act(() => fake.emit('screenshot:capture-failed', { message: 'Capture source vanished' }));
+    expect(await screen.findByText('Failed to start recording: No display selected')).toBeTruthy();
+    expect(await screen.findByText('Capture source vanished')).toBeTruthy();
+  });
+
+  it('removes its listeners when the window closes', async () => {
+    const fake = mainProcess();
+    const { unmount } = renderAppAt('#/');
+    await screen.findByRole('navigation', { name: 'Main' });
+    const channels = [
+      'nav:to-path',
+      'auth:state-changed',
+      'recording:start-failed',
+      'screenshot:capture-failed',
+      'settings:changed',
+      'theme:os-updated',
+    ];
+    expect(channels.map((c) => fake.listenerCount(c) > 0)).toEqual(channels.map(() => true));
+    unmount();
+    expect(channels.map((c) => fake.listenerCount(c))).toEqual(channels.map(() => 0));
+  });
+});
