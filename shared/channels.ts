@@ -5,6 +5,8 @@
 // by that area as it is built; `unknown` marks what is not typed yet.
 
 import type { AppSettings, ShortcutAction } from './settings';
+import type { UpdateState } from './update-state';
+import type { WhatsNewEntry } from './whats-new';
 
 export type MemberKind = 'invoke' | 'send' | 'sync' | 'on' | 'value' | 'local';
 
@@ -211,17 +213,17 @@ export const API = {
     chooseRecordingsDir: inv<[], Loose>('settings:choose-recordings-dir'),
   },
   update: {
-    getState: inv<[], Loose>('update:get-state'),
+    getState: inv<[], UpdateState>('update:get-state'),
     viewReady: send('update:view-ready'),
     restart: send('update:restart'),
     dismiss: send('update:dismiss'),
-    onStateChanged: on<Loose>('update:state-changed'),
+    onStateChanged: on<UpdateState>('update:state-changed'),
   },
   whatsNew: {
-    getPending: inv<[], Loose>('whatsnew:get-pending'),
+    getPending: inv<[], WhatsNewEntry | null>('whatsnew:get-pending'),
     markShown: send('whatsnew:shown'),
     dismiss: send('whatsnew:dismissed'),
-    onShow: on<Loose>('whatsnew:show'),
+    onShow: on<WhatsNewEntry>('whatsnew:show'),
   },
   screenCapture: {
     permissionStatus: inv<[], Loose>('screen-capture:permission-status'),

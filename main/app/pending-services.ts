@@ -33,15 +33,13 @@ export function skipped(service: string): void {
 // Entries, by the area that will replace them. Keep each a one-liner.
 export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
-  // recording engine: controls, state, manifest (used by shortcuts, tray, updater, what's new)
+  // recording engine: controls, state, manifest (shortcuts, tray, updater)
   stopRecording: (): Promise<unknown> => notBuilt('recording: stop the current recording'),
   restartRecording: (): Promise<unknown> => notBuilt('recording: restart the current recording'),
   togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
   startRecordingWithCountdown: (_options: unknown): Promise<unknown> => notBuilt('recording: start with countdown'),
   recorderViewKind: (): 'idle' => { skipped('recording: controller state (nothing records)'); return 'idle'; },
   onRecorderStateChange: (_listener: (state: unknown) => void): (() => void) => { skipped('recording: controller state events'); return () => {}; },
-  listManifestEntries: (): unknown[] => { skipped('recording: manifest (no recordings listed)'); return []; },
-  onManifestChanged: (_listener: () => void): (() => void) => { skipped('recording: manifest events'); return () => {}; },
   // capture surfaces: target picker
   openTargetPicker: (_request: unknown): Promise<unknown> => notBuilt('capture: target picker'),
   captureOverlayActive: (): boolean => { skipped('capture: overlay state (no overlay opens)'); return false; },
@@ -50,11 +48,6 @@ export const pending = {
   openEditorWindow: (_options: { projectPath: string }): unknown => notBuilt('studio: editor window'),
   importMediaFromPath: (_path: string): Promise<unknown> => notBuilt('studio: media import from a path'),
   handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> => notBuilt('studio: file drop handling'),
-  // library and account: sign-in and caches
-  startSignIn: (): Promise<unknown> => notBuilt('auth: browser sign-in'),
-  getCachedPlan: (): null => { skipped('auth: cached account (signed out)'); return null; },
-  getCachedOrganizations: (): Array<{ id: string; name: string }> => { skipped('auth: organization cache (empty)'); return []; },
-  onAccountChanged: (_listener: () => void): (() => void) => { skipped('auth: sign-in and organization events'); return () => {}; },
   // crash reporting (main process)
   breadcrumb: (_category: string, _message: string, _data?: Record<string, unknown>): void => skipped('crash reporting: breadcrumbs'),
   captureError: (error: unknown, context?: Record<string, unknown>): void => { skipped('crash reporting: error reports'); console.error('[crash] not reported:', error, context ?? ''); },

@@ -322,6 +322,7 @@ export interface MenuItemOptions {
   enabled?: boolean;
   visible?: boolean;
   checked?: boolean;
+  icon?: ShellNativeImage | string;
   click?: (...args: never[]) => void;
   submenu?: MenuItemOptions[];
 }

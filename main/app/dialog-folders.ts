@@ -1,0 +1,98 @@
+// Every file dialog opens where the user last picked a file for the same purpose.
+// The remembered folder is checked before use, at most once per slow folder: a
+// disconnected network drive costs one second once, not on every dialog.
+
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type {
+  OpenDialogOptions,
+  OpenDialogReturnValue,
+  SaveDialogOptions,
+  SaveDialogReturnValue,
+  ShellWindow,
+} from '../../platform/shell/port';
+import type { DialogFolderPurpose } from '../../shared/settings';
+import { getShell } from './context';
+import { loadSettings, saveSettings } from './settings';
+
+export const FOLDER_CHECK_TIMEOUT_MS = 1000;
+
+const timedOutFolders = new Set<string>();
+
+export function resetTimedOutFolders(): void {
+  timedOutFolders.clear();
+}
+
+export function isTimedOutFolder(folder: string): boolean {
+  return timedOutFolders.has(folder);
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+async function statWithin(folder: string, ms: number): Promise<Awaited<ReturnType<typeof fs.stat>> | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  try {
+    return await Promise.race([fs.stat(folder), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function rememberedFolder(purpose: DialogFolderPurpose): Promise<string | undefined> {
+  let folder: unknown;
+  try {
+    folder = loadSettings().lastDialogFolders?.[purpose];
+  } catch {
+    return undefined;
+  }
+  if (typeof folder !== 'string' || folder.length === 0) return undefined;
+  if (timedOutFolders.has(folder)) return undefined;
+  try {
+    const st = await statWithin(folder, FOLDER_CHECK_TIMEOUT_MS);
+    if (st === TIMED_OUT) {
+      timedOutFolders.add(folder);
+      return undefined;
+    }
+    return st.isDirectory() ? folder : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function rememberFolder(purpose: DialogFolderPurpose, pickedPath: string): void {
+  try {
+    const current = loadSettings().lastDialogFolders ?? {};
+    const ok = saveSettings({ lastDialogFolders: { ...current, [purpose]: path.dirname(pickedPath) } });
+    if (!ok) throw new Error('settings write refused');
+  } catch (error) {
+    console.error('[dialogFolders] could not remember the folder:', error);
+  }
+}
+
+export async function showOpenDialogInLastFolder(
+  purpose: DialogFolderPurpose,
+  options: OpenDialogOptions,
+  parent?: ShellWindow,
+): Promise<OpenDialogReturnValue> {
+  const folder = await rememberedFolder(purpose);
+  const opts = folder ? { ...options, defaultPath: folder } : options;
+  const result = await getShell().dialog.showOpenDialog(parent, opts);
+  if (!result.canceled && result.filePaths.length > 0) rememberFolder(purpose, result.filePaths[0]);
+  return result;
+}
+
+export async function showSaveDialogInLastFolder(
+  purpose: DialogFolderPurpose,
+  fileName: string,
+  options: SaveDialogOptions,
+  parent?: ShellWindow,
+): Promise<SaveDialogReturnValue> {
+  const folder = await rememberedFolder(purpose);
+  const defaultPath = folder ? path.join(folder, fileName) : fileName;
+  const result = await getShell().dialog.showSaveDialog(parent, { ...options, defaultPath });
+  if (!result.canceled && result.filePath) rememberFolder(purpose, result.filePath);
+  return result;
+}

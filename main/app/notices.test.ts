@@ -1,0 +1,199 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
+import { setShell } from './context';
+import {
+  MAX_RETAINED_NOTIFICATIONS,
+  isWebLink,
+  notifyOutOfStorage,
+  notifyQuickRecordingSaved,
+  notifyRecordingSaveFailed,
+  notifyStudioRecordingSaved,
+  notifyUploadFailed,
+  onRecordingEntryCreated,
+  onRecordingSaveFailed,
+  onShareLinkReady,
+  resetRetainedNotices,
+  retainedNotices,
+} from './notices';
+import { saveSettings } from './settings';
+
+let shell: FakeShell;
+
+beforeEach(() => {
+  shell = createFakeShell();
+  setShell(shell);
+  resetRetainedNotices();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setShell(null);
+  fs.rmSync(shell.root, { recursive: true, force: true });
+});
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+describe('the five notices', () => {
+  it.each([
+    ['quick saved', () => notifyQuickRecordingSaved('https://glintrec.test/s/abc'), 'Recording saved', 'https://glintrec.test/s/abc'],
+    ['studio saved', () => notifyStudioRecordingSaved(), 'Studio recording saved', 'View it in the Recordings tab'],
+    [
+      'save failed',
+      () => notifyRecordingSaveFailed(),
+      'Recording failed to save',
+      'Something went wrong and nothing was uploaded. The recording files were kept on your device.',
+    ],
+    ['out of storage', () => notifyOutOfStorage(), "You're out of storage", 'Add storage to keep sharing recordings.'],
+    ['upload failed', () => notifyUploadFailed('Network down'), 'Upload failed', 'Network down'],
+  ])('%s shows its title and body with sound', (_name, run, title, body) => {
+    run();
+    expect(shell.notification.created).toHaveLength(1);
+    const n = shell.notification.created[0];
+    expect(n.options).toEqual({ title, body, silent: false });
+    expect(n.shown).toBe(true);
+  });
+
+  it('shows nothing while notices are off, but out of storage still opens the account page once', async () => {
+    saveSettings({ systemNotificationsEnabled: false, serverUrl: 'https://glintrec.test' });
+    notifyQuickRecordingSaved('https://glintrec.test/s/1');
+    notifyStudioRecordingSaved();
+    notifyRecordingSaveFailed();
+    notifyUploadFailed('x');
+    notifyOutOfStorage();
+    await flush();
+    expect(shell.notification.created).toHaveLength(0);
+    expect(shell.opened.external).toEqual(['https://glintrec.test/dashboard/settings/account']);
+  });
+
+  it('clicking the quick notice opens the share link; clicking the storage notice opens the account page again', async () => {
+    saveSettings({ serverUrl: 'https://glintrec.test' });
+    notifyQuickRecordingSaved('https://glintrec.test/s/xyz');
+    notifyOutOfStorage();
+    await flush();
+    expect(shell.opened.external).toEqual(['https://glintrec.test/dashboard/settings/account']);
+    shell.notification.created[0].click();
+    shell.notification.created[1].click();
+    await flush();
+    expect(shell.opened.external).toEqual([
+      'https://glintrec.test/dashboard/settings/account',
+      'https://glintrec.test/s/xyz',
+      'https://glintrec.test/dashboard/settings/account',
+    ]);
+  });
+
+  it('clicking a notice without an action opens nothing', async () => {
+    notifyStudioRecordingSaved();
+    shell.notification.created[0].click();
+    await flush();
+    expect(shell.opened.external).toEqual([]);
+  });
+});
+
+describe('retained notices', () => {
+  it('the twenty-first notice evicts the oldest still held', () => {
+    for (let i = 0; i < MAX_RETAINED_NOTIFICATIONS + 1; i += 1) notifyUploadFailed(`failure ${i}`);
+    const held = [...retainedNotices()];
+    expect(held).toHaveLength(MAX_RETAINED_NOTIFICATIONS);
+    expect(held).not.toContain(shell.notification.created[0]);
+    expect(held[0]).toBe(shell.notification.created[1]);
+    expect(held.at(-1)).toBe(shell.notification.created[20]);
+  });
+
+  it('a clicked or user-closed notice is released; a timed-out one stays', () => {
+    notifyUploadFailed('a');
+    notifyUploadFailed('b');
+    notifyUploadFailed('c');
+    const [a, b, c] = shell.notification.created;
+    a.click();
+    b.close();
+    c.emit('close', {}, { reason: 'timedOut' });
+    expect([...retainedNotices()]).toEqual([c]);
+  });
+
+  it('a notice that fails to show is released and never throws to the caller', () => {
+    const create = shell.notification.create.bind(shell.notification);
+    vi.spyOn(shell.notification, 'create').mockImplementation((o) => {
+      const n = create(o);
+      n.show = () => {
+        throw new Error('no notification daemon');
+      };
+      return n;
+    });
+    expect(() => notifyUploadFailed('x')).not.toThrow();
+    expect(retainedNotices().size).toBe(0);
+  });
+});
+
+describe('server-supplied links', () => {
+  it.each([
+    ['https://glintrec.test/s/1', true],
+    ['http://127.0.0.1:3000/s/1', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['smb://host/share', false],
+    ['not a url', false],
+    ['', false],
+  ])('%s opens: %s', async (url, opens) => {
+    expect(isWebLink(url)).toBe(opens);
+    notifyQuickRecordingSaved(url);
+    shell.notification.created[0].click();
+    await flush();
+    expect(shell.opened.external).toEqual(opens ? [url] : []);
+  });
+
+  it('a ready share link is copied and opened even with notices off', async () => {
+    saveSettings({ systemNotificationsEnabled: false });
+    onShareLinkReady('https://glintrec.test/s/ready');
+    await flush();
+    expect(shell.clipboard.text).toBe('https://glintrec.test/s/ready');
+    expect(shell.opened.external).toEqual(['https://glintrec.test/s/ready']);
+  });
+
+  it('a failed copy still opens the link', async () => {
+    vi.spyOn(shell.clipboard, 'writeText').mockImplementation(() => {
+      throw new Error('clipboard busy');
+    });
+    onShareLinkReady('https://glintrec.test/s/r2');
+    await flush();
+    expect(shell.opened.external).toEqual(['https://glintrec.test/s/r2']);
+  });
+});
+
+describe('recording events', () => {
+  it('a studio session whose save failed gets the failed notice only, not the saved one', () => {
+    const changed = vi.fn();
+    const enqueue = vi.fn();
+    onRecordingSaveFailed({ sessionId: 's1', mode: 'studio' }, changed);
+    onRecordingEntryCreated({ sessionId: 's1', kind: 'studio' }, enqueue, changed);
+    expect(shell.notification.created.map((n) => n.options.title)).toEqual(['Recording failed to save']);
+    expect(changed).toHaveBeenCalledTimes(2);
+    // The memory is used once: a later entry of the same id would be announced.
+    onRecordingEntryCreated({ sessionId: 's1', kind: 'studio' }, enqueue, changed);
+    expect(shell.notification.created.map((n) => n.options.title)).toEqual([
+      'Recording failed to save',
+      'Studio recording saved',
+    ]);
+    expect(enqueue).not.toHaveBeenCalled();
+  });
+
+  it('a quick entry is queued for upload without a notice', () => {
+    const enqueue = vi.fn();
+    const changed = vi.fn();
+    onRecordingEntryCreated({ sessionId: 'q1', kind: 'quick' }, enqueue, changed);
+    expect(enqueue).toHaveBeenCalledWith('q1');
+    expect(shell.notification.created).toHaveLength(0);
+    expect(changed).toHaveBeenCalledOnce();
+  });
+
+  it('a failed quick save is not remembered as a studio failure', () => {
+    onRecordingSaveFailed({ sessionId: 'x', mode: 'quick' }, () => {});
+    onRecordingEntryCreated({ sessionId: 'x', kind: 'studio' }, () => {}, () => {});
+    expect(shell.notification.created.map((n) => n.options.title)).toEqual([
+      'Recording failed to save',
+      'Studio recording saved',
+    ]);
+  });
+});

@@ -1,0 +1,184 @@
+// Desktop notices about saved recordings, failed saves and uploads, and a full
+// storage quota. Notices are held after showing so their click handlers stay
+// alive while the system still lists them in its notification centre.
+
+import type { NotificationOptions, ShellNotification } from '../../platform/shell/port';
+import { getShell } from './context';
+import { pending } from './pending-services';
+import { loadSettings } from './settings';
+
+const breadcrumb = pending.breadcrumb;
+const captureError = pending.captureError;
+
+// Links that come from the server (share links, the account page) open in the
+// browser only when they are web addresses; anything else is refused and logged.
+export function isWebLink(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export async function openWebLink(url: unknown, logPrefix: string): Promise<boolean> {
+  if (!isWebLink(url)) {
+    console.warn(`${logPrefix} refused a link that is not http(s): ${JSON.stringify(String(url)).slice(0, 200)}`);
+    return false;
+  }
+  try {
+    await getShell().shell.openExternal(url);
+    return true;
+  } catch (error) {
+    console.error(logPrefix, error);
+    return false;
+  }
+}
+
+export const MAX_RETAINED_NOTIFICATIONS = 20;
+export const ACCOUNT_PAGE_PATH = '/dashboard/settings/account';
+
+const retained = new Set<ShellNotification>();
+
+export function retainedNotices(): ReadonlySet<ShellNotification> {
+  return retained;
+}
+
+export function resetRetainedNotices(): void {
+  retained.clear();
+}
+
+// The system tells why a notice closed in different places (a details record, or
+// a bare reason); only a time-out keeps it.
+function closeReason(args: unknown[]): string | undefined {
+  for (const a of args) {
+    if (typeof a === 'string') return a;
+    if (a && typeof a === 'object' && typeof (a as { reason?: unknown }).reason === 'string') {
+      return (a as { reason: string }).reason;
+    }
+  }
+  return undefined;
+}
+
+function showRetained(options: NotificationOptions, onClick?: () => void): void {
+  let notice: ShellNotification;
+  try {
+    notice = getShell().notification.create(options);
+  } catch (error) {
+    breadcrumb('notification', 'show failed', { title: options.title, error: String(error) });
+    return;
+  }
+  retained.add(notice);
+  if (retained.size > MAX_RETAINED_NOTIFICATIONS) {
+    const oldest = retained.values().next().value;
+    if (oldest) retained.delete(oldest);
+  }
+  notice.on('click', () => {
+    retained.delete(notice);
+    onClick?.();
+  });
+  notice.on('close', (...args: unknown[]) => {
+    if (closeReason(args) === 'timedOut') return;
+    retained.delete(notice);
+  });
+  try {
+    notice.show();
+  } catch (error) {
+    retained.delete(notice);
+    breadcrumb('notification', 'show failed', { title: options.title, error: String(error) });
+  }
+}
+
+function notify(title: string, body: string, onClick?: () => void): void {
+  try {
+    if (loadSettings().systemNotificationsEnabled !== true) return;
+  } catch (error) {
+    breadcrumb('notification', 'show failed', { title, error: String(error) });
+    return;
+  }
+  showRetained({ title, body, silent: false }, onClick);
+}
+
+export function notifyQuickRecordingSaved(shareUrl: string): void {
+  notify('Recording saved', shareUrl, () => void openWebLink(shareUrl, '[notices] open share link failed:'));
+}
+
+export function notifyStudioRecordingSaved(): void {
+  notify('Studio recording saved', 'View it in the Recordings tab');
+}
+
+export function notifyRecordingSaveFailed(): void {
+  notify(
+    'Recording failed to save',
+    'Something went wrong and nothing was uploaded. The recording files were kept on your device.',
+  );
+}
+
+function accountPageUrl(): string {
+  return `${loadSettings().serverUrl}${ACCOUNT_PAGE_PATH}`;
+}
+
+export function notifyOutOfStorage(): void {
+  // The account page opens whether or not notices are on: it is how storage is added.
+  let url: string | null = null;
+  try {
+    url = accountPageUrl();
+  } catch (error) {
+    console.error('[notices] could not read the server address:', error);
+  }
+  if (url) void openWebLink(url, '[notices] open account page failed:');
+  notify("You're out of storage", 'Add storage to keep sharing recordings.', () => {
+    if (url) void openWebLink(url, '[notices] open account page failed:');
+  });
+}
+
+export function notifyUploadFailed(message: string): void {
+  notify('Upload failed', message);
+}
+
+export function autoOpenShareUrl(shareUrl: string): void {
+  void openWebLink(shareUrl, '[notices] open share link failed:');
+}
+
+// A share link is ready: copy it, then open it, whatever the notice setting says.
+export function onShareLinkReady(shareUrl: string): void {
+  try {
+    getShell().clipboard.writeText(shareUrl);
+  } catch (error) {
+    captureError(error, { scope: 'share-link auto-copy' });
+  }
+  autoOpenShareUrl(shareUrl);
+}
+
+// Start-up wiring of the recording controller's events: a studio session whose
+// save failed is remembered so its late entry does not also say "saved".
+const failedStudioSessions = new Set<string>();
+
+export interface SaveFailedLike {
+  sessionId: string;
+  mode: 'quick' | 'studio' | string;
+}
+
+export interface CreatedEntryLike {
+  id?: string;
+  sessionId?: string;
+  kind: 'quick' | 'studio' | string;
+}
+
+export function onRecordingSaveFailed(event: SaveFailedLike, recordingsChanged: () => void): void {
+  if (event.mode === 'studio') failedStudioSessions.add(event.sessionId);
+  notifyRecordingSaveFailed();
+  recordingsChanged();
+}
+
+export function onRecordingEntryCreated(
+  entry: CreatedEntryLike,
+  enqueueUpload: (sessionId: string) => void,
+  recordingsChanged: () => void,
+): void {
+  const sessionId = entry.sessionId ?? entry.id ?? '';
+  if (entry.kind === 'quick') enqueueUpload(sessionId);
+  else if (!failedStudioSessions.delete(sessionId)) notifyStudioRecordingSaved();
+  recordingsChanged();
+}

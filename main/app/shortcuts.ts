@@ -1,0 +1,173 @@
+// System-wide keyboard shortcuts: seven actions, each bound to at most one
+// accelerator kept under `shortcuts` in the settings file.
+
+import type { ShellWindow } from '../../platform/shell/port';
+import type { CaptureKind } from '../../shared/settings';
+import { SHORTCUT_ACTIONS, type ShortcutAction, type ShortcutBindings } from '../../shared/settings';
+import { API } from '../../shared/channels';
+import { getShell } from './context';
+import { handle } from './ipc';
+import { pending } from './pending-services';
+import { loadSettings, saveSettings } from './settings';
+
+export type TargetMode = 'display' | 'window' | 'area';
+
+export interface LaunchIntent {
+  targetMode: TargetMode;
+  captureKind: CaptureKind;
+}
+
+export type EnsureMainWindow = (options?: { show?: boolean }) => ShellWindow;
+
+export interface TargetPickerRequest {
+  targetMode: TargetMode;
+  captureKind?: CaptureKind;
+  ensureMainWindow: EnsureMainWindow;
+}
+
+// What the shortcuts act on; the recording controls and the target picker.
+export interface ShortcutServices {
+  stopRecording(): Promise<unknown> | unknown;
+  restartRecording(): Promise<unknown> | unknown;
+  togglePause(): Promise<unknown> | unknown;
+  openTargetPicker(request: TargetPickerRequest): Promise<unknown> | unknown;
+}
+
+const defaultServices: ShortcutServices = {
+  stopRecording: () => pending.stopRecording(),
+  restartRecording: () => pending.restartRecording(),
+  togglePause: () => pending.togglePauseRecording(),
+  openTargetPicker: (request) => pending.openTargetPicker(request),
+};
+
+let services: ShortcutServices = defaultServices;
+let ensureMainWindowFn: EnsureMainWindow | null = null;
+// accelerator -> the action whose registration holds it in this process.
+const owners = new Map<string, ShortcutAction>();
+
+export function setShortcutServices(next: Partial<ShortcutServices> | null): void {
+  services = next ? { ...defaultServices, ...next } : defaultServices;
+}
+
+export function resetShortcutsForTests(): void {
+  ensureMainWindowFn = null;
+  owners.clear();
+  services = defaultServices;
+}
+
+export function shortcutLaunchIntent(action: ShortcutAction): LaunchIntent | null {
+  switch (action) {
+    case 'recordDisplay':
+      return { targetMode: 'display', captureKind: 'video' };
+    case 'recordWindow':
+      return { targetMode: 'window', captureKind: 'video' };
+    case 'recordArea':
+      return { targetMode: 'area', captureKind: 'video' };
+    case 'takeScreenshot':
+      return { targetMode: 'area', captureKind: 'screenshot' };
+    default:
+      return null;
+  }
+}
+
+// The picker overlay is off on Linux unless opted in.
+export function captureOverlayAvailable(): boolean {
+  return getShell().platform !== 'linux' || process.env.GR_LINUX_OVERLAY === '1';
+}
+
+function runLogged(what: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((error) => console.error(`[shortcuts] ${what} failed:`, error));
+  } catch (error) {
+    console.error(`[shortcuts] ${what} failed:`, error);
+  }
+}
+
+export function dispatch(action: ShortcutAction): void {
+  switch (action) {
+    case 'stop':
+      runLogged('stop', () => services.stopRecording());
+      return;
+    case 'restart':
+      runLogged('restart', () => services.restartRecording());
+      return;
+    case 'pauseResume':
+      runLogged('pause', () => services.togglePause());
+      return;
+  }
+  const intent = shortcutLaunchIntent(action);
+  const ensure = ensureMainWindowFn;
+  if (!intent || !ensure) return;
+  if (!captureOverlayAvailable()) return;
+  runLogged(action, () => services.openTargetPicker({ ...intent, ensureMainWindow: ensure }));
+}
+
+function isAction(key: string): key is ShortcutAction {
+  return (SHORTCUT_ACTIONS as readonly string[]).includes(key);
+}
+
+function register(action: ShortcutAction, accelerator: string): boolean {
+  const ok = getShell().globalShortcut.register(accelerator, () => dispatch(action));
+  if (ok) owners.set(accelerator, action);
+  return ok;
+}
+
+export function registerAllUserShortcuts(): void {
+  const bindings: ShortcutBindings = loadSettings().shortcuts ?? {};
+  const gs = getShell().globalShortcut;
+  for (const [action, accelerator] of Object.entries(bindings)) {
+    if (!isAction(action) || typeof accelerator !== 'string' || accelerator.length === 0) continue;
+    if (gs.isRegistered(accelerator)) continue;
+    if (!register(action, accelerator)) {
+      console.warn(`Failed to register shortcut for ${action}: ${accelerator}`);
+    }
+  }
+}
+
+export function initShortcuts(ensureMainWindow: EnsureMainWindow): void {
+  ensureMainWindowFn = ensureMainWindow;
+  registerAllUserShortcuts();
+}
+
+function store(action: ShortcutAction, accelerator: string | null): void {
+  const current = loadSettings().shortcuts ?? {};
+  if (!saveSettings({ shortcuts: { ...current, [action]: accelerator } })) {
+    console.warn(`[shortcuts] could not store the shortcut for ${action}: settings write refused`);
+  }
+}
+
+export function setShortcut(action: ShortcutAction, accelerator: string | null): { ok: boolean } {
+  if (!isAction(action)) throw new Error(`Unknown shortcut action: ${String(action)}`);
+  if (accelerator !== null && (typeof accelerator !== 'string' || accelerator.trim() === '')) {
+    throw new Error('Shortcut must be an accelerator text or null');
+  }
+  const gs = getShell().globalShortcut;
+  const previous = loadSettings().shortcuts?.[action];
+  // Only release a key this action holds: a stored duplicate of another action's
+  // key must not take that key away from it.
+  if (typeof previous === 'string' && previous && owners.get(previous) === action) {
+    gs.unregister(previous);
+    owners.delete(previous);
+  }
+  if (accelerator === null) {
+    store(action, null);
+    return { ok: true };
+  }
+  if (gs.isRegistered(accelerator)) {
+    store(action, accelerator);
+    return { ok: false };
+  }
+  const ok = register(action, accelerator);
+  store(action, accelerator);
+  return { ok };
+}
+
+export function unregisterAllShortcuts(): void {
+  getShell().globalShortcut.unregisterAll();
+  owners.clear();
+}
+
+export function registerShortcutsHandlers(): void {
+  handle(API.shortcuts.set, (_event, action, accelerator) => setShortcut(action, accelerator));
+}

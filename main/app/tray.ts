@@ -1,0 +1,437 @@
+// The icon in the notification area (the menu bar on macOS) and its menu: the
+// quickest way into the app. While a recording runs the icon has no menu and a
+// click stops the recording.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { MenuItemOptions, ShellTray, ShellWindow } from '../../platform/shell/port';
+import { API } from '../../shared/channels';
+import type { RecordingEntry } from '../../shared/recording-entry';
+import type { RecordingViewState } from '../../shared/recording-view';
+import { getCachedPlan } from '../library/api-client';
+import { getCachedOrganizations, organizationCacheEvents } from '../library/organizations';
+import { authEvents, startSignIn } from '../library/sign-in';
+import { loadRecentRecordings, manifestEvents } from '../recording/manifest';
+import { getShell } from './context';
+import { sendTo } from './ipc';
+import { openWebLink } from './notices';
+import { pending } from './pending-services';
+import { applySettingsChange, loadSettings, settingsEvents } from './settings';
+import { captureOverlayAvailable, type EnsureMainWindow, type TargetPickerRequest } from './shortcuts';
+import { checkForUpdatesInteractive, updatesEnabled } from './updater';
+
+export const TRAY_REBUILD_DEBOUNCE_MS = 200;
+export const RECENT_RECORDINGS_LIMIT = 6;
+
+export const TRAY_DROP_MESSAGES = {
+  tooMany: { message: 'You can import one file at a time', detail: 'Drop a single image or video onto the Glintrec icon.' },
+  unsupported: { message: "That file isn't supported", detail: 'Drop an image or a video file.' },
+} as const;
+
+export type NavigateMainWindow = (routePath: string) => ShellWindow;
+
+export interface Organization {
+  id: string;
+  name: string;
+}
+
+export interface FileDropEffects {
+  notify(options: { message: string; detail?: string }): Promise<void>;
+  focusApp(): void;
+  importMediaFromPath(filePath: string): Promise<unknown>;
+  isFile(filePath: string): boolean;
+}
+
+export interface TrayServices {
+  recorderViewKind(): string;
+  onRecorderStateChange(listener: (state: RecordingViewState | { kind: string }) => void): () => void;
+  stopRecording(): Promise<unknown>;
+  recentRecordings(limit: number): Promise<RecordingEntry[]>;
+  onManifestChanged(listener: () => void): () => void;
+  cachedPlan(): { defaultOrgId?: string | null } | null;
+  cachedOrganizations(): Organization[];
+  onAccountChanged(listener: () => void): () => void;
+  openTargetPicker(request: TargetPickerRequest): Promise<unknown>;
+  startRecordingWithCountdown(options: unknown): Promise<unknown>;
+  startMediaImport(): Promise<unknown>;
+  startSignIn(): Promise<unknown>;
+  openEditorWindow(options: { projectPath: string }): unknown;
+  handleFileDrop(paths: string[], effects: FileDropEffects, messages: typeof TRAY_DROP_MESSAGES): Promise<void>;
+  importMediaFromPath(filePath: string): Promise<unknown>;
+  quit(): void;
+}
+
+function listen(emitter: NodeJS.EventEmitter, event: string, listener: () => void): () => void {
+  emitter.on(event, listener);
+  return () => emitter.off(event, listener);
+}
+
+const defaultServices: TrayServices = {
+  recorderViewKind: () => pending.recorderViewKind(),
+  onRecorderStateChange: (listener) => pending.onRecorderStateChange(listener as (s: unknown) => void),
+  stopRecording: () => pending.stopRecording(),
+  recentRecordings: (limit) => loadRecentRecordings(limit),
+  onManifestChanged: (listener) => listen(manifestEvents, 'changed', listener),
+  cachedPlan: () => getCachedPlan(),
+  cachedOrganizations: () => getCachedOrganizations(),
+  onAccountChanged: (listener) => {
+    const offOrgs = listen(organizationCacheEvents, 'changed', listener);
+    const offAuth = listen(authEvents, 'changed', listener);
+    return () => {
+      offOrgs();
+      offAuth();
+    };
+  },
+  openTargetPicker: (request) => pending.openTargetPicker(request),
+  startRecordingWithCountdown: (options) => pending.startRecordingWithCountdown(options),
+  startMediaImport: () => pending.startMediaImport(),
+  startSignIn: () => startSignIn(),
+  openEditorWindow: (options) => pending.openEditorWindow(options),
+  handleFileDrop: (paths, effects, messages) => pending.handleFileDrop(paths, effects, messages),
+  importMediaFromPath: (filePath) => pending.importMediaFromPath(filePath),
+  quit: () => getShell().app.quit(),
+};
+
+let services: TrayServices = defaultServices;
+let tray: ShellTray | null = null;
+let isRecording = false;
+let directStartPending = false;
+let rebuildTimer: ReturnType<typeof setTimeout> | null = null;
+let ensureMainWindowFn: EnsureMainWindow | null = null;
+let navigateFn: NavigateMainWindow | null = null;
+let unsubscribers: Array<() => void> = [];
+// Builds finish asynchronously (the recent list reads the manifest); only the
+// newest one may set its menu.
+let buildSeq = 0;
+
+export function setTrayServices(next: Partial<TrayServices> | null): void {
+  services = next ? { ...defaultServices, ...next } : defaultServices;
+}
+
+export function getTray(): ShellTray | null {
+  return tray;
+}
+
+export function trayIsRecording(): boolean {
+  return isRecording;
+}
+
+export function isRunningKind(kind: string): boolean {
+  return kind === 'recording' || kind === 'stopping' || kind === 'transcoding' || kind === 'paused';
+}
+
+// The stored default if it is listed, else the account's default if listed, else the first.
+export function resolveSelectedOrgId(
+  orgs: Organization[],
+  storedId: string | null | undefined,
+  accountDefaultId: string | null | undefined,
+): string | null {
+  if (storedId && orgs.some((o) => o.id === storedId)) return storedId;
+  if (accountDefaultId && orgs.some((o) => o.id === accountDefaultId)) return accountDefaultId;
+  return orgs[0]?.id ?? null;
+}
+
+function logged(prefix: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((error: unknown) => console.error(prefix, error));
+  } catch (error) {
+    console.error(prefix, error);
+  }
+}
+
+function sessionFolder(entry: RecordingEntry): string {
+  return path.dirname(entry.kind === 'studio' ? entry.metaPath : entry.localPath);
+}
+
+export function recentLabel(entry: RecordingEntry): string {
+  const mark = entry.kind === 'studio' ? '🎬 ' : '⚡ ';
+  const name =
+    entry.displayName ||
+    new Date(entry.createdAt).toLocaleString('en-US', {
+      month: 'short',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+    });
+  return mark + name;
+}
+
+function openRecent(entry: RecordingEntry): void {
+  if (entry.kind === 'studio') {
+    logged('[tray] open recording failed:', () => services.openEditorWindow({ projectPath: sessionFolder(entry) }));
+    return;
+  }
+  if (entry.upload?.state === 'complete' && entry.upload.shareUrl) {
+    void openWebLink(entry.upload.shareUrl, '[tray] open share link failed:');
+    return;
+  }
+  logged('[tray] open recording failed:', () => getShell().shell.openPath(entry.localPath));
+}
+
+function recentItem(entry: RecordingEntry): MenuItemOptions {
+  const shell = getShell();
+  let icon = shell.nativeImage.createEmpty();
+  try {
+    const thumb = shell.nativeImage.createFromPath(path.join(sessionFolder(entry), 'screenshots', 'display.jpg'));
+    if (!thumb.isEmpty()) icon = thumb.resize({ width: 32, height: 32 });
+  } catch {
+    // A missing thumbnail leaves the item without a picture.
+  }
+  return { label: recentLabel(entry), icon, click: () => openRecent(entry) };
+}
+
+function ensureMain(): ShellWindow | null {
+  return ensureMainWindowFn ? ensureMainWindowFn() : null;
+}
+
+function navigate(routePath: string): void {
+  logged('[tray] navigation failed:', () => navigateFn?.(routePath));
+}
+
+function directStartDisplay(): void {
+  if (directStartPending) return;
+  directStartPending = true;
+  let started: Promise<unknown>;
+  try {
+    ensureMain();
+    const s = loadSettings();
+    started = services.startRecordingWithCountdown({
+      target: { variant: 'display', id: 'linux-portal' },
+      mode: 'studio',
+      systemAudio: false,
+      micDeviceId: s.defaultMicDeviceId,
+      cameraDeviceId: s.defaultCameraDeviceId,
+      orgId: s.defaultOrganizationId,
+      countdownSeconds: s.recordingCountdown,
+    });
+  } catch (error) {
+    started = Promise.reject(error);
+  }
+  started
+    .catch((error: unknown) => console.error('[tray] direct-start recording failed:', error))
+    .finally(() => {
+      directStartPending = false;
+    });
+}
+
+function recordSubmenu(overlay: boolean): MenuItemOptions[] {
+  if (!overlay) return [{ label: 'Display', click: () => directStartDisplay() }];
+  const targets = [
+    ['Display', 'display'],
+    ['Window', 'window'],
+    ['Area', 'area'],
+  ] as const;
+  return targets.map(([label, targetMode]) => ({
+    label,
+    click: () =>
+      logged('[tray] target picker failed:', () => {
+        const ensure = ensureMainWindowFn;
+        if (!ensure) throw new Error('tray is not set up');
+        return services.openTargetPicker({ targetMode, ensureMainWindow: ensure });
+      }),
+  }));
+}
+
+export async function buildMenu(): Promise<MenuItemOptions[]> {
+  const shell = getShell();
+  const settings = loadSettings();
+  const overlay = captureOverlayAvailable();
+  const orgs = services.cachedOrganizations();
+  const plan = services.cachedPlan();
+  let recent: RecordingEntry[] = [];
+  try {
+    recent = await services.recentRecordings(RECENT_RECORDINGS_LIMIT);
+  } catch (error) {
+    console.error('[tray] could not read recent recordings:', error);
+  }
+  const items: MenuItemOptions[] = [{ label: 'Open Glintrec', click: () => navigate('/') }];
+  if (orgs.length > 1) {
+    const selected = resolveSelectedOrgId(orgs, settings.defaultOrganizationId, plan?.defaultOrgId);
+    items.push({
+      label: 'Destination',
+      submenu: orgs.map((o) => ({
+        label: (o.id === selected ? '✓ ' : '   ') + o.name,
+        click: () => logged('[tray] destination change failed:', () => applySettingsChange({ defaultOrganizationId: o.id })),
+      })),
+    });
+  }
+  items.push({ type: 'separator' });
+  if (overlay) {
+    const studio = settings.defaultRecordingMode === 'studio';
+    const setMode = (mode: 'quick' | 'studio') =>
+      logged('[tray] mode change failed:', () => applySettingsChange({ defaultRecordingMode: mode }));
+    items.push(
+      {
+        label: 'Mode',
+        submenu: [
+          { label: 'Quick', type: 'radio', checked: !studio, click: () => setMode('quick') },
+          { label: 'Studio', type: 'radio', checked: studio, click: () => setMode('studio') },
+        ],
+      },
+      { type: 'separator' },
+    );
+  }
+  items.push({ label: 'Record', submenu: recordSubmenu(overlay) });
+  if (overlay) {
+    items.push({
+      label: 'Take a Screenshot',
+      click: () =>
+        logged('[tray] target picker failed:', () => {
+          const ensure = ensureMainWindowFn;
+          if (!ensure) throw new Error('tray is not set up');
+          return services.openTargetPicker({ targetMode: 'area', captureKind: 'screenshot', ensureMainWindow: ensure });
+        }),
+    });
+  }
+  items.push(
+    { label: 'Import Media…', click: () => logged('[import] startMediaImport failed:', () => services.startMediaImport()) },
+    { type: 'separator' },
+    {
+      label: 'Previous',
+      submenu: recent.length
+        ? recent.map((e) => recentItem(e))
+        : [{ label: 'No recent recordings', enabled: false }],
+    },
+    { type: 'separator' },
+    { label: 'View all recordings', click: () => navigate('/recordings') },
+    { label: 'View all screenshots', click: () => navigate('/screenshots') },
+    { label: 'Settings', click: () => navigate('/general') },
+    { type: 'separator' },
+    { label: `${shell.app.getName()} v${shell.app.getVersion()}`, enabled: false },
+  );
+  if (shell.app.isPackaged && updatesEnabled()) {
+    items.push({
+      label: 'Check for Updates…',
+      click: () =>
+        logged('[tray] update check failed:', () => {
+          if (checkForUpdatesInteractive()) ensureMain();
+        }),
+    });
+  }
+  if (plan) {
+    items.push({
+      label: 'Sign out',
+      click: () =>
+        logged('[tray] sign-out failed:', () => {
+          const win = ensureMain();
+          sendTo(win, API.auth.onSignOutRequest);
+        }),
+    });
+  } else {
+    items.push({ label: 'Sign in', click: () => logged('[auth] tray sign-in failed:', () => services.startSignIn()) });
+  }
+  items.push({ label: `Quit ${shell.app.getName()}`, click: () => services.quit() });
+  return items;
+}
+
+async function setFreshMenu(): Promise<void> {
+  const seq = ++buildSeq;
+  const template = await buildMenu();
+  if (seq !== buildSeq || !tray || tray.isDestroyed() || isRecording) return;
+  tray.setContextMenu(getShell().menu.buildFromTemplate(template));
+}
+
+function rebuildNow(): void {
+  setFreshMenu().catch((error: unknown) => console.error('[tray] menu rebuild failed:', error));
+}
+
+export function scheduleRebuild(): void {
+  if (rebuildTimer) clearTimeout(rebuildTimer);
+  rebuildTimer = setTimeout(() => {
+    rebuildTimer = null;
+    if (!tray || tray.isDestroyed() || isRecording) return;
+    rebuildNow();
+  }, TRAY_REBUILD_DEBOUNCE_MS);
+}
+
+export function onRecorderState(state: { kind: string }): void {
+  const running = isRunningKind(state.kind);
+  if (running === isRecording) return;
+  isRecording = running;
+  if (!tray || tray.isDestroyed()) return;
+  if (running) {
+    buildSeq += 1;
+    tray.setContextMenu(null);
+  } else {
+    rebuildNow();
+  }
+}
+
+function iconPath(): string {
+  const shell = getShell();
+  const file = shell.platform === 'win32' ? 'tray-idle.win.png' : 'tray-idle.png';
+  const base = shell.app.isPackaged
+    ? path.join(path.dirname(shell.app.getAppPath()), 'tray-assets')
+    : path.join(shell.app.getAppPath(), 'main', 'assets', 'tray-assets');
+  return path.join(base, file);
+}
+
+function dropEffects(): FileDropEffects {
+  const shell = getShell();
+  return {
+    notify: async ({ message, detail }) => {
+      await shell.dialog.showMessageBox(undefined, { type: 'info', buttons: ['OK'], message, detail });
+    },
+    focusApp: () => shell.app.focus({ steal: true }),
+    importMediaFromPath: (filePath) => services.importMediaFromPath(filePath),
+    isFile: (filePath) => {
+      try {
+        return fs.statSync(filePath).isFile();
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export function initTray(ensureMainWindow: EnsureMainWindow, navigateMainWindow: NavigateMainWindow): ShellTray {
+  const shell = getShell();
+  destroyTray();
+  ensureMainWindowFn = ensureMainWindow;
+  navigateFn = navigateMainWindow;
+  isRecording = isRunningKind(services.recorderViewKind());
+  directStartPending = false;
+  const image = shell.nativeImage.createFromPath(iconPath());
+  if (shell.platform === 'darwin') {
+    (image as { setTemplateImage?: (flag: boolean) => void }).setTemplateImage?.(true);
+  }
+  const t = shell.tray.create(image);
+  tray = t;
+  t.setToolTip(shell.app.getName());
+  t.on('click', () => {
+    if (isRecording) {
+      logged('[tray] stop failed:', () => services.stopRecording());
+      return;
+    }
+    t.popUpContextMenu();
+  });
+  if (shell.platform === 'darwin') {
+    t.on('drop-files', (_event, files) => {
+      logged('[tray] drop import failed:', () => services.handleFileDrop(files, dropEffects(), TRAY_DROP_MESSAGES));
+    });
+  }
+  unsubscribers = [
+    services.onManifestChanged(scheduleRebuild),
+    listen(settingsEvents, 'changed', scheduleRebuild),
+    services.onAccountChanged(scheduleRebuild),
+    services.onRecorderStateChange(onRecorderState),
+  ];
+  if (!isRecording) rebuildNow();
+  return t;
+}
+
+// Called when the app is about to quit, with the release of the shortcuts.
+export function destroyTray(): void {
+  for (const off of unsubscribers.splice(0)) off();
+  if (rebuildTimer) {
+    clearTimeout(rebuildTimer);
+    rebuildTimer = null;
+  }
+  buildSeq += 1;
+  if (tray && !tray.isDestroyed()) tray.destroy();
+  tray = null;
+}
+
+// Kept as the name start-up uses for the tray step.
+export const createTray = initTray;

@@ -1,0 +1,220 @@
+// After an update the main window shows the running version's release notes once.
+// The main process decides whether they are due, fetches and checks the entry and
+// hands it to the page; it never shows while the updater has something up.
+
+import type { ShellWindow } from '../../platform/shell/port';
+import { API, type PermissionsStatus } from '../../shared/channels';
+import type { AppSettings } from '../../shared/settings';
+import type { WhatsNewEntry, WhatsNewSection } from '../../shared/whats-new';
+import { defaultServerUrl, getBuildChannel } from './build-identity';
+import { getShell } from './context';
+import { handle, onSend, sendTo } from './ipc';
+import { loadSettings, saveSettings } from './settings';
+import { recordingWorkflowActive, surfacePendingUpdate, updateSurfaceBusy } from './updater';
+
+export const CHANGELOG_TIMEOUT_MS = 2000;
+
+export type BaseVersion = readonly [number, number, number];
+export type WhatsNewDecision = 'seed' | 'eligible' | 'skip';
+
+const BASE_RE = /^(\d+)\.(\d+)\.(\d+)(?:[-+].*)?$/s;
+
+export function baseVersion(text: unknown): BaseVersion | null {
+  if (typeof text !== 'string') return null;
+  const m = BASE_RE.exec(text.trim());
+  if (!m) return null;
+  return [Number(m[1]), Number(m[2]), Number(m[3])];
+}
+
+export function compareBase(a: BaseVersion, b: BaseVersion): -1 | 0 | 1 {
+  for (let i = 0; i < 3; i += 1) {
+    if (a[i] < b[i]) return -1;
+    if (a[i] > b[i]) return 1;
+  }
+  return 0;
+}
+
+export function formatBase(v: BaseVersion): string {
+  return v.join('.');
+}
+
+export function evaluate(
+  current: BaseVersion,
+  seen: BaseVersion | null,
+  hasCompletedStartup: boolean,
+): WhatsNewDecision {
+  if (!hasCompletedStartup) return 'seed';
+  if (!seen) return 'eligible';
+  return compareBase(current, seen) > 0 ? 'eligible' : 'skip';
+}
+
+const EXACT_VERSION_RE = /^\d+\.\d+\.\d+$/;
+
+export function isValidPayload(body: unknown, current: BaseVersion, seen: BaseVersion | null): boolean {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return false;
+  const b = body as Record<string, unknown>;
+  if (b.schema !== 1) return false;
+  if (typeof b.version !== 'string' || !EXACT_VERSION_RE.test(b.version)) return false;
+  if (typeof b.title !== 'string' || !Array.isArray(b.sections)) return false;
+  const v = baseVersion(b.version);
+  if (!v || compareBase(v, current) > 0) return false;
+  if (seen && compareBase(v, seen) <= 0) return false;
+  return true;
+}
+
+// The page renders headings and items as text: anything else the server put in a
+// section is dropped here rather than crash the dialog.
+function cleanSections(sections: unknown[]): WhatsNewSection[] {
+  return sections
+    .filter((s): s is Record<string, unknown> => !!s && typeof s === 'object')
+    .map((s) => ({
+      heading: typeof s.heading === 'string' ? s.heading : '',
+      items: Array.isArray(s.items) ? s.items.filter((i): i is string => typeof i === 'string') : [],
+    }));
+}
+
+export function reconcileStartupOnBoot(
+  permissions: PermissionsStatus,
+  settings: Pick<AppSettings, 'hasCompletedStartup' | 'lastWhatsNewVersion'>,
+  current: BaseVersion | null,
+): Partial<AppSettings> | null {
+  if (settings.hasCompletedStartup) return null;
+  if (permissions.screen !== 'granted' || permissions.camera !== 'granted' || permissions.microphone !== 'granted') {
+    return null;
+  }
+  const seen = baseVersion(settings.lastWhatsNewVersion);
+  const keepSeen = seen && (!current || compareBase(seen, current) >= 0);
+  const lastWhatsNewVersion = keepSeen || !current ? settings.lastWhatsNewVersion : formatBase(current);
+  return { hasCompletedStartup: true, lastWhatsNewVersion };
+}
+
+let getWindow: () => ShellWindow | null = () => null;
+let pendingEntry: WhatsNewEntry | null = null;
+let inFlight: Promise<void> | null = null;
+let visible = false;
+
+export function isWhatsNewVisible(): boolean {
+  return visible;
+}
+
+export function setWhatsNewVisible(next: boolean): void {
+  visible = next;
+}
+
+export function pendingWhatsNew(): WhatsNewEntry | null {
+  return pendingEntry;
+}
+
+// Resolves when the fetch started by the last show has settled (tests wait on it).
+export function whatsNewSettled(): Promise<void> {
+  return inFlight ?? Promise.resolve();
+}
+
+export function resetWhatsNewForTests(): void {
+  getWindow = () => null;
+  pendingEntry = null;
+  inFlight = null;
+  visible = false;
+}
+
+function currentBase(): BaseVersion | null {
+  return baseVersion(getShell().app.getVersion());
+}
+
+function markSeen(v: BaseVersion): void {
+  if (!saveSettings({ lastWhatsNewVersion: formatBase(v) })) {
+    console.warn("[whats-new] could not store the seen version: settings write refused");
+  }
+}
+
+function mainWindow(): ShellWindow | null {
+  const win = getWindow();
+  return win && !win.isDestroyed() ? win : null;
+}
+
+async function fetchEntry(current: BaseVersion, seen: BaseVersion | null): Promise<void> {
+  const base = defaultServerUrl(getBuildChannel()).replace(/\/+$/, '');
+  let res: Response;
+  let body: unknown;
+  try {
+    res = await fetch(`${base}/api/changelog/${formatBase(current)}`, {
+      signal: AbortSignal.timeout(CHANGELOG_TIMEOUT_MS),
+      headers: { accept: 'application/json' },
+    });
+    if (res.status === 404) return;
+    if (!res.ok) {
+      markSeen(current);
+      return;
+    }
+    body = await res.json();
+  } catch {
+    // Network failure, time limit or a body that is not JSON.
+    markSeen(current);
+    return;
+  }
+  if (!isValidPayload(body, current, seen)) {
+    markSeen(current);
+    return;
+  }
+  const b = body as { version: string; title: string; sections: unknown[] };
+  pendingEntry = {
+    schema: 1,
+    version: b.version,
+    title: b.title,
+    sections: cleanSections(b.sections),
+    url: `${base}/changelog`,
+  };
+  sendTo(mainWindow(), API.whatsNew.onShow, pendingEntry);
+}
+
+export function onWhatsNewShow(): void {
+  if (!getShell().app.isPackaged) return;
+  const win = mainWindow();
+  if (!win) return;
+  if (pendingEntry) {
+    sendTo(win, API.whatsNew.onShow, pendingEntry);
+    return;
+  }
+  if (inFlight) return;
+  const current = currentBase();
+  if (!current) return;
+  const settings = loadSettings();
+  const seen = baseVersion(settings.lastWhatsNewVersion);
+  const decision = evaluate(current, seen, settings.hasCompletedStartup === true);
+  if (decision === 'seed') {
+    markSeen(current);
+    return;
+  }
+  if (decision === 'skip') return;
+  if (!win.isVisible() || recordingWorkflowActive() || updateSurfaceBusy()) return;
+  inFlight = fetchEntry(current, seen)
+    .catch((error: unknown) => console.error("[whats-new] fetch failed:", error))
+    .finally(() => {
+      inFlight = null;
+    });
+}
+
+export function registerWhatsNewHandlers(): void {
+  handle(API.whatsNew.getPending, () => pendingEntry);
+  onSend(API.whatsNew.markShown, () => {
+    const current = currentBase();
+    if (current) markSeen(current);
+    visible = true;
+  });
+  onSend(API.whatsNew.dismiss, () => {
+    pendingEntry = null;
+    visible = false;
+    surfacePendingUpdate();
+  });
+}
+
+export function initWhatsNew(getMainWindow: () => ShellWindow | null): void {
+  getWindow = getMainWindow;
+  registerWhatsNewHandlers();
+  if (!getShell().app.isPackaged) return;
+  const current = currentBase();
+  if (!current) return;
+  const settings = loadSettings();
+  const seen = baseVersion(settings.lastWhatsNewVersion);
+  if (evaluate(current, seen, settings.hasCompletedStartup === true) === 'seed') markSeen(current);
+}
