@@ -67,6 +67,8 @@ export class WindowRegistry {
   }
 
   registerEditor(label: string, projectPath: string, win: ShellWindow): void {
+    const earlier = this.labelToPath.get(label);
+    if (earlier !== undefined && this.pathToLabel.get(earlier) === label) this.pathToLabel.delete(earlier);
     this.pathToLabel.set(projectPath, label);
     this.labelToPath.set(label, projectPath);
     this.register(label, win);

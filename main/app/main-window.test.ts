@@ -1,0 +1,205 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
+import { setShell } from './context';
+import { resetRegisteredChannels } from './ipc';
+import {
+  DARK_BACKGROUND,
+  LIGHT_BACKGROUND,
+  appPageOrigins,
+  applyDockVisibility,
+  devServerUrl,
+  ensureMainWindow,
+  getMainWindow,
+  getPendingNavPath,
+  mainPageUrl,
+  navigateMainWindow,
+  resetMainWindowState,
+  resolveInitialTheme,
+} from './main-window';
+import { registerNavHandlers } from './nav';
+import { markQuitting, resetQuitState } from './quit';
+import { saveSettings } from './settings';
+import { windowRegistry } from './window-registry';
+
+let shell: FakeShell;
+
+function setup(options: Parameters<typeof createFakeShell>[0] = {}): FakeShell {
+  shell = createFakeShell(options);
+  setShell(shell);
+  resetRegisteredChannels();
+  resetMainWindowState();
+  resetQuitState();
+  return shell;
+}
+
+beforeEach(() => {
+  setup();
+});
+
+afterEach(() => {
+  getMainWindow()?.destroy();
+  setShell(null);
+  fs.rmSync(shell.root, { recursive: true, force: true });
+  delete process.env.GR_DEV_SERVER_URL;
+});
+
+const main = (): FakeWindow => getMainWindow() as FakeWindow;
+
+describe('ensureMainWindow', () => {
+  it('creates one window, registers it as "main" and shows it once ready', () => {
+    const w = ensureMainWindow() as FakeWindow;
+    expect(windowRegistry.get('main')).toBe(w);
+    expect(w.options).toMatchObject({ width: 760, height: 600, minWidth: 640, minHeight: 500, show: false });
+    expect(w.options.webPreferences).toMatchObject({ contextIsolation: true, nodeIntegration: false, sandbox: false });
+    expect(w.loadedUrls).toEqual([shell.pageUrl('/')]);
+    expect(w.visible).toBe(false);
+    w.finishLoad();
+    expect(w.visible).toBe(true);
+    expect(ensureMainWindow()).toBe(w);
+    expect(shell.windows.created).toHaveLength(1);
+  });
+
+  it('with show false stays hidden but still loads its page', () => {
+    const w = ensureMainWindow({ show: false }) as FakeWindow;
+    w.finishLoad();
+    expect(w.visible).toBe(false);
+    expect(w.loadedUrls).toHaveLength(1);
+    ensureMainWindow({ show: false });
+    expect(w.visible).toBe(false);
+    ensureMainWindow();
+    expect(w.visible).toBe(true);
+    expect(w.focused).toBe(true);
+  });
+
+  it('closing hides it while the application runs; during the quit it really closes', () => {
+    const w = ensureMainWindow() as FakeWindow;
+    w.finishLoad();
+    w.close();
+    expect(w.isDestroyed()).toBe(false);
+    expect(w.visible).toBe(false);
+    markQuitting();
+    w.close();
+    expect(w.isDestroyed()).toBe(true);
+    expect(getMainWindow()).toBeNull();
+    // after a real close a new one is made
+    expect(ensureMainWindow()).not.toBe(w);
+  });
+
+  it('ignores page title changes', () => {
+    const w = ensureMainWindow() as FakeWindow;
+    const ev = { defaultPrevented: false, preventDefault: () => void (ev.defaultPrevented = true) };
+    w.emit('page-title-updated', ev);
+    expect(ev.defaultPrevented).toBe(true);
+  });
+
+  it.each([
+    ['https://glintrec.com/help', ['https://glintrec.com/help']],
+    ['http://example.com/', ['http://example.com/']],
+    ['file:///etc/passwd', []],
+    ['javascript:alert(1)', []],
+    ['not a url', []],
+  ])('a request to open %s is denied and handed to the browser only for the web', (url, opened) => {
+    const w = ensureMainWindow() as FakeWindow;
+    expect(w.webContents.openHandler?.({ url })).toEqual({ action: 'deny' });
+    expect(shell.opened.external).toEqual(opened);
+  });
+});
+
+describe('initial theme and background', () => {
+  it.each([
+    ['dark', false, 'dark', DARK_BACKGROUND],
+    ['light', true, 'light', LIGHT_BACKGROUND],
+    ['system', true, 'dark', DARK_BACKGROUND],
+    ['system', false, 'light', LIGHT_BACKGROUND],
+  ] as const)('theme %s with dark system %s paints %s', (theme, osDark, expected, colour) => {
+    saveSettings({ theme });
+    shell.nativeTheme.setOsDark(osDark);
+    expect(resolveInitialTheme()).toBe(expected);
+    expect((ensureMainWindow() as FakeWindow).options.backgroundColor).toBe(colour);
+  });
+});
+
+describe('navigation', () => {
+  beforeEach(() => registerNavHandlers());
+
+  it('while the page loads the path waits; the page takes it once', async () => {
+    navigateMainWindow('/recordings');
+    const w = main();
+    expect(w.webContents.sentOn('nav:to-path')).toEqual([]);
+    expect(getPendingNavPath()).toBe('/recordings');
+    w.finishLoad();
+    await expect(shell.ipcMain.invoke('nav:consume-pending', w.webContents)).resolves.toBe('/recordings');
+    await expect(shell.ipcMain.invoke('nav:consume-pending', w.webContents)).resolves.toBeNull();
+  });
+
+  it('another window gets null and leaves the pending path', async () => {
+    navigateMainWindow('/general');
+    const other = shell.windows.create({});
+    await expect(shell.ipcMain.invoke('nav:consume-pending', other.webContents)).resolves.toBeNull();
+    expect(getPendingNavPath()).toBe('/general');
+  });
+
+  it('a loaded page is sent "nav:to-path" at once and the pending path is cleared', () => {
+    navigateMainWindow('/general');
+    const w = main();
+    w.finishLoad();
+    navigateMainWindow('/shortcuts');
+    expect(w.webContents.sentOn('nav:to-path')).toEqual([['/shortcuts']]);
+    expect(getPendingNavPath()).toBeNull();
+    expect(w.visible).toBe(true);
+  });
+});
+
+describe('development page server', () => {
+  it.each([
+    [false, 'http://localhost:5173', 'http://localhost:5173'],
+    [false, 'http://127.0.0.1:5173/', 'http://127.0.0.1:5173'],
+    [false, 'http://192.168.1.9:5173', null],
+    [false, 'file:///tmp/x', null],
+    [true, 'http://localhost:5173', null],
+  ])('packaged=%s %s gives %s', (isPackaged, value, expected) => {
+    setup({ isPackaged });
+    expect(devServerUrl({ GR_DEV_SERVER_URL: value })).toBe(expected);
+  });
+
+  it('the main page and the trusted origins follow it', () => {
+    process.env.GR_DEV_SERVER_URL = 'http://localhost:5173';
+    expect(mainPageUrl('/')).toBe('http://localhost:5173/#/');
+    expect(appPageOrigins()).toEqual([shell.pageUrl('/'), 'http://localhost:5173']);
+    expect((ensureMainWindow() as FakeWindow).loadedUrls).toEqual(['http://localhost:5173/#/']);
+  });
+});
+
+describe('dock (macOS)', () => {
+  it('hiding the last window drops the icon unless it is kept; showing brings it back', () => {
+    setup({ platform: 'darwin' });
+    saveSettings({ keepDockIconVisible: false });
+    const w = ensureMainWindow() as FakeWindow;
+    w.finishLoad();
+    expect(shell.app.activationPolicy).toBe('regular');
+    w.hide();
+    expect(shell.app.activationPolicy).toBe('accessory');
+    w.show();
+    expect(shell.app.activationPolicy).toBe('regular');
+    saveSettings({ keepDockIconVisible: true });
+    w.hide();
+    expect(shell.app.activationPolicy).toBe('regular');
+  });
+
+  it('sets the policy only when the answer changes', () => {
+    setup({ platform: 'darwin' });
+    const calls: string[] = [];
+    shell.app.setActivationPolicy = (p) => void calls.push(p);
+    applyDockVisibility();
+    applyDockVisibility();
+    expect(calls).toEqual(['regular']);
+  });
+
+  it('does nothing elsewhere', () => {
+    setup({ platform: 'win32' });
+    saveSettings({ keepDockIconVisible: false });
+    ensureMainWindow().hide();
+    expect(shell.app.activationPolicy).toBeNull();
+  });
+});
