@@ -10,7 +10,7 @@ let dir: string;
 let file: string;
 let events: EventEmitter;
 let changed: number;
-let warn: ReturnType<typeof vi.fn>;
+let warn: ReturnType<typeof vi.fn<(message: string, ...rest: unknown[]) => void>>;
 let m: Manifest;
 
 beforeEach(() => {
@@ -19,7 +19,7 @@ beforeEach(() => {
   events = new EventEmitter();
   changed = 0;
   events.on('changed', () => changed++);
-  warn = vi.fn();
+  warn = vi.fn<(message: string, ...rest: unknown[]) => void>();
   m = createManifest({ filePath: () => file, events, warn, now: () => 1700000000000 });
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));

@@ -187,7 +187,7 @@ export async function finalizeQuickMp4(options: FinalizeQuickOptions, ops: FileO
   try {
     result = await runFfmpeg(args, { timeoutMs });
   } catch (err) {
-    if (err instanceof FfmpegSpawnError) throw new Error(`ffmpeg spawn failed: ${err.reason}`);
+    if (err instanceof FfmpegSpawnError) throw new Error(`ffmpeg spawn failed: ${err.reason}`, { cause: err });
     throw err;
   }
   if (result.code !== 0) {

@@ -1,0 +1,258 @@
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { audioOnsetSec, FFMPEG, ffprobe, generateClip, makeTempDir } from '../../../test/fixtures/media';
+import {
+  extractAudioTrack,
+  finalizeQuickMp4,
+  hasAudioStream,
+  probeMediaDurationSec,
+  probeVideoStreamHeader,
+  readHeader,
+  replaceFile,
+  transcodeWebmToMp4,
+  TranscodeError,
+  writeFirstFrameJpeg,
+  type FileOps,
+} from './operations';
+import { setFfmpegPath } from './path';
+import { parseHeaderDurationSec } from './stderr';
+
+let tmp: ReturnType<typeof makeTempDir>;
+let streamedWebm: string; // page-recorder-like VP8 + Opus, written to a pipe: no duration in its header
+let mp4: string; // native-like display with system sound
+let silentMp4: string; // native-like display without sound
+let mic: string; // mono Opus, tone starting at 0.5 s
+
+beforeAll(() => {
+  tmp = makeTempDir();
+  setFfmpegPath(FFMPEG);
+  streamedWebm = generateClip(tmp.dir, { format: 'webm', durationSec: 2, streamed: true, fileName: 'streamed.webm' });
+  mp4 = generateClip(tmp.dir, { format: 'mp4', durationSec: 2, fileName: 'with-sound.mp4' });
+  silentMp4 = generateClip(tmp.dir, { format: 'mp4', durationSec: 2, audio: false, fileName: 'silent.mp4' });
+  mic = generateClip(tmp.dir, {
+    format: 'webm',
+    video: false,
+    durationSec: 1.5,
+    audioChannels: 1,
+    toneStartSec: 0.5,
+    fileName: 'mic-src.webm',
+  });
+});
+afterAll(() => {
+  tmp.cleanup();
+  setFfmpegPath(null);
+});
+
+let n = 0;
+// Each finalisation works on its own copies: it replaces the video and deletes the mic.
+function session(video: string): { dir: string; video: string; mic: string } {
+  const dir = path.join(tmp.dir, `session-${++n}`);
+  execFileSync('mkdir', ['-p', dir]);
+  const v = path.join(dir, 'display.mp4');
+  const m = path.join(dir, 'mic.webm');
+  copyFileSync(video, v);
+  copyFileSync(mic, m);
+  return { dir, video: v, mic: m };
+}
+
+describe('transcode and thumbnail', () => {
+  it('turns a WebM into a playable H.264 MP4 of the same length', async () => {
+    const out = path.join(tmp.dir, 'recording.mp4');
+    await transcodeWebmToMp4({ inputPath: streamedWebm, outputPath: out });
+    const info = ffprobe(out);
+    expect(info.formatName).toContain('mp4');
+    expect(info.streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('h264');
+    expect(info.streams.find((s) => s.codec_type === 'audio')).toBeDefined();
+    expect(info.durationSec).toBeGreaterThan(1.9);
+    expect(info.durationSec).toBeLessThan(2.15);
+    // +faststart: the index comes before the media data
+    const head = readFileSync(out).subarray(0, 4096).toString('latin1');
+    expect(head.indexOf('moov')).toBeGreaterThan(-1);
+    expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat') === -1 ? Infinity : head.indexOf('mdat'));
+  });
+
+  it('a broken input fails with the exit code and the error output tail', async () => {
+    const junk = path.join(tmp.dir, 'junk.webm');
+    writeFileSync(junk, 'not a video at all');
+    const err = (await transcodeWebmToMp4({ inputPath: junk, outputPath: path.join(tmp.dir, 'j.mp4') }).catch(
+      (e: unknown) => e,
+    )) as TranscodeError;
+    expect(err).toBeInstanceOf(TranscodeError);
+    expect(err.name).toBe('TranscodeError');
+    expect(err.message).toMatch(/^ffmpeg exited with code \d+$/);
+    expect(err.stderr).toContain('junk.webm');
+    expect(err.stderr.length).toBeLessThanOrEqual(2000);
+  });
+
+  it('writes the first frame as a JPEG, creating its folder', async () => {
+    const out = path.join(tmp.dir, 'thumbs', 'deep', 'display.jpg');
+    await writeFirstFrameJpeg({ inputPath: mp4, outputPath: out });
+    const bytes = readFileSync(out);
+    expect(bytes[0]).toBe(0xff);
+    expect(bytes[1]).toBe(0xd8);
+    const info = ffprobe(out);
+    expect(info.streams[0]).toMatchObject({ codec_name: 'mjpeg', width: 320, height: 240 });
+  });
+});
+
+describe('probes', () => {
+  it('reads the duration from the header, or from the demux pass when the header has none', async () => {
+    // the fixture really lacks a header duration, so the fallback is what is measured
+    expect(parseHeaderDurationSec(await readHeader(streamedWebm))).toBe(0);
+    expect(await probeMediaDurationSec(mp4)).toBeCloseTo(2, 1);
+    const d = await probeMediaDurationSec(streamedWebm);
+    expect(d).toBeGreaterThan(1.8);
+    expect(d).toBeLessThan(2.1);
+  });
+
+  it.each([
+    ['with sound', () => mp4, true, 'present'],
+    ['without sound', () => silentMp4, false, 'present'],
+    ['audio only', () => mic, true, 'absent'],
+  ])('streams of a file %s', async (_n, file, audio, video) => {
+    expect(await hasAudioStream(file())).toBe(audio);
+    expect(await probeVideoStreamHeader(file())).toBe(video);
+  });
+
+  it('a program that cannot start makes the video probe "unavailable" and the audio probe false', async () => {
+    setFfmpegPath(path.join(tmp.dir, 'no-such-ffmpeg'));
+    try {
+      expect(await probeVideoStreamHeader(mp4)).toBe('unavailable');
+      expect(await hasAudioStream(mp4)).toBe(false);
+      expect(await extractAudioTrack(mp4, path.join(tmp.dir, 'x.m4a'))).toBe(false);
+    } finally {
+      setFfmpegPath(FFMPEG);
+    }
+  });
+
+  it('copies the display file’s sound into its own track, false when there is none', async () => {
+    const out = path.join(tmp.dir, 'system-audio.m4a');
+    expect(await extractAudioTrack(mp4, out)).toBe(true);
+    const info = ffprobe(out);
+    expect(info.streams.map((s) => s.codec_type)).toEqual(['audio']);
+    expect(await extractAudioTrack(silentMp4, path.join(tmp.dir, 'none.m4a'))).toBe(false);
+  });
+});
+
+describe('finalising a native quick recording', () => {
+  it('noop leaves everything as it was', async () => {
+    const s = session(silentMp4);
+    const before = statSync(s.video).size;
+    await finalizeQuickMp4({ videoPath: s.video, micPath: s.mic, decision: { action: 'noop' } });
+    expect(statSync(s.video).size).toBe(before);
+    expect(existsSync(s.mic)).toBe(true);
+  });
+
+  it('refuses to mux without a microphone file', async () => {
+    const s = session(silentMp4);
+    await expect(finalizeQuickMp4({ videoPath: s.video, micPath: null, decision: 'mux-mic-only' })).rejects.toThrow(
+      'micPath required for mux/mix',
+    );
+  });
+
+  // The mic's tone starts 0.5 s into its own file; with the mic starting `offset`
+  // ms after the first frame, the tone must be heard at 0.5 + offset/1000 s.
+  it.each([
+    ['mux-mic-only', 250, () => silentMp4],
+    ['mux-mic-only', -250, () => silentMp4],
+    ['mux-mic-only', 0, () => silentMp4],
+    ['mix-mic-with-system', 250, () => mp4],
+    ['mix-mic-with-system', -250, () => mp4],
+  ] as const)('%s with the mic starting %d ms after the first frame', async (action, offset, video) => {
+    const s = session(video());
+    await finalizeQuickMp4({ videoPath: s.video, micPath: s.mic, decision: { action }, micOffsetMs: offset });
+    expect(existsSync(path.join(s.dir, 'final.mp4'))).toBe(false);
+    expect(existsSync(s.mic)).toBe(false);
+    const info = ffprobe(s.video);
+    expect(info.streams.map((x) => x.codec_type).sort()).toEqual(['audio', 'video']);
+    if (action === 'mux-mic-only') {
+      const onset = audioOnsetSec(s.video);
+      expect(onset).not.toBeNull();
+      expect(Math.abs((onset as number) - (0.5 + offset / 1000))).toBeLessThanOrEqual(0.02);
+    }
+  });
+
+  it('a failed mix leaves the video and the microphone file in place', async () => {
+    const s = session(silentMp4); // no sound of its own: [0:a] does not exist
+    const before = readFileSync(s.video);
+    await expect(
+      finalizeQuickMp4({ videoPath: s.video, micPath: s.mic, decision: 'mix-mic-with-system', micOffsetMs: 0 }),
+    ).rejects.toThrow(/^ffmpeg exited with code \d+: /);
+    expect(readFileSync(s.video).equals(before)).toBe(true);
+    expect(existsSync(s.mic)).toBe(true);
+  });
+
+  it('a program that cannot start rejects with "ffmpeg spawn failed"', async () => {
+    const s = session(silentMp4);
+    setFfmpegPath(path.join(tmp.dir, 'no-such-ffmpeg'));
+    try {
+      await expect(
+        finalizeQuickMp4({ videoPath: s.video, micPath: s.mic, decision: 'mux-mic-only', durationSec: 2 }),
+      ).rejects.toThrow(/^ffmpeg spawn failed: /);
+    } finally {
+      setFfmpegPath(FFMPEG);
+    }
+    expect(existsSync(s.video) && existsSync(s.mic)).toBe(true);
+  });
+});
+
+describe('putting the merged file in place', () => {
+  function recordingOps(failFirstRename?: string): { ops: FileOps; calls: string[] } {
+    const calls: string[] = [];
+    let failed = false;
+    return {
+      calls,
+      ops: {
+        rename: async (a, b) => {
+          calls.push(`rename ${path.basename(a)} ${path.basename(b)}`);
+          if (failFirstRename && !failed) {
+            failed = true;
+            throw Object.assign(new Error('busy'), { code: failFirstRename });
+          }
+        },
+        unlink: async (p) => {
+          calls.push(`unlink ${path.basename(p)}`);
+        },
+      },
+    };
+  }
+
+  it('renames over the video without deleting it first', async () => {
+    const { ops, calls } = recordingOps();
+    await replaceFile('/s/final.mp4', '/s/display.mp4', ops);
+    expect(calls).toEqual(['rename final.mp4 display.mp4']);
+  });
+
+  it.each(['EPERM', 'EBUSY', 'EEXIST', 'EACCES'])('falls back to delete-then-rename only when refused (%s)', async (code) => {
+    const { ops, calls } = recordingOps(code);
+    await replaceFile('/s/final.mp4', '/s/display.mp4', ops);
+    expect(calls).toEqual(['rename final.mp4 display.mp4', 'unlink display.mp4', 'rename final.mp4 display.mp4']);
+  });
+
+  it('other rename errors reach the caller and delete nothing', async () => {
+    const { ops, calls } = recordingOps('ENOENT');
+    await expect(replaceFile('/s/final.mp4', '/s/display.mp4', ops)).rejects.toThrow('busy');
+    expect(calls).toEqual(['rename final.mp4 display.mp4']);
+  });
+
+  it('the real finalisation never removes the video before the merged file replaces it', async () => {
+    const s = session(silentMp4);
+    const calls: string[] = [];
+    const ops: FileOps = {
+      rename: async (a, b) => {
+        calls.push(`rename ${path.basename(a)} ${path.basename(b)}`);
+        const { rename } = await import('node:fs/promises');
+        await rename(a, b);
+      },
+      unlink: async (p) => {
+        calls.push(`unlink ${path.basename(p)}`);
+        const { unlink } = await import('node:fs/promises');
+        await unlink(p);
+      },
+    };
+    await finalizeQuickMp4({ videoPath: s.video, micPath: s.mic, decision: 'mux-mic-only' }, ops);
+    expect(calls).toEqual(['rename final.mp4 display.mp4', 'unlink mic.webm']);
+  });
+});
