@@ -92,7 +92,8 @@ export async function writeFakeCaptureFile(outputPath: string, spec: FakeCapture
   await runFfmpeg(args);
 }
 
-export function createFakeNative(): FakeNative {
+export function createFakeNative(options: { now?: () => number } = {}): FakeNative {
+  const now = options.now ?? Date.now;
   let nextId = 1;
   const calls: FakeNativeCall[] = [];
   const sessions: FakeSession[] = [];
@@ -132,7 +133,7 @@ export function createFakeNative(): FakeNative {
 
     startScreenCapture(config) {
       record('startScreenCapture', [config]);
-      const s: FakeSession = { id: nextId++, config: { ...config }, startedAtMs: Date.now(), stopped: false };
+      const s: FakeSession = { id: nextId++, config: { ...config }, startedAtMs: now(), stopped: false };
       sessions.push(s);
       return { id: s.id };
     },
