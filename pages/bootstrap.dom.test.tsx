@@ -41,19 +41,23 @@ beforeEach(resetDocument);
 afterEach(resetDocument);
 
 describe('prepareDocument', () => {
-  it.each(['#/overlay', '#/overlay?token=abc', '#/camera', '#/in-progress', '#/area-boundary', '#/screenshot-countdown'])(
-    '%s is see-through and gets no theme class',
-    (hash) => {
-      installFakeApi({ initialTheme: 'dark' });
-      localStorage.setItem(THEME_CACHE_KEY, 'light');
-      prepareDocument(document, hash);
-      expect(root.getAttribute('data-transparent')).toBe('true');
-      expect(root.style.background).toBe('transparent');
-      expect(document.body.style.background).toBe('transparent');
-      expect(root.classList.contains('dark')).toBe(false);
-      expect(root.classList.contains('light')).toBe(false);
-    },
-  );
+  it.each([
+    '#/overlay',
+    '#/overlay?token=abc',
+    '#/camera',
+    '#/in-progress',
+    '#/area-boundary',
+    '#/screenshot-countdown',
+  ])('%s is see-through and gets no theme class', (hash) => {
+    installFakeApi({ initialTheme: 'dark' });
+    localStorage.setItem(THEME_CACHE_KEY, 'light');
+    prepareDocument(document, hash);
+    expect(root.getAttribute('data-transparent')).toBe('true');
+    expect(root.style.background).toBe('transparent');
+    expect(document.body.style.background).toBe('transparent');
+    expect(root.classList.contains('dark')).toBe(false);
+    expect(root.classList.contains('light')).toBe(false);
+  });
 
   it.each([
     // initial theme, cached theme, expected class
@@ -123,13 +127,16 @@ describe('the seeding script of index.html', () => {
     ['#/editor', 'light', undefined, 'light'],
     ['#/general', 'dark', 'light', 'light'],
     ['#/', 'bogus', undefined, ''],
-  ] as const)('on %s with cache %s and bridge theme %s the class is "%s"', (hash, cached, bridge, expected) => {
-    localStorage.setItem(THEME_CACHE_KEY, cached);
-    window.glntInitialTheme = bridge;
-    runSeed(hash);
-    expect(root.className).toBe(expected);
-    window.glntInitialTheme = undefined;
-  });
+  ] as const)(
+    'on %s with cache %s and bridge theme %s the class is "%s"',
+    (hash, cached, bridge, expected) => {
+      localStorage.setItem(THEME_CACHE_KEY, cached);
+      window.glntInitialTheme = bridge;
+      runSeed(hash);
+      expect(root.className).toBe(expected);
+      window.glntInitialTheme = undefined;
+    },
+  );
 
   it('survives storage that throws', () => {
     const spy = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
@@ -153,7 +160,8 @@ describe('bootPage', () => {
     container.id = 'root';
     document.body.appendChild(container);
     const observer = new MutationObserver(() => {
-      if (root.getAttribute('data-transparent') === 'true' && !order.includes('transparent')) order.push('transparent');
+      if (root.getAttribute('data-transparent') === 'true' && !order.includes('transparent'))
+        order.push('transparent');
       if (root.classList.contains('light')) order.push('light seeded');
     });
     observer.observe(root, { attributes: true });
@@ -161,7 +169,9 @@ describe('bootPage', () => {
     await act(async () => {
       app = bootPage(container);
     });
-    await vi.waitFor(() => expect(container.textContent).toContain('Capture overlay is not available in this build'));
+    await vi.waitFor(() =>
+      expect(container.textContent).toContain('Capture overlay is not available in this build'),
+    );
     observer.disconnect();
     expect(order).toEqual(['crash-reporting', 'media-devices', 'transparent']);
     // the overlay is dark by force, never seeded light from the bridge or the cache

@@ -64,7 +64,13 @@ export interface PendingAuth {
 }
 const unavailable = () => Promise.reject(new Error('Sign-in is not available in this build'));
 export function useAuth(): PendingAuth {
-  return { state: { authed: false, user: null }, loading: true, error: null, signIn: unavailable, signOut: unavailable };
+  return {
+    state: { authed: false, user: null },
+    loading: true,
+    error: null,
+    signIn: unavailable,
+    signOut: unavailable,
+  };
 }
 
 // update cover and what's-new dialog of the main window

@@ -63,7 +63,11 @@ describe('main window frame', () => {
     fireEvent.click(within(nav).getByRole('link', { name: label }));
     await waitFor(() => expect(currentPath()).toBe(path));
     expect(within(nav).getByRole('link', { name: label }).getAttribute('aria-current')).toBe('page');
-    expect(within(nav).getAllByRole('link').filter((t) => t.getAttribute('aria-current'))).toHaveLength(1);
+    expect(
+      within(nav)
+        .getAllByRole('link')
+        .filter((t) => t.getAttribute('aria-current')),
+    ).toHaveLength(1);
     expect(screen.getByRole('main').textContent).toBe(`${screenName} is not available in this build`);
   });
 
@@ -198,7 +202,9 @@ describe('listeners of every window', () => {
     const { container } = renderAppAt('#/screenshot-editor-pending?name=a.heic');
     await waitFor(() => expect(container.textContent).toContain('Screenshot preparation'));
     act(() => fake.emit('nav:to-path', '/screenshot-editor?path=%2Fs%2F1'));
-    await waitFor(() => expect(container.textContent).toBe('Screenshot editor is not available in this build'));
+    await waitFor(() =>
+      expect(container.textContent).toBe('Screenshot editor is not available in this build'),
+    );
   });
 
   it('goes to the path the main process kept while the page loaded', async () => {

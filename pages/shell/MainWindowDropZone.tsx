@@ -27,7 +27,9 @@ export function MainWindowDropZone(): ReactElement | null {
       if (!carriesFiles(event.dataTransfer)) return;
       event.preventDefault();
       const api = getApi();
-      const paths = resolveDroppedPaths(event.dataTransfer?.files, (file) => api.fileDrop.getPathForFile(file));
+      const paths = resolveDroppedPaths(event.dataTransfer?.files, (file) =>
+        api.fileDrop.getPathForFile(file),
+      );
       if (paths.length === 0) {
         toast.error("That file isn't supported", { description: 'Drop an image or a video file.' });
         return;

@@ -37,7 +37,9 @@ const PATHS: Record<TabIcon, ReactElement> = {
       <path d="m3.5 18 5.5-5.5 4 4 2.5-2.5 5 5" />
     </>
   ),
-  speech: <path d="M4 5.5h16a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H10l-5 4v-4H4A1.5 1.5 0 0 1 2.5 16V7A1.5 1.5 0 0 1 4 5.5z" />,
+  speech: (
+    <path d="M4 5.5h16a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H10l-5 4v-4H4A1.5 1.5 0 0 1 2.5 16V7A1.5 1.5 0 0 1 4 5.5z" />
+  ),
 };
 
 export function Icon({ name, size = 20 }: { name: TabIcon; size?: number }): ReactElement {

@@ -50,7 +50,8 @@ export const CHROMELESS_ROUTES: readonly ChromelessRoute[] = [
 export function chromelessRouteFor(pathname: string): ChromelessRoute | null {
   let best: ChromelessRoute | null = null;
   for (const route of CHROMELESS_ROUTES) {
-    if (pathname.startsWith(route.prefix) && (!best || route.prefix.length > best.prefix.length)) best = route;
+    if (pathname.startsWith(route.prefix) && (!best || route.prefix.length > best.prefix.length))
+      best = route;
   }
   return best;
 }

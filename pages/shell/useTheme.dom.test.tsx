@@ -15,7 +15,10 @@ afterEach(() => {
 });
 
 // A main process with a settings file and a system dark-mode flag.
-function mainProcess(theme: ThemeSetting, osIsDark: boolean | Promise<boolean>): FakeApi & { setTheme(t: ThemeSetting): void } {
+function mainProcess(
+  theme: ThemeSetting,
+  osIsDark: boolean | Promise<boolean>,
+): FakeApi & { setTheme(t: ThemeSetting): void } {
   const fake = installFakeApi();
   let current: AppSettings = { ...DEFAULT_SETTINGS, theme };
   fake.handle('settings:get-initial-sync', () => current);
@@ -35,14 +38,17 @@ describe('useTheme', () => {
     ['system', false, 'light'],
     ['light', true, 'light'],
     ['dark', false, 'dark'],
-  ] as const)('setting %s with a dark system %s puts %s on the page and in the cache', async (setting, os, expected) => {
-    mainProcess(setting, os);
-    const { result } = renderHook(() => useTheme());
-    await act(async () => {});
-    expect(result.current).toBe(expected);
-    expect(themeClasses()).toEqual([expected]);
-    expect(localStorage.getItem(THEME_CACHE_KEY)).toBe(expected);
-  });
+  ] as const)(
+    'setting %s with a dark system %s puts %s on the page and in the cache',
+    async (setting, os, expected) => {
+      mainProcess(setting, os);
+      const { result } = renderHook(() => useTheme());
+      await act(async () => {});
+      expect(result.current).toBe(expected);
+      expect(themeClasses()).toEqual([expected]);
+      expect(localStorage.getItem(THEME_CACHE_KEY)).toBe(expected);
+    },
+  );
 
   it('follows a change of the setting', async () => {
     const main = mainProcess('light', true);

@@ -37,7 +37,8 @@ export function useTheme({ forceDark = false }: ThemeOptions = {}): EffectiveThe
   // Layout effect: the class changes before the browser paints the new frame.
   useLayoutEffect(() => {
     if (forceDark) applyTheme('dark');
-    else if (setting === 'system' && osIsDark === null) return; // keep the seeded class
+    else if (setting === 'system' && osIsDark === null)
+      return; // keep the seeded class
     else applyTheme(effective);
   }, [forceDark, setting, osIsDark, effective]);
 

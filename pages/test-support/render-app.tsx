@@ -5,7 +5,10 @@ import { createQueryClient } from '../query-client';
 import { App } from '../shell/App';
 import type { QueryClient } from '@tanstack/react-query';
 
-export function renderAppAt(hash: string, client: QueryClient = createQueryClient()): RenderResult & { client: QueryClient } {
+export function renderAppAt(
+  hash: string,
+  client: QueryClient = createQueryClient(),
+): RenderResult & { client: QueryClient } {
   window.location.hash = hash;
   const result = render(
     <QueryClientProvider client={client}>
