@@ -5,6 +5,7 @@
 // by that area as it is built; `unknown` marks what is not typed yet.
 
 import type { AppSettings, ShortcutAction } from './settings';
+import type { AuthState, Organization } from './auth';
 import type { UpdateState } from './update-state';
 import type { WhatsNewEntry } from './whats-new';
 
@@ -77,12 +78,12 @@ type Loose = unknown;
 
 export const API = {
   auth: {
-    status: inv<[], Loose>('auth:status'),
-    start: inv<[], Loose>('auth:start'),
-    signOut: inv<[], Loose>('auth:sign-out'),
-    onStateChanged: on<Loose>('auth:state-changed'),
+    status: inv<[], AuthState>('auth:status'),
+    start: inv<[], void>('auth:start'),
+    signOut: inv<[], void>('auth:sign-out'),
+    onStateChanged: on<AuthState>('auth:state-changed'),
     onSignOutRequest: on('tray:sign-out'),
-    listOrganizations: inv<[], Loose>('auth:list-organizations'),
+    listOrganizations: inv<[], Organization[]>('auth:list-organizations'),
     onInvalid: on('auth:invalid'),
   },
   theme: {
