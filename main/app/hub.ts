@@ -4,13 +4,14 @@
 
 import type { ShellWindow } from '../../platform/shell/port';
 import { registerSettingsHandlers } from './settings';
+import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
 export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   // app: registerAppHandlers() — not built yet
   // capture debug: registerCaptureDebugHandlers() — not built yet
-  // auth: registerAuthHandlers() — not built yet
+  registerAuthHandlers();
   // diagnostics: registerDiagnosticsHandlers() — not built yet
   // camera: registerCameraHandlers() — not built yet
   // cursor: registerCursorHandlers() — not built yet
@@ -28,7 +29,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   registerSettingsHandlers();
   // recordings folder: registerRecordingsDirHandlers() — not built yet
   // shell: registerShellHandlers() — not built yet
-  // storage: registerStorageHandlers() — not built yet
+  registerStorageHandlers();
   // shortcuts: registerShortcutsHandlers() — not built yet
   // windows: registerWindowsHandlers(getWindow) — not built yet
   // video import: registerImportHandlers() — not built yet

@@ -2,11 +2,6 @@
 // allows exactly these to have no handler; an area that registers its handlers
 // deletes its lines here. Calls on them reject with "no handler".
 export const UNBUILT_CHANNELS: readonly string[] = [
-  // auth
-  'auth:status',
-  'auth:start',
-  'auth:sign-out',
-  'auth:list-organizations',
   // theme
   'theme:get-os-is-dark',
   'theme:get-initial-sync',
@@ -93,8 +88,6 @@ export const UNBUILT_CHANNELS: readonly string[] = [
   // shell
   'shell:open-path',
   'shell:open-external',
-  // storage
-  'storage:is-over-limit',
   // shortcuts
   'shortcuts:set',
   // feedback

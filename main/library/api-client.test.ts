@@ -1,0 +1,305 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API } from '../../shared/channels';
+import { getAccountUserId, getInstallIdSafe, saveSettings } from '../app/settings';
+import { issueKey, accounts } from '../../platform/web-service/routes/session';
+import { authFilePath, saveApiKey } from './account-key';
+import {
+  ApiError,
+  assertKeyTransport,
+  authedFetch,
+  clearCachedPlan,
+  createVideo,
+  DEFAULT_HTTP_LIMITS,
+  failVideo,
+  fetchPlan,
+  fetchVideoNames,
+  getCachedPlan,
+  getStorage,
+  InsecureServerError,
+  isStorageOverLimit,
+  listOrganizations,
+  renameVideo,
+  setFrameServices,
+  setHttpLimits,
+  type ApiClientOptions,
+} from './api-client';
+import { sentOn, startAccountEnv, type AccountEnv } from './testing/account-env';
+
+describe('web-service client', () => {
+  let env: AccountEnv;
+  let key: string;
+  let opts: ApiClientOptions;
+  beforeEach(async () => {
+    env = await startAccountEnv();
+    key = issueKey(env.service);
+    saveApiKey(key);
+    opts = { serverUrl: env.base, apiKey: key, version: '9.8.7' };
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    clearCachedPlan();
+    setHttpLimits(DEFAULT_HTTP_LIMITS);
+    await env.stop();
+  });
+
+  describe('desktop headers', () => {
+    const calls: Array<[string, (o: ApiClientOptions) => Promise<unknown>]> = [
+      ['organizations', (o) => listOrganizations(o)],
+      ['storage', (o) => getStorage(o, 'org-a').catch(() => null)],
+      ['create', (o) => createVideo(o, { recordingMode: 'desktopMP4', width: 640, height: 360 })],
+      ['names', (o) => fetchVideoNames(o, ['v1'])],
+      ['rename', (o) => renameVideo(o, { videoId: 'missing', name: 'x' }).catch(() => null)],
+      ['fail', (o) => failVideo(o, 'missing').catch(() => null)],
+    ];
+    it.each(calls)('%s sends the bearer key, the version and the install id', async (_name, call) => {
+      await call(opts);
+      const [req] = env.service.log.slice(-1);
+      expect(req.headers.authorization).toBe(`Bearer ${key}`);
+      expect(req.headers['x-glintrec-desktop-version']).toBe('9.8.7');
+      expect(req.headers['x-glintrec-install-id']).toBe(getInstallIdSafe());
+      expect(getInstallIdSafe()).toMatch(/^[0-9a-f-]{36}$/);
+    });
+
+    it('the application version is the default, and no install id means no header', async () => {
+      setFrameServices({ installId: () => null });
+      await listOrganizations({ serverUrl: env.base, apiKey: key });
+      const [req] = env.service.log.slice(-1);
+      expect(req.headers['x-glintrec-desktop-version']).toBe(env.shell.app.getVersion());
+      expect('x-glintrec-install-id' in req.headers).toBe(false);
+    });
+
+    it("replaces the caller's headers of the same names and keeps the others", async () => {
+      await authedFetch(opts, '/api/desktop/plan', {
+        headers: { Authorization: 'Bearer stolen', 'X-Glintrec-Desktop-Version': '0.0.0', 'x-extra': 'kept' },
+      });
+      const [req] = env.service.log.slice(-1);
+      expect(req.headers.authorization).toBe(`Bearer ${key}`);
+      expect(req.headers['x-glintrec-desktop-version']).toBe('9.8.7');
+      expect(req.headers['x-extra']).toBe('kept');
+    });
+
+    it('the account check sends the same headers', async () => {
+      await fetchPlan(env.base, key);
+      const [req] = env.service.requests('GET', '/api/desktop/plan');
+      expect(req.headers.authorization).toBe(`Bearer ${key}`);
+      expect(req.headers['x-glintrec-desktop-version']).toBe(env.shell.app.getVersion());
+      expect(req.headers['x-glintrec-install-id']).toBe(getInstallIdSafe());
+    });
+  });
+
+  describe('the key travels only over https or to this machine', () => {
+    it.each([
+      ['https://glintrec.example', true],
+      ['http://127.0.0.1:8080', true],
+      ['http://127.4.5.6', true],
+      ['http://localhost:3000', true],
+      ['http://[::1]:3000', true],
+      ['http://glintrec.example', false],
+      ['http://127.0.0.1.evil.example', false],
+      ['http://192.168.1.10', false],
+      ['ftp://glintrec.example', false],
+    ])('%s -> allowed %s', (url, allowed) => {
+      if (allowed) expect(() => assertKeyTransport(url)).not.toThrow();
+      else expect(() => assertKeyTransport(url)).toThrow(InsecureServerError);
+    });
+
+    it('refuses before sending, for the client and for the account check', async () => {
+      // TEST-NET address: a request that went out would hang, not fail at once.
+      const insecure = { ...opts, serverUrl: 'http://192.0.2.1' };
+      await expect(listOrganizations(insecure)).rejects.toBeInstanceOf(InsecureServerError);
+      await expect(fetchPlan('http://192.0.2.1', key)).rejects.toBeInstanceOf(InsecureServerError);
+      const err = await listOrganizations(insecure).catch((e: unknown) => e);
+      expect(String((err as Error).message)).not.toContain(key);
+    });
+  });
+
+  describe('errors', () => {
+    it('a 401 clears the account user, tells every window once and keeps the key file', async () => {
+      saveSettings({ accountUserId: 'user-1' });
+      const other = issueKey(env.service);
+      accounts(env.service).keys.delete(other);
+      const err = await listOrganizations({ ...opts, apiKey: other }).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ApiError);
+      expect((err as ApiError).status).toBe(401);
+      expect((err as ApiError).name).toBe('ApiError');
+      expect(getAccountUserId()).toBeNull();
+      for (const win of env.windows) expect(sentOn(win, API.auth.onInvalid.channel)).toEqual([[]]);
+      expect(fs.existsSync(authFilePath())).toBe(true);
+    });
+
+    it('a destroyed window is not told', async () => {
+      env.windows[1].destroyed = true;
+      await listOrganizations({ ...opts, apiKey: 'x'.repeat(36) }).catch(() => null);
+      expect(sentOn(env.windows[0], API.auth.onInvalid.channel)).toHaveLength(1);
+      expect(sentOn(env.windows[1], API.auth.onInvalid.channel)).toHaveLength(0);
+    });
+
+    it('a 500 names the path with its query and the status, and keeps the body', async () => {
+      env.service.script('GET', '/api/desktop/storage', { status: 500, body: 'upstream exploded' });
+      const err = (await getStorage(opts, 'org/1 b').catch((e: unknown) => e)) as ApiError;
+      expect(err.message).toBe('/api/desktop/storage?orgId=org%2F1%20b → 500');
+      expect(err.status).toBe(500);
+      expect(err.body).toBe('upstream exploded');
+      expect(JSON.stringify({ ...err, message: err.message })).not.toContain(key);
+      for (const win of env.windows) expect(sentOn(win, API.auth.onInvalid.channel)).toHaveLength(0);
+    });
+
+    it('a body that is not JSON fails the JSON call', async () => {
+      env.service.script('GET', '/api/desktop/organizations', { status: 200, body: '<html>' });
+      await expect(listOrganizations(opts)).rejects.toBeInstanceOf(SyntaxError);
+    });
+
+    it('a header time limit ends a stalled answer', async () => {
+      setHttpLimits({ headersTimeoutMs: 150 });
+      env.service.script('GET', '/api/desktop/organizations', { stall: true });
+      await expect(listOrganizations(opts)).rejects.toThrow();
+    });
+  });
+
+  describe('storage pre-check', () => {
+    it.each([
+      [{ isOverLimit: true }, true],
+      [{ isOverLimit: false }, false],
+    ])('answers the service (%j -> %s) and sends the organization', async (body, expected) => {
+      env.service.script('GET', '/api/desktop/storage', { body });
+      expect(await isStorageOverLimit(opts, 'org-a')).toBe(expected);
+      expect(env.service.requests('GET', '/api/desktop/storage')[0].query).toEqual({ orgId: 'org-a' });
+    });
+
+    it('without a key makes no request', async () => {
+      expect(await isStorageOverLimit({ ...opts, apiKey: '' }, 'org-a')).toBe(false);
+      expect(env.service.requests('GET', '/api/desktop/storage')).toHaveLength(0);
+    });
+
+    it.each([
+      ['a 500', { status: 500, body: 'no' }],
+      ['a slow answer', { delayMs: 400, body: { isOverLimit: true } }],
+      ['a dropped connection', { drop: true }],
+      ['a body that is not JSON', { body: 'full?' }],
+    ])('%s counts as not full, with a warning that holds no key', async (_label, answer) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      env.service.script('GET', '/api/desktop/storage', answer);
+      expect(await isStorageOverLimit(opts, null, { timeoutMs: 150 })).toBe(false);
+      expect(warn.mock.calls[0][0]).toBe('[storage] over-limit pre-check failed; allowing capture');
+      expect(JSON.stringify(warn.mock.calls.map((c) => c.map(String)))).not.toContain(key);
+    });
+  });
+
+  describe('video records', () => {
+    it('sends only the given keys, in order, booleans as text', async () => {
+      await createVideo(opts, {
+        recordingMode: 'desktopMP4',
+        durationInSecs: 12.5,
+        width: 1280,
+        height: 720,
+        fileSize: 4096,
+        titleIsAuto: false,
+      });
+      const [req] = env.service.requests('GET', '/api/desktop/video/create');
+      expect(Object.entries(req.query)).toEqual([
+        ['recordingMode', 'desktopMP4'],
+        ['durationInSecs', '12.5'],
+        ['width', '1280'],
+        ['height', '720'],
+        ['fileSize', '4096'],
+        ['titleIsAuto', 'false'],
+      ]);
+    });
+
+    it('answers the new id, which names, rename and fail then find', async () => {
+      const { id } = await createVideo(opts, {
+        recordingMode: 'desktopMP4',
+        name: 'Demo',
+        width: 10,
+        height: 10,
+        orgId: 'org-a',
+        isScreenshot: false,
+      });
+      expect(await fetchVideoNames(opts, [id])).toEqual({ [id]: 'Demo' });
+      await renameVideo(opts, { videoId: id, name: 'Better' });
+      expect(await fetchVideoNames(opts, [id])).toEqual({ [id]: 'Better' });
+      await failVideo(opts, id);
+      expect(accounts(env.service).videos.get(id)?.failed).toBe(true);
+      const [rename] = env.service.requests('POST', '/api/desktop/video/rename');
+      expect(rename.headers['content-type']).toBe('application/json');
+      expect(JSON.parse(rename.body.toString())).toEqual({ videoId: id, name: 'Better' });
+    });
+
+    it('a refused creation carries the status and the error code', async () => {
+      accounts(env.service).orgs.get('org-a')!.overLimit = true;
+      const err = (await createVideo(opts, {
+        recordingMode: 'desktopMP4',
+        width: 1,
+        height: 1,
+        orgId: 'org-a',
+      }).catch((e: unknown) => e)) as ApiError;
+      expect(err.status).toBe(403);
+      expect(JSON.parse(err.body)).toEqual({ error: 'storage_quota_exceeded' });
+    });
+  });
+
+  describe('video names in batches', () => {
+    it('drops empty and repeated ids and asks in batches of 100', async () => {
+      const ids = Array.from({ length: 220 }, (_, i) => `v${i}`);
+      const messy = [...ids, ...Array.from({ length: 15 }, () => ''), ...ids.slice(0, 15)];
+      for (const id of ids.slice(0, 3)) {
+        accounts(env.service).videos.set(id, {
+          id,
+          ownerId: 'user-1',
+          name: `name ${id}`,
+          orgId: null,
+          query: {},
+          failed: false,
+        });
+      }
+      const names = await fetchVideoNames(opts, messy);
+      const batches = env.service
+        .requests('GET', '/api/desktop/video/names')
+        .map((r) => r.query.ids.split(','));
+      expect(batches.map((b) => b.length).sort((a, b) => b - a)).toEqual([100, 100, 20]);
+      expect(batches.flat().sort()).toEqual([...ids].sort());
+      expect(names).toEqual({ v0: 'name v0', v1: 'name v1', v2: 'name v2' });
+    });
+
+    it('no ids left means no request', async () => {
+      expect(await fetchVideoNames(opts, ['', ''])).toEqual({});
+      expect(env.service.requests('GET', '/api/desktop/video/names')).toHaveLength(0);
+    });
+
+    it('one failing batch fails the call', async () => {
+      env.service.script('GET', '/api/desktop/video/names', { status: 502, body: 'bad gateway' });
+      const ids = Array.from({ length: 150 }, (_, i) => `v${i}`);
+      await expect(fetchVideoNames(opts, ids)).rejects.toMatchObject({ name: 'ApiError', status: 502 });
+    });
+
+    it('an answer without names counts as empty', async () => {
+      env.service.script('GET', '/api/desktop/video/names', { body: {} });
+      expect(await fetchVideoNames(opts, ['a'])).toEqual({});
+    });
+  });
+
+  describe('account check', () => {
+    it('fills the account cache and stores the user id', async () => {
+      const plan = await fetchPlan(env.base, key);
+      expect(plan).toMatchObject({ userId: 'user-1', defaultOrgId: 'org-b' });
+      expect(getCachedPlan()).toEqual(plan);
+      expect(getAccountUserId()).toBe('user-1');
+    });
+
+    it('a 403 throws with status and body and leaves the user id', async () => {
+      saveSettings({ accountUserId: 'user-7' });
+      env.service.script('GET', '/api/desktop/plan', { status: 403, body: 'suspended' });
+      await expect(fetchPlan(env.base, key)).rejects.toThrow('Plan fetch failed: 403 suspended');
+      expect(getAccountUserId()).toBe('user-7');
+      expect(getCachedPlan()).toBeNull();
+    });
+
+    it('a 401 clears the user id but tells no window', async () => {
+      saveSettings({ accountUserId: 'user-7' });
+      await expect(fetchPlan(env.base, 'n'.repeat(36))).rejects.toThrow(/^Plan fetch failed: 401 /);
+      expect(getAccountUserId()).toBeNull();
+      for (const win of env.windows) expect(sentOn(win, API.auth.onInvalid.channel)).toHaveLength(0);
+    });
+  });
+});

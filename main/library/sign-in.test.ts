@@ -1,0 +1,441 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { fetch } from 'undici';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API } from '../../shared/channels';
+import { accounts, issueKey } from '../../platform/web-service/routes/session';
+import { getAccountUserId, saveSettings } from '../app/settings';
+import { authFilePath, loadApiKey, saveApiKey } from './account-key';
+import { getCachedPlan, setFrameServices } from './api-client';
+import { getCachedOrganizations, organizationCacheEvents } from './organizations';
+import {
+  authEvents,
+  createSignInPkce,
+  currentSignInAttempt,
+  getAuthStatus,
+  parseCallback,
+  sameState,
+  signInRequestUrl,
+  signOut,
+  SIGN_IN_INSECURE_SERVER_MESSAGE,
+  SIGN_IN_NOT_FINISHED_MESSAGE,
+  SIGN_IN_RATE_LIMITED_MESSAGE,
+  SIGN_IN_TIMEOUT_MESSAGE,
+  STALE_ATTEMPT_HTML,
+  startCallbackServer,
+  startSignIn,
+  SUCCESS_HTML,
+} from './sign-in';
+import { followSignInPage, openedUrl, sentOn, startAccountEnv, type AccountEnv } from './testing/account-env';
+
+const B64URL = /^[A-Za-z0-9_-]{43}$/;
+
+function stateChanges(env: AccountEnv, win = 0): unknown[] {
+  return sentOn(env.windows[win], API.auth.onStateChanged.channel).map((args) => args[0]);
+}
+
+async function portRefuses(port: number): Promise<boolean> {
+  try {
+    await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(2000) });
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+describe('PKCE and the sign-in address', () => {
+  it('makes a 43-character verifier and state and the S256 challenge of the verifier', () => {
+    const a = createSignInPkce();
+    const b = createSignInPkce();
+    for (const v of [a.verifier, a.challenge, a.state]) expect(v).toMatch(B64URL);
+    const expected = crypto.createHash('sha256').update(a.verifier).digest('base64url');
+    expect(a.challenge).toBe(expected);
+    expect(new Set([a.verifier, a.state, b.verifier, b.state]).size).toBe(4);
+  });
+
+  it('puts the query keys in order', () => {
+    const pkce = { verifier: 'v', challenge: 'c+/', state: 's' };
+    const url = new URL(signInRequestUrl('https://g.example', 4321, pkce, '1.2.3'));
+    expect(url.pathname).toBe('/api/desktop/session/request');
+    expect([...url.searchParams]).toEqual([
+      ['type', 'code'],
+      ['client', 'desktop'],
+      ['client_version', '1.2.3'],
+      ['port', '4321'],
+      ['code_challenge', 'c+/'],
+      ['code_challenge_method', 'S256'],
+      ['state', 's'],
+    ]);
+  });
+});
+
+describe('callback parsing and the state check', () => {
+  it.each([
+    ['/?code=a&state=b', { code: 'a', state: 'b' }],
+    ['/auth-callback?state=b&code=a%20c', { code: 'a c', state: 'b' }],
+    ['/auth-callback?code=a', null],
+    ['/auth-callback?code=&state=b', null],
+    ['/favicon.ico', null],
+    ['/other?code=a&state=b', null],
+    ['/auth-callback/?code=a&state=b', null],
+    ['/auth-callback?error=access_denied&state=b', null],
+  ])('%s -> %j', (target, expected) => {
+    expect(parseCallback(target)).toEqual(expected);
+  });
+
+  it.each([
+    ['same', 'same', true],
+    ['same', 'samf', false],
+    ['same', 'same ', false],
+    ['', '', true],
+    ['é', 'e', false],
+  ])('%j vs %j -> %s', (a, b, expected) => {
+    expect(sameState(a, b)).toBe(expected);
+  });
+});
+
+describe('callback listener', () => {
+  it('answers only the two paths with the right state; the rest gets 404 and the wait goes on', async () => {
+    const server = await startCallbackServer('good-state', 60_000);
+    const base = `http://127.0.0.1:${server.port}`;
+    const answers = [];
+    for (const target of [
+      '/favicon.ico',
+      '/auth-callback?code=abc',
+      '/elsewhere?code=abc&state=good-state',
+      '/auth-callback?error=denied&state=good-state',
+    ]) {
+      const res = await fetch(base + target);
+      answers.push([res.status, await res.text()]);
+    }
+    expect(answers).toEqual(Array(4).fill([404, 'Not Found']));
+    const post = await fetch(`${base}/auth-callback?code=abc&state=good-state`, { method: 'POST' });
+    expect(post.status).toBe(404);
+    await post.text();
+
+    const stale = await fetch(`${base}/auth-callback?code=old&state=earlier`);
+    expect(stale.status).toBe(400);
+    expect(await stale.text()).toBe(STALE_ATTEMPT_HTML);
+
+    const good = await fetch(`${base}/?code=abc&state=good-state`);
+    expect(good.status).toBe(200);
+    expect(good.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await good.text()).toBe(SUCCESS_HTML);
+    await expect(server.waitForCallback()).resolves.toEqual({ code: 'abc', state: 'good-state' });
+    expect(await portRefuses(server.port)).toBe(true);
+  });
+
+  it('keeps the first valid callback until asked; later ones get the same page and are ignored', async () => {
+    const server = await startCallbackServer('s', 60_000);
+    const statuses = [];
+    for (const code of ['first', 'second']) {
+      const res = await fetch(`http://127.0.0.1:${server.port}/auth-callback?code=${code}&state=s`);
+      statuses.push([res.status, await res.text()]);
+    }
+    expect(statuses).toEqual([
+      [200, SUCCESS_HTML],
+      [200, SUCCESS_HTML],
+    ]);
+    await expect(server.waitForCallback()).resolves.toEqual({ code: 'first', state: 's' });
+    expect(await portRefuses(server.port)).toBe(true);
+  });
+
+  it('times out and frees the port', async () => {
+    const server = await startCallbackServer('s', 150);
+    await expect(server.waitForCallback()).rejects.toThrow(SIGN_IN_TIMEOUT_MESSAGE);
+    expect(await portRefuses(server.port)).toBe(true);
+  });
+
+  it('the pages carry the title, the heading and the line', () => {
+    for (const [html, line] of [
+      [SUCCESS_HTML, 'You can close this tab'],
+      [
+        STALE_ATTEMPT_HTML,
+        'This sign-in link is from an earlier attempt. Go back to Glintrec and sign in again.',
+      ],
+    ]) {
+      expect(html).toMatch(/^<!doctype html>/);
+      expect(html).toContain('<title>Glintrec</title>');
+      expect(html).toContain('<h1>Glintrec<span>.</span></h1>');
+      expect(html).toContain(`<p>${line}</p>`);
+    }
+  });
+});
+
+describe('browser sign-in against the web service', () => {
+  let env: AccountEnv;
+  let logged: string[];
+  beforeEach(async () => {
+    env = await startAccountEnv();
+    logged = [];
+    for (const level of ['log', 'warn', 'error', 'info'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        logged.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a))).join(' '));
+      });
+    }
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await env.stop();
+  });
+
+  it('signs in: stores the key, checks the account, tells every window and loads the teams', async () => {
+    const changed = vi.fn();
+    authEvents.on('changed', changed);
+    const orgsLoaded = new Promise((r) => organizationCacheEvents.once('changed', r));
+    const done = startSignIn();
+    const url = await openedUrl(env.shell);
+    expect(url.startsWith(`${env.base}/api/desktop/session/request?`)).toBe(true);
+    const port = Number(new URL(url).searchParams.get('port'));
+    const browser = await followSignInPage(url);
+    expect(browser.status).toBe(200);
+    expect(browser.body).toBe(SUCCESS_HTML);
+    await done;
+
+    const key = loadApiKey();
+    expect(key).toHaveLength(36);
+    expect(accounts(env.service).keys.get(key!)).toBe('user-1');
+    const signedIn = { authed: true, user: { id: 'user-1', defaultOrgId: 'org-b' } };
+    for (const i of [0, 1]) expect(stateChanges(env, i)).toEqual([signedIn]);
+    expect(changed).toHaveBeenCalledTimes(1);
+    authEvents.off('changed', changed);
+    await orgsLoaded;
+    expect(getCachedOrganizations()).toEqual([
+      { id: 'org-a', name: 'Acme' },
+      { id: 'org-b', name: 'Beta' },
+    ]);
+    expect(getAccountUserId()).toBe('user-1');
+    expect(currentSignInAttempt()).toBeNull();
+    expect(await portRefuses(port)).toBe(true);
+    await expect(getAuthStatus()).resolves.toEqual(signedIn);
+
+    // Neither the key nor the one-time code appear in any log line.
+    const code = new URL(browser.location).searchParams.get('code')!;
+    expect(logged.join('\n')).not.toContain(key!);
+    expect(logged.join('\n')).not.toContain(code);
+  });
+
+  it('a callback at "/" succeeds like one at "/auth-callback"', async () => {
+    accounts(env.service).browser.path = '/';
+    const done = startSignIn();
+    const browser = await followSignInPage(await openedUrl(env.shell));
+    expect(new URL(browser.location).pathname).toBe('/');
+    expect(browser.status).toBe(200);
+    await done;
+    expect(getCachedPlan()).not.toBeNull();
+  });
+
+  it('a second start while the page is open re-opens the same address and shares the outcome', async () => {
+    const first = startSignIn();
+    const url = await openedUrl(env.shell);
+    const second = startSignIn();
+    expect(await openedUrl(env.shell, 2)).toBe(url);
+    await followSignInPage(url);
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(env.service.requests('POST', '/api/desktop/session/exchange')).toHaveLength(1);
+  });
+
+  it('a callback from an earlier attempt gets the earlier-attempt page; the right one still succeeds', async () => {
+    accounts(env.service).browser.answer = 'wrong-state';
+    const done = startSignIn();
+    const url = await openedUrl(env.shell);
+    const stale = await followSignInPage(url);
+    expect(stale.status).toBe(400);
+    expect(stale.body).toBe(STALE_ATTEMPT_HTML);
+    expect(currentSignInAttempt()).not.toBeNull();
+    const fixed = new URL(stale.location);
+    fixed.searchParams.set('state', new URL(url).searchParams.get('state')!);
+    const res = await fetch(fixed);
+    expect(res.status).toBe(200);
+    await res.text();
+    await done;
+    expect(loadApiKey()).toHaveLength(36);
+  });
+
+  it('an error from the sign-in page does not end the attempt before its limit', async () => {
+    accounts(env.service).browser.answer = 'error';
+    const done = startSignIn({ callbackTimeoutMs: 400 });
+    const outcome = done.then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    const browser = await followSignInPage(await openedUrl(env.shell));
+    expect(browser.status).toBe(404);
+    expect(currentSignInAttempt()).not.toBeNull();
+    expect(await outcome).toBe(SIGN_IN_TIMEOUT_MESSAGE);
+    expect(loadApiKey()).toBeNull();
+    expect(stateChanges(env)).toEqual([]);
+  });
+
+  it('a new attempt after a failed one gets a new state and a new listener', async () => {
+    const first = startSignIn({ callbackTimeoutMs: 100 }).catch((e: Error) => e.message);
+    const firstUrl = new URL(await openedUrl(env.shell));
+    expect(await first).toBe(SIGN_IN_TIMEOUT_MESSAGE);
+    const second = startSignIn();
+    const secondUrl = new URL(await openedUrl(env.shell, 2));
+    expect(secondUrl.searchParams.get('state')).not.toBe(firstUrl.searchParams.get('state'));
+    expect(await portRefuses(Number(firstUrl.searchParams.get('port')))).toBe(true);
+    await followSignInPage(secondUrl.toString());
+    await second;
+  });
+
+  it.each([
+    [35, SIGN_IN_NOT_FINISHED_MESSAGE],
+    [36, null],
+    [37, SIGN_IN_NOT_FINISHED_MESSAGE],
+  ])('an exchanged key of %i characters -> %s', async (length, failure) => {
+    accounts(env.service).keyLength = length;
+    const done = startSignIn().then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    await followSignInPage(await openedUrl(env.shell));
+    expect(await done).toBe(failure);
+    expect(loadApiKey()?.length ?? null).toBe(failure ? null : 36);
+  });
+
+  it.each([
+    ['429', { status: 429, body: { error: 'slow down' } }, SIGN_IN_RATE_LIMITED_MESSAGE],
+    ['500', { status: 500, body: 'oops' }, SIGN_IN_NOT_FINISHED_MESSAGE],
+    ['a body that is not JSON', { status: 200, body: 'not json' }, SIGN_IN_NOT_FINISHED_MESSAGE],
+    ['a list', { status: 200, body: [] }, SIGN_IN_NOT_FINISHED_MESSAGE],
+    ['a dropped connection', { drop: true }, SIGN_IN_NOT_FINISHED_MESSAGE],
+    ['a delay past the limit', { delayMs: 800, passThrough: true }, SIGN_IN_NOT_FINISHED_MESSAGE],
+  ])('an exchange answering %s fails with its message', async (_label, answer, message) => {
+    env.service.script('POST', '/api/desktop/session/exchange', answer);
+    const done = startSignIn({ exchangeTimeoutMs: 250 }).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    await followSignInPage(await openedUrl(env.shell));
+    expect(await done).toBe(message);
+    expect(loadApiKey()).toBeNull();
+    expect(stateChanges(env)).toEqual([]);
+  });
+
+  it('the exchange sends the code and the verifier of the challenge, without a key', async () => {
+    const done = startSignIn();
+    const url = new URL(await openedUrl(env.shell));
+    const { location } = await followSignInPage(url.toString());
+    await done;
+    const [req] = env.service.requests('POST', '/api/desktop/session/exchange');
+    const body = JSON.parse(req.body.toString()) as { code: string; code_verifier: string };
+    expect(body.code).toBe(new URL(location).searchParams.get('code'));
+    expect(crypto.createHash('sha256').update(body.code_verifier).digest('base64url')).toBe(
+      url.searchParams.get('code_challenge'),
+    );
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers.authorization).toBeUndefined();
+  });
+
+  it('an answer without user_id signs in as "self" while the settings get the account id', async () => {
+    accounts(env.service).omitUserId = true;
+    const done = startSignIn();
+    await followSignInPage(await openedUrl(env.shell));
+    await done;
+    expect(stateChanges(env)).toEqual([{ authed: true, user: { id: 'self', defaultOrgId: 'org-b' } }]);
+    expect(getAccountUserId()).toBe('user-1');
+  });
+
+  it('a failed account check keeps the key but stays signed out', async () => {
+    env.service.script('GET', '/api/desktop/plan', { status: 500, body: 'down' });
+    const done = startSignIn().then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    await followSignInPage(await openedUrl(env.shell));
+    expect(await done).toBe('Plan fetch failed: 500 down');
+    expect(loadApiKey()).toHaveLength(36);
+    expect(stateChanges(env)).toEqual([]);
+  });
+
+  it('secure storage without real encryption fails the sign-in with its message', async () => {
+    env.shell.safeStorage.backend = 'basic_text';
+    const done = startSignIn().catch((e: Error) => e.message);
+    await followSignInPage(await openedUrl(env.shell));
+    expect(await done).toMatch(/secure-storage encryption is unavailable/i);
+    expect(fs.existsSync(authFilePath())).toBe(false);
+  });
+
+  it('refuses a server address that is neither https nor this machine, before opening anything', async () => {
+    setFrameServices({ serverUrl: () => 'http://glintrec.example' });
+    await expect(startSignIn()).rejects.toThrow(SIGN_IN_INSECURE_SERVER_MESSAGE);
+    expect(env.shell.opened.external).toEqual([]);
+  });
+
+  describe('status request', () => {
+    it('restores from a stored key once, then answers from memory', async () => {
+      saveApiKey(issueKey(env.service));
+      saveSettings({ accountUserId: 'user-1' });
+      const signedIn = { authed: true, user: { id: 'user-1', defaultOrgId: 'org-b' } };
+      await expect(getAuthStatus()).resolves.toEqual(signedIn);
+      await expect(getAuthStatus()).resolves.toEqual(signedIn);
+      expect(env.service.requests('GET', '/api/desktop/plan')).toHaveLength(1);
+      expect(stateChanges(env)).toEqual([signedIn]);
+    });
+
+    it('without a key answers signed out without a request', async () => {
+      await expect(getAuthStatus()).resolves.toEqual({ authed: false, user: null });
+      expect(env.service.log).toHaveLength(0);
+    });
+
+    it('a failing check answers signed out, warns and keeps the key', async () => {
+      const key = issueKey(env.service);
+      saveApiKey(key);
+      env.service.script('GET', '/api/desktop/plan', { status: 503, body: 'later' });
+      await expect(getAuthStatus()).resolves.toEqual({ authed: false, user: null });
+      expect(
+        logged.some((l) =>
+          l.startsWith('[auth] auth:status restore failed (key present but fetchPlan threw):'),
+        ),
+      ).toBe(true);
+      expect(loadApiKey()).toBe(key);
+      expect(logged.join('\n')).not.toContain(key);
+    });
+  });
+
+  describe('sign-out', () => {
+    it('forgets everything, tells every window and revokes the old key in the background', async () => {
+      const done = startSignIn();
+      await followSignInPage(await openedUrl(env.shell));
+      await done;
+      await new Promise<void>((r) =>
+        getCachedOrganizations().length ? r() : organizationCacheEvents.once('changed', r),
+      );
+      const key = loadApiKey()!;
+      const orgEvents = vi.fn();
+      organizationCacheEvents.on('changed', orgEvents);
+
+      signOut();
+      expect(loadApiKey()).toBeNull();
+      expect(getCachedPlan()).toBeNull();
+      expect(getAccountUserId()).toBeNull();
+      expect(getCachedOrganizations()).toEqual([]);
+      expect(orgEvents).toHaveBeenCalledTimes(1);
+      organizationCacheEvents.off('changed', orgEvents);
+      for (const i of [0, 1]) expect(stateChanges(env, i).at(-1)).toEqual({ authed: false, user: null });
+      await vi.waitFor(() => expect(accounts(env.service).keys.has(key)).toBe(false));
+      const [revoke] = env.service.requests('DELETE', '/api/desktop/session/revoke');
+      expect(revoke.headers.authorization).toBe(`Bearer ${key}`);
+      expect(revoke.headers['x-glintrec-install-id']).toBeUndefined();
+      await expect(getAuthStatus()).resolves.toEqual({ authed: false, user: null });
+    });
+
+    it('while signed out still tells every window and revokes nothing', async () => {
+      signOut();
+      for (const i of [0, 1]) expect(stateChanges(env, i)).toEqual([{ authed: false, user: null }]);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(env.service.requests('DELETE', '/api/desktop/session/revoke')).toHaveLength(0);
+    });
+
+    it('a failing revoke is ignored', async () => {
+      saveApiKey(issueKey(env.service));
+      env.service.script('DELETE', '/api/desktop/session/revoke', { drop: true });
+      expect(() => signOut()).not.toThrow();
+      await vi.waitFor(() =>
+        expect(env.service.requests('DELETE', '/api/desktop/session/revoke')).toHaveLength(1),
+      );
+      expect(loadApiKey()).toBeNull();
+    });
+  });
+});

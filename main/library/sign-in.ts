@@ -1,0 +1,421 @@
+// Browser sign-in with PKCE and a short-lived loopback callback, the signed-in
+// state of the process, its broadcast to every window, and sign-out.
+
+import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { SIGNED_OUT_STATE, type AuthState } from '../../shared/auth';
+import { API } from '../../shared/channels';
+import { getShell } from '../app/context';
+import { clearApiKey, loadApiKey, saveApiKey } from './account-key';
+import {
+  assertKeyTransport,
+  clearCachedPlan,
+  fetchPlan,
+  frame,
+  getCachedPlan,
+  httpFetch,
+} from './api-client';
+import { clearOrganizationCache, refreshOrganizationCache } from './organizations';
+
+export const SIGN_IN_TIMEOUT_MESSAGE = 'Sign-in timed out. Try again.';
+export const SIGN_IN_NOT_FINISHED_MESSAGE = 'Sign-in did not finish. Try again.';
+export const SIGN_IN_RATE_LIMITED_MESSAGE = 'Too many sign-in attempts. Wait a minute.';
+export const SIGN_IN_LISTENER_FAILED_MESSAGE = 'Could not start sign-in on this computer.';
+export const SIGN_IN_INSECURE_SERVER_MESSAGE = 'Sign-in needs a server address that starts with https://.';
+export const EXCHANGE_TIMEOUT_MS = 15_000;
+export const CALLBACK_TIMEOUT_MS = 5 * 60_000;
+export const REVOKE_TIMEOUT_MS = 5000;
+export const API_KEY_LENGTH = 36;
+
+function page(text: string): string {
+  return [
+    '<!doctype html>',
+    '<html lang="en"><head><meta charset="utf-8"><title>Glintrec</title>',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    '<style>',
+    'html,body{height:100%;margin:0}',
+    'body{display:flex;flex-direction:column;align-items:center;justify-content:center;',
+    'background:#191715;color:#f4f1ec;font-family:system-ui,sans-serif;text-align:center}',
+    'h1{font-size:40px;margin:0 0 16px}h1 span{color:#ff6a3d}',
+    'p{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:12px;letter-spacing:.12em;',
+    'text-transform:uppercase;max-width:36em;margin:0 24px;opacity:.8}',
+    '</style></head>',
+    `<body><h1>Glintrec<span>.</span></h1><p>${text}</p></body></html>`,
+  ].join('');
+}
+
+export const SUCCESS_HTML = page('You can close this tab');
+export const STALE_ATTEMPT_HTML = page(
+  'This sign-in link is from an earlier attempt. Go back to Glintrec and sign in again.',
+);
+
+// ---- PKCE and the sign-in address ----------------------------------------------
+
+export interface SignInPkce {
+  verifier: string;
+  challenge: string;
+  state: string;
+}
+
+export function base64url(buf: Buffer): string {
+  return buf.toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+export function createSignInPkce(): SignInPkce {
+  const verifier = base64url(crypto.randomBytes(32));
+  return {
+    verifier,
+    challenge: base64url(crypto.createHash('sha256').update(verifier).digest()),
+    state: base64url(crypto.randomBytes(32)),
+  };
+}
+
+export function signInRequestUrl(
+  serverUrl: string,
+  port: number,
+  pkce: SignInPkce,
+  clientVersion: string,
+): string {
+  const query = new URLSearchParams();
+  query.append('type', 'code');
+  query.append('client', 'desktop');
+  query.append('client_version', clientVersion);
+  query.append('port', String(port));
+  query.append('code_challenge', pkce.challenge);
+  query.append('code_challenge_method', 'S256');
+  query.append('state', pkce.state);
+  return `${serverUrl}/api/desktop/session/request?${query.toString()}`;
+}
+
+// ---- the loopback callback --------------------------------------------------------
+
+export interface SignInCallback {
+  code: string;
+  state: string;
+}
+
+export interface CallbackServer {
+  port: number;
+  waitForCallback(): Promise<SignInCallback>;
+  close(): void;
+}
+
+export function parseCallback(target: string): SignInCallback | null {
+  const q = target.indexOf('?');
+  const pathPart = q === -1 ? target : target.slice(0, q);
+  if (pathPart !== '/' && pathPart !== '/auth-callback') return null;
+  const params = new URLSearchParams(q === -1 ? '' : target.slice(q + 1));
+  const code = params.get('code');
+  const state = params.get('state');
+  if (!code || !state) return null;
+  return { code, state };
+}
+
+export function sameState(received: string, expected: string): boolean {
+  const a = Buffer.from(received, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  if (a.length !== b.length) return false;
+  return crypto.timingSafeEqual(a, b);
+}
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  // The callback address carries the one-time code; keep it out of referrers.
+  'referrer-policy': 'no-referrer',
+};
+
+export function startCallbackServer(
+  expectedState: string,
+  timeLimitMs: number = CALLBACK_TIMEOUT_MS,
+): Promise<CallbackServer> {
+  return new Promise<CallbackServer>((resolveServer, rejectServer) => {
+    let delivered: SignInCallback | null = null;
+    let finished = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let settle: { resolve: (cb: SignInCallback) => void; reject: (err: Error) => void } | null = null;
+    let failure: Error | null = null;
+    const sockets = new Set<import('node:net').Socket>();
+
+    const server = http.createServer((req, res) => {
+      const callback = req.method === 'GET' ? parseCallback(req.url ?? '') : null;
+      if (!callback) {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('Not Found');
+        return;
+      }
+      if (!sameState(callback.state, expectedState)) {
+        res.writeHead(400, PAGE_HEADERS);
+        res.end(STALE_ATTEMPT_HTML);
+        return;
+      }
+      res.writeHead(200, { ...PAGE_HEADERS, connection: 'close' });
+      res.end(SUCCESS_HTML);
+      if (delivered || finished) return;
+      delivered = callback;
+      if (settle) deliver();
+    });
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+
+    const shutdown = (): void => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      server.close();
+      // Browsers keep connections open; answered sockets are ended so the port frees.
+      for (const s of sockets) s.end();
+      setTimeout(() => {
+        for (const s of sockets) s.destroy();
+      }, 1000).unref();
+    };
+
+    const deliver = (): void => {
+      if (!delivered || !settle || finished) return;
+      finished = true;
+      shutdown();
+      settle.resolve(delivered);
+    };
+
+    server.once('error', () => rejectServer(new Error(SIGN_IN_LISTENER_FAILED_MESSAGE)));
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as AddressInfo | null)?.port ?? 0;
+      if (!port) {
+        server.close();
+        rejectServer(new Error(SIGN_IN_LISTENER_FAILED_MESSAGE));
+        return;
+      }
+      server.on('error', (err) => console.warn('[auth] sign-in listener error:', err.message));
+      timer = setTimeout(() => {
+        if (finished) return;
+        finished = true;
+        shutdown();
+        failure = new Error(SIGN_IN_TIMEOUT_MESSAGE);
+        settle?.reject(failure);
+      }, timeLimitMs);
+      resolveServer({
+        port,
+        waitForCallback: () =>
+          new Promise<SignInCallback>((resolve, reject) => {
+            if (failure) {
+              reject(failure);
+              return;
+            }
+            settle = { resolve, reject };
+            deliver();
+          }),
+        close: () => {
+          if (!finished) {
+            finished = true;
+            shutdown();
+          }
+        },
+      });
+    });
+  });
+}
+
+// ---- code exchange and revoke ----------------------------------------------------
+
+export interface ExchangedSignIn {
+  apiKey: string;
+  userId: string;
+}
+
+export function readExchangedSignIn(body: unknown): ExchangedSignIn | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const rec = body as Record<string, unknown>;
+  if (typeof rec.api_key !== 'string' || rec.api_key.length !== API_KEY_LENGTH) return null;
+  return { apiKey: rec.api_key, userId: typeof rec.user_id === 'string' ? rec.user_id : '' };
+}
+
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export async function exchangeSignInCode(
+  serverUrl: string,
+  code: string,
+  verifier: string,
+  options: { timeoutMs?: number } = {},
+): Promise<ExchangedSignIn> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? EXCHANGE_TIMEOUT_MS);
+  let status: number;
+  let text: string;
+  try {
+    const res = await httpFetch(`${serverUrl}/api/desktop/session/exchange`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code, code_verifier: verifier }),
+      signal: controller.signal,
+    });
+    status = res.status;
+    text = await res.text();
+  } catch {
+    throw new Error(SIGN_IN_NOT_FINISHED_MESSAGE);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (status === 429) throw new Error(SIGN_IN_RATE_LIMITED_MESSAGE);
+  if (status < 200 || status > 299) throw new Error(SIGN_IN_NOT_FINISHED_MESSAGE);
+  const exchanged = readExchangedSignIn(parseOrNull(text));
+  if (!exchanged) throw new Error(SIGN_IN_NOT_FINISHED_MESSAGE);
+  return exchanged;
+}
+
+export async function revokeServerSession(
+  serverUrl: string,
+  oldKey: string,
+  options: { timeoutMs?: number } = {},
+): Promise<void> {
+  const url = `${serverUrl}/api/desktop/session/revoke`;
+  try {
+    assertKeyTransport(url);
+    const res = await httpFetch(url, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${oldKey}` },
+      signal: AbortSignal.timeout(options.timeoutMs ?? REVOKE_TIMEOUT_MS),
+    });
+    await res.body?.cancel().catch(() => undefined);
+  } catch {
+    // best effort: the key is already gone from this computer
+  }
+}
+
+// ---- the signed-in state ---------------------------------------------------------
+
+let currentUserId: string | null = null;
+
+export interface SignInAttempt {
+  url: string | null;
+  done: Promise<void>;
+}
+
+let attemptInFlight: SignInAttempt | null = null;
+
+// Emits "changed" after every auth-state broadcast.
+export const authEvents = new EventEmitter();
+
+export function buildState(): AuthState {
+  const plan = getCachedPlan();
+  if (currentUserId === null || !plan) return { ...SIGNED_OUT_STATE };
+  return {
+    authed: true,
+    user: {
+      id: currentUserId,
+      defaultOrgId: typeof plan.defaultOrgId === 'string' ? plan.defaultOrgId : null,
+    },
+  };
+}
+
+export function broadcastAuthState(): void {
+  const state = buildState();
+  for (const win of getShell().windows.getAllWindows()) {
+    if (!win.isDestroyed() && !win.webContents.isDestroyed()) {
+      win.webContents.send(API.auth.onStateChanged.channel, state);
+    }
+  }
+  authEvents.emit('changed');
+}
+
+export interface SignInOptions {
+  callbackTimeoutMs?: number;
+  exchangeTimeoutMs?: number;
+}
+
+function openInBrowser(url: string): void {
+  getShell()
+    .shell.openExternal(url)
+    .catch((err: unknown) => console.warn('[auth] could not open the sign-in page:', err));
+}
+
+export async function runSignIn(attempt: SignInAttempt, options: SignInOptions = {}): Promise<void> {
+  const serverUrl = frame().serverUrl();
+  try {
+    assertKeyTransport(serverUrl);
+  } catch {
+    throw new Error(SIGN_IN_INSECURE_SERVER_MESSAGE);
+  }
+  const pkce = createSignInPkce();
+  const server = await startCallbackServer(pkce.state, options.callbackTimeoutMs);
+  try {
+    attempt.url = signInRequestUrl(serverUrl, server.port, pkce, frame().version());
+    openInBrowser(attempt.url);
+    const { code } = await server.waitForCallback();
+    const exchanged = await exchangeSignInCode(serverUrl, code, pkce.verifier, {
+      timeoutMs: options.exchangeTimeoutMs,
+    });
+    saveApiKey(exchanged.apiKey);
+    currentUserId = exchanged.userId || 'self';
+    await fetchPlan(serverUrl, exchanged.apiKey);
+    broadcastAuthState();
+    void refreshOrganizationCache();
+  } finally {
+    server.close();
+  }
+}
+
+// One attempt at a time: later starts share the running one.
+export function startSignIn(options: SignInOptions = {}): Promise<void> {
+  if (attemptInFlight) {
+    if (attemptInFlight.url) openInBrowser(attemptInFlight.url);
+    return attemptInFlight.done;
+  }
+  const attempt: SignInAttempt = { url: null, done: Promise.resolve() };
+  attempt.done = runSignIn(attempt, options).finally(() => {
+    if (attemptInFlight === attempt) attemptInFlight = null;
+  });
+  attemptInFlight = attempt;
+  return attempt.done;
+}
+
+export function currentSignInAttempt(): SignInAttempt | null {
+  return attemptInFlight;
+}
+
+// The status request: from memory once known, else restored from the stored key.
+export async function getAuthStatus(): Promise<AuthState> {
+  if (currentUserId !== null && getCachedPlan()) return buildState();
+  const key = loadApiKey();
+  if (!key) return { ...SIGNED_OUT_STATE };
+  try {
+    await fetchPlan(frame().serverUrl(), key);
+    currentUserId = frame().accountUserId() || 'self';
+    broadcastAuthState();
+    return buildState();
+  } catch (err) {
+    console.warn(
+      '[auth] auth:status restore failed (key present but fetchPlan threw):',
+      err instanceof Error ? err.message : err,
+    );
+    return { ...SIGNED_OUT_STATE };
+  }
+}
+
+export function signOut(): void {
+  const oldKey = loadApiKey();
+  const serverUrl = frame().serverUrl();
+  clearApiKey();
+  clearCachedPlan();
+  frame().clearAccountUserId();
+  frame().resetCrashReportUser();
+  currentUserId = null;
+  broadcastAuthState();
+  clearOrganizationCache();
+  if (oldKey) void revokeServerSession(serverUrl, oldKey);
+}
+
+// Test hook: forget the process's signed-in state.
+export function resetSignInState(): void {
+  currentUserId = null;
+  attemptInFlight = null;
+  clearCachedPlan();
+}
