@@ -73,6 +73,52 @@ export interface PermissionsStatus {
   camera: PermissionState;
   microphone: PermissionState;
 }
+export type PermissionKind = 'screen' | 'camera' | 'microphone';
+export interface DiagnosticsInfo {
+  os: string;
+  version: string;
+  captureSupported: boolean;
+  encoders: string[];
+}
+export interface DisplayListRow {
+  id: string;
+  name: string;
+  thumbnailDataUrl: string;
+  width: number;
+  height: number;
+}
+export interface DisplayThumbnail {
+  id: string;
+  label: string;
+  thumbnailDataUrl: string;
+  displayId: string;
+}
+export interface DisplayInfo {
+  label: string;
+  width: number;
+  height: number;
+}
+export interface CursorPoint {
+  x: number;
+  y: number;
+  displayId: string;
+}
+export interface ExcludableApp {
+  appName: string;
+}
+export interface NativeWindowRow {
+  id: string;
+  bounds: { x: number; y: number; width: number; height: number };
+  title: string;
+  ownerAppName: string;
+  ownerPid: number;
+  isOnScreen: boolean;
+  isMinimized: boolean;
+}
+export interface FeedbackSubmitResult {
+  ok: boolean;
+  status: number | null;
+}
 // Filled by the areas that own them; loose until then.
 type Loose = unknown;
 
@@ -112,16 +158,16 @@ export const API = {
     onRecordingStop: on<Loose>('camera:recording-stop'),
   },
   cursor: {
-    getPoint: inv<[], Loose>('cursor:get-point'),
+    getPoint: inv<[], CursorPoint>('cursor:get-point'),
   },
   diagnostics: {
-    get: inv<[], Loose>('diagnostics:get'),
+    get: inv<[], DiagnosticsInfo>('diagnostics:get'),
   },
   displays: {
-    list: inv<[], Loose>('displays:list'),
-    listWithThumbnails: inv<[], Loose>('displays:list-with-thumbnails'),
-    getInfo: inv<[input: Loose], Loose>('displays:get-info'),
-    setActive: inv<[sourceId: string | null], Loose>('displays:set-active'),
+    list: inv<[], DisplayListRow[]>('displays:list'),
+    listWithThumbnails: inv<[], DisplayThumbnail[]>('displays:list-with-thumbnails'),
+    getInfo: inv<[input: { displayId: string }], DisplayInfo | null>('displays:get-info'),
+    setActive: inv<[sourceId: string | null], void>('displays:set-active'),
   },
   overlays: {
     open: inv<[input: Loose], Loose>('overlays:open'),
@@ -227,12 +273,12 @@ export const API = {
     onShow: on<WhatsNewEntry>('whatsnew:show'),
   },
   screenCapture: {
-    permissionStatus: inv<[], Loose>('screen-capture:permission-status'),
-    openSystemSettings: inv<[], Loose>('screen-capture:open-system-settings'),
+    permissionStatus: inv<[], PermissionState>('screen-capture:permission-status'),
+    openSystemSettings: inv<[], void>('screen-capture:open-system-settings'),
   },
   shell: {
-    openPath: inv<[p: string], Loose>('shell:open-path'),
-    openExternal: inv<[url: string], Loose>('shell:open-external'),
+    openPath: inv<[p: string], void>('shell:open-path'),
+    openExternal: inv<[url: string], void>('shell:open-external'),
   },
   storage: {
     isOverLimit: inv<[orgId?: string | null], boolean>('storage:is-over-limit'),
@@ -241,7 +287,7 @@ export const API = {
     set: inv<[action: ShortcutAction, accelerator: string | null], { ok: boolean }>('shortcuts:set'),
   },
   feedback: {
-    submit: inv<[text: string], Loose>('feedback:submit'),
+    submit: inv<[text: string], FeedbackSubmitResult>('feedback:submit'),
   },
   nav: {
     onToPath: on<string>('nav:to-path'),
@@ -282,7 +328,7 @@ export const API = {
   },
   captureDebug: {
     log: send<[line: string]>('capture:log'),
-    artifactBytes: inv<[sessionId: string], Loose>('capture:artifact-bytes'),
+    artifactBytes: inv<[sessionId: string], number>('capture:artifact-bytes'),
   },
   app: {
     getVersion: inv<[], string>('app:get-version'),
@@ -296,15 +342,15 @@ export const API = {
   permissions: {
     get: inv<[], PermissionsStatus>('permissions:get'),
     needsSetup: inv<[], boolean>('permissions:needs-setup'),
-    request: inv<[kind: Loose], Loose>('permissions:request'),
-    openSettings: inv<[kind: Loose], Loose>('permissions:open-settings'),
-    requestScreen: inv<[], Loose>('permissions:request-screen'),
+    request: inv<[kind: PermissionKind], boolean>('permissions:request'),
+    openSettings: inv<[kind: PermissionKind], void>('permissions:open-settings'),
+    requestScreen: inv<[], boolean>('permissions:request-screen'),
   },
   native: {
-    listWindows: inv<[], Loose>('native:list-windows'),
-    windowAtPoint: inv<[input: Loose], Loose>('native:window-at-point'),
-    getAppIcon: inv<[input: Loose], Loose>('native:get-app-icon'),
-    listExcludableApps: inv<[], Loose>('native:list-excludable-apps'),
+    listWindows: inv<[], NativeWindowRow[]>('native:list-windows'),
+    windowAtPoint: inv<[input: { x: number; y: number }], NativeWindowRow | null>('native:window-at-point'),
+    getAppIcon: inv<[input: { ownerPid: number }], string | null>('native:get-app-icon'),
+    listExcludableApps: inv<[], ExcludableApp[]>('native:list-excludable-apps'),
   },
   screenshotEditor: {
     loadScreenshot: inv<[dirPath: string], Loose>('screenshotEditor:loadScreenshot'),
