@@ -4,35 +4,44 @@
 
 import type { ShellWindow } from '../../platform/shell/port';
 import { registerSettingsHandlers } from './settings';
+import { registerFeedbackHandlers } from './feedback';
+import { registerAppHandlers } from './system/app';
+import { registerCaptureDebugHandlers } from './system/capture-debug';
+import { registerCursorHandlers } from './system/cursor';
+import { registerDiagnosticsHandlers } from './system/diagnostics';
+import { registerDisplaysHandlers } from './system/displays';
+import { registerPermissionsHandlers } from './system/permissions';
+import { registerScreenCaptureHandlers } from './system/screen-capture';
+import { registerShellHandlers } from './system/shell';
+import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
 export function registerIpcHandlers(getWindow: MainWindowGetter): void {
-  // app: registerAppHandlers() — not built yet
-  // capture debug: registerCaptureDebugHandlers() — not built yet
+  registerAppHandlers();
+  registerCaptureDebugHandlers();
   registerAuthHandlers();
-  // diagnostics: registerDiagnosticsHandlers() — not built yet
+  registerDiagnosticsHandlers();
   // camera: registerCameraHandlers() — not built yet
-  // cursor: registerCursorHandlers() — not built yet
-  // displays: registerDisplaysHandlers() — not built yet
+  registerCursorHandlers();
+  registerDisplaysHandlers();
   // editor: registerEditorHandlers() — not built yet
-  // feedback: registerFeedbackHandlers() — not built yet
+  registerFeedbackHandlers();
   // in-progress pill: registerInProgressHandlers() — not built yet
   // overlays: registerOverlayIpc(getWindow) — not built yet
   // presets: registerPresetsHandlers() — not built yet
   // recording: registerRecordingHandlers(getWindow) — not built yet
   // recordings library: registerRecordingsHandlers(getWindow) — not built yet
   // uploads: registerUploadsHandlers(getWindow) — not built yet
-  // permissions: registerPermissionsHandlers() — not built yet
-  // screen-capture permission: registerScreenCaptureHandlers() — not built yet
+  registerPermissionsHandlers();
+  registerScreenCaptureHandlers();
   registerSettingsHandlers();
   // recordings folder: registerRecordingsDirHandlers() — not built yet
-  // shell: registerShellHandlers() — not built yet
+  registerShellHandlers();
   registerStorageHandlers();
   // shortcuts: registerShortcutsHandlers() — not built yet
-  // windows: registerWindowsHandlers(getWindow) — not built yet
+  registerWindowsHandlers(getWindow);
   // video import: registerImportHandlers() — not built yet
   // window drops: registerFileDropHandlers() — not built yet
-  void getWindow;
 }

@@ -2,9 +2,6 @@
 // allows exactly these to have no handler; an area that registers its handlers
 // deletes its lines here. Calls on them reject with "no handler".
 export const UNBUILT_CHANNELS: readonly string[] = [
-  // theme
-  'theme:get-os-is-dark',
-  'theme:get-initial-sync',
   // camera
   'camera:open',
   'camera:close',
@@ -19,15 +16,6 @@ export const UNBUILT_CHANNELS: readonly string[] = [
   'camera:take-preview-chunks',
   'camera:diag-log',
   'camera:write-recording-bytes',
-  // cursor
-  'cursor:get-point',
-  // diagnostics
-  'diagnostics:get',
-  // displays
-  'displays:list',
-  'displays:list-with-thumbnails',
-  'displays:get-info',
-  'displays:set-active',
   // overlays
   'overlays:open',
   'overlays:close',
@@ -82,16 +70,8 @@ export const UNBUILT_CHANNELS: readonly string[] = [
   'update:get-state',
   // whatsNew
   'whatsnew:get-pending',
-  // screenCapture
-  'screen-capture:permission-status',
-  'screen-capture:open-system-settings',
-  // shell
-  'shell:open-path',
-  'shell:open-external',
   // shortcuts
   'shortcuts:set',
-  // feedback
-  'feedback:submit',
   // inProgress
   'in-progress:open-settings-menu',
   'in-progress:close',
@@ -107,24 +87,6 @@ export const UNBUILT_CHANNELS: readonly string[] = [
   'screenshot:copyToClipboard',
   'screenshot:rename',
   'screenshot:delete',
-  // captureDebug
-  'capture:artifact-bytes',
-  // app
-  'app:get-version',
-  'app:platform',
-  'app:is-windows-native-capture-available',
-  'app:relaunch',
-  // permissions
-  'permissions:get',
-  'permissions:needs-setup',
-  'permissions:request',
-  'permissions:open-settings',
-  'permissions:request-screen',
-  // native
-  'native:list-windows',
-  'native:window-at-point',
-  'native:get-app-icon',
-  'native:list-excludable-apps',
   // screenshotEditor
   'screenshotEditor:loadScreenshot',
   'screenshotEditor:saveScreenshot',

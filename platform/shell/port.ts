@@ -344,7 +344,8 @@ export interface ShellTray {
   popUpContextMenu(menu?: ShellMenu): void;
   destroy(): void;
   isDestroyed(): boolean;
-  on(event: 'click' | 'right-click', listener: () => void): this;
+  on(event: 'click', listener: () => void): this;
+  on(event: 'right-click', listener: () => void): this;
   on(event: 'drop-files', listener: (event: PreventableEvent, files: string[]) => void): this;
 }
 

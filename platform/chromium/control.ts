@@ -1,0 +1,153 @@
+// Actions of the control endpoint: what a user would do to the parts of the
+// desktop a plain browser cannot show (tray, menus, shortcuts, dialogs,
+// notifications, the OS theme), plus a read of every model's state.
+
+import type { MenuItemOptions, OpenDialogReturnValue, SaveDialogReturnValue } from '../shell/port';
+import type { MenuModel } from '../shell/models';
+import type { ChromiumShell } from './shell';
+
+type Body = Record<string, unknown>;
+
+function labels(body: Body): string[] {
+  const p = body.path;
+  if (!Array.isArray(p) || p.length === 0 || !p.every((x) => typeof x === 'string')) {
+    throw new Error('path must be a non-empty list of labels');
+  }
+  return p as string[];
+}
+
+function describeMenu(items: MenuItemOptions[] | undefined): unknown[] {
+  return (items ?? []).map((i) => ({
+    id: i.id,
+    label: i.label,
+    type: i.type ?? (i.submenu ? 'submenu' : 'normal'),
+    role: i.role,
+    accelerator: i.accelerator,
+    enabled: i.enabled !== false,
+    visible: i.visible !== false,
+    checked: i.checked,
+    ...(i.submenu ? { submenu: describeMenu(i.submenu) } : {}),
+  }));
+}
+
+export function describeShell(shell: ChromiumShell): Record<string, unknown> {
+  const tray = shell.tray.current;
+  return {
+    pid: process.pid,
+    ready: shell.app.isReady(),
+    quitting: shell.app.isQuitting,
+    windows: shell.windows.getAllWindows().map((w) => w.describe()),
+    tray: tray
+      ? { toolTip: tray.toolTip, image: typeof tray.image === 'string' ? tray.image : 'image', menu: describeMenu(tray.contextMenu?.template) }
+      : null,
+    applicationMenu: shell.menu.applicationMenu ? describeMenu(shell.menu.applicationMenu.template) : null,
+    shortcuts: [...shell.globalShortcut.registered.keys()],
+    notifications: shell.notification.created.map((n) => ({ ...n.options, shown: n.shown, closed: n.closed })),
+    dialogs: shell.dialog.calls,
+    clipboard: { text: shell.clipboard.text, hasImage: shell.clipboard.image !== null },
+    theme: { shouldUseDarkColors: shell.nativeTheme.shouldUseDarkColors, themeSource: shell.nativeTheme.themeSource },
+    opened: shell.opened,
+    loginItem: shell.app.loginItem,
+    cursor: shell.screen.getCursorScreenPoint(),
+    displays: shell.screen.getAllDisplays(),
+  };
+}
+
+function clickMenu(menu: MenuModel | null | undefined, path: string[], what: string): void {
+  if (!menu) throw new Error(`no ${what}`);
+  menu.click(...path);
+}
+
+export async function runControl(
+  shell: ChromiumShell,
+  action: string,
+  raw: unknown,
+  log: (area: string, message: string) => void,
+): Promise<unknown> {
+  const body = (raw && typeof raw === 'object' ? raw : {}) as Body;
+  switch (action) {
+    case 'state':
+      return describeShell(shell);
+    case 'windows':
+      return shell.windows.getAllWindows().map((w) => w.describe());
+    case 'tray/click': {
+      const path = labels(body);
+      log('tray', `click ${path.join(' > ')}`);
+      clickMenu(shell.tray.current?.contextMenu, path, 'tray menu');
+      return { ok: true };
+    }
+    case 'tray/activate': {
+      const tray = shell.tray.current;
+      if (!tray) throw new Error('no tray');
+      log('tray', 'icon click');
+      tray.emit(body.button === 'right' ? 'right-click' : 'click');
+      return { ok: true };
+    }
+    case 'tray/drop-files': {
+      const tray = shell.tray.current;
+      if (!tray) throw new Error('no tray');
+      const files = Array.isArray(body.files) ? body.files.map(String) : [];
+      log('tray', `drop ${files.length} file(s)`);
+      tray.dropFiles(files);
+      return { ok: true };
+    }
+    case 'menu/click': {
+      const path = labels(body);
+      log('menu', `click ${path.join(' > ')}`);
+      clickMenu(shell.menu.applicationMenu, path, 'application menu');
+      return { ok: true };
+    }
+    case 'shortcut/press': {
+      const acc = String(body.accelerator ?? '');
+      const pressed = shell.globalShortcut.press(acc);
+      if (!pressed) log('shortcut', `press ${acc}: not registered`);
+      return { pressed };
+    }
+    case 'dialog/answer': {
+      const kind = body.kind;
+      if (kind === 'message') shell.dialog.messageAnswers.push(Number(body.response ?? 0));
+      else if (kind === 'open') shell.dialog.openAnswers.push(body.answer as OpenDialogReturnValue);
+      else if (kind === 'save') shell.dialog.saveAnswers.push(body.answer as SaveDialogReturnValue);
+      else throw new Error('kind must be message, open or save');
+      log('dialog', `queued ${kind} answer`);
+      return { ok: true };
+    }
+    case 'notification/click': {
+      const i = Number(body.index ?? shell.notification.created.length - 1);
+      const n = shell.notification.created[i];
+      if (!n) throw new Error(`no notification ${i}`);
+      log('notification', `click ${n.options.title}`);
+      n.click();
+      return { ok: true };
+    }
+    case 'theme/os-dark': {
+      const dark = body.dark === true;
+      log('theme', `os dark ${dark}`);
+      shell.nativeTheme.setOsDark(dark);
+      return { shouldUseDarkColors: shell.nativeTheme.shouldUseDarkColors };
+    }
+    case 'cursor/set': {
+      shell.screen.cursor = { x: Number(body.x ?? 0), y: Number(body.y ?? 0) };
+      return shell.screen.getCursorScreenPoint();
+    }
+    case 'window/close': {
+      const w = shell.windows.getAllWindows().find((x) => x.id === Number(body.id));
+      if (!w) throw new Error(`no window ${String(body.id)}`);
+      log('window', `close ${w.id}`);
+      w.close();
+      return { destroyed: w.isDestroyed() };
+    }
+    case 'app/quit':
+      log('app', 'quit requested');
+      // Answer first: the quit ends this server.
+      setTimeout(() => shell.app.quit(), 10);
+      return { ok: true };
+    case 'app/second-instance': {
+      const argv = Array.isArray(body.argv) ? body.argv.map(String) : [];
+      shell.app.emit('second-instance', { preventDefault() {} }, argv, process.cwd(), undefined);
+      return { ok: true };
+    }
+    default:
+      throw new Error(`unknown control action ${action}`);
+  }
+}

@@ -1,0 +1,567 @@
+// The Chromium shell: runs the whole application on a machine without Electron.
+// The main process is this Node process; each window is a page of Debian's
+// chromium driven through playwright-core; what a plain browser cannot show (tray,
+// menus, shortcuts, dialogs, notifications) lives in inspectable models that the
+// control endpoint drives.
+
+import { fork } from 'node:child_process';
+import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type {
+  AppPathName,
+  BrowserWindowOptions,
+  CustomScheme,
+  DisplayMediaRequest,
+  DisplayMediaStreams,
+  Point,
+  Rectangle,
+  Shell,
+  ShellDisplay,
+  ShellScreen,
+  ShellUtilityProcess,
+} from '../shell/port';
+import {
+  ClipboardModel,
+  DialogModel,
+  MenuFactoryModel,
+  NativeImageFactoryModel,
+  NativeThemeModel,
+  NotificationFactoryModel,
+  SecureStorageModel,
+  ShortcutModel,
+  TrayFactoryModel,
+} from '../shell/models';
+import { decodeWire, encodeWire, type BindingRequest } from '../../bridge/wire';
+import { ChromiumApp } from './app';
+import { listSources } from './capture';
+import { runControl } from './control';
+import { InstanceLock } from './instance-lock';
+import { ChromiumIpcMain } from './ipc';
+import { LoopbackServer, type SchemeHandler } from './server';
+import { ChromiumWindow, ChromiumWindowFactory, PUSH_EVENT, type WindowHost } from './windows';
+
+export const CONTROL_FILE = 'shell-control.json';
+export const KEY_FILE = 'secure-storage.key';
+export const BINDING_NAME = '__grInvoke';
+// The backend name reported for secure storage: a key file of our own, not a
+// built-in password.
+export const KEYFILE_BACKEND = 'glintrec_keyfile';
+
+export interface ChromiumShellOptions {
+  appRoot: string;
+  userDataDir?: string;
+  videosDir?: string;
+  chromiumPath?: string;
+  headless?: boolean;
+  fakeMedia?: boolean;
+  remoteDebuggingPort?: number;
+  // Ends the process after quit; tests keep it.
+  exitProcess?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface ChromiumShell extends Shell {
+  readonly kind: 'chromium';
+  readonly app: ChromiumApp;
+  readonly windows: ChromiumWindowFactory;
+  readonly ipcMain: ChromiumIpcMain;
+  readonly globalShortcut: ShortcutModel;
+  readonly menu: MenuFactoryModel;
+  readonly tray: TrayFactoryModel;
+  readonly dialog: DialogModel;
+  readonly notification: NotificationFactoryModel;
+  readonly clipboard: ClipboardModel;
+  readonly nativeTheme: NativeThemeModel;
+  readonly safeStorage: SecureStorageModel;
+  readonly server: LoopbackServer;
+  readonly screen: ChromiumScreen;
+  readonly opened: { external: string[]; paths: string[]; shown: string[] };
+  readonly privilegedSchemes: CustomScheme[];
+  displayMediaHandler: ((req: DisplayMediaRequest, cb: (s: DisplayMediaStreams) => void) => void) | null;
+  context(): BrowserContext | null;
+  // Resolves once the app has ended (quit or exit).
+  readonly ended: Promise<number>;
+}
+
+export function resolveExecutable(name: string): string {
+  if (name.includes('/')) return name;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const p = path.join(dir, name);
+    try {
+      fs.accessSync(p, fs.constants.X_OK);
+      return p;
+    } catch {
+      // keep looking
+    }
+  }
+  throw new Error(`${name} not found on PATH; set GR_CHROMIUM_PATH`);
+}
+
+// One secret key per user-data folder, created once, readable by the user only.
+export function loadOrCreateKey(file: string): Buffer {
+  try {
+    const key = fs.readFileSync(file);
+    if (key.length === 32) return key;
+  } catch {
+    // first run
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const key = crypto.randomBytes(32);
+  const tmp = `${file}.tmp`;
+  fs.writeFileSync(tmp, key, { mode: 0o600 });
+  fs.renameSync(tmp, file);
+  return key;
+}
+
+export class ChromiumScreen extends EventEmitter implements ShellScreen {
+  cursor: Point = { x: 0, y: 0 };
+  display: ShellDisplay = {
+    id: 1,
+    label: 'Display 1',
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+    size: { width: 1920, height: 1080 },
+    scaleFactor: 1,
+    rotation: 0,
+    internal: false,
+  };
+  setFromPage(m: { width: number; height: number; availWidth: number; availHeight: number; dpr: number }) {
+    this.display = {
+      ...this.display,
+      bounds: { x: 0, y: 0, width: m.width, height: m.height },
+      workArea: { x: 0, y: 0, width: m.availWidth, height: m.availHeight },
+      size: { width: m.width, height: m.height },
+      scaleFactor: m.dpr,
+    };
+    this.cursor = { x: Math.round(m.width / 2), y: Math.round(m.height / 2) };
+  }
+  getAllDisplays(): ShellDisplay[] {
+    return [this.display];
+  }
+  getPrimaryDisplay(): ShellDisplay {
+    return this.display;
+  }
+  getCursorScreenPoint(): Point {
+    return { ...this.cursor };
+  }
+  getDisplayNearestPoint(): ShellDisplay {
+    return this.display;
+  }
+  getDisplayMatching(_rect: Rectangle): ShellDisplay {
+    return this.display;
+  }
+}
+
+function readPackage(appRoot: string): { name: string; productName?: string; version: string } {
+  return JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as {
+    name: string;
+    productName?: string;
+    version: string;
+  };
+}
+
+export async function createChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const model = (area: string, message: string) => log(`[shell] ${area} ${message}`);
+  const pkg = readPackage(options.appRoot);
+  const name = pkg.productName ?? pkg.name;
+  const home = os.homedir();
+  const appData = path.join(home, '.config');
+  const userData = path.resolve(options.userDataDir ?? path.join(appData, name));
+  fs.mkdirSync(userData, { recursive: true });
+  const paths: Record<AppPathName, string> = {
+    home,
+    appData,
+    userData,
+    temp: os.tmpdir(),
+    videos: path.resolve(options.videosDir ?? path.join(home, 'Videos')),
+    desktop: path.join(home, 'Desktop'),
+    documents: path.join(home, 'Documents'),
+    exe: process.execPath,
+  };
+
+  const ipcMain = new ChromiumIpcMain();
+  const schemes = new Map<string, SchemeHandler>();
+  const privilegedSchemes: CustomScheme[] = [];
+  const screen = new ChromiumScreen();
+  const nativeTheme = new NativeThemeModel(false);
+  const nativeImage = new NativeImageFactoryModel();
+  const safeStorage = new SecureStorageModel(loadOrCreateKey(path.join(userData, KEY_FILE)));
+  safeStorage.backend = KEYFILE_BACKEND;
+  const opened = { external: [] as string[], paths: [] as string[], shown: [] as string[] };
+
+  let context: BrowserContext | null = null;
+  let initialPage: Page | null = null;
+  let launching: Promise<void> | null = null;
+  let endResolve: (code: number) => void = () => {};
+  const ended = new Promise<number>((r) => (endResolve = r));
+  // Popups we opened, by window name, waiting for their page.
+  const pendingPopups = new Map<string, (page: Page) => void>();
+
+  const host: WindowHost = {
+    openPage,
+    isOwnUrl: (url) => url.startsWith(`${server.base}/`),
+    windowClosed(win) {
+      windows.forget(win);
+      if (windows.getAllWindows().length === 0) app.allWindowsClosed();
+    },
+    log,
+  };
+  const windows = new ChromiumWindowFactory(
+    (o: BrowserWindowOptions) =>
+      new ChromiumWindow(o, crypto.randomBytes(18).toString('base64url'), host, screen.display.size),
+  );
+
+  const server = new LoopbackServer({
+    pagesDir: path.join(options.appRoot, 'dist', 'pages'),
+    log,
+    onSync(channel, token, encodedArgs) {
+      const sender = windows.fromToken(token)?.webContents ?? null;
+      let args: unknown[] = [];
+      try {
+        const decoded = decodeWire(encodedArgs);
+        if (Array.isArray(decoded)) args = decoded;
+      } catch {
+        // malformed arguments: ask with none
+      }
+      return encodeWire(ipcMain.dispatchSync(sender, channel, args) ?? null);
+    },
+    schemeHandler: (scheme) => schemes.get(scheme),
+    control: (action, body) => runControl(shellRef, action, body, model),
+  });
+  await server.start();
+
+  const lock = new InstanceLock(
+    userData,
+    (msg) => {
+      model('app', `second instance ${JSON.stringify(msg.argv.slice(2))}`);
+      app.emit('second-instance', { preventDefault() {} }, msg.argv, msg.cwd, msg.additionalData);
+    },
+    log,
+  );
+
+  const startLaunch = () => {
+    // A refused lock never launches the browser (its profile belongs to the holder).
+    if (app.lockRefused) return;
+    launching ??= launch().catch((err: unknown) => {
+      log(`[shell] could not start chromium: ${err instanceof Error ? err.message : String(err)}`);
+      void app.exit(1);
+    });
+  };
+
+  const app = new ChromiumApp(name, pkg.version, paths, options.appRoot, lock, startLaunch);
+
+  async function openPage(win: ChromiumWindow): Promise<Page> {
+    if (launching) await launching;
+    if (!context) throw new Error('the browser is not running');
+    if (initialPage && !initialPage.isClosed()) {
+      const p = initialPage;
+      initialPage = null;
+      return p;
+    }
+    const b = win.getBounds();
+    const nameOfWindow = `gr-w-${win.id}-${crypto.randomBytes(4).toString('hex')}`;
+    const opener = windows
+      .getAllWindows()
+      .map((w) => w.webContents.page)
+      .find((p): p is Page => !!p && !p.isClosed());
+    const got = new Promise<Page>((resolve) => pendingPopups.set(nameOfWindow, resolve));
+    if (opener) {
+      const features = `popup,width=${b.width},height=${b.height},left=${b.x},top=${b.y}`;
+      await opener.evaluate(
+        ([n, f]) => {
+          (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open('about:blank', n, f);
+        },
+        [nameOfWindow, features] as const,
+      );
+    } else {
+      // No page left to open a popup from: a new browser window.
+      const browser = context.browser();
+      if (!browser) throw new Error('no browser to open a window in');
+      const s = await browser.newBrowserCDPSession();
+      const seen = new Set(context.pages());
+      await s.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      await s.detach().catch(() => {});
+      pendingPopups.delete(nameOfWindow);
+      return await new Promise<Page>((resolve) => {
+        const check = () => {
+          const fresh = context?.pages().find((p) => !seen.has(p));
+          if (fresh) resolve(fresh);
+          else setTimeout(check, 20);
+        };
+        check();
+      });
+    }
+    return await got;
+  }
+
+  async function onNewPage(page: Page): Promise<void> {
+    const n = String(await page.evaluate('window.name').catch(() => ''));
+    const waiting = pendingPopups.get(n);
+    if (waiting) {
+      pendingPopups.delete(n);
+      waiting(page);
+      return;
+    }
+    // A page that a page opened by itself: ask its window's handler.
+    const opener = await page.opener().catch(() => null);
+    const owner = opener ? windows.fromPage(opener) : null;
+    if (!owner) return;
+    await page.waitForURL((u) => u.href !== 'about:blank', { timeout: 2000 }).catch(() => {});
+    const url = page.url();
+    const answer = owner.webContents.openHandler?.({ url }) ?? { action: 'allow' };
+    if (answer.action === 'deny') await page.close().catch(() => {});
+  }
+
+  async function bridgeScript(): Promise<string> {
+    const file = path.join(options.appRoot, 'dist', 'bridge', 'chromium.js');
+    let body: string;
+    try {
+      body = await fs.promises.readFile(file, 'utf8');
+    } catch {
+      throw new Error(`bridge script missing at ${file}; run npm run build`);
+    }
+    const config = {
+      base: server.base,
+      binding: BINDING_NAME,
+      pushEvent: PUSH_EVENT,
+      platform: process.platform,
+      captureDebug: process.env.GR_CAPTURE_DEBUG === '1',
+      linuxOverlay: process.env.GR_LINUX_OVERLAY === '1',
+    };
+    return `(function(){const __grBridgeConfig=${JSON.stringify(config)};\n${body}\n})();`;
+  }
+
+  async function launch(): Promise<void> {
+    if (app.lockRefused) throw new Error('single-instance lock refused');
+    const args = [
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--autoplay-policy=no-user-gesture-required',
+      '--no-first-run',
+      '--no-default-browser-check',
+    ];
+    if (options.fakeMedia) {
+      args.push(
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--auto-select-desktop-capture-source=Entire screen',
+      );
+    }
+    if (options.remoteDebuggingPort) {
+      args.push(
+        `--remote-debugging-port=${options.remoteDebuggingPort}`,
+        '--remote-debugging-address=127.0.0.1',
+      );
+    }
+    for (const [k, v] of app.switches) args.push(v === undefined ? `--${k}` : `--${k}=${v}`);
+    const script = await bridgeScript();
+    const ctx = await chromium.launchPersistentContext(path.join(userData, 'chromium-profile'), {
+      executablePath: resolveExecutable(options.chromiumPath || 'chromium'),
+      headless: options.headless ?? !process.env.DISPLAY,
+      viewport: null,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+    });
+    context = ctx;
+    await ctx.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], {
+      origin: server.origin,
+    });
+    await ctx.exposeBinding(BINDING_NAME, async (source, text: string) => {
+      const win = windows.fromPage(source.page);
+      let req: BindingRequest;
+      try {
+        req = decodeWire(text) as BindingRequest;
+      } catch {
+        return encodeWire({ ok: false, message: 'malformed request' });
+      }
+      if (!win) return encodeWire({ ok: false, message: 'request from a page that is no window' });
+      const args = Array.isArray(req.args) ? req.args : [];
+      if (req.kind === 'send') {
+        ipcMain.dispatchSend(win.webContents, req.channel, args);
+        return encodeWire({ ok: true, value: undefined });
+      }
+      const reply = await ipcMain.dispatchInvoke(win.webContents, req.channel, args);
+      try {
+        return encodeWire(reply);
+      } catch (err) {
+        return encodeWire({ ok: false, message: `answer cannot be sent: ${String(err)}` });
+      }
+    });
+    await ctx.addInitScript({ content: script });
+    ctx.on('page', (p) => void onNewPage(p));
+    ctx.on('close', () => {
+      context = null;
+      for (const w of windows.getAllWindows()) w.destroy();
+      if (!app.isQuitting) {
+        log('[shell] the browser closed');
+        app.exit(0);
+      }
+    });
+    initialPage = ctx.pages()[0] ?? (await ctx.newPage());
+    try {
+      const m = (await initialPage.evaluate(
+        '({ width: screen.width, height: screen.height, availWidth: screen.availWidth, availHeight: screen.availHeight, dpr: window.devicePixelRatio })',
+      )) as { width: number; height: number; availWidth: number; availHeight: number; dpr: number };
+      screen.setFromPage(m);
+    } catch {
+      // keep the default display
+    }
+    nativeTheme.on('updated', () => {
+      const colorScheme = nativeTheme.shouldUseDarkColors ? 'dark' : 'light';
+      for (const p of ctx.pages()) void p.emulateMedia({ colorScheme }).catch(() => {});
+    });
+    writeControlFile();
+    model('app', `ready (pages at ${server.origin})`);
+    app.markReady();
+  }
+
+  function writeControlFile(): void {
+    const file = path.join(userData, CONTROL_FILE);
+    const tmp = `${file}.tmp`;
+    const body = {
+      pid: process.pid,
+      port: server.listeningPort,
+      secret: server.secret,
+      controlToken: server.controlToken,
+      base: server.base,
+      remoteDebuggingPort: options.remoteDebuggingPort ?? null,
+    };
+    fs.writeFileSync(tmp, JSON.stringify(body, null, 2), { mode: 0o600 });
+    fs.renameSync(tmp, file);
+  }
+
+
+  let shuttingDown: Promise<void> | null = null;
+  app.hooks = {
+    log,
+    async closeAllWindows() {
+      const live = windows.getAllWindows();
+      const closed = live.map((w) => new Promise<void>((r) => (w.isDestroyed() ? r() : w.once('closed', r))));
+      for (const w of live) w.close();
+      if (live.some((w) => !w.isDestroyed())) return false;
+      await Promise.race([Promise.all(closed), new Promise((r) => setTimeout(r, 3000))]);
+      return true;
+    },
+    shutdown(code: number) {
+      shuttingDown ??= (async () => {
+        const ctx = context;
+        context = null;
+        if (ctx) await Promise.race([ctx.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+        await server.stop().catch(() => {});
+        await lock.release().catch(() => {});
+        try {
+          fs.rmSync(path.join(userData, CONTROL_FILE), { force: true });
+        } catch {
+          // nothing to remove
+        }
+        endResolve(code);
+        if (options.exitProcess !== false) {
+          process.exitCode = code;
+          // Let stdout drain before leaving.
+          setTimeout(() => process.exit(code), 50);
+        }
+      })();
+      return shuttingDown;
+    },
+  };
+
+  // Launch on the next turn, after the composition root had its chance to ask for
+  // the single-instance lock.
+  setTimeout(startLaunch, 0);
+
+  const forkUtility = (modulePath: string, args: string[] = []): ShellUtilityProcess => {
+    const child = fork(modulePath, args, { serialization: 'advanced', stdio: 'inherit' });
+    const proc = {
+      postMessage(message: unknown) {
+        child.send(message as never);
+      },
+      kill() {
+        return child.kill();
+      },
+      on(event: 'message' | 'exit', listener: (arg: never) => void) {
+        const fn = listener as (arg: unknown) => void;
+        if (event === 'message') child.on('message', (m) => fn(m));
+        else child.on('exit', (code) => fn(code ?? 1));
+        return proc;
+      },
+    };
+    return proc as ShellUtilityProcess;
+  };
+
+  const shellRef: ChromiumShell = {
+    kind: 'chromium',
+    platform: process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux',
+    app,
+    windows,
+    ipcMain,
+    server,
+    screen,
+    opened,
+    privilegedSchemes,
+    ended,
+    context: () => context,
+    protocol: {
+      registerSchemesAsPrivileged(list) {
+        privilegedSchemes.push(...list);
+      },
+      handle(scheme, handler) {
+        schemes.set(scheme, handler);
+        model('protocol', `handle ${scheme}`);
+      },
+      unhandle(scheme) {
+        schemes.delete(scheme);
+      },
+    },
+    desktopCapturer: {
+      getSources: (o) => listSources(o, screen.display, nativeImage, log),
+    },
+    displayMediaHandler: null,
+    session: {
+      setDisplayMediaRequestHandler(handler) {
+        // Chromium picks the screen itself (--auto-select-desktop-capture-source);
+        // the handler is kept so tests can call it.
+        shellRef.displayMediaHandler = handler;
+        model('session', handler ? 'display-media handler set' : 'display-media handler cleared');
+      },
+    },
+    globalShortcut: new ShortcutModel(model),
+    menu: new MenuFactoryModel(),
+    tray: new TrayFactoryModel(),
+    dialog: new DialogModel(model),
+    notification: new NotificationFactoryModel(model),
+    clipboard: new ClipboardModel(model),
+    shell: {
+      async openExternal(url: string) {
+        opened.external.push(url);
+        model('shell', `open external ${url}`);
+      },
+      async openPath(p: string) {
+        opened.paths.push(p);
+        model('shell', `open path ${p}`);
+        return '';
+      },
+      showItemInFolder(p: string) {
+        opened.shown.push(p);
+        model('shell', `show in folder ${p}`);
+      },
+    },
+    nativeTheme,
+    nativeImage,
+    safeStorage,
+    systemPreferences: {
+      // Linux has no media permission prompts of its own.
+      getMediaAccessStatus: () => 'granted',
+      askForMediaAccess: async () => true,
+    },
+    utilityProcess: { fork: forkUtility },
+    schemeBase: (scheme) => server.schemeBase(scheme),
+    pageUrl: (route) => server.pageUrl(route),
+  };
+  return shellRef;
+}

@@ -1,0 +1,414 @@
+// Windows of the Chromium shell: each window is one page of the browser. The
+// window object exists at once (the port's constructor is synchronous); its page
+// arrives a moment later and every page operation waits for it.
+
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import type {
+  AlwaysOnTopLevel,
+  BrowserWindowFactory,
+  BrowserWindowOptions,
+  HandlerDetails,
+  PreventableEvent,
+  Rectangle,
+  ShellWebContents,
+  ShellWindow,
+  WindowOpenHandlerResponse,
+} from '../shell/port';
+import { encodeWire } from '../../bridge/wire';
+
+export const WINDOW_TOKEN_PARAM = 'gw';
+export const PUSH_EVENT = '__gr-push';
+
+export interface WindowHost {
+  openPage(win: ChromiumWindow): Promise<Page>;
+  // Whether an address belongs to the shell's own page server.
+  isOwnUrl(url: string): boolean;
+  windowClosed(win: ChromiumWindow): void;
+  log(message: string): void;
+}
+
+let nextWindowId = 1;
+let nextContentsId = 1;
+
+function preventable(): PreventableEvent & { defaultPrevented: boolean } {
+  const ev = {
+    defaultPrevented: false,
+    preventDefault() {
+      ev.defaultPrevented = true;
+    },
+  };
+  return ev;
+}
+
+function stripToken(url: string): string {
+  try {
+    const u = new URL(url);
+    if (!u.searchParams.has(WINDOW_TOKEN_PARAM)) return url;
+    u.searchParams.delete(WINDOW_TOKEN_PARAM);
+    return u.toString();
+  } catch {
+    return url;
+  }
+}
+
+export class ChromiumWebContents extends EventEmitter implements ShellWebContents {
+  readonly id = nextContentsId++;
+  page: Page | null = null;
+  destroyed = false;
+  loading = false;
+  rawUrl = '';
+  openHandler: ((d: HandlerDetails) => WindowOpenHandlerResponse) | null = null;
+  private queue: Array<[string, unknown[]]> = [];
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(readonly token: string) {
+    super();
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    if (!this.page || this.loading) {
+      this.queue.push([channel, args]);
+      return;
+    }
+    this.dispatch(channel, args);
+  }
+
+  private dispatch(channel: string, args: unknown[]): void {
+    const page = this.page;
+    if (!page) return;
+    let encoded: string;
+    try {
+      encoded = encodeWire(args);
+    } catch (err) {
+      console.error(`[shell] cannot send ${channel}:`, err);
+      return;
+    }
+    // One after another, so pushes arrive in the order they were sent.
+    this.chain = this.chain.then(() =>
+      page
+        .evaluate(
+          ([name, c, a]) => {
+            const g = globalThis as unknown as {
+              dispatchEvent(e: unknown): void;
+              CustomEvent: new (type: string, init: unknown) => unknown;
+            };
+            g.dispatchEvent(new g.CustomEvent(name, { detail: { c, a } }));
+          },
+          [PUSH_EVENT, channel, encoded] as const,
+        )
+        .catch(() => {
+          // page closed or navigating: the message is dropped, as for a gone renderer
+        }),
+    );
+  }
+
+  // The page finished loading: deliver what waited for it.
+  flush(): void {
+    const pending = this.queue.splice(0);
+    for (const [c, a] of pending) this.dispatch(c, a);
+  }
+
+  drain(): Promise<void> {
+    return this.chain;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  getURL(): string {
+    return stripToken(this.page?.url() ?? this.rawUrl);
+  }
+  setWindowOpenHandler(handler: (details: HandlerDetails) => WindowOpenHandlerResponse): void {
+    this.openHandler = handler;
+  }
+  openDevTools(): void {
+    // A headed Chromium has its own developer tools (F12); nothing to open from here.
+  }
+}
+
+export class ChromiumWindow extends EventEmitter implements ShellWindow {
+  readonly id = nextWindowId++;
+  readonly webContents: ChromiumWebContents;
+  readonly ready: Promise<Page>;
+  destroyed = false;
+  visible = false;
+  minimized = false;
+  focused = false;
+  title: string;
+  bounds: Rectangle;
+  alwaysOnTop: { flag: boolean; level?: AlwaysOnTopLevel } = { flag: false };
+  ignoreMouse = false;
+  contentProtected = false;
+  shape: Rectangle[] | null = null;
+  private closedEmitted = false;
+  private readyToShowEmitted = false;
+  private cdp: Promise<CDPSession> | null = null;
+
+  constructor(
+    readonly options: BrowserWindowOptions,
+    token: string,
+    private readonly host: WindowHost,
+    screenSize: { width: number; height: number },
+  ) {
+    super();
+    this.webContents = new ChromiumWebContents(token);
+    this.title = options.title ?? '';
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    this.bounds = {
+      x: options.x ?? Math.max(0, Math.round((screenSize.width - width) / 2)),
+      y: options.y ?? Math.max(0, Math.round((screenSize.height - height) / 2)),
+      width,
+      height,
+    };
+    this.visible = options.show !== false;
+    this.ready = host.openPage(this).then((page) => this.attach(page));
+    this.ready.catch((err: unknown) => host.log(`[shell] window ${this.id} could not open: ${String(err)}`));
+  }
+
+  private attach(page: Page): Page {
+    this.webContents.page = page;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.webContents.loading = true;
+    });
+    page.on('load', () => {
+      this.webContents.loading = false;
+      this.webContents.emit('did-finish-load');
+      this.webContents.flush();
+      if (!this.readyToShowEmitted) {
+        this.readyToShowEmitted = true;
+        this.emit('ready-to-show');
+      }
+    });
+    page.on('close', () => {
+      if (!this.destroyed) {
+        // Closed from the browser itself: too late to refuse, but listeners hear it.
+        this.emit('close', preventable());
+        this.destroyed = true;
+      }
+      this.finishClose();
+    });
+    void this.applyBounds();
+    if (!this.visible) void this.applyState('minimized');
+    return page;
+  }
+
+  private session(): Promise<CDPSession> {
+    this.cdp ??= this.ready.then((page) => page.context().newCDPSession(page));
+    return this.cdp;
+  }
+
+  private async windowId(): Promise<number> {
+    const s = await this.session();
+    const { windowId } = (await s.send('Browser.getWindowForTarget')) as { windowId: number };
+    return windowId;
+  }
+
+  private async applyBounds(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const s = await this.session();
+      const windowId = await this.windowId();
+      const b = this.bounds;
+      await s.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+      });
+    } catch {
+      // window gone or maximised by the window manager; the model keeps the asked bounds
+    }
+  }
+
+  private async applyState(state: 'normal' | 'minimized'): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const s = await this.session();
+      const windowId = await this.windowId();
+      await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      if (state === 'normal') await this.applyBounds();
+    } catch {
+      // no window manager to obey; the model still says what was asked
+    }
+  }
+
+  private finishClose(): void {
+    if (this.closedEmitted) return;
+    this.closedEmitted = true;
+    this.visible = false;
+    this.webContents.destroyed = true;
+    this.host.windowClosed(this);
+    this.emit('closed');
+    this.webContents.emit('destroyed');
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  show(): void {
+    if (this.destroyed) return;
+    const was = this.visible;
+    this.visible = true;
+    this.minimized = false;
+    this.focused = true;
+    void this.ready.then((p) => p.bringToFront()).catch(() => {});
+    void this.applyState('normal');
+    if (!was) this.emit('show');
+    this.emit('focus');
+  }
+  showInactive(): void {
+    if (this.destroyed) return;
+    const was = this.visible;
+    this.visible = true;
+    this.minimized = false;
+    void this.applyState('normal');
+    if (!was) this.emit('show');
+  }
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    this.focused = false;
+    void this.applyState('minimized');
+    this.emit('hide');
+  }
+  focus(): void {
+    if (this.destroyed) return;
+    this.focused = true;
+    void this.ready.then((p) => p.bringToFront()).catch(() => {});
+    this.emit('focus');
+  }
+  blur(): void {
+    if (this.destroyed) return;
+    this.focused = false;
+    this.emit('blur');
+  }
+  close(): void {
+    if (this.destroyed) return;
+    const ev = preventable();
+    this.emit('close', ev);
+    if (ev.defaultPrevented) return;
+    this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    void this.ready
+      .then((page) => page.close())
+      .catch(() => {})
+      .finally(() => this.finishClose());
+  }
+  minimize(): void {
+    if (this.destroyed) return;
+    this.minimized = true;
+    void this.applyState('minimized');
+    this.emit('minimize');
+  }
+  restore(): void {
+    if (this.destroyed) return;
+    this.minimized = false;
+    void this.applyState('normal');
+    this.emit('restore');
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    void this.applyBounds();
+  }
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
+    this.alwaysOnTop = { flag, level };
+  }
+  setVisibleOnAllWorkspaces(): void {}
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.ignoreMouse = ignore;
+  }
+  setContentProtection(enable: boolean): void {
+    this.contentProtected = enable;
+  }
+  setShape(rects: Rectangle[]): void {
+    this.shape = rects;
+  }
+  flashFrame(flag: boolean): void {
+    if (flag) this.host.log(`[shell] window ${this.id} flash frame`);
+  }
+  async loadURL(url: string): Promise<void> {
+    const page = await this.ready;
+    let target = url;
+    if (this.host.isOwnUrl(url)) {
+      // The window token names this window to the synchronous requests of its page.
+      const u = new URL(url);
+      u.searchParams.set(WINDOW_TOKEN_PARAM, this.webContents.token);
+      target = u.toString();
+    }
+    this.webContents.rawUrl = target;
+    this.webContents.loading = true;
+    await page.goto(target, { waitUntil: 'load' });
+  }
+  // Test and control view of the window.
+  describe(): Record<string, unknown> {
+    return {
+      id: this.id,
+      webContentsId: this.webContents.id,
+      url: this.webContents.getURL(),
+      title: this.title,
+      visible: this.isVisible(),
+      focused: this.isFocused(),
+      minimized: this.minimized,
+      destroyed: this.destroyed,
+      bounds: this.getBounds(),
+      alwaysOnTop: this.alwaysOnTop.flag,
+      transparent: this.options.transparent === true,
+      ignoreMouse: this.ignoreMouse,
+    };
+  }
+}
+
+export class ChromiumWindowFactory implements BrowserWindowFactory {
+  readonly all: ChromiumWindow[] = [];
+  constructor(private readonly make: (options: BrowserWindowOptions) => ChromiumWindow) {}
+  create(options: BrowserWindowOptions): ChromiumWindow {
+    const w = this.make(options);
+    this.all.push(w);
+    return w;
+  }
+  forget(w: ChromiumWindow): void {
+    const i = this.all.indexOf(w);
+    if (i >= 0) this.all.splice(i, 1);
+  }
+  getAllWindows(): ChromiumWindow[] {
+    return this.all.filter((w) => !w.destroyed);
+  }
+  fromWebContents(contents: ShellWebContents): ChromiumWindow | null {
+    return this.all.find((w) => w.webContents === contents) ?? null;
+  }
+  fromToken(token: string): ChromiumWindow | null {
+    return token ? (this.all.find((w) => w.webContents.token === token && !w.destroyed) ?? null) : null;
+  }
+  fromPage(page: Page): ChromiumWindow | null {
+    return this.all.find((w) => w.webContents.page === page && !w.destroyed) ?? null;
+  }
+}

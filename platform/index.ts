@@ -1,0 +1,94 @@
+// Picks the desktop shell from the environment: Electron when running inside its
+// binary, otherwise the Chromium shell (the main process in Node, windows in
+// Debian's chromium).
+
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Shell } from './shell/port';
+
+export type ShellKind = 'electron' | 'chromium';
+
+export interface ShellEnv {
+  GR_SHELL?: string;
+  GR_USER_DATA_DIR?: string;
+  GR_VIDEOS_DIR?: string;
+  GR_CHROMIUM_PATH?: string;
+  GR_HEADLESS?: string;
+  GR_FAKE_MEDIA?: string;
+  GR_REMOTE_DEBUGGING_PORT?: string;
+  DISPLAY?: string;
+}
+
+// The folder holding package.json and dist/, found upward from this module
+// (platform/ in sources, dist/main/ once bundled).
+export function findAppRoot(start = path.dirname(fileURLToPath(import.meta.url))): string {
+  let dir = start;
+  for (;;) {
+    const pkg = path.join(dir, 'package.json');
+    if (fs.existsSync(pkg)) {
+      try {
+        if ((JSON.parse(fs.readFileSync(pkg, 'utf8')) as { name?: string }).name === 'glintrec') return dir;
+      } catch {
+        // not ours; keep climbing
+      }
+    }
+    const up = path.dirname(dir);
+    if (up === dir) throw new Error('cannot find the application folder (package.json of glintrec)');
+    dir = up;
+  }
+}
+
+// Whether the Electron binary is installed (in plain Node `electron` resolves to its path).
+export function electronBinaryPresent(): boolean {
+  try {
+    const p = createRequire(import.meta.url)('electron') as unknown;
+    return typeof p === 'string' && fs.existsSync(p);
+  } catch {
+    return false;
+  }
+}
+
+export function pickShellKind(env: ShellEnv, insideElectron = Boolean(process.versions.electron)): ShellKind {
+  const asked = env.GR_SHELL?.trim().toLowerCase();
+  if (asked && asked !== 'electron' && asked !== 'chromium') {
+    throw new Error(`GR_SHELL must be "electron" or "chromium", not "${env.GR_SHELL}"`);
+  }
+  if (asked === 'chromium') return 'chromium';
+  if (asked === 'electron') {
+    if (!insideElectron) {
+      throw new Error('GR_SHELL=electron needs the Electron binary: start the app with `npm start`');
+    }
+    return 'electron';
+  }
+  return insideElectron ? 'electron' : 'chromium';
+}
+
+export function parsePort(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    throw new Error(`GR_REMOTE_DEBUGGING_PORT must be a port number, not "${value}"`);
+  }
+  return n;
+}
+
+export async function createShellFromEnv(env: ShellEnv = process.env): Promise<Shell> {
+  const kind = pickShellKind(env);
+  const appRoot = findAppRoot();
+  if (kind === 'electron') {
+    const { createElectronShell } = await import('./electron/shell');
+    return createElectronShell({ appRoot, userDataDir: env.GR_USER_DATA_DIR, videosDir: env.GR_VIDEOS_DIR });
+  }
+  const { createChromiumShell } = await import('./chromium/shell');
+  return createChromiumShell({
+    appRoot,
+    userDataDir: env.GR_USER_DATA_DIR || undefined,
+    videosDir: env.GR_VIDEOS_DIR || undefined,
+    chromiumPath: env.GR_CHROMIUM_PATH || undefined,
+    headless: env.GR_HEADLESS === '1' || !env.DISPLAY,
+    fakeMedia: env.GR_FAKE_MEDIA === '1',
+    remoteDebuggingPort: parsePort(env.GR_REMOTE_DEBUGGING_PORT),
+  });
+}

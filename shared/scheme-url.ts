@@ -1,0 +1,39 @@
+// Addresses of the privileged schemes (`glnt-recording`, `glnt-screenshot`). Under
+// Electron the scheme is served as itself; in the Chromium shell pages come from a
+// loopback server whose first path segment is a per-run secret, and the scheme
+// lives under that server at "/<secret>/scheme/<scheme>/".
+
+interface LocationLike {
+  protocol: string;
+  hostname: string;
+  origin: string;
+  pathname: string;
+}
+
+export const SCHEME_PATH_SEGMENT = 'scheme';
+
+function isLoopbackHost(host: string): boolean {
+  return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+}
+
+// The base a page's own location implies, or null when the page is not served by
+// the loopback shell server.
+export function loopbackSchemeBase(scheme: string, loc: LocationLike | null | undefined): string | null {
+  if (!loc || loc.protocol !== 'http:' || !isLoopbackHost(loc.hostname)) return null;
+  const first = loc.pathname.split('/').filter(Boolean)[0];
+  if (!first) return null;
+  return `${loc.origin}/${first}/${SCHEME_PATH_SEGMENT}/${scheme}/`;
+}
+
+function pageLocation(): LocationLike | null {
+  const g = globalThis as { location?: LocationLike };
+  return g.location ?? null;
+}
+
+// `path` is everything after "<scheme>://", e.g. "recording/%2Fhome%2Fa%2Fdisplay.mp4".
+// `base`, when given, is the shell's own answer (main process: `shell.schemeBase`).
+export function schemeUrl(scheme: string, path: string, base?: string): string {
+  const rest = path.replace(/^\/+/, '');
+  const b = base ?? loopbackSchemeBase(scheme, pageLocation()) ?? `${scheme}://`;
+  return b + rest;
+}
