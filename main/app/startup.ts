@@ -26,7 +26,10 @@ import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './record
 import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from './settings';
 import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
 import { createSecondInstanceHandler, launchedAtLogin } from './single-instance';
-import { captureLog } from './system/capture-log';
+import { captureLog, logCaptureEnvironment } from './system/capture-log';
+import { registerNativeHandlers } from './system/native';
+import { getPermissions } from './system/permissions';
+import { registerThemeHandlers } from './system/theme';
 import { windowRegistry } from './window-registry';
 
 export const SCREENSHOT_SCHEME = 'glnt-screenshot';
@@ -96,7 +99,7 @@ export interface StartupServices {
 export function defaultStartupServices(): StartupServices {
   return {
     startCrashReporting: () => pending.startCrashReporting(),
-    logCaptureEnvironment: () => pending.logCaptureEnvironment(),
+    logCaptureEnvironment: () => logCaptureEnvironment(),
     runLegacyFirstLaunchMigration: () => pending.runLegacyFirstLaunchMigration(),
     attachCrashReportUser: () => pending.resetCrashReportUser(),
     registerRecordingProtocol,
@@ -108,8 +111,8 @@ export function defaultStartupServices(): StartupServices {
     registerScreenshotIpc: () => pending.registerScreenshotIpc(),
     registerCaptionsIpc: () => pending.registerCaptionsIpc(),
     registerEditorExportIpc: () => pending.registerEditorExportIpc(),
-    registerThemeHandlers: () => pending.registerThemeHandlers(),
-    registerNativeHandlers: () => pending.registerNativeHandlers(),
+    registerThemeHandlers,
+    registerNativeHandlers,
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
     registerIpcHandlers,
     reconcileStuckUploads: () => pending.reconcileStuckUploads(),
@@ -124,7 +127,7 @@ export function defaultStartupServices(): StartupServices {
     enqueueUpload: (id) => pending.enqueueUpload(id),
     notifySaveFailed: onRecordingSaveFailed,
     notifyEntryCreated: onRecordingEntryCreated,
-    permissionsStatus: () => pending.permissionsStatus(),
+    permissionsStatus: getPermissions,
     whatsNewBootReconcile: (s, v) => pending.whatsNewBootReconcile(s, v),
     startUpdater: (getWindow) => pending.startUpdater(getWindow),
     startWhatsNew: () => pending.startWhatsNew(),
