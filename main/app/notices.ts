@@ -6,32 +6,22 @@ import type { NotificationOptions, ShellNotification } from '../../platform/shel
 import { getShell } from './context';
 import { pending } from './pending-services';
 import { loadSettings } from './settings';
+import { isOpenableExternalUrl, openExternalUrl } from './system/shell';
 
 const breadcrumb = pending.breadcrumb;
 const captureError = pending.captureError;
 
-// Links that come from the server (share links, the account page) open in the
-// browser only when they are web addresses; anything else is refused and logged.
-export function isWebLink(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+// Links that come from the server (share links, the account page) go through the
+// one shell guard: only http(s) leaves the app; a refusal is logged, never thrown.
+export const isWebLink = isOpenableExternalUrl;
 
 export async function openWebLink(url: unknown, logPrefix: string): Promise<boolean> {
-  if (!isWebLink(url)) {
-    console.warn(`${logPrefix} refused a link that is not http(s): ${JSON.stringify(String(url)).slice(0, 200)}`);
-    return false;
-  }
   try {
-    await getShell().shell.openExternal(url);
+    await openExternalUrl(url);
     return true;
   } catch (error) {
-    console.error(logPrefix, error);
+    const shown = typeof url === 'string' ? url.slice(0, 200) : typeof url;
+    console.error(logPrefix, error instanceof Error ? error.message : error, JSON.stringify(shown));
     return false;
   }
 }
