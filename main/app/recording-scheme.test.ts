@@ -46,7 +46,13 @@ async function get(file: string, range?: string): Promise<Response> {
 }
 
 describe('recording scheme: byte ranges on a 1000-byte file', () => {
-  const cases: Array<{ range?: string; status: number; first?: number; last?: number; contentRange?: string }> = [
+  const cases: Array<{
+    range?: string;
+    status: number;
+    first?: number;
+    last?: number;
+    contentRange?: string;
+  }> = [
     { range: undefined, status: 200, first: 0, last: 999 },
     { range: 'bytes=0-', status: 206, first: 0, last: 999, contentRange: 'bytes 0-999/1000' },
     { range: 'bytes=500-99999', status: 206, first: 500, last: 999, contentRange: 'bytes 500-999/1000' },

@@ -5,8 +5,21 @@ import { sessionRoutes } from './routes/session';
 import { planRoutes } from './routes/plan';
 import { organizationRoutes } from './routes/organizations';
 import { videoRoutes } from './routes/videos';
+import { changelogRoutes } from './routes/changelog';
+import { feedbackRoutes } from './routes/feedback';
+import { storageRoutes } from './routes/storage';
+import { crashRoutes } from './routes/crash';
 
-export const ROUTE_MODULES: RouteModule[] = [sessionRoutes, planRoutes, organizationRoutes, videoRoutes];
+export const ROUTE_MODULES: RouteModule[] = [
+  sessionRoutes,
+  planRoutes,
+  organizationRoutes,
+  videoRoutes,
+  changelogRoutes,
+  feedbackRoutes,
+  storageRoutes,
+  crashRoutes,
+];
 
 export function createWebService(): WebServiceStandIn {
   return new WebServiceStandIn(ROUTE_MODULES);

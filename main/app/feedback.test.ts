@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
+import type { Platform } from '../../platform/shell/port';
+import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
+import { feedbackState } from '../../platform/web-service/routes/feedback';
+import { issueKey } from '../../platform/web-service/routes/session';
+import { saveApiKey } from '../library/account-key';
+import { setShell } from './context';
+import { FEEDBACK_TIMEOUT_MS, registerFeedbackHandlers, submitFeedback } from './feedback';
+import { resetRegisteredChannels } from './ipc';
+import { buildDefaultSettings, resetInstallIdCache, writeSettings } from './settings';
+
+let service: WebServiceStandIn;
+let shell: FakeShell;
+let errors: ReturnType<typeof vi.spyOn>;
+
+async function setup(platform: Platform = 'linux'): Promise<void> {
+  shell = createFakeShell({ platform });
+  setShell(shell);
+  resetRegisteredChannels();
+  resetInstallIdCache();
+  const url = await service.start();
+  writeSettings({
+    ...buildDefaultSettings(),
+    serverUrl: url,
+    installId: 'install-123',
+    screenshotCountdown: 3,
+    skipAreaScreenshotConfirm: true,
+  });
+}
+
+beforeEach(() => {
+  service = createWebService();
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  errors.mockRestore();
+  await service.stop();
+  setShell(null);
+  fs.rmSync(shell.root, { recursive: true, force: true });
+});
+
+function lastSubmission() {
+  const all = feedbackState(service).submissions;
+  return all[all.length - 1];
+}
+
+describe('feedback submit', () => {
+  it('signed out on Linux: form fields in order, no os field, no Authorization', async () => {
+    await setup('linux');
+    expect(await submitFeedback('The timer froze')).toEqual({ ok: true, status: 200 });
+    const s = lastSubmission();
+    expect(s.fields.map(([k]) => k)).toEqual(['feedback', 'version', 'diagnostics']);
+    expect(s.fields[0][1]).toBe('The timer froze');
+    expect(s.fields[1][1]).toBe('1.2.3');
+    expect(s.contentType).toBe('application/x-www-form-urlencoded');
+    expect(s.version).toBe('1.2.3');
+    expect(s.installId).toBe('install-123');
+    expect(s.hadAuthorization).toBe(false);
+    const diagnostics = JSON.parse(s.fields[2][1]) as Record<string, unknown>;
+    expect(Object.keys(diagnostics)).toEqual([
+      'osVersion',
+      'encoders',
+      'captureSupported',
+      'installId',
+      'displayCount',
+      'displays',
+      'captureSettings',
+    ]);
+    expect(diagnostics.osVersion).toMatch(/^linux /);
+    expect(diagnostics).toMatchObject({
+      encoders: 'h264',
+      captureSupported: true,
+      installId: 'install-123',
+      displayCount: 1,
+      displays: [
+        { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1, rotation: 0, internal: true },
+      ],
+      captureSettings: {
+        freezeScreenForAreaScreenshot: true,
+        skipAreaScreenshotConfirm: true,
+        hideAppWindowsDuringScreenshots: true,
+        screenshotCountdown: 3,
+      },
+    });
+  });
+
+  it('signed in on macOS: the key as Bearer, os "macos", capture support from the screen permission', async () => {
+    await setup('darwin');
+    shell.media.status.screen = 'denied';
+    const key = issueKey(service);
+    saveApiKey(key);
+    expect(await submitFeedback('hello')).toEqual({ ok: true, status: 200 });
+    const s = lastSubmission();
+    expect(s.userId).toBe('user-1');
+    expect(s.fields.map(([k]) => k)).toEqual(['feedback', 'version', 'diagnostics', 'os']);
+    expect(s.fields[3][1]).toBe('macos');
+    const diagnostics = JSON.parse(s.fields[2][1]) as { osVersion: string; captureSupported: boolean };
+    expect(diagnostics.osVersion).toMatch(/^macOS /);
+    expect(diagnostics.captureSupported).toBe(false);
+  });
+
+  it('on Windows: os "windows" and osVersion from the platform name', async () => {
+    await setup('win32');
+    await submitFeedback('x');
+    const s = lastSubmission();
+    expect(s.fields[3]).toEqual(['os', 'windows']);
+    expect((JSON.parse(s.fields[2][1]) as { osVersion: string }).osVersion).toMatch(/^win32 /);
+  });
+
+  it('sends an empty text as it is', async () => {
+    await setup();
+    expect(await submitFeedback('')).toEqual({ ok: true, status: 200 });
+    expect(lastSubmission().fields[0]).toEqual(['feedback', '']);
+  });
+
+  it('an error status gives ok false with the status, and is logged', async () => {
+    await setup();
+    service.script('POST', '/api/desktop/feedback', { status: 500, body: 'boom' });
+    expect(await submitFeedback('x')).toEqual({ ok: false, status: 500 });
+    expect(errors).toHaveBeenCalledWith('[feedback] submit rejected: HTTP 500 Internal Server Error');
+  });
+
+  it('an unreachable server gives ok false and status null', async () => {
+    await setup();
+    await service.stop();
+    expect(await submitFeedback('x')).toEqual({ ok: false, status: null });
+    expect(errors.mock.calls[0][0]).toBe('[feedback] submit failed to send:');
+  });
+
+  it('a dropped connection gives ok false and status null', async () => {
+    await setup();
+    service.script('POST', '/api/desktop/feedback', { drop: true });
+    expect(await submitFeedback('x')).toEqual({ ok: false, status: null });
+  });
+
+  it('a stalled server is given up after the time limit', async () => {
+    await setup();
+    service.script('POST', '/api/desktop/feedback', { stall: true });
+    const started = Date.now();
+    expect(await submitFeedback('x', { timeoutMs: 200 })).toEqual({ ok: false, status: null });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(service.requests('POST', '/api/desktop/feedback')).toHaveLength(1);
+  });
+
+  it('waits 30 s by default before giving up on a stall', async () => {
+    await setup();
+    service.script('POST', '/api/desktop/feedback', { stall: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled: unknown = 'pending';
+    const done = submitFeedback('x').then((r) => (settled = r));
+    await vi.waitFor(() => expect(service.requests('POST', '/api/desktop/feedback')).toHaveLength(1), {
+      timeout: 5000,
+    });
+    await vi.advanceTimersByTimeAsync(FEEDBACK_TIMEOUT_MS - 1000);
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(settled).toEqual({ ok: false, status: null });
+  });
+
+  it('answers through the request channel', async () => {
+    await setup();
+    registerFeedbackHandlers();
+    const page = shell.windows.create({});
+    expect(await shell.ipcMain.invoke('feedback:submit', page.webContents, 'via ipc')).toEqual({
+      ok: true,
+      status: 200,
+    });
+    expect(lastSubmission().fields[0]).toEqual(['feedback', 'via ipc']);
+  });
+});

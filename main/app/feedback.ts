@@ -1,0 +1,121 @@
+// "feedback:submit": the user's message goes to the web service with a snapshot of
+// the machine and the capture settings. The page learns only whether it arrived.
+
+import os from 'node:os';
+import { API, type FeedbackSubmitResult } from '../../shared/channels';
+import type { AppSettings } from '../../shared/settings';
+import { loadApiKey } from '../library/account-key';
+import { getShell } from './context';
+import { handle } from './ipc';
+import { getInstallIdSafe, isAcceptableServerUrl, loadSettings } from './settings';
+import { screenPermission } from './system/permissions';
+
+// The service answers well within this; a stalled connection must not leave the
+// page waiting for ever.
+export const FEEDBACK_TIMEOUT_MS = 30_000;
+
+export interface FeedbackDeps {
+  fetch: typeof fetch;
+  loadApiKey(): string | null;
+  installId(): string | null;
+  timeoutMs: number;
+}
+
+const realDeps: FeedbackDeps = {
+  fetch: (input, init) => fetch(input, init),
+  loadApiKey: () => loadApiKey(),
+  installId: () => getInstallIdSafe(),
+  timeoutMs: FEEDBACK_TIMEOUT_MS,
+};
+
+function feedbackOsVersion(platform: string): string {
+  return platform === 'darwin' ? `macOS ${os.release()}` : `${platform} ${os.release()}`;
+}
+
+export function feedbackDiagnostics(
+  settings: AppSettings,
+  installId: string | null,
+): Record<string, unknown> {
+  const shell = getShell();
+  const displays = shell.screen.getAllDisplays();
+  return {
+    osVersion: feedbackOsVersion(shell.platform),
+    encoders: 'h264',
+    captureSupported: shell.platform === 'darwin' ? screenPermission() === 'granted' : true,
+    installId,
+    displayCount: displays.length,
+    displays: displays.map((d) => ({
+      bounds: { x: d.bounds.x, y: d.bounds.y, width: d.bounds.width, height: d.bounds.height },
+      scaleFactor: d.scaleFactor,
+      rotation: d.rotation,
+      internal: d.internal === true,
+    })),
+    captureSettings: {
+      freezeScreenForAreaScreenshot: settings.freezeScreenForAreaScreenshot,
+      skipAreaScreenshotConfirm: settings.skipAreaScreenshotConfirm,
+      hideAppWindowsDuringScreenshots: settings.hideAppWindowsDuringScreenshots,
+      screenshotCountdown: settings.screenshotCountdown,
+    },
+  };
+}
+
+export async function submitFeedback(
+  text: unknown,
+  overrides: Partial<FeedbackDeps> = {},
+): Promise<FeedbackSubmitResult> {
+  const deps = { ...realDeps, ...overrides };
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new Error(`no answer within ${deps.timeoutMs} ms`)),
+    deps.timeoutMs,
+  );
+  try {
+    const settings = loadSettings();
+    const shell = getShell();
+    const version = shell.app.getVersion();
+    const installId = deps.installId();
+
+    const body = new URLSearchParams();
+    body.append('feedback', typeof text === 'string' ? text : String(text ?? ''));
+    body.append('version', version);
+    body.append('diagnostics', JSON.stringify(feedbackDiagnostics(settings, installId)));
+    if (shell.platform === 'darwin') body.append('os', 'macos');
+    else if (shell.platform === 'win32') body.append('os', 'windows');
+
+    const url = `${settings.serverUrl}/api/desktop/feedback`;
+    const headers: Record<string, string> = {
+      'content-type': 'application/x-www-form-urlencoded',
+      'X-Glintrec-Desktop-Version': version,
+    };
+    if (installId) headers['X-Glintrec-Install-Id'] = installId;
+    // The account key goes only where the settings store would send it: https or
+    // this machine.
+    const apiKey = deps.loadApiKey();
+    if (apiKey && isAcceptableServerUrl(url)) headers.Authorization = `Bearer ${apiKey}`;
+
+    const res = await deps.fetch(url, {
+      method: 'POST',
+      headers,
+      body: body.toString(),
+      signal: controller.signal,
+    });
+    // The answer's body is not needed; drop it so the connection is released.
+    await res.body?.cancel().catch(() => {});
+    if (!res.ok) {
+      console.error(`[feedback] submit rejected: HTTP ${res.status} ${res.statusText}`);
+    }
+    return { ok: res.ok, status: res.status };
+  } catch (err) {
+    console.error(
+      '[feedback] submit failed to send:',
+      controller.signal.aborted ? controller.signal.reason : err,
+    );
+    return { ok: false, status: null };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function registerFeedbackHandlers(): void {
+  handle(API.feedback.submit, (_event, text) => submitFeedback(text));
+}

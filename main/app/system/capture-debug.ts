@@ -1,0 +1,45 @@
+// "capture:log" and "capture:artifact-bytes": Linux only, like the capture log.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { API } from '../../../shared/channels';
+import type { RecordingEntry } from '../../../shared/recording-entry';
+import { getShell } from '../context';
+import { handle, onSend } from '../ipc';
+import { captureLog, sanitizePageLogLine, writeCaptureLine } from './capture-log';
+import { systemDeps } from './deps';
+
+const STUDIO_DISPLAY_FILES = ['display.mp4', 'display.webm'];
+
+function artifactPath(entry: RecordingEntry): string {
+  if (entry.kind === 'quick') return entry.localPath;
+  const segment = path.join(path.dirname(entry.metaPath), 'segment-001');
+  const found = STUDIO_DISPLAY_FILES.map((f) => path.join(segment, f)).find((f) => fs.existsSync(f));
+  return found ?? path.join(segment, STUDIO_DISPLAY_FILES[0]);
+}
+
+export async function artifactBytes(sessionId: unknown): Promise<number> {
+  if (typeof sessionId !== 'string') return 0;
+  try {
+    const entry = await systemDeps().findManifestEntry(sessionId);
+    if (!entry) {
+      captureLog('artifact-bytes', { sessionId, bytes: 0, entryFound: false });
+      return 0;
+    }
+    const bytes = (await fs.promises.stat(artifactPath(entry))).size;
+    captureLog('artifact-bytes', { sessionId, bytes });
+    return bytes;
+  } catch {
+    captureLog('artifact-bytes', { sessionId, bytes: 0 });
+    return 0;
+  }
+}
+
+export function registerCaptureDebugHandlers(): void {
+  if (getShell().platform !== 'linux') return;
+  onSend(API.captureDebug.log, (_event, line) => {
+    const clean = sanitizePageLogLine(line);
+    if (clean !== null) writeCaptureLine(clean);
+  });
+  handle(API.captureDebug.artifactBytes, (_event, sessionId) => artifactBytes(sessionId));
+}

@@ -1,0 +1,47 @@
+// "native:*": the native module's window answers, passed through unchanged.
+
+import { API, type ExcludableApp } from '../../../shared/channels';
+import type { NativeWindowInfo } from '../../../platform/native/types';
+import { handle } from '../ipc';
+import { systemDeps } from './deps';
+
+function pointOf(input: unknown): { x: number; y: number } {
+  const p = (input ?? {}) as { x?: unknown; y?: unknown };
+  if (typeof p.x !== 'number' || typeof p.y !== 'number' || !Number.isFinite(p.x) || !Number.isFinite(p.y)) {
+    throw new Error('window-at-point needs numeric x and y');
+  }
+  return { x: p.x, y: p.y };
+}
+
+function pidOf(input: unknown): number {
+  const pid = (input as { ownerPid?: unknown } | null)?.ownerPid;
+  if (typeof pid !== 'number' || !Number.isInteger(pid))
+    throw new Error('get-app-icon needs an integer ownerPid');
+  return pid;
+}
+
+// One entry per distinct owner application, in the order first seen.
+export function excludableApps(windows: readonly NativeWindowInfo[]): ExcludableApp[] {
+  const seen = new Set<string>();
+  const out: ExcludableApp[] = [];
+  for (const w of windows) {
+    const name = w.ownerAppName;
+    if (typeof name !== 'string' || name.length === 0 || seen.has(name)) continue;
+    seen.add(name);
+    out.push({ appName: name });
+  }
+  return out;
+}
+
+export function registerNativeHandlers(): void {
+  handle(API.native.listWindows, async () => (await systemDeps().loadNative()).listWindows());
+  handle(API.native.windowAtPoint, async (_event, input) => {
+    const { x, y } = pointOf(input);
+    return (await systemDeps().loadNative()).windowAtPoint(x, y);
+  });
+  handle(API.native.getAppIcon, async (_event, input) => {
+    const pid = pidOf(input);
+    return (await systemDeps().loadNative()).getAppIcon(pid);
+  });
+  handle(API.native.listExcludableApps, async () => excludableApps(await systemDeps().capturableWindows()));
+}
