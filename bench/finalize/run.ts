@@ -1,0 +1,77 @@
+// Finalisation speed: WebM → MP4 of a 60 s 1920×1080 30 fps screen-like recording,
+// through the engine and by hand with the same ffmpeg command.
+// Run: npx tsx bench/finalize/run.ts [seconds]
+import { spawnSync } from 'node:child_process';
+import { rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { transcodeArgs } from '../../main/recording/ffmpeg/commands';
+import { transcodeWebmToMp4 } from '../../main/recording/ffmpeg/operations';
+import { setFfmpegPath } from '../../main/recording/ffmpeg/path';
+import { FFMPEG, ffprobe, makeTempDir } from '../../test/fixtures/media';
+
+const seconds = Number(process.argv[2] ?? 60);
+const ROUNDS = 3;
+
+function screenLike(out: string): void {
+  // A still desktop-like picture with one small moving window and a tone: what a
+  // page recorder hands over (VP8 + Opus, streamed, so no duration in the header).
+  const args = [
+    '-v', 'error',
+    '-f', 'lavfi', '-i', `smptehdbars=size=1920x1080:rate=30:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `testsrc2=size=480x270:rate=30:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-filter_complex', "[0:v][1:v]overlay=x='mod(t*120,1440)':y=400[v]",
+    '-map', '[v]', '-map', '2:a',
+    '-c:v', 'libvpx', '-b:v', '2500k', '-deadline', 'realtime', '-cpu-used', '8', '-threads', '8',
+    '-c:a', 'libopus', '-f', 'webm', '-',
+  ];
+  const r = spawnSync(FFMPEG, args, { maxBuffer: 1024 * 1024 * 1024 });
+  if (r.status !== 0) throw new Error(r.stderr.toString());
+  writeFileSync(out, r.stdout);
+}
+
+async function main(): Promise<void> {
+  setFfmpegPath(FFMPEG);
+  const tmp = makeTempDir('glintrec-bench-');
+  try {
+    const input = path.join(tmp.dir, 'recording.webm');
+    const t0 = performance.now();
+    screenLike(input);
+    console.log(
+      `input: ${seconds} s 1920x1080 30 fps VP8+Opus, ${(statSync(input).size / 1e6).toFixed(1)} MB (made in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+    );
+
+    const engine: number[] = [];
+    const byHand: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const outA = path.join(tmp.dir, `engine-${i}.mp4`);
+      let t = performance.now();
+      await transcodeWebmToMp4({ inputPath: input, outputPath: outA });
+      engine.push(performance.now() - t);
+
+      const outB = path.join(tmp.dir, `hand-${i}.mp4`);
+      t = performance.now();
+      const r = spawnSync(FFMPEG, transcodeArgs(input, outB), { stdio: 'ignore' });
+      byHand.push(performance.now() - t);
+      if (r.status !== 0) throw new Error('hand-run ffmpeg failed');
+
+      const d = ffprobe(outA).durationSec;
+      if (Math.abs(d - seconds) > 0.5) throw new Error(`engine output lasts ${d} s, expected ${seconds}`);
+      rmSync(outA);
+      rmSync(outB);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const e = median(engine);
+    const h = median(byHand);
+    console.log(`engine finalisation: ${(e / 1000).toFixed(2)} s median of ${ROUNDS} = ${((seconds * 1000) / e).toFixed(1)}x real time`);
+    console.log(`same command by hand: ${(h / 1000).toFixed(2)} s median of ${ROUNDS} = ${((seconds * 1000) / h).toFixed(1)}x real time`);
+    console.log(`engine / by hand: ${(e / h).toFixed(3)} (the difference is the duration probe before the run, which sets its time limit)`);
+  } finally {
+    tmp.cleanup();
+  }
+}
+
+void main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
