@@ -82,5 +82,4 @@ export const pending = {
   // app and system requests
   loadNativeModule: (): Promise<never> => notBuilt('native: capture module'),
   capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),
-  findManifestEntry: (_sessionId: string): Promise<never> => notBuilt('recording: manifest entry lookup'),
 } as const;

@@ -3,6 +3,7 @@
 
 import type { GlintrecNative, NativeWindowInfo } from '../../../platform/native/types';
 import type { RecordingEntry } from '../../../shared/recording-entry';
+import { findEntry } from '../../recording/manifest';
 import { pending } from '../pending-services';
 
 export interface SystemDeps {
@@ -15,7 +16,7 @@ export interface SystemDeps {
 const realDeps: SystemDeps = {
   loadNative: () => pending.loadNativeModule(),
   capturableWindows: () => pending.capturableWindows(),
-  findManifestEntry: (sessionId) => pending.findManifestEntry(sessionId),
+  findManifestEntry: (sessionId) => findEntry(sessionId),
 };
 
 let deps: SystemDeps = realDeps;
