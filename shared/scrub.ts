@@ -22,9 +22,10 @@ const WINDOWS_PATH = new RegExp(`[a-z]:\\\\Users\\\\${RUN}`, 'gi');
 
 // Named secrets in free text keep their name and lose their value. Besides keys and
 // passwords this covers sign-in codes and states and presigned signatures, written
-// with a plain, an encoded or a double-encoded "=".
+// with a plain, an encoded or a double-encoded "=", also right after an encoded
+// "?" or "&".
 const SECRET_VALUE =
-  /\b(api_key|apikey|token|access_token|refresh_token|id_token|password|secret|client_secret|code|state|signature|sig|x-amz-signature|x-amz-credential|x-amz-security-token|x-goog-signature|x-goog-credential)(=|%3D|%253D)(?:(?!%26|%2526)[^&\s"')])+/gi;
+  /(?:\b|(?<=%(?:25)?[0-9a-f]{2}))(api_key|apikey|token|access_token|refresh_token|id_token|password|secret|client_secret|code|state|signature|sig|x-amz-signature|x-amz-credential|x-amz-security-token|x-goog-signature|x-goog-credential)(=|%3D|%253D)(?:(?!%26|%2526)[^&\s"')])+/gi;
 const BEARER = /\bBearer\s+[A-Za-z0-9\-._~+/]+=*/gi;
 
 const URL_LIKE = /^(?:https?|wss?|file):\/\//i;
