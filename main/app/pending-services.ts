@@ -68,7 +68,6 @@ export const pending = {
   buildAppMenu: (_navigate: unknown): void => skipped('menu: application menu'),
   createTray: (_ensure: unknown, _navigate: unknown): void => skipped('tray: tray icon and menu'),
   destroyTray: (): void => skipped('tray: destroy at quit'),
-  refreshOrganizationCache: (): Promise<void> => { skipped('library: organization cache refresh'); return Promise.resolve(); },
   recordingControllerEvents: (): null => { skipped('recording: controller events (nothing records)'); return null; },
   enqueueUpload: (_sessionId: string): void => notBuilt('library: upload queue'),
   whatsNewBootReconcile: (_settings: unknown, _baseVersion: string): null => { skipped("what's new: boot reconciliation"); return null; },

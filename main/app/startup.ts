@@ -20,6 +20,7 @@ import {
 } from './main-window';
 import { registerNavHandlers } from './nav';
 import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
+import { refreshOrganizationCache } from '../library/organizations';
 import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
@@ -122,7 +123,7 @@ export function defaultStartupServices(): StartupServices {
     registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
     buildAppMenu: (navigate) => pending.buildAppMenu(navigate),
     createTray: (ensure, navigate) => pending.createTray(ensure, navigate),
-    refreshOrganizationCache: () => pending.refreshOrganizationCache(),
+    refreshOrganizationCache,
     recordingControllerEvents: () => pending.recordingControllerEvents(),
     enqueueUpload: (id) => pending.enqueueUpload(id),
     notifySaveFailed: onRecordingSaveFailed,
