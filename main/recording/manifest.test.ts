@@ -153,6 +153,7 @@ describe('operations', () => {
 
   it('deleteEntry drops every entry of the session', async () => {
     await m.saveManifest([quick('a'), quick('b'), quick('a', { createdAt: 7 })]);
+    changed = 0;
     await m.deleteEntry('a');
     expect((await m.loadManifest()).map((e) => e.sessionId)).toEqual(['b']);
     expect(changed).toBe(1);
@@ -186,7 +187,7 @@ describe('operations', () => {
       expect(all.find((e) => e.sessionId === `s${i}`)).toMatchObject({ displayName: `name ${i}`, upload: { progress: i } });
       expect(all.some((e) => e.sessionId === `new${i}`)).toBe(true);
     }
-    expect(changed).toBe(61);
+    expect(changed).toBe(62); // the first save, then one per change
   });
 
   it('two handles on the same file share one queue', async () => {

@@ -205,6 +205,7 @@ export function createManifest(options: ManifestOptions): Manifest {
       serial(async () => {
         if ((await read()).corrupt) await setAsideCorrupt();
         await write(entries);
+        events.emit('changed');
       }),
     appendEntry: (entry) => mutate((entries) => [entry, ...entries]),
     updateUpload: (sessionId, patch) =>
