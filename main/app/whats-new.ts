@@ -88,6 +88,21 @@ export function reconcileStartupOnBoot(
   return { hasCompletedStartup: true, lastWhatsNewVersion };
 }
 
+export interface WhatsNewServices {
+  // The channel's backend base address (not the user's server setting).
+  changelogBase(): string;
+}
+
+const defaultServices: WhatsNewServices = {
+  changelogBase: () => defaultServerUrl(getBuildChannel()),
+};
+
+let services: WhatsNewServices = defaultServices;
+
+export function setWhatsNewServices(next: Partial<WhatsNewServices> | null): void {
+  services = next ? { ...defaultServices, ...next } : defaultServices;
+}
+
 let getWindow: () => ShellWindow | null = () => null;
 let pendingEntry: WhatsNewEntry | null = null;
 let inFlight: Promise<void> | null = null;
@@ -111,6 +126,7 @@ export function whatsNewSettled(): Promise<void> {
 }
 
 export function resetWhatsNewForTests(): void {
+  services = defaultServices;
   getWindow = () => null;
   pendingEntry = null;
   inFlight = null;
@@ -133,7 +149,7 @@ function mainWindow(): ShellWindow | null {
 }
 
 async function fetchEntry(current: BaseVersion, seen: BaseVersion | null): Promise<void> {
-  const base = defaultServerUrl(getBuildChannel()).replace(/\/+$/, '');
+  const base = services.changelogBase().replace(/\/+$/, '');
   let res: Response;
   let body: unknown;
   try {
