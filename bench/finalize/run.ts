@@ -16,14 +16,41 @@ function screenLike(out: string): void {
   // A still desktop-like picture with one small moving window and a tone: what a
   // page recorder hands over (VP8 + Opus, streamed, so no duration in the header).
   const args = [
-    '-v', 'error',
-    '-f', 'lavfi', '-i', `smptehdbars=size=1920x1080:rate=30:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `testsrc2=size=480x270:rate=30:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    '-filter_complex', "[0:v][1:v]overlay=x='mod(t*120,1440)':y=400[v]",
-    '-map', '[v]', '-map', '2:a',
-    '-c:v', 'libvpx', '-b:v', '2500k', '-deadline', 'realtime', '-cpu-used', '8', '-threads', '8',
-    '-c:a', 'libopus', '-f', 'webm', '-',
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `smptehdbars=size=1920x1080:rate=30:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=480x270:rate=30:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-filter_complex',
+    "[0:v][1:v]overlay=x='mod(t*120,1440)':y=400[v]",
+    '-map',
+    '[v]',
+    '-map',
+    '2:a',
+    '-c:v',
+    'libvpx',
+    '-b:v',
+    '2500k',
+    '-deadline',
+    'realtime',
+    '-cpu-used',
+    '8',
+    '-threads',
+    '8',
+    '-c:a',
+    'libopus',
+    '-f',
+    'webm',
+    '-',
   ];
   const r = spawnSync(FFMPEG, args, { maxBuffer: 1024 * 1024 * 1024 });
   if (r.status !== 0) throw new Error(r.stderr.toString());
@@ -63,9 +90,15 @@ async function main(): Promise<void> {
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const e = median(engine);
     const h = median(byHand);
-    console.log(`engine finalisation: ${(e / 1000).toFixed(2)} s median of ${ROUNDS} = ${((seconds * 1000) / e).toFixed(1)}x real time`);
-    console.log(`same command by hand: ${(h / 1000).toFixed(2)} s median of ${ROUNDS} = ${((seconds * 1000) / h).toFixed(1)}x real time`);
-    console.log(`engine / by hand: ${(e / h).toFixed(3)} (the difference is the duration probe before the run, which sets its time limit)`);
+    console.log(
+      `engine finalisation: ${(e / 1000).toFixed(2)} s median of ${ROUNDS} = ${((seconds * 1000) / e).toFixed(1)}x real time`,
+    );
+    console.log(
+      `same command by hand: ${(h / 1000).toFixed(2)} s median of ${ROUNDS} = ${((seconds * 1000) / h).toFixed(1)}x real time`,
+    );
+    console.log(
+      `engine / by hand: ${(e / h).toFixed(3)} (the difference is the duration probe before the run, which sets its time limit)`,
+    );
   } finally {
     tmp.cleanup();
   }

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CursorClick, CursorMove, CursorSamples } from '../../shared/recording-meta';
-import { createCursorRecorder, rebaseCursor, writeCursorJson, type CursorImage, type MouseButtons } from './cursor-recorder';
+import {
+  createCursorRecorder,
+  rebaseCursor,
+  writeCursorJson,
+  type CursorImage,
+  type MouseButtons,
+} from './cursor-recorder';
 
 const T0 = 1_700_000_000_000;
 
@@ -12,8 +18,22 @@ let point = { x: 0, y: 0 };
 let buttons: MouseButtons = { left: false, right: false, middle: false };
 let image: CursorImage | null = null;
 const png = (n: number) => new Uint8Array([0x89, 0x50, n]);
-const arrow: CursorImage = { hash: 'arrow', width: 32, height: 32, hotspotX: 4, hotspotY: 2, pngBytes: png(1) };
-const beam: CursorImage = { hash: 'beam', width: 16, height: 24, hotspotX: 8, hotspotY: 12, pngBytes: png(2) };
+const arrow: CursorImage = {
+  hash: 'arrow',
+  width: 32,
+  height: 32,
+  hotspotX: 4,
+  hotspotY: 2,
+  pngBytes: png(1),
+};
+const beam: CursorImage = {
+  hash: 'beam',
+  width: 16,
+  height: 24,
+  hotspotX: 8,
+  hotspotY: 12,
+  pngBytes: png(2),
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -129,8 +149,20 @@ describe('sampling', () => {
 });
 
 describe('rebasing to the first video frame', () => {
-  const mv = (time_ms: number, x = time_ms): CursorMove => ({ active_modifiers: [], cursor_id: 'a', time_ms, x, y: 0 });
-  const ck = (time_ms: number): CursorClick => ({ active_modifiers: [], cursor_num: 0, cursor_id: '', time_ms, down: true });
+  const mv = (time_ms: number, x = time_ms): CursorMove => ({
+    active_modifiers: [],
+    cursor_id: 'a',
+    time_ms,
+    x,
+    y: 0,
+  });
+  const ck = (time_ms: number): CursorClick => ({
+    active_modifiers: [],
+    cursor_num: 0,
+    cursor_id: '',
+    time_ms,
+    down: true,
+  });
   const rec: CursorSamples = {
     moves: [mv(50), mv(100), mv(130), mv(200.4)],
     clicks: [ck(119), ck(120), ck(150.5)],
@@ -186,6 +218,8 @@ describe('cursor.json', () => {
   });
 
   it('a failing write raises', () => {
-    expect(() => writeCursorJson(path.join(dir, 'no-such-segment'), { moves: [], clicks: [], cursors: {} })).toThrow();
+    expect(() =>
+      writeCursorJson(path.join(dir, 'no-such-segment'), { moves: [], clicks: [], cursors: {} }),
+    ).toThrow();
   });
 });

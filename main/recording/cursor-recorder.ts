@@ -92,7 +92,13 @@ export function createCursorRecorder(options: CursorRecorderOptions): CursorReco
     const buttons = options.getMouseButtons();
     for (const b of BUTTON_ORDER) {
       if (buttons[b] !== lastButtons[b]) {
-        clicks.push({ active_modifiers: [], cursor_num: BUTTON_NUMS[b], cursor_id: '', time_ms, down: buttons[b] });
+        clicks.push({
+          active_modifiers: [],
+          cursor_num: BUTTON_NUMS[b],
+          cursor_id: '',
+          time_ms,
+          down: buttons[b],
+        });
       }
     }
     lastButtons = { left: buttons.left, right: buttons.right, middle: buttons.middle };
@@ -136,7 +142,9 @@ export function createCursorRecorder(options: CursorRecorderOptions): CursorReco
 export function rebaseCursor<T extends CursorSamples>(recording: T, shiftMs: number): T {
   if (shiftMs === 0) return recording;
   const at = (t: number) => Math.floor(t - shiftMs + 0.5);
-  const clicks = recording.clicks.map((c) => ({ ...c, time_ms: at(c.time_ms) })).filter((c) => c.time_ms >= 0);
+  const clicks = recording.clicks
+    .map((c) => ({ ...c, time_ms: at(c.time_ms) }))
+    .filter((c) => c.time_ms >= 0);
   const shifted = recording.moves.map((m) => ({ ...m, time_ms: at(m.time_ms) }));
   const kept = shifted.filter((m) => m.time_ms >= 0);
   const before = shifted.filter((m) => m.time_ms < 0);

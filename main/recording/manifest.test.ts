@@ -1,10 +1,24 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordingEntry } from '../../shared/recording-entry';
-import { createManifest, formatProjectName, normalizeEntry, normalizeUpload, type Manifest } from './manifest';
+import {
+  createManifest,
+  formatProjectName,
+  normalizeEntry,
+  normalizeUpload,
+  type Manifest,
+} from './manifest';
 
 let dir: string;
 let file: string;
@@ -44,24 +58,56 @@ function quick(sessionId: string, over: Partial<RecordingEntry> = {}): Recording
 const onDisk = (): unknown => JSON.parse(readFileSync(file, 'utf8'));
 
 describe('normalising entries', () => {
-  const base = { sessionId: 's', createdAt: 5, durationSec: 2, width: 10, height: 20, upload: { state: 'complete' } };
+  const base = {
+    sessionId: 's',
+    createdAt: 5,
+    durationSec: 2,
+    width: 10,
+    height: 20,
+    upload: { state: 'complete' },
+  };
   it.each<[string, unknown, unknown]>([
     ['not an object', 'x', null],
     ['array', [1], null],
     ['sessionId not text', { ...base, sessionId: 7, localPath: '/a' }, null],
     ['neither path', { ...base, kind: 'quick' }, null],
-    ['studio without metaPath but a localPath reads as quick', { ...base, kind: 'studio', localPath: '/a.mp4' }, { kind: 'quick', localPath: '/a.mp4' }],
-    ['studio with metaPath', { ...base, kind: 'studio', metaPath: '/p/meta.json', localPath: '/x' }, { kind: 'studio', metaPath: '/p/meta.json' }],
+    [
+      'studio without metaPath but a localPath reads as quick',
+      { ...base, kind: 'studio', localPath: '/a.mp4' },
+      { kind: 'quick', localPath: '/a.mp4' },
+    ],
+    [
+      'studio with metaPath',
+      { ...base, kind: 'studio', metaPath: '/p/meta.json', localPath: '/x' },
+      { kind: 'studio', metaPath: '/p/meta.json' },
+    ],
     ['kind ignored for localPath', { ...base, kind: 'bogus', localPath: '/a.mp4' }, { kind: 'quick' }],
-    ['bad numbers become 0, bad duration null', { sessionId: 's', localPath: '/a', createdAt: '5', width: null, height: {}, durationSec: '3' }, { createdAt: 0, width: 0, height: 0, durationSec: null }],
+    [
+      'bad numbers become 0, bad duration null',
+      { sessionId: 's', localPath: '/a', createdAt: '5', width: null, height: {}, durationSec: '3' },
+      { createdAt: 0, width: 0, height: 0, durationSec: null },
+    ],
     ['null duration kept', { ...base, localPath: '/a', durationSec: null }, { durationSec: null }],
-    ['flags are truth values', { ...base, localPath: '/a', hasCamera: 1, hasMic: '', hasSystemAudio: 'yes' }, { hasCamera: true, hasMic: false, hasSystemAudio: true }],
-    ['displayName only text, nameIsAuto only boolean', { ...base, localPath: '/a', displayName: 3, nameIsAuto: 'true' }, { sessionId: 's' }],
+    [
+      'flags are truth values',
+      { ...base, localPath: '/a', hasCamera: 1, hasMic: '', hasSystemAudio: 'yes' },
+      { hasCamera: true, hasMic: false, hasSystemAudio: true },
+    ],
+    [
+      'displayName only text, nameIsAuto only boolean',
+      { ...base, localPath: '/a', displayName: 3, nameIsAuto: 'true' },
+      { sessionId: 's' },
+    ],
   ])('%s', (_name, raw, want) => {
     const got = normalizeEntry(raw);
     if (want === null) expect(got).toBeNull();
     else expect(got).toMatchObject(want as object);
-    if (got && typeof raw === 'object' && raw && !('displayName' in raw && typeof raw.displayName === 'string')) {
+    if (
+      got &&
+      typeof raw === 'object' &&
+      raw &&
+      !('displayName' in raw && typeof raw.displayName === 'string')
+    ) {
       expect(got).not.toHaveProperty('displayName');
     }
   });
@@ -70,9 +116,15 @@ describe('normalising entries', () => {
     [undefined, { state: 'pending' }],
     ['complete', { state: 'pending' }],
     [{ state: 'done' }, { state: 'pending' }],
-    [{ state: 'uploading', progress: 0.4, videoId: 'v', shareUrl: 'https://x', error: 'e' }, { state: 'uploading', progress: 0.4, videoId: 'v', shareUrl: 'https://x', error: 'e' }],
+    [
+      { state: 'uploading', progress: 0.4, videoId: 'v', shareUrl: 'https://x', error: 'e' },
+      { state: 'uploading', progress: 0.4, videoId: 'v', shareUrl: 'https://x', error: 'e' },
+    ],
     [{ state: 'failed', artifactInvalid: 'true', serverFailPending: 1 }, { state: 'failed' }],
-    [{ state: 'failed', artifactInvalid: true, serverFailPending: false, extra: 1, progress: '5' }, { state: 'failed', artifactInvalid: true, serverFailPending: false }],
+    [
+      { state: 'failed', artifactInvalid: true, serverFailPending: false, extra: 1, progress: '5' },
+      { state: 'failed', artifactInvalid: true, serverFailPending: false },
+    ],
   ])('upload %j', (raw, want) => {
     expect(normalizeUpload(raw)).toStrictEqual(want);
   });
@@ -160,7 +212,11 @@ describe('operations', () => {
   });
 
   it('finds by session and by folder', async () => {
-    const studio: RecordingEntry = { ...quick('s1'), kind: 'studio', metaPath: path.join(dir, 'p1', 'meta.json') } as RecordingEntry;
+    const studio: RecordingEntry = {
+      ...quick('s1'),
+      kind: 'studio',
+      metaPath: path.join(dir, 'p1', 'meta.json'),
+    } as RecordingEntry;
     delete (studio as { localPath?: string }).localPath;
     await m.saveManifest([quick('q1'), studio]);
     expect((await m.findEntry('s1'))?.kind).toBe('studio');
@@ -184,7 +240,10 @@ describe('operations', () => {
     const all = await m.loadManifest();
     expect(all).toHaveLength(39);
     for (let i = 1; i < 20; i++) {
-      expect(all.find((e) => e.sessionId === `s${i}`)).toMatchObject({ displayName: `name ${i}`, upload: { progress: i } });
+      expect(all.find((e) => e.sessionId === `s${i}`)).toMatchObject({
+        displayName: `name ${i}`,
+        upload: { progress: i },
+      });
       expect(all.some((e) => e.sessionId === `new${i}`)).toBe(true);
     }
     expect(changed).toBe(62); // the first save, then one per change
@@ -193,13 +252,25 @@ describe('operations', () => {
   it('two handles on the same file share one queue', async () => {
     const other = createManifest({ filePath: () => file, events, warn });
     await m.saveManifest([quick('a'), quick('b')]);
-    await Promise.all([m.updateUpload('a', { progress: 1 }), other.updateUpload('b', { progress: 2 }), other.appendEntry(quick('c'))]);
+    await Promise.all([
+      m.updateUpload('a', { progress: 1 }),
+      other.updateUpload('b', { progress: 2 }),
+      other.appendEntry(quick('c')),
+    ]);
     const all = await m.loadManifest();
-    expect(all.map((e) => [e.sessionId, e.upload.progress])).toEqual([['c', undefined], ['a', 1], ['b', 2]]);
+    expect(all.map((e) => [e.sessionId, e.upload.progress])).toEqual([
+      ['c', undefined],
+      ['a', 1],
+      ['b', 2],
+    ]);
   });
 
   it('a failing write reaches the caller and does not stall later operations', async () => {
-    const bad = createManifest({ filePath: () => path.join(dir, 'missing-parent-is-a-file', 'r.json'), events, warn });
+    const bad = createManifest({
+      filePath: () => path.join(dir, 'missing-parent-is-a-file', 'r.json'),
+      events,
+      warn,
+    });
     writeFileSync(path.join(dir, 'missing-parent-is-a-file'), 'x');
     await expect(bad.appendEntry(quick('a'))).rejects.toThrow();
     expect(await bad.loadManifest()).toEqual([]);
@@ -257,9 +328,19 @@ describe('counting a local day across daylight-saving changes', () => {
 
   it.each([
     // 23-hour day: 00:30 of the next day falls 23.5 h after midnight and must not count
-    ['spring forward', '2026-03-29T10:00:00Z', ['2026-03-28T23:00:00Z', '2026-03-29T21:59:59Z'], ['2026-03-28T22:59:59Z', '2026-03-29T22:30:00Z']],
+    [
+      'spring forward',
+      '2026-03-29T10:00:00Z',
+      ['2026-03-28T23:00:00Z', '2026-03-29T21:59:59Z'],
+      ['2026-03-28T22:59:59Z', '2026-03-29T22:30:00Z'],
+    ],
     // 25-hour day: 23:30 local falls 24.5 h after midnight and must count
-    ['fall back', '2026-10-25T10:00:00Z', ['2026-10-24T22:00:00Z', '2026-10-25T22:30:00Z'], ['2026-10-24T21:59:59Z', '2026-10-25T23:00:00Z']],
+    [
+      'fall back',
+      '2026-10-25T10:00:00Z',
+      ['2026-10-24T22:00:00Z', '2026-10-25T22:30:00Z'],
+      ['2026-10-24T21:59:59Z', '2026-10-25T23:00:00Z'],
+    ],
   ])('%s', async (_n, dayIso, inside, outside) => {
     expect(new Date('2026-01-15T12:00:00Z').getTimezoneOffset()).toBe(-60); // the zone took effect
     const all = [...inside, ...outside].map((iso, i) => quick(`e${i}`, { createdAt: Date.parse(iso) }));

@@ -34,7 +34,9 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 export function normalizeUpload(raw: unknown): UploadStatus {
   if (!isRecord(raw)) return { state: 'pending' };
-  const state: UploadState = UPLOAD_STATES.includes(raw.state as UploadState) ? (raw.state as UploadState) : 'pending';
+  const state: UploadState = UPLOAD_STATES.includes(raw.state as UploadState)
+    ? (raw.state as UploadState)
+    : 'pending';
   const out: UploadStatus = { state };
   if (typeof raw.progress === 'number') out.progress = raw.progress;
   if (typeof raw.videoId === 'string') out.videoId = raw.videoId;
@@ -126,7 +128,10 @@ export interface Manifest {
   countEntriesFromDate(date: number | Date): Promise<number>;
   loadRecentRecordings(limit: number): Promise<RecordingEntry[]>;
   /** Names a just-appended entry from the template (the day's count includes it); returns the name or null. */
-  nameNewEntry(entry: Pick<RecordingEntry, 'sessionId' | 'createdAt' | 'kind'>, template: string): Promise<string | null>;
+  nameNewEntry(
+    entry: Pick<RecordingEntry, 'sessionId' | 'createdAt' | 'kind'>,
+    template: string,
+  ): Promise<string | null>;
 }
 
 export function createManifest(options: ManifestOptions): Manifest {
@@ -229,7 +234,8 @@ export function createManifest(options: ManifestOptions): Manifest {
         const next = entries.filter((e) => e.sessionId !== sessionId);
         return next.length === entries.length ? null : next;
       }),
-    findEntry: async (sessionId) => (await manifest.loadManifest()).find((e) => e.sessionId === sessionId) ?? null,
+    findEntry: async (sessionId) =>
+      (await manifest.loadManifest()).find((e) => e.sessionId === sessionId) ?? null,
     findEntryByMetaDir: async (folder) => {
       const want = path.resolve(folder);
       return (

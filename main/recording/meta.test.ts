@@ -40,8 +40,16 @@ function twoSegments(): RecordingMeta {
 describe('building a meta', () => {
   it('starts empty with the fields in order', () => {
     expect(Object.keys(base())).toEqual([
-      'version', 'kind', 'sessionId', 'createdAt', 'totalDurationSec', 'sourceDisplayId',
-      'sourceCameraDeviceId', 'sourceMicDeviceId', 'withSystemAudio', 'segments',
+      'version',
+      'kind',
+      'sessionId',
+      'createdAt',
+      'totalDurationSec',
+      'sourceDisplayId',
+      'sourceCameraDeviceId',
+      'sourceMicDeviceId',
+      'withSystemAudio',
+      'segments',
     ]);
     expect(base()).toMatchObject({ version: 1, kind: 'studio', totalDurationSec: 0, segments: [] });
   });
@@ -51,7 +59,15 @@ describe('building a meta', () => {
     const m1 = appendSegmentStart(m0, { index: 1, dir: 'segment-001', startedAt: 1000, tracks });
     expect(m0.segments).toEqual([]);
     expect(m1.segments).toEqual([
-      { index: 1, dir: 'segment-001', startedAt: 1000, endedAt: null, durationSec: 0, tracks, cursorEvents: 'cursor.json' },
+      {
+        index: 1,
+        dir: 'segment-001',
+        startedAt: 1000,
+        endedAt: null,
+        durationSec: 0,
+        tracks,
+        cursorEvents: 'cursor.json',
+      },
     ]);
   });
 
@@ -80,11 +96,19 @@ describe('building a meta', () => {
 
   it('patches existing tracks only; a camera offset without a camera track changes nothing', () => {
     const m = twoSegments();
-    const patched = patchSegmentTracks(m, 2, { camera: { firstFrameOffsetMs: 40 }, mic: { firstFrameOffsetMs: -15 } });
-    expect(patched.segments[1].tracks).toEqual({ ...tracks, mic: { ...tracks.mic, firstFrameOffsetMs: -15 } });
+    const patched = patchSegmentTracks(m, 2, {
+      camera: { firstFrameOffsetMs: 40 },
+      mic: { firstFrameOffsetMs: -15 },
+    });
+    expect(patched.segments[1].tracks).toEqual({
+      ...tracks,
+      mic: { ...tracks.mic, firstFrameOffsetMs: -15 },
+    });
     expect(patched.segments[0]).toBe(m.segments[0]);
     expect(m.segments[1].tracks.mic).not.toHaveProperty('firstFrameOffsetMs');
-    expect(patchSegmentTracks(m, 1, { camera: { firstFrameOffsetMs: 40 } }).segments[0].tracks).toEqual(tracks);
+    expect(patchSegmentTracks(m, 1, { camera: { firstFrameOffsetMs: 40 } }).segments[0].tracks).toEqual(
+      tracks,
+    );
   });
 
   it('sets the native system-audio track of a segment and marks the meta', () => {
@@ -133,7 +157,12 @@ describe('meta.json on disk', () => {
   });
 
   it('keeps fields added by others and reads the sharing record', () => {
-    const m = { ...base(), importing: true, sharing: { videoId: 'v1', shareUrl: 'https://s/v1' }, pendingUpload: { x: 1 } };
+    const m = {
+      ...base(),
+      importing: true,
+      sharing: { videoId: 'v1', shareUrl: 'https://s/v1' },
+      pendingUpload: { x: 1 },
+    };
     writeMeta(dir, m);
     expect(readMeta(dir)).toEqual(m);
     expect(readStudioSharing(dir)).toEqual({ videoId: 'v1', shareUrl: 'https://s/v1' });

@@ -77,7 +77,11 @@ export function setSegmentDuration(meta: RecordingMeta, index: number, durationS
   return withTotal({ ...meta, segments });
 }
 
-export function patchSegmentTracks(meta: RecordingMeta, index: number, patch: SegmentTracksPatch): RecordingMeta {
+export function patchSegmentTracks(
+  meta: RecordingMeta,
+  index: number,
+  patch: SegmentTracksPatch,
+): RecordingMeta {
   const segments = meta.segments.map((s) => {
     if (s.index !== index) return s;
     const tracks: SegmentTracks = { ...s.tracks };
@@ -92,7 +96,11 @@ export function patchSegmentTracks(meta: RecordingMeta, index: number, patch: Se
   return { ...meta, segments };
 }
 
-export function applyNativeSystemAudioTrack(meta: RecordingMeta, index: number, audio?: AudioTrack | null): RecordingMeta {
+export function applyNativeSystemAudioTrack(
+  meta: RecordingMeta,
+  index: number,
+  audio?: AudioTrack | null,
+): RecordingMeta {
   if (!audio) return meta;
   if (!meta.segments.some((s) => s.index === index)) return meta;
   const segments = meta.segments.map((s) =>
@@ -116,7 +124,9 @@ export function writeMeta(sessionDir: string, meta: RecordingMeta): void {
 export function readMeta(sessionDir: string): RecordingMeta | null {
   try {
     const parsed: unknown = JSON.parse(readFileSync(metaPathOf(sessionDir), 'utf8'));
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as RecordingMeta) : null;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as RecordingMeta)
+      : null;
   } catch {
     return null;
   }

@@ -63,10 +63,34 @@ const studioEvents: Record<StudioEvent['type'] | 'transcode-start', StudioEvent>
   'transcode-start': { type: 'transcode-start' } as unknown as StudioEvent,
 };
 const studioAllowed: Record<string, StudioSessionState> = {
-  'idle/start': { kind: 'recording', sessionId: 'sess-2', startedAt: 500, segmentIndex: 1, segmentStartedAt: 500 },
-  'complete/start': { kind: 'recording', sessionId: 'sess-2', startedAt: 500, segmentIndex: 1, segmentStartedAt: 500 },
-  'recording/pause': { kind: 'paused', sessionId: S, startedAt: 100, lastSegmentIndex: 2, lastSegmentEndedAt: 900 },
-  'paused/resume': { kind: 'recording', sessionId: S, startedAt: 100, segmentIndex: 3, segmentStartedAt: 950 },
+  'idle/start': {
+    kind: 'recording',
+    sessionId: 'sess-2',
+    startedAt: 500,
+    segmentIndex: 1,
+    segmentStartedAt: 500,
+  },
+  'complete/start': {
+    kind: 'recording',
+    sessionId: 'sess-2',
+    startedAt: 500,
+    segmentIndex: 1,
+    segmentStartedAt: 500,
+  },
+  'recording/pause': {
+    kind: 'paused',
+    sessionId: S,
+    startedAt: 100,
+    lastSegmentIndex: 2,
+    lastSegmentEndedAt: 900,
+  },
+  'paused/resume': {
+    kind: 'recording',
+    sessionId: S,
+    startedAt: 100,
+    segmentIndex: 3,
+    segmentStartedAt: 950,
+  },
   'recording/stop': { kind: 'stopping', sessionId: S, lastSegmentIndex: 2, lastSegmentEndedAt: 990 },
   // stop while paused keeps the paused segment's own end time
   'paused/stop': { kind: 'stopping', sessionId: S, lastSegmentIndex: 2, lastSegmentEndedAt: 400 },
@@ -75,7 +99,9 @@ const studioAllowed: Record<string, StudioSessionState> = {
 };
 
 function pairs<St, Ev>(states: Record<string, St>, events: Record<string, Ev>) {
-  return Object.entries(states).flatMap(([sk, st]) => Object.entries(events).map(([ek, ev]) => ({ sk, st, ek, ev })));
+  return Object.entries(states).flatMap(([sk, st]) =>
+    Object.entries(events).map(([ek, ev]) => ({ sk, st, ek, ev })),
+  );
 }
 
 describe('quick machine', () => {
@@ -137,7 +163,10 @@ describe('views', () => {
 
   it.each([
     [studioStates.idle, { kind: 'idle' }],
-    [studioStates.recording, { kind: 'recording', sessionId: S, mode: 'studio', startedAt: 100, segmentIndex: 2 }],
+    [
+      studioStates.recording,
+      { kind: 'recording', sessionId: S, mode: 'studio', startedAt: 100, segmentIndex: 2 },
+    ],
     [studioStates.paused, { kind: 'paused', sessionId: S, mode: 'studio', segmentIndex: 2 }],
     [studioStates.stopping, { kind: 'stopping', sessionId: S, mode: 'studio' }],
     [studioStates.complete, { kind: 'complete', sessionId: S, mode: 'studio', metaPath: '/r/meta.json' }],
@@ -146,8 +175,12 @@ describe('views', () => {
   });
 
   it('current view follows the mode', () => {
-    expect(currentViewState('studio', quickStates.recording, studioStates.paused)).toMatchObject({ mode: 'studio' });
-    expect(currentViewState('quick', quickStates.recording, studioStates.paused)).toMatchObject({ mode: 'quick' });
+    expect(currentViewState('studio', quickStates.recording, studioStates.paused)).toMatchObject({
+      mode: 'studio',
+    });
+    expect(currentViewState('quick', quickStates.recording, studioStates.paused)).toMatchObject({
+      mode: 'quick',
+    });
     expect(currentViewState(null, quickStates.complete, studioStates.paused)).toMatchObject({
       kind: 'complete',
       mode: 'quick',

@@ -12,8 +12,20 @@ export type QuickSessionState =
 
 export type StudioSessionState =
   | { kind: 'idle' }
-  | { kind: 'recording'; sessionId: string; startedAt: number; segmentIndex: number; segmentStartedAt: number }
-  | { kind: 'paused'; sessionId: string; startedAt: number; lastSegmentIndex: number; lastSegmentEndedAt: number }
+  | {
+      kind: 'recording';
+      sessionId: string;
+      startedAt: number;
+      segmentIndex: number;
+      segmentStartedAt: number;
+    }
+  | {
+      kind: 'paused';
+      sessionId: string;
+      startedAt: number;
+      lastSegmentIndex: number;
+      lastSegmentEndedAt: number;
+    }
   | { kind: 'stopping'; sessionId: string; lastSegmentIndex: number; lastSegmentEndedAt: number }
   | { kind: 'complete'; sessionId: string; metaPath: string };
 
@@ -182,7 +194,12 @@ export function studioToViewState(state: StudioSessionState): RecordingViewState
         segmentIndex: state.segmentIndex,
       };
     case 'paused':
-      return { kind: 'paused', sessionId: state.sessionId, mode: 'studio', segmentIndex: state.lastSegmentIndex };
+      return {
+        kind: 'paused',
+        sessionId: state.sessionId,
+        mode: 'studio',
+        segmentIndex: state.lastSegmentIndex,
+      };
     case 'stopping':
       return { kind: 'stopping', sessionId: state.sessionId, mode: 'studio' };
     case 'complete':

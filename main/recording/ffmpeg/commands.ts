@@ -2,9 +2,17 @@
 
 export function transcodeArgs(inputPath: string, outputPath: string, crf = 23): string[] {
   return [
-    '-y', '-i', inputPath,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', String(crf),
-    '-movflags', '+faststart',
+    '-y',
+    '-i',
+    inputPath,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-crf',
+    String(crf),
+    '-movflags',
+    '+faststart',
     outputPath,
   ];
 }
@@ -38,14 +46,31 @@ export function micAlignFilter(offsetMs: number, inputLabel: string): string {
   return `[${inputLabel}]anull`;
 }
 
-export function muxMicOnlyArgs(videoPath: string, micPath: string, micOffsetMs: number, outputPath: string): string[] {
+export function muxMicOnlyArgs(
+  videoPath: string,
+  micPath: string,
+  micOffsetMs: number,
+  outputPath: string,
+): string[] {
   const f = micAlignFilter(micOffsetMs, '1:a');
   return [
-    '-y', '-i', videoPath, '-i', micPath,
-    '-c:v', 'copy',
-    '-filter_complex', `${f}[a]`,
-    '-map', '0:v', '-map', '[a]',
-    '-c:a', 'aac', '-b:a', '128k',
+    '-y',
+    '-i',
+    videoPath,
+    '-i',
+    micPath,
+    '-c:v',
+    'copy',
+    '-filter_complex',
+    `${f}[a]`,
+    '-map',
+    '0:v',
+    '-map',
+    '[a]',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
     outputPath,
   ];
 }
@@ -58,11 +83,23 @@ export function mixMicWithSystemArgs(
 ): string[] {
   const f = micAlignFilter(micOffsetMs, '1:a');
   return [
-    '-y', '-i', videoPath, '-i', micPath,
-    '-c:v', 'copy',
-    '-filter_complex', `${f}[mic_aligned];[0:a][mic_aligned]amix=inputs=2:duration=longest[a]`,
-    '-map', '0:v', '-map', '[a]',
-    '-c:a', 'aac', '-b:a', '192k',
+    '-y',
+    '-i',
+    videoPath,
+    '-i',
+    micPath,
+    '-c:v',
+    'copy',
+    '-filter_complex',
+    `${f}[mic_aligned];[0:a][mic_aligned]amix=inputs=2:duration=longest[a]`,
+    '-map',
+    '0:v',
+    '-map',
+    '[a]',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '192k',
     outputPath,
   ];
 }

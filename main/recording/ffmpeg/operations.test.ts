@@ -28,7 +28,12 @@ let mic: string; // mono Opus, tone starting at 0.5 s
 beforeAll(() => {
   tmp = makeTempDir();
   setFfmpegPath(FFMPEG);
-  streamedWebm = generateClip(tmp.dir, { format: 'webm', durationSec: 2, streamed: true, fileName: 'streamed.webm' });
+  streamedWebm = generateClip(tmp.dir, {
+    format: 'webm',
+    durationSec: 2,
+    streamed: true,
+    fileName: 'streamed.webm',
+  });
   mp4 = generateClip(tmp.dir, { format: 'mp4', durationSec: 2, fileName: 'with-sound.mp4' });
   silentMp4 = generateClip(tmp.dir, { format: 'mp4', durationSec: 2, audio: false, fileName: 'silent.mp4' });
   mic = generateClip(tmp.dir, {
@@ -147,9 +152,9 @@ describe('finalising a native quick recording', () => {
 
   it('refuses to mux without a microphone file', async () => {
     const s = session(silentMp4);
-    await expect(finalizeQuickMp4({ videoPath: s.video, micPath: null, decision: 'mux-mic-only' })).rejects.toThrow(
-      'micPath required for mux/mix',
-    );
+    await expect(
+      finalizeQuickMp4({ videoPath: s.video, micPath: null, decision: 'mux-mic-only' }),
+    ).rejects.toThrow('micPath required for mux/mix');
   });
 
   // The mic's tone starts 0.5 s into its own file; with the mic starting `offset`
@@ -178,7 +183,12 @@ describe('finalising a native quick recording', () => {
     const s = session(silentMp4); // no sound of its own: [0:a] does not exist
     const before = readFileSync(s.video);
     await expect(
-      finalizeQuickMp4({ videoPath: s.video, micPath: s.mic, decision: 'mix-mic-with-system', micOffsetMs: 0 }),
+      finalizeQuickMp4({
+        videoPath: s.video,
+        micPath: s.mic,
+        decision: 'mix-mic-with-system',
+        micOffsetMs: 0,
+      }),
     ).rejects.toThrow(/^ffmpeg exited with code \d+: /);
     expect(readFileSync(s.video).equals(before)).toBe(true);
     expect(existsSync(s.mic)).toBe(true);
@@ -225,11 +235,18 @@ describe('putting the merged file in place', () => {
     expect(calls).toEqual(['rename final.mp4 display.mp4']);
   });
 
-  it.each(['EPERM', 'EBUSY', 'EEXIST', 'EACCES'])('falls back to delete-then-rename only when refused (%s)', async (code) => {
-    const { ops, calls } = recordingOps(code);
-    await replaceFile('/s/final.mp4', '/s/display.mp4', ops);
-    expect(calls).toEqual(['rename final.mp4 display.mp4', 'unlink display.mp4', 'rename final.mp4 display.mp4']);
-  });
+  it.each(['EPERM', 'EBUSY', 'EEXIST', 'EACCES'])(
+    'falls back to delete-then-rename only when refused (%s)',
+    async (code) => {
+      const { ops, calls } = recordingOps(code);
+      await replaceFile('/s/final.mp4', '/s/display.mp4', ops);
+      expect(calls).toEqual([
+        'rename final.mp4 display.mp4',
+        'unlink display.mp4',
+        'rename final.mp4 display.mp4',
+      ]);
+    },
+  );
 
   it('other rename errors reach the caller and delete nothing', async () => {
     const { ops, calls } = recordingOps('ENOENT');

@@ -19,7 +19,12 @@ import {
   timeLimitForDuration,
   timeLimitForFile,
 } from './run';
-import { parseHeaderDurationSec, parseLastTimestampSec, stderrHasAudioStream, stderrHasVideoStream } from './stderr';
+import {
+  parseHeaderDurationSec,
+  parseLastTimestampSec,
+  stderrHasAudioStream,
+  stderrHasVideoStream,
+} from './stderr';
 import type { VideoProbe } from './artifact-gate';
 
 export class TranscodeError extends Error {
@@ -87,11 +92,18 @@ export interface FirstFrameOptions {
 export async function writeFirstFrameJpeg(options: FirstFrameOptions): Promise<void> {
   await fsp.mkdir(path.dirname(options.outputPath), { recursive: true });
   // One frame from the start: the length of the file does not matter.
-  await runChecked(firstFrameJpegArgs(options.inputPath, options.outputPath), options.timeoutMs ?? timeLimitForDuration(0));
+  await runChecked(
+    firstFrameJpegArgs(options.inputPath, options.outputPath),
+    options.timeoutMs ?? timeLimitForDuration(0),
+  );
 }
 
 /** Copies the first audio stream out; true on success, false on any failure. Never rejects. */
-export async function extractAudioTrack(inputPath: string, outputPath: string, limits?: RunLimits): Promise<boolean> {
+export async function extractAudioTrack(
+  inputPath: string,
+  outputPath: string,
+  limits?: RunLimits,
+): Promise<boolean> {
   try {
     const timeoutMs = limits?.timeoutMs ?? timeLimitForFile(inputPath);
     const result = await runFfmpeg(extractAudioArgs(inputPath, outputPath), { timeoutMs });
@@ -112,7 +124,10 @@ export async function readHeader(inputPath: string, options?: { timeoutMs?: numb
   return runFfmpegStderr(headerReadArgs(inputPath), options);
 }
 
-export async function probeMediaDurationSec(inputPath: string, options?: { timeoutMs?: number }): Promise<number> {
+export async function probeMediaDurationSec(
+  inputPath: string,
+  options?: { timeoutMs?: number },
+): Promise<number> {
   const header = parseHeaderDurationSec(await readHeader(inputPath, options));
   if (header > 0) return header;
   // A fresh WebM from a media recorder has no duration in its header.
@@ -127,7 +142,10 @@ export async function hasAudioStream(inputPath: string, options?: { timeoutMs?: 
   }
 }
 
-export async function probeVideoStreamHeader(inputPath: string, options?: { timeoutMs?: number }): Promise<VideoProbe> {
+export async function probeVideoStreamHeader(
+  inputPath: string,
+  options?: { timeoutMs?: number },
+): Promise<VideoProbe> {
   try {
     return stderrHasVideoStream(await readHeader(inputPath, options)) ? 'present' : 'absent';
   } catch {
@@ -168,7 +186,10 @@ export async function replaceFile(from: string, to: string, ops: FileOps = realF
   }
 }
 
-export async function finalizeQuickMp4(options: FinalizeQuickOptions, ops: FileOps = realFileOps): Promise<void> {
+export async function finalizeQuickMp4(
+  options: FinalizeQuickOptions,
+  ops: FileOps = realFileOps,
+): Promise<void> {
   const action = typeof options.decision === 'string' ? options.decision : options.decision.action;
   if (action === 'noop') return;
   const micPath = options.micPath;
@@ -187,7 +208,8 @@ export async function finalizeQuickMp4(options: FinalizeQuickOptions, ops: FileO
   try {
     result = await runFfmpeg(args, { timeoutMs });
   } catch (err) {
-    if (err instanceof FfmpegSpawnError) throw new Error(`ffmpeg spawn failed: ${err.reason}`, { cause: err });
+    if (err instanceof FfmpegSpawnError)
+      throw new Error(`ffmpeg spawn failed: ${err.reason}`, { cause: err });
     throw err;
   }
   if (result.code !== 0) {

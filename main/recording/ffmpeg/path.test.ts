@@ -4,13 +4,63 @@ import { resolveFfmpegPath, unpackedArchivePath } from './path';
 describe('finding the ffmpeg program', () => {
   const exists = (present: string[]) => (p: string) => present.includes(p);
   it.each<[string, Parameters<typeof resolveFfmpegPath>[0], string | null]>([
-    ['setting wins', { configuredPath: '/opt/ff', env: { GR_FFMPEG_PATH: '/env/ff', PATH: '/usr/bin' }, bundledPath: '/app/ff', isExecutable: exists(['/opt/ff', '/env/ff', '/app/ff', '/usr/bin/ffmpeg']) }, '/opt/ff'],
-    ['environment next', { configuredPath: '', env: { GR_FFMPEG_PATH: '/env/ff', PATH: '/usr/bin' }, bundledPath: '/app/ff', isExecutable: exists(['/env/ff', '/app/ff', '/usr/bin/ffmpeg']) }, '/env/ff'],
-    ['a set path that is missing falls through', { configuredPath: '/gone', env: { PATH: '/usr/bin' }, isExecutable: exists(['/usr/bin/ffmpeg']) }, '/usr/bin/ffmpeg'],
-    ['bundled, unpacked copy beside the archive', { env: { PATH: '/usr/bin' }, bundledPath: '/r/app.asar/bin/ffmpeg', isExecutable: exists(['/r/app.asar.unpacked/bin/ffmpeg', '/usr/bin/ffmpeg']) }, '/r/app.asar.unpacked/bin/ffmpeg'],
-    ['bundled outside an archive', { env: { PATH: '/usr/bin' }, bundledPath: '/r/bin/ffmpeg', isExecutable: exists(['/r/bin/ffmpeg', '/usr/bin/ffmpeg']) }, '/r/bin/ffmpeg'],
-    ['PATH in order', { env: { PATH: '/a::/b:/c' }, isExecutable: exists(['/b/ffmpeg', '/c/ffmpeg']) }, '/b/ffmpeg'],
-    ['windows PATH and name', { env: { Path: 'C:\\x;C:\\ff' }, platform: 'win32', isExecutable: (p) => p.endsWith('ff/ffmpeg.exe') || p.endsWith('ff\\ffmpeg.exe') }, expect.stringMatching(/ffmpeg\.exe$/) as unknown as string],
+    [
+      'setting wins',
+      {
+        configuredPath: '/opt/ff',
+        env: { GR_FFMPEG_PATH: '/env/ff', PATH: '/usr/bin' },
+        bundledPath: '/app/ff',
+        isExecutable: exists(['/opt/ff', '/env/ff', '/app/ff', '/usr/bin/ffmpeg']),
+      },
+      '/opt/ff',
+    ],
+    [
+      'environment next',
+      {
+        configuredPath: '',
+        env: { GR_FFMPEG_PATH: '/env/ff', PATH: '/usr/bin' },
+        bundledPath: '/app/ff',
+        isExecutable: exists(['/env/ff', '/app/ff', '/usr/bin/ffmpeg']),
+      },
+      '/env/ff',
+    ],
+    [
+      'a set path that is missing falls through',
+      { configuredPath: '/gone', env: { PATH: '/usr/bin' }, isExecutable: exists(['/usr/bin/ffmpeg']) },
+      '/usr/bin/ffmpeg',
+    ],
+    [
+      'bundled, unpacked copy beside the archive',
+      {
+        env: { PATH: '/usr/bin' },
+        bundledPath: '/r/app.asar/bin/ffmpeg',
+        isExecutable: exists(['/r/app.asar.unpacked/bin/ffmpeg', '/usr/bin/ffmpeg']),
+      },
+      '/r/app.asar.unpacked/bin/ffmpeg',
+    ],
+    [
+      'bundled outside an archive',
+      {
+        env: { PATH: '/usr/bin' },
+        bundledPath: '/r/bin/ffmpeg',
+        isExecutable: exists(['/r/bin/ffmpeg', '/usr/bin/ffmpeg']),
+      },
+      '/r/bin/ffmpeg',
+    ],
+    [
+      'PATH in order',
+      { env: { PATH: '/a::/b:/c' }, isExecutable: exists(['/b/ffmpeg', '/c/ffmpeg']) },
+      '/b/ffmpeg',
+    ],
+    [
+      'windows PATH and name',
+      {
+        env: { Path: 'C:\\x;C:\\ff' },
+        platform: 'win32',
+        isExecutable: (p) => p.endsWith('ff/ffmpeg.exe') || p.endsWith('ff\\ffmpeg.exe'),
+      },
+      expect.stringMatching(/ffmpeg\.exe$/) as unknown as string,
+    ],
     ['nothing anywhere', { env: { PATH: '/a' }, isExecutable: () => false }, null],
   ])('%s', (_n, src, want) => {
     expect(resolveFfmpegPath(src)).toEqual(want);
@@ -21,7 +71,9 @@ describe('finding the ffmpeg program', () => {
   });
 
   it('maps only the archive folder', () => {
-    expect(unpackedArchivePath('C:\\P\\resources\\app.asar\\ffmpeg.exe')).toBe('C:\\P\\resources\\app.asar.unpacked\\ffmpeg.exe');
+    expect(unpackedArchivePath('C:\\P\\resources\\app.asar\\ffmpeg.exe')).toBe(
+      'C:\\P\\resources\\app.asar.unpacked\\ffmpeg.exe',
+    );
     expect(unpackedArchivePath('/x/myapp.asar/ffmpeg')).toBe('/x/myapp.asar/ffmpeg');
   });
 });

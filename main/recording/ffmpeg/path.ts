@@ -42,7 +42,9 @@ export function resolveFfmpegPath(src: FfmpegPathSources = {}): string | null {
   const isExecutable = src.isExecutable ?? defaultIsExecutable;
   const exe = platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
 
-  const explicit = [src.configuredPath, env.GR_FFMPEG_PATH].map((v) => v?.trim()).filter((v): v is string => !!v);
+  const explicit = [src.configuredPath, env.GR_FFMPEG_PATH]
+    .map((v) => v?.trim())
+    .filter((v): v is string => !!v);
   for (const p of explicit) if (isExecutable(p)) return p;
 
   if (src.bundledPath) {

@@ -5,7 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/fixtures/media';
 import { transcodeWebmToMp4, TranscodeError } from './operations';
 import { setFfmpegPath } from './path';
-import { FfmpegSpawnError, FfmpegTimeoutError, runFfmpeg, timeLimitForDuration, timeLimitForFile } from './run';
+import {
+  FfmpegSpawnError,
+  FfmpegTimeoutError,
+  runFfmpeg,
+  timeLimitForDuration,
+  timeLimitForFile,
+} from './run';
 
 let tmp: ReturnType<typeof makeTempDir>;
 let fifo: string;
@@ -24,7 +30,10 @@ afterEach(() => {
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return existsSync(`/proc/${pid}`) && !/State:\s+Z/.test(execFileSync('cat', [`/proc/${pid}/status`]).toString());
+    return (
+      existsSync(`/proc/${pid}`) &&
+      !/State:\s+Z/.test(execFileSync('cat', [`/proc/${pid}/status`]).toString())
+    );
   } catch {
     return false;
   }
@@ -46,9 +55,11 @@ describe('time limits', () => {
   });
 
   it('a stalled transcode fails with a TranscodeError instead of holding its caller', async () => {
-    const err = await transcodeWebmToMp4({ inputPath: fifo, outputPath: path.join(tmp.dir, 'o.mp4'), timeoutMs: 300 }).catch(
-      (e: unknown) => e,
-    );
+    const err = await transcodeWebmToMp4({
+      inputPath: fifo,
+      outputPath: path.join(tmp.dir, 'o.mp4'),
+      timeoutMs: 300,
+    }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TranscodeError);
     expect((err as Error).message).toBe('ffmpeg timed out after 300 ms');
   });
@@ -60,9 +71,10 @@ describe('time limits', () => {
   });
 
   it('a program that cannot start rejects with the reason', async () => {
-    const err = await runFfmpeg(['-version'], { timeoutMs: 1000, ffmpegPath: path.join(tmp.dir, 'no-ffmpeg') }).catch(
-      (e: unknown) => e,
-    );
+    const err = await runFfmpeg(['-version'], {
+      timeoutMs: 1000,
+      ffmpegPath: path.join(tmp.dir, 'no-ffmpeg'),
+    }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FfmpegSpawnError);
     expect((err as Error).message).toMatch(/^ffmpeg failed to start: .*ENOENT/);
   });

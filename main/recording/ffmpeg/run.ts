@@ -43,7 +43,8 @@ const MS_PER_MEDIA_SECOND = 4_000;
 
 /** Time limit for a run that processes `durationSec` of media (unknown: the base limit). */
 export function timeLimitForDuration(durationSec: number | null | undefined): number {
-  const d = typeof durationSec === 'number' && Number.isFinite(durationSec) && durationSec > 0 ? durationSec : 0;
+  const d =
+    typeof durationSec === 'number' && Number.isFinite(durationSec) && durationSec > 0 ? durationSec : 0;
   return Math.round(BASE_LIMIT_MS + d * MS_PER_MEDIA_SECOND);
 }
 

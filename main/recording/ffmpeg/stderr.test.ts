@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parseHeaderDurationSec, parseLastTimestampSec, stderrHasAudioStream, stderrHasVideoStream } from './stderr';
+import {
+  parseHeaderDurationSec,
+  parseLastTimestampSec,
+  stderrHasAudioStream,
+  stderrHasVideoStream,
+} from './stderr';
 
 const header = `Input #0, mov,mp4,m4a,3gp,3g2,mj2, from 'display.mp4':
   Duration: 00:01:02.50, start: 0.000000, bitrate: 1234 kb/s
@@ -38,7 +43,7 @@ describe('error output parsers', () => {
   it.each<[string, string, boolean, boolean]>([
     ['video and audio', header, true, true],
     ['video only, no brackets', webmNoDuration, true, false],
-    ['audio only', "Input #0, ogg\n  Stream #0:0: Audio: opus, 48000 Hz, mono", false, true],
+    ['audio only', 'Input #0, ogg\n  Stream #0:0: Audio: opus, 48000 Hz, mono', false, true],
     ['word Video elsewhere does not count', "from 'Video: demo.mp4':\n  Duration: 00:00:01.00", false, false],
     ['output streams count too', 'Stream #1:0[0x1]: Video: h264', true, false],
   ])('streams: %s', (_n, text, video, audio) => {
