@@ -53,26 +53,6 @@ export function useRecording(): { state: { kind: string } } {
   return { state: { kind: 'idle' } };
 }
 
-// Sign-in state: never loads until the account area exists, so no sign-in
-// button is offered that could not work.
-export interface PendingAuth {
-  state: { authed: boolean; user: null };
-  loading: boolean;
-  error: string | null;
-  signIn: () => Promise<void>;
-  signOut: () => Promise<void>;
-}
-const unavailable = () => Promise.reject(new Error('Sign-in is not available in this build'));
-export function useAuth(): PendingAuth {
-  return {
-    state: { authed: false, user: null },
-    loading: true,
-    error: null,
-    signIn: unavailable,
-    signOut: unavailable,
-  };
-}
-
 // update cover and what's-new dialog of the main window
 export function UpdateOverlay(): null {
   return null;

@@ -20,6 +20,9 @@ const hooks = vi.hoisted(() => ({
 vi.mock('../pending-screens', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../pending-screens')>()),
   useRecording: () => ({ state: { kind: hooks.recordingKind } }),
+}));
+vi.mock('../library/hooks/useAuth', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../library/hooks/useAuth')>()),
   useAuth: () => hooks.auth,
 }));
 

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useAuth } from '../pending-screens';
+import { useAuth } from '../library/hooks/useAuth';
 import { useAppVersion } from './useAppVersion';
 import styles from './SettingsFooter.module.css';
 
