@@ -9,6 +9,8 @@ import { getShell } from './context';
 import { sendTo } from './ipc';
 import { pending } from './pending-services';
 import { isQuitting } from './quit';
+import { isUpdateInstalling, onMainWindowShown } from './updater';
+import { onWhatsNewShow } from './whats-new';
 import { loadSettings } from './settings';
 import { windowRegistry } from './window-registry';
 
@@ -124,13 +126,13 @@ export function createWindow(options: CreateMainWindowOptions = {}): ShellWindow
   });
   win.on('page-title-updated', (event) => event.preventDefault());
   win.on('close', (event) => {
-    if (isQuitting() || pending.isUpdateInstalling()) return;
+    if (isQuitting() || isUpdateInstalling()) return;
     event.preventDefault();
     win.hide();
   });
   win.on('show', () => {
-    pending.notifyUpdaterMainWindowShown();
-    pending.showWhatsNewIfPending();
+    onMainWindowShown();
+    onWhatsNewShow();
   });
   if (options.show !== false) win.once('ready-to-show', () => win.show());
   win.webContents.setWindowOpenHandler(({ url }) => {

@@ -25,12 +25,16 @@ import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
 import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from './settings';
+import { initAppMenu } from './app-menu';
 import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
 import { createSecondInstanceHandler, launchedAtLogin } from './single-instance';
 import { captureLog, logCaptureEnvironment } from './system/capture-log';
 import { registerNativeHandlers } from './system/native';
 import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
+import { destroyTray, initTray } from './tray';
+import { initUpdater, isUpdateInstalling } from './updater';
+import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
 import { windowRegistry } from './window-registry';
 
 export const SCREENSHOT_SCHEME = 'glnt-screenshot';
@@ -39,7 +43,8 @@ type Ensure = typeof ensureMainWindow;
 type Navigate = typeof navigateMainWindow;
 
 interface EventSource {
-  on(event: string, listener: (payload: never) => void): unknown;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  on(event: string, listener: (...args: any[]) => void): unknown;
 }
 
 interface SaveFailedPayload {
@@ -86,15 +91,28 @@ export interface StartupServices {
   notifySaveFailed(event: SaveFailedPayload, recordingsChanged: () => void): void;
   notifyEntryCreated(entry: EntryPayload, enqueue: (id: string) => void, recordingsChanged: () => void): void;
   permissionsStatus(): PermissionsStatus;
-  whatsNewBootReconcile(settings: AppSettings, baseVersion: string): Partial<AppSettings> | null;
+  whatsNewBootReconcile(
+    permissions: PermissionsStatus,
+    settings: AppSettings,
+    version: string,
+  ): Partial<AppSettings> | null;
   startUpdater(getWindow: () => ShellWindow | null): void;
-  startWhatsNew(): void;
+  startWhatsNew(getWindow: () => ShellWindow | null): void;
   isUpdateInstalling(): boolean;
   recordingStateKind(): string;
   stopNativeCapture(): Promise<unknown>;
   openScreenshotEditors(): ShellWindow[];
   unregisterAllShortcuts(): void;
   destroyTray(): void;
+}
+
+// Defaults with the given services laid over them; an entry left undefined keeps its default.
+export function resolveStartupServices(over: Partial<StartupServices> = {}): StartupServices {
+  const services = defaultStartupServices();
+  for (const [key, value] of Object.entries(over)) {
+    if (value !== undefined) (services as unknown as Record<string, unknown>)[key] = value;
+  }
+  return services;
 }
 
 export function defaultStartupServices(): StartupServices {
@@ -121,23 +139,24 @@ export function defaultStartupServices(): StartupServices {
     migrateShortcutDefaults,
     initShortcuts,
     registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
-    buildAppMenu: (navigate) => pending.buildAppMenu(navigate),
-    createTray: (ensure, navigate) => pending.createTray(ensure, navigate),
+    buildAppMenu: (navigate) => initAppMenu(navigate),
+    createTray: (ensure, navigate) => void initTray(ensure, navigate),
     refreshOrganizationCache,
     recordingControllerEvents: () => pending.recordingControllerEvents(),
     enqueueUpload: (id) => pending.enqueueUpload(id),
     notifySaveFailed: onRecordingSaveFailed,
     notifyEntryCreated: onRecordingEntryCreated,
     permissionsStatus: getPermissions,
-    whatsNewBootReconcile: (s, v) => pending.whatsNewBootReconcile(s, v),
-    startUpdater: (getWindow) => pending.startUpdater(getWindow),
-    startWhatsNew: () => pending.startWhatsNew(),
-    isUpdateInstalling: () => pending.isUpdateInstalling(),
+    whatsNewBootReconcile: (permissions, settings, version) =>
+      reconcileStartupOnBoot(permissions, settings, whatsNewBaseVersion(version)),
+    startUpdater: (getWindow) => initUpdater(getWindow),
+    startWhatsNew: (getWindow) => initWhatsNew(getWindow),
+    isUpdateInstalling,
     recordingStateKind: () => pending.recorderViewKind(),
     stopNativeCapture: () => pending.stopNativeCapture(),
     openScreenshotEditors: () => pending.openScreenshotEditors(),
     unregisterAllShortcuts,
-    destroyTray: () => pending.destroyTray(),
+    destroyTray,
   };
 }
 
@@ -177,12 +196,6 @@ export function decideMainWindowShow(input: ShowDecisionInput): ShowDecision {
     input.pendingShowFromSecondInstance ||
     (!atLogin && (input.platform !== 'darwin' || showAfterUpdateOrFirstRun || setupNeeded));
   return { show, showAfterUpdateOrFirstRun, launchedAtLogin: atLogin, setupNeeded };
-}
-
-// "1.4.2-beta.3" -> "1.4.2"; null when the version has no x.y.z start.
-export function baseVersion(version: string): string | null {
-  const m = /^(\d+\.\d+\.\d+)/.exec(version);
-  return m ? m[1] : null;
 }
 
 // ---- the process-wide start-up state -------------------------------------
@@ -228,6 +241,7 @@ export function createReadySteps(
   const linuxExp = (): boolean => getBuildFlavor() === 'linuxexp';
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
+  let bootPermissions: PermissionsStatus | null = null;
 
   return [
     { name: 'capture-environment-log', run: () => services.logCaptureEnvironment() },
@@ -336,9 +350,13 @@ export function createReadySteps(
       run: () => {
         const app = getShell().app;
         bootSettings = loadSettings();
-        const base = baseVersion(app.getVersion());
-        if (app.isPackaged && base) {
-          const change = services.whatsNewBootReconcile(bootSettings, base);
+        try {
+          bootPermissions = services.permissionsStatus();
+        } catch (err) {
+          console.warn('[permissions] status unavailable at start-up:', err);
+        }
+        if (app.isPackaged && bootPermissions && whatsNewBaseVersion(app.getVersion())) {
+          const change = services.whatsNewBootReconcile(bootPermissions, bootSettings, app.getVersion());
           if (change) {
             saveSettings(change);
             bootSettings = { ...bootSettings, ...change };
@@ -351,12 +369,6 @@ export function createReadySteps(
       run: () => {
         const shell = getShell();
         const settings = bootSettings ?? loadSettings();
-        let permissions: PermissionsStatus | null = null;
-        try {
-          permissions = services.permissionsStatus();
-        } catch (err) {
-          console.warn('[permissions] status unavailable at start-up:', err);
-        }
         const decision = decideMainWindowShow({
           platform: shell.platform,
           argv,
@@ -364,7 +376,7 @@ export function createReadySteps(
           appVersion: shell.app.getVersion(),
           lastLaunchedVersion: settings.lastLaunchedVersion,
           hasCompletedStartup: settings.hasCompletedStartup === true,
-          permissions,
+          permissions: bootPermissions,
         });
         state.lastShowDecision = decision;
         state.readyDone = true;
@@ -375,10 +387,12 @@ export function createReadySteps(
       },
     },
     {
+      // Also registers the update and what's-new requests.
       name: 'updater-and-whats-new',
+      registers: true,
       run: () => {
         services.startUpdater(getWindow);
-        services.startWhatsNew();
+        services.startWhatsNew(getWindow);
       },
     },
   ];
@@ -401,7 +415,7 @@ export async function runReadySteps(
 // every request channel has exactly one handler).
 export function runRegistrationSteps(services: Partial<StartupServices> = {}): void {
   const state = freshState();
-  const steps = createReadySteps(state, { ...defaultStartupServices(), ...services }, []);
+  const steps = createReadySteps(state, resolveStartupServices(services), []);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -422,7 +436,7 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
-  const services: StartupServices = { ...defaultStartupServices(), ...options.services };
+  const services = resolveStartupServices(options.services);
   const onStepError =
     options.onStepError ?? ((step, err) => console.error(`[startup] step ${step} failed:`, err));
   const state = freshState();

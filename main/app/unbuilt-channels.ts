@@ -66,10 +66,6 @@ export const UNBUILT_CHANNELS: readonly string[] = [
   'recording:report-mic-fallback',
   // settings
   'settings:choose-recordings-dir',
-  // update
-  'update:get-state',
-  // whatsNew
-  'whatsnew:get-pending',
   // shortcuts
   'shortcuts:set',
   // inProgress
