@@ -3,7 +3,17 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/fixtures/media';
-import { transcodeWebmToMp4, TranscodeError } from './operations';
+import {
+  extractAudioTrack,
+  finalizeQuickMp4,
+  hasAudioStream,
+  probeMediaDurationSec,
+  probeVideoStreamHeader,
+  runFfmpegStderr,
+  transcodeWebmToMp4,
+  TranscodeError,
+  writeFirstFrameJpeg,
+} from './operations';
 import { setFfmpegPath } from './path';
 import {
   FfmpegSpawnError,
@@ -54,14 +64,46 @@ describe('time limits', () => {
     expect(alive(pid)).toBe(false);
   });
 
-  it('a stalled transcode fails with a TranscodeError instead of holding its caller', async () => {
-    const err = await transcodeWebmToMp4({
-      inputPath: fifo,
-      outputPath: path.join(tmp.dir, 'o.mp4'),
-      timeoutMs: 300,
-    }).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(TranscodeError);
-    expect((err as Error).message).toBe('ffmpeg timed out after 300 ms');
+  // Every operation on a stalled input returns within its limit, each in its own way.
+  it.each<[string, (input: string, out: string) => Promise<unknown>, (outcome: unknown) => void]>([
+    [
+      'transcode',
+      (i, o) => transcodeWebmToMp4({ inputPath: i, outputPath: o, timeoutMs: 300 }),
+      (e) => expect(e).toBeInstanceOf(TranscodeError),
+    ],
+    [
+      'first frame',
+      (i, o) => writeFirstFrameJpeg({ inputPath: i, outputPath: o, timeoutMs: 300 }),
+      (e) => expect(e).toBeInstanceOf(TranscodeError),
+    ],
+    ['audio copy', (i, o) => extractAudioTrack(i, o, { timeoutMs: 300 }), (r) => expect(r).toBe(false)],
+    [
+      'header read',
+      (i) => runFfmpegStderr(['-i', i], { timeoutMs: 300 }),
+      (e) => expect(e).toBeInstanceOf(FfmpegTimeoutError),
+    ],
+    [
+      'duration probe',
+      (i) => probeMediaDurationSec(i, { timeoutMs: 300 }),
+      (e) => expect(e).toBeInstanceOf(FfmpegTimeoutError),
+    ],
+    [
+      'video probe',
+      (i) => probeVideoStreamHeader(i, { timeoutMs: 300 }),
+      (r) => expect(r).toBe('unavailable'),
+    ],
+    ['audio probe', (i) => hasAudioStream(i, { timeoutMs: 300 }), (r) => expect(r).toBe(false)],
+    [
+      'microphone merge',
+      (i) => finalizeQuickMp4({ videoPath: i, micPath: i, decision: 'mux-mic-only', timeoutMs: 300 }),
+      (e) => expect((e as Error).message).toBe('ffmpeg timed out after 300 ms'),
+    ],
+  ])('%s of a stalled input ends at its limit', async (_n, op, check) => {
+    const started = Date.now();
+    const outcome = await op(fifo, path.join(tmp.dir, 'out.bin')).catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    check(outcome);
+    expect(existsSync(fifo)).toBe(true);
   });
 
   it('a run that ends in time resolves with its exit code and error output', async () => {
