@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { resolveFfmpegPath, unpackedArchivePath } from './path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  configureFfmpeg,
+  FfmpegUnavailableError,
+  getFfmpegPath,
+  resolveFfmpegPath,
+  unpackedArchivePath,
+} from './path';
+import { runFfmpeg } from './run';
 
 describe('finding the ffmpeg program', () => {
   const exists = (present: string[]) => (p: string) => present.includes(p);
@@ -75,5 +82,34 @@ describe('finding the ffmpeg program', () => {
       'C:\\P\\resources\\app.asar.unpacked\\ffmpeg.exe',
     );
     expect(unpackedArchivePath('/x/myapp.asar/ffmpeg')).toBe('/x/myapp.asar/ffmpeg');
+  });
+});
+
+describe('the program the runs use', () => {
+  const saved = { PATH: process.env.PATH, GR: process.env.GR_FFMPEG_PATH };
+  afterEach(() => {
+    process.env.PATH = saved.PATH;
+    if (saved.GR === undefined) delete process.env.GR_FFMPEG_PATH;
+    else process.env.GR_FFMPEG_PATH = saved.GR;
+    configureFfmpeg({});
+  });
+
+  it('with no program anywhere every run fails saying so', async () => {
+    process.env.PATH = '/nonexistent-dir';
+    delete process.env.GR_FFMPEG_PATH;
+    configureFfmpeg({});
+    expect(() => getFfmpegPath()).toThrow(FfmpegUnavailableError);
+    await expect(runFfmpeg(['-version'], { timeoutMs: 1000 })).rejects.toThrow(
+      /^ffmpeg failed to start: ffmpeg program not found/,
+    );
+  });
+
+  it('takes the setting first, then the environment', () => {
+    process.env.PATH = '/nonexistent-dir';
+    process.env.GR_FFMPEG_PATH = '/usr/bin/ffmpeg';
+    configureFfmpeg({ getConfiguredPath: () => '/usr/bin/ffprobe' });
+    expect(getFfmpegPath()).toBe('/usr/bin/ffprobe');
+    configureFfmpeg({ getConfiguredPath: () => null });
+    expect(getFfmpegPath()).toBe('/usr/bin/ffmpeg');
   });
 });
