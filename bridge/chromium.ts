@@ -91,8 +91,25 @@ function start(config: BridgeConfig): void {
       getPathForFile: () => '',
     },
     location.hash,
-    document.documentElement,
+    { classList: { add: addRootClass } },
   );
+}
+
+// Init scripts run before the document has its root element: add the class as
+// soon as the element exists.
+function addRootClass(name: string): void {
+  const now = document.documentElement;
+  if (now) {
+    now.classList.add(name);
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    const el = document.documentElement;
+    if (!el) return;
+    el.classList.add(name);
+    watch.disconnect();
+  });
+  watch.observe(document, { childList: true });
 }
 
 start(__grBridgeConfig);

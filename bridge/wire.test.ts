@@ -20,7 +20,8 @@ describe('wire form', () => {
     for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 31) & 0xff;
     const out = roundTrip({ sessionId: 's', chunk: bytes }) as { chunk: Uint8Array };
     expect(out.chunk).toBeInstanceOf(Uint8Array);
-    expect(Buffer.from(out.chunk).equals(Buffer.from(bytes))).toBe(true);
+    expect(out.chunk.length).toBe(bytes.length);
+    expect(out.chunk.every((v, i) => v === bytes[i])).toBe(true);
   });
 
   it('keeps an ArrayBuffer an ArrayBuffer and a view only its own window of the buffer', () => {
@@ -34,9 +35,10 @@ describe('wire form', () => {
   });
 
   it('sends a Node Buffer as plain bytes', () => {
-    const out = roundTrip(Buffer.from('hello'));
+    const NodeBuffer = (globalThis as unknown as { Buffer: { from(s: string): Uint8Array } }).Buffer;
+    const out = roundTrip(NodeBuffer.from('hello'));
     expect(out).toBeInstanceOf(Uint8Array);
-    expect(Buffer.from(out as Uint8Array).toString()).toBe('hello');
+    expect(new TextDecoder().decode(out as Uint8Array)).toBe('hello');
   });
 
   it('refuses cyclic values instead of hanging', () => {
