@@ -7,7 +7,7 @@ import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import { API } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
-import { getBuildFlavor } from './build-identity';
+import { getBuildChannel, getBuildFlavor } from './build-identity';
 import { getShell, setShell } from './context';
 import { registerIpcHandlers } from './hub';
 import { sendTo, setPageOrigins } from './ipc';
@@ -442,6 +442,8 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const state = freshState();
 
   setShell(shell);
+  // A packaged build that cannot tell its channel stops here, before any window.
+  getBuildChannel();
   // 1. crash reporting first, so a failing load is reported.
   services.startCrashReporting();
   // 2. privileged schemes must be known before the shell is ready.
