@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../shared/channels';
 import { getAccountUserId, getInstallIdSafe, saveSettings } from '../app/settings';
 import { issueKey, accounts } from '../../platform/web-service/routes/session';
-import { authFilePath, saveApiKey } from './account-key';
+import { authFilePath, clearApiKey, saveApiKey } from './account-key';
 import {
   ApiError,
   assertKeyTransport,
   authedFetch,
+  clientOpts,
   clearCachedPlan,
   createVideo,
   DEFAULT_HTTP_LIMITS,
@@ -77,6 +78,12 @@ describe('web-service client', () => {
       expect(req.headers.authorization).toBe(`Bearer ${key}`);
       expect(req.headers['x-glintrec-desktop-version']).toBe('9.8.7');
       expect(req.headers['x-extra']).toBe('kept');
+    });
+
+    it('client options come from the settings and the stored key', () => {
+      expect(clientOpts()).toEqual({ serverUrl: env.base, apiKey: key, version: env.shell.app.getVersion() });
+      clearApiKey();
+      expect(clientOpts().apiKey).toBe('');
     });
 
     it('the account check sends the same headers', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../shared/channels';
-import { issueKey } from '../../platform/web-service/routes/session';
+import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { resetRegisteredChannels } from '../app/ipc';
 import { saveApiKey } from './account-key';
 import { registerAuthHandlers, registerStorageHandlers } from './auth-handlers';
@@ -52,11 +52,13 @@ describe('account request handlers', () => {
   });
 
   it.each([
-    [{ isOverLimit: true }, 'org-a', true, { orgId: 'org-a' }],
-    [{ isOverLimit: false }, null, false, {}],
-  ])('storage pre-check answers %j for %s', async (body, orgId, expected, query) => {
+    ['a full team', 'org-a', true, { orgId: 'org-a' }],
+    ['a team with room', 'org-b', false, { orgId: 'org-b' }],
+    ['the default team (room)', null, false, {}],
+    ['a team of another account', 'org-z', false, { orgId: 'org-z' }],
+  ])('storage pre-check for %s', async (_label, orgId, expected, query) => {
     saveApiKey(issueKey(env.service));
-    env.service.script('GET', '/api/desktop/storage', { body });
+    accounts(env.service).orgs.get('org-a')!.overLimit = true;
     await expect(invoke(API.storage.isOverLimit.channel, orgId)).resolves.toBe(expected);
     expect(env.service.requests('GET', '/api/desktop/storage')[0].query).toEqual(query);
   });

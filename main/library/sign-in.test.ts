@@ -11,6 +11,7 @@ import { getCachedOrganizations, organizationCacheEvents } from './organizations
 import {
   authEvents,
   createSignInPkce,
+  exchangeSignInCode,
   currentSignInAttempt,
   getAuthStatus,
   parseCallback,
@@ -437,5 +438,33 @@ describe('browser sign-in against the web service', () => {
       );
       expect(loadApiKey()).toBeNull();
     });
+  });
+});
+
+describe('exchange time limit', () => {
+  let env: AccountEnv;
+  beforeEach(async () => {
+    env = await startAccountEnv();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await env.stop();
+  });
+
+  it('gives up after 15 s by default, not before', async () => {
+    env.service.script('POST', '/api/desktop/session/exchange', { stall: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let outcome: string | null = null;
+    const done = exchangeSignInCode(env.base, 'code', 'verifier').catch((e: Error) => {
+      outcome = e.message;
+    });
+    // Small steps, so the real request gets to the stand-in between them.
+    for (let t = 0; t < 14_500; t += 500) await vi.advanceTimersByTimeAsync(500);
+    expect(env.service.requests('POST', '/api/desktop/session/exchange')).toHaveLength(1);
+    expect(outcome).toBeNull();
+    for (let t = 0; t < 1000 && outcome === null; t += 100) await vi.advanceTimersByTimeAsync(100);
+    vi.useRealTimers();
+    await done;
+    expect(outcome).toBe(SIGN_IN_NOT_FINISHED_MESSAGE);
   });
 });
