@@ -1,0 +1,61 @@
+// Loads `@glintrec/native` for this system: our X11 implementation on Linux; on
+// macOS and Windows the compiled module when it is installed, else a module whose
+// capture operations say they are not available.
+import { createLinuxNative, type LinuxNativeOptions } from './linux';
+import { NativeUnavailableError, PixelFormat, type GlintrecNative } from './types';
+
+export * from './types';
+
+export function createUnavailableNative(platform: string): GlintrecNative {
+  const no = (op: string) => (): never => {
+    throw new NativeUnavailableError(op, platform);
+  };
+  return {
+    PixelFormat,
+    startScreenCapture: no('native screen capture'),
+    stopScreenCapture: no('native screen capture'),
+    pauseScreenCapture: no('native screen capture'),
+    resumeScreenCapture: no('native screen capture'),
+    getFirstVideoFrameAtMs: () => null,
+    listDisplays: () => [],
+    isWindowsNativeCaptureAvailable: () => false,
+    requestScreenCaptureAccess: () => false,
+    getPhysicalCursorPos: () => null,
+    getMouseButtons: () => ({ left: false, right: false, middle: false }),
+    getCursorImage: () => null,
+    listWindows: () => [],
+    windowAtPoint: () => null,
+    getAppIcon: () => null,
+    focusWindow: () => false,
+    getNativeWindowId: () => null,
+    takeScreenshot: no('native screenshots'),
+    beginFrozenCapture: no('frozen display capture'),
+    finishFrozenCapture: no('frozen display capture'),
+    extractAudioToWav: async () => no('audio extraction')(),
+    transcribeAudio: async () => no('speech transcription')(),
+    downloadWhisperModel: async () => no('speech model download')(),
+  };
+}
+
+let loaded: Promise<GlintrecNative> | null = null;
+
+export interface LoadNativeOptions {
+  platform?: string;
+  linux?: LinuxNativeOptions;
+}
+
+/** The module is loaded when first needed and kept. */
+export function loadNativeModule(options: LoadNativeOptions = {}): Promise<GlintrecNative> {
+  loaded ??= (async (): Promise<GlintrecNative> => {
+    const platform = options.platform ?? process.platform;
+    if (platform === 'linux') return createLinuxNative(options.linux);
+    try {
+      const name = '@glintrec/native';
+      const mod = (await import(name)) as { default?: GlintrecNative } & GlintrecNative;
+      return mod.default ?? mod;
+    } catch {
+      return createUnavailableNative(platform);
+    }
+  })();
+  return loaded;
+}

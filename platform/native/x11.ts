@@ -1,0 +1,469 @@
+// A small X11 protocol client over the display socket: just the requests the
+// capture module needs (atoms, properties, pointer, geometry, tree, XFIXES cursor
+// image, XTEST for tests). One connection, no helper processes.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface X11Display {
+  host: string;
+  number: number;
+  screen: number;
+}
+
+export function parseDisplay(value: string | undefined): X11Display | null {
+  if (!value) return null;
+  const m = /^([^:]*):(\d+)(?:\.(\d+))?$/.exec(value.trim());
+  if (!m) return null;
+  return { host: m[1], number: Number(m[2]), screen: Number(m[3] ?? 0) };
+}
+
+interface AuthEntry {
+  family: number;
+  address: Buffer;
+  number: string;
+  name: string;
+  data: Buffer;
+}
+
+export function parseXauthority(buf: Buffer): AuthEntry[] {
+  const out: AuthEntry[] = [];
+  let off = 0;
+  const field = (): Buffer => {
+    const len = buf.readUInt16BE(off);
+    off += 2;
+    const b = buf.subarray(off, off + len);
+    off += len;
+    return b;
+  };
+  while (off + 2 <= buf.length) {
+    try {
+      const family = buf.readUInt16BE(off);
+      off += 2;
+      const address = field();
+      const number = field().toString('latin1');
+      const name = field().toString('latin1');
+      const data = field();
+      out.push({ family, address, number, name, data });
+    } catch {
+      break;
+    }
+  }
+  return out;
+}
+
+function findCookie(display: X11Display): { name: string; data: Buffer } | null {
+  const file = process.env.XAUTHORITY || path.join(os.homedir(), '.Xauthority');
+  let entries: AuthEntry[];
+  try {
+    entries = parseXauthority(fs.readFileSync(file));
+  } catch {
+    return null;
+  }
+  const host = os.hostname();
+  const match = entries.find(
+    (e) =>
+      e.name === 'MIT-MAGIC-COOKIE-1' &&
+      (e.number === String(display.number) || e.number === '') &&
+      (e.family === 256 /* local */ || e.family === 65535 /* wild */ || e.address.toString('latin1') === host),
+  );
+  return match ? { name: match.name, data: match.data } : null;
+}
+
+const pad4 = (n: number): number => (4 - (n % 4)) % 4;
+
+export interface X11Reply {
+  /** The whole reply, 32-byte header included. */
+  buf: Buffer;
+}
+
+export class X11Error extends Error {
+  constructor(
+    readonly errorCode: number,
+    readonly majorOpcode: number,
+  ) {
+    super(`X11 error ${errorCode} for request ${majorOpcode}`);
+    this.name = 'X11Error';
+  }
+}
+
+interface Pending {
+  resolve: (r: X11Reply | null) => void;
+  reject: (e: Error) => void;
+  opcode: number;
+  expectsReply: boolean;
+}
+
+export interface X11Setup {
+  root: number;
+  rootWidth: number;
+  rootHeight: number;
+  ridBase: number;
+  ridMask: number;
+  rootVisual: number;
+  rootDepth: number;
+}
+
+export class X11Connection {
+  private buffer: Buffer = Buffer.alloc(0);
+  private seq = 0;
+  private readonly pending = new Map<number, Pending>();
+  private closed = false;
+  private nextRid = 1;
+  private readonly atomCache = new Map<string, number>();
+  private readonly extCache = new Map<string, { present: boolean; opcode: number }>();
+
+  private constructor(
+    private readonly socket: net.Socket,
+    readonly setup: X11Setup,
+  ) {
+    socket.on('data', (d: Buffer) => this.onData(d));
+    socket.on('close', () => this.fail(new Error('X11 connection closed')));
+    socket.on('error', (e) => this.fail(e));
+  }
+
+  static connect(displayName = process.env.DISPLAY): Promise<X11Connection> {
+    const display = parseDisplay(displayName);
+    if (!display) return Promise.reject(new Error('no X11 display'));
+    return new Promise((resolve, reject) => {
+      const socket =
+        display.host === '' || display.host === 'unix'
+          ? net.createConnection(`/tmp/.X11-unix/X${display.number}`)
+          : net.createConnection(6000 + display.number, display.host);
+      let acc = Buffer.alloc(0);
+      const onError = (e: Error): void => reject(e);
+      socket.once('error', onError);
+      socket.once('connect', () => {
+        const cookie = findCookie(display);
+        const name = Buffer.from(cookie?.name ?? '', 'latin1');
+        const data = cookie?.data ?? Buffer.alloc(0);
+        const head = Buffer.alloc(12);
+        head.write('l', 0, 'latin1');
+        head.writeUInt16LE(11, 2);
+        head.writeUInt16LE(0, 4);
+        head.writeUInt16LE(name.length, 6);
+        head.writeUInt16LE(data.length, 8);
+        socket.write(Buffer.concat([head, name, Buffer.alloc(pad4(name.length)), data, Buffer.alloc(pad4(data.length))]));
+      });
+      const onSetup = (d: Buffer): void => {
+        acc = Buffer.concat([acc, d]);
+        if (acc.length < 8) return;
+        const total = 8 + acc.readUInt16LE(6) * 4;
+        if (acc.length < total) return;
+        socket.off('data', onSetup);
+        socket.off('error', onError);
+        if (acc[0] !== 1) {
+          const reason = acc.subarray(8, 8 + acc[1]).toString('latin1');
+          socket.destroy();
+          reject(new Error(`X11 connection refused: ${reason || 'authorization required'}`));
+          return;
+        }
+        try {
+          const setup = parseSetup(acc.subarray(0, total), display.screen);
+          const conn = new X11Connection(socket, setup);
+          const rest = acc.subarray(total);
+          if (rest.length) conn.onData(rest);
+          resolve(conn);
+        } catch (e) {
+          socket.destroy();
+          reject(e as Error);
+        }
+      };
+      socket.on('data', onSetup);
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.socket.destroy();
+  }
+
+  /** Unreferenced sockets let the process end while the connection is idle. */
+  unref(): void {
+    this.socket.unref();
+  }
+
+  allocId(): number {
+    return this.setup.ridBase | (this.nextRid++ & this.setup.ridMask);
+  }
+
+  private fail(err: Error): void {
+    this.closed = true;
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+
+  private onData(d: Buffer): void {
+    this.buffer = this.buffer.length ? Buffer.concat([this.buffer, d]) : d;
+    while (this.buffer.length >= 32) {
+      const type = this.buffer[0];
+      const len = type === 1 ? 32 + this.buffer.readUInt32LE(4) * 4 : 32;
+      if (this.buffer.length < len) return;
+      const msg = Buffer.from(this.buffer.subarray(0, len));
+      this.buffer = this.buffer.subarray(len);
+      if (type !== 0 && type !== 1) continue; // events: not asked for
+      const full = this.pendingKey(msg.readUInt16LE(2));
+      if (full === undefined) continue;
+      const p = this.pending.get(full)!;
+      this.pending.delete(full);
+      if (type === 0) p.reject(new X11Error(msg[1], msg[10]));
+      else p.resolve({ buf: msg });
+      // Requests are answered in order: reply-less ones sent before this one went through.
+      for (const [k, v] of this.pending) {
+        if (k < full && !v.expectsReply) {
+          this.pending.delete(k);
+          v.resolve(null);
+        }
+      }
+    }
+  }
+
+  private pendingKey(seq16: number): number | undefined {
+    for (const full of this.pending.keys()) if ((full & 0xffff) === seq16) return full;
+    return undefined;
+  }
+
+  /** Sends one request (4-byte header filled in here); answers its reply. */
+  request(opcode: number, data1: number, body: Buffer, expectsReply: true): Promise<X11Reply>;
+  request(opcode: number, data1: number, body: Buffer, expectsReply: false): Promise<null>;
+  request(opcode: number, data1: number, body: Buffer, expectsReply: boolean): Promise<X11Reply | null> {
+    if (this.closed) return Promise.reject(new Error('X11 connection closed'));
+    const padded = body.length % 4 ? Buffer.concat([body, Buffer.alloc(pad4(body.length))]) : body;
+    const head = Buffer.alloc(4);
+    head[0] = opcode;
+    head[1] = data1;
+    head.writeUInt16LE((4 + padded.length) / 4, 2);
+    const seq = ++this.seq;
+    const promise = new Promise<X11Reply | null>((resolve, reject) => {
+      this.pending.set(seq, { resolve, reject, opcode, expectsReply });
+    });
+    this.socket.write(Buffer.concat([head, padded]));
+    if (!expectsReply) {
+      // A reply-less request is confirmed by a cheap round trip after it.
+      void this.request(43 /* GetInputFocus */, 0, Buffer.alloc(0), true).catch(() => undefined);
+    }
+    return promise;
+  }
+
+  async internAtom(name: string, onlyIfExists = false): Promise<number> {
+    const cached = this.atomCache.get(name);
+    if (cached !== undefined) return cached;
+    const n = Buffer.from(name, 'latin1');
+    const body = Buffer.alloc(4 + n.length);
+    body.writeUInt16LE(n.length, 0);
+    n.copy(body, 4);
+    const r = await this.request(16, onlyIfExists ? 1 : 0, body, true);
+    const atom = r.buf.readUInt32LE(8);
+    if (atom) this.atomCache.set(name, atom);
+    return atom;
+  }
+
+  async getProperty(
+    window: number,
+    property: string,
+    type = 0,
+    maxLongs = 1 << 16,
+  ): Promise<{ type: number; format: number; value: Buffer } | null> {
+    const atom = await this.internAtom(property, true);
+    if (!atom) return null;
+    const body = Buffer.alloc(20);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(atom, 4);
+    body.writeUInt32LE(type, 8);
+    body.writeUInt32LE(0, 12);
+    body.writeUInt32LE(maxLongs, 16);
+    const r = await this.request(20, 0, body, true);
+    const format = r.buf[1];
+    const propType = r.buf.readUInt32LE(8);
+    if (propType === 0) return null;
+    const count = r.buf.readUInt32LE(16);
+    const bytes = count * (format / 8);
+    return { type: propType, format, value: r.buf.subarray(32, 32 + bytes) };
+  }
+
+  async queryPointer(): Promise<{ rootX: number; rootY: number; mask: number; child: number }> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(this.setup.root, 0);
+    const r = await this.request(38, 0, body, true);
+    return { child: r.buf.readUInt32LE(12), rootX: r.buf.readInt16LE(16), rootY: r.buf.readInt16LE(18), mask: r.buf.readUInt16LE(24) };
+  }
+
+  async getGeometry(drawable: number): Promise<{ x: number; y: number; width: number; height: number; border: number }> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(drawable, 0);
+    const r = await this.request(14, 0, body, true);
+    return { x: r.buf.readInt16LE(12), y: r.buf.readInt16LE(14), width: r.buf.readUInt16LE(16), height: r.buf.readUInt16LE(18), border: r.buf.readUInt16LE(20) };
+  }
+
+  async translateToRoot(window: number): Promise<{ x: number; y: number }> {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(this.setup.root, 4);
+    const r = await this.request(40, 0, body, true);
+    return { x: r.buf.readInt16LE(12), y: r.buf.readInt16LE(14) };
+  }
+
+  async queryTree(window: number): Promise<number[]> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(window, 0);
+    const r = await this.request(15, 0, body, true);
+    const n = r.buf.readUInt16LE(16);
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) out.push(r.buf.readUInt32LE(32 + i * 4));
+    return out;
+  }
+
+  async getWindowAttributes(window: number): Promise<{ mapState: number; overrideRedirect: boolean }> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(window, 0);
+    const r = await this.request(3, 0, body, true);
+    return { mapState: r.buf[26], overrideRedirect: r.buf[27] === 1 };
+  }
+
+  async queryExtension(name: string): Promise<{ present: boolean; opcode: number }> {
+    const cached = this.extCache.get(name);
+    if (cached) return cached;
+    const n = Buffer.from(name, 'latin1');
+    const body = Buffer.alloc(4 + n.length);
+    body.writeUInt16LE(n.length, 0);
+    n.copy(body, 4);
+    const r = await this.request(98, 0, body, true);
+    const info = { present: r.buf[8] === 1, opcode: r.buf[9] };
+    this.extCache.set(name, info);
+    return info;
+  }
+
+  private xfixesReady: Promise<number | null> | null = null;
+
+  /** XFIXES needs its version negotiated once before other requests. */
+  private xfixes(): Promise<number | null> {
+    this.xfixesReady ??= (async () => {
+      const ext = await this.queryExtension('XFIXES');
+      if (!ext.present) return null;
+      const body = Buffer.alloc(8);
+      body.writeUInt32LE(4, 0);
+      body.writeUInt32LE(0, 4);
+      await this.request(ext.opcode, 0 /* QueryVersion */, body, true);
+      return ext.opcode;
+    })();
+    return this.xfixesReady;
+  }
+
+  async getCursorImage(): Promise<{ width: number; height: number; xhot: number; yhot: number; serial: number; argb: Uint32Array } | null> {
+    const opcode = await this.xfixes();
+    if (opcode === null) return null;
+    const r = await this.request(opcode, 4 /* GetCursorImage */, Buffer.alloc(0), true);
+    const width = r.buf.readUInt16LE(12);
+    const height = r.buf.readUInt16LE(14);
+    const argb = new Uint32Array(width * height);
+    for (let i = 0; i < argb.length; i++) argb[i] = r.buf.readUInt32LE(32 + i * 4);
+    return { width, height, xhot: r.buf.readUInt16LE(16), yhot: r.buf.readUInt16LE(18), serial: r.buf.readUInt32LE(20), argb };
+  }
+
+  // ---- requests used to set up scenes in tests ----
+
+  async createWindow(x: number, y: number, width: number, height: number, overrideRedirect = false): Promise<number> {
+    const wid = this.allocId();
+    const body = Buffer.alloc(28 + 8);
+    body.writeUInt32LE(wid, 0);
+    body.writeUInt32LE(this.setup.root, 4);
+    body.writeInt16LE(x, 8);
+    body.writeInt16LE(y, 10);
+    body.writeUInt16LE(width, 12);
+    body.writeUInt16LE(height, 14);
+    body.writeUInt16LE(0, 16); // border
+    body.writeUInt16LE(1, 18); // InputOutput
+    body.writeUInt32LE(0, 20); // CopyFromParent visual
+    body.writeUInt32LE(0x00000002 | 0x00000200, 24); // BackPixel | OverrideRedirect
+    body.writeUInt32LE(0, 28);
+    body.writeUInt32LE(overrideRedirect ? 1 : 0, 32);
+    await this.request(1, 0 /* depth from parent */, body, false);
+    return wid;
+  }
+
+  async mapWindow(window: number): Promise<void> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(window, 0);
+    await this.request(8, 0, body, false);
+  }
+
+  async destroyWindow(window: number): Promise<void> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(window, 0);
+    await this.request(4, 0, body, false);
+  }
+
+  async setStringProperty(window: number, property: string, value: string, type = 'UTF8_STRING'): Promise<void> {
+    const prop = await this.internAtom(property);
+    const t = await this.internAtom(type);
+    const data = Buffer.from(value, type === 'UTF8_STRING' ? 'utf8' : 'latin1');
+    const body = Buffer.alloc(20 + data.length);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(prop, 4);
+    body.writeUInt32LE(t, 8);
+    body[12] = 8;
+    body.writeUInt32LE(data.length, 16);
+    data.copy(body, 20);
+    await this.request(18, 0 /* Replace */, body, false);
+  }
+
+  async setCardinalProperty(window: number, property: string, value: number): Promise<void> {
+    const prop = await this.internAtom(property);
+    const body = Buffer.alloc(24);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(prop, 4);
+    body.writeUInt32LE(6 /* CARDINAL */, 8);
+    body[12] = 32;
+    body.writeUInt32LE(1, 16);
+    body.writeUInt32LE(value >>> 0, 20);
+    await this.request(18, 0, body, false);
+  }
+
+  async warpPointer(x: number, y: number): Promise<void> {
+    const body = Buffer.alloc(20);
+    body.writeUInt32LE(0, 0);
+    body.writeUInt32LE(this.setup.root, 4);
+    body.writeInt16LE(x, 16);
+    body.writeInt16LE(y, 18);
+    await this.request(41, 0, body, false);
+  }
+
+  /** XTEST button press (down) or release. */
+  async fakeButton(button: number, down: boolean): Promise<void> {
+    const ext = await this.queryExtension('XTEST');
+    if (!ext.present) throw new Error('XTEST extension missing');
+    const body = Buffer.alloc(32);
+    body[0] = down ? 4 : 5; // ButtonPress / ButtonRelease
+    body[1] = button;
+    body.writeUInt32LE(0, 4); // time: now
+    body.writeUInt32LE(0, 8); // root: none
+    await this.request(ext.opcode, 2 /* FakeInput */, body, false);
+  }
+}
+
+function parseSetup(buf: Buffer, screenIndex: number): X11Setup {
+  const ridBase = buf.readUInt32LE(12);
+  const ridMask = buf.readUInt32LE(16);
+  const vendorLen = buf.readUInt16LE(24);
+  const screens = buf[28];
+  const formats = buf[29];
+  let off = 40 + vendorLen + pad4(vendorLen) + formats * 8;
+  for (let s = 0; s < screens; s++) {
+    const root = buf.readUInt32LE(off);
+    const width = buf.readUInt16LE(off + 20);
+    const height = buf.readUInt16LE(off + 22);
+    const rootVisual = buf.readUInt32LE(off + 32);
+    const rootDepth = buf[off + 38];
+    const depths = buf[off + 39];
+    if (s === screenIndex || s === screens - 1) {
+      return { root, rootWidth: width, rootHeight: height, ridBase, ridMask, rootVisual, rootDepth };
+    }
+    off += 40;
+    for (let d = 0; d < depths; d++) {
+      const visuals = buf.readUInt16LE(off + 2);
+      off += 8 + visuals * 24;
+    }
+  }
+  throw new Error('X11 setup lists no screen');
+}
