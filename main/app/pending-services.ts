@@ -53,7 +53,6 @@ export const pending = {
   captureError: (error: unknown, context?: Record<string, unknown>): void => { skipped('crash reporting: error reports'); console.error('[crash] not reported:', error, context ?? ''); },
   // main window and start-up
   markCoordinatorNotReady: (): void => skipped('recording: mark the page coordinator not ready'),
-  startCrashReporting: (): void => skipped('crash reporting: start the main-process client'),
   runLegacyFirstLaunchMigration: (): void => skipped('migration: legacy first-launch import'),
   registerScreenshotProtocol: (): void => skipped('screenshots: glnt-screenshot handler'),
   installDisplayMediaHandler: (): void => skipped('recording: display-media request handler'),

@@ -26,6 +26,7 @@ import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
 import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from './settings';
 import { initAppMenu } from './app-menu';
+import { attachCrashReportUser, captureError, initMainCrashReports } from './crash-reporting';
 import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
 import { createSecondInstanceHandler, launchedAtLogin } from './single-instance';
 import { captureLog, logCaptureEnvironment } from './system/capture-log';
@@ -117,10 +118,12 @@ export function resolveStartupServices(over: Partial<StartupServices> = {}): Sta
 
 export function defaultStartupServices(): StartupServices {
   return {
-    startCrashReporting: () => pending.startCrashReporting(),
+    startCrashReporting: () => {
+      void initMainCrashReports().catch((err: unknown) => console.error('[crash] client failed to start:', err));
+    },
     logCaptureEnvironment: () => logCaptureEnvironment(),
     runLegacyFirstLaunchMigration: () => pending.runLegacyFirstLaunchMigration(),
-    attachCrashReportUser: () => pending.resetCrashReportUser(),
+    attachCrashReportUser,
     registerRecordingProtocol,
     registerScreenshotProtocol: () => pending.registerScreenshotProtocol(),
     installDisplayMediaHandler: () => pending.installDisplayMediaHandler(),
@@ -438,7 +441,11 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
   const services = resolveStartupServices(options.services);
   const onStepError =
-    options.onStepError ?? ((step, err) => console.error(`[startup] step ${step} failed:`, err));
+    options.onStepError ??
+    ((step, err) => {
+      console.error(`[startup] step ${step} failed:`, err);
+      captureError(err, { area: 'startup', step });
+    });
   const state = freshState();
 
   setShell(shell);
