@@ -4,12 +4,9 @@
 
 import type { NotificationOptions, ShellNotification } from '../../platform/shell/port';
 import { getShell } from './context';
-import { pending } from './pending-services';
+import { breadcrumb, captureError } from './crash-reporting';
 import { loadSettings } from './settings';
 import { isOpenableExternalUrl, openExternalUrl } from './system/shell';
-
-const breadcrumb = pending.breadcrumb;
-const captureError = pending.captureError;
 
 // Links that come from the server (share links, the account page) go through the
 // one shell guard: only http(s) leaves the app; a refusal is logged, never thrown.

@@ -48,9 +48,6 @@ export const pending = {
   openEditorWindow: (_options: { projectPath: string }): unknown => notBuilt('studio: editor window'),
   importMediaFromPath: (_path: string): Promise<unknown> => notBuilt('studio: media import from a path'),
   handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> => notBuilt('studio: file drop handling'),
-  // crash reporting (main process)
-  breadcrumb: (_category: string, _message: string, _data?: Record<string, unknown>): void => skipped('crash reporting: breadcrumbs'),
-  captureError: (error: unknown, context?: Record<string, unknown>): void => { skipped('crash reporting: error reports'); console.error('[crash] not reported:', error, context ?? ''); },
   // main window and start-up
   markCoordinatorNotReady: (): void => skipped('recording: mark the page coordinator not ready'),
   runLegacyFirstLaunchMigration: (): void => skipped('migration: legacy first-launch import'),
@@ -67,7 +64,6 @@ export const pending = {
   enqueueUpload: (_sessionId: string): void => notBuilt('library: upload queue'),
   stopNativeCapture: (): Promise<unknown> => notBuilt('recording: stop native capture'),
   openScreenshotEditors: (): [] => { skipped('screenshots: open screenshot editors (none)'); return []; },
-  resetCrashReportUser: (): void => skipped('crash reporting: set the crash-report user'),
   // app and system requests
   loadNativeModule: (): Promise<never> => notBuilt('native: capture module'),
   capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),

@@ -118,6 +118,15 @@ describe('module load', () => {
     expect(shell.app.switches).toEqual([['ozone-platform-hint', 'auto']]);
   });
 
+  it('a packaged build of unknown identity stops before any window', () => {
+    fresh({ isPackaged: true, name: 'Glintrec Nightly' });
+    expect(() => startApp(shell, { argv: [], services: loggingServices([]) })).toThrow(
+      'Glintrec: unrecognised packaged build identity (productName="Glintrec Nightly", buildChannel=undefined); refusing to guess a backend URL',
+    );
+    expect(shell.windows.created).toHaveLength(0);
+    expect(shell.protocol.privileged).toHaveLength(0);
+  });
+
   it('adds no switch on macOS', () => {
     fresh({ platform: 'darwin' });
     startApp(shell, { argv: [], services: loggingServices([]) });

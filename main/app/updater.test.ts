@@ -10,7 +10,13 @@ import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fak
 import { resetBuildIdentityCache } from './build-identity';
 import { setShell } from './context';
 import { resetRegisteredChannels } from './ipc';
-import { pending } from './pending-services';
+import { breadcrumb, captureError } from './crash-reporting';
+
+vi.mock('./crash-reporting', async (original) => ({
+  ...(await original<typeof import('./crash-reporting')>()),
+  breadcrumb: vi.fn(),
+  captureError: vi.fn(),
+}));
 import {
   CHECK_DELAY_MS,
   RECHECK_MIN_INTERVAL_MS,
@@ -71,8 +77,8 @@ beforeEach(() => {
   resetWhatsNewForTests();
   setUpdaterServices({ recorderViewKind: () => recorderKind, captureOverlayActive: () => overlayActive });
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(pending, 'breadcrumb').mockImplementation(() => {});
-  vi.spyOn(pending, 'captureError').mockImplementation(() => {});
+  vi.mocked(breadcrumb).mockClear();
+  vi.mocked(captureError).mockClear();
   setup();
 });
 
@@ -144,7 +150,7 @@ describe('background checks', () => {
     onMainWindowShown();
     await tick(CHECK_DELAY_MS);
     expect(console.error).toHaveBeenCalledWith('[updater] check failed:', expect.any(Error));
-    expect(pending.captureError).toHaveBeenCalledWith(expect.any(Error), { phase: 'check' });
+    expect(captureError).toHaveBeenCalledWith(expect.any(Error), { phase: 'check' });
     expect(boxes()).toEqual([]);
   });
 });
@@ -161,7 +167,7 @@ describe('interactive checks', () => {
         message: "You're up to date — Glintrec v2.0.0 is the latest version.",
       },
     ]);
-    expect(pending.breadcrumb).toHaveBeenCalledWith('updater', 'interactive-check');
+    expect(breadcrumb).toHaveBeenCalledWith('updater', 'interactive-check');
   });
 
   it('a failure shows the connection box once', async () => {
@@ -315,7 +321,7 @@ describe('prompt and download', () => {
     shell.ipcMain.sendFrom(API.update.viewReady.channel, win.webContents);
     await tick();
     expect(getUpdateState()).toEqual({ phase: 'error' });
-    expect(pending.captureError).toHaveBeenCalledWith(expect.any(Error), { phase: 'download' });
+    expect(captureError).toHaveBeenCalledWith(expect.any(Error), { phase: 'download' });
     expect(console.error).toHaveBeenCalledWith('[updater] download failed:', expect.any(Error));
     expect(updateSurfaceBusy()).toBe(true);
     shell.ipcMain.sendFrom(API.update.restart.channel, win.webContents);

@@ -10,6 +10,7 @@ import type { UpdateState } from '../../shared/update-state';
 import { getBuildFlavor } from './build-identity';
 import { getShell } from './context';
 import { handle, onSend, sendTo } from './ipc';
+import { breadcrumb, captureError } from './crash-reporting';
 import { pending } from './pending-services';
 import { windowRegistry } from './window-registry';
 import { isWhatsNewVisible } from './whats-new';
@@ -182,7 +183,7 @@ export function checkForUpdatesInteractive(): boolean {
   if (state.phase === 'downloading' || state.phase === 'downloaded') return true;
   if (promptShown && state.phase === 'idle') return true;
   if (state.phase === 'error') setState({ phase: 'idle' });
-  pending.breadcrumb('updater', 'interactive-check');
+  breadcrumb('updater', 'interactive-check');
   if (op === 'checking') {
     interactive = true;
     return true;
@@ -256,7 +257,7 @@ function startDownload(): void {
     viewReadyTimer = null;
   }
   op = 'downloading';
-  pending.breadcrumb('updater', 'download-started');
+  breadcrumb('updater', 'download-started');
   let result: Promise<unknown>;
   try {
     result = activeClient().downloadUpdate();
@@ -303,7 +304,7 @@ function subscribe(c: UpdateClient): void {
       pendingVersion = version;
       promptShown = false;
     }
-    pending.breadcrumb('updater', 'update-available', { version });
+    breadcrumb('updater', 'update-available', { version });
     void maybePrompt();
   });
   c.on('update-not-available', () => {
@@ -338,7 +339,7 @@ function subscribe(c: UpdateClient): void {
     const phase = op === 'downloading' ? 'download' : op === 'checking' ? 'check' : 'auto-updater';
     op = 'idle';
     console.error('[updater] error:', error?.message ?? error);
-    pending.captureError(error, { phase });
+    captureError(error, { phase });
     interactiveErrorBox();
     if (wasDownloading) {
       promptShown = false;

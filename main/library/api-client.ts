@@ -13,7 +13,7 @@ import {
   loadSettings,
   setAccountUserId,
 } from '../app/settings';
-import { pending } from '../app/pending-services';
+import { resetCrashReportUser } from '../app/crash-reporting';
 import { getShell } from '../app/context';
 
 // What the client uses of the application frame; tests replace single members.
@@ -34,7 +34,7 @@ const realFrame: FrameServices = {
   accountUserId: () => getAccountUserId(),
   setAccountUserId: (id) => void setAccountUserId(id),
   clearAccountUserId: () => void clearAccountUserId(),
-  resetCrashReportUser: () => pending.resetCrashReportUser(),
+  resetCrashReportUser: () => resetCrashReportUser(),
 };
 
 let frameServices: FrameServices = realFrame;
