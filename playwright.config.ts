@@ -4,6 +4,7 @@ import { defineConfig } from '@playwright/test';
 // Debian's chromium) in a temporary user-data folder and attach to its windows.
 export default defineConfig({
   testDir: 'test/e2e',
+  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,

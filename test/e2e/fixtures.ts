@@ -1,0 +1,214 @@
+// Starts the built application (main process in Node, windows in Debian's
+// chromium) in fresh temporary folders, attaches to its browser over the DevTools
+// protocol and hands tests the main window's page, the control endpoint and the
+// process logs.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base } from '@playwright/test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const mainEntry = path.join(repoRoot, 'dist', 'main', 'index.mjs');
+
+export interface ControlInfo {
+  pid: number;
+  port: number;
+  secret: string;
+  controlToken: string;
+  base: string;
+  remoteDebuggingPort: number | null;
+}
+
+export interface LaunchOptions {
+  env?: Record<string, string>;
+  userDataDir?: string;
+  videosDir?: string;
+  args?: string[];
+  // Wait for the main window's page (false for launches expected to show none).
+  waitForMainWindow?: boolean;
+}
+
+export interface RunningApp {
+  readonly child: ChildProcess;
+  readonly userDataDir: string;
+  readonly videosDir: string;
+  readonly controlInfo: ControlInfo;
+  readonly browser: Browser;
+  readonly mainWindow: Page;
+  stdout(): string;
+  stderr(): string;
+  control<T = unknown>(action: string, body?: unknown): Promise<T>;
+  // Finds the page whose hash route starts with the given prefix.
+  pageAt(routePrefix: string, timeoutMs?: number): Promise<Page>;
+  quit(): Promise<number | null>;
+  exited(): Promise<number | null>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function hashOf(url: string): string {
+  try {
+    return new URL(url).hash;
+  } catch {
+    return '';
+  }
+}
+
+interface Spawned {
+  child: ChildProcess;
+  out: string[];
+  err: string[];
+  exit: Promise<number | null>;
+}
+
+export function spawnApp(env: Record<string, string>, args: string[] = []): Spawned {
+  if (!fs.existsSync(mainEntry)) throw new Error('dist/main/index.mjs missing: run `npm run build` first');
+  const child = spawn(process.execPath, [mainEntry, ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const out: string[] = [];
+  const err: string[] = [];
+  child.stdout?.on('data', (d) => out.push(String(d)));
+  child.stderr?.on('data', (d) => err.push(String(d)));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, out, err, exit };
+}
+
+async function waitForControl(file: string, spawned: Spawned, timeoutMs: number): Promise<ControlInfo> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (spawned.child.exitCode !== null) {
+      throw new Error(`app exited with ${spawned.child.exitCode} before it was ready:\n${spawned.err.join('')}`);
+    }
+    try {
+      const info = JSON.parse(fs.readFileSync(file, 'utf8')) as ControlInfo;
+      if (info.pid === spawned.child.pid) return info;
+    } catch {
+      // not written yet
+    }
+    await sleep(50);
+  }
+  throw new Error(`no ${path.basename(file)} after ${timeoutMs} ms:\n${spawned.out.join('')}\n${spawned.err.join('')}`);
+}
+
+export async function launchApp(options: LaunchOptions = {}, cleanup: Array<() => Promise<void>> = []): Promise<RunningApp> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-e2e-'));
+  const userDataDir = options.userDataDir ?? path.join(tmp, 'user-data');
+  const videosDir = options.videosDir ?? path.join(tmp, 'Videos');
+  fs.mkdirSync(userDataDir, { recursive: true });
+  fs.mkdirSync(videosDir, { recursive: true });
+  const debugPort = await freePort();
+  const spawned = spawnApp(
+    {
+      GR_SHELL: 'chromium',
+      GR_USER_DATA_DIR: userDataDir,
+      GR_VIDEOS_DIR: videosDir,
+      GR_REMOTE_DEBUGGING_PORT: String(debugPort),
+      GR_FAKE_MEDIA: '1',
+      ...options.env,
+    },
+    options.args,
+  );
+  let browser: Browser | null = null;
+  cleanup.push(async () => {
+    await browser?.close().catch(() => {});
+    if (spawned.child.exitCode === null && spawned.child.signalCode === null) {
+      spawned.child.kill('SIGKILL');
+      await spawned.exit;
+    }
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  const controlInfo = await waitForControl(path.join(userDataDir, 'shell-control.json'), spawned, 30_000);
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  const connected = browser;
+
+  const control = async <T>(action: string, body: unknown = {}): Promise<T> => {
+    const res = await fetch(`${controlInfo.base}/__control/${action}`, {
+      method: 'POST',
+      headers: { 'x-gr-control': controlInfo.controlToken, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json()) as T & { error?: string };
+    if (!res.ok) throw new Error(`control ${action} failed: ${res.status} ${json.error ?? ''}`);
+    return json;
+  };
+
+  const pageAt = async (routePrefix: string, timeoutMs = 20_000): Promise<Page> => {
+    const until = Date.now() + timeoutMs;
+    while (Date.now() < until) {
+      for (const ctx of connected.contexts()) {
+        const found = ctx.pages().find((p) => hashOf(p.url()).startsWith(`#${routePrefix}`));
+        if (found) return found;
+      }
+      await sleep(50);
+    }
+    throw new Error(`no window at #${routePrefix}`);
+  };
+
+  let mainWindow: Page | null = null;
+  if (options.waitForMainWindow !== false) {
+    const until = Date.now() + 20_000;
+    while (!mainWindow && Date.now() < until) {
+      for (const ctx of connected.contexts()) {
+        mainWindow = ctx.pages().find((p) => hashOf(p.url()) === '#/') ?? null;
+        if (mainWindow) break;
+      }
+      if (!mainWindow) await sleep(50);
+    }
+    if (!mainWindow) throw new Error(`main window did not open:\n${spawned.out.join('')}\n${spawned.err.join('')}`);
+    await mainWindow.waitForLoadState('load');
+  }
+
+  return {
+    child: spawned.child,
+    userDataDir,
+    videosDir,
+    controlInfo,
+    browser: connected,
+    get mainWindow(): Page {
+      if (!mainWindow) throw new Error('launched without waiting for the main window');
+      return mainWindow;
+    },
+    stdout: () => spawned.out.join(''),
+    stderr: () => spawned.err.join(''),
+    control,
+    pageAt,
+    async quit() {
+      await control('app/quit');
+      const code = await Promise.race([spawned.exit, sleep(20_000).then(() => 'timeout' as const)]);
+      if (code === 'timeout') throw new Error(`app did not exit after quit:\n${spawned.err.join('')}`);
+      return code;
+    },
+    exited: () => spawned.exit,
+  };
+}
+
+export const test = base.extend<{ launchApp: (options?: LaunchOptions) => Promise<RunningApp> }>({
+  // eslint-disable-next-line no-empty-pattern
+  launchApp: async ({}, use) => {
+    const cleanup: Array<() => Promise<void>> = [];
+    await use((options) => launchApp(options, cleanup));
+    for (const fn of cleanup.reverse()) await fn();
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,96 @@
+// The application starts in the Chromium shell, shows its main window with the
+// bridge, answers requests and quits cleanly.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, repoRoot, spawnApp, test } from './fixtures';
+
+// Page-side functions run in chromium; this file compiles without DOM types.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const window: any;
+declare const location: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+const version = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
+
+test('the main window has the bridge, requests round-trip, and quit exits 0', async ({ launchApp }) => {
+  const app = await launchApp();
+  const page = app.mainWindow;
+  const bridge = await page.evaluate(() => {
+    const g = window as unknown as { api: Record<string, unknown>; glntInitialTheme: unknown };
+    return { namespaces: Object.keys(g.api), theme: g.glntInitialTheme, hasBinding: '__grInvoke' in window };
+  });
+  expect(bridge.namespaces).toHaveLength(32);
+  expect(bridge.namespaces).toContain('fileDrop');
+  expect(['light', 'dark']).toContain(bridge.theme);
+  expect(bridge.hasBinding).toBe(false);
+
+  const answers = await page.evaluate(async () => {
+    const api = (window as unknown as { api: { app: { getVersion(): Promise<string>; platformSync: string } } }).api;
+    return { version: await api.app.getVersion(), platform: api.app.platformSync };
+  });
+  expect(answers).toEqual({ version, platform: 'linux' });
+
+  const state = await app.control<{ windows: Array<{ url: string; visible: boolean }> }>('state');
+  const main = state.windows.find((w) => new URL(w.url).hash === '#/');
+  expect(main?.visible).toBe(true);
+  expect(main?.url).not.toContain('gw=');
+
+  await expect(app.quit()).resolves.toBe(0);
+  expect(fs.existsSync(path.join(app.userDataDir, 'shell-control.json'))).toBe(false);
+  expect(app.stdout()).toContain('[shell] exit 0');
+});
+
+test('a request without a handler rejects in the page with the shell wording', async ({ launchApp }) => {
+  const app = await launchApp();
+  const message = await app.mainWindow.evaluate(async () => {
+    const api = (window as unknown as { api: { recording: { setMicInput(i: unknown): Promise<unknown> } } }).api;
+    try {
+      await api.recording.setMicInput({ deviceId: null });
+      return 'resolved';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  });
+  expect(message).toBe(
+    "Error invoking remote method 'recording:set-mic-input': Error: No handler registered for 'recording:set-mic-input'",
+  );
+});
+
+test('recording files are served through the loopback scheme only inside the roots', async ({ launchApp }) => {
+  const app = await launchApp();
+  const result = await app.mainWindow.evaluate(async () => {
+    const seg = location.pathname.split('/')[1];
+    const url = `${location.origin}/${seg}/scheme/glnt-recording/recording/${encodeURIComponent('/etc/passwd')}`;
+    const res = await fetch(url);
+    return { status: res.status, body: await res.text() };
+  });
+  expect(result).toEqual({ status: 403, body: 'Forbidden' });
+});
+
+test('a second launch hands over to the first and quits with 0', async ({ launchApp }) => {
+  const app = await launchApp();
+  const second = spawnApp({
+    GR_SHELL: 'chromium',
+    GR_USER_DATA_DIR: app.userDataDir,
+    GR_VIDEOS_DIR: app.videosDir,
+  }, ['--from-test']);
+  await expect(second.exit).resolves.toBe(0);
+  await expect.poll(() => app.stdout()).toContain('[shell] app second instance ["--from-test"]');
+  // The first one is untouched and still answers.
+  const state = await app.control<{ windows: unknown[] }>('state');
+  expect(state.windows.length).toBeGreaterThan(0);
+});
+
+test('the control endpoint refuses callers without its token', async ({ launchApp }) => {
+  const app = await launchApp();
+  const res = await fetch(`${app.controlInfo.base}/__control/app/quit`, { method: 'POST', body: '{}' });
+  expect(res.status).toBe(403);
+  // The page knows the secret but not the control token.
+  const fromPage = await app.mainWindow.evaluate(async () => {
+    const seg = location.pathname.split('/')[1];
+    return (await fetch(`/${seg}/__control/state`, { method: 'POST', body: '{}' })).status;
+  });
+  expect(fromPage).toBe(403);
+  expect(app.child.exitCode).toBeNull();
+});
