@@ -375,6 +375,20 @@ describe('browser sign-in against the web service', () => {
       expect(stateChanges(env)).toEqual([signedIn]);
     });
 
+    it('a check that ends after a sign-out does not sign the old account back in', async () => {
+      saveApiKey(issueKey(env.service));
+      env.service.script('GET', '/api/desktop/plan', { delayMs: 200, passThrough: true });
+      env.service.script('DELETE', '/api/desktop/session/revoke', { status: 204 });
+      const status = getAuthStatus();
+      await vi.waitFor(() => expect(env.service.requests('GET', '/api/desktop/plan')).toHaveLength(1));
+      signOut();
+      await expect(status).resolves.toEqual({ authed: false, user: null });
+      expect(getCachedPlan()).toBeNull();
+      expect(getAccountUserId()).toBeNull();
+      expect(stateChanges(env)).toEqual([{ authed: false, user: null }]);
+      await expect(getAuthStatus()).resolves.toEqual({ authed: false, user: null });
+    });
+
     it('without a key answers signed out without a request', async () => {
       await expect(getAuthStatus()).resolves.toEqual({ authed: false, user: null });
       expect(env.service.log).toHaveLength(0);

@@ -293,6 +293,8 @@ export async function revokeServerSession(
 // ---- the signed-in state ---------------------------------------------------------
 
 let currentUserId: string | null = null;
+// Bumped by every sign-out, so a status check that ends after one is dropped.
+let signOutGeneration = 0;
 
 export interface SignInAttempt {
   url: string | null;
@@ -386,8 +388,15 @@ export async function getAuthStatus(): Promise<AuthState> {
   if (currentUserId !== null && getCachedPlan()) return buildState();
   const key = loadApiKey();
   if (!key) return { ...SIGNED_OUT_STATE };
+  const generation = signOutGeneration;
   try {
     await fetchPlan(frame().serverUrl(), key);
+    if (generation !== signOutGeneration) {
+      // Signed out while the check ran: its answer belongs to the old account.
+      clearCachedPlan();
+      frame().clearAccountUserId();
+      return { ...SIGNED_OUT_STATE };
+    }
     currentUserId = frame().accountUserId() || 'self';
     broadcastAuthState();
     return buildState();
@@ -401,6 +410,7 @@ export async function getAuthStatus(): Promise<AuthState> {
 }
 
 export function signOut(): void {
+  signOutGeneration += 1;
   const oldKey = loadApiKey();
   const serverUrl = frame().serverUrl();
   clearApiKey();
