@@ -1,2 +1,3 @@
 // The update cover and the what's-new dialog the frame keeps mounted.
-export { UpdateOverlay, WhatsNewModal } from '../pending-screens';
+export { UpdateOverlay } from './UpdateOverlay';
+export { WhatsNewModal } from './WhatsNewDialog';
