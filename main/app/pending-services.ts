@@ -65,6 +65,5 @@ export const pending = {
   stopNativeCapture: (): Promise<unknown> => notBuilt('recording: stop native capture'),
   openScreenshotEditors: (): [] => { skipped('screenshots: open screenshot editors (none)'); return []; },
   // app and system requests
-  loadNativeModule: (): Promise<never> => notBuilt('native: capture module'),
   capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),
 } as const;

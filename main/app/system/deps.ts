@@ -3,6 +3,7 @@
 
 import type { GlintrecNative, NativeWindowInfo } from '../../../platform/native/types';
 import type { RecordingEntry } from '../../../shared/recording-entry';
+import { loadAppNative } from '../../recording/app-controller';
 import { findEntry } from '../../recording/manifest';
 import { pending } from '../pending-services';
 
@@ -14,7 +15,7 @@ export interface SystemDeps {
 }
 
 const realDeps: SystemDeps = {
-  loadNative: () => pending.loadNativeModule(),
+  loadNative: () => loadAppNative(),
   capturableWindows: () => pending.capturableWindows(),
   findManifestEntry: (sessionId) => findEntry(sessionId),
 };

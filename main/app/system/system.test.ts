@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../../test/fakes/shell';
 import { createFakeNative } from '../../../test/fakes/native';
+import { NativeUnavailableError } from '../../../platform/native/types';
 import { ImageModel } from '../../../platform/shell/models';
 import type { Platform } from '../../../platform/shell/port';
 import type { RecordingEntry } from '../../../shared/recording-entry';
@@ -295,9 +296,10 @@ describe('native requests', () => {
 
   it('fails plainly while the native module is not available', async () => {
     setup();
+    setSystemDeps({ loadNative: () => Promise.reject(new NativeUnavailableError('the native capture module', 'this build')) });
     registerNativeHandlers();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await expect(invoke('native:list-windows')).rejects.toThrow(/not available in this build/);
+    await expect(invoke('native:list-windows')).rejects.toThrow(/not available on this build/);
   });
 });
 

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
+import { setShell } from '../app/context';
+import { windowRegistry } from '../app/window-registry';
+import { RecordingController } from './controller';
+import { appRecordingControllerOptions } from './app-controller';
+
+let shell: FakeShell;
+beforeEach(() => {
+  shell = createFakeShell();
+  setShell(shell);
+});
+afterEach(() => {
+  setShell(null);
+  fs.rmSync(shell.root, { recursive: true, force: true });
+});
+
+describe('the application recording controller', () => {
+  it('records into the recordings folder of the settings and lists into the user-data manifest', async () => {
+    const ctl = new RecordingController({ ...appRecordingControllerOptions(), platform: 'linux' });
+    const { sessionId, sessionDir } = await ctl.start({ width: 10, height: 10, hasCamera: false, hasMic: false, hasSystemAudio: false });
+    expect(sessionDir.startsWith(path.join(shell.root, 'Videos'))).toBe(true);
+    await ctl.writeChunk(sessionId, new Uint8Array([1]));
+    await ctl.discard(sessionId);
+    expect(fs.existsSync(sessionDir)).toBe(false);
+  });
+
+  it('counts the in-progress window as an active workflow and unprotects the camera bubble at start', async () => {
+    const ctl = new RecordingController({ ...appRecordingControllerOptions(), platform: 'linux' });
+    expect(ctl.isRecordingWorkflowActive()).toBe(false);
+    const pill = shell.windows.create({});
+    windowRegistry.register('in-progress-recording', pill);
+    expect(ctl.isRecordingWorkflowActive()).toBe(true);
+    pill.close();
+    expect(ctl.isRecordingWorkflowActive()).toBe(false);
+
+    const camera = shell.windows.create({});
+    camera.setContentProtection(true);
+    windowRegistry.register('camera', camera);
+    const { sessionId } = await ctl.start({ width: 10, height: 10, hasCamera: true, hasMic: false, hasSystemAudio: false });
+    expect(camera.contentProtected).toBe(false);
+    await ctl.discard(sessionId);
+    camera.close();
+  });
+});
