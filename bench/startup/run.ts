@@ -31,7 +31,7 @@ async function once(): Promise<{ paintMs: number; rssMiB: number }> {
     let paintEpoch: number | null = null;
     for (let i = 0; i < 200 && paintEpoch === null; i++) {
       paintEpoch = await page.evaluate(() => {
-        const byType = performance.getEntriesByType.bind(performance) as (type: string) => PerformanceEntry[];
+        const byType = performance.getEntriesByType.bind(performance) as (type: string) => Array<{ name: string; startTime: number }>;
         const paint = byType('paint');
         const first = paint.find((e) => e.name === 'first-paint') ?? paint.find((e) => e.name === 'first-contentful-paint');
         return first ? performance.timeOrigin + first.startTime : null;
