@@ -69,7 +69,9 @@ describe('createApi', () => {
   it('sends request arguments in order and returns the answer', async () => {
     const t = new FakeTransport();
     const api = createApi(t, values);
-    await expect(api.recordings.rename('s1', 'New name', null as never)).resolves.toBe('answer:recordings:rename');
+    await expect(api.recordings.rename('s1', 'New name', null as never)).resolves.toBe(
+      'answer:recordings:rename',
+    );
     expect(t.invoked).toEqual([['recordings:rename', ['s1', 'New name', null]]]);
     api.captureDebug.log('line one');
     expect(t.sent).toEqual([['capture:log', ['line one']]]);

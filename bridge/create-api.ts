@@ -132,7 +132,12 @@ export function publishBridge(
 ): { api: Api; initialTheme: InitialTheme } {
   const initialTheme = resolveInitialTheme(transport, hash, rootElement);
   const api = createApi(transport, values);
-  Object.defineProperty(target, 'api', { value: api, enumerable: true, configurable: false, writable: false });
+  Object.defineProperty(target, 'api', {
+    value: api,
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
   Object.defineProperty(target, 'glntInitialTheme', {
     value: initialTheme,
     enumerable: true,

@@ -9,7 +9,16 @@ describe('wire form', () => {
     ['undefined inside arrays and objects', [1, undefined, { x: undefined }]],
     ['non-finite numbers', [NaN, Infinity, -Infinity]],
     ['a date', new Date('2026-01-02T03:04:05.000Z')],
-    ['a map and a set', [new Map<unknown, unknown>([['k', 1], [2, [3]]]), new Set(['a', 'b'])]],
+    [
+      'a map and a set',
+      [
+        new Map<unknown, unknown>([
+          ['k', 1],
+          [2, [3]],
+        ]),
+        new Set(['a', 'b']),
+      ],
+    ],
     ['an object using the tag key', { __grw: 'u8', b: 'AAEC' }],
   ])('%s survives', (_name, value) => {
     expect(roundTrip(value)).toEqual(value);

@@ -56,10 +56,14 @@ async function main() {
   });
 
   step('pages -> dist/pages (vite)');
-  const vite = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const vite = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (vite.status !== 0) throw new Error(`vite build failed (${vite.status ?? vite.signal})`);
 
   console.log(`[build] done in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -36,7 +36,9 @@ if (env.GR_SHELL === 'chromium' && !env.DISPLAY && env.GR_HEADLESS !== '1') {
 }
 
 const [cmd, args] =
-  env.GR_SHELL === 'electron' ? [binary, [entry, ...process.argv.slice(2)]] : [process.execPath, [entry, ...process.argv.slice(2)]];
+  env.GR_SHELL === 'electron'
+    ? [binary, [entry, ...process.argv.slice(2)]]
+    : [process.execPath, [entry, ...process.argv.slice(2)]];
 console.log(`[launch] ${env.GR_SHELL} shell`);
 const child = spawn(cmd, args, { cwd: root, env, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) {

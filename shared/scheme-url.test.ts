@@ -18,7 +18,9 @@ describe('scheme addresses', () => {
 
   it('keeps the real scheme outside the loopback shell and honours an explicit base', () => {
     // No page location in Node: the scheme as itself.
-    expect(schemeUrl('glnt-recording', 'recording/%2Fa%2Fb.mp4')).toBe('glnt-recording://recording/%2Fa%2Fb.mp4');
+    expect(schemeUrl('glnt-recording', 'recording/%2Fa%2Fb.mp4')).toBe(
+      'glnt-recording://recording/%2Fa%2Fb.mp4',
+    );
     expect(schemeUrl('glnt-screenshot', '/shot/x', 'http://127.0.0.1:1/k/scheme/glnt-screenshot/')).toBe(
       'http://127.0.0.1:1/k/scheme/glnt-screenshot/shot/x',
     );

@@ -2,7 +2,12 @@
 // with a thumbnail grabbed by ffmpeg when a display is there.
 
 import { execFile } from 'node:child_process';
-import type { DesktopCapturerSource, ShellDisplay, ShellNativeImageFactory, SourcesOptions } from '../shell/port';
+import type {
+  DesktopCapturerSource,
+  ShellDisplay,
+  ShellNativeImageFactory,
+  SourcesOptions,
+} from '../shell/port';
 
 export const SCREEN_SOURCE_ID = 'screen:0:0';
 export const SCREEN_SOURCE_NAME = 'Entire screen';
@@ -14,21 +19,34 @@ export function grabScreenPng(
   ffmpeg = process.env.GR_FFMPEG_PATH || 'ffmpeg',
 ): Promise<Buffer> {
   const args = [
-    '-loglevel', 'error',
-    '-f', 'x11grab',
-    '-video_size', `${size.width}x${size.height}`,
-    '-i', display,
-    '-frames:v', '1',
-    '-vf', `scale=${target.width}:${target.height}:force_original_aspect_ratio=decrease`,
-    '-f', 'image2pipe',
-    '-vcodec', 'png',
+    '-loglevel',
+    'error',
+    '-f',
+    'x11grab',
+    '-video_size',
+    `${size.width}x${size.height}`,
+    '-i',
+    display,
+    '-frames:v',
+    '1',
+    '-vf',
+    `scale=${target.width}:${target.height}:force_original_aspect_ratio=decrease`,
+    '-f',
+    'image2pipe',
+    '-vcodec',
+    'png',
     '-',
   ];
   return new Promise((resolve, reject) => {
-    execFile(ffmpeg, args, { encoding: 'buffer', timeout: 5000, maxBuffer: 64 * 1024 * 1024 }, (err, stdout) => {
-      if (err) reject(err);
-      else resolve(stdout);
-    });
+    execFile(
+      ffmpeg,
+      args,
+      { encoding: 'buffer', timeout: 5000, maxBuffer: 64 * 1024 * 1024 },
+      (err, stdout) => {
+        if (err) reject(err);
+        else resolve(stdout);
+      },
+    );
   });
 }
 

@@ -38,14 +38,25 @@ export function describeShell(shell: ChromiumShell): Record<string, unknown> {
     quitting: shell.app.isQuitting,
     windows: shell.windows.getAllWindows().map((w) => w.describe()),
     tray: tray
-      ? { toolTip: tray.toolTip, image: typeof tray.image === 'string' ? tray.image : 'image', menu: describeMenu(tray.contextMenu?.template) }
+      ? {
+          toolTip: tray.toolTip,
+          image: typeof tray.image === 'string' ? tray.image : 'image',
+          menu: describeMenu(tray.contextMenu?.template),
+        }
       : null,
     applicationMenu: shell.menu.applicationMenu ? describeMenu(shell.menu.applicationMenu.template) : null,
     shortcuts: [...shell.globalShortcut.registered.keys()],
-    notifications: shell.notification.created.map((n) => ({ ...n.options, shown: n.shown, closed: n.closed })),
+    notifications: shell.notification.created.map((n) => ({
+      ...n.options,
+      shown: n.shown,
+      closed: n.closed,
+    })),
     dialogs: shell.dialog.calls,
     clipboard: { text: shell.clipboard.text, hasImage: shell.clipboard.image !== null },
-    theme: { shouldUseDarkColors: shell.nativeTheme.shouldUseDarkColors, themeSource: shell.nativeTheme.themeSource },
+    theme: {
+      shouldUseDarkColors: shell.nativeTheme.shouldUseDarkColors,
+      themeSource: shell.nativeTheme.themeSource,
+    },
     opened: shell.opened,
     loginItem: shell.app.loginItem,
     cursor: shell.screen.getCursorScreenPoint(),

@@ -35,7 +35,9 @@ describe('single-instance lock', () => {
     const second = lock(dir);
     expect(second.request(['node', 'main.mjs', '--hidden'], '/b', { from: 'test' })).toBe(false);
     await second.settled();
-    expect(received).toEqual([{ argv: ['node', 'main.mjs', '--hidden'], cwd: '/b', additionalData: { from: 'test' } }]);
+    expect(received).toEqual([
+      { argv: ['node', 'main.mjs', '--hidden'], cwd: '/b', additionalData: { from: 'test' } },
+    ]);
     // Asking again keeps the answer; the holder still holds.
     expect(first.request([], '/')).toBe(true);
   });
@@ -56,11 +58,17 @@ describe('single-instance lock', () => {
     const dir = tempDir();
     const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
     const deadPid = Number(dead.stdout.toString());
-    fs.writeFileSync(path.join(dir, LOCK_FILE), JSON.stringify({ pid: deadPid, nonce: 'old', port: 1, token: 't' }));
+    fs.writeFileSync(
+      path.join(dir, LOCK_FILE),
+      JSON.stringify({ pid: deadPid, nonce: 'old', port: 1, token: 't' }),
+    );
     const l = lock(dir);
     expect(l.request([], '/')).toBe(true);
     await l.settled();
-    const rec = JSON.parse(fs.readFileSync(path.join(dir, LOCK_FILE), 'utf8')) as { pid: number; nonce: string };
+    const rec = JSON.parse(fs.readFileSync(path.join(dir, LOCK_FILE), 'utf8')) as {
+      pid: number;
+      nonce: string;
+    };
     expect(rec.pid).toBe(process.pid);
     expect(rec.nonce).not.toBe('old');
   });
@@ -94,7 +102,9 @@ describe('single-instance lock', () => {
     const { port } = JSON.parse(fs.readFileSync(path.join(dir, LOCK_FILE), 'utf8')) as { port: number };
     const net = await import('node:net');
     const reply = await new Promise<string>((resolve) => {
-      const s = net.connect(port, '127.0.0.1', () => s.write(`${JSON.stringify({ token: 'guess', argv: ['x'] })}\n`));
+      const s = net.connect(port, '127.0.0.1', () =>
+        s.write(`${JSON.stringify({ token: 'guess', argv: ['x'] })}\n`),
+      );
       let r = '';
       s.on('data', (d) => (r += String(d)));
       s.on('close', () => resolve(r));

@@ -80,7 +80,12 @@ describe('loopback server: the secret', () => {
     const http = await import('node:http');
     const status = await new Promise<number>((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: server.listeningPort, path: `/${server.secret}/index.html`, headers: { host: 'evil.example:80' } },
+        {
+          host: '127.0.0.1',
+          port: server.listeningPort,
+          path: `/${server.secret}/index.html`,
+          headers: { host: 'evil.example:80' },
+        },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
@@ -141,7 +146,9 @@ describe('loopback server: privileged schemes', () => {
     const body = Buffer.from(await res.arrayBuffer());
     expect(body.equals(MEDIA.subarray(500))).toBe(true);
     const seen = seenRequests.at(-1)!;
-    expect(seen.url).toBe(`glnt-recording://recording/${encodeURIComponent(path.join(dir, 'media file.mp4'))}`);
+    expect(seen.url).toBe(
+      `glnt-recording://recording/${encodeURIComponent(path.join(dir, 'media file.mp4'))}`,
+    );
     expect(seen.range).toBe('bytes=500-');
   });
 
@@ -184,7 +191,8 @@ describe('loopback server: control endpoint', () => {
     ['with the page secret as token', 'use-secret', 403],
     ['with the control token', 'use-token', 200],
   ])('%s answers %i', async (_n, token, status) => {
-    const t = token === 'use-secret' ? server.secret : token === 'use-token' ? server.controlToken : undefined;
+    const t =
+      token === 'use-secret' ? server.secret : token === 'use-token' ? server.controlToken : undefined;
     const before = controlCalls.length;
     const res = await post('state', t);
     expect(res.status).toBe(status);

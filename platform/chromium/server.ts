@@ -106,7 +106,8 @@ export class LoopbackServer {
     const server = http.createServer((req, res) => {
       this.route(req, res).catch((err: unknown) => {
         const status = err instanceof HttpError ? err.status : 500;
-        if (status === 500) this.options.log?.(`[shell] server error ${req.method} ${req.url}: ${String(err)}`);
+        if (status === 500)
+          this.options.log?.(`[shell] server error ${req.method} ${req.url}: ${String(err)}`);
         if (!res.headersSent) {
           res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
           res.end(err instanceof HttpError ? err.message : 'Internal Server Error');

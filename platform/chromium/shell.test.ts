@@ -33,7 +33,10 @@ async function pageOf(win: ChromiumWindow): Promise<Page> {
 beforeAll(async () => {
   appRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-shell-app-'));
   userData = path.join(appRoot, 'user-data');
-  fs.writeFileSync(path.join(appRoot, 'package.json'), JSON.stringify({ name: 'glintrec', productName: 'Glintrec Test', version: '9.8.7' }));
+  fs.writeFileSync(
+    path.join(appRoot, 'package.json'),
+    JSON.stringify({ name: 'glintrec', productName: 'Glintrec Test', version: '9.8.7' }),
+  );
   fs.mkdirSync(path.join(appRoot, 'dist', 'pages'), { recursive: true });
   fs.writeFileSync(
     path.join(appRoot, 'dist', 'pages', 'index.html'),
@@ -47,7 +50,13 @@ beforeAll(async () => {
     platform: 'browser',
     logLevel: 'silent',
   });
-  shell = await createChromiumShell({ appRoot, userDataDir: userData, headless: true, exitProcess: false, log: (l) => logs.push(l) });
+  shell = await createChromiumShell({
+    appRoot,
+    userDataDir: userData,
+    headless: true,
+    exitProcess: false,
+    log: (l) => logs.push(l),
+  });
   shell.app.on('second-instance', (_e, argv) => secondInstances.push(argv));
   expect(shell.app.requestSingleInstanceLock()).toBe(true);
   await shell.app.whenReady();
@@ -66,8 +75,15 @@ describe('chromium shell', () => {
     expect(shell.app.getVersion()).toBe('9.8.7');
     expect(shell.app.getName()).toBe('Glintrec Test');
     expect(shell.app.getPath('userData')).toBe(userData);
-    const control = JSON.parse(fs.readFileSync(path.join(userData, CONTROL_FILE), 'utf8')) as Record<string, unknown>;
-    expect(control).toMatchObject({ pid: process.pid, port: shell.server.listeningPort, secret: shell.server.secret });
+    const control = JSON.parse(fs.readFileSync(path.join(userData, CONTROL_FILE), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    expect(control).toMatchObject({
+      pid: process.pid,
+      port: shell.server.listeningPort,
+      secret: shell.server.secret,
+    });
     expect(fs.statSync(path.join(userData, CONTROL_FILE)).mode & 0o777).toBe(0o600);
     expect(shell.safeStorage.getSelectedStorageBackend()).toBe(KEYFILE_BACKEND);
     expect(shell.safeStorage.decryptString(shell.safeStorage.encryptString('key-123'))).toBe('key-123');
@@ -75,7 +91,13 @@ describe('chromium shell', () => {
   });
 
   it('a second shell on the same folder is refused and the first hears its command line', async () => {
-    second = await createChromiumShell({ appRoot, userDataDir: userData, headless: true, exitProcess: false, log: () => {} });
+    second = await createChromiumShell({
+      appRoot,
+      userDataDir: userData,
+      headless: true,
+      exitProcess: false,
+      log: () => {},
+    });
     expect(second.app.requestSingleInstanceLock()).toBe(false);
     second.app.quit();
     await expect(second.ended).resolves.toBe(0);
@@ -118,7 +140,9 @@ describe('chromium shell', () => {
     });
     const page = await pageOf(win);
     const out = await page.evaluate(async () => {
-      const api = (window as unknown as { api: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }).api;
+      const api = (
+        window as unknown as { api: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }
+      ).api;
       const chunk = new Uint8Array(300_000).map((_v, i) => i % 256);
       const ok = await api.recording.writeChunk('s1', chunk);
       const errors: string[] = [];
@@ -146,11 +170,19 @@ describe('chromium shell', () => {
     const got: unknown[] = [];
     shell.ipcMain.on('capture:log', (e, line) => got.push([e.sender === win.webContents, line]));
     const page = await pageOf(win);
-    await page.evaluate(() => (window as unknown as { api: { captureDebug: { log(l: string): void } } }).api.captureDebug.log('hello'));
+    await page.evaluate(() =>
+      (window as unknown as { api: { captureDebug: { log(l: string): void } } }).api.captureDebug.log(
+        'hello',
+      ),
+    );
     await expect.poll(() => got).toEqual([[true, 'hello']]);
     for (const p of ['/a', '/b', '/c']) win.webContents.send('nav:to-path', p);
     await win.webContents.drain();
-    expect(await page.evaluate(() => (window as unknown as { __pushes: string[] }).__pushes)).toEqual(['/a', '/b', '/c']);
+    expect(await page.evaluate(() => (window as unknown as { __pushes: string[] }).__pushes)).toEqual([
+      '/a',
+      '/b',
+      '/c',
+    ]);
   });
 
   it('pushes sent while a page loads wait for it; a transparent route skips the theme request', async () => {
@@ -160,14 +192,25 @@ describe('chromium shell', () => {
       themeAsks += 1;
       e.returnValue = 'light';
     });
-    const overlay = shell.windows.create({ width: 300, height: 200, x: 10, y: 20, show: false, transparent: true });
+    const overlay = shell.windows.create({
+      width: 300,
+      height: 200,
+      x: 10,
+      y: 20,
+      show: false,
+      transparent: true,
+    });
     overlay.webContents.send('nav:to-path', '/early');
     await overlay.loadURL(shell.pageUrl('/overlay?display=1'));
     await overlay.webContents.drain();
     const page = await pageOf(overlay);
-    expect(await page.evaluate(() => (window as unknown as { glntInitialTheme: unknown }).glntInitialTheme)).toBeNull();
+    expect(
+      await page.evaluate(() => (window as unknown as { glntInitialTheme: unknown }).glntInitialTheme),
+    ).toBeNull();
     expect(themeAsks).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { __pushes: string[] }).__pushes)).toEqual(['/early']);
+    expect(await page.evaluate(() => (window as unknown as { __pushes: string[] }).__pushes)).toEqual([
+      '/early',
+    ]);
     expect(overlay.isVisible()).toBe(false);
     expect(overlay.getBounds()).toEqual({ x: 10, y: 20, width: 300, height: 200 });
     expect(shell.windows.getAllWindows()).toHaveLength(2);
@@ -202,6 +245,97 @@ describe('chromium shell', () => {
     });
     expect(await res.json()).toBeNull();
     expect(asked).toBe(0);
+  });
+
+  it('the control endpoint clicks tray and menu items, presses shortcuts, answers dialogs', async () => {
+    const control = async (action: string, body: unknown = {}) => {
+      const res = await fetch(`${shell.server.base}/__control/${action}`, {
+        method: 'POST',
+        headers: { 'x-gr-control': shell.server.controlToken },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    const clicks: string[] = [];
+    const tray = shell.tray.create('icon.png');
+    tray.setContextMenu(
+      shell.menu.buildFromTemplate([
+        { label: 'Open Glintrec', click: () => clicks.push('open') },
+        { label: 'Recent', submenu: [{ label: 'Last recording', click: () => clicks.push('last') }] },
+        { label: 'Disabled', enabled: false, click: () => clicks.push('disabled') },
+      ]),
+    );
+    shell.menu.setApplicationMenu(
+      shell.menu.buildFromTemplate([
+        { label: 'File', submenu: [{ label: 'New', click: () => clicks.push('new') }] },
+      ]),
+    );
+    shell.globalShortcut.register('Control+Shift+6', () => clicks.push('shortcut'));
+
+    expect((await control('tray/click', { path: ['Recent', 'Last recording'] })).status).toBe(200);
+    expect((await control('tray/click', { path: ['Open Glintrec'] })).status).toBe(200);
+    expect((await control('menu/click', { path: ['File', 'New'] })).status).toBe(200);
+    expect((await control('shortcut/press', { accelerator: 'Control+Shift+6' })).body).toEqual({
+      pressed: true,
+    });
+    expect((await control('shortcut/press', { accelerator: 'Control+Shift+9' })).body).toEqual({
+      pressed: false,
+    });
+    const disabled = await control('tray/click', { path: ['Disabled'] });
+    expect(disabled).toEqual({ status: 400, body: { error: 'menu item Disabled is disabled' } });
+    expect((await control('tray/click', { path: ['Nope'] })).status).toBe(400);
+    expect(clicks).toEqual(['last', 'open', 'new', 'shortcut']);
+    expect(logs).toContain('[shell] tray click Recent > Last recording');
+
+    await control('dialog/answer', { kind: 'message', response: 1 });
+    const answer = await shell.dialog.showMessageBox(undefined, {
+      message: 'Quit?',
+      buttons: ['No', 'Yes'],
+      cancelId: 0,
+    });
+    expect(answer.response).toBe(1);
+    const state = (await control('state')).body as {
+      tray: { menu: Array<{ label: string }> };
+      shortcuts: string[];
+    };
+    expect(state.tray.menu.map((i) => i.label)).toEqual(['Open Glintrec', 'Recent', 'Disabled']);
+    expect(state.shortcuts).toContain('Control+Shift+6');
+  });
+
+  it("switching the OS theme reaches the model listeners and the pages' colour scheme", async () => {
+    const win = shell.windows.getAllWindows()[0];
+    const page = await pageOf(win);
+    let updates = 0;
+    shell.nativeTheme.on('updated', () => (updates += 1));
+    const dark = () => page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches);
+    const res = await fetch(`${shell.server.base}/__control/theme/os-dark`, {
+      method: 'POST',
+      headers: { 'x-gr-control': shell.server.controlToken },
+      body: JSON.stringify({ dark: true }),
+    });
+    expect(await res.json()).toEqual({ shouldUseDarkColors: true });
+    expect(updates).toBe(1);
+    await expect.poll(dark).toBe(true);
+    shell.nativeTheme.setOsDark(false);
+    await expect.poll(dark).toBe(false);
+  });
+
+  it('a page opening a window itself asks its window open handler, and a denied one closes', async () => {
+    const win = shell.windows.getAllWindows()[0];
+    const asked: string[] = [];
+    win.webContents.setWindowOpenHandler(({ url }) => {
+      asked.push(url);
+      return { action: 'deny' };
+    });
+    const page = await pageOf(win);
+    const target = `${shell.server.base}/index.html#/elsewhere`;
+    const ctx = page.context();
+    const popup = ctx.waitForEvent('page');
+    await page.evaluate((u) => void window.open(u, '_blank'), target);
+    const opened = await popup;
+    await expect.poll(() => opened.isClosed()).toBe(true);
+    expect(asked).toEqual([target]);
+    expect(shell.windows.getAllWindows()).toHaveLength(1);
   });
 
   it('quit asks before-quit, closes windows and ends with 0', async () => {

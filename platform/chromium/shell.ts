@@ -21,6 +21,8 @@ import type {
   Rectangle,
   Shell,
   ShellDisplay,
+  ShellMenu,
+  ShellNativeImage,
   ShellScreen,
   ShellUtilityProcess,
 } from '../shell/port';
@@ -28,6 +30,8 @@ import {
   ClipboardModel,
   DialogModel,
   MenuFactoryModel,
+  type MenuModel,
+  type TrayModel,
   NativeImageFactoryModel,
   NativeThemeModel,
   NotificationFactoryModel,
@@ -102,19 +106,69 @@ export function resolveExecutable(name: string): string {
 }
 
 // One secret key per user-data folder, created once, readable by the user only.
+// Only a missing file makes a new key: replacing an unreadable one would make
+// everything encrypted under it unreadable for good.
 export function loadOrCreateKey(file: string): Buffer {
+  let key: Buffer;
   try {
-    const key = fs.readFileSync(file);
-    if (key.length === 32) return key;
-  } catch {
-    // first run
+    key = fs.readFileSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const fresh = crypto.randomBytes(32);
+    const tmp = `${file}.tmp`;
+    fs.writeFileSync(tmp, fresh, { mode: 0o600 });
+    fs.renameSync(tmp, file);
+    return fresh;
   }
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const key = crypto.randomBytes(32);
-  const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, key, { mode: 0o600 });
-  fs.renameSync(tmp, file);
+  if (key.length !== 32) throw new Error(`secure storage key ${file} is damaged (${key.length} bytes)`);
   return key;
+}
+
+// The tray and the application menu, logged as they change.
+class LoggedTrayFactory extends TrayFactoryModel {
+  constructor(private readonly log: (area: string, message: string) => void) {
+    super();
+  }
+  override create(image: ShellNativeImage | string): TrayModel {
+    const tray = super.create(image);
+    const log = this.log;
+    this.log('tray', 'created');
+    const setContextMenu = tray.setContextMenu.bind(tray);
+    tray.setContextMenu = (menu) => {
+      setContextMenu(menu);
+      log(
+        'tray',
+        `menu ${((menu as MenuModel | null)?.template ?? []).map((i) => i.label ?? `(${i.type ?? 'item'})`).join(' | ')}`,
+      );
+    };
+    const setToolTip = tray.setToolTip.bind(tray);
+    tray.setToolTip = (t) => {
+      setToolTip(t);
+      log('tray', `tooltip ${t}`);
+    };
+    const destroy = tray.destroy.bind(tray);
+    tray.destroy = () => {
+      destroy();
+      log('tray', 'destroyed');
+    };
+    return tray;
+  }
+}
+
+class LoggedMenuFactory extends MenuFactoryModel {
+  constructor(private readonly log: (area: string, message: string) => void) {
+    super();
+  }
+  override setApplicationMenu(menu: ShellMenu | null): void {
+    super.setApplicationMenu(menu);
+    this.log(
+      'menu',
+      menu
+        ? `application menu ${(menu as MenuModel).template.map((i) => i.label ?? i.role ?? '').join(' | ')}`
+        : 'application menu cleared',
+    );
+  }
 }
 
 export class ChromiumScreen extends EventEmitter implements ShellScreen {
@@ -203,7 +257,12 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const pendingPopups = new Map<string, (page: Page) => void>();
 
   const host: WindowHost = {
-    openPage,
+    openPage: async (win) => {
+      const page = await openPage(win);
+      // New windows follow the OS theme the model says, as Electron's pages do.
+      if (nativeTheme.shouldUseDarkColors) await page.emulateMedia({ colorScheme: 'dark' }).catch(() => {});
+      return page;
+    },
     isOwnUrl: (url) => url.startsWith(`${server.base}/`),
     windowClosed(win) {
       windows.forget(win);
@@ -274,7 +333,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       const features = `popup,width=${b.width},height=${b.height},left=${b.x},top=${b.y}`;
       await opener.evaluate(
         ([n, f]) => {
-          (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open('about:blank', n, f);
+          (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(
+            'about:blank',
+            n,
+            f,
+          );
         },
         [nameOfWindow, features] as const,
       );
@@ -436,7 +499,6 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     fs.renameSync(tmp, file);
   }
 
-
   let shuttingDown: Promise<void> | null = null;
   app.hooks = {
     log,
@@ -531,8 +593,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       },
     },
     globalShortcut: new ShortcutModel(model),
-    menu: new MenuFactoryModel(),
-    tray: new TrayFactoryModel(),
+    menu: new LoggedMenuFactory(model),
+    tray: new LoggedTrayFactory(model),
     dialog: new DialogModel(model),
     notification: new NotificationFactoryModel(model),
     clipboard: new ClipboardModel(model),

@@ -45,7 +45,8 @@ export const PAGE_SCHEME_ROUTE = 'index.html';
 
 export function createElectronShell(options: ElectronShellOptions): Shell {
   const electron = createRequire(import.meta.url)('electron') as typeof Electron;
-  const { app, BrowserWindow, ipcMain, protocol, screen, desktopCapturer, session, globalShortcut } = electron;
+  const { app, BrowserWindow, ipcMain, protocol, screen, desktopCapturer, session, globalShortcut } =
+    electron;
   const { Menu, Tray, dialog, Notification, clipboard, shell, nativeTheme, nativeImage } = electron;
   const { safeStorage, systemPreferences, utilityProcess } = electron;
 
@@ -91,10 +92,14 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
   };
 
   const dialogPort: ShellDialog = {
-    showMessageBox: (w, o) => (w ? dialog.showMessageBox(w as unknown as Electron.BaseWindow, o) : dialog.showMessageBox(o)),
-    showOpenDialog: (w, o) => (w ? dialog.showOpenDialog(w as unknown as Electron.BaseWindow, o) : dialog.showOpenDialog(o)),
+    showMessageBox: (w, o) =>
+      w ? dialog.showMessageBox(w as unknown as Electron.BaseWindow, o) : dialog.showMessageBox(o),
+    showOpenDialog: (w, o) =>
+      w ? dialog.showOpenDialog(w as unknown as Electron.BaseWindow, o) : dialog.showOpenDialog(o),
     showSaveDialog: async (w, o) => {
-      const r = w ? await dialog.showSaveDialog(w as unknown as Electron.BaseWindow, o) : await dialog.showSaveDialog(o);
+      const r = w
+        ? await dialog.showSaveDialog(w as unknown as Electron.BaseWindow, o)
+        : await dialog.showSaveDialog(o);
       return { canceled: r.canceled, filePath: r.filePath ?? '' };
     },
     showErrorBox: (t, c) => dialog.showErrorBox(t, c),

@@ -96,7 +96,9 @@ async function waitForControl(file: string, spawned: Spawned, timeoutMs: number)
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     if (spawned.child.exitCode !== null) {
-      throw new Error(`app exited with ${spawned.child.exitCode} before it was ready:\n${spawned.err.join('')}`);
+      throw new Error(
+        `app exited with ${spawned.child.exitCode} before it was ready:\n${spawned.err.join('')}`,
+      );
     }
     try {
       const info = JSON.parse(fs.readFileSync(file, 'utf8')) as ControlInfo;
@@ -106,10 +108,15 @@ async function waitForControl(file: string, spawned: Spawned, timeoutMs: number)
     }
     await sleep(50);
   }
-  throw new Error(`no ${path.basename(file)} after ${timeoutMs} ms:\n${spawned.out.join('')}\n${spawned.err.join('')}`);
+  throw new Error(
+    `no ${path.basename(file)} after ${timeoutMs} ms:\n${spawned.out.join('')}\n${spawned.err.join('')}`,
+  );
 }
 
-export async function launchApp(options: LaunchOptions = {}, cleanup: Array<() => Promise<void>> = []): Promise<RunningApp> {
+export async function launchApp(
+  options: LaunchOptions = {},
+  cleanup: Array<() => Promise<void>> = [],
+): Promise<RunningApp> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-e2e-'));
   const userDataDir = options.userDataDir ?? path.join(tmp, 'user-data');
   const videosDir = options.videosDir ?? path.join(tmp, 'Videos');
@@ -174,7 +181,8 @@ export async function launchApp(options: LaunchOptions = {}, cleanup: Array<() =
       }
       if (!mainWindow) await sleep(50);
     }
-    if (!mainWindow) throw new Error(`main window did not open:\n${spawned.out.join('')}\n${spawned.err.join('')}`);
+    if (!mainWindow)
+      throw new Error(`main window did not open:\n${spawned.out.join('')}\n${spawned.err.join('')}`);
     await mainWindow.waitForLoadState('load');
   }
 

@@ -11,7 +11,9 @@ declare const window: any;
 declare const location: any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
-const version = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
+const version = (
+  JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string }
+).version;
 
 test('the main window has the bridge, requests round-trip, and quit exits 0', async ({ launchApp }) => {
   const app = await launchApp();
@@ -26,7 +28,9 @@ test('the main window has the bridge, requests round-trip, and quit exits 0', as
   expect(bridge.hasBinding).toBe(false);
 
   const answers = await page.evaluate(async () => {
-    const api = (window as unknown as { api: { app: { getVersion(): Promise<string>; platformSync: string } } }).api;
+    const api = (
+      window as unknown as { api: { app: { getVersion(): Promise<string>; platformSync: string } } }
+    ).api;
     return { version: await api.app.getVersion(), platform: api.app.platformSync };
   });
   expect(answers).toEqual({ version, platform: 'linux' });
@@ -44,7 +48,8 @@ test('the main window has the bridge, requests round-trip, and quit exits 0', as
 test('a request without a handler rejects in the page with the shell wording', async ({ launchApp }) => {
   const app = await launchApp();
   const message = await app.mainWindow.evaluate(async () => {
-    const api = (window as unknown as { api: { recording: { setMicInput(i: unknown): Promise<unknown> } } }).api;
+    const api = (window as unknown as { api: { recording: { setMicInput(i: unknown): Promise<unknown> } } })
+      .api;
     try {
       await api.recording.setMicInput({ deviceId: null });
       return 'resolved';
@@ -57,7 +62,9 @@ test('a request without a handler rejects in the page with the shell wording', a
   );
 });
 
-test('recording files are served through the loopback scheme only inside the roots', async ({ launchApp }) => {
+test('recording files are served through the loopback scheme only inside the roots', async ({
+  launchApp,
+}) => {
   const app = await launchApp();
   const result = await app.mainWindow.evaluate(async () => {
     const seg = location.pathname.split('/')[1];
@@ -70,11 +77,14 @@ test('recording files are served through the loopback scheme only inside the roo
 
 test('a second launch hands over to the first and quits with 0', async ({ launchApp }) => {
   const app = await launchApp();
-  const second = spawnApp({
-    GR_SHELL: 'chromium',
-    GR_USER_DATA_DIR: app.userDataDir,
-    GR_VIDEOS_DIR: app.videosDir,
-  }, ['--from-test']);
+  const second = spawnApp(
+    {
+      GR_SHELL: 'chromium',
+      GR_USER_DATA_DIR: app.userDataDir,
+      GR_VIDEOS_DIR: app.videosDir,
+    },
+    ['--from-test'],
+  );
   await expect(second.exit).resolves.toBe(0);
   await expect.poll(() => app.stdout()).toContain('[shell] app second instance ["--from-test"]');
   // The first one is untouched and still answers.
