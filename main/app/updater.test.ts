@@ -10,13 +10,8 @@ import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fak
 import { resetBuildIdentityCache } from './build-identity';
 import { setShell } from './context';
 import { resetRegisteredChannels } from './ipc';
-import { breadcrumb, captureError } from './crash-reporting';
-
-vi.mock('./crash-reporting', async (original) => ({
-  ...(await original<typeof import('./crash-reporting')>()),
-  breadcrumb: vi.fn(),
-  captureError: vi.fn(),
-}));
+import type { CrashClientFactory } from '../../platform/crash';
+import { initMainCrashReports, resetCrashReporting } from './crash-reporting';
 import {
   CHECK_DELAY_MS,
   RECHECK_MIN_INTERVAL_MS,
@@ -35,6 +30,16 @@ import { resetWhatsNewForTests, setWhatsNewVisible } from './whats-new';
 import { windowRegistry } from './window-registry';
 
 const FEED = 'https://releases.glintrec.test/desktop';
+
+// What reached the crash-report client.
+let crashCalls: Array<{ kind: string; args: unknown[] }> = [];
+const recordingCrashClient: CrashClientFactory = async () => ({
+  captureException: (...args) => void crashCalls.push({ kind: 'error', args }),
+  addBreadcrumb: (...args) => void crashCalls.push({ kind: 'breadcrumb', args }),
+  setTag: () => {},
+  setUser: () => {},
+  flush: async () => true,
+});
 let shell: FakeShell;
 let win: FakeWindow;
 let client: StandInUpdateClient;
@@ -42,12 +47,20 @@ let recorderKind = 'idle';
 let overlayActive = false;
 
 function setup(options: { isPackaged?: boolean; flavor?: string } = {}): void {
-  shell = createFakeShell({ isPackaged: options.isPackaged ?? true, name: 'Glintrec', version: '2.0.0', platform: 'win32' });
+  shell = createFakeShell({
+    isPackaged: options.isPackaged ?? true,
+    name: 'Glintrec',
+    version: '2.0.0',
+    platform: 'win32',
+  });
   setShell(shell);
   resetBuildIdentityCache();
   if (options.flavor) {
     fs.mkdirSync(shell.app.getAppPath(), { recursive: true });
-    fs.writeFileSync(path.join(shell.app.getAppPath(), 'package.json'), JSON.stringify({ buildFlavor: options.flavor }));
+    fs.writeFileSync(
+      path.join(shell.app.getAppPath(), 'package.json'),
+      JSON.stringify({ buildFlavor: options.flavor }),
+    );
   }
   win = shell.windows.create({});
   win.visible = true;
@@ -56,8 +69,12 @@ function setup(options: { isPackaged?: boolean; flavor?: string } = {}): void {
   initUpdater(() => win, client);
 }
 
-const states = (): UpdateState[] => win.webContents.sentOn(API.update.onStateChanged.channel).map((a) => a[0] as UpdateState);
-const boxes = () => shell.dialog.calls.filter((c) => c.kind === 'message').map((c) => (c.kind === 'message' ? c.options : null));
+const states = (): UpdateState[] =>
+  win.webContents.sentOn(API.update.onStateChanged.channel).map((a) => a[0] as UpdateState);
+const boxes = () =>
+  shell.dialog.calls
+    .filter((c) => c.kind === 'message')
+    .map((c) => (c.kind === 'message' ? c.options : null));
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 // A background check that finds `version`, answered "Update" (0) or "Ignore" (1).
@@ -68,7 +85,7 @@ async function findUpdate(version: string, answer: 0 | 1): Promise<void> {
   await tick(CHECK_DELAY_MS);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-06-01T10:00:00Z'));
   recorderKind = 'idle';
@@ -77,12 +94,17 @@ beforeEach(() => {
   resetWhatsNewForTests();
   setUpdaterServices({ recorderViewKind: () => recorderKind, captureOverlayActive: () => overlayActive });
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.mocked(breadcrumb).mockClear();
-  vi.mocked(captureError).mockClear();
   setup();
+  crashCalls = [];
+  resetCrashReporting();
+  await initMainCrashReports({
+    destination: 'http://key@127.0.0.1:9/1',
+    clientFactory: recordingCrashClient,
+  });
 });
 
 afterEach(() => {
+  resetCrashReporting();
   resetUpdaterForTests();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -106,7 +128,9 @@ describe('set-up of the client', () => {
     expect(checkForUpdatesInteractive()).toBe(false);
     expect(client.checkCalls).toBe(0);
     const page = shell.windows.create({});
-    await expect(shell.ipcMain.invoke(API.update.getState.channel, page.webContents)).resolves.toEqual({ phase: 'idle' });
+    await expect(shell.ipcMain.invoke(API.update.getState.channel, page.webContents)).resolves.toEqual({
+      phase: 'idle',
+    });
   });
 });
 
@@ -134,7 +158,10 @@ describe('background checks', () => {
 
   it.each([
     ['a recording runs', () => (recorderKind = 'recording')],
-    ['the recording pill is open', () => windowRegistry.register('in-progress-recording', shell.windows.create({}))],
+    [
+      'the recording pill is open',
+      () => windowRegistry.register('in-progress-recording', shell.windows.create({})),
+    ],
     ["the what's-new dialog is up", () => setWhatsNewVisible(true)],
     ['the main window is hidden', () => (win.visible = false)],
   ])('no check while %s', async (_n, arrange) => {
@@ -150,7 +177,10 @@ describe('background checks', () => {
     onMainWindowShown();
     await tick(CHECK_DELAY_MS);
     expect(console.error).toHaveBeenCalledWith('[updater] check failed:', expect.any(Error));
-    expect(captureError).toHaveBeenCalledWith(expect.any(Error), { phase: 'check' });
+    expect(crashCalls).toContainEqual({
+      kind: 'error',
+      args: [expect.any(Error), { extra: { phase: 'check' } }],
+    });
     expect(boxes()).toEqual([]);
   });
 });
@@ -167,7 +197,10 @@ describe('interactive checks', () => {
         message: "You're up to date — Glintrec v2.0.0 is the latest version.",
       },
     ]);
-    expect(breadcrumb).toHaveBeenCalledWith('updater', 'interactive-check');
+    expect(crashCalls).toContainEqual({
+      kind: 'breadcrumb',
+      args: [{ category: 'updater', message: 'interactive-check', level: 'info' }],
+    });
   });
 
   it('a failure shows the connection box once', async () => {
@@ -321,7 +354,10 @@ describe('prompt and download', () => {
     shell.ipcMain.sendFrom(API.update.viewReady.channel, win.webContents);
     await tick();
     expect(getUpdateState()).toEqual({ phase: 'error' });
-    expect(captureError).toHaveBeenCalledWith(expect.any(Error), { phase: 'download' });
+    expect(crashCalls).toContainEqual({
+      kind: 'error',
+      args: [expect.any(Error), { extra: { phase: 'download' } }],
+    });
     expect(console.error).toHaveBeenCalledWith('[updater] download failed:', expect.any(Error));
     expect(updateSurfaceBusy()).toBe(true);
     shell.ipcMain.sendFrom(API.update.restart.channel, win.webContents);

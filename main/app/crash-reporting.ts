@@ -1,0 +1,220 @@
+// Crash reporting of the main process: errors, crashed page and child processes
+// and a trail of breadcrumbs, every one scrubbed before it leaves the machine.
+// Off on the "dev" channel and without a destination; then every call is a no-op.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { crashClientFactoryFor } from '../../platform/crash';
+import type { CaptureOptions, CrashClient, CrashClientFactory } from '../../platform/crash';
+import type { CrashBreadcrumb, CrashLevel } from '../../platform/crash/types';
+import { scrubBreadcrumb, scrubEvent } from '../../shared/scrub';
+import {
+  crashReportEnvironment,
+  crashReportTags,
+  getBuildChannel,
+  type BuildChannel,
+} from './build-identity';
+import { getShell } from './context';
+import { getAccountUserId, getOrCreateInstallId } from './settings';
+
+// The ingest addresses (public key and project) of the builds that report.
+export const CRASH_REPORT_DESTINATIONS: Readonly<Record<BuildChannel, string>> = {
+  prod: 'https://7f3c2a9e51d84b0c9e6a4d2b8c1f0a37@crash.glintrec.com/2',
+  staging: 'https://0b9e4d7c3a2f4e1d8c6b5a4938271605@crash.glintrec.com/3',
+  dev: '',
+};
+
+export const ACTIVE_RECORDING_KINDS: readonly string[] = ['recording', 'paused', 'stopping', 'transcoding'];
+
+const QUEUE_LIMIT = 100;
+
+type Op = (client: CrashClient) => void;
+
+let client: CrashClient | null = null;
+let enabled = false;
+let queue: Op[] = [];
+
+function run(op: Op): void {
+  if (!enabled) return;
+  if (client) {
+    try {
+      op(client);
+    } catch {
+      // Reporting never breaks the caller.
+    }
+    return;
+  }
+  // The client is still loading: keep the newest operations.
+  queue.push(op);
+  if (queue.length > QUEUE_LIMIT) queue.shift();
+}
+
+function packageName(): string {
+  try {
+    const manifest = JSON.parse(
+      fs.readFileSync(path.join(getShell().app.getAppPath(), 'package.json'), 'utf8'),
+    ) as { name?: unknown };
+    if (typeof manifest.name === 'string' && manifest.name) return manifest.name;
+  } catch {
+    // fall through to the built-in name
+  }
+  return 'glintrec';
+}
+
+export interface CrashReportingOptions {
+  // Overrides the built-in destination of the channel (GR_CRASH_REPORT_DSN does too).
+  destination?: string;
+  clientFactory?: CrashClientFactory;
+}
+
+export function crashReportDestination(channel: BuildChannel, options: CrashReportingOptions = {}): string {
+  return options.destination ?? process.env.GR_CRASH_REPORT_DSN ?? CRASH_REPORT_DESTINATIONS[channel];
+}
+
+interface ProcessGoneDetails {
+  reason?: string;
+  exitCode?: number;
+  type?: string;
+}
+
+interface ProcessGoneSource {
+  on(
+    event: 'render-process-gone',
+    listener: (event: unknown, contents: unknown, details: ProcessGoneDetails) => void,
+  ): unknown;
+  on(event: 'child-process-gone', listener: (event: unknown, details: ProcessGoneDetails) => void): unknown;
+}
+
+// Once, while the main module loads. A packaged build of unknown identity raises
+// here, before any window opens. Resolves when the client is ready (or off).
+export function initMainCrashReports(options: CrashReportingOptions = {}): Promise<boolean> {
+  // Synchronous on purpose: an identity error stops the load right here.
+  const channel = getBuildChannel();
+  const destination = crashReportDestination(channel, options);
+  if (channel === 'dev' || !destination) return Promise.resolve(false);
+  enabled = true;
+  return startClient(destination, options);
+}
+
+async function startClient(destination: string, options: CrashReportingOptions): Promise<boolean> {
+  const shell = getShell();
+  const app = shell.app;
+  const factory = options.clientFactory ?? crashClientFactoryFor(shell.kind);
+  const tags: Record<string, string> = { runtime: shell.kind, arch: process.arch, ...crashReportTags() };
+  try {
+    client = await factory({
+      dsn: destination,
+      environment: crashReportEnvironment(),
+      release: `${packageName()}@${app.getVersion()}`,
+      dist: `${shell.platform}-${process.arch}`,
+      initialTags: tags,
+      beforeSend: (event) => scrubEvent(event),
+      beforeBreadcrumb: (b) => scrubBreadcrumb(b),
+    });
+  } catch (err) {
+    console.warn('[crash] crash reporting did not start:', err instanceof Error ? err.message : String(err));
+    enabled = false;
+    queue = [];
+    return false;
+  }
+  for (const op of queue.splice(0)) run(op);
+
+  const source = app as unknown as ProcessGoneSource;
+  if (typeof source.on === 'function') {
+    source.on('render-process-gone', (_event, _contents, details) => {
+      captureError(new Error(`render-process-gone: ${details?.reason ?? 'unknown'}`), {
+        exitCode: details?.exitCode,
+      });
+    });
+    source.on('child-process-gone', (_event, details) => {
+      captureError(
+        new Error(`child-process-gone: ${details?.type ?? 'unknown'}/${details?.reason ?? 'unknown'}`),
+        {
+          exitCode: details?.exitCode,
+        },
+      );
+    });
+  }
+  return true;
+}
+
+export interface CaptureErrorOptions {
+  tags?: Record<string, string>;
+  level?: Extract<CrashLevel, 'warning' | 'error'>;
+}
+
+export function captureError(
+  error: unknown,
+  context?: Record<string, unknown>,
+  options?: CaptureErrorOptions,
+): void {
+  run((c) => {
+    if (context === undefined && options?.tags === undefined && options?.level === undefined) {
+      c.captureException(error);
+      return;
+    }
+    const capture: CaptureOptions = {};
+    if (context !== undefined) capture.extra = context;
+    if (options?.tags) capture.tags = options.tags;
+    if (options?.level) capture.level = options.level;
+    c.captureException(error, capture);
+  });
+}
+
+export function breadcrumb(category: string, message: string, data?: Record<string, unknown>): void {
+  run((c) => {
+    const b: CrashBreadcrumb = { category, message, level: 'info' };
+    if (data !== undefined) b.data = data;
+    c.addBreadcrumb(b);
+  });
+}
+
+export function setRecordingScope(state: { kind?: unknown; mode?: unknown } | null | undefined): void {
+  run((c) => {
+    const active = typeof state?.kind === 'string' && ACTIVE_RECORDING_KINDS.includes(state.kind);
+    c.setTag('recording_active', active ? 'true' : 'false');
+    c.setTag(
+      'recording_mode',
+      active ? (typeof state?.mode === 'string' && state.mode ? state.mode : 'unknown') : 'none',
+    );
+  });
+}
+
+// The account's user id when signed in, else the install id.
+export function attachCrashReportUser(): void {
+  run((c) => {
+    let installId: string | null;
+    try {
+      installId = getOrCreateInstallId();
+    } catch {
+      installId = null;
+    }
+    let accountId: string | null;
+    try {
+      accountId = getAccountUserId();
+    } catch {
+      accountId = null;
+    }
+    const id = accountId ?? installId;
+    c.setUser(id ? { id } : null);
+    if (installId) c.setTag('installId', installId);
+  });
+}
+
+// The account services call this after the account user id is stored or cleared.
+export const resetCrashReportUser = attachCrashReportUser;
+
+export function crashReportingActive(): boolean {
+  return enabled && client !== null;
+}
+
+export async function flushCrashReports(timeoutMs = 2000): Promise<boolean> {
+  return client ? client.flush(timeoutMs) : true;
+}
+
+// Tests start from a process where reporting never started.
+export function resetCrashReporting(): void {
+  client = null;
+  enabled = false;
+  queue = [];
+}
