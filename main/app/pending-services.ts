@@ -38,8 +38,6 @@ export const pending = {
   restartRecording: (): Promise<unknown> => notBuilt('recording: restart the current recording'),
   togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
   startRecordingWithCountdown: (_options: unknown): Promise<unknown> => notBuilt('recording: start with countdown'),
-  recorderViewKind: (): 'idle' => { skipped('recording: controller state (nothing records)'); return 'idle'; },
-  onRecorderStateChange: (_listener: (state: unknown) => void): (() => void) => { skipped('recording: controller state events'); return () => {}; },
   // capture surfaces: target picker
   openTargetPicker: (_request: unknown): Promise<unknown> => notBuilt('capture: target picker'),
   captureOverlayActive: (): boolean => { skipped('capture: overlay state (no overlay opens)'); return false; },
@@ -60,9 +58,7 @@ export const pending = {
   cleanupLegacyMigratedFolders: (): Promise<void> => { skipped('migration: remove migrated legacy folders'); return Promise.resolve(); },
   reconcileStuckUploads: (): Promise<void> => { skipped('library: repair unfinished uploads'); return Promise.resolve(); },
   registerRetakeIpc: (_ensureMainWindow: unknown): void => skipped('screenshots: retake requests'),
-  recordingControllerEvents: (): null => { skipped('recording: controller events (nothing records)'); return null; },
   enqueueUpload: (_sessionId: string): void => notBuilt('library: upload queue'),
-  stopNativeCapture: (): Promise<unknown> => notBuilt('recording: stop native capture'),
   openScreenshotEditors: (): [] => { skipped('screenshots: open screenshot editors (none)'); return []; },
   // app and system requests
   capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),

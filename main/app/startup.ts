@@ -21,6 +21,7 @@ import {
 import { registerNavHandlers } from './nav';
 import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
+import { getRecordingController } from '../recording/app-controller';
 import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
@@ -34,7 +35,7 @@ import { registerNativeHandlers } from './system/native';
 import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
 import { destroyTray, initTray } from './tray';
-import { initUpdater, isUpdateInstalling } from './updater';
+import { initUpdater, isUpdating } from './updater';
 import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
 import { windowRegistry } from './window-registry';
 
@@ -145,7 +146,7 @@ export function defaultStartupServices(): StartupServices {
     buildAppMenu: (navigate) => initAppMenu(navigate),
     createTray: (ensure, navigate) => void initTray(ensure, navigate),
     refreshOrganizationCache,
-    recordingControllerEvents: () => pending.recordingControllerEvents(),
+    recordingControllerEvents: () => getRecordingController(),
     enqueueUpload: (id) => pending.enqueueUpload(id),
     notifySaveFailed: onRecordingSaveFailed,
     notifyEntryCreated: onRecordingEntryCreated,
@@ -154,9 +155,11 @@ export function defaultStartupServices(): StartupServices {
       reconcileStartupOnBoot(permissions, settings, whatsNewBaseVersion(version)),
     startUpdater: (getWindow) => initUpdater(getWindow),
     startWhatsNew: (getWindow) => initWhatsNew(getWindow),
-    isUpdateInstalling,
-    recordingStateKind: () => pending.recorderViewKind(),
-    stopNativeCapture: () => pending.stopNativeCapture(),
+    // Only an install that has begun lets everything close at once; a download
+    // in progress still lets editors flush.
+    isUpdateInstalling: isUpdating,
+    recordingStateKind: () => getRecordingController().getState().kind,
+    stopNativeCapture: () => getRecordingController().stopNativeCapture(),
     openScreenshotEditors: () => pending.openScreenshotEditors(),
     unregisterAllShortcuts,
     destroyTray,

@@ -15,6 +15,7 @@ import { loadRecentRecordings, manifestEvents } from '../recording/manifest';
 import { getShell } from './context';
 import { sendTo } from './ipc';
 import { openWebLink } from './notices';
+import { getRecordingController } from '../recording/app-controller';
 import { pending } from './pending-services';
 import { applySettingsChange, loadSettings, settingsEvents } from './settings';
 import { captureOverlayAvailable, type EnsureMainWindow, type TargetPickerRequest } from './shortcuts';
@@ -67,8 +68,8 @@ function listen(emitter: NodeJS.EventEmitter, event: string, listener: () => voi
 }
 
 const defaultServices: TrayServices = {
-  recorderViewKind: () => pending.recorderViewKind(),
-  onRecorderStateChange: (listener) => pending.onRecorderStateChange(listener as (s: unknown) => void),
+  recorderViewKind: () => getRecordingController().getState().kind,
+  onRecorderStateChange: (listener) => listen(getRecordingController(), 'stateChange', listener as () => void),
   stopRecording: () => pending.stopRecording(),
   recentRecordings: (limit) => loadRecentRecordings(limit),
   onManifestChanged: (listener) => listen(manifestEvents, 'changed', listener),
