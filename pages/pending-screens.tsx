@@ -52,11 +52,3 @@ export function ChimePlayer(): null {
 export function useRecording(): { state: { kind: string } } {
   return { state: { kind: 'idle' } };
 }
-
-// update cover and what's-new dialog of the main window
-export function UpdateOverlay(): null {
-  return null;
-}
-export function WhatsNewModal(): null {
-  return null;
-}
