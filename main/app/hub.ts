@@ -4,6 +4,7 @@
 
 import type { ShellWindow } from '../../platform/shell/port';
 import { registerSettingsHandlers } from './settings';
+import { registerShortcutsHandlers } from './shortcuts';
 import { registerFeedbackHandlers } from './feedback';
 import { registerAppHandlers } from './system/app';
 import { registerCaptureDebugHandlers } from './system/capture-debug';
@@ -40,7 +41,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   // recordings folder: registerRecordingsDirHandlers() — not built yet
   registerShellHandlers();
   registerStorageHandlers();
-  // shortcuts: registerShortcutsHandlers() — not built yet
+  registerShortcutsHandlers();
   registerWindowsHandlers(getWindow);
   // video import: registerImportHandlers() — not built yet
   // window drops: registerFileDropHandlers() — not built yet

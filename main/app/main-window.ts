@@ -9,7 +9,7 @@ import { getShell } from './context';
 import { sendTo } from './ipc';
 import { pending } from './pending-services';
 import { isQuitting } from './quit';
-import { isUpdateInstalling, onMainWindowShown } from './updater';
+import { isUpdating, onMainWindowShown } from './updater';
 import { onWhatsNewShow } from './whats-new';
 import { loadSettings } from './settings';
 import { windowRegistry } from './window-registry';
@@ -126,7 +126,7 @@ export function createWindow(options: CreateMainWindowOptions = {}): ShellWindow
   });
   win.on('page-title-updated', (event) => event.preventDefault());
   win.on('close', (event) => {
-    if (isQuitting() || isUpdateInstalling()) return;
+    if (isQuitting() || isUpdating()) return;
     event.preventDefault();
     win.hide();
   });

@@ -66,8 +66,6 @@ export const UNBUILT_CHANNELS: readonly string[] = [
   'recording:report-mic-fallback',
   // settings
   'settings:choose-recordings-dir',
-  // shortcuts
-  'shortcuts:set',
   // inProgress
   'in-progress:open-settings-menu',
   'in-progress:close',
