@@ -6,7 +6,7 @@ import styles from './SettingsFooter.module.css';
 export function SettingsFooter(): ReactElement {
   const version = useAppVersion();
   const { state, loading, error, signIn, signOut } = useAuth();
-  const authed = Boolean(state.authed);
+  const authed = Boolean(state?.authed);
   return (
     <footer className={styles.footer}>
       <div className={styles.build}>
