@@ -212,6 +212,17 @@ describe('quick native capture', () => {
     expect(fs.existsSync(path.join(path.dirname(video), 'screenshots', 'display.jpg'))).toBe(false);
   });
 
+  it('still completes a failed save when a saveFailed listener throws', async () => {
+    h.native.stopStats = { framesAppended: 0, appendErrors: 0, fatal: false };
+    h.ctl.on('saveFailed', () => {
+      throw new Error('listener broke');
+    });
+    const { sessionId, video } = await startNativeQuick(h, false);
+    await expect(h.ctl.stop(sessionId)).resolves.toEqual({ outputPath: video });
+    expect(h.ctl.getState()).toMatchObject({ kind: 'complete', sessionId });
+    expect(h.ctl.mode).toBeNull();
+  });
+
   it('passes the gate when the probe cannot run', async () => {
     const h2 = createHarness({ media: { probeVideoStreamHeader: async () => 'unavailable' } });
     try {

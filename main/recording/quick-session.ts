@@ -1,0 +1,384 @@
+// Quick sessions: one continuous recording that becomes one MP4 and one manifest
+// entry with upload state "pending".
+import fs from 'node:fs';
+import path from 'node:path';
+import type { QuickRecordingEntry } from '../../shared/recording-entry';
+import type { ControllerCore, RecordingControllerEvents, RecordingStartMetadata } from './controller';
+import { evaluateArtifactGate, type VideoProbe } from './ffmpeg/artifact-gate';
+import type { FinalizeAction } from './ffmpeg/operations';
+import { AppendFile, fileSize, removeDirQuietly } from './session-folders';
+
+export const RECORDING_SAVE_FAILED_MESSAGE = 'Recording failed to save — nothing was uploaded.';
+
+export function clampDurationSec(sec: number): number {
+  return Math.max(1, Math.round(sec));
+}
+
+export function wallClockDurationSec(startedAt: number, endedAt: number): number {
+  return clampDurationSec(Math.max(0, endedAt - startedAt) / 1000);
+}
+
+const errMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export class QuickSession {
+  writeStream: AppendFile | null = null;
+  currentSessionDir: string | null = null;
+  currentMetadata: RecordingStartMetadata | null = null;
+  quickIsNative = false;
+  quickNativeOutputPath: string | null = null;
+  quickNativeMicStream: AppendFile | null = null;
+  quickMicStartedAtMs: number | null = null;
+
+  constructor(private readonly core: ControllerCore) {}
+
+  async start(metadata: RecordingStartMetadata): Promise<{ sessionId: string; sessionDir: string }> {
+    const c = this.core;
+    const q = c.quickState;
+    if (q.kind !== 'idle' && q.kind !== 'complete') throw new Error(`cannot start: session is ${q.kind}`);
+    if (c.mode === 'studio' && c.studioState.kind !== 'idle' && c.studioState.kind !== 'complete') {
+      throw new Error(`cannot start quick recording while studio session is ${c.studioState.kind}`);
+    }
+    const sessionId = c.deps.randomId();
+    const sessionDir = c.takeSessionFolder('quick');
+    c.deps.camera.setCaptureProtection(false);
+
+    // Open the files before taking the mode, so a failed open changes nothing.
+    let writeStream: AppendFile | null = null;
+    let micStream: AppendFile | null = null;
+    const native = c.native.isActive();
+    const nativeOutput = native ? c.native.outputPath : null;
+    if (native && nativeOutput) {
+      if (metadata.hasMic) micStream = await AppendFile.open(path.join(path.dirname(nativeOutput), 'mic.webm'));
+    } else {
+      writeStream = await AppendFile.open(path.join(sessionDir, 'recording.webm'));
+    }
+
+    c.mode = 'quick';
+    this.currentSessionDir = sessionDir;
+    this.currentMetadata = { ...metadata };
+    this.quickIsNative = native;
+    this.quickNativeOutputPath = nativeOutput;
+    this.quickNativeMicStream = micStream;
+    this.writeStream = writeStream;
+    c.applyQuick({ type: 'start', sessionId, startedAt: c.deps.now() });
+    return { sessionId, sessionDir };
+  }
+
+  private matches(sessionId: string): boolean {
+    const q = this.core.quickState;
+    return (q.kind === 'recording' || q.kind === 'paused') && q.sessionId === sessionId;
+  }
+
+  async writeChunk(sessionId: string, bytes: Uint8Array): Promise<void> {
+    const c = this.core;
+    if (c.mode !== 'quick') throw new Error(`not in quick mode (mode is ${c.mode ?? 'none'})`);
+    if (!this.matches(sessionId)) {
+      throw new Error(`no active recording session matches this id (session is ${c.quickState.kind})`);
+    }
+    if (this.quickIsNative) {
+      if (!this.quickNativeMicStream) return;
+      await this.quickNativeMicStream.write(bytes);
+      return;
+    }
+    if (!this.writeStream) throw new Error('write stream missing');
+    await this.writeStream.write(bytes);
+  }
+
+  markMicStarted(): void {
+    this.quickMicStartedAtMs = this.core.deps.now();
+  }
+
+  async pause(): Promise<{ ok: true } | { ok: false; error: string }> {
+    const c = this.core;
+    if (c.mode !== 'quick' || c.quickState.kind === 'paused') return { ok: true };
+    if (c.quickState.kind !== 'recording') {
+      return { ok: false, error: `cannot pause: quick session is ${c.quickState.kind}` };
+    }
+    if (this.quickIsNative && c.native.isActive()) {
+      try {
+        await c.native.pause();
+      } catch (err) {
+        c.deps.reportError(err, { scope: 'pauseScreenCapture', level: 'error' });
+        return { ok: false, error: errMessage(err) };
+      }
+    }
+    c.applyQuick({ type: 'pause' });
+    return { ok: true };
+  }
+
+  async resume(): Promise<{ ok: true } | { ok: false; error: string }> {
+    const c = this.core;
+    if (c.mode !== 'quick' || c.quickState.kind === 'recording') return { ok: true };
+    if (c.quickState.kind !== 'paused') {
+      return { ok: false, error: `cannot resume: quick session is ${c.quickState.kind}` };
+    }
+    if (this.quickIsNative && c.native.isActive()) {
+      try {
+        await c.native.resume();
+      } catch (err) {
+        c.deps.reportError(err, { scope: 'resumeScreenCapture', level: 'error' });
+        return { ok: false, error: errMessage(err) };
+      }
+    }
+    c.applyQuick({ type: 'resume' });
+    return { ok: true };
+  }
+
+  async stop(sessionId: string, clickedAtMs?: number): Promise<{ outputPath: string }> {
+    const c = this.core;
+    const endedAt = clickedAtMs ?? c.deps.now();
+    // A refused stop leaves the running capture alone: it may belong to another caller's session.
+    if (c.mode !== 'quick') throw new Error(`not in quick mode (mode is ${c.mode ?? 'none'})`);
+    if (!this.matches(sessionId)) {
+      throw new Error(`no active recording session matches this id (session is ${c.quickState.kind})`);
+    }
+    const q = c.quickState as { kind: 'recording' | 'paused'; sessionId: string; startedAt: number };
+    const startedAt = q.startedAt;
+    const nativeOutputPath = c.native.outputPath ?? this.quickNativeOutputPath;
+    await c.native.stopNativeCapture();
+    await c.native.stopNativeCameraCapture();
+    c.deps.camera.setCaptureProtection(false);
+
+    if (this.quickIsNative) return this.stopNative(sessionId, startedAt, endedAt, nativeOutputPath);
+    return this.stopPageCapture(sessionId, startedAt, endedAt);
+  }
+
+  private async stopNative(
+    sessionId: string,
+    startedAt: number,
+    endedAt: number,
+    videoPath: string | null,
+  ): Promise<{ outputPath: string }> {
+    const c = this.core;
+    const metadata = this.currentMetadata;
+    if (!videoPath || !metadata) throw new Error('native quick recording missing output path or metadata');
+
+    c.applyQuick({ type: 'stop' });
+    const micPath = path.join(path.dirname(videoPath), 'mic.webm');
+    if (this.quickNativeMicStream) {
+      await this.quickNativeMicStream.close();
+      this.quickNativeMicStream = null;
+    }
+    c.applyQuick({ type: 'transcode-start' });
+
+    const micUsable = metadata.hasMic && (await fileSize(micPath)) > 0;
+    const systemAudio = micUsable && (await c.deps.media.hasAudioStream(videoPath));
+    const action: FinalizeAction = micUsable ? (systemAudio ? 'mix-mic-with-system' : 'mux-mic-only') : 'noop';
+
+    const outcome = c.native.takeStopOutcome();
+    // Microphone start minus the first video frame: positive means the microphone began later.
+    const micOffsetMs =
+      this.quickMicStartedAtMs !== null && outcome.firstFrameAtMs !== null
+        ? Math.round(this.quickMicStartedAtMs - outcome.firstFrameAtMs)
+        : 0;
+    this.quickMicStartedAtMs = null;
+
+    let micMux: 'skipped' | 'ok' | 'failed' = 'skipped';
+    if (action !== 'noop') {
+      try {
+        await c.deps.media.finalizeQuickMp4({ videoPath, micPath, decision: action, micOffsetMs });
+        micMux = 'ok';
+      } catch (err) {
+        micMux = 'failed';
+        console.warn('[recording] quick-mode mic mux failed; keeping video-only recording:', err);
+      }
+    }
+
+    const size = await fileSize(videoPath);
+    const probe: VideoProbe = size > 0 ? await c.deps.media.probeVideoStreamHeader(videoPath) : 'absent';
+    const stats = outcome.stats;
+    const gate = evaluateArtifactGate({
+      stopThrew: outcome.threw,
+      stopFatal: stats?.fatal ?? false,
+      framesAppended: stats ? stats.framesAppended : null,
+      fileSize: size,
+      probe,
+    });
+    const details = {
+      sessionId,
+      fileSize: size,
+      probe,
+      stopThrew: outcome.threw,
+      fatal: stats?.fatal ?? false,
+      framesAppended: stats?.framesAppended ?? null,
+      appendErrors: stats?.appendErrors ?? 0,
+      firstErrorMessage: stats?.firstErrorMessage ?? null,
+      firstFrameAtMs: outcome.firstFrameAtMs,
+      micMux,
+    };
+
+    if (!gate.ok) {
+      c.deps.reportError(new Error(`recording artifact invalid: ${gate.reason}`), {
+        scope: 'artifact-gate',
+        level: 'error',
+        tags: { artifact_gate: gate.reason },
+        extra: { ...details, durationMs: c.deps.now() - startedAt },
+      });
+      const entry = this.entry(sessionId, videoPath, wallClockDurationSec(startedAt, endedAt), metadata);
+      entry.upload = { state: 'failed', error: RECORDING_SAVE_FAILED_MESSAGE, artifactInvalid: true };
+      try {
+        await c.deps.manifest.appendEntry(entry);
+      } catch (err) {
+        c.deps.reportError(err, { scope: 'gate-failed manifest append', level: 'error' });
+      }
+      this.emitQuietly('saveFailed', { sessionId, mode: 'quick', message: RECORDING_SAVE_FAILED_MESSAGE });
+      c.applyQuick({ type: 'complete', outputPath: videoPath });
+      this.clear();
+      return { outputPath: videoPath };
+    }
+
+    if (stats && stats.appendErrors > 0) {
+      c.deps.reportError(new Error('recording append errors (recovered)'), {
+        scope: 'artifact-gate',
+        level: 'warning',
+        tags: { artifact_gate: 'append-errors-recovered' },
+        extra: details,
+      });
+    }
+    await this.writePreview(videoPath, path.join(path.dirname(videoPath), 'screenshots', 'display.jpg'));
+    const entry = this.entry(sessionId, videoPath, await this.durationSec(videoPath, startedAt, endedAt), metadata);
+    await c.deps.manifest.appendEntry(entry);
+    await c.nameEntry(entry.sessionId, entry.createdAt, 'quick');
+    c.deps.breadcrumb('recording', 'artifact valid', {
+      fileSize: size,
+      framesAppended: details.framesAppended,
+      appendErrors: details.appendErrors,
+      firstFrameAtMs: details.firstFrameAtMs,
+      micMux,
+    });
+    c.emitEvent('entryCreated', entry);
+    c.applyQuick({ type: 'complete', outputPath: videoPath });
+    this.clear();
+    return { outputPath: videoPath };
+  }
+
+  private async stopPageCapture(sessionId: string, startedAt: number, endedAt: number): Promise<{ outputPath: string }> {
+    const c = this.core;
+    const sessionDir = this.currentSessionDir;
+    const metadata = this.currentMetadata;
+    if (!this.writeStream || !sessionDir || !metadata) {
+      throw new Error('recording missing write stream, session dir, or metadata');
+    }
+    c.applyQuick({ type: 'stop' });
+    await this.writeStream.close();
+    this.writeStream = null;
+    c.applyQuick({ type: 'transcode-start' });
+
+    const webmPath = path.join(sessionDir, 'recording.webm');
+    const mp4Path = path.join(sessionDir, 'recording.mp4');
+    try {
+      await c.deps.media.transcodeWebmToMp4({ inputPath: webmPath, outputPath: mp4Path });
+    } catch (err) {
+      const stderr = (err as { name?: string; stderr?: unknown }).name === 'TranscodeError' ? (err as { stderr?: unknown }).stderr : undefined;
+      const message = `transcode failed: ${errMessage(err)}${typeof stderr === 'string' ? `\n${stderr}` : ''}`;
+      this.emitQuietly('error', { message });
+      // The WebM stays on disk and stays listed, so the recording is not lost silently.
+      const entry = this.entry(sessionId, webmPath, wallClockDurationSec(startedAt, endedAt), metadata);
+      entry.upload = { state: 'failed', error: RECORDING_SAVE_FAILED_MESSAGE, artifactInvalid: true };
+      try {
+        await c.deps.manifest.appendEntry(entry);
+      } catch (appendErr) {
+        c.deps.reportError(appendErr, { scope: 'transcode-failed manifest append', level: 'error' });
+      }
+      this.emitQuietly('saveFailed', { sessionId, mode: 'quick', message: RECORDING_SAVE_FAILED_MESSAGE });
+      c.applyQuick({ type: 'reset' });
+      this.clear();
+      throw new Error(message, { cause: err });
+    }
+    await fs.promises.rm(webmPath, { force: true }).catch(() => undefined);
+    await this.writePreview(mp4Path, path.join(sessionDir, 'screenshots', 'display.jpg'));
+    const entry = this.entry(sessionId, mp4Path, await this.durationSec(mp4Path, startedAt, endedAt), metadata);
+    await c.deps.manifest.appendEntry(entry);
+    await c.nameEntry(entry.sessionId, entry.createdAt, 'quick');
+    c.emitEvent('entryCreated', entry);
+    c.applyQuick({ type: 'complete', outputPath: mp4Path });
+    this.clear();
+    return { outputPath: mp4Path };
+  }
+
+  async discard(sessionId: string): Promise<void> {
+    const c = this.core;
+    const q = c.quickState;
+    if (q.kind === 'idle' || q.kind === 'complete') return;
+    if (q.sessionId !== sessionId) {
+      // A late discard from an earlier session must not end the one that runs now.
+      console.warn('[recording] discard ignored: session id does not match the current quick session');
+      return;
+    }
+    const nativeOutputPath = c.native.outputPath ?? this.quickNativeOutputPath;
+    await c.native.stopNativeCapture();
+    await c.native.stopNativeCameraCapture();
+    c.native.takeStopOutcome();
+    this.quickMicStartedAtMs = null;
+
+    c.applyQuick({ type: 'reset' });
+    await Promise.all(
+      [this.quickNativeMicStream, this.writeStream].map((s) => (s ? s.close().catch(() => undefined) : undefined)),
+    );
+    const dirs = new Set<string>();
+    if (this.currentSessionDir) dirs.add(this.currentSessionDir);
+    if (nativeOutputPath) dirs.add(path.dirname(nativeOutputPath));
+    this.clear();
+    c.deps.camera.setCaptureProtection(false);
+    for (const dir of dirs) await removeDirQuietly(dir, 'failed to remove session dir');
+  }
+
+  // A failing listener must not keep the session from ending.
+  private emitQuietly<K extends 'saveFailed' | 'error'>(event: K, ...args: RecordingControllerEvents[K]): void {
+    try {
+      this.core.emitEvent(event, ...args);
+    } catch (err) {
+      console.error(`[recording] ${event} listener failed:`, err);
+    }
+  }
+
+  private clear(): void {
+    this.writeStream = null;
+    this.quickNativeMicStream = null;
+    this.currentSessionDir = null;
+    this.currentMetadata = null;
+    this.quickIsNative = false;
+    this.quickNativeOutputPath = null;
+    this.core.mode = null;
+  }
+
+  private entry(
+    sessionId: string,
+    localPath: string,
+    durationSec: number,
+    m: RecordingStartMetadata,
+  ): QuickRecordingEntry {
+    return {
+      kind: 'quick',
+      sessionId,
+      localPath,
+      nameIsAuto: true,
+      createdAt: this.core.deps.now(),
+      durationSec,
+      width: m.width,
+      height: m.height,
+      hasCamera: m.hasCamera,
+      hasMic: m.hasMic,
+      hasSystemAudio: m.hasSystemAudio,
+      upload: { state: 'pending' },
+    };
+  }
+
+  private async durationSec(file: string, startedAt: number, endedAt: number): Promise<number> {
+    let probed: number;
+    try {
+      probed = await this.core.deps.media.probeMediaDurationSec(file);
+    } catch {
+      probed = 0;
+    }
+    return probed > 0 ? clampDurationSec(probed) : wallClockDurationSec(startedAt, endedAt);
+  }
+
+  private async writePreview(inputPath: string, outputPath: string): Promise<void> {
+    try {
+      await this.core.deps.media.writeFirstFrameJpeg({ inputPath, outputPath });
+    } catch {
+      // A missing preview never fails a stop.
+    }
+  }
+}
