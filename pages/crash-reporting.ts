@@ -10,7 +10,9 @@ interface CrashIpcWindow {
 let started = false;
 
 // True when the shell gave this page a way to hand events to the main process.
-export function pageCrashChannelAvailable(win: CrashIpcWindow = window as unknown as CrashIpcWindow): boolean {
+export function pageCrashChannelAvailable(
+  win: CrashIpcWindow = window as unknown as CrashIpcWindow,
+): boolean {
   return typeof win.__SENTRY_IPC__ === 'object' && win.__SENTRY_IPC__ !== null;
 }
 
