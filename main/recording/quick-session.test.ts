@@ -119,7 +119,7 @@ describe('quick page capture', () => {
       await h2.ctl.stop(sessionId);
       expect((await h2.manifest.loadManifest())[0].durationSec).toBe(1);
     } finally {
-      h2.cleanup();
+      await h2.cleanup();
     }
   });
 });
@@ -231,7 +231,7 @@ describe('quick native capture', () => {
       expect(h2.entries).toHaveLength(1);
       expect(h2.saveFailed).toEqual([]);
     } finally {
-      h2.cleanup();
+      await h2.cleanup();
     }
   });
 

@@ -208,7 +208,7 @@ describe('studio native session', () => {
         firstFrameOffsetMs: offset,
       });
     } finally {
-      hw.cleanup();
+      await hw.cleanup();
     }
   });
 });

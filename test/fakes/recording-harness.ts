@@ -29,11 +29,12 @@ export interface Harness {
   entries: RecordingEntry[];
   reports: { err: unknown; report: ErrorReport }[];
   settings: { recordingsDir: string; projectNameTemplate: string };
-  cleanup: () => void;
+  /** Discards whatever still records (closing files and timers), then removes the temp folder. */
+  cleanup: () => Promise<void>;
 }
 
 export function createHarness(overrides: Partial<RecordingControllerOptions> = {}): Harness {
-  const { dir: root, cleanup } = makeTempDir('glintrec-rec-');
+  const { dir: root, cleanup: removeRoot } = makeTempDir('glintrec-rec-');
   const recordingsDir = path.join(root, 'Recordings');
   fs.mkdirSync(recordingsDir, { recursive: true });
   const clock = { t: new Date(2026, 2, 7, 9, 5, 3).getTime() };
@@ -79,7 +80,10 @@ export function createHarness(overrides: Partial<RecordingControllerOptions> = {
     entries: [],
     reports,
     settings,
-    cleanup,
+    cleanup: async () => {
+      await ctl.discardCurrent().catch(() => undefined);
+      removeRoot();
+    },
   };
   ctl.on('stateChange', (s) => h.states.push(s));
   ctl.on('error', (e) => h.errors.push(e));
