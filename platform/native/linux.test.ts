@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
+import { FFMPEG, ffprobe, generateClip, makeTempDir } from '../../test/fixtures/media';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLinuxNative, type LinuxNative } from './linux';
 import { NativeUnavailableError } from './types';
@@ -145,6 +147,26 @@ describe.skipIf(!hasXvfb)('Linux native module on a real X server', () => {
     expect(() => native.startScreenCapture({} as never)).toThrow(NativeUnavailableError);
     expect(native.isWindowsNativeCaptureAvailable()).toBe(false);
     await expect(native.transcribeAudio('a.wav', 'm.bin', null)).rejects.toThrow('speech transcription is not available');
+  });
+});
+
+describe('audio for captions', () => {
+  it('writes mono 16 kHz WAV, and names a missing audio stream', async () => {
+    const { dir, cleanup } = makeTempDir('glintrec-wav-');
+    try {
+      const n = createLinuxNative({ display: ':987' });
+      const withAudio = generateClip(dir, { format: 'mp4', durationSec: 1 });
+      const wav = path.join(dir, 'out.wav');
+      await n.extractAudioToWav(withAudio, wav, FFMPEG);
+      const info = ffprobe(wav);
+      expect(info.streams[0]).toMatchObject({ codec_name: 'pcm_s16le', channels: 1 });
+      expect(info.durationSec).toBeCloseTo(1, 1);
+      const silent = generateClip(dir, { format: 'mp4', durationSec: 1, audio: false });
+      await expect(n.extractAudioToWav(silent, path.join(dir, 'none.wav'), FFMPEG)).rejects.toThrow(/^NoAudioStream: /);
+      n.close();
+    } finally {
+      cleanup();
+    }
   });
 });
 

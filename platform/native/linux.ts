@@ -321,7 +321,15 @@ export function createLinuxNative(options: LinuxNativeOptions = {}): LinuxNative
     },
 
     async extractAudioToWav(videoPath, wavPath, ffmpegPath) {
-      await runFfmpeg(ffmpegPath, ['-y', '-i', videoPath, '-vn', '-map', '0:a:0', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', wavPath]);
+      try {
+        await runFfmpeg(ffmpegPath, ['-y', '-i', videoPath, '-vn', '-map', '0:a:0', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', wavPath]);
+      } catch (err) {
+        const text = err instanceof Error ? err.message : String(err);
+        if (/matches no streams|does not contain any stream/.test(text)) {
+          throw new Error(`NoAudioStream: ${videoPath} has no audio stream`, { cause: err });
+        }
+        throw err;
+      }
     },
     async transcribeAudio() {
       throw new NativeUnavailableError('speech transcription', 'this build');
