@@ -334,6 +334,25 @@ describe('second launch', () => {
     expect(main()!.visible).toBe(true);
   });
 
+  it('while the ready steps still run (shell ready) waits for them instead of opening the window early', async () => {
+    fresh({ ready: true });
+    let release!: () => void;
+    const handle = startApp(shell, {
+      argv: ['--hidden'],
+      services: loggingServices([], {
+        runLegacyFirstLaunchMigration: () => new Promise<void>((r) => (release = r)),
+      }),
+    });
+    await new Promise((r) => setImmediate(r));
+    shell.app.secondInstance(['glintrec']);
+    expect(shell.windows.created).toHaveLength(0);
+    release();
+    await handle.ready;
+    main()!.finishLoad();
+    expect(main()!.visible).toBe(true);
+    expect(shell.windows.created).toHaveLength(1);
+  });
+
   it('after ready restores, shows and focuses the window', async () => {
     await boot({ argv: ['--hidden'], services: loggingServices([]) });
     const w = main()!;

@@ -91,6 +91,15 @@ describe('editors', () => {
     expect(registry.getEditorByPath('/r/p1')).toBe(second);
   });
 
+  it('a label reused for another project forgets the old project', () => {
+    const first = win();
+    registry.registerEditor('editor-0', '/r/p1', first);
+    const second = win();
+    registry.registerEditor('editor-0', '/r/p2', second);
+    expect(registry.getEditorByPath('/r/p1')).toBeUndefined();
+    expect(registry.getEditorByPath('/r/p2')).toBe(second);
+  });
+
   it('ready-to-close marks belong to one window', () => {
     const a = win();
     const b = win();
