@@ -13,6 +13,8 @@ import {
   onRecordingEntryCreated,
   onRecordingSaveFailed,
   onShareLinkReady,
+  onUploadComplete,
+  onUploadFailed,
   resetRetainedNotices,
   retainedNotices,
 } from './notices';
@@ -195,5 +197,24 @@ describe('recording events', () => {
       'Recording failed to save',
       'Studio recording saved',
     ]);
+  });
+});
+
+describe('upload events', () => {
+  it.each([
+    ['a completed upload', () => onUploadComplete({ shareUrl: 'https://glintrec.test/s/9' }), 'Recording saved', 'https://glintrec.test/s/9'],
+    ['a full quota', () => onUploadFailed({ kind: 'storage', error: 'quota' }), "You're out of storage", 'Add storage to keep sharing recordings.'],
+    ['another failure', () => onUploadFailed({ kind: 'network', error: 'Connection reset' }), 'Upload failed', 'Connection reset'],
+  ])('%s shows its notice', (_n, run, title, body) => {
+    run();
+    expect(shell.notification.created.map((n) => [n.options.title, n.options.body])).toEqual([[title, body]]);
+  });
+
+  it('only a full quota opens the account page', async () => {
+    saveSettings({ serverUrl: 'https://glintrec.test' });
+    onUploadFailed({ kind: 'network', error: 'x' });
+    onUploadFailed({ kind: 'storage', error: 'y' });
+    await flush();
+    expect(shell.opened.external).toEqual(['https://glintrec.test/dashboard/settings/account']);
   });
 });

@@ -138,6 +138,17 @@ export function onShareLinkReady(shareUrl: string): void {
   autoOpenShareUrl(shareUrl);
 }
 
+// Upload pipeline events: a finished upload says "saved"; a full quota opens the
+// account page and says so; any other failure shows its message.
+export function onUploadComplete(payload: { shareUrl?: unknown }): void {
+  if (typeof payload?.shareUrl === 'string') notifyQuickRecordingSaved(payload.shareUrl);
+}
+
+export function onUploadFailed(payload: { kind?: unknown; error?: unknown }): void {
+  if (payload?.kind === 'storage') notifyOutOfStorage();
+  else notifyUploadFailed(typeof payload?.error === 'string' ? payload.error : 'Upload failed');
+}
+
 // Start-up wiring of the recording controller's events: a studio session whose
 // save failed is remembered so its late entry does not also say "saved".
 const failedStudioSessions = new Set<string>();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MenuModel, TrayModel } from '../../platform/shell/models';
+import { pngSize, type MenuModel, type TrayModel } from '../../platform/shell/models';
 import type { MenuItemOptions, ShellWindow } from '../../platform/shell/port';
 import type { RecordingEntry } from '../../shared/recording-entry';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
@@ -493,6 +493,13 @@ describe('life cycle', () => {
     const fromPath = vi.spyOn(shell.nativeImage, 'createFromPath');
     await start();
     expect(fromPath.mock.calls[0][0]).toBe(path.join(shell.app.getAppPath(), 'main', 'assets', 'tray-assets', file));
+  });
+});
+
+describe('icon artwork', () => {
+  it.each(['tray-idle.png', 'tray-idle.win.png'])('%s ships as a 32 x 32 PNG', (file) => {
+    const bytes = fs.readFileSync(path.join(process.cwd(), 'main', 'assets', 'tray-assets', file));
+    expect(pngSize(bytes)).toEqual({ width: 32, height: 32 });
   });
 });
 
