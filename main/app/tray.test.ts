@@ -301,11 +301,11 @@ describe('Linux without the overlay', () => {
     expect(services.startRecordingWithCountdown).toHaveBeenCalledWith({
       target: { variant: 'display', id: 'linux-portal' },
       mode: 'studio',
-      systemAudio: false,
+      withSystemAudio: false,
       micDeviceId: 'mic-1',
       cameraDeviceId: null,
-      orgId: 'o',
-      countdownSeconds: 5,
+      organizationId: 'o',
+      countdown: 5,
     });
     expect(ensureMainWindow).toHaveBeenCalled();
     finish();

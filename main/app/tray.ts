@@ -200,11 +200,11 @@ function directStartDisplay(): void {
     started = services.startRecordingWithCountdown({
       target: { variant: 'display', id: 'linux-portal' },
       mode: 'studio',
-      systemAudio: false,
+      withSystemAudio: false,
       micDeviceId: s.defaultMicDeviceId,
       cameraDeviceId: s.defaultCameraDeviceId,
-      orgId: s.defaultOrganizationId,
-      countdownSeconds: s.recordingCountdown,
+      organizationId: s.defaultOrganizationId,
+      countdown: s.recordingCountdown,
     });
   } catch (error) {
     started = Promise.reject(error);
