@@ -250,6 +250,7 @@ describe('prompt and download', () => {
       buttons: ['Update', 'Ignore'],
       defaultId: 0,
       cancelId: 1,
+      noLink: true,
       title: 'Update Glintrec',
       message: 'Version 2.1.0 of Glintrec is available, would you like to install it?',
     });

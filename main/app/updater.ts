@@ -219,6 +219,7 @@ async function promptForUpdate(version: string): Promise<void> {
       buttons: ['Update', 'Ignore'],
       defaultId: 0,
       cancelId: 1,
+      noLink: true,
       title: 'Update Glintrec',
       message: `Version ${version} of Glintrec is available, would you like to install it?`,
     });

@@ -361,6 +361,7 @@ export interface MessageBoxOptions {
   cancelId?: number;
   title?: string;
   detail?: string;
+  noLink?: boolean;
 }
 
 export interface MessageBoxReturnValue {
