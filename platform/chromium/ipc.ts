@@ -30,19 +30,29 @@ export class ChromiumIpcMain extends EventEmitter implements ShellIpcMain {
     return channel === undefined ? super.removeAllListeners() : super.removeAllListeners(channel);
   }
 
-  async dispatchInvoke(sender: ShellWebContents, channel: string, args: unknown[]): Promise<BindingReply> {
+  async dispatchInvoke(
+    sender: ShellWebContents,
+    channel: string,
+    args: unknown[],
+    frameUrl: string = sender.getURL(),
+  ): Promise<BindingReply> {
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
     try {
-      const value = await handler({ sender, senderFrame: { url: sender.getURL() } }, ...args);
+      const value = await handler({ sender, senderFrame: { url: frameUrl } }, ...args);
       return { ok: true, value };
     } catch (err) {
       return { ok: false, message: err instanceof Error ? err.message : String(err) };
     }
   }
 
-  dispatchSend(sender: ShellWebContents, channel: string, args: unknown[]): void {
-    const event: IpcMainEvent = { sender, senderFrame: { url: sender.getURL() }, returnValue: undefined };
+  dispatchSend(
+    sender: ShellWebContents,
+    channel: string,
+    args: unknown[],
+    frameUrl: string = sender.getURL(),
+  ): void {
+    const event: IpcMainEvent = { sender, senderFrame: { url: frameUrl }, returnValue: undefined };
     try {
       this.emit(channel, event, ...args);
     } catch (err) {

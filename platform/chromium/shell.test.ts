@@ -216,6 +216,24 @@ describe('chromium shell', () => {
     expect(shell.windows.getAllWindows()).toHaveLength(2);
   });
 
+  it('bounds, hide and show move the real browser window; hidden goes off screen', async () => {
+    const win = shell.windows.getAllWindows()[1];
+    expect(win.isVisible()).toBe(false);
+    expect((await win.actualBounds()).left).toBeLessThan(-10_000);
+    const shown: string[] = [];
+    win.on('show', () => shown.push('show'));
+    win.on('hide', () => shown.push('hide'));
+    win.showInactive();
+    win.setBounds({ x: 40, y: 50, width: 420, height: 330 });
+    expect(await win.actualBounds()).toMatchObject({ left: 40, top: 50, width: 420, height: 330 });
+    win.hide();
+    expect((await win.actualBounds()).left).toBeLessThan(-10_000);
+    win.setPosition(60, 70);
+    expect(win.getBounds()).toEqual({ x: 60, y: 70, width: 420, height: 330 });
+    win.hide();
+    expect(shown).toEqual(['show', 'hide']);
+  });
+
   it('a prevented close keeps the window; an allowed one emits closed and drops later pushes', async () => {
     const win = shell.windows.getAllWindows()[1];
     let refuse = true;

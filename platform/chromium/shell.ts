@@ -46,7 +46,13 @@ import { runControl } from './control';
 import { InstanceLock } from './instance-lock';
 import { ChromiumIpcMain } from './ipc';
 import { LoopbackServer, type SchemeHandler } from './server';
-import { ChromiumWindow, ChromiumWindowFactory, PUSH_EVENT, type WindowHost } from './windows';
+import {
+  ChromiumWindow,
+  ChromiumWindowFactory,
+  PUSH_EVENT,
+  stripWindowToken,
+  type WindowHost,
+} from './windows';
 
 export const CONTROL_FILE = 'shell-control.json';
 export const KEY_FILE = 'secure-storage.key';
@@ -314,23 +320,29 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   const app = new ChromiumApp(name, pkg.version, paths, options.appRoot, lock, startLaunch);
 
-  async function openPage(win: ChromiumWindow): Promise<Page> {
-    if (launching) await launching;
-    if (!context) throw new Error('the browser is not running');
-    if (initialPage && !initialPage.isClosed()) {
-      const p = initialPage;
-      initialPage = null;
-      return p;
-    }
+  // Pages handed to a window; a page is never given to two.
+  const claimed = new WeakSet<Page>();
+  const claim = (p: Page): Page => {
+    claimed.add(p);
+    return p;
+  };
+
+  function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    return Promise.race([
+      promise,
+      new Promise<never>((_r, reject) => {
+        timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+      }),
+    ]).finally(() => clearTimeout(timer));
+  }
+
+  async function openPopup(opener: Page, win: ChromiumWindow): Promise<Page> {
     const b = win.getBounds();
     const nameOfWindow = `gr-w-${win.id}-${crypto.randomBytes(4).toString('hex')}`;
-    const opener = windows
-      .getAllWindows()
-      .map((w) => w.webContents.page)
-      .find((p): p is Page => !!p && !p.isClosed());
     const got = new Promise<Page>((resolve) => pendingPopups.set(nameOfWindow, resolve));
-    if (opener) {
-      const features = `popup,width=${b.width},height=${b.height},left=${b.x},top=${b.y}`;
+    const features = `popup,width=${b.width},height=${b.height},left=${b.x},top=${b.y}`;
+    try {
       await opener.evaluate(
         ([n, f]) => {
           (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(
@@ -341,25 +353,62 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
         },
         [nameOfWindow, features] as const,
       );
-    } else {
-      // No page left to open a popup from: a new browser window.
-      const browser = context.browser();
-      if (!browser) throw new Error('no browser to open a window in');
-      const s = await browser.newBrowserCDPSession();
-      const seen = new Set(context.pages());
-      await s.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      await s.detach().catch(() => {});
+      return claim(await withTimeout(got, 10_000, 'opening a window'));
+    } finally {
       pendingPopups.delete(nameOfWindow);
-      return await new Promise<Page>((resolve) => {
-        const check = () => {
-          const fresh = context?.pages().find((p) => !seen.has(p));
-          if (fresh) resolve(fresh);
-          else setTimeout(check, 20);
-        };
-        check();
-      });
     }
-    return await got;
+  }
+
+  async function openBrowserWindow(ctx: BrowserContext): Promise<Page> {
+    const browser = ctx.browser();
+    if (!browser) throw new Error('no browser to open a window in');
+    const s = await browser.newBrowserCDPSession();
+    const seen = new Set(ctx.pages());
+    const { targetId } = (await s.send('Target.createTarget', { url: 'about:blank', newWindow: true })) as {
+      targetId: string;
+    };
+    await s.detach().catch(() => {});
+    const found = new Promise<Page>((resolve) => {
+      const check = async () => {
+        for (const p of ctx.pages()) {
+          if (seen.has(p) || claimed.has(p)) continue;
+          seen.add(p);
+          const ps = await ctx.newCDPSession(p).catch(() => null);
+          const info = (await ps?.send('Target.getTargetInfo').catch(() => null)) as {
+            targetInfo?: { targetId: string };
+          } | null;
+          await ps?.detach().catch(() => {});
+          if (info?.targetInfo?.targetId === targetId) return resolve(p);
+        }
+        setTimeout(() => void check(), 20);
+      };
+      void check();
+    });
+    return claim(await withTimeout(found, 10_000, 'opening a browser window'));
+  }
+
+  async function openPage(win: ChromiumWindow): Promise<Page> {
+    if (launching) await launching;
+    const ctx = context;
+    if (!ctx) throw new Error('the browser is not running');
+    if (initialPage && !initialPage.isClosed()) {
+      const p = initialPage;
+      initialPage = null;
+      return claim(p);
+    }
+    const openers = windows
+      .getAllWindows()
+      .map((w) => w.webContents.page)
+      .filter((p): p is Page => !!p && !p.isClosed());
+    for (const opener of openers) {
+      try {
+        return await openPopup(opener, win);
+      } catch (err) {
+        log(`[shell] popup from another window failed (${String(err)}); trying the next way`);
+      }
+    }
+    // No page left to open a popup from: a new browser window.
+    return openBrowserWindow(ctx);
   }
 
   async function onNewPage(page: Page): Promise<void> {
@@ -408,6 +457,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       '--autoplay-policy=no-user-gesture-required',
       '--no-first-run',
       '--no-default-browser-check',
+      // The first window is an app window: no tab strip or address bar, like a shell window.
+      '--app=about:blank',
     ];
     if (options.fakeMedia) {
       args.push(
@@ -445,11 +496,14 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       }
       if (!win) return encodeWire({ ok: false, message: 'request from a page that is no window' });
       const args = Array.isArray(req.args) ? req.args : [];
+      // The frame that asked, as Electron's senderFrame: an embedded frame of another
+      // origin is told apart from the window's own page by the sender check.
+      const frameUrl = stripWindowToken(source.frame.url());
       if (req.kind === 'send') {
-        ipcMain.dispatchSend(win.webContents, req.channel, args);
+        ipcMain.dispatchSend(win.webContents, req.channel, args, frameUrl);
         return encodeWire({ ok: true, value: undefined });
       }
-      const reply = await ipcMain.dispatchInvoke(win.webContents, req.channel, args);
+      const reply = await ipcMain.dispatchInvoke(win.webContents, req.channel, args, frameUrl);
       try {
         return encodeWire(reply);
       } catch (err) {

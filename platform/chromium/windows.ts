@@ -19,6 +19,7 @@ import { encodeWire } from '../../bridge/wire';
 
 export const WINDOW_TOKEN_PARAM = 'gw';
 export const PUSH_EVENT = '__gr-push';
+const OFFSCREEN = -32000;
 
 export interface WindowHost {
   openPage(win: ChromiumWindow): Promise<Page>;
@@ -41,7 +42,7 @@ function preventable(): PreventableEvent & { defaultPrevented: boolean } {
   return ev;
 }
 
-function stripToken(url: string): string {
+export function stripWindowToken(url: string): string {
   try {
     const u = new URL(url);
     if (!u.searchParams.has(WINDOW_TOKEN_PARAM)) return url;
@@ -121,7 +122,7 @@ export class ChromiumWebContents extends EventEmitter implements ShellWebContent
     return this.loading;
   }
   getURL(): string {
-    return stripToken(this.page?.url() ?? this.rawUrl);
+    return stripWindowToken(this.page?.url() ?? this.rawUrl);
   }
   setWindowOpenHandler(handler: (details: HandlerDetails) => WindowOpenHandlerResponse): void {
     this.openHandler = handler;
@@ -193,8 +194,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       }
       this.finishClose();
     });
-    void this.applyBounds();
-    if (!this.visible) void this.applyState('minimized');
+    this.syncWindow();
     return page;
   }
 
@@ -203,37 +203,68 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     return this.cdp;
   }
 
-  private async windowId(): Promise<number> {
-    const s = await this.session();
-    const { windowId } = (await s.send('Browser.getWindowForTarget')) as { windowId: number };
-    return windowId;
-  }
+  private ops: Promise<void> = Promise.resolve();
 
-  private async applyBounds(): Promise<void> {
-    if (this.destroyed) return;
-    try {
-      const s = await this.session();
-      const windowId = await this.windowId();
-      const b = this.bounds;
-      await s.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+  // Brings the browser window in line with the model, one change after another.
+  private syncWindow(): void {
+    this.ops = this.ops
+      .then(() => this.applyModel())
+      .catch(() => {
+        // window gone, or a window manager that does not obey; the model keeps what was asked
       });
-    } catch {
-      // window gone or maximised by the window manager; the model keeps the asked bounds
-    }
   }
 
-  private async applyState(state: 'normal' | 'minimized'): Promise<void> {
+  private async applyModel(): Promise<void> {
     if (this.destroyed) return;
-    try {
-      const s = await this.session();
-      const windowId = await this.windowId();
-      await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-      if (state === 'normal') await this.applyBounds();
-    } catch {
-      // no window manager to obey; the model still says what was asked
+    const s = await this.session();
+    const { windowId, bounds } = (await s.send('Browser.getWindowForTarget')) as {
+      windowId: number;
+      bounds: { windowState?: string };
+    };
+    if (!this.visible) {
+      // A plain browser cannot hide a window: it goes far off the screen instead, so
+      // it neither shows nor appears in screen captures.
+      try {
+        if (bounds.windowState && bounds.windowState !== 'normal') {
+          await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        }
+        await s.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: OFFSCREEN, top: OFFSCREEN, width: this.bounds.width, height: this.bounds.height },
+        });
+      } catch {
+        await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      }
+      return;
     }
+    if (this.minimized) {
+      await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      return;
+    }
+    if (bounds.windowState && bounds.windowState !== 'normal') {
+      await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    const b = this.bounds;
+    await s.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+    });
+  }
+
+  // The browser window's own bounds (tests, tools).
+  async actualBounds(): Promise<{
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+    windowState: string;
+  }> {
+    await this.ops;
+    const s = await this.session();
+    const { bounds } = (await s.send('Browser.getWindowForTarget')) as {
+      bounds: { left: number; top: number; width: number; height: number; windowState: string };
+    };
+    return bounds;
   }
 
   private finishClose(): void {
@@ -256,7 +287,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.minimized = false;
     this.focused = true;
     void this.ready.then((p) => p.bringToFront()).catch(() => {});
-    void this.applyState('normal');
+    this.syncWindow();
     if (!was) this.emit('show');
     this.emit('focus');
   }
@@ -265,14 +296,14 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     const was = this.visible;
     this.visible = true;
     this.minimized = false;
-    void this.applyState('normal');
+    this.syncWindow();
     if (!was) this.emit('show');
   }
   hide(): void {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
     this.focused = false;
-    void this.applyState('minimized');
+    this.syncWindow();
     this.emit('hide');
   }
   focus(): void {
@@ -305,13 +336,13 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   minimize(): void {
     if (this.destroyed) return;
     this.minimized = true;
-    void this.applyState('minimized');
+    this.syncWindow();
     this.emit('minimize');
   }
   restore(): void {
     if (this.destroyed) return;
     this.minimized = false;
-    void this.applyState('normal');
+    this.syncWindow();
     this.emit('restore');
   }
   isMinimized(): boolean {
@@ -328,7 +359,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   }
   setBounds(bounds: Partial<Rectangle>): void {
     this.bounds = { ...this.bounds, ...bounds };
-    void this.applyBounds();
+    this.syncWindow();
   }
   setPosition(x: number, y: number): void {
     this.setBounds({ x, y });
