@@ -124,6 +124,25 @@ describe('quick page capture', () => {
   });
 });
 
+describe('quick page capture pause and naming', () => {
+  it('accepts chunks while paused and keeps the automatic name when the template expands to blanks', async () => {
+    h.settings.projectNameTemplate = '   ';
+    const src = fs.readFileSync(generateClip(h.root, { format: 'webm', durationSec: 1 }));
+    const { sessionId } = await h.ctl.start(META);
+    const [first, ...rest] = slices(src, Math.ceil(src.length / 3));
+    await h.ctl.writeChunk(sessionId, first);
+    expect(await h.ctl.pauseQuickNative()).toEqual({ ok: true });
+    expect(h.ctl.getState()).toEqual({ kind: 'paused', sessionId, mode: 'quick' });
+    for (const c of rest) await h.ctl.writeChunk(sessionId, c);
+    expect(await h.ctl.resumeQuickNative()).toEqual({ ok: true });
+    await h.ctl.stop(sessionId);
+    const [entry] = await h.manifest.loadManifest();
+    expect(entry.displayName).toBeUndefined();
+    expect(entry.nameIsAuto).toBe(true);
+    expect(ffprobe((entry as { localPath: string }).localPath).durationSec).toBeGreaterThan(0.9);
+  });
+});
+
 describe('quick refusals', () => {
   it.each([
     ['write with another id', async (id: string) => h.ctl.writeChunk(`${id}x`, new Uint8Array(1)), /no active recording session matches this id \(session is recording\)/],

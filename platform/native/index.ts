@@ -1,6 +1,6 @@
-// Loads `@glintrec/native` for this system: our X11 implementation on Linux; on
-// macOS and Windows the compiled module when it is installed, else a module whose
-// capture operations say they are not available.
+// Loads `@glintrec/native` for this system: our X11 implementation on Linux. This
+// build carries no capture code for macOS or Windows, so there the module answers
+// that its capture operations are not available.
 import { createLinuxNative, type LinuxNativeOptions } from './linux';
 import { NativeUnavailableError, PixelFormat, type GlintrecNative } from './types';
 
@@ -48,14 +48,7 @@ export interface LoadNativeOptions {
 export function loadNativeModule(options: LoadNativeOptions = {}): Promise<GlintrecNative> {
   loaded ??= (async (): Promise<GlintrecNative> => {
     const platform = options.platform ?? process.platform;
-    if (platform === 'linux') return createLinuxNative(options.linux);
-    try {
-      const name = '@glintrec/native';
-      const mod = (await import(name)) as { default?: GlintrecNative } & GlintrecNative;
-      return mod.default ?? mod;
-    } catch {
-      return createUnavailableNative(platform);
-    }
+    return platform === 'linux' ? createLinuxNative(options.linux) : createUnavailableNative(platform);
   })();
   return loaded;
 }

@@ -265,7 +265,7 @@ export function createLinuxNative(options: LinuxNativeOptions = {}): LinuxNative
       for (const id of await topLevelIds(conn)) {
         const pid = await conn.getProperty(id, '_NET_WM_PID').catch(() => null);
         if (!pid || pid.value.length < 4 || pid.value.readUInt32LE(0) !== ownerPid) continue;
-        const icon = await conn.getProperty(id, '_NET_WM_ICON').catch(() => null);
+        const icon = await conn.getProperty(id, '_NET_WM_ICON', 0, 1 << 20).catch(() => null);
         if (!icon || icon.value.length < 8) return null;
         const w = icon.value.readUInt32LE(0);
         const h = icon.value.readUInt32LE(4);
