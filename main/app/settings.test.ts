@@ -288,6 +288,8 @@ describe('page requests', () => {
     [{ shortcuts: { fly: 'F1' } }, /"shortcuts"/],
     [{ shortcuts: { stop: 5 } }, /"shortcuts"/],
     [{ cameraWindow: { size: 230 } }, /"cameraWindow"/],
+    [{ cameraWindow: { size: 5000, shape: 'round', mirrored: false } }, /"cameraWindow" must be a record of size \(150 to 600\)/],
+    [{ cameraPosition: { x: 'left', y: 0 } }, /"cameraPosition"/],
     [{ recordingsDir: '/etc' }, /"recordingsDir" can only be changed with the folder dialog/],
     [{ previousRecordingsDirs: ['/'] }, /"previousRecordingsDirs" can only be changed with the folder dialog/],
     [{ serverUrl: 'http://attacker.example' }, /"serverUrl"/],

@@ -256,11 +256,11 @@ const CHECKS: Record<keyof AppSettings, { check: Check; expected: string }> = {
     check: (v) =>
       isPlainObject(v) &&
       typeof v.size === 'number' &&
-      v.size > 0 &&
-      Number.isFinite(v.size) &&
+      v.size >= 150 &&
+      v.size <= 600 &&
       oneOf('round', 'square', 'full')(v.shape) &&
       isBool(v.mirrored),
-    expected: 'a record of size, shape and mirrored',
+    expected: 'a record of size (150 to 600), shape and mirrored',
   },
   mainWindowRecordingStartBehaviour: { check: isText, expected: 'text' },
   cameraPosition: {
