@@ -256,6 +256,19 @@ describe('studio page capture', () => {
     expect(fs.existsSync(path.join(sessionDir, 'segment-003'))).toBe(false);
   });
 
+  it('a start whose segment files cannot be opened changes nothing and a later start works', async () => {
+    const dir = hl.ctl.allocSessionDir('studio');
+    fs.mkdirSync(path.join(dir, 'segment-001', 'display.webm'));
+    await expect(hl.ctl.startStudio(META, request(PAGE_TRACKS))).rejects.toThrow(/EISDIR|illegal operation/);
+    expect(hl.ctl.getState()).toEqual({ kind: 'idle' });
+    expect(hl.ctl.mode).toBeNull();
+    expect(hl.states).toEqual([]);
+    hl.clock.t += 1000;
+    const { sessionDir } = await hl.ctl.startStudio(META, request(PAGE_TRACKS));
+    expect(sessionDir).not.toBe(dir);
+    expect(hl.ctl.getState().kind).toBe('recording');
+  });
+
   it('shares one stop among concurrent callers and makes one entry', async () => {
     const { sessionId } = await hl.ctl.startStudio(META, request(PAGE_TRACKS));
     const [a, b] = await Promise.all([hl.ctl.stopStudio(sessionId), hl.ctl.stopStudio('another-id')]);

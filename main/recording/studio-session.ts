@@ -152,7 +152,8 @@ export class StudioSession {
       opened = await this.openSegmentFiles(1, startedAt, input.segmentTracks);
       writeMeta(sessionDir, opened.meta);
     } catch (err) {
-      this.clear(false);
+      // The start flow still owns the native capture it began; keep what a retry needs.
+      this.clear({ session: false });
       throw err;
     }
     c.mode = 'studio';
@@ -520,7 +521,7 @@ export class StudioSession {
     await c.nameEntry(sessionId, entry.createdAt, 'studio');
     c.emitEvent('entryCreated', entry);
     c.applyStudio({ type: 'complete', metaPath });
-    this.clear(true);
+    this.clear({ session: true });
     return { metaPath };
   }
 
@@ -537,12 +538,13 @@ export class StudioSession {
     await this.studioSegmentRec?.closeAll().catch(() => undefined);
     const dir = this.sessionDir;
     c.applyStudio({ type: 'reset' });
-    this.clear(true);
+    this.clear({ session: true });
     c.deps.camera.setCaptureProtection(false);
     await removeDirQuietly(dir, 'failed to remove studio session dir');
   }
 
-  private clear(clearMode: boolean): void {
+  /** `session` also ends the session's mode and the remembered native configuration. */
+  private clear({ session }: { session: boolean }): void {
     this.sessionDir = null;
     this.metadata = null;
     this.studioMeta = null;
@@ -550,8 +552,10 @@ export class StudioSession {
     this.studioCursorRec = null;
     this.studioActiveTracks = [];
     this.studioIsNative = false;
-    this.core.native.clearResumeMemory();
     this.studioMicStartedAtMsBySegment.clear();
-    if (clearMode) this.core.mode = null;
+    if (session) {
+      this.core.native.clearResumeMemory();
+      this.core.mode = null;
+    }
   }
 }
