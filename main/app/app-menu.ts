@@ -43,7 +43,12 @@ export function appMenuTemplate(navigateMainWindow: NavigateMainWindow): MenuIte
     { role: 'windowMenu' },
     {
       role: 'help',
-      submenu: [{ label: 'Learn More', click: () => void openWebLink(PRODUCT_HOME_URL, '[menu] open home page failed:') }],
+      submenu: [
+        {
+          label: 'Learn More',
+          click: () => void openWebLink(PRODUCT_HOME_URL, '[menu] open home page failed:'),
+        },
+      ],
     },
   ];
 }

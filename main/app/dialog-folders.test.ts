@@ -38,7 +38,10 @@ describe('save dialog', () => {
     shell.dialog.saveAnswers.push({ canceled: false, filePath: path.join(exports, 'first.mp4') });
     const r = await showSaveDialogInLastFolder('videoExport', 'first.mp4', { title: 'Export' });
     expect(r).toEqual({ canceled: false, filePath: path.join(exports, 'first.mp4') });
-    expect(shell.dialog.calls[0]).toEqual({ kind: 'save', options: { title: 'Export', defaultPath: 'first.mp4' } });
+    expect(shell.dialog.calls[0]).toEqual({
+      kind: 'save',
+      options: { title: 'Export', defaultPath: 'first.mp4' },
+    });
     await showSaveDialogInLastFolder('videoExport', 'second.mp4', {});
     expect(shell.dialog.calls[1]).toEqual({
       kind: 'save',
@@ -80,11 +83,15 @@ describe('open dialog', () => {
 describe('remembered folder', () => {
   it.each([
     ['a missing folder', (d: string) => path.join(d, 'gone'), false],
-    ['a folder that is now a file', (d: string) => {
-      const f = path.join(d, 'file.txt');
-      fs.writeFileSync(f, 'x');
-      return f;
-    }, false],
+    [
+      'a folder that is now a file',
+      (d: string) => {
+        const f = path.join(d, 'file.txt');
+        fs.writeFileSync(f, 'x');
+        return f;
+      },
+      false,
+    ],
     ['an existing folder', (d: string) => d, true],
   ])('%s is used: %s', async (_name, make, used) => {
     const folder = make(work);

@@ -29,7 +29,10 @@ export function isTimedOutFolder(folder: string): boolean {
 
 const TIMED_OUT = Symbol('timed out');
 
-async function statWithin(folder: string, ms: number): Promise<Awaited<ReturnType<typeof fs.stat>> | typeof TIMED_OUT> {
+async function statWithin(
+  folder: string,
+  ms: number,
+): Promise<Awaited<ReturnType<typeof fs.stat>> | typeof TIMED_OUT> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<typeof TIMED_OUT>((resolve) => {
     timer = setTimeout(() => resolve(TIMED_OUT), ms);

@@ -40,15 +40,30 @@ const flush = () => new Promise((r) => setImmediate(r));
 
 describe('the five notices', () => {
   it.each([
-    ['quick saved', () => notifyQuickRecordingSaved('https://glintrec.test/s/abc'), 'Recording saved', 'https://glintrec.test/s/abc'],
-    ['studio saved', () => notifyStudioRecordingSaved(), 'Studio recording saved', 'View it in the Recordings tab'],
+    [
+      'quick saved',
+      () => notifyQuickRecordingSaved('https://glintrec.test/s/abc'),
+      'Recording saved',
+      'https://glintrec.test/s/abc',
+    ],
+    [
+      'studio saved',
+      () => notifyStudioRecordingSaved(),
+      'Studio recording saved',
+      'View it in the Recordings tab',
+    ],
     [
       'save failed',
       () => notifyRecordingSaveFailed(),
       'Recording failed to save',
       'Something went wrong and nothing was uploaded. The recording files were kept on your device.',
     ],
-    ['out of storage', () => notifyOutOfStorage(), "You're out of storage", 'Add storage to keep sharing recordings.'],
+    [
+      'out of storage',
+      () => notifyOutOfStorage(),
+      "You're out of storage",
+      'Add storage to keep sharing recordings.',
+    ],
     ['upload failed', () => notifyUploadFailed('Network down'), 'Upload failed', 'Network down'],
   ])('%s shows its title and body with sound', (_name, run, title, body) => {
     run();
@@ -192,7 +207,11 @@ describe('recording events', () => {
 
   it('a failed quick save is not remembered as a studio failure', () => {
     onRecordingSaveFailed({ sessionId: 'x', mode: 'quick' }, () => {});
-    onRecordingEntryCreated({ sessionId: 'x', kind: 'studio' }, () => {}, () => {});
+    onRecordingEntryCreated(
+      { sessionId: 'x', kind: 'studio' },
+      () => {},
+      () => {},
+    );
     expect(shell.notification.created.map((n) => n.options.title)).toEqual([
       'Recording failed to save',
       'Studio recording saved',
@@ -202,9 +221,24 @@ describe('recording events', () => {
 
 describe('upload events', () => {
   it.each([
-    ['a completed upload', () => onUploadComplete({ shareUrl: 'https://glintrec.test/s/9' }), 'Recording saved', 'https://glintrec.test/s/9'],
-    ['a full quota', () => onUploadFailed({ kind: 'storage', error: 'quota' }), "You're out of storage", 'Add storage to keep sharing recordings.'],
-    ['another failure', () => onUploadFailed({ kind: 'network', error: 'Connection reset' }), 'Upload failed', 'Connection reset'],
+    [
+      'a completed upload',
+      () => onUploadComplete({ shareUrl: 'https://glintrec.test/s/9' }),
+      'Recording saved',
+      'https://glintrec.test/s/9',
+    ],
+    [
+      'a full quota',
+      () => onUploadFailed({ kind: 'storage', error: 'quota' }),
+      "You're out of storage",
+      'Add storage to keep sharing recordings.',
+    ],
+    [
+      'another failure',
+      () => onUploadFailed({ kind: 'network', error: 'Connection reset' }),
+      'Upload failed',
+      'Connection reset',
+    ],
   ])('%s shows its notice', (_n, run, title, body) => {
     run();
     expect(shell.notification.created.map((n) => [n.options.title, n.options.body])).toEqual([[title, body]]);

@@ -63,7 +63,13 @@ describe('registration at start', () => {
 
   it('registers in stored key order; of two actions on one key only the first gets it', () => {
     saveSettings({
-      shortcuts: { recordArea: 'Alt+A', stop: 'Alt+S', takeScreenshot: 'Alt+A', restart: '', pauseResume: null },
+      shortcuts: {
+        recordArea: 'Alt+A',
+        stop: 'Alt+S',
+        takeScreenshot: 'Alt+A',
+        restart: '',
+        pauseResume: null,
+      },
     });
     initShortcuts(ensureMainWindow);
     expect(registered()).toEqual(['Alt+A', 'Alt+S']);
@@ -159,12 +165,14 @@ describe('setShortcut', () => {
   it('is answered through "shortcuts:set" and refuses an unknown action', async () => {
     registerShortcutsHandlers();
     const win = shell.windows.create({});
-    await expect(shell.ipcMain.invoke(API.shortcuts.set.channel, win.webContents, 'stop', 'Alt+Q')).resolves.toEqual({
+    await expect(
+      shell.ipcMain.invoke(API.shortcuts.set.channel, win.webContents, 'stop', 'Alt+Q'),
+    ).resolves.toEqual({
       ok: true,
     });
-    await expect(shell.ipcMain.invoke(API.shortcuts.set.channel, win.webContents, 'explode', 'Alt+Q')).rejects.toThrow(
-      'Unknown shortcut action: explode',
-    );
+    await expect(
+      shell.ipcMain.invoke(API.shortcuts.set.channel, win.webContents, 'explode', 'Alt+Q'),
+    ).rejects.toThrow('Unknown shortcut action: explode');
   });
 });
 

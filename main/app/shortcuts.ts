@@ -78,7 +78,8 @@ export function captureOverlayAvailable(): boolean {
 function runLogged(what: string, run: () => unknown): void {
   try {
     const result = run();
-    if (result instanceof Promise) result.catch((error) => console.error(`[shortcuts] ${what} failed:`, error));
+    if (result instanceof Promise)
+      result.catch((error) => console.error(`[shortcuts] ${what} failed:`, error));
   } catch (error) {
     console.error(`[shortcuts] ${what} failed:`, error);
   }

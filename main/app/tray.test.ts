@@ -82,7 +82,10 @@ async function start(): Promise<void> {
   await settle();
 }
 
-function entry(partial: Partial<RecordingEntry> & { kind: 'quick' | 'studio' }, folder: string): RecordingEntry {
+function entry(
+  partial: Partial<RecordingEntry> & { kind: 'quick' | 'studio' },
+  folder: string,
+): RecordingEntry {
   fs.mkdirSync(folder, { recursive: true });
   const base = {
     sessionId: path.basename(folder),
@@ -291,7 +294,12 @@ describe('Linux without the overlay', () => {
   });
 
   it('Display starts a studio recording through the portal once while the start is in progress', async () => {
-    saveSettings({ defaultMicDeviceId: 'mic-1', defaultCameraDeviceId: null, defaultOrganizationId: 'o', recordingCountdown: 5 });
+    saveSettings({
+      defaultMicDeviceId: 'mic-1',
+      defaultCameraDeviceId: null,
+      defaultOrganizationId: 'o',
+      recordingCountdown: 5,
+    });
     let finish: () => void = () => {};
     services.startRecordingWithCountdown.mockImplementation(() => new Promise<void>((r) => (finish = r)));
     await start();
@@ -330,10 +338,17 @@ describe('previous recordings', () => {
     const root = path.join(shell.root, 'rec');
     const studio = entry({ kind: 'studio', displayName: 'Demo' }, path.join(root, 's1'));
     const shared = entry(
-      { kind: 'quick', displayName: 'Shared', upload: { state: 'complete', shareUrl: 'https://glintrec.test/s/1' } },
+      {
+        kind: 'quick',
+        displayName: 'Shared',
+        upload: { state: 'complete', shareUrl: 'https://glintrec.test/s/1' },
+      },
       path.join(root, 'q1'),
     );
-    const failed = entry({ kind: 'quick', upload: { state: 'failed', shareUrl: 'https://glintrec.test/s/2' } }, path.join(root, 'q2'));
+    const failed = entry(
+      { kind: 'quick', upload: { state: 'failed', shareUrl: 'https://glintrec.test/s/2' } },
+      path.join(root, 'q2'),
+    );
     const evil = entry(
       { kind: 'quick', displayName: 'Evil', upload: { state: 'complete', shareUrl: 'file:///etc/passwd' } },
       path.join(root, 'q3'),
@@ -435,7 +450,11 @@ describe('files dropped on the icon (macOS)', () => {
     fs.writeFileSync(file, 'x');
     tray().dropFiles([file]);
     expect(services.handleFileDrop).toHaveBeenCalledOnce();
-    const [paths, effects, messages] = services.handleFileDrop.mock.calls[0] as [string[], FileDropEffects, unknown];
+    const [paths, effects, messages] = services.handleFileDrop.mock.calls[0] as [
+      string[],
+      FileDropEffects,
+      unknown,
+    ];
     expect(paths).toEqual([file]);
     expect(messages).toBe(TRAY_DROP_MESSAGES);
     expect(effects.isFile(file)).toBe(true);
@@ -492,7 +511,9 @@ describe('life cycle', () => {
     setup(platform);
     const fromPath = vi.spyOn(shell.nativeImage, 'createFromPath');
     await start();
-    expect(fromPath.mock.calls[0][0]).toBe(path.join(shell.app.getAppPath(), 'main', 'assets', 'tray-assets', file));
+    expect(fromPath.mock.calls[0][0]).toBe(
+      path.join(shell.app.getAppPath(), 'main', 'assets', 'tray-assets', file),
+    );
   });
 });
 

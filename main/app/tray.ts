@@ -25,7 +25,10 @@ export const TRAY_REBUILD_DEBOUNCE_MS = 200;
 export const RECENT_RECORDINGS_LIMIT = 6;
 
 export const TRAY_DROP_MESSAGES = {
-  tooMany: { message: 'You can import one file at a time', detail: 'Drop a single image or video onto the Glintrec icon.' },
+  tooMany: {
+    message: 'You can import one file at a time',
+    detail: 'Drop a single image or video onto the Glintrec icon.',
+  },
   unsupported: { message: "That file isn't supported", detail: 'Drop an image or a video file.' },
 } as const;
 
@@ -57,7 +60,11 @@ export interface TrayServices {
   startMediaImport(): Promise<unknown>;
   startSignIn(): Promise<unknown>;
   openEditorWindow(options: { projectPath: string }): unknown;
-  handleFileDrop(paths: string[], effects: FileDropEffects, messages: typeof TRAY_DROP_MESSAGES): Promise<void>;
+  handleFileDrop(
+    paths: string[],
+    effects: FileDropEffects,
+    messages: typeof TRAY_DROP_MESSAGES,
+  ): Promise<void>;
   importMediaFromPath(filePath: string): Promise<unknown>;
   quit(): void;
 }
@@ -69,7 +76,8 @@ function listen(emitter: NodeJS.EventEmitter, event: string, listener: () => voi
 
 const defaultServices: TrayServices = {
   recorderViewKind: () => getRecordingController().getState().kind,
-  onRecorderStateChange: (listener) => listen(getRecordingController(), 'stateChange', listener as () => void),
+  onRecorderStateChange: (listener) =>
+    listen(getRecordingController(), 'stateChange', listener as () => void),
   stopRecording: () => pending.stopRecording(),
   recentRecordings: (limit) => loadRecentRecordings(limit),
   onManifestChanged: (listener) => listen(manifestEvents, 'changed', listener),
@@ -160,7 +168,9 @@ export function recentLabel(entry: RecordingEntry): string {
 
 function openRecent(entry: RecordingEntry): void {
   if (entry.kind === 'studio') {
-    logged('[tray] open recording failed:', () => services.openEditorWindow({ projectPath: sessionFolder(entry) }));
+    logged('[tray] open recording failed:', () =>
+      services.openEditorWindow({ projectPath: sessionFolder(entry) }),
+    );
     return;
   }
   if (entry.upload?.state === 'complete' && entry.upload.shareUrl) {
@@ -174,7 +184,9 @@ function recentItem(entry: RecordingEntry): MenuItemOptions {
   const shell = getShell();
   let icon = shell.nativeImage.createEmpty();
   try {
-    const thumb = shell.nativeImage.createFromPath(path.join(sessionFolder(entry), 'screenshots', 'display.jpg'));
+    const thumb = shell.nativeImage.createFromPath(
+      path.join(sessionFolder(entry), 'screenshots', 'display.jpg'),
+    );
     if (!thumb.isEmpty()) icon = thumb.resize({ width: 32, height: 32 });
   } catch {
     // A missing thumbnail leaves the item without a picture.
@@ -253,7 +265,10 @@ export async function buildMenu(): Promise<MenuItemOptions[]> {
       label: 'Destination',
       submenu: orgs.map((o) => ({
         label: (o.id === selected ? '✓ ' : '   ') + o.name,
-        click: () => logged('[tray] destination change failed:', () => applySettingsChange({ defaultOrganizationId: o.id })),
+        click: () =>
+          logged('[tray] destination change failed:', () =>
+            applySettingsChange({ defaultOrganizationId: o.id }),
+          ),
       })),
     });
   }
@@ -281,12 +296,19 @@ export async function buildMenu(): Promise<MenuItemOptions[]> {
         logged('[tray] target picker failed:', () => {
           const ensure = ensureMainWindowFn;
           if (!ensure) throw new Error('tray is not set up');
-          return services.openTargetPicker({ targetMode: 'area', captureKind: 'screenshot', ensureMainWindow: ensure });
+          return services.openTargetPicker({
+            targetMode: 'area',
+            captureKind: 'screenshot',
+            ensureMainWindow: ensure,
+          });
         }),
     });
   }
   items.push(
-    { label: 'Import Media…', click: () => logged('[import] startMediaImport failed:', () => services.startMediaImport()) },
+    {
+      label: 'Import Media…',
+      click: () => logged('[import] startMediaImport failed:', () => services.startMediaImport()),
+    },
     { type: 'separator' },
     {
       label: 'Previous',
@@ -320,7 +342,10 @@ export async function buildMenu(): Promise<MenuItemOptions[]> {
         }),
     });
   } else {
-    items.push({ label: 'Sign in', click: () => logged('[auth] tray sign-in failed:', () => services.startSignIn()) });
+    items.push({
+      label: 'Sign in',
+      click: () => logged('[auth] tray sign-in failed:', () => services.startSignIn()),
+    });
   }
   items.push({ label: `Quit ${shell.app.getName()}`, click: () => services.quit() });
   return items;
@@ -386,7 +411,10 @@ function dropEffects(): FileDropEffects {
   };
 }
 
-export function initTray(ensureMainWindow: EnsureMainWindow, navigateMainWindow: NavigateMainWindow): ShellTray {
+export function initTray(
+  ensureMainWindow: EnsureMainWindow,
+  navigateMainWindow: NavigateMainWindow,
+): ShellTray {
   const shell = getShell();
   destroyTray();
   ensureMainWindowFn = ensureMainWindow;
@@ -409,7 +437,9 @@ export function initTray(ensureMainWindow: EnsureMainWindow, navigateMainWindow:
   });
   if (shell.platform === 'darwin') {
     t.on('drop-files', (_event, files) => {
-      logged('[tray] drop import failed:', () => services.handleFileDrop(files, dropEffects(), TRAY_DROP_MESSAGES));
+      logged('[tray] drop import failed:', () =>
+        services.handleFileDrop(files, dropEffects(), TRAY_DROP_MESSAGES),
+      );
     });
   }
   unsubscribers = [

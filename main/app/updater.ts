@@ -94,7 +94,9 @@ export function isUpdateInstalling(): boolean {
 }
 
 export function updateSurfaceBusy(): boolean {
-  return promptShown || state.phase === 'downloading' || state.phase === 'downloaded' || state.phase === 'error';
+  return (
+    promptShown || state.phase === 'downloading' || state.phase === 'downloaded' || state.phase === 'error'
+  );
 }
 
 function mainWindow(): ShellWindow | null {
@@ -104,7 +106,9 @@ function mainWindow(): ShellWindow | null {
 
 export function recordingWorkflowActive(): boolean {
   const kind = services.recorderViewKind();
-  return (kind !== 'idle' && kind !== 'complete') || windowRegistry.get('in-progress-recording') !== undefined;
+  return (
+    (kind !== 'idle' && kind !== 'complete') || windowRegistry.get('in-progress-recording') !== undefined
+  );
 }
 
 function safeToSurface(): boolean {
@@ -321,13 +325,18 @@ function subscribe(c: UpdateClient): void {
   });
   c.on('download-progress', (progress) => {
     if (state.phase !== 'downloading') return;
-    const percent = typeof progress?.percent === 'number' && Number.isFinite(progress.percent) ? Math.round(progress.percent) : 0;
+    const percent =
+      typeof progress?.percent === 'number' && Number.isFinite(progress.percent)
+        ? Math.round(progress.percent)
+        : 0;
     const total = typeof progress?.total === 'number' && Number.isFinite(progress.total) ? progress.total : 0;
     setState({ phase: 'downloading', version: state.version, percent, total });
   });
   c.on('update-downloaded', (info) => {
     op = 'idle';
-    const version = String(info?.version ?? (state.phase === 'downloading' ? state.version : pendingVersion ?? ''));
+    const version = String(
+      info?.version ?? (state.phase === 'downloading' ? state.version : (pendingVersion ?? '')),
+    );
     setState({ phase: 'downloaded', version });
     const win = mainWindow();
     if (win && !win.isFocused()) {

@@ -47,7 +47,11 @@ afterAll(async () => {
 });
 
 function setup(options: { version?: string; isPackaged?: boolean } = {}): void {
-  shell = createFakeShell({ isPackaged: options.isPackaged ?? true, name: 'Glintrec', version: options.version ?? '2.0.0' });
+  shell = createFakeShell({
+    isPackaged: options.isPackaged ?? true,
+    name: 'Glintrec',
+    version: options.version ?? '2.0.0',
+  });
   setShell(shell);
   resetRegisteredChannels();
   win = shell.windows.create({});
@@ -157,7 +161,9 @@ describe('the notice against the changelog service', () => {
     expect(changelogRequests().map((r) => r.path)).toEqual(['/api/changelog/2.0.0']);
     const expected = { ...good(), url: `${service.url}/changelog` };
     expect(shows()).toEqual([expected]);
-    await expect(shell.ipcMain.invoke(API.whatsNew.getPending.channel, win.webContents)).resolves.toEqual(expected);
+    await expect(shell.ipcMain.invoke(API.whatsNew.getPending.channel, win.webContents)).resolves.toEqual(
+      expected,
+    );
     // Until dismissed, every show sends it again without asking the server.
     await show();
     expect(shows()).toHaveLength(2);
@@ -190,7 +196,10 @@ describe('the notice against the changelog service', () => {
 
   it.each([
     ['a server error', { status: 500, body: { error: 'boom' } }],
-    ['a body that is not JSON', { status: 200, body: 'not json', headers: { 'content-type': 'application/json' } }],
+    [
+      'a body that is not JSON',
+      { status: 200, body: 'not json', headers: { 'content-type': 'application/json' } },
+    ],
     ['a dropped connection', { drop: true }],
   ])('%s stores the current version as seen', async (_n, answer) => {
     service.script('GET', '/api/changelog/2.0.0', answer);
@@ -231,7 +240,11 @@ describe('the notice against the changelog service', () => {
   it(
     'a server slower than the time limit counts as failed',
     async () => {
-      service.script('GET', '/api/changelog/2.0.0', { delayMs: CHANGELOG_TIMEOUT_MS + 500, status: 200, body: good() });
+      service.script('GET', '/api/changelog/2.0.0', {
+        delayMs: CHANGELOG_TIMEOUT_MS + 500,
+        status: 200,
+        body: good(),
+      });
       const started = Date.now();
       await show();
       expect(Date.now() - started).toBeLessThan(CHANGELOG_TIMEOUT_MS + 400);

@@ -79,7 +79,11 @@ export function reconcileStartupOnBoot(
   current: BaseVersion | null,
 ): Partial<AppSettings> | null {
   if (settings.hasCompletedStartup) return null;
-  if (permissions.screen !== 'granted' || permissions.camera !== 'granted' || permissions.microphone !== 'granted') {
+  if (
+    permissions.screen !== 'granted' ||
+    permissions.camera !== 'granted' ||
+    permissions.microphone !== 'granted'
+  ) {
     return null;
   }
   const seen = baseVersion(settings.lastWhatsNewVersion);
@@ -139,7 +143,7 @@ function currentBase(): BaseVersion | null {
 
 function markSeen(v: BaseVersion): void {
   if (!saveSettings({ lastWhatsNewVersion: formatBase(v) })) {
-    console.warn("[whats-new] could not store the seen version: settings write refused");
+    console.warn('[whats-new] could not store the seen version: settings write refused');
   }
 }
 
@@ -204,7 +208,7 @@ export function onWhatsNewShow(): void {
   if (decision === 'skip') return;
   if (!win.isVisible() || recordingWorkflowActive() || updateSurfaceBusy()) return;
   inFlight = fetchEntry(current, seen)
-    .catch((error: unknown) => console.error("[whats-new] fetch failed:", error))
+    .catch((error: unknown) => console.error('[whats-new] fetch failed:', error))
     .finally(() => {
       inFlight = null;
     });

@@ -53,7 +53,13 @@ export function UpdateOverlay(): ReactElement | null {
   if (state.phase === 'idle') return null;
 
   return (
-    <div className={styles.cover} role="dialog" aria-modal="true" aria-label="Update" data-testid="update-overlay">
+    <div
+      className={styles.cover}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Update"
+      data-testid="update-overlay"
+    >
       <div className={styles.card}>
         {state.phase === 'downloading' && (
           <>
@@ -65,7 +71,11 @@ export function UpdateOverlay(): ReactElement | null {
               aria-valuemax={100}
               aria-valuenow={barWidth(state)}
             >
-              <div className={styles.fill} data-testid="update-progress-fill" style={{ width: `${barWidth(state)}%` }} />
+              <div
+                className={styles.fill}
+                data-testid="update-progress-fill"
+                style={{ width: `${barWidth(state)}%` }}
+              />
             </div>
           </>
         )}
@@ -87,7 +97,9 @@ export function UpdateOverlay(): ReactElement | null {
                 className={styles.link}
                 onClick={(event) => {
                   event.preventDefault();
-                  getApi().shell.openExternal(DOWNLOAD_PAGE_URL).catch(() => {});
+                  getApi()
+                    .shell.openExternal(DOWNLOAD_PAGE_URL)
+                    .catch(() => {});
                 }}
               >
                 {DOWNLOAD_PAGE_URL.replace(/^https:\/\//, '')}

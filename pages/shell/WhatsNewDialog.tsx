@@ -64,7 +64,10 @@ export function WhatsNewModal(): ReactElement | null {
   if (!entry) return null;
 
   const openChangelog = () => {
-    if (isWebUrl(entry.url)) getApi().shell.openExternal(entry.url).catch(() => {});
+    if (isWebUrl(entry.url))
+      getApi()
+        .shell.openExternal(entry.url)
+        .catch(() => {});
     close();
   };
 
@@ -97,7 +100,12 @@ export function WhatsNewModal(): ReactElement | null {
           <button type="button" className={styles.linkButton} onClick={openChangelog}>
             Full changelog
             <svg aria-hidden="true" width="12" height="12" viewBox="0 0 12 12" className={styles.icon}>
-              <path d="M5 2H2v8h8V7M7 2h3v3M10 2 5.5 6.5" fill="none" stroke="currentColor" strokeWidth="1.3" />
+              <path
+                d="M5 2H2v8h8V7M7 2h3v3M10 2 5.5 6.5"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="1.3"
+              />
             </svg>
           </button>
           <button type="button" className={styles.primary} onClick={close}>

@@ -6,7 +6,7 @@ import { StandInUpdateClient } from './stand-in';
 
 export type { UpdateClient } from './port';
 export { assertSecureFeed, InsecureFeedError } from './port';
-export { StandInUpdateClient } from './stand-in';
+export { StandInUpdateClient, applyUpdateScript } from './stand-in';
 
 // The release feed (a build setting).
 export const UPDATE_FEED_URL = 'https://releases.glintrec.app/desktop';

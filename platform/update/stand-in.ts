@@ -96,3 +96,63 @@ export class StandInUpdateClient extends EventEmitter implements UpdateClient {
     this.installs += 1;
   }
 }
+
+// What a test sends through the shell's control endpoint (JSON), checked before use.
+export interface UpdateScript {
+  checks?: ScriptedCheck[];
+  downloads?: ScriptedDownload[];
+  holdChecks?: boolean;
+  finishCheck?: boolean;
+}
+
+export interface UpdateClientSnapshot {
+  checkCalls: number;
+  downloadCalls: number;
+  installs: number;
+  downloaded: string | null;
+  queuedChecks: number;
+  queuedDownloads: number;
+}
+
+function isCheck(v: unknown): v is ScriptedCheck {
+  const c = v as Record<string, unknown> | null;
+  if (!c || typeof c !== 'object') return false;
+  if (c.kind === 'none') return true;
+  if (c.kind === 'available')
+    return typeof c.version === 'string' && (c.signed === undefined || typeof c.signed === 'boolean');
+  return c.kind === 'error' && typeof c.message === 'string';
+}
+
+function isDownload(v: unknown): v is ScriptedDownload {
+  const d = v as Record<string, unknown> | null;
+  if (!d || typeof d !== 'object') return false;
+  if (d.failWith !== undefined && typeof d.failWith !== 'string') return false;
+  if (d.progress === undefined) return true;
+  return Array.isArray(d.progress) && d.progress.every((p) => !!p && typeof p === 'object');
+}
+
+export function applyUpdateScript(client: StandInUpdateClient, script: unknown): UpdateClientSnapshot {
+  const s = (script ?? {}) as Record<string, unknown>;
+  if (typeof s !== 'object' || Array.isArray(s)) throw new TypeError('update script must be an object');
+  if (s.checks !== undefined && !(Array.isArray(s.checks) && s.checks.every(isCheck))) {
+    throw new TypeError('update script: checks must be a list of {kind: "available"|"none"|"error"}');
+  }
+  if (s.downloads !== undefined && !(Array.isArray(s.downloads) && s.downloads.every(isDownload))) {
+    throw new TypeError('update script: downloads must be a list of {progress?, failWith?}');
+  }
+  if (s.holdChecks !== undefined && typeof s.holdChecks !== 'boolean') {
+    throw new TypeError('update script: holdChecks must be a boolean');
+  }
+  client.checks.push(...((s.checks as ScriptedCheck[] | undefined) ?? []));
+  client.downloads.push(...((s.downloads as ScriptedDownload[] | undefined) ?? []));
+  if (typeof s.holdChecks === 'boolean') client.holdChecks = s.holdChecks;
+  if (s.finishCheck === true) client.finishCheck();
+  return {
+    checkCalls: client.checkCalls,
+    downloadCalls: client.downloadCalls,
+    installs: client.installs,
+    downloaded: client.downloaded,
+    queuedChecks: client.checks.length,
+    queuedDownloads: client.downloads.length,
+  };
+}
