@@ -54,11 +54,11 @@ export type CaptureKind = 'video' | 'screenshot';
 export type CaptionsModel = 'small' | 'medium';
 export type RecordingQuality = 'low' | 'standard' | 'high' | 'best';
 
-export interface ExcludedWindow {
-  bundleId?: string;
-  ownerName?: string;
-  title?: string;
-  [key: string]: unknown;
+// A window left out of captures: every window of the named application, or only
+// the one with that title (entries carried over from the legacy edition).
+export interface ExcludedWindowEntry {
+  appName: string;
+  windowTitle?: string;
 }
 
 export interface AppSettings {
@@ -94,7 +94,7 @@ export interface AppSettings {
   copyScreenshotEditsToClipboard: boolean;
   deleteQuickRecordingsAfterUpload: boolean;
   projectNameTemplate: string;
-  excludedWindows: ExcludedWindow[];
+  excludedWindows: ExcludedWindowEntry[];
   shortcuts: ShortcutBindings;
   shortcutDefaultsV3Applied: boolean;
   hasCompletedStartup: boolean;

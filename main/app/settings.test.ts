@@ -290,6 +290,8 @@ describe('page requests', () => {
     [{ cameraWindow: { size: 230 } }, /"cameraWindow"/],
     [{ cameraWindow: { size: 5000, shape: 'round', mirrored: false } }, /"cameraWindow" must be a record of size \(150 to 600\)/],
     [{ cameraPosition: { x: 'left', y: 0 } }, /"cameraPosition"/],
+    [{ excludedWindows: [{ windowTitle: 'Secret' }] }, /"excludedWindows"/],
+    [{ excludedWindows: ['Slack'] }, /"excludedWindows"/],
     [{ recordingsDir: '/etc' }, /"recordingsDir" can only be changed with the folder dialog/],
     [{ previousRecordingsDirs: ['/'] }, /"previousRecordingsDirs" can only be changed with the folder dialog/],
     [{ serverUrl: 'http://attacker.example' }, /"serverUrl"/],
@@ -300,6 +302,12 @@ describe('page requests', () => {
   ])('set refuses %j and writes nothing', async (partial, message) => {
     await expect(shell.ipcMain.invoke('settings:set', page().webContents, partial)).rejects.toThrow(message);
     expect(fs.existsSync(settingsFile())).toBe(false);
+  });
+
+  it('set accepts excluded windows by application, with an optional title', async () => {
+    const list = [{ appName: 'Slack' }, { appName: 'Notes', windowTitle: 'Diary' }];
+    await shell.ipcMain.invoke('settings:set', page().webContents, { excludedWindows: list });
+    expect(loadSettings().excludedWindows).toEqual(list);
   });
 
   it('set accepts an https server address and trims it', async () => {

@@ -289,7 +289,18 @@ const CHECKS: Record<keyof AppSettings, { check: Check; expected: string }> = {
   copyScreenshotEditsToClipboard: { check: isBool, expected: 'true or false' },
   deleteQuickRecordingsAfterUpload: { check: isBool, expected: 'true or false' },
   projectNameTemplate: { check: isText, expected: 'text' },
-  excludedWindows: { check: (v) => Array.isArray(v) && v.every(isPlainObject), expected: 'a list of windows' },
+  excludedWindows: {
+    check: (v) =>
+      Array.isArray(v) &&
+      v.every(
+        (e) =>
+          isPlainObject(e) &&
+          typeof e.appName === 'string' &&
+          e.appName.length > 0 &&
+          (e.windowTitle === undefined || typeof e.windowTitle === 'string'),
+      ),
+    expected: 'a list of { appName, windowTitle? } entries',
+  },
   shortcuts: {
     check: (v) =>
       isPlainObject(v) &&
