@@ -254,6 +254,23 @@ describe('ready steps', () => {
     expect([...atLoad!]).toEqual(expect.arrayContaining(['settings:get', 'settings:set', 'nav:consume-pending']));
   });
 
+  it('the requests registered after the main window exist before anything else can run', async () => {
+    let soonAfter: Set<string> | null = null;
+    const create = shell.windows.create.bind(shell.windows);
+    shell.windows.create = (o) => {
+      queueMicrotask(() => (soonAfter = new Set(registeredChannels())));
+      return create(o);
+    };
+    await boot({
+      services: {
+        ...loggingServices([]),
+        startUpdater: undefined,
+        startWhatsNew: undefined,
+      } as Partial<StartupServices>,
+    });
+    expect([...soonAfter!]).toEqual(expect.arrayContaining(['update:get-state', 'whatsnew:get-pending']));
+  });
+
   it('the hub answers only pages from the shell page origin', async () => {
     await boot({ services: { ...loggingServices([]), registerIpcHandlers: undefined } as Partial<StartupServices> });
     const w = main()!;

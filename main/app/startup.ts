@@ -410,7 +410,10 @@ export async function runReadySteps(
 ): Promise<void> {
   for (const step of steps) {
     try {
-      await step.run();
+      // Synchronous steps run back to back in one turn, so no page request can
+      // arrive between the main window's creation and the last registrations.
+      const pendingStep = step.run();
+      if (pendingStep) await pendingStep;
     } catch (err) {
       onStepError(step.name, err);
     }
