@@ -54,3 +54,13 @@ describe('page crash reporting', () => {
     expect(all).not.toContain('token=abc');
   });
 });
+
+describe('the page channel', () => {
+  it('is there with the preload channel or under Electron, not in a plain browser', async () => {
+    const { pageCrashChannelAvailable } = await import('./crash-reporting');
+    const chrome = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156.0 Safari/537.36';
+    expect(pageCrashChannelAvailable({}, chrome)).toBe(false);
+    expect(pageCrashChannelAvailable({}, `${chrome} Glintrec/1.0 Electron/41.7.1`)).toBe(true);
+    expect(pageCrashChannelAvailable({ __SENTRY_IPC__: {} }, chrome)).toBe(true);
+  });
+});

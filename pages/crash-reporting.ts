@@ -10,10 +10,13 @@ interface CrashIpcWindow {
 let started = false;
 
 // True when the shell gave this page a way to hand events to the main process.
+// (Under Electron the client's own scheme serves when the preload exposes nothing.)
 export function pageCrashChannelAvailable(
   win: CrashIpcWindow = window as unknown as CrashIpcWindow,
+  userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent,
 ): boolean {
-  return typeof win.__SENTRY_IPC__ === 'object' && win.__SENTRY_IPC__ !== null;
+  if (typeof win.__SENTRY_IPC__ === 'object' && win.__SENTRY_IPC__ !== null) return true;
+  return /\bElectron\//.test(userAgent);
 }
 
 export async function initPageCrashReports(): Promise<boolean> {

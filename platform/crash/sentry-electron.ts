@@ -15,6 +15,8 @@ export async function createSentryElectronClient(options: CrashClientOptions): P
     sendDefaultPii: false,
     enableLogs: false,
     initialScope: { tags: options.initialTags },
+    // Gone processes are reported by the main process itself, once each.
+    integrations: (defaults: Array<{ name: string }>) => defaults.filter((i) => i.name !== 'ChildProcess'),
     beforeSend: (event: Record<string, unknown>) => options.beforeSend(event),
     beforeBreadcrumb: (b: Record<string, unknown>) => options.beforeBreadcrumb(b),
   };
