@@ -98,6 +98,15 @@ describe('quick page capture', () => {
     await expect(h.ctl.start(META)).resolves.toHaveProperty('sessionId');
   });
 
+  it('reports a failed transcode without an error listener instead of crashing', async () => {
+    h.ctl.removeAllListeners('error');
+    const { sessionId } = await h.ctl.start(META);
+    await h.ctl.writeChunk(sessionId, new Uint8Array(64).fill(1));
+    await expect(h.ctl.stop(sessionId)).rejects.toThrow(/^transcode failed: /);
+    expect(h.saveFailed).toHaveLength(1);
+    expect(h.ctl.getState()).toEqual({ kind: 'idle' });
+  });
+
   it('keeps every answered chunk on disk before the stop', async () => {
     const src = fs.readFileSync(generateClip(h.root, { format: 'webm', durationSec: 1 }));
     const { sessionId, sessionDir } = await h.ctl.start(META);

@@ -1,0 +1,373 @@
+// The main process's single owner of the recording in progress: one quick or one
+// studio session at a time, reported through "stateChange", "error", "saveFailed"
+// and "entryCreated".
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import type { GlintrecNative } from '../../platform/native/types';
+import type { DesktopCapturerSource, Point, ShellDisplay } from '../../platform/shell/port';
+import type { RecordingEntry, RecordingKind } from '../../shared/recording-entry';
+import type { SegmentTracks } from '../../shared/recording-meta';
+import type { RecordingViewState } from '../../shared/recording-view';
+import * as ffmpeg from './ffmpeg/operations';
+import * as manifestModule from './manifest';
+import type { Manifest } from './manifest';
+import {
+  NO_CAMERA_WINDOW,
+  NativeCaptureDriver,
+  type CameraWindowPort,
+  type ReportError,
+  type StartNativeCaptureInput,
+} from './native-capture';
+import { QuickSession } from './quick-session';
+import { createSessionFolder, ensureSessionFolder } from './session-folders';
+import {
+  createSession,
+  createStudioSession,
+  currentViewState,
+  transition,
+  transitionStudio,
+  type QuickEvent,
+  type QuickSessionState,
+  type StudioEvent,
+  type StudioSessionState,
+} from './state-machine';
+import { StudioSession, type StudioTrackName } from './studio-session';
+
+export { RECORDING_SAVE_FAILED_MESSAGE } from './quick-session';
+export { STUDIO_DISPLAY_FAILED_MESSAGE } from './studio-session';
+export type { NativeStopStats } from './native-capture';
+
+export interface RecordingStartMetadata {
+  width: number;
+  height: number;
+  hasCamera: boolean;
+  hasMic: boolean;
+  hasSystemAudio: boolean;
+}
+
+export interface CropBoundsCss {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface StudioStartRequest {
+  sourceDisplayId: string;
+  sourceCameraDeviceId: string | null;
+  sourceMicDeviceId: string | null;
+  withSystemAudio: boolean;
+  cropBoundsCss?: CropBoundsCss | null;
+  segmentTracks: SegmentTracks;
+}
+
+export interface SaveFailedEvent {
+  sessionId: string;
+  mode: RecordingKind;
+  message: string;
+}
+
+export interface RecordingControllerEvents {
+  stateChange: [RecordingViewState];
+  error: [{ message: string }];
+  saveFailed: [SaveFailedEvent];
+  entryCreated: [RecordingEntry];
+}
+
+/** The ffmpeg operations the controller runs; the real ones by default. */
+export interface RecordingMedia {
+  transcodeWebmToMp4: (o: { inputPath: string; outputPath: string }) => Promise<void>;
+  writeFirstFrameJpeg: (o: { inputPath: string; outputPath: string }) => Promise<void>;
+  finalizeQuickMp4: typeof ffmpeg.finalizeQuickMp4;
+  probeMediaDurationSec: (p: string) => Promise<number>;
+  hasAudioStream: (p: string) => Promise<boolean>;
+  probeVideoStreamHeader: (p: string) => Promise<'present' | 'absent' | 'unavailable'>;
+  extractAudioTrack: (input: string, output: string) => Promise<boolean>;
+}
+
+export interface RecordingScreen {
+  getAllDisplays(): ShellDisplay[];
+  getPrimaryDisplay(): ShellDisplay;
+  getCursorScreenPoint(): Point;
+  /** Windows: physical screen pixels to logical ones. */
+  screenToDipPoint?(point: Point): Point;
+}
+
+export interface RecordingControllerOptions {
+  /** Read afresh at every use. */
+  getSettings: () => { recordingsDir: string; projectNameTemplate: string };
+  loadNative: () => Promise<GlintrecNative>;
+  screen: RecordingScreen;
+  getScreenSources?: () => Promise<Pick<DesktopCapturerSource, 'id' | 'display_id'>[]>;
+  platform?: string;
+  manifest?: Manifest;
+  media?: Partial<RecordingMedia>;
+  camera?: CameraWindowPort;
+  reportError?: ReportError;
+  breadcrumb?: (category: string, message: string, data?: Record<string, unknown>) => void;
+  /** Whether the in-progress pill window exists. */
+  hasInProgressWindow?: () => boolean;
+  now?: () => number;
+  randomId?: () => string;
+  cursorIntervalMs?: number;
+}
+
+export interface ResolvedDeps {
+  getSettings: RecordingControllerOptions['getSettings'];
+  loadNative: () => Promise<GlintrecNative>;
+  screen: RecordingScreen;
+  getScreenSources: NonNullable<RecordingControllerOptions['getScreenSources']>;
+  platform: string;
+  manifest: Manifest;
+  media: RecordingMedia;
+  camera: CameraWindowPort;
+  reportError: ReportError;
+  breadcrumb: NonNullable<RecordingControllerOptions['breadcrumb']>;
+  hasInProgressWindow: () => boolean;
+  now: () => number;
+  randomId: () => string;
+  cursorIntervalMs: number;
+}
+
+/** What the two session kinds share of the controller. */
+export interface ControllerCore {
+  readonly deps: ResolvedDeps;
+  readonly native: NativeCaptureDriver;
+  mode: RecordingKind | null;
+  readonly quickState: QuickSessionState;
+  readonly studioState: StudioSessionState;
+  applyQuick(event: QuickEvent): void;
+  applyStudio(event: StudioEvent): void;
+  takeSessionFolder(mode: RecordingKind): string;
+  emitEvent<K extends keyof RecordingControllerEvents>(event: K, ...args: RecordingControllerEvents[K]): void;
+  nameEntry(sessionId: string, createdAt: number, mode: RecordingKind): Promise<void>;
+}
+
+const defaultManifest: Manifest = {
+  filePath: manifestModule.manifestFilePath,
+  loadManifest: manifestModule.loadManifest,
+  saveManifest: manifestModule.saveManifest,
+  appendEntry: manifestModule.appendEntry,
+  updateUpload: manifestModule.updateUpload,
+  renameEntry: manifestModule.renameEntry,
+  deleteEntry: manifestModule.deleteEntry,
+  findEntry: manifestModule.findEntry,
+  findEntryByMetaDir: manifestModule.findEntryByMetaDir,
+  findEntryByLocalDir: manifestModule.findEntryByLocalDir,
+  countEntriesFromDate: manifestModule.countEntriesFromDate,
+  loadRecentRecordings: manifestModule.loadRecentRecordings,
+  nameNewEntry: manifestModule.nameNewEntry,
+};
+
+const realMedia: RecordingMedia = {
+  transcodeWebmToMp4: (o) => ffmpeg.transcodeWebmToMp4(o),
+  writeFirstFrameJpeg: (o) => ffmpeg.writeFirstFrameJpeg(o),
+  finalizeQuickMp4: ffmpeg.finalizeQuickMp4,
+  probeMediaDurationSec: (p) => ffmpeg.probeMediaDurationSec(p),
+  hasAudioStream: (p) => ffmpeg.hasAudioStream(p),
+  probeVideoStreamHeader: (p) => ffmpeg.probeVideoStreamHeader(p),
+  extractAudioTrack: (i, o) => ffmpeg.extractAudioTrack(i, o),
+};
+
+export class RecordingController extends EventEmitter<RecordingControllerEvents> implements ControllerCore {
+  readonly deps: ResolvedDeps;
+  readonly native: NativeCaptureDriver;
+  mode: RecordingKind | null = null;
+  quickState: QuickSessionState = createSession();
+  studioState: StudioSessionState = createStudioSession();
+  pendingSessionDir: string | null = null;
+  private readonly quick: QuickSession;
+  private readonly studio: StudioSession;
+
+  constructor(options: RecordingControllerOptions) {
+    super();
+    const platform = options.platform ?? process.platform;
+    this.deps = {
+      getSettings: options.getSettings,
+      loadNative: options.loadNative,
+      screen: options.screen,
+      getScreenSources: options.getScreenSources ?? (async () => []),
+      platform,
+      manifest: options.manifest ?? defaultManifest,
+      media: { ...realMedia, ...options.media },
+      camera: options.camera ?? NO_CAMERA_WINDOW,
+      reportError: options.reportError ?? ((err, r) => console.error(`[recording] ${r.scope}:`, err)),
+      breadcrumb: options.breadcrumb ?? (() => {}),
+      hasInProgressWindow: options.hasInProgressWindow ?? (() => false),
+      now: options.now ?? Date.now,
+      randomId: options.randomId ?? randomUUID,
+      cursorIntervalMs: options.cursorIntervalMs ?? 16,
+    };
+    this.native = new NativeCaptureDriver({
+      loadNative: this.deps.loadNative,
+      platform,
+      getDisplays: () => this.deps.screen.getAllDisplays(),
+      getPrimaryDisplay: () => {
+        try {
+          return this.deps.screen.getPrimaryDisplay();
+        } catch {
+          return null;
+        }
+      },
+      camera: this.deps.camera,
+      reportError: this.deps.reportError,
+      now: this.deps.now,
+    });
+    this.quick = new QuickSession(this);
+    this.studio = new StudioSession(this);
+  }
+
+  // ---- shared core ----
+
+  getState(): RecordingViewState {
+    return currentViewState(this.mode, this.quickState, this.studioState);
+  }
+
+  applyQuick(event: QuickEvent): void {
+    this.quickState = transition(this.quickState, event);
+    this.emit('stateChange', this.getState());
+  }
+
+  applyStudio(event: StudioEvent): void {
+    this.studioState = transitionStudio(this.studioState, event);
+    this.emit('stateChange', this.getState());
+  }
+
+  emitEvent<K extends keyof RecordingControllerEvents>(event: K, ...args: RecordingControllerEvents[K]): void {
+    // An emitter throws an "error" nobody listens to; here it is a report, not a crash.
+    if (event === 'error' && this.listenerCount('error') === 0) {
+      console.error('[recording] error:', (args[0] as { message: string }).message);
+      return;
+    }
+    (this.emit as (e: K, ...a: RecordingControllerEvents[K]) => boolean)(event, ...args);
+  }
+
+  allocSessionDir(mode: RecordingKind): string {
+    const dir = createSessionFolder(this.deps.getSettings().recordingsDir, mode, new Date(this.deps.now()));
+    this.pendingSessionDir = dir;
+    return dir;
+  }
+
+  takeSessionFolder(mode: RecordingKind): string {
+    const pending = this.pendingSessionDir;
+    if (pending) {
+      this.pendingSessionDir = null;
+      return ensureSessionFolder(pending, mode);
+    }
+    return createSessionFolder(this.deps.getSettings().recordingsDir, mode, new Date(this.deps.now()));
+  }
+
+  async nameEntry(sessionId: string, createdAt: number, mode: RecordingKind): Promise<void> {
+    const template = this.deps.getSettings().projectNameTemplate;
+    await this.deps.manifest.nameNewEntry({ sessionId, createdAt, kind: mode }, template);
+  }
+
+  isRecordingWorkflowActive(): boolean {
+    const kind = this.getState().kind;
+    return (kind !== 'idle' && kind !== 'complete') || this.deps.hasInProgressWindow();
+  }
+
+  async discard(sessionId: string): Promise<void> {
+    if (this.mode === 'studio') return this.studio.discard(sessionId);
+    return this.quick.discard(sessionId);
+  }
+
+  async discardCurrent(): Promise<void> {
+    const s = this.mode === 'studio' ? this.studioState : this.quickState;
+    if (s.kind !== 'idle' && s.kind !== 'complete') {
+      await this.discard(s.sessionId);
+      return;
+    }
+    await this.native.stopNativeCapture();
+    await this.native.stopNativeCameraCapture();
+  }
+
+  // ---- native capture ----
+
+  startNativeCapture(input: StartNativeCaptureInput): Promise<void> {
+    return this.native.startNativeCapture(input);
+  }
+
+  stopNativeCapture(): Promise<void> {
+    return this.native.stopNativeCapture();
+  }
+
+  nativeGeometry(): ReturnType<NativeCaptureDriver['nativeGeometry']> {
+    return this.native.nativeGeometry();
+  }
+
+  startNativeCameraCapture(input: { deviceId?: string | null; outputPath: string }): void {
+    this.native.startNativeCameraCapture(input);
+  }
+
+  stopNativeCameraCapture(): Promise<number | null> {
+    return this.native.stopNativeCameraCapture();
+  }
+
+  // ---- quick ----
+
+  start(metadata: RecordingStartMetadata): Promise<{ sessionId: string; sessionDir: string }> {
+    return this.quick.start(metadata);
+  }
+
+  writeChunk(sessionId: string, bytes: Uint8Array): Promise<void> {
+    return this.quick.writeChunk(sessionId, bytes);
+  }
+
+  pauseQuickNative(): Promise<{ ok: true } | { ok: false; error: string }> {
+    return this.quick.pause();
+  }
+
+  resumeQuickNative(): Promise<{ ok: true } | { ok: false; error: string }> {
+    return this.quick.resume();
+  }
+
+  markQuickMicStarted(): void {
+    this.quick.markMicStarted();
+  }
+
+  stop(sessionId: string, clickedAtMs?: number): Promise<{ outputPath: string }> {
+    return this.quick.stop(sessionId, clickedAtMs);
+  }
+
+  // ---- studio ----
+
+  startStudio(
+    metadata: RecordingStartMetadata,
+    input: StudioStartRequest,
+  ): Promise<{ sessionId: string; sessionDir: string; segmentIndex: 1 }> {
+    return this.studio.start(metadata, input);
+  }
+
+  writeStudioChunk(sessionId: string, segmentIndex: number, track: StudioTrackName, bytes: Uint8Array): Promise<void> {
+    return this.studio.writeChunk(sessionId, segmentIndex, track, bytes);
+  }
+
+  markStudioMicStarted(segmentIndex: number, startedAtMs: number): void {
+    this.studio.markMicStarted(segmentIndex, startedAtMs);
+  }
+
+  pauseStudioSegment(sessionId: string, clickedAtMs?: number): Promise<void> {
+    return this.studio.pause(sessionId, clickedAtMs);
+  }
+
+  resumeStudioSegment(sessionId: string, tracks: SegmentTracks): Promise<{ segmentIndex: number }> {
+    return this.studio.resume(sessionId, tracks);
+  }
+
+  stopStudio(sessionId: string, clickedAtMs?: number): Promise<{ metaPath: string }> {
+    return this.studio.stop(sessionId, clickedAtMs);
+  }
+
+  discardStudio(sessionId: string): Promise<void> {
+    return this.studio.discard(sessionId);
+  }
+
+  getStudioProjectPath(): string | null {
+    return this.studio.sessionDir;
+  }
+}
+
+export function createRecordingController(options: RecordingControllerOptions): RecordingController {
+  return new RecordingController(options);
+}
