@@ -54,6 +54,16 @@ describe('registration by label', () => {
     expect(registry.getAll()).toEqual([b, c]);
   });
 
+  it('a replaced label moves to the end of the registration order', () => {
+    const a = win();
+    const b = win();
+    const a2 = win();
+    registry.register('overlay-1', a);
+    registry.register('overlay-2', b);
+    registry.register('overlay-1', a2);
+    expect(registry.getAll()).toEqual([b, a2]);
+  });
+
   it('closeAll asks matching windows to close and forgets them at once', () => {
     const a = win();
     const b = win();

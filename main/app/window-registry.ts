@@ -14,6 +14,8 @@ export class WindowRegistry {
 
   register(label: string, win: ShellWindow): void {
     const token = Symbol(label);
+    // A replacement counts as the newest registration.
+    this.windows.delete(label);
     this.windows.set(label, win);
     this.tokens.set(label, token);
     win.once('closed', () => {
