@@ -8,8 +8,7 @@ import { NativeUnavailableError } from './types';
 import { X11Connection, parseDisplay, parseXauthority } from './x11';
 
 const hasXvfb = fs.existsSync('/usr/bin/Xvfb');
-const displayNumber = 140 + (process.pid % 50);
-const DISPLAY = `:${displayNumber}`;
+let DISPLAY = '';
 
 async function waitFor<T>(read: () => T, ok: (v: T) => boolean, ms = 2000): Promise<T> {
   const end = Date.now() + ms;
@@ -53,9 +52,20 @@ describe.skipIf(!hasXvfb)('Linux native module on a real X server', () => {
   let native: LinuxNative;
 
   beforeAll(async () => {
-    xvfb = spawn('Xvfb', [DISPLAY, '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const socket = `/tmp/.X11-unix/X${displayNumber}`;
-    await waitFor(() => fs.existsSync(socket), Boolean, 5000);
+    // The server picks a free display number and tells it on fd 3.
+    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    const number = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const fd3 = xvfb.stdio[3] as NodeJS.ReadableStream;
+      fd3.on('data', (d: Buffer) => {
+        text += d.toString();
+        if (text.includes('\n')) resolve(text.trim());
+      });
+      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+    });
+    DISPLAY = `:${number}`;
     scene = await waitForConnect();
     native = createLinuxNative({ display: DISPLAY, pollMs: 5 });
   });
