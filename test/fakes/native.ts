@@ -72,22 +72,22 @@ function runFfmpeg(args: string[]): Promise<void> {
   });
 }
 
-export async function writeFakeCaptureFile(outputPath: string, spec: FakeCaptureFile): Promise<void> {
+export async function writeFakeCaptureFile(outputPath: string, file: FakeCaptureFile): Promise<void> {
   fs.mkdirSync(path.dirname(outputPath), { recursive: true });
-  if (spec.kind === 'none') return;
-  if (spec.kind === 'empty') {
+  if (file.kind === 'none') return;
+  if (file.kind === 'empty') {
     fs.writeFileSync(outputPath, Buffer.alloc(0));
     return;
   }
-  const t = spec.durationSec.toFixed(3);
-  if (spec.kind === 'audio-only') {
+  const t = file.durationSec.toFixed(3);
+  if (file.kind === 'audio-only') {
     await runFfmpeg(['-y', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${t}`, '-c:a', 'aac', outputPath]);
     return;
   }
   const args = ['-y', '-f', 'lavfi', '-i', `testsrc=size=320x240:rate=30:duration=${t}`];
-  if (spec.withSystemAudio) args.push('-f', 'lavfi', '-i', `anullsrc=r=48000:cl=stereo:d=${t}`);
+  if (file.withSystemAudio) args.push('-f', 'lavfi', '-i', `anullsrc=r=48000:cl=stereo:d=${t}`);
   args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p');
-  if (spec.withSystemAudio) args.push('-c:a', 'aac', '-shortest');
+  if (file.withSystemAudio) args.push('-c:a', 'aac', '-shortest');
   args.push(outputPath);
   await runFfmpeg(args);
 }

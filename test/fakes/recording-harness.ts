@@ -92,7 +92,7 @@ export function createHarness(overrides: Partial<RecordingControllerOptions> = {
   return h;
 }
 
-/** Splits bytes into pieces of about `size` bytes, as a page recorder's slices would arrive. */
+/** Splits bytes into slices of about `size` bytes, as a page recorder's slices would arrive. */
 export function slices(bytes: Uint8Array, size: number): Uint8Array[] {
   const out: Uint8Array[] = [];
   for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, Math.min(bytes.length, i + size)));
