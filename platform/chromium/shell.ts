@@ -4,7 +4,6 @@
 // menus, shortcuts, dialogs, notifications) lives in inspectable models that the
 // control endpoint drives.
 
-import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -24,7 +23,6 @@ import type {
   ShellMenu,
   ShellNativeImage,
   ShellScreen,
-  ShellUtilityProcess,
 } from '../shell/port';
 import {
   ClipboardModel,
@@ -44,6 +42,7 @@ import { ChromiumApp } from './app';
 import { listSources } from './capture';
 import { runControl } from './control';
 import { InstanceLock } from './instance-lock';
+import { forkUtilityProcess } from './utility-process';
 import { ChromiumIpcMain } from './ipc';
 import { LoopbackServer, type SchemeHandler } from './server';
 import {
@@ -591,25 +590,6 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   // the single-instance lock.
   setTimeout(startLaunch, 0);
 
-  const forkUtility = (modulePath: string, args: string[] = []): ShellUtilityProcess => {
-    const child = fork(modulePath, args, { serialization: 'advanced', stdio: 'inherit' });
-    const proc = {
-      postMessage(message: unknown) {
-        child.send(message as never);
-      },
-      kill() {
-        return child.kill();
-      },
-      on(event: 'message' | 'exit', listener: (arg: never) => void) {
-        const fn = listener as (arg: unknown) => void;
-        if (event === 'message') child.on('message', (m) => fn(m));
-        else child.on('exit', (code) => fn(code ?? 1));
-        return proc;
-      },
-    };
-    return proc as ShellUtilityProcess;
-  };
-
   const shellRef: ChromiumShell = {
     kind: 'chromium',
     platform: process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux',
@@ -675,7 +655,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       getMediaAccessStatus: () => 'granted',
       askForMediaAccess: async () => true,
     },
-    utilityProcess: { fork: forkUtility },
+    utilityProcess: { fork: forkUtilityProcess },
     schemeBase: (scheme) => server.schemeBase(scheme),
     pageUrl: (route) => server.pageUrl(route),
   };
