@@ -81,19 +81,20 @@ test('a video element plays and seeks a recording through byte ranges', async ()
   const page = await browser.newPage();
   await page.goto(`${server.base}/index.html`);
   const src = pageAddress(path.join(root, 'session', 'display.webm'));
-  const result = await page.evaluate(async (url) => {
+  // Written as page source: this file is compiled without the DOM's types.
+  const result = (await page.evaluate(`(async (url) => {
     const video = document.createElement('video');
     video.muted = true;
     video.src = url;
     document.body.append(video);
-    await new Promise<void>((resolve, reject) => {
+    await new Promise((resolve, reject) => {
       video.onloadedmetadata = () => resolve();
-      video.onerror = () => reject(new Error(`media error ${video.error?.code}`));
+      video.onerror = () => reject(new Error('media error ' + (video.error && video.error.code)));
     });
     video.currentTime = 1.5;
-    await new Promise<void>((resolve) => (video.onseeked = () => resolve()));
+    await new Promise((resolve) => (video.onseeked = () => resolve()));
     return { duration: video.duration, time: video.currentTime, width: video.videoWidth };
-  }, src);
+  })(${JSON.stringify(src)})`)) as { duration: number; time: number; width: number };
   expect(result.width).toBe(320);
   expect(result.duration).toBeGreaterThan(1.8);
   expect(result.time).toBeGreaterThan(1.4);
