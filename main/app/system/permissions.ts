@@ -83,7 +83,12 @@ export async function requestScreenAccess(): Promise<boolean> {
 
 export async function openPrivacySettings(kind: unknown): Promise<void> {
   if (!isMac() || !isPermissionKind(kind)) return;
-  await getShell().shell.openExternal(PRIVACY_SETTINGS_URL + PRIVACY_PANES[kind]);
+  try {
+    await getShell().shell.openExternal(PRIVACY_SETTINGS_URL + PRIVACY_PANES[kind]);
+  } catch (err) {
+    // The request answers nothing either way; the page cannot act on a failure.
+    console.error('[permissions] could not open the privacy settings:', err);
+  }
 }
 
 export function registerPermissionsHandlers(): void {

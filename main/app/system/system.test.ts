@@ -112,6 +112,19 @@ describe('permissions', () => {
     ]);
   });
 
+  it('on macOS a failure to open the privacy pane is logged, not thrown', async () => {
+    setup('darwin');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    (shell.shell as { openExternal: (u: string) => Promise<void> }).openExternal = () =>
+      Promise.reject(new Error('no handler for x-apple'));
+    registerPermissionsHandlers();
+    registerScreenCaptureHandlers();
+    await expect(invoke('permissions:open-settings', 'camera')).resolves.toBeUndefined();
+    await expect(invoke('screen-capture:open-system-settings')).resolves.toBeUndefined();
+    expect(errors).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
+
   it('on macOS a failing screen request logs and answers false', async () => {
     setup('darwin');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -296,7 +309,9 @@ describe('native requests', () => {
 
   it('fails plainly while the native module is not available', async () => {
     setup();
-    setSystemDeps({ loadNative: () => Promise.reject(new NativeUnavailableError('the native capture module', 'this build')) });
+    setSystemDeps({
+      loadNative: () => Promise.reject(new NativeUnavailableError('the native capture module', 'this build')),
+    });
     registerNativeHandlers();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(invoke('native:list-windows')).rejects.toThrow(/not available on this build/);
