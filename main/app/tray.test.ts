@@ -435,6 +435,14 @@ describe('while recording', () => {
     expect(tray().contextMenu).toBeNull();
   });
 
+  it('an unreadable recorder state at start still gives the menu', async () => {
+    services.recorderViewKind.mockImplementation(() => {
+      throw new Error('controller not ready');
+    });
+    await start();
+    expect(tray().contextMenu).not.toBeNull();
+  });
+
   it('starting while a recording already runs sets no menu', async () => {
     services.recorderViewKind.mockReturnValue('stopping');
     await start();

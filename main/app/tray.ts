@@ -419,7 +419,13 @@ export function initTray(
   destroyTray();
   ensureMainWindowFn = ensureMainWindow;
   navigateFn = navigateMainWindow;
-  isRecording = isRunningKind(services.recorderViewKind());
+  try {
+    isRecording = isRunningKind(services.recorderViewKind());
+  } catch (error) {
+    // Without a readable recorder state the tray starts with its menu.
+    console.error('[tray] could not read the recording state:', error);
+    isRecording = false;
+  }
   directStartPending = false;
   const image = shell.nativeImage.createFromPath(iconPath());
   if (shell.platform === 'darwin') {
