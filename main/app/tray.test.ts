@@ -511,6 +511,16 @@ describe('life cycle', () => {
     expect(t.contextMenu).not.toBeNull();
   });
 
+  it('on macOS the icon is a template image', async () => {
+    const template = vi.fn();
+    const fromPath = shell.nativeImage.createFromPath.bind(shell.nativeImage);
+    vi.spyOn(shell.nativeImage, 'createFromPath').mockImplementation((p) =>
+      Object.assign(fromPath(p), { setTemplateImage: template }),
+    );
+    await start();
+    expect(template).toHaveBeenCalledWith(true);
+  });
+
   it.each([
     ['win32', 'tray-idle.win.png'],
     ['darwin', 'tray-idle.png'],

@@ -429,7 +429,7 @@ export function initTray(
   directStartPending = false;
   const image = shell.nativeImage.createFromPath(iconPath());
   if (shell.platform === 'darwin') {
-    (image as { setTemplateImage?: (flag: boolean) => void }).setTemplateImage?.(true);
+    image.setTemplateImage?.(true);
   }
   const t = shell.tray.create(image);
   tray = t;

@@ -256,6 +256,8 @@ export interface ShellNativeImage {
     height?: number;
     quality?: 'good' | 'better' | 'best';
   }): ShellNativeImage;
+  // macOS: the system tints a template image (menu-bar icons).
+  setTemplateImage?(option: boolean): void;
 }
 
 export interface ShellNativeImageFactory {
