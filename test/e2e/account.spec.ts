@@ -100,3 +100,47 @@ test('a failed sign-in shows its message in the footer', async ({ launchApp }) =
     fs.rmSync(userDataDir, { recursive: true, force: true });
   }
 });
+
+interface MenuRow {
+  label?: string;
+  submenu?: MenuRow[];
+}
+
+async function trayMenu(app: RunningApp): Promise<MenuRow[]> {
+  const state = await app.control<{ tray: { menu: MenuRow[] } | null }>('state');
+  return state.tray?.menu ?? [];
+}
+
+const labelsOf = (rows: MenuRow[]) => rows.map((r) => r.label).filter(Boolean);
+
+test('the tray signs in, offers the teams as destinations, and its sign-out reaches the page', async ({
+  launchApp,
+}) => {
+  const userDataDir = userDataWithServer();
+  try {
+    const app = await launchApp({ userDataDir });
+    await expect.poll(async () => labelsOf(await trayMenu(app))).toContain('Sign in');
+    await app.control('tray/click', { path: ['Sign in'] });
+    await expect.poll(async () => (await openedAddresses(app)).length).toBe(1);
+    expect((await actAsBrowser((await openedAddresses(app))[0])).status).toBe(200);
+
+    const footer = app.mainWindow.locator('footer');
+    await expect(footer.getByRole('button', { name: 'Sign Out' })).toBeVisible();
+    // Two teams: the account's default is the marked destination.
+    await expect
+      .poll(async () => labelsOf((await trayMenu(app)).find((r) => r.label === 'Destination')?.submenu ?? []))
+      .toEqual(['   Acme', '✓ Beta']);
+    expect(labelsOf(await trayMenu(app))).toContain('Sign out');
+
+    await app.control('tray/click', { path: ['Sign out'] });
+    await expect(footer.getByRole('button', { name: 'Sign In to Glintrec' })).toBeVisible();
+    await expect
+      .poll(() => service.requests('DELETE', '/api/desktop/session/revoke').length)
+      .toBeGreaterThan(0);
+    await expect.poll(async () => labelsOf(await trayMenu(app))).toContain('Sign in');
+    expect(labelsOf(await trayMenu(app))).not.toContain('Destination');
+    expect(fs.existsSync(path.join(userDataDir, 'auth.bin'))).toBe(false);
+  } finally {
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  }
+});
