@@ -185,6 +185,26 @@ describe('chromium shell', () => {
     ]);
   });
 
+  it('a hash route change keeps pushes flowing; loading the same page at another route loads it anew', async () => {
+    const win = shell.windows.getAllWindows()[0];
+    const page = await pageOf(win);
+    await page.evaluate(() => {
+      window.location.hash = '#/shortcuts';
+    });
+    await expect.poll(() => win.webContents.getURL()).toBe(shell.pageUrl('/shortcuts'));
+    expect(win.webContents.isLoading()).toBe(false);
+    win.webContents.send('nav:to-path', '/after-hash');
+    await win.webContents.drain();
+    expect(await page.evaluate(() => window.__pushes)).toEqual(['/a', '/b', '/c', '/after-hash']);
+    let loads = 0;
+    win.webContents.on('did-finish-load', () => (loads += 1));
+    await win.loadURL(shell.pageUrl('/general'));
+    expect(loads).toBe(1);
+    expect(win.webContents.isLoading()).toBe(false);
+    // A fresh document: its own push list starts empty.
+    expect(await page.evaluate(() => window.__pushes)).toEqual([]);
+  });
+
   it('pushes sent while a page loads wait for it; a transparent route skips the theme request', async () => {
     let themeAsks = 0;
     shell.ipcMain.removeAllListeners('theme:get-initial-sync');

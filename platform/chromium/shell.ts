@@ -20,8 +20,13 @@ import type {
   Rectangle,
   Shell,
   ShellDisplay,
+  OpenDialogOptions,
+  OpenDialogReturnValue,
+  SaveDialogOptions,
+  SaveDialogReturnValue,
   ShellMenu,
   ShellNativeImage,
+  ShellWindow,
   ShellScreen,
 } from '../shell/port';
 import {
@@ -173,6 +178,26 @@ class LoggedMenuFactory extends MenuFactoryModel {
         ? `application menu ${(menu as MenuModel).template.map((i) => i.label ?? i.role ?? '').join(' | ')}`
         : 'application menu cleared',
     );
+  }
+}
+
+class LoggedDialog extends DialogModel {
+  constructor(private readonly logTo: (area: string, message: string) => void) {
+    super(logTo);
+  }
+  override showOpenDialog(
+    w: ShellWindow | undefined,
+    options: OpenDialogOptions,
+  ): Promise<OpenDialogReturnValue> {
+    this.logTo('dialog', `open: ${options.title ?? options.properties?.join(',') ?? ''}`);
+    return super.showOpenDialog(w, options);
+  }
+  override showSaveDialog(
+    w: ShellWindow | undefined,
+    options: SaveDialogOptions,
+  ): Promise<SaveDialogReturnValue> {
+    this.logTo('dialog', `save: ${options.title ?? options.defaultPath ?? ''}`);
+    return super.showSaveDialog(w, options);
   }
 }
 
@@ -629,7 +654,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     globalShortcut: new ShortcutModel(model),
     menu: new LoggedMenuFactory(model),
     tray: new LoggedTrayFactory(model),
-    dialog: new DialogModel(model),
+    dialog: new LoggedDialog(model),
     notification: new NotificationFactoryModel(model),
     clipboard: new ClipboardModel(model),
     shell: {

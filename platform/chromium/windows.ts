@@ -42,6 +42,11 @@ function preventable(): PreventableEvent & { defaultPrevented: boolean } {
   return ev;
 }
 
+function withoutHash(url: string): string {
+  const i = url.indexOf('#');
+  return i < 0 ? url : url.slice(0, i);
+}
+
 export function stripWindowToken(url: string): string {
   try {
     const u = new URL(url);
@@ -174,8 +179,13 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
 
   private attach(page: Page): Page {
     this.webContents.page = page;
+    let documentUrl = withoutHash(page.url());
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.webContents.loading = true;
+      if (frame !== page.mainFrame()) return;
+      // A hash route change stays in the same document: no load follows it.
+      const next = withoutHash(frame.url());
+      if (next !== documentUrl) this.webContents.loading = true;
+      documentUrl = next;
     });
     page.on('load', () => {
       this.webContents.loading = false;
@@ -397,7 +407,10 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     }
     this.webContents.rawUrl = target;
     this.webContents.loading = true;
+    const sameDocument = withoutHash(page.url()) === withoutHash(target) && page.url() !== 'about:blank';
     await page.goto(target, { waitUntil: 'load' });
+    // Loading a page always loads it anew, even when only the hash route differs.
+    if (sameDocument) await page.reload({ waitUntil: 'load' });
   }
   // Test and control view of the window.
   describe(): Record<string, unknown> {

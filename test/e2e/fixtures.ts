@@ -135,16 +135,34 @@ export async function launchApp(
     options.args,
   );
   let browser: Browser | null = null;
+  let controlInfoForCleanup: ControlInfo | null = null;
   cleanup.push(async () => {
     await browser?.close().catch(() => {});
-    if (spawned.child.exitCode === null && spawned.child.signalCode === null) {
+    const running = () => spawned.child.exitCode === null && spawned.child.signalCode === null;
+    const waitExit = (ms: number) => Promise.race([spawned.exit, sleep(ms)]);
+    // Leftovers: a clean quit first, so chromium closes its profile, then harder.
+    if (running() && controlInfoForCleanup) {
+      const info = controlInfoForCleanup;
+      await fetch(`${info.base}/__control/app/quit`, {
+        method: 'POST',
+        headers: { 'x-gr-control': info.controlToken },
+        body: '{}',
+      }).catch(() => {});
+      await waitExit(8_000);
+    }
+    if (running()) {
+      spawned.child.kill('SIGTERM');
+      await waitExit(5_000);
+    }
+    if (running()) {
       spawned.child.kill('SIGKILL');
       await spawned.exit;
     }
-    fs.rmSync(tmp, { recursive: true, force: true });
+    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
   const controlInfo = await waitForControl(path.join(userDataDir, 'shell-control.json'), spawned, 30_000);
+  controlInfoForCleanup = controlInfo;
   browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
   const connected = browser;
 

@@ -104,3 +104,58 @@ test('the control endpoint refuses callers without its token', async ({ launchAp
   expect(fromPage).toBe(403);
   expect(app.child.exitCode).toBeNull();
 });
+
+interface WindowState {
+  id: number;
+  url: string;
+  visible: boolean;
+}
+const mainOf = (windows: WindowState[]) => windows.find((w) => new URL(w.url).hash === '#/');
+
+test('closing the main window hides it, and a second launch brings it back', async ({ launchApp }) => {
+  const app = await launchApp();
+  const before = await app.control<WindowState[]>('windows');
+  const main = mainOf(before);
+  expect(main?.visible).toBe(true);
+  await app.control('window/close', { id: main?.id });
+  await expect.poll(async () => mainOf(await app.control<WindowState[]>('windows'))?.visible).toBe(false);
+
+  const second = spawnApp({
+    GR_SHELL: 'chromium',
+    GR_USER_DATA_DIR: app.userDataDir,
+    GR_VIDEOS_DIR: app.videosDir,
+  });
+  await expect(second.exit).resolves.toBe(0);
+  await expect.poll(async () => mainOf(await app.control<WindowState[]>('windows'))?.visible).toBe(true);
+  // Still the same window, not a new one.
+  expect(mainOf(await app.control<WindowState[]>('windows'))?.id).toBe(main?.id);
+});
+
+test('the OS switching to dark reaches the page as a bare boolean', async ({ launchApp }) => {
+  const app = await launchApp();
+  await app.mainWindow.evaluate(() => {
+    const g = window as {
+      api: { theme: { onOsUpdated(cb: (d: unknown) => void): () => void } };
+      __dark: unknown[];
+    };
+    g.__dark = [];
+    g.api.theme.onOsUpdated((d) => g.__dark.push(d));
+  });
+  await app.control('theme/os-dark', { dark: true });
+  await expect
+    .poll(() => app.mainWindow.evaluate(() => (window as { __dark: unknown[] }).__dark))
+    .toEqual([true]);
+  expect(await app.mainWindow.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches)).toBe(
+    true,
+  );
+});
+
+test('Quit in the tray menu ends the app with 0', async ({ launchApp }) => {
+  const app = await launchApp();
+  const state = await app.control<{ tray: { menu: Array<{ label?: string }> } | null }>('state');
+  const quit = state.tray?.menu.find((i) => i.label?.startsWith('Quit'));
+  expect(quit?.label).toBeTruthy();
+  await app.control('tray/click', { path: [quit?.label] });
+  await expect(app.exited()).resolves.toBe(0);
+  expect(app.stdout()).toContain(`[shell] tray click ${quit?.label}`);
+});
