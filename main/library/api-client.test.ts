@@ -38,6 +38,7 @@ describe('web-service client', () => {
     opts = { serverUrl: env.base, apiKey: key, version: '9.8.7' };
   });
   afterEach(async () => {
+    vi.useRealTimers();
     vi.restoreAllMocks();
     clearCachedPlan();
     setHttpLimits(DEFAULT_HTTP_LIMITS);
@@ -172,6 +173,25 @@ describe('web-service client', () => {
       env.service.script('GET', '/api/desktop/storage', { body });
       expect(await isStorageOverLimit(opts, 'org-a')).toBe(expected);
       expect(env.service.requests('GET', '/api/desktop/storage')[0].query).toEqual({ orgId: 'org-a' });
+    });
+
+    it('gives up after 2 s by default, not before', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      env.service.script('GET', '/api/desktop/storage', { stall: true });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let answer: boolean | null = null;
+      const check = isStorageOverLimit(opts, 'org-a').then((v) => {
+        answer = v;
+      });
+      // Small steps, so the real request gets to the stand-in between them.
+      for (let t = 0; t < 1900; t += 100) await vi.advanceTimersByTimeAsync(100);
+      expect(env.service.requests('GET', '/api/desktop/storage')).toHaveLength(1);
+      expect(answer).toBeNull();
+      for (let t = 0; t < 1000 && answer === null; t += 100) await vi.advanceTimersByTimeAsync(100);
+      vi.useRealTimers();
+      await check;
+      expect(answer).toBe(false);
+      expect(warn).toHaveBeenCalledTimes(1);
     });
 
     it('without a key makes no request', async () => {

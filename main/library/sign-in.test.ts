@@ -147,6 +147,24 @@ describe('callback listener', () => {
     expect(await portRefuses(server.port)).toBe(true);
   });
 
+  it('stays open for 5 minutes by default', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const server = await startCallbackServer('s');
+      let outcome: string | null = null;
+      const waiting = server.waitForCallback().catch((e: Error) => {
+        outcome = e.message;
+      });
+      await vi.advanceTimersByTimeAsync(5 * 60_000 - 1000);
+      expect(outcome).toBeNull();
+      await vi.advanceTimersByTimeAsync(1000);
+      await waiting;
+      expect(outcome).toBe(SIGN_IN_TIMEOUT_MESSAGE);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the pages carry the title, the heading and the line', () => {
     for (const [html, line] of [
       [SUCCESS_HTML, 'You can close this tab'],
