@@ -519,6 +519,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
         return encodeWire({ ok: false, message: 'malformed request' });
       }
       if (!win) return encodeWire({ ok: false, message: 'request from a page that is no window' });
+      // Only the application's own pages reach the hub, not a site a window was led to.
+      if (!source.frame.url().startsWith(`${server.base}/`)) {
+        return encodeWire({ ok: false, message: 'request from a page outside the application' });
+      }
       const args = Array.isArray(req.args) ? req.args : [];
       // The frame that asked, as Electron's senderFrame: an embedded frame of another
       // origin is told apart from the window's own page by the sender check.
