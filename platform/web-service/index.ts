@@ -9,6 +9,8 @@ import { changelogRoutes } from './routes/changelog';
 import { feedbackRoutes } from './routes/feedback';
 import { storageRoutes } from './routes/storage';
 import { crashRoutes } from './routes/crash';
+import { multipartRoutes } from './routes/multipart';
+import { storagePutRoutes } from './routes/storage-put';
 
 export const ROUTE_MODULES: RouteModule[] = [
   sessionRoutes,
@@ -19,6 +21,8 @@ export const ROUTE_MODULES: RouteModule[] = [
   feedbackRoutes,
   storageRoutes,
   crashRoutes,
+  multipartRoutes,
+  storagePutRoutes,
 ];
 
 export function createWebService(): WebServiceStandIn {

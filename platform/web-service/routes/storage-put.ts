@@ -1,0 +1,205 @@
+// The object storage of the stand-in: presigned part addresses that it serves
+// itself, an ETag on each accepted PUT, no account key accepted, and faults a
+// test queues for the next PUTs (stall mid-body, slow body, refusals with or
+// without a storage code, dropped connections, missing ETags).
+
+import crypto from 'node:crypto';
+import type { RouteContext, RouteModule, WebServiceStandIn } from '../server';
+
+export const STORAGE_PUT_PREFIX = '/storage/parts';
+
+export type StorageFault =
+  // Take this many body bytes, then stop reading and never answer.
+  | { kind: 'stall'; afterBytes: number }
+  // Read the body at about this rate, then answer normally.
+  | { kind: 'slow'; bytesPerSecond: number }
+  // Read the whole body, then refuse; `code` goes into an S3 error document.
+  | { kind: 'refuse'; status: number; code?: string; declaredLength?: number }
+  // Destroy the connection after this many body bytes.
+  | { kind: 'drop'; afterBytes?: number }
+  // Accept and store the part, but answer this ETag header (none when absent).
+  | { kind: 'missing-etag'; etag?: string };
+
+export interface StoredPart {
+  bytes: Buffer;
+  etag: string;
+}
+
+export interface PresignedToken {
+  uploadId: string;
+  partNumber: number;
+  revoked: boolean;
+}
+
+export interface StorageState {
+  // Parts of open multipart uploads, by upload id and part number.
+  parts: Map<string, Map<number, StoredPart>>;
+  tokens: Map<string, PresignedToken>;
+  faults: StorageFault[];
+  // Completed objects by video id.
+  objects: Map<string, Buffer>;
+}
+
+export function storageState(service: WebServiceStandIn): StorageState {
+  return service.areaState<StorageState>('object-storage', () => ({
+    parts: new Map(),
+    tokens: new Map(),
+    faults: [],
+    objects: new Map(),
+  }));
+}
+
+// Queues faults for the next PUTs, one PUT each, in order.
+export function scriptStorageFault(service: WebServiceStandIn, ...faults: StorageFault[]): void {
+  storageState(service).faults.push(...faults);
+}
+
+// Makes every address handed out so far stop working, as an expired signature would.
+export function expirePresignedAddresses(service: WebServiceStandIn): void {
+  for (const t of storageState(service).tokens.values()) t.revoked = true;
+}
+
+export function presignedUrl(service: WebServiceStandIn, uploadId: string, partNumber: number): string {
+  const token = crypto.randomBytes(16).toString('hex');
+  storageState(service).tokens.set(token, { uploadId, partNumber, revoked: false });
+  const q = new URLSearchParams({
+    'X-Amz-Algorithm': 'AWS4-HMAC-SHA256',
+    'X-Amz-Expires': '3600',
+    'X-Amz-Signature': token,
+  });
+  return `${service.url}${STORAGE_PUT_PREFIX}/${encodeURIComponent(uploadId)}/${partNumber}?${q.toString()}`;
+}
+
+function errorDocument(code: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${code}</Message></Error>`;
+}
+
+function refuse(ctx: RouteContext, status: number, code?: string, declaredLength?: number): void {
+  let body = code ? errorDocument(code) : '';
+  if (declaredLength !== undefined && declaredLength > body.length) body = body.padEnd(declaredLength, ' ');
+  ctx.send(status, body, {
+    'content-type': 'application/xml',
+    'content-length': String(Buffer.byteLength(body)),
+  });
+}
+
+// Reads the body, calling `each` per piece; `each` may pause the request.
+function readAll(
+  ctx: RouteContext,
+  each?: (piece: Buffer, total: number) => 'go' | 'stop',
+): Promise<Buffer | null> {
+  return new Promise((resolve) => {
+    const pieces: Buffer[] = [];
+    let total = 0;
+    let stopped = false;
+    ctx.req.on('data', (piece: Buffer) => {
+      if (stopped) return;
+      total += piece.length;
+      pieces.push(piece);
+      if (each && each(piece, total) === 'stop') {
+        stopped = true;
+        resolve(null);
+      }
+    });
+    ctx.req.on('end', () => {
+      if (!stopped) resolve(Buffer.concat(pieces));
+    });
+    ctx.req.on('error', () => resolve(null));
+    ctx.req.on('close', () => {
+      if (!stopped && !ctx.req.complete) resolve(null);
+    });
+  });
+}
+
+async function acceptPart(ctx: RouteContext, bytes: Buffer, etagHeader?: string | null): Promise<void> {
+  const state = storageState(ctx.service);
+  const uploadId = ctx.params.uploadId;
+  const partNumber = Number(ctx.params.partNumber);
+  const etag = crypto.createHash('md5').update(bytes).digest('hex');
+  state.parts.get(uploadId)?.set(partNumber, { bytes, etag });
+  const headers: Record<string, string> = {};
+  if (etagHeader === undefined) headers.etag = `"${etag}"`;
+  else if (etagHeader !== null) headers.etag = etagHeader;
+  ctx.send(200, '', headers);
+}
+
+export const storagePutRoutes: RouteModule = (service) => {
+  service.route('PUT', `${STORAGE_PUT_PREFIX}/:uploadId/:partNumber`, async (ctx) => {
+    const state = storageState(ctx.service);
+    // Storage never takes the account key; a client that sends it is refused.
+    if (ctx.req.headers.authorization !== undefined) {
+      await readAll(ctx);
+      refuse(ctx, 400, 'InvalidArgument');
+      return;
+    }
+    const token = state.tokens.get(ctx.url.searchParams.get('X-Amz-Signature') ?? '');
+    const partNumber = Number(ctx.params.partNumber);
+    if (
+      !token ||
+      token.revoked ||
+      token.uploadId !== ctx.params.uploadId ||
+      token.partNumber !== partNumber
+    ) {
+      await readAll(ctx);
+      refuse(ctx, 403, 'AccessDenied');
+      return;
+    }
+    if (!state.parts.has(ctx.params.uploadId)) {
+      await readAll(ctx);
+      refuse(ctx, 404, 'NoSuchUpload');
+      return;
+    }
+    const fault = state.faults.shift();
+    if (!fault) {
+      const bytes = await readAll(ctx);
+      if (bytes) await acceptPart(ctx, bytes);
+      return;
+    }
+    switch (fault.kind) {
+      case 'stall':
+        await readAll(ctx, (_p, total) => {
+          if (total < fault.afterBytes) return 'go';
+          ctx.req.pause();
+          return 'stop';
+        });
+        return;
+      case 'drop':
+        await readAll(ctx, (_p, total) => {
+          if (total < (fault.afterBytes ?? 0)) return 'go';
+          ctx.req.socket.destroy();
+          return 'stop';
+        });
+        return;
+      case 'slow': {
+        const pieces: Buffer[] = [];
+        const started = Date.now();
+        let total = 0;
+        await new Promise<void>((resolve) => {
+          ctx.req.on('data', (piece: Buffer) => {
+            pieces.push(piece);
+            total += piece.length;
+            const due = started + (total / fault.bytesPerSecond) * 1000;
+            const wait = due - Date.now();
+            if (wait > 0) {
+              ctx.req.pause();
+              setTimeout(() => ctx.req.resume(), wait);
+            }
+          });
+          ctx.req.on('end', () => resolve());
+          ctx.req.on('close', () => resolve());
+        });
+        if (ctx.req.complete) await acceptPart(ctx, Buffer.concat(pieces));
+        return;
+      }
+      case 'refuse':
+        await readAll(ctx);
+        refuse(ctx, fault.status, fault.code, fault.declaredLength);
+        return;
+      case 'missing-etag': {
+        const bytes = await readAll(ctx);
+        if (bytes) await acceptPart(ctx, bytes, fault.etag ?? null);
+        return;
+      }
+    }
+  });
+};
