@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWire, encodeWire, remoteErrorMessage } from './wire';
+import {
+  decodeWire,
+  encodeWire,
+  portableBase64ToBytes,
+  portableBytesToBase64,
+  remoteErrorMessage,
+} from './wire';
 
 const roundTrip = (v: unknown) => decodeWire(encodeWire(v));
 
@@ -61,4 +67,19 @@ describe('wire form', () => {
       "Error invoking remote method 'shell:open-path': Error: Path is outside the recordings root",
     );
   });
+
+  it.each([0, 1, 2, 3, 0x8000, 0x8000 + 1, 100_003])(
+    'the portable base64 of %i bytes matches the standard one and decodes back',
+    (n) => {
+      const bytes = new Uint8Array(n).map((_v, i) => (i * 7 + 3) & 0xff);
+      const NodeBuffer = (
+        globalThis as unknown as {
+          Buffer: { from(b: Uint8Array): { toString(e: string): string } };
+        }
+      ).Buffer;
+      const b64 = portableBytesToBase64(bytes);
+      expect(b64).toBe(NodeBuffer.from(bytes).toString('base64'));
+      expect(Array.from(portableBase64ToBytes(b64))).toEqual(Array.from(bytes));
+    },
+  );
 });

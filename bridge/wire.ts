@@ -29,7 +29,28 @@ const TYPED: Record<string, new (buf: ArrayBuffer) => ArrayBufferView> = {
   BigUint64Array,
 };
 
+// Fastest base64 the runtime has: Node's Buffer, the newer Uint8Array methods of
+// browsers, else atob/btoa.
+interface NodeBufferStatic {
+  from(buffer: ArrayBufferLike, byteOffset: number, length: number): { toString(encoding: 'base64'): string };
+  from(text: string, encoding: 'base64'): Uint8Array;
+}
+const NodeBuffer = (globalThis as unknown as { Buffer?: NodeBufferStatic }).Buffer;
+const U8 = Uint8Array as unknown as {
+  fromBase64?: (s: string) => Uint8Array;
+  prototype: { toBase64?: () => string };
+};
+
 function bytesToBase64(bytes: Uint8Array): string {
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (typeof U8.prototype.toBase64 === 'function') {
+    return (bytes as unknown as { toBase64(): string }).toBase64();
+  }
+  return portableBytesToBase64(bytes);
+}
+
+// The atob/btoa forms, for runtimes with neither of the faster ones.
+export function portableBytesToBase64(bytes: Uint8Array): string {
   let s = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {
@@ -39,6 +60,16 @@ function bytesToBase64(bytes: Uint8Array): string {
 }
 
 function base64ToBytes(b64: string): Uint8Array {
+  if (NodeBuffer) {
+    // A plain Uint8Array copy: receivers get the same type in both shells.
+    const buf = NodeBuffer.from(b64, 'base64');
+    return new Uint8Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
+  }
+  if (typeof U8.fromBase64 === 'function') return U8.fromBase64(b64);
+  return portableBase64ToBytes(b64);
+}
+
+export function portableBase64ToBytes(b64: string): Uint8Array {
   const s = atob(b64);
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i += 1) out[i] = s.charCodeAt(i);
