@@ -4,6 +4,7 @@
 
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import type {
   BrowserWindowOptions,
@@ -41,21 +42,21 @@ export interface ElectronShellOptions {
   videosDir?: string;
 }
 
-export const PAGE_SCHEME_ROUTE = 'index.html';
-
-export function createElectronShell(options: ElectronShellOptions): Shell {
-  const electron = createRequire(import.meta.url)('electron') as typeof Electron;
-  const { app, BrowserWindow, ipcMain, protocol, screen, desktopCapturer, session, globalShortcut } =
-    electron;
+export function createElectronShell(
+  options: ElectronShellOptions,
+  electron: typeof Electron = createRequire(import.meta.url)('electron') as typeof Electron,
+): Shell {
+  // Modules that work only once the shell is ready (screen, desktopCapturer, session,
+  // globalShortcut) are read when used, not here.
+  const { app, BrowserWindow, ipcMain, protocol } = electron;
   const { Menu, Tray, dialog, Notification, clipboard, shell, nativeTheme, nativeImage } = electron;
-  const { safeStorage, systemPreferences, utilityProcess } = electron;
+  const { systemPreferences, utilityProcess } = electron;
 
   if (options.userDataDir) app.setPath('userData', path.resolve(options.userDataDir));
   if (options.videosDir) app.setPath('videos', path.resolve(options.videosDir));
 
   const preload = path.join(options.appRoot, 'dist', 'bridge', 'index.cjs');
   const pagesIndex = path.join(options.appRoot, 'dist', 'pages', 'index.html');
-  const devServer = process.env.GR_DEV_SERVER_URL;
 
   const windows = {
     create(o: BrowserWindowOptions): ShellWindow {
@@ -116,16 +117,22 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     windows,
     ipcMain: ipcMain as unknown as ShellIpcMain,
     protocol: protocol as ShellProtocol,
-    screen: screen as unknown as ShellScreen,
-    desktopCapturer: desktopCapturer as unknown as ShellDesktopCapturer,
+    get screen() {
+      return electron.screen as unknown as ShellScreen;
+    },
+    get desktopCapturer() {
+      return electron.desktopCapturer as unknown as ShellDesktopCapturer;
+    },
     session: {
       setDisplayMediaRequestHandler: (handler, opts) =>
-        session.defaultSession.setDisplayMediaRequestHandler(
+        electron.session.defaultSession.setDisplayMediaRequestHandler(
           handler as unknown as Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0],
           opts,
         ),
     } satisfies ShellSession,
-    globalShortcut: globalShortcut as ShellGlobalShortcut,
+    get globalShortcut() {
+      return electron.globalShortcut as ShellGlobalShortcut;
+    },
     menu,
     tray,
     dialog: dialogPort,
@@ -134,14 +141,15 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     shell: shell as ShellShell,
     nativeTheme: nativeTheme as unknown as ShellNativeTheme,
     nativeImage: nativeImage as unknown as ShellNativeImageFactory,
-    safeStorage: safeStorage as ShellSafeStorage,
+    get safeStorage() {
+      return electron.safeStorage as ShellSafeStorage;
+    },
     systemPreferences: systemPreferences as unknown as ShellSystemPreferences,
     utilityProcess: utility,
     schemeBase: (scheme: string) => `${scheme}://`,
     pageUrl: (route: string) => {
       const hash = route.startsWith('/') ? route : `/${route}`;
-      if (devServer && !app.isPackaged) return `${devServer.replace(/\/+$/, '')}/#${hash}`;
-      return `file://${pagesIndex}#${hash}`;
+      return `${pathToFileURL(pagesIndex).href}#${hash}`;
     },
   };
 }
