@@ -37,3 +37,32 @@ export function schemeUrl(scheme: string, path: string, base?: string): string {
   const b = base ?? loopbackSchemeBase(scheme, pageLocation()) ?? `${scheme}://`;
   return b + rest;
 }
+
+export const RECORDING_SCHEME_NAME = 'glnt-recording';
+
+// Percent-encodes every reserved character, "/" included.
+function encodeAll(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+// The address of a recording file: "glnt-recording://recording/" and the encoded
+// absolute path with exactly one leading "/" (on Windows "/C:/…").
+export function recordingFileUrl(absPath: string, base?: string): string {
+  const normalised = `/${absPath.replace(/\\/g, '/').replace(/^\/+/, '')}`;
+  return schemeUrl(RECORDING_SCHEME_NAME, `recording/${encodeAll(normalised)}`, base);
+}
+
+// A studio track file: project folder, segment folder and file name joined by "/".
+export function studioTrackUrl(
+  projectDir: string,
+  segmentDir: string,
+  fileName: string,
+  base?: string,
+): string {
+  const trim = (p: string) => p.replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
+  const joined = [trim(projectDir), trim(segmentDir), trim(fileName)].filter(Boolean).join('/');
+  return recordingFileUrl(joined, base);
+}
