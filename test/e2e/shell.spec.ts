@@ -1,14 +1,17 @@
 // The application starts in the Chromium shell, shows its main window with the
 // bridge, answers requests and quits cleanly.
 
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { recordingFileUrl } from '../../shared/scheme-url';
 import { expect, repoRoot, spawnApp, test } from './fixtures';
 
 // Page-side functions run in chromium; this file compiles without DOM types.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
 declare const location: any;
+declare const document: any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 const version = (
@@ -158,4 +161,59 @@ test('Quit in the tray menu ends the app with 0', async ({ launchApp }) => {
   await app.control('tray/click', { path: [quit?.label] });
   await expect(app.exited()).resolves.toBe(0);
   expect(app.stdout()).toContain(`[shell] tray click ${quit?.label}`);
+});
+
+test('a page plays a recording inside the recordings folder through the re-based scheme address', async ({
+  launchApp,
+}) => {
+  const app = await launchApp();
+  const session = path.join(app.videosDir, 'Glintrec - Dev', 'Recordings', '2026-01-02-030405');
+  fs.mkdirSync(session, { recursive: true });
+  const file = path.join(session, 'recording (1).mp4');
+  execFileSync('/usr/bin/ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=160x120:rate=15:duration=1',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=1',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-movflags',
+    '+faststart',
+    '-shortest',
+    file,
+  ]);
+  const size = fs.statSync(file).size;
+  const url = recordingFileUrl(file, `${app.controlInfo.base}/scheme/glnt-recording/`);
+  const got = await app.mainWindow.evaluate(async (u: string) => {
+    const part = await fetch(u, { headers: { Range: 'bytes=0-99' } });
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = u;
+    const duration = await new Promise<number>((resolve, reject) => {
+      video.onloadedmetadata = () => resolve(video.duration);
+      video.onerror = () => reject(new Error('video failed to load'));
+    });
+    return {
+      status: part.status,
+      range: part.headers.get('content-range'),
+      length: (await part.arrayBuffer()).byteLength,
+      duration,
+    };
+  }, url);
+  expect(got.status).toBe(206);
+  expect(got.range).toBe(`bytes 0-99/${size}`);
+  expect(got.length).toBe(100);
+  expect(got.duration).toBeGreaterThan(0.8);
+  expect(got.duration).toBeLessThan(1.3);
 });
