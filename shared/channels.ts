@@ -8,6 +8,7 @@ import type { AppSettings, ShortcutAction } from './settings';
 import type { AuthState, Organization } from './auth';
 import type { UpdateState } from './update-state';
 import type { WhatsNewEntry } from './whats-new';
+import type { UploadCompleteEvent, UploadFailedEvent, UploadProgressEvent } from './upload-events';
 
 export type MemberKind = 'invoke' | 'send' | 'sync' | 'on' | 'value' | 'local';
 
@@ -301,10 +302,10 @@ export const API = {
     dragEnd: send('in-progress:drag-end'),
   },
   uploads: {
-    retry: inv<[sessionId: string], Loose>('upload:retry'),
-    onProgress: on<Loose>('upload:progress'),
-    onComplete: on<Loose>('upload:complete'),
-    onFailed: on<Loose>('upload:failed'),
+    retry: inv<[sessionId: string], void>('upload:retry'),
+    onProgress: on<UploadProgressEvent>('upload:progress'),
+    onComplete: on<UploadCompleteEvent>('upload:complete'),
+    onFailed: on<UploadFailedEvent>('upload:failed'),
   },
   screenshot: {
     take: inv<[target: Loose, token: Loose], Loose>('screenshot:take'),

@@ -1,0 +1,53 @@
+// One write queue per meta.json path. The share upload's read-modify-write cycles
+// and the recording engine's writes of the same file share the "meta.json.tmp"
+// name, so they must never overlap: each queued operation runs alone, and its
+// file work is synchronous so no other writer can slip in between read and rename.
+
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const queues = new Map<string, Promise<unknown>>();
+
+export function queueMetaWrite<T>(metaPath: string, op: () => T | Promise<T>): Promise<T> {
+  const key = path.resolve(metaPath);
+  const run = (queues.get(key) ?? Promise.resolve()).then(op, op);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
+export type MetaRecord = Record<string, unknown>;
+
+// The parsed meta.json; read and parse failures propagate.
+export function readMetaRecord(metaPath: string): MetaRecord {
+  const parsed: unknown = JSON.parse(readFileSync(metaPath, 'utf8'));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`${path.basename(metaPath)} does not hold an object`);
+  }
+  return parsed as MetaRecord;
+}
+
+export function writeMetaRecord(metaPath: string, meta: MetaRecord): void {
+  const tmp = `${metaPath}.tmp`;
+  writeFileSync(tmp, JSON.stringify(meta, null, 2), 'utf8');
+  renameSync(tmp, metaPath);
+}
+
+// Reads, changes and writes meta.json in the queue; `change` answers null to write nothing.
+export function updateMetaRecord(
+  metaPath: string,
+  change: (meta: MetaRecord) => MetaRecord | null,
+): Promise<boolean> {
+  return queueMetaWrite(metaPath, () => {
+    const next = change(readMetaRecord(metaPath));
+    if (!next) return false;
+    writeMetaRecord(metaPath, next);
+    return true;
+  });
+}

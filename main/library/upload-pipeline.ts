@@ -1,0 +1,553 @@
+// The quick upload: every finished quick recording is uploaded, one at a time in
+// arrival order. A run creates the video record, makes the share link known
+// before the first byte is sent, uploads the file in parts, records each step in
+// the entry's upload field and reports progress, completion and failure as events.
+// This module also holds the one classification of upload errors into user
+// messages and the size checks every video upload shares.
+
+import { EventEmitter } from 'node:events';
+import { promises as fsp, realpathSync } from 'node:fs';
+import path from 'node:path';
+import { resolveSelectedOrgId, type Organization } from '../../shared/auth';
+import type { RecordingEntry, UploadStatus } from '../../shared/recording-entry';
+import type {
+  UploadCompleteEvent,
+  UploadFailedEvent,
+  UploadProgressEvent,
+  UploadRejection,
+} from '../../shared/upload-events';
+import { captureError } from '../app/crash-reporting';
+import { loadSettings } from '../app/settings';
+import { findEntry, updateUpload } from '../recording/manifest';
+import { loadApiKey } from './account-key';
+import {
+  ApiError,
+  createVideo,
+  failVideo,
+  frame,
+  getCachedPlan,
+  type AccountRecord,
+  type ApiClientOptions,
+  type CreateVideoInput,
+} from './api-client';
+import { getCachedOrganizations, refreshOrganizationCache } from './organizations';
+import {
+  openFilePartSource,
+  redactErrorForReporting,
+  uploadVideoParts,
+  type OnStage,
+  type PartSource,
+  type UploadVideoPartsInput,
+} from './upload-transport';
+
+export type { UploadRejection } from '../../shared/upload-events';
+
+// ---- size checks -------------------------------------------------------------
+
+export const UPLOAD_SIZE_CAP_BYTES = 2_000_000_000;
+
+export function formatGB(bytes: number): string {
+  const hundredths = Math.floor(bytes / 1e7 + 0.5);
+  return hundredths % 100 === 0 ? `${hundredths / 100} GB` : `${(hundredths / 100).toFixed(2)} GB`;
+}
+
+export class EmptyArtifactError extends Error {
+  override readonly name = 'EmptyArtifactError';
+  constructor() {
+    super('This recording is empty and was not uploaded.');
+  }
+}
+
+export class UploadTooLargeError extends Error {
+  override readonly name = 'UploadTooLargeError';
+  constructor(
+    readonly byteLength: number,
+    readonly capBytes: number,
+  ) {
+    super(`This recording is ${formatGB(byteLength)}, which is over the ${formatGB(capBytes)} upload limit.`);
+  }
+}
+
+export function assertUploadableArtifact(byteLength: number): void {
+  if (!(byteLength > 0)) throw new EmptyArtifactError();
+}
+
+export function assertUploadSizeWithinCap(byteLength: number, capBytes = UPLOAD_SIZE_CAP_BYTES): void {
+  if (byteLength > capBytes) throw new UploadTooLargeError(byteLength, capBytes);
+}
+
+// ---- classification ----------------------------------------------------------
+
+export const OUT_OF_STORAGE_MESSAGE = "You're out of storage.";
+export const UPLOAD_STALLED_MESSAGE =
+  'The upload kept stalling on this connection. Check your internet connection and try again.';
+export const STORAGE_UNREACHABLE_MESSAGE =
+  "Couldn't reach Glintrec's storage. Check your connection or firewall, then try again.";
+export const UPLOAD_FAILED_MESSAGE = 'Upload failed. Check your connection and try again.';
+export const UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE =
+  'The upload may have finished. Check your library before sharing again.';
+export const SIGN_IN_TO_SHARE_MESSAGE = 'You need to sign in to share.';
+export const KNOWN_HUMAN_MESSAGE_ERROR_NAMES: readonly string[] = [
+  'EmptyArtifactError',
+  'UploadTooLargeError',
+];
+export const SLOW_CONNECTION_TRANSPORT_CODES: readonly string[] = ['GR_UPLOAD_STALLED', 'GR_UPLOAD_CEILING'];
+
+export function errorBodyFields(body: unknown): string | null {
+  if (typeof body !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const code = (parsed as { error?: unknown } | null)?.error;
+    return typeof code === 'string' ? code : null;
+  } catch {
+    return null;
+  }
+}
+
+export function errorName(err: unknown): string | undefined {
+  const name = (err as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : undefined;
+}
+
+export function classifyUploadRejection(err: unknown): UploadRejection {
+  const e = (typeof err === 'object' && err !== null ? err : {}) as {
+    status?: unknown;
+    body?: unknown;
+    code?: unknown;
+  };
+  if (e.status === 401) return { kind: 'auth', message: SIGN_IN_TO_SHARE_MESSAGE };
+  if (errorBodyFields(e.body) === 'storage_quota_exceeded')
+    return { kind: 'storage', message: OUT_OF_STORAGE_MESSAGE };
+  const name = errorName(err);
+  if (name !== undefined && KNOWN_HUMAN_MESSAGE_ERROR_NAMES.includes(name)) {
+    return { kind: 'other', message: err instanceof Error ? err.message : 'Upload failed.' };
+  }
+  if (name === 'UploadCompletionAmbiguousError')
+    return { kind: 'other', message: UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE };
+  if (name === 'UploadTransportError') {
+    const code = typeof e.code === 'string' ? e.code : '';
+    const slow = SLOW_CONNECTION_TRANSPORT_CODES.includes(code) || code.includes('TIMEOUT');
+    return { kind: 'other', message: slow ? UPLOAD_STALLED_MESSAGE : STORAGE_UNREACHABLE_MESSAGE };
+  }
+  if (err instanceof Error) return { kind: 'other', message: UPLOAD_FAILED_MESSAGE };
+  return { kind: 'other', message: 'Upload failed.' };
+}
+
+// ---- queue -------------------------------------------------------------------
+
+export class FifoQueue<T> {
+  private readonly items: T[] = [];
+  private running: { item: T } | null = null;
+  private draining = false;
+
+  constructor(private readonly runner: (item: T) => Promise<unknown>) {}
+
+  push(item: T): void {
+    this.items.push(item);
+    void this.drain();
+  }
+
+  // Waiting or running.
+  has(item: T): boolean {
+    return this.items.includes(item) || (this.running !== null && this.running.item === item);
+  }
+
+  async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.items.length > 0) {
+        const item = this.items.shift() as T;
+        this.running = { item };
+        try {
+          await this.runner(item);
+        } catch {
+          // one failed run never stops the queue
+        } finally {
+          this.running = null;
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+}
+
+// ---- the pipeline ------------------------------------------------------------
+
+export interface UploadPipelineSettings {
+  defaultOrganizationId: string | null;
+  deleteQuickRecordingsAfterUpload: boolean;
+  recordingsDir: string;
+  previousRecordingsDirs: string[];
+}
+
+export interface UploadPipelineDeps {
+  findEntry(sessionId: string): Promise<RecordingEntry | null>;
+  updateUpload(sessionId: string, patch: Partial<UploadStatus>): Promise<void>;
+  loadApiKey(): string | null;
+  serverUrl(): string;
+  version(): string;
+  settings(): UploadPipelineSettings;
+  cachedOrganizations(): Organization[];
+  refreshOrganizations(): Promise<void>;
+  cachedPlan(): AccountRecord | null;
+  createVideo(client: ApiClientOptions, input: CreateVideoInput): Promise<{ id: string }>;
+  failVideo(client: ApiClientOptions, videoId: string): Promise<void>;
+  openPartSource(filePath: string): Promise<PartSource>;
+  uploadVideoParts(input: UploadVideoPartsInput): Promise<void>;
+  // Timing, retry and part-size options handed to the transport (tests shorten them).
+  transportOptions: Partial<Pick<UploadVideoPartsInput, 'timing' | 'retryDeps' | 'partSize'>>;
+  captureError(
+    error: unknown,
+    context?: Record<string, unknown>,
+    options?: { tags?: Record<string, string> },
+  ): void;
+  warn(message: string, ...rest: unknown[]): void;
+  now(): number;
+  // Progress writes and events are thinned to one per this many ms, plus part boundaries.
+  progressIntervalMs: number;
+}
+
+export const PROGRESS_INTERVAL_MS = 250;
+
+function defaultDeps(): UploadPipelineDeps {
+  return {
+    findEntry,
+    updateUpload,
+    loadApiKey,
+    serverUrl: () => loadSettings().serverUrl,
+    version: () => frame().version(),
+    settings: () => {
+      const s = loadSettings();
+      return {
+        defaultOrganizationId: s.defaultOrganizationId ?? null,
+        deleteQuickRecordingsAfterUpload: s.deleteQuickRecordingsAfterUpload === true,
+        recordingsDir: s.recordingsDir,
+        previousRecordingsDirs: s.previousRecordingsDirs ?? [],
+      };
+    },
+    cachedOrganizations: getCachedOrganizations,
+    refreshOrganizations: refreshOrganizationCache,
+    cachedPlan: getCachedPlan,
+    createVideo,
+    failVideo,
+    openPartSource: openFilePartSource,
+    uploadVideoParts,
+    transportOptions: {},
+    captureError: (error, context, options) => captureError(error, context, options),
+    warn: (message, ...rest) => console.warn(message, ...rest),
+    now: Date.now,
+    progressIntervalMs: PROGRESS_INTERVAL_MS,
+  };
+}
+
+export const NOT_IN_MANIFEST_MESSAGE = 'Recording not found in manifest';
+export const SIGN_IN_MESSAGE = 'Sign in to share';
+
+function realOrNull(p: string): string | null {
+  try {
+    return realpathSync(p);
+  } catch {
+    return null;
+  }
+}
+
+// True only for a folder strictly inside one of the recording roots (symbolic links resolved).
+export function isUnderRecordingRoot(folder: string, roots: readonly string[]): boolean {
+  const real = realOrNull(folder);
+  if (!real) return false;
+  return roots.some((root) => {
+    if (typeof root !== 'string' || root === '') return false;
+    const realRoot = realOrNull(root);
+    if (!realRoot) return false;
+    const rel = path.relative(realRoot, real);
+    return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+  });
+}
+
+// Removes the uploaded file, and its session folder only when that lies inside a recording root.
+export async function deleteRecordingAfterUpload(localPath: string, roots: readonly string[]): Promise<void> {
+  const folder = path.dirname(localPath);
+  const removeFolder = isUnderRecordingRoot(folder, roots);
+  await fsp.rm(localPath, { force: true });
+  if (removeFolder) await fsp.rm(folder, { recursive: true, force: true });
+}
+
+interface CrashValues {
+  stage: string;
+  httpStatus: number | undefined;
+  partCount: number;
+  bytes: number;
+  abortFailed: boolean;
+}
+
+// Writes progress at most once per interval (and at every part boundary), keeping
+// the newest value: a skipped report is written when the interval ends.
+class ProgressWriter {
+  private latest: number | null = null;
+  private written: number | null = null;
+  private lastAt = -Infinity;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly intervalMs: number,
+    private readonly now: () => number,
+    private readonly write: (progress: number) => void,
+  ) {}
+
+  report(progress: number, boundary: boolean): void {
+    this.latest = progress;
+    const since = this.now() - this.lastAt;
+    if (boundary || since >= this.intervalMs) {
+      this.flush();
+      return;
+    }
+    this.timer ??= setTimeout(() => this.flush(), this.intervalMs - since);
+  }
+
+  private flush(): void {
+    this.cancel();
+    if (this.latest === null || this.latest === this.written) return;
+    this.written = this.latest;
+    this.lastAt = this.now();
+    this.write(this.latest);
+  }
+
+  cancel(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+export interface UploadPipelineEvents {
+  progress: [UploadProgressEvent];
+  linkReady: [{ sessionId: string; shareUrl: string }];
+  complete: [UploadCompleteEvent];
+  failed: [UploadFailedEvent];
+}
+
+export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
+  private deps: UploadPipelineDeps;
+
+  constructor(deps: Partial<UploadPipelineDeps> = {}) {
+    super();
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  // Test hook: replace collaborators; no argument restores the real ones.
+  setDeps(deps?: Partial<UploadPipelineDeps>): void {
+    this.deps = { ...defaultDeps(), ...(deps ?? {}) };
+  }
+
+  private async write(sessionId: string, patch: Partial<UploadStatus>): Promise<void> {
+    try {
+      await this.deps.updateUpload(sessionId, patch);
+    } catch (err) {
+      this.deps.warn('[upload] manifest write failed:', err);
+    }
+  }
+
+  async run(sessionId: string): Promise<void> {
+    try {
+      await this.runInner(sessionId);
+    } catch (err) {
+      // run never throws; anything left here is a fault of the pipeline itself
+      this.deps.captureError(err, { sessionId, scope: 'upload pipeline' });
+    }
+  }
+
+  private async runInner(sessionId: string): Promise<void> {
+    const d = this.deps;
+    const entry = await d.findEntry(sessionId).catch(() => null);
+    if (!entry) {
+      this.emit('failed', { sessionId, error: NOT_IN_MANIFEST_MESSAGE });
+      return;
+    }
+    if (entry.kind !== 'quick') {
+      this.emit('failed', { sessionId, error: `Cannot upload ${entry.kind} recordings` });
+      return;
+    }
+    const apiKey = d.loadApiKey();
+    if (!apiKey) {
+      // Written before the event, so a list refreshed by it shows the failure.
+      await this.write(sessionId, { state: 'failed', error: SIGN_IN_MESSAGE });
+      this.emit('failed', { sessionId, error: SIGN_IN_MESSAGE });
+      return;
+    }
+    const serverUrl = d.serverUrl();
+    const client: ApiClientOptions = { serverUrl, apiKey, version: d.version() };
+    const crash: CrashValues = {
+      stage: 'read',
+      httpStatus: undefined,
+      partCount: 0,
+      bytes: 0,
+      abortFailed: false,
+    };
+    let videoId: string | undefined;
+    let shareUrl: string;
+    const progress = new ProgressWriter(d.progressIntervalMs, d.now, (value) => {
+      void this.write(sessionId, { progress: value });
+      this.emit('progress', { sessionId, progress: value });
+    });
+    const onStage: OnStage = (stage, meta) => {
+      if (stage === 'abort') {
+        crash.abortFailed = true;
+        return;
+      }
+      crash.stage = stage;
+      if (stage === 'put') crash.httpStatus = meta?.httpStatus;
+      else if (meta?.httpStatus !== undefined) crash.httpStatus = meta.httpStatus;
+      if (meta?.partCount !== undefined) crash.partCount = meta.partCount;
+    };
+
+    let source: PartSource | null = null;
+    try {
+      await d.updateUpload(sessionId, { state: 'uploading', progress: 0 });
+      let orgs = d.cachedOrganizations();
+      if (orgs.length === 0) {
+        await d.refreshOrganizations();
+        orgs = d.cachedOrganizations();
+      }
+      const settings = d.settings();
+      const orgId = resolveSelectedOrgId(orgs, settings.defaultOrganizationId, d.cachedPlan()?.defaultOrgId);
+
+      source = await d.openPartSource(entry.localPath);
+      crash.bytes = source.size;
+      assertUploadableArtifact(source.size);
+      assertUploadSizeWithinCap(source.size);
+
+      crash.stage = 'create';
+      const duration = entry.durationSec ?? 0;
+      const created = await d.createVideo(client, {
+        recordingMode: 'desktopMP4',
+        ...(entry.displayName !== undefined ? { name: entry.displayName } : {}),
+        durationInSecs: duration,
+        width: entry.width,
+        height: entry.height,
+        fps: 30,
+        ...(orgId !== null ? { orgId } : {}),
+        ...(entry.nameIsAuto !== undefined ? { titleIsAuto: entry.nameIsAuto } : {}),
+        fileSize: source.size,
+      });
+      videoId = created.id;
+      await d.updateUpload(sessionId, { videoId });
+      shareUrl = `${serverUrl}/s/${videoId}`;
+      // Listeners copy and open the link synchronously, before any byte is sent.
+      this.emit('linkReady', { sessionId, shareUrl });
+
+      const file = source;
+      await d.uploadVideoParts({
+        ...d.transportOptions,
+        client,
+        videoId,
+        totalBytes: file.size,
+        readPart: (offset, size) => file.readPart(offset, size),
+        dimensions: { width: entry.width, height: entry.height },
+        fps: 30,
+        durationInSecs: duration,
+        onProgress: (fraction, info) => progress.report(fraction, info?.boundary === true),
+        onStage,
+      });
+    } catch (err) {
+      progress.cancel();
+      await source?.close().catch(() => undefined);
+      await this.fail(sessionId, err, { client, crash, videoId });
+      return;
+    }
+    progress.cancel();
+    await source?.close().catch(() => undefined);
+
+    // The video is complete on the server from here on: nothing below may report
+    // it as failed.
+    const done: Partial<UploadStatus> = { state: 'complete', shareUrl, progress: 1 };
+    try {
+      await d.updateUpload(sessionId, done);
+    } catch (first) {
+      try {
+        await d.updateUpload(sessionId, done);
+      } catch {
+        d.captureError(first, { sessionId, videoId, scope: 'upload complete write' });
+      }
+    }
+
+    const settings = d.settings();
+    if (settings.deleteQuickRecordingsAfterUpload) {
+      try {
+        await deleteRecordingAfterUpload(entry.localPath, [
+          settings.recordingsDir,
+          ...settings.previousRecordingsDirs,
+        ]);
+      } catch (err) {
+        d.warn('Failed to delete recording after upload:', err);
+      }
+    }
+    this.emit('complete', { sessionId, shareUrl });
+  }
+
+  private async fail(
+    sessionId: string,
+    err: unknown,
+    run: { client: ApiClientOptions; crash: CrashValues; videoId: string | undefined },
+  ): Promise<void> {
+    const d = this.deps;
+    const { crash, videoId } = run;
+    const rejection = classifyUploadRejection(err);
+    const httpStatus = crash.httpStatus ?? (err instanceof ApiError ? err.status : undefined);
+    const ambiguous = errorName(err) === 'UploadCompletionAmbiguousError';
+    const refusedByService = err instanceof ApiError && err.status === 403;
+    const tellServer = videoId !== undefined && !ambiguous;
+
+    // After an ambiguous completion the flag is cleared outright: a flag left by an
+    // earlier run must not make the next start fail a video that may be complete.
+    await this.write(sessionId, {
+      state: 'failed',
+      error: rejection.message,
+      ...(tellServer ? { serverFailPending: true } : ambiguous ? { serverFailPending: false } : {}),
+    });
+
+    if (!refusedByService) {
+      const { errorCode, causeName } = redactErrorForReporting(err);
+      const cause = (err as { cause?: unknown } | null)?.cause;
+      const tags: Record<string, string> = {
+        stage: crash.stage,
+        partCount: String(crash.partCount),
+        bytes: String(crash.bytes),
+      };
+      if (httpStatus !== undefined) tags.httpStatus = String(httpStatus);
+      if (errorCode !== undefined) tags.errorCode = errorCode;
+      if (causeName !== undefined) tags.causeName = causeName;
+      if (crash.abortFailed) tags.abortFailed = 'true';
+      if (ambiguous) tags.outcome = 'ambiguous_completion';
+      d.captureError(err, { sessionId, videoId, ...(cause !== undefined ? { cause } : {}) }, { tags });
+    }
+
+    if (tellServer) {
+      try {
+        await d.failVideo(run.client, videoId);
+        await this.write(sessionId, { serverFailPending: false });
+      } catch {
+        // the flag stays; the next start tells the server
+      }
+    }
+    this.emit('failed', { sessionId, error: rejection.message, kind: rejection.kind });
+  }
+}
+
+export const uploadPipeline = new UploadPipeline();
+const queue = new FifoQueue<string>((sessionId) => uploadPipeline.run(sessionId));
+
+export function enqueueUpload(sessionId: string): void {
+  queue.push(sessionId);
+}
+
+// A retry of a session already waiting or uploading is ignored; answers whether it was queued.
+export function retryUpload(sessionId: string): boolean {
+  if (queue.has(sessionId)) return false;
+  queue.push(sessionId);
+  return true;
+}
+
+export function isUploadQueued(sessionId: string): boolean {
+  return queue.has(sessionId);
+}
