@@ -221,6 +221,9 @@ describe('chromium shell', () => {
       transparent: true,
     });
     overlay.webContents.send('nav:to-path', '/early');
+    // The window's blank first page is there now, but nothing of ours has loaded.
+    await overlay.ready;
+    overlay.webContents.send('nav:to-path', '/before-load');
     await overlay.loadURL(shell.pageUrl('/overlay?display=1'));
     await overlay.webContents.drain();
     const page = await pageOf(overlay);
@@ -230,6 +233,7 @@ describe('chromium shell', () => {
     expect(themeAsks).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pushes: string[] }).__pushes)).toEqual([
       '/early',
+      '/before-load',
     ]);
     expect(overlay.isVisible()).toBe(false);
     expect(overlay.getBounds()).toEqual({ x: 10, y: 20, width: 300, height: 200 });

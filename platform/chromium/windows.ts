@@ -74,7 +74,8 @@ export class ChromiumWebContents extends EventEmitter implements ShellWebContent
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
-    if (!this.page || this.loading) {
+    // Nothing loaded yet, or loading: the message waits for the page.
+    if (!this.page || this.loading || !this.rawUrl) {
       this.queue.push([channel, args]);
       return;
     }
@@ -188,6 +189,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       documentUrl = next;
     });
     page.on('load', () => {
+      // The blank page a new window starts with is not a load of ours.
+      if (!this.webContents.rawUrl) return;
       this.webContents.loading = false;
       this.webContents.emit('did-finish-load');
       this.webContents.flush();
