@@ -88,6 +88,9 @@ export class ChromiumApp extends EventEmitter implements ShellApp {
   get isQuitting(): boolean {
     return this.quitting;
   }
+  get hasEnded(): boolean {
+    return this.ended;
+  }
 
   quit(): void {
     if (this.ended) return;

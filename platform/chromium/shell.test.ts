@@ -105,6 +105,24 @@ describe('chromium shell', () => {
     expect(second.context()).toBeNull();
   });
 
+  it('an exit while the browser is still starting leaves no browser behind', async () => {
+    const early = await createChromiumShell({
+      appRoot,
+      userDataDir: path.join(appRoot, 'early-user-data'),
+      headless: true,
+      exitProcess: false,
+      log: () => {},
+    });
+    void early.app.whenReady();
+    early.app.exit(0);
+    await expect(early.ended).resolves.toBe(0);
+    // Give a late launch the time to finish, then check it closed itself.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(early.context()).toBeNull();
+    expect(early.app.isReady()).toBe(false);
+    expect(fs.existsSync(path.join(appRoot, 'early-user-data', CONTROL_FILE))).toBe(false);
+  });
+
   it('a window shows the page with exactly api and glntInitialTheme added by the bridge', async () => {
     shell.ipcMain.on('theme:get-initial-sync', (e) => {
       e.returnValue = 'dark';

@@ -506,6 +506,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       args,
       ignoreDefaultArgs: ['--enable-automation'],
     });
+    if (app.hasEnded) {
+      // Quit or exit came while the browser was starting.
+      await ctx.close().catch(() => {});
+      return;
+    }
     context = ctx;
     await ctx.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], {
       origin: server.origin,
