@@ -1,0 +1,464 @@
+// Share upload of a studio export held in memory: a new video record, or the
+// video the project was shared as before. The project's sharing state lives in
+// its meta.json: `sharing` once shared, and `pendingUpload` while an upload to a
+// new video runs (left behind when the application ends during it).
+
+import type { UploadRejectionKind } from '../../shared/upload-events';
+import { breadcrumb, captureError } from '../app/crash-reporting';
+import { metaPathOf } from '../recording/meta';
+import { ApiError, createVideo, failVideo, type ApiClientOptions, type CreateVideoInput } from './api-client';
+import { readMetaRecord, updateMetaRecord } from './meta-write-queue';
+import {
+  assertUploadableArtifact,
+  assertUploadSizeWithinCap,
+  classifyUploadRejection,
+  errorName,
+} from './upload-pipeline';
+import {
+  redactErrorForReporting,
+  uploadVideoBytes,
+  type OnStage,
+  type UploadVideoBytesInput,
+} from './upload-transport';
+
+export interface StudioSharing {
+  link: string;
+  videoId: string;
+  uploadedAt: number;
+  orgId: string | null;
+}
+
+export interface PendingUpload {
+  videoId: string;
+  orgId: string | null;
+  startedAt: number;
+  // Set once the bytes may be on the server: the next start must then not report
+  // the video as failed ("uploaded": complete, but the sharing record may be missing).
+  outcome?: 'ambiguous' | 'uploaded';
+}
+
+export type UploadResult =
+  | { status: 'Success'; link: string; videoId: string; recreated?: true }
+  | { status: 'NotAuthenticated' }
+  | { status: 'UpgradeRequired'; kind: UploadRejectionKind; message: string }
+  | { status: 'NetworkError'; message: string }
+  | { status: 'InvalidArtifact'; message: string }
+  | { status: 'Cancelled' };
+
+export type ReuploadOutcome =
+  'signIn' | 'recreate' | 'storageBlocked' | 'teamAccessDenied' | 'confirmRecreate' | 'error';
+
+export const NO_PRIOR_SHARING_MESSAGE = 'Reupload requested but no prior sharing.videoId in meta';
+export const CONFIRM_FAILED_MESSAGE = "Couldn't confirm re-sharing";
+export const OUT_OF_STORAGE_SHORT_MESSAGE = 'Out of storage';
+export const TEAM_ACCESS_DENIED_MESSAGE = "You don't have access to that team";
+
+export interface StudioUploadApi {
+  createVideo(client: ApiClientOptions, input: CreateVideoInput): Promise<{ id: string }>;
+  uploadVideoBytes(input: UploadVideoBytesInput): Promise<void>;
+  failVideo(client: ApiClientOptions, videoId: string): Promise<void>;
+  captureError(
+    error: unknown,
+    context?: Record<string, unknown>,
+    options?: { tags?: Record<string, string> },
+  ): void;
+  breadcrumb(category: string, message: string, data?: Record<string, unknown>): void;
+  now(): number;
+}
+
+const defaultApi: StudioUploadApi = {
+  createVideo,
+  uploadVideoBytes,
+  failVideo,
+  captureError: (error, context, options) => captureError(error, context, options),
+  breadcrumb,
+  now: Date.now,
+};
+
+export interface StudioUploadInput {
+  projectPath: string;
+  bytes: Uint8Array;
+  dimensions: { width: number; height: number };
+  fps: number;
+  durationInSecs: number;
+  orgId: string | null;
+  mode: 'Initial' | 'Reupload';
+  onProgress: (fraction: number) => void;
+  name?: string;
+  titleIsAuto?: boolean;
+  client: ApiClientOptions;
+  confirmRecreate?: () => Promise<boolean>;
+  api?: Partial<StudioUploadApi>;
+}
+
+// ---- meta.json ---------------------------------------------------------------
+
+export { readMetaRecord, writeMetaRecord } from './meta-write-queue';
+
+const metaOf = (projectPath: string): string => metaPathOf(projectPath);
+
+export async function writeStudioMetaSharing(projectPath: string, sharing: StudioSharing): Promise<void> {
+  await updateMetaRecord(metaOf(projectPath), (meta) => {
+    const { pendingUpload: _gone, ...rest } = meta;
+    return { ...rest, sharing: { ...sharing } };
+  });
+}
+
+export async function writeStudioMetaPendingUpload(
+  projectPath: string,
+  pendingUpload: PendingUpload,
+): Promise<void> {
+  await updateMetaRecord(metaOf(projectPath), (meta) => ({ ...meta, pendingUpload: { ...pendingUpload } }));
+}
+
+export async function clearStudioMetaPendingUpload(projectPath: string): Promise<void> {
+  await updateMetaRecord(metaOf(projectPath), (meta) => {
+    if (!('pendingUpload' in meta)) return null;
+    const { pendingUpload: _gone, ...rest } = meta;
+    return rest;
+  });
+}
+
+// Marks the marker of this video; nothing when the marker is gone or names another video.
+export async function markStudioMetaPendingOutcome(
+  projectPath: string,
+  videoId: string,
+  outcome: NonNullable<PendingUpload['outcome']>,
+): Promise<void> {
+  await updateMetaRecord(metaOf(projectPath), (meta) => {
+    const marker = validPendingUpload(meta.pendingUpload);
+    if (!marker || marker.videoId !== videoId) return null;
+    return { ...meta, pendingUpload: { ...marker, outcome } };
+  });
+}
+
+export function validPendingUpload(value: unknown): PendingUpload | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.videoId !== 'string' || typeof v.startedAt !== 'number') return null;
+  const out: PendingUpload = {
+    videoId: v.videoId,
+    orgId: typeof v.orgId === 'string' ? v.orgId : null,
+    startedAt: v.startedAt,
+  };
+  if (v.outcome === 'ambiguous' || v.outcome === 'uploaded') out.outcome = v.outcome;
+  return out;
+}
+
+export function readStudioMetaPendingUpload(projectPath: string): PendingUpload | null {
+  try {
+    return validPendingUpload(readMetaRecord(metaOf(projectPath)).pendingUpload);
+  } catch {
+    return null;
+  }
+}
+
+// ---- telemetry and reports ---------------------------------------------------
+
+export interface UploadTelemetry {
+  stage: string;
+  httpStatus: number | undefined;
+  partCount: number;
+  abortFailed: boolean;
+}
+
+export function newUploadTelemetry(): UploadTelemetry {
+  return { stage: 'put', httpStatus: undefined, partCount: 0, abortFailed: false };
+}
+
+export function trackUploadStage(
+  telemetry: UploadTelemetry,
+  crumb: StudioUploadApi['breadcrumb'] = defaultApi.breadcrumb,
+): OnStage {
+  return (stage, meta) => {
+    if (stage === 'abort') {
+      telemetry.abortFailed = true;
+      return;
+    }
+    telemetry.stage = stage;
+    if (stage === 'put') telemetry.httpStatus = meta?.httpStatus;
+    else if (meta?.httpStatus !== undefined) telemetry.httpStatus = meta.httpStatus;
+    if (meta?.partCount !== undefined) telemetry.partCount = meta.partCount;
+    if (stage === 'put') {
+      crumb('upload', 'put attempt', {
+        partNumber: meta?.partNumber,
+        partCount: meta?.partCount,
+        httpStatus: meta?.httpStatus,
+        errorCode: meta?.errorCode,
+      });
+    }
+  };
+}
+
+export interface UploadReportTags {
+  stage: string;
+  httpStatus?: number;
+  partCount: number;
+  bytes: number;
+  mode: 'Initial' | 'Reupload';
+  abortFailed?: boolean;
+  ambiguous?: boolean;
+}
+
+export function reportUploadError(
+  error: unknown,
+  videoId: string | undefined,
+  tags: UploadReportTags,
+  report: StudioUploadApi['captureError'] = defaultApi.captureError,
+): void {
+  const { errorCode, causeName } = redactErrorForReporting(error);
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  const context: Record<string, unknown> = {};
+  if (videoId !== undefined) context.videoId = videoId;
+  if (cause !== undefined) context.cause = cause;
+  const t: Record<string, string> = {
+    stage: tags.stage,
+    partCount: String(tags.partCount),
+    bytes: String(tags.bytes),
+    surface: 'editor-export',
+    mode: tags.mode,
+  };
+  if (tags.httpStatus !== undefined) t.httpStatus = String(tags.httpStatus);
+  if (errorCode !== undefined) t.errorCode = errorCode;
+  if (causeName !== undefined) t.causeName = causeName;
+  if (tags.abortFailed) t.abortFailed = 'true';
+  if (tags.ambiguous) t.outcome = 'ambiguous_completion';
+  report(error, Object.keys(context).length > 0 ? context : undefined, { tags: t });
+}
+
+// ---- classification ----------------------------------------------------------
+
+export function errorCode(body: unknown): string | null {
+  if (typeof body !== 'string') return null;
+  try {
+    const code = (JSON.parse(body) as { error?: unknown } | null)?.error;
+    return typeof code === 'string' ? code : null;
+  } catch {
+    return null;
+  }
+}
+
+export function classifyReuploadOutcome(err: unknown): ReuploadOutcome {
+  if (!(err instanceof ApiError)) return 'error';
+  if (err.status === 401) return 'signIn';
+  if (err.status === 404) return 'recreate';
+  if (err.status === 403) {
+    const code = errorCode(err.body);
+    if (code === 'storage_limit_reached') return 'storageBlocked';
+    if (code === 'team_access_denied') return 'teamAccessDenied';
+    return 'confirmRecreate';
+  }
+  return 'error';
+}
+
+// ---- the upload --------------------------------------------------------------
+
+function shareLink(client: ApiClientOptions, videoId: string): string {
+  return `${client.serverUrl}/s/${videoId}`;
+}
+
+function statusOf(err: unknown): number | undefined {
+  return err instanceof ApiError ? err.status : undefined;
+}
+
+async function ignore(op: () => Promise<unknown>): Promise<void> {
+  try {
+    await op();
+  } catch {
+    // failures here change nothing for the answer
+  }
+}
+
+type Api = StudioUploadApi;
+
+async function createFor(
+  input: StudioUploadInput,
+  api: Api,
+  orgId: string | null,
+): Promise<{ id: string } | { answer: UploadResult }> {
+  try {
+    return await api.createVideo(input.client, {
+      recordingMode: 'desktopMP4',
+      ...(input.name !== undefined ? { name: input.name } : {}),
+      durationInSecs: input.durationInSecs,
+      width: input.dimensions.width,
+      height: input.dimensions.height,
+      fps: input.fps,
+      ...(orgId !== null ? { orgId } : {}),
+      fileSize: input.bytes.byteLength,
+      ...(input.titleIsAuto !== undefined ? { titleIsAuto: input.titleIsAuto } : {}),
+    });
+  } catch (err) {
+    const status = statusOf(err);
+    if (status === 401) return { answer: { status: 'NotAuthenticated' } };
+    const rejection = classifyUploadRejection(err);
+    if (status === 403)
+      return { answer: { status: 'UpgradeRequired', kind: rejection.kind, message: rejection.message } };
+    reportUploadError(
+      err,
+      undefined,
+      { stage: 'create', httpStatus: status, partCount: 0, bytes: input.bytes.byteLength, mode: input.mode },
+      api.captureError,
+    );
+    return { answer: { status: 'NetworkError', message: rejection.message } };
+  }
+}
+
+function sendBytes(
+  input: StudioUploadInput,
+  api: Api,
+  videoId: string,
+  telemetry: UploadTelemetry,
+): Promise<void> {
+  return api.uploadVideoBytes({
+    client: input.client,
+    videoId,
+    bytes: input.bytes,
+    dimensions: input.dimensions,
+    fps: input.fps,
+    durationInSecs: input.durationInSecs,
+    onProgress: (f) => input.onProgress(f),
+    onStage: trackUploadStage(telemetry, api.breadcrumb),
+  });
+}
+
+// Failure of an upload to a video this call created.
+async function failedNewVideo(
+  input: StudioUploadInput,
+  api: Api,
+  videoId: string,
+  telemetry: UploadTelemetry,
+  err: unknown,
+): Promise<UploadResult> {
+  const status = statusOf(err);
+  const rejection = classifyUploadRejection(err);
+  if (status === 401) return { status: 'NotAuthenticated' };
+  if (status === 403) return { status: 'UpgradeRequired', kind: rejection.kind, message: rejection.message };
+  const ambiguous = errorName(err) === 'UploadCompletionAmbiguousError';
+  reportUploadError(
+    err,
+    videoId,
+    {
+      stage: telemetry.stage,
+      httpStatus: telemetry.httpStatus ?? status,
+      partCount: telemetry.partCount,
+      bytes: input.bytes.byteLength,
+      mode: input.mode,
+      abortFailed: telemetry.abortFailed,
+      ambiguous,
+    },
+    api.captureError,
+  );
+  if (ambiguous) {
+    // The video may be complete: keep the marker, noting why, so the next start leaves it alone.
+    await ignore(() => markStudioMetaPendingOutcome(input.projectPath, videoId, 'ambiguous'));
+  } else {
+    await ignore(() => api.failVideo(input.client, videoId));
+    await ignore(() => clearStudioMetaPendingUpload(input.projectPath));
+  }
+  return { status: 'NetworkError', message: rejection.message };
+}
+
+// Creates a video, uploads to it and records it as the project's share.
+async function uploadToNewVideo(
+  input: StudioUploadInput,
+  api: Api,
+  orgId: string | null,
+): Promise<UploadResult> {
+  const created = await createFor(input, api, orgId);
+  if ('answer' in created) return created.answer;
+  const videoId = created.id;
+  await ignore(() =>
+    writeStudioMetaPendingUpload(input.projectPath, { videoId, orgId, startedAt: api.now() }),
+  );
+  const telemetry = newUploadTelemetry();
+  try {
+    await sendBytes(input, api, videoId, telemetry);
+  } catch (err) {
+    return failedNewVideo(input, api, videoId, telemetry, err);
+  }
+  // Should the sharing write below fail, the marker already says the video is complete.
+  await ignore(() => markStudioMetaPendingOutcome(input.projectPath, videoId, 'uploaded'));
+  const link = shareLink(input.client, videoId);
+  await writeStudioMetaSharing(input.projectPath, { link, videoId, uploadedAt: api.now(), orgId });
+  return { status: 'Success', link, videoId };
+}
+
+export async function recreateAndUpload(
+  input: StudioUploadInput,
+  earlierOrgId: string | null,
+  api: Api = { ...defaultApi, ...input.api },
+): Promise<UploadResult> {
+  const answer = await uploadToNewVideo(input, api, earlierOrgId ?? input.orgId);
+  return answer.status === 'Success' ? { ...answer, recreated: true } : answer;
+}
+
+export async function uploadStudioVideo(input: StudioUploadInput): Promise<UploadResult> {
+  const api: Api = { ...defaultApi, ...input.api };
+  if (!input.client.apiKey) return { status: 'NotAuthenticated' };
+  try {
+    assertUploadableArtifact(input.bytes.byteLength);
+    assertUploadSizeWithinCap(input.bytes.byteLength);
+  } catch (err) {
+    return { status: 'InvalidArtifact', message: err instanceof Error ? err.message : String(err) };
+  }
+  if (input.mode === 'Initial') return uploadToNewVideo(input, api, input.orgId);
+
+  const meta = readMetaRecord(metaOf(input.projectPath));
+  const sharing = (typeof meta.sharing === 'object' && meta.sharing !== null ? meta.sharing : {}) as Record<
+    string,
+    unknown
+  >;
+  if (typeof sharing.videoId !== 'string' || sharing.videoId === '') {
+    return { status: 'NetworkError', message: NO_PRIOR_SHARING_MESSAGE };
+  }
+  const videoId = sharing.videoId;
+  const earlierOrgId = typeof sharing.orgId === 'string' ? sharing.orgId : null;
+  const telemetry = newUploadTelemetry();
+  try {
+    await sendBytes(input, api, videoId, telemetry);
+  } catch (err) {
+    switch (classifyReuploadOutcome(err)) {
+      case 'recreate':
+        return recreateAndUpload(input, earlierOrgId, api);
+      case 'confirmRecreate': {
+        if (!input.confirmRecreate) return { status: 'NetworkError', message: CONFIRM_FAILED_MESSAGE };
+        return (await input.confirmRecreate())
+          ? recreateAndUpload(input, earlierOrgId, api)
+          : { status: 'Cancelled' };
+      }
+      case 'signIn':
+        return { status: 'NotAuthenticated' };
+      case 'storageBlocked':
+        return { status: 'UpgradeRequired', kind: 'storage', message: OUT_OF_STORAGE_SHORT_MESSAGE };
+      case 'teamAccessDenied':
+        return { status: 'NetworkError', message: TEAM_ACCESS_DENIED_MESSAGE };
+      case 'error': {
+        // The shared video stays live with its earlier content: it is never reported as failed.
+        reportUploadError(
+          err,
+          videoId,
+          {
+            stage: telemetry.stage,
+            httpStatus: telemetry.httpStatus ?? statusOf(err),
+            partCount: telemetry.partCount,
+            bytes: input.bytes.byteLength,
+            mode: input.mode,
+            abortFailed: telemetry.abortFailed,
+            ambiguous: errorName(err) === 'UploadCompletionAmbiguousError',
+          },
+          api.captureError,
+        );
+        return { status: 'NetworkError', message: classifyUploadRejection(err).message };
+      }
+    }
+  }
+  const link = shareLink(input.client, videoId);
+  await writeStudioMetaSharing(input.projectPath, {
+    link,
+    videoId,
+    uploadedAt: api.now(),
+    orgId: earlierOrgId,
+  });
+  return { status: 'Success', link, videoId };
+}

@@ -1,0 +1,129 @@
+// Repair at start of uploads that a quit or crash cut short: quick entries left
+// "uploading" become failed with a retry offered, quick entries still "pending"
+// go back on the queue, the service is told about videos that will never get
+// their bytes, and studio pending-upload markers are removed.
+
+import path from 'node:path';
+import type { RecordingEntry, UploadStatus } from '../../shared/recording-entry';
+import { loadSettings } from '../app/settings';
+import { loadManifest, updateUpload } from '../recording/manifest';
+import { loadApiKey } from './account-key';
+import { failVideo, frame, type ApiClientOptions } from './api-client';
+import {
+  clearStudioMetaPendingUpload,
+  readStudioMetaPendingUpload,
+  writeStudioMetaSharing,
+  type PendingUpload,
+} from './studio-upload';
+import { enqueueUpload } from './upload-pipeline';
+
+export const STUCK_UPLOAD_MESSAGE =
+  "Upload didn't finish before Glintrec closed. Click Retry to upload again.";
+
+export interface RecoveryDeps {
+  loadManifest(): Promise<RecordingEntry[]>;
+  updateUpload(sessionId: string, patch: Partial<UploadStatus>): Promise<void>;
+  loadApiKey(): string | null;
+  serverUrl(): string;
+  version(): string;
+  failVideo(client: ApiClientOptions, videoId: string): Promise<void>;
+  readPendingUpload(projectPath: string): PendingUpload | null;
+  clearPendingUpload(projectPath: string): Promise<void>;
+  writeSharing: typeof writeStudioMetaSharing;
+  enqueueUpload(sessionId: string): void;
+  now(): number;
+}
+
+function defaultDeps(): RecoveryDeps {
+  return {
+    loadManifest,
+    updateUpload,
+    loadApiKey,
+    serverUrl: () => loadSettings().serverUrl,
+    version: () => frame().version(),
+    failVideo,
+    readPendingUpload: readStudioMetaPendingUpload,
+    clearPendingUpload: clearStudioMetaPendingUpload,
+    writeSharing: writeStudioMetaSharing,
+    enqueueUpload,
+    now: Date.now,
+  };
+}
+
+async function quietly(op: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await op();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function reconcileStuckUploads(over: Partial<RecoveryDeps> = {}): Promise<string[]> {
+  const d: RecoveryDeps = { ...defaultDeps(), ...over };
+  let entries: RecordingEntry[];
+  try {
+    entries = await d.loadManifest();
+  } catch {
+    return [];
+  }
+  const quick = entries.filter((e) => e.kind === 'quick');
+  const stuck = quick.filter((e) => e.upload.state === 'uploading');
+  const unreported = quick.filter((e) => e.upload.state === 'failed' && e.upload.serverFailPending === true);
+  // The queue lives in memory: a recording finished just before the quit was never uploaded.
+  const waiting = quick.filter((e) => e.upload.state === 'pending' && e.upload.artifactInvalid !== true);
+
+  for (const e of stuck) {
+    await quietly(() => d.updateUpload(e.sessionId, { state: 'failed', error: STUCK_UPLOAD_MESSAGE }));
+  }
+
+  const markers: Array<{ projectPath: string; marker: PendingUpload }> = [];
+  for (const e of entries) {
+    if (e.kind !== 'studio') continue;
+    const projectPath = path.dirname(e.metaPath);
+    const marker = d.readPendingUpload(projectPath);
+    if (marker) markers.push({ projectPath, marker });
+  }
+
+  const apiKey = d.loadApiKey();
+  if (apiKey) {
+    const client: ApiClientOptions = { serverUrl: d.serverUrl(), apiKey, version: d.version() };
+    for (const e of stuck) {
+      const videoId = e.upload.videoId;
+      if (videoId) await quietly(() => d.failVideo(client, videoId));
+    }
+    for (const e of unreported) {
+      const videoId = e.upload.videoId;
+      if (!videoId) continue;
+      if (await quietly(() => d.failVideo(client, videoId))) {
+        await quietly(() => d.updateUpload(e.sessionId, { serverFailPending: false }));
+      }
+    }
+    for (const { marker } of markers) {
+      // A marker whose bytes may be on the server names a video that may be live.
+      if (marker.outcome !== undefined) continue;
+      await quietly(() => d.failVideo(client, marker.videoId));
+    }
+  }
+
+  for (const { projectPath, marker } of markers) {
+    if (marker.outcome === 'uploaded') {
+      // The upload completed but its sharing record was never written: write it now.
+      const serverUrl = d.serverUrl();
+      await quietly(() =>
+        d.writeSharing(projectPath, {
+          link: `${serverUrl}/s/${marker.videoId}`,
+          videoId: marker.videoId,
+          uploadedAt: d.now(),
+          orgId: marker.orgId,
+        }),
+      );
+    }
+    await quietly(() => d.clearPendingUpload(projectPath));
+  }
+
+  // Oldest first, as they were made.
+  for (const e of [...waiting].reverse()) d.enqueueUpload(e.sessionId);
+
+  return stuck.map((e) => e.sessionId);
+}
