@@ -68,9 +68,7 @@ test('a launch with --hidden keeps the main window hidden; a second launch shows
   await expect(app.quit()).resolves.toBe(0);
 });
 
-// The Chromium shell marks a page as loading again on a same-document (hash)
-// navigation and then holds every push for it; enable once the shell delivers.
-test.fixme('a settings change reaches the page as "settings:changed"', async ({ launchApp }) => {
+test('a settings change reaches the page as "settings:changed"', async ({ launchApp }) => {
   const app = await launchApp();
   const pushes = await app.mainWindow.evaluate(async () => {
     let n = 0;

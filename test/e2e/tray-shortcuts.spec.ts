@@ -49,7 +49,6 @@ test('the tray shows its menu with the app name and no recent recordings', async
 });
 
 test('a tray navigation item routes the main window', async ({ launchApp }) => {
-  test.fail(true, 'the shell keeps a page marked loading after an in-page route change, so the route waits');
   const app = await launchApp();
   await trayMenu(app);
   await app.control('tray/click', { path: ['Settings'] });
