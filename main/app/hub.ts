@@ -16,6 +16,7 @@ import { registerScreenCaptureHandlers } from './system/screen-capture';
 import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
+import { registerUploadHandlers } from '../library/upload-handlers';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -34,7 +35,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   // presets: registerPresetsHandlers() — not built yet
   // recording: registerRecordingHandlers(getWindow) — not built yet
   // recordings library: registerRecordingsHandlers(getWindow) — not built yet
-  // uploads: registerUploadsHandlers(getWindow) — not built yet
+  registerUploadHandlers(getWindow);
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();

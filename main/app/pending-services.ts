@@ -56,9 +56,7 @@ export const pending = {
   registerCaptionsIpc: (): void => skipped('studio: caption requests'),
   registerEditorExportIpc: (): void => skipped('export: editor export requests'),
   cleanupLegacyMigratedFolders: (): Promise<void> => { skipped('migration: remove migrated legacy folders'); return Promise.resolve(); },
-  reconcileStuckUploads: (): Promise<void> => { skipped('library: repair unfinished uploads'); return Promise.resolve(); },
   registerRetakeIpc: (_ensureMainWindow: unknown): void => skipped('screenshots: retake requests'),
-  enqueueUpload: (_sessionId: string): void => notBuilt('library: upload queue'),
   openScreenshotEditors: (): [] => { skipped('screenshots: open screenshot editors (none)'); return []; },
   // app and system requests
   capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),

@@ -38,6 +38,8 @@ import { destroyTray, initTray } from './tray';
 import { initUpdater, isUpdating } from './updater';
 import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
 import { windowRegistry } from './window-registry';
+import { enqueueUpload } from '../library/upload-pipeline';
+import { reconcileStuckUploads } from '../library/upload-recovery';
 
 export const SCREENSHOT_SCHEME = 'glnt-screenshot';
 
@@ -138,7 +140,7 @@ export function defaultStartupServices(): StartupServices {
     registerNativeHandlers,
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
     registerIpcHandlers,
-    reconcileStuckUploads: () => pending.reconcileStuckUploads(),
+    reconcileStuckUploads: () => reconcileStuckUploads(),
     registerNavHandlers,
     migrateShortcutDefaults,
     initShortcuts,
@@ -147,7 +149,7 @@ export function defaultStartupServices(): StartupServices {
     createTray: (ensure, navigate) => void initTray(ensure, navigate),
     refreshOrganizationCache,
     recordingControllerEvents: () => getRecordingController(),
-    enqueueUpload: (id) => pending.enqueueUpload(id),
+    enqueueUpload,
     notifySaveFailed: onRecordingSaveFailed,
     notifyEntryCreated: onRecordingEntryCreated,
     permissionsStatus: getPermissions,

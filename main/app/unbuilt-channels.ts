@@ -70,8 +70,6 @@ export const UNBUILT_CHANNELS: readonly string[] = [
   'in-progress:open-settings-menu',
   'in-progress:close',
   'in-progress:confirm',
-  // uploads
-  'upload:retry',
   // screenshot
   'screenshot:take',
   'screenshot:getFrozen',
