@@ -2,7 +2,8 @@
 
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import type { AppPathName, LoginItemSettingsOptions, PreventableEvent, ShellApp } from '../shell/port';
+import type { AppPathName, LoginItemSettingsOptions, ShellApp } from '../shell/port';
+import { preventable } from '../shell/models';
 import type { InstanceLock } from './instance-lock';
 
 export interface AppHooks {
@@ -11,16 +12,6 @@ export interface AppHooks {
   // Stops the browser, servers and lock, then ends the process (or not, in tests).
   shutdown(code: number): Promise<void>;
   log(message: string): void;
-}
-
-function preventable(): PreventableEvent & { defaultPrevented: boolean } {
-  const ev = {
-    defaultPrevented: false,
-    preventDefault() {
-      ev.defaultPrevented = true;
-    },
-  };
-  return ev;
 }
 
 export class ChromiumApp extends EventEmitter implements ShellApp {

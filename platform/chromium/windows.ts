@@ -9,13 +9,13 @@ import type {
   BrowserWindowFactory,
   BrowserWindowOptions,
   HandlerDetails,
-  PreventableEvent,
   Rectangle,
   ShellWebContents,
   ShellWindow,
   WindowOpenHandlerResponse,
 } from '../shell/port';
 import { encodeWire } from '../../bridge/wire';
+import { preventable } from '../shell/models';
 
 export const WINDOW_TOKEN_PARAM = 'gw';
 export const PUSH_EVENT = '__gr-push';
@@ -31,16 +31,6 @@ export interface WindowHost {
 
 let nextWindowId = 1;
 let nextContentsId = 1;
-
-function preventable(): PreventableEvent & { defaultPrevented: boolean } {
-  const ev = {
-    defaultPrevented: false,
-    preventDefault() {
-      ev.defaultPrevented = true;
-    },
-  };
-  return ev;
-}
 
 function withoutHash(url: string): string {
   const i = url.indexOf('#');

@@ -37,6 +37,17 @@ const silent: ModelLog = () => {};
 
 // ---- global shortcuts ------------------------------------------------------
 
+// The event object of a refusable shell event ('close', 'before-quit').
+export function preventable(): PreventableEvent & { defaultPrevented: boolean } {
+  const ev = {
+    defaultPrevented: false,
+    preventDefault() {
+      ev.defaultPrevented = true;
+    },
+  };
+  return ev;
+}
+
 export class ShortcutModel implements ShellGlobalShortcut {
   readonly registered = new Map<string, () => void>();
   // Accelerators some other program holds: registering them fails.

@@ -19,7 +19,6 @@ import type {
   IpcMainInvokeEvent,
   LoginItemSettingsOptions,
   Platform,
-  PreventableEvent,
   Rectangle,
   Shell,
   ShellApp,
@@ -41,19 +40,10 @@ import {
   SecureStorageModel,
   ShortcutModel,
   TrayFactoryModel,
+  preventable,
 } from '../../platform/shell/models';
 
 let nextId = 1;
-
-function preventable(): PreventableEvent & { defaultPrevented: boolean } {
-  const ev = {
-    defaultPrevented: false,
-    preventDefault() {
-      ev.defaultPrevented = true;
-    },
-  };
-  return ev;
-}
 
 export class FakeWebContents extends EventEmitter implements ShellWebContents {
   readonly id = nextId++;
