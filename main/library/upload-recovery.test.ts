@@ -118,6 +118,17 @@ describe('repair of unfinished uploads at start', () => {
     expect(env.service.log).toHaveLength(0);
   });
 
+  it('a retry of a completed entry cut short before its new video existed leaves the live video alone', async () => {
+    video('live');
+    video('new');
+    await quick('q1', { state: 'uploading', videoId: 'live', shareUrl: `${env.base}/s/live` });
+    await quick('q2', { state: 'uploading', videoId: 'new', shareUrl: `${env.base}/s/live` });
+    await run();
+    expect(failed('live')).toBe(false);
+    expect(failed('new')).toBe(true);
+    expect((await uploadOf('q1'))?.state).toBe('failed');
+  });
+
   it('an entry left uploading before its video existed only becomes failed', async () => {
     await quick('q1', { state: 'uploading', progress: 0 });
     await run();

@@ -50,6 +50,12 @@ function defaultDeps(): RecoveryDeps {
   };
 }
 
+// A retry of a completed entry that was cut short before its new video record
+// existed still names the earlier, complete video: its link says so.
+function isCompletedVideo(upload: UploadStatus, videoId: string): boolean {
+  return typeof upload.shareUrl === 'string' && upload.shareUrl.endsWith(`/s/${videoId}`);
+}
+
 async function quietly(op: () => Promise<unknown>): Promise<boolean> {
   try {
     await op();
@@ -90,7 +96,8 @@ export async function reconcileStuckUploads(over: Partial<RecoveryDeps> = {}): P
     const client: ApiClientOptions = { serverUrl: d.serverUrl(), apiKey, version: d.version() };
     for (const e of stuck) {
       const videoId = e.upload.videoId;
-      if (videoId) await quietly(() => d.failVideo(client, videoId));
+      if (!videoId || isCompletedVideo(e.upload, videoId)) continue;
+      await quietly(() => d.failVideo(client, videoId));
     }
     for (const e of unreported) {
       const videoId = e.upload.videoId;

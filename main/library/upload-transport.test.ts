@@ -154,6 +154,28 @@ describe('part transport against the stand-in', () => {
     expect(puts().map((r) => r.headers['content-length'])).toEqual([String(SMALL_PART), '10']);
   });
 
+  it('the storage refuses a PUT that carries the account key', async () => {
+    const { uploadId } = await defaultMultipartApi.initiateMultipart(client, {
+      videoId,
+      contentType: 'video/mp4',
+    });
+    const { presignedUrl } = await defaultMultipartApi.presignPart(client, {
+      videoId,
+      uploadId,
+      partNumber: 1,
+    });
+    const res = await fetch(presignedUrl, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${client.apiKey}` },
+      body: 'abc',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain('<Code>InvalidArgument</Code>');
+    const clean = await fetch(presignedUrl, { method: 'PUT', body: 'abc' });
+    expect(clean.status).toBe(200);
+    expect(clean.headers.get('etag')).toBe(`"${crypto.createHash('md5').update('abc').digest('hex')}"`);
+  });
+
   it.each([
     ['exactly one part size', CHUNK_SIZE, [CHUNK_SIZE]],
     ['one byte more', CHUNK_SIZE + 1, [CHUNK_SIZE, 1]],

@@ -1,0 +1,111 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
+import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
+import { crashEvents } from '../../platform/web-service/routes/crash';
+import { issueKey } from '../../platform/web-service/routes/session';
+import { resetBuildIdentityCache } from '../app/build-identity';
+import { setShell } from '../app/context';
+import { flushCrashReports, initMainCrashReports, resetCrashReporting } from '../app/crash-reporting';
+import { buildDefaultSettings, resetInstallIdCache, writeSettings } from '../app/settings';
+import { appendEntry } from '../recording/manifest';
+import { setFrameServices } from './api-client';
+import { saveApiKey } from './account-key';
+import { UploadPipeline } from './upload-pipeline';
+import { uploadVideoParts } from './upload-transport';
+
+// A failed upload reaches the crash-report service through the real client and
+// scrubbing: the presigned signature never leaves the machine.
+describe('crash report of a failed upload', () => {
+  let service: WebServiceStandIn;
+  let shell: FakeShell;
+
+  beforeEach(async () => {
+    service = createWebService();
+    resetCrashReporting();
+    shell = createFakeShell({ isPackaged: true, name: 'Glintrec - Staging' });
+    setShell(shell);
+    resetBuildIdentityCache();
+    resetInstallIdCache();
+    setFrameServices();
+    const base = await service.start();
+    fs.mkdirSync(shell.app.getPath('userData'), { recursive: true });
+    writeSettings({
+      ...buildDefaultSettings(),
+      serverUrl: base,
+      installId: 'install-1',
+      accountUserId: null,
+    });
+    saveApiKey(issueKey(service));
+    await initMainCrashReports({ destination: `http://pubkey@${new URL(base).host}/7` });
+  });
+  afterEach(async () => {
+    resetCrashReporting();
+    await service.stop();
+    setShell(null);
+    fs.rmSync(shell.root, { recursive: true, force: true });
+  });
+
+  it('keeps origin and path of the storage address and drops its query', async () => {
+    const dir = path.join(shell.root, 'rec');
+    fs.mkdirSync(dir, { recursive: true });
+    const localPath = path.join(dir, 'display.mp4');
+    fs.writeFileSync(localPath, crypto.randomBytes(1000));
+    await appendEntry({
+      kind: 'quick',
+      sessionId: 'q1',
+      localPath,
+      createdAt: 1,
+      durationSec: 1,
+      width: 2,
+      height: 2,
+      hasCamera: false,
+      hasMic: false,
+      hasSystemAudio: false,
+      upload: { state: 'pending' },
+    });
+    let signed = '';
+    const pipeline = new UploadPipeline({
+      uploadVideoParts: (input) =>
+        uploadVideoParts({
+          ...input,
+          retryDeps: { sleep: async () => undefined, random: () => 0 },
+          transport: {
+            putPart: (put) => {
+              signed = put.url;
+              const inner = Object.assign(new Error(`socket closed talking to ${put.url}`), {
+                code: 'ECONNRESET',
+              });
+              return Promise.reject(new Error(`PUT ${put.url} failed`, { cause: inner }));
+            },
+          },
+        }),
+    });
+    await pipeline.run('q1');
+    await flushCrashReports(5000);
+    await vi.waitFor(() => expect(crashEvents(service)).toHaveLength(1), { timeout: 5000 });
+    const [event] = crashEvents(service);
+    const signature = new URL(signed).searchParams.get('X-Amz-Signature') as string;
+    expect(signature.length).toBeGreaterThan(10);
+    expect(JSON.stringify(event)).not.toContain(signature);
+    const { origin, pathname } = new URL(signed);
+    expect(event).toMatchObject({
+      tags: { stage: 'put', partCount: '0', bytes: '1000', causeName: 'Error' },
+      extra: {
+        // the scrubber hides every session id value
+        sessionId: '[redacted]',
+        cause: {
+          name: 'Error',
+          message: `PUT ${origin}${pathname} failed`,
+          cause: {
+            name: 'Error',
+            code: 'ECONNRESET',
+            message: `socket closed talking to ${origin}${pathname}`,
+          },
+        },
+      },
+    });
+  });
+});
