@@ -28,6 +28,7 @@ import {
   isAlreadyCompletedSignal,
   normalizeEtag,
   openFilePartSource,
+  putPart,
   partCeilingMs,
   redactErrorForReporting,
   redactUrlsInText,
@@ -152,6 +153,50 @@ describe('part transport against the stand-in', () => {
       expect(req.headers['content-type']).toBe('video/mp4');
     }
     expect(puts().map((r) => r.headers['content-length'])).toEqual([String(SMALL_PART), '10']);
+  });
+
+  it('one PUT streams the part in 64 KiB slices and reports each one once', async () => {
+    const { uploadId } = await defaultMultipartApi.initiateMultipart(client, {
+      videoId,
+      contentType: 'video/mp4',
+    });
+    const { presignedUrl } = await defaultMultipartApi.presignPart(client, {
+      videoId,
+      uploadId,
+      partNumber: 1,
+    });
+    const chunk = crypto.randomBytes(5 * 65536 + 7);
+    const slices: number[] = [];
+    const result = await putPart({
+      url: presignedUrl,
+      chunk,
+      timing: FAST,
+      onChunkSent: (n) => slices.push(n),
+    });
+    expect(result).toEqual({
+      outcome: 'uploaded',
+      statusCode: 200,
+      etag: crypto.createHash('md5').update(chunk).digest('hex'),
+    });
+    expect(slices).toEqual([65536, 65536, 65536, 65536, 65536, 7]);
+  });
+
+  it('one PUT refused with an S3 error document gives its status and code', async () => {
+    const { uploadId } = await defaultMultipartApi.initiateMultipart(client, {
+      videoId,
+      contentType: 'video/mp4',
+    });
+    const { presignedUrl } = await defaultMultipartApi.presignPart(client, {
+      videoId,
+      uploadId,
+      partNumber: 1,
+    });
+    scriptStorageFault(env.service, { kind: 'refuse', status: 503, code: 'SlowDown' });
+    expect(await putPart({ url: presignedUrl, chunk: Buffer.alloc(10), timing: FAST })).toEqual({
+      outcome: 'rejected',
+      statusCode: 503,
+      storageErrorCode: 'SlowDown',
+    });
   });
 
   it('the storage refuses a PUT that carries the account key', async () => {
