@@ -56,13 +56,11 @@ describe('stand-in multipart uploads', () => {
   };
 
   it.each([
-    ['without a key', { videoId: 'mine' }, null, 401],
-    ['for a video of another account', { videoId: 'theirs' }, key, 404],
-    ['for an unknown video', { videoId: 'nope' }, key, 404],
-  ])('initiate %s is refused', async (_n, body, bearer, status) => {
-    expect((await post('/api/upload/multipart/initiate', body, bearer === null ? null : key)).status).toBe(
-      status,
-    );
+    ['without a key', { videoId: 'mine' }, false, 401],
+    ['for a video of another account', { videoId: 'theirs' }, true, 404],
+    ['for an unknown video', { videoId: 'nope' }, true, 404],
+  ])('initiate %s is refused', async (_n, body, withKey, status) => {
+    expect((await post('/api/upload/multipart/initiate', body, withKey ? key : null)).status).toBe(status);
   });
 
   it('presign refuses a part number outside 1 to 10000', async () => {
