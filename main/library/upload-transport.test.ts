@@ -12,6 +12,7 @@ import {
 } from '../../platform/web-service/routes/storage-put';
 import { multipartState, scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
 import { saveApiKey } from './account-key';
+import { classifyUploadRejection, UPLOAD_STALLED_MESSAGE } from './upload-pipeline';
 import { ApiError, createVideo, type ApiClientOptions } from './api-client';
 import {
   CHUNK_SIZE,
@@ -329,8 +330,9 @@ describe('part transport against the stand-in', () => {
 
     it('a connection that takes no slice fails the attempt as stalled; the next attempt starts from the part start', async () => {
       scriptStorageFault(env.service, { kind: 'stall', afterBytes: 64 * 1024 });
-      const data = crypto.randomBytes(CHUNK_SIZE);
-      await upload(data, { partSize: CHUNK_SIZE });
+      // A part well above what loopback socket buffers hold, so the stall is felt by the sender.
+      const data = crypto.randomBytes(3 * CHUNK_SIZE);
+      await upload(data, { partSize: 3 * CHUNK_SIZE });
       expect(object()?.equals(data)).toBe(true);
       const failed = stages.find(([s, m]) => s === 'put' && m?.errorCode !== undefined);
       expect(failed?.[1]).toMatchObject({ errorCode: GR_UPLOAD_STALLED, attempt: 1, partNumber: 1 });
@@ -340,6 +342,16 @@ describe('part transport against the stand-in', () => {
       expect(back).toBeGreaterThan(0);
       expect(Math.max(...progress.slice(0, back))).toBeGreaterThan(0);
       expect(progress.at(-1)).toBe(1);
+    });
+
+    it('a storage that takes the body but never answers times out at the header limit and is retried', async () => {
+      env.service.script('PUT', new RegExp(`^${STORAGE_PUT_PREFIX}/`), { stall: true, times: 4 });
+      const err = await upload(crypto.randomBytes(1000), {
+        timing: { ...FAST, responseTimeoutMs: 300 },
+      }).catch((e: unknown) => e);
+      expect(err).toMatchObject({ name: 'UploadTransportError', attempts: 4 });
+      expect((err as UploadTransportError).code).toMatch(/TIMEOUT/);
+      expect(classifyUploadRejection(err).message).toBe(UPLOAD_STALLED_MESSAGE);
     });
 
     it('a part still running at its ceiling is not retried and carries GR_UPLOAD_CEILING', async () => {
