@@ -339,6 +339,21 @@ describe('quick upload pipeline', () => {
     expect(await upload(entry.sessionId)).toMatchObject({ state: 'complete' });
   });
 
+  it('a throwing listener does not fail the upload', async () => {
+    const entry = await quickEntry(PART + 5);
+    pipeline.on('linkReady', () => {
+      throw new Error('listener broke');
+    });
+    pipeline.on('progress', () => {
+      throw new Error('listener broke');
+    });
+    await pipeline.run(entry.sessionId);
+    expect((await upload(entry.sessionId))?.state).toBe('complete');
+    expect(failCalls()).toHaveLength(0);
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.every((r) => (r.error as Error).message === 'listener broke')).toBe(true);
+  });
+
   it('a retry keeps the earlier error while uploading, and the earlier videoId until the new record exists', async () => {
     const entry = await quickEntry(100, {
       upload: { state: 'failed', error: 'earlier', videoId: 'old-video' },

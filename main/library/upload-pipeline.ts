@@ -340,6 +340,15 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
     this.deps = { ...defaultDeps(), ...(deps ?? {}) };
   }
 
+  // A throwing listener must not turn a good upload into a failed one.
+  private tell<K extends keyof UploadPipelineEvents>(event: K, ...payload: UploadPipelineEvents[K]): void {
+    try {
+      (this.emit as (e: K, ...p: UploadPipelineEvents[K]) => boolean)(event, ...payload);
+    } catch (err) {
+      this.deps.captureError(err, { scope: `upload ${event} listener` });
+    }
+  }
+
   private async write(sessionId: string, patch: Partial<UploadStatus>): Promise<void> {
     try {
       await this.deps.updateUpload(sessionId, patch);
@@ -361,18 +370,18 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
     const d = this.deps;
     const entry = await d.findEntry(sessionId).catch(() => null);
     if (!entry) {
-      this.emit('failed', { sessionId, error: NOT_IN_MANIFEST_MESSAGE });
+      this.tell('failed', { sessionId, error: NOT_IN_MANIFEST_MESSAGE });
       return;
     }
     if (entry.kind !== 'quick') {
-      this.emit('failed', { sessionId, error: `Cannot upload ${entry.kind} recordings` });
+      this.tell('failed', { sessionId, error: `Cannot upload ${entry.kind} recordings` });
       return;
     }
     const apiKey = d.loadApiKey();
     if (!apiKey) {
       // Written before the event, so a list refreshed by it shows the failure.
       await this.write(sessionId, { state: 'failed', error: SIGN_IN_MESSAGE });
-      this.emit('failed', { sessionId, error: SIGN_IN_MESSAGE });
+      this.tell('failed', { sessionId, error: SIGN_IN_MESSAGE });
       return;
     }
     const serverUrl = d.serverUrl();
@@ -388,7 +397,7 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
     let shareUrl: string;
     const progress = new ProgressWriter(d.progressIntervalMs, d.now, (value) => {
       void this.write(sessionId, { progress: value });
-      this.emit('progress', { sessionId, progress: value });
+      this.tell('progress', { sessionId, progress: value });
     });
     const onStage: OnStage = (stage, meta) => {
       if (stage === 'abort') {
@@ -434,7 +443,7 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
       await d.updateUpload(sessionId, { videoId });
       shareUrl = `${serverUrl}/s/${videoId}`;
       // Listeners copy and open the link synchronously, before any byte is sent.
-      this.emit('linkReady', { sessionId, shareUrl });
+      this.tell('linkReady', { sessionId, shareUrl });
 
       const file = source;
       await d.uploadVideoParts({
@@ -482,7 +491,7 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
         d.warn('Failed to delete recording after upload:', err);
       }
     }
-    this.emit('complete', { sessionId, shareUrl });
+    this.tell('complete', { sessionId, shareUrl });
   }
 
   private async fail(
@@ -530,7 +539,7 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
         // the flag stays; the next start tells the server
       }
     }
-    this.emit('failed', { sessionId, error: rejection.message, kind: rejection.kind });
+    this.tell('failed', { sessionId, error: rejection.message, kind: rejection.kind });
   }
 }
 
