@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueKey } from '../../platform/web-service/routes/session';
@@ -12,7 +13,11 @@ import {
 } from '../../platform/web-service/routes/storage-put';
 import { multipartState, scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
 import { saveApiKey } from './account-key';
-import { classifyUploadRejection, UPLOAD_STALLED_MESSAGE } from './upload-pipeline';
+import {
+  classifyUploadRejection,
+  STORAGE_UNREACHABLE_MESSAGE,
+  UPLOAD_STALLED_MESSAGE,
+} from './upload-pipeline';
 import { ApiError, createVideo, type ApiClientOptions } from './api-client';
 import {
   CHUNK_SIZE,
@@ -342,6 +347,21 @@ describe('part transport against the stand-in', () => {
       expect(back).toBeGreaterThan(0);
       expect(Math.max(...progress.slice(0, back))).toBeGreaterThan(0);
       expect(progress.at(-1)).toBe(1);
+    });
+
+    it('a storage address nobody listens on fails after four attempts as unreachable', async () => {
+      const closed = createServer();
+      await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+      const port = (closed.address() as { port: number }).port;
+      await new Promise<void>((r) => closed.close(() => r()));
+      const api: MultipartApi = {
+        ...defaultMultipartApi,
+        presignPart: async () => ({ presignedUrl: `http://127.0.0.1:${port}/parts/1?X-Amz-Signature=s` }),
+      };
+      const err = await upload(crypto.randomBytes(10), { api }).catch((e: unknown) => e);
+      expect(err).toMatchObject({ name: 'UploadTransportError', attempts: 4, code: 'ECONNREFUSED' });
+      expect(classifyUploadRejection(err).message).toBe(STORAGE_UNREACHABLE_MESSAGE);
+      expect(aborts()).toHaveLength(1);
     });
 
     it('a storage that takes the body but never answers times out at the header limit and is retried', async () => {
