@@ -46,6 +46,7 @@ import { decodeWire, encodeWire, type BindingRequest } from '../../bridge/wire';
 import { ChromiumApp } from './app';
 import { listSources } from './capture';
 import { runControl } from './control';
+import { ExternalPages, opensInBrowser } from './external-pages';
 import { InstanceLock } from './instance-lock';
 import { forkUtilityProcess } from './utility-process';
 import { ChromiumIpcMain } from './ipc';
@@ -94,6 +95,8 @@ export interface ChromiumShell extends Shell {
   readonly server: LoopbackServer;
   readonly screen: ChromiumScreen;
   readonly opened: { external: string[]; paths: string[]; shown: string[] };
+  // Tabs of the browser showing addresses given to openExternal.
+  readonly externalPages: ExternalPages;
   readonly privilegedSchemes: CustomScheme[];
   displayMediaHandler: ((req: DisplayMediaRequest, cb: (s: DisplayMediaStreams) => void) => void) | null;
   context(): BrowserContext | null;
@@ -285,6 +288,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const ended = new Promise<number>((r) => (endResolve = r));
   // Popups we opened, by window name, waiting for their page.
   const pendingPopups = new Map<string, (page: Page) => void>();
+
+  const externalPages = new ExternalPages(async () => {
+    if (launching) await launching.catch(() => {});
+    return context;
+  }, log);
 
   const host: WindowHost = {
     openPage: async (win) => {
@@ -599,6 +607,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
     shutdown(code: number) {
       shuttingDown ??= (async () => {
+        // The browser tabs the app opened go with it.
+        await Promise.race([externalPages.closeAll(), new Promise((r) => setTimeout(r, 3000))]);
         const ctx = context;
         context = null;
         if (ctx) await Promise.race([ctx.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
@@ -633,6 +643,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     server,
     screen,
     opened,
+    externalPages,
     privilegedSchemes,
     ended,
     context: () => context,
@@ -670,6 +681,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       async openExternal(url: string) {
         opened.external.push(url);
         model('shell', `open external ${url}`);
+        // Other schemes stay recorded only: no handler application exists here.
+        if (opensInBrowser(url)) await externalPages.show(url);
       },
       async openPath(p: string) {
         opened.paths.push(p);
