@@ -47,11 +47,22 @@ export interface MetaSegment {
   cursorEvents: string;
 }
 
-/** The project's share-link record; its fields belong to the sharing code. */
+/** The project's share-link record, written whole on every successful upload. */
 export interface StudioSharing {
-  videoId?: string;
-  shareUrl?: string;
-  [key: string]: unknown;
+  link: string;
+  videoId: string;
+  uploadedAt: number;
+  orgId: string | null;
+}
+
+/** Present while a share upload may have a video record on the server. */
+export interface PendingUpload {
+  videoId: string;
+  orgId: string | null;
+  startedAt: number;
+  // Set once the bytes may be on the server: the next start must then not report
+  // the video as failed ("uploaded": complete, but the sharing record may be missing).
+  outcome?: 'ambiguous' | 'uploaded';
 }
 
 export interface RecordingMeta {
@@ -67,7 +78,7 @@ export interface RecordingMeta {
   segments: MetaSegment[];
   importing?: boolean;
   sharing?: StudioSharing;
-  pendingUpload?: unknown;
+  pendingUpload?: PendingUpload;
 }
 
 export const META_FILE_NAME = 'meta.json';

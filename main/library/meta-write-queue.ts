@@ -5,21 +5,10 @@
 
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
-const queues = new Map<string, Promise<unknown>>();
+import { runInFileQueue } from '../app/file-queue';
 
 export function queueMetaWrite<T>(metaPath: string, op: () => T | Promise<T>): Promise<T> {
-  const key = path.resolve(metaPath);
-  const run = (queues.get(key) ?? Promise.resolve()).then(op, op);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(key, tail);
-  void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key);
-  });
-  return run;
+  return runInFileQueue(metaPath, op);
 }
 
 export type MetaRecord = Record<string, unknown>;

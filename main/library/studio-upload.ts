@@ -3,6 +3,7 @@
 // its meta.json: `sharing` once shared, and `pendingUpload` while an upload to a
 // new video runs (left behind when the application ends during it).
 
+import type { PendingUpload, StudioSharing } from '../../shared/recording-meta';
 import type { UploadRejectionKind } from '../../shared/upload-events';
 import { breadcrumb, captureError } from '../app/crash-reporting';
 import { metaPathOf } from '../recording/meta';
@@ -21,21 +22,7 @@ import {
   type UploadVideoBytesInput,
 } from './upload-transport';
 
-export interface StudioSharing {
-  link: string;
-  videoId: string;
-  uploadedAt: number;
-  orgId: string | null;
-}
-
-export interface PendingUpload {
-  videoId: string;
-  orgId: string | null;
-  startedAt: number;
-  // Set once the bytes may be on the server: the next start must then not report
-  // the video as failed ("uploaded": complete, but the sharing record may be missing).
-  outcome?: 'ambiguous' | 'uploaded';
-}
+export type { PendingUpload, StudioSharing };
 
 export type UploadResult =
   | { status: 'Success'; link: string; videoId: string; recreated?: true }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordingEntry, UploadStatus } from '../../shared/recording-entry';
+import type { RecordingMeta } from '../../shared/recording-meta';
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { createMeta, writeMeta } from '../recording/meta';
 import { appendEntry, loadManifest, updateUpload } from '../recording/manifest';
@@ -67,7 +68,11 @@ describe('repair of unfinished uploads at start', () => {
       sourceMicDeviceId: null,
       withSystemAudio: false,
     });
-    writeMeta(dir, pendingUpload === undefined ? meta : { ...meta, pendingUpload });
+    // Markers on disk can be malformed: write them as found.
+    writeMeta(
+      dir,
+      pendingUpload === undefined ? meta : ({ ...meta, pendingUpload } as unknown as RecordingMeta),
+    );
     await appendEntry({
       kind: 'studio',
       sessionId,

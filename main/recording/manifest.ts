@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { runInFileQueue } from '../app/file-queue';
 import { getShell } from '../app/context';
 import {
   UPLOAD_STATES,
@@ -111,9 +112,6 @@ interface ReadResult {
   corrupt: boolean;
 }
 
-// One queue per manifest file, shared by every handle on it in this process.
-const queues = new Map<string, Promise<void>>();
-
 export interface Manifest {
   filePath(): string;
   loadManifest(): Promise<RecordingEntry[]>;
@@ -141,17 +139,7 @@ export function createManifest(options: ManifestOptions): Manifest {
 
   // Runs one operation after every earlier one on the same file in this process.
   function serial<T>(op: () => Promise<T>): Promise<T> {
-    const key = path.resolve(options.filePath());
-    const run = (queues.get(key) ?? Promise.resolve()).then(op, op);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    queues.set(key, tail);
-    void tail.then(() => {
-      if (queues.get(key) === tail) queues.delete(key);
-    });
-    return run;
+    return runInFileQueue(options.filePath(), op);
   }
 
   async function read(): Promise<ReadResult> {

@@ -160,11 +160,16 @@ describe('meta.json on disk', () => {
     const m = {
       ...base(),
       importing: true,
-      sharing: { videoId: 'v1', shareUrl: 'https://s/v1' },
-      pendingUpload: { x: 1 },
+      sharing: { link: 'https://s/s/v1', videoId: 'v1', uploadedAt: 5, orgId: null },
+      pendingUpload: { videoId: 'v2', orgId: 'o1', startedAt: 4 },
     };
     writeMeta(dir, m);
     expect(readMeta(dir)).toEqual(m);
-    expect(readStudioSharing(dir)).toEqual({ videoId: 'v1', shareUrl: 'https://s/v1' });
+    expect(readStudioSharing(dir)).toEqual({
+      link: 'https://s/s/v1',
+      videoId: 'v1',
+      uploadedAt: 5,
+      orgId: null,
+    });
   });
 });

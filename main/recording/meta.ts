@@ -1,6 +1,7 @@
 // A studio project's meta.json: pure operations that build it, and its atomic writer and reader.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileQueueBusy, runInFileQueue } from '../app/file-queue';
 import {
   META_FILE_NAME,
   type AudioTrack,
@@ -113,9 +114,23 @@ export function metaPathOf(sessionDir: string): string {
   return path.join(sessionDir, META_FILE_NAME);
 }
 
-/** Atomic and synchronous: only the rename replaces meta.json. */
+/**
+ * Atomic: only the rename replaces meta.json. Synchronous unless a queued
+ * read-modify-write of the same file (the share upload) is pending; then the
+ * write waits behind it so neither loses the other's change or its ".tmp".
+ */
 export function writeMeta(sessionDir: string, meta: RecordingMeta): void {
   const file = metaPathOf(sessionDir);
+  if (!fileQueueBusy(file)) {
+    writeMetaNow(file, meta);
+    return;
+  }
+  runInFileQueue(file, () => writeMetaNow(file, meta)).catch((err: unknown) => {
+    console.error(`[recording] meta.json write failed: ${file}`, err);
+  });
+}
+
+function writeMetaNow(file: string, meta: RecordingMeta): void {
   const tmp = `${file}.tmp`;
   writeFileSync(tmp, JSON.stringify(meta, null, 2), 'utf8');
   renameSync(tmp, file);
