@@ -33,7 +33,12 @@ test.beforeEach(async () => {
 });
 test.afterEach(async () => {
   await service.stop();
-  for (const dir of userDataDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+// After every app of the worker has quit (the launch fixture ends after afterEach).
+test.afterAll(() => {
+  for (const dir of userDataDirs.splice(0)) {
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  }
 });
 
 function userDataWithServer(): string {
