@@ -6,6 +6,7 @@ import { crashEvents, crashState } from '../../platform/web-service/routes/crash
 import { resetBuildIdentityCache } from './build-identity';
 import { setShell } from './context';
 import {
+  acceptPageCrashEvent,
   attachCrashReportUser,
   breadcrumb,
   captureError,
@@ -178,5 +179,73 @@ describe('crash reporting', () => {
     await flushCrashReports(5000);
     expect(warn).toHaveBeenCalledWith('[crash] a report could not be sent:', expect.any(String));
     warn.mockRestore();
+  });
+});
+
+describe('page crash events handed over by the shell', () => {
+  type Handler = ((event: unknown) => void) | null;
+  function listen(): { current: Handler } {
+    const slot: { current: Handler } = { current: null };
+    Object.assign(shell, { setPageCrashHandler: (h: Handler) => (slot.current = h) });
+    return slot;
+  }
+
+  it('is taken only while reporting is on', async () => {
+    await start({ packaged: false });
+    const slot = listen();
+    await initMainCrashReports({ destination });
+    expect(slot.current).toBeNull();
+    acceptPageCrashEvent({ type: 'Error', value: 'boom' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(service.log).toHaveLength(0);
+  });
+
+  it("goes out with the main process's labels and the page's own stack", async () => {
+    await start({ packaged: true, name: 'Glintrec - Staging' });
+    const slot = listen();
+    await initMainCrashReports({ destination });
+    expect(slot.current).toBe(acceptPageCrashEvent);
+    slot.current?.({
+      type: 'TypeError',
+      value: 'read /home/ann/a.mp4 with Bearer x',
+      stack:
+        'TypeError: read\n    at clickSave (app:///assets/index.js:3:14)\n    at app:///assets/index.js:9:2',
+      mechanism: 'onunhandledrejection',
+      route: '#/editor',
+    });
+    slot.current?.({ value: 42, mechanism: 'eval' });
+    const [event, odd] = await delivered(2);
+    expect(event).toMatchObject({
+      environment: 'staging',
+      tags: { channel: 'staging', runtime: 'fake' },
+      extra: { source: 'page', mechanism: 'onunhandledrejection', route: '#/editor' },
+    });
+    const exception = (event.exception as { values: Array<Record<string, unknown>> }).values[0];
+    expect(exception).toMatchObject({
+      type: 'TypeError',
+      value: 'read [redacted-path] with Bearer [redacted]',
+      stacktrace: {
+        frames: [
+          expect.objectContaining({ filename: 'app:///assets/index.js', lineno: 9 }),
+          expect.objectContaining({ function: 'clickSave', lineno: 3 }),
+        ],
+      },
+    });
+    // Malformed fields fall back rather than carrying the main process's frames.
+    const oddException = (odd.exception as { values: Array<Record<string, unknown>> }).values[0];
+    expect(oddException).toEqual({ type: 'Error', value: '' });
+    expect(odd.extra).toEqual({ source: 'page' });
+  });
+
+  it('stops taking them when the client cannot start', async () => {
+    await start({ packaged: true });
+    const slot = listen();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await initMainCrashReports({
+      destination,
+      clientFactory: () => Promise.reject(new Error('no client')),
+    });
+    warn.mockRestore();
+    expect(slot.current).toBeNull();
   });
 });

@@ -93,7 +93,33 @@ export function initMainCrashReports(options: CrashReportingOptions = {}): Promi
   const destination = crashReportDestination(channel, options);
   if (channel === 'dev' || !destination) return Promise.resolve(false);
   enabled = true;
+  // Pages without a client of their own report through this one.
+  getShell().setPageCrashHandler?.(acceptPageCrashEvent);
   return startClient(destination, options);
+}
+
+const PAGE_MECHANISMS = new Set(['onerror', 'onunhandledrejection']);
+
+function clippedText(value: unknown, max: number): string | undefined {
+  return typeof value === 'string' ? value.slice(0, max) : undefined;
+}
+
+// An error a page reported through its shell (already scrubbed there; scrubbed
+// again on the way out). It goes out as the main process's own reports do, with
+// their destination, release and tags.
+export function acceptPageCrashEvent(payload: unknown): void {
+  if (!enabled || typeof payload !== 'object' || payload === null) return;
+  const p = payload as Record<string, unknown>;
+  const error = new Error(clippedText(p.value, 8 * 1024) ?? '');
+  error.name = clippedText(p.type, 200) || 'Error';
+  // Never the main process's own frames: the page's stack or none.
+  error.stack = clippedText(p.stack, 32 * 1024) ?? `${error.name}: ${error.message}`;
+  const context: Record<string, unknown> = { source: 'page' };
+  const mechanism = clippedText(p.mechanism, 40);
+  if (mechanism && PAGE_MECHANISMS.has(mechanism)) context.mechanism = mechanism;
+  const route = clippedText(p.route, 2048);
+  if (route) context.route = route;
+  captureError(error, context);
 }
 
 async function startClient(destination: string, options: CrashReportingOptions): Promise<boolean> {
@@ -114,6 +140,7 @@ async function startClient(destination: string, options: CrashReportingOptions):
   } catch (err) {
     console.warn('[crash] crash reporting did not start:', err instanceof Error ? err.message : String(err));
     enabled = false;
+    shell.setPageCrashHandler?.(null);
     queue = [];
     return false;
   }

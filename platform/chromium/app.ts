@@ -15,7 +15,6 @@ export interface AppHooks {
 }
 
 export class ChromiumApp extends EventEmitter implements ShellApp {
-  readonly isPackaged = false;
   readonly dock = undefined;
   readonly switches: Array<[string, string | undefined]> = [];
   readonly commandLine = {
@@ -39,6 +38,9 @@ export class ChromiumApp extends EventEmitter implements ShellApp {
     private readonly appPath: string,
     private readonly lock: InstanceLock,
     private readonly startLaunch: () => void,
+    // A run that stands in for an installed build of that channel (tests of what
+    // only installed builds do).
+    readonly isPackaged = false,
   ) {
     super();
   }

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { SCHEME_PATH_SEGMENT } from '../../shared/scheme-url';
+import { CRASH_RELAY_SEGMENT, serveCrashRelay, type PageCrashHandler } from './crash-relay';
 
 export type SchemeHandler = (request: Request) => Response | Promise<Response>;
 
@@ -77,6 +78,8 @@ async function readBody(req: http.IncomingMessage): Promise<Buffer> {
 export class LoopbackServer {
   readonly secret = crypto.randomBytes(24).toString('base64url');
   readonly controlToken = crypto.randomBytes(24).toString('base64url');
+  // Set by the main process while crash reporting is on.
+  pageCrashHandler: PageCrashHandler | null = null;
   private server: http.Server | null = null;
   private port = 0;
   private readonly pagesRoot: string;
@@ -144,6 +147,13 @@ export class LoopbackServer {
     const head = rest[0] ?? '';
     if (head === '__sync') return this.serveSync(req, res, rest.slice(1).join('/'));
     if (head === '__control') return this.serveControl(req, res, rest.slice(1).join('/'));
+    if (head === CRASH_RELAY_SEGMENT && rest.length === 1) {
+      return serveCrashRelay(req, res, {
+        origin: this.origin,
+        handler: this.pageCrashHandler,
+        log: this.options.log,
+      });
+    }
     if (head === SCHEME_PATH_SEGMENT) return this.serveScheme(req, res, url, rest.slice(1));
     return this.serveStatic(req, res, rest);
   }

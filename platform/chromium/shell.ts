@@ -76,6 +76,9 @@ export interface ChromiumShellOptions {
   remoteDebuggingPort?: number;
   // Ends the process after quit; tests keep it.
   exitProcess?: boolean;
+  // Run as the installed build of this product name ("Glintrec - Staging"); the
+  // default (GR_PACKAGED_AS) is an unpackaged development run.
+  packagedAs?: string;
   log?: (line: string) => void;
 }
 
@@ -350,7 +353,16 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     });
   };
 
-  const app = new ChromiumApp(name, pkg.version, paths, options.appRoot, lock, startLaunch);
+  const packagedAs = options.packagedAs ?? (process.env.GR_PACKAGED_AS || undefined);
+  const app = new ChromiumApp(
+    packagedAs ?? name,
+    pkg.version,
+    paths,
+    options.appRoot,
+    lock,
+    startLaunch,
+    packagedAs !== undefined,
+  );
 
   // Pages handed to a window; a page is never given to two.
   const claimed = new WeakSet<Page>();
@@ -705,6 +717,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     utilityProcess: { fork: forkUtilityProcess },
     schemeBase: (scheme) => server.schemeBase(scheme),
     pageUrl: (route) => server.pageUrl(route),
+    setPageCrashHandler(handler) {
+      server.pageCrashHandler = handler;
+    },
   };
   return shellRef;
 }

@@ -507,4 +507,8 @@ export interface Shell {
   // shell points at the packaged start page; the Chromium shell at its loopback
   // page server. A development page server, when named, wins in both.
   pageUrl(route: string): string;
+  // Where pages' crash events go when the shell has no client of its own in the
+  // page (the Chromium shell); null stops taking them. Electron's pages report
+  // through their own client.
+  setPageCrashHandler?(handler: ((event: unknown) => void) | null): void;
 }
