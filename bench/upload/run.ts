@@ -1,6 +1,7 @@
 // Quick-upload throughput and memory: a 200 MiB file through the upload pipeline
 // to the stand-in on loopback, against one plain streamed PUT of the same bytes
-// in the same run. Run: npx tsx bench/upload/run.ts [MiB]
+// in the same run, alternating, several rounds (medians). Memory is the peak over
+// the level at the start of the run. Run: npx tsx bench/upload/run.ts [MiB] [rounds]
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -23,8 +24,16 @@ import type { QuickRecordingEntry, UploadStatus } from '../../shared/recording-e
 
 const MIB = 1024 * 1024;
 const sizeMiB = Number(process.argv[2] ?? 200);
+const rounds = Math.max(1, Number(process.argv[3] ?? 5));
 
-function sampleMemory(): { stop(): { rss: number; heap: number; arrayBuffers: number } } {
+interface MemPeak {
+  rss: number;
+  rssGrowth: number;
+  heap: number;
+  arrayBuffers: number;
+}
+
+function sampleMemory(): { stop(): MemPeak } {
   const base = process.memoryUsage();
   let rss = base.rss;
   let heap = base.heapUsed;
@@ -38,12 +47,12 @@ function sampleMemory(): { stop(): { rss: number; heap: number; arrayBuffers: nu
   return {
     stop() {
       clearInterval(timer);
-      return { rss, heap, arrayBuffers };
+      return { rss, rssGrowth: rss - base.rss, heap, arrayBuffers };
     },
   };
 }
 
-async function startStandIn(): Promise<{ base: string; key: string; stop(): void }> {
+async function startStandIn(): Promise<{ base: string; key: string; forget(): void; stop(): void }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('./stand-in.ts', import.meta.url))],
@@ -57,10 +66,14 @@ async function startStandIn(): Promise<{ base: string; key: string; stop(): void
     child.once('exit', (code) => reject(new Error(`stand-in exited with ${code}`)));
   });
   const { base, key } = JSON.parse(line) as { base: string; key: string };
-  return { base, key, stop: () => child.stdin.end() };
+  return { base, key, forget: () => child.stdin.write('forget\n'), stop: () => child.stdin.end() };
 }
 
+// The same service round trips as the pipeline (create, open, one address,
+// completion), so the stand-in does the same work on both sides: the only
+// difference left is one streamed PUT against parts of 10 MiB.
 async function plainPut(client: ApiClientOptions, file: string, size: number): Promise<number> {
+  const started = performance.now();
   const { id } = await createVideo(client, { recordingMode: 'desktopMP4', width: 1920, height: 1080 });
   const { uploadId } = await defaultMultipartApi.initiateMultipart(client, {
     videoId: id,
@@ -71,15 +84,24 @@ async function plainPut(client: ApiClientOptions, file: string, size: number): P
     uploadId,
     partNumber: 1,
   });
-  const started = performance.now();
   const res = await request(presignedUrl, {
     method: 'PUT',
     headers: { 'content-type': 'video/mp4', 'content-length': String(size) },
-    body: fs.createReadStream(file, { highWaterMark: 1 * MIB }),
+    body: fs.createReadStream(file, { highWaterMark: 1 * MIB, end: size - 1 }),
     dispatcher: agentFor(DEFAULT_PART_TRANSPORT_TIMING.connectTimeoutMs),
   });
   await res.body.text();
-  if (res.statusCode !== 200) throw new Error(`plain PUT answered ${res.statusCode}`);
+  const etag = String(res.headers.etag ?? '').replace(/"/g, '');
+  if (res.statusCode !== 200 || !etag) throw new Error(`plain PUT answered ${res.statusCode}`);
+  await defaultMultipartApi.completeMultipart(client, {
+    videoId: id,
+    uploadId,
+    parts: [{ partNumber: 1, etag, size }],
+    durationInSecs: 60,
+    width: 1920,
+    height: 1080,
+    fps: 30,
+  });
   return performance.now() - started;
 }
 
@@ -103,10 +125,6 @@ async function main(): Promise<void> {
 
     // Warm the connection pool and the code paths once.
     await plainPut(client, file, Math.min(size, 4 * MIB)).catch(() => undefined);
-
-    let mem = sampleMemory();
-    const plainMs = await plainPut(client, file, size);
-    const plainMem = mem.stop();
 
     const entry: QuickRecordingEntry = {
       kind: 'quick',
@@ -144,25 +162,60 @@ async function main(): Promise<void> {
     });
     let failed: unknown = null;
     pipeline.on('failed', (e) => (failed = e));
-    mem = sampleMemory();
-    const started = performance.now();
-    await pipeline.run('bench');
-    const pipelineMs = performance.now() - started;
-    const pipelineMem = mem.stop();
-    if (failed || final.state !== 'complete')
-      throw new Error(`pipeline did not complete: ${JSON.stringify(failed)}`);
+    const runPipeline = async (): Promise<number> => {
+      failed = null;
+      final = {};
+      const started = performance.now();
+      await pipeline.run('bench');
+      const ms = performance.now() - started;
+      if (failed || final.state !== 'complete')
+        throw new Error(`pipeline did not complete: ${JSON.stringify(failed)}`);
+      return ms;
+    };
+    const measure = async (
+      run: () => Promise<number>,
+      into: { ms: number[]; mem: MemPeak[] },
+    ): Promise<void> => {
+      const mem = sampleMemory();
+      into.ms.push(await run());
+      into.mem.push(mem.stop());
+      stand.forget();
+    };
+    const plain = { ms: [] as number[], mem: [] as MemPeak[] };
+    const piped = { ms: [] as number[], mem: [] as MemPeak[] };
+    writes = 0;
+    for (let i = 0; i < rounds; i++) {
+      // Alternate who goes first, so neither side always meets a warmer cache or a fresh heap.
+      if (i % 2 === 0) {
+        await measure(() => plainPut(client, file, size), plain);
+        await measure(runPipeline, piped);
+      } else {
+        await measure(runPipeline, piped);
+        await measure(() => plainPut(client, file, size), plain);
+      }
+    }
+    const median = (xs: number[]): number => {
+      const s = [...xs].sort((x, y) => x - y);
+      return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+    };
+    const peak = (ms: MemPeak[], k: keyof MemPeak): number => Math.max(...ms.map((m) => m[k]));
+    const plainMs = median(plain.ms);
+    const pipelineMs = median(piped.ms);
 
     const mibps = (ms: number) => (size / MIB / (ms / 1000)).toFixed(1);
     const mb = (n: number) => `${(n / MIB).toFixed(0)} MiB`;
-    console.log(`file: ${sizeMiB} MiB, parts of 10 MiB, loopback stand-in in a child process`);
+    const all = (xs: number[]): string => xs.map((x) => x.toFixed(0)).join(' ');
     console.log(
-      `plain sequential PUT:   ${plainMs.toFixed(0)} ms  (${mibps(plainMs)} MiB/s)  peak rss ${mb(plainMem.rss)}`,
+      `file: ${sizeMiB} MiB, parts of 10 MiB, loopback stand-in in a child process, ${rounds} rounds (median)`,
     );
     console.log(
-      `upload pipeline:        ${pipelineMs.toFixed(0)} ms  (${mibps(pipelineMs)} MiB/s)  peak rss ${mb(pipelineMem.rss)}, heap ${mb(pipelineMem.heap)}, buffers ${mb(pipelineMem.arrayBuffers)}`,
+      `plain sequential PUT:   ${plainMs.toFixed(0)} ms  (${mibps(plainMs)} MiB/s)  peak rss ${mb(peak(plain.mem, 'rss'))} (+${mb(peak(plain.mem, 'rssGrowth'))}), buffers ${mb(peak(plain.mem, 'arrayBuffers'))}  [${all(plain.ms)}]`,
+    );
+    console.log(
+      `upload pipeline:        ${pipelineMs.toFixed(0)} ms  (${mibps(pipelineMs)} MiB/s)  peak rss ${mb(peak(piped.mem, 'rss'))} (+${mb(peak(piped.mem, 'rssGrowth'))}), heap ${mb(peak(piped.mem, 'heap'))}, buffers ${mb(peak(piped.mem, 'arrayBuffers'))}  [${all(piped.ms)}]`,
     );
     console.log(`throughput ratio (pipeline / plain): ${(plainMs / pipelineMs).toFixed(2)}`);
-    console.log(`manifest writes: ${writes}`);
+    console.log(`manifest writes per upload: ${(writes / rounds).toFixed(0)}`);
   } finally {
     stand.stop();
     setShell(null);

@@ -461,6 +461,26 @@ describe('part transport against the stand-in', () => {
     expect(aborts()).toHaveLength(1);
   });
 
+  it('a file source gives each range exactly, larger and smaller reads after one another', async () => {
+    const file = path.join(env.shell.root, 'ranges.mp4');
+    const bytes = crypto.randomBytes(300);
+    fs.writeFileSync(file, bytes);
+    const source = await openFilePartSource(file);
+    try {
+      for (const [offset, size] of [
+        [0, 100],
+        [100, 30],
+        [130, 170],
+        [5, 1],
+      ]) {
+        const got = Buffer.from(await source.readPart(offset, size));
+        expect(got.equals(bytes.subarray(offset, offset + size))).toBe(true);
+      }
+    } finally {
+      await source.close();
+    }
+  });
+
   it('a file shorter than its size fails with the end-of-file error', async () => {
     const file = path.join(env.shell.root, 'short.mp4');
     fs.writeFileSync(file, Buffer.alloc(50));

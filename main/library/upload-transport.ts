@@ -287,16 +287,22 @@ export async function putPart(input: PutPartInput): Promise<PartPutResult> {
     if (stallTimer) clearTimeout(stallTimer);
     stallTimer = null;
   };
+  // Re-armed per slice: refresh() restarts the same timer instead of a new one each time.
   const armStallTimer = (): void => {
-    stopStallTimer();
+    if (stallTimer) {
+      stallTimer.refresh();
+      return;
+    }
     stallTimer = setTimeout(
-      () =>
+      () => {
+        stallTimer = null;
         fail(
           new PartUploadFailure(
             `part upload sent no bytes for ${timing.noProgressTimeoutMs}ms`,
             GR_UPLOAD_STALLED,
           ),
-        ),
+        );
+      },
       timing.noProgressTimeoutMs,
     );
   };
@@ -638,16 +644,17 @@ export function uploadVideoBytes(input: UploadVideoBytesInput): Promise<void> {
 
 export interface PartSource {
   size: number;
+  // The bytes given may be overwritten by the next readPart.
   readPart(offset: number, size: number): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
-export async function readExactAt(
+async function readExactInto(
   handle: promises.FileHandle,
+  buf: Buffer,
   offset: number,
   size: number,
-): Promise<Uint8Array> {
-  const buf = Buffer.allocUnsafe(size);
+): Promise<Buffer> {
   let got = 0;
   while (got < size) {
     const { bytesRead } = await handle.read(buf, got, size - got, offset + got);
@@ -656,9 +663,16 @@ export async function readExactAt(
     }
     got += bytesRead;
   }
-  return buf;
+  return buf.subarray(0, size);
 }
 
+export function readExactAt(handle: promises.FileHandle, offset: number, size: number): Promise<Uint8Array> {
+  return readExactInto(handle, Buffer.allocUnsafe(size), offset, size);
+}
+
+// One part buffer per source, reused: the bytes of a read stay valid until the
+// next read. Parts go one at a time, so a fresh 10 MiB per part would only pile
+// up garbage and page faults.
 export async function openFilePartSource(filePath: string): Promise<PartSource> {
   const handle = await fsp.open(filePath, 'r');
   let size: number;
@@ -668,10 +682,17 @@ export async function openFilePartSource(filePath: string): Promise<PartSource> 
     await handle.close().catch(() => undefined);
     throw err;
   }
+  let buf: Buffer | null = null;
   return {
     size,
-    readPart: (offset, n) => readExactAt(handle, offset, n),
-    close: () => handle.close(),
+    readPart: (offset, n) => {
+      if (!buf || buf.length < n) buf = Buffer.allocUnsafe(n);
+      return readExactInto(handle, buf, offset, n);
+    },
+    close: () => {
+      buf = null;
+      return handle.close();
+    },
   };
 }
 

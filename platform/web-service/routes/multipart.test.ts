@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createWebService, type WebServiceStandIn } from '../index';
 import { accounts, issueKey } from './session';
@@ -131,5 +133,37 @@ describe('stand-in multipart uploads', () => {
     const res = await fetch(wrong, { method: 'PUT', body: 'x' });
     expect(res.status).toBe(403);
     expect(await res.text()).toContain('<Code>AccessDenied</Code>');
+  });
+
+  // Pieces of 64 KiB and a few bytes, sent with a declared length or chunked.
+  it.each([
+    ['a declared length', true],
+    ['a chunked body', false],
+  ])('a part sent with %s is stored whole, its ETag the MD5 of the bytes', async (_name, declared) => {
+    const uploadId = await open();
+    const url = new URL(
+      (await post('/api/upload/multipart/presign-part', { videoId: 'mine', uploadId, partNumber: 1 })).body
+        ?.presignedUrl as string,
+    );
+    const pieces = [crypto.randomBytes(65536), crypto.randomBytes(65536), crypto.randomBytes(7)];
+    const bytes = Buffer.concat(pieces);
+    const etag = await new Promise<string>((resolve, reject) => {
+      const req = http.request(url, {
+        method: 'PUT',
+        headers: declared ? { 'content-length': String(bytes.length) } : {},
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(String(res.headers.etag ?? ''));
+      });
+      req.on('error', reject);
+      for (const p of pieces) req.write(p);
+      req.end();
+    });
+    const md5 = crypto.createHash('md5').update(bytes).digest('hex');
+    expect(etag).toBe(`"${md5}"`);
+    const stored = storageState(service).parts.get(uploadId)?.get(1);
+    expect(stored?.etag).toBe(md5);
+    expect(stored?.bytes.equals(bytes)).toBe(true);
   });
 });

@@ -83,26 +83,61 @@ function refuse(ctx: RouteContext, status: number, code?: string, declaredLength
   });
 }
 
+interface Received {
+  bytes: Buffer;
+  md5: string;
+}
+
+// Collects the body into one buffer sized by its declared length and hashes it as
+// it arrives, so an accepted part is answered as soon as its last byte is in.
+class BodySink {
+  private target: Buffer | null;
+  private pieces: Buffer[] = [];
+  private readonly hash = crypto.createHash('md5');
+  total = 0;
+
+  constructor(declared: string | undefined) {
+    const n = Number(declared);
+    this.target = declared !== undefined && Number.isSafeInteger(n) && n > 0 ? Buffer.allocUnsafe(n) : null;
+  }
+
+  add(piece: Buffer): void {
+    this.hash.update(piece);
+    if (this.target && this.total + piece.length <= this.target.length) {
+      piece.copy(this.target, this.total);
+    } else {
+      // More than declared: keep what came as it is.
+      if (this.target) this.pieces.push(this.target.subarray(0, this.total));
+      this.target = null;
+      this.pieces.push(piece);
+    }
+    this.total += piece.length;
+  }
+
+  finish(): Received {
+    const bytes = this.target ? this.target.subarray(0, this.total) : Buffer.concat(this.pieces);
+    return { bytes, md5: this.hash.digest('hex') };
+  }
+}
+
 // Reads the body, calling `each` per piece; `each` may pause the request.
 function readAll(
   ctx: RouteContext,
   each?: (piece: Buffer, total: number) => 'go' | 'stop',
-): Promise<Buffer | null> {
+): Promise<Received | null> {
   return new Promise((resolve) => {
-    const pieces: Buffer[] = [];
-    let total = 0;
+    const sink = new BodySink(ctx.req.headers['content-length']);
     let stopped = false;
     ctx.req.on('data', (piece: Buffer) => {
       if (stopped) return;
-      total += piece.length;
-      pieces.push(piece);
-      if (each && each(piece, total) === 'stop') {
+      sink.add(piece);
+      if (each && each(piece, sink.total) === 'stop') {
         stopped = true;
         resolve(null);
       }
     });
     ctx.req.on('end', () => {
-      if (!stopped) resolve(Buffer.concat(pieces));
+      if (!stopped) resolve(sink.finish());
     });
     ctx.req.on('error', () => resolve(null));
     ctx.req.on('close', () => {
@@ -111,11 +146,11 @@ function readAll(
   });
 }
 
-async function acceptPart(ctx: RouteContext, bytes: Buffer, etagHeader?: string | null): Promise<void> {
+async function acceptPart(ctx: RouteContext, part: Received, etagHeader?: string | null): Promise<void> {
   const state = storageState(ctx.service);
   const uploadId = ctx.params.uploadId;
   const partNumber = Number(ctx.params.partNumber);
-  const etag = crypto.createHash('md5').update(bytes).digest('hex');
+  const { bytes, md5: etag } = part;
   state.parts.get(uploadId)?.set(partNumber, { bytes, etag });
   const headers: Record<string, string> = {};
   if (etagHeader === undefined) headers.etag = `"${etag}"`;
@@ -151,8 +186,8 @@ export const storagePutRoutes: RouteModule = (service) => {
     }
     const fault = state.faults.shift();
     if (!fault) {
-      const bytes = await readAll(ctx);
-      if (bytes) await acceptPart(ctx, bytes);
+      const part = await readAll(ctx);
+      if (part) await acceptPart(ctx, part);
       return;
     }
     switch (fault.kind) {
@@ -188,7 +223,10 @@ export const storagePutRoutes: RouteModule = (service) => {
           ctx.req.on('end', () => resolve());
           ctx.req.on('close', () => resolve());
         });
-        if (ctx.req.complete) await acceptPart(ctx, Buffer.concat(pieces));
+        if (ctx.req.complete) {
+          const bytes = Buffer.concat(pieces);
+          await acceptPart(ctx, { bytes, md5: crypto.createHash('md5').update(bytes).digest('hex') });
+        }
         return;
       }
       case 'refuse':
@@ -196,8 +234,8 @@ export const storagePutRoutes: RouteModule = (service) => {
         refuse(ctx, fault.status, fault.code, fault.declaredLength);
         return;
       case 'missing-etag': {
-        const bytes = await readAll(ctx);
-        if (bytes) await acceptPart(ctx, bytes, fault.etag ?? null);
+        const part = await readAll(ctx);
+        if (part) await acceptPart(ctx, part, fault.etag ?? null);
         return;
       }
     }
