@@ -1,65 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { SCRUB_STRING_CASES } from '../test/fixtures/scrub-cases';
 import { scrubBreadcrumb, scrubEvent, scrubString, scrubUrl, scrubValue } from './scrub';
 
 describe('scrubString', () => {
-  const cases: Array<[string, string, string]> = [
-    ['a POSIX home path', 'open /home/u/clip.mp4 failed', 'open [redacted-path] failed'],
-    ['a macOS user path', 'at /Users/ann/Videos/a.mp4:3', 'at [redacted-path]'],
-    [
-      'a path ending at a bracket',
-      '[/home/u/x.mp4] and (/Users/b/y)',
-      '[[redacted-path]] and ([redacted-path])',
-    ],
-    ['a Windows path', 'read C:\\Users\\Ann\\Videos\\a b.mp4', 'read [redacted-path] b.mp4'],
-    ['a Windows path in lower case', 'd:\\users\\ann\\x', '[redacted-path]'],
-    ['an encoded POSIX path', 'p=%2Fhome%2Fu%2Fclip.mp4 ok', 'p=[redacted-path] ok'],
-    ['an encoded POSIX path, lower-case hex', 'x %2fUsers%2fann%2fa.mp4', 'x [redacted-path]'],
-    ['a double-encoded POSIX path', 'x %252Fhome%252Fu%252Fa.mp4 y', 'x [redacted-path] y'],
-    ['an encoded Windows path', 'C%3A%5CUsers%5CAnn%5Ca.mp4', '[redacted-path]'],
-    ['an encoded Windows path with a plain colon', 'C:%5CUsers%5CAnn%5Ca.mp4', '[redacted-path]'],
-    ['a double-encoded Windows path', 'C%253A%255CUsers%255CAnn%255Ca', '[redacted-path]'],
-    ['a secret value keeps its name and what follows', 'x token=abc123&next=1', 'x token=[redacted]&next=1'],
-    [
-      'every secret value',
-      'password=hunter2 api_key=k1 apikey=k2 secret=s',
-      'password=[redacted] api_key=[redacted] apikey=[redacted] secret=[redacted]',
-    ],
-    [
-      'secret names in any case',
-      'ACCESS_TOKEN=a Refresh_Token=b',
-      'ACCESS_TOKEN=[redacted] Refresh_Token=[redacted]',
-    ],
-    [
-      'a sign-in code and state',
-      'callback code=abc&state=xyz done',
-      'callback code=[redacted]&state=[redacted] done',
-    ],
-    [
-      'presigned signatures',
-      'X-Amz-Signature=deadbeef&X-Amz-Credential=AK/1 Signature=zz',
-      'X-Amz-Signature=[redacted]&X-Amz-Credential=[redacted] Signature=[redacted]',
-    ],
-    ['an encoded secret value', 'u=x%3Ftoken%3Dabc%26b%3D1', 'u=x%3Ftoken%3D[redacted]%26b%3D1'],
-    ['a double-encoded code', 'code%253Dabc%2526x', 'code%253D[redacted]%2526x'],
-    [
-      'a double-encoded state after an encoded "&"',
-      'cb%253Fa%253D1%2526state%253Dzz',
-      'cb%253Fa%253D1%2526state%253D[redacted]',
-    ],
-    ['a Bearer key', 'Authorization: Bearer abcDEF123.-_~+/= sent', 'Authorization: Bearer [redacted] sent'],
-    ['a bearer key in lower case', 'bearer 0123456789abcdef', 'Bearer [redacted]'],
-    [
-      'the query of a URL inside text',
-      'GET https://api.x.com/v1/a?token=1&b=2 failed',
-      'GET https://api.x.com/v1/a failed',
-    ],
-    ['the fragment of a URL inside text', 'see http://h/p#access_token=zz now', 'see http://h/p now'],
-    ['a word that only contains a secret name', 'mytoken=abc', 'mytoken=abc'],
-    ['a leading query', '?a=b', '[redacted]'],
-    ['a leading question mark without =', '?a', '?a'],
-    ['plain text', 'nothing to hide', 'nothing to hide'],
-  ];
-  it.each(cases)('%s', (_name, input, output) => {
+  it.each(SCRUB_STRING_CASES)('%s', (_name, input, output) => {
     expect(scrubString(input)).toBe(output);
   });
 
