@@ -1,5 +1,7 @@
 // Finalisation speed: WebM → MP4 of a 60 s 1920×1080 30 fps screen-like recording,
-// through the engine and by hand with the same ffmpeg command.
+// through the engine as a quick stop runs it (its start-to-stop length known), by
+// hand with the same ffmpeg command, and through the engine with the length
+// unknown (the probe first), each round in turn.
 // Run: npx tsx bench/finalize/run.ts [seconds]
 import { spawnSync } from 'node:child_process';
 import { rmSync, statSync, writeFileSync } from 'node:fs';
@@ -7,6 +9,7 @@ import path from 'node:path';
 import { transcodeArgs } from '../../main/recording/ffmpeg/commands';
 import { transcodeWebmToMp4 } from '../../main/recording/ffmpeg/operations';
 import { setFfmpegPath } from '../../main/recording/ffmpeg/path';
+import { pageCaptureTranscodeOptions } from '../../main/recording/quick-session';
 import { FFMPEG, ffprobe, makeTempDir } from '../../test/fixtures/media';
 
 const seconds = Number(process.argv[2] ?? 60);
@@ -70,35 +73,51 @@ async function main(): Promise<void> {
 
     const engine: number[] = [];
     const byHand: number[] = [];
+    const probed: number[] = [];
+    const timed = async (into: number[], run: () => Promise<void> | void): Promise<void> => {
+      const t = performance.now();
+      await run();
+      into.push(performance.now() - t);
+    };
     for (let i = 0; i < ROUNDS; i++) {
       const outA = path.join(tmp.dir, `engine-${i}.mp4`);
-      let t = performance.now();
-      await transcodeWebmToMp4({ inputPath: input, outputPath: outA });
-      engine.push(performance.now() - t);
-
       const outB = path.join(tmp.dir, `hand-${i}.mp4`);
-      t = performance.now();
-      const r = spawnSync(FFMPEG, transcodeArgs(input, outB), { stdio: 'ignore' });
-      byHand.push(performance.now() - t);
-      if (r.status !== 0) throw new Error('hand-run ffmpeg failed');
+      const outC = path.join(tmp.dir, `probed-${i}.mp4`);
+      // The quick stop's own options: a recording started at 0 and stopped after `seconds`.
+      const quickStop = () => transcodeWebmToMp4(pageCaptureTranscodeOptions(input, outA, 0, seconds * 1000));
+      const hand = () => {
+        const r = spawnSync(FFMPEG, transcodeArgs(input, outB), { stdio: 'ignore' });
+        if (r.status !== 0) throw new Error('hand-run ffmpeg failed');
+      };
+      // Who goes first alternates, so neither meets a warmer cache every time.
+      if (i % 2 === 0) {
+        await timed(engine, quickStop);
+        await timed(byHand, hand);
+      } else {
+        await timed(byHand, hand);
+        await timed(engine, quickStop);
+      }
+      await timed(probed, () => transcodeWebmToMp4({ inputPath: input, outputPath: outC }));
 
-      const d = ffprobe(outA).durationSec;
-      if (Math.abs(d - seconds) > 0.5) throw new Error(`engine output lasts ${d} s, expected ${seconds}`);
-      rmSync(outA);
-      rmSync(outB);
+      for (const out of [outA, outC]) {
+        const d = ffprobe(out).durationSec;
+        if (Math.abs(d - seconds) > 0.5) throw new Error(`engine output lasts ${d} s, expected ${seconds}`);
+      }
+      for (const out of [outA, outB, outC]) rmSync(out);
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const e = median(engine);
     const h = median(byHand);
-    console.log(
-      `engine finalisation: ${(e / 1000).toFixed(2)} s median of ${ROUNDS} = ${((seconds * 1000) / e).toFixed(1)}x real time`,
-    );
-    console.log(
-      `same command by hand: ${(h / 1000).toFixed(2)} s median of ${ROUNDS} = ${((seconds * 1000) / h).toFixed(1)}x real time`,
-    );
-    console.log(
-      `engine / by hand: ${(e / h).toFixed(3)} (the difference is the duration probe before the run, which sets its time limit)`,
-    );
+    const p = median(probed);
+    const line = (label: string, ms: number, all: number[]) =>
+      console.log(
+        `${label} ${(ms / 1000).toFixed(2)} s median of ${ROUNDS} = ${((seconds * 1000) / ms).toFixed(1)}x real time  [${all.map((x) => (x / 1000).toFixed(2)).join(' ')}]`,
+      );
+    line('engine, quick stop (length known):', e, engine);
+    line('same command by hand:             ', h, byHand);
+    line('engine, length unknown (probe):   ', p, probed);
+    console.log(`engine (quick stop) / by hand: ${(e / h).toFixed(3)}`);
+    console.log(`engine (length unknown) / by hand: ${(p / h).toFixed(3)}`);
   } finally {
     tmp.cleanup();
   }

@@ -76,7 +76,8 @@ export interface RecordingControllerEvents {
 
 /** The ffmpeg operations the controller runs; the real ones by default. */
 export interface RecordingMedia {
-  transcodeWebmToMp4: (o: { inputPath: string; outputPath: string }) => Promise<void>;
+  /** `durationSec`, when known, spares the probe that sizes the time limit. */
+  transcodeWebmToMp4: (o: { inputPath: string; outputPath: string; durationSec?: number }) => Promise<void>;
   writeFirstFrameJpeg: (o: { inputPath: string; outputPath: string }) => Promise<void>;
   finalizeQuickMp4: typeof ffmpeg.finalizeQuickMp4;
   probeMediaDurationSec: (p: string) => Promise<number>;

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setFfmpegPath } from './ffmpeg/path';
 import { PixelFormat, type NativeCaptureConfig } from '../../platform/native/types';
-import { audioOnsetSec, ffprobe, generateClip } from '../../test/fixtures/media';
+import { audioOnsetSec, FFMPEG, ffprobe, generateClip } from '../../test/fixtures/media';
 import { createHarness, slices, type Harness } from '../../test/fakes/recording-harness';
 import { RECORDING_SAVE_FAILED_MESSAGE } from './controller';
+import { pageCaptureTranscodeOptions } from './quick-session';
 
 const META = { width: 1280, height: 720, hasCamera: false, hasMic: true, hasSystemAudio: false };
 
@@ -116,6 +118,48 @@ describe('quick page capture', () => {
     await Promise.all(half.map((p) => h.ctl.writeChunk(sessionId, p)));
     const onDisk = fs.readFileSync(path.join(sessionDir, 'recording.webm'));
     expect(Buffer.compare(onDisk, Buffer.concat(half))).toBe(0);
+  });
+
+  it('the stop hands the transcode its start-to-stop length, so the WebM is not probed first', async () => {
+    // The real ffmpeg behind a script that notes every run.
+    const log = path.join(h.root, 'ffmpeg-runs.log');
+    const wrapper = path.join(h.root, 'ffmpeg');
+    fs.writeFileSync(wrapper, `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log}'\nexec '${FFMPEG}' "$@"\n`, {
+      mode: 0o755,
+    });
+    setFfmpegPath(wrapper);
+    try {
+      const src = generateClip(h.root, { format: 'webm', durationSec: 1, streamed: true });
+      const { sessionId, sessionDir } = await h.ctl.start(META);
+      await h.ctl.writeChunk(sessionId, fs.readFileSync(src));
+      h.clock.t += 1000;
+      await h.ctl.stop(sessionId);
+
+      const webm = path.join(sessionDir, 'recording.webm');
+      const onWebm = fs
+        .readFileSync(log, 'utf8')
+        .split('\n')
+        .filter((run) => run.includes(webm));
+      expect(onWebm).toHaveLength(1);
+      expect(onWebm[0]).toContain(path.join(sessionDir, 'recording.mp4'));
+      expect(ffprobe(path.join(sessionDir, 'recording.mp4')).durationSec).toBeGreaterThan(0.9);
+    } finally {
+      setFfmpegPath(null);
+    }
+  });
+
+  it.each([
+    [1000, 61_500, 60.5],
+    [5000, 5000, undefined],
+    [5000, 4000, undefined],
+    [0, Number.NaN, undefined],
+  ])('a recording from %d to %d ms hands the transcode a length of %s s', (startedAt, endedAt, sec) => {
+    const o = pageCaptureTranscodeOptions('/r/recording.webm', '/r/recording.mp4', startedAt, endedAt);
+    expect(o).toEqual({
+      inputPath: '/r/recording.webm',
+      outputPath: '/r/recording.mp4',
+      ...(sec !== undefined ? { durationSec: sec } : {}),
+    });
   });
 
   it('a 0.4 s recording whose length cannot be probed gets 1 s', async () => {

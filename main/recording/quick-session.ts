@@ -18,6 +18,19 @@ export function wallClockDurationSec(startedAt: number, endedAt: number): number
   return clampDurationSec(Math.max(0, endedAt - startedAt) / 1000);
 }
 
+// The recording cannot outlast the time from start to stop (pauses only make that
+// span longer), so it sizes the transcode's time limit and spares probing the
+// whole WebM first. Without a usable span the transcode probes as before.
+export function pageCaptureTranscodeOptions(
+  inputPath: string,
+  outputPath: string,
+  startedAt: number,
+  endedAt: number,
+): { inputPath: string; outputPath: string; durationSec?: number } {
+  const sec = (endedAt - startedAt) / 1000;
+  return Number.isFinite(sec) && sec > 0 ? { inputPath, outputPath, durationSec: sec } : { inputPath, outputPath };
+}
+
 const errMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export class QuickSession {
@@ -267,7 +280,7 @@ export class QuickSession {
     const webmPath = path.join(sessionDir, 'recording.webm');
     const mp4Path = path.join(sessionDir, 'recording.mp4');
     try {
-      await c.deps.media.transcodeWebmToMp4({ inputPath: webmPath, outputPath: mp4Path });
+      await c.deps.media.transcodeWebmToMp4(pageCaptureTranscodeOptions(webmPath, mp4Path, startedAt, endedAt));
     } catch (err) {
       const stderr = (err as { name?: string; stderr?: unknown }).name === 'TranscodeError' ? (err as { stderr?: unknown }).stderr : undefined;
       const message = `transcode failed: ${errMessage(err)}${typeof stderr === 'string' ? `\n${stderr}` : ''}`;

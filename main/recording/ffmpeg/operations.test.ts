@@ -78,6 +78,29 @@ describe('transcode and thumbnail', () => {
     expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat') === -1 ? Infinity : head.indexOf('mdat'));
   });
 
+  // A streamed WebM has no length in its header: unknown, it is read twice before the transcode.
+  it.each([
+    ['a known length runs the transcode alone', { durationSec: 2 }, 1],
+    ['an unknown length probes the file first', {}, 3],
+  ])('%s', async (_name, limits, runs) => {
+    const log = path.join(tmp.dir, `runs-${++n}.log`);
+    const wrapper = path.join(tmp.dir, `ffmpeg-${n}`);
+    writeFileSync(wrapper, `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log}'\nexec '${FFMPEG}' "$@"\n`, {
+      mode: 0o755,
+    });
+    setFfmpegPath(wrapper);
+    try {
+      const out = path.join(tmp.dir, `counted-${n}.mp4`);
+      await transcodeWebmToMp4({ inputPath: streamedWebm, outputPath: out, ...limits });
+      const lines = readFileSync(log, 'utf8').trim().split('\n');
+      expect(lines).toHaveLength(runs);
+      expect(lines[lines.length - 1]).toContain(out);
+      expect(ffprobe(out).durationSec).toBeGreaterThan(1.9);
+    } finally {
+      setFfmpegPath(FFMPEG);
+    }
+  });
+
   it('a broken input fails with the exit code and the error output tail', async () => {
     const junk = path.join(tmp.dir, 'junk.webm');
     writeFileSync(junk, 'not a video at all');
