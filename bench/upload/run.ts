@@ -20,6 +20,7 @@ import {
   DEFAULT_PART_TRANSPORT_TIMING,
 } from '../../main/library/upload-transport';
 import { UploadPipeline } from '../../main/library/upload-pipeline';
+import { createManifest } from '../../main/recording/manifest';
 import type { QuickRecordingEntry, UploadStatus } from '../../shared/recording-entry';
 
 const MIB = 1024 * 1024;
@@ -139,13 +140,17 @@ async function main(): Promise<void> {
       hasSystemAudio: false,
       upload: { state: 'pending' },
     };
+    const manifest = createManifest({ filePath: () => path.join(dir, 'recordings.json') });
+    await manifest.appendEntry(entry);
     let writes = 0;
     let final: Partial<UploadStatus> = {};
     const pipeline = new UploadPipeline({
-      findEntry: async () => entry,
-      updateUpload: async (_id, patch) => {
+      // The real manifest file, so progress writes cost what they cost in the app.
+      findEntry: (id) => manifest.findEntry(id),
+      updateUpload: async (id, patch) => {
         writes += 1;
         final = { ...final, ...patch };
+        await manifest.updateUpload(id, patch);
       },
       loadApiKey: () => stand.key,
       serverUrl: () => stand.base,
