@@ -3,8 +3,11 @@
 // test queues for the next PUTs (stall mid-body, slow body, refusals with or
 // without a storage code, dropped connections, missing ETags).
 
+import { constants } from 'node:buffer';
 import crypto from 'node:crypto';
 import type { RouteContext, RouteModule, WebServiceStandIn } from '../server';
+
+const MAX_LENGTH = constants.MAX_LENGTH;
 
 export const STORAGE_PUT_PREFIX = '/storage/parts';
 
@@ -98,7 +101,8 @@ class BodySink {
 
   constructor(declared: string | undefined) {
     const n = Number(declared);
-    this.target = declared !== undefined && Number.isSafeInteger(n) && n > 0 ? Buffer.allocUnsafe(n) : null;
+    const fits = Number.isSafeInteger(n) && n > 0 && n <= MAX_LENGTH;
+    this.target = declared !== undefined && fits ? Buffer.allocUnsafe(n) : null;
   }
 
   add(piece: Buffer): void {
