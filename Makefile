@@ -52,7 +52,7 @@ e2e: deps build
 	xvfb-run -a --server-args="-screen 0 1920x1080x24" npx playwright test
 
 bench: deps build
-	npm run bench
+	xvfb-run -a --server-args="-screen 0 1920x1080x24" npm run bench
 
 web-service: npm-deps
 	npm run web-service
