@@ -1,5 +1,6 @@
 // Runs the benchmarks under bench/ one after another (or those named on the
 // command line), each printing its own figures. Expects `npm run build` first.
+/* global process, console */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
