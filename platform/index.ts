@@ -79,7 +79,16 @@ export async function createShellFromEnv(env: ShellEnv = process.env): Promise<S
   const appRoot = findAppRoot();
   if (kind === 'electron') {
     const { createElectronShell } = await import('./electron/shell');
-    return createElectronShell({ appRoot, userDataDir: env.GR_USER_DATA_DIR, videosDir: env.GR_VIDEOS_DIR });
+    const shell = await createElectronShell({
+      appRoot,
+      userDataDir: env.GR_USER_DATA_DIR,
+      videosDir: env.GR_VIDEOS_DIR,
+    });
+    // electron-updater needs Electron itself, so it is loaded only here.
+    const { createElectronUpdateClient } = await import('./update/electron-client');
+    const { setUpdateClient, UPDATE_FEED_URL } = await import('./update');
+    setUpdateClient(createElectronUpdateClient(UPDATE_FEED_URL));
+    return shell;
   }
   const { createChromiumShell } = await import('./chromium/shell');
   return createChromiumShell({
