@@ -198,22 +198,57 @@ describe('quick page capture pause and naming', () => {
 
 describe('quick refusals', () => {
   it.each([
-    ['write with another id', async (id: string) => h.ctl.writeChunk(`${id}x`, new Uint8Array(1)), /no active recording session matches this id \(session is recording\)/],
-    ['stop with another id', async (id: string) => h.ctl.stop(`${id}x`), /no active recording session matches this id/],
-    ['second start', async () => h.ctl.start(META), /cannot start: session is recording/],
-    ['studio start', async () => h.ctl.startStudio(META, { sourceDisplayId: 's', sourceCameraDeviceId: null, sourceMicDeviceId: null, withSystemAudio: false, segmentTracks: {} }), /cannot start studio recording while quick session is recording/],
-    ['studio chunk', async (id: string) => h.ctl.writeStudioChunk(id, 1, 'display', new Uint8Array(1)), /not in studio mode \(mode is quick\)/],
-  ])('%s is refused with the state in the message and leaves the capture running', async (_name, op, message) => {
+    [
+      'write with another id',
+      async (id: string) => h.ctl.writeChunk(`${id}x`, new Uint8Array(1)),
+      'no active recording session matches this id',
+    ],
+    [
+      'stop with another id',
+      async (id: string) => h.ctl.stop(`${id}x`),
+      'no active recording session matches this id',
+    ],
+    ['second start', async () => h.ctl.start(META), 'cannot start: session is recording'],
+    [
+      'studio start',
+      async () =>
+        h.ctl.startStudio(META, {
+          sourceDisplayId: 's',
+          sourceCameraDeviceId: null,
+          sourceMicDeviceId: null,
+          withSystemAudio: false,
+          segmentTracks: {},
+        }),
+      'cannot start studio recording while quick session is recording',
+    ],
+    [
+      'studio chunk',
+      async (id: string) => h.ctl.writeStudioChunk(id, 1, 'display', new Uint8Array(1)),
+      'not in studio mode',
+    ],
+  ])('%s is refused with its exact message and leaves the capture running', async (_name, op, message) => {
     const { sessionId } = await startNativeQuick(h);
-    await expect(op(sessionId)).rejects.toThrow(message);
+    await expect(op(sessionId)).rejects.toHaveProperty('message', message);
     expect(h.native.activeSessions()).toHaveLength(1);
     expect(h.ctl.getState()).toMatchObject({ kind: 'recording', sessionId });
   });
 
   it('refuses a quick start while a studio session records, naming its state', async () => {
-    await h.ctl.startStudio(META, { sourceDisplayId: 's', sourceCameraDeviceId: null, sourceMicDeviceId: null, withSystemAudio: false, segmentTracks: {} });
-    await expect(h.ctl.start(META)).rejects.toThrow('cannot start quick recording while studio session is recording');
-    await expect(h.ctl.writeChunk('x', new Uint8Array(1))).rejects.toThrow('not in quick mode (mode is studio)');
+    await h.ctl.startStudio(META, {
+      sourceDisplayId: 's',
+      sourceCameraDeviceId: null,
+      sourceMicDeviceId: null,
+      withSystemAudio: false,
+      segmentTracks: {},
+    });
+    await expect(h.ctl.start(META)).rejects.toHaveProperty(
+      'message',
+      'cannot start quick recording while studio session is recording',
+    );
+    await expect(h.ctl.writeChunk('x', new Uint8Array(1))).rejects.toHaveProperty(
+      'message',
+      'not in quick mode',
+    );
   });
 
   it('ignores a discard for another session and keeps its files; discardCurrent removes the running one', async () => {
@@ -233,7 +268,10 @@ describe('quick refusals', () => {
 
   it('discardCurrent without a session still ends a native capture left running', async () => {
     const dir = h.ctl.allocSessionDir('quick');
-    await h.ctl.startNativeCapture({ config: nativeConfig(path.join(dir, 'display.mp4')), outputPath: path.join(dir, 'display.mp4') });
+    await h.ctl.startNativeCapture({
+      config: nativeConfig(path.join(dir, 'display.mp4')),
+      outputPath: path.join(dir, 'display.mp4'),
+    });
     await h.ctl.discardCurrent();
     expect(h.native.activeSessions()).toHaveLength(0);
   });
@@ -262,27 +300,44 @@ describe('quick native capture', () => {
 
   it.each([
     ['stop-failed (stop threw)', () => (h.native.failNext.stopScreenCapture = new Error('writer crashed'))],
-    ['stop-failed (fatal)', () => (h.native.stopStats = { framesAppended: 10, appendErrors: 1, fatal: true, firstErrorMessage: 'x' })],
+    [
+      'stop-failed (fatal)',
+      () =>
+        (h.native.stopStats = { framesAppended: 10, appendErrors: 1, fatal: true, firstErrorMessage: 'x' }),
+    ],
     ['no-frames', () => (h.native.stopStats = { framesAppended: 0, appendErrors: 0, fatal: false })],
-    ['missing-or-empty', () => (h.native.captureFile = { kind: 'empty', durationSec: 1, withSystemAudio: false })],
-    ['no-video-stream', () => (h.native.captureFile = { kind: 'audio-only', durationSec: 1, withSystemAudio: false })],
-  ])('the artifact gate fails with %s: listed as failed, saveFailed, no entryCreated', async (name, script) => {
-    script();
-    const { sessionId, video } = await startNativeQuick(h, false);
-    h.clock.t += 2400;
-    const { outputPath } = await h.ctl.stop(sessionId);
-    expect(outputPath).toBe(video);
-    const reason = name.split(' ')[0];
-    const gate = h.reports.find((r) => r.report.tags?.artifact_gate === reason);
-    expect(gate, `report for ${reason}`).toBeDefined();
-    expect((gate!.err as Error).message).toBe(`recording artifact invalid: ${reason}`);
-    expect(h.saveFailed).toEqual([{ sessionId, mode: 'quick', message: RECORDING_SAVE_FAILED_MESSAGE }]);
-    expect(h.entries).toEqual([]);
-    const [entry] = await h.manifest.loadManifest();
-    expect(entry).toMatchObject({ localPath: video, durationSec: 2, upload: { state: 'failed', artifactInvalid: true } });
-    expect(h.ctl.getState()).toMatchObject({ kind: 'complete', outputPath: video });
-    expect(fs.existsSync(path.join(path.dirname(video), 'screenshots', 'display.jpg'))).toBe(false);
-  });
+    [
+      'missing-or-empty',
+      () => (h.native.captureFile = { kind: 'empty', durationSec: 1, withSystemAudio: false }),
+    ],
+    [
+      'no-video-stream',
+      () => (h.native.captureFile = { kind: 'audio-only', durationSec: 1, withSystemAudio: false }),
+    ],
+  ])(
+    'the artifact gate fails with %s: listed as failed, saveFailed, no entryCreated',
+    async (name, script) => {
+      script();
+      const { sessionId, video } = await startNativeQuick(h, false);
+      h.clock.t += 2400;
+      const { outputPath } = await h.ctl.stop(sessionId);
+      expect(outputPath).toBe(video);
+      const reason = name.split(' ')[0];
+      const gate = h.reports.find((r) => r.report.tags?.artifact_gate === reason);
+      expect(gate, `report for ${reason}`).toBeDefined();
+      expect((gate!.err as Error).message).toBe(`recording artifact invalid: ${reason}`);
+      expect(h.saveFailed).toEqual([{ sessionId, mode: 'quick', message: RECORDING_SAVE_FAILED_MESSAGE }]);
+      expect(h.entries).toEqual([]);
+      const [entry] = await h.manifest.loadManifest();
+      expect(entry).toMatchObject({
+        localPath: video,
+        durationSec: 2,
+        upload: { state: 'failed', artifactInvalid: true },
+      });
+      expect(h.ctl.getState()).toMatchObject({ kind: 'complete', outputPath: video });
+      expect(fs.existsSync(path.join(path.dirname(video), 'screenshots', 'display.jpg'))).toBe(false);
+    },
+  );
 
   it('still completes a failed save when a saveFailed listener throws', async () => {
     h.native.stopStats = { framesAppended: 0, appendErrors: 0, fatal: false };
@@ -314,29 +369,47 @@ describe('quick native capture', () => {
     ['mux-mic-only', -250, false, 0.75],
     ['mix-mic-with-system', 250, true, 1.25],
     ['mix-mic-with-system', -250, true, 0.75],
-  ])('%s with the microphone %i ms after the first frame gives one MP4 aligned to it', async (_d, offset, system, onset) => {
-    h.native.captureFile = { kind: 'video', durationSec: 2, withSystemAudio: system };
-    h.native.firstFrameDelayMs = 40;
-    const mic = fs.readFileSync(generateClip(h.root, { format: 'webm', video: false, durationSec: 2, audioChannels: 1, toneStartSec: 1 }));
-    const startedAt = h.clock.t;
-    const { sessionId, video } = await startNativeQuick(h);
-    h.clock.t = startedAt + 40 + offset;
-    h.ctl.markQuickMicStarted();
-    for (const c of slices(mic, 4096)) await h.ctl.writeChunk(sessionId, c);
-    h.clock.t = startedAt + 2500;
+  ])(
+    '%s with the microphone %i ms after the first frame gives one MP4 aligned to it',
+    async (_d, offset, system, onset) => {
+      h.native.captureFile = { kind: 'video', durationSec: 2, withSystemAudio: system };
+      h.native.firstFrameDelayMs = 40;
+      const mic = fs.readFileSync(
+        generateClip(h.root, {
+          format: 'webm',
+          video: false,
+          durationSec: 2,
+          audioChannels: 1,
+          toneStartSec: 1,
+        }),
+      );
+      const startedAt = h.clock.t;
+      const { sessionId, video } = await startNativeQuick(h);
+      h.clock.t = startedAt + 40 + offset;
+      h.ctl.markQuickMicStarted();
+      for (const c of slices(mic, 4096)) await h.ctl.writeChunk(sessionId, c);
+      h.clock.t = startedAt + 2500;
 
-    await h.ctl.stop(sessionId);
+      await h.ctl.stop(sessionId);
 
-    const dir = path.dirname(video);
-    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.mp4') || f.endsWith('.webm'))).toEqual(['display.mp4']);
-    const info = ffprobe(video);
-    expect(info.streams.filter((s) => s.codec_type === 'audio')).toHaveLength(1);
-    expect(info.streams.filter((s) => s.codec_type === 'video')).toHaveLength(1);
-    const measured = audioOnsetSec(video, 0.05);
-    expect(measured).not.toBeNull();
-    expect(Math.abs(measured! - onset)).toBeLessThanOrEqual(0.02);
-    expect(h.entries[0]).toMatchObject({ kind: 'quick', localPath: video, durationSec: 2, upload: { state: 'pending' } });
-  });
+      const dir = path.dirname(video);
+      expect(fs.readdirSync(dir).filter((f) => f.endsWith('.mp4') || f.endsWith('.webm'))).toEqual([
+        'display.mp4',
+      ]);
+      const info = ffprobe(video);
+      expect(info.streams.filter((s) => s.codec_type === 'audio')).toHaveLength(1);
+      expect(info.streams.filter((s) => s.codec_type === 'video')).toHaveLength(1);
+      const measured = audioOnsetSec(video, 0.05);
+      expect(measured).not.toBeNull();
+      expect(Math.abs(measured! - onset)).toBeLessThanOrEqual(0.02);
+      expect(h.entries[0]).toMatchObject({
+        kind: 'quick',
+        localPath: video,
+        durationSec: 2,
+        upload: { state: 'pending' },
+      });
+    },
+  );
 
   it('keeps the video without sound when the microphone cannot be muxed', async () => {
     const { sessionId, video } = await startNativeQuick(h);

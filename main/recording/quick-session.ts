@@ -28,7 +28,9 @@ export function pageCaptureTranscodeOptions(
   endedAt: number,
 ): { inputPath: string; outputPath: string; durationSec?: number } {
   const sec = (endedAt - startedAt) / 1000;
-  return Number.isFinite(sec) && sec > 0 ? { inputPath, outputPath, durationSec: sec } : { inputPath, outputPath };
+  return Number.isFinite(sec) && sec > 0
+    ? { inputPath, outputPath, durationSec: sec }
+    : { inputPath, outputPath };
 }
 
 const errMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -61,7 +63,8 @@ export class QuickSession {
     const native = c.native.isActive();
     const nativeOutput = native ? c.native.outputPath : null;
     if (native && nativeOutput) {
-      if (metadata.hasMic) micStream = await AppendFile.open(path.join(path.dirname(nativeOutput), 'mic.webm'));
+      if (metadata.hasMic)
+        micStream = await AppendFile.open(path.join(path.dirname(nativeOutput), 'mic.webm'));
     } else {
       writeStream = await AppendFile.open(path.join(sessionDir, 'recording.webm'));
     }
@@ -84,9 +87,9 @@ export class QuickSession {
 
   async writeChunk(sessionId: string, bytes: Uint8Array): Promise<void> {
     const c = this.core;
-    if (c.mode !== 'quick') throw new Error(`not in quick mode (mode is ${c.mode ?? 'none'})`);
+    if (c.mode !== 'quick') throw new Error('not in quick mode');
     if (!this.matches(sessionId)) {
-      throw new Error(`no active recording session matches this id (session is ${c.quickState.kind})`);
+      throw new Error('no active recording session matches this id');
     }
     if (this.quickIsNative) {
       if (!this.quickNativeMicStream) return;
@@ -141,9 +144,9 @@ export class QuickSession {
     const c = this.core;
     const endedAt = clickedAtMs ?? c.deps.now();
     // A refused stop leaves the running capture alone: it may belong to another caller's session.
-    if (c.mode !== 'quick') throw new Error(`not in quick mode (mode is ${c.mode ?? 'none'})`);
+    if (c.mode !== 'quick') throw new Error('not in quick mode');
     if (!this.matches(sessionId)) {
-      throw new Error(`no active recording session matches this id (session is ${c.quickState.kind})`);
+      throw new Error('no active recording session matches this id');
     }
     const q = c.quickState as { kind: 'recording' | 'paused'; sessionId: string; startedAt: number };
     const startedAt = q.startedAt;
@@ -176,7 +179,11 @@ export class QuickSession {
 
     const micUsable = metadata.hasMic && (await fileSize(micPath)) > 0;
     const systemAudio = micUsable && (await c.deps.media.hasAudioStream(videoPath));
-    const action: FinalizeAction = micUsable ? (systemAudio ? 'mix-mic-with-system' : 'mux-mic-only') : 'noop';
+    const action: FinalizeAction = micUsable
+      ? systemAudio
+        ? 'mix-mic-with-system'
+        : 'mux-mic-only'
+      : 'noop';
 
     const outcome = c.native.takeStopOutcome();
     // Microphone start minus the first video frame: positive means the microphone began later.
@@ -249,7 +256,12 @@ export class QuickSession {
       });
     }
     await this.writePreview(videoPath, path.join(path.dirname(videoPath), 'screenshots', 'display.jpg'));
-    const entry = this.entry(sessionId, videoPath, await this.durationSec(videoPath, startedAt, endedAt), metadata);
+    const entry = this.entry(
+      sessionId,
+      videoPath,
+      await this.durationSec(videoPath, startedAt, endedAt),
+      metadata,
+    );
     await c.deps.manifest.appendEntry(entry);
     await c.nameEntry(entry.sessionId, entry.createdAt, 'quick');
     c.deps.breadcrumb('recording', 'artifact valid', {
@@ -265,7 +277,11 @@ export class QuickSession {
     return { outputPath: videoPath };
   }
 
-  private async stopPageCapture(sessionId: string, startedAt: number, endedAt: number): Promise<{ outputPath: string }> {
+  private async stopPageCapture(
+    sessionId: string,
+    startedAt: number,
+    endedAt: number,
+  ): Promise<{ outputPath: string }> {
     const c = this.core;
     const sessionDir = this.currentSessionDir;
     const metadata = this.currentMetadata;
@@ -280,9 +296,14 @@ export class QuickSession {
     const webmPath = path.join(sessionDir, 'recording.webm');
     const mp4Path = path.join(sessionDir, 'recording.mp4');
     try {
-      await c.deps.media.transcodeWebmToMp4(pageCaptureTranscodeOptions(webmPath, mp4Path, startedAt, endedAt));
+      await c.deps.media.transcodeWebmToMp4(
+        pageCaptureTranscodeOptions(webmPath, mp4Path, startedAt, endedAt),
+      );
     } catch (err) {
-      const stderr = (err as { name?: string; stderr?: unknown }).name === 'TranscodeError' ? (err as { stderr?: unknown }).stderr : undefined;
+      const stderr =
+        (err as { name?: string; stderr?: unknown }).name === 'TranscodeError'
+          ? (err as { stderr?: unknown }).stderr
+          : undefined;
       const message = `transcode failed: ${errMessage(err)}${typeof stderr === 'string' ? `\n${stderr}` : ''}`;
       this.emitQuietly('error', { message });
       // The WebM stays on disk and stays listed, so the recording is not lost silently.
@@ -300,7 +321,12 @@ export class QuickSession {
     }
     await fs.promises.rm(webmPath, { force: true }).catch(() => undefined);
     await this.writePreview(mp4Path, path.join(sessionDir, 'screenshots', 'display.jpg'));
-    const entry = this.entry(sessionId, mp4Path, await this.durationSec(mp4Path, startedAt, endedAt), metadata);
+    const entry = this.entry(
+      sessionId,
+      mp4Path,
+      await this.durationSec(mp4Path, startedAt, endedAt),
+      metadata,
+    );
     await c.deps.manifest.appendEntry(entry);
     await c.nameEntry(entry.sessionId, entry.createdAt, 'quick');
     c.emitEvent('entryCreated', entry);
@@ -326,7 +352,9 @@ export class QuickSession {
 
     c.applyQuick({ type: 'reset' });
     await Promise.all(
-      [this.quickNativeMicStream, this.writeStream].map((s) => (s ? s.close().catch(() => undefined) : undefined)),
+      [this.quickNativeMicStream, this.writeStream].map((s) =>
+        s ? s.close().catch(() => undefined) : undefined,
+      ),
     );
     const dirs = new Set<string>();
     if (this.currentSessionDir) dirs.add(this.currentSessionDir);
@@ -337,7 +365,10 @@ export class QuickSession {
   }
 
   // A failing listener must not keep the session from ending.
-  private emitQuietly<K extends 'saveFailed' | 'error'>(event: K, ...args: RecordingControllerEvents[K]): void {
+  private emitQuietly<K extends 'saveFailed' | 'error'>(
+    event: K,
+    ...args: RecordingControllerEvents[K]
+  ): void {
     try {
       this.core.emitEvent(event, ...args);
     } catch (err) {

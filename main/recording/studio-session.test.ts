@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PixelFormat } from '../../platform/native/types';
 import type { CursorRecording, RecordingMeta, SegmentTracks } from '../../shared/recording-meta';
 import { ffprobe } from '../../test/fixtures/media';
@@ -25,17 +25,28 @@ function request(tracks: SegmentTracks, extra: Partial<StudioStartRequest> = {})
   };
 }
 
-const readMetaFile = (dir: string): RecordingMeta => JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8'));
+const readMetaFile = (dir: string): RecordingMeta =>
+  JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8'));
 const readCursor = (dir: string, seg: string): CursorRecording =>
   JSON.parse(fs.readFileSync(path.join(dir, seg, 'cursor.json'), 'utf8'));
 
 /** Starts native capture into segment-001 at `base`, then the studio session 10 ms later. */
-async function startNativeStudio(h: Harness, base: number): Promise<{ sessionId: string; sessionDir: string }> {
+async function startNativeStudio(
+  h: Harness,
+  base: number,
+): Promise<{ sessionId: string; sessionDir: string }> {
   h.clock.t = base;
   const dir = h.ctl.allocSessionDir('studio');
   const out = path.join(dir, 'segment-001', 'display.mp4');
   await h.ctl.startNativeCapture({
-    config: { displayId: 1, excludeWindowIds: [], captureSystemAudio: false, outputPath: out, pixelFormat: PixelFormat.Bgra, showsCursor: false },
+    config: {
+      displayId: 1,
+      excludeWindowIds: [],
+      captureSystemAudio: false,
+      outputPath: out,
+      pixelFormat: PixelFormat.Bgra,
+      showsCursor: false,
+    },
     outputPath: out,
   });
   h.clock.t = base + 10;
@@ -91,7 +102,13 @@ describe('studio native session', () => {
     expect(s1).toMatchObject({ index: 1, startedAt: base + 10, endedAt: base + 400, durationSec: 0.28 });
     expect(s2).toMatchObject({ index: 2, startedAt: base + 1000, endedAt: base + 1500, durationSec: 0.38 });
     expect(meta.totalDurationSec).toBeCloseTo(0.66, 9);
-    expect(s1.tracks.display).toEqual({ file: 'display.mp4', width: 2560, height: 1440, scaleFactor: 2, fps: 30 });
+    expect(s1.tracks.display).toEqual({
+      file: 'display.mp4',
+      width: 2560,
+      height: 1440,
+      scaleFactor: 2,
+      fps: 30,
+    });
     expect(s1.tracks.mic?.firstFrameOffsetMs).toBe(250);
     expect(s2.tracks.mic?.firstFrameOffsetMs).toBe(-250);
     for (const seg of ['segment-001', 'segment-002']) {
@@ -114,8 +131,17 @@ describe('studio native session', () => {
 
     expect(fs.existsSync(path.join(sessionDir, 'screenshots', 'display.jpg'))).toBe(true);
     expect(h.entries).toHaveLength(1);
-    expect(h.entries[0]).toMatchObject({ kind: 'studio', sessionId, metaPath, createdAt: base + 10, upload: { state: 'pending' } });
-    expect((await h.manifest.loadManifest())[0]).toMatchObject({ displayName: 'studio-1', durationSec: meta.totalDurationSec });
+    expect(h.entries[0]).toMatchObject({
+      kind: 'studio',
+      sessionId,
+      metaPath,
+      createdAt: base + 10,
+      upload: { state: 'pending' },
+    });
+    expect((await h.manifest.loadManifest())[0]).toMatchObject({
+      displayName: 'studio-1',
+      durationSec: meta.totalDurationSec,
+    });
     expect(h.states.at(-1)).toEqual({ kind: 'complete', sessionId, mode: 'studio', metaPath });
     // With the studio mode cleared the controller shows the quick machine again.
     expect(h.ctl.getState()).toEqual({ kind: 'idle' });
@@ -123,32 +149,43 @@ describe('studio native session', () => {
   });
 
   it.each([
-    ['native restart fails', (h: Harness) => (h.native.failNext.startScreenCapture = new Error('display went away')), /display went away/],
+    [
+      'native restart fails',
+      (h: Harness) => (h.native.failNext.startScreenCapture = new Error('display went away')),
+      /display went away/,
+    ],
     [
       'segment files cannot be opened',
-      (h: Harness, dir: string) => fs.mkdirSync(path.join(dir, 'segment-002', 'mic.webm'), { recursive: true }),
+      (h: Harness, dir: string) =>
+        fs.mkdirSync(path.join(dir, 'segment-002', 'mic.webm'), { recursive: true }),
       /EISDIR|illegal operation on a directory/,
     ],
-  ])('a resume whose %s stays paused, reports the error and can be tried again', async (_name, breakIt, message) => {
-    const { sessionId, sessionDir } = await startNativeStudio(h, h.clock.t);
-    await h.ctl.pauseStudioSegment(sessionId);
-    const statesBefore = h.states.length;
-    breakIt(h, sessionDir);
+  ])(
+    'a resume whose %s stays paused, reports the error and can be tried again',
+    async (_name, breakIt, message) => {
+      const { sessionId, sessionDir } = await startNativeStudio(h, h.clock.t);
+      await h.ctl.pauseStudioSegment(sessionId);
+      const statesBefore = h.states.length;
+      breakIt(h, sessionDir);
 
-    await expect(h.ctl.resumeStudioSegment(sessionId, MIC_TRACKS)).rejects.toThrow(message);
+      await expect(h.ctl.resumeStudioSegment(sessionId, MIC_TRACKS)).rejects.toThrow(message);
 
-    expect(h.ctl.getState()).toEqual({ kind: 'paused', sessionId, mode: 'studio', segmentIndex: 1 });
-    expect(h.states).toHaveLength(statesBefore);
-    expect(h.native.activeSessions()).toHaveLength(0);
-    expect(readMetaFile(sessionDir).segments).toHaveLength(1);
-    expect(h.reports.map((r) => r.report.scope)).toContain('resumeStudioSegment');
-    await expect(h.ctl.writeStudioChunk(sessionId, 2, 'mic', new Uint8Array(1))).rejects.toThrow(/session is paused/);
+      expect(h.ctl.getState()).toEqual({ kind: 'paused', sessionId, mode: 'studio', segmentIndex: 1 });
+      expect(h.states).toHaveLength(statesBefore);
+      expect(h.native.activeSessions()).toHaveLength(0);
+      expect(readMetaFile(sessionDir).segments).toHaveLength(1);
+      expect(h.reports.map((r) => r.report.scope)).toContain('resumeStudioSegment');
+      await expect(h.ctl.writeStudioChunk(sessionId, 2, 'mic', new Uint8Array(1))).rejects.toHaveProperty(
+        'message',
+        'no active studio segment matches this session',
+      );
 
-    fs.rmSync(path.join(sessionDir, 'segment-002'), { recursive: true, force: true });
-    expect(await h.ctl.resumeStudioSegment(sessionId, MIC_TRACKS)).toEqual({ segmentIndex: 2 });
-    expect(h.native.activeSessions()).toHaveLength(1);
-    expect(readMetaFile(sessionDir).segments).toHaveLength(2);
-  });
+      fs.rmSync(path.join(sessionDir, 'segment-002'), { recursive: true, force: true });
+      expect(await h.ctl.resumeStudioSegment(sessionId, MIC_TRACKS)).toEqual({ segmentIndex: 2 });
+      expect(h.native.activeSessions()).toHaveLength(1);
+      expect(readMetaFile(sessionDir).segments).toHaveLength(2);
+    },
+  );
 
   it('reports a display capture with no frames but still saves and lists the project', async () => {
     h.native.stopStats = { framesAppended: 0, appendErrors: 0, fatal: false };
@@ -168,9 +205,15 @@ describe('studio native session', () => {
     const meta = readMetaFile(sessionDir);
     expect(meta.segments[0].durationSec).toBeGreaterThan(0.45);
     expect(meta.segments[0].durationSec).toBeLessThan(0.6);
-    expect(meta.segments[0].tracks.systemAudio).toEqual({ file: 'system-audio.m4a', channels: 2, sampleRate: 48000 });
+    expect(meta.segments[0].tracks.systemAudio).toEqual({
+      file: 'system-audio.m4a',
+      channels: 2,
+      sampleRate: 48000,
+    });
     expect(meta.withSystemAudio).toBe(true);
-    expect(ffprobe(path.join(sessionDir, 'segment-001', 'system-audio.m4a')).streams[0].codec_type).toBe('audio');
+    expect(ffprobe(path.join(sessionDir, 'segment-001', 'system-audio.m4a')).streams[0].codec_type).toBe(
+      'audio',
+    );
     expect(h.entries[0]).toMatchObject({ hasSystemAudio: true });
   });
 
@@ -191,12 +234,25 @@ describe('studio native session', () => {
       hw.clock.t = base;
       const dir = hw.ctl.allocSessionDir('studio');
       const out = path.join(dir, 'segment-001', 'display.mp4');
-      hw.ctl.startNativeCameraCapture({ deviceId: 'cam', outputPath: path.join(dir, 'segment-001', 'camera.mp4') });
+      hw.ctl.startNativeCameraCapture({
+        deviceId: 'cam',
+        outputPath: path.join(dir, 'segment-001', 'camera.mp4'),
+      });
       await hw.ctl.startNativeCapture({
-        config: { displayId: 1, excludeWindowIds: [], captureSystemAudio: false, outputPath: out, pixelFormat: PixelFormat.Bgra, showsCursor: false },
+        config: {
+          displayId: 1,
+          excludeWindowIds: [],
+          captureSystemAudio: false,
+          outputPath: out,
+          pixelFormat: PixelFormat.Bgra,
+          showsCursor: false,
+        },
         outputPath: out,
       });
-      const { sessionId, sessionDir } = await hw.ctl.startStudio(META, request(MIC_TRACKS, { sourceCameraDeviceId: 'cam' }));
+      const { sessionId, sessionDir } = await hw.ctl.startStudio(
+        META,
+        request(MIC_TRACKS, { sourceCameraDeviceId: 'cam' }),
+      );
       expect(hw.native.sessions[0].config.displayId).toBe('native-7');
       hw.clock.t = base + 900;
       await hw.ctl.stopStudio(sessionId);
@@ -229,18 +285,29 @@ describe('studio page capture', () => {
     );
     expect(segmentIndex).toBe(1);
     await hl.ctl.writeStudioChunk(sessionId, 1, 'display', new Uint8Array([9, 9]));
-    await expect(hl.ctl.writeStudioChunk(sessionId, 1, 'camera', new Uint8Array(1))).rejects.toThrow('track camera not open');
+    await expect(hl.ctl.writeStudioChunk(sessionId, 1, 'camera', new Uint8Array(1))).rejects.toThrow(
+      'track camera not open',
+    );
     await sleep(20);
     hl.clock.t = base + 1234;
     await hl.ctl.pauseStudioSegment(sessionId);
-    await expect(hl.ctl.writeStudioChunk(sessionId, 1, 'display', new Uint8Array(1))).rejects.toThrow(
-      'no active studio segment matches this session (session is paused)',
+    await expect(hl.ctl.writeStudioChunk(sessionId, 1, 'display', new Uint8Array(1))).rejects.toHaveProperty(
+      'message',
+      'no active studio segment matches this session',
     );
     const meta = readMetaFile(sessionDir);
     expect(meta.segments[0]).toMatchObject({ durationSec: 1.234 });
-    expect(meta.segments[0].tracks.display).toEqual({ file: 'display.webm', width: 1280, height: 720, fps: 30, scaleFactor: 2 });
+    expect(meta.segments[0].tracks.display).toEqual({
+      file: 'display.webm',
+      width: 1280,
+      height: 720,
+      fps: 30,
+      scaleFactor: 2,
+    });
     expect(readCursor(sessionDir, 'segment-001').moves[0]).toMatchObject({ x: 200, y: 150 });
-    expect(fs.readFileSync(path.join(sessionDir, 'segment-001', 'display.webm'))).toEqual(Buffer.from([9, 9]));
+    expect(fs.readFileSync(path.join(sessionDir, 'segment-001', 'display.webm'))).toEqual(
+      Buffer.from([9, 9]),
+    );
 
     // On Linux the page records everything; a resume restarts no native capture.
     await hl.ctl.resumeStudioSegment(sessionId, PAGE_TRACKS);
@@ -254,6 +321,20 @@ describe('studio page capture', () => {
     expect(final.segments[1]).toMatchObject({ endedAt: base + 3000 });
     expect(fs.statSync(path.join(sessionDir, 'segment-002', 'cursor.json')).mtimeMs).toBe(cursorWritten);
     expect(fs.existsSync(path.join(sessionDir, 'segment-003'))).toBe(false);
+  });
+
+  it('samples the cursor every 16 ms unless told otherwise', async () => {
+    const hd = createHarness({ platform: 'linux', cursorIntervalMs: undefined });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { sessionId, sessionDir } = await hd.ctl.startStudio(META, request(PAGE_TRACKS));
+      vi.advanceTimersByTime(320);
+      await hd.ctl.pauseStudioSegment(sessionId);
+      expect(readCursor(sessionDir, 'segment-001').moves).toHaveLength(20);
+    } finally {
+      vi.useRealTimers();
+      await hd.cleanup();
+    }
   });
 
   it('a start whose segment files cannot be opened changes nothing and a later start works', async () => {
@@ -278,14 +359,26 @@ describe('studio page capture', () => {
   });
 
   it.each([
-    ['stop with another id', (id: string) => hl.ctl.stopStudio(`${id}-old`), 'studio session id mismatch (session is recording)'],
-    ['pause with another id', (id: string) => hl.ctl.pauseStudioSegment(`${id}-old`), 'no active studio recording matches this session (session is recording)'],
-    ['resume while recording', (id: string) => hl.ctl.resumeStudioSegment(id, PAGE_TRACKS), 'no paused studio session matches this id (session is recording)'],
-    ['second studio start', () => hl.ctl.startStudio(META, request(PAGE_TRACKS)), 'cannot start studio: session is recording'],
-    ['quick stop', (id: string) => hl.ctl.stop(id), 'not in quick mode (mode is studio)'],
-  ])('%s is refused with the state in the message', async (_n, op, message) => {
+    ['stop with another id', (id: string) => hl.ctl.stopStudio(`${id}-old`), 'studio session id mismatch'],
+    [
+      'pause with another id',
+      (id: string) => hl.ctl.pauseStudioSegment(`${id}-old`),
+      'no active studio recording matches this session',
+    ],
+    [
+      'resume while recording',
+      (id: string) => hl.ctl.resumeStudioSegment(id, PAGE_TRACKS),
+      'no paused studio session matches this id',
+    ],
+    [
+      'second studio start',
+      () => hl.ctl.startStudio(META, request(PAGE_TRACKS)),
+      'cannot start studio: session is recording',
+    ],
+    ['quick stop', (id: string) => hl.ctl.stop(id), 'not in quick mode'],
+  ])('%s is refused with its exact message', async (_n, op, message) => {
     const { sessionId } = await hl.ctl.startStudio(META, request(PAGE_TRACKS));
-    await expect(op(sessionId)).rejects.toThrow(message);
+    await expect(op(sessionId)).rejects.toHaveProperty('message', message);
     expect(hl.ctl.getState()).toMatchObject({ kind: 'recording', sessionId });
   });
 

@@ -87,7 +87,8 @@ interface OpenedSegment {
   meta: RecordingMeta;
 }
 
-const presentTracks = (tracks: SegmentTracks): StudioTrackName[] => TRACK_ORDER.filter((t) => tracks[t] !== undefined);
+const presentTracks = (tracks: SegmentTracks): StudioTrackName[] =>
+  TRACK_ORDER.filter((t) => tracks[t] !== undefined);
 
 const exists = (p: string): boolean => {
   try {
@@ -118,7 +119,8 @@ export class StudioSession {
   ): Promise<{ sessionId: string; sessionDir: string; segmentIndex: 1 }> {
     const c = this.core;
     const s = c.studioState;
-    if (s.kind !== 'idle' && s.kind !== 'complete') throw new Error(`cannot start studio: session is ${s.kind}`);
+    if (s.kind !== 'idle' && s.kind !== 'complete')
+      throw new Error(`cannot start studio: session is ${s.kind}`);
     if (c.mode === 'quick' && c.quickState.kind !== 'idle' && c.quickState.kind !== 'complete') {
       throw new Error(`cannot start studio recording while quick session is ${c.quickState.kind}`);
     }
@@ -193,7 +195,11 @@ export class StudioSession {
   }
 
   /** Opens segment n's files and cursor recorder; answers them and the meta with the segment, or fails having opened nothing. */
-  private async openSegmentFiles(n: number, segmentStartedAt: number, tracks: SegmentTracks): Promise<OpenedSegment> {
+  private async openSegmentFiles(
+    n: number,
+    segmentStartedAt: number,
+    tracks: SegmentTracks,
+  ): Promise<OpenedSegment> {
     const c = this.core;
     if (!this.sessionDir || !this.studioMeta) throw new Error('studio session not initialized');
     const dir = path.join(this.sessionDir, segmentDirName(n));
@@ -238,13 +244,23 @@ export class StudioSession {
         : undefined;
       let metaTracks: SegmentTracks;
       if (nativeActive) {
-        const dims = c.native.activeTrackDims ?? geometry?.trackDims ?? { width: 1920, height: 1080, scaleFactor: 1 };
+        const dims = c.native.activeTrackDims ??
+          geometry?.trackDims ?? { width: 1920, height: 1080, scaleFactor: 1 };
         metaTracks = {
           ...tracks,
-          display: { file: 'display.mp4', width: dims.width, height: dims.height, scaleFactor: dims.scaleFactor, fps: 30 },
+          display: {
+            file: 'display.mp4',
+            width: dims.width,
+            height: dims.height,
+            scaleFactor: dims.scaleFactor,
+            fps: 30,
+          },
         };
       } else if (tracks.display && this.nonNativeDisplayScaleFactor !== null) {
-        metaTracks = { ...tracks, display: { ...tracks.display, scaleFactor: this.nonNativeDisplayScaleFactor } };
+        metaTracks = {
+          ...tracks,
+          display: { ...tracks.display, scaleFactor: this.nonNativeDisplayScaleFactor },
+        };
       } else {
         metaTracks = { ...tracks };
       }
@@ -275,12 +291,17 @@ export class StudioSession {
     return screen.getCursorScreenPoint();
   }
 
-  async writeChunk(sessionId: string, segmentIndex: number, track: StudioTrackName, bytes: Uint8Array): Promise<void> {
+  async writeChunk(
+    sessionId: string,
+    segmentIndex: number,
+    track: StudioTrackName,
+    bytes: Uint8Array,
+  ): Promise<void> {
     const c = this.core;
-    if (c.mode !== 'studio') throw new Error(`not in studio mode (mode is ${c.mode ?? 'none'})`);
+    if (c.mode !== 'studio') throw new Error('not in studio mode');
     const s = c.studioState;
     if (s.kind !== 'recording' || s.sessionId !== sessionId) {
-      throw new Error(`no active studio segment matches this session (session is ${s.kind})`);
+      throw new Error('no active studio segment matches this session');
     }
     if (segmentIndex !== s.segmentIndex) {
       throw new Error(`chunk segmentIndex ${segmentIndex} does not match active segment ${s.segmentIndex}`);
@@ -296,7 +317,9 @@ export class StudioSession {
   private async closeSegment(n: number, endedAt: number): Promise<void> {
     const c = this.core;
     const dir = path.join(this.sessionDir!, segmentDirName(n));
-    const samples: CursorSamples = this.studioCursorRec ? this.studioCursorRec.stop() : { moves: [], clicks: [], cursors: {} };
+    const samples: CursorSamples = this.studioCursorRec
+      ? this.studioCursorRec.stop()
+      : { moves: [], clicks: [], cursors: {} };
     const firstFrame = c.native.nativeFirstFrameAtMs;
     const seg = this.studioMeta?.segments.find((s) => s.index === n);
     const shift = firstFrame !== null && seg ? firstFrame - seg.startedAt : 0;
@@ -307,7 +330,8 @@ export class StudioSession {
     this.studioCursorRec = null;
     if (rec) await rec.closeAll();
 
-    const durationSec = firstFrame !== null ? Math.max(0, Math.round(endedAt - firstFrame) / 1000) : undefined;
+    const durationSec =
+      firstFrame !== null ? Math.max(0, Math.round(endedAt - firstFrame) / 1000) : undefined;
     this.studioMeta = finalizeSegment(this.studioMeta!, { index: n, endedAt, durationSec });
     this.applyCameraFrameOffset(n);
     await this.enrichNativeSystemAudioTrack(n, dir);
@@ -321,12 +345,16 @@ export class StudioSession {
     if (!this.studioMeta || displayFirst === null) return;
     const camFirst = c.native.nativeCameraFirstFrameAtMs;
     if (camFirst !== null) {
-      this.studioMeta = patchSegmentTracks(this.studioMeta, n, { camera: { firstFrameOffsetMs: Math.round(camFirst - displayFirst) } });
+      this.studioMeta = patchSegmentTracks(this.studioMeta, n, {
+        camera: { firstFrameOffsetMs: Math.round(camFirst - displayFirst) },
+      });
       c.native.nativeCameraFirstFrameAtMs = null;
     }
     const micStart = this.studioMicStartedAtMsBySegment.get(n);
     if (micStart !== undefined) {
-      this.studioMeta = patchSegmentTracks(this.studioMeta, n, { mic: { firstFrameOffsetMs: Math.round(micStart - displayFirst) } });
+      this.studioMeta = patchSegmentTracks(this.studioMeta, n, {
+        mic: { firstFrameOffsetMs: Math.round(micStart - displayFirst) },
+      });
       this.studioMicStartedAtMsBySegment.delete(n);
     }
   }
@@ -342,10 +370,17 @@ export class StudioSession {
       if (!(await media.hasAudioStream(display))) return;
       const out = path.join(dir, 'system-audio.m4a');
       if ((await media.extractAudioTrack(display, out)) && exists(out)) {
-        this.studioMeta = applyNativeSystemAudioTrack(this.studioMeta, n, { file: 'system-audio.m4a', channels: 2, sampleRate: 48000 });
+        this.studioMeta = applyNativeSystemAudioTrack(this.studioMeta, n, {
+          file: 'system-audio.m4a',
+          channels: 2,
+          sampleRate: 48000,
+        });
       }
     } catch (err) {
-      console.warn('[recording] native system-audio track extraction failed; audio remains in display.mp4:', err);
+      console.warn(
+        '[recording] native system-audio track extraction failed; audio remains in display.mp4:',
+        err,
+      );
     }
   }
 
@@ -365,10 +400,10 @@ export class StudioSession {
 
   async pause(sessionId: string, clickedAtMs?: number): Promise<void> {
     const c = this.core;
-    if (c.mode !== 'studio') throw new Error(`not in studio mode (mode is ${c.mode ?? 'none'})`);
+    if (c.mode !== 'studio') throw new Error('not in studio mode');
     const s = c.studioState;
     if (s.kind !== 'recording' || s.sessionId !== sessionId) {
-      throw new Error(`no active studio recording matches this session (session is ${s.kind})`);
+      throw new Error('no active studio recording matches this session');
     }
     if (!this.sessionDir || !this.studioMeta) throw new Error('studio session missing dir or meta');
     const endedAt = clickedAtMs ?? c.deps.now();
@@ -381,10 +416,10 @@ export class StudioSession {
 
   async resume(sessionId: string, tracks: SegmentTracks): Promise<{ segmentIndex: number }> {
     const c = this.core;
-    if (c.mode !== 'studio') throw new Error(`not in studio mode (mode is ${c.mode ?? 'none'})`);
+    if (c.mode !== 'studio') throw new Error('not in studio mode');
     const s = c.studioState;
     if (s.kind !== 'paused' || s.sessionId !== sessionId) {
-      throw new Error(`no paused studio session matches this id (session is ${s.kind})`);
+      throw new Error('no paused studio session matches this id');
     }
     if (!this.sessionDir || !this.studioMeta) throw new Error('studio session missing dir or meta');
     c.native.nativeFirstFrameAtMs = null;
@@ -427,7 +462,11 @@ export class StudioSession {
         await c.native.stopNativeCapture();
         await c.native.stopNativeCameraCapture();
       }
-      c.deps.reportError(err, { scope: 'resumeStudioSegment', level: 'error', extra: { sessionId, segmentIndex: next } });
+      c.deps.reportError(err, {
+        scope: 'resumeStudioSegment',
+        level: 'error',
+        extra: { sessionId, segmentIndex: next },
+      });
       throw err;
     }
     this.commit(opened, tracks);
@@ -448,10 +487,11 @@ export class StudioSession {
   private async innerStop(sessionId: string, endedAt: number): Promise<{ metaPath: string }> {
     const c = this.core;
     // Refusals come first: a stop meant for another session leaves this capture running.
-    if (c.mode !== 'studio') throw new Error(`not in studio mode (mode is ${c.mode ?? 'none'})`);
+    if (c.mode !== 'studio') throw new Error('not in studio mode');
     const s = c.studioState;
-    if (s.kind !== 'recording' && s.kind !== 'paused') throw new Error(`cannot stop studio: state is ${s.kind}`);
-    if (s.sessionId !== sessionId) throw new Error(`studio session id mismatch (session is ${s.kind})`);
+    if (s.kind !== 'recording' && s.kind !== 'paused')
+      throw new Error(`cannot stop studio: state is ${s.kind}`);
+    if (s.sessionId !== sessionId) throw new Error('studio session id mismatch');
     if (!this.sessionDir || !this.studioMeta || !this.metadata) {
       throw new Error('studio session missing dir, meta, or metadata');
     }
@@ -496,9 +536,16 @@ export class StudioSession {
     const meta = this.studioMeta;
     writeMeta(sessionDir, meta);
 
-    const first = path.join(sessionDir, segmentDirName(1), this.studioIsNative ? 'display.mp4' : 'display.webm');
+    const first = path.join(
+      sessionDir,
+      segmentDirName(1),
+      this.studioIsNative ? 'display.mp4' : 'display.webm',
+    );
     try {
-      await c.deps.media.writeFirstFrameJpeg({ inputPath: first, outputPath: path.join(sessionDir, 'screenshots', 'display.jpg') });
+      await c.deps.media.writeFirstFrameJpeg({
+        inputPath: first,
+        outputPath: path.join(sessionDir, 'screenshots', 'display.jpg'),
+      });
     } catch {
       // A project without a preview still opens.
     }
