@@ -4,6 +4,7 @@
 
 import type { MenuItemOptions, OpenDialogReturnValue, SaveDialogReturnValue } from '../shell/port';
 import type { MenuModel } from '../shell/models';
+import { applyUpdateScript, getUpdateClient, StandInUpdateClient } from '../update';
 import type { ChromiumShell } from './shell';
 
 type Body = Record<string, unknown>;
@@ -147,6 +148,12 @@ export async function runControl(
       log('window', `close ${w.id}`);
       w.close();
       return { destroyed: w.isDestroyed() };
+    }
+    case 'update/script': {
+      const client = getUpdateClient();
+      if (!(client instanceof StandInUpdateClient)) throw new Error('the update client is not the stand-in');
+      log('update', 'script');
+      return applyUpdateScript(client, raw);
     }
     case 'app/quit':
       log('app', 'quit requested');

@@ -72,6 +72,24 @@ describe('the stand-in update client', () => {
     await p;
     expect(done).toBe(true);
   });
+
+  it('a held download reports its progress and finishes only when let go', async () => {
+    const client = new StandInUpdateClient(FEED);
+    const seen = recorder(client);
+    applyUpdateScript(client, {
+      checks: [{ kind: 'available', version: '3.2.0' }],
+      downloads: [{ progress: [{ percent: 40, total: 10 }], hold: true }],
+    });
+    await client.checkForUpdates();
+    const p = client.downloadUpdate();
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual(['update-available:3.2.0', 'download-progress']);
+    expect(client.downloaded).toBeNull();
+    applyUpdateScript(client, { finishDownload: true });
+    await p;
+    expect(seen.at(-1)).toBe('update-downloaded:3.2.0');
+    expect(client.downloaded).toBe('3.2.0');
+  });
 });
 
 describe('scripts from the control endpoint', () => {
@@ -100,6 +118,7 @@ describe('scripts from the control endpoint', () => {
     ['a download whose failure is not text', { downloads: [{ failWith: 3 }] }],
     ['progress that is not a list', { downloads: [{ progress: 'fast' }] }],
     ['holdChecks that is not a boolean', { holdChecks: 'yes' }],
+    ['a download hold that is not a boolean', { downloads: [{ hold: 'yes' }] }],
   ])('refuses %s and queues nothing', (_n, script) => {
     const client = new StandInUpdateClient(FEED);
     expect(() => applyUpdateScript(client, script)).toThrow(TypeError);

@@ -15,6 +15,8 @@ export interface ScriptedDownload {
   progress?: DownloadProgressLike[];
   // Fails the download with this message instead of finishing it.
   failWith?: string;
+  // After its progress the download waits for `finishDownload()`.
+  hold?: boolean;
 }
 
 export class UnsignedReleaseError extends Error {
@@ -36,6 +38,7 @@ export class StandInUpdateClient extends EventEmitter implements UpdateClient {
   downloadCalls = 0;
   installs = 0;
   private held: Array<() => void> = [];
+  private heldDownloads: Array<() => void> = [];
   private available: { version: string; signed: boolean } | null = null;
 
   constructor(feedUrl: string) {
@@ -75,6 +78,7 @@ export class StandInUpdateClient extends EventEmitter implements UpdateClient {
     if (!release) throw new Error('No update available to download');
     const step = this.downloads.shift() ?? {};
     for (const p of step.progress ?? []) this.emit('download-progress', p);
+    if (step.hold) await new Promise<void>((r) => this.heldDownloads.push(r));
     const failure = step.failWith
       ? new Error(step.failWith)
       : !release.signed
@@ -87,6 +91,11 @@ export class StandInUpdateClient extends EventEmitter implements UpdateClient {
     this.downloaded = release.version;
     this.emit('update-downloaded', { version: release.version });
     return [];
+  }
+
+  // Test hook: lets the oldest held download go on.
+  finishDownload(): void {
+    this.heldDownloads.shift()?.();
   }
 
   downloaded: string | null = null;
@@ -103,6 +112,7 @@ export interface UpdateScript {
   downloads?: ScriptedDownload[];
   holdChecks?: boolean;
   finishCheck?: boolean;
+  finishDownload?: boolean;
 }
 
 export interface UpdateClientSnapshot {
@@ -127,6 +137,7 @@ function isDownload(v: unknown): v is ScriptedDownload {
   const d = v as Record<string, unknown> | null;
   if (!d || typeof d !== 'object') return false;
   if (d.failWith !== undefined && typeof d.failWith !== 'string') return false;
+  if (d.hold !== undefined && typeof d.hold !== 'boolean') return false;
   if (d.progress === undefined) return true;
   return Array.isArray(d.progress) && d.progress.every((p) => !!p && typeof p === 'object');
 }
@@ -138,7 +149,7 @@ export function applyUpdateScript(client: StandInUpdateClient, script: unknown):
     throw new TypeError('update script: checks must be a list of {kind: "available"|"none"|"error"}');
   }
   if (s.downloads !== undefined && !(Array.isArray(s.downloads) && s.downloads.every(isDownload))) {
-    throw new TypeError('update script: downloads must be a list of {progress?, failWith?}');
+    throw new TypeError('update script: downloads must be a list of {progress?, failWith?, hold?}');
   }
   if (s.holdChecks !== undefined && typeof s.holdChecks !== 'boolean') {
     throw new TypeError('update script: holdChecks must be a boolean');
@@ -147,6 +158,7 @@ export function applyUpdateScript(client: StandInUpdateClient, script: unknown):
   client.downloads.push(...((s.downloads as ScriptedDownload[] | undefined) ?? []));
   if (typeof s.holdChecks === 'boolean') client.holdChecks = s.holdChecks;
   if (s.finishCheck === true) client.finishCheck();
+  if (s.finishDownload === true) client.finishDownload();
   return {
     checkCalls: client.checkCalls,
     downloadCalls: client.downloadCalls,
