@@ -77,6 +77,21 @@ describe('createApi', () => {
     expect(t.sent).toEqual([['capture:log', ['line one']]]);
   });
 
+  it('packs the arguments of the one-object requests into that object', async () => {
+    const t = new FakeTransport();
+    const api = createApi(t, values);
+    await api.recording.markStudioMicStarted(2, 1500);
+    await api.captions.downloadModel('small');
+    await api.captions.checkModel('medium');
+    await api.captions.deleteModel('small');
+    expect(t.invoked).toEqual([
+      ['recording:mark-studio-mic-started', [{ segmentIndex: 2, startedAtMs: 1500 }]],
+      ['captions:download-model', [{ modelName: 'small' }]],
+      ['captions:check-model', [{ modelName: 'medium' }]],
+      ['captions:delete-model', [{ modelName: 'small' }]],
+    ]);
+  });
+
   it('hands only the payload to callbacks, and nothing for channels without one', () => {
     const t = new FakeTransport();
     const api = createApi(t, values);

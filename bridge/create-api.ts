@@ -56,9 +56,14 @@ export function createApi(transport: BridgeTransport, values: BridgeValues): Api
     }
     const name = path[path.length - 1];
     switch (spec.kind) {
-      case 'invoke':
-        node[name] = (...args: unknown[]) => transport.invoke(spec.channel, args);
+      case 'invoke': {
+        const pack = spec.pack;
+        node[name] = pack
+          ? (...args: unknown[]) =>
+              transport.invoke(spec.channel, [Object.fromEntries(pack.map((field, i) => [field, args[i]]))])
+          : (...args: unknown[]) => transport.invoke(spec.channel, args);
         break;
+      }
       case 'send':
         node[name] = (...args: unknown[]) => {
           transport.send(spec.channel, args);

@@ -15,7 +15,15 @@ export type MemberKind = 'invoke' | 'send' | 'sync' | 'on' | 'value' | 'local';
 export interface InvokeSpec<A extends unknown[], R> {
   readonly kind: 'invoke';
   readonly channel: string;
+  // Field names the page's arguments are packed into: the handler gets one object.
+  readonly pack?: readonly string[];
   readonly __types?: (...args: A) => R;
+  readonly __page?: unknown;
+}
+// A request whose page-side arguments `P` travel as one object `[payload]`.
+export interface PackedInvokeSpec<P extends unknown[], A extends unknown[], R> extends InvokeSpec<A, R> {
+  readonly pack: readonly string[];
+  readonly __page?: (...args: P) => void;
 }
 export interface SendSpec<A extends unknown[]> {
   readonly kind: 'send';
@@ -57,6 +65,10 @@ const inv = <A extends unknown[] = [], R = unknown>(channel: string): InvokeSpec
   kind: 'invoke',
   channel,
 });
+const packed = <P extends unknown[], O, R = unknown>(
+  channel: string,
+  pack: readonly string[],
+): PackedInvokeSpec<P, [payload: O], R> => ({ kind: 'invoke', channel, pack });
 const send = <A extends unknown[] = []>(channel: string): SendSpec<A> => ({ kind: 'send', channel });
 const sync = <R>(channel: string): SyncSpec<R> => ({ kind: 'sync', channel });
 const on = <P = void>(channel: string, pick?: string): OnSpec<P> =>
@@ -240,9 +252,11 @@ export const API = {
     setCameraInput: inv<[input: Loose], Loose>('recording:set-camera-input'),
     isCurrent: inv<[], Loose>('recording:is-current'),
     markMicStarted: inv<[], Loose>('recording:mark-mic-started'),
-    markStudioMicStarted: inv<[payload: { segmentIndex: number; startedAtMs: number }], Loose>(
-      'recording:mark-studio-mic-started',
-    ),
+    markStudioMicStarted: packed<
+      [segmentIndex: number, startedAtMs: number],
+      { segmentIndex: number; startedAtMs: number },
+      Loose
+    >('recording:mark-studio-mic-started', ['segmentIndex', 'startedAtMs']),
     emitInputLevel: send<[input: Loose]>('recording:input-level'),
     onEvent: on<Loose>('recording:event'),
     onAudioInputLevel: on<Loose>('recording:audio-input-level'),
@@ -374,9 +388,15 @@ export const API = {
   captions: {
     transcribe: inv<[input: Loose], Loose>('captions:transcribe'),
     transcribeTrimmed: inv<[input: Loose], Loose>('captions:transcribe-trimmed'),
-    downloadModel: inv<[payload: { modelName: string }], Loose>('captions:download-model'),
-    checkModel: inv<[payload: { modelName: string }], Loose>('captions:check-model'),
-    deleteModel: inv<[payload: { modelName: string }], Loose>('captions:delete-model'),
+    downloadModel: packed<[modelName: string], { modelName: string }, Loose>('captions:download-model', [
+      'modelName',
+    ]),
+    checkModel: packed<[modelName: string], { modelName: string }, Loose>('captions:check-model', [
+      'modelName',
+    ]),
+    deleteModel: packed<[modelName: string], { modelName: string }, Loose>('captions:delete-model', [
+      'modelName',
+    ]),
     listModels: inv<[], Loose>('captions:list-models'),
     onDownloadProgress: on<Loose>('captions:download-progress'),
   },
@@ -417,8 +437,12 @@ export const API = {
 
 // ---- the page-side type of `api`, derived from the table ------------------
 
-type MemberOf<S> =
-  S extends InvokeSpec<infer A, infer R>
+type MemberOf<S> = S extends {
+  readonly kind: 'invoke';
+  readonly __page?: (...args: infer P) => void;
+} & InvokeSpec<never, infer R>
+  ? (...args: P) => Promise<Awaited<R>>
+  : S extends InvokeSpec<infer A, infer R>
     ? (...args: A) => Promise<Awaited<R>>
     : S extends SendSpec<infer A>
       ? (...args: A) => void
