@@ -170,4 +170,11 @@ describe('scrubBreadcrumb', () => {
     });
     expect(scrubBreadcrumb({ category: 'c' })).toEqual({ category: 'c' });
   });
+
+  it('scrubs data given as a list', () => {
+    expect(scrubBreadcrumb({ category: 'c', data: ['/home/ann/a.mp4', { password: 'p' }] })).toEqual({
+      category: 'c',
+      data: ['[redacted-path]', { password: '[redacted]' }],
+    });
+  });
 });

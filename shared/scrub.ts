@@ -115,6 +115,7 @@ export function scrubBreadcrumb<B>(b: B): B {
   if (!isRecord(b)) return b;
   const out: Record<string, unknown> = { ...b };
   if (typeof out.message === 'string') out.message = scrubString(out.message);
-  if (isRecord(out.data)) out.data = scrubValue(out.data, 0);
+  // A list is an object too: its items would otherwise leave unscrubbed.
+  if (typeof out.data === 'object' && out.data !== null) out.data = scrubValue(out.data, 0);
   return out as B;
 }

@@ -19,6 +19,12 @@ import {
   retainedNotices,
 } from './notices';
 import { saveSettings } from './settings';
+import { breadcrumb } from './crash-reporting';
+
+vi.mock('./crash-reporting', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./crash-reporting')>()),
+  breadcrumb: vi.fn(),
+}));
 
 let shell: FakeShell;
 
@@ -26,6 +32,7 @@ beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
   resetRetainedNotices();
+  vi.mocked(breadcrumb).mockClear();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -141,6 +148,22 @@ describe('retained notices', () => {
     });
     expect(() => notifyUploadFailed('x')).not.toThrow();
     expect(retainedNotices().size).toBe(0);
+    expect(breadcrumb).toHaveBeenCalledWith('notification', 'show failed', {
+      title: 'Upload failed',
+      error: 'Error: no notification daemon',
+    });
+  });
+
+  it('a notice whose show is reported failed afterwards is released', () => {
+    notifyUploadFailed('a');
+    notifyUploadFailed('b');
+    const [a, b] = shell.notification.created;
+    a.emit('failed', {}, 'no notification daemon');
+    expect([...retainedNotices()]).toEqual([b]);
+    expect(breadcrumb).toHaveBeenCalledWith('notification', 'show failed', {
+      title: 'Upload failed',
+      error: 'no notification daemon',
+    });
   });
 });
 

@@ -48,6 +48,10 @@ function closeReason(args: unknown[]): string | undefined {
   return undefined;
 }
 
+interface FailedSource {
+  on(event: 'failed', listener: (...args: unknown[]) => void): unknown;
+}
+
 function showRetained(options: NotificationOptions, onClick?: () => void): void {
   let notice: ShellNotification;
   try {
@@ -68,6 +72,12 @@ function showRetained(options: NotificationOptions, onClick?: () => void): void 
   notice.on('close', (...args: unknown[]) => {
     if (closeReason(args) === 'timedOut') return;
     retained.delete(notice);
+  });
+  // Some systems report a failed show later, as an event, rather than by throwing.
+  (notice as unknown as FailedSource).on('failed', (...args: unknown[]) => {
+    retained.delete(notice);
+    const error = args.find((a) => typeof a === 'string' || a instanceof Error);
+    breadcrumb('notification', 'show failed', { title: options.title, error: String(error ?? 'unknown') });
   });
   try {
     notice.show();
