@@ -196,6 +196,20 @@ describe('studio native session', () => {
     expect(h.entries).toHaveLength(1);
   });
 
+  it('still saves and lists a project whose display failed when a saveFailed listener throws', async () => {
+    h.native.stopStats = { framesAppended: 0, appendErrors: 0, fatal: false };
+    h.ctl.on('saveFailed', () => {
+      throw new Error('listener broke');
+    });
+    const { sessionId, sessionDir } = await startNativeStudio(h, h.clock.t);
+    await expect(h.ctl.stopStudio(sessionId)).resolves.toEqual({
+      metaPath: path.join(sessionDir, 'meta.json'),
+    });
+    expect(h.entries).toHaveLength(1);
+    expect(h.ctl.studioState).toMatchObject({ kind: 'complete', sessionId });
+    expect(h.ctl.mode).toBeNull();
+  });
+
   it('clamps a segment to its shorter display file and lifts its system audio into its own track', async () => {
     h.native.captureFile = { kind: 'video', durationSec: 0.5, withSystemAudio: true };
     const base = h.clock.t;

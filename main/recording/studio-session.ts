@@ -520,7 +520,12 @@ export class StudioSession {
             tags: { artifact_gate: 'studio-display' },
             extra,
           });
-          c.emitEvent('saveFailed', { sessionId, mode: 'studio', message: STUDIO_DISPLAY_FAILED_MESSAGE });
+          // The project is saved whatever a listener does with the notice.
+          try {
+            c.emitEvent('saveFailed', { sessionId, mode: 'studio', message: STUDIO_DISPLAY_FAILED_MESSAGE });
+          } catch (err) {
+            console.error('[recording] saveFailed listener failed:', err);
+          }
         } else if (stats && stats.appendErrors > 0) {
           c.deps.reportError(new Error('recording append errors (recovered)'), {
             scope: 'artifact-gate',
