@@ -101,12 +101,15 @@ describe('reading', () => {
     expect((loadSettings() as unknown as Record<string, unknown>)[key]).toBe(expected);
   });
 
-  it.each([['{not json'], ['[1,2]'], ['"text"'], ['null']])('reads the damaged file %j as defaults, not ok', (text) => {
-    writeRaw(text);
-    const r = loadSettingsResult();
-    expect(r.ok).toBe(false);
-    expect(r.settings.theme).toBe(DEFAULT_SETTINGS.theme);
-  });
+  it.each([['{not json'], ['[1,2]'], ['"text"'], ['null']])(
+    'reads the damaged file %j as defaults, not ok',
+    (text) => {
+      writeRaw(text);
+      const r = loadSettingsResult();
+      expect(r.ok).toBe(false);
+      expect(r.settings.theme).toBe(DEFAULT_SETTINGS.theme);
+    },
+  );
 });
 
 describe('writing', () => {
@@ -202,10 +205,24 @@ describe('ids', () => {
     expect(stored().installId).toBe(id);
   });
 
-  it('the safe install id is null when settings cannot be written, and stays so for the process', () => {
+  it('with a damaged file the install id is not stored, and the safe one stays the same for the process', () => {
     writeRaw('garbage');
-    expect(getInstallIdSafe()).toBeNull();
+    const id = getInstallIdSafe();
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(fs.readFileSync(settingsFile(), 'utf8')).toBe('garbage');
     fs.rmSync(settingsFile());
+    expect(getInstallIdSafe()).toBe(id);
+    expect(fs.existsSync(settingsFile())).toBe(false);
+  });
+
+  it('the safe install id is null when asking for it fails, and stays so for the process', () => {
+    // The data folder is a plain file: the write itself fails.
+    const dataDir = path.dirname(settingsFile());
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.mkdirSync(path.dirname(dataDir), { recursive: true });
+    fs.writeFileSync(dataDir, 'not a folder');
+    expect(getInstallIdSafe()).toBeNull();
+    fs.rmSync(dataDir);
     expect(getInstallIdSafe()).toBeNull();
   });
 
@@ -221,14 +238,34 @@ describe('ids', () => {
 
 describe('shortcut defaults migration', () => {
   it.each([
-    [{}, { takeScreenshot: 'Control+Shift+4', recordArea: 'Control+Shift+5', stop: 'Control+Shift+6', pauseResume: 'Alt+Shift+P' }],
+    [
+      {},
+      {
+        takeScreenshot: 'Control+Shift+4',
+        recordArea: 'Control+Shift+5',
+        stop: 'Control+Shift+6',
+        pauseResume: 'Alt+Shift+P',
+      },
+    ],
     [
       { takeScreenshot: 'CommandOrControl+Shift+4', recordArea: 'F5', restart: 'F7' },
-      { takeScreenshot: 'Control+Shift+4', recordArea: 'F5', restart: 'F7', stop: 'Control+Shift+6', pauseResume: 'Alt+Shift+P' },
+      {
+        takeScreenshot: 'Control+Shift+4',
+        recordArea: 'F5',
+        restart: 'F7',
+        stop: 'Control+Shift+6',
+        pauseResume: 'Alt+Shift+P',
+      },
     ],
     [
       { takeScreenshot: 'F4', stop: null, pauseResume: null, recordDisplay: null },
-      { takeScreenshot: 'F4', recordArea: 'Control+Shift+5', stop: 'Control+Shift+6', pauseResume: 'Alt+Shift+P', recordDisplay: null },
+      {
+        takeScreenshot: 'F4',
+        recordArea: 'Control+Shift+5',
+        stop: 'Control+Shift+6',
+        pauseResume: 'Alt+Shift+P',
+        recordDisplay: null,
+      },
     ],
   ])('turns %j into %j', (from, to) => {
     expect(nextShortcutDefaultsV2(from)).toEqual(to);
@@ -260,8 +297,12 @@ describe('page requests', () => {
   it('get and the synchronous first read give the merged settings', async () => {
     saveSettings({ theme: 'dark' });
     const w = page();
-    await expect(shell.ipcMain.invoke('settings:get', w.webContents)).resolves.toMatchObject({ theme: 'dark' });
-    expect(shell.ipcMain.sendSync('settings:get-initial-sync', w.webContents)).toMatchObject({ theme: 'dark' });
+    await expect(shell.ipcMain.invoke('settings:get', w.webContents)).resolves.toMatchObject({
+      theme: 'dark',
+    });
+    expect(shell.ipcMain.sendSync('settings:get-initial-sync', w.webContents)).toMatchObject({
+      theme: 'dark',
+    });
   });
 
   it('set writes the key and tells every window', async () => {
@@ -288,12 +329,18 @@ describe('page requests', () => {
     [{ shortcuts: { fly: 'F1' } }, /"shortcuts"/],
     [{ shortcuts: { stop: 5 } }, /"shortcuts"/],
     [{ cameraWindow: { size: 230 } }, /"cameraWindow"/],
-    [{ cameraWindow: { size: 5000, shape: 'round', mirrored: false } }, /"cameraWindow" must be a record of size \(150 to 600\)/],
+    [
+      { cameraWindow: { size: 5000, shape: 'round', mirrored: false } },
+      /"cameraWindow" must be a record of size \(150 to 600\)/,
+    ],
     [{ cameraPosition: { x: 'left', y: 0 } }, /"cameraPosition"/],
     [{ excludedWindows: [{ windowTitle: 'Secret' }] }, /"excludedWindows"/],
     [{ excludedWindows: ['Slack'] }, /"excludedWindows"/],
     [{ recordingsDir: '/etc' }, /"recordingsDir" can only be changed with the folder dialog/],
-    [{ previousRecordingsDirs: ['/'] }, /"previousRecordingsDirs" can only be changed with the folder dialog/],
+    [
+      { previousRecordingsDirs: ['/'] },
+      /"previousRecordingsDirs" can only be changed with the folder dialog/,
+    ],
     [{ serverUrl: 'http://attacker.example' }, /"serverUrl"/],
     [{ serverUrl: 'javascript:alert(1)' }, /"serverUrl"/],
     [{ lastDialogFolders: { nowhere: '/tmp' } }, /"lastDialogFolders"/],

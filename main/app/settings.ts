@@ -154,7 +154,8 @@ export function getOrCreateInstallId(): string {
   const stored = loadSettings().installId;
   if (typeof stored === 'string' && stored.length > 0) return stored;
   const id = crypto.randomUUID();
-  if (!saveSettings({ installId: id })) throw new Error(SETTINGS_REFUSED_MESSAGE);
+  // A damaged settings file refuses the write; the id still serves this process.
+  saveSettings({ installId: id });
   return id;
 }
 
@@ -319,7 +320,8 @@ const CHECKS: Record<keyof AppSettings, { check: Check; expected: string }> = {
     check: (v) =>
       isPlainObject(v) &&
       Object.entries(v).every(
-        ([purpose, folder]) => (DIALOG_FOLDER_PURPOSES as readonly string[]).includes(purpose) && isText(folder),
+        ([purpose, folder]) =>
+          (DIALOG_FOLDER_PURPOSES as readonly string[]).includes(purpose) && isText(folder),
       ),
     expected: 'a map from dialog purpose to folder',
   },
@@ -339,7 +341,10 @@ export function validatePageSettingsPartial(partial: unknown): Partial<AppSettin
   for (const [key, value] of Object.entries(partial)) {
     if (!KNOWN_KEYS.has(key)) throw new SettingsValidationError(key, `Unknown setting "${key}"`);
     if (MAIN_PROCESS_ONLY.has(key)) {
-      throw new SettingsValidationError(key, `The setting "${key}" can only be changed with the folder dialog`);
+      throw new SettingsValidationError(
+        key,
+        `The setting "${key}" can only be changed with the folder dialog`,
+      );
     }
     const rule = CHECKS[key as keyof AppSettings];
     if (!rule.check(value)) {
