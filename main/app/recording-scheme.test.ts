@@ -190,6 +190,13 @@ describe('recording scheme: addresses', () => {
     expect(pathFromRecordingUrl(url, 'linux')).toBe(p);
   });
 
+  it('encodes the sub-delimiters that encodeURIComponent leaves, and decodes them back', () => {
+    const p = "/home/u/it's (1)!*.mp4";
+    const url = recordingFileUrl(p);
+    expect(url).toBe('glnt-recording://recording/%2Fhome%2Fu%2Fit%27s%20%281%29%21%2A.mp4');
+    expect(pathFromRecordingUrl(url, 'linux')).toBe(p);
+  });
+
   it('drops the leading slash before a Windows drive letter', () => {
     const url = `glnt-recording://recording/${encodeURIComponent('/C:/Users/u/clip.mp4')}`;
     const p = pathFromRecordingUrl(url, 'win32');

@@ -44,9 +44,14 @@ export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-// The address of a recording file, as pages build it.
+// The address of a recording file, as pages build it: every reserved character
+// encoded, "!'()*" too.
 export function recordingFileUrl(absPath: string): string {
-  return `${RECORDING_SCHEME}://recording/${encodeURIComponent('/' + absPath.replace(/^\/+/, ''))}`;
+  const encoded = encodeURIComponent('/' + absPath.replace(/^\/+/, '')).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${RECORDING_SCHEME}://recording/${encoded}`;
 }
 
 // The file path an address names, or null when it cannot be decoded.
