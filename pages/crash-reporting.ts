@@ -3,6 +3,7 @@
 // channel the shell's preload exposes, and pass the shared scrubber first. Under
 // the Chromium shell that channel is the page's own loopback server, which hands
 // the events to the main process.
+import { loopbackPageBase } from '../shared/loopback';
 import { scrubBreadcrumb, scrubEvent } from '../shared/scrub';
 
 interface CrashIpcWindow {
@@ -33,17 +34,7 @@ export const CRASH_RELAY_SEGMENT = '__crash';
 export const MAX_PAGE_REPORTS = 30;
 const MAX_WAITING = 10;
 
-function isLoopbackHost(host: string): boolean {
-  return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
-}
-
-// The loopback shell server's secret prefix of this page ("http://127.0.0.1:1234/<secret>"),
-// or null when the page is not served by it.
-export function loopbackPageBase(loc: PageLocation | null | undefined): string | null {
-  if (!loc || loc.protocol !== 'http:' || !isLoopbackHost(loc.hostname)) return null;
-  const first = loc.pathname.split('/').filter(Boolean)[0];
-  return first ? `${loc.origin}/${first}` : null;
-}
+export { loopbackPageBase };
 
 export interface PageCrashEvent {
   type: string;

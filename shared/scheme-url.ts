@@ -3,26 +3,15 @@
 // loopback server whose first path segment is a per-run secret, and the scheme
 // lives under that server at "/<secret>/scheme/<scheme>/".
 
-interface LocationLike {
-  protocol: string;
-  hostname: string;
-  origin: string;
-  pathname: string;
-}
+import { loopbackPageBase, type LoopbackLocation as LocationLike } from './loopback';
 
 export const SCHEME_PATH_SEGMENT = 'scheme';
-
-function isLoopbackHost(host: string): boolean {
-  return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
-}
 
 // The base a page's own location implies, or null when the page is not served by
 // the loopback shell server.
 export function loopbackSchemeBase(scheme: string, loc: LocationLike | null | undefined): string | null {
-  if (!loc || loc.protocol !== 'http:' || !isLoopbackHost(loc.hostname)) return null;
-  const first = loc.pathname.split('/').filter(Boolean)[0];
-  if (!first) return null;
-  return `${loc.origin}/${first}/${SCHEME_PATH_SEGMENT}/${scheme}/`;
+  const page = loopbackPageBase(loc);
+  return page ? `${page}/${SCHEME_PATH_SEGMENT}/${scheme}/` : null;
 }
 
 function pageLocation(): LocationLike | null {

@@ -3,6 +3,7 @@
 // it forward or routes its page.
 
 import type { ShellWindow } from '../../platform/shell/port';
+import { isLoopbackHost } from '../../shared/loopback';
 import { API } from '../../shared/channels';
 import { devToolsEnabled } from './build-identity';
 import { getShell } from './context';
@@ -46,8 +47,6 @@ export function resolveInitialTheme(): 'dark' | 'light' {
   return getShell().nativeTheme.shouldUseDarkColors ? 'dark' : 'light';
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 // A development server is taken only from an unpackaged run and only on this
 // machine: whatever it serves gets the whole bridge.
 export function devServerUrl(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -56,7 +55,7 @@ export function devServerUrl(env: NodeJS.ProcessEnv = process.env): string | nul
   if (!raw) return null;
   try {
     const url = new URL(raw);
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK.has(url.hostname)) {
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHost(url.hostname)) {
       return url.origin;
     }
   } catch {
@@ -139,7 +138,9 @@ export function createWindow(options: CreateMainWindowOptions = {}): ShellWindow
     openInBrowserIfWeb(url);
     return { action: 'deny' };
   });
-  void win.loadURL(mainPageUrl('/')).catch((err: unknown) => console.error('[window] main page failed to load:', err));
+  void win
+    .loadURL(mainPageUrl('/'))
+    .catch((err: unknown) => console.error('[window] main page failed to load:', err));
   win.on('closed', () => {
     if (mainWindow === win) mainWindow = null;
   });

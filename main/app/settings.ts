@@ -7,6 +7,8 @@ import { EventEmitter } from 'node:events';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../../platform/atomic-file';
+import { isLoopbackHost } from '../../shared/loopback';
 import { API } from '../../shared/channels';
 import {
   DEFAULT_SETTINGS,
@@ -47,8 +49,6 @@ export function buildDefaultSettings(): AppSettings {
   };
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
-
 // http:// is allowed only to this machine: the account key travels with every
 // request, so anything else must be https.
 export function isAcceptableServerUrl(url: string): boolean {
@@ -59,7 +59,7 @@ export function isAcceptableServerUrl(url: string): boolean {
     return false;
   }
   if (parsed.protocol === 'https:') return true;
-  return parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname);
+  return parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
 }
 
 export function cleanServerUrl(value: unknown): string {
@@ -102,9 +102,7 @@ export function loadSettings(): AppSettings {
 export function writeSettings(settings: AppSettings): void {
   const file = settingsFile();
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, `${JSON.stringify(settings, null, 2)}\n`, 'utf8');
-  fs.renameSync(tmp, file);
+  writeFileAtomicSync(file, `${JSON.stringify(settings, null, 2)}\n`);
 }
 
 export function applyLoginItem(): void {

@@ -3,6 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../../platform/atomic-file';
 import { getShell } from '../app/context';
 
 export const AUTH_FILE_NAME = 'auth.bin';
@@ -47,9 +48,7 @@ export function saveApiKey(key: string): void {
   const file = authFilePath();
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // Written beside and renamed over, so a crash never leaves half a key file.
-  const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, encrypted, { mode: 0o600 });
-  fs.renameSync(tmp, file);
+  writeFileAtomicSync(file, encrypted, { mode: 0o600 });
 }
 
 export function clearApiKey(): void {

@@ -4,6 +4,7 @@
 
 import { Agent, fetch as undiciFetch, type RequestInit, type Response } from 'undici';
 import type { Organization } from '../../shared/auth';
+import { isLoopbackHost } from '../../shared/loopback';
 import { API } from '../../shared/channels';
 import { loadApiKey } from './account-key';
 import {
@@ -137,11 +138,6 @@ export function setHttpLimits(next: Partial<HttpLimits>): void {
 
 export function httpFetch(url: string, init: RequestInit = {}): Promise<Response> {
   return undiciFetch(url, { ...init, dispatcher: httpDispatcher() });
-}
-
-function isLoopbackHost(hostname: string): boolean {
-  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
 // The key goes only over https, or to this machine.

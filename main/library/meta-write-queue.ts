@@ -3,8 +3,9 @@
 // name, so they must never overlap: each queued operation runs alone, and its
 // file work is synchronous so no other writer can slip in between read and rename.
 
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../../platform/atomic-file';
 import { runInFileQueue } from '../app/file-queue';
 
 export function queueMetaWrite<T>(metaPath: string, op: () => T | Promise<T>): Promise<T> {
@@ -23,9 +24,7 @@ export function readMetaRecord(metaPath: string): MetaRecord {
 }
 
 export function writeMetaRecord(metaPath: string, meta: MetaRecord): void {
-  const tmp = `${metaPath}.tmp`;
-  writeFileSync(tmp, JSON.stringify(meta, null, 2), 'utf8');
-  renameSync(tmp, metaPath);
+  writeFileAtomicSync(metaPath, JSON.stringify(meta, null, 2));
 }
 
 // Reads, changes and writes meta.json in the queue; `change` answers null to write nothing.

@@ -1,7 +1,7 @@
 // Samples the pointer, the mouse buttons and the cursor image of one studio segment,
 // and writes the segment's cursor.json.
-import { renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../../platform/atomic-file';
 import {
   BUTTON_NUMS,
   CURSOR_FILE_NAME,
@@ -160,7 +160,5 @@ export function writeCursorJson(segmentDir: string, recording: CursorSamples): v
     clicks: recording.clicks,
     cursors: recording.cursors,
   };
-  const tmp = `${file}.tmp`;
-  writeFileSync(tmp, JSON.stringify(body, null, 2), 'utf8');
-  renameSync(tmp, file);
+  writeFileAtomicSync(file, JSON.stringify(body, null, 2));
 }

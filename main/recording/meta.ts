@@ -1,6 +1,7 @@
 // A studio project's meta.json: pure operations that build it, and its atomic writer and reader.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../../platform/atomic-file';
 import { fileQueueBusy, runInFileQueue } from '../app/file-queue';
 import {
   META_FILE_NAME,
@@ -131,9 +132,7 @@ export function writeMeta(sessionDir: string, meta: RecordingMeta): void {
 }
 
 function writeMetaNow(file: string, meta: RecordingMeta): void {
-  const tmp = `${file}.tmp`;
-  writeFileSync(tmp, JSON.stringify(meta, null, 2), 'utf8');
-  renameSync(tmp, file);
+  writeFileAtomicSync(file, JSON.stringify(meta, null, 2));
 }
 
 export function readMeta(sessionDir: string): RecordingMeta | null {

@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../atomic-file';
 import { safeEqual } from './server';
 
 export interface SecondInstanceMessage {
@@ -139,9 +140,7 @@ export class InstanceLock {
     this.server = server;
     const port = (server.address() as net.AddressInfo).port;
     const rec: LockRecord = { pid: process.pid, nonce: this.nonce, port, token: this.token };
-    const tmp = `${this.file}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(rec), { mode: 0o600 });
-    fs.renameSync(tmp, this.file);
+    writeFileAtomicSync(this.file, JSON.stringify(rec), { mode: 0o600 });
   }
 
   private async hand(

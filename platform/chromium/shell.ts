@@ -9,6 +9,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../atomic-file';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type {
   AppPathName,
@@ -132,9 +133,7 @@ export function loadOrCreateKey(file: string): Buffer {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const fresh = crypto.randomBytes(32);
-    const tmp = `${file}.tmp`;
-    fs.writeFileSync(tmp, fresh, { mode: 0o600 });
-    fs.renameSync(tmp, file);
+    writeFileAtomicSync(file, fresh, { mode: 0o600 });
     return fresh;
   }
   if (key.length !== 32) throw new Error(`secure storage key ${file} is damaged (${key.length} bytes)`);
@@ -593,7 +592,6 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   function writeControlFile(): void {
     const file = path.join(userData, CONTROL_FILE);
-    const tmp = `${file}.tmp`;
     const body = {
       pid: process.pid,
       port: server.listeningPort,
@@ -602,8 +600,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       base: server.base,
       remoteDebuggingPort: options.remoteDebuggingPort ?? null,
     };
-    fs.writeFileSync(tmp, JSON.stringify(body, null, 2), { mode: 0o600 });
-    fs.renameSync(tmp, file);
+    writeFileAtomicSync(file, JSON.stringify(body, null, 2), { mode: 0o600 });
   }
 
   let shuttingDown: Promise<void> | null = null;

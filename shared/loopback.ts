@@ -1,0 +1,23 @@
+// "This machine", one rule for every check: the account key's transport, the
+// server-address setting, the development page server and the pages' own
+// loopback shell server.
+
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+export interface LoopbackLocation {
+  protocol: string;
+  hostname: string;
+  origin: string;
+  pathname: string;
+}
+
+// The loopback shell server's secret prefix of a page ("http://127.0.0.1:1234/<secret>"),
+// or null when the page is not served by it.
+export function loopbackPageBase(loc: LoopbackLocation | null | undefined): string | null {
+  if (!loc || loc.protocol !== 'http:' || !isLoopbackHost(loc.hostname)) return null;
+  const first = loc.pathname.split('/').filter(Boolean)[0];
+  return first ? `${loc.origin}/${first}` : null;
+}
