@@ -226,21 +226,27 @@ export class RecordingController extends EventEmitter<RecordingControllerEvents>
 
   applyQuick(event: QuickEvent): void {
     this.quickState = transition(this.quickState, event);
-    this.emit('stateChange', this.getState());
+    this.emitEvent('stateChange', this.getState());
   }
 
   applyStudio(event: StudioEvent): void {
     this.studioState = transitionStudio(this.studioState, event);
-    this.emit('stateChange', this.getState());
+    this.emitEvent('stateChange', this.getState());
   }
 
+  // A failing listener is logged here, once for every event, so it can never keep
+  // a session from ending or leave the state half-moved.
   emitEvent<K extends keyof RecordingControllerEvents>(event: K, ...args: RecordingControllerEvents[K]): void {
     // An emitter throws an "error" nobody listens to; here it is a report, not a crash.
     if (event === 'error' && this.listenerCount('error') === 0) {
       console.error('[recording] error:', (args[0] as { message: string }).message);
       return;
     }
-    (this.emit as (e: K, ...a: RecordingControllerEvents[K]) => boolean)(event, ...args);
+    try {
+      (this.emit as (e: K, ...a: RecordingControllerEvents[K]) => boolean)(event, ...args);
+    } catch (err) {
+      console.error(`[recording] ${event} listener failed:`, err);
+    }
   }
 
   allocSessionDir(mode: RecordingKind): string {

@@ -350,6 +350,24 @@ describe('quick native capture', () => {
     expect(h.ctl.mode).toBeNull();
   });
 
+  it.each(['entryCreated', 'stateChange'] as const)(
+    'a throwing %s listener neither fails the stop nor keeps the next recording from starting',
+    async (event) => {
+      h.ctl.on(event, () => {
+        throw new Error('listener broke');
+      });
+      const first = await startNativeQuick(h, false);
+      await expect(h.ctl.stop(first.sessionId)).resolves.toEqual({ outputPath: first.video });
+      expect(h.ctl.getState()).toMatchObject({ kind: 'complete', sessionId: first.sessionId });
+      expect(h.ctl.mode).toBeNull();
+      const [entry] = await h.manifest.loadManifest();
+      expect(entry).toMatchObject({ sessionId: first.sessionId, localPath: first.video });
+      const second = await startNativeQuick(h, false);
+      expect(second.sessionId).not.toBe(first.sessionId);
+      expect(h.ctl.getState()).toMatchObject({ kind: 'recording', sessionId: second.sessionId });
+    },
+  );
+
   it('passes the gate when the probe cannot run', async () => {
     const h2 = createHarness({ media: { probeVideoStreamHeader: async () => 'unavailable' } });
     try {

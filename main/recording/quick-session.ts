@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { QuickRecordingEntry } from '../../shared/recording-entry';
-import type { ControllerCore, RecordingControllerEvents, RecordingStartMetadata } from './controller';
+import type { ControllerCore, RecordingStartMetadata } from './controller';
 import { evaluateArtifactGate, type VideoProbe } from './ffmpeg/artifact-gate';
 import type { FinalizeAction } from './ffmpeg/operations';
 import { AppendFile, fileSize, removeDirQuietly } from './session-folders';
@@ -241,7 +241,7 @@ export class QuickSession {
       } catch (err) {
         c.deps.reportError(err, { scope: 'gate-failed manifest append', level: 'error' });
       }
-      this.emitQuietly('saveFailed', { sessionId, mode: 'quick', message: RECORDING_SAVE_FAILED_MESSAGE });
+      this.core.emitEvent('saveFailed', { sessionId, mode: 'quick', message: RECORDING_SAVE_FAILED_MESSAGE });
       c.applyQuick({ type: 'complete', outputPath: videoPath });
       this.clear();
       return { outputPath: videoPath };
@@ -305,7 +305,7 @@ export class QuickSession {
           ? (err as { stderr?: unknown }).stderr
           : undefined;
       const message = `transcode failed: ${errMessage(err)}${typeof stderr === 'string' ? `\n${stderr}` : ''}`;
-      this.emitQuietly('error', { message });
+      this.core.emitEvent('error', { message });
       // The WebM stays on disk and stays listed, so the recording is not lost silently.
       const entry = this.entry(sessionId, webmPath, wallClockDurationSec(startedAt, endedAt), metadata);
       entry.upload = { state: 'failed', error: RECORDING_SAVE_FAILED_MESSAGE, artifactInvalid: true };
@@ -314,7 +314,7 @@ export class QuickSession {
       } catch (appendErr) {
         c.deps.reportError(appendErr, { scope: 'transcode-failed manifest append', level: 'error' });
       }
-      this.emitQuietly('saveFailed', { sessionId, mode: 'quick', message: RECORDING_SAVE_FAILED_MESSAGE });
+      this.core.emitEvent('saveFailed', { sessionId, mode: 'quick', message: RECORDING_SAVE_FAILED_MESSAGE });
       c.applyQuick({ type: 'reset' });
       this.clear();
       throw new Error(message, { cause: err });
@@ -362,18 +362,6 @@ export class QuickSession {
     this.clear();
     c.deps.camera.setCaptureProtection(false);
     for (const dir of dirs) await removeDirQuietly(dir, 'failed to remove session dir');
-  }
-
-  // A failing listener must not keep the session from ending.
-  private emitQuietly<K extends 'saveFailed' | 'error'>(
-    event: K,
-    ...args: RecordingControllerEvents[K]
-  ): void {
-    try {
-      this.core.emitEvent(event, ...args);
-    } catch (err) {
-      console.error(`[recording] ${event} listener failed:`, err);
-    }
   }
 
   private clear(): void {

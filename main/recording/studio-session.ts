@@ -520,12 +520,7 @@ export class StudioSession {
             tags: { artifact_gate: 'studio-display' },
             extra,
           });
-          // The project is saved whatever a listener does with the notice.
-          try {
-            c.emitEvent('saveFailed', { sessionId, mode: 'studio', message: STUDIO_DISPLAY_FAILED_MESSAGE });
-          } catch (err) {
-            console.error('[recording] saveFailed listener failed:', err);
-          }
+          c.emitEvent('saveFailed', { sessionId, mode: 'studio', message: STUDIO_DISPLAY_FAILED_MESSAGE });
         } else if (stats && stats.appendErrors > 0) {
           c.deps.reportError(new Error('recording append errors (recovered)'), {
             scope: 'artifact-gate',
