@@ -19,18 +19,21 @@ export function wallClockDurationSec(startedAt: number, endedAt: number): number
 }
 
 // The recording cannot outlast the time from start to stop (pauses only make that
-// span longer), so it sizes the transcode's time limit and spares probing the
-// whole WebM first. Without a usable span the transcode probes as before.
+// span longer), so it sizes ffmpeg's time limit and spares probing the media
+// first. Without a usable span the run probes as before.
 export function pageCaptureTranscodeOptions(
   inputPath: string,
   outputPath: string,
   startedAt: number,
   endedAt: number,
 ): { inputPath: string; outputPath: string; durationSec?: number } {
+  const sec = recordedSpanSec(startedAt, endedAt);
+  return sec !== undefined ? { inputPath, outputPath, durationSec: sec } : { inputPath, outputPath };
+}
+
+function recordedSpanSec(startedAt: number, endedAt: number): number | undefined {
   const sec = (endedAt - startedAt) / 1000;
-  return Number.isFinite(sec) && sec > 0
-    ? { inputPath, outputPath, durationSec: sec }
-    : { inputPath, outputPath };
+  return Number.isFinite(sec) && sec > 0 ? sec : undefined;
 }
 
 const errMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -196,7 +199,14 @@ export class QuickSession {
     let micMux: 'skipped' | 'ok' | 'failed' = 'skipped';
     if (action !== 'noop') {
       try {
-        await c.deps.media.finalizeQuickMp4({ videoPath, micPath, decision: action, micOffsetMs });
+        const durationSec = recordedSpanSec(startedAt, endedAt);
+        await c.deps.media.finalizeQuickMp4({
+          videoPath,
+          micPath,
+          decision: action,
+          micOffsetMs,
+          ...(durationSec !== undefined ? { durationSec } : {}),
+        });
         micMux = 'ok';
       } catch (err) {
         micMux = 'failed';
