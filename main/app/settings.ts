@@ -180,12 +180,14 @@ export function getAccountUserId(): string | null {
   return typeof id === 'string' && id.length > 0 ? id : null;
 }
 
+// Called on every plan fetch and every refused key: an unchanged id writes nothing.
 export function setAccountUserId(id: string | null): boolean {
+  if (loadSettings().accountUserId === id) return true;
   return saveSettings({ accountUserId: id });
 }
 
 export function clearAccountUserId(): boolean {
-  return saveSettings({ accountUserId: null });
+  return setAccountUserId(null);
 }
 
 // ---- shortcut defaults migration ---------------------------------------

@@ -16,6 +16,7 @@ import {
 } from '../app/settings';
 import { resetCrashReportUser } from '../app/crash-reporting';
 import { getShell } from '../app/context';
+import { broadcast } from '../app/ipc';
 
 // What the client uses of the application frame; tests replace single members.
 export interface FrameServices {
@@ -172,11 +173,13 @@ function mergeHeaders(given: RequestInit['headers'], ours: Record<string, string
 
 // ---- authenticated client -----------------------------------------------------
 
+// The address a video is shared under.
+export function shareLinkFor(serverUrl: string, videoId: string): string {
+  return `${serverUrl}/s/${videoId}`;
+}
+
 export function broadcastAuthInvalid(): void {
-  for (const win of getShell().windows.getAllWindows()) {
-    if (!win.isDestroyed() && !win.webContents.isDestroyed())
-      win.webContents.send(API.auth.onInvalid.channel);
-  }
+  broadcast(API.auth.onInvalid);
 }
 
 export async function authedFetch(

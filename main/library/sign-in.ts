@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { SIGNED_OUT_STATE, type AuthState } from '../../shared/auth';
 import { API } from '../../shared/channels';
 import { getShell } from '../app/context';
+import { broadcast } from '../app/ipc';
 import { clearApiKey, loadApiKey, saveApiKey } from './account-key';
 import {
   assertKeyTransport,
@@ -60,7 +61,7 @@ export interface SignInPkce {
 }
 
 export function base64url(buf: Buffer): string {
-  return buf.toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return buf.toString('base64url');
 }
 
 export function createSignInPkce(): SignInPkce {
@@ -319,12 +320,7 @@ export function buildState(): AuthState {
 }
 
 export function broadcastAuthState(): void {
-  const state = buildState();
-  for (const win of getShell().windows.getAllWindows()) {
-    if (!win.isDestroyed() && !win.webContents.isDestroyed()) {
-      win.webContents.send(API.auth.onStateChanged.channel, state);
-    }
-  }
+  broadcast(API.auth.onStateChanged, buildState());
   authEvents.emit('changed');
 }
 

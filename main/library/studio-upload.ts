@@ -7,7 +7,14 @@ import type { PendingUpload, StudioSharing } from '../../shared/recording-meta';
 import type { UploadRejectionKind } from '../../shared/upload-events';
 import { breadcrumb, captureError } from '../app/crash-reporting';
 import { metaPathOf } from '../recording/meta';
-import { ApiError, createVideo, failVideo, type ApiClientOptions, type CreateVideoInput } from './api-client';
+import {
+  ApiError,
+  createVideo,
+  failVideo,
+  shareLinkFor,
+  type ApiClientOptions,
+  type CreateVideoInput,
+} from './api-client';
 import { readMetaRecord, updateMetaRecord } from './meta-write-queue';
 import {
   assertUploadableArtifact,
@@ -240,10 +247,6 @@ export function classifyReuploadOutcome(err: unknown): ReuploadOutcome {
 
 // ---- the upload --------------------------------------------------------------
 
-function shareLink(client: ApiClientOptions, videoId: string): string {
-  return `${client.serverUrl}/s/${videoId}`;
-}
-
 function statusOf(err: unknown): number | undefined {
   return err instanceof ApiError ? err.status : undefined;
 }
@@ -366,7 +369,7 @@ async function uploadToNewVideo(
   }
   // Should the sharing write below fail, the marker already says the video is complete.
   await ignore(() => markStudioMetaPendingOutcome(input.projectPath, videoId, 'uploaded'));
-  const link = shareLink(input.client, videoId);
+  const link = shareLinkFor(input.client.serverUrl, videoId);
   await writeStudioMetaSharing(input.projectPath, { link, videoId, uploadedAt: api.now(), orgId });
   return { status: 'Success', link, videoId };
 }
@@ -440,7 +443,7 @@ export async function uploadStudioVideo(input: StudioUploadInput): Promise<Uploa
       }
     }
   }
-  const link = shareLink(input.client, videoId);
+  const link = shareLinkFor(input.client.serverUrl, videoId);
   await writeStudioMetaSharing(input.projectPath, {
     link,
     videoId,

@@ -26,6 +26,7 @@ import {
   failVideo,
   frame,
   getCachedPlan,
+  shareLinkFor,
   type AccountRecord,
   type ApiClientOptions,
   type CreateVideoInput,
@@ -441,7 +442,7 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
       });
       videoId = created.id;
       await d.updateUpload(sessionId, { videoId });
-      shareUrl = `${serverUrl}/s/${videoId}`;
+      shareUrl = shareLinkFor(serverUrl, videoId);
       // Listeners copy and open the link synchronously, before any byte is sent.
       this.tell('linkReady', { sessionId, shareUrl });
 

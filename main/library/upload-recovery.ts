@@ -8,7 +8,7 @@ import type { RecordingEntry, UploadStatus } from '../../shared/recording-entry'
 import { loadSettings } from '../app/settings';
 import { loadManifest, updateUpload } from '../recording/manifest';
 import { loadApiKey } from './account-key';
-import { failVideo, frame, type ApiClientOptions } from './api-client';
+import { failVideo, frame, shareLinkFor, type ApiClientOptions } from './api-client';
 import {
   clearStudioMetaPendingUpload,
   readStudioMetaPendingUpload,
@@ -53,7 +53,7 @@ function defaultDeps(): RecoveryDeps {
 // A retry of a completed entry that was cut short before its new video record
 // existed still names the earlier, complete video: its link says so.
 function isCompletedVideo(upload: UploadStatus, videoId: string): boolean {
-  return typeof upload.shareUrl === 'string' && upload.shareUrl.endsWith(`/s/${videoId}`);
+  return typeof upload.shareUrl === 'string' && upload.shareUrl.endsWith(shareLinkFor('', videoId));
 }
 
 async function quietly(op: () => Promise<unknown>): Promise<boolean> {
@@ -119,7 +119,7 @@ export async function reconcileStuckUploads(over: Partial<RecoveryDeps> = {}): P
       const serverUrl = d.serverUrl();
       await quietly(() =>
         d.writeSharing(projectPath, {
-          link: `${serverUrl}/s/${marker.videoId}`,
+          link: shareLinkFor(serverUrl, marker.videoId),
           videoId: marker.videoId,
           uploadedAt: d.now(),
           orgId: marker.orgId,

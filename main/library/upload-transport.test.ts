@@ -1,3 +1,4 @@
+import { scrubString } from '../../shared/scrub';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
@@ -37,7 +38,6 @@ import {
   putPart,
   partCeilingMs,
   redactErrorForReporting,
-  redactUrlsInText,
   retryDelayMs,
   summarizeCause,
   UploadCompletionAmbiguousError,
@@ -569,10 +569,10 @@ describe('redaction before crash reports', () => {
   const signed = 'https://bucket.example.com/parts/u1/3?X-Amz-Signature=deadbeef&X-Amz-Credential=abc';
 
   it('keeps only origin and path of every address in a text', () => {
-    expect(redactUrlsInText(`PUT ${signed} failed ("${signed}")`)).toBe(
+    expect(scrubString(`PUT ${signed} failed ("${signed}")`)).toBe(
       'PUT https://bucket.example.com/parts/u1/3 failed ("https://bucket.example.com/parts/u1/3")',
     );
-    expect(redactUrlsInText('see http://[bad?sig=1 now')).toBe('see http://[bad now');
+    expect(scrubString('see http://[bad?sig=1 now')).toBe('see http://[bad now');
   });
 
   it('redacts the error message, its stack and a cause chain summarised to two levels', () => {

@@ -6,6 +6,7 @@
 import { promises as fsp, type promises } from 'node:fs';
 import { Readable } from 'node:stream';
 import { Agent, request, type Dispatcher } from 'undici';
+import { scrubString } from '../../shared/scrub';
 import { authedFetch, authedJson, type ApiClientOptions } from './api-client';
 
 export const CHUNK_SIZE = 10 * 1024 * 1024;
@@ -666,10 +667,6 @@ async function readExactInto(
   return buf.subarray(0, size);
 }
 
-export function readExactAt(handle: promises.FileHandle, offset: number, size: number): Promise<Uint8Array> {
-  return readExactInto(handle, Buffer.allocUnsafe(size), offset, size);
-}
-
 // One part buffer per source, reused: the bytes of a read stay valid until the
 // next read. Parts go one at a time, so a fresh 10 MiB per part would only pile
 // up garbage and page faults.
@@ -698,18 +695,6 @@ export async function openFilePartSource(filePath: string): Promise<PartSource> 
 
 // ---- redaction for crash reports ---------------------------------------------
 
-export function redactUrlsInText(text: string): string {
-  return text.replace(/https?:\/\/[^\s"')]+/gi, (run) => {
-    try {
-      const u = new URL(run);
-      return `${u.origin}${u.pathname}`;
-    } catch {
-      const i = run.search(/[?#]/);
-      return i === -1 ? run : run.slice(0, i);
-    }
-  });
-}
-
 export interface CauseSummary {
   name?: string;
   code?: string;
@@ -719,12 +704,12 @@ export interface CauseSummary {
 
 function summarize(cause: unknown, depth: number): CauseSummary | undefined {
   if (cause === undefined || cause === null) return undefined;
-  if (typeof cause !== 'object') return { message: redactUrlsInText(String(cause)) };
+  if (typeof cause !== 'object') return { message: scrubString(String(cause)) };
   const c = cause as { name?: unknown; code?: unknown; message?: unknown; cause?: unknown };
   const out: CauseSummary = {};
   if (typeof c.name === 'string') out.name = c.name;
   if (typeof c.code === 'string') out.code = c.code;
-  if (typeof c.message === 'string') out.message = redactUrlsInText(c.message);
+  if (typeof c.message === 'string') out.message = scrubString(c.message);
   if (depth < 2) {
     const inner = summarize(c.cause, depth + 1);
     if (inner) out.cause = inner;
@@ -743,7 +728,7 @@ export function redactErrorForReporting(error: unknown): { errorCode?: string; c
   try {
     if (typeof e.message === 'string') {
       Object.defineProperty(error, 'message', {
-        value: redactUrlsInText(e.message),
+        value: scrubString(e.message),
         configurable: true,
         writable: true,
       });
@@ -751,7 +736,7 @@ export function redactErrorForReporting(error: unknown): { errorCode?: string; c
     const stack = (error as { stack?: unknown }).stack;
     if (typeof stack === 'string') {
       Object.defineProperty(error, 'stack', {
-        value: redactUrlsInText(stack),
+        value: scrubString(stack),
         configurable: true,
         writable: true,
       });
