@@ -393,6 +393,17 @@ describe('browser sign-in against the web service', () => {
       expect(stateChanges(env)).toEqual([signedIn]);
     });
 
+    it('status requests that arrive together share one check of the stored key', async () => {
+      saveApiKey(issueKey(env.service));
+      saveSettings({ accountUserId: 'user-1' });
+      env.service.script('GET', '/api/desktop/plan', { delayMs: 100, passThrough: true });
+      const signedIn = { authed: true, user: { id: 'user-1', defaultOrgId: 'org-b' } };
+      const answers = await Promise.all([getAuthStatus(), getAuthStatus(), getAuthStatus()]);
+      expect(answers).toEqual([signedIn, signedIn, signedIn]);
+      expect(env.service.requests('GET', '/api/desktop/plan')).toHaveLength(1);
+      expect(stateChanges(env)).toEqual([signedIn]);
+    });
+
     it('a check that ends after a sign-out does not sign the old account back in', async () => {
       saveApiKey(issueKey(env.service));
       env.service.script('GET', '/api/desktop/plan', { delayMs: 200, passThrough: true });

@@ -380,10 +380,23 @@ export function currentSignInAttempt(): SignInAttempt | null {
 }
 
 // The status request: from memory once known, else restored from the stored key.
+// Every window asks as it starts: one check of the stored key serves them all.
+let restoreInFlight: Promise<AuthState> | null = null;
+
 export async function getAuthStatus(): Promise<AuthState> {
   if (currentUserId !== null && getCachedPlan()) return buildState();
   const key = loadApiKey();
   if (!key) return { ...SIGNED_OUT_STATE };
+  if (!restoreInFlight) {
+    const restore = restoreFromKey(key).finally(() => {
+      if (restoreInFlight === restore) restoreInFlight = null;
+    });
+    restoreInFlight = restore;
+  }
+  return restoreInFlight;
+}
+
+async function restoreFromKey(key: string): Promise<AuthState> {
   const generation = signOutGeneration;
   try {
     await fetchPlan(frame().serverUrl(), key);
@@ -407,6 +420,7 @@ export async function getAuthStatus(): Promise<AuthState> {
 
 export function signOut(): void {
   signOutGeneration += 1;
+  restoreInFlight = null;
   const oldKey = loadApiKey();
   const serverUrl = frame().serverUrl();
   clearApiKey();
