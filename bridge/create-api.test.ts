@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { API, THEME_INITIAL_SYNC, flattenApi } from '../shared/channels';
+import { TRANSPARENT_ROUTE_PREFIXES } from '../shared/transparent-windows';
 import {
-  TRANSPARENT_ROUTE_PREFIXES,
   createApi,
   publishBridge,
   resolveInitialTheme,

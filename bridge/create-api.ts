@@ -3,6 +3,7 @@
 // expose the same members with the same payload rules.
 
 import { API, THEME_INITIAL_SYNC, flattenApi, type Api, type OnSpec } from '../shared/channels';
+import { isTransparentHash } from '../shared/transparent-windows';
 
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<unknown>;
@@ -20,19 +21,6 @@ export interface BridgeValues {
 }
 
 export type InitialTheme = 'light' | 'dark' | null;
-
-// Windows whose pages are transparent skip the theme request entirely.
-export const TRANSPARENT_ROUTE_PREFIXES = [
-  '#/camera',
-  '#/overlay',
-  '#/in-progress',
-  '#/area-boundary',
-  '#/screenshot-countdown',
-] as const;
-
-export function isTransparentHash(hash: string): boolean {
-  return TRANSPARENT_ROUTE_PREFIXES.some((p) => hash.startsWith(p));
-}
 
 function payloadOf(spec: OnSpec<unknown>, args: unknown[]): unknown[] {
   if (args.length === 0) return [];

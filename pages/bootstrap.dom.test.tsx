@@ -7,7 +7,7 @@ import { THEME_CACHE_KEY } from './shell/theme';
 const order = vi.hoisted(() => [] as string[]);
 
 vi.mock('./crash-reporting', () => ({
-  initPageCrashReporting: () => {
+  initPageCrashReports: () => {
     order.push('crash-reporting');
     return Promise.resolve(true);
   },

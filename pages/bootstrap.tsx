@@ -2,11 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { initialTheme } from './api';
-import { initPageCrashReporting } from './crash-reporting';
+import { initPageCrashReports } from './crash-reporting';
 import { installMediaDeviceRefresh } from './media-devices';
 import { queryClient } from './query-client';
 import { App } from './shell/App';
-import { isTransparentHash, readCachedTheme } from './shell/theme';
+import { readCachedTheme } from './shell/theme';
+import { isTransparentHash } from '../shared/transparent-windows';
 
 // Before the first render: a transparent window is marked see-through and gets no
 // theme; any other window gets the theme the bridge chose, else the cached one.
@@ -32,7 +33,7 @@ export function prepareDocument(doc: Document = document, hash: string = window.
 
 // The page bootstrap, in this order in every window.
 export function bootPage(container: HTMLElement | null = document.getElementById('root')): Root {
-  void initPageCrashReporting();
+  void initPageCrashReports();
   installMediaDeviceRefresh(queryClient);
   prepareDocument();
   if (!container) throw new Error('The page has no #root element');

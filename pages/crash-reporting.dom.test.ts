@@ -101,7 +101,7 @@ describe('reports through the page server of the Chromium shell', () => {
   }
 
   it('finds the server from its own address only', async () => {
-    const { loopbackPageBase } = await import('./crash-reporting');
+    const { loopbackPageBase } = await import('../shared/loopback');
     expect(loopbackPageBase(location)).toBe(base);
     expect(loopbackPageBase({ ...location, pathname: '/' })).toBeNull();
     expect(loopbackPageBase({ ...location, hostname: 'example.com' })).toBeNull();

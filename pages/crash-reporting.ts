@@ -3,7 +3,7 @@
 // channel the shell's preload exposes, and pass the shared scrubber first. Under
 // the Chromium shell that channel is the page's own loopback server, which hands
 // the events to the main process.
-import { loopbackPageBase } from '../shared/loopback';
+import { CRASH_RELAY_SEGMENT, loopbackPageBase, type LoopbackLocation } from '../shared/loopback';
 import { scrubBreadcrumb, scrubEvent } from '../shared/scrub';
 
 interface CrashIpcWindow {
@@ -22,19 +22,9 @@ export function pageCrashChannelAvailable(
   return /\bElectron\//.test(userAgent);
 }
 
-interface PageLocation {
-  protocol: string;
-  hostname: string;
-  origin: string;
-  pathname: string;
-}
-
-export const CRASH_RELAY_SEGMENT = '__crash';
 // A page stuck in an error loop reports its first errors, not thousands.
 export const MAX_PAGE_REPORTS = 30;
 const MAX_WAITING = 10;
-
-export { loopbackPageBase };
 
 export interface PageCrashEvent {
   type: string;
@@ -87,7 +77,7 @@ export function pageCrashEventOf(
 
 export interface RelayDeps {
   target: Pick<Window, 'addEventListener' | 'removeEventListener'>;
-  location: PageLocation & { hash: string };
+  location: LoopbackLocation & { hash: string };
   fetch: typeof fetch;
 }
 
@@ -198,9 +188,6 @@ export async function initPageCrashReports(): Promise<boolean> {
     return false;
   }
 }
-
-// The name the page bootstrap calls.
-export const initPageCrashReporting = initPageCrashReports;
 
 // Tests start each page afresh.
 export function resetPageCrashReports(): void {

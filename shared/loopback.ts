@@ -7,6 +7,9 @@ export function isLoopbackHost(hostname: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
+// The path under a page's loopback base where its crash reports are posted.
+export const CRASH_RELAY_SEGMENT = '__crash';
+
 export interface LoopbackLocation {
   protocol: string;
   hostname: string;

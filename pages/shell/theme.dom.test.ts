@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   applyTheme,
   isForceDarkPath,
-  isTransparentHash,
   readCachedTheme,
   resolveEffectiveTheme,
   THEME_CACHE_KEY,
 } from './theme';
+import { isTransparentHash } from '../../shared/transparent-windows';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -6,19 +6,6 @@ export const THEME_CACHE_KEY = 'glnt-effective-theme';
 // Windows on these paths are always dark, whatever the setting.
 export const FORCE_DARK_ROUTES: readonly string[] = ['/screenshot-countdown', '/overlay', '/in-progress'];
 
-// Transparent windows: no theme is seeded, the page is see-through. The seeding
-// script in index.html keeps its own copy of this list (it runs before the bundle).
-export const TRANSPARENT_HASH_PREFIXES: readonly string[] = [
-  '#/camera',
-  '#/overlay',
-  '#/in-progress',
-  '#/area-boundary',
-  '#/screenshot-countdown',
-];
-
-export function isTransparentHash(hash: string): boolean {
-  return TRANSPARENT_HASH_PREFIXES.some((prefix) => hash.startsWith(prefix));
-}
 
 export function isForceDarkPath(pathname: string): boolean {
   return FORCE_DARK_ROUTES.some((prefix) => pathname.startsWith(prefix));

@@ -6,7 +6,6 @@
 
 import type http from 'node:http';
 
-export const CRASH_RELAY_SEGMENT = '__crash';
 // One event with its stack; anything larger is not a page error report.
 export const MAX_PAGE_CRASH_BODY = 64 * 1024;
 

@@ -10,7 +10,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { SCHEME_PATH_SEGMENT } from '../../shared/scheme-url';
-import { CRASH_RELAY_SEGMENT, serveCrashRelay, type PageCrashHandler } from './crash-relay';
+import { CRASH_RELAY_SEGMENT } from '../../shared/loopback';
+import { serveCrashRelay, type PageCrashHandler } from './crash-relay';
 
 export type SchemeHandler = (request: Request) => Response | Promise<Response>;
 
