@@ -6,7 +6,6 @@ export const THEME_CACHE_KEY = 'glnt-effective-theme';
 // Windows on these paths are always dark, whatever the setting.
 export const FORCE_DARK_ROUTES: readonly string[] = ['/screenshot-countdown', '/overlay', '/in-progress'];
 
-
 export function isForceDarkPath(pathname: string): boolean {
   return FORCE_DARK_ROUTES.some((prefix) => pathname.startsWith(prefix));
 }
