@@ -343,6 +343,9 @@ describe('page requests', () => {
     ],
     [{ serverUrl: 'http://attacker.example' }, /"serverUrl"/],
     [{ serverUrl: 'javascript:alert(1)' }, /"serverUrl"/],
+    // Spellings a URL parser takes but a later read would drop for the default.
+    [{ serverUrl: 'HTTPS://my.example' }, /"serverUrl"/],
+    [{ serverUrl: 'https:my.example' }, /"serverUrl"/],
     [{ lastDialogFolders: { nowhere: '/tmp' } }, /"lastDialogFolders"/],
     [null, /one object/],
     [['theme'], /one object/],

@@ -62,11 +62,17 @@ export function isAcceptableServerUrl(url: string): boolean {
   return parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
 }
 
-export function cleanServerUrl(value: unknown): string {
-  if (typeof value !== 'string') return defaultServerUrl();
+// The one form a server address is kept in, or null when it is not usable; the
+// page's write and every later read go through it, so what is accepted is used.
+export function normalizeServerUrl(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
   const trimmed = value.trim().replace(/\/+$/, '');
-  if (!/^https?:\/\//.test(trimmed) || !isAcceptableServerUrl(trimmed)) return defaultServerUrl();
+  if (!/^https?:\/\//.test(trimmed) || !isAcceptableServerUrl(trimmed)) return null;
   return trimmed;
+}
+
+export function cleanServerUrl(value: unknown): string {
+  return normalizeServerUrl(value) ?? defaultServerUrl();
 }
 
 export interface SettingsReadResult {
@@ -245,7 +251,7 @@ const CHECKS: Record<keyof AppSettings, { check: Check; expected: string }> = {
   defaultCameraDeviceId: { check: isTextOrNull, expected: 'text or null' },
   defaultMicDeviceId: { check: isTextOrNull, expected: 'text or null' },
   serverUrl: {
-    check: (v) => typeof v === 'string' && isAcceptableServerUrl(v.trim()),
+    check: (v) => normalizeServerUrl(v) !== null,
     expected: 'an https:// address (http:// only for this machine)',
   },
   defaultRecordingMode: { check: oneOf('quick', 'studio'), expected: '"quick" or "studio"' },
@@ -352,7 +358,7 @@ export function validatePageSettingsPartial(partial: unknown): Partial<AppSettin
     }
   }
   const out = { ...partial } as Partial<AppSettings>;
-  if (typeof out.serverUrl === 'string') out.serverUrl = out.serverUrl.trim().replace(/\/+$/, '');
+  if (out.serverUrl !== undefined) out.serverUrl = normalizeServerUrl(out.serverUrl) ?? out.serverUrl;
   return out;
 }
 
