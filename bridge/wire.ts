@@ -61,8 +61,11 @@ export function portableBytesToBase64(bytes: Uint8Array): string {
 
 function base64ToBytes(b64: string): Uint8Array {
   if (NodeBuffer) {
-    // A plain Uint8Array copy: receivers get the same type in both shells.
+    // A plain Uint8Array over its own buffer: receivers get the same type in both
+    // shells. Large decodes already own their buffer (recording chunks are never
+    // copied again); small ones sit in Node's shared pool and are copied out.
     const buf = NodeBuffer.from(b64, 'base64');
+    if (buf.byteOffset === 0 && buf.byteLength === buf.buffer.byteLength) return new Uint8Array(buf.buffer);
     return new Uint8Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
   }
   if (typeof U8.fromBase64 === 'function') return U8.fromBase64(b64);
@@ -127,15 +130,14 @@ function fromWire(value: unknown): unknown {
     switch (t[TAG]) {
       case 'u8':
         return base64ToBytes(t.b);
-      case 'ab': {
-        const bytes = base64ToBytes(t.b);
-        return bytes.slice().buffer;
-      }
+      // Decoded bytes always own exactly their buffer, so it is handed on as is.
+      case 'ab':
+        return base64ToBytes(t.b).buffer;
       case 'ta': {
         const bytes = base64ToBytes(t.b);
         const Ctor = TYPED[t.t];
         if (!Ctor) return bytes;
-        return new Ctor(bytes.slice().buffer);
+        return new Ctor(bytes.buffer as ArrayBuffer);
       }
       case 'undef':
         return undefined;
