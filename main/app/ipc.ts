@@ -11,12 +11,13 @@ import type {
 } from '../../platform/shell/port';
 import { getShell } from './context';
 
+// Kept parsed: every request compares its sender against them.
 let pageOrigins: string[] = [];
 
 // The origins the application loads its pages from (file:// bundle, loopback page
 // server, development server). Until set, any window of the shell is trusted.
 export function setPageOrigins(origins: string[]): void {
-  pageOrigins = origins.map((o) => o.replace(/\/+$/, ''));
+  pageOrigins = origins.map((o) => originOf(o.replace(/\/+$/, '')));
 }
 
 function originOf(url: string): string {
@@ -34,7 +35,8 @@ export function isTrustedSender(sender: ShellWebContents | null | undefined, fra
   if (!win) return false;
   if (pageOrigins.length === 0) return true;
   const origin = originOf(frameUrl ?? sender.getURL());
-  return pageOrigins.some((o) => originOf(o) === origin);
+  // An address that does not parse has no origin and matches nothing.
+  return origin !== '' && pageOrigins.includes(origin);
 }
 
 export class UntrustedSenderError extends Error {
