@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { CustomScheme, Platform } from '../../platform/shell/port';
 import { getShell } from './context';
-import { isUnderRoots, recordingRoots } from './system/roots';
+import { isUnderRoots, realRootsOf, recordingRoots } from './system/roots';
 
 export const RECORDING_SCHEME = 'glnt-recording';
 
@@ -120,10 +120,7 @@ export function createRecordingSchemeHandler(
     } catch {
       return text(404, 'Not Found');
     }
-    const realRoots = await Promise.all(
-      roots.map((r) => fs.promises.realpath(r).catch(() => path.resolve(r))),
-    );
-    if (!isUnderRoots(real, realRoots)) return text(403, 'Forbidden');
+    if (!isUnderRoots(real, await realRootsOf(roots))) return text(403, 'Forbidden');
 
     let size: number;
     try {

@@ -56,6 +56,11 @@ async function realOrResolved(p: string): Promise<string> {
   }
 }
 
+// The roots with their symbolic links resolved (a missing root stays as written).
+export function realRootsOf(roots: readonly string[]): Promise<string[]> {
+  return Promise.all(roots.map(realOrResolved));
+}
+
 // The real path of `p` when it exists and, with every symbolic link resolved, still
 // lies inside one of the (equally resolved) roots; null otherwise. A link inside a
 // root that points elsewhere does not get out.
@@ -67,7 +72,7 @@ export async function realPathUnderRoots(p: string, roots: readonly string[]): P
   } catch {
     return null;
   }
-  const realRoots = await Promise.all(roots.map(realOrResolved));
+  const realRoots = await realRootsOf(roots);
   return isUnderRoots(real, realRoots) ? real : null;
 }
 
