@@ -3,7 +3,6 @@
 // Debian's chromium).
 
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Shell } from './shell/port';
@@ -37,16 +36,6 @@ export function findAppRoot(start = path.dirname(fileURLToPath(import.meta.url))
     const up = path.dirname(dir);
     if (up === dir) throw new Error('cannot find the application folder (package.json of glintrec)');
     dir = up;
-  }
-}
-
-// Whether the Electron binary is installed (in plain Node `electron` resolves to its path).
-export function electronBinaryPresent(): boolean {
-  try {
-    const p = createRequire(import.meta.url)('electron') as unknown;
-    return typeof p === 'string' && fs.existsSync(p);
-  } catch {
-    return false;
   }
 }
 

@@ -207,11 +207,19 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   }
 
   private ops: Promise<void> = Promise.resolve();
+  private syncQueued = false;
 
   // Brings the browser window in line with the model, one change after another.
+  // A burst of changes (a window dragged or following the cursor) queues one
+  // sync, which applies the model as it stands when it runs.
   private syncWindow(): void {
+    if (this.syncQueued) return;
+    this.syncQueued = true;
     this.ops = this.ops
-      .then(() => this.applyModel())
+      .then(() => {
+        this.syncQueued = false;
+        return this.applyModel();
+      })
       .catch(() => {
         // window gone, or a window manager that does not obey; the model keeps what was asked
       });
