@@ -9,7 +9,7 @@ import type { RecordingEntry, RecordingKind } from '../../shared/recording-entry
 import type { SegmentTracks } from '../../shared/recording-meta';
 import type { RecordingViewState } from '../../shared/recording-view';
 import * as ffmpeg from './ffmpeg/operations';
-import * as manifestModule from './manifest';
+import { defaultManifest } from './manifest';
 import type { Manifest } from './manifest';
 import {
   NO_CAMERA_WINDOW,
@@ -144,21 +144,6 @@ export interface ControllerCore {
   nameEntry(sessionId: string, createdAt: number, mode: RecordingKind): Promise<void>;
 }
 
-const defaultManifest: Manifest = {
-  filePath: manifestModule.manifestFilePath,
-  loadManifest: manifestModule.loadManifest,
-  saveManifest: manifestModule.saveManifest,
-  appendEntry: manifestModule.appendEntry,
-  updateUpload: manifestModule.updateUpload,
-  renameEntry: manifestModule.renameEntry,
-  deleteEntry: manifestModule.deleteEntry,
-  findEntry: manifestModule.findEntry,
-  findEntryByMetaDir: manifestModule.findEntryByMetaDir,
-  findEntryByLocalDir: manifestModule.findEntryByLocalDir,
-  countEntriesFromDate: manifestModule.countEntriesFromDate,
-  loadRecentRecordings: manifestModule.loadRecentRecordings,
-  nameNewEntry: manifestModule.nameNewEntry,
-};
 
 const realMedia: RecordingMedia = {
   transcodeWebmToMp4: (o) => ffmpeg.transcodeWebmToMp4(o),

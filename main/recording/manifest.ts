@@ -194,12 +194,7 @@ export function createManifest(options: ManifestOptions): Manifest {
   const manifest: Manifest = {
     filePath: () => options.filePath(),
     loadManifest: () => serial(async () => (await read()).entries),
-    saveManifest: (entries) =>
-      serial(async () => {
-        if ((await read()).corrupt) await setAsideCorrupt();
-        await write(entries);
-        events.emit('changed');
-      }),
+    saveManifest: (entries) => mutate(() => entries),
     appendEntry: (entry) => mutate((entries) => [entry, ...entries]),
     updateUpload: (sessionId, patch) =>
       mutate((entries) => {
@@ -269,7 +264,7 @@ export function createManifest(options: ManifestOptions): Manifest {
 }
 
 // The application's own manifest, in the user-data folder.
-const defaultManifest = createManifest({
+export const defaultManifest = createManifest({
   filePath: () => path.join(getShell().app.getPath('userData'), MANIFEST_FILE_NAME),
 });
 
