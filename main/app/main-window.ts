@@ -4,6 +4,7 @@
 
 import type { ShellWindow } from '../../platform/shell/port';
 import { isLoopbackHost } from '../../shared/loopback';
+import { isWebUrl } from '../../shared/web-url';
 import { API } from '../../shared/channels';
 import { devToolsEnabled } from './build-identity';
 import { getShell } from './context';
@@ -84,13 +85,7 @@ export function bridgeScriptPath(): string {
 }
 
 function openInBrowserIfWeb(url: string): void {
-  let protocol: string;
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    return;
-  }
-  if (protocol === 'http:' || protocol === 'https:') {
+  if (isWebUrl(url)) {
     void getShell()
       .shell.openExternal(url)
       .catch((err: unknown) => console.warn('[window] openExternal failed:', err));

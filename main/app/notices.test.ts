@@ -1,10 +1,10 @@
+import { isWebUrl } from '../../shared/web-url';
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { setShell } from './context';
 import {
   MAX_RETAINED_NOTIFICATIONS,
-  isWebLink,
   notifyOutOfStorage,
   notifyQuickRecordingSaved,
   notifyRecordingSaveFailed,
@@ -177,7 +177,7 @@ describe('server-supplied links', () => {
     ['not a url', false],
     ['', false],
   ])('%s opens: %s', async (url, opens) => {
-    expect(isWebLink(url)).toBe(opens);
+    expect(isWebUrl(url)).toBe(opens);
     notifyQuickRecordingSaved(url);
     shell.notification.created[0].click();
     await flush();

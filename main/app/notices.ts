@@ -6,11 +6,10 @@ import type { NotificationOptions, ShellNotification } from '../../platform/shel
 import { getShell } from './context';
 import { breadcrumb, captureError } from './crash-reporting';
 import { loadSettings } from './settings';
-import { isOpenableExternalUrl, openExternalUrl } from './system/shell';
+import { openExternalUrl } from './system/shell';
 
 // Links that come from the server (share links, the account page) go through the
 // one shell guard: only http(s) leaves the app; a refusal is logged, never thrown.
-export const isWebLink = isOpenableExternalUrl;
 
 export async function openWebLink(url: unknown, logPrefix: string): Promise<boolean> {
   try {

@@ -4,21 +4,11 @@ import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement } 
 import type { WhatsNewEntry } from '../../shared/whats-new';
 import { getApi } from '../api';
 import styles from './WhatsNewDialog.module.css';
+import { isWebUrl } from '../../shared/web-url';
 
 function isEntry(value: unknown): value is WhatsNewEntry {
   const v = value as Partial<WhatsNewEntry> | null;
   return !!v && typeof v === 'object' && typeof v.version === 'string' && Array.isArray(v.sections);
-}
-
-// The entry comes from the server: only web links leave the app.
-function isWebUrl(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export function WhatsNewModal(): ReactElement | null {

@@ -3,15 +3,7 @@
 // nothing there and the page binding refuses them, because neither knows them.
 
 import type { BrowserContext, Page } from 'playwright-core';
-
-export function opensInBrowser(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+import { isWebUrl } from '../../shared/web-url';
 
 // What a failed load may say in the log: the origin and the network error, never
 // the address itself (its query can carry one-time codes after a redirect).
@@ -37,7 +29,7 @@ export class ExternalPages {
   // Resolves once the tab exists, as a browser answers once it took the address;
   // how the page then loads is the browser's business, shown in the tab.
   async show(url: string): Promise<Page> {
-    if (!opensInBrowser(url)) throw new Error('only http and https addresses open in the browser');
+    if (!isWebUrl(url)) throw new Error('only http and https addresses open in the browser');
     const ctx = await this.contextOf();
     if (!ctx) throw new Error('the browser is not running');
     const page = await ctx.newPage();

@@ -47,7 +47,8 @@ import { decodeWire, encodeWire, type BindingRequest } from '../../bridge/wire';
 import { ChromiumApp } from './app';
 import { listSources } from './capture';
 import { runControl } from './control';
-import { ExternalPages, opensInBrowser } from './external-pages';
+import { isWebUrl } from '../../shared/web-url';
+import { ExternalPages } from './external-pages';
 import { InstanceLock } from './instance-lock';
 import { forkUtilityProcess } from './utility-process';
 import { ChromiumIpcMain } from './ipc';
@@ -691,7 +692,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
         opened.external.push(url);
         model('shell', `open external ${url}`);
         // Other schemes stay recorded only: no handler application exists here.
-        if (opensInBrowser(url)) await externalPages.show(url);
+        if (isWebUrl(url)) await externalPages.show(url);
       },
       async openPath(p: string) {
         opened.paths.push(p);

@@ -7,23 +7,14 @@ import { API } from '../../../shared/channels';
 import { getShell } from '../context';
 import { handle } from '../ipc';
 import { realPathUnderRoots, recordingRoots } from './roots';
+import { isWebUrl } from '../../../shared/web-url';
 
 export const EXTERNAL_URL_REFUSED = 'Only http and https links can be opened';
 export const OPEN_PATH_REFUSED = 'Path is outside the recordings and screenshots folders';
 
-export function isOpenableExternalUrl(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 // For links from pages and from the web service alike.
 export async function openExternalUrl(url: unknown): Promise<void> {
-  if (!isOpenableExternalUrl(url)) throw new Error(EXTERNAL_URL_REFUSED);
+  if (!isWebUrl(url)) throw new Error(EXTERNAL_URL_REFUSED);
   await getShell().shell.openExternal(url);
 }
 
