@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { FFMPEG, ffprobe, generateClip, makeTempDir } from '../../test/fixtures/media';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -151,6 +152,21 @@ describe.skipIf(!hasXvfb)('Linux native module on a real X server', () => {
     expect(Buffer.from(png).readUInt32BE(16)).toBe(1024);
     await expect(native.finishFrozenCapture(begin.captureId)).rejects.toThrow(/unknown frozen capture/);
     await expect(native.takeScreenshot({ variant: 'window', id: '1' })).rejects.toThrow('Window not found for id: 1');
+  });
+
+  it('stops a grab whose ffmpeg stalls instead of waiting for ever', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-stalled-ffmpeg-'));
+    const stalled = path.join(dir, 'ffmpeg');
+    fs.writeFileSync(stalled, '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
+    const slow = createLinuxNative({ display: DISPLAY, ffmpegPath: () => stalled, frameTimeoutMs: 300 });
+    try {
+      await expect(
+        slow.takeScreenshot({ variant: 'area', bounds: { x: 0, y: 0, width: 8, height: 8 } }),
+      ).rejects.toThrow(/took longer than 300 ms/);
+    } finally {
+      slow.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers "not available" for screen capture into MP4 and for speech', async () => {

@@ -25,7 +25,13 @@ export interface LinuxNativeOptions {
   pollMs?: number;
   /** The background poll stops after this long without a reader. */
   idleStopMs?: number;
+  /** A one-frame grab or encode that takes longer is killed and fails. */
+  frameTimeoutMs?: number;
 }
+
+// One frame of the screen takes well under a second; a stalled X server or
+// ffmpeg must not hang a screenshot for ever.
+const FRAME_TIMEOUT_MS = 15_000;
 
 export interface LinuxNative extends GlintrecNative {
   /** Resolves once the pointer cache holds a first answer (or the display is unreachable). */
@@ -35,17 +41,28 @@ export interface LinuxNative extends GlintrecNative {
 
 const NO_BUTTONS: MouseButtons = { left: false, right: false, middle: false };
 
-function runFfmpeg(program: string, args: string[], input?: Buffer): Promise<Buffer> {
+function runFfmpeg(program: string, args: string[], input?: Buffer, timeoutMs?: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, ['-hide_banner', '-loglevel', 'error', ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
     const out: Buffer[] = [];
     let err = '';
+    let timedOut = false;
+    const timer =
+      timeoutMs === undefined
+        ? null
+        : setTimeout(() => {
+            timedOut = true;
+            child.kill('SIGKILL');
+          }, timeoutMs);
     child.stdout.on('data', (d: Buffer) => out.push(d));
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
     child.on('error', (e) => reject(new Error(`ffmpeg failed to start: ${e.message}`)));
-    child.on('close', (code) =>
-      code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`ffmpeg exited with code ${code}: ${err.slice(-2000)}`)),
-    );
+    child.on('close', (code) => {
+      if (timer) clearTimeout(timer);
+      if (timedOut) reject(new Error(`ffmpeg took longer than ${timeoutMs} ms and was stopped`));
+      else if (code === 0) resolve(Buffer.concat(out));
+      else reject(new Error(`ffmpeg exited with code ${code}: ${err.slice(-2000)}`));
+    });
     child.stdin.on('error', () => undefined);
     child.stdin.end(input);
   });
@@ -53,6 +70,7 @@ function runFfmpeg(program: string, args: string[], input?: Buffer): Promise<Buf
 
 export function createLinuxNative(options: LinuxNativeOptions = {}): LinuxNative {
   const displayName = options.display ?? process.env.DISPLAY;
+  const frameTimeoutMs = options.frameTimeoutMs ?? FRAME_TIMEOUT_MS;
   const ffmpeg = options.ffmpegPath ?? (() => 'ffmpeg');
   const pollMs = options.pollMs ?? 16;
   const idleStopMs = options.idleStopMs ?? 2000;
@@ -196,11 +214,16 @@ export function createLinuxNative(options: LinuxNativeOptions = {}): LinuxNative
     if (!conn || !displayName) throw new NativeUnavailableError('screen grab without an X11 display', 'linux');
     const w = Math.max(2, Math.round(rect.width));
     const h = Math.max(2, Math.round(rect.height));
-    return runFfmpeg(ffmpeg(), [
-      '-f', 'x11grab', '-draw_mouse', '0', '-video_size', `${w}x${h}`,
-      '-i', `${displayName}+${Math.round(rect.x)},${Math.round(rect.y)}`,
-      '-frames:v', '1', '-c:v', 'png', '-f', 'image2pipe', '-',
-    ]);
+    return runFfmpeg(
+      ffmpeg(),
+      [
+        '-f', 'x11grab', '-draw_mouse', '0', '-video_size', `${w}x${h}`,
+        '-i', `${displayName}+${Math.round(rect.x)},${Math.round(rect.y)}`,
+        '-frames:v', '1', '-c:v', 'png', '-f', 'image2pipe', '-',
+      ],
+      undefined,
+      frameTimeoutMs,
+    );
   }
 
   async function rootRect(): Promise<NativeRect> {
@@ -308,6 +331,7 @@ export function createLinuxNative(options: LinuxNativeOptions = {}): LinuxNative
         ffmpeg(),
         ['-f', 'png_pipe', '-i', '-', '-vf', `scale=iw/${downscale}:ih/${downscale}`, '-frames:v', '1', '-c:v', 'mjpeg', '-q:v', '4', '-f', 'image2pipe', '-'],
         png,
+        frameTimeoutMs,
       );
       const captureId = randomUUID();
       frozen.set(captureId, png);
