@@ -20,6 +20,7 @@ import {
   assertUploadableArtifact,
   assertUploadSizeWithinCap,
   classifyUploadRejection,
+  errorBodyFields,
   errorName,
 } from './upload-pipeline';
 import {
@@ -222,22 +223,12 @@ export function reportUploadError(
 
 // ---- classification ----------------------------------------------------------
 
-export function errorCode(body: unknown): string | null {
-  if (typeof body !== 'string') return null;
-  try {
-    const code = (JSON.parse(body) as { error?: unknown } | null)?.error;
-    return typeof code === 'string' ? code : null;
-  } catch {
-    return null;
-  }
-}
-
 export function classifyReuploadOutcome(err: unknown): ReuploadOutcome {
   if (!(err instanceof ApiError)) return 'error';
   if (err.status === 401) return 'signIn';
   if (err.status === 404) return 'recreate';
   if (err.status === 403) {
-    const code = errorCode(err.body);
+    const code = errorBodyFields(err.body);
     if (code === 'storage_limit_reached') return 'storageBlocked';
     if (code === 'team_access_denied') return 'teamAccessDenied';
     return 'confirmRecreate';
