@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
+import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };
 export type { AppHandle, StartOptions };
@@ -16,6 +17,14 @@ export async function main(
   options: StartOptions = {},
 ): Promise<AppHandle> {
   const shell = await createShell();
+  // Found once at start-up, so the first recording does not pay for the search and
+  // a missing program is said at once.
+  configureFfmpeg({ bundledPath: shippedFfmpegPath(shell.app, shell.platform) });
+  try {
+    console.log(`[recording] ffmpeg: ${getFfmpegPath()}`);
+  } catch (err) {
+    console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
+  }
   return startApp(shell, options);
 }
 

@@ -1,9 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   configureFfmpeg,
   FfmpegUnavailableError,
   getFfmpegPath,
   resolveFfmpegPath,
+  shippedFfmpegPath,
   unpackedArchivePath,
 } from './path';
 import { runFfmpeg } from './run';
@@ -102,6 +106,24 @@ describe('the program the runs use', () => {
     await expect(runFfmpeg(['-version'], { timeoutMs: 1000 })).rejects.toThrow(
       /^ffmpeg failed to start: ffmpeg program not found/,
     );
+  });
+
+  it('an installed build finds the program it ships before one on PATH', () => {
+    const resources = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-resources-'));
+    try {
+      const app = { isPackaged: true, getAppPath: () => path.join(resources, 'app.asar') };
+      const shipped = shippedFfmpegPath(app, 'linux');
+      expect(shipped).toBe(path.join(resources, 'ffmpeg', 'ffmpeg'));
+      expect(shippedFfmpegPath({ ...app, isPackaged: false }, 'linux')).toBeNull();
+      expect(shippedFfmpegPath(app, 'win32')).toBe(path.join(resources, 'ffmpeg', 'ffmpeg.exe'));
+      fs.mkdirSync(path.dirname(shipped!));
+      fs.writeFileSync(shipped!, '#!/bin/sh\n', { mode: 0o755 });
+      delete process.env.GR_FFMPEG_PATH;
+      configureFfmpeg({ bundledPath: shipped });
+      expect(getFfmpegPath()).toBe(shipped);
+    } finally {
+      fs.rmSync(resources, { recursive: true, force: true });
+    }
   });
 
   it('takes the setting first, then the environment', () => {

@@ -62,6 +62,18 @@ export function resolveFfmpegPath(src: FfmpegPathSources = {}): string | null {
   return null;
 }
 
+/**
+ * Where an installed build ships its ffmpeg: "ffmpeg/ffmpeg(.exe)" in the resources
+ * folder beside the app; an unpackaged run ships none.
+ */
+export function shippedFfmpegPath(
+  app: { readonly isPackaged: boolean; getAppPath(): string },
+  platform: NodeJS.Platform = process.platform,
+): string | null {
+  if (!app.isPackaged) return null;
+  return path.join(path.dirname(app.getAppPath()), 'ffmpeg', platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
+}
+
 let configured: { getConfiguredPath?: () => string | null | undefined; bundledPath?: string | null } = {};
 let cached: string | null | undefined;
 
