@@ -60,9 +60,18 @@ export class ChromiumIpcMain extends EventEmitter implements ShellIpcMain {
     }
   }
 
-  dispatchSync(sender: ShellWebContents | null, channel: string, args: unknown[]): unknown {
+  dispatchSync(
+    sender: ShellWebContents | null,
+    channel: string,
+    args: unknown[],
+    frameUrl?: string,
+  ): unknown {
     if (!sender) return null;
-    const event: IpcMainEvent = { sender, senderFrame: { url: sender.getURL() }, returnValue: undefined };
+    const event: IpcMainEvent = {
+      sender,
+      senderFrame: { url: frameUrl ?? sender.getURL() },
+      returnValue: undefined,
+    };
     try {
       this.emit(channel, event, ...args);
     } catch (err) {

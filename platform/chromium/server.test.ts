@@ -9,6 +9,7 @@ let dir: string;
 let server: LoopbackServer;
 const seenRequests: Array<{ url: string; range: string | null; method: string }> = [];
 const syncCalls: Array<[string, string, string]> = [];
+const syncFrames: Array<string | undefined> = [];
 const controlCalls: Array<[string, unknown]> = [];
 const MEDIA = Buffer.alloc(1000);
 for (let i = 0; i < MEDIA.length; i += 1) MEDIA[i] = i % 251;
@@ -42,8 +43,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'media file.mp4'), MEDIA);
   server = new LoopbackServer({
     pagesDir: path.join(dir, 'pages'),
-    onSync(channel, token, args) {
+    onSync(channel, token, args, frameUrl) {
       syncCalls.push([channel, token, args]);
+      syncFrames.push(frameUrl);
       return JSON.stringify(channel === 'theme:get-initial-sync' ? 'dark' : null);
     },
     schemeHandler: (scheme) => (scheme === 'glnt-recording' ? fileHandler : undefined),
@@ -127,6 +129,17 @@ describe('loopback server: synchronous requests', () => {
     expect(res.status).toBe(200);
     expect(await res.json()).toBe('dark');
     expect(syncCalls.at(-1)).toEqual(['theme:get-initial-sync', 'tok-1', '[]']);
+  });
+
+  it("hands on the page's own address from the request, not the driver's idea of it", async () => {
+    const page = `${server.base}/index.html?gw=tok-2#/`;
+    const res = await fetch(`${server.base}/__sync/${encodeURIComponent('theme:get-initial-sync')}`, {
+      method: 'POST',
+      headers: { Referer: page },
+      body: JSON.stringify({ w: 'tok-2', args: '[]' }),
+    });
+    expect(res.status).toBe(200);
+    expect(syncFrames.at(-1)).toBe(page);
   });
 
   it.each([

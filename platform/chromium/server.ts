@@ -19,7 +19,7 @@ export interface LoopbackServerOptions {
   pagesDir: string;
   // Answers a synchronous request of the page with this window token (wire-encoded
   // arguments in, wire-encoded value out).
-  onSync(channel: string, windowToken: string, encodedArgs: string): string;
+  onSync(channel: string, windowToken: string, encodedArgs: string, frameUrl?: string): string;
   schemeHandler(scheme: string): SchemeHandler | undefined;
   control(action: string, body: unknown): Promise<unknown>;
   log?: (message: string) => void;
@@ -170,7 +170,10 @@ export class LoopbackServer {
     }
     const token = typeof parsed.w === 'string' ? parsed.w : '';
     const args = typeof parsed.args === 'string' ? parsed.args : '[]';
-    const body = this.options.onSync(channel, token, args);
+    // The page's own address, as its document has it: while the page is still
+    // loading, the browser driver may not know it yet.
+    const referer = req.headers.referer;
+    const body = this.options.onSync(channel, token, args, typeof referer === 'string' ? referer : undefined);
     res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
     res.end(body);
   }

@@ -319,7 +319,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const server = new LoopbackServer({
     pagesDir: path.join(options.appRoot, 'dist', 'pages'),
     log,
-    onSync(channel, token, encodedArgs) {
+    onSync(channel, token, encodedArgs, frameUrl) {
       const sender = windows.fromToken(token)?.webContents ?? null;
       let args: unknown[] = [];
       try {
@@ -328,7 +328,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       } catch {
         // malformed arguments: ask with none
       }
-      return encodeWire(ipcMain.dispatchSync(sender, channel, args) ?? null);
+      return encodeWire(
+        ipcMain.dispatchSync(sender, channel, args, frameUrl ? stripWindowToken(frameUrl) : undefined) ??
+          null,
+      );
     },
     schemeHandler: (scheme) => schemes.get(scheme),
     control: (action, body) => runControl(shellRef, action, body, model),
