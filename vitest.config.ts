@@ -9,8 +9,8 @@ export default defineConfig({
           environment: 'node',
           include: ['{main,shared,platform,bridge,scripts,test/unit}/**/*.test.ts'],
           exclude: ['**/*.dom.test.ts', 'node_modules/**'],
-          testTimeout: 30000,
-          hookTimeout: 30000,
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
       {

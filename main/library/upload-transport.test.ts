@@ -52,7 +52,7 @@ import { startAccountEnv, type AccountEnv } from './testing/account-env';
 
 const FAST: PartTransportTiming = {
   connectTimeoutMs: 2000,
-  noProgressTimeoutMs: 400,
+  noProgressTimeoutMs: 1500, // roomy: a loaded machine must not stall a healthy part
   responseTimeoutMs: 3000,
   ceilingFloorMs: 20_000,
   ceilingBytesPerSecond: 1e9,

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../shared/update-state';
 import { installFakeApi, type FakeApi } from '../test-support/fake-api';
@@ -28,7 +28,8 @@ describe('UpdateOverlay', () => {
     const fake = mount({ phase: 'downloading', version: '2.1.0', percent: 40, total: 100 });
     expect(await screen.findByText('Installing Update')).toBeTruthy();
     expect(fill()).toBe('40%');
-    expect(fake.calls('update:view-ready')).toHaveLength(1);
+    // The effect that tells main runs after the commit that shows the text.
+    await waitFor(() => expect(fake.calls('update:view-ready')).toHaveLength(1));
   });
 
   it.each([
