@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['{pages,bridge,shared}/**/*.dom.test.{ts,tsx}'],
+          setupFiles: ['pages/test-support/dom-setup.ts'],
           testTimeout: 15000,
         },
       },

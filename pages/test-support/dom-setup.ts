@@ -1,0 +1,5 @@
+// findBy* and waitFor give up after 1 s by default; a busy test machine can
+// take longer than that to run a page's first effects.
+import { configure } from '@testing-library/react';
+
+configure({ asyncUtilTimeout: 5000 });
