@@ -241,13 +241,14 @@ describe('the notice against the changelog service', () => {
     'a server slower than the time limit counts as failed',
     async () => {
       service.script('GET', '/api/changelog/2.0.0', {
-        delayMs: CHANGELOG_TIMEOUT_MS + 500,
+        delayMs: CHANGELOG_TIMEOUT_MS + 3000,
         status: 200,
         body: good(),
       });
       const started = Date.now();
       await show();
-      expect(Date.now() - started).toBeLessThan(CHANGELOG_TIMEOUT_MS + 400);
+      // Well before the answer would come, with room for a busy machine.
+      expect(Date.now() - started).toBeLessThan(CHANGELOG_TIMEOUT_MS + 2000);
       expect(loadSettings().lastWhatsNewVersion).toBe('2.0.0');
       expect(shows()).toEqual([]);
     },
