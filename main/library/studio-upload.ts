@@ -24,9 +24,11 @@ import {
   errorName,
 } from './upload-pipeline';
 import {
-  redactErrorForReporting,
+  recordUploadStage,
+  uploadFailureTags,
   uploadVideoBytes,
   type OnStage,
+  type UploadTelemetry,
   type UploadVideoBytesInput,
 } from './upload-transport';
 
@@ -150,12 +152,7 @@ export function readStudioMetaPendingUpload(projectPath: string): PendingUpload 
 
 // ---- telemetry and reports ---------------------------------------------------
 
-export interface UploadTelemetry {
-  stage: string;
-  httpStatus: number | undefined;
-  partCount: number;
-  abortFailed: boolean;
-}
+export type { UploadTelemetry };
 
 export function newUploadTelemetry(): UploadTelemetry {
   return { stage: 'put', httpStatus: undefined, partCount: 0, abortFailed: false };
@@ -166,14 +163,7 @@ export function trackUploadStage(
   crumb: StudioUploadApi['breadcrumb'] = defaultApi.breadcrumb,
 ): OnStage {
   return (stage, meta) => {
-    if (stage === 'abort') {
-      telemetry.abortFailed = true;
-      return;
-    }
-    telemetry.stage = stage;
-    if (stage === 'put') telemetry.httpStatus = meta?.httpStatus;
-    else if (meta?.httpStatus !== undefined) telemetry.httpStatus = meta.httpStatus;
-    if (meta?.partCount !== undefined) telemetry.partCount = meta.partCount;
+    recordUploadStage(telemetry, stage, meta);
     if (stage === 'put') {
       crumb('upload', 'put attempt', {
         partNumber: meta?.partNumber,
@@ -201,23 +191,12 @@ export function reportUploadError(
   tags: UploadReportTags,
   report: StudioUploadApi['captureError'] = defaultApi.captureError,
 ): void {
-  const { errorCode, causeName } = redactErrorForReporting(error);
+  const t = { ...uploadFailureTags(error, tags), surface: 'editor-export', mode: tags.mode };
+  // Read after the tags: they replace the cause with its scrubbed summary.
   const cause = (error as { cause?: unknown } | null)?.cause;
   const context: Record<string, unknown> = {};
   if (videoId !== undefined) context.videoId = videoId;
   if (cause !== undefined) context.cause = cause;
-  const t: Record<string, string> = {
-    stage: tags.stage,
-    partCount: String(tags.partCount),
-    bytes: String(tags.bytes),
-    surface: 'editor-export',
-    mode: tags.mode,
-  };
-  if (tags.httpStatus !== undefined) t.httpStatus = String(tags.httpStatus);
-  if (errorCode !== undefined) t.errorCode = errorCode;
-  if (causeName !== undefined) t.causeName = causeName;
-  if (tags.abortFailed) t.abortFailed = 'true';
-  if (tags.ambiguous) t.outcome = 'ambiguous_completion';
   report(error, Object.keys(context).length > 0 ? context : undefined, { tags: t });
 }
 

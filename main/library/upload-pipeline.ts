@@ -34,10 +34,12 @@ import {
 import { getCachedOrganizations, refreshOrganizationCache } from './organizations';
 import {
   openFilePartSource,
-  redactErrorForReporting,
+  recordUploadStage,
+  uploadFailureTags,
   uploadVideoParts,
   type OnStage,
   type PartSource,
+  type UploadTelemetry,
   type UploadVideoPartsInput,
 } from './upload-transport';
 
@@ -275,12 +277,8 @@ export async function deleteRecordingAfterUpload(localPath: string, roots: reado
   if (removeFolder) await fsp.rm(folder, { recursive: true, force: true });
 }
 
-interface CrashValues {
-  stage: string;
-  httpStatus: number | undefined;
-  partCount: number;
+interface CrashValues extends UploadTelemetry {
   bytes: number;
-  abortFailed: boolean;
 }
 
 // Writes progress at most once per interval (and at every part boundary), keeping
@@ -400,16 +398,7 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
       void this.write(sessionId, { progress: value });
       this.tell('progress', { sessionId, progress: value });
     });
-    const onStage: OnStage = (stage, meta) => {
-      if (stage === 'abort') {
-        crash.abortFailed = true;
-        return;
-      }
-      crash.stage = stage;
-      if (stage === 'put') crash.httpStatus = meta?.httpStatus;
-      else if (meta?.httpStatus !== undefined) crash.httpStatus = meta.httpStatus;
-      if (meta?.partCount !== undefined) crash.partCount = meta.partCount;
-    };
+    const onStage: OnStage = (stage, meta) => recordUploadStage(crash, stage, meta);
 
     let source: PartSource | null = null;
     try {
@@ -517,18 +506,8 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
     });
 
     if (!refusedByService) {
-      const { errorCode, causeName } = redactErrorForReporting(err);
+      const tags = uploadFailureTags(err, { ...crash, httpStatus, ambiguous });
       const cause = (err as { cause?: unknown } | null)?.cause;
-      const tags: Record<string, string> = {
-        stage: crash.stage,
-        partCount: String(crash.partCount),
-        bytes: String(crash.bytes),
-      };
-      if (httpStatus !== undefined) tags.httpStatus = String(httpStatus);
-      if (errorCode !== undefined) tags.errorCode = errorCode;
-      if (causeName !== undefined) tags.causeName = causeName;
-      if (crash.abortFailed) tags.abortFailed = 'true';
-      if (ambiguous) tags.outcome = 'ambiguous_completion';
       d.captureError(err, { sessionId, videoId, ...(cause !== undefined ? { cause } : {}) }, { tags });
     }
 

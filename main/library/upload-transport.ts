@@ -294,18 +294,15 @@ export async function putPart(input: PutPartInput): Promise<PartPutResult> {
       stallTimer.refresh();
       return;
     }
-    stallTimer = setTimeout(
-      () => {
-        stallTimer = null;
-        fail(
-          new PartUploadFailure(
-            `part upload sent no bytes for ${timing.noProgressTimeoutMs}ms`,
-            GR_UPLOAD_STALLED,
-          ),
-        );
-      },
-      timing.noProgressTimeoutMs,
-    );
+    stallTimer = setTimeout(() => {
+      stallTimer = null;
+      fail(
+        new PartUploadFailure(
+          `part upload sent no bytes for ${timing.noProgressTimeoutMs}ms`,
+          GR_UPLOAD_STALLED,
+        ),
+      );
+    }, timing.noProgressTimeoutMs);
   };
 
   // The connection pulls the body; each pull means the slice before it was taken.
@@ -749,4 +746,51 @@ export function redactErrorForReporting(error: unknown): { errorCode?: string; c
   if (typeof e.code === 'string') out.errorCode = e.code;
   if (summary?.name !== undefined) out.causeName = summary.name;
   return out;
+}
+
+// ---- failure reports of a whole upload -----------------------------------------
+
+// Where an upload got to, for the tags of its failure report.
+export interface UploadTelemetry {
+  stage: string;
+  httpStatus: number | undefined;
+  partCount: number;
+  abortFailed: boolean;
+}
+
+export function recordUploadStage(telemetry: UploadTelemetry, stage: UploadStage, meta?: StageMeta): void {
+  if (stage === 'abort') {
+    telemetry.abortFailed = true;
+    return;
+  }
+  telemetry.stage = stage;
+  // A new PUT attempt clears the status of the last one; other stages keep it unless they carry one.
+  if (stage === 'put') telemetry.httpStatus = meta?.httpStatus;
+  else if (meta?.httpStatus !== undefined) telemetry.httpStatus = meta.httpStatus;
+  if (meta?.partCount !== undefined) telemetry.partCount = meta.partCount;
+}
+
+export interface UploadFailureFacts {
+  stage: string;
+  partCount: number;
+  bytes: number;
+  httpStatus?: number;
+  abortFailed?: boolean;
+  ambiguous?: boolean;
+}
+
+// The tags every upload failure report carries; scrubs the error on the way.
+export function uploadFailureTags(error: unknown, facts: UploadFailureFacts): Record<string, string> {
+  const { errorCode, causeName } = redactErrorForReporting(error);
+  const tags: Record<string, string> = {
+    stage: facts.stage,
+    partCount: String(facts.partCount),
+    bytes: String(facts.bytes),
+  };
+  if (facts.httpStatus !== undefined) tags.httpStatus = String(facts.httpStatus);
+  if (errorCode !== undefined) tags.errorCode = errorCode;
+  if (causeName !== undefined) tags.causeName = causeName;
+  if (facts.abortFailed) tags.abortFailed = 'true';
+  if (facts.ambiguous) tags.outcome = 'ambiguous_completion';
+  return tags;
 }

@@ -2,6 +2,7 @@
 // and writes the segment's cursor.json.
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
+import type { MouseButtons, NativeCursorImage } from '../../platform/native/types';
 import {
   BUTTON_NUMS,
   CURSOR_FILE_NAME,
@@ -12,20 +13,8 @@ import {
   type CursorSamples,
 } from '../../shared/recording-meta';
 
-export interface MouseButtons {
-  left: boolean;
-  right: boolean;
-  middle: boolean;
-}
-
-export interface CursorImage {
-  hash: string;
-  width: number;
-  height: number;
-  hotspotX: number;
-  hotspotY: number;
-  pngBytes: Uint8Array;
-}
+export type { MouseButtons };
+export type CursorImage = NativeCursorImage;
 
 export interface CursorRecorderOptions {
   getCursorPoint: () => { x: number; y: number };
