@@ -237,18 +237,7 @@ export class LoopbackServer {
       await response.body?.cancel().catch(() => {});
       return;
     }
-    const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream);
-    await new Promise<void>((resolve) => {
-      body.on('error', () => {
-        res.destroy();
-        resolve();
-      });
-      res.on('close', () => {
-        body.destroy();
-        resolve();
-      });
-      body.pipe(res);
-    });
+    await pipeToResponse(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), res);
   }
 
   private async serveStatic(req: http.IncomingMessage, res: http.ServerResponse, rest: string[]) {
@@ -279,17 +268,21 @@ export class LoopbackServer {
       res.end();
       return;
     }
-    await new Promise<void>((resolve) => {
-      const stream = fs.createReadStream(file);
-      stream.on('error', () => {
-        res.destroy();
-        resolve();
-      });
-      res.on('close', () => {
-        stream.destroy();
-        resolve();
-      });
-      stream.pipe(res);
-    });
+    await pipeToResponse(fs.createReadStream(file), res);
   }
+}
+
+// Ends when the answer is sent or either side gives up; a failing source cuts the connection.
+function pipeToResponse(source: Readable, res: http.ServerResponse): Promise<void> {
+  return new Promise<void>((resolve) => {
+    source.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    res.on('close', () => {
+      source.destroy();
+      resolve();
+    });
+    source.pipe(res);
+  });
 }
