@@ -2,6 +2,8 @@
 // page. Nothing leaves the machine without passing it: credentials, sign-in codes,
 // presigned signatures, query strings and user names inside paths are removed.
 
+import { isRecord } from './is-record';
+
 export const REDACTED = '[redacted]';
 export const REDACTED_PATH = '[redacted-path]';
 export const TRUNCATED = '[truncated]';
@@ -82,10 +84,6 @@ export function scrubValue(v: unknown, depth: number): unknown {
     return out;
   }
   return v;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 // The event hook of the crash-report client. Never throws: a malformed event comes

@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../../shared/is-record';
 import { getShell } from './context';
 
 export type BuildChannel = 'dev' | 'staging' | 'prod';
@@ -46,7 +47,7 @@ function readStamps(): Stamps | null {
   let value: Stamps | null = null;
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(manifestPath(), 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) value = parsed as Stamps;
+    if (isRecord(parsed)) value = parsed as Stamps;
   } catch {
     value = null;
   }

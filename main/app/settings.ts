@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
+import { isRecord } from '../../shared/is-record';
 import { isLoopbackHost } from '../../shared/loopback';
 import { API } from '../../shared/channels';
 import {
@@ -241,8 +242,7 @@ const oneOf =
   (...values: string[]): Check =>
   (v) =>
     typeof v === 'string' && values.includes(v);
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isPlainObject = isRecord;
 const isFiniteNumber = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
 
 const CHECKS: Record<keyof AppSettings, { check: Check; expected: string }> = {

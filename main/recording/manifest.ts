@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../../shared/is-record';
 import { runInFileQueue } from '../app/file-queue';
 import { getShell } from '../app/context';
 import {
@@ -27,10 +28,6 @@ export interface ManifestOptions {
   events?: EventEmitter;
   warn?: Log;
   now?: () => number;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function normalizeUpload(raw: unknown): UploadStatus {

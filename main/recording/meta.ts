@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
+import { isRecord } from '../../shared/is-record';
 import { fileQueueBusy, runInFileQueue } from '../app/file-queue';
 import {
   META_FILE_NAME,
@@ -138,9 +139,7 @@ function writeMetaNow(file: string, meta: RecordingMeta): void {
 export function readMeta(sessionDir: string): RecordingMeta | null {
   try {
     const parsed: unknown = JSON.parse(readFileSync(metaPathOf(sessionDir), 'utf8'));
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as RecordingMeta)
-      : null;
+    return isRecord(parsed) ? (parsed as unknown as RecordingMeta) : null;
   } catch {
     return null;
   }
