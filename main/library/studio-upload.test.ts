@@ -24,6 +24,7 @@ import { reconcileStuckUploads } from './upload-recovery';
 import { ApiError } from './api-client';
 import { uploadVideoBytes } from './upload-transport';
 import { startAccountEnv, type AccountEnv } from './testing/account-env';
+import { studioEntry } from '../../test/fixtures/entries';
 
 describe('studio share upload', () => {
   let env: AccountEnv;
@@ -283,7 +284,7 @@ describe('studio share upload', () => {
     expect(answer).toEqual({ status: 'NetworkError', message: UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE });
     expect(readStudioMetaPendingUpload(project)).toMatchObject({ outcome: 'ambiguous' });
     expect(failCalls()).toEqual([]);
-    await reconcileStuckUploads({ loadManifest: async () => [studioEntry()] });
+    await reconcileStuckUploads({ loadManifest: async () => [projectEntry()] });
     expect(failCalls()).toEqual([]);
     expect(meta().pendingUpload).toBeUndefined();
   });
@@ -308,7 +309,7 @@ describe('studio share upload', () => {
     fs.rmdirSync(tmp);
     const marker = readStudioMetaPendingUpload(project);
     expect(marker).toMatchObject({ outcome: 'uploaded' });
-    await reconcileStuckUploads({ loadManifest: async () => [studioEntry()] });
+    await reconcileStuckUploads({ loadManifest: async () => [projectEntry()] });
     expect(failCalls()).toEqual([]);
     expect(meta().sharing).toMatchObject({
       videoId: marker?.videoId,
@@ -317,21 +318,7 @@ describe('studio share upload', () => {
     expect(meta().pendingUpload).toBeUndefined();
   });
 
-  function studioEntry() {
-    return {
-      kind: 'studio' as const,
-      sessionId: 's1',
-      metaPath: path.join(project, 'meta.json'),
-      createdAt: 1,
-      durationSec: null,
-      width: 1,
-      height: 1,
-      hasCamera: false,
-      hasMic: false,
-      hasSystemAudio: false,
-      upload: { state: 'pending' as const },
-    };
-  }
+  const projectEntry = () => studioEntry('s1', path.join(project, 'meta.json'));
 });
 
 describe('re-upload outcome', () => {

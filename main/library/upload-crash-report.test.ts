@@ -15,6 +15,7 @@ import { setFrameServices } from './api-client';
 import { saveApiKey } from './account-key';
 import { UploadPipeline } from './upload-pipeline';
 import { uploadVideoParts } from './upload-transport';
+import { quickEntry } from '../../test/fixtures/entries';
 
 // A failed upload reaches the crash-report service through the real client and
 // scrubbing: the presigned signature never leaves the machine.
@@ -53,19 +54,7 @@ describe('crash report of a failed upload', () => {
     fs.mkdirSync(dir, { recursive: true });
     const localPath = path.join(dir, 'display.mp4');
     fs.writeFileSync(localPath, crypto.randomBytes(1000));
-    await appendEntry({
-      kind: 'quick',
-      sessionId: 'q1',
-      localPath,
-      createdAt: 1,
-      durationSec: 1,
-      width: 2,
-      height: 2,
-      hasCamera: false,
-      hasMic: false,
-      hasSystemAudio: false,
-      upload: { state: 'pending' },
-    });
+    await appendEntry(quickEntry('q1', localPath, { state: 'pending' }, { width: 2, height: 2 }));
     let signed = '';
     const pipeline = new UploadPipeline({
       uploadVideoParts: (input) =>

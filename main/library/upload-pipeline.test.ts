@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../shared/channels';
-import type { QuickRecordingEntry, RecordingEntry, UploadStatus } from '../../shared/recording-entry';
+import type { QuickRecordingEntry, UploadStatus } from '../../shared/recording-entry';
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { scriptStorageFault, storageState } from '../../platform/web-service/routes/storage-put';
 import { scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
@@ -34,6 +34,7 @@ import {
 } from './upload-pipeline';
 import { UploadCompletionAmbiguousError, UploadTransportError, type PartSource } from './upload-transport';
 import { sentOn, startAccountEnv, type AccountEnv } from './testing/account-env';
+import { studioEntry } from '../../test/fixtures/entries';
 
 const PART = 256 * 1024;
 
@@ -241,19 +242,7 @@ describe('quick upload pipeline', () => {
     ['a missing entry', 'missing', 'Recording not found in manifest'],
     ['a studio entry', 'studio-1', 'Cannot upload studio recordings'],
   ])('%s fails without a manifest write', async (_n, id, message) => {
-    await appendEntry({
-      kind: 'studio',
-      sessionId: 'studio-1',
-      metaPath: path.join(recordingsDir, 'studio-1', 'meta.json'),
-      createdAt: 1,
-      durationSec: null,
-      width: 1,
-      height: 1,
-      hasCamera: false,
-      hasMic: false,
-      hasSystemAudio: false,
-      upload: { state: 'pending' },
-    } as RecordingEntry);
+    await appendEntry(studioEntry('studio-1', path.join(recordingsDir, 'studio-1', 'meta.json')));
     await pipeline.run(id);
     expect(log).toEqual([`failed {"sessionId":"${id}","error":"${message}"}`]);
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RecordingEntry, UploadStatus } from '../../shared/recording-entry';
+import type { UploadStatus } from '../../shared/recording-entry';
 import type { RecordingMeta } from '../../shared/recording-meta';
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { createMeta, writeMeta } from '../recording/meta';
@@ -9,6 +9,7 @@ import { appendEntry, loadManifest, updateUpload } from '../recording/manifest';
 import { clearApiKey, saveApiKey } from './account-key';
 import { reconcileStuckUploads, STUCK_UPLOAD_MESSAGE } from './upload-recovery';
 import { startAccountEnv, type AccountEnv } from './testing/account-env';
+import { quickEntry, studioEntry } from '../../test/fixtures/entries';
 
 describe('repair of unfinished uploads at start', () => {
   let env: AccountEnv;
@@ -42,19 +43,7 @@ describe('repair of unfinished uploads at start', () => {
   const failCalls = () => env.service.requests('POST', '/api/desktop/video/fail');
 
   async function quick(sessionId: string, upload: UploadStatus): Promise<void> {
-    await appendEntry({
-      kind: 'quick',
-      sessionId,
-      localPath: path.join(root, sessionId, 'display.mp4'),
-      createdAt: 1,
-      durationSec: 1,
-      width: 1,
-      height: 1,
-      hasCamera: false,
-      hasMic: false,
-      hasSystemAudio: false,
-      upload,
-    });
+    await appendEntry(quickEntry(sessionId, path.join(root, sessionId, 'display.mp4'), upload));
   }
 
   async function studio(sessionId: string, pendingUpload?: unknown): Promise<string> {
@@ -73,19 +62,7 @@ describe('repair of unfinished uploads at start', () => {
       dir,
       pendingUpload === undefined ? meta : ({ ...meta, pendingUpload } as unknown as RecordingMeta),
     );
-    await appendEntry({
-      kind: 'studio',
-      sessionId,
-      metaPath: path.join(dir, 'meta.json'),
-      createdAt: 1,
-      durationSec: null,
-      width: 1,
-      height: 1,
-      hasCamera: false,
-      hasMic: false,
-      hasSystemAudio: false,
-      upload: { state: 'pending' },
-    } as RecordingEntry);
+    await appendEntry(studioEntry(sessionId, path.join(dir, 'meta.json')));
     return dir;
   }
 
