@@ -53,6 +53,21 @@ function ownUpload(ctx: RouteContext, user: StandInUser, b: Record<string, unkno
   return upload;
 }
 
+// The caller's open upload named in the body; answers the refusal itself when there is none.
+async function openUploadOf(
+  ctx: RouteContext,
+): Promise<{ b: Record<string, unknown>; upload: MultipartUpload } | null> {
+  const user = requireUser(ctx);
+  if (!user) return null;
+  const b = await body(ctx);
+  const upload = ownUpload(ctx, user, b);
+  if (!upload || upload.state !== 'open') {
+    ctx.send(404, NO_SUCH_UPLOAD);
+    return null;
+  }
+  return { b, upload };
+}
+
 export const multipartRoutes: RouteModule = (service) => {
   service.route('POST', '/api/upload/multipart/initiate', async (ctx) => {
     const user = requireUser(ctx);
@@ -75,14 +90,9 @@ export const multipartRoutes: RouteModule = (service) => {
   });
 
   service.route('POST', '/api/upload/multipart/presign-part', async (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
-    const b = await body(ctx);
-    const upload = ownUpload(ctx, user, b);
-    if (!upload || upload.state !== 'open') {
-      ctx.send(404, NO_SUCH_UPLOAD);
-      return;
-    }
+    const open = await openUploadOf(ctx);
+    if (!open) return;
+    const { b, upload } = open;
     const partNumber = Number(b.partNumber);
     if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > 10000) {
       ctx.send(400, { error: 'invalid_part_number' });
@@ -92,14 +102,9 @@ export const multipartRoutes: RouteModule = (service) => {
   });
 
   service.route('POST', '/api/upload/multipart/complete', async (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
-    const b = await body(ctx);
-    const upload = ownUpload(ctx, user, b);
-    if (!upload || upload.state !== 'open') {
-      ctx.send(404, NO_SUCH_UPLOAD);
-      return;
-    }
+    const open = await openUploadOf(ctx);
+    if (!open) return;
+    const { b, upload } = open;
     const stored = storageState(ctx.service).parts.get(upload.uploadId) ?? new Map();
     const parts = Array.isArray(b.parts) ? (b.parts as Array<Record<string, unknown>>) : [];
     const ordered = parts.every((p, i) => p && p.partNumber === i + 1);
@@ -126,14 +131,9 @@ export const multipartRoutes: RouteModule = (service) => {
   });
 
   service.route('POST', '/api/upload/multipart/abort', async (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
-    const b = await body(ctx);
-    const upload = ownUpload(ctx, user, b);
-    if (!upload || upload.state !== 'open') {
-      ctx.send(404, NO_SUCH_UPLOAD);
-      return;
-    }
+    const open = await openUploadOf(ctx);
+    if (!open) return;
+    const { upload } = open;
     upload.state = 'aborted';
     storageState(ctx.service).parts.delete(upload.uploadId);
     ctx.send(200, { ok: true });
