@@ -4,6 +4,7 @@
 
 import crypto from 'node:crypto';
 import type { RouteContext, RouteModule, WebServiceStandIn } from '../server';
+import { jsonBody } from './json-body';
 import { accounts, requireUser, type StandInUser } from './session';
 import { presignedUrl, storageState } from './storage-put';
 
@@ -36,14 +37,7 @@ export function scriptAmbiguousCompletion(service: WebServiceStandIn, times = 1)
 
 const NO_SUCH_UPLOAD = { error: 'NoSuchUpload', message: 'The specified upload does not exist' };
 
-async function body(ctx: RouteContext): Promise<Record<string, unknown>> {
-  try {
-    const b = await ctx.json<unknown>();
-    return b && typeof b === 'object' ? (b as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+const body = async (ctx: RouteContext): Promise<Record<string, unknown>> => (await jsonBody(ctx)) ?? {};
 
 function ownUpload(ctx: RouteContext, user: StandInUser, b: Record<string, unknown>): MultipartUpload | null {
   const upload =

@@ -4,6 +4,7 @@
 
 import crypto from 'node:crypto';
 import type { RouteContext, RouteModule, WebServiceStandIn } from '../server';
+import { jsonBody } from './json-body';
 
 export interface StandInOrg {
   id: string;
@@ -144,7 +145,7 @@ export const sessionRoutes: RouteModule = (service) => {
 
   service.route('POST', '/api/desktop/session/exchange', async (ctx) => {
     const state = accounts(ctx.service);
-    const body = await ctx.json<{ code?: unknown; code_verifier?: unknown } | null>().catch(() => null);
+    const body = await jsonBody(ctx);
     const code = typeof body?.code === 'string' ? body.code : '';
     const verifier = typeof body?.code_verifier === 'string' ? body.code_verifier : '';
     const entry = state.codes.get(code);

@@ -1,17 +1,9 @@
 // Video records: creation (refused while the organization's storage is full),
 // server-side names, rename and the failure report.
 import crypto from 'node:crypto';
-import type { RouteContext, RouteModule } from '../server';
+import type { RouteModule } from '../server';
+import { jsonBody } from './json-body';
 import { accounts, requireUser } from './session';
-
-async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown> | null> {
-  try {
-    const body = await ctx.json<unknown>();
-    return body && typeof body === 'object' ? (body as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
 
 export const videoRoutes: RouteModule = (service) => {
   service.route('GET', '/api/desktop/video/create', (ctx) => {
