@@ -12,3 +12,10 @@ export type RecordingViewState =
   | { kind: 'complete'; sessionId: string; mode: 'studio'; metaPath: string };
 
 export type RecordingViewKind = RecordingViewState['kind'];
+
+// The kinds during which a recording is under way (the menu, header and crash tags treat them alike).
+export const ACTIVE_RECORDING_KINDS: readonly string[] = ['recording', 'paused', 'stopping', 'transcoding'];
+
+export function isActiveRecordingKind(kind: unknown): boolean {
+  return typeof kind === 'string' && ACTIVE_RECORDING_KINDS.includes(kind);
+}

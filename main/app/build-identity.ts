@@ -30,6 +30,7 @@ export const LEGACY_IDENTIFIERS: Readonly<Record<'prod' | 'staging', string>> = 
 };
 
 interface Stamps {
+  name?: unknown;
   buildChannel?: unknown;
   gitSha?: unknown;
   buildFlavor?: unknown;
@@ -53,6 +54,12 @@ function readStamps(): Stamps | null {
   }
   stampsCache = { value };
   return value;
+}
+
+// The package name releases are reported under.
+export function packageName(): string {
+  const name = readStamps()?.name;
+  return typeof name === 'string' && name ? name : 'glintrec';
 }
 
 // Tests point the shell at another manifest.

@@ -2,16 +2,16 @@
 // and a trail of breadcrumbs, every one scrubbed before it leaves the machine.
 // Off on the "dev" channel and without a destination; then every call is a no-op.
 
-import fs from 'node:fs';
-import path from 'node:path';
 import { crashClientFactoryFor } from '../../platform/crash';
 import type { CaptureOptions, CrashClient, CrashClientFactory } from '../../platform/crash';
 import type { CrashBreadcrumb, CrashLevel } from '../../platform/crash/types';
+import { isActiveRecordingKind } from '../../shared/recording-view';
 import { scrubBreadcrumb, scrubEvent } from '../../shared/scrub';
 import {
   crashReportEnvironment,
   crashReportTags,
   getBuildChannel,
+  packageName,
   type BuildChannel,
 } from './build-identity';
 import { getShell } from './context';
@@ -23,8 +23,6 @@ export const CRASH_REPORT_DESTINATIONS: Readonly<Record<BuildChannel, string>> =
   staging: 'https://0b9e4d7c3a2f4e1d8c6b5a4938271605@crash.glintrec.com/3',
   dev: '',
 };
-
-export const ACTIVE_RECORDING_KINDS: readonly string[] = ['recording', 'paused', 'stopping', 'transcoding'];
 
 const QUEUE_LIMIT = 100;
 
@@ -47,18 +45,6 @@ function run(op: Op): void {
   // The client is still loading: keep the newest operations.
   queue.push(op);
   if (queue.length > QUEUE_LIMIT) queue.shift();
-}
-
-function packageName(): string {
-  try {
-    const manifest = JSON.parse(
-      fs.readFileSync(path.join(getShell().app.getAppPath(), 'package.json'), 'utf8'),
-    ) as { name?: unknown };
-    if (typeof manifest.name === 'string' && manifest.name) return manifest.name;
-  } catch {
-    // fall through to the built-in name
-  }
-  return 'glintrec';
 }
 
 export interface CrashReportingOptions {
@@ -198,7 +184,7 @@ export function breadcrumb(category: string, message: string, data?: Record<stri
 
 export function setRecordingScope(state: { kind?: unknown; mode?: unknown } | null | undefined): void {
   run((c) => {
-    const active = typeof state?.kind === 'string' && ACTIVE_RECORDING_KINDS.includes(state.kind);
+    const active = isActiveRecordingKind(state?.kind);
     c.setTag('recording_active', active ? 'true' : 'false');
     c.setTag(
       'recording_mode',

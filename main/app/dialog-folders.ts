@@ -14,6 +14,7 @@ import type {
 import type { DialogFolderPurpose } from '../../shared/settings';
 import { getShell } from './context';
 import { loadSettings, saveSettings } from './settings';
+import { withTimeout } from './with-timeout';
 
 export const FOLDER_CHECK_TIMEOUT_MS = 1000;
 
@@ -27,23 +28,6 @@ export function isTimedOutFolder(folder: string): boolean {
   return timedOutFolders.has(folder);
 }
 
-const TIMED_OUT = Symbol('timed out');
-
-async function statWithin(
-  folder: string,
-  ms: number,
-): Promise<Awaited<ReturnType<typeof fs.stat>> | typeof TIMED_OUT> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  try {
-    return await Promise.race([fs.stat(folder), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export async function rememberedFolder(purpose: DialogFolderPurpose): Promise<string | undefined> {
   let folder: unknown;
   try {
@@ -54,12 +38,9 @@ export async function rememberedFolder(purpose: DialogFolderPurpose): Promise<st
   if (typeof folder !== 'string' || folder.length === 0) return undefined;
   if (timedOutFolders.has(folder)) return undefined;
   try {
-    const st = await statWithin(folder, FOLDER_CHECK_TIMEOUT_MS);
-    if (st === TIMED_OUT) {
-      timedOutFolders.add(folder);
-      return undefined;
-    }
-    return st.isDirectory() ? folder : undefined;
+    const st = await withTimeout(fs.stat(folder), FOLDER_CHECK_TIMEOUT_MS, () => timedOutFolders.add(folder));
+    if (st.timedOut) return undefined;
+    return st.value.isDirectory() ? folder : undefined;
   } catch {
     return undefined;
   }

@@ -8,7 +8,7 @@ import { loadApiKey } from '../library/account-key';
 import { getShell } from './context';
 import { handle } from './ipc';
 import { getInstallIdSafe, isAcceptableServerUrl, loadSettings } from './settings';
-import { screenPermission } from './system/permissions';
+import { captureSupported } from './system/diagnostics';
 
 // The service answers well within this; a stalled connection must not leave the
 // page waiting for ever.
@@ -41,7 +41,7 @@ export function feedbackDiagnostics(
   return {
     osVersion: feedbackOsVersion(shell.platform),
     encoders: 'h264',
-    captureSupported: shell.platform === 'darwin' ? screenPermission() === 'granted' : true,
+    captureSupported: captureSupported(),
     installId,
     displayCount: displays.length,
     displays: displays.map((d) => ({

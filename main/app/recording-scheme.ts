@@ -5,10 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { CustomScheme, Platform } from '../../platform/shell/port';
+import { RECORDING_SCHEME_NAME, recordingFileUrl } from '../../shared/scheme-url';
 import { getShell } from './context';
 import { isUnderRoots, realRootsOf, recordingRoots } from './system/roots';
 
-export const RECORDING_SCHEME = 'glnt-recording';
+export const RECORDING_SCHEME = RECORDING_SCHEME_NAME;
 
 export const RECORDING_SCHEME_PRIVILEGES: CustomScheme = {
   scheme: RECORDING_SCHEME,
@@ -44,15 +45,8 @@ export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-// The address of a recording file, as pages build it: every reserved character
-// encoded, "!'()*" too.
-export function recordingFileUrl(absPath: string): string {
-  const encoded = encodeURIComponent('/' + absPath.replace(/^\/+/, '')).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-  return `${RECORDING_SCHEME}://recording/${encoded}`;
-}
+// The address of a recording file, built as pages build it.
+export { recordingFileUrl };
 
 // The file path an address names, or null when it cannot be decoded.
 export function pathFromRecordingUrl(url: string, platform: Platform): string | null {

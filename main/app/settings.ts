@@ -92,7 +92,7 @@ export function loadSettingsResult(): SettingsReadResult {
     return { settings: defaults, ok: false };
   }
   // A file that parses but is not an object is as damaged as one that does not.
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) {
+  if (!isRecord(stored)) {
     return { settings: defaults, ok: false };
   }
   const merged = { ...defaults, ...(stored as Partial<AppSettings>) };
@@ -213,10 +213,7 @@ export function nextShortcutDefaultsV2(stored: ShortcutBindings | null | undefin
 export function migrateShortcutDefaults(): void {
   const current = loadSettings();
   if (current.shortcutDefaultsV3Applied === true) return;
-  const stored =
-    current.shortcuts && typeof current.shortcuts === 'object' && !Array.isArray(current.shortcuts)
-      ? current.shortcuts
-      : {};
+  const stored = isRecord(current.shortcuts) ? current.shortcuts : {};
   saveSettings({ shortcuts: nextShortcutDefaultsV2(stored), shortcutDefaultsV3Applied: true });
 }
 

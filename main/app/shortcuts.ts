@@ -7,6 +7,7 @@ import { SHORTCUT_ACTIONS, type ShortcutAction, type ShortcutBindings } from '..
 import { API } from '../../shared/channels';
 import { getShell } from './context';
 import { handle } from './ipc';
+import { logged } from './logged';
 import { pending } from './pending-services';
 import { loadSettings, saveSettings } from './settings';
 
@@ -76,13 +77,7 @@ export function captureOverlayAvailable(): boolean {
 }
 
 function runLogged(what: string, run: () => unknown): void {
-  try {
-    const result = run();
-    if (result instanceof Promise)
-      result.catch((error) => console.error(`[shortcuts] ${what} failed:`, error));
-  } catch (error) {
-    console.error(`[shortcuts] ${what} failed:`, error);
-  }
+  logged(`[shortcuts] ${what} failed:`, run);
 }
 
 export function dispatch(action: ShortcutAction): void {

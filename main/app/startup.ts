@@ -7,7 +7,7 @@ import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import { API } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
-import { getBuildChannel, getBuildFlavor } from './build-identity';
+import { getBuildChannel, isLinuxExperimental } from './build-identity';
 import { getShell, setShell } from './context';
 import { registerIpcHandlers } from './hub';
 import { sendTo, setPageOrigins } from './ipc';
@@ -32,7 +32,7 @@ import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
 import { createSecondInstanceHandler, launchedAtLogin } from './single-instance';
 import { captureLog, logCaptureEnvironment } from './system/capture-log';
 import { registerNativeHandlers } from './system/native';
-import { getPermissions } from './system/permissions';
+import { getPermissions, needsSetup } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
 import { destroyTray, initTray } from './tray';
 import { initUpdater, isUpdating } from './updater';
@@ -122,7 +122,9 @@ export function resolveStartupServices(over: Partial<StartupServices> = {}): Sta
 export function defaultStartupServices(): StartupServices {
   return {
     startCrashReporting: () => {
-      void initMainCrashReports().catch((err: unknown) => console.error('[crash] client failed to start:', err));
+      void initMainCrashReports().catch((err: unknown) =>
+        console.error('[crash] client failed to start:', err),
+      );
     },
     logCaptureEnvironment: () => logCaptureEnvironment(),
     runLegacyFirstLaunchMigration: () => pending.runLegacyFirstLaunchMigration(),
@@ -189,11 +191,7 @@ export interface ShowDecision {
 }
 
 export function isSetupNeeded(permissions: PermissionsStatus | null, hasCompletedStartup: boolean): boolean {
-  if (!permissions) return true;
-  if (permissions.screen !== 'granted') return true;
-  const allGranted =
-    permissions.screen === 'granted' && permissions.camera === 'granted' && permissions.microphone === 'granted';
-  return !hasCompletedStartup && !allGranted;
+  return permissions === null || needsSetup(permissions, hasCompletedStartup);
 }
 
 export function decideMainWindowShow(input: ShowDecisionInput): ShowDecision {
@@ -246,7 +244,6 @@ export function createReadySteps(
   services: StartupServices,
   argv: readonly string[],
 ): ReadyStep[] {
-  const linuxExp = (): boolean => getBuildFlavor() === 'linuxexp';
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
   let bootPermissions: PermissionsStatus | null = null;
@@ -256,7 +253,7 @@ export function createReadySteps(
     {
       name: 'legacy-first-launch-migration',
       run: async () => {
-        if (linuxExp()) return;
+        if (isLinuxExperimental()) return;
         await services.runLegacyFirstLaunchMigration();
       },
     },
@@ -279,8 +276,11 @@ export function createReadySteps(
     {
       name: 'copy-legacy-caption-models',
       run: () => {
-        if (linuxExp()) return;
-        background(() => services.copyLegacyModelsIfPresent(), '[captions] copyLegacyModelsIfPresent failed:');
+        if (isLinuxExperimental()) return;
+        background(
+          () => services.copyLegacyModelsIfPresent(),
+          '[captions] copyLegacyModelsIfPresent failed:',
+        );
       },
     },
     { name: 'screenshot-requests', registers: true, run: () => services.registerScreenshotIpc() },
@@ -297,7 +297,7 @@ export function createReadySteps(
     {
       name: 'remove-migrated-legacy-folders',
       run: () => {
-        if (linuxExp()) return;
+        if (isLinuxExperimental()) return;
         background(() => services.cleanupLegacyMigratedFolders(), '[migration] marker cleanup failed:');
       },
     },
@@ -324,8 +324,7 @@ export function createReadySteps(
     },
     {
       name: 'organization-refresh',
-      run: () =>
-        background(() => services.refreshOrganizationCache(), '[org-cache] refresh failed: '),
+      run: () => background(() => services.refreshOrganizationCache(), '[org-cache] refresh failed: '),
     },
     {
       name: 'recording-listeners',

@@ -5,15 +5,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MenuItemOptions, ShellTray, ShellWindow } from '../../platform/shell/port';
+import { resolveSelectedOrgId, type Organization } from '../../shared/auth';
 import { API } from '../../shared/channels';
 import type { RecordingEntry } from '../../shared/recording-entry';
-import type { RecordingViewState } from '../../shared/recording-view';
+import { isActiveRecordingKind, type RecordingViewState } from '../../shared/recording-view';
 import { getCachedPlan } from '../library/api-client';
 import { getCachedOrganizations, organizationCacheEvents } from '../library/organizations';
 import { authEvents, startSignIn } from '../library/sign-in';
 import { loadRecentRecordings, manifestEvents } from '../recording/manifest';
 import { getShell } from './context';
 import { sendTo } from './ipc';
+import { logged } from './logged';
 import { openWebLink } from './notices';
 import { getRecordingController } from '../recording/app-controller';
 import { pending } from './pending-services';
@@ -34,10 +36,7 @@ export const TRAY_DROP_MESSAGES = {
 
 export type NavigateMainWindow = (routePath: string) => ShellWindow;
 
-export interface Organization {
-  id: string;
-  name: string;
-}
+export type { Organization };
 
 export interface FileDropEffects {
   notify(options: { message: string; detail?: string }): Promise<void>;
@@ -125,29 +124,7 @@ export function trayIsRecording(): boolean {
   return isRecording;
 }
 
-export function isRunningKind(kind: string): boolean {
-  return kind === 'recording' || kind === 'stopping' || kind === 'transcoding' || kind === 'paused';
-}
-
-// The stored default if it is listed, else the account's default if listed, else the first.
-export function resolveSelectedOrgId(
-  orgs: Organization[],
-  storedId: string | null | undefined,
-  accountDefaultId: string | null | undefined,
-): string | null {
-  if (storedId && orgs.some((o) => o.id === storedId)) return storedId;
-  if (accountDefaultId && orgs.some((o) => o.id === accountDefaultId)) return accountDefaultId;
-  return orgs[0]?.id ?? null;
-}
-
-function logged(prefix: string, run: () => unknown): void {
-  try {
-    const result = run();
-    if (result instanceof Promise) result.catch((error: unknown) => console.error(prefix, error));
-  } catch (error) {
-    console.error(prefix, error);
-  }
-}
+export { resolveSelectedOrgId };
 
 function sessionFolder(entry: RecordingEntry): string {
   return path.dirname(entry.kind === 'studio' ? entry.metaPath : entry.localPath);
@@ -372,7 +349,7 @@ export function scheduleRebuild(): void {
 }
 
 export function onRecorderState(state: { kind: string }): void {
-  const running = isRunningKind(state.kind);
+  const running = isActiveRecordingKind(state.kind);
   if (running === isRecording) return;
   isRecording = running;
   if (!tray || tray.isDestroyed()) return;
@@ -420,7 +397,7 @@ export function initTray(
   ensureMainWindowFn = ensureMainWindow;
   navigateFn = navigateMainWindow;
   try {
-    isRecording = isRunningKind(services.recorderViewKind());
+    isRecording = isActiveRecordingKind(services.recorderViewKind());
   } catch (error) {
     // Without a readable recorder state the tray starts with its menu.
     console.error('[tray] could not read the recording state:', error);

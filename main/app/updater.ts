@@ -7,7 +7,7 @@ import type { ShellWindow } from '../../platform/shell/port';
 import { getUpdateClient, type UpdateClient } from '../../platform/update';
 import { API } from '../../shared/channels';
 import type { UpdateState } from '../../shared/update-state';
-import { getBuildFlavor } from './build-identity';
+import { isLinuxExperimental } from './build-identity';
 import { getShell } from './context';
 import { handle, onSend, sendTo } from './ipc';
 import { breadcrumb, captureError } from './crash-reporting';
@@ -78,7 +78,7 @@ export function getUpdateState(): UpdateState {
 }
 
 export function updatesEnabled(): boolean {
-  return getBuildFlavor() !== 'linuxexp';
+  return !isLinuxExperimental();
 }
 
 function packaged(): boolean {

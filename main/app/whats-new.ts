@@ -4,6 +4,7 @@
 
 import type { ShellWindow } from '../../platform/shell/port';
 import { API, type PermissionsStatus } from '../../shared/channels';
+import { isRecord } from '../../shared/is-record';
 import type { AppSettings } from '../../shared/settings';
 import type { WhatsNewEntry, WhatsNewSection } from '../../shared/whats-new';
 import { defaultServerUrl, getBuildChannel } from './build-identity';
@@ -51,8 +52,8 @@ export function evaluate(
 const EXACT_VERSION_RE = /^\d+\.\d+\.\d+$/;
 
 export function isValidPayload(body: unknown, current: BaseVersion, seen: BaseVersion | null): boolean {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return false;
-  const b = body as Record<string, unknown>;
+  if (!isRecord(body)) return false;
+  const b = body;
   if (b.schema !== 1) return false;
   if (typeof b.version !== 'string' || !EXACT_VERSION_RE.test(b.version)) return false;
   if (typeof b.title !== 'string' || !Array.isArray(b.sections)) return false;

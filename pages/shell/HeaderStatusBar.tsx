@@ -1,15 +1,14 @@
 import type { ReactElement } from 'react';
+import { isActiveRecordingKind } from '../../shared/recording-view';
 import { getApi } from '../api';
 import { useRecording } from '../pending-screens';
 import { useAppVersion } from './useAppVersion';
 import styles from './HeaderStatusBar.module.css';
 
-const ACTIVE_KINDS = new Set(['recording', 'paused', 'stopping', 'transcoding']);
-
 export function HeaderStatusBar(): ReactElement {
   const version = useAppVersion();
   const { state } = useRecording();
-  const recording = ACTIVE_KINDS.has(state.kind);
+  const recording = isActiveRecordingKind(state.kind);
   const mac = getApi().app.platformSync === 'darwin';
   return (
     <header
