@@ -401,6 +401,34 @@ describe('rebuilding', () => {
     await vi.advanceTimersByTimeAsync(TRAY_REBUILD_DEBOUNCE_MS);
     expect(labels(menu().find('Previous')?.submenu)).toEqual(['🎬 New']);
   });
+
+  it('a rebuild decodes a thumbnail again only when its file changed', async () => {
+    const folder = path.join(shell.root, 'rec', 's1');
+    const thumb = path.join(folder, 'screenshots', 'display.jpg');
+    recent = [entry({ kind: 'studio', displayName: 'Demo' }, folder)];
+    fs.mkdirSync(path.dirname(thumb));
+    fs.writeFileSync(thumb, Buffer.from([1, 2, 3]));
+    const fromPath = vi.spyOn(shell.nativeImage, 'createFromPath');
+    const decodes = () => fromPath.mock.calls.filter(([p]) => p === thumb).length;
+    const iconWidth = () =>
+      (menu().find('Previous')?.submenu?.[0].icon as { getSize(): { width: number } }).getSize().width;
+    await start();
+    expect(decodes()).toBe(1);
+    const built = shell.menu.built;
+    manifestListener?.();
+    await vi.advanceTimersByTimeAsync(TRAY_REBUILD_DEBOUNCE_MS);
+    expect(shell.menu.built).toBe(built + 1);
+    expect(decodes()).toBe(1);
+    expect(iconWidth()).toBe(32);
+    fs.writeFileSync(thumb, Buffer.from([1, 2, 3, 4]));
+    manifestListener?.();
+    await vi.advanceTimersByTimeAsync(TRAY_REBUILD_DEBOUNCE_MS);
+    expect(decodes()).toBe(2);
+    fs.rmSync(thumb);
+    manifestListener?.();
+    await vi.advanceTimersByTimeAsync(TRAY_REBUILD_DEBOUNCE_MS);
+    expect((menu().find('Previous')?.submenu?.[0].icon as { isEmpty(): boolean }).isEmpty()).toBe(true);
+  });
 });
 
 describe('while recording', () => {

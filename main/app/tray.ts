@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { MenuItemOptions, ShellTray, ShellWindow } from '../../platform/shell/port';
+import type { MenuItemOptions, ShellNativeImage, ShellTray, ShellWindow } from '../../platform/shell/port';
 import { resolveSelectedOrgId, type Organization } from '../../shared/auth';
 import { API } from '../../shared/channels';
 import type { RecordingEntry } from '../../shared/recording-entry';
@@ -157,18 +157,44 @@ function openRecent(entry: RecordingEntry): void {
   logged('[tray] open recording failed:', () => getShell().shell.openPath(entry.localPath));
 }
 
-function recentItem(entry: RecordingEntry): MenuItemOptions {
+// Upload progress rewrites the list several times a second and each write rebuilds
+// the menu: the thumbnails are decoded once per file version, not on every rebuild.
+let thumbnails = new Map<string, { version: string; icon: ShellNativeImage }>();
+
+function thumbnailFor(file: string, next: typeof thumbnails): ShellNativeImage {
   const shell = getShell();
-  let icon = shell.nativeImage.createEmpty();
+  let version: string;
   try {
-    const thumb = shell.nativeImage.createFromPath(
-      path.join(sessionFolder(entry), 'screenshots', 'display.jpg'),
-    );
-    if (!thumb.isEmpty()) icon = thumb.resize({ width: 32, height: 32 });
+    const st = fs.statSync(file);
+    version = `${st.size}:${st.mtimeMs}`;
   } catch {
     // A missing thumbnail leaves the item without a picture.
+    return shell.nativeImage.createEmpty();
   }
-  return { label: recentLabel(entry), icon, click: () => openRecent(entry) };
+  const known = thumbnails.get(file);
+  let icon = known?.version === version ? known.icon : null;
+  if (!icon) {
+    icon = shell.nativeImage.createEmpty();
+    try {
+      const thumb = shell.nativeImage.createFromPath(file);
+      if (!thumb.isEmpty()) icon = thumb.resize({ width: 32, height: 32 });
+    } catch {
+      // An unreadable thumbnail leaves the item without a picture.
+    }
+  }
+  next.set(file, { version, icon });
+  return icon;
+}
+
+function recentItems(entries: RecordingEntry[]): MenuItemOptions[] {
+  const next: typeof thumbnails = new Map();
+  const items = entries.map((entry) => ({
+    label: recentLabel(entry),
+    icon: thumbnailFor(path.join(sessionFolder(entry), 'screenshots', 'display.jpg'), next),
+    click: () => openRecent(entry),
+  }));
+  thumbnails = next;
+  return items;
 }
 
 function ensureMain(): ShellWindow | null {
@@ -289,9 +315,7 @@ export async function buildMenu(): Promise<MenuItemOptions[]> {
     { type: 'separator' },
     {
       label: 'Previous',
-      submenu: recent.length
-        ? recent.map((e) => recentItem(e))
-        : [{ label: 'No recent recordings', enabled: false }],
+      submenu: recent.length ? recentItems(recent) : [{ label: 'No recent recordings', enabled: false }],
     },
     { type: 'separator' },
     { label: 'View all recordings', click: () => navigate('/recordings') },
