@@ -18,6 +18,7 @@ import {
   defaultMultipartApi,
   agentFor,
   DEFAULT_PART_TRANSPORT_TIMING,
+  normalizeEtag,
 } from '../../main/library/upload-transport';
 import { UploadPipeline } from '../../main/library/upload-pipeline';
 import { createManifest } from '../../main/recording/manifest';
@@ -92,7 +93,7 @@ async function plainPut(client: ApiClientOptions, file: string, size: number): P
     dispatcher: agentFor(DEFAULT_PART_TRANSPORT_TIMING.connectTimeoutMs),
   });
   await res.body.text();
-  const etag = String(res.headers.etag ?? '').replace(/"/g, '');
+  const etag = normalizeEtag(res.headers.etag);
   if (res.statusCode !== 200 || !etag) throw new Error(`plain PUT answered ${res.statusCode}`);
   await defaultMultipartApi.completeMultipart(client, {
     videoId: id,

@@ -137,7 +137,10 @@ export function setHttpLimits(next: Partial<HttpLimits>): void {
   void old?.close().catch(() => undefined);
 }
 
-export function httpFetch(url: string, init: RequestInit = {}): Promise<Response> {
+// Every request of the service client carries the key or asks for one, so each
+// goes only where the key may go.
+export async function httpFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  assertKeyTransport(url);
   return undiciFetch(url, { ...init, dispatcher: httpDispatcher() });
 }
 
@@ -165,8 +168,7 @@ function desktopHeaders(apiKey: string, version: string | undefined): Record<str
 }
 
 function mergeHeaders(given: RequestInit['headers'], ours: Record<string, string>): Headers {
-  const out = new Headers();
-  if (given) new Headers(given as ConstructorParameters<typeof Headers>[0]).forEach((v, k) => out.set(k, v));
+  const out = new Headers(given as ConstructorParameters<typeof Headers>[0]);
   for (const [k, v] of Object.entries(ours)) out.set(k, v);
   return out;
 }
@@ -188,7 +190,6 @@ export async function authedFetch(
   init?: RequestInit,
 ): Promise<Response> {
   const url = opts.serverUrl + path;
-  assertKeyTransport(url);
   const headers = mergeHeaders(init?.headers, desktopHeaders(opts.apiKey, opts.version));
   const res = await httpFetch(url, { ...init, headers: [...headers] });
   if (res.status === 401) {
@@ -232,7 +233,6 @@ export function clearCachedPlan(): void {
 
 export async function fetchPlan(serverUrl: string, apiKey: string): Promise<AccountRecord> {
   const url = `${serverUrl}/api/desktop/plan`;
-  assertKeyTransport(url);
   const res = await httpFetch(url, { headers: desktopHeaders(apiKey, undefined) });
   if (!res.ok) {
     const body = await res.text().catch(() => '');

@@ -5,8 +5,9 @@
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicSync } from '../../platform/atomic-file';
+import { isRecord } from '../../shared/is-record';
 import { runInFileQueue } from '../app/file-queue';
+import { writeMetaNow } from '../recording/meta';
 
 export function queueMetaWrite<T>(metaPath: string, op: () => T | Promise<T>): Promise<T> {
   return runInFileQueue(metaPath, op);
@@ -17,14 +18,14 @@ export type MetaRecord = Record<string, unknown>;
 // The parsed meta.json; read and parse failures propagate.
 export function readMetaRecord(metaPath: string): MetaRecord {
   const parsed: unknown = JSON.parse(readFileSync(metaPath, 'utf8'));
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+  if (!isRecord(parsed)) {
     throw new Error(`${path.basename(metaPath)} does not hold an object`);
   }
-  return parsed as MetaRecord;
+  return parsed;
 }
 
 export function writeMetaRecord(metaPath: string, meta: MetaRecord): void {
-  writeFileAtomicSync(metaPath, JSON.stringify(meta, null, 2));
+  writeMetaNow(metaPath, meta);
 }
 
 // Reads, changes and writes meta.json in the queue; `change` answers null to write nothing.

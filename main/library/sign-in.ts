@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { isRecord } from '../../shared/is-record';
 import { SIGNED_OUT_STATE, type AuthState } from '../../shared/auth';
 import { API } from '../../shared/channels';
 import { getShell } from '../app/context';
@@ -60,16 +61,12 @@ export interface SignInPkce {
   state: string;
 }
 
-export function base64url(buf: Buffer): string {
-  return buf.toString('base64url');
-}
-
 export function createSignInPkce(): SignInPkce {
-  const verifier = base64url(crypto.randomBytes(32));
+  const verifier = crypto.randomBytes(32).toString('base64url');
   return {
     verifier,
-    challenge: base64url(crypto.createHash('sha256').update(verifier).digest()),
-    state: base64url(crypto.randomBytes(32)),
+    challenge: crypto.createHash('sha256').update(verifier).digest('base64url'),
+    state: crypto.randomBytes(32).toString('base64url'),
   };
 }
 
@@ -227,8 +224,8 @@ export interface ExchangedSignIn {
 }
 
 export function readExchangedSignIn(body: unknown): ExchangedSignIn | null {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
-  const rec = body as Record<string, unknown>;
+  if (!isRecord(body)) return null;
+  const rec = body;
   if (typeof rec.api_key !== 'string' || rec.api_key.length !== API_KEY_LENGTH) return null;
   return { apiKey: rec.api_key, userId: typeof rec.user_id === 'string' ? rec.user_id : '' };
 }
@@ -279,7 +276,6 @@ export async function revokeServerSession(
 ): Promise<void> {
   const url = `${serverUrl}/api/desktop/session/revoke`;
   try {
-    assertKeyTransport(url);
     const res = await httpFetch(url, {
       method: 'DELETE',
       headers: { authorization: `Bearer ${oldKey}` },

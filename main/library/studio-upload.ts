@@ -282,6 +282,18 @@ function sendBytes(
   });
 }
 
+function reportTags(input: StudioUploadInput, telemetry: UploadTelemetry, err: unknown): UploadReportTags {
+  return {
+    stage: telemetry.stage,
+    httpStatus: telemetry.httpStatus ?? statusOf(err),
+    partCount: telemetry.partCount,
+    bytes: input.bytes.byteLength,
+    mode: input.mode,
+    abortFailed: telemetry.abortFailed,
+    ambiguous: errorName(err) === 'UploadCompletionAmbiguousError',
+  };
+}
+
 // Failure of an upload to a video this call created.
 async function failedNewVideo(
   input: StudioUploadInput,
@@ -294,21 +306,9 @@ async function failedNewVideo(
   const rejection = classifyUploadRejection(err);
   if (status === 401) return { status: 'NotAuthenticated' };
   if (status === 403) return { status: 'UpgradeRequired', kind: rejection.kind, message: rejection.message };
-  const ambiguous = errorName(err) === 'UploadCompletionAmbiguousError';
-  reportUploadError(
-    err,
-    videoId,
-    {
-      stage: telemetry.stage,
-      httpStatus: telemetry.httpStatus ?? status,
-      partCount: telemetry.partCount,
-      bytes: input.bytes.byteLength,
-      mode: input.mode,
-      abortFailed: telemetry.abortFailed,
-      ambiguous,
-    },
-    api.captureError,
-  );
+  const tags = reportTags(input, telemetry, err);
+  const ambiguous = tags.ambiguous === true;
+  reportUploadError(err, videoId, tags, api.captureError);
   if (ambiguous) {
     // The video may be complete: keep the marker, noting why, so the next start leaves it alone.
     await ignore(() => markStudioMetaPendingOutcome(input.projectPath, videoId, 'ambiguous'));
@@ -395,20 +395,7 @@ export async function uploadStudioVideo(input: StudioUploadInput): Promise<Uploa
         return { status: 'NetworkError', message: TEAM_ACCESS_DENIED_MESSAGE };
       case 'error': {
         // The shared video stays live with its earlier content: it is never reported as failed.
-        reportUploadError(
-          err,
-          videoId,
-          {
-            stage: telemetry.stage,
-            httpStatus: telemetry.httpStatus ?? statusOf(err),
-            partCount: telemetry.partCount,
-            bytes: input.bytes.byteLength,
-            mode: input.mode,
-            abortFailed: telemetry.abortFailed,
-            ambiguous: errorName(err) === 'UploadCompletionAmbiguousError',
-          },
-          api.captureError,
-        );
+        reportUploadError(err, videoId, reportTags(input, telemetry, err), api.captureError);
         return { status: 'NetworkError', message: classifyUploadRejection(err).message };
       }
     }

@@ -228,16 +228,12 @@ export async function readStorageErrorCode(res: {
   headers: Record<string, string | string[] | undefined>;
   body: Body;
 }): Promise<string | undefined> {
+  // A body declared larger than an error document is drained but not read for a code.
   const declared = Number(firstHeader(res.headers['content-length']));
-  if (
-    firstHeader(res.headers['content-length']) !== undefined &&
-    Number.isFinite(declared) &&
-    declared > MAX_STORAGE_ERROR_BODY_BYTES
-  ) {
-    await readBoundedText(res.body, MAX_STORAGE_ERROR_BODY_BYTES);
-    return undefined;
-  }
-  return extractStorageErrorCode(await readBoundedText(res.body, MAX_STORAGE_ERROR_BODY_BYTES));
+  const text = await readBoundedText(res.body, MAX_STORAGE_ERROR_BODY_BYTES);
+  return Number.isFinite(declared) && declared > MAX_STORAGE_ERROR_BODY_BYTES
+    ? undefined
+    : extractStorageErrorCode(text);
 }
 
 export function normalizeEtag(value: string | string[] | undefined): string | undefined {

@@ -132,7 +132,8 @@ export function writeMeta(sessionDir: string, meta: RecordingMeta): void {
   });
 }
 
-function writeMetaNow(file: string, meta: RecordingMeta): void {
+// The one on-disk form of meta.json, for every writer of it.
+export function writeMetaNow(file: string, meta: RecordingMeta | Record<string, unknown>): void {
   writeFileAtomicSync(file, JSON.stringify(meta, null, 2));
 }
 

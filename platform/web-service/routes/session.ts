@@ -104,10 +104,6 @@ export function requireUser(ctx: RouteContext): StandInUser | null {
   return user;
 }
 
-function base64url(buf: Buffer): string {
-  return buf.toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
 export const sessionRoutes: RouteModule = (service) => {
   service.route('GET', '/api/desktop/session/request', (ctx) => {
     const state = accounts(ctx.service);
@@ -149,7 +145,7 @@ export const sessionRoutes: RouteModule = (service) => {
     const code = typeof body?.code === 'string' ? body.code : '';
     const verifier = typeof body?.code_verifier === 'string' ? body.code_verifier : '';
     const entry = state.codes.get(code);
-    const challenge = base64url(crypto.createHash('sha256').update(verifier).digest());
+    const challenge = crypto.createHash('sha256').update(verifier).digest('base64url');
     if (!entry || entry.used || challenge !== entry.challenge) {
       ctx.send(400, { error: 'invalid_grant' });
       return;

@@ -210,27 +210,16 @@ export const storagePutRoutes: RouteModule = (service) => {
         });
         return;
       case 'slow': {
-        const pieces: Buffer[] = [];
         const started = Date.now();
-        let total = 0;
-        await new Promise<void>((resolve) => {
-          ctx.req.on('data', (piece: Buffer) => {
-            pieces.push(piece);
-            total += piece.length;
-            const due = started + (total / fault.bytesPerSecond) * 1000;
-            const wait = due - Date.now();
-            if (wait > 0) {
-              ctx.req.pause();
-              setTimeout(() => ctx.req.resume(), wait);
-            }
-          });
-          ctx.req.on('end', () => resolve());
-          ctx.req.on('close', () => resolve());
+        const part = await readAll(ctx, (_p, total) => {
+          const wait = started + (total / fault.bytesPerSecond) * 1000 - Date.now();
+          if (wait > 0) {
+            ctx.req.pause();
+            setTimeout(() => ctx.req.resume(), wait);
+          }
+          return 'go';
         });
-        if (ctx.req.complete) {
-          const bytes = Buffer.concat(pieces);
-          await acceptPart(ctx, { bytes, md5: crypto.createHash('md5').update(bytes).digest('hex') });
-        }
+        if (part) await acceptPart(ctx, part);
         return;
       }
       case 'refuse':
