@@ -20,7 +20,13 @@ afterEach(() => {
 describe('the application recording controller', () => {
   it('records into the recordings folder of the settings and lists into the user-data manifest', async () => {
     const ctl = new RecordingController({ ...appRecordingControllerOptions(), platform: 'linux' });
-    const { sessionId, sessionDir } = await ctl.start({ width: 10, height: 10, hasCamera: false, hasMic: false, hasSystemAudio: false });
+    const { sessionId, sessionDir } = await ctl.start({
+      width: 10,
+      height: 10,
+      hasCamera: false,
+      hasMic: false,
+      hasSystemAudio: false,
+    });
     expect(sessionDir.startsWith(path.join(shell.root, 'Videos'))).toBe(true);
     await ctl.writeChunk(sessionId, new Uint8Array([1]));
     await ctl.discard(sessionId);
@@ -39,7 +45,13 @@ describe('the application recording controller', () => {
     const camera = shell.windows.create({});
     camera.setContentProtection(true);
     windowRegistry.register('camera', camera);
-    const { sessionId } = await ctl.start({ width: 10, height: 10, hasCamera: true, hasMic: false, hasSystemAudio: false });
+    const { sessionId } = await ctl.start({
+      width: 10,
+      height: 10,
+      hasCamera: true,
+      hasMic: false,
+      hasSystemAudio: false,
+    });
     expect(camera.contentProtected).toBe(false);
     await ctl.discard(sessionId);
     camera.close();

@@ -35,10 +35,12 @@ export function appRecordingControllerOptions(): RecordingControllerOptions {
       getPrimaryDisplay: () => getShell().screen.getPrimaryDisplay(),
       getCursorScreenPoint: () => getShell().screen.getCursorScreenPoint(),
     },
-    getScreenSources: () => getShell().desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
+    getScreenSources: () =>
+      getShell().desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
     platform: process.platform,
     camera: cameraWindow,
-    reportError: (err, r) => captureError(err, { scope: r.scope, ...r.extra }, { level: r.level, tags: r.tags }),
+    reportError: (err, r) =>
+      captureError(err, { scope: r.scope, ...r.extra }, { level: r.level, tags: r.tags }),
     breadcrumb,
     hasInProgressWindow: () => {
       const win = windowRegistry.get('in-progress-recording');

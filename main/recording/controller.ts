@@ -9,6 +9,7 @@ import type { RecordingEntry, RecordingKind } from '../../shared/recording-entry
 import type { SegmentTracks } from '../../shared/recording-meta';
 import type { RecordingViewState } from '../../shared/recording-view';
 import * as ffmpeg from './ffmpeg/operations';
+import { CURSOR_SAMPLE_INTERVAL_MS } from './cursor-recorder';
 import { defaultManifest } from './manifest';
 import type { Manifest } from './manifest';
 import {
@@ -144,7 +145,6 @@ export interface ControllerCore {
   nameEntry(sessionId: string, createdAt: number, mode: RecordingKind): Promise<void>;
 }
 
-
 const realMedia: RecordingMedia = {
   transcodeWebmToMp4: (o) => ffmpeg.transcodeWebmToMp4(o),
   writeFirstFrameJpeg: (o) => ffmpeg.writeFirstFrameJpeg(o),
@@ -182,7 +182,7 @@ export class RecordingController extends EventEmitter<RecordingControllerEvents>
       hasInProgressWindow: options.hasInProgressWindow ?? (() => false),
       now: options.now ?? Date.now,
       randomId: options.randomId ?? randomUUID,
-      cursorIntervalMs: options.cursorIntervalMs ?? 16,
+      cursorIntervalMs: options.cursorIntervalMs ?? CURSOR_SAMPLE_INTERVAL_MS,
     };
     this.native = new NativeCaptureDriver({
       loadNative: this.deps.loadNative,
@@ -221,7 +221,10 @@ export class RecordingController extends EventEmitter<RecordingControllerEvents>
 
   // A failing listener is logged here, once for every event, so it can never keep
   // a session from ending or leave the state half-moved.
-  emitEvent<K extends keyof RecordingControllerEvents>(event: K, ...args: RecordingControllerEvents[K]): void {
+  emitEvent<K extends keyof RecordingControllerEvents>(
+    event: K,
+    ...args: RecordingControllerEvents[K]
+  ): void {
     // An emitter throws an "error" nobody listens to; here it is a report, not a crash.
     if (event === 'error' && this.listenerCount('error') === 0) {
       console.error('[recording] error:', (args[0] as { message: string }).message);
@@ -331,7 +334,12 @@ export class RecordingController extends EventEmitter<RecordingControllerEvents>
     return this.studio.start(metadata, input);
   }
 
-  writeStudioChunk(sessionId: string, segmentIndex: number, track: StudioTrackName, bytes: Uint8Array): Promise<void> {
+  writeStudioChunk(
+    sessionId: string,
+    segmentIndex: number,
+    track: StudioTrackName,
+    bytes: Uint8Array,
+  ): Promise<void> {
     return this.studio.writeChunk(sessionId, segmentIndex, track, bytes);
   }
 

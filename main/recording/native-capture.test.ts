@@ -2,10 +2,22 @@ import { describe, expect, it } from 'vitest';
 import type { ShellDisplay } from '../../platform/shell/port';
 import { PixelFormat, type NativeCaptureConfig, type NativeRect } from '../../platform/native/types';
 import { createFakeNative, type FakeNative } from '../../test/fakes/native';
-import { NO_CAMERA_WINDOW, NativeCaptureDriver, type CameraWindowPort, type ErrorReport } from './native-capture';
+import {
+  NO_CAMERA_WINDOW,
+  NativeCaptureDriver,
+  type CameraWindowPort,
+  type ErrorReport,
+} from './native-capture';
 
 function display(id: number, bounds: NativeRect, scaleFactor = 1): ShellDisplay {
-  return { id, bounds, workArea: bounds, size: { width: bounds.width, height: bounds.height }, scaleFactor, rotation: 0 };
+  return {
+    id,
+    bounds,
+    workArea: bounds,
+    size: { width: bounds.width, height: bounds.height },
+    scaleFactor,
+    rotation: 0,
+  };
 }
 
 function setup(opts: { platform?: string; displays?: ShellDisplay[]; camera?: CameraWindowPort } = {}) {
@@ -41,10 +53,17 @@ describe('native capture start and stop', () => {
     const { native, driver } = setup();
     await driver.startNativeCapture({ config: config(), outputPath: '/tmp/x/display.mp4' });
     expect(native.sessions[0].config.outputPath).toBe('/tmp/x/display.mp4');
-    await expect(driver.startNativeCapture({ config: config(), outputPath: '/tmp/y.mp4' })).rejects.toThrow('native session already active');
+    await expect(driver.startNativeCapture({ config: config(), outputPath: '/tmp/y.mp4' })).rejects.toThrow(
+      'native session already active',
+    );
     await driver.stopNativeCapture();
     expect(driver.isActive()).toBe(false);
-    expect(driver.nativeStopStats).toEqual({ framesAppended: 30, appendErrors: 0, fatal: false, firstErrorMessage: null });
+    expect(driver.nativeStopStats).toEqual({
+      framesAppended: 30,
+      appendErrors: 0,
+      fatal: false,
+      firstErrorMessage: null,
+    });
     expect(driver.nativeFirstFrameAtMs).toBe(native.sessions[0].startedAtMs + 40);
 
     // A stop with nothing running leaves the last outcome as it was.
@@ -67,7 +86,9 @@ describe('native capture start and stop', () => {
   it('leaves no session when the module refuses to start', async () => {
     const { native, driver } = setup();
     native.failNext.startScreenCapture = new Error('permission denied');
-    await expect(driver.startNativeCapture({ config: config(), outputPath: '/tmp/a.mp4' })).rejects.toThrow('permission denied');
+    await expect(driver.startNativeCapture({ config: config(), outputPath: '/tmp/a.mp4' })).rejects.toThrow(
+      'permission denied',
+    );
     expect(driver.isActive()).toBe(false);
     expect(driver.lastNativeConfigForResume).toBeNull();
   });
@@ -75,7 +96,12 @@ describe('native capture start and stop', () => {
 
 describe('native geometry', () => {
   it.each([
-    ['a region 1001.7 wide', { srcRect: { x: 10, y: 20, width: 1001.7, height: 601 } }, { width: 1000, height: 600, scaleFactor: 1 }, { x: 110, y: 70 }],
+    [
+      'a region 1001.7 wide',
+      { srcRect: { x: 10, y: 20, width: 1001.7, height: 601 } },
+      { width: 1000, height: 600, scaleFactor: 1 },
+      { x: 110, y: 70 },
+    ],
     ['the whole display', {}, { width: 2880, height: 1800, scaleFactor: 2 }, { x: 100, y: 50 }],
   ])('%s', async (_n, extra, trackDims, cursorOrigin) => {
     const { driver } = setup({ displays: [display(1, { x: 100, y: 50, width: 1440, height: 900 }, 2)] });
@@ -86,8 +112,15 @@ describe('native geometry', () => {
   it('uses the window bounds of a window capture, and is none without a capture', async () => {
     const { driver } = setup();
     expect(driver.nativeGeometry()).toBeNull();
-    await driver.startNativeCapture({ config: config({ windowId: '42' }), outputPath: '/tmp/w.mp4', logicalWindowBounds: { x: 5, y: 6, width: 301, height: 201 } });
-    expect(driver.nativeGeometry()).toEqual({ trackDims: { width: 300, height: 200, scaleFactor: 1 }, cursorOrigin: { x: 5, y: 6 } });
+    await driver.startNativeCapture({
+      config: config({ windowId: '42' }),
+      outputPath: '/tmp/w.mp4',
+      logicalWindowBounds: { x: 5, y: 6, width: 301, height: 201 },
+    });
+    expect(driver.nativeGeometry()).toEqual({
+      trackDims: { width: 300, height: 200, scaleFactor: 1 },
+      cursorOrigin: { x: 5, y: 6 },
+    });
   });
 });
 
@@ -102,20 +135,31 @@ describe('Windows display mapping', () => {
       { id: 'A', bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
       { id: 'B', bounds: { x: 2880, y: 0, width: 1920, height: 1080 } },
     ];
-    await driver.startNativeCapture({ config: config({ displayId: 11, srcRect: { x: 10, y: 20, width: 100, height: 50 } }), outputPath: '/tmp/m.mp4' });
+    await driver.startNativeCapture({
+      config: config({ displayId: 11, srcRect: { x: 10, y: 20, width: 100, height: 50 } }),
+      outputPath: '/tmp/m.mp4',
+    });
     expect(native.sessions[0].config.displayId).toBe('B');
     expect(native.sessions[0].config.srcRect).toEqual({ x: 15, y: 30, width: 150, height: 75 });
     // What a resume restarts with is the request, before mapping and scaling.
-    expect(driver.lastNativeConfigForResume).toMatchObject({ displayId: 11, srcRect: { x: 10, y: 20, width: 100, height: 50 } });
+    expect(driver.lastNativeConfigForResume).toMatchObject({
+      displayId: 11,
+      srcRect: { x: 10, y: 20, width: 100, height: 50 },
+    });
   });
 
   it('fails with the ids and bounds when nothing matches', async () => {
-    const { native, driver } = setup({ platform: 'win32', displays: [display(3, { x: 0, y: 0, width: 800, height: 600 })] });
+    const { native, driver } = setup({
+      platform: 'win32',
+      displays: [display(3, { x: 0, y: 0, width: 800, height: 600 })],
+    });
     native.displays = [{ id: 'Z', bounds: { x: 0, y: 0, width: 1024, height: 768 } }];
-    await expect(driver.startNativeCapture({ config: config({ displayId: 3 }), outputPath: '/tmp/m.mp4' })).rejects.toThrow(
-      /display 3 .*800.*native displays: .*"Z"/,
-    );
-    await expect(driver.startNativeCapture({ config: config({ displayId: 99 }), outputPath: '/tmp/m.mp4' })).rejects.toThrow('display 99 not found');
+    await expect(
+      driver.startNativeCapture({ config: config({ displayId: 3 }), outputPath: '/tmp/m.mp4' }),
+    ).rejects.toThrow(/display 3 .*800.*native displays: .*"Z"/);
+    await expect(
+      driver.startNativeCapture({ config: config({ displayId: 99 }), outputPath: '/tmp/m.mp4' }),
+    ).rejects.toThrow('display 99 not found');
   });
 });
 
@@ -129,8 +173,19 @@ describe('camera window recording', () => {
     };
     const { driver } = setup({ camera });
     driver.startNativeCameraCapture({ deviceId: 'x', outputPath: '/tmp/camera.mp4' });
-    expect(sent).toEqual([{ width: 1280, height: 720, frameRate: 30, bitrate: 4_000_000, outputPath: '/tmp/camera.mp4', recordingStartedAtMs: 5000 }]);
-    expect(() => driver.startNativeCameraCapture({ outputPath: '/tmp/c2.mp4' })).toThrow('webcodecs camera session already active');
+    expect(sent).toEqual([
+      {
+        width: 1280,
+        height: 720,
+        frameRate: 30,
+        bitrate: 4_000_000,
+        outputPath: '/tmp/camera.mp4',
+        recordingStartedAtMs: 5000,
+      },
+    ]);
+    expect(() => driver.startNativeCameraCapture({ outputPath: '/tmp/c2.mp4' })).toThrow(
+      'webcodecs camera session already active',
+    );
     expect(await driver.stopNativeCameraCapture()).toBe(77);
     expect(driver.nativeCameraFirstFrameAtMs).toBe(5123);
     expect(await driver.stopNativeCameraCapture()).toBeNull();

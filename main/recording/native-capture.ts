@@ -117,7 +117,10 @@ export class NativeCaptureDriver {
     if (this.session) throw new Error('native session already active');
     const requested: NativeCaptureConfig = { ...input.config, outputPath: input.outputPath };
     const native = await this.deps.loadNative();
-    const config: NativeCaptureConfig = { ...requested, srcRect: requested.srcRect ? { ...requested.srcRect } : undefined };
+    const config: NativeCaptureConfig = {
+      ...requested,
+      srcRect: requested.srcRect ? { ...requested.srcRect } : undefined,
+    };
     if (config.srcRect === undefined) delete config.srcRect;
     if (this.deps.platform === 'win32') {
       config.displayId = await this.resolveNativeDisplayId(native, requested.displayId);
@@ -143,8 +146,12 @@ export class NativeCaptureDriver {
     this.nativeStopStats = null;
     this.nativeStopThrew = false;
     this.lastNativeConfigForResume = structuredClone(requested);
-    this.lastNativeManifestTrackDimsForResume = input.manifestTrackDims ? { ...input.manifestTrackDims } : null;
-    this.lastNativeWindowBoundsForResume = input.logicalWindowBounds ? { ...input.logicalWindowBounds } : null;
+    this.lastNativeManifestTrackDimsForResume = input.manifestTrackDims
+      ? { ...input.manifestTrackDims }
+      : null;
+    this.lastNativeWindowBoundsForResume = input.logicalWindowBounds
+      ? { ...input.logicalWindowBounds }
+      : null;
   }
 
   /** Finishes display.mp4 if a capture runs; never fails. */
@@ -196,7 +203,11 @@ export class NativeCaptureDriver {
 
   /** What the last stop left behind; the first-frame time is handed over once. */
   takeStopOutcome(): NativeStopOutcome {
-    const outcome = { stats: this.nativeStopStats, threw: this.nativeStopThrew, firstFrameAtMs: this.nativeFirstFrameAtMs };
+    const outcome = {
+      stats: this.nativeStopStats,
+      threw: this.nativeStopThrew,
+      firstFrameAtMs: this.nativeFirstFrameAtMs,
+    };
     this.nativeFirstFrameAtMs = null;
     return outcome;
   }
@@ -231,7 +242,9 @@ export class NativeCaptureDriver {
     if (!display) throw new Error(`display ${String(displayId)} not found`);
     const list: NativeDisplay[] = await native.listDisplays();
     const candidates = list.filter(
-      (n) => Math.abs(n.bounds.width - display.bounds.width) < 1 && Math.abs(n.bounds.height - display.bounds.height) < 1,
+      (n) =>
+        Math.abs(n.bounds.width - display.bounds.width) < 1 &&
+        Math.abs(n.bounds.height - display.bounds.height) < 1,
     );
     if (candidates.length === 1) return candidates[0].id;
     if (candidates.length > 1) {

@@ -41,7 +41,11 @@ describe('AppendFile', () => {
     const onDisk = fs.readFileSync(out);
     expect(onDisk.length).toBe(firstHalf.length);
     expect(Buffer.compare(onDisk, firstHalf)).toBe(0);
-    const probe = spawnSync(FFPROBE, ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', out], { encoding: 'utf8' });
+    const probe = spawnSync(
+      FFPROBE,
+      ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', out],
+      { encoding: 'utf8' },
+    );
     expect(probe.stdout.split('\n')).toContain('video');
     await file.close();
   });

@@ -15,10 +15,7 @@ export function sessionFolderName(at: Date): string {
 
 export function createSessionFolder(recordingsDir: string, mode: 'quick' | 'studio', now: Date): string {
   if (!recordingsDir) throw new Error('recordings folder is not set');
-  const dir = path.join(recordingsDir, sessionFolderName(now));
-  fs.mkdirSync(dir, { recursive: true });
-  if (mode === 'studio') fs.mkdirSync(path.join(dir, segmentDirName(1)), { recursive: true });
-  return dir;
+  return ensureSessionFolder(path.join(recordingsDir, sessionFolderName(now)), mode);
 }
 
 /** A folder allocated ahead of the start; it may have been removed meanwhile. */

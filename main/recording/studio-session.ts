@@ -222,16 +222,11 @@ export class StudioSession {
             return { left: false, right: false, middle: false };
           }
         },
-        getCursorImage: () => {
-          try {
-            return native ? native.getCursorImage() : null;
-          } catch {
-            return null;
-          }
-        },
+        // The recorder survives a throwing getter and a failed image write.
+        getCursorImage: () => native?.getCursorImage() ?? null,
         writeCursorPng: (hash, png) => {
           if (!/^[A-Za-z0-9_-]+$/.test(hash)) return;
-          fs.promises.writeFile(path.join(cursorsDir, `${hash}.png`), png).catch(() => undefined);
+          return fs.promises.writeFile(path.join(cursorsDir, `${hash}.png`), png);
         },
         displayOrigin: geometry ? geometry.cursorOrigin : this.nonNativeDisplayOriginCss,
         intervalMs: c.deps.cursorIntervalMs,
