@@ -11,6 +11,8 @@ interface BridgeConfig {
   base: string;
   binding: string;
   pushEvent: string;
+  // The address parameter that carries the window's token.
+  windowToken: string;
   platform: string;
   captureDebug: boolean;
   linuxOverlay: boolean;
@@ -31,7 +33,7 @@ function start(config: BridgeConfig): void {
   }
   if (!location.href.startsWith(`${config.base}/`) || typeof binding !== 'function') return;
 
-  const windowToken = new URLSearchParams(location.search).get('gw') ?? '';
+  const windowToken = new URLSearchParams(location.search).get(config.windowToken) ?? '';
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
 
   window.addEventListener(config.pushEvent, (ev) => {

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { safeEqual } from '../../platform/safe-equal';
 import { isRecord } from '../../shared/is-record';
 import { SIGNED_OUT_STATE, type AuthState } from '../../shared/auth';
 import { API } from '../../shared/channels';
@@ -111,12 +112,7 @@ export function parseCallback(target: string): SignInCallback | null {
   return { code, state };
 }
 
-export function sameState(received: string, expected: string): boolean {
-  const a = Buffer.from(received, 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  if (a.length !== b.length) return false;
-  return crypto.timingSafeEqual(a, b);
-}
+export const sameState: (received: string, expected: string) => boolean = safeEqual;
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',

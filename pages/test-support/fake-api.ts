@@ -2,6 +2,7 @@
 // every member with the real kinds: requests go to handlers a test registers
 // (a missing handler rejects as the transport does), subscriptions can be fired,
 // and every request and message is recorded.
+import { remoteErrorMessage } from '../../bridge/wire';
 import { flattenApi, type Api, type PlatformName } from '../../shared/channels';
 import type { EffectiveTheme } from '../../shared/settings';
 
@@ -66,7 +67,7 @@ export function createFakeApi(options: FakeApiOptions = {}): FakeApi {
           }
           return answer.catch((error: unknown) => {
             const message = error instanceof Error ? error.message : String(error);
-            throw new Error(`Error invoking remote method '${channel}': Error: ${message}`);
+            throw new Error(remoteErrorMessage(channel, message));
           });
         };
         break;

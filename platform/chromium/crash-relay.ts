@@ -5,6 +5,8 @@
 // listens, so a page sends nothing while crash reporting is off.
 
 import type http from 'node:http';
+import { isRecord } from '../../shared/is-record';
+import { readCapped } from './read-capped';
 
 // One event with its stack; anything larger is not a page error report.
 export const MAX_PAGE_CRASH_BODY = 64 * 1024;
@@ -32,19 +34,6 @@ function fromOwnPage(req: http.IncomingMessage, origin: string): boolean {
   return req.headers.origin === origin;
 }
 
-async function readCapped(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) return null;
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) return null;
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
-}
-
 export async function serveCrashRelay(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -70,7 +59,7 @@ export async function serveCrashRelay(
   } catch {
     return reply(res, 400, 'Bad Request');
   }
-  if (typeof event !== 'object' || event === null || Array.isArray(event)) {
+  if (!isRecord(event)) {
     return reply(res, 400, 'Bad Request');
   }
   try {

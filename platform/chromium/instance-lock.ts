@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../atomic-file';
-import { safeEqual } from './server';
+import { safeEqual } from '../safe-equal';
 
 export interface SecondInstanceMessage {
   argv: string[];

@@ -11,7 +11,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { SCHEME_PATH_SEGMENT } from '../../shared/scheme-url';
 import { CRASH_RELAY_SEGMENT } from '../../shared/loopback';
+import { safeEqual } from '../safe-equal';
 import { serveCrashRelay, type PageCrashHandler } from './crash-relay';
+import { readCapped } from './read-capped';
 
 export type SchemeHandler = (request: Request) => Response | Promise<Response>;
 
@@ -50,11 +52,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function safeEqual(a: string, b: string): boolean {
-  const ab = Buffer.from(a);
-  const bb = Buffer.from(b);
-  return ab.length === bb.length && crypto.timingSafeEqual(ab, bb);
-}
+export { safeEqual };
 
 export class HttpError extends Error {
   constructor(
@@ -66,14 +64,9 @@ export class HttpError extends Error {
 }
 
 async function readBody(req: http.IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, 'body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+  const body = await readCapped(req, MAX_BODY);
+  if (!body) throw new HttpError(413, 'body too large');
+  return body;
 }
 
 export class LoopbackServer {

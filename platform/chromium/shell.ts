@@ -58,6 +58,7 @@ import {
   ChromiumWindowFactory,
   PUSH_EVENT,
   stripWindowToken,
+  WINDOW_TOKEN_PARAM,
   type WindowHost,
 } from './windows';
 
@@ -488,6 +489,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       base: server.base,
       binding: BINDING_NAME,
       pushEvent: PUSH_EVENT,
+      windowToken: WINDOW_TOKEN_PARAM,
       platform: process.platform,
       captureDebug: process.env.GR_CAPTURE_DEBUG === '1',
       linuxOverlay: process.env.GR_LINUX_OVERLAY === '1',
@@ -548,13 +550,14 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       }
       if (!win) return encodeWire({ ok: false, message: 'request from a page that is no window' });
       // Only the application's own pages reach the hub, not a site a window was led to.
-      if (!source.frame.url().startsWith(`${server.base}/`)) {
+      const url = source.frame.url();
+      if (!host.isOwnUrl(url)) {
         return encodeWire({ ok: false, message: 'request from a page outside the application' });
       }
       const args = Array.isArray(req.args) ? req.args : [];
       // The frame that asked, as Electron's senderFrame: an embedded frame of another
       // origin is told apart from the window's own page by the sender check.
-      const frameUrl = stripWindowToken(source.frame.url());
+      const frameUrl = stripWindowToken(url);
       if (req.kind === 'send') {
         ipcMain.dispatchSend(win.webContents, req.channel, args, frameUrl);
         return encodeWire({ ok: true, value: undefined });

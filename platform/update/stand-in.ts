@@ -3,6 +3,7 @@
 // the feed must be https and only a signed release is installed.
 
 import { EventEmitter } from 'node:events';
+import { isRecord } from '../../shared/is-record';
 import { assertSecureFeed, type DownloadProgressLike, type UpdateClient } from './port';
 
 export type ScriptedCheck =
@@ -143,8 +144,8 @@ function isDownload(v: unknown): v is ScriptedDownload {
 }
 
 export function applyUpdateScript(client: StandInUpdateClient, script: unknown): UpdateClientSnapshot {
-  const s = (script ?? {}) as Record<string, unknown>;
-  if (typeof s !== 'object' || Array.isArray(s)) throw new TypeError('update script must be an object');
+  const s = script ?? {};
+  if (!isRecord(s)) throw new TypeError('update script must be an object');
   if (s.checks !== undefined && !(Array.isArray(s.checks) && s.checks.every(isCheck))) {
     throw new TypeError('update script: checks must be a list of {kind: "available"|"none"|"error"}');
   }
