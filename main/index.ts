@@ -6,7 +6,10 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
+import { ensureMainWindow, getMainWindow } from './app/main-window';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
+import { getRecordingController } from './recording/app-controller';
+import { createAppRecording } from './recording/app-recording';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };
@@ -25,7 +28,15 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  return startApp(shell, options);
+  const recording =
+    options.recording ??
+    createAppRecording({
+      shell,
+      controller: getRecordingController(),
+      getMainWindow,
+      showMainWindow: () => void ensureMainWindow(),
+    });
+  return startApp(shell, { ...options, recording });
 }
 
 function realPath(p: string): string {

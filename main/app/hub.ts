@@ -3,6 +3,7 @@
 // duplicate registration always fails at the same place.
 
 import type { ShellWindow } from '../../platform/shell/port';
+import type { AppRecording } from '../recording/app-recording';
 import { registerSettingsHandlers } from './settings';
 import { registerShortcutsHandlers } from './shortcuts';
 import { registerFeedbackHandlers } from './feedback';
@@ -20,7 +21,11 @@ import { registerUploadHandlers } from '../library/upload-handlers';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
-export function registerIpcHandlers(getWindow: MainWindowGetter): void {
+export interface HubAreas {
+  recording: Pick<AppRecording, 'registerHandlers'>;
+}
+
+export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
   registerAppHandlers();
   registerCaptureDebugHandlers();
   registerAuthHandlers();
@@ -33,7 +38,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   // in-progress pill: registerInProgressHandlers() — not built yet
   // overlays: registerOverlayIpc(getWindow) — not built yet
   // presets: registerPresetsHandlers() — not built yet
-  // recording: registerRecordingHandlers(getWindow) — not built yet
+  areas.recording.registerHandlers(getWindow);
   // recordings library: registerRecordingsHandlers(getWindow) — not built yet
   registerUploadHandlers(getWindow);
   registerPermissionsHandlers();

@@ -9,7 +9,6 @@ import { API } from '../../shared/channels';
 import { devToolsEnabled } from './build-identity';
 import { getShell } from './context';
 import { sendTo } from './ipc';
-import { pending } from './pending-services';
 import { isQuitting } from './quit';
 import { isUpdating, onMainWindowShown } from './updater';
 import { onWhatsNewShow } from './whats-new';
@@ -98,7 +97,6 @@ export interface CreateMainWindowOptions {
 
 export function createWindow(options: CreateMainWindowOptions = {}): ShellWindow {
   const shell = getShell();
-  pending.markCoordinatorNotReady();
   const win = shell.windows.create({
     title: shell.app.getName(),
     width: 760,

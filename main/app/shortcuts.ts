@@ -34,10 +34,15 @@ export interface ShortcutServices {
   openTargetPicker(request: TargetPickerRequest): Promise<unknown> | unknown;
 }
 
+// The recording controls are handed in at start-up (setShortcutServices).
+const notConnected = (): never => {
+  throw new Error('the recording controls are not connected');
+};
+
 const defaultServices: ShortcutServices = {
-  stopRecording: () => pending.stopRecording(),
-  restartRecording: () => pending.restartRecording(),
-  togglePause: () => pending.togglePauseRecording(),
+  stopRecording: notConnected,
+  restartRecording: notConnected,
+  togglePause: notConnected,
   openTargetPicker: (request) => pending.openTargetPicker(request),
 };
 

@@ -22,19 +22,20 @@ import { registerNavHandlers } from './nav';
 import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
 import { getRecordingController } from '../recording/app-controller';
+import { createAppRecording, type AppRecording } from '../recording/app-recording';
 import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
 import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from './settings';
 import { initAppMenu } from './app-menu';
 import { attachCrashReportUser, captureError, initMainCrashReports } from './crash-reporting';
-import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
+import { initShortcuts, setShortcutServices, unregisterAllShortcuts } from './shortcuts';
 import { createSecondInstanceHandler, launchedAtLogin } from './single-instance';
 import { captureLog, logCaptureEnvironment } from './system/capture-log';
 import { registerNativeHandlers } from './system/native';
 import { getPermissions, needsSetup } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
-import { destroyTray, initTray } from './tray';
+import { destroyTray, initTray, setTrayServices } from './tray';
 import { initUpdater, isUpdating } from './updater';
 import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
 import { windowRegistry } from './window-registry';
@@ -111,15 +112,31 @@ export interface StartupServices {
 }
 
 // Defaults with the given services laid over them; an entry left undefined keeps its default.
-export function resolveStartupServices(over: Partial<StartupServices> = {}): StartupServices {
-  const services = defaultStartupServices();
+export function resolveStartupServices(
+  over: Partial<StartupServices> = {},
+  recording?: AppRecording,
+): StartupServices {
+  const services = defaultStartupServices(recording);
   for (const [key, value] of Object.entries(over)) {
     if (value !== undefined) (services as unknown as Record<string, unknown>)[key] = value;
   }
   return services;
 }
 
-export function defaultStartupServices(): StartupServices {
+// The application's recording area, built once per start-up on first use.
+function recordingArea(given?: AppRecording): () => AppRecording {
+  let area = given ?? null;
+  return () =>
+    (area ??= createAppRecording({
+      shell: getShell(),
+      controller: getRecordingController(),
+      getMainWindow,
+      showMainWindow: () => void ensureMainWindow(),
+    }));
+}
+
+export function defaultStartupServices(given?: AppRecording): StartupServices {
+  const recording = recordingArea(given);
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -131,7 +148,7 @@ export function defaultStartupServices(): StartupServices {
     attachCrashReportUser,
     registerRecordingProtocol,
     registerScreenshotProtocol: () => pending.registerScreenshotProtocol(),
-    installDisplayMediaHandler: () => pending.installDisplayMediaHandler(),
+    installDisplayMediaHandler: () => recording().installDisplayMediaHandler(),
     applyDockVisibility,
     applyLoginItem,
     copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
@@ -141,14 +158,32 @@ export function defaultStartupServices(): StartupServices {
     registerThemeHandlers,
     registerNativeHandlers,
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
-    registerIpcHandlers,
+    registerIpcHandlers: (getWindow) => registerIpcHandlers(getWindow, { recording: recording() }),
     reconcileStuckUploads: () => reconcileStuckUploads(),
     registerNavHandlers,
     migrateShortcutDefaults,
-    initShortcuts,
+    initShortcuts: (ensure) => {
+      const { controls } = recording();
+      setShortcutServices({
+        stopRecording: () => controls.stopCurrentRecording(),
+        restartRecording: () => controls.restartRecording(),
+        togglePause: () => controls.togglePauseRecording(),
+      });
+      initShortcuts(ensure);
+    },
     registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
     buildAppMenu: (navigate) => initAppMenu(navigate),
-    createTray: (ensure, navigate) => void initTray(ensure, navigate),
+    createTray: (ensure, navigate) => {
+      const { controls, start } = recording();
+      setTrayServices({
+        stopRecording: async () => controls.stopCurrentRecording(),
+        startRecordingWithCountdown: (options) =>
+          start.startRecordingWithCountdown(
+            options as Parameters<typeof start.startRecordingWithCountdown>[0],
+          ),
+      });
+      void initTray(ensure, navigate);
+    },
     refreshOrganizationCache,
     recordingControllerEvents: () => getRecordingController(),
     enqueueUpload,
@@ -216,6 +251,8 @@ export interface StartupState {
 export interface StartOptions {
   argv?: readonly string[];
   services?: Partial<StartupServices>;
+  // The recording area the composition root built (one is built when absent).
+  recording?: AppRecording;
   // Called when a ready step throws; start-up goes on with the next step.
   onStepError?: (step: string, err: unknown) => void;
 }
@@ -446,7 +483,7 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
-  const services = resolveStartupServices(options.services);
+  const services = resolveStartupServices(options.services, options.recording);
   const onStepError =
     options.onStepError ??
     ((step, err) => {

@@ -77,7 +77,8 @@ const defaultServices: TrayServices = {
   recorderViewKind: () => getRecordingController().getState().kind,
   onRecorderStateChange: (listener) =>
     listen(getRecordingController(), 'stateChange', listener as () => void),
-  stopRecording: () => pending.stopRecording(),
+  // The recording controls are handed in at start-up (setTrayServices).
+  stopRecording: () => Promise.reject(new Error('the recording controls are not connected')),
   recentRecordings: (limit) => loadRecentRecordings(limit),
   onManifestChanged: (listener) => listen(manifestEvents, 'changed', listener),
   cachedPlan: () => getCachedPlan(),
@@ -91,7 +92,7 @@ const defaultServices: TrayServices = {
     };
   },
   openTargetPicker: (request) => pending.openTargetPicker(request),
-  startRecordingWithCountdown: (options) => pending.startRecordingWithCountdown(options),
+  startRecordingWithCountdown: () => Promise.reject(new Error('the recording controls are not connected')),
   startMediaImport: () => pending.startMediaImport(),
   startSignIn: () => startSignIn(),
   openEditorWindow: (options) => pending.openEditorWindow(options),

@@ -1,0 +1,138 @@
+// The recording start, controls, requests and screen-capture answer of the
+// application, wired to the shell, the settings, the window registry, the library
+// and the capture windows. The composition root builds one per run.
+import type { Shell, ShellWebContents, ShellWindow } from '../../platform/shell/port';
+import { breadcrumb, captureError, setRecordingScope } from '../app/crash-reporting';
+import { pending } from '../app/pending-services';
+import { loadSettings } from '../app/settings';
+import { captureLog } from '../app/system/capture-log';
+import { getActiveSourceId } from '../app/system/displays';
+import { isUpdateInstalling } from '../app/updater';
+import { windowRegistry } from '../app/window-registry';
+import { clientOpts, isStorageOverLimit } from '../library/api-client';
+import type { RecordingController } from './controller';
+import { createDisplayMediaHandler, installDisplayMediaHandler } from './display-media';
+import { RecordingControls } from './recording-controls';
+import { registerRecordingHandlers, type WindowRole } from './recording-handlers';
+import { RecordingStart, type CaptureWindows, type PickerServices } from './recording-start';
+import { loadAppNative } from './app-controller';
+
+export interface AppRecordingOptions {
+  shell: Shell;
+  controller: RecordingController;
+  getMainWindow(): ShellWindow | null;
+  showMainWindow(): void;
+  windows?: CaptureWindows;
+  picker?: PickerServices;
+}
+
+export interface AppRecording {
+  readonly controller: RecordingController;
+  readonly start: RecordingStart;
+  readonly controls: RecordingControls;
+  registerHandlers(getWindow: () => ShellWindow | null): () => void;
+  installDisplayMediaHandler(): void;
+}
+
+// The pill, boundary and bubble, until their own area provides them.
+export const pendingCaptureWindows: CaptureWindows = {
+  openInProgressWindow: (countdown) => pending.openInProgressWindow(countdown),
+  closeInProgressWindow: () => pending.closeInProgressWindow(),
+  getInProgressWindow: () => pending.getInProgressWindow(),
+  openAreaBoundaryWindow: (request) => pending.openAreaBoundaryWindow(request),
+  closeAreaBoundaryWindow: () => pending.closeAreaBoundaryWindow(),
+  openCameraWindow: (deviceId, displayId) => pending.openCameraWindow(deviceId, displayId),
+  closeCameraWindow: () => pending.closeCameraWindow(),
+  hideCameraWindow: () => pending.hideCameraWindow(),
+  waitForFloaterFrame: (ms) => pending.waitForFloaterFrame(ms),
+  setCameraWindowContentProtected: (on) => pending.setCameraWindowContentProtected(on),
+  resolveCameraFloaterCgId: () => pending.resolveCameraFloaterCgId(),
+};
+
+export const pendingPicker: PickerServices = {
+  closeOverlayPicker: (reason) => pending.closeOverlayPicker(reason),
+  activateAndWaitFrontmost: (name, ms) => pending.activateAndWaitFrontmost(name, ms),
+  restorePreviousFrontApp: (ms) => pending.restorePreviousFrontApp(ms),
+  getFrontAppBeforePicker: () => pending.getFrontAppBeforePicker(),
+  activateMacApp: (name) => pending.activateMacApp(name),
+  listWindowsDip: () => pending.listWindowsDip(),
+};
+
+export function roleOfSender(shell: Shell, sender: ShellWebContents): WindowRole {
+  const label = windowRegistry.labelForWindow(shell.windows.fromWebContents(sender));
+  if (label === 'main') return 'main';
+  if (label === 'in-progress-recording') return 'pill';
+  if (label?.startsWith('overlay-')) return 'overlay';
+  return 'other';
+}
+
+export function createAppRecording(o: AppRecordingOptions): AppRecording {
+  const { shell, controller } = o;
+  const windows = o.windows ?? pendingCaptureWindows;
+  const picker = o.picker ?? pendingPicker;
+  const sources = (types: Array<'screen' | 'window'>) =>
+    shell.desktopCapturer.getSources({ types, thumbnailSize: { width: 0, height: 0 } });
+  const start = new RecordingStart({
+    platform: shell.platform,
+    controller,
+    settings: () => loadSettings(),
+    isUpdateInstalling,
+    isStorageOverLimit: (organizationId) => isStorageOverLimit(clientOpts(), organizationId),
+    screenSources: () => sources(['screen']),
+    windowSources: () => sources(['window']),
+    displays: () => shell.screen.getAllDisplays(),
+    isWindowsNativeCaptureAvailable: async () =>
+      (await (await loadAppNative()).isWindowsNativeCaptureAvailable()) === true,
+    focusNativeWindow: async (id) => (await (await loadAppNative()).focusWindow(id)) === true,
+    picker,
+    windows,
+    getMainWindow: o.getMainWindow,
+    showMainWindow: o.showMainWindow,
+    captureLog,
+    breadcrumb,
+  });
+  const controls = new RecordingControls({
+    getState: () => controller.getState(),
+    discardCurrent: () => controller.discardCurrent(),
+    getMainWindow: o.getMainWindow,
+    windows,
+    activateAndWaitFrontmost: (name, ms) => picker.activateAndWaitFrontmost(name, ms),
+    frontTarget: () => start.recordingFrontTarget,
+    cancelPendingStart: () => start.cancelPendingStart(),
+  });
+  return {
+    controller,
+    start,
+    controls,
+    registerHandlers: (getWindow) =>
+      registerRecordingHandlers(getWindow, {
+        controller,
+        start,
+        controls,
+        windows,
+        studio: {
+          markProjectPending: (p) => pending.markProjectPending(p),
+          markProjectReady: (p) => pending.markProjectReady(p),
+          markProjectFailed: (p) => pending.markProjectFailed(p),
+          openEditorWindow: (options) => pending.openEditorWindow(options),
+        },
+        roleOf: (sender) => roleOfSender(shell, sender),
+        mainWindowBehaviour: () => loadSettings().mainWindowRecordingStartBehaviour,
+        setRecordingScope,
+        captureError: (err, context, options) => captureError(err, context, options),
+        breadcrumb,
+      }),
+    installDisplayMediaHandler: () =>
+      installDisplayMediaHandler(
+        shell.session,
+        createDisplayMediaHandler({
+          platform: shell.platform,
+          getSources: (types) => sources(types),
+          getActiveSourceId,
+          captureLog,
+          captureError: (err, context, options) => captureError(err, context, options),
+          breadcrumb,
+        }),
+      ),
+  };
+}
