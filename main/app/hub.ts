@@ -3,7 +3,7 @@
 // duplicate registration always fails at the same place.
 
 import type { ShellWindow } from '../../platform/shell/port';
-import { registerSettingsHandlers } from './settings';
+import { registerSettingsHandlers } from '../base/settings';
 import { registerShortcutsHandlers } from './shortcuts';
 import { registerFeedbackHandlers } from './feedback';
 import { registerAppHandlers } from './system/app';

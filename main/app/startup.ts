@@ -7,10 +7,10 @@ import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import { API } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
-import { getBuildChannel, isLinuxExperimental } from './build-identity';
-import { getShell, setShell } from './context';
+import { getBuildChannel, isLinuxExperimental } from '../base/build-identity';
+import { getShell, setShell } from '../base/context';
 import { registerIpcHandlers } from './hub';
-import { sendTo, setPageOrigins } from './ipc';
+import { sendTo, setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
   applyDockVisibility,
@@ -25,9 +25,9 @@ import { getRecordingController } from '../recording/app-controller';
 import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
-import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from './settings';
+import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from '../base/settings';
 import { initAppMenu } from './app-menu';
-import { attachCrashReportUser, captureError, initMainCrashReports } from './crash-reporting';
+import { attachCrashReportUser, captureError, initMainCrashReports } from '../base/crash-reporting';
 import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
 import { createSecondInstanceHandler, launchedAtLogin } from './single-instance';
 import { captureLog, logCaptureEnvironment } from './system/capture-log';
@@ -37,7 +37,7 @@ import { registerThemeHandlers } from './system/theme';
 import { destroyTray, initTray } from './tray';
 import { initUpdater, isUpdating } from './updater';
 import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
-import { windowRegistry } from './window-registry';
+import { windowRegistry } from '../base/window-registry';
 import { enqueueUpload } from '../library/upload-pipeline';
 import { reconcileStuckUploads } from '../library/upload-recovery';
 

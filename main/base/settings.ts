@@ -22,7 +22,7 @@ import {
 import { defaultServerUrl } from './build-identity';
 import { getShell } from './context';
 import { broadcast, handle, handleSync } from './ipc';
-import { applyDockVisibility } from './main-window';
+import { applyDockVisibility } from '../app/main-window';
 
 export const SETTINGS_REFUSED_MESSAGE =
   'settings write refused: the last read of settings.json was not clean';
