@@ -15,6 +15,7 @@ import {
   appPageOrigins,
   applyDockVisibility,
   ensureMainWindow,
+  followDockSetting,
   getMainWindow,
   navigateMainWindow,
 } from './main-window';
@@ -73,6 +74,7 @@ export interface StartupServices {
   registerScreenshotProtocol(): void;
   installDisplayMediaHandler(): void;
   applyDockVisibility(): void;
+  followDockSetting(): void;
   applyLoginItem(): void;
   copyLegacyModelsIfPresent(): Promise<unknown>;
   registerScreenshotIpc(): void;
@@ -133,6 +135,7 @@ export function defaultStartupServices(): StartupServices {
     registerScreenshotProtocol: () => pending.registerScreenshotProtocol(),
     installDisplayMediaHandler: () => pending.installDisplayMediaHandler(),
     applyDockVisibility,
+    followDockSetting: () => void followDockSetting(),
     applyLoginItem,
     copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
     registerScreenshotIpc: () => pending.registerScreenshotIpc(),
@@ -269,6 +272,7 @@ export function createReadySteps(
     {
       name: 'dock-and-login-item',
       run: () => {
+        services.followDockSetting();
         services.applyDockVisibility();
         services.applyLoginItem();
       },
