@@ -40,6 +40,9 @@ import { initUpdater, isUpdating } from './updater';
 import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { enqueueUpload } from '../library/upload-pipeline';
+import { uploadNewQuickRecordings, type NewRecordings } from '../library/upload-handlers';
+import type { SaveFailedEvent } from '../recording/controller';
+import type { RecordingEntry } from '../../shared/recording-entry';
 import { reconcileStuckUploads } from '../library/upload-recovery';
 
 export const SCREENSHOT_SCHEME = 'glnt-screenshot';
@@ -47,21 +50,10 @@ export const SCREENSHOT_SCHEME = 'glnt-screenshot';
 type Ensure = typeof ensureMainWindow;
 type Navigate = typeof navigateMainWindow;
 
-interface EventSource {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  on(event: string, listener: (...args: any[]) => void): unknown;
-}
-
-interface SaveFailedPayload {
-  sessionId: string;
-  mode: string;
-}
-
-interface EntryPayload {
-  id?: string;
-  sessionId?: string;
-  kind: string;
-}
+// The recording controller's events start-up wires.
+type RecordingEvents = NewRecordings & {
+  on(event: 'saveFailed', listener: (event: SaveFailedEvent) => void): unknown;
+};
 
 // Services of other areas the start-up calls. Defaults are the real ones where
 // their area exists; tests replace any of them.
@@ -92,10 +84,10 @@ export interface StartupServices {
   buildAppMenu(navigate: Navigate): void;
   createTray(ensure: Ensure, navigate: Navigate): void;
   refreshOrganizationCache(): Promise<unknown>;
-  recordingControllerEvents(): EventSource | null;
+  recordingControllerEvents(): RecordingEvents | null;
   enqueueUpload(sessionId: string): void;
-  notifySaveFailed(event: SaveFailedPayload, recordingsChanged: () => void): void;
-  notifyEntryCreated(entry: EntryPayload, enqueue: (id: string) => void, recordingsChanged: () => void): void;
+  notifySaveFailed(event: SaveFailedEvent, recordingsChanged: () => void): void;
+  notifyEntryCreated(entry: RecordingEntry, recordingsChanged: () => void): void;
   permissionsStatus(): PermissionsStatus;
   whatsNewBootReconcile(
     permissions: PermissionsStatus,
@@ -338,13 +330,14 @@ export function createReadySteps(
         const recordingsChanged = (): void => {
           sendTo(getMainWindow(), API.recordings.onChanged);
         };
-        events.on('saveFailed', (event: SaveFailedPayload) => {
+        events.on('saveFailed', (event) => {
           services.notifySaveFailed(event, recordingsChanged);
         });
-        events.on('entryCreated', (entry: EntryPayload) => {
-          captureLog('entry-created', { kind: entry.kind, sessionId: entry.sessionId ?? entry.id });
-          services.notifyEntryCreated(entry, (id) => services.enqueueUpload(id), recordingsChanged);
+        events.on('entryCreated', (entry) => {
+          captureLog('entry-created', { kind: entry.kind, sessionId: entry.sessionId });
+          services.notifyEntryCreated(entry, recordingsChanged);
         });
+        uploadNewQuickRecordings(events, (id) => services.enqueueUpload(id));
       },
     },
     {
