@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
-import { setShell } from '../app/context';
+import { setShell } from '../base/context';
 import { authFilePath, clearApiKey, loadApiKey, saveApiKey } from './account-key';
 
 const KEY = '0123456789abcdef0123456789abcdef0123';

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
-import { getShell } from '../app/context';
+import { getShell } from '../base/context';
 
 export const AUTH_FILE_NAME = 'auth.bin';
 

@@ -4,8 +4,8 @@
 
 import path from 'node:path';
 import { API } from '../../../shared/channels';
-import { getShell } from '../context';
-import { handle } from '../ipc';
+import { getShell } from '../../base/context';
+import { handle } from '../../base/ipc';
 import { realPathUnderRoots, recordingRoots } from './roots';
 import { isWebUrl } from '../../../shared/web-url';
 
