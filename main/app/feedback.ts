@@ -5,9 +5,9 @@ import os from 'node:os';
 import { API, type FeedbackSubmitResult } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { loadApiKey } from '../library/account-key';
-import { getShell } from './context';
-import { handle } from './ipc';
-import { getInstallIdSafe, isAcceptableServerUrl, loadSettings } from './settings';
+import { getShell } from '../base/context';
+import { handle } from '../base/ipc';
+import { getInstallIdSafe, isAcceptableServerUrl, loadSettings } from '../base/settings';
 import { captureSupported } from './system/diagnostics';
 
 // The service answers well within this; a stalled connection must not leave the

@@ -2,7 +2,7 @@ import { isWebUrl } from '../../shared/web-url';
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
-import { setShell } from './context';
+import { setShell } from '../base/context';
 import {
   MAX_RETAINED_NOTIFICATIONS,
   notifyOutOfStorage,
@@ -18,11 +18,11 @@ import {
   resetRetainedNotices,
   retainedNotices,
 } from './notices';
-import { saveSettings } from './settings';
-import { breadcrumb } from './crash-reporting';
+import { saveSettings } from '../base/settings';
+import { breadcrumb } from '../base/crash-reporting';
 
-vi.mock('./crash-reporting', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./crash-reporting')>()),
+vi.mock('../base/crash-reporting', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../base/crash-reporting')>()),
   breadcrumb: vi.fn(),
 }));
 

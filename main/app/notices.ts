@@ -3,9 +3,9 @@
 // alive while the system still lists them in its notification centre.
 
 import type { NotificationOptions, ShellNotification } from '../../platform/shell/port';
-import { getShell } from './context';
-import { breadcrumb, captureError } from './crash-reporting';
-import { loadSettings } from './settings';
+import { getShell } from '../base/context';
+import { breadcrumb, captureError } from '../base/crash-reporting';
+import { loadSettings } from '../base/settings';
 import { openExternalUrl } from './system/shell';
 
 // Links that come from the server (share links, the account page) go through the

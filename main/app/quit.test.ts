@@ -9,7 +9,7 @@ import {
   resetQuitState,
   type QuitDeps,
 } from './quit';
-import { TimeoutError, withTimeout, withTimeout$1 } from './with-timeout';
+import { TimeoutError, withTimeout, withTimeout$1 } from '../base/with-timeout';
 
 let shell: FakeShell;
 let errors: string[];

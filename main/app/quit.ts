@@ -3,7 +3,7 @@
 // swallowed; the final quit runs in every case.
 
 import type { PreventableEvent, ShellWindow } from '../../platform/shell/port';
-import { withTimeout } from './with-timeout';
+import { withTimeout } from '../base/with-timeout';
 
 export const EDITOR_FLUSH_TIMEOUT_MS = 5000;
 export const EDITOR_CLOSE_TIMEOUT_MS = EDITOR_FLUSH_TIMEOUT_MS + 1000;

@@ -10,7 +10,7 @@ import {
   recordingFileUrl,
   registerRecordingProtocol,
 } from './recording-scheme';
-import { setShell } from './context';
+import { setShell } from '../base/context';
 import { createFakeShell } from '../../test/fakes/shell';
 
 let tmp: string;

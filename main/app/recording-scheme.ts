@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { CustomScheme, Platform } from '../../platform/shell/port';
 import { RECORDING_SCHEME_NAME, recordingFileUrl } from '../../shared/scheme-url';
-import { getShell } from './context';
+import { getShell } from '../base/context';
 import { isUnderRoots, realRootsOf, recordingRoots } from './system/roots';
 
 export const RECORDING_SCHEME = RECORDING_SCHEME_NAME;

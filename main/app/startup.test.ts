@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionsStatus } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
-import { resetBuildIdentityCache } from './build-identity';
-import { setShell } from './context';
-import { registeredChannels, resetRegisteredChannels, setPageOrigins } from './ipc';
+import { resetBuildIdentityCache } from '../base/build-identity';
+import { setShell } from '../base/context';
+import { registeredChannels, resetRegisteredChannels, setPageOrigins } from '../base/ipc';
 import { getMainWindow, resetMainWindowState } from './main-window';
 import { resetQuitState } from './quit';
-import { loadSettings, saveSettings, settingsFile } from './settings';
+import { loadSettings, saveSettings, settingsFile } from '../base/settings';
 import { resetShortcutsForTests } from './shortcuts';
 import {
   decideMainWindowShow,

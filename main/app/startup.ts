@@ -7,14 +7,15 @@ import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import { API } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
-import { getBuildChannel, isLinuxExperimental } from './build-identity';
-import { getShell, setShell } from './context';
+import { getBuildChannel, isLinuxExperimental } from '../base/build-identity';
+import { getShell, setShell } from '../base/context';
 import { registerIpcHandlers } from './hub';
-import { sendTo, setPageOrigins } from './ipc';
+import { sendTo, setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
   applyDockVisibility,
   ensureMainWindow,
+  followDockSetting,
   getMainWindow,
   navigateMainWindow,
 } from './main-window';
@@ -25,9 +26,9 @@ import { getRecordingController } from '../recording/app-controller';
 import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
-import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from './settings';
+import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from '../base/settings';
 import { initAppMenu } from './app-menu';
-import { attachCrashReportUser, captureError, initMainCrashReports } from './crash-reporting';
+import { attachCrashReportUser, captureError, initMainCrashReports } from '../base/crash-reporting';
 import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
 import { createSecondInstanceHandler, launchedAtLogin } from './single-instance';
 import { captureLog, logCaptureEnvironment } from './system/capture-log';
@@ -37,7 +38,7 @@ import { registerThemeHandlers } from './system/theme';
 import { destroyTray, initTray } from './tray';
 import { initUpdater, isUpdating } from './updater';
 import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
-import { windowRegistry } from './window-registry';
+import { windowRegistry } from '../base/window-registry';
 import { enqueueUpload } from '../library/upload-pipeline';
 import { reconcileStuckUploads } from '../library/upload-recovery';
 
@@ -73,6 +74,7 @@ export interface StartupServices {
   registerScreenshotProtocol(): void;
   installDisplayMediaHandler(): void;
   applyDockVisibility(): void;
+  followDockSetting(): void;
   applyLoginItem(): void;
   copyLegacyModelsIfPresent(): Promise<unknown>;
   registerScreenshotIpc(): void;
@@ -133,6 +135,7 @@ export function defaultStartupServices(): StartupServices {
     registerScreenshotProtocol: () => pending.registerScreenshotProtocol(),
     installDisplayMediaHandler: () => pending.installDisplayMediaHandler(),
     applyDockVisibility,
+    followDockSetting: () => void followDockSetting(),
     applyLoginItem,
     copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
     registerScreenshotIpc: () => pending.registerScreenshotIpc(),
@@ -269,6 +272,7 @@ export function createReadySteps(
     {
       name: 'dock-and-login-item',
       run: () => {
+        services.followDockSetting();
         services.applyDockVisibility();
         services.applyLoginItem();
       },

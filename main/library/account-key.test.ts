@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
-import { setShell } from '../app/context';
-import { saveSettings, loadSettings } from '../app/settings';
+import { setShell } from '../base/context';
+import { saveSettings, loadSettings } from '../base/settings';
 import { authFilePath, clearApiKey, loadApiKey, loadStoredApiKey, saveApiKey } from './account-key';
 
 const KEY = '0123456789abcdef0123456789abcdef0123';

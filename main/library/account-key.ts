@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
-import { getShell } from '../app/context';
-import { loadSettings } from '../app/settings';
+import { getShell } from '../base/context';
+import { loadSettings } from '../base/settings';
 
 export const AUTH_FILE_NAME = 'auth.bin';
 

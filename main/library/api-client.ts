@@ -13,10 +13,10 @@ import {
   getInstallIdSafe,
   loadSettings,
   setAccountUserId,
-} from '../app/settings';
-import { resetCrashReportUser } from '../app/crash-reporting';
-import { getShell } from '../app/context';
-import { broadcast } from '../app/ipc';
+} from '../base/settings';
+import { resetCrashReportUser } from '../base/crash-reporting';
+import { getShell } from '../base/context';
+import { broadcast } from '../base/ipc';
 
 // What the client uses of the application frame; tests replace single members.
 export interface FrameServices {

@@ -4,7 +4,7 @@ import { fetch } from 'undici';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../shared/channels';
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
-import { getAccountUserId, saveSettings } from '../app/settings';
+import { getAccountUserId, saveSettings } from '../base/settings';
 import { authFilePath, loadApiKey, saveApiKey } from './account-key';
 import { clientOpts, getCachedPlan, setFrameServices } from './api-client';
 import { createWebService } from '../../platform/web-service';
@@ -30,7 +30,7 @@ import {
   startSignIn,
   SUCCESS_HTML,
 } from './sign-in';
-import { followSignInPage, openedUrl, sentOn, startAccountEnv, type AccountEnv } from './testing/account-env';
+import { followSignInPage, openedUrl, sentOn, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 
 const B64URL = /^[A-Za-z0-9_-]{43}$/;
 

@@ -9,8 +9,8 @@ import { safeEqual } from '../../platform/safe-equal';
 import { isRecord } from '../../shared/is-record';
 import { SIGNED_OUT_STATE, type AuthState } from '../../shared/auth';
 import { API } from '../../shared/channels';
-import { getShell } from '../app/context';
-import { broadcast } from '../app/ipc';
+import { getShell } from '../base/context';
+import { broadcast } from '../base/ipc';
 import { clearApiKey, loadApiKey, loadStoredApiKey, saveApiKey, serverOrigin } from './account-key';
 import {
   assertKeyTransport,

@@ -4,7 +4,7 @@
 import { API } from '../../shared/channels';
 import type { UploadCompleteEvent, UploadFailedEvent, UploadProgressEvent } from '../../shared/upload-events';
 import type { ShellWindow } from '../../platform/shell/port';
-import { handle, sendTo } from '../app/ipc';
+import { handle, sendTo } from '../base/ipc';
 import { onShareLinkReady, onUploadComplete, onUploadFailed } from '../app/notices';
 import { retryUpload, uploadPipeline, type UploadPipeline } from './upload-pipeline';
 

@@ -7,8 +7,8 @@ import type { QuickRecordingEntry, UploadStatus } from '../../shared/recording-e
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { scriptStorageFault, storageState } from '../../platform/web-service/routes/storage-put';
 import { scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
-import { resetRegisteredChannels } from '../app/ipc';
-import { saveSettings } from '../app/settings';
+import { resetRegisteredChannels } from '../base/ipc';
+import { saveSettings } from '../base/settings';
 import { resetRetainedNotices } from '../app/notices';
 import { appendEntry, findEntry, updateUpload } from '../recording/manifest';
 import { saveApiKey } from './account-key';
@@ -33,7 +33,7 @@ import {
   type UploadPipelineDeps,
 } from './upload-pipeline';
 import { UploadCompletionAmbiguousError, UploadTransportError, type PartSource } from './upload-transport';
-import { sentOn, startAccountEnv, type AccountEnv } from './testing/account-env';
+import { sentOn, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 import { studioEntry } from '../../test/fixtures/entries';
 
 const PART = 256 * 1024;

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { API } from '../../../shared/channels';
-import { getShell } from '../context';
-import { handle } from '../ipc';
+import { getShell } from '../../base/context';
+import { handle } from '../../base/ipc';
 import { realPathUnderRoots, recordingRoots } from './roots';
 import { isWebUrl } from '../../../shared/web-url';
 

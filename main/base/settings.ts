@@ -22,11 +22,12 @@ import {
 import { defaultServerUrl } from './build-identity';
 import { getShell } from './context';
 import { broadcast, handle, handleSync } from './ipc';
-import { applyDockVisibility } from './main-window';
 
 export const SETTINGS_REFUSED_MESSAGE =
   'settings write refused: the last read of settings.json was not clean';
 
+// 'saved' (partial, before) after every write, 'changed' after a change a page asked
+// for has been broadcast. Areas with a system side (the dock policy) listen here.
 export const settingsEvents = new EventEmitter();
 
 export function settingsFile(): string {
@@ -116,7 +117,7 @@ export function applyLoginItem(): void {
   getShell().app.setLoginItemSettings({ openAtLogin: loadSettings().startAtLogin, args: ['--hidden'] });
 }
 
-function later(fn: () => void): void {
+export function later(fn: () => void): void {
   setImmediate(() => {
     try {
       fn();
@@ -138,9 +139,7 @@ export function saveSettings(partial: Partial<AppSettings>): boolean {
     next.previousRecordingsDirs = history;
   }
   writeSettings(next);
-  if ('keepDockIconVisible' in partial && partial.keepDockIconVisible !== before.keepDockIconVisible) {
-    later(() => applyDockVisibility());
-  }
+  settingsEvents.emit('saved', partial, before);
   if ('startAtLogin' in partial && partial.startAtLogin !== before.startAtLogin) {
     later(() => applyLoginItem());
   }
