@@ -214,7 +214,8 @@ export async function authedJson<T = unknown>(
 
 // Options for the configured server and the stored key.
 export function clientOpts(): ApiClientOptions {
-  return { serverUrl: frame().serverUrl(), apiKey: loadApiKey() ?? '', version: frame().version() };
+  const serverUrl = frame().serverUrl();
+  return { serverUrl, apiKey: loadApiKey(serverUrl) ?? '', version: frame().version() };
 }
 
 // ---- account check -----------------------------------------------------------
