@@ -124,7 +124,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const screen = new ChromiumScreen();
   const nativeTheme = new NativeThemeModel(false);
   const nativeImage = new NativeImageFactoryModel();
-  const safeStorage = new SecureStorageModel(loadOrCreateKey(path.join(userData, KEY_FILE)));
+  const safeStorage = new SecureStorageModel(loadOrCreateKey(path.join(userData, KEY_FILE), log));
   safeStorage.backend = KEYFILE_BACKEND;
   const opened: Opened = { external: [], paths: [], shown: [] };
 
