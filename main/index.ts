@@ -9,7 +9,7 @@ import type { Shell } from '../platform/shell/port';
 import { ensureMainWindow, getMainWindow } from './app/main-window';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
 import { getRecordingController } from './recording/app-controller';
-import { createAppRecording } from './recording/app-recording';
+import { createAppRecording } from './app/recording-area';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };

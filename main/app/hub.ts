@@ -1,10 +1,11 @@
 // The one registration hub: every area's request handlers are registered here,
 // once, during the ready steps and before any page loads. The order is fixed so a
-// duplicate registration always fails at the same place.
+// duplicate registration always fails at the same place. Areas not built yet have
+// no line here; their requests carry `pending` in the channel table.
 
 import type { ShellWindow } from '../../platform/shell/port';
-import type { AppRecording } from '../recording/app-recording';
-import { registerSettingsHandlers } from './settings';
+import type { AppRecording } from './recording-area';
+import { registerSettingsHandlers } from '../base/settings';
 import { registerShortcutsHandlers } from './shortcuts';
 import { registerFeedbackHandlers } from './feedback';
 import { registerAppHandlers } from './system/app';
@@ -18,6 +19,7 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { uploadNotices } from './notices';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -30,25 +32,16 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerCaptureDebugHandlers();
   registerAuthHandlers();
   registerDiagnosticsHandlers();
-  // camera: registerCameraHandlers() — not built yet
   registerCursorHandlers();
   registerDisplaysHandlers();
-  // editor: registerEditorHandlers() — not built yet
   registerFeedbackHandlers();
-  // in-progress pill: registerInProgressHandlers() — not built yet
-  // overlays: registerOverlayIpc(getWindow) — not built yet
-  // presets: registerPresetsHandlers() — not built yet
   areas.recording.registerHandlers(getWindow);
-  // recordings library: registerRecordingsHandlers(getWindow) — not built yet
-  registerUploadHandlers(getWindow);
+  registerUploadHandlers({ getWindow, notices: uploadNotices });
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();
-  // recordings folder: registerRecordingsDirHandlers() — not built yet
   registerShellHandlers();
   registerStorageHandlers();
   registerShortcutsHandlers();
   registerWindowsHandlers(getWindow);
-  // video import: registerImportHandlers() — not built yet
-  // window drops: registerFileDropHandlers() — not built yet
 }

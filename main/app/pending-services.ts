@@ -35,14 +35,32 @@ export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
   // capture surfaces: target picker
   openTargetPicker: (_request: unknown): Promise<unknown> => notBuilt('capture: target picker'),
-  captureOverlayActive: (): boolean => { skipped('capture: overlay state (no overlay opens)'); return false; },
+  captureOverlayActive: (): boolean => {
+    skipped('capture: overlay state (no overlay opens)');
+    return false;
+  },
   closeOverlayPicker: (_reason?: string): void => skipped('capture: close the target picker (none is open)'),
-  listWindowsDip: (): Promise<never[]> => { skipped('capture: window list for the recording start (none)'); return Promise.resolve([]); },
+  listWindowsDip: (): Promise<never[]> => {
+    skipped('capture: window list for the recording start (none)');
+    return Promise.resolve([]);
+  },
   // capture surfaces: front application (macOS only; nothing to do elsewhere)
-  activateAndWaitFrontmost: (_name: string | null, _timeoutMs?: number): Promise<void> => { skipped('capture: front application'); return Promise.resolve(); },
-  restorePreviousFrontApp: (_timeoutMs?: number): Promise<void> => { skipped('capture: front application'); return Promise.resolve(); },
-  getFrontAppBeforePicker: (): Promise<null> => { skipped('capture: front application'); return Promise.resolve(null); },
-  activateMacApp: (_name: string): Promise<void> => { skipped('capture: front application'); return Promise.resolve(); },
+  activateAndWaitFrontmost: (_name: string | null, _timeoutMs?: number): Promise<void> => {
+    skipped('capture: front application');
+    return Promise.resolve();
+  },
+  restorePreviousFrontApp: (_timeoutMs?: number): Promise<void> => {
+    skipped('capture: front application');
+    return Promise.resolve();
+  },
+  getFrontAppBeforePicker: (): Promise<null> => {
+    skipped('capture: front application');
+    return Promise.resolve(null);
+  },
+  activateMacApp: (_name: string): Promise<void> => {
+    skipped('capture: front application');
+    return Promise.resolve();
+  },
   // capture surfaces: in-progress pill, area boundary, camera bubble
   openInProgressWindow: (_countdown: number): never => notBuilt('capture: in-progress pill'),
   closeInProgressWindow: (): void => skipped('capture: close the in-progress pill (none opens)'),
@@ -52,27 +70,43 @@ export const pending = {
   openCameraWindow: (_deviceId: string, _displayId?: string): never => notBuilt('capture: camera bubble'),
   closeCameraWindow: (): void => skipped('capture: close the camera bubble (none opens)'),
   hideCameraWindow: (): void => skipped('capture: hide the camera bubble (none opens)'),
-  waitForFloaterFrame: (_timeoutMs: number): Promise<never> => Promise.reject(new ServiceNotBuiltError('capture: camera bubble first frame')),
-  setCameraWindowContentProtected: (_on: boolean): void => skipped('capture: camera bubble capture protection'),
+  waitForFloaterFrame: (_timeoutMs: number): Promise<never> =>
+    Promise.reject(new ServiceNotBuiltError('capture: camera bubble first frame')),
+  setCameraWindowContentProtected: (_on: boolean): void =>
+    skipped('capture: camera bubble capture protection'),
   resolveCameraFloaterCgId: (): Promise<null> => Promise.resolve(null),
   // studio: import, editor, drops
   startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
-  openEditorWindow: (_options: { projectPath: string; pending?: boolean; keepCameraWindow?: boolean }): unknown => notBuilt('studio: editor window'),
+  openEditorWindow: (_options: {
+    projectPath: string;
+    pending?: boolean;
+    keepCameraWindow?: boolean;
+  }): unknown => notBuilt('studio: editor window'),
   markProjectPending: (_projectPath: string): never => notBuilt('studio: mark the project pending'),
   markProjectReady: (_projectPath: string): never => notBuilt('studio: mark the project ready'),
   markProjectFailed: (_projectPath: string): never => notBuilt('studio: mark the project failed'),
   importMediaFromPath: (_path: string): Promise<unknown> => notBuilt('studio: media import from a path'),
-  handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> => notBuilt('studio: file drop handling'),
+  handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> =>
+    notBuilt('studio: file drop handling'),
   // main window and start-up
   runLegacyFirstLaunchMigration: (): void => skipped('migration: legacy first-launch import'),
   registerScreenshotProtocol: (): void => skipped('screenshots: glnt-screenshot handler'),
-  copyLegacyModelsIfPresent: (): Promise<void> => { skipped('migration: copy legacy caption models'); return Promise.resolve(); },
+  copyLegacyModelsIfPresent: (): Promise<void> => {
+    skipped('migration: copy legacy caption models');
+    return Promise.resolve();
+  },
   registerScreenshotIpc: (): void => skipped('screenshots: screenshot requests'),
   registerCaptionsIpc: (): void => skipped('studio: caption requests'),
   registerEditorExportIpc: (): void => skipped('export: editor export requests'),
-  cleanupLegacyMigratedFolders: (): Promise<void> => { skipped('migration: remove migrated legacy folders'); return Promise.resolve(); },
+  cleanupLegacyMigratedFolders: (): Promise<void> => {
+    skipped('migration: remove migrated legacy folders');
+    return Promise.resolve();
+  },
   registerRetakeIpc: (_ensureMainWindow: unknown): void => skipped('screenshots: retake requests'),
-  openScreenshotEditors: (): [] => { skipped('screenshots: open screenshot editors (none)'); return []; },
+  openScreenshotEditors: (): [] => {
+    skipped('screenshots: open screenshot editors (none)');
+    return [];
+  },
   // app and system requests
   capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),
 } as const;

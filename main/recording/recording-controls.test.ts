@@ -3,8 +3,8 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
 import type { RecordingViewState } from '../../shared/recording-view';
-import { setShell } from '../app/context';
-import { resetRegisteredChannels, setPageOrigins } from '../app/ipc';
+import { setShell } from '../base/context';
+import { resetRegisteredChannels, setPageOrigins } from '../base/ipc';
 import type { RecordingController } from './controller';
 import {
   ACK_TIMEOUT_ERROR,

@@ -5,7 +5,7 @@ import type { ShellWindow } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import type { PauseResumeOutcome } from '../../shared/recording-start';
 import type { RecordingViewState } from '../../shared/recording-view';
-import { sendTo } from '../app/ipc';
+import { sendTo } from '../base/ipc';
 import type { CaptureWindows } from './recording-start';
 
 export const PAUSE_RESUME_ACK_TIMEOUT_MS = 5000;

@@ -16,7 +16,7 @@ import type {
   StartFailedReport,
 } from '../../shared/recording-start';
 import type { RecordingViewState } from '../../shared/recording-view';
-import { handle, onSend, sendTo } from '../app/ipc';
+import { handle, onSend, sendTo } from '../base/ipc';
 import type { RecordingController } from './controller';
 import type { RecordingControls } from './recording-controls';
 import {

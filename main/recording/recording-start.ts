@@ -16,7 +16,7 @@ import {
   type RecordingStartResult,
 } from '../../shared/recording-start';
 import type { ExcludedWindowEntry } from '../../shared/settings';
-import { sendTo } from '../app/ipc';
+import { sendTo } from '../base/ipc';
 import type { StartNativeCaptureInput } from './native-capture';
 import { diskPreflight, INSUFFICIENT_DISK_MESSAGE, type DiskSpace } from './disk-space';
 import {

@@ -39,13 +39,6 @@ export const TRACK_FILENAMES_LEGACY: Record<StudioTrackName, string> = {
   systemAudio: 'system-audio.webm',
 };
 
-export const TRACK_FILENAMES_WIN_NATIVE: Record<StudioTrackName, string> = {
-  display: 'display.mp4',
-  camera: 'camera.mp4',
-  mic: 'mic.webm',
-  systemAudio: 'system-audio.webm',
-};
-
 // The files a track may be written to: the WebM name, or the MP4 one when the
 // page's recorder produced MP4 (audio tracks are always WebM).
 export const TRACK_FILE_CHOICES: Readonly<Record<StudioTrackName, readonly string[]>> = {

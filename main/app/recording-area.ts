@@ -2,20 +2,20 @@
 // application, wired to the shell, the settings, the window registry, the library
 // and the capture windows. The composition root builds one per run.
 import type { Shell, ShellWebContents, ShellWindow } from '../../platform/shell/port';
-import { breadcrumb, captureError, setRecordingScope } from '../app/crash-reporting';
-import { pending } from '../app/pending-services';
-import { loadSettings } from '../app/settings';
-import { captureLog } from '../app/system/capture-log';
-import { getActiveSourceId } from '../app/system/displays';
-import { isUpdateInstalling } from '../app/updater';
-import { windowRegistry } from '../app/window-registry';
+import { breadcrumb, captureError, setRecordingScope } from '../base/crash-reporting';
+import { pending } from './pending-services';
+import { loadSettings } from '../base/settings';
+import { captureLog } from './system/capture-log';
+import { getActiveSourceId } from './system/displays';
+import { isUpdateInstalling } from './updater';
+import { windowRegistry } from '../base/window-registry';
 import { clientOpts, isStorageOverLimit } from '../library/api-client';
-import type { RecordingController } from './controller';
-import { createDisplayMediaHandler, installDisplayMediaHandler } from './display-media';
-import { RecordingControls } from './recording-controls';
-import { registerRecordingHandlers, type WindowRole } from './recording-handlers';
-import { RecordingStart, type CaptureWindows, type PickerServices } from './recording-start';
-import { loadAppNative } from './app-controller';
+import type { RecordingController } from '../recording/controller';
+import { createDisplayMediaHandler, installDisplayMediaHandler } from '../recording/display-media';
+import { RecordingControls } from '../recording/recording-controls';
+import { registerRecordingHandlers, type WindowRole } from '../recording/recording-handlers';
+import { RecordingStart, type CaptureWindows, type PickerServices } from '../recording/recording-start';
+import { loadAppNative } from '../recording/app-controller';
 
 export interface AppRecordingOptions {
   shell: Shell;
