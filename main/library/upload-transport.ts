@@ -8,6 +8,7 @@ import { Readable } from 'node:stream';
 import { Agent, request, type Dispatcher } from 'undici';
 import { scrubString } from '../../shared/scrub';
 import { authedFetch, authedJson, type ApiClientOptions } from './api-client';
+import { discardAnswer } from '../base/answer-body';
 
 export const CHUNK_SIZE = 10 * 1024 * 1024;
 export const PART_STREAM_CHUNK_BYTES = 64 * 1024;
@@ -407,7 +408,7 @@ function postJson(body: unknown): { method: string; headers: Record<string, stri
 
 async function postNoAnswer(client: ApiClientOptions, path: string, body: unknown): Promise<void> {
   const res = await authedFetch(client, path, postJson(body));
-  await res.text().catch(() => '');
+  await discardAnswer(res);
 }
 
 export const defaultMultipartApi: MultipartApi = {
