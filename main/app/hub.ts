@@ -18,6 +18,7 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { uploadNotices } from './notices';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -29,7 +30,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   registerCursorHandlers();
   registerDisplaysHandlers();
   registerFeedbackHandlers();
-  registerUploadHandlers(getWindow);
+  registerUploadHandlers({ getWindow, notices: uploadNotices });
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();

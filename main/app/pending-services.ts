@@ -34,7 +34,6 @@ export function skipped(service: string): void {
 export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
   // recording engine: controls, state, manifest (shortcuts, tray, updater)
-  stopRecording: (): Promise<unknown> => notBuilt('recording: stop the current recording'),
   restartRecording: (): Promise<unknown> => notBuilt('recording: restart the current recording'),
   togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
   startRecordingWithCountdown: (_options: unknown): Promise<unknown> =>

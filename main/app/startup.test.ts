@@ -12,13 +12,8 @@ import { getMainWindow, resetMainWindowState } from './main-window';
 import { resetQuitState } from './quit';
 import { loadSettings, saveSettings, settingsFile } from '../base/settings';
 import { resetShortcutsForTests } from './shortcuts';
-import {
-  decideMainWindowShow,
-  startApp,
-  type ShowDecisionInput,
-  type StartOptions,
-  type StartupServices,
-} from './startup';
+import { decideMainWindowShow, type ShowDecisionInput } from './ready-steps';
+import { startApp, type StartOptions, type StartupServices } from './startup';
 import { setCaptureLogWriter } from './system/capture-log';
 
 const GRANTED: PermissionsStatus = { screen: 'granted', camera: 'granted', microphone: 'granted' };
@@ -345,9 +340,8 @@ describe('recording listeners', () => {
             calls.push(`save-failed:${e.mode}:${e.sessionId}`);
             changed();
           },
-          notifyEntryCreated: (entry, enqueue, changed) => {
+          notifyEntryCreated: (entry, changed) => {
             calls.push(`entry:${entry.kind}`);
-            if (entry.kind === 'quick') enqueue(entry.sessionId ?? '');
             changed();
           },
           enqueueUpload: (id) => void calls.push(`upload:${id}`),

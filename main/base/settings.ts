@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
 import { isRecord } from '../../shared/is-record';
-import { isLoopbackHost } from '../../shared/loopback';
+import { isKeyTransport } from '../../shared/loopback';
 import { API } from '../../shared/channels';
 import {
   DEFAULT_SETTINGS,
@@ -34,10 +34,6 @@ export function settingsFile(): string {
   return path.join(getShell().app.getPath('userData'), 'settings.json');
 }
 
-export function settingsFileExists(): boolean {
-  return fs.existsSync(settingsFile());
-}
-
 export function defaultRecordingsDir(): string {
   const app = getShell().app;
   return path.join(app.getPath('videos'), app.getName(), 'Recordings');
@@ -51,8 +47,7 @@ export function buildDefaultSettings(): AppSettings {
   };
 }
 
-// http:// is allowed only to this machine: the account key travels with every
-// request, so anything else must be https.
+// http:// is allowed only to this machine (see isKeyTransport).
 export function isAcceptableServerUrl(url: string): boolean {
   let parsed: URL;
   try {
@@ -60,8 +55,7 @@ export function isAcceptableServerUrl(url: string): boolean {
   } catch {
     return false;
   }
-  if (parsed.protocol === 'https:') return true;
-  return parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
+  return isKeyTransport(parsed);
 }
 
 // The one form a server address is kept in, or null when it is not usable; the

@@ -4,7 +4,7 @@
 
 import { Agent, fetch as undiciFetch, type RequestInit, type Response } from 'undici';
 import type { Organization } from '../../shared/auth';
-import { isLoopbackHost } from '../../shared/loopback';
+import { isKeyTransport } from '../../shared/loopback';
 import { API } from '../../shared/channels';
 import { loadApiKey } from './account-key';
 import { discardAnswer, inspectCustom, loggedBody, readAnswerText, readErrorBody } from '../base/answer-body';
@@ -159,9 +159,7 @@ export function assertKeyTransport(url: string): void {
   } catch {
     throw new TypeError('invalid server address');
   }
-  if (parsed.protocol === 'https:') return;
-  if (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname)) return;
-  throw new InsecureServerError(parsed.origin);
+  if (!isKeyTransport(parsed)) throw new InsecureServerError(parsed.origin);
 }
 
 function desktopHeaders(apiKey: string, version: string | undefined): Record<string, string> {

@@ -14,6 +14,7 @@ import { appendEntry, findEntry, updateUpload } from '../recording/manifest';
 import { saveApiKey } from './account-key';
 import { ApiError } from './api-client';
 import { registerUploadHandlers } from './upload-handlers';
+import { uploadNotices } from '../app/notices';
 import {
   assertUploadSizeWithinCap,
   classifyUploadRejection,
@@ -198,7 +199,7 @@ describe('quick upload pipeline', () => {
   });
 
   it('copies and opens the link before the first byte, also when the upload then fails', async () => {
-    registerUploadHandlers(() => env.windows[0], pipeline);
+    registerUploadHandlers({ getWindow: () => env.windows[0], pipeline, notices: uploadNotices });
     const seen: Array<{ puts: number; clipboard: string; opened: string[] }> = [];
     pipeline.on('linkReady', () =>
       seen.push({
@@ -217,7 +218,7 @@ describe('quick upload pipeline', () => {
   });
 
   it('a full storage refuses the create: kind storage, the account page, no report and no failVideo', async () => {
-    registerUploadHandlers(() => env.windows[0], pipeline);
+    registerUploadHandlers({ getWindow: () => env.windows[0], pipeline, notices: uploadNotices });
     accounts(env.service).orgs.get('org-a')!.overLimit = true;
     const entry = await quickEntry(100);
     await pipeline.run(entry.sessionId);
@@ -406,7 +407,7 @@ describe('quick upload pipeline', () => {
 
   describe('events to the main window', () => {
     it('complete: notice, then the complete push, then recordings changed', async () => {
-      registerUploadHandlers(() => env.windows[0], pipeline);
+      registerUploadHandlers({ getWindow: () => env.windows[0], pipeline, notices: uploadNotices });
       const entry = await quickEntry(100);
       await pipeline.run(entry.sessionId);
       const shareUrl = (await upload(entry.sessionId))?.shareUrl;
@@ -435,7 +436,7 @@ describe('quick upload pipeline', () => {
           return null;
         },
       });
-      registerUploadHandlers(() => env.windows[0]);
+      registerUploadHandlers({ getWindow: () => env.windows[0], notices: uploadNotices });
       const invoke = (...args: unknown[]) =>
         env.shell.ipcMain.invoke(API.uploads.retry.channel, env.windows[0].webContents, ...args);
       await expect(invoke('s1')).resolves.toBeUndefined();

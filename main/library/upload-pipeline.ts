@@ -540,7 +540,3 @@ export function retryUpload(sessionId: string): boolean {
   queue.push(sessionId);
   return true;
 }
-
-export function isUploadQueued(sessionId: string): boolean {
-  return queue.has(sessionId);
-}
