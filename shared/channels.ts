@@ -8,6 +8,7 @@ import type { AppSettings, ShortcutAction } from './settings';
 import type { AuthState, Organization } from './auth';
 import type { UpdateState } from './update-state';
 import type { WhatsNewEntry } from './whats-new';
+import type { RecordingListItem, RecordingsDirChoice } from './recordings-list';
 import type { UploadCompleteEvent, UploadFailedEvent, UploadProgressEvent } from './upload-events';
 
 export type MemberKind = 'invoke' | 'send' | 'sync' | 'on' | 'value' | 'local';
@@ -211,12 +212,12 @@ export const API = {
     setDefault: inv<[index: number], Loose>('presets:setDefault'),
   },
   recordings: {
-    list: inv<[], Loose>('recordings:list'),
-    open: inv<[sessionId: string], Loose>('recordings:open'),
-    showInFinder: inv<[sessionId: string], Loose>('recordings:show-in-finder'),
-    delete: inv<[sessionId: string, legacyDirPath?: string], Loose>('recordings:delete'),
-    copyShareUrl: inv<[sessionId: string], Loose>('recordings:copy-share-url'),
-    rename: inv<[sessionId: string, newName: string, legacyDirPath?: string], Loose>('recordings:rename'),
+    list: inv<[], RecordingListItem[]>('recordings:list'),
+    open: inv<[sessionId: string], void>('recordings:open'),
+    showInFinder: inv<[sessionId: string], void>('recordings:show-in-finder'),
+    delete: inv<[sessionId: string, legacyDirPath?: string], void>('recordings:delete'),
+    copyShareUrl: inv<[sessionId: string], void>('recordings:copy-share-url'),
+    rename: inv<[sessionId: string, newName: string, legacyDirPath?: string], void>('recordings:rename'),
     onChanged: on('recordings:changed'),
   },
   recording: {
@@ -272,7 +273,7 @@ export const API = {
     getInitialSync: sync<AppSettings>('settings:get-initial-sync'),
     set: inv<[partial: Partial<AppSettings>], void>('settings:set'),
     onChanged: on('settings:changed'),
-    chooseRecordingsDir: inv<[], Loose>('settings:choose-recordings-dir'),
+    chooseRecordingsDir: inv<[], RecordingsDirChoice>('settings:choose-recordings-dir'),
   },
   update: {
     getState: inv<[], UpdateState>('update:get-state'),

@@ -17,6 +17,8 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { registerRecordingsHandlers } from '../library/recordings-handlers';
+import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -34,12 +36,12 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   // overlays: registerOverlayIpc(getWindow) — not built yet
   // presets: registerPresetsHandlers() — not built yet
   // recording: registerRecordingHandlers(getWindow) — not built yet
-  // recordings library: registerRecordingsHandlers(getWindow) — not built yet
+  registerRecordingsHandlers(getWindow);
   registerUploadHandlers(getWindow);
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();
-  // recordings folder: registerRecordingsDirHandlers() — not built yet
+  registerRecordingsDirHandlers();
   registerShellHandlers();
   registerStorageHandlers();
   registerShortcutsHandlers();

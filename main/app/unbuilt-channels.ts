@@ -31,13 +31,6 @@ export const UNBUILT_CHANNELS: readonly string[] = [
   'presets:rename',
   'presets:delete',
   'presets:setDefault',
-  // recordings
-  'recordings:list',
-  'recordings:open',
-  'recordings:show-in-finder',
-  'recordings:delete',
-  'recordings:copy-share-url',
-  'recordings:rename',
   // recording
   'recording:start',
   'recording:write-chunk',
@@ -64,8 +57,6 @@ export const UNBUILT_CHANNELS: readonly string[] = [
   'recording:mark-studio-mic-started',
   'recording:report-start-failed',
   'recording:report-mic-fallback',
-  // settings
-  'settings:choose-recordings-dir',
   // inProgress
   'in-progress:open-settings-menu',
   'in-progress:close',

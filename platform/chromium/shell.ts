@@ -4,6 +4,7 @@
 // menus, shortcuts, dialogs, notifications) lives in inspectable models that the
 // control endpoint drives.
 
+import { trashItem } from './trash';
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -708,6 +709,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       showItemInFolder(p: string) {
         opened.shown.push(p);
         model('shell', `show in folder ${p}`);
+      },
+      async trashItem(p: string) {
+        await trashItem(p);
+        model('shell', `trash ${p}`);
       },
     },
     nativeTheme,
