@@ -10,7 +10,6 @@ import { getShell } from '../app/context';
 import {
   UPLOAD_STATES,
   type RecordingEntry,
-  type RecordingKind,
   type UploadState,
   type UploadStatus,
 } from '../../shared/recording-entry';
