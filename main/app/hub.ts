@@ -1,9 +1,10 @@
 // The one registration hub: every area's request handlers are registered here,
 // once, during the ready steps and before any page loads. The order is fixed so a
-// duplicate registration always fails at the same place.
+// duplicate registration always fails at the same place. Areas not built yet have
+// no line here; their requests carry `pending` in the channel table.
 
 import type { ShellWindow } from '../../platform/shell/port';
-import { registerSettingsHandlers } from './settings';
+import { registerSettingsHandlers } from '../base/settings';
 import { registerShortcutsHandlers } from './shortcuts';
 import { registerFeedbackHandlers } from './feedback';
 import { registerAppHandlers } from './system/app';
@@ -19,6 +20,8 @@ import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-h
 import { registerUploadHandlers } from '../library/upload-handlers';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
+import { uploadNotices } from './notices';
+import { createAppRecordingsLibrary } from './library-services';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -27,17 +30,11 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   registerCaptureDebugHandlers();
   registerAuthHandlers();
   registerDiagnosticsHandlers();
-  // camera: registerCameraHandlers() — not built yet
   registerCursorHandlers();
   registerDisplaysHandlers();
-  // editor: registerEditorHandlers() — not built yet
   registerFeedbackHandlers();
-  // in-progress pill: registerInProgressHandlers() — not built yet
-  // overlays: registerOverlayIpc(getWindow) — not built yet
-  // presets: registerPresetsHandlers() — not built yet
-  // recording: registerRecordingHandlers(getWindow) — not built yet
-  registerRecordingsHandlers(getWindow);
-  registerUploadHandlers(getWindow);
+  registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
+  registerUploadHandlers({ getWindow, notices: uploadNotices });
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();
@@ -46,6 +43,4 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   registerStorageHandlers();
   registerShortcutsHandlers();
   registerWindowsHandlers(getWindow);
-  // video import: registerImportHandlers() — not built yet
-  // window drops: registerFileDropHandlers() — not built yet
 }

@@ -9,9 +9,9 @@ import path from 'node:path';
 import type { OpenDialogOptions, OpenDialogReturnValue } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import type { RecordingsDirChoice } from '../../shared/recordings-list';
-import { getShell } from '../app/context';
-import { handle } from '../app/ipc';
-import { applySettingsChange, loadSettings } from '../app/settings';
+import { getShell } from '../base/context';
+import { handle } from '../base/ipc';
+import { applySettingsChange, loadSettings } from '../base/settings';
 
 export const MISSING_DIR_ERROR = 'That folder no longer exists.';
 export const NOT_WRITABLE_ERROR = "Glintrec can't write to that folder. Choose a different location.";

@@ -6,6 +6,7 @@ import type { RecordingEntry } from '../../shared/recording-entry';
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { createManifest, type Manifest } from '../recording/manifest';
 import { readStudioSharing } from '../recording/meta';
+import { realPathUnderRoots } from '../app/system/roots';
 import { fetchVideoNames, renameVideo } from './api-client';
 import {
   createRecordingsLibrary,
@@ -14,7 +15,7 @@ import {
   type RecordingsLibraryOptions,
 } from './recordings-library';
 import type { LegacyRecordingInfo } from './recordings-list';
-import { startAccountEnv, type AccountEnv } from './testing/account-env';
+import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 
 let env: AccountEnv;
 let tmp: string;
@@ -98,7 +99,10 @@ function libraryWith(over: Partial<RecordingsLibraryOptions> = {}) {
   const opts = { serverUrl: env.base, apiKey: key, version: '0.1.0' };
   const options: RecordingsLibraryOptions = {
     manifest,
-    recordingRoots: () => [root],
+    underRecordingRoots: async (p) => {
+      const real = await realPathUnderRoots(p, [root]);
+      return real === null ? null : { real, isRoot: real === fs.realpathSync(root) };
+    },
     legacyRoot: () => path.join(tmp, 'legacy'),
     listLegacyRecordings: async () => [],
     readLegacyRecording: async () => null,

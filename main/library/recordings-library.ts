@@ -8,7 +8,6 @@ import type { RecordingEntry } from '../../shared/recording-entry';
 import type { StudioSharing } from '../../shared/recording-meta';
 import type { RecordingListItem } from '../../shared/recordings-list';
 import type { Manifest } from '../recording/manifest';
-import { isUnderRoots, realRootsOf } from '../app/system/roots';
 import { entryFilePath, listAllRecordings, syncListNames, type LegacyRecordingInfo } from './recordings-list';
 
 export const NAME_SYNC_TIMEOUT_MS = 5000;
@@ -19,7 +18,9 @@ export const UNKNOWN_LEGACY_MESSAGE = 'That legacy recording is not in the libra
 
 export interface RecordingsLibraryOptions {
   manifest: Pick<Manifest, 'loadManifest' | 'findEntry' | 'deleteEntry' | 'renameEntry'>;
-  recordingRoots(): string[];
+  // The real path of `p` (links resolved) when it lies inside the recording
+  // roots, with whether it is a root itself; null otherwise or when missing.
+  underRecordingRoots(p: string): Promise<{ real: string; isRoot: boolean } | null>;
   legacyRoot(): string | null;
   listLegacyRecordings(root: string): Promise<LegacyRecordingInfo[]>;
   readLegacyRecording(folder: string): Promise<LegacyRecordingInfo | null>;
@@ -93,10 +94,9 @@ export function createRecordingsLibrary(o: RecordingsLibraryOptions): Recordings
 
   // The real path of a file or folder inside the recording roots, or a refusal.
   async function underRoots(p: string): Promise<string> {
-    const roots = await realRootsOf(o.recordingRoots());
-    const real = await realOrNull(p);
-    if (real === null || !isUnderRoots(real, roots)) throw new Error(OUTSIDE_ROOTS_MESSAGE);
-    return real;
+    const found = await o.underRecordingRoots(p);
+    if (!found) throw new Error(OUTSIDE_ROOTS_MESSAGE);
+    return found.real;
   }
 
   async function offeredLegacyFolder(folder: unknown): Promise<string> {
@@ -218,9 +218,8 @@ export function createRecordingsLibrary(o: RecordingsLibraryOptions): Recordings
   // The recording's own folder when it lies strictly below a recording root;
   // otherwise only its file. Null when neither exists any more.
   async function deletionTarget(file: string, folder: string): Promise<string | null> {
-    const roots = await realRootsOf(o.recordingRoots());
-    const realFolder = await realOrNull(folder);
-    if (realFolder && isUnderRoots(realFolder, roots) && !roots.includes(realFolder)) return realFolder;
+    const own = await o.underRecordingRoots(folder);
+    if (own && !own.isRoot) return own.real;
     return realOrNull(file);
   }
 

@@ -16,8 +16,8 @@ import type {
   UploadProgressEvent,
   UploadRejection,
 } from '../../shared/upload-events';
-import { captureError } from '../app/crash-reporting';
-import { loadSettings } from '../app/settings';
+import { captureError } from '../base/crash-reporting';
+import { loadSettings } from '../base/settings';
 import { findEntry, updateUpload } from '../recording/manifest';
 import { loadApiKey } from './account-key';
 import {
@@ -535,8 +535,4 @@ export function retryUpload(sessionId: string): boolean {
   if (queue.has(sessionId)) return false;
   queue.push(sessionId);
   return true;
-}
-
-export function isUploadQueued(sessionId: string): boolean {
-  return queue.has(sessionId);
 }
