@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
+import { installLogScrubbing } from './base/log-scrub';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };
@@ -45,6 +46,7 @@ export function isEntry(moduleUrl: string, argv: readonly string[] = process.arg
 }
 
 if (isEntry(import.meta.url)) {
+  installLogScrubbing();
   main().catch((err: unknown) => {
     console.error('[startup] Glintrec could not start:', err);
     process.exit(1);
