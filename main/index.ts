@@ -6,10 +6,8 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
-import { ensureMainWindow, getMainWindow } from './app/main-window';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
-import { getRecordingController } from './recording/app-controller';
-import { createAppRecording } from './app/recording-area';
+import { installLogScrubbing } from './base/log-scrub';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };
@@ -28,15 +26,7 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  const recording =
-    options.recording ??
-    createAppRecording({
-      shell,
-      controller: getRecordingController(),
-      getMainWindow,
-      showMainWindow: () => void ensureMainWindow(),
-    });
-  return startApp(shell, { ...options, recording });
+  return startApp(shell, options);
 }
 
 function realPath(p: string): string {
@@ -56,6 +46,7 @@ export function isEntry(moduleUrl: string, argv: readonly string[] = process.arg
 }
 
 if (isEntry(import.meta.url)) {
+  installLogScrubbing();
   main().catch((err: unknown) => {
     console.error('[startup] Glintrec could not start:', err);
     process.exit(1);

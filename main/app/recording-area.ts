@@ -7,7 +7,6 @@ import { pending } from './pending-services';
 import { loadSettings } from '../base/settings';
 import { captureLog } from './system/capture-log';
 import { getActiveSourceId } from './system/displays';
-import { isUpdateInstalling } from './updater';
 import { windowRegistry } from '../base/window-registry';
 import { clientOpts, isStorageOverLimit } from '../library/api-client';
 import type { RecordingController } from '../recording/controller';
@@ -22,6 +21,8 @@ export interface AppRecordingOptions {
   controller: RecordingController;
   getMainWindow(): ShellWindow | null;
   showMainWindow(): void;
+  // True while an update downloads or waits to install: no recording starts then.
+  isUpdateInstalling(): boolean;
   windows?: CaptureWindows;
   picker?: PickerServices;
 }
@@ -76,7 +77,7 @@ export function createAppRecording(o: AppRecordingOptions): AppRecording {
     platform: shell.platform,
     controller,
     settings: () => loadSettings(),
-    isUpdateInstalling,
+    isUpdateInstalling: () => o.isUpdateInstalling(),
     isStorageOverLimit: (organizationId) => isStorageOverLimit(clientOpts(), organizationId),
     screenSources: () => sources(['screen']),
     windowSources: () => sources(['window']),

@@ -16,6 +16,7 @@ import {
   ensureMainWindow,
   followDockSetting,
   getMainWindow,
+  mainWindowEvents,
   navigateMainWindow,
 } from './main-window';
 import { registerNavHandlers } from './nav';
@@ -35,9 +36,9 @@ import { logCaptureEnvironment } from './system/capture-log';
 import { registerNativeHandlers } from './system/native';
 import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
-import { destroyTray, initTray, setTrayServices } from './tray';
-import { initUpdater, isUpdating } from './updater';
-import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
+import { destroyTray, initTray } from './tray';
+import { createUpdater, type Updater } from './updater';
+import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { enqueueUpload } from '../library/upload-pipeline';
 import type { NewRecordings } from '../library/upload-handlers';
@@ -95,8 +96,8 @@ export interface StartupServices {
     settings: AppSettings,
     version: string,
   ): Partial<AppSettings> | null;
-  startUpdater(getWindow: () => ShellWindow | null): void;
-  startWhatsNew(getWindow: () => ShellWindow | null): void;
+  startUpdater(): void;
+  startWhatsNew(): void;
   isUpdateInstalling(): boolean;
   recordingStateKind(): string;
   stopNativeCapture(): Promise<unknown>;
@@ -117,20 +118,36 @@ export function resolveStartupServices(
   return services;
 }
 
-// The application's recording area, built once per start-up on first use.
-function recordingArea(given?: AppRecording): () => AppRecording {
-  let area = given ?? null;
-  return () =>
-    (area ??= createAppRecording({
-      shell: getShell(),
-      controller: getRecordingController(),
-      getMainWindow,
-      showMainWindow: () => void ensureMainWindow(),
-    }));
+// The update surfaces of the main window: one updater and one release-notes
+// dialog, each waiting for the other before it shows.
+function createUpdateSurfaces(): { updater: Updater; whatsNew: WhatsNew } {
+  let whatsNew: WhatsNew | null = null;
+  const updater = createUpdater({
+    getWindow: getMainWindow,
+    recorderViewKind: () => getRecordingController().getState().kind,
+    inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
+    captureOverlayActive: () => pending.captureOverlayActive(),
+    whatsNewVisible: () => whatsNew?.isVisible() ?? false,
+  });
+  whatsNew = new WhatsNew({ getWindow: getMainWindow, updater });
+  return { updater, whatsNew };
+}
+
+// The recording start, controls and requests; built once per start-up.
+function createRecordingArea(updater: Updater): AppRecording {
+  return createAppRecording({
+    shell: getShell(),
+    controller: getRecordingController(),
+    getMainWindow,
+    showMainWindow: () => void ensureMainWindow(),
+    isUpdateInstalling: () => updater.isUpdateInstalling(),
+  });
 }
 
 export function defaultStartupServices(given?: AppRecording): StartupServices {
-  const recording = recordingArea(given);
+  const { updater, whatsNew } = createUpdateSurfaces();
+  let area = given ?? null;
+  const recording = (): AppRecording => (area ??= createRecordingArea(updater));
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -170,14 +187,18 @@ export function defaultStartupServices(given?: AppRecording): StartupServices {
     buildAppMenu: (navigate) => initAppMenu(navigate),
     createTray: (ensure, navigate) => {
       const { controls, start } = recording();
-      setTrayServices({
-        stopRecording: async () => controls.stopCurrentRecording(),
-        startRecordingWithCountdown: (options) =>
-          start.startRecordingWithCountdown(
-            options as Parameters<typeof start.startRecordingWithCountdown>[0],
-          ),
+      void initTray({
+        ensureMainWindow: ensure,
+        navigate,
+        services: {
+          checkForUpdates: () => updater.checkForUpdatesInteractive(),
+          stopRecording: async () => controls.stopCurrentRecording(),
+          startRecordingWithCountdown: (options) =>
+            start.startRecordingWithCountdown(
+              options as Parameters<typeof start.startRecordingWithCountdown>[0],
+            ),
+        },
       });
-      void initTray(ensure, navigate);
     },
     refreshOrganizationCache,
     recordingControllerEvents: () => getRecordingController(),
@@ -187,11 +208,21 @@ export function defaultStartupServices(given?: AppRecording): StartupServices {
     permissionsStatus: getPermissions,
     whatsNewBootReconcile: (permissions, settings, version) =>
       reconcileStartupOnBoot(permissions, settings, whatsNewBaseVersion(version)),
-    startUpdater: (getWindow) => initUpdater(getWindow),
-    startWhatsNew: (getWindow) => initWhatsNew(getWindow),
+    startUpdater: () => {
+      mainWindowEvents.on('shown', () => updater.onMainWindowShown());
+      // An install closes the main window for real.
+      mainWindowEvents.on('closing', (close) => {
+        if (updater.isUpdating()) close.goThrough = true;
+      });
+      updater.start();
+    },
+    startWhatsNew: () => {
+      mainWindowEvents.on('shown', () => whatsNew.onShow());
+      whatsNew.start();
+    },
     // Only an install that has begun lets everything close at once; a download
     // in progress still lets editors flush.
-    isUpdateInstalling: isUpdating,
+    isUpdateInstalling: () => updater.isUpdating(),
     recordingStateKind: () => getRecordingController().getState().kind,
     stopNativeCapture: () => getRecordingController().stopNativeCapture(),
     openScreenshotEditors: () => pending.openScreenshotEditors(),
