@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
+import { createAppTargetPicker } from './capture/app-picker';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };
@@ -25,7 +26,7 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  return startApp(shell, options);
+  return startApp(shell, { picker: createAppTargetPicker(), ...options });
 }
 
 function realPath(p: string): string {

@@ -28,7 +28,6 @@ export function Setup(_props: { onComplete: () => void }): ReactElement {
 }
 
 // windows without the frame
-export const OverlayPage = notAvailable('Capture overlay');
 export const CameraWindow = notAvailable('Camera bubble');
 export const InProgressPill = notAvailable('Recording controls');
 export const AreaBoundary = notAvailable('Area boundary');

@@ -17,10 +17,18 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { registerOverlayIpc } from '../capture/overlay-ipc';
+import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
-export function registerIpcHandlers(getWindow: MainWindowGetter): void {
+// The areas made once by the composition root whose requests the hub registers.
+export interface HubAreas {
+  picker: TargetPicker;
+  ensureMainWindow: EnsureMainWindow;
+}
+
+export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
   registerAppHandlers();
   registerCaptureDebugHandlers();
   registerAuthHandlers();
@@ -31,7 +39,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   // editor: registerEditorHandlers() — not built yet
   registerFeedbackHandlers();
   // in-progress pill: registerInProgressHandlers() — not built yet
-  // overlays: registerOverlayIpc(getWindow) — not built yet
+  registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   // presets: registerPresetsHandlers() — not built yet
   // recording: registerRecordingHandlers(getWindow) — not built yet
   // recordings library: registerRecordingsHandlers(getWindow) — not built yet

@@ -38,9 +38,9 @@ export const pending = {
   restartRecording: (): Promise<unknown> => notBuilt('recording: restart the current recording'),
   togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
   startRecordingWithCountdown: (_options: unknown): Promise<unknown> => notBuilt('recording: start with countdown'),
-  // capture surfaces: target picker
-  openTargetPicker: (_request: unknown): Promise<unknown> => notBuilt('capture: target picker'),
-  captureOverlayActive: (): boolean => { skipped('capture: overlay state (no overlay opens)'); return false; },
+  // screenshots: the frozen-display store and retakes the picker serves
+  frozenDisplayStore: (): null => { skipped('screenshots: frozen-display store (pickers open without a frozen image)'); return null; },
+  resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
   // studio: import, editor, drops
   startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
   openEditorWindow: (_options: { projectPath: string }): unknown => notBuilt('studio: editor window'),
@@ -58,6 +58,4 @@ export const pending = {
   cleanupLegacyMigratedFolders: (): Promise<void> => { skipped('migration: remove migrated legacy folders'); return Promise.resolve(); },
   registerRetakeIpc: (_ensureMainWindow: unknown): void => skipped('screenshots: retake requests'),
   openScreenshotEditors: (): [] => { skipped('screenshots: open screenshot editors (none)'); return []; },
-  // app and system requests
-  capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),
 } as const;

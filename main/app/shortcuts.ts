@@ -38,7 +38,7 @@ const defaultServices: ShortcutServices = {
   stopRecording: () => pending.stopRecording(),
   restartRecording: () => pending.restartRecording(),
   togglePause: () => pending.togglePauseRecording(),
-  openTargetPicker: (request) => pending.openTargetPicker(request),
+  openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
 };
 
 let services: ShortcutServices = defaultServices;

@@ -9,7 +9,9 @@ import { API } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel, isLinuxExperimental } from './build-identity';
 import { getShell, setShell } from './context';
-import { registerIpcHandlers } from './hub';
+import { registerIpcHandlers, type HubAreas } from './hub';
+import { connectTargetPicker, createAppTargetPicker } from '../capture/app-picker';
+import type { TargetPicker } from '../capture/target-picker';
 import { sendTo, setPageOrigins } from './ipc';
 import {
   appPageOrigins,
@@ -81,7 +83,7 @@ export interface StartupServices {
   registerThemeHandlers(): void;
   registerNativeHandlers(): void;
   cleanupLegacyMigratedFolders(): Promise<unknown>;
-  registerIpcHandlers(getWindow: () => ShellWindow | null): void;
+  registerIpcHandlers(getWindow: () => ShellWindow | null, areas: HubAreas): void;
   reconcileStuckUploads(): Promise<unknown>;
   registerNavHandlers(): void;
   migrateShortcutDefaults(): void;
@@ -218,6 +220,8 @@ export interface StartOptions {
   services?: Partial<StartupServices>;
   // Called when a ready step throws; start-up goes on with the next step.
   onStepError?: (step: string, err: unknown) => void;
+  // The target picker the composition root made (one is made when absent).
+  picker?: TargetPicker;
 }
 
 export interface ReadyStep {
@@ -243,6 +247,7 @@ export function createReadySteps(
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
+  picker: TargetPicker,
 ): ReadyStep[] {
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
@@ -301,7 +306,11 @@ export function createReadySteps(
         background(() => services.cleanupLegacyMigratedFolders(), '[migration] marker cleanup failed:');
       },
     },
-    { name: 'request-hub', registers: true, run: () => services.registerIpcHandlers(getWindow) },
+    {
+      name: 'request-hub',
+      registers: true,
+      run: () => services.registerIpcHandlers(getWindow, { picker, ensureMainWindow }),
+    },
     {
       name: 'repair-unfinished-uploads',
       run: () => background(() => services.reconcileStuckUploads(), '[upload] repair failed:'),
@@ -423,9 +432,12 @@ export async function runReadySteps(
 
 // Replays only the registration steps, in start-up order (used to check that
 // every request channel has exactly one handler).
-export function runRegistrationSteps(services: Partial<StartupServices> = {}): void {
+export function runRegistrationSteps(
+  services: Partial<StartupServices> = {},
+  picker: TargetPicker = createAppTargetPicker(),
+): void {
   const state = freshState();
-  const steps = createReadySteps(state, resolveStartupServices(services), []);
+  const steps = createReadySteps(state, resolveStartupServices(services), [], picker);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -454,8 +466,10 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
       captureError(err, { area: 'startup', step });
     });
   const state = freshState();
+  const picker = options.picker ?? createAppTargetPicker();
 
   setShell(shell);
+  connectTargetPicker(picker);
   // A packaged build that cannot tell its channel stops here, before any window.
   getBuildChannel();
   // 1. crash reporting first, so a failing load is reported.
@@ -520,7 +534,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(state, services, argv), onStepError);
+    await runReadySteps(createReadySteps(state, services, argv, picker), onStepError);
   });
   return { state, ready };
 }

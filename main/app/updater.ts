@@ -12,7 +12,6 @@ import { getShell } from './context';
 import { handle, onSend, sendTo } from './ipc';
 import { breadcrumb, captureError } from './crash-reporting';
 import { getRecordingController } from '../recording/app-controller';
-import { pending } from './pending-services';
 import { windowRegistry } from './window-registry';
 import { isWhatsNewVisible } from './whats-new';
 
@@ -30,7 +29,7 @@ export interface UpdaterServices {
 
 const defaultServices: UpdaterServices = {
   recorderViewKind: () => getRecordingController().getState().kind,
-  captureOverlayActive: () => pending.captureOverlayActive(),
+  captureOverlayActive: () => false,
 };
 
 let services: UpdaterServices = defaultServices;

@@ -6,7 +6,6 @@ import {
   Feedback,
   General,
   InProgressPill,
-  OverlayPage,
   RecordingSetup,
   Recordings,
   ScreenshotCountdown,
@@ -15,6 +14,7 @@ import {
   Screenshots,
   Shortcuts,
 } from '../pending-screens';
+import { Overlay } from '../capture/Overlay';
 import type { TabIcon } from './icons';
 import styles from './AppShell.module.css';
 
@@ -36,7 +36,7 @@ export interface ChromelessRoute {
 
 // Pages shown alone, without the main window's frame.
 export const CHROMELESS_ROUTES: readonly ChromelessRoute[] = [
-  { prefix: '/overlay', Screen: OverlayPage },
+  { prefix: '/overlay', Screen: Overlay },
   { prefix: '/camera', Screen: CameraWindow },
   { prefix: '/in-progress', Screen: InProgressPill },
   { prefix: '/area-boundary', Screen: AreaBoundary },

@@ -36,7 +36,10 @@ beforeAll(async () => {
     JSON.stringify({ name: 'glintrec', productName: 'Glintrec Test', version: '1.0.0' }),
   );
   fs.mkdirSync(path.join(appRoot, 'dist', 'pages'), { recursive: true });
-  fs.writeFileSync(path.join(appRoot, 'dist', 'pages', 'index.html'), '<!doctype html><html><body></body></html>');
+  fs.writeFileSync(
+    path.join(appRoot, 'dist', 'pages', 'index.html'),
+    '<!doctype html><html><body></body></html>',
+  );
   await build({
     entryPoints: [path.join(repo, 'bridge', 'chromium.ts')],
     outfile: path.join(appRoot, 'dist', 'bridge', 'chromium.js'),
@@ -185,7 +188,10 @@ describe('ExternalPages without a browser', () => {
     ['mailto:a@b.c', 'only http and https addresses open in the browser'],
     ['not an address', 'only http and https addresses open in the browser'],
   ])('%s is refused: %s', async (url, message) => {
-    const pages = new ExternalPages(async () => null, () => {});
+    const pages = new ExternalPages(
+      async () => null,
+      () => {},
+    );
     await expect(pages.show(url)).rejects.toThrow(message);
     expect(pages.pages()).toEqual([]);
   });

@@ -210,40 +210,101 @@ class LoggedDialog extends DialogModel {
 
 export class ChromiumScreen extends EventEmitter implements ShellScreen {
   cursor: Point = { x: 0, y: 0 };
-  display: ShellDisplay = {
-    id: 1,
-    label: 'Display 1',
-    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-    workArea: { x: 0, y: 0, width: 1920, height: 1080 },
-    size: { width: 1920, height: 1080 },
-    scaleFactor: 1,
-    rotation: 0,
-    internal: false,
-  };
+  private list: ShellDisplay[] = [
+    {
+      id: 1,
+      label: 'Display 1',
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+      size: { width: 1920, height: 1080 },
+      scaleFactor: 1,
+      rotation: 0,
+      internal: false,
+    },
+  ];
+  // The primary display (the first of the model).
+  get display(): ShellDisplay {
+    return this.list[0];
+  }
   setFromPage(m: { width: number; height: number; availWidth: number; availHeight: number; dpr: number }) {
-    this.display = {
-      ...this.display,
-      bounds: { x: 0, y: 0, width: m.width, height: m.height },
-      workArea: { x: 0, y: 0, width: m.availWidth, height: m.availHeight },
-      size: { width: m.width, height: m.height },
-      scaleFactor: m.dpr,
-    };
+    this.list = [
+      {
+        ...this.display,
+        bounds: { x: 0, y: 0, width: m.width, height: m.height },
+        workArea: { x: 0, y: 0, width: m.availWidth, height: m.availHeight },
+        size: { width: m.width, height: m.height },
+        scaleFactor: m.dpr,
+      },
+    ];
     this.cursor = { x: Math.round(m.width / 2), y: Math.round(m.height / 2) };
   }
+  // Replaces the display model (the browser sees one screen under Xvfb; tests
+  // lay several displays over it) and tells listeners what changed.
+  setDisplays(next: ShellDisplay[]): void {
+    if (next.length === 0) throw new Error('at least one display');
+    const before = this.list;
+    this.list = next.map((d) => ({ ...d }));
+    for (const old of before) {
+      if (!next.some((d) => d.id === old.id)) this.emit('display-removed', {}, old);
+    }
+    for (const d of this.list) {
+      const old = before.find((o) => o.id === d.id);
+      if (!old) {
+        this.emit('display-added', {}, d);
+        continue;
+      }
+      const changed: string[] = [];
+      const same = (a: Rectangle, b: Rectangle) =>
+        a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+      if (!same(old.bounds, d.bounds)) changed.push('bounds');
+      if (!same(old.workArea, d.workArea)) changed.push('workArea');
+      if (old.scaleFactor !== d.scaleFactor) changed.push('scaleFactor');
+      if (old.rotation !== d.rotation) changed.push('rotation');
+      if (changed.length > 0) this.emit('display-metrics-changed', {}, d, changed);
+    }
+  }
   getAllDisplays(): ShellDisplay[] {
-    return [this.display];
+    return this.list.map((d) => ({ ...d }));
   }
   getPrimaryDisplay(): ShellDisplay {
-    return this.display;
+    return { ...this.display };
   }
   getCursorScreenPoint(): Point {
     return { ...this.cursor };
   }
-  getDisplayNearestPoint(): ShellDisplay {
-    return this.display;
+  getDisplayNearestPoint(p: Point): ShellDisplay {
+    const inside = this.list.find(
+      (d) =>
+        p.x >= d.bounds.x &&
+        p.y >= d.bounds.y &&
+        p.x < d.bounds.x + d.bounds.width &&
+        p.y < d.bounds.y + d.bounds.height,
+    );
+    if (inside) return { ...inside };
+    let best = this.list[0];
+    let bestDist = Infinity;
+    for (const d of this.list) {
+      const dx = Math.max(d.bounds.x - p.x, 0, p.x - (d.bounds.x + d.bounds.width));
+      const dy = Math.max(d.bounds.y - p.y, 0, p.y - (d.bounds.y + d.bounds.height));
+      if (dx * dx + dy * dy < bestDist) {
+        best = d;
+        bestDist = dx * dx + dy * dy;
+      }
+    }
+    return { ...best };
   }
-  getDisplayMatching(_rect: Rectangle): ShellDisplay {
-    return this.display;
+  getDisplayMatching(rect: Rectangle): ShellDisplay {
+    let best = this.list[0];
+    let bestArea = 0;
+    for (const d of this.list) {
+      const w = Math.min(rect.x + rect.width, d.bounds.x + d.bounds.width) - Math.max(rect.x, d.bounds.x);
+      const h = Math.min(rect.y + rect.height, d.bounds.y + d.bounds.height) - Math.max(rect.y, d.bounds.y);
+      if (w > 0 && h > 0 && w * h > bestArea) {
+        best = d;
+        bestArea = w * h;
+      }
+    }
+    return { ...best };
   }
 }
 
@@ -385,6 +446,18 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     ]).finally(() => clearTimeout(timer));
   }
 
+  // Chromium loses a popup opened while another is still on its way (two overlays
+  // at once): one at a time.
+  let popupTurn: Promise<unknown> = Promise.resolve();
+  function openPopupInTurn(opener: Page, win: ChromiumWindow): Promise<Page> {
+    const mine = popupTurn.then(
+      () => openPopup(opener, win),
+      () => openPopup(opener, win),
+    );
+    popupTurn = mine.catch(() => undefined);
+    return mine;
+  }
+
   async function openPopup(opener: Page, win: ChromiumWindow): Promise<Page> {
     const b = win.getBounds();
     const nameOfWindow = `gr-w-${win.id}-${crypto.randomBytes(4).toString('hex')}`;
@@ -450,7 +523,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       .filter((p): p is Page => !!p && !p.isClosed());
     for (const opener of openers) {
       try {
-        return await openPopup(opener, win);
+        return await openPopupInTurn(opener, win);
       } catch (err) {
         log(`[shell] popup from another window failed (${String(err)}); trying the next way`);
       }

@@ -1,7 +1,7 @@
 // The destination team: the stored choice while it is one of the account's
 // teams, else the account's default, else the first.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { resolveSelectedOrgId, type Organization } from '../../../shared/auth';
+import { resolveSelectedOrgId, type AuthState, type Organization } from '../../../shared/auth';
 import { getApi } from '../../api';
 import { useAuth } from './useAuth';
 import { useOrganizations } from './useOrganizations';
@@ -15,8 +15,12 @@ export interface OrgSelection {
 }
 
 export function useOrgSelection(): OrgSelection {
+  return useOrgSelectionFor(useAuth().state);
+}
+
+// For a page that already holds the sign-in state, so it runs one `useAuth`.
+export function useOrgSelectionFor(state: AuthState): OrgSelection {
   const orgs = useOrganizations().data ?? NO_ORGS;
-  const { state } = useAuth();
   const [storedId, setStoredId] = useState<string | null>(null);
   // Only the newest read lands; a pick makes earlier reads stale.
   const seq = useRef(0);
