@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OverlayConfig } from '../../shared/overlay';
-import { DEFAULT_SETTINGS } from '../../shared/settings';
+import { DEFAULT_SETTINGS, type AppSettings } from '../../shared/settings';
 import { createQueryClient } from '../query-client';
 import { installFakeApi, type FakeApi } from '../test-support/fake-api';
 import { Overlay } from './Overlay';
@@ -29,7 +29,7 @@ const CONFIG: OverlayConfig = {
   seedCrop: null,
 };
 
-const STUDIO = { ...DEFAULT_SETTINGS, defaultRecordingMode: 'studio' as const };
+const STUDIO: AppSettings = { ...DEFAULT_SETTINGS, defaultRecordingMode: 'studio' };
 
 function mount(settings = STUDIO): FakeApi {
   const fake = installFakeApi();

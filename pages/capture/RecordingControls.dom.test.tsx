@@ -6,7 +6,7 @@ import { DEFAULT_SETTINGS, type AppSettings } from '../../shared/settings';
 import type { CaptureTarget } from '../../shared/overlay';
 import { createQueryClient } from '../query-client';
 import { deferred } from '../test-support/deferred';
-import { installFakeApi, type FakeApi } from '../test-support/fake-api';
+import { installFakeApi } from '../test-support/fake-api';
 import { RecordingControls, type RecordingControlsHandle } from './RecordingControls';
 import type { CaptureSelection } from './overlay-logic';
 
