@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
-import { createAppTargetPicker } from './capture/app-picker';
+import { createAppCursorPoller, createAppTargetPicker } from './app/target-picker';
+import { installLogScrubbing } from './base/log-scrub';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };
@@ -26,7 +27,9 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  return startApp(shell, { picker: createAppTargetPicker(), ...options });
+  // Made once: the pill follows the same poller as the picker.
+  const cursorPoller = createAppCursorPoller();
+  return startApp(shell, { picker: createAppTargetPicker(cursorPoller), ...options });
 }
 
 function realPath(p: string): string {
@@ -46,6 +49,7 @@ export function isEntry(moduleUrl: string, argv: readonly string[] = process.arg
 }
 
 if (isEntry(import.meta.url)) {
+  installLogScrubbing();
   main().catch((err: unknown) => {
     console.error('[startup] Glintrec could not start:', err);
     process.exit(1);

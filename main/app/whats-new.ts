@@ -2,15 +2,16 @@
 // The main process decides whether they are due, fetches and checks the entry and
 // hands it to the page; it never shows while the updater has something up.
 
+import { readAnswerText } from '../base/answer-body';
 import type { ShellWindow } from '../../platform/shell/port';
 import { API, type PermissionsStatus } from '../../shared/channels';
 import { isRecord } from '../../shared/is-record';
 import type { AppSettings } from '../../shared/settings';
 import type { WhatsNewEntry, WhatsNewSection } from '../../shared/whats-new';
-import { defaultServerUrl, getBuildChannel } from './build-identity';
-import { getShell } from './context';
-import { handle, onSend, sendTo } from './ipc';
-import { loadSettings, saveSettings } from './settings';
+import { defaultServerUrl, getBuildChannel } from '../base/build-identity';
+import { getShell } from '../base/context';
+import { handle, onSend, sendTo } from '../base/ipc';
+import { loadSettings, saveSettings } from '../base/settings';
 import { recordingWorkflowActive, surfacePendingUpdate, updateSurfaceBusy } from './updater';
 
 export const CHANGELOG_TIMEOUT_MS = 2000;
@@ -167,7 +168,7 @@ async function fetchEntry(current: BaseVersion, seen: BaseVersion | null): Promi
       markSeen(current);
       return;
     }
-    body = await res.json();
+    body = JSON.parse(await readAnswerText(res, '/api/changelog'));
   } catch {
     // Network failure, time limit or a body that is not JSON.
     markSeen(current);

@@ -6,8 +6,8 @@ import type { IpcMainEvent, IpcMainInvokeEvent, ShellWindow } from '../../platfo
 import { API } from '../../shared/channels';
 import type { TargetMode, TargetPickerRequest } from '../../shared/overlay';
 import type { CaptureKind } from '../../shared/settings';
-import { getShell } from '../app/context';
-import { handle, onSend } from '../app/ipc';
+import { getShell } from '../base/context';
+import { handle, onSend } from '../base/ipc';
 import { isOverlayLabel, type EnsureMainWindow, type TargetPicker } from './target-picker';
 
 const TARGET_MODES: readonly TargetMode[] = ['display', 'window', 'area'];

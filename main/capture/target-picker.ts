@@ -17,8 +17,8 @@ import type {
   TargetUnderCursor,
 } from '../../shared/overlay';
 import type { AppSettings, CaptureKind } from '../../shared/settings';
-import { sendTo } from '../app/ipc';
-import type { WindowRegistry } from '../app/window-registry';
+import { sendTo } from '../base/ipc';
+import type { WindowRegistry } from '../base/window-registry';
 import type { CursorPoint, CursorPoller } from './cursor-poller';
 import type { FrontApp } from './front-app';
 import {

@@ -2,9 +2,9 @@
 
 import { API } from '../../../shared/channels';
 import { excludableApps } from '../../capture/hover-targeting';
+import { handle } from '../../base/ipc';
 
 export { excludableApps };
-import { handle } from '../ipc';
 import { systemDeps } from './deps';
 
 function pointOf(input: unknown): { x: number; y: number } {

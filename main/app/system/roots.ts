@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppSettings } from '../../../shared/settings';
-import { legacyIdentifier } from '../build-identity';
-import { getShell } from '../context';
-import { loadSettings } from '../settings';
+import { legacyIdentifier } from '../../base/build-identity';
+import { getShell } from '../../base/context';
+import { loadSettings } from '../../base/settings';
 
 // The legacy edition kept its recordings in its own per-user application-data folder.
 export function legacyRecordingsRoot(): string {
@@ -74,10 +74,4 @@ export async function realPathUnderRoots(p: string, roots: readonly string[]): P
   }
   const realRoots = await realRootsOf(roots);
   return isUnderRoots(real, realRoots) ? real : null;
-}
-
-// The guard with symbolic links resolved: the real path when it is inside the
-// recording roots, null otherwise (also for a path that does not exist).
-export function realPathUnderRecordingRoots(p: string): Promise<string | null> {
-  return realPathUnderRoots(p, recordingRoots());
 }

@@ -2,23 +2,28 @@
 // registry, crash reporting, the native module and the shared cursor poller.
 // The composition root makes it once; tests build their own with fakes.
 
-import { devToolsEnabled } from '../app/build-identity';
-import { getShell } from '../app/context';
-import { breadcrumb, captureError } from '../app/crash-reporting';
-import { bridgeScriptPath, mainPageUrl } from '../app/main-window';
-import { pending } from '../app/pending-services';
-import { loadSettings } from '../app/settings';
-import { captureLog } from '../app/system/capture-log';
-import { windowRegistry } from '../app/window-registry';
+import { devToolsEnabled } from '../base/build-identity';
+import { getShell } from '../base/context';
+import { breadcrumb, captureError } from '../base/crash-reporting';
+import { bridgeScriptPath, mainPageUrl } from './main-window';
+import { pending } from './pending-services';
+import { loadSettings } from '../base/settings';
+import { captureLog } from './system/capture-log';
+import { windowRegistry } from '../base/window-registry';
 import { loadAppNative } from '../recording/app-controller';
-import { getCursorPoller } from './cursor-poller';
-import { FrontApp } from './front-app';
-import { TargetPicker, type EnsureMainWindow } from './target-picker';
+import { CursorPoller } from '../capture/cursor-poller';
+import { FrontApp } from '../capture/front-app';
+import { TargetPicker, type EnsureMainWindow } from '../capture/target-picker';
 import type { TargetPickerRequest } from '../../shared/overlay';
-import { setShortcutServices } from '../app/shortcuts';
-import { setTrayServices } from '../app/tray';
-import { setUpdaterServices } from '../app/updater';
-import { setSystemDeps } from '../app/system/deps';
+import { setShortcutServices } from './shortcuts';
+import { setTrayServices } from './tray';
+import { setUpdaterServices } from './updater';
+import { setSystemDeps } from './system/deps';
+
+// The one cursor poller of the application (the picker and the pill follow it).
+export function createAppCursorPoller(): CursorPoller {
+  return new CursorPoller({ getPoint: () => getShell().screen.getCursorScreenPoint() });
+}
 
 // The name a development run shows under (the desktop runtime's own).
 const RUNTIME_GENERIC_NAME = 'Electron';
@@ -35,7 +40,7 @@ export function appOwnPids(): ReadonlySet<number> {
   return pids;
 }
 
-export function createAppTargetPicker(): TargetPicker {
+export function createAppTargetPicker(cursorPoller: CursorPoller): TargetPicker {
   return new TargetPicker({
     shell: getShell,
     registry: windowRegistry,
@@ -45,7 +50,7 @@ export function createAppTargetPicker(): TargetPicker {
     devTools: devToolsEnabled,
     loadNative: loadAppNative,
     ownPids: appOwnPids,
-    cursorPoller: () => getCursorPoller(() => getShell().screen.getCursorScreenPoint()),
+    cursorPoller: () => cursorPoller,
     frontApp: new FrontApp({
       platform: process.platform,
       ownNames: () => [getShell().app.getName(), RUNTIME_GENERIC_NAME],
