@@ -18,9 +18,12 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { registerRecordingsHandlers } from '../library/recordings-handlers';
+import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
 import { registerOverlayIpc } from '../capture/overlay-ipc';
 import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
+import { createAppRecordingsLibrary } from './library-services';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -39,10 +42,12 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerDisplaysHandlers();
   registerFeedbackHandlers();
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
+  registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
   registerUploadHandlers({ getWindow, notices: uploadNotices });
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();
+  registerRecordingsDirHandlers();
   registerShellHandlers();
   registerStorageHandlers();
   registerShortcutsHandlers();

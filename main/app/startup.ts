@@ -9,7 +9,12 @@ import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel } from '../base/build-identity';
 import { setShell } from '../base/context';
 import { registerIpcHandlers, type HubAreas } from './hub';
-import { connectTargetPicker, createAppCursorPoller, createAppTargetPicker } from './target-picker';
+import {
+  connectTargetPicker,
+  createAppCursorPoller,
+  createAppTargetPicker,
+  pickerOpener,
+} from './target-picker';
 import type { TargetPicker } from '../capture/target-picker';
 import { setPageOrigins } from '../base/ipc';
 import {
@@ -17,6 +22,8 @@ import {
   applyDockVisibility,
   ensureMainWindow,
   followDockSetting,
+  getMainWindow,
+  mainWindowEvents,
   navigateMainWindow,
 } from './main-window';
 import { registerNavHandlers } from './nav';
@@ -36,8 +43,8 @@ import { registerNativeHandlers } from './system/native';
 import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
 import { destroyTray, initTray } from './tray';
-import { initUpdater, isUpdating } from './updater';
-import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
+import { createUpdater, type Updater } from './updater';
+import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { enqueueUpload } from '../library/upload-pipeline';
 import type { NewRecordings } from '../library/upload-handlers';
@@ -95,8 +102,8 @@ export interface StartupServices {
     settings: AppSettings,
     version: string,
   ): Partial<AppSettings> | null;
-  startUpdater(getWindow: () => ShellWindow | null): void;
-  startWhatsNew(getWindow: () => ShellWindow | null): void;
+  startUpdater(): void;
+  startWhatsNew(): void;
   isUpdateInstalling(): boolean;
   recordingStateKind(): string;
   stopNativeCapture(): Promise<unknown>;
@@ -106,15 +113,34 @@ export interface StartupServices {
 }
 
 // Defaults with the given services laid over them; an entry left undefined keeps its default.
-export function resolveStartupServices(over: Partial<StartupServices> = {}): StartupServices {
-  const services = defaultStartupServices();
+export function resolveStartupServices(
+  over: Partial<StartupServices> = {},
+  picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
+): StartupServices {
+  const services = defaultStartupServices(picker);
   for (const [key, value] of Object.entries(over)) {
     if (value !== undefined) (services as unknown as Record<string, unknown>)[key] = value;
   }
   return services;
 }
 
-export function defaultStartupServices(): StartupServices {
+// The update surfaces of the main window: one updater and one release-notes
+// dialog, each waiting for the other before it shows.
+function createUpdateSurfaces(picker: TargetPicker): { updater: Updater; whatsNew: WhatsNew } {
+  let whatsNew: WhatsNew | null = null;
+  const updater = createUpdater({
+    getWindow: getMainWindow,
+    recorderViewKind: () => getRecordingController().getState().kind,
+    inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
+    captureOverlayActive: () => picker.pickerSessionActive(),
+    whatsNewVisible: () => whatsNew?.isVisible() ?? false,
+  });
+  whatsNew = new WhatsNew({ getWindow: getMainWindow, updater });
+  return { updater, whatsNew };
+}
+
+export function defaultStartupServices(picker: TargetPicker): StartupServices {
+  const { updater, whatsNew } = createUpdateSurfaces(picker);
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -144,7 +170,15 @@ export function defaultStartupServices(): StartupServices {
     initShortcuts,
     registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
     buildAppMenu: (navigate) => initAppMenu(navigate),
-    createTray: (ensure, navigate) => void initTray(ensure, navigate),
+    createTray: (ensure, navigate) =>
+      void initTray({
+        ensureMainWindow: ensure,
+        navigate,
+        services: {
+          checkForUpdates: () => updater.checkForUpdatesInteractive(),
+          openTargetPicker: pickerOpener(picker),
+        },
+      }),
     refreshOrganizationCache,
     recordingControllerEvents: () => getRecordingController(),
     enqueueUpload,
@@ -153,11 +187,21 @@ export function defaultStartupServices(): StartupServices {
     permissionsStatus: getPermissions,
     whatsNewBootReconcile: (permissions, settings, version) =>
       reconcileStartupOnBoot(permissions, settings, whatsNewBaseVersion(version)),
-    startUpdater: (getWindow) => initUpdater(getWindow),
-    startWhatsNew: (getWindow) => initWhatsNew(getWindow),
+    startUpdater: () => {
+      mainWindowEvents.on('shown', () => updater.onMainWindowShown());
+      // An install closes the main window for real.
+      mainWindowEvents.on('closing', (close) => {
+        if (updater.isUpdating()) close.goThrough = true;
+      });
+      updater.start();
+    },
+    startWhatsNew: () => {
+      mainWindowEvents.on('shown', () => whatsNew.onShow());
+      whatsNew.start();
+    },
     // Only an install that has begun lets everything close at once; a download
     // in progress still lets editors flush.
-    isUpdateInstalling: isUpdating,
+    isUpdateInstalling: () => updater.isUpdating(),
     recordingStateKind: () => getRecordingController().getState().kind,
     stopNativeCapture: () => getRecordingController().stopNativeCapture(),
     openScreenshotEditors: () => pending.openScreenshotEditors(),
@@ -182,7 +226,7 @@ export function runRegistrationSteps(
   picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
 ): void {
   const state = freshStartupState();
-  const steps = createReadySteps(state, resolveStartupServices(services), [], picker);
+  const steps = createReadySteps(state, resolveStartupServices(services, picker), [], picker);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -194,7 +238,8 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
-  const services = resolveStartupServices(options.services);
+  const picker = options.picker ?? createAppTargetPicker(createAppCursorPoller());
+  const services = resolveStartupServices(options.services, picker);
   const onStepError =
     options.onStepError ??
     ((step, err) => {
@@ -202,7 +247,6 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
       captureError(err, { area: 'startup', step });
     });
   const state = freshStartupState();
-  const picker = options.picker ?? createAppTargetPicker(createAppCursorPoller());
 
   setShell(shell);
   connectTargetPicker(picker);

@@ -16,8 +16,6 @@ import { FrontApp } from '../capture/front-app';
 import { TargetPicker, type EnsureMainWindow } from '../capture/target-picker';
 import type { TargetPickerRequest } from '../../shared/overlay';
 import { setShortcutServices } from './shortcuts';
-import { setTrayServices } from './tray';
-import { setUpdaterServices } from './updater';
 import { setSystemDeps } from './system/deps';
 
 // The one cursor poller of the application (the picker and the pill follow it).
@@ -65,10 +63,11 @@ export function createAppTargetPicker(cursorPoller: CursorPoller): TargetPicker 
   });
 }
 
-// The tray, the shortcuts, the updater and the system requests reach the picker
-// through their service records.
-export function connectTargetPicker(picker: TargetPicker): void {
-  const open = (request: TargetPickerRequest & { ensureMainWindow: EnsureMainWindow }) =>
+// How the tray and the shortcuts open the picker.
+export function pickerOpener(
+  picker: TargetPicker,
+): (request: TargetPickerRequest & { ensureMainWindow: EnsureMainWindow }) => Promise<void> {
+  return (request) =>
     picker.openTargetPicker(
       {
         targetMode: request.targetMode,
@@ -76,8 +75,10 @@ export function connectTargetPicker(picker: TargetPicker): void {
       },
       request.ensureMainWindow,
     );
-  setTrayServices({ openTargetPicker: open });
-  setShortcutServices({ openTargetPicker: open });
-  setUpdaterServices({ captureOverlayActive: () => picker.pickerSessionActive() });
+}
+
+// The shortcuts and the system requests reach the picker through their service records.
+export function connectTargetPicker(picker: TargetPicker): void {
+  setShortcutServices({ openTargetPicker: pickerOpener(picker) });
   setSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
 }
