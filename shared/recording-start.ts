@@ -2,32 +2,14 @@
 // options, the begin payload the main window's coordinator receives, and the
 // notices, events and reports around them.
 
+import type { CaptureTarget, RecordingStartOptions } from './overlay';
 import type { SegmentTracks } from './recording-meta';
 import type { RecordingMode } from './recording-view';
 
+export type { CaptureTarget, RecordingStartOptions };
+
 // On Linux the system's screen-sharing portal chooses the screen.
 export const LINUX_PORTAL_SOURCE_ID = 'linux-portal';
-
-export interface AreaBounds {
-  position: { x: number; y: number };
-  size: { width: number; height: number };
-}
-
-export type CaptureTarget =
-  | { variant: 'display'; id: string }
-  | { variant: 'window'; id: string }
-  | { variant: 'area'; screen: string; bounds: AreaBounds; sourceId?: string };
-
-export interface RecordingStartOptions {
-  target: CaptureTarget;
-  mode: RecordingMode;
-  withSystemAudio: boolean;
-  // Absent or null: off; "": the system's default device; else that device.
-  micDeviceId?: string | null;
-  cameraDeviceId?: string | null;
-  organizationId?: string | null;
-  countdown: number;
-}
 
 export interface RecordingBeginPayload extends RecordingStartOptions {
   displayCssSize?: { width: number; height: number };

@@ -22,11 +22,16 @@ import { registerUploadHandlers } from '../library/upload-handlers';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
+import { registerOverlayIpc } from '../capture/overlay-ipc';
+import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { createAppRecordingsLibrary } from './library-services';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
+// The areas made once by the composition root whose requests the hub registers.
 export interface HubAreas {
+  picker: TargetPicker;
+  ensureMainWindow: EnsureMainWindow;
   recording: Pick<AppRecording, 'registerHandlers'>;
 }
 
@@ -39,6 +44,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerDisplaysHandlers();
   registerFeedbackHandlers();
   areas.recording.registerHandlers(getWindow);
+  registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
   registerUploadHandlers({ getWindow, notices: uploadNotices });
   registerPermissionsHandlers();

@@ -33,34 +33,6 @@ export function skipped(service: string): void {
 // Entries, by the area that will replace them. Keep each a one-liner.
 export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
-  // capture surfaces: target picker
-  openTargetPicker: (_request: unknown): Promise<unknown> => notBuilt('capture: target picker'),
-  captureOverlayActive: (): boolean => {
-    skipped('capture: overlay state (no overlay opens)');
-    return false;
-  },
-  closeOverlayPicker: (_reason?: string): void => skipped('capture: close the target picker (none is open)'),
-  listWindowsDip: (): Promise<never[]> => {
-    skipped('capture: window list for the recording start (none)');
-    return Promise.resolve([]);
-  },
-  // capture surfaces: front application (macOS only; nothing to do elsewhere)
-  activateAndWaitFrontmost: (_name: string | null, _timeoutMs?: number): Promise<void> => {
-    skipped('capture: front application');
-    return Promise.resolve();
-  },
-  restorePreviousFrontApp: (_timeoutMs?: number): Promise<void> => {
-    skipped('capture: front application');
-    return Promise.resolve();
-  },
-  getFrontAppBeforePicker: (): Promise<null> => {
-    skipped('capture: front application');
-    return Promise.resolve(null);
-  },
-  activateMacApp: (_name: string): Promise<void> => {
-    skipped('capture: front application');
-    return Promise.resolve();
-  },
   // capture surfaces: in-progress pill, area boundary, camera bubble
   openInProgressWindow: (_countdown: number): never => notBuilt('capture: in-progress pill'),
   closeInProgressWindow: (): void => skipped('capture: close the in-progress pill (none opens)'),
@@ -75,6 +47,12 @@ export const pending = {
   setCameraWindowContentProtected: (_on: boolean): void =>
     skipped('capture: camera bubble capture protection'),
   resolveCameraFloaterCgId: (): Promise<null> => Promise.resolve(null),
+  // screenshots: the frozen-display store and retakes the picker serves
+  frozenDisplayStore: (): null => {
+    skipped('screenshots: frozen-display store (pickers open without a frozen image)');
+    return null;
+  },
+  resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
   // studio: import, editor, drops
   startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
   openEditorWindow: (_options: {
@@ -119,6 +97,4 @@ export const pending = {
   // studio editor shell: closing an editor without its save handshake
   closeEditorWindow: (_win: unknown): Promise<never> =>
     Promise.reject(new ServiceNotBuiltError('studio: close an editor window')),
-  // app and system requests
-  capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),
 } as const;

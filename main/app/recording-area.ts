@@ -24,7 +24,7 @@ export interface AppRecordingOptions {
   // True while an update downloads or waits to install: no recording starts then.
   isUpdateInstalling(): boolean;
   windows?: CaptureWindows;
-  picker?: PickerServices;
+  picker: PickerServices;
 }
 
 export interface AppRecording {
@@ -50,15 +50,6 @@ export const pendingCaptureWindows: CaptureWindows = {
   resolveCameraFloaterCgId: () => pending.resolveCameraFloaterCgId(),
 };
 
-export const pendingPicker: PickerServices = {
-  closeOverlayPicker: (reason) => pending.closeOverlayPicker(reason),
-  activateAndWaitFrontmost: (name, ms) => pending.activateAndWaitFrontmost(name, ms),
-  restorePreviousFrontApp: (ms) => pending.restorePreviousFrontApp(ms),
-  getFrontAppBeforePicker: () => pending.getFrontAppBeforePicker(),
-  activateMacApp: (name) => pending.activateMacApp(name),
-  listWindowsDip: () => pending.listWindowsDip(),
-};
-
 export function roleOfSender(shell: Shell, sender: ShellWebContents): WindowRole {
   const label = windowRegistry.labelForWindow(shell.windows.fromWebContents(sender));
   if (label === 'main') return 'main';
@@ -70,7 +61,7 @@ export function roleOfSender(shell: Shell, sender: ShellWebContents): WindowRole
 export function createAppRecording(o: AppRecordingOptions): AppRecording {
   const { shell, controller } = o;
   const windows = o.windows ?? pendingCaptureWindows;
-  const picker = o.picker ?? pendingPicker;
+  const picker = o.picker;
   const sources = (types: Array<'screen' | 'window'>) =>
     shell.desktopCapturer.getSources({ types, thumbnailSize: { width: 0, height: 0 } });
   const start = new RecordingStart({

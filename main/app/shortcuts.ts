@@ -8,7 +8,6 @@ import { API } from '../../shared/channels';
 import { getShell } from '../base/context';
 import { handle } from '../base/ipc';
 import { logged } from '../base/logged';
-import { pending } from './pending-services';
 import { getRecordingController } from '../recording/app-controller';
 import { loadSettings, saveSettings } from '../base/settings';
 
@@ -44,7 +43,7 @@ const defaultServices: ShortcutServices = {
   stopRecording: () => getRecordingController().stopCurrent(),
   restartRecording: notConnected,
   togglePause: notConnected,
-  openTargetPicker: (request) => pending.openTargetPicker(request),
+  openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
 };
 
 let services: ShortcutServices = defaultServices;

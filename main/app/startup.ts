@@ -8,7 +8,14 @@ import type { PermissionsStatus } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel } from '../base/build-identity';
 import { getShell, setShell } from '../base/context';
-import { registerIpcHandlers } from './hub';
+import { registerIpcHandlers, type HubAreas } from './hub';
+import {
+  connectTargetPicker,
+  createAppCursorPoller,
+  createAppTargetPicker,
+  pickerOpener,
+} from './target-picker';
+import type { TargetPicker } from '../capture/target-picker';
 import { setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
@@ -77,7 +84,7 @@ export interface StartupServices {
   registerThemeHandlers(): void;
   registerNativeHandlers(): void;
   cleanupLegacyMigratedFolders(): Promise<unknown>;
-  registerIpcHandlers(getWindow: () => ShellWindow | null): void;
+  registerIpcHandlers(getWindow: () => ShellWindow | null, areas: Omit<HubAreas, 'recording'>): void;
   reconcileStuckUploads(): Promise<unknown>;
   registerNavHandlers(): void;
   migrateShortcutDefaults(): void;
@@ -109,9 +116,9 @@ export interface StartupServices {
 // Defaults with the given services laid over them; an entry left undefined keeps its default.
 export function resolveStartupServices(
   over: Partial<StartupServices> = {},
-  recording?: AppRecording,
+  picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
 ): StartupServices {
-  const services = defaultStartupServices(recording);
+  const services = defaultStartupServices(picker);
   for (const [key, value] of Object.entries(over)) {
     if (value !== undefined) (services as unknown as Record<string, unknown>)[key] = value;
   }
@@ -120,13 +127,13 @@ export function resolveStartupServices(
 
 // The update surfaces of the main window: one updater and one release-notes
 // dialog, each waiting for the other before it shows.
-function createUpdateSurfaces(): { updater: Updater; whatsNew: WhatsNew } {
+function createUpdateSurfaces(picker: TargetPicker): { updater: Updater; whatsNew: WhatsNew } {
   let whatsNew: WhatsNew | null = null;
   const updater = createUpdater({
     getWindow: getMainWindow,
     recorderViewKind: () => getRecordingController().getState().kind,
     inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
-    captureOverlayActive: () => pending.captureOverlayActive(),
+    captureOverlayActive: () => picker.pickerSessionActive(),
     whatsNewVisible: () => whatsNew?.isVisible() ?? false,
   });
   whatsNew = new WhatsNew({ getWindow: getMainWindow, updater });
@@ -134,20 +141,29 @@ function createUpdateSurfaces(): { updater: Updater; whatsNew: WhatsNew } {
 }
 
 // The recording start, controls and requests; built once per start-up.
-function createRecordingArea(updater: Updater): AppRecording {
+function createRecordingArea(updater: Updater, picker: TargetPicker): AppRecording {
+  const front = picker.getFrontApp();
   return createAppRecording({
     shell: getShell(),
     controller: getRecordingController(),
     getMainWindow,
     showMainWindow: () => void ensureMainWindow(),
     isUpdateInstalling: () => updater.isUpdateInstalling(),
+    picker: {
+      closeOverlayPicker: (reason) => picker.closeOverlayPicker(reason),
+      listWindowsDip: () => picker.listWindowsDip(),
+      activateAndWaitFrontmost: (name, ms) => front.activateAndWaitFrontmost(name, ms),
+      restorePreviousFrontApp: (ms) => front.restorePreviousFrontApp(ms),
+      getFrontAppBeforePicker: () => front.getFrontAppBeforePicker(),
+      activateMacApp: (name) => front.activateMacApp(name),
+    },
   });
 }
 
-export function defaultStartupServices(given?: AppRecording): StartupServices {
-  const { updater, whatsNew } = createUpdateSurfaces();
-  let area = given ?? null;
-  const recording = (): AppRecording => (area ??= createRecordingArea(updater));
+export function defaultStartupServices(picker: TargetPicker): StartupServices {
+  const { updater, whatsNew } = createUpdateSurfaces(picker);
+  let area: AppRecording | null = null;
+  const recording = (): AppRecording => (area ??= createRecordingArea(updater, picker));
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -170,13 +186,16 @@ export function defaultStartupServices(given?: AppRecording): StartupServices {
     registerThemeHandlers,
     registerNativeHandlers,
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
-    registerIpcHandlers: (getWindow) => registerIpcHandlers(getWindow, { recording: recording() }),
+    registerIpcHandlers: (getWindow, areas) =>
+      registerIpcHandlers(getWindow, { ...areas, recording: recording() }),
     reconcileStuckUploads: () => reconcileStuckUploads(),
     registerNavHandlers,
     migrateShortcutDefaults,
     initShortcuts: (ensure) => {
       const { controls } = recording();
+      // One record for all shortcut actions: a later call replaces an earlier one.
       setShortcutServices({
+        openTargetPicker: pickerOpener(picker),
         stopRecording: () => controls.stopCurrentRecording(),
         restartRecording: () => controls.restartRecording(),
         togglePause: () => controls.togglePauseRecording(),
@@ -192,6 +211,7 @@ export function defaultStartupServices(given?: AppRecording): StartupServices {
         navigate,
         services: {
           checkForUpdates: () => updater.checkForUpdatesInteractive(),
+          openTargetPicker: pickerOpener(picker),
           stopRecording: async () => controls.stopCurrentRecording(),
           startRecordingWithCountdown: (options) =>
             start.startRecordingWithCountdown(
@@ -234,17 +254,20 @@ export function defaultStartupServices(given?: AppRecording): StartupServices {
 export interface StartOptions {
   argv?: readonly string[];
   services?: Partial<StartupServices>;
-  // The recording area the composition root built (one is built when absent).
-  recording?: AppRecording;
   // Called when a ready step throws; start-up goes on with the next step.
   onStepError?: (step: string, err: unknown) => void;
+  // The target picker the composition root made (one is made when absent).
+  picker?: TargetPicker;
 }
 
 // Replays only the registration steps, in start-up order (used to check that
 // every request channel has exactly one handler).
-export function runRegistrationSteps(services: Partial<StartupServices> = {}): void {
+export function runRegistrationSteps(
+  services: Partial<StartupServices> = {},
+  picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
+): void {
   const state = freshStartupState();
-  const steps = createReadySteps(state, resolveStartupServices(services), []);
+  const steps = createReadySteps(state, resolveStartupServices(services, picker), [], picker);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -256,7 +279,8 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
-  const services = resolveStartupServices(options.services, options.recording);
+  const picker = options.picker ?? createAppTargetPicker(createAppCursorPoller());
+  const services = resolveStartupServices(options.services, picker);
   const onStepError =
     options.onStepError ??
     ((step, err) => {
@@ -266,6 +290,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const state = freshStartupState();
 
   setShell(shell);
+  connectTargetPicker(picker);
   // A packaged build that cannot tell its channel stops here, before any window.
   getBuildChannel();
   // 1. crash reporting first, so a failing load is reported.
@@ -330,7 +355,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(state, services, argv), onStepError);
+    await runReadySteps(createReadySteps(state, services, argv, picker), onStepError);
   });
   return { state, ready };
 }

@@ -88,7 +88,14 @@ function parseWith<T>(schema: z.ZodType<T>, value: unknown, what: string): T {
 
 // Start options from a page (a restart's begin payload carries more fields, which are dropped).
 export function parseStartOptions(value: unknown): RecordingStartOptions {
-  return parseWith(startOptionsSchema, value, 'recording start options') as RecordingStartOptions;
+  const o = parseWith(startOptionsSchema, value, 'recording start options');
+  return {
+    ...o,
+    // Absent means off, as null does.
+    micDeviceId: o.micDeviceId ?? null,
+    cameraDeviceId: o.cameraDeviceId ?? null,
+    organizationId: o.organizationId ?? null,
+  } as RecordingStartOptions;
 }
 
 export function parseStudioInput(value: unknown): StudioStartInput {
