@@ -18,7 +18,10 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { registerRecordingsHandlers } from '../library/recordings-handlers';
+import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
+import { createAppRecordingsLibrary } from './library-services';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -30,10 +33,12 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   registerCursorHandlers();
   registerDisplaysHandlers();
   registerFeedbackHandlers();
+  registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
   registerUploadHandlers({ getWindow, notices: uploadNotices });
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();
+  registerRecordingsDirHandlers();
   registerShellHandlers();
   registerStorageHandlers();
   registerShortcutsHandlers();

@@ -71,6 +71,18 @@ export const pending = {
     skipped('screenshots: open screenshot editors (none)');
     return [];
   },
+  // legacy migration: the legacy edition's recordings in the library
+  listLegacyRecordings: (_root: string): Promise<[]> => {
+    skipped('migration: legacy recordings (none listed)');
+    return Promise.resolve([]);
+  },
+  readLegacyRecording: (_folder: string): Promise<never> =>
+    Promise.reject(new ServiceNotBuiltError('migration: legacy recording reader')),
+  renameMigratedRecording: (_folder: string, _name: string): Promise<never> =>
+    Promise.reject(new ServiceNotBuiltError('migration: move a legacy recording into the library')),
+  // studio editor shell: closing an editor without its save handshake
+  closeEditorWindow: (_win: unknown): Promise<never> =>
+    Promise.reject(new ServiceNotBuiltError('studio: close an editor window')),
   // app and system requests
   capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),
 } as const;
