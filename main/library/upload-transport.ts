@@ -9,6 +9,7 @@ import { Agent, request, type Dispatcher } from 'undici';
 import { scrubString } from '../../shared/scrub';
 import { authedFetch, authedJson, type ApiClientOptions } from './api-client';
 import { discardAnswer } from '../base/answer-body';
+import { InitiatedUploadSchema, PresignedPartSchema, readAnswer } from './service-answers';
 
 export const CHUNK_SIZE = 10 * 1024 * 1024;
 export const PART_STREAM_CHUNK_BYTES = 64 * 1024;
@@ -453,21 +454,23 @@ async function postNoAnswer(client: ApiClientOptions, path: string, body: unknow
 
 export const defaultMultipartApi: MultipartApi = {
   async initiateMultipart(client, input) {
-    const a = await authedJson<{ uploadId?: unknown }>(
-      client,
-      '/api/upload/multipart/initiate',
-      postJson(input),
+    const path = '/api/upload/multipart/initiate';
+    const a = readAnswer(
+      InitiatedUploadSchema,
+      await authedJson(client, path, postJson(input)),
+      path,
+      'multipart initiate answered no uploadId',
     );
-    if (typeof a?.uploadId !== 'string') throw new Error('multipart initiate answered no uploadId');
     return { uploadId: a.uploadId };
   },
   async presignPart(client, input) {
-    const a = await authedJson<{ presignedUrl?: unknown }>(
-      client,
-      '/api/upload/multipart/presign-part',
-      postJson(input),
+    const path = '/api/upload/multipart/presign-part';
+    const a = readAnswer(
+      PresignedPartSchema,
+      await authedJson(client, path, postJson(input)),
+      path,
+      'presign answered no presignedUrl',
     );
-    if (typeof a?.presignedUrl !== 'string') throw new Error('presign answered no presignedUrl');
     return { presignedUrl: a.presignedUrl };
   },
   completeMultipart: (client, input) => postNoAnswer(client, '/api/upload/multipart/complete', input),
