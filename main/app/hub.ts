@@ -21,11 +21,19 @@ import { registerUploadHandlers } from '../library/upload-handlers';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
+import { registerOverlayIpc } from '../capture/overlay-ipc';
+import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { createAppRecordingsLibrary } from './library-services';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
-export function registerIpcHandlers(getWindow: MainWindowGetter): void {
+// The areas made once by the composition root whose requests the hub registers.
+export interface HubAreas {
+  picker: TargetPicker;
+  ensureMainWindow: EnsureMainWindow;
+}
+
+export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
   registerAppHandlers();
   registerCaptureDebugHandlers();
   registerAuthHandlers();
@@ -33,6 +41,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   registerCursorHandlers();
   registerDisplaysHandlers();
   registerFeedbackHandlers();
+  registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
   registerUploadHandlers({ getWindow, notices: uploadNotices });
   registerPermissionsHandlers();
