@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
+import { appCaptureWindows } from './app/capture-wiring';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
+import { getRecordingController } from './recording/app-controller';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };
@@ -25,7 +27,11 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  return startApp(shell, options);
+  // The windows around a recording exist once: the hub answers their pages and the
+  // recording controller drives the camera bubble through them.
+  const capture = options.capture ?? appCaptureWindows(shell);
+  getRecordingController({ camera: capture.camera.port });
+  return startApp(shell, { ...options, capture });
 }
 
 function realPath(p: string): string {

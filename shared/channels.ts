@@ -10,6 +10,17 @@ import type { AppSettings, ShortcutAction } from './settings';
 import type { AuthState, Organization } from './auth';
 import type { UpdateState } from './update-state';
 import type { WhatsNewEntry } from './whats-new';
+import type {
+  CameraBounds,
+  CameraOpenRequest,
+  CameraRecordingBytes,
+  CameraRecordingStartPayload,
+  CameraRecordingStopPayload,
+  CameraShapeRequest,
+  CameraSize,
+  ConfirmDialogRequest,
+  InProgressMenuRequest,
+} from './capture-windows';
 import type { UploadCompleteEvent, UploadFailedEvent, UploadProgressEvent } from './upload-events';
 
 export type MemberKind = 'invoke' | 'send' | 'sync' | 'on' | 'value' | 'local';
@@ -164,25 +175,25 @@ export const API = {
     onOsUpdated: on<boolean>('theme:os-updated', 'isDark'),
   },
   camera: {
-    open: inv<[input: Loose], Loose>('camera:open', pending),
-    close: inv<[], Loose>('camera:close', pending),
-    setSize: inv<[input: Loose], Loose>('camera:set-size', pending),
-    setBounds: inv<[input: Loose], Loose>('camera:set-bounds', pending),
+    open: inv<[input: CameraOpenRequest], void>('camera:open'),
+    close: inv<[], void>('camera:close'),
+    setSize: inv<[input: CameraSize], void>('camera:set-size'),
+    setBounds: inv<[input: CameraBounds], void>('camera:set-bounds'),
     dragStart: send('camera:drag-start'),
     dragEnd: send('camera:drag-end'),
-    revertPosition: inv<[], Loose>('camera:revert-position', pending),
-    applyShape: inv<[input: Loose], Loose>('camera:apply-shape', pending),
-    currentDevice: inv<[], Loose>('camera:current-device', pending),
-    isOpen: inv<[], boolean>('camera:is-open', pending),
-    markFloaterFrameReady: inv<[], Loose>('camera:floater-frame-ready', pending),
-    getLatestFrame: inv<[], Loose>('camera:get-latest-frame', pending),
-    takePreviewChunks: inv<[], Loose>('camera:take-preview-chunks', pending),
-    diagLog: inv<[msg: string], void>('camera:diag-log', pending),
-    writeRecordingBytes: inv<[input: Loose], Loose>('camera:write-recording-bytes', pending),
+    revertPosition: inv<[], void>('camera:revert-position'),
+    applyShape: inv<[input: CameraShapeRequest], void>('camera:apply-shape'),
+    currentDevice: inv<[], string | null>('camera:current-device'),
+    isOpen: inv<[], boolean>('camera:is-open'),
+    markFloaterFrameReady: inv<[], void>('camera:floater-frame-ready'),
+    getLatestFrame: inv<[], Loose>('camera:get-latest-frame'),
+    takePreviewChunks: inv<[], Loose[]>('camera:take-preview-chunks'),
+    diagLog: inv<[msg: string], void>('camera:diag-log'),
+    writeRecordingBytes: inv<[input: CameraRecordingBytes], void>('camera:write-recording-bytes'),
     onOpened: on<string>('camera:opened'),
     onCleared: on('camera:cleared'),
-    onRecordingStart: on<Loose>('camera:recording-start'),
-    onRecordingStop: on<Loose>('camera:recording-stop'),
+    onRecordingStart: on<CameraRecordingStartPayload>('camera:recording-start'),
+    onRecordingStop: on<CameraRecordingStopPayload>('camera:recording-stop'),
   },
   cursor: {
     getPoint: inv<[], CursorPoint>('cursor:get-point'),
@@ -330,9 +341,9 @@ export const API = {
     consumePending: inv<[], string | null>('nav:consume-pending'),
   },
   inProgress: {
-    openSettingsMenu: inv<[input: Loose], Loose>('in-progress:open-settings-menu', pending),
-    close: inv<[], Loose>('in-progress:close', pending),
-    confirm: inv<[opts: Loose], Loose>('in-progress:confirm', pending),
+    openSettingsMenu: inv<[input: InProgressMenuRequest], void>('in-progress:open-settings-menu'),
+    close: inv<[], void>('in-progress:close'),
+    confirm: inv<[opts: ConfirmDialogRequest], boolean>('in-progress:confirm'),
     dragStart: send('in-progress:drag-start'),
     dragEnd: send('in-progress:drag-end'),
   },

@@ -18,17 +18,27 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { registerCameraIpc, registerInProgressIpc } from '../capture/capture-ipc';
+import type { CaptureWindows } from '../capture/capture-windows';
+import { captureIpcDeps } from './capture-wiring';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
-export function registerIpcHandlers(getWindow: MainWindowGetter): void {
+// Areas built once by the composition root whose requests the hub registers.
+export interface HubAreas {
+  capture: CaptureWindows;
+}
+
+export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
   registerAppHandlers();
   registerCaptureDebugHandlers();
   registerAuthHandlers();
   registerDiagnosticsHandlers();
+  registerCameraIpc(areas.capture.camera, captureIpcDeps());
   registerCursorHandlers();
   registerDisplaysHandlers();
   registerFeedbackHandlers();
+  registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   registerUploadHandlers(getWindow);
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();

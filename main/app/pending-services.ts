@@ -38,6 +38,8 @@ export const pending = {
   restartRecording: (): Promise<unknown> => notBuilt('recording: restart the current recording'),
   togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
   startRecordingWithCountdown: (_options: unknown): Promise<unknown> => notBuilt('recording: start with countdown'),
+  // recording start: the camera the current recording started with (the pill's menu)
+  recordingCameraDevice: (): null => { skipped('recording: camera of the current recording (none)'); return null; },
   // capture surfaces: target picker
   openTargetPicker: (_request: unknown): Promise<unknown> => notBuilt('capture: target picker'),
   captureOverlayActive: (): boolean => { skipped('capture: overlay state (no overlay opens)'); return false; },

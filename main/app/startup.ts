@@ -9,7 +9,9 @@ import { API } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel, isLinuxExperimental } from '../base/build-identity';
 import { getShell, setShell } from '../base/context';
-import { registerIpcHandlers } from './hub';
+import { registerIpcHandlers, type HubAreas } from './hub';
+import { appCaptureWindows } from './capture-wiring';
+import type { CaptureWindows } from '../capture/capture-windows';
 import { sendTo, setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
@@ -83,7 +85,7 @@ export interface StartupServices {
   registerThemeHandlers(): void;
   registerNativeHandlers(): void;
   cleanupLegacyMigratedFolders(): Promise<unknown>;
-  registerIpcHandlers(getWindow: () => ShellWindow | null): void;
+  registerIpcHandlers(getWindow: () => ShellWindow | null, areas: HubAreas): void;
   reconcileStuckUploads(): Promise<unknown>;
   registerNavHandlers(): void;
   migrateShortcutDefaults(): void;
@@ -221,6 +223,8 @@ export interface StartOptions {
   services?: Partial<StartupServices>;
   // Called when a ready step throws; start-up goes on with the next step.
   onStepError?: (step: string, err: unknown) => void;
+  // The windows around a recording, as the composition root built them.
+  capture?: CaptureWindows;
 }
 
 export interface ReadyStep {
@@ -246,6 +250,7 @@ export function createReadySteps(
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
+  areas?: HubAreas,
 ): ReadyStep[] {
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
@@ -305,7 +310,11 @@ export function createReadySteps(
         background(() => services.cleanupLegacyMigratedFolders(), '[migration] marker cleanup failed:');
       },
     },
-    { name: 'request-hub', registers: true, run: () => services.registerIpcHandlers(getWindow) },
+    {
+      name: 'request-hub',
+      registers: true,
+      run: () => services.registerIpcHandlers(getWindow, areas ?? { capture: appCaptureWindows(getShell()) }),
+    },
     {
       name: 'repair-unfinished-uploads',
       run: () => background(() => services.reconcileStuckUploads(), '[upload] repair failed:'),
@@ -427,9 +436,9 @@ export async function runReadySteps(
 
 // Replays only the registration steps, in start-up order (used to check that
 // every request channel has exactly one handler).
-export function runRegistrationSteps(services: Partial<StartupServices> = {}): void {
+export function runRegistrationSteps(services: Partial<StartupServices> = {}, areas?: HubAreas): void {
   const state = freshState();
-  const steps = createReadySteps(state, resolveStartupServices(services), []);
+  const steps = createReadySteps(state, resolveStartupServices(services), [], areas);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -524,7 +533,8 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(state, services, argv), onStepError);
+    const areas = options.capture ? { capture: options.capture } : undefined;
+    await runReadySteps(createReadySteps(state, services, argv, areas), onStepError);
   });
   return { state, ready };
 }
