@@ -29,9 +29,6 @@ export function Setup(_props: { onComplete: () => void }): ReactElement {
 
 // windows without the frame
 export const OverlayPage = notAvailable('Capture overlay');
-export const CameraWindow = notAvailable('Camera bubble');
-export const InProgressPill = notAvailable('Recording controls');
-export const AreaBoundary = notAvailable('Area boundary');
 export const ScreenshotCountdown = notAvailable('Screenshot countdown');
 export const ScreenshotEditor = notAvailable('Screenshot editor');
 export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparation');
@@ -47,6 +44,10 @@ export function OutOfStorageModalHost(): null {
 export function ChimePlayer(): null {
   return null;
 }
+
+// Chimes: silent until the chime player exists.
+export function playStartChime(): void {}
+export function playStopChime(): void {}
 
 // Page recording state: without the page recorder nothing ever records here.
 export function useRecording(): { state: { kind: string } } {

@@ -289,6 +289,7 @@ export class CameraBubble {
   }
 
   signalFloaterFrameReady(): void {
+    if (!this.firstFrame) this.log.info('[camera] first frame shown');
     this.firstFrame = true;
     this.frames.emit('ready');
   }

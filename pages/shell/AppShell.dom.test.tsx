@@ -121,9 +121,6 @@ describe('windows without the frame', () => {
   it.each([
     ['#/overlay', 'Capture overlay'],
     ['#/overlay?token=7&displayId=2', 'Capture overlay'],
-    ['#/camera', 'Camera bubble'],
-    ['#/in-progress', 'Recording controls'],
-    ['#/area-boundary', 'Area boundary'],
     ['#/screenshot-countdown', 'Screenshot countdown'],
     ['#/screenshot-editor?path=%2Ftmp%2Fshot', 'Screenshot editor'],
     ['#/screenshot-editor-pending?name=photo.heic', 'Screenshot preparation'],
@@ -134,6 +131,18 @@ describe('windows without the frame', () => {
     expect(screen.queryByRole('navigation')).toBeNull();
     expect(screen.queryByRole('banner')).toBeNull();
     expect(screen.queryByRole('contentinfo')).toBeNull();
+  });
+
+  it.each([
+    ['#/camera', 'camera-bubble'],
+    ['#/in-progress?countdown=3', 'pill-clock'],
+    ['#/area-boundary?x=1&y=2&width=3&height=4', 'area-boundary'],
+  ])('%s shows its page alone', async (hash, testId) => {
+    mainProcess();
+    renderAppAt(hash);
+    expect(await screen.findByTestId(testId)).toBeTruthy();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.queryByRole('banner')).toBeNull();
   });
 
   it('loads the editor on first use and shows "Loading editor…" meanwhile', async () => {
