@@ -8,6 +8,7 @@ import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
 import { appCaptureWindows } from './app/capture-wiring';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
+import { installLogScrubbing } from './base/log-scrub';
 import { getRecordingController } from './recording/app-controller';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
@@ -51,6 +52,7 @@ export function isEntry(moduleUrl: string, argv: readonly string[] = process.arg
 }
 
 if (isEntry(import.meta.url)) {
+  installLogScrubbing();
   main().catch((err: unknown) => {
     console.error('[startup] Glintrec could not start:', err);
     process.exit(1);

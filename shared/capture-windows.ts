@@ -69,7 +69,7 @@ export const PILL_BOUNDS = { x: 12, y: 80, width: 296, height: 56 } as const;
 export interface ConfirmDialogRequest {
   title: string;
   message: string;
-  detail: string;
+  detail?: string;
   confirmLabel: string;
 }
 

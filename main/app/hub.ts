@@ -21,6 +21,10 @@ import { registerUploadHandlers } from '../library/upload-handlers';
 import { registerCameraIpc, registerInProgressIpc } from '../capture/capture-ipc';
 import type { CaptureWindows } from '../capture/capture-windows';
 import { captureIpcDeps } from './capture-wiring';
+import { registerRecordingsHandlers } from '../library/recordings-handlers';
+import { registerRecordingsDirHandlers } from '../library/recordings-dir';
+import { uploadNotices } from './notices';
+import { createAppRecordingsLibrary } from './library-services';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -39,10 +43,12 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerDisplaysHandlers();
   registerFeedbackHandlers();
   registerInProgressIpc(areas.capture.pill, captureIpcDeps());
-  registerUploadHandlers(getWindow);
+  registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
+  registerUploadHandlers({ getWindow, notices: uploadNotices });
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();
+  registerRecordingsDirHandlers();
   registerShellHandlers();
   registerStorageHandlers();
   registerShortcutsHandlers();

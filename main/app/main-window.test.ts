@@ -51,7 +51,11 @@ describe('ensureMainWindow', () => {
     const w = ensureMainWindow() as FakeWindow;
     expect(windowRegistry.get('main')).toBe(w);
     expect(w.options).toMatchObject({ width: 760, height: 600, minWidth: 640, minHeight: 500, show: false });
-    expect(w.options.webPreferences).toMatchObject({ contextIsolation: true, nodeIntegration: false, sandbox: false });
+    expect(w.options.webPreferences).toMatchObject({
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: false,
+    });
     expect(w.loadedUrls).toEqual([shell.pageUrl('/')]);
     expect(w.visible).toBe(false);
     w.finishLoad();

@@ -34,32 +34,60 @@ export function skipped(service: string): void {
 export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
   // recording engine: controls, state, manifest (shortcuts, tray, updater)
-  stopRecording: (): Promise<unknown> => notBuilt('recording: stop the current recording'),
   restartRecording: (): Promise<unknown> => notBuilt('recording: restart the current recording'),
   togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
-  startRecordingWithCountdown: (_options: unknown): Promise<unknown> => notBuilt('recording: start with countdown'),
+  startRecordingWithCountdown: (_options: unknown): Promise<unknown> =>
+    notBuilt('recording: start with countdown'),
   // recording start: the camera the current recording started with (the pill's menu)
-  recordingCameraDevice: (): null => { skipped('recording: camera of the current recording (none)'); return null; },
+  recordingCameraDevice: (): null => {
+    skipped('recording: camera of the current recording (none)');
+    return null;
+  },
   // capture surfaces: target picker
   openTargetPicker: (_request: unknown): Promise<unknown> => notBuilt('capture: target picker'),
-  captureOverlayActive: (): boolean => { skipped('capture: overlay state (no overlay opens)'); return false; },
+  captureOverlayActive: (): boolean => {
+    skipped('capture: overlay state (no overlay opens)');
+    return false;
+  },
   // studio: import, editor, drops
   startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
   openEditorWindow: (_options: { projectPath: string }): unknown => notBuilt('studio: editor window'),
   importMediaFromPath: (_path: string): Promise<unknown> => notBuilt('studio: media import from a path'),
-  handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> => notBuilt('studio: file drop handling'),
+  handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> =>
+    notBuilt('studio: file drop handling'),
   // main window and start-up
   markCoordinatorNotReady: (): void => skipped('recording: mark the page coordinator not ready'),
   runLegacyFirstLaunchMigration: (): void => skipped('migration: legacy first-launch import'),
   registerScreenshotProtocol: (): void => skipped('screenshots: glnt-screenshot handler'),
   installDisplayMediaHandler: (): void => skipped('recording: display-media request handler'),
-  copyLegacyModelsIfPresent: (): Promise<void> => { skipped('migration: copy legacy caption models'); return Promise.resolve(); },
+  copyLegacyModelsIfPresent: (): Promise<void> => {
+    skipped('migration: copy legacy caption models');
+    return Promise.resolve();
+  },
   registerScreenshotIpc: (): void => skipped('screenshots: screenshot requests'),
   registerCaptionsIpc: (): void => skipped('studio: caption requests'),
   registerEditorExportIpc: (): void => skipped('export: editor export requests'),
-  cleanupLegacyMigratedFolders: (): Promise<void> => { skipped('migration: remove migrated legacy folders'); return Promise.resolve(); },
+  cleanupLegacyMigratedFolders: (): Promise<void> => {
+    skipped('migration: remove migrated legacy folders');
+    return Promise.resolve();
+  },
   registerRetakeIpc: (_ensureMainWindow: unknown): void => skipped('screenshots: retake requests'),
-  openScreenshotEditors: (): [] => { skipped('screenshots: open screenshot editors (none)'); return []; },
+  openScreenshotEditors: (): [] => {
+    skipped('screenshots: open screenshot editors (none)');
+    return [];
+  },
+  // legacy migration: the legacy edition's recordings in the library
+  listLegacyRecordings: (_root: string): Promise<[]> => {
+    skipped('migration: legacy recordings (none listed)');
+    return Promise.resolve([]);
+  },
+  readLegacyRecording: (_folder: string): Promise<never> =>
+    Promise.reject(new ServiceNotBuiltError('migration: legacy recording reader')),
+  renameMigratedRecording: (_folder: string, _name: string): Promise<never> =>
+    Promise.reject(new ServiceNotBuiltError('migration: move a legacy recording into the library')),
+  // studio editor shell: closing an editor without its save handshake
+  closeEditorWindow: (_win: unknown): Promise<never> =>
+    Promise.reject(new ServiceNotBuiltError('studio: close an editor window')),
   // app and system requests
   capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),
 } as const;

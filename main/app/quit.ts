@@ -84,7 +84,9 @@ export function createQuitHandler(deps: QuitDeps): (event: PreventableEvent) => 
       if (kind !== 'idle') {
         try {
           await withTimeout(deps.stopNativeCapture(), EDITOR_FLUSH_TIMEOUT_MS, () => {
-            console.error(`[quit] stopNativeCapture timed out after ${EDITOR_FLUSH_TIMEOUT_MS}ms; continuing`);
+            console.error(
+              `[quit] stopNativeCapture timed out after ${EDITOR_FLUSH_TIMEOUT_MS}ms; continuing`,
+            );
           });
         } catch (err) {
           console.error('[quit] stopNativeCapture failed: ', err);

@@ -9,6 +9,7 @@ import { getShell } from '../base/context';
 import { handle } from '../base/ipc';
 import { logged } from '../base/logged';
 import { pending } from './pending-services';
+import { getRecordingController } from '../recording/app-controller';
 import { loadSettings, saveSettings } from '../base/settings';
 
 export type TargetMode = 'display' | 'window' | 'area';
@@ -35,7 +36,7 @@ export interface ShortcutServices {
 }
 
 const defaultServices: ShortcutServices = {
-  stopRecording: () => pending.stopRecording(),
+  stopRecording: () => getRecordingController().stopCurrent(),
   restartRecording: () => pending.restartRecording(),
   togglePause: () => pending.togglePauseRecording(),
   openTargetPicker: (request) => pending.openTargetPicker(request),

@@ -1,24 +1,21 @@
 // Start-up of the main process: what runs at load, the single-instance lock, the
-// ready steps in their fixed order, the window-show decision, and the shell
-// events around the quit. Every request handler is registered by the ready steps
-// before the main window loads its page.
+// services the ready steps call (ready-steps.ts), and the shell events around the
+// quit. Every request handler is registered by the ready steps before the main
+// window loads its page.
 
 import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
-import { API } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
-import { getBuildChannel, isLinuxExperimental } from '../base/build-identity';
-import { getShell, setShell } from '../base/context';
+import { getBuildChannel } from '../base/build-identity';
+import { setShell } from '../base/context';
 import { registerIpcHandlers, type HubAreas } from './hub';
-import { appCaptureWindows } from './capture-wiring';
 import type { CaptureWindows } from '../capture/capture-windows';
-import { sendTo, setPageOrigins } from '../base/ipc';
+import { setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
   applyDockVisibility,
   ensureMainWindow,
   followDockSetting,
-  getMainWindow,
   navigateMainWindow,
 } from './main-window';
 import { registerNavHandlers } from './nav';
@@ -28,42 +25,35 @@ import { getRecordingController } from '../recording/app-controller';
 import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
-import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from '../base/settings';
+import { applyLoginItem, migrateShortcutDefaults } from '../base/settings';
 import { initAppMenu } from './app-menu';
 import { attachCrashReportUser, captureError, initMainCrashReports } from '../base/crash-reporting';
 import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
-import { createSecondInstanceHandler, launchedAtLogin } from './single-instance';
-import { captureLog, logCaptureEnvironment } from './system/capture-log';
+import { createSecondInstanceHandler } from './single-instance';
+import { logCaptureEnvironment } from './system/capture-log';
 import { registerNativeHandlers } from './system/native';
-import { getPermissions, needsSetup } from './system/permissions';
+import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
 import { destroyTray, initTray } from './tray';
 import { initUpdater, isUpdating } from './updater';
 import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { enqueueUpload } from '../library/upload-pipeline';
+import type { NewRecordings } from '../library/upload-handlers';
+import type { SaveFailedEvent } from '../recording/controller';
+import type { RecordingEntry } from '../../shared/recording-entry';
 import { reconcileStuckUploads } from '../library/upload-recovery';
+import { createReadySteps, freshStartupState, runReadySteps, type StartupState } from './ready-steps';
 
 export const SCREENSHOT_SCHEME = 'glnt-screenshot';
 
 type Ensure = typeof ensureMainWindow;
 type Navigate = typeof navigateMainWindow;
 
-interface EventSource {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  on(event: string, listener: (...args: any[]) => void): unknown;
-}
-
-interface SaveFailedPayload {
-  sessionId: string;
-  mode: string;
-}
-
-interface EntryPayload {
-  id?: string;
-  sessionId?: string;
-  kind: string;
-}
+// The recording controller's events start-up wires.
+type RecordingEvents = NewRecordings & {
+  on(event: 'saveFailed', listener: (event: SaveFailedEvent) => void): unknown;
+};
 
 // Services of other areas the start-up calls. Defaults are the real ones where
 // their area exists; tests replace any of them.
@@ -94,10 +84,10 @@ export interface StartupServices {
   buildAppMenu(navigate: Navigate): void;
   createTray(ensure: Ensure, navigate: Navigate): void;
   refreshOrganizationCache(): Promise<unknown>;
-  recordingControllerEvents(): EventSource | null;
+  recordingControllerEvents(): RecordingEvents | null;
   enqueueUpload(sessionId: string): void;
-  notifySaveFailed(event: SaveFailedPayload, recordingsChanged: () => void): void;
-  notifyEntryCreated(entry: EntryPayload, enqueue: (id: string) => void, recordingsChanged: () => void): void;
+  notifySaveFailed(event: SaveFailedEvent, recordingsChanged: () => void): void;
+  notifyEntryCreated(entry: RecordingEntry, recordingsChanged: () => void): void;
   permissionsStatus(): PermissionsStatus;
   whatsNewBootReconcile(
     permissions: PermissionsStatus,
@@ -175,49 +165,6 @@ export function defaultStartupServices(): StartupServices {
   };
 }
 
-// ---- the window-show decision ------------------------------------------
-
-export interface ShowDecisionInput {
-  platform: string;
-  argv: readonly string[];
-  pendingShowFromSecondInstance: boolean;
-  appVersion: string;
-  lastLaunchedVersion: string | undefined;
-  hasCompletedStartup: boolean;
-  // null when the status could not be read: counted as setup needed.
-  permissions: PermissionsStatus | null;
-}
-
-export interface ShowDecision {
-  show: boolean;
-  showAfterUpdateOrFirstRun: boolean;
-  launchedAtLogin: boolean;
-  setupNeeded: boolean;
-}
-
-export function isSetupNeeded(permissions: PermissionsStatus | null, hasCompletedStartup: boolean): boolean {
-  return permissions === null || needsSetup(permissions, hasCompletedStartup);
-}
-
-export function decideMainWindowShow(input: ShowDecisionInput): ShowDecision {
-  const showAfterUpdateOrFirstRun = input.lastLaunchedVersion !== input.appVersion;
-  const atLogin = launchedAtLogin(input.argv);
-  const setupNeeded = isSetupNeeded(input.permissions, input.hasCompletedStartup);
-  const show =
-    input.pendingShowFromSecondInstance ||
-    (!atLogin && (input.platform !== 'darwin' || showAfterUpdateOrFirstRun || setupNeeded));
-  return { show, showAfterUpdateOrFirstRun, launchedAtLogin: atLogin, setupNeeded };
-}
-
-// ---- the process-wide start-up state -------------------------------------
-
-export interface StartupState {
-  lockRefused: boolean;
-  readyDone: boolean;
-  pendingShowFromSecondInstance: boolean;
-  lastShowDecision: ShowDecision | null;
-}
-
 export interface StartOptions {
   argv?: readonly string[];
   services?: Partial<StartupServices>;
@@ -227,228 +174,12 @@ export interface StartOptions {
   capture?: CaptureWindows;
 }
 
-export interface ReadyStep {
-  name: string;
-  // Registers request handlers (the hub test replays exactly these).
-  registers?: boolean;
-  run(): void | Promise<void>;
-}
-
-// Started without waiting; its failure is only logged.
-function background(work: () => Promise<unknown>, warn: string): void {
-  let promise: Promise<unknown>;
-  try {
-    promise = work();
-  } catch (err) {
-    console.warn(warn, err);
-    return;
-  }
-  promise.catch((err: unknown) => console.warn(warn, err));
-}
-
-export function createReadySteps(
-  state: StartupState,
-  services: StartupServices,
-  argv: readonly string[],
-  areas?: HubAreas,
-): ReadyStep[] {
-  const getWindow = (): ShellWindow | null => getMainWindow();
-  let bootSettings: AppSettings | null = null;
-  let bootPermissions: PermissionsStatus | null = null;
-
-  return [
-    { name: 'capture-environment-log', run: () => services.logCaptureEnvironment() },
-    {
-      name: 'legacy-first-launch-migration',
-      run: async () => {
-        if (isLinuxExperimental()) return;
-        await services.runLegacyFirstLaunchMigration();
-      },
-    },
-    { name: 'crash-report-user', run: () => services.attachCrashReportUser() },
-    {
-      name: 'scheme-handlers',
-      run: () => {
-        services.registerRecordingProtocol();
-        services.registerScreenshotProtocol();
-      },
-    },
-    { name: 'display-media-handler', run: () => services.installDisplayMediaHandler() },
-    {
-      name: 'dock-and-login-item',
-      run: () => {
-        services.followDockSetting();
-        services.applyDockVisibility();
-        services.applyLoginItem();
-      },
-    },
-    {
-      name: 'copy-legacy-caption-models',
-      run: () => {
-        if (isLinuxExperimental()) return;
-        background(
-          () => services.copyLegacyModelsIfPresent(),
-          '[captions] copyLegacyModelsIfPresent failed:',
-        );
-      },
-    },
-    { name: 'screenshot-requests', registers: true, run: () => services.registerScreenshotIpc() },
-    { name: 'caption-requests', registers: true, run: () => services.registerCaptionsIpc() },
-    { name: 'editor-export-requests', registers: true, run: () => services.registerEditorExportIpc() },
-    {
-      name: 'theme-and-native-requests',
-      registers: true,
-      run: () => {
-        services.registerThemeHandlers();
-        services.registerNativeHandlers();
-      },
-    },
-    {
-      name: 'remove-migrated-legacy-folders',
-      run: () => {
-        if (isLinuxExperimental()) return;
-        background(() => services.cleanupLegacyMigratedFolders(), '[migration] marker cleanup failed:');
-      },
-    },
-    {
-      name: 'request-hub',
-      registers: true,
-      run: () => services.registerIpcHandlers(getWindow, areas ?? { capture: appCaptureWindows(getShell()) }),
-    },
-    {
-      name: 'repair-unfinished-uploads',
-      run: () => background(() => services.reconcileStuckUploads(), '[upload] repair failed:'),
-    },
-    { name: 'nav-request', registers: true, run: () => services.registerNavHandlers() },
-    {
-      name: 'shortcuts',
-      run: () => {
-        services.migrateShortcutDefaults();
-        services.initShortcuts(ensureMainWindow);
-      },
-    },
-    { name: 'retake-requests', registers: true, run: () => services.registerRetakeIpc(ensureMainWindow) },
-    {
-      name: 'menu-and-tray',
-      run: () => {
-        services.buildAppMenu(navigateMainWindow);
-        services.createTray(ensureMainWindow, navigateMainWindow);
-      },
-    },
-    {
-      name: 'organization-refresh',
-      run: () => background(() => services.refreshOrganizationCache(), '[org-cache] refresh failed: '),
-    },
-    {
-      name: 'recording-listeners',
-      run: () => {
-        const events = services.recordingControllerEvents();
-        if (!events) return;
-        const recordingsChanged = (): void => {
-          sendTo(getMainWindow(), API.recordings.onChanged);
-        };
-        events.on('saveFailed', (event: SaveFailedPayload) => {
-          services.notifySaveFailed(event, recordingsChanged);
-        });
-        events.on('entryCreated', (entry: EntryPayload) => {
-          captureLog('entry-created', { kind: entry.kind, sessionId: entry.sessionId ?? entry.id });
-          services.notifyEntryCreated(entry, (id) => services.enqueueUpload(id), recordingsChanged);
-        });
-      },
-    },
-    {
-      name: 'activate-handler',
-      run: () => {
-        getShell().app.on('activate', () => {
-          if (isQuitting()) return;
-          ensureMainWindow();
-        });
-      },
-    },
-    {
-      name: 'boot-settings',
-      run: () => {
-        const app = getShell().app;
-        bootSettings = loadSettings();
-        try {
-          bootPermissions = services.permissionsStatus();
-        } catch (err) {
-          console.warn('[permissions] status unavailable at start-up:', err);
-        }
-        if (app.isPackaged && bootPermissions && whatsNewBaseVersion(app.getVersion())) {
-          const change = services.whatsNewBootReconcile(bootPermissions, bootSettings, app.getVersion());
-          if (change) {
-            saveSettings(change);
-            bootSettings = { ...bootSettings, ...change };
-          }
-        }
-      },
-    },
-    {
-      name: 'main-window',
-      run: () => {
-        const shell = getShell();
-        const settings = bootSettings ?? loadSettings();
-        const decision = decideMainWindowShow({
-          platform: shell.platform,
-          argv,
-          pendingShowFromSecondInstance: state.pendingShowFromSecondInstance,
-          appVersion: shell.app.getVersion(),
-          lastLaunchedVersion: settings.lastLaunchedVersion,
-          hasCompletedStartup: settings.hasCompletedStartup === true,
-          permissions: bootPermissions,
-        });
-        state.lastShowDecision = decision;
-        state.readyDone = true;
-        ensureMainWindow({ show: decision.show });
-        if (decision.showAfterUpdateOrFirstRun) {
-          saveSettings({ lastLaunchedVersion: shell.app.getVersion() });
-        }
-      },
-    },
-    {
-      // Also registers the update and what's-new requests.
-      name: 'updater-and-whats-new',
-      registers: true,
-      run: () => {
-        services.startUpdater(getWindow);
-        services.startWhatsNew(getWindow);
-      },
-    },
-  ];
-}
-
-export async function runReadySteps(
-  steps: ReadyStep[],
-  onStepError: (step: string, err: unknown) => void,
-): Promise<void> {
-  for (const step of steps) {
-    try {
-      // Synchronous steps run back to back in one turn, so no page request can
-      // arrive between the main window's creation and the last registrations.
-      const pendingStep = step.run();
-      if (pendingStep) await pendingStep;
-    } catch (err) {
-      onStepError(step.name, err);
-    }
-  }
-}
-
 // Replays only the registration steps, in start-up order (used to check that
 // every request channel has exactly one handler).
 export function runRegistrationSteps(services: Partial<StartupServices> = {}, areas?: HubAreas): void {
-  const state = freshState();
+  const state = freshStartupState();
   const steps = createReadySteps(state, resolveStartupServices(services), [], areas);
   for (const step of steps) if (step.registers) void step.run();
-}
-
-function freshState(): StartupState {
-  return {
-    lockRefused: false,
-    readyDone: false,
-    pendingShowFromSecondInstance: false,
-    lastShowDecision: null,
-  };
 }
 
 export interface AppHandle {
@@ -466,7 +197,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
       console.error(`[startup] step ${step} failed:`, err);
       captureError(err, { area: 'startup', step });
     });
-  const state = freshState();
+  const state = freshStartupState();
 
   setShell(shell);
   // A packaged build that cannot tell its channel stops here, before any window.

@@ -77,7 +77,7 @@ const defaultServices: TrayServices = {
   recorderViewKind: () => getRecordingController().getState().kind,
   onRecorderStateChange: (listener) =>
     listen(getRecordingController(), 'stateChange', listener as () => void),
-  stopRecording: () => pending.stopRecording(),
+  stopRecording: () => getRecordingController().stopCurrent(),
   recentRecordings: (limit) => loadRecentRecordings(limit),
   onManifestChanged: (listener) => listen(manifestEvents, 'changed', listener),
   cachedPlan: () => getCachedPlan(),
@@ -114,14 +114,6 @@ let buildSeq = 0;
 
 export function setTrayServices(next: Partial<TrayServices> | null): void {
   services = next ? { ...defaultServices, ...next } : defaultServices;
-}
-
-export function getTray(): ShellTray | null {
-  return tray;
-}
-
-export function trayIsRecording(): boolean {
-  return isRecording;
 }
 
 export { resolveSelectedOrgId };

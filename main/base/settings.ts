@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
 import { isRecord } from '../../shared/is-record';
-import { isLoopbackHost } from '../../shared/loopback';
+import { isKeyTransport } from '../../shared/loopback';
 import { API } from '../../shared/channels';
 import {
   DEFAULT_SETTINGS,
@@ -34,10 +34,6 @@ export function settingsFile(): string {
   return path.join(getShell().app.getPath('userData'), 'settings.json');
 }
 
-export function settingsFileExists(): boolean {
-  return fs.existsSync(settingsFile());
-}
-
 export function defaultRecordingsDir(): string {
   const app = getShell().app;
   return path.join(app.getPath('videos'), app.getName(), 'Recordings');
@@ -51,8 +47,7 @@ export function buildDefaultSettings(): AppSettings {
   };
 }
 
-// http:// is allowed only to this machine: the account key travels with every
-// request, so anything else must be https.
+// http:// is allowed only to this machine (see isKeyTransport).
 export function isAcceptableServerUrl(url: string): boolean {
   let parsed: URL;
   try {
@@ -60,8 +55,7 @@ export function isAcceptableServerUrl(url: string): boolean {
   } catch {
     return false;
   }
-  if (parsed.protocol === 'https:') return true;
-  return parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
+  return isKeyTransport(parsed);
 }
 
 // The one form a server address is kept in, or null when it is not usable; the
@@ -330,8 +324,22 @@ const CHECKS: Record<keyof AppSettings, { check: Check; expected: string }> = {
   lastLaunchedVersion: { check: isText, expected: 'text' },
 };
 
-// Folders are chosen only through the main process's own folder dialog.
-const MAIN_PROCESS_ONLY = new Set<string>(['recordingsDir', 'previousRecordingsDirs']);
+// Folders are chosen only through the main process's own folder dialog; the server
+// address (which the account key is bound to) and the app's own bookkeeping change
+// only in the main process.
+const FOLDER_DIALOG_ONLY = 'can only be changed with the folder dialog';
+const APP_ONLY = 'is kept by the app and cannot be changed from a page';
+const MAIN_PROCESS_ONLY = new Map<string, string>([
+  ['recordingsDir', FOLDER_DIALOG_ONLY],
+  ['previousRecordingsDirs', FOLDER_DIALOG_ONLY],
+  ['serverUrl', APP_ONLY],
+  ['installId', APP_ONLY],
+  ['accountUserId', APP_ONLY],
+  ['lastLaunchedVersion', APP_ONLY],
+  ['shortcutDefaultsV3Applied', APP_ONLY],
+  ['lastWhatsNewVersion', APP_ONLY],
+  ['lastDialogFolders', APP_ONLY],
+]);
 
 const KNOWN_KEYS = new Set<string>([...SETTINGS_KEYS, 'lastLaunchedVersion']);
 
@@ -342,20 +350,18 @@ export function validatePageSettingsPartial(partial: unknown): Partial<AppSettin
   }
   for (const [key, value] of Object.entries(partial)) {
     if (!KNOWN_KEYS.has(key)) throw new SettingsValidationError(key, `Unknown setting "${key}"`);
-    if (MAIN_PROCESS_ONLY.has(key)) {
-      throw new SettingsValidationError(
-        key,
-        `The setting "${key}" can only be changed with the folder dialog`,
-      );
+    const mainOnly = MAIN_PROCESS_ONLY.get(key);
+    if (mainOnly) throw new SettingsValidationError(key, `The setting "${key}" ${mainOnly}`);
+    // Setup is finished once: a page may say so, never take it back.
+    if (key === 'hasCompletedStartup' && value !== true) {
+      throw new SettingsValidationError(key, 'The setting "hasCompletedStartup" can only be set to true');
     }
     const rule = CHECKS[key as keyof AppSettings];
     if (!rule.check(value)) {
       throw new SettingsValidationError(key, `The setting "${key}" must be ${rule.expected}`);
     }
   }
-  const out = { ...partial } as Partial<AppSettings>;
-  if (out.serverUrl !== undefined) out.serverUrl = normalizeServerUrl(out.serverUrl) ?? out.serverUrl;
-  return out;
+  return { ...partial } as Partial<AppSettings>;
 }
 
 export function registerSettingsHandlers(): void {

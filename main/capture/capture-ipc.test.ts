@@ -81,6 +81,32 @@ describe('who may ask', () => {
     }
   });
 
+  it.each([
+    ['in-progress-recording', true],
+    ['main', true],
+    ['camera', false],
+    ['overlay-1', false],
+  ])('a confirm question from %s: %s', async (label, allowed) => {
+    if (label === 'in-progress-recording') capture.openInProgressWindow(0);
+    const sender =
+      label === 'in-progress-recording' ? (capture.getInProgressWindow() as FakeWindow) : windowAs(label);
+    shell.dialog.messageAnswers.push(1);
+    // the onboarding page asks without a detail line
+    const ask = shell.ipcMain.invoke('in-progress:confirm', sender.webContents, {
+      title: 'Restart Required',
+      message: 'Restart now?',
+      confirmLabel: 'Restart',
+    });
+    if (allowed) {
+      await expect(ask).resolves.toBe(true);
+      expect(shell.dialog.calls.at(-1)).toMatchObject({
+        options: { buttons: ['Cancel', 'Restart'], detail: '' },
+      });
+    } else {
+      await expect(ask).rejects.toThrow(/not sent by a window it belongs to/);
+    }
+  });
+
   it('drag messages move only for the window they belong to', () => {
     vi.useFakeTimers();
     try {

@@ -168,9 +168,11 @@ export function registerInProgressIpc(pill: InProgressPillWindow, deps: CaptureI
     guard(p.openSettingsMenu.channel, event);
     pill.openSettingsMenu(checkMenuRequest(input));
   });
+  // The onboarding page of the main window asks its restart question here too.
   handle(p.confirm, (event, input) => {
-    guard(p.confirm.channel, event);
-    return pill.confirm(checkConfirmRequest(input));
+    const { win, label } = senderOf(deps, event);
+    if (label !== IN_PROGRESS_LABEL && label !== 'main') throw new WrongSenderError(p.confirm.channel);
+    return pill.confirm(checkConfirmRequest(input), win);
   });
   handle(p.close, (event) => {
     guard(p.close.channel, event);

@@ -61,11 +61,14 @@ function wholeSeconds(n: unknown): number {
 export function checkConfirmRequest(raw: unknown): ConfirmDialogRequest {
   const r = raw as Partial<ConfirmDialogRequest> | null;
   if (!r || typeof r !== 'object') throw new TypeError('in-progress:confirm needs a request');
-  for (const key of ['title', 'message', 'detail', 'confirmLabel'] as const) {
+  for (const key of ['title', 'message', 'confirmLabel'] as const) {
     if (typeof r[key] !== 'string') throw new TypeError(`in-progress:confirm: ${key} must be text`);
   }
+  if (r.detail !== undefined && typeof r.detail !== 'string') {
+    throw new TypeError('in-progress:confirm: detail must be text');
+  }
   if (r.confirmLabel === '') throw new TypeError('in-progress:confirm: confirmLabel must not be empty');
-  return r as ConfirmDialogRequest;
+  return { title: r.title!, message: r.message!, detail: r.detail ?? '', confirmLabel: r.confirmLabel! };
 }
 
 export function checkMenuRequest(raw: unknown): InProgressMenuRequest {
@@ -227,9 +230,12 @@ export class InProgressPillWindow {
       .popup({ window: win, x: Math.round(request.x), y: Math.round(request.y) });
   }
 
-  async confirm(request: ConfirmDialogRequest): Promise<boolean> {
-    const win = this.getInProgressWindow();
-    const { response } = await this.o.shell.dialog.showMessageBox(win ?? undefined, {
+  // Over the window that asks (the pill, or the main window's onboarding page).
+  async confirm(
+    request: ConfirmDialogRequest,
+    parent: ShellWindow | null = this.getInProgressWindow(),
+  ): Promise<boolean> {
+    const { response } = await this.o.shell.dialog.showMessageBox(parent ?? undefined, {
       type: 'warning',
       buttons: ['Cancel', request.confirmLabel],
       defaultId: 0,

@@ -14,6 +14,7 @@ import { appendEntry, findEntry, updateUpload } from '../recording/manifest';
 import { saveApiKey } from './account-key';
 import { ApiError } from './api-client';
 import { registerUploadHandlers } from './upload-handlers';
+import { uploadNotices } from '../app/notices';
 import {
   assertUploadSizeWithinCap,
   classifyUploadRejection,
@@ -23,6 +24,7 @@ import {
   formatGB,
   OUT_OF_STORAGE_MESSAGE,
   retryUpload,
+  STORAGE_UNCONFIRMED_MESSAGE,
   STORAGE_UNREACHABLE_MESSAGE,
   UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE,
   UPLOAD_FAILED_MESSAGE,
@@ -32,11 +34,16 @@ import {
   UploadTooLargeError,
   type UploadPipelineDeps,
 } from './upload-pipeline';
-import { UploadCompletionAmbiguousError, UploadTransportError, type PartSource } from './upload-transport';
+import {
+  StorageRejectedError,
+  UploadCompletionAmbiguousError,
+  UploadTransportError,
+  type PartSource,
+} from './upload-transport';
 import { sentOn, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 import { studioEntry } from '../../test/fixtures/entries';
 
-const PART = 256 * 1024;
+const PART = 5 * 1024 * 1024;
 
 describe('quick upload pipeline', () => {
   let env: AccountEnv;
@@ -173,13 +180,13 @@ describe('quick upload pipeline', () => {
     p.on('progress', (e) => events.push(e.progress));
     await p.run(entry.sessionId);
     const progressWrites = writes.filter((w) => Object.keys(w).join() === 'progress').map((w) => w.progress);
-    // the first slice, then one write per part end; 12 slices per part are not all written
-    expect(progressWrites).toEqual([64 / 768, 1 / 3, 2 / 3, 1]);
+    // the first slice, then one write per part end; the 80 slices of a part are not all written
+    expect(progressWrites).toEqual([(64 * 1024) / (PART * 3), 1 / 3, 2 / 3, 1]);
     expect(events).toEqual(progressWrites);
   });
 
   it('with a moving clock writes at most one progress per interval between boundaries', async () => {
-    const entry = await quickEntry(PART);
+    const entry = await quickEntry(256 * 1024);
     let t = 0;
     const p = make({ now: () => (t += 100) });
     await p.run(entry.sessionId);
@@ -192,7 +199,7 @@ describe('quick upload pipeline', () => {
   });
 
   it('copies and opens the link before the first byte, also when the upload then fails', async () => {
-    registerUploadHandlers(() => env.windows[0], pipeline);
+    registerUploadHandlers({ getWindow: () => env.windows[0], pipeline, notices: uploadNotices });
     const seen: Array<{ puts: number; clipboard: string; opened: string[] }> = [];
     pipeline.on('linkReady', () =>
       seen.push({
@@ -211,7 +218,7 @@ describe('quick upload pipeline', () => {
   });
 
   it('a full storage refuses the create: kind storage, the account page, no report and no failVideo', async () => {
-    registerUploadHandlers(() => env.windows[0], pipeline);
+    registerUploadHandlers({ getWindow: () => env.windows[0], pipeline, notices: uploadNotices });
     accounts(env.service).orgs.get('org-a')!.overLimit = true;
     const entry = await quickEntry(100);
     await pipeline.run(entry.sessionId);
@@ -400,7 +407,7 @@ describe('quick upload pipeline', () => {
 
   describe('events to the main window', () => {
     it('complete: notice, then the complete push, then recordings changed', async () => {
-      registerUploadHandlers(() => env.windows[0], pipeline);
+      registerUploadHandlers({ getWindow: () => env.windows[0], pipeline, notices: uploadNotices });
       const entry = await quickEntry(100);
       await pipeline.run(entry.sessionId);
       const shareUrl = (await upload(entry.sessionId))?.shareUrl;
@@ -429,7 +436,7 @@ describe('quick upload pipeline', () => {
           return null;
         },
       });
-      registerUploadHandlers(() => env.windows[0]);
+      registerUploadHandlers({ getWindow: () => env.windows[0], notices: uploadNotices });
       const invoke = (...args: unknown[]) =>
         env.shell.ipcMain.invoke(API.uploads.retry.channel, env.windows[0].webContents, ...args);
       await expect(invoke('s1')).resolves.toBeUndefined();
@@ -516,7 +523,19 @@ describe('classification and sizes', () => {
       'other',
       STORAGE_UNREACHABLE_MESSAGE,
     ],
+    [
+      'a part storage accepted without an ETag',
+      new UploadTransportError({ partNumber: 1, attempts: 4, code: 'GR_MISSING_ETAG' }),
+      'other',
+      STORAGE_UNCONFIRMED_MESSAGE,
+    ],
     ['a plain refusal of a part', new Error('S3 PUT part 1 → 400'), 'other', UPLOAD_FAILED_MESSAGE],
+    [
+      'a refusal of a part with its storage code',
+      new StorageRejectedError(1, 403, 'SignatureDoesNotMatch'),
+      'other',
+      UPLOAD_FAILED_MESSAGE,
+    ],
     ['a non-error', 'weird', 'other', 'Upload failed.'],
   ])('%s', (_n, err, kind, message) => {
     expect(classifyUploadRejection(err)).toEqual({ kind, message });

@@ -4,17 +4,17 @@ import { AreaBoundary } from '../capture/area-boundary/AreaBoundary';
 import { CameraWindow } from '../capture/camera/CameraWindow';
 import { InProgressPill } from '../capture/in-progress/InProgressPill';
 import {
-  Feedback,
-  General,
   OverlayPage,
-  RecordingSetup,
-  Recordings,
   ScreenshotCountdown,
   ScreenshotEditor,
   ScreenshotEditorPendingWindow,
   Screenshots,
-  Shortcuts,
 } from '../pending-screens';
+import { RecordingSetup } from '../main-window/capture/RecordingSetup';
+import { Feedback } from '../main-window/feedback/Feedback';
+import { General } from '../main-window/general/General';
+import { Shortcuts } from '../main-window/shortcuts/Shortcuts';
+import { Recordings } from '../library/recordings/Recordings';
 import type { TabIcon } from './icons';
 import styles from './AppShell.module.css';
 

@@ -19,15 +19,37 @@ export type SchemeHandler = (request: Request) => Response | Promise<Response>;
 
 export interface LoopbackServerOptions {
   pagesDir: string;
+  // The title of the keeper page (what a window list shows for it).
+  title?: string;
   // Answers a synchronous request of the page with this window token (wire-encoded
   // arguments in, wire-encoded value out).
   onSync(channel: string, windowToken: string, encodedArgs: string, frameUrl?: string): string;
   schemeHandler(scheme: string): SchemeHandler | undefined;
   control(action: string, body: unknown): Promise<unknown>;
   log?: (message: string) => void;
+  limits?: Partial<ListenerLimits>;
 }
 
+// What one loopback listener takes. The app's browser keeps a few connections
+// (Chromium opens at most six per host); the cap only stops a local process from
+// holding hundreds of idle sockets, and so the process's open files, while idle
+// ones are closed in seconds.
+export interface ListenerLimits {
+  maxConnections: number;
+  // A connection with nothing sent either way for this long is closed.
+  idleMs: number;
+  // Receiving one whole request (a synchronous request's body, an upload).
+  requestMs: number;
+}
+
+export const LISTENER_LIMITS: ListenerLimits = { maxConnections: 128, idleMs: 30_000, requestMs: 120_000 };
+
 const MAX_BODY = 64 * 1024 * 1024;
+const KEEPER_SEGMENT = '__keeper';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -95,12 +117,21 @@ export class LoopbackServer {
   pageUrl(route: string): string {
     return `${this.base}/index.html#${route.startsWith('/') ? route : `/${route}`}`;
   }
+  // The hidden page that opens the app's windows (see page-opener.ts).
+  get keeperUrl(): string {
+    return `${this.base}/${KEEPER_SEGMENT}`;
+  }
   schemeBase(scheme: string): string {
     return `${this.base}/${SCHEME_PATH_SEGMENT}/${scheme}/`;
   }
 
   async start(): Promise<void> {
-    const server = http.createServer((req, res) => {
+    const limits = { ...LISTENER_LIMITS, ...this.options.limits };
+    const httpOptions: http.ServerOptions = {
+      keepAliveTimeout: Math.min(5_000, limits.idleMs),
+      requestTimeout: limits.requestMs,
+    };
+    const server = http.createServer(httpOptions, (req, res) => {
       this.route(req, res).catch((err: unknown) => {
         const status = err instanceof HttpError ? err.status : 500;
         if (status === 500)
@@ -113,6 +144,10 @@ export class LoopbackServer {
         }
       });
     });
+    server.maxConnections = limits.maxConnections;
+    // Any connection silent this long is closed (a paused media stream included:
+    // the browser asks again for the range it needs).
+    server.timeout = limits.idleMs;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
@@ -141,6 +176,7 @@ export class LoopbackServer {
     const head = rest[0] ?? '';
     if (head === '__sync') return this.serveSync(req, res, rest.slice(1).join('/'));
     if (head === '__control') return this.serveControl(req, res, rest.slice(1).join('/'));
+    if (head === KEEPER_SEGMENT && rest.length === 1) return this.serveKeeper(res);
     if (head === CRASH_RELAY_SEGMENT && rest.length === 1) {
       return serveCrashRelay(req, res, {
         origin: this.origin,
@@ -155,9 +191,11 @@ export class LoopbackServer {
   private async serveSync(req: http.IncomingMessage, res: http.ServerResponse, rawChannel: string) {
     if (req.method !== 'POST') throw new HttpError(405, 'Method Not Allowed');
     const channel = decodeURIComponent(rawChannel);
+    // A body over the limit keeps its own answer (413), only bad JSON is a 400.
+    const raw = (await readBody(req)).toString('utf8');
     let parsed: { w?: unknown; args?: unknown };
     try {
-      parsed = JSON.parse((await readBody(req)).toString('utf8')) as typeof parsed;
+      parsed = JSON.parse(raw) as typeof parsed;
     } catch {
       throw new HttpError(400, 'Bad Request');
     }
@@ -169,6 +207,17 @@ export class LoopbackServer {
     const body = this.options.onSync(channel, token, args, typeof referer === 'string' ? referer : undefined);
     res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
     res.end(body);
+  }
+
+  private serveKeeper(res: http.ServerResponse): void {
+    const title = escapeHtml(this.options.title ?? 'Glintrec');
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(
+      `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body></body></html>`,
+    );
   }
 
   private async serveControl(req: http.IncomingMessage, res: http.ServerResponse, action: string) {

@@ -339,24 +339,30 @@ describe('theme', () => {
 });
 
 describe('shell requests', () => {
-  const links: Array<[string, boolean]> = [
-    ['https://glintrec.com/share/abc', true],
-    ['http://127.0.0.1:3000/dashboard', true],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-    ['x-apple.systempreferences:com.apple.preference.security', false],
-    ['smb://host/share', false],
-    ['not a url', false],
-    ['', false],
+  // What each link opens: the parsed address itself, or nothing.
+  const links: Array<[string, string | null]> = [
+    ['https://glintrec.com/share/abc', 'https://glintrec.com/share/abc'],
+    ['http://127.0.0.1:3000/dashboard', 'http://127.0.0.1:3000/dashboard'],
+    ['https://ok.example', 'https://ok.example/'],
+    ['\u0000https://ok.example', null],
+    [' https://ok.example', null],
+    ['https://ok.example/\nfile:///etc/passwd', null],
+    ['https:\\\\evil.example', null],
+    ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+    ['x-apple.systempreferences:com.apple.preference.security', null],
+    ['smb://host/share', null],
+    ['not a url', null],
+    ['', null],
   ];
-  for (const [url, allowed] of links) {
-    it(`open-external ${allowed ? 'opens' : 'refuses'} ${JSON.stringify(url)}`, async () => {
+  for (const [url, opens] of links) {
+    it(`open-external ${opens ? 'opens' : 'refuses'} ${JSON.stringify(url)}`, async () => {
       setup();
       registerShellHandlers();
       const call = invoke('shell:open-external', url);
-      if (allowed) {
+      if (opens) {
         await call;
-        expect(shell.opened.external).toEqual([url]);
+        expect(shell.opened.external).toEqual([opens]);
       } else {
         await expect(call).rejects.toThrow('Only http and https links can be opened');
         expect(shell.opened.external).toEqual([]);
@@ -388,6 +394,56 @@ describe('shell requests', () => {
       remove();
       await expect(invoke('shell:open-path', path.join(shots, 'b.png'))).rejects.toThrow(/outside/);
       expect(shell.opened.paths).toEqual([path.join(rec, 'a.mp4'), path.join(shots, 'b.png'), rec]);
+    } finally {
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+
+  it('open-path refuses what the app does not write: scripts, launchers, executables', async () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-open-'));
+    const rec = path.join(tmp, 'Recordings');
+    fs.mkdirSync(path.join(rec, 'session'), { recursive: true });
+    const files: Array<[string, number]> = [
+      ['run.sh', 0o755],
+      ['evil.desktop', 0o644],
+      ['notes.txt', 0o644],
+      ['meta.json', 0o644],
+      ['clip.mp4', 0o755],
+      ['noext', 0o644],
+      ['Clip.MP4', 0o644],
+      ['shot.png', 0o600],
+    ];
+    for (const [name, mode] of files) {
+      fs.writeFileSync(path.join(rec, 'session', name), 'x');
+      fs.chmodSync(path.join(rec, 'session', name), mode);
+    }
+    try {
+      setup('linux', { recordingsDir: rec, previousRecordingsDirs: [] });
+      registerShellHandlers();
+      const outcome: Record<string, string> = {};
+      for (const [name] of files) {
+        outcome[name] = await invoke('shell:open-path', path.join(rec, 'session', name)).then(
+          () => 'opened',
+          (e: Error) => e.message.replace(/^.*Error: /, ''),
+        );
+      }
+      const refused = 'Only folders, videos and pictures can be opened';
+      expect(outcome).toEqual({
+        'run.sh': refused,
+        'evil.desktop': refused,
+        'notes.txt': refused,
+        'meta.json': refused,
+        'clip.mp4': refused,
+        noext: refused,
+        'Clip.MP4': 'opened',
+        'shot.png': 'opened',
+      });
+      await invoke('shell:open-path', path.join(rec, 'session'));
+      expect(shell.opened.paths).toEqual([
+        path.join(rec, 'session', 'Clip.MP4'),
+        path.join(rec, 'session', 'shot.png'),
+        path.join(rec, 'session'),
+      ]);
     } finally {
       fs.rmSync(tmp, { recursive: true, force: true });
     }

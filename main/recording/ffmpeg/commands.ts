@@ -34,16 +34,51 @@ export function demuxPassArgs(inputPath: string): string[] {
 }
 
 /**
- * Aligns the microphone to the video. `offsetMs` is the microphone's start minus
- * the video's first frame: positive means the microphone began later, so its
- * audio is delayed by that much; negative means it began earlier, so the part
- * before the first frame is cut off.
+ * Aligns the microphone to the video. `offsetMs` is the video's first frame minus
+ * the microphone's start: positive means the microphone began earlier, so the part
+ * before the first frame is cut off; negative means it began later, so its audio
+ * is delayed by that much.
  */
 export function micAlignFilter(offsetMs: number, inputLabel: string): string {
   const d = Number.isFinite(offsetMs) ? Math.round(offsetMs) : 0;
-  if (d > 0) return `[${inputLabel}]adelay=${d}|${d}`;
-  if (d < 0) return `[${inputLabel}]atrim=start=${(-d / 1000).toFixed(6)},asetpts=PTS-STARTPTS`;
+  if (d > 0) return `[${inputLabel}]atrim=start=${(d / 1000).toFixed(6)},asetpts=PTS-STARTPTS`;
+  if (d < 0) return `[${inputLabel}]adelay=${-d}|${-d}`;
   return `[${inputLabel}]anull`;
+}
+
+// The microphone, aligned to the first frame, as the recording's sound: alone, or
+// mixed with the system sound the video already carries.
+function micSoundArgs(
+  videoPath: string,
+  micPath: string,
+  micOffsetMs: number,
+  outputPath: string,
+  withSystemAudio: boolean,
+): string[] {
+  const f = micAlignFilter(micOffsetMs, '1:a');
+  const graph = withSystemAudio
+    ? `${f}[mic_aligned];[0:a][mic_aligned]amix=inputs=2:duration=longest[a]`
+    : `${f}[a]`;
+  return [
+    '-y',
+    '-i',
+    videoPath,
+    '-i',
+    micPath,
+    '-c:v',
+    'copy',
+    '-filter_complex',
+    graph,
+    '-map',
+    '0:v',
+    '-map',
+    '[a]',
+    '-c:a',
+    'aac',
+    '-b:a',
+    withSystemAudio ? '192k' : '128k',
+    outputPath,
+  ];
 }
 
 export function muxMicOnlyArgs(
@@ -52,27 +87,7 @@ export function muxMicOnlyArgs(
   micOffsetMs: number,
   outputPath: string,
 ): string[] {
-  const f = micAlignFilter(micOffsetMs, '1:a');
-  return [
-    '-y',
-    '-i',
-    videoPath,
-    '-i',
-    micPath,
-    '-c:v',
-    'copy',
-    '-filter_complex',
-    `${f}[a]`,
-    '-map',
-    '0:v',
-    '-map',
-    '[a]',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '128k',
-    outputPath,
-  ];
+  return micSoundArgs(videoPath, micPath, micOffsetMs, outputPath, false);
 }
 
 export function mixMicWithSystemArgs(
@@ -81,25 +96,5 @@ export function mixMicWithSystemArgs(
   micOffsetMs: number,
   outputPath: string,
 ): string[] {
-  const f = micAlignFilter(micOffsetMs, '1:a');
-  return [
-    '-y',
-    '-i',
-    videoPath,
-    '-i',
-    micPath,
-    '-c:v',
-    'copy',
-    '-filter_complex',
-    `${f}[mic_aligned];[0:a][mic_aligned]amix=inputs=2:duration=longest[a]`,
-    '-map',
-    '0:v',
-    '-map',
-    '[a]',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '192k',
-    outputPath,
-  ];
+  return micSoundArgs(videoPath, micPath, micOffsetMs, outputPath, true);
 }
