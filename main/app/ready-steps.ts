@@ -249,8 +249,8 @@ export function createReadySteps(
       name: 'updater-and-whats-new',
       registers: true,
       run: () => {
-        services.startUpdater(getWindow);
-        services.startWhatsNew(getWindow);
+        services.startUpdater();
+        services.startWhatsNew();
       },
     },
   ];

@@ -16,6 +16,8 @@ import {
   applyDockVisibility,
   ensureMainWindow,
   followDockSetting,
+  getMainWindow,
+  mainWindowEvents,
   navigateMainWindow,
 } from './main-window';
 import { registerNavHandlers } from './nav';
@@ -35,8 +37,8 @@ import { registerNativeHandlers } from './system/native';
 import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
 import { destroyTray, initTray } from './tray';
-import { initUpdater, isUpdating } from './updater';
-import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
+import { createUpdater, type Updater } from './updater';
+import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { enqueueUpload } from '../library/upload-pipeline';
 import type { NewRecordings } from '../library/upload-handlers';
@@ -94,8 +96,8 @@ export interface StartupServices {
     settings: AppSettings,
     version: string,
   ): Partial<AppSettings> | null;
-  startUpdater(getWindow: () => ShellWindow | null): void;
-  startWhatsNew(getWindow: () => ShellWindow | null): void;
+  startUpdater(): void;
+  startWhatsNew(): void;
   isUpdateInstalling(): boolean;
   recordingStateKind(): string;
   stopNativeCapture(): Promise<unknown>;
@@ -113,7 +115,23 @@ export function resolveStartupServices(over: Partial<StartupServices> = {}): Sta
   return services;
 }
 
+// The update surfaces of the main window: one updater and one release-notes
+// dialog, each waiting for the other before it shows.
+function createUpdateSurfaces(): { updater: Updater; whatsNew: WhatsNew } {
+  let whatsNew: WhatsNew | null = null;
+  const updater = createUpdater({
+    getWindow: getMainWindow,
+    recorderViewKind: () => getRecordingController().getState().kind,
+    inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
+    captureOverlayActive: () => pending.captureOverlayActive(),
+    whatsNewVisible: () => whatsNew?.isVisible() ?? false,
+  });
+  whatsNew = new WhatsNew({ getWindow: getMainWindow, updater });
+  return { updater, whatsNew };
+}
+
 export function defaultStartupServices(): StartupServices {
+  const { updater, whatsNew } = createUpdateSurfaces();
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -143,7 +161,12 @@ export function defaultStartupServices(): StartupServices {
     initShortcuts,
     registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
     buildAppMenu: (navigate) => initAppMenu(navigate),
-    createTray: (ensure, navigate) => void initTray(ensure, navigate),
+    createTray: (ensure, navigate) =>
+      void initTray({
+        ensureMainWindow: ensure,
+        navigate,
+        services: { checkForUpdates: () => updater.checkForUpdatesInteractive() },
+      }),
     refreshOrganizationCache,
     recordingControllerEvents: () => getRecordingController(),
     enqueueUpload,
@@ -152,11 +175,21 @@ export function defaultStartupServices(): StartupServices {
     permissionsStatus: getPermissions,
     whatsNewBootReconcile: (permissions, settings, version) =>
       reconcileStartupOnBoot(permissions, settings, whatsNewBaseVersion(version)),
-    startUpdater: (getWindow) => initUpdater(getWindow),
-    startWhatsNew: (getWindow) => initWhatsNew(getWindow),
+    startUpdater: () => {
+      mainWindowEvents.on('shown', () => updater.onMainWindowShown());
+      // An install closes the main window for real.
+      mainWindowEvents.on('closing', (close) => {
+        if (updater.isUpdating()) close.goThrough = true;
+      });
+      updater.start();
+    },
+    startWhatsNew: () => {
+      mainWindowEvents.on('shown', () => whatsNew.onShow());
+      whatsNew.start();
+    },
     // Only an install that has begun lets everything close at once; a download
     // in progress still lets editors flush.
-    isUpdateInstalling: isUpdating,
+    isUpdateInstalling: () => updater.isUpdating(),
     recordingStateKind: () => getRecordingController().getState().kind,
     stopNativeCapture: () => getRecordingController().stopNativeCapture(),
     openScreenshotEditors: () => pending.openScreenshotEditors(),
