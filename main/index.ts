@@ -8,6 +8,7 @@ import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
 import { appCaptureWindows } from './app/capture-wiring';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
+import { createAppCursorPoller, createAppTargetPicker } from './app/target-picker';
 import { installLogScrubbing } from './base/log-scrub';
 import { getRecordingController } from './recording/app-controller';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
@@ -28,11 +29,13 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
+  // Made once: the pill follows the same poller as the picker.
+  const cursorPoller = createAppCursorPoller();
   // The windows around a recording exist once: the hub answers their pages and the
   // recording controller drives the camera bubble through them.
-  const capture = options.capture ?? appCaptureWindows(shell);
+  const capture = options.capture ?? appCaptureWindows(shell, cursorPoller);
   getRecordingController({ camera: capture.camera.port });
-  return startApp(shell, { ...options, capture });
+  return startApp(shell, { picker: createAppTargetPicker(cursorPoller), ...options, capture });
 }
 
 function realPath(p: string): string {

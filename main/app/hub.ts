@@ -24,12 +24,16 @@ import { captureIpcDeps } from './capture-wiring';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
+import { registerOverlayIpc } from '../capture/overlay-ipc';
+import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { createAppRecordingsLibrary } from './library-services';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
-// Areas built once by the composition root whose requests the hub registers.
+// The areas made once by the composition root whose requests the hub registers.
 export interface HubAreas {
+  picker: TargetPicker;
+  ensureMainWindow: EnsureMainWindow;
   capture: CaptureWindows;
 }
 
@@ -43,6 +47,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerDisplaysHandlers();
   registerFeedbackHandlers();
   registerInProgressIpc(areas.capture.pill, captureIpcDeps());
+  registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
   registerUploadHandlers({ getWindow, notices: uploadNotices });
   registerPermissionsHandlers();

@@ -43,12 +43,12 @@ export const pending = {
     skipped('recording: camera of the current recording (none)');
     return null;
   },
-  // capture surfaces: target picker
-  openTargetPicker: (_request: unknown): Promise<unknown> => notBuilt('capture: target picker'),
-  captureOverlayActive: (): boolean => {
-    skipped('capture: overlay state (no overlay opens)');
-    return false;
+  // screenshots: the frozen-display store and retakes the picker serves
+  frozenDisplayStore: (): null => {
+    skipped('screenshots: frozen-display store (pickers open without a frozen image)');
+    return null;
   },
+  resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
   // studio: import, editor, drops
   startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
   openEditorWindow: (_options: { projectPath: string }): unknown => notBuilt('studio: editor window'),
@@ -88,6 +88,4 @@ export const pending = {
   // studio editor shell: closing an editor without its save handshake
   closeEditorWindow: (_win: unknown): Promise<never> =>
     Promise.reject(new ServiceNotBuiltError('studio: close an editor window')),
-  // app and system requests
-  capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),
 } as const;

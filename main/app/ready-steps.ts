@@ -1,6 +1,7 @@
 // The ready steps in their fixed order, and the window-show decision the
 // main-window step makes. Each step calls the start-up services it is given.
 
+import type { TargetPicker } from '../capture/target-picker';
 import type { ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import { API } from '../../shared/channels';
@@ -18,7 +19,8 @@ import { needsSetup } from './system/permissions';
 import { baseVersion as whatsNewBaseVersion } from './whats-new';
 import type { StartupServices } from './startup';
 import { appCaptureWindows } from './capture-wiring';
-import type { HubAreas } from './hub';
+import type { CaptureWindows } from '../capture/capture-windows';
+import { createAppCursorPoller } from './target-picker';
 
 // ---- the window-show decision ------------------------------------------
 
@@ -86,7 +88,8 @@ export function createReadySteps(
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
-  areas?: HubAreas,
+  picker: TargetPicker,
+  capture?: CaptureWindows,
 ): ReadyStep[] {
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
@@ -149,8 +152,13 @@ export function createReadySteps(
     {
       name: 'request-hub',
       registers: true,
-      // The composition root passes the areas it built; a replay builds its own.
-      run: () => services.registerIpcHandlers(getWindow, areas ?? { capture: appCaptureWindows(getShell()) }),
+      // The composition root passes the windows it built; a replay builds its own.
+      run: () =>
+        services.registerIpcHandlers(getWindow, {
+          picker,
+          ensureMainWindow,
+          capture: capture ?? appCaptureWindows(getShell(), createAppCursorPoller()),
+        }),
     },
     {
       name: 'repair-unfinished-uploads',

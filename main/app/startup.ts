@@ -10,6 +10,13 @@ import { getBuildChannel } from '../base/build-identity';
 import { setShell } from '../base/context';
 import { registerIpcHandlers, type HubAreas } from './hub';
 import type { CaptureWindows } from '../capture/capture-windows';
+import {
+  connectTargetPicker,
+  createAppCursorPoller,
+  createAppTargetPicker,
+  pickerOpener,
+} from './target-picker';
+import type { TargetPicker } from '../capture/target-picker';
 import { setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
@@ -107,8 +114,11 @@ export interface StartupServices {
 }
 
 // Defaults with the given services laid over them; an entry left undefined keeps its default.
-export function resolveStartupServices(over: Partial<StartupServices> = {}): StartupServices {
-  const services = defaultStartupServices();
+export function resolveStartupServices(
+  over: Partial<StartupServices> = {},
+  picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
+): StartupServices {
+  const services = defaultStartupServices(picker);
   for (const [key, value] of Object.entries(over)) {
     if (value !== undefined) (services as unknown as Record<string, unknown>)[key] = value;
   }
@@ -117,21 +127,21 @@ export function resolveStartupServices(over: Partial<StartupServices> = {}): Sta
 
 // The update surfaces of the main window: one updater and one release-notes
 // dialog, each waiting for the other before it shows.
-function createUpdateSurfaces(): { updater: Updater; whatsNew: WhatsNew } {
+function createUpdateSurfaces(picker: TargetPicker): { updater: Updater; whatsNew: WhatsNew } {
   let whatsNew: WhatsNew | null = null;
   const updater = createUpdater({
     getWindow: getMainWindow,
     recorderViewKind: () => getRecordingController().getState().kind,
     inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
-    captureOverlayActive: () => pending.captureOverlayActive(),
+    captureOverlayActive: () => picker.pickerSessionActive(),
     whatsNewVisible: () => whatsNew?.isVisible() ?? false,
   });
   whatsNew = new WhatsNew({ getWindow: getMainWindow, updater });
   return { updater, whatsNew };
 }
 
-export function defaultStartupServices(): StartupServices {
-  const { updater, whatsNew } = createUpdateSurfaces();
+export function defaultStartupServices(picker: TargetPicker): StartupServices {
+  const { updater, whatsNew } = createUpdateSurfaces(picker);
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -165,7 +175,10 @@ export function defaultStartupServices(): StartupServices {
       void initTray({
         ensureMainWindow: ensure,
         navigate,
-        services: { checkForUpdates: () => updater.checkForUpdatesInteractive() },
+        services: {
+          checkForUpdates: () => updater.checkForUpdatesInteractive(),
+          openTargetPicker: pickerOpener(picker),
+        },
       }),
     refreshOrganizationCache,
     recordingControllerEvents: () => getRecordingController(),
@@ -203,15 +216,21 @@ export interface StartOptions {
   services?: Partial<StartupServices>;
   // Called when a ready step throws; start-up goes on with the next step.
   onStepError?: (step: string, err: unknown) => void;
+  // The target picker the composition root made (one is made when absent).
+  picker?: TargetPicker;
   // The windows around a recording, as the composition root built them.
   capture?: CaptureWindows;
 }
 
 // Replays only the registration steps, in start-up order (used to check that
 // every request channel has exactly one handler).
-export function runRegistrationSteps(services: Partial<StartupServices> = {}, areas?: HubAreas): void {
+export function runRegistrationSteps(
+  services: Partial<StartupServices> = {},
+  picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
+  capture?: CaptureWindows,
+): void {
   const state = freshStartupState();
-  const steps = createReadySteps(state, resolveStartupServices(services), [], areas);
+  const steps = createReadySteps(state, resolveStartupServices(services, picker), [], picker, capture);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -223,7 +242,8 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
-  const services = resolveStartupServices(options.services);
+  const picker = options.picker ?? createAppTargetPicker(createAppCursorPoller());
+  const services = resolveStartupServices(options.services, picker);
   const onStepError =
     options.onStepError ??
     ((step, err) => {
@@ -233,6 +253,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const state = freshStartupState();
 
   setShell(shell);
+  connectTargetPicker(picker);
   // A packaged build that cannot tell its channel stops here, before any window.
   getBuildChannel();
   // 1. crash reporting first, so a failing load is reported.
@@ -297,8 +318,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    const areas = options.capture ? { capture: options.capture } : undefined;
-    await runReadySteps(createReadySteps(state, services, argv, areas), onStepError);
+    await runReadySteps(createReadySteps(state, services, argv, picker, options.capture), onStepError);
   });
   return { state, ready };
 }

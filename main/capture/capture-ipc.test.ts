@@ -7,6 +7,7 @@ import { WindowRegistry } from '../base/window-registry';
 import { sanitizePageLogLine } from '../app/system/capture-log';
 import { registerCameraIpc, registerInProgressIpc } from './capture-ipc';
 import { createCaptureWindows, type CaptureWindows } from './capture-windows';
+import { CursorPoller } from './cursor-poller';
 
 let shell: FakeShell;
 let registry: WindowRegistry;
@@ -31,6 +32,7 @@ beforeEach(() => {
     pageUrl: (route) => `app://pages/#${route}`,
     preload: () => '/app/bridge.cjs',
     recordingCamera: () => null,
+    cursorPoller: new CursorPoller({ getPoint: () => shell.screen.getCursorScreenPoint() }),
     log: { info: () => {}, warn: () => {} },
   });
   const deps = {

@@ -7,7 +7,7 @@ import type { AreaBoundaryRequest, CameraShape } from '../../shared/capture-wind
 import type { WindowRegistry } from '../base/window-registry';
 import { AreaBoundaryWindow } from './area-boundary';
 import { CameraBubble, type CaptureLogger, type CaptureShell } from './camera-window';
-import { CursorPoller } from './cursor-poller';
+import type { CursorPoller } from './cursor-poller';
 import { InProgressPillWindow } from './in-progress-window';
 
 export interface CaptureWindowsOptions {
@@ -17,6 +17,8 @@ export interface CaptureWindowsOptions {
   preload: () => string;
   // The camera the current recording started with, or null when it has none.
   recordingCamera: () => string | null;
+  // The application's one cursor poller (the target picker follows it too).
+  cursorPoller: CursorPoller;
   log?: CaptureLogger;
   writeFile?: (file: string, bytes: Uint8Array) => Promise<void>;
 }
@@ -29,7 +31,7 @@ export class CaptureWindows {
 
   constructor(o: CaptureWindowsOptions) {
     const base = { shell: o.shell, registry: o.registry, pageUrl: o.pageUrl, preload: o.preload, log: o.log };
-    this.cursorPoller = new CursorPoller({ getPoint: () => o.shell.screen.getCursorScreenPoint() });
+    this.cursorPoller = o.cursorPoller;
     this.camera = new CameraBubble({ ...base, writeFile: o.writeFile });
     this.pill = new InProgressPillWindow({
       ...base,
