@@ -19,6 +19,9 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { registerCameraIpc, registerInProgressIpc } from '../capture/capture-ipc';
+import type { CaptureWindows } from '../capture/capture-windows';
+import { captureIpcDeps } from './capture-wiring';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
@@ -32,6 +35,7 @@ export type MainWindowGetter = () => ShellWindow | null;
 export interface HubAreas {
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
+  capture: CaptureWindows;
   recording: Pick<AppRecording, 'registerHandlers'>;
 }
 
@@ -40,9 +44,11 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerCaptureDebugHandlers();
   registerAuthHandlers();
   registerDiagnosticsHandlers();
+  registerCameraIpc(areas.capture.camera, captureIpcDeps());
   registerCursorHandlers();
   registerDisplaysHandlers();
   registerFeedbackHandlers();
+  registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   areas.recording.registerHandlers(getWindow);
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));

@@ -33,19 +33,7 @@ export function skipped(service: string): void {
 // Entries, by the area that will replace them. Keep each a one-liner.
 export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
-  // capture surfaces: in-progress pill, area boundary, camera bubble
-  openInProgressWindow: (_countdown: number): never => notBuilt('capture: in-progress pill'),
-  closeInProgressWindow: (): void => skipped('capture: close the in-progress pill (none opens)'),
-  getInProgressWindow: (): null => null,
-  openAreaBoundaryWindow: (_request: unknown): never => notBuilt('capture: area boundary'),
-  closeAreaBoundaryWindow: (): void => skipped('capture: close the area boundary (none opens)'),
-  openCameraWindow: (_deviceId: string, _displayId?: string): never => notBuilt('capture: camera bubble'),
-  closeCameraWindow: (): void => skipped('capture: close the camera bubble (none opens)'),
-  hideCameraWindow: (): void => skipped('capture: hide the camera bubble (none opens)'),
-  waitForFloaterFrame: (_timeoutMs: number): Promise<never> =>
-    Promise.reject(new ServiceNotBuiltError('capture: camera bubble first frame')),
-  setCameraWindowContentProtected: (_on: boolean): void =>
-    skipped('capture: camera bubble capture protection'),
+  // capture surfaces: the camera bubble's native window id (macOS and Windows only)
   resolveCameraFloaterCgId: (): Promise<null> => Promise.resolve(null),
   // screenshots: the frozen-display store and retakes the picker serves
   frozenDisplayStore: (): null => {

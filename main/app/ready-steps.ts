@@ -148,7 +148,13 @@ export function createReadySteps(
     {
       name: 'request-hub',
       registers: true,
-      run: () => services.registerIpcHandlers(getWindow, { picker, ensureMainWindow }),
+      // The windows the recording start also uses.
+      run: () =>
+        services.registerIpcHandlers(getWindow, {
+          picker,
+          ensureMainWindow,
+          capture: services.captureWindows(),
+        }),
     },
     {
       name: 'repair-unfinished-uploads',

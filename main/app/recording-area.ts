@@ -9,6 +9,7 @@ import { captureLog } from './system/capture-log';
 import { getActiveSourceId } from './system/displays';
 import { windowRegistry } from '../base/window-registry';
 import { clientOpts, isStorageOverLimit } from '../library/api-client';
+import type { CaptureWindows as CaptureWindowSet } from '../capture/capture-windows';
 import type { RecordingController } from '../recording/controller';
 import { createDisplayMediaHandler, installDisplayMediaHandler } from '../recording/display-media';
 import { RecordingControls } from '../recording/recording-controls';
@@ -23,7 +24,7 @@ export interface AppRecordingOptions {
   showMainWindow(): void;
   // True while an update downloads or waits to install: no recording starts then.
   isUpdateInstalling(): boolean;
-  windows?: CaptureWindows;
+  windows: CaptureWindows;
   picker: PickerServices;
 }
 
@@ -35,20 +36,22 @@ export interface AppRecording {
   installDisplayMediaHandler(): void;
 }
 
-// The pill, boundary and bubble, until their own area provides them.
-export const pendingCaptureWindows: CaptureWindows = {
-  openInProgressWindow: (countdown) => pending.openInProgressWindow(countdown),
-  closeInProgressWindow: () => pending.closeInProgressWindow(),
-  getInProgressWindow: () => pending.getInProgressWindow(),
-  openAreaBoundaryWindow: (request) => pending.openAreaBoundaryWindow(request),
-  closeAreaBoundaryWindow: () => pending.closeAreaBoundaryWindow(),
-  openCameraWindow: (deviceId, displayId) => pending.openCameraWindow(deviceId, displayId),
-  closeCameraWindow: () => pending.closeCameraWindow(),
-  hideCameraWindow: () => pending.hideCameraWindow(),
-  waitForFloaterFrame: (ms) => pending.waitForFloaterFrame(ms),
-  setCameraWindowContentProtected: (on) => pending.setCameraWindowContentProtected(on),
-  resolveCameraFloaterCgId: () => pending.resolveCameraFloaterCgId(),
-};
+// The pill, boundary and bubble as the recording start and controls use them.
+export function captureWindowsPort(w: CaptureWindowSet): CaptureWindows {
+  return {
+    openInProgressWindow: (countdown) => w.openInProgressWindow(countdown),
+    closeInProgressWindow: () => w.closeInProgressWindow(),
+    getInProgressWindow: () => w.getInProgressWindow(),
+    openAreaBoundaryWindow: (request) => w.openAreaBoundaryWindow(request),
+    closeAreaBoundaryWindow: () => w.closeAreaBoundaryWindow(),
+    openCameraWindow: (deviceId, displayId) => w.openCameraWindow(deviceId, displayId),
+    closeCameraWindow: () => w.closeCameraWindow(),
+    hideCameraWindow: () => w.hideCameraWindow(),
+    waitForFloaterFrame: (ms) => w.waitForFloaterFrame(ms),
+    setCameraWindowContentProtected: (on) => w.setCameraWindowContentProtected(on),
+    resolveCameraFloaterCgId: () => pending.resolveCameraFloaterCgId(),
+  };
+}
 
 export function roleOfSender(shell: Shell, sender: ShellWebContents): WindowRole {
   const label = windowRegistry.labelForWindow(shell.windows.fromWebContents(sender));
@@ -60,7 +63,7 @@ export function roleOfSender(shell: Shell, sender: ShellWebContents): WindowRole
 
 export function createAppRecording(o: AppRecordingOptions): AppRecording {
   const { shell, controller } = o;
-  const windows = o.windows ?? pendingCaptureWindows;
+  const windows = o.windows;
   const picker = o.picker;
   const sources = (types: Array<'screen' | 'window'>) =>
     shell.desktopCapturer.getSources({ types, thumbnailSize: { width: 0, height: 0 } });

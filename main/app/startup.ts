@@ -9,6 +9,7 @@ import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel } from '../base/build-identity';
 import { getShell, setShell } from '../base/context';
 import { registerIpcHandlers, type HubAreas } from './hub';
+import type { CaptureWindows } from '../capture/capture-windows';
 import {
   connectTargetPicker,
   createAppCursorPoller,
@@ -30,7 +31,8 @@ import { registerNavHandlers } from './nav';
 import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
 import { getRecordingController } from '../recording/app-controller';
-import { createAppRecording, type AppRecording } from './recording-area';
+import { captureWindowsPort, createAppRecording, type AppRecording } from './recording-area';
+import { appCaptureWindows } from './capture-wiring';
 import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
@@ -111,14 +113,17 @@ export interface StartupServices {
   openScreenshotEditors(): ShellWindow[];
   unregisterAllShortcuts(): void;
   destroyTray(): void;
+  // The windows around a recording (pill, area boundary, camera bubble).
+  captureWindows(): CaptureWindows;
 }
 
 // Defaults with the given services laid over them; an entry left undefined keeps its default.
 export function resolveStartupServices(
   over: Partial<StartupServices> = {},
   picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
+  capture?: CaptureWindows,
 ): StartupServices {
-  const services = defaultStartupServices(picker);
+  const services = defaultStartupServices(picker, capture);
   for (const [key, value] of Object.entries(over)) {
     if (value !== undefined) (services as unknown as Record<string, unknown>)[key] = value;
   }
@@ -141,9 +146,10 @@ function createUpdateSurfaces(picker: TargetPicker): { updater: Updater; whatsNe
 }
 
 // The recording start, controls and requests; built once per start-up.
-function createRecordingArea(updater: Updater, picker: TargetPicker): AppRecording {
+function createRecordingArea(updater: Updater, picker: TargetPicker, capture: CaptureWindows): AppRecording {
   const front = picker.getFrontApp();
   return createAppRecording({
+    windows: captureWindowsPort(capture),
     shell: getShell(),
     controller: getRecordingController(),
     getMainWindow,
@@ -160,11 +166,21 @@ function createRecordingArea(updater: Updater, picker: TargetPicker): AppRecordi
   });
 }
 
-export function defaultStartupServices(picker: TargetPicker): StartupServices {
+export function defaultStartupServices(picker: TargetPicker, given?: CaptureWindows): StartupServices {
   const { updater, whatsNew } = createUpdateSurfaces(picker);
   let area: AppRecording | null = null;
-  const recording = (): AppRecording => (area ??= createRecordingArea(updater, picker));
+  let capture: CaptureWindows | null = given ?? null;
+  // Both built on first use, once the shell is known; the pill's menu asks the
+  // recording start which camera the recording began with.
+  const captureWindows = (): CaptureWindows =>
+    (capture ??= appCaptureWindows(
+      getShell(),
+      createAppCursorPoller(),
+      () => recording().start.recordingCamera,
+    ));
+  const recording = (): AppRecording => (area ??= createRecordingArea(updater, picker, captureWindows()));
   return {
+    captureWindows,
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
         console.error('[crash] client failed to start:', err),
@@ -258,6 +274,8 @@ export interface StartOptions {
   onStepError?: (step: string, err: unknown) => void;
   // The target picker the composition root made (one is made when absent).
   picker?: TargetPicker;
+  // The windows around a recording, as the composition root built them.
+  capture?: CaptureWindows;
 }
 
 // Replays only the registration steps, in start-up order (used to check that
@@ -265,9 +283,10 @@ export interface StartOptions {
 export function runRegistrationSteps(
   services: Partial<StartupServices> = {},
   picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
+  capture?: CaptureWindows,
 ): void {
   const state = freshStartupState();
-  const steps = createReadySteps(state, resolveStartupServices(services, picker), [], picker);
+  const steps = createReadySteps(state, resolveStartupServices(services, picker, capture), [], picker);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -280,7 +299,7 @@ export interface AppHandle {
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
   const picker = options.picker ?? createAppTargetPicker(createAppCursorPoller());
-  const services = resolveStartupServices(options.services, picker);
+  const services = resolveStartupServices(options.services, picker, options.capture);
   const onStepError =
     options.onStepError ??
     ((step, err) => {

@@ -138,6 +138,8 @@ function pageLoaded(win: ShellWindow): Promise<void> {
 export class RecordingStart {
   activeAttemptId = 0;
   recordingFrontTarget: string | null = null;
+  // The camera the latest recording started with (the pill's menu reopens it).
+  recordingCamera: string | null = null;
   private readyWindow: ShellWindow | null = null;
   private waiters: Waiter[] = [];
   private readonly sleep: (ms: number) => Promise<void>;
@@ -362,6 +364,7 @@ export class RecordingStart {
     const pillLoaded = pageLoaded(pill);
     const cameraId = options.cameraDeviceId;
     const withCamera = typeof cameraId === 'string' && cameraId !== '';
+    this.recordingCamera = withCamera ? cameraId : null;
     if (withCamera) d.windows.openCameraWindow(cameraId, targetDisplayId ?? undefined);
 
     for (let value = Math.floor(options.countdown); value >= 1; value--) {
