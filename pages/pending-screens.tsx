@@ -23,19 +23,3 @@ export const ScreenshotEditor = notAvailable('Screenshot editor');
 export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparation');
 export const StudioEditor = notAvailable('Studio editor');
 
-// invisible hosts the frame keeps mounted
-export function RecordingCoordinator(): null {
-  return null;
-}
-export function ChimePlayer(): null {
-  return null;
-}
-
-// Chimes: silent until the chime player exists.
-export function playStartChime(): void {}
-export function playStopChime(): void {}
-
-// Page recording state: without the page recorder nothing ever records here.
-export function useRecording(): { state: { kind: string } } {
-  return { state: { kind: 'idle' } };
-}

@@ -303,6 +303,16 @@ describe('the recording requests', () => {
     expect(h.start.startRecordingWithCountdown).not.toHaveBeenCalled();
   });
 
+  it('is-current names the recording under way, or the one still starting, by its mode', async () => {
+    const h = requestsHarness();
+    const ask = () => shell.ipcMain.invoke('recording:is-current', h.pill.webContents);
+    await expect(ask()).resolves.toEqual({ mode: 'quick' });
+    h.controller.getState.mockReturnValue({ kind: 'idle' });
+    await expect(ask()).resolves.toBeNull();
+    (h.start as { startingMode?: string }).startingMode = 'studio';
+    await expect(ask()).resolves.toEqual({ mode: 'studio' });
+  });
+
   it('stop after the session completed answers {} without touching the controller', async () => {
     const h = requestsHarness();
     h.controller.getState.mockReturnValue({

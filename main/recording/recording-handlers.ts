@@ -15,7 +15,7 @@ import type {
   RecordingErrorNotice,
   StartFailedReport,
 } from '../../shared/recording-start';
-import type { RecordingViewState } from '../../shared/recording-view';
+import { isActiveRecordingKind, type RecordingViewState } from '../../shared/recording-view';
 import { handle, onSend, sendTo } from '../base/ipc';
 import type { RecordingController } from './controller';
 import type { RecordingControls } from './recording-controls';
@@ -292,9 +292,13 @@ export function registerRecordingHandlers(
     fromControlWindow(R.delete.channel, event);
     return controls.deleteRecording();
   });
+  // The recording under way, or the one still starting, with its mode: the pill
+  // shows its pause button and stays open by it.
   handle(R.isCurrent, (event) => {
     fromControlWindow(R.isCurrent.channel, event);
-    return null;
+    const state = controller.getState();
+    if (isActiveRecordingKind(state.kind) && 'mode' in state) return { mode: state.mode };
+    return start.startingMode ? { mode: start.startingMode } : null;
   });
 
   handle(R.markMicStarted, (event) => {

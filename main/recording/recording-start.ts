@@ -140,6 +140,9 @@ export class RecordingStart {
   recordingFrontTarget: string | null = null;
   // The camera the latest recording started with (the pill's menu reopens it).
   recordingCamera: string | null = null;
+  // The mode of the recording last started, until it is stopped, discarded or
+  // fails (the pill asks before the page's session exists).
+  startingMode: 'quick' | 'studio' | null = null;
   private readyWindow: ShellWindow | null = null;
   private waiters: Waiter[] = [];
   private readonly sleep: (ms: number) => Promise<void>;
@@ -190,6 +193,7 @@ export class RecordingStart {
   // Stop, restart, discard and the stop shortcut end a start still under way.
   cancelPendingStart(): void {
     this.activeAttemptId += 1;
+    this.startingMode = null;
   }
 
   // ---- failures ------------------------------------------------------------------
@@ -202,6 +206,7 @@ export class RecordingStart {
 
   // A refusal before anything opened: nothing to discard or close, only to say.
   private notifyStartFailed(message: string): void {
+    this.startingMode = null;
     const win = this.deps.getMainWindow();
     if (!win) return;
     this.deps.showMainWindow();
@@ -209,6 +214,7 @@ export class RecordingStart {
   }
 
   surfaceStorageBlocked(organizationId: string | null): void {
+    this.startingMode = null;
     const win = this.deps.getMainWindow();
     if (!win) return;
     this.deps.showMainWindow();
@@ -236,11 +242,13 @@ export class RecordingStart {
     this.activeAttemptId += 1;
     const attempt = this.activeAttemptId;
     let nativeStarted = false;
+    this.startingMode = options.mode;
     try {
       return await this.run(options, attempt, () => {
         nativeStarted = true;
       });
     } catch (err) {
+      if (attempt === this.activeAttemptId) this.startingMode = null;
       if (!(err instanceof StartCancelled)) throw err;
       this.deps.captureLog('start-cancelled', { attemptId: attempt });
       if (nativeStarted) await this.deps.controller.discardCurrent().catch(() => undefined);

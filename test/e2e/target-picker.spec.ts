@@ -128,9 +128,12 @@ test('one display: an area drawn with the mouse is the area the controls start',
   const capture = page.getByRole('button', { name: 'Capture' });
   await expect(capture).toBeEnabled();
   await capture.click();
-  // The start request went out; whatever its answer, the picker closes.
+  // The picker closes and the recording of that area starts: its boundary is the rectangle drawn.
   await expect.poll(async () => (await overlayRows(app)).filter((w) => w.visible).length).toBe(0);
-  await expect.poll(() => warnings.some((w) => w.includes('recording start failed'))).toBe(true);
+  await expect
+    .poll(async () => (await app.control<WindowRow[]>('windows')).map((w) => hashOf(w.url)))
+    .toContain('#/area-boundary?x=200&y=150&width=640&height=360');
+  expect(warnings.filter((w) => w.includes('recording start failed'))).toEqual([]);
 });
 
 // A private X server: windows of tests running beside this one must not sit
