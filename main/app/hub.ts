@@ -18,6 +18,7 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import type { UploadPipeline } from '../library/upload-pipeline';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
@@ -25,7 +26,12 @@ import { createAppRecordingsLibrary } from './library-services';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
-export function registerIpcHandlers(getWindow: MainWindowGetter): void {
+// The areas start-up created whose requests the hub registers.
+export interface HubAreas {
+  uploads: UploadPipeline;
+}
+
+export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
   registerAppHandlers();
   registerCaptureDebugHandlers();
   registerAuthHandlers();
@@ -34,7 +40,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   registerDisplaysHandlers();
   registerFeedbackHandlers();
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
-  registerUploadHandlers({ getWindow, notices: uploadNotices });
+  registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();

@@ -39,7 +39,7 @@ import { destroyTray, initTray } from './tray';
 import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
-import { enqueueUpload } from '../library/upload-pipeline';
+import { UploadPipeline } from '../library/upload-pipeline';
 import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
@@ -131,6 +131,7 @@ function createUpdateSurfaces(): { updater: Updater; whatsNew: WhatsNew } {
 
 export function defaultStartupServices(): StartupServices {
   const { updater, whatsNew } = createUpdateSurfaces();
+  const uploads = new UploadPipeline();
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -153,8 +154,8 @@ export function defaultStartupServices(): StartupServices {
     registerThemeHandlers,
     registerNativeHandlers,
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
-    registerIpcHandlers,
-    reconcileStuckUploads: () => reconcileStuckUploads(),
+    registerIpcHandlers: (getWindow) => registerIpcHandlers(getWindow, { uploads }),
+    reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
     migrateShortcutDefaults,
     initShortcuts,
@@ -168,7 +169,7 @@ export function defaultStartupServices(): StartupServices {
       }),
     refreshOrganizationCache,
     recordingControllerEvents: () => getRecordingController(),
-    enqueueUpload,
+    enqueueUpload: (id) => uploads.enqueue(id),
     notifySaveFailed: onRecordingSaveFailed,
     notifyEntryCreated: onRecordingEntryCreated,
     permissionsStatus: getPermissions,
