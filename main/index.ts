@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
+import { createAppRecordingController } from './recording/app-controller';
 import { installLogScrubbing } from './base/log-scrub';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
@@ -26,7 +27,9 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  return startApp(shell, options);
+  // The one recording controller every area that records or shows recording state uses.
+  const recording = options.areas?.recording ?? createAppRecordingController();
+  return startApp(shell, { ...options, areas: { ...options.areas, recording } });
 }
 
 function realPath(p: string): string {

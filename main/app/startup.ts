@@ -22,7 +22,8 @@ import {
 import { registerNavHandlers } from './nav';
 import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
-import { getRecordingController } from '../recording/app-controller';
+import { createAppRecordingController } from '../recording/app-controller';
+import type { RecordingController } from '../recording/controller';
 import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
@@ -105,9 +106,21 @@ export interface StartupServices {
   destroyTray(): void;
 }
 
+// The areas the services act on, created once: by the composition root, or here.
+export interface StartupAreas {
+  recording: RecordingController;
+}
+
+function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
+  return { recording: given.recording ?? createAppRecordingController() };
+}
+
 // Defaults with the given services laid over them; an entry left undefined keeps its default.
-export function resolveStartupServices(over: Partial<StartupServices> = {}): StartupServices {
-  const services = defaultStartupServices();
+export function resolveStartupServices(
+  over: Partial<StartupServices> = {},
+  areas: StartupAreas = startupAreas(),
+): StartupServices {
+  const services = defaultStartupServices(areas);
   for (const [key, value] of Object.entries(over)) {
     if (value !== undefined) (services as unknown as Record<string, unknown>)[key] = value;
   }
@@ -116,11 +129,11 @@ export function resolveStartupServices(over: Partial<StartupServices> = {}): Sta
 
 // The update surfaces of the main window: one updater and one release-notes
 // dialog, each waiting for the other before it shows.
-function createUpdateSurfaces(): { updater: Updater; whatsNew: WhatsNew } {
+function createUpdateSurfaces(recording: RecordingController): { updater: Updater; whatsNew: WhatsNew } {
   let whatsNew: WhatsNew | null = null;
   const updater = createUpdater({
     getWindow: getMainWindow,
-    recorderViewKind: () => getRecordingController().getState().kind,
+    recorderViewKind: () => recording.getState().kind,
     inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
     captureOverlayActive: () => pending.captureOverlayActive(),
     whatsNewVisible: () => whatsNew?.isVisible() ?? false,
@@ -129,8 +142,9 @@ function createUpdateSurfaces(): { updater: Updater; whatsNew: WhatsNew } {
   return { updater, whatsNew };
 }
 
-export function defaultStartupServices(): StartupServices {
-  const { updater, whatsNew } = createUpdateSurfaces();
+export function defaultStartupServices(areas: StartupAreas = startupAreas()): StartupServices {
+  const { recording } = areas;
+  const { updater, whatsNew } = createUpdateSurfaces(recording);
   const uploads = new UploadPipeline();
   return {
     startCrashReporting: () => {
@@ -158,17 +172,26 @@ export function defaultStartupServices(): StartupServices {
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
     migrateShortcutDefaults,
-    initShortcuts,
+    initShortcuts: (ensure) =>
+      initShortcuts({ ensureMainWindow: ensure, services: { stopRecording: () => recording.stopCurrent() } }),
     registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
     buildAppMenu: (navigate) => initAppMenu(navigate),
     createTray: (ensure, navigate) =>
       void initTray({
         ensureMainWindow: ensure,
         navigate,
-        services: { checkForUpdates: () => updater.checkForUpdatesInteractive() },
+        services: {
+          recorderViewKind: () => recording.getState().kind,
+          onRecorderStateChange: (listener) => {
+            recording.on('stateChange', listener);
+            return () => void recording.off('stateChange', listener);
+          },
+          stopRecording: () => recording.stopCurrent(),
+          checkForUpdates: () => updater.checkForUpdatesInteractive(),
+        },
       }),
     refreshOrganizationCache,
-    recordingControllerEvents: () => getRecordingController(),
+    recordingControllerEvents: () => recording,
     enqueueUpload: (id) => uploads.enqueue(id),
     notifySaveFailed: onRecordingSaveFailed,
     notifyEntryCreated: onRecordingEntryCreated,
@@ -190,8 +213,8 @@ export function defaultStartupServices(): StartupServices {
     // Only an install that has begun lets everything close at once; a download
     // in progress still lets editors flush.
     isUpdateInstalling: () => updater.isUpdating(),
-    recordingStateKind: () => getRecordingController().getState().kind,
-    stopNativeCapture: () => getRecordingController().stopNativeCapture(),
+    recordingStateKind: () => recording.getState().kind,
+    stopNativeCapture: () => recording.stopNativeCapture(),
     openScreenshotEditors: () => pending.openScreenshotEditors(),
     unregisterAllShortcuts,
     destroyTray,
@@ -201,6 +224,8 @@ export function defaultStartupServices(): StartupServices {
 export interface StartOptions {
   argv?: readonly string[];
   services?: Partial<StartupServices>;
+  // Areas the composition root made; the rest are made here.
+  areas?: Partial<StartupAreas>;
   // Called when a ready step throws; start-up goes on with the next step.
   onStepError?: (step: string, err: unknown) => void;
 }
@@ -221,7 +246,7 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
-  const services = resolveStartupServices(options.services);
+  const services = resolveStartupServices(options.services, startupAreas(options.areas));
   const onStepError =
     options.onStepError ??
     ((step, err) => {

@@ -1,7 +1,6 @@
-// The application's one recording controller, wired to the shell, the settings
-// store, the window registry, crash reporting and the native module. The
-// composition root calls getRecordingController() at load; tests build their
-// own controllers with createRecordingController().
+// The application's recording controller, wired to the shell, the settings store,
+// the window registry, crash reporting and the native module. Start-up creates the
+// one the application uses; tests build their own with createRecordingController().
 import { getShell } from '../base/context';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { loadSettings } from '../base/settings';
@@ -49,9 +48,8 @@ export function appRecordingControllerOptions(): RecordingControllerOptions {
   };
 }
 
-let controller: RecordingController | null = null;
-
-export function getRecordingController(): RecordingController {
-  controller ??= new RecordingController(appRecordingControllerOptions());
-  return controller;
+export function createAppRecordingController(
+  over: Partial<RecordingControllerOptions> = {},
+): RecordingController {
+  return new RecordingController({ ...appRecordingControllerOptions(), ...over });
 }
