@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
+import { createAppCursorPoller, createAppTargetPicker } from './app/target-picker';
 import { createAppRecordingController } from './recording/app-controller';
 import { installLogScrubbing } from './base/log-scrub';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
@@ -27,9 +28,15 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  // The one recording controller every area that records or shows recording state uses.
-  const recording = options.areas?.recording ?? createAppRecordingController();
-  return startApp(shell, { ...options, areas: { ...options.areas, recording } });
+  // Made once: the one recording controller every area that records or shows
+  // recording state uses, and the picker (the pill follows the same cursor poller).
+  const cursorPoller = createAppCursorPoller();
+  const areas = {
+    recording: createAppRecordingController(),
+    picker: createAppTargetPicker(cursorPoller),
+    ...options.areas,
+  };
+  return startApp(shell, { ...options, areas });
 }
 
 function realPath(p: string): string {

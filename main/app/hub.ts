@@ -19,6 +19,8 @@ import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
 import type { UploadPipeline } from '../library/upload-pipeline';
+import { registerOverlayIpc } from '../capture/overlay-ipc';
+import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
@@ -26,9 +28,11 @@ import { createAppRecordingsLibrary } from './library-services';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
-// The areas start-up created whose requests the hub registers.
+// The areas made once at start-up whose requests the hub registers.
 export interface HubAreas {
   uploads: UploadPipeline;
+  picker: TargetPicker;
+  ensureMainWindow: EnsureMainWindow;
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
@@ -39,6 +43,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerCursorHandlers();
   registerDisplaysHandlers();
   registerFeedbackHandlers();
+  registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
   registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });
   registerPermissionsHandlers();

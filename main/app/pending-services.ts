@@ -38,12 +38,12 @@ export const pending = {
   togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
   startRecordingWithCountdown: (_options: unknown): Promise<unknown> =>
     notBuilt('recording: start with countdown'),
-  // capture surfaces: target picker
-  openTargetPicker: (_request: unknown): Promise<unknown> => notBuilt('capture: target picker'),
-  captureOverlayActive: (): boolean => {
-    skipped('capture: overlay state (no overlay opens)');
-    return false;
+  // screenshots: the frozen-display store and retakes the picker serves
+  frozenDisplayStore: (): null => {
+    skipped('screenshots: frozen-display store (pickers open without a frozen image)');
+    return null;
   },
+  resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
   // studio: import, editor, drops
   startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
   openEditorWindow: (_options: { projectPath: string }): unknown => notBuilt('studio: editor window'),
@@ -83,6 +83,4 @@ export const pending = {
   // studio editor shell: closing an editor without its save handshake
   closeEditorWindow: (_win: unknown): Promise<never> =>
     Promise.reject(new ServiceNotBuiltError('studio: close an editor window')),
-  // app and system requests
-  capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),
 } as const;

@@ -37,7 +37,7 @@ export interface ShortcutServices {
 const defaultServices: Omit<ShortcutServices, 'stopRecording'> = {
   restartRecording: () => pending.restartRecording(),
   togglePause: () => pending.togglePauseRecording(),
-  openTargetPicker: (request) => pending.openTargetPicker(request),
+  openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
 };
 
 export interface ShortcutOptions {

@@ -9,6 +9,13 @@ import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel } from '../base/build-identity';
 import { setShell } from '../base/context';
 import { registerIpcHandlers } from './hub';
+import {
+  connectTargetPicker,
+  createAppCursorPoller,
+  createAppTargetPicker,
+  pickerOpener,
+} from './target-picker';
+import type { TargetPicker } from '../capture/target-picker';
 import { setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
@@ -109,10 +116,14 @@ export interface StartupServices {
 // The areas the services act on, created once: by the composition root, or here.
 export interface StartupAreas {
   recording: RecordingController;
+  picker: TargetPicker;
 }
 
 function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
-  return { recording: given.recording ?? createAppRecordingController() };
+  return {
+    recording: given.recording ?? createAppRecordingController(),
+    picker: given.picker ?? createAppTargetPicker(createAppCursorPoller()),
+  };
 }
 
 // Defaults with the given services laid over them; an entry left undefined keeps its default.
@@ -129,13 +140,13 @@ export function resolveStartupServices(
 
 // The update surfaces of the main window: one updater and one release-notes
 // dialog, each waiting for the other before it shows.
-function createUpdateSurfaces(recording: RecordingController): { updater: Updater; whatsNew: WhatsNew } {
+function createUpdateSurfaces({ recording, picker }: StartupAreas): { updater: Updater; whatsNew: WhatsNew } {
   let whatsNew: WhatsNew | null = null;
   const updater = createUpdater({
     getWindow: getMainWindow,
     recorderViewKind: () => recording.getState().kind,
     inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
-    captureOverlayActive: () => pending.captureOverlayActive(),
+    captureOverlayActive: () => picker.pickerSessionActive(),
     whatsNewVisible: () => whatsNew?.isVisible() ?? false,
   });
   whatsNew = new WhatsNew({ getWindow: getMainWindow, updater });
@@ -143,8 +154,8 @@ function createUpdateSurfaces(recording: RecordingController): { updater: Update
 }
 
 export function defaultStartupServices(areas: StartupAreas = startupAreas()): StartupServices {
-  const { recording } = areas;
-  const { updater, whatsNew } = createUpdateSurfaces(recording);
+  const { recording, picker } = areas;
+  const { updater, whatsNew } = createUpdateSurfaces(areas);
   const uploads = new UploadPipeline();
   return {
     startCrashReporting: () => {
@@ -168,12 +179,15 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     registerThemeHandlers,
     registerNativeHandlers,
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
-    registerIpcHandlers: (getWindow) => registerIpcHandlers(getWindow, { uploads }),
+    registerIpcHandlers: (getWindow) => registerIpcHandlers(getWindow, { uploads, picker, ensureMainWindow }),
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
     migrateShortcutDefaults,
     initShortcuts: (ensure) =>
-      initShortcuts({ ensureMainWindow: ensure, services: { stopRecording: () => recording.stopCurrent() } }),
+      initShortcuts({
+        ensureMainWindow: ensure,
+        services: { stopRecording: () => recording.stopCurrent(), openTargetPicker: pickerOpener(picker) },
+      }),
     registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
     buildAppMenu: (navigate) => initAppMenu(navigate),
     createTray: (ensure, navigate) =>
@@ -188,6 +202,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
           },
           stopRecording: () => recording.stopCurrent(),
           checkForUpdates: () => updater.checkForUpdatesInteractive(),
+          openTargetPicker: pickerOpener(picker),
         },
       }),
     refreshOrganizationCache,
@@ -246,7 +261,8 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
-  const services = resolveStartupServices(options.services, startupAreas(options.areas));
+  const areas = startupAreas(options.areas);
+  const services = resolveStartupServices(options.services, areas);
   const onStepError =
     options.onStepError ??
     ((step, err) => {
@@ -256,6 +272,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const state = freshStartupState();
 
   setShell(shell);
+  connectTargetPicker(areas.picker);
   // A packaged build that cannot tell its channel stops here, before any window.
   getBuildChannel();
   // 1. crash reporting first, so a failing load is reported.
