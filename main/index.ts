@@ -6,9 +6,8 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
-import { startApp, type AppHandle, type StartOptions } from './app/startup';
-import { createAppCursorPoller, createAppTargetPicker } from './app/target-picker';
-import { createAppRecordingController } from './recording/app-controller';
+import { startApp, startupAreas, type AppHandle, type StartOptions } from './app/startup';
+import { setShell } from './base/context';
 import { installLogScrubbing } from './base/log-scrub';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
@@ -28,14 +27,11 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  // Made once: the one recording controller every area that records or shows
-  // recording state uses, and the picker (the pill follows the same cursor poller).
-  const cursorPoller = createAppCursorPoller();
-  const areas = {
-    recording: createAppRecordingController(),
-    picker: createAppTargetPicker(cursorPoller),
-    ...options.areas,
-  };
+  // Made once, here: the recording controller every area that records or shows
+  // recording state uses, the target picker, and the windows around a recording
+  // (the controller drives the camera bubble through them).
+  setShell(shell);
+  const areas = startupAreas(options.areas);
   return startApp(shell, { ...options, areas });
 }
 

@@ -18,6 +18,9 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { registerCameraIpc, registerInProgressIpc } from '../capture/capture-ipc';
+import type { CaptureWindows } from '../capture/capture-windows';
+import { captureIpcDeps } from './capture-wiring';
 import type { UploadPipeline } from '../library/upload-pipeline';
 import { registerOverlayIpc } from '../capture/overlay-ipc';
 import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
@@ -33,6 +36,7 @@ export interface HubAreas {
   uploads: UploadPipeline;
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
+  capture: CaptureWindows;
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
@@ -40,9 +44,11 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerCaptureDebugHandlers();
   registerAuthHandlers();
   registerDiagnosticsHandlers();
+  registerCameraIpc(areas.capture.camera, captureIpcDeps());
   registerCursorHandlers();
   registerDisplaysHandlers();
   registerFeedbackHandlers();
+  registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
   registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });

@@ -7,7 +7,7 @@ import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel } from '../base/build-identity';
-import { setShell } from '../base/context';
+import { getShell, setShell } from '../base/context';
 import { registerIpcHandlers } from './hub';
 import {
   connectTargetPicker,
@@ -16,6 +16,8 @@ import {
   pickerOpener,
 } from './target-picker';
 import type { TargetPicker } from '../capture/target-picker';
+import type { CaptureWindows } from '../capture/capture-windows';
+import { appCaptureWindows } from './capture-wiring';
 import { setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
@@ -117,12 +119,19 @@ export interface StartupServices {
 export interface StartupAreas {
   recording: RecordingController;
   picker: TargetPicker;
+  // The windows around a recording (camera bubble, pill).
+  capture: CaptureWindows;
 }
 
-function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
+// Reads the shell: call it once the shell is set.
+export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
+  // The pill follows the same cursor poller as the picker.
+  const cursorPoller = createAppCursorPoller();
+  const capture = given.capture ?? appCaptureWindows(getShell(), cursorPoller);
   return {
-    recording: given.recording ?? createAppRecordingController(),
-    picker: given.picker ?? createAppTargetPicker(createAppCursorPoller()),
+    capture,
+    recording: given.recording ?? createAppRecordingController({ camera: capture.camera.port }),
+    picker: given.picker ?? createAppTargetPicker(cursorPoller),
   };
 }
 
@@ -179,7 +188,8 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     registerThemeHandlers,
     registerNativeHandlers,
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
-    registerIpcHandlers: (getWindow) => registerIpcHandlers(getWindow, { uploads, picker, ensureMainWindow }),
+    registerIpcHandlers: (getWindow) =>
+      registerIpcHandlers(getWindow, { uploads, picker, ensureMainWindow, capture: areas.capture }),
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
     migrateShortcutDefaults,
@@ -261,6 +271,7 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
+  setShell(shell);
   const areas = startupAreas(options.areas);
   const services = resolveStartupServices(options.services, areas);
   const onStepError =
@@ -271,7 +282,6 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
     });
   const state = freshStartupState();
 
-  setShell(shell);
   connectTargetPicker(areas.picker);
   // A packaged build that cannot tell its channel stops here, before any window.
   getBuildChannel();

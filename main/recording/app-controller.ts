@@ -1,6 +1,7 @@
 // The application's recording controller, wired to the shell, the settings store,
 // the window registry, crash reporting and the native module. Start-up creates the
-// one the application uses; tests build their own with createRecordingController().
+// one the application uses, with the windows it drives; tests build their own with
+// createRecordingController().
 import { getShell } from '../base/context';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { loadSettings } from '../base/settings';
@@ -15,17 +16,14 @@ export function loadAppNative(): Promise<GlintrecNative> {
   return loadNativeModule({ linux: { ffmpegPath: () => getFfmpegPath() } });
 }
 
-// The bubble's own recorder (Windows studio camera) is driven by the camera window's
-// code; until that is wired in, only the capture protection is applied here.
-const cameraWindow: CameraWindowPort = {
-  ...NO_CAMERA_WINDOW,
-  setCaptureProtection(on) {
-    const win = windowRegistry.get('camera');
-    if (win && !win.isDestroyed()) win.setContentProtection(on);
-  },
-};
+export interface AppRecordingWindows {
+  // The camera bubble, with its own recorder for the Windows studio camera.
+  camera: CameraWindowPort;
+}
 
-export function appRecordingControllerOptions(): RecordingControllerOptions {
+export function appRecordingControllerOptions(
+  windows: AppRecordingWindows = { camera: NO_CAMERA_WINDOW },
+): RecordingControllerOptions {
   return {
     getSettings: () => loadSettings(),
     loadNative: loadAppNative,
@@ -37,7 +35,7 @@ export function appRecordingControllerOptions(): RecordingControllerOptions {
     getScreenSources: () =>
       getShell().desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
     platform: process.platform,
-    camera: cameraWindow,
+    camera: windows.camera,
     reportError: (err, r) =>
       captureError(err, { scope: r.scope, ...r.extra }, { level: r.level, tags: r.tags }),
     breadcrumb,
@@ -48,8 +46,6 @@ export function appRecordingControllerOptions(): RecordingControllerOptions {
   };
 }
 
-export function createAppRecordingController(
-  over: Partial<RecordingControllerOptions> = {},
-): RecordingController {
-  return new RecordingController({ ...appRecordingControllerOptions(), ...over });
+export function createAppRecordingController(windows?: AppRecordingWindows): RecordingController {
+  return new RecordingController(appRecordingControllerOptions(windows));
 }
