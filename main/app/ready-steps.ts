@@ -1,7 +1,6 @@
 // The ready steps in their fixed order, and the window-show decision the
 // main-window step makes. Each step calls the start-up services it is given.
 
-import type { TargetPicker } from '../capture/target-picker';
 import type { ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import { API } from '../../shared/channels';
@@ -85,7 +84,6 @@ export function createReadySteps(
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
-  picker: TargetPicker,
 ): ReadyStep[] {
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
@@ -145,17 +143,7 @@ export function createReadySteps(
         background(() => services.cleanupLegacyMigratedFolders(), '[migration] marker cleanup failed:');
       },
     },
-    {
-      name: 'request-hub',
-      registers: true,
-      // The windows the recording start also uses.
-      run: () =>
-        services.registerIpcHandlers(getWindow, {
-          picker,
-          ensureMainWindow,
-          capture: services.captureWindows(),
-        }),
-    },
+    { name: 'request-hub', registers: true, run: () => services.registerIpcHandlers(getWindow) },
     {
       name: 'repair-unfinished-uploads',
       run: () => background(() => services.reconcileStuckUploads(), '[upload] repair failed:'),

@@ -8,8 +8,7 @@ import type { PermissionsStatus } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel } from '../base/build-identity';
 import { getShell, setShell } from '../base/context';
-import { registerIpcHandlers, type HubAreas } from './hub';
-import type { CaptureWindows } from '../capture/capture-windows';
+import { registerIpcHandlers } from './hub';
 import {
   connectTargetPicker,
   createAppCursorPoller,
@@ -17,6 +16,9 @@ import {
   pickerOpener,
 } from './target-picker';
 import type { TargetPicker } from '../capture/target-picker';
+import type { CaptureWindows } from '../capture/capture-windows';
+import { appCaptureWindows } from './capture-wiring';
+import { captureWindowsPort, createAppRecording, type AppRecording } from './recording-area';
 import { setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
@@ -30,16 +32,15 @@ import {
 import { registerNavHandlers } from './nav';
 import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
-import { getRecordingController } from '../recording/app-controller';
-import { captureWindowsPort, createAppRecording, type AppRecording } from './recording-area';
-import { appCaptureWindows } from './capture-wiring';
+import { createAppRecordingController } from '../recording/app-controller';
+import type { RecordingController } from '../recording/controller';
 import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
 import { applyLoginItem, migrateShortcutDefaults } from '../base/settings';
 import { initAppMenu } from './app-menu';
 import { attachCrashReportUser, captureError, initMainCrashReports } from '../base/crash-reporting';
-import { initShortcuts, setShortcutServices, unregisterAllShortcuts } from './shortcuts';
+import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
 import { createSecondInstanceHandler } from './single-instance';
 import { logCaptureEnvironment } from './system/capture-log';
 import { registerNativeHandlers } from './system/native';
@@ -49,7 +50,7 @@ import { destroyTray, initTray } from './tray';
 import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
-import { enqueueUpload } from '../library/upload-pipeline';
+import { UploadPipeline } from '../library/upload-pipeline';
 import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
@@ -86,7 +87,7 @@ export interface StartupServices {
   registerThemeHandlers(): void;
   registerNativeHandlers(): void;
   cleanupLegacyMigratedFolders(): Promise<unknown>;
-  registerIpcHandlers(getWindow: () => ShellWindow | null, areas: Omit<HubAreas, 'recording'>): void;
+  registerIpcHandlers(getWindow: () => ShellWindow | null): void;
   reconcileStuckUploads(): Promise<unknown>;
   registerNavHandlers(): void;
   migrateShortcutDefaults(): void;
@@ -113,17 +114,39 @@ export interface StartupServices {
   openScreenshotEditors(): ShellWindow[];
   unregisterAllShortcuts(): void;
   destroyTray(): void;
-  // The windows around a recording (pill, area boundary, camera bubble).
-  captureWindows(): CaptureWindows;
+}
+
+// The areas the services act on, created once: by the composition root, or here.
+export interface StartupAreas {
+  recording: RecordingController;
+  picker: TargetPicker;
+  // The windows around a recording (camera bubble, pill).
+  capture: CaptureWindows;
+  // The camera the latest recording started with, for the pill's menu; the
+  // recording start answers it once start-up has built it.
+  recordingCamera: { get(): string | null };
+}
+
+// Reads the shell: call it once the shell is set.
+export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
+  // The pill follows the same cursor poller as the picker.
+  const cursorPoller = createAppCursorPoller();
+  const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
+  const capture = given.capture ?? appCaptureWindows(getShell(), cursorPoller, () => recordingCamera.get());
+  return {
+    capture,
+    recordingCamera,
+    recording: given.recording ?? createAppRecordingController({ camera: capture.camera.port }),
+    picker: given.picker ?? createAppTargetPicker(cursorPoller),
+  };
 }
 
 // Defaults with the given services laid over them; an entry left undefined keeps its default.
 export function resolveStartupServices(
   over: Partial<StartupServices> = {},
-  picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
-  capture?: CaptureWindows,
+  areas: StartupAreas = startupAreas(),
 ): StartupServices {
-  const services = defaultStartupServices(picker, capture);
+  const services = defaultStartupServices(areas);
   for (const [key, value] of Object.entries(over)) {
     if (value !== undefined) (services as unknown as Record<string, unknown>)[key] = value;
   }
@@ -132,11 +155,11 @@ export function resolveStartupServices(
 
 // The update surfaces of the main window: one updater and one release-notes
 // dialog, each waiting for the other before it shows.
-function createUpdateSurfaces(picker: TargetPicker): { updater: Updater; whatsNew: WhatsNew } {
+function createUpdateSurfaces({ recording, picker }: StartupAreas): { updater: Updater; whatsNew: WhatsNew } {
   let whatsNew: WhatsNew | null = null;
   const updater = createUpdater({
     getWindow: getMainWindow,
-    recorderViewKind: () => getRecordingController().getState().kind,
+    recorderViewKind: () => recording.getState().kind,
     inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
     captureOverlayActive: () => picker.pickerSessionActive(),
     whatsNewVisible: () => whatsNew?.isVisible() ?? false,
@@ -145,13 +168,14 @@ function createUpdateSurfaces(picker: TargetPicker): { updater: Updater; whatsNe
   return { updater, whatsNew };
 }
 
-// The recording start, controls and requests; built once per start-up.
-function createRecordingArea(updater: Updater, picker: TargetPicker, capture: CaptureWindows): AppRecording {
+// The recording start, controls and requests over the areas; built once per start-up.
+function createRecordingArea(areas: StartupAreas, updater: Updater): AppRecording {
+  const { picker } = areas;
   const front = picker.getFrontApp();
-  return createAppRecording({
-    windows: captureWindowsPort(capture),
+  const area = createAppRecording({
     shell: getShell(),
-    controller: getRecordingController(),
+    controller: areas.recording,
+    windows: captureWindowsPort(areas.capture),
     getMainWindow,
     showMainWindow: () => void ensureMainWindow(),
     isUpdateInstalling: () => updater.isUpdateInstalling(),
@@ -164,23 +188,18 @@ function createRecordingArea(updater: Updater, picker: TargetPicker, capture: Ca
       activateMacApp: (name) => front.activateMacApp(name),
     },
   });
+  areas.recordingCamera.get = () => area.start.recordingCamera;
+  return area;
 }
 
-export function defaultStartupServices(picker: TargetPicker, given?: CaptureWindows): StartupServices {
-  const { updater, whatsNew } = createUpdateSurfaces(picker);
+export function defaultStartupServices(areas: StartupAreas = startupAreas()): StartupServices {
+  const { recording, picker } = areas;
+  const { updater, whatsNew } = createUpdateSurfaces(areas);
+  const uploads = new UploadPipeline();
+  // Built on first use: the shell is known by then.
   let area: AppRecording | null = null;
-  let capture: CaptureWindows | null = given ?? null;
-  // Both built on first use, once the shell is known; the pill's menu asks the
-  // recording start which camera the recording began with.
-  const captureWindows = (): CaptureWindows =>
-    (capture ??= appCaptureWindows(
-      getShell(),
-      createAppCursorPoller(),
-      () => recording().start.recordingCamera,
-    ));
-  const recording = (): AppRecording => (area ??= createRecordingArea(updater, picker, captureWindows()));
+  const recordingArea = (): AppRecording => (area ??= createRecordingArea(areas, updater));
   return {
-    captureWindows,
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
         console.error('[crash] client failed to start:', err),
@@ -191,7 +210,7 @@ export function defaultStartupServices(picker: TargetPicker, given?: CaptureWind
     attachCrashReportUser,
     registerRecordingProtocol,
     registerScreenshotProtocol: () => pending.registerScreenshotProtocol(),
-    installDisplayMediaHandler: () => recording().installDisplayMediaHandler(),
+    installDisplayMediaHandler: () => recordingArea().installDisplayMediaHandler(),
     applyDockVisibility,
     followDockSetting: () => void followDockSetting(),
     applyLoginItem,
@@ -202,30 +221,42 @@ export function defaultStartupServices(picker: TargetPicker, given?: CaptureWind
     registerThemeHandlers,
     registerNativeHandlers,
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
-    registerIpcHandlers: (getWindow, areas) =>
-      registerIpcHandlers(getWindow, { ...areas, recording: recording() }),
-    reconcileStuckUploads: () => reconcileStuckUploads(),
+    registerIpcHandlers: (getWindow) =>
+      registerIpcHandlers(getWindow, {
+        uploads,
+        picker,
+        ensureMainWindow,
+        capture: areas.capture,
+        recording: recordingArea(),
+      }),
+    reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
     migrateShortcutDefaults,
     initShortcuts: (ensure) => {
-      const { controls } = recording();
-      // One record for all shortcut actions: a later call replaces an earlier one.
-      setShortcutServices({
-        openTargetPicker: pickerOpener(picker),
-        stopRecording: () => controls.stopCurrentRecording(),
-        restartRecording: () => controls.restartRecording(),
-        togglePause: () => controls.togglePauseRecording(),
+      const { controls } = recordingArea();
+      initShortcuts({
+        ensureMainWindow: ensure,
+        services: {
+          stopRecording: () => controls.stopCurrentRecording(),
+          restartRecording: () => controls.restartRecording(),
+          togglePause: () => controls.togglePauseRecording(),
+          openTargetPicker: pickerOpener(picker),
+        },
       });
-      initShortcuts(ensure);
     },
     registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
     buildAppMenu: (navigate) => initAppMenu(navigate),
     createTray: (ensure, navigate) => {
-      const { controls, start } = recording();
+      const { controls, start } = recordingArea();
       void initTray({
         ensureMainWindow: ensure,
         navigate,
         services: {
+          recorderViewKind: () => recording.getState().kind,
+          onRecorderStateChange: (listener) => {
+            recording.on('stateChange', listener);
+            return () => void recording.off('stateChange', listener);
+          },
           checkForUpdates: () => updater.checkForUpdatesInteractive(),
           openTargetPicker: pickerOpener(picker),
           stopRecording: async () => controls.stopCurrentRecording(),
@@ -237,8 +268,8 @@ export function defaultStartupServices(picker: TargetPicker, given?: CaptureWind
       });
     },
     refreshOrganizationCache,
-    recordingControllerEvents: () => getRecordingController(),
-    enqueueUpload,
+    recordingControllerEvents: () => recording,
+    enqueueUpload: (id) => uploads.enqueue(id),
     notifySaveFailed: onRecordingSaveFailed,
     notifyEntryCreated: onRecordingEntryCreated,
     permissionsStatus: getPermissions,
@@ -259,8 +290,8 @@ export function defaultStartupServices(picker: TargetPicker, given?: CaptureWind
     // Only an install that has begun lets everything close at once; a download
     // in progress still lets editors flush.
     isUpdateInstalling: () => updater.isUpdating(),
-    recordingStateKind: () => getRecordingController().getState().kind,
-    stopNativeCapture: () => getRecordingController().stopNativeCapture(),
+    recordingStateKind: () => recording.getState().kind,
+    stopNativeCapture: () => recording.stopNativeCapture(),
     openScreenshotEditors: () => pending.openScreenshotEditors(),
     unregisterAllShortcuts,
     destroyTray,
@@ -270,23 +301,17 @@ export function defaultStartupServices(picker: TargetPicker, given?: CaptureWind
 export interface StartOptions {
   argv?: readonly string[];
   services?: Partial<StartupServices>;
+  // Areas the composition root made; the rest are made here.
+  areas?: Partial<StartupAreas>;
   // Called when a ready step throws; start-up goes on with the next step.
   onStepError?: (step: string, err: unknown) => void;
-  // The target picker the composition root made (one is made when absent).
-  picker?: TargetPicker;
-  // The windows around a recording, as the composition root built them.
-  capture?: CaptureWindows;
 }
 
 // Replays only the registration steps, in start-up order (used to check that
 // every request channel has exactly one handler).
-export function runRegistrationSteps(
-  services: Partial<StartupServices> = {},
-  picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
-  capture?: CaptureWindows,
-): void {
+export function runRegistrationSteps(services: Partial<StartupServices> = {}): void {
   const state = freshStartupState();
-  const steps = createReadySteps(state, resolveStartupServices(services, picker, capture), [], picker);
+  const steps = createReadySteps(state, resolveStartupServices(services), []);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -298,8 +323,9 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
-  const picker = options.picker ?? createAppTargetPicker(createAppCursorPoller());
-  const services = resolveStartupServices(options.services, picker, options.capture);
+  setShell(shell);
+  const areas = startupAreas(options.areas);
+  const services = resolveStartupServices(options.services, areas);
   const onStepError =
     options.onStepError ??
     ((step, err) => {
@@ -308,8 +334,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
     });
   const state = freshStartupState();
 
-  setShell(shell);
-  connectTargetPicker(picker);
+  connectTargetPicker(areas.picker);
   // A packaged build that cannot tell its channel stops here, before any window.
   getBuildChannel();
   // 1. crash reporting first, so a failing load is reported.
@@ -374,7 +399,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(state, services, argv, picker), onStepError);
+    await runReadySteps(createReadySteps(state, services, argv), onStepError);
   });
   return { state, ready };
 }

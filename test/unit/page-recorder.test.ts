@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveExecutable } from '../../platform/chromium/shell';
+import { resolveExecutable } from '../../platform/chromium/executable';
 
 // Page-side code below runs in chromium; this file compiles without DOM types.
 /* eslint-disable @typescript-eslint/no-explicit-any */
