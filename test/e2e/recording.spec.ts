@@ -1,0 +1,201 @@
+// Real recordings in the running app under Xvfb: the page recorder captures the
+// virtual screen and the fake microphone, the main process writes the session
+// folder and lists it.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, test, type RunningApp } from './fixtures';
+import { FFMPEG, ffprobe } from '../fixtures/media';
+
+// Page-side functions run in chromium; this file compiles without DOM types.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const window: any;
+declare const document: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+const BACKGROUND = [20, 110, 190] as const;
+
+interface Manifest {
+  sessionId: string;
+  kind: 'quick' | 'studio';
+  localPath?: string;
+  metaPath?: string;
+}
+
+function manifest(app: RunningApp): Manifest[] {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'recordings.json'), 'utf8')) as Manifest[];
+  } catch {
+    return [];
+  }
+}
+
+// Covers the main window with one colour and keeps a corner square changing, so
+// the recording shows a known pixel and frames that really differ.
+async function paintMainWindow(main: Page): Promise<{ x: number; y: number }> {
+  return main.evaluate(([r, g, b]) => {
+    const cover = document.createElement('div');
+    cover.style.cssText = `position:fixed;inset:0;z-index:2147483647;background:rgb(${r},${g},${b})`;
+    const square = document.createElement('div');
+    square.style.cssText = 'position:absolute;left:0;top:0;width:40px;height:40px;background:#000';
+    cover.appendChild(square);
+    document.body.appendChild(cover);
+    let n = 0;
+    setInterval(() => {
+      n = (n + 1) % 2;
+      square.style.background = n ? '#fff' : '#000';
+    }, 100);
+    const chrome = window.outerHeight - window.innerHeight;
+    // Off the centre, where the pointer rests.
+    return {
+      x: Math.round(window.screenX + window.innerWidth * 0.75),
+      y: Math.round(window.screenY + chrome + window.innerHeight * 0.3),
+    };
+  }, BACKGROUND);
+}
+
+// The colour of one pixel of a video frame, read with ffmpeg.
+function pixelAt(file: string, atSec: number, x: number, y: number): number[] {
+  const raw = execFileSync(FFMPEG, [
+    '-v',
+    'error',
+    '-ss',
+    String(atSec),
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-vf',
+    // 2 by 2: a 4:2:0 frame cannot be cut narrower.
+    `crop=2:2:${x - (x % 2)}:${y - (y % 2)}`,
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    '-',
+  ]);
+  return [...raw.subarray(0, 3)];
+}
+
+async function recordStates(main: Page): Promise<void> {
+  await main.evaluate(() => {
+    window.__states = [];
+    window.api.recording.onStateChange((s: { kind: string }) =>
+      window.__states.push({ kind: s.kind, at: Date.now() }),
+    );
+  });
+}
+
+test('a quick recording of the screen becomes a listed H.264 recording.mp4 with a preview', async ({
+  launchApp,
+}) => {
+  test.setTimeout(120_000);
+  const app = await launchApp();
+  const main = app.mainWindow;
+  await main.evaluate(() => window.api.settings.set({ mainWindowRecordingStartBehaviour: 'keep' }));
+  const point = await paintMainWindow(main);
+  await recordStates(main);
+  await main.evaluate(() =>
+    window.api.recording.startWithCountdown({
+      target: { variant: 'display', id: 'linux-portal' },
+      mode: 'quick',
+      withSystemAudio: false,
+      micDeviceId: '',
+      cameraDeviceId: null,
+      organizationId: null,
+      countdown: 0,
+    }),
+  );
+  await expect
+    .poll(() => main.evaluate(() => window.__states.map((s: { kind: string }) => s.kind)), {
+      timeout: 20_000,
+    })
+    .toContain('recording');
+  const pill = await app.pageAt('/in-progress');
+  await main.waitForTimeout(2500);
+  await pill.getByTitle('Stop recording').click();
+
+  await expect.poll(() => manifest(app).length, { timeout: 60_000 }).toBe(1);
+  const [entry] = manifest(app);
+  expect(entry.kind).toBe('quick');
+  const file = entry.localPath!;
+  expect(path.basename(file)).toBe('recording.mp4');
+  const info = ffprobe(file);
+  const video = info.streams.find((s) => s.codec_type === 'video');
+  expect(video?.codec_name).toBe('h264');
+  const duration = info.durationSec;
+  expect(duration).toBeGreaterThanOrEqual(2.5);
+  expect(duration).toBeLessThanOrEqual(4);
+  expect(fs.existsSync(path.join(path.dirname(file), 'screenshots', 'display.jpg'))).toBe(true);
+  // The real screen, not a synthetic pattern: the main window's colour at its centre.
+  const scale = (video?.width ?? 1920) / 1920;
+  const [r, g, b] = pixelAt(file, 1.5, Math.round(point.x * scale), Math.round(point.y * scale));
+  expect(
+    Math.abs(r - BACKGROUND[0]) + Math.abs(g - BACKGROUND[1]) + Math.abs(b - BACKGROUND[2]),
+  ).toBeLessThan(30);
+  await expect.poll(() => app.stdout(), { timeout: 15_000 }).toContain('GR_VERDICT=FRAME_FLOW_PASS');
+});
+
+test('the tray records a studio recording with a pause: two segments with screen and microphone', async ({
+  launchApp,
+}) => {
+  test.setTimeout(120_000);
+  const app = await launchApp();
+  const main = app.mainWindow;
+  await main.evaluate(() =>
+    window.api.settings.set({
+      mainWindowRecordingStartBehaviour: 'keep',
+      defaultMicDeviceId: '',
+      recordingCountdown: 0,
+    }),
+  );
+  await paintMainWindow(main);
+  await recordStates(main);
+  await expect
+    .poll(
+      async () => (await app.control<{ tray: { menu: unknown[] } | null }>('state')).tray?.menu.length ?? 0,
+    )
+    .toBeGreaterThan(0);
+  await app.control('tray/click', { path: ['Record', 'Display'] });
+  const kinds = () => main.evaluate(() => window.__states.map((s: { kind: string }) => s.kind));
+  await expect.poll(kinds, { timeout: 20_000 }).toContain('recording');
+  const pill = await app.pageAt('/in-progress');
+  await main.waitForTimeout(2000);
+  const pausedAt = Date.now();
+  await pill.getByTitle('Pause').click();
+  await expect.poll(kinds).toContain('paused');
+  await main.waitForTimeout(1000);
+  await pill.getByTitle('Resume').click();
+  await expect.poll(async () => (await kinds()).filter((k: string) => k === 'recording').length).toBe(2);
+  await main.waitForTimeout(2000);
+  const stoppedAt = Date.now();
+  await pill.getByTitle('Stop recording').click();
+
+  await expect.poll(() => manifest(app).length, { timeout: 60_000 }).toBe(1);
+  const [entry] = manifest(app);
+  expect(entry.kind).toBe('studio');
+  const dir = path.dirname(entry.metaPath!);
+  const meta = JSON.parse(fs.readFileSync(entry.metaPath!, 'utf8')) as {
+    segments: Array<{
+      dir: string;
+      durationSec: number;
+      tracks: Record<string, { file: string } | undefined>;
+    }>;
+  };
+  expect(meta.segments).toHaveLength(2);
+  const states = (await main.evaluate(() => window.__states)) as Array<{ kind: string; at: number }>;
+  const at = (kind: string, nth = 0) => states.filter((s) => s.kind === kind)[nth].at;
+  // Each segment runs from its session state turning "recording" to the click that ended it.
+  const expected = [(pausedAt - at('recording')) / 1000, (stoppedAt - at('recording', 1)) / 1000];
+  meta.segments.forEach((seg, i) => {
+    expect(Object.keys(seg.tracks).sort()).toEqual(['display', 'mic']);
+    for (const track of ['display', 'mic']) {
+      const file = path.join(dir, seg.dir, seg.tracks[track]!.file);
+      expect(fs.statSync(file).size).toBeGreaterThan(0);
+      expect(ffprobe(file).streams[0].codec_type).toBe(track === 'display' ? 'video' : 'audio');
+    }
+    expect(fs.existsSync(path.join(dir, seg.dir, 'cursor.json'))).toBe(true);
+    expect(Math.abs(seg.durationSec - expected[i])).toBeLessThanOrEqual(0.5);
+  });
+});
