@@ -40,7 +40,7 @@ export function chromiumLaunchFlags(options: LaunchFlagOptions): string[] {
     // screen; camera and microphone are granted through the browser context.
     args.push('--use-fake-device-for-media-stream', '--auto-select-desktop-capture-source=Entire screen');
   }
-  if (options.remoteDebuggingPort) {
+  if (options.remoteDebuggingPort !== undefined) {
     args.push(
       `--remote-debugging-port=${options.remoteDebuggingPort}`,
       '--remote-debugging-address=127.0.0.1',
