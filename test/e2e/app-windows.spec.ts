@@ -66,10 +66,10 @@ test('a main window closed to the tray and opened from it is an application wind
   await openFromTray(app);
   await expect.poll(async () => mainOf(await app.control<WindowState[]>('windows'))?.visible).toBe(true);
   const main = await app.pageAt('/');
-  // Back on the screen, not where hidden windows wait: the move may land a moment
-  // after the window reports itself visible.
-  await expect.poll(() => main.evaluate(() => window.screenX)).toBeGreaterThan(-1000);
-  await expect.poll(() => main.evaluate(() => window.screenY)).toBeGreaterThan(-1000);
+  // Back on the screen, not where hidden windows wait.
+  await expect
+    .poll(() => main.evaluate(() => Math.min(window.screenX, window.screenY)))
+    .toBeGreaterThan(-1000);
   await expectOnlyAppWindows(app);
 });
 
