@@ -3,6 +3,7 @@
 // track with system audio and the microphone.
 
 export const FRAME_INTERVAL_MS = 1000 / 30;
+const FRAME_SLACK_MS = 2;
 
 export interface CropRect {
   x: number;
@@ -29,12 +30,15 @@ export function startCompositor(
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('Failed to acquire 2D canvas context for compositor');
   let stopped = false;
-  let last = -Infinity;
+  // Frames fall on a 30 fps grid: a 60 Hz display's frames arrive a hair early or
+  // late, and a plain "33.3 ms since the last one" test would skip to every third.
+  let nextAt = -Infinity;
   let raf = 0;
   const draw = (now: number): void => {
     if (stopped) return;
-    if (now - last >= FRAME_INTERVAL_MS) {
-      last = now;
+    if (now >= nextAt - FRAME_SLACK_MS) {
+      // Far behind (or the first frame): start the grid again from now.
+      nextAt = now - nextAt > FRAME_INTERVAL_MS ? now + FRAME_INTERVAL_MS : nextAt + FRAME_INTERVAL_MS;
       try {
         if (crop) ctx.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, width, height);
         else ctx.drawImage(video, 0, 0, width, height);

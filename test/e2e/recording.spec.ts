@@ -31,26 +31,30 @@ function manifest(app: RunningApp): Manifest[] {
   }
 }
 
-// Covers the main window with one colour and keeps a corner square changing, so
-// the recording shows a known pixel and frames that really differ.
+// Covers the main window with one colour and keeps a corner of it changing with
+// noise, so the recording shows a known pixel, frames that really differ and a
+// file of some size.
 async function paintMainWindow(main: Page): Promise<{ x: number; y: number }> {
   return main.evaluate(([r, g, b]) => {
     const cover = document.createElement('div');
     cover.style.cssText = `position:fixed;inset:0;z-index:2147483647;background:rgb(${r},${g},${b})`;
-    const square = document.createElement('div');
-    square.style.cssText = 'position:absolute;left:0;top:0;width:40px;height:40px;background:#000';
-    cover.appendChild(square);
+    const noise = document.createElement('canvas');
+    noise.width = 320;
+    noise.height = 240;
+    noise.style.cssText = 'position:absolute;left:0;top:0';
+    cover.appendChild(noise);
     document.body.appendChild(cover);
-    let n = 0;
+    const ctx = noise.getContext('2d');
+    const image = ctx.createImageData(320, 240);
     setInterval(() => {
-      n = (n + 1) % 2;
-      square.style.background = n ? '#fff' : '#000';
-    }, 100);
+      for (let i = 0; i < image.data.length; i++) image.data[i] = (Math.random() * 256) | 0;
+      ctx.putImageData(image, 0, 0);
+    }, 50);
     const chrome = window.outerHeight - window.innerHeight;
-    // Off the centre, where the pointer rests.
+    // Off the noise and off the centre, where the pointer rests.
     return {
       x: Math.round(window.screenX + window.innerWidth * 0.75),
-      y: Math.round(window.screenY + chrome + window.innerHeight * 0.3),
+      y: Math.round(window.screenY + chrome + window.innerHeight * 0.7),
     };
   }, BACKGROUND);
 }
@@ -127,6 +131,23 @@ test('a quick recording of the screen becomes a listed H.264 recording.mp4 with 
   const duration = info.durationSec;
   expect(duration).toBeGreaterThanOrEqual(2.5);
   expect(duration).toBeLessThanOrEqual(4);
+  // The recorder's frames, not a guessed 1000 fps of repeats: at most 30 a second.
+  const frames = Number(
+    execFileSync('ffprobe', [
+      '-v',
+      'error',
+      '-count_frames',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=nb_read_frames',
+      '-of',
+      'default=nw=1:nk=1',
+      file,
+    ]).toString(),
+  );
+  expect(frames).toBeGreaterThan(duration * 20);
+  expect(frames).toBeLessThanOrEqual(Math.ceil(duration * 31));
   expect(fs.existsSync(path.join(path.dirname(file), 'screenshots', 'display.jpg'))).toBe(true);
   // The real screen, not a synthetic pattern: the main window's colour at its centre.
   const scale = (video?.width ?? 1920) / 1920;
