@@ -119,6 +119,11 @@ test('a quick recording of the screen becomes a listed H.264 recording.mp4 with 
   const pill = await app.pageAt('/in-progress');
   await main.waitForTimeout(2500);
   await pill.getByTitle('Stop recording').click();
+  // A busy machine may take a while to deliver the click: the file is as long as the
+  // recording ran, so that bounds it from above.
+  const ranSec = (await main.evaluate(
+    () => (Date.now() - window.__states.find((s: { kind: string }) => s.kind === 'recording').at) / 1000,
+  )) as number;
 
   await expect.poll(() => manifest(app).length, { timeout: 60_000 }).toBe(1);
   const [entry] = manifest(app);
@@ -130,7 +135,7 @@ test('a quick recording of the screen becomes a listed H.264 recording.mp4 with 
   expect(video?.codec_name).toBe('h264');
   const duration = info.durationSec;
   expect(duration).toBeGreaterThanOrEqual(2.5);
-  expect(duration).toBeLessThanOrEqual(4);
+  expect(duration).toBeLessThanOrEqual(Math.max(4, ranSec + 0.5));
   // The recorder's frames, not a guessed 1000 fps of repeats: at most 30 a second.
   const frames = Number(
     execFileSync('ffprobe', [
