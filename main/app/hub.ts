@@ -18,6 +18,9 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { registerCameraIpc, registerInProgressIpc } from '../capture/capture-ipc';
+import type { CaptureWindows } from '../capture/capture-windows';
+import { captureIpcDeps } from './capture-wiring';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
@@ -31,6 +34,7 @@ export type MainWindowGetter = () => ShellWindow | null;
 export interface HubAreas {
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
+  capture: CaptureWindows;
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
@@ -38,9 +42,11 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerCaptureDebugHandlers();
   registerAuthHandlers();
   registerDiagnosticsHandlers();
+  registerCameraIpc(areas.capture.camera, captureIpcDeps());
   registerCursorHandlers();
   registerDisplaysHandlers();
   registerFeedbackHandlers();
+  registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
   registerUploadHandlers({ getWindow, notices: uploadNotices });

@@ -38,6 +38,11 @@ export const pending = {
   togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
   startRecordingWithCountdown: (_options: unknown): Promise<unknown> =>
     notBuilt('recording: start with countdown'),
+  // recording start: the camera the current recording started with (the pill's menu)
+  recordingCameraDevice: (): null => {
+    skipped('recording: camera of the current recording (none)');
+    return null;
+  },
   // screenshots: the frozen-display store and retakes the picker serves
   frozenDisplayStore: (): null => {
     skipped('screenshots: frozen-display store (pickers open without a frozen image)');

@@ -18,6 +18,9 @@ import { captureLog } from './system/capture-log';
 import { needsSetup } from './system/permissions';
 import { baseVersion as whatsNewBaseVersion } from './whats-new';
 import type { StartupServices } from './startup';
+import { appCaptureWindows } from './capture-wiring';
+import type { CaptureWindows } from '../capture/capture-windows';
+import { createAppCursorPoller } from './target-picker';
 
 // ---- the window-show decision ------------------------------------------
 
@@ -86,6 +89,7 @@ export function createReadySteps(
   services: StartupServices,
   argv: readonly string[],
   picker: TargetPicker,
+  capture?: CaptureWindows,
 ): ReadyStep[] {
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
@@ -148,7 +152,13 @@ export function createReadySteps(
     {
       name: 'request-hub',
       registers: true,
-      run: () => services.registerIpcHandlers(getWindow, { picker, ensureMainWindow }),
+      // The composition root passes the windows it built; a replay builds its own.
+      run: () =>
+        services.registerIpcHandlers(getWindow, {
+          picker,
+          ensureMainWindow,
+          capture: capture ?? appCaptureWindows(getShell(), createAppCursorPoller()),
+        }),
     },
     {
       name: 'repair-unfinished-uploads',

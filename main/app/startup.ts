@@ -9,6 +9,7 @@ import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel } from '../base/build-identity';
 import { setShell } from '../base/context';
 import { registerIpcHandlers, type HubAreas } from './hub';
+import type { CaptureWindows } from '../capture/capture-windows';
 import {
   connectTargetPicker,
   createAppCursorPoller,
@@ -217,6 +218,8 @@ export interface StartOptions {
   onStepError?: (step: string, err: unknown) => void;
   // The target picker the composition root made (one is made when absent).
   picker?: TargetPicker;
+  // The windows around a recording, as the composition root built them.
+  capture?: CaptureWindows;
 }
 
 // Replays only the registration steps, in start-up order (used to check that
@@ -224,9 +227,10 @@ export interface StartOptions {
 export function runRegistrationSteps(
   services: Partial<StartupServices> = {},
   picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
+  capture?: CaptureWindows,
 ): void {
   const state = freshStartupState();
-  const steps = createReadySteps(state, resolveStartupServices(services, picker), [], picker);
+  const steps = createReadySteps(state, resolveStartupServices(services, picker), [], picker, capture);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -314,7 +318,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(state, services, argv, picker), onStepError);
+    await runReadySteps(createReadySteps(state, services, argv, picker, options.capture), onStepError);
   });
   return { state, ready };
 }
