@@ -21,17 +21,19 @@ import { registerUploadHandlers } from '../library/upload-handlers';
 import { registerCameraIpc, registerInProgressIpc } from '../capture/capture-ipc';
 import type { CaptureWindows } from '../capture/capture-windows';
 import { captureIpcDeps } from './capture-wiring';
+import type { UploadPipeline } from '../library/upload-pipeline';
+import { registerOverlayIpc } from '../capture/overlay-ipc';
+import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
-import { registerOverlayIpc } from '../capture/overlay-ipc';
-import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { createAppRecordingsLibrary } from './library-services';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
-// The areas made once by the composition root whose requests the hub registers.
+// The areas made once at start-up whose requests the hub registers.
 export interface HubAreas {
+  uploads: UploadPipeline;
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
   capture: CaptureWindows;
@@ -49,7 +51,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
-  registerUploadHandlers({ getWindow, notices: uploadNotices });
+  registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();

@@ -1,7 +1,6 @@
 // The ready steps in their fixed order, and the window-show decision the
 // main-window step makes. Each step calls the start-up services it is given.
 
-import type { TargetPicker } from '../capture/target-picker';
 import type { ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import { API } from '../../shared/channels';
@@ -18,9 +17,6 @@ import { captureLog } from './system/capture-log';
 import { needsSetup } from './system/permissions';
 import { baseVersion as whatsNewBaseVersion } from './whats-new';
 import type { StartupServices } from './startup';
-import { appCaptureWindows } from './capture-wiring';
-import type { CaptureWindows } from '../capture/capture-windows';
-import { createAppCursorPoller } from './target-picker';
 
 // ---- the window-show decision ------------------------------------------
 
@@ -88,8 +84,6 @@ export function createReadySteps(
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
-  picker: TargetPicker,
-  capture?: CaptureWindows,
 ): ReadyStep[] {
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
@@ -149,17 +143,7 @@ export function createReadySteps(
         background(() => services.cleanupLegacyMigratedFolders(), '[migration] marker cleanup failed:');
       },
     },
-    {
-      name: 'request-hub',
-      registers: true,
-      // The composition root passes the windows it built; a replay builds its own.
-      run: () =>
-        services.registerIpcHandlers(getWindow, {
-          picker,
-          ensureMainWindow,
-          capture: capture ?? appCaptureWindows(getShell(), createAppCursorPoller()),
-        }),
-    },
+    { name: 'request-hub', registers: true, run: () => services.registerIpcHandlers(getWindow) },
     {
       name: 'repair-unfinished-uploads',
       run: () => background(() => services.reconcileStuckUploads(), '[upload] repair failed:'),
