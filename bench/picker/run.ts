@@ -61,7 +61,11 @@ async function main(): Promise<void> {
   const picker = createAppTargetPicker(createAppCursorPoller());
   const xmessage = spawn('xmessage', ['-geometry', '400x200+300+300', 'bench target'], { stdio: 'ignore' });
   try {
-    const handle = startApp(shell, { picker, argv: [], onStepError: (step, err) => console.warn(step, err) });
+    const handle = startApp(shell, {
+      areas: { picker },
+      argv: [],
+      onStepError: (step, err) => console.warn(step, err),
+    });
     await handle.ready;
     shell.screen.setDisplays(
       HALVES.map((bounds, i) => ({
