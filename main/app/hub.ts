@@ -29,7 +29,7 @@ import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
-import { createAppRecordingsLibrary } from './library-services';
+import type { RecordingsLibrary } from '../library/recordings-library';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -40,6 +40,7 @@ export interface HubAreas {
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
   capture: CaptureWindows;
+  library: RecordingsLibrary;
   recording: Pick<AppRecording, 'registerHandlers'>;
 }
 
@@ -55,7 +56,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   areas.recording.registerHandlers(getWindow);
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
-  registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
+  registerRecordingsHandlers(areas.library);
   registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });
   registerPermissionsHandlers(areas.system);
   registerScreenCaptureHandlers();

@@ -47,6 +47,7 @@ import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { UploadPipeline } from '../library/upload-pipeline';
+import { createAppRecordingsLibrary } from './library-services';
 import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
@@ -192,6 +193,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
   const { recording, picker } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(areas);
   const uploads = new UploadPipeline();
+  const library = createAppRecordingsLibrary(getMainWindow);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   // Built on first use: the shell is known by then.
@@ -226,6 +228,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
         picker,
         ensureMainWindow,
         capture: areas.capture,
+        library,
         recording: recordingArea(),
       }),
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
