@@ -99,7 +99,7 @@ describe('RecordingCoordinator', () => {
   });
 
   it('a restart before any begin does nothing; after one it discards and starts the same options again', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     try {
       const fake = mount();
       fake.emit('recording:should-restart');

@@ -32,9 +32,9 @@ function manifest(app: RunningApp): Manifest[] {
 }
 
 // Covers the main window with one colour and keeps a corner of it changing with
-// noise, so the recording shows a known pixel, frames that really differ and a
+// noise, so the recording shows a known colour, frames that really differ and a
 // file of some size.
-async function paintMainWindow(main: Page): Promise<{ x: number; y: number }> {
+async function paintMainWindow(main: Page): Promise<void> {
   return main.evaluate(([r, g, b]) => {
     const cover = document.createElement('div');
     cover.style.cssText = `position:fixed;inset:0;z-index:2147483647;background:rgb(${r},${g},${b})`;
@@ -50,17 +50,11 @@ async function paintMainWindow(main: Page): Promise<{ x: number; y: number }> {
       for (let i = 0; i < image.data.length; i++) image.data[i] = (Math.random() * 256) | 0;
       ctx.putImageData(image, 0, 0);
     }, 50);
-    const chrome = window.outerHeight - window.innerHeight;
-    // Off the noise and off the centre, where the pointer rests.
-    return {
-      x: Math.round(window.screenX + window.innerWidth * 0.75),
-      y: Math.round(window.screenY + chrome + window.innerHeight * 0.7),
-    };
   }, BACKGROUND);
 }
 
-// The colour of one pixel of a video frame, read with ffmpeg.
-function pixelAt(file: string, atSec: number, x: number, y: number): number[] {
+// The share of a frame's pixels (scaled to 192 by 108) within a small distance of a colour.
+function shareOfColour(file: string, atSec: number, colour: readonly number[]): number {
   const raw = execFileSync(FFMPEG, [
     '-v',
     'error',
@@ -71,15 +65,20 @@ function pixelAt(file: string, atSec: number, x: number, y: number): number[] {
     '-frames:v',
     '1',
     '-vf',
-    // 2 by 2: a 4:2:0 frame cannot be cut narrower.
-    `crop=2:2:${x - (x % 2)}:${y - (y % 2)}`,
+    'scale=192:108',
     '-f',
     'rawvideo',
     '-pix_fmt',
     'rgb24',
     '-',
   ]);
-  return [...raw.subarray(0, 3)];
+  let near = 0;
+  for (let i = 0; i + 2 < raw.length; i += 3) {
+    const d =
+      Math.abs(raw[i] - colour[0]) + Math.abs(raw[i + 1] - colour[1]) + Math.abs(raw[i + 2] - colour[2]);
+    if (d < 30) near += 1;
+  }
+  return near / (raw.length / 3);
 }
 
 async function recordStates(main: Page): Promise<void> {
@@ -98,7 +97,7 @@ test('a quick recording of the screen becomes a listed H.264 recording.mp4 with 
   const app = await launchApp();
   const main = app.mainWindow;
   await main.evaluate(() => window.api.settings.set({ mainWindowRecordingStartBehaviour: 'keep' }));
-  const point = await paintMainWindow(main);
+  await paintMainWindow(main);
   await recordStates(main);
   await main.evaluate(() =>
     window.api.recording.startWithCountdown({
@@ -154,12 +153,9 @@ test('a quick recording of the screen becomes a listed H.264 recording.mp4 with 
   expect(frames).toBeGreaterThan(duration * 20);
   expect(frames).toBeLessThanOrEqual(Math.ceil(duration * 31));
   expect(fs.existsSync(path.join(path.dirname(file), 'screenshots', 'display.jpg'))).toBe(true);
-  // The real screen, not a synthetic pattern: the main window's colour at its centre.
-  const scale = (video?.width ?? 1920) / 1920;
-  const [r, g, b] = pixelAt(file, 1.5, Math.round(point.x * scale), Math.round(point.y * scale));
-  expect(
-    Math.abs(r - BACKGROUND[0]) + Math.abs(g - BACKGROUND[1]) + Math.abs(b - BACKGROUND[2]),
-  ).toBeLessThan(30);
+  // The real screen, not a synthetic pattern: the main window's colour covers its
+  // part of the frame (760 by 600 of 1920 by 1080, less the noise).
+  expect(shareOfColour(file, 1.5, BACKGROUND)).toBeGreaterThan(0.1);
   await expect.poll(() => app.stdout(), { timeout: 15_000 }).toContain('GR_VERDICT=FRAME_FLOW_PASS');
 });
 
