@@ -237,6 +237,22 @@ describe('page crash events handed over by the shell', () => {
     expect(odd.extra).toEqual({ source: 'page' });
   });
 
+  it('a page error carrying its app: address arrives without the window token', async () => {
+    await start({ packaged: true, name: 'Glintrec - Staging' });
+    const slot = listen();
+    await initMainCrashReports({ destination });
+    slot.current?.({
+      type: 'Error',
+      value: 'failed at app:///index.html?gw=0123abcdef#/',
+      route: 'app:///index.html?gw=0123abcdef#/recordings',
+    });
+    const [event] = await delivered(1);
+    expect(JSON.stringify(event)).not.toContain('0123abcdef');
+    expect(event.extra).toMatchObject({ route: 'app:///index.html' });
+    const exception = (event.exception as { values: Array<Record<string, unknown>> }).values[0];
+    expect(exception.value).toBe('failed at app:///index.html');
+  });
+
   it('stops taking them when the client cannot start', async () => {
     await start({ packaged: true });
     const slot = listen();
