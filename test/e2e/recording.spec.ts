@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test, type RunningApp } from './fixtures';
 import { FFMPEG, ffprobe } from '../fixtures/media';
+import { startXvfb } from './xvfb';
 
 // Page-side functions run in chromium; this file compiles without DOM types.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -81,6 +82,19 @@ function shareOfColour(file: string, atSec: number, colour: readonly number[]): 
   return near / (raw.length / 3);
 }
 
+// Each test films a screen of its own, so windows of tests beside it stay out of
+// the frame; the servers stop once their apps have quit.
+const stopLater: Array<() => void> = [];
+test.afterAll(() => {
+  for (const stop of stopLater.splice(0)) stop();
+});
+
+async function privateScreen(): Promise<Record<string, string>> {
+  const xvfb = await startXvfb();
+  stopLater.push(() => xvfb.stop());
+  return { DISPLAY: xvfb.display };
+}
+
 async function recordStates(main: Page): Promise<void> {
   await main.evaluate(() => {
     window.__states = [];
@@ -94,7 +108,7 @@ test('a quick recording of the screen becomes a listed H.264 recording.mp4 with 
   launchApp,
 }) => {
   test.setTimeout(120_000);
-  const app = await launchApp();
+  const app = await launchApp({ env: await privateScreen() });
   const main = app.mainWindow;
   await main.evaluate(() => window.api.settings.set({ mainWindowRecordingStartBehaviour: 'keep' }));
   await paintMainWindow(main);
@@ -163,7 +177,7 @@ test('the tray records a studio recording with a pause: two segments with screen
   launchApp,
 }) => {
   test.setTimeout(120_000);
-  const app = await launchApp();
+  const app = await launchApp({ env: await privateScreen() });
   const main = app.mainWindow;
   await main.evaluate(() =>
     window.api.settings.set({
