@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
+import type { HubAreas } from './app/hub';
+import { createAppStudioArea } from './studio/app-studio';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };
@@ -25,7 +27,9 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  return startApp(shell, options);
+  // Areas built once here and handed to everything that needs them.
+  const areas: HubAreas = options.areas ?? { studio: createAppStudioArea(shell) };
+  return startApp(shell, { ...options, areas });
 }
 
 function realPath(p: string): string {

@@ -17,10 +17,16 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import type { StudioArea } from '../studio/studio-area';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
-export function registerIpcHandlers(getWindow: MainWindowGetter): void {
+// Areas built by the composition root whose requests register here.
+export interface HubAreas {
+  studio: StudioArea;
+}
+
+export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
   registerAppHandlers();
   registerCaptureDebugHandlers();
   registerAuthHandlers();
@@ -28,11 +34,11 @@ export function registerIpcHandlers(getWindow: MainWindowGetter): void {
   // camera: registerCameraHandlers() — not built yet
   registerCursorHandlers();
   registerDisplaysHandlers();
-  // editor: registerEditorHandlers() — not built yet
+  // editor requests and presets
+  areas.studio.registerHandlers();
   registerFeedbackHandlers();
   // in-progress pill: registerInProgressHandlers() — not built yet
   // overlays: registerOverlayIpc(getWindow) — not built yet
-  // presets: registerPresetsHandlers() — not built yet
   // recording: registerRecordingHandlers(getWindow) — not built yet
   // recordings library: registerRecordingsHandlers(getWindow) — not built yet
   registerUploadHandlers(getWindow);

@@ -9,7 +9,7 @@ import { API } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel, isLinuxExperimental } from './build-identity';
 import { getShell, setShell } from './context';
-import { registerIpcHandlers } from './hub';
+import { registerIpcHandlers, type HubAreas } from './hub';
 import { sendTo, setPageOrigins } from './ipc';
 import {
   appPageOrigins,
@@ -40,6 +40,7 @@ import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoo
 import { windowRegistry } from './window-registry';
 import { enqueueUpload } from '../library/upload-pipeline';
 import { reconcileStuckUploads } from '../library/upload-recovery';
+import { createAppStudioArea } from '../studio/app-studio';
 
 export const SCREENSHOT_SCHEME = 'glnt-screenshot';
 
@@ -81,7 +82,7 @@ export interface StartupServices {
   registerThemeHandlers(): void;
   registerNativeHandlers(): void;
   cleanupLegacyMigratedFolders(): Promise<unknown>;
-  registerIpcHandlers(getWindow: () => ShellWindow | null): void;
+  registerIpcHandlers(getWindow: () => ShellWindow | null, areas: HubAreas): void;
   reconcileStuckUploads(): Promise<unknown>;
   registerNavHandlers(): void;
   migrateShortcutDefaults(): void;
@@ -111,15 +112,18 @@ export interface StartupServices {
 }
 
 // Defaults with the given services laid over them; an entry left undefined keeps its default.
-export function resolveStartupServices(over: Partial<StartupServices> = {}): StartupServices {
-  const services = defaultStartupServices();
+export function resolveStartupServices(
+  over: Partial<StartupServices> = {},
+  areas?: HubAreas,
+): StartupServices {
+  const services = defaultStartupServices(areas);
   for (const [key, value] of Object.entries(over)) {
     if (value !== undefined) (services as unknown as Record<string, unknown>)[key] = value;
   }
   return services;
 }
 
-export function defaultStartupServices(): StartupServices {
+export function defaultStartupServices(areas?: HubAreas): StartupServices {
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -148,7 +152,12 @@ export function defaultStartupServices(): StartupServices {
     initShortcuts,
     registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
     buildAppMenu: (navigate) => initAppMenu(navigate),
-    createTray: (ensure, navigate) => void initTray(ensure, navigate),
+    createTray: (ensure, navigate) =>
+      void initTray(
+        ensure,
+        navigate,
+        areas ? { openEditorWindow: (o) => areas.studio.editors.openEditorWindow(o) } : {},
+      ),
     refreshOrganizationCache,
     recordingControllerEvents: () => getRecordingController(),
     enqueueUpload,
@@ -216,6 +225,8 @@ export interface StartupState {
 export interface StartOptions {
   argv?: readonly string[];
   services?: Partial<StartupServices>;
+  // Areas built by the composition root; built from the shell when absent.
+  areas?: HubAreas;
   // Called when a ready step throws; start-up goes on with the next step.
   onStepError?: (step: string, err: unknown) => void;
 }
@@ -243,6 +254,7 @@ export function createReadySteps(
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
+  areas: HubAreas,
 ): ReadyStep[] {
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
@@ -301,7 +313,7 @@ export function createReadySteps(
         background(() => services.cleanupLegacyMigratedFolders(), '[migration] marker cleanup failed:');
       },
     },
-    { name: 'request-hub', registers: true, run: () => services.registerIpcHandlers(getWindow) },
+    { name: 'request-hub', registers: true, run: () => services.registerIpcHandlers(getWindow, areas) },
     {
       name: 'repair-unfinished-uploads',
       run: () => background(() => services.reconcileStuckUploads(), '[upload] repair failed:'),
@@ -423,10 +435,15 @@ export async function runReadySteps(
 
 // Replays only the registration steps, in start-up order (used to check that
 // every request channel has exactly one handler).
-export function runRegistrationSteps(services: Partial<StartupServices> = {}): void {
+export function runRegistrationSteps(services: Partial<StartupServices> = {}, areas?: HubAreas): void {
   const state = freshState();
-  const steps = createReadySteps(state, resolveStartupServices(services), []);
+  const built = areas ?? defaultAreas(getShell());
+  const steps = createReadySteps(state, resolveStartupServices(services, built), [], built);
   for (const step of steps) if (step.registers) void step.run();
+}
+
+export function defaultAreas(shell: Shell): HubAreas {
+  return { studio: createAppStudioArea(shell) };
 }
 
 function freshState(): StartupState {
@@ -446,7 +463,8 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
-  const services = resolveStartupServices(options.services);
+  const areas = options.areas ?? defaultAreas(shell);
+  const services = resolveStartupServices(options.services, areas);
   const onStepError =
     options.onStepError ??
     ((step, err) => {
@@ -520,7 +538,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(state, services, argv), onStepError);
+    await runReadySteps(createReadySteps(state, services, argv, areas), onStepError);
   });
   return { state, ready };
 }

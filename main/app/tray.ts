@@ -94,7 +94,9 @@ const defaultServices: TrayServices = {
   startRecordingWithCountdown: (options) => pending.startRecordingWithCountdown(options),
   startMediaImport: () => pending.startMediaImport(),
   startSignIn: () => startSignIn(),
-  openEditorWindow: (options) => pending.openEditorWindow(options),
+  openEditorWindow: () => {
+    throw new Error('the tray was started without the studio area');
+  },
   handleFileDrop: (paths, effects, messages) => pending.handleFileDrop(paths, effects, messages),
   importMediaFromPath: (filePath) => pending.importMediaFromPath(filePath),
   quit: () => getShell().app.quit(),
@@ -415,8 +417,10 @@ function dropEffects(): FileDropEffects {
 export function initTray(
   ensureMainWindow: EnsureMainWindow,
   navigateMainWindow: NavigateMainWindow,
+  areaServices: Partial<TrayServices> = {},
 ): ShellTray {
   const shell = getShell();
+  services = { ...services, ...areaServices };
   destroyTray();
   ensureMainWindowFn = ensureMainWindow;
   navigateFn = navigateMainWindow;
