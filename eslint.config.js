@@ -30,11 +30,30 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // only the platform layer talks to the desktop shell
-    files: ['main/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { paths: ['electron', 'playwright-core', '@playwright/test'] }],
-    },
-  },
+  ...mainImportRules(),
 );
+
+// Main reaches the shell only through the port, never an adapter, and ships no
+// test code; main/base is the ground floor every area stands on, so it imports
+// no other main folder.
+function mainImportRules() {
+  const shellPackages = ['electron', 'playwright-core', '@playwright/test'];
+  const adapters = {
+    regex: '(^|/)platform/(chromium|electron)(/|$)',
+    message: 'main reaches the desktop shell only through platform/shell and platform/index.',
+  };
+  const testCode = { regex: '^(\\.\\./)+test(/|$)', message: 'main ships no test code.' };
+  const otherMainFolder = {
+    regex: '^\\.\\./(?!\\.\\./)',
+    message: 'main/base imports no other main folder: move the shared piece into main/base or pass it in.',
+  };
+  const restrict = (...patterns) => ({
+    'no-restricted-imports': ['error', { paths: shellPackages, patterns }],
+  });
+  return [
+    { files: ['main/**/*.ts'], rules: restrict(adapters, testCode) },
+    { files: ['main/base/**/*.ts'], rules: restrict(adapters, testCode, otherMainFolder) },
+    // Tests beside the code use the shared fakes and may assemble several areas.
+    { files: ['main/**/*.test.ts'], rules: restrict(adapters) },
+  ];
+}

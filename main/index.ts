@@ -8,7 +8,7 @@ import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
 import type { HubAreas } from './app/hub';
-import { createAppStudioArea } from './studio/app-studio';
+import { createAppStudioArea } from './app/studio-wiring';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };

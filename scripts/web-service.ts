@@ -1,6 +1,6 @@
 // Starts the stand-in of the web service on the "dev" channel's address, for
 // running the application against it by hand: `npm run web-service`.
-import { BACKEND_URLS } from '../main/app/build-identity';
+import { BACKEND_URLS } from '../main/base/build-identity';
 import { createWebService } from '../platform/web-service';
 
 async function main(): Promise<void> {

@@ -2,7 +2,9 @@
 // and answer types. The bridge builds `api` from it, the main process registers its
 // handlers under its channel names, and a test checks that every request channel
 // has exactly one handler. Argument and answer types owned by an area are refined
-// by that area as it is built; `unknown` marks what is not typed yet.
+// by that area as it is built; `unknown` marks what is not typed yet. A request
+// whose area is not built carries `pending`: it has no handler yet, and a call on
+// it rejects. The area that builds it drops the flag.
 
 import type { AppSettings, ShortcutAction } from './settings';
 import type { AuthState, Organization } from './auth';
@@ -20,6 +22,7 @@ export interface InvokeSpec<A extends unknown[], R> {
   readonly channel: string;
   // Field names the page's arguments are packed into: the handler gets one object.
   readonly pack?: readonly string[];
+  readonly pending?: true;
   readonly __types?: (...args: A) => R;
   readonly __page?: unknown;
 }
@@ -64,14 +67,25 @@ export type AnySpec =
   | ValueSpec<unknown>
   | LocalSpec<never, unknown>;
 
-const inv = <A extends unknown[] = [], R = unknown>(channel: string): InvokeSpec<A, R> => ({
+interface Flags {
+  readonly pending?: true;
+}
+// Marks a request whose handler belongs to an area not built yet.
+const pending: Flags = { pending: true };
+
+const inv = <A extends unknown[] = [], R = unknown>(
+  channel: string,
+  flags: Flags = {},
+): InvokeSpec<A, R> => ({
   kind: 'invoke',
   channel,
+  ...flags,
 });
 const packed = <P extends unknown[], O, R = unknown>(
   channel: string,
   pack: readonly string[],
-): PackedInvokeSpec<P, [payload: O], R> => ({ kind: 'invoke', channel, pack });
+  flags: Flags = {},
+): PackedInvokeSpec<P, [payload: O], R> => ({ kind: 'invoke', channel, pack, ...flags });
 const send = <A extends unknown[] = []>(channel: string): SendSpec<A> => ({ kind: 'send', channel });
 const sync = <R>(channel: string): SyncSpec<R> => ({ kind: 'sync', channel });
 const on = <P = void>(channel: string, pick?: string): OnSpec<P> =>
@@ -153,21 +167,21 @@ export const API = {
     onOsUpdated: on<boolean>('theme:os-updated', 'isDark'),
   },
   camera: {
-    open: inv<[input: Loose], Loose>('camera:open'),
-    close: inv<[], Loose>('camera:close'),
-    setSize: inv<[input: Loose], Loose>('camera:set-size'),
-    setBounds: inv<[input: Loose], Loose>('camera:set-bounds'),
+    open: inv<[input: Loose], Loose>('camera:open', pending),
+    close: inv<[], Loose>('camera:close', pending),
+    setSize: inv<[input: Loose], Loose>('camera:set-size', pending),
+    setBounds: inv<[input: Loose], Loose>('camera:set-bounds', pending),
     dragStart: send('camera:drag-start'),
     dragEnd: send('camera:drag-end'),
-    revertPosition: inv<[], Loose>('camera:revert-position'),
-    applyShape: inv<[input: Loose], Loose>('camera:apply-shape'),
-    currentDevice: inv<[], Loose>('camera:current-device'),
-    isOpen: inv<[], boolean>('camera:is-open'),
-    markFloaterFrameReady: inv<[], Loose>('camera:floater-frame-ready'),
-    getLatestFrame: inv<[], Loose>('camera:get-latest-frame'),
-    takePreviewChunks: inv<[], Loose>('camera:take-preview-chunks'),
-    diagLog: inv<[msg: string], void>('camera:diag-log'),
-    writeRecordingBytes: inv<[input: Loose], Loose>('camera:write-recording-bytes'),
+    revertPosition: inv<[], Loose>('camera:revert-position', pending),
+    applyShape: inv<[input: Loose], Loose>('camera:apply-shape', pending),
+    currentDevice: inv<[], Loose>('camera:current-device', pending),
+    isOpen: inv<[], boolean>('camera:is-open', pending),
+    markFloaterFrameReady: inv<[], Loose>('camera:floater-frame-ready', pending),
+    getLatestFrame: inv<[], Loose>('camera:get-latest-frame', pending),
+    takePreviewChunks: inv<[], Loose>('camera:take-preview-chunks', pending),
+    diagLog: inv<[msg: string], void>('camera:diag-log', pending),
+    writeRecordingBytes: inv<[input: Loose], Loose>('camera:write-recording-bytes', pending),
     onOpened: on<string>('camera:opened'),
     onCleared: on('camera:cleared'),
     onRecordingStart: on<Loose>('camera:recording-start'),
@@ -186,14 +200,14 @@ export const API = {
     setActive: inv<[sourceId: string | null], void>('displays:set-active'),
   },
   overlays: {
-    open: inv<[input: Loose], Loose>('overlays:open'),
-    close: inv<[], Loose>('overlays:close'),
-    closeForCapture: inv<[token: Loose], Loose>('overlays:close-for-capture'),
-    focusWindow: inv<[input: Loose], Loose>('overlays:focus-window'),
-    getWindows: inv<[], Loose>('overlays:get-windows'),
-    getWindowIcon: inv<[input: Loose], Loose>('overlays:get-window-icon'),
-    hideAll: inv<[], Loose>('overlays:hide-all'),
-    showAll: inv<[], Loose>('overlays:show-all'),
+    open: inv<[input: Loose], Loose>('overlays:open', pending),
+    close: inv<[], Loose>('overlays:close', pending),
+    closeForCapture: inv<[token: Loose], Loose>('overlays:close-for-capture', pending),
+    focusWindow: inv<[input: Loose], Loose>('overlays:focus-window', pending),
+    getWindows: inv<[], Loose>('overlays:get-windows', pending),
+    getWindowIcon: inv<[input: Loose], Loose>('overlays:get-window-icon', pending),
+    hideAll: inv<[], Loose>('overlays:hide-all', pending),
+    showAll: inv<[], Loose>('overlays:show-all', pending),
     ready: send<[token: Loose]>('overlay:ready'),
     heartbeat: send<[payload: Loose]>('overlay:heartbeat'),
     onArmed: on<Loose>('overlay:armed'),
@@ -214,68 +228,75 @@ export const API = {
     setDefault: inv<[index: number], PresetsFile>('presets:setDefault'),
   },
   recordings: {
-    list: inv<[], Loose>('recordings:list'),
-    open: inv<[sessionId: string], Loose>('recordings:open'),
-    showInFinder: inv<[sessionId: string], Loose>('recordings:show-in-finder'),
-    delete: inv<[sessionId: string, legacyDirPath?: string], Loose>('recordings:delete'),
-    copyShareUrl: inv<[sessionId: string], Loose>('recordings:copy-share-url'),
-    rename: inv<[sessionId: string, newName: string, legacyDirPath?: string], Loose>('recordings:rename'),
+    list: inv<[], Loose>('recordings:list', pending),
+    open: inv<[sessionId: string], Loose>('recordings:open', pending),
+    showInFinder: inv<[sessionId: string], Loose>('recordings:show-in-finder', pending),
+    delete: inv<[sessionId: string, legacyDirPath?: string], Loose>('recordings:delete', pending),
+    copyShareUrl: inv<[sessionId: string], Loose>('recordings:copy-share-url', pending),
+    rename: inv<[sessionId: string, newName: string, legacyDirPath?: string], Loose>(
+      'recordings:rename',
+      pending,
+    ),
     onChanged: on('recordings:changed'),
   },
   recording: {
-    start: inv<[input: Loose, metadata: Loose, mode: Loose, studio: Loose], Loose>('recording:start'),
-    writeChunk: inv<[sessionId: string, chunk: Uint8Array], Loose>('recording:write-chunk'),
+    start: inv<[input: Loose, metadata: Loose, mode: Loose, studio: Loose], Loose>(
+      'recording:start',
+      pending,
+    ),
+    writeChunk: inv<[sessionId: string, chunk: Uint8Array], Loose>('recording:write-chunk', pending),
     writeStudioChunk: inv<[sessionId: string, segmentIndex: number, track: Loose, chunk: Uint8Array], Loose>(
       'recording:write-studio-chunk',
+      pending,
     ),
-    pauseSegment: inv<[sessionId: string, clickedAtMs: number], Loose>('recording:pause-segment'),
-    resumeSegment: inv<[sessionId: string, studio: Loose], Loose>('recording:resume-segment'),
-    stop: inv<[sessionId: string, clickedAtMs: number], Loose>('recording:stop'),
-    stopCurrent: inv<[], Loose>('recording:stop-current'),
-    coordinatorReady: inv<[], Loose>('recording:coordinator-ready'),
+    pauseSegment: inv<[sessionId: string, clickedAtMs: number], Loose>('recording:pause-segment', pending),
+    resumeSegment: inv<[sessionId: string, studio: Loose], Loose>('recording:resume-segment', pending),
+    stop: inv<[sessionId: string, clickedAtMs: number], Loose>('recording:stop', pending),
+    stopCurrent: inv<[], Loose>('recording:stop-current', pending),
+    coordinatorReady: inv<[], Loose>('recording:coordinator-ready', pending),
     onBegin: on<Loose>('recording:begin'),
-    discard: inv<[sessionId: string], Loose>('recording:discard'),
+    discard: inv<[sessionId: string], Loose>('recording:discard', pending),
     onShouldStop: on<Loose>('recording:should-stop'),
     onShouldDiscard: on<Loose>('recording:should-discard'),
     onShouldRestart: on<Loose>('recording:should-restart'),
     onShouldPause: on<Loose>('recording:should-pause'),
     onShouldResume: on<Loose>('recording:should-resume'),
-    selectTarget: inv<[input: Loose], Loose>('recording:select-target'),
-    unlockTarget: inv<[input: Loose], Loose>('recording:unlock-target'),
-    startWithCountdown: inv<[input: Loose], Loose>('recording:start-with-countdown'),
-    pause: inv<[], Loose>('recording:pause'),
-    resume: inv<[], Loose>('recording:resume'),
-    pauseNative: inv<[], Loose>('recording:pause-native'),
-    resumeNative: inv<[], Loose>('recording:resume-native'),
-    reportPauseOutcome: inv<[requestId: Loose, outcome: Loose], Loose>('recording:pause-outcome'),
-    reportResumeOutcome: inv<[requestId: Loose, outcome: Loose], Loose>('recording:resume-outcome'),
-    restart: inv<[], Loose>('recording:restart'),
-    delete: inv<[], Loose>('recording:delete'),
+    selectTarget: inv<[input: Loose], Loose>('recording:select-target', pending),
+    unlockTarget: inv<[input: Loose], Loose>('recording:unlock-target', pending),
+    startWithCountdown: inv<[input: Loose], Loose>('recording:start-with-countdown', pending),
+    pause: inv<[], Loose>('recording:pause', pending),
+    resume: inv<[], Loose>('recording:resume', pending),
+    pauseNative: inv<[], Loose>('recording:pause-native', pending),
+    resumeNative: inv<[], Loose>('recording:resume-native', pending),
+    reportPauseOutcome: inv<[requestId: Loose, outcome: Loose], Loose>('recording:pause-outcome', pending),
+    reportResumeOutcome: inv<[requestId: Loose, outcome: Loose], Loose>('recording:resume-outcome', pending),
+    restart: inv<[], Loose>('recording:restart', pending),
+    delete: inv<[], Loose>('recording:delete', pending),
     setMicInput: inv<[input: Loose], Loose>('recording:set-mic-input'),
     setCameraInput: inv<[input: Loose], Loose>('recording:set-camera-input'),
-    isCurrent: inv<[], Loose>('recording:is-current'),
-    markMicStarted: inv<[], Loose>('recording:mark-mic-started'),
+    isCurrent: inv<[], Loose>('recording:is-current', pending),
+    markMicStarted: inv<[], Loose>('recording:mark-mic-started', pending),
     markStudioMicStarted: packed<
       [segmentIndex: number, startedAtMs: number],
       { segmentIndex: number; startedAtMs: number },
       Loose
-    >('recording:mark-studio-mic-started', ['segmentIndex', 'startedAtMs']),
+    >('recording:mark-studio-mic-started', ['segmentIndex', 'startedAtMs'], pending),
     emitInputLevel: send<[input: Loose]>('recording:input-level'),
     onEvent: on<Loose>('recording:event'),
     onAudioInputLevel: on<Loose>('recording:audio-input-level'),
     onStateChange: on<Loose>('recording:state-change'),
     onError: on<Loose>('recording:error'),
-    reportStartFailed: inv<[payload: Loose], Loose>('recording:report-start-failed'),
+    reportStartFailed: inv<[payload: Loose], Loose>('recording:report-start-failed', pending),
     onStartFailed: on<Loose>('recording:start-failed'),
     onStorageBlocked: on<Loose>('recording:storage-blocked'),
-    reportMicFallback: inv<[input: Loose], Loose>('recording:report-mic-fallback'),
+    reportMicFallback: inv<[input: Loose], Loose>('recording:report-mic-fallback', pending),
   },
   settings: {
     get: inv<[], AppSettings>('settings:get'),
     getInitialSync: sync<AppSettings>('settings:get-initial-sync'),
     set: inv<[partial: Partial<AppSettings>], void>('settings:set'),
     onChanged: on('settings:changed'),
-    chooseRecordingsDir: inv<[], Loose>('settings:choose-recordings-dir'),
+    chooseRecordingsDir: inv<[], Loose>('settings:choose-recordings-dir', pending),
   },
   update: {
     getState: inv<[], UpdateState>('update:get-state'),
@@ -312,9 +333,9 @@ export const API = {
     consumePending: inv<[], string | null>('nav:consume-pending'),
   },
   inProgress: {
-    openSettingsMenu: inv<[input: Loose], Loose>('in-progress:open-settings-menu'),
-    close: inv<[], Loose>('in-progress:close'),
-    confirm: inv<[opts: Loose], Loose>('in-progress:confirm'),
+    openSettingsMenu: inv<[input: Loose], Loose>('in-progress:open-settings-menu', pending),
+    close: inv<[], Loose>('in-progress:close', pending),
+    confirm: inv<[opts: Loose], Loose>('in-progress:confirm', pending),
     dragStart: send('in-progress:drag-start'),
     dragEnd: send('in-progress:drag-end'),
   },
@@ -325,14 +346,14 @@ export const API = {
     onFailed: on<UploadFailedEvent>('upload:failed'),
   },
   screenshot: {
-    take: inv<[target: Loose, token: Loose], Loose>('screenshot:take'),
-    getFrozen: inv<[token: Loose, displayId: Loose], Loose>('screenshot:getFrozen'),
-    listAll: inv<[], Loose>('screenshot:listAll'),
-    read: inv<[dirPath: string], Loose>('screenshot:read'),
-    openEditor: inv<[dirPath: string], Loose>('screenshot:openEditor'),
-    copyToClipboard: inv<[dirPath: string], Loose>('screenshot:copyToClipboard'),
-    rename: inv<[dirPath: string, newName: string], Loose>('screenshot:rename'),
-    delete: inv<[dirPath: string], Loose>('screenshot:delete'),
+    take: inv<[target: Loose, token: Loose], Loose>('screenshot:take', pending),
+    getFrozen: inv<[token: Loose, displayId: Loose], Loose>('screenshot:getFrozen', pending),
+    listAll: inv<[], Loose>('screenshot:listAll', pending),
+    read: inv<[dirPath: string], Loose>('screenshot:read', pending),
+    openEditor: inv<[dirPath: string], Loose>('screenshot:openEditor', pending),
+    copyToClipboard: inv<[dirPath: string], Loose>('screenshot:copyToClipboard', pending),
+    rename: inv<[dirPath: string, newName: string], Loose>('screenshot:rename', pending),
+    delete: inv<[dirPath: string], Loose>('screenshot:delete', pending),
     onAdded: on<Loose>('screenshot:added'),
     onShutter: on('screenshot:shutter'),
     onDeleted: on<Loose>('screenshot:deleted'),
@@ -371,14 +392,14 @@ export const API = {
     listExcludableApps: inv<[], ExcludableApp[]>('native:list-excludable-apps'),
   },
   screenshotEditor: {
-    loadScreenshot: inv<[dirPath: string], Loose>('screenshotEditor:loadScreenshot'),
-    saveScreenshot: inv<[params: Loose], Loose>('screenshotEditor:saveScreenshot'),
-    savePngToDisk: inv<[params: Loose], Loose>('screenshotEditor:savePngToDisk'),
-    copyPngToClipboard: inv<[bytes: Uint8Array], Loose>('screenshotEditor:copyPngToClipboard'),
-    uploadBackgroundImage: inv<[params: Loose], Loose>('screenshotEditor:uploadBackgroundImage'),
-    deleteScreenshot: inv<[dirPath: string], Loose>('screenshotEditor:deleteScreenshot'),
-    deleteAndClose: inv<[dirPath: string], Loose>('screenshotEditor:deleteAndClose'),
-    retake: inv<[dirPath: string, hasEdits: boolean], Loose>('screenshotEditor:retake'),
+    loadScreenshot: inv<[dirPath: string], Loose>('screenshotEditor:loadScreenshot', pending),
+    saveScreenshot: inv<[params: Loose], Loose>('screenshotEditor:saveScreenshot', pending),
+    savePngToDisk: inv<[params: Loose], Loose>('screenshotEditor:savePngToDisk', pending),
+    copyPngToClipboard: inv<[bytes: Uint8Array], Loose>('screenshotEditor:copyPngToClipboard', pending),
+    uploadBackgroundImage: inv<[params: Loose], Loose>('screenshotEditor:uploadBackgroundImage', pending),
+    deleteScreenshot: inv<[dirPath: string], Loose>('screenshotEditor:deleteScreenshot', pending),
+    deleteAndClose: inv<[dirPath: string], Loose>('screenshotEditor:deleteAndClose', pending),
+    retake: inv<[dirPath: string, hasEdits: boolean], Loose>('screenshotEditor:retake', pending),
     ackClose: send('screenshotEditor:closeAcknowledged'),
     mounted: send('screenshotEditor:mounted'),
     onBeforeClose: on('screenshotEditor:beforeClose'),
@@ -389,18 +410,24 @@ export const API = {
     ready: send('screenshotEditorPending:ready'),
   },
   captions: {
-    transcribe: inv<[input: Loose], Loose>('captions:transcribe'),
-    transcribeTrimmed: inv<[input: Loose], Loose>('captions:transcribe-trimmed'),
-    downloadModel: packed<[modelName: string], { modelName: string }, Loose>('captions:download-model', [
-      'modelName',
-    ]),
-    checkModel: packed<[modelName: string], { modelName: string }, Loose>('captions:check-model', [
-      'modelName',
-    ]),
-    deleteModel: packed<[modelName: string], { modelName: string }, Loose>('captions:delete-model', [
-      'modelName',
-    ]),
-    listModels: inv<[], Loose>('captions:list-models'),
+    transcribe: inv<[input: Loose], Loose>('captions:transcribe', pending),
+    transcribeTrimmed: inv<[input: Loose], Loose>('captions:transcribe-trimmed', pending),
+    downloadModel: packed<[modelName: string], { modelName: string }, Loose>(
+      'captions:download-model',
+      ['modelName'],
+      pending,
+    ),
+    checkModel: packed<[modelName: string], { modelName: string }, Loose>(
+      'captions:check-model',
+      ['modelName'],
+      pending,
+    ),
+    deleteModel: packed<[modelName: string], { modelName: string }, Loose>(
+      'captions:delete-model',
+      ['modelName'],
+      pending,
+    ),
+    listModels: inv<[], Loose>('captions:list-models', pending),
     onDownloadProgress: on<Loose>('captions:download-progress'),
   },
   editor: {
@@ -418,23 +445,23 @@ export const API = {
     openTrackManager: inv<[input: TrackManagerRequest], void>('editor:open-track-manager'),
     onTrackToggled: on<TrackToggleEvent>('editor:track-toggled'),
     pickBackgroundImage: inv<[projectPath: string], string | null>('editor:pickBackgroundImage'),
-    uploadScreenshot: inv<[input: Loose], Loose>('editor:upload-screenshot'),
+    uploadScreenshot: inv<[input: Loose], Loose>('editor:upload-screenshot', pending),
     close: inv<[], void>('editor:close'),
     export: {
-      showSaveDialog: inv<[args: Loose], Loose>('editor:exportShowSaveDialog'),
-      stageOpen: inv<[args: Loose], Loose>('editor:exportStageOpen'),
-      stageWrite: inv<[args: Loose], Loose>('editor:exportStageWrite'),
-      stageAbort: inv<[token: Loose], Loose>('editor:exportStageAbort'),
-      writeBytes: inv<[args: Loose], Loose>('editor:exportWriteBytes'),
-      showInFolder: inv<[path: string], Loose>('editor:exportShowInFolder'),
-      writeToClipboard: inv<[args: Loose], Loose>('editor:exportWriteToClipboard'),
-      uploadShareLink: inv<[args: Loose], Loose>('editor:exportUploadShareLink'),
+      showSaveDialog: inv<[args: Loose], Loose>('editor:exportShowSaveDialog', pending),
+      stageOpen: inv<[args: Loose], Loose>('editor:exportStageOpen', pending),
+      stageWrite: inv<[args: Loose], Loose>('editor:exportStageWrite', pending),
+      stageAbort: inv<[token: Loose], Loose>('editor:exportStageAbort', pending),
+      writeBytes: inv<[args: Loose], Loose>('editor:exportWriteBytes', pending),
+      showInFolder: inv<[path: string], Loose>('editor:exportShowInFolder', pending),
+      writeToClipboard: inv<[args: Loose], Loose>('editor:exportWriteToClipboard', pending),
+      uploadShareLink: inv<[args: Loose], Loose>('editor:exportUploadShareLink', pending),
       onUploadProgress: on<Loose>('editor:export-upload-progress'),
     },
   },
   fileDrop: {
     getPathForFile: local<[file: File], string>('getPathForFile'),
-    handleDrop: inv<[paths: string[]], void>('file-drop:handle'),
+    handleDrop: inv<[paths: string[]], void>('file-drop:handle', pending),
   },
 } as const;
 
@@ -489,6 +516,15 @@ export function requestChannels(): string[] {
     .filter(
       (s): s is InvokeSpec<never, unknown> | SyncSpec<unknown> => s.kind === 'invoke' || s.kind === 'sync',
     )
+    .map((s) => s.channel);
+}
+
+// Request channels of areas not built yet: no handler answers them (the hub test
+// holds registration to exactly this).
+export function pendingChannels(): string[] {
+  return flattenApi()
+    .map((m) => m.spec)
+    .filter((s): s is InvokeSpec<never, unknown> => s.kind === 'invoke' && s.pending === true)
     .map((s) => s.channel);
 }
 

@@ -7,6 +7,12 @@ export function isLoopbackHost(hostname: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
+// The account key travels with every request to the server, so it goes only over
+// https, or over http to this machine.
+export function isKeyTransport(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+}
+
 // The path under a page's loopback base where its crash reports are posted.
 export const CRASH_RELAY_SEGMENT = '__crash';
 

@@ -11,8 +11,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { request } from 'undici';
 import { createFakeShell } from '../../test/fakes/shell';
-import { setShell } from '../../main/app/context';
-import { saveSettings } from '../../main/app/settings';
+import { setShell } from '../../main/base/context';
+import { saveSettings } from '../../main/base/settings';
 import { createVideo, type ApiClientOptions } from '../../main/library/api-client';
 import {
   defaultMultipartApi,

@@ -1,7 +1,7 @@
 // The macOS application menu; other platforms have none.
 
 import type { MenuItemOptions } from '../../platform/shell/port';
-import { getShell } from './context';
+import { getShell } from '../base/context';
 import { openWebLink } from './notices';
 import type { NavigateMainWindow } from './tray';
 

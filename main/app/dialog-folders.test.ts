@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
-import { setShell } from './context';
+import { setShell } from '../base/context';
 import {
   FOLDER_CHECK_TIMEOUT_MS,
   isTimedOutFolder,
@@ -11,7 +11,7 @@ import {
   showOpenDialogInLastFolder,
   showSaveDialogInLastFolder,
 } from './dialog-folders';
-import { loadSettings, saveSettings, settingsFile } from './settings';
+import { loadSettings, saveSettings, settingsFile } from '../base/settings';
 
 let shell: FakeShell;
 let work: string;

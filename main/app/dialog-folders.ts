@@ -12,9 +12,9 @@ import type {
   ShellWindow,
 } from '../../platform/shell/port';
 import type { DialogFolderPurpose } from '../../shared/settings';
-import { getShell } from './context';
-import { loadSettings, saveSettings } from './settings';
-import { withTimeout } from './with-timeout';
+import { getShell } from '../base/context';
+import { loadSettings, saveSettings } from '../base/settings';
+import { withTimeout } from '../base/with-timeout';
 
 export const FOLDER_CHECK_TIMEOUT_MS = 1000;
 

@@ -6,10 +6,10 @@ import { createWebService, type WebServiceStandIn } from '../../platform/web-ser
 import { feedbackState } from '../../platform/web-service/routes/feedback';
 import { issueKey } from '../../platform/web-service/routes/session';
 import { saveApiKey } from '../library/account-key';
-import { setShell } from './context';
+import { setShell } from '../base/context';
 import { FEEDBACK_TIMEOUT_MS, registerFeedbackHandlers, submitFeedback } from './feedback';
-import { resetRegisteredChannels } from './ipc';
-import { buildDefaultSettings, resetInstallIdCache, writeSettings } from './settings';
+import { resetRegisteredChannels } from '../base/ipc';
+import { buildDefaultSettings, resetInstallIdCache, writeSettings } from '../base/settings';
 
 let service: WebServiceStandIn;
 let shell: FakeShell;

@@ -5,9 +5,9 @@ import os from 'node:os';
 import { API, type FeedbackSubmitResult } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { loadApiKey } from '../library/account-key';
-import { getShell } from './context';
-import { handle } from './ipc';
-import { getInstallIdSafe, isAcceptableServerUrl, loadSettings } from './settings';
+import { getShell } from '../base/context';
+import { handle } from '../base/ipc';
+import { getInstallIdSafe, isAcceptableServerUrl, loadSettings } from '../base/settings';
 import { captureSupported } from './system/diagnostics';
 
 // The service answers well within this; a stalled connection must not leave the
@@ -16,14 +16,14 @@ export const FEEDBACK_TIMEOUT_MS = 30_000;
 
 export interface FeedbackDeps {
   fetch: typeof fetch;
-  loadApiKey(): string | null;
+  loadApiKey(serverUrl: string): string | null;
   installId(): string | null;
   timeoutMs: number;
 }
 
 const realDeps: FeedbackDeps = {
   fetch: (input, init) => fetch(input, init),
-  loadApiKey: () => loadApiKey(),
+  loadApiKey: (serverUrl) => loadApiKey(serverUrl),
   installId: () => getInstallIdSafe(),
   timeoutMs: FEEDBACK_TIMEOUT_MS,
 };
@@ -90,7 +90,7 @@ export async function submitFeedback(
     if (installId) headers['X-Glintrec-Install-Id'] = installId;
     // The account key goes only where the settings store would send it: https or
     // this machine.
-    const apiKey = deps.loadApiKey();
+    const apiKey = deps.loadApiKey(settings.serverUrl);
     if (apiKey && isAcceptableServerUrl(url)) headers.Authorization = `Bearer ${apiKey}`;
 
     const res = await deps.fetch(url, {

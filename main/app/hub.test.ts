@@ -1,12 +1,20 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { THEME_INITIAL_SYNC, UNANSWERED_CHANNELS, flattenApi, requestChannels } from '../../shared/channels';
+import {
+  THEME_INITIAL_SYNC,
+  UNANSWERED_CHANNELS,
+  flattenApi,
+  pendingChannels,
+  requestChannels,
+} from '../../shared/channels';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
-import { setShell } from './context';
-import { resetRegisteredChannels, setPageOrigins } from './ipc';
+import { setShell } from '../base/context';
+import { resetRegisteredChannels, setPageOrigins } from '../base/ipc';
 import { resetMainWindowState } from './main-window';
 import { runRegistrationSteps } from './startup';
-import { UNBUILT_CHANNELS } from './unbuilt-channels';
+
+// The requests the table marks pending.
+const UNBUILT_CHANNELS = pendingChannels();
 
 let shell: FakeShell;
 
@@ -60,7 +68,7 @@ describe('registration as start-up does it', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('leaves every channel of the unbuilt list without a handler (delete its line once built)', () => {
+  it('leaves every channel of the unbuilt list without a handler (drop its pending flag once built)', () => {
     const answered = UNBUILT_CHANNELS.filter((c) => handlerCount(c) > 0);
     expect(answered).toEqual([]);
   });

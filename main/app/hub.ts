@@ -1,9 +1,10 @@
 // The one registration hub: every area's request handlers are registered here,
 // once, during the ready steps and before any page loads. The order is fixed so a
-// duplicate registration always fails at the same place.
+// duplicate registration always fails at the same place. Areas not built yet have
+// no line here; their requests carry `pending` in the channel table.
 
 import type { ShellWindow } from '../../platform/shell/port';
-import { registerSettingsHandlers } from './settings';
+import { registerSettingsHandlers } from '../base/settings';
 import { registerShortcutsHandlers } from './shortcuts';
 import { registerFeedbackHandlers } from './feedback';
 import { registerAppHandlers } from './system/app';
@@ -17,6 +18,7 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { uploadNotices } from './notices';
 import type { StudioArea } from '../studio/studio-area';
 
 export type MainWindowGetter = () => ShellWindow | null;
@@ -31,25 +33,16 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerCaptureDebugHandlers();
   registerAuthHandlers();
   registerDiagnosticsHandlers();
-  // camera: registerCameraHandlers() — not built yet
   registerCursorHandlers();
   registerDisplaysHandlers();
-  // editor requests and presets
   areas.studio.registerHandlers();
   registerFeedbackHandlers();
-  // in-progress pill: registerInProgressHandlers() — not built yet
-  // overlays: registerOverlayIpc(getWindow) — not built yet
-  // recording: registerRecordingHandlers(getWindow) — not built yet
-  // recordings library: registerRecordingsHandlers(getWindow) — not built yet
-  registerUploadHandlers(getWindow);
+  registerUploadHandlers({ getWindow, notices: uploadNotices });
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();
-  // recordings folder: registerRecordingsDirHandlers() — not built yet
   registerShellHandlers();
   registerStorageHandlers();
   registerShortcutsHandlers();
   registerWindowsHandlers(getWindow);
-  // video import: registerImportHandlers() — not built yet
-  // window drops: registerFileDropHandlers() — not built yet
 }

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
-import { setShell } from './context';
-import { resetRegisteredChannels } from './ipc';
+import { setShell } from '../base/context';
+import { resetRegisteredChannels } from '../base/ipc';
 import {
   DARK_BACKGROUND,
   LIGHT_BACKGROUND,
@@ -19,8 +19,8 @@ import {
 } from './main-window';
 import { registerNavHandlers } from './nav';
 import { markQuitting, resetQuitState } from './quit';
-import { saveSettings } from './settings';
-import { windowRegistry } from './window-registry';
+import { saveSettings } from '../base/settings';
+import { windowRegistry } from '../base/window-registry';
 
 let shell: FakeShell;
 
@@ -51,7 +51,11 @@ describe('ensureMainWindow', () => {
     const w = ensureMainWindow() as FakeWindow;
     expect(windowRegistry.get('main')).toBe(w);
     expect(w.options).toMatchObject({ width: 760, height: 600, minWidth: 640, minHeight: 500, show: false });
-    expect(w.options.webPreferences).toMatchObject({ contextIsolation: true, nodeIntegration: false, sandbox: false });
+    expect(w.options.webPreferences).toMatchObject({
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: false,
+    });
     expect(w.loadedUrls).toEqual([shell.pageUrl('/')]);
     expect(w.visible).toBe(false);
     w.finishLoad();

@@ -6,15 +6,16 @@ import type { ShellWindow } from '../../platform/shell/port';
 import { isLoopbackHost } from '../../shared/loopback';
 import { isWebUrl } from '../../shared/web-url';
 import { API } from '../../shared/channels';
-import { devToolsEnabled } from './build-identity';
-import { getShell } from './context';
-import { sendTo } from './ipc';
+import { devToolsEnabled } from '../base/build-identity';
+import { getShell } from '../base/context';
+import { sendTo } from '../base/ipc';
 import { pending } from './pending-services';
 import { isQuitting } from './quit';
 import { isUpdating, onMainWindowShown } from './updater';
 import { onWhatsNewShow } from './whats-new';
-import { loadSettings } from './settings';
-import { windowRegistry } from './window-registry';
+import { later, loadSettings, settingsEvents } from '../base/settings';
+import type { AppSettings } from '../../shared/settings';
+import { windowRegistry } from '../base/window-registry';
 
 export const DARK_BACKGROUND = '#191715';
 export const LIGHT_BACKGROUND = '#fdfcfa';
@@ -196,6 +197,21 @@ export function applyDockVisibility(): void {
   if (visible === lastDockVisible) return;
   lastDockVisible = visible;
   shell.app.setActivationPolicy?.(visible ? 'regular' : 'accessory');
+}
+
+// A change of the keep-the-icon setting is applied on a later turn, so the write
+// that made it has finished.
+function onDockSettingSaved(partial: Partial<AppSettings>, before: AppSettings): void {
+  if ('keepDockIconVisible' in partial && partial.keepDockIconVisible !== before.keepDockIconVisible) {
+    later(() => applyDockVisibility());
+  }
+}
+
+// Listens once however often start-up runs; returns its stop.
+export function followDockSetting(): () => void {
+  settingsEvents.off('saved', onDockSettingSaved);
+  settingsEvents.on('saved', onDockSettingSaved);
+  return () => settingsEvents.off('saved', onDockSettingSaved);
 }
 
 export function trackDockWindow(win: ShellWindow): void {

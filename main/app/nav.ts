@@ -3,7 +3,7 @@
 
 import type { ShellWebContents } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
-import { handle } from './ipc';
+import { handle } from '../base/ipc';
 import { getMainWindow, takePendingNavPath } from './main-window';
 
 // Only the main window's own page may take the pending route; any other window

@@ -1,8 +1,9 @@
 import { isWebUrl } from '../../shared/web-url';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
-import { setShell } from './context';
+import { setShell } from '../base/context';
 import {
   MAX_RETAINED_NOTIFICATIONS,
   notifyOutOfStorage,
@@ -18,11 +19,12 @@ import {
   resetRetainedNotices,
   retainedNotices,
 } from './notices';
-import { saveSettings } from './settings';
-import { breadcrumb } from './crash-reporting';
+import { saveSettings } from '../base/settings';
+import { uploadNewQuickRecordings } from '../library/upload-handlers';
+import { breadcrumb } from '../base/crash-reporting';
 
-vi.mock('./crash-reporting', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./crash-reporting')>()),
+vi.mock('../base/crash-reporting', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../base/crash-reporting')>()),
   breadcrumb: vi.fn(),
 }));
 
@@ -206,12 +208,18 @@ describe('recording events', () => {
   it('a studio session whose save failed gets the failed notice only, not the saved one', () => {
     const changed = vi.fn();
     const enqueue = vi.fn();
+    const recordings = new EventEmitter();
+    uploadNewQuickRecordings(recordings, enqueue);
+    const entryCreated = (entry: { sessionId: string; kind: 'studio' }) => {
+      recordings.emit('entryCreated', entry);
+      onRecordingEntryCreated(entry, changed);
+    };
     onRecordingSaveFailed({ sessionId: 's1', mode: 'studio' }, changed);
-    onRecordingEntryCreated({ sessionId: 's1', kind: 'studio' }, enqueue, changed);
+    entryCreated({ sessionId: 's1', kind: 'studio' });
     expect(shell.notification.created.map((n) => n.options.title)).toEqual(['Recording failed to save']);
     expect(changed).toHaveBeenCalledTimes(2);
     // The memory is used once: a later entry of the same id would be announced.
-    onRecordingEntryCreated({ sessionId: 's1', kind: 'studio' }, enqueue, changed);
+    entryCreated({ sessionId: 's1', kind: 'studio' });
     expect(shell.notification.created.map((n) => n.options.title)).toEqual([
       'Recording failed to save',
       'Studio recording saved',
@@ -222,7 +230,10 @@ describe('recording events', () => {
   it('a quick entry is queued for upload without a notice', () => {
     const enqueue = vi.fn();
     const changed = vi.fn();
-    onRecordingEntryCreated({ sessionId: 'q1', kind: 'quick' }, enqueue, changed);
+    const recordings = new EventEmitter();
+    uploadNewQuickRecordings(recordings, enqueue);
+    recordings.emit('entryCreated', { sessionId: 'q1', kind: 'quick' });
+    onRecordingEntryCreated({ sessionId: 'q1', kind: 'quick' }, changed);
     expect(enqueue).toHaveBeenCalledWith('q1');
     expect(shell.notification.created).toHaveLength(0);
     expect(changed).toHaveBeenCalledOnce();
@@ -230,11 +241,7 @@ describe('recording events', () => {
 
   it('a failed quick save is not remembered as a studio failure', () => {
     onRecordingSaveFailed({ sessionId: 'x', mode: 'quick' }, () => {});
-    onRecordingEntryCreated(
-      { sessionId: 'x', kind: 'studio' },
-      () => {},
-      () => {},
-    );
+    onRecordingEntryCreated({ sessionId: 'x', kind: 'studio' }, () => {});
     expect(shell.notification.created.map((n) => n.options.title)).toEqual([
       'Recording failed to save',
       'Studio recording saved',

@@ -3,9 +3,10 @@
 // alive while the system still lists them in its notification centre.
 
 import type { NotificationOptions, ShellNotification } from '../../platform/shell/port';
-import { getShell } from './context';
-import { breadcrumb, captureError } from './crash-reporting';
-import { loadSettings } from './settings';
+import { getShell } from '../base/context';
+import { breadcrumb, captureError } from '../base/crash-reporting';
+import { loadSettings } from '../base/settings';
+import type { UploadNotices } from '../library/upload-handlers';
 import { openExternalUrl } from './system/shell';
 
 // Links that come from the server (share links, the account page) go through the
@@ -158,6 +159,12 @@ export function onUploadFailed(payload: { kind?: unknown; error?: unknown }): vo
   else notifyUploadFailed(typeof payload?.error === 'string' ? payload.error : 'Upload failed');
 }
 
+export const uploadNotices: UploadNotices = {
+  shareLinkReady: onShareLinkReady,
+  uploadComplete: onUploadComplete,
+  uploadFailed: onUploadFailed,
+};
+
 // Start-up wiring of the recording controller's events: a studio session whose
 // save failed is remembered so its late entry does not also say "saved".
 const failedStudioSessions = new Set<string>();
@@ -179,13 +186,9 @@ export function onRecordingSaveFailed(event: SaveFailedLike, recordingsChanged: 
   recordingsChanged();
 }
 
-export function onRecordingEntryCreated(
-  entry: CreatedEntryLike,
-  enqueueUpload: (sessionId: string) => void,
-  recordingsChanged: () => void,
-): void {
+// A quick entry says nothing here: its upload tells when the link is ready.
+export function onRecordingEntryCreated(entry: CreatedEntryLike, recordingsChanged: () => void): void {
   const sessionId = entry.sessionId ?? entry.id ?? '';
-  if (entry.kind === 'quick') enqueueUpload(sessionId);
-  else if (!failedStudioSessions.delete(sessionId)) notifyStudioRecordingSaved();
+  if (entry.kind !== 'quick' && !failedStudioSessions.delete(sessionId)) notifyStudioRecordingSaved();
   recordingsChanged();
 }

@@ -34,13 +34,16 @@ export function skipped(service: string): void {
 export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
   // recording engine: controls, state, manifest (shortcuts, tray, updater)
-  stopRecording: (): Promise<unknown> => notBuilt('recording: stop the current recording'),
   restartRecording: (): Promise<unknown> => notBuilt('recording: restart the current recording'),
   togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
-  startRecordingWithCountdown: (_options: unknown): Promise<unknown> => notBuilt('recording: start with countdown'),
+  startRecordingWithCountdown: (_options: unknown): Promise<unknown> =>
+    notBuilt('recording: start with countdown'),
   // capture surfaces: target picker
   openTargetPicker: (_request: unknown): Promise<unknown> => notBuilt('capture: target picker'),
-  captureOverlayActive: (): boolean => { skipped('capture: overlay state (no overlay opens)'); return false; },
+  captureOverlayActive: (): boolean => {
+    skipped('capture: overlay state (no overlay opens)');
+    return false;
+  },
   // studio: import, editor, drops
   startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
   generateAutoZoomSpans: (_input: unknown): [] => { skipped('studio: automatic zoom spans (none added)'); return []; },
@@ -52,19 +55,29 @@ export const pending = {
   closeAreaBoundaryWindow: (): void => skipped('capture: close the area boundary (none opens)'),
   closeCameraWindow: (): void => skipped('capture: close the camera bubble (none opens)'),
   importMediaFromPath: (_path: string): Promise<unknown> => notBuilt('studio: media import from a path'),
-  handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> => notBuilt('studio: file drop handling'),
+  handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> =>
+    notBuilt('studio: file drop handling'),
   // main window and start-up
   markCoordinatorNotReady: (): void => skipped('recording: mark the page coordinator not ready'),
   runLegacyFirstLaunchMigration: (): void => skipped('migration: legacy first-launch import'),
   registerScreenshotProtocol: (): void => skipped('screenshots: glnt-screenshot handler'),
   installDisplayMediaHandler: (): void => skipped('recording: display-media request handler'),
-  copyLegacyModelsIfPresent: (): Promise<void> => { skipped('migration: copy legacy caption models'); return Promise.resolve(); },
+  copyLegacyModelsIfPresent: (): Promise<void> => {
+    skipped('migration: copy legacy caption models');
+    return Promise.resolve();
+  },
   registerScreenshotIpc: (): void => skipped('screenshots: screenshot requests'),
   registerCaptionsIpc: (): void => skipped('studio: caption requests'),
   registerEditorExportIpc: (): void => skipped('export: editor export requests'),
-  cleanupLegacyMigratedFolders: (): Promise<void> => { skipped('migration: remove migrated legacy folders'); return Promise.resolve(); },
+  cleanupLegacyMigratedFolders: (): Promise<void> => {
+    skipped('migration: remove migrated legacy folders');
+    return Promise.resolve();
+  },
   registerRetakeIpc: (_ensureMainWindow: unknown): void => skipped('screenshots: retake requests'),
-  openScreenshotEditors: (): [] => { skipped('screenshots: open screenshot editors (none)'); return []; },
+  openScreenshotEditors: (): [] => {
+    skipped('screenshots: open screenshot editors (none)');
+    return [];
+  },
   // app and system requests
   capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),
 } as const;

@@ -9,7 +9,7 @@ import {
   resetQuitState,
   type QuitDeps,
 } from './quit';
-import { TimeoutError, withTimeout, withTimeout$1 } from './with-timeout';
+import { TimeoutError, withTimeout, withTimeout$1 } from '../base/with-timeout';
 
 let shell: FakeShell;
 let errors: string[];
@@ -95,11 +95,16 @@ describe('the quit', () => {
   });
 
   it('a failing capture stop is logged and the quit goes on', async () => {
-    install({ recordingStateKind: () => 'recording', stopNativeCapture: () => Promise.reject(new Error('busy')) });
+    install({
+      recordingStateKind: () => 'recording',
+      stopNativeCapture: () => Promise.reject(new Error('busy')),
+    });
     shell.app.quit();
     await vi.runAllTimersAsync();
     expect(willQuit).toBe(1);
-    expect(errors.some((e) => e.startsWith('[quit] stopNativeCapture failed: ') && e.includes('busy'))).toBe(true);
+    expect(errors.some((e) => e.startsWith('[quit] stopNativeCapture failed: ') && e.includes('busy'))).toBe(
+      true,
+    );
   });
 
   it('does not touch the capture while idle', async () => {
@@ -229,7 +234,10 @@ describe('time limits', () => {
     await expect(p).resolves.toEqual({ timedOut: true });
     expect(onTimeout).toHaveBeenCalledOnce();
     const fast = vi.fn();
-    await expect(withTimeout(Promise.resolve('x'), 50, fast)).resolves.toEqual({ timedOut: false, value: 'x' });
+    await expect(withTimeout(Promise.resolve('x'), 50, fast)).resolves.toEqual({
+      timedOut: false,
+      value: 'x',
+    });
     await vi.advanceTimersByTimeAsync(100);
     expect(fast).not.toHaveBeenCalled();
   });

@@ -3,9 +3,10 @@
 // swallowed; the final quit runs in every case.
 
 import type { PreventableEvent, ShellWindow } from '../../platform/shell/port';
-import { withTimeout } from './with-timeout';
+import { withTimeout } from '../base/with-timeout';
+import { EDITOR_FLUSH_TIMEOUT_MS } from '../studio/editor-windows';
 
-export const EDITOR_FLUSH_TIMEOUT_MS = 5000;
+export { EDITOR_FLUSH_TIMEOUT_MS };
 export const EDITOR_CLOSE_TIMEOUT_MS = EDITOR_FLUSH_TIMEOUT_MS + 1000;
 
 let quitting = false;
@@ -84,7 +85,9 @@ export function createQuitHandler(deps: QuitDeps): (event: PreventableEvent) => 
       if (kind !== 'idle') {
         try {
           await withTimeout(deps.stopNativeCapture(), EDITOR_FLUSH_TIMEOUT_MS, () => {
-            console.error(`[quit] stopNativeCapture timed out after ${EDITOR_FLUSH_TIMEOUT_MS}ms; continuing`);
+            console.error(
+              `[quit] stopNativeCapture timed out after ${EDITOR_FLUSH_TIMEOUT_MS}ms; continuing`,
+            );
           });
         } catch (err) {
           console.error('[quit] stopNativeCapture failed: ', err);

@@ -1,3 +1,4 @@
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import {
   recordingFileUrl,
   registerRecordingProtocol,
 } from './recording-scheme';
-import { setShell } from './context';
+import { setShell } from '../base/context';
 import { createFakeShell } from '../../test/fakes/shell';
 
 let tmp: string;
@@ -148,6 +149,64 @@ describe('recording scheme: roots', () => {
     const res = await handler(new Request(recordingFileUrl(path.join(alias, 'session', 'display.mp4'))));
     expect(res.status).toBe(200);
     await res.arrayBuffer();
+  });
+});
+
+describe('recording scheme: a name flipped between a file and a link', () => {
+  // Another process swaps the name by rename as fast as it can; every answer must
+  // be the inside file's bytes or a refusal, never the outside file's.
+  it('never serves the outside file in a few hundred requests', async () => {
+    const dir = path.join(root, 'race');
+    fs.mkdirSync(dir);
+    const inside = path.join(dir, 'inside.json');
+    const outsideFile = path.join(outside, 'race-secret.json');
+    fs.writeFileSync(inside, 'INSIDE');
+    fs.writeFileSync(outsideFile, 'OUTSIDE');
+    const name = path.join(dir, 'flip.json');
+    fs.linkSync(inside, name);
+    const flipper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('fs');
+         const [name, inside, outside] = process.argv.slice(1);
+         const t = name + '.tmp';
+         process.stdout.write('go\\n');
+         for (;;) {
+           try { fs.rmSync(t, { force: true }); fs.symlinkSync(outside, t); fs.renameSync(t, name); } catch {}
+           try { fs.rmSync(t, { force: true }); fs.linkSync(inside, t); fs.renameSync(t, name); } catch {}
+         }`,
+        name,
+        inside,
+        outsideFile,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      await new Promise<void>((resolve) => flipper.stdout.once('data', () => resolve()));
+      const handler = serve();
+      const seen = { inside: 0, outside: 0, refused: 0 };
+      for (let i = 0; i < 400; i++) {
+        const res = await handler(new Request(recordingFileUrl(name)));
+        const body = await res.text();
+        if (res.status === 200 && body === 'INSIDE') seen.inside += 1;
+        else if (body.includes('OUTSIDE')) seen.outside += 1;
+        else seen.refused += 1;
+      }
+      expect(seen.outside).toBe(0);
+      // Both states of the name were met, so the race really ran.
+      expect(seen.inside).toBeGreaterThan(0);
+      expect(seen.refused).toBeGreaterThan(0);
+    } finally {
+      flipper.kill('SIGKILL');
+    }
+  });
+
+  it('answers 404 for a FIFO under a root instead of hanging on it', async () => {
+    const fifo = path.join(root, 'pipe.mp4');
+    expect(spawnSync('mkfifo', [fifo]).status).toBe(0);
+    const res = await get(fifo);
+    expect(res.status).toBe(404);
   });
 });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { CustomScheme, Platform } from '../../platform/shell/port';
 import { RECORDING_SCHEME_NAME, recordingFileUrl } from '../../shared/scheme-url';
-import { getShell } from './context';
+import { getShell } from '../base/context';
 import { isUnderRoots, realRootsOf, recordingRoots } from './system/roots';
 
 export const RECORDING_SCHEME = RECORDING_SCHEME_NAME;
@@ -87,9 +87,57 @@ function text(status: number, body: string, headers: Record<string, string> = {}
   return new Response(body, { status, headers: { 'Content-Type': 'text/plain', ...headers } });
 }
 
-function fileBody(file: string, start: number, end: number): ReadableStream<Uint8Array> {
-  const stream = fs.createReadStream(file, { start, end });
+function fileBody(handle: fs.promises.FileHandle, start: number, end: number): ReadableStream<Uint8Array> {
+  const stream = fs.createReadStream('', { fd: handle, start, end });
   return Readable.toWeb(stream) as unknown as ReadableStream<Uint8Array>;
+}
+
+// Non-blocking, so a FIFO planted under a root cannot hold the request open.
+const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+
+// Where an open descriptor really is. The kernel's own answer on Linux; elsewhere
+// the checked path counts only when it is still the very file that was opened.
+async function realPathOfHandle(handle: fs.promises.FileHandle, requested: string): Promise<string | null> {
+  if (process.platform === 'linux') {
+    try {
+      return await fs.promises.readlink(`/proc/self/fd/${handle.fd}`);
+    } catch {
+      // no /proc: compare identities below
+    }
+  }
+  try {
+    const real = await fs.promises.realpath(requested);
+    const [opened, named] = await Promise.all([handle.stat(), fs.promises.stat(real)]);
+    return opened.dev === named.dev && opened.ino === named.ino ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+type Opened = { handle: fs.promises.FileHandle; real: string; size: number };
+
+// Opens first, then checks what was opened, and serves from that descriptor: a
+// name flipped to a link between a check and a second open cannot get out.
+async function openUnderRoots(requested: string, roots: readonly string[]): Promise<Opened | 403 | 404> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(requested, OPEN_FLAGS);
+  } catch {
+    return 404;
+  }
+  let keep = false;
+  try {
+    const st = await handle.stat();
+    if (!st.isFile()) return 404;
+    const real = await realPathOfHandle(handle, requested);
+    if (real === null || !isUnderRoots(real, await realRootsOf(roots))) return 403;
+    keep = true;
+    return { handle, real, size: st.size };
+  } catch {
+    return 404;
+  } finally {
+    if (!keep) await handle.close().catch(() => undefined);
+  }
 }
 
 export interface RecordingSchemeOptions {
@@ -107,31 +155,19 @@ export function createRecordingSchemeHandler(
     const roots = rootsOf();
     if (requested === null || !isUnderRoots(requested, roots)) return text(403, 'Forbidden');
 
-    // Compare real paths, so a symbolic link inside a root cannot reach out of it.
-    let real: string;
-    try {
-      real = await fs.promises.realpath(requested);
-    } catch {
-      return text(404, 'Not Found');
-    }
-    if (!isUnderRoots(real, await realRootsOf(roots))) return text(403, 'Forbidden');
-
-    let size: number;
-    try {
-      const st = await fs.promises.stat(real);
-      if (!st.isFile()) return text(404, 'Not Found');
-      size = st.size;
-    } catch {
-      return text(404, 'Not Found');
-    }
+    const opened = await openUnderRoots(requested, roots);
+    if (opened === 403) return text(403, 'Forbidden');
+    if (opened === 404) return text(404, 'Not Found');
+    const { handle, real, size } = opened;
 
     const contentType = contentTypeFor(real);
     const range = parseRange(request.headers.get('range'), size);
     if (range === 'unsatisfiable') {
+      await handle.close().catch(() => undefined);
       return text(416, 'Range Not Satisfiable', { 'Content-Range': `bytes */${size}` });
     }
     if (range) {
-      return new Response(fileBody(real, range.start, range.end), {
+      return new Response(fileBody(handle, range.start, range.end), {
         status: 206,
         headers: {
           'Content-Type': contentType,
@@ -141,7 +177,8 @@ export function createRecordingSchemeHandler(
         },
       });
     }
-    return new Response(size === 0 ? null : fileBody(real, 0, size - 1), {
+    if (size === 0) await handle.close().catch(() => undefined);
+    return new Response(size === 0 ? null : fileBody(handle, 0, size - 1), {
       status: 200,
       headers: {
         'Content-Type': contentType,

@@ -4,9 +4,9 @@ import type { ShellWindow } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import { SHORTCUT_DEFAULTS_V2 } from '../../shared/settings';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
-import { setShell } from './context';
-import { resetRegisteredChannels } from './ipc';
-import { loadSettings, migrateShortcutDefaults, saveSettings, settingsFile } from './settings';
+import { setShell } from '../base/context';
+import { resetRegisteredChannels } from '../base/ipc';
+import { loadSettings, migrateShortcutDefaults, saveSettings, settingsFile } from '../base/settings';
 import {
   dispatch,
   initShortcuts,

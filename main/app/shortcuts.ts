@@ -5,11 +5,12 @@ import type { ShellWindow } from '../../platform/shell/port';
 import type { CaptureKind } from '../../shared/settings';
 import { SHORTCUT_ACTIONS, type ShortcutAction, type ShortcutBindings } from '../../shared/settings';
 import { API } from '../../shared/channels';
-import { getShell } from './context';
-import { handle } from './ipc';
-import { logged } from './logged';
+import { getShell } from '../base/context';
+import { handle } from '../base/ipc';
+import { logged } from '../base/logged';
 import { pending } from './pending-services';
-import { loadSettings, saveSettings } from './settings';
+import { getRecordingController } from '../recording/app-controller';
+import { loadSettings, saveSettings } from '../base/settings';
 
 export type TargetMode = 'display' | 'window' | 'area';
 
@@ -35,7 +36,7 @@ export interface ShortcutServices {
 }
 
 const defaultServices: ShortcutServices = {
-  stopRecording: () => pending.stopRecording(),
+  stopRecording: () => getRecordingController().stopCurrent(),
   restartRecording: () => pending.restartRecording(),
   togglePause: () => pending.togglePauseRecording(),
   openTargetPicker: (request) => pending.openTargetPicker(request),

@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionsStatus } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
-import { resetBuildIdentityCache } from './build-identity';
-import { setShell } from './context';
-import { registeredChannels, resetRegisteredChannels, setPageOrigins } from './ipc';
+import { resetBuildIdentityCache } from '../base/build-identity';
+import { setShell } from '../base/context';
+import { registeredChannels, resetRegisteredChannels, setPageOrigins } from '../base/ipc';
 import { getMainWindow, resetMainWindowState } from './main-window';
 import { resetQuitState } from './quit';
-import { loadSettings, saveSettings, settingsFile } from './settings';
+import { loadSettings, saveSettings, settingsFile } from '../base/settings';
 import { resetShortcutsForTests } from './shortcuts';
 import {
   decideMainWindowShow,
@@ -198,7 +198,10 @@ describe('ready steps', () => {
 
   it('a linuxexp build skips the legacy migration, model copy and marker cleanup', async () => {
     fs.mkdirSync(shell.app.getAppPath(), { recursive: true });
-    fs.writeFileSync(path.join(shell.app.getAppPath(), 'package.json'), JSON.stringify({ buildFlavor: 'linuxexp' }));
+    fs.writeFileSync(
+      path.join(shell.app.getAppPath(), 'package.json'),
+      JSON.stringify({ buildFlavor: 'linuxexp' }),
+    );
     resetBuildIdentityCache();
     const log: string[] = [];
     await boot({ services: loggingServices(log) });
@@ -249,9 +252,17 @@ describe('ready steps', () => {
       };
       return w;
     };
-    await boot({ services: { ...loggingServices([]), registerIpcHandlers: undefined, registerNavHandlers: undefined } as Partial<StartupServices> });
+    await boot({
+      services: {
+        ...loggingServices([]),
+        registerIpcHandlers: undefined,
+        registerNavHandlers: undefined,
+      } as Partial<StartupServices>,
+    });
     expect(atLoad).not.toBeNull();
-    expect([...atLoad!]).toEqual(expect.arrayContaining(['settings:get', 'settings:set', 'nav:consume-pending']));
+    expect([...atLoad!]).toEqual(
+      expect.arrayContaining(['settings:get', 'settings:set', 'nav:consume-pending']),
+    );
   });
 
   it('the requests registered after the main window exist before anything else can run', async () => {
@@ -272,20 +283,30 @@ describe('ready steps', () => {
   });
 
   it('the hub answers only pages from the shell page origin', async () => {
-    await boot({ services: { ...loggingServices([]), registerIpcHandlers: undefined } as Partial<StartupServices> });
+    await boot({
+      services: { ...loggingServices([]), registerIpcHandlers: undefined } as Partial<StartupServices>,
+    });
     const w = main()!;
-    await expect(shell.ipcMain.invoke('settings:get', w.webContents)).resolves.toMatchObject({ theme: 'system' });
+    await expect(shell.ipcMain.invoke('settings:get', w.webContents)).resolves.toMatchObject({
+      theme: 'system',
+    });
     w.webContents.url = 'https://elsewhere.example/';
-    await expect(shell.ipcMain.invoke('settings:get', w.webContents)).rejects.toThrow(/not an application window/);
+    await expect(shell.ipcMain.invoke('settings:get', w.webContents)).rejects.toThrow(
+      /not an application window/,
+    );
   });
 
   it('sets the login item from the setting, with the single argument --hidden', async () => {
-    await boot({ services: { ...loggingServices([]), applyLoginItem: undefined } as Partial<StartupServices> });
+    await boot({
+      services: { ...loggingServices([]), applyLoginItem: undefined } as Partial<StartupServices>,
+    });
     expect(shell.app.loginItem).toEqual({ openAtLogin: true, args: ['--hidden'] });
   });
 
   it('runs the shortcut migration with the real store', async () => {
-    await boot({ services: { ...loggingServices([]), migrateShortcutDefaults: undefined } as Partial<StartupServices> });
+    await boot({
+      services: { ...loggingServices([]), migrateShortcutDefaults: undefined } as Partial<StartupServices>,
+    });
     expect(loadSettings().shortcutDefaultsV3Applied).toBe(true);
   });
 
@@ -293,7 +314,11 @@ describe('ready steps', () => {
     fresh({ isPackaged: true, name: 'Glintrec', version: '2.1.0-beta.4' });
     const reconcile = vi.fn((): Partial<AppSettings> | null => ({ lastWhatsNewVersion: '2.1.0' }));
     await boot({ services: loggingServices([], { whatsNewBootReconcile: reconcile }) });
-    expect(reconcile).toHaveBeenCalledWith(GRANTED, expect.objectContaining({ theme: 'system' }), '2.1.0-beta.4');
+    expect(reconcile).toHaveBeenCalledWith(
+      GRANTED,
+      expect.objectContaining({ theme: 'system' }),
+      '2.1.0-beta.4',
+    );
     expect(loadSettings().lastWhatsNewVersion).toBe('2.1.0');
     expect(loadSettings().lastLaunchedVersion).toBe('2.1.0-beta.4');
   });
@@ -320,9 +345,8 @@ describe('recording listeners', () => {
             calls.push(`save-failed:${e.mode}:${e.sessionId}`);
             changed();
           },
-          notifyEntryCreated: (entry, enqueue, changed) => {
+          notifyEntryCreated: (entry, changed) => {
             calls.push(`entry:${entry.kind}`);
-            if (entry.kind === 'quick') enqueue(entry.sessionId ?? '');
             changed();
           },
           enqueueUpload: (id) => void calls.push(`upload:${id}`),

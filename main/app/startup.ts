@@ -7,14 +7,15 @@ import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import { API } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
-import { getBuildChannel, isLinuxExperimental } from './build-identity';
-import { getShell, setShell } from './context';
+import { getBuildChannel, isLinuxExperimental } from '../base/build-identity';
+import { getShell, setShell } from '../base/context';
 import { registerIpcHandlers, type HubAreas } from './hub';
-import { sendTo, setPageOrigins } from './ipc';
+import { sendTo, setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
   applyDockVisibility,
   ensureMainWindow,
+  followDockSetting,
   getMainWindow,
   navigateMainWindow,
 } from './main-window';
@@ -25,9 +26,9 @@ import { getRecordingController } from '../recording/app-controller';
 import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
-import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from './settings';
+import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from '../base/settings';
 import { initAppMenu } from './app-menu';
-import { attachCrashReportUser, captureError, initMainCrashReports } from './crash-reporting';
+import { attachCrashReportUser, captureError, initMainCrashReports } from '../base/crash-reporting';
 import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
 import { createSecondInstanceHandler, launchedAtLogin } from './single-instance';
 import { captureLog, logCaptureEnvironment } from './system/capture-log';
@@ -37,31 +38,23 @@ import { registerThemeHandlers } from './system/theme';
 import { destroyTray, initTray } from './tray';
 import { initUpdater, isUpdating } from './updater';
 import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
-import { windowRegistry } from './window-registry';
+import { windowRegistry } from '../base/window-registry';
 import { enqueueUpload } from '../library/upload-pipeline';
+import { uploadNewQuickRecordings, type NewRecordings } from '../library/upload-handlers';
+import type { SaveFailedEvent } from '../recording/controller';
+import type { RecordingEntry } from '../../shared/recording-entry';
 import { reconcileStuckUploads } from '../library/upload-recovery';
-import { createAppStudioArea } from '../studio/app-studio';
+import { createAppStudioArea } from './studio-wiring';
 
 export const SCREENSHOT_SCHEME = 'glnt-screenshot';
 
 type Ensure = typeof ensureMainWindow;
 type Navigate = typeof navigateMainWindow;
 
-interface EventSource {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  on(event: string, listener: (...args: any[]) => void): unknown;
-}
-
-interface SaveFailedPayload {
-  sessionId: string;
-  mode: string;
-}
-
-interface EntryPayload {
-  id?: string;
-  sessionId?: string;
-  kind: string;
-}
+// The recording controller's events start-up wires.
+type RecordingEvents = NewRecordings & {
+  on(event: 'saveFailed', listener: (event: SaveFailedEvent) => void): unknown;
+};
 
 // Services of other areas the start-up calls. Defaults are the real ones where
 // their area exists; tests replace any of them.
@@ -74,6 +67,7 @@ export interface StartupServices {
   registerScreenshotProtocol(): void;
   installDisplayMediaHandler(): void;
   applyDockVisibility(): void;
+  followDockSetting(): void;
   applyLoginItem(): void;
   copyLegacyModelsIfPresent(): Promise<unknown>;
   registerScreenshotIpc(): void;
@@ -91,10 +85,10 @@ export interface StartupServices {
   buildAppMenu(navigate: Navigate): void;
   createTray(ensure: Ensure, navigate: Navigate): void;
   refreshOrganizationCache(): Promise<unknown>;
-  recordingControllerEvents(): EventSource | null;
+  recordingControllerEvents(): RecordingEvents | null;
   enqueueUpload(sessionId: string): void;
-  notifySaveFailed(event: SaveFailedPayload, recordingsChanged: () => void): void;
-  notifyEntryCreated(entry: EntryPayload, enqueue: (id: string) => void, recordingsChanged: () => void): void;
+  notifySaveFailed(event: SaveFailedEvent, recordingsChanged: () => void): void;
+  notifyEntryCreated(entry: RecordingEntry, recordingsChanged: () => void): void;
   permissionsStatus(): PermissionsStatus;
   whatsNewBootReconcile(
     permissions: PermissionsStatus,
@@ -137,6 +131,7 @@ export function defaultStartupServices(areas?: HubAreas): StartupServices {
     registerScreenshotProtocol: () => pending.registerScreenshotProtocol(),
     installDisplayMediaHandler: () => pending.installDisplayMediaHandler(),
     applyDockVisibility,
+    followDockSetting: () => void followDockSetting(),
     applyLoginItem,
     copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
     registerScreenshotIpc: () => pending.registerScreenshotIpc(),
@@ -281,6 +276,7 @@ export function createReadySteps(
     {
       name: 'dock-and-login-item',
       run: () => {
+        services.followDockSetting();
         services.applyDockVisibility();
         services.applyLoginItem();
       },
@@ -346,13 +342,14 @@ export function createReadySteps(
         const recordingsChanged = (): void => {
           sendTo(getMainWindow(), API.recordings.onChanged);
         };
-        events.on('saveFailed', (event: SaveFailedPayload) => {
+        events.on('saveFailed', (event) => {
           services.notifySaveFailed(event, recordingsChanged);
         });
-        events.on('entryCreated', (entry: EntryPayload) => {
-          captureLog('entry-created', { kind: entry.kind, sessionId: entry.sessionId ?? entry.id });
-          services.notifyEntryCreated(entry, (id) => services.enqueueUpload(id), recordingsChanged);
+        events.on('entryCreated', (entry) => {
+          captureLog('entry-created', { kind: entry.kind, sessionId: entry.sessionId });
+          services.notifyEntryCreated(entry, recordingsChanged);
         });
+        uploadNewQuickRecordings(events, (id) => services.enqueueUpload(id));
       },
     },
     {

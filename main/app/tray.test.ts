@@ -6,8 +6,8 @@ import type { MenuItemOptions, ShellWindow } from '../../platform/shell/port';
 import type { RecordingEntry } from '../../shared/recording-entry';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
 import { appMenuTemplate, initAppMenu, PRODUCT_HOME_URL } from './app-menu';
-import { setShell } from './context';
-import { loadSettings, saveSettings, applySettingsChange } from './settings';
+import { setShell } from '../base/context';
+import { loadSettings, saveSettings, applySettingsChange } from '../base/settings';
 import {
   destroyTray,
   initTray,

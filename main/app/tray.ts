@@ -13,13 +13,13 @@ import { getCachedPlan } from '../library/api-client';
 import { getCachedOrganizations, organizationCacheEvents } from '../library/organizations';
 import { authEvents, startSignIn } from '../library/sign-in';
 import { loadRecentRecordings, manifestEvents } from '../recording/manifest';
-import { getShell } from './context';
-import { sendTo } from './ipc';
-import { logged } from './logged';
+import { getShell } from '../base/context';
+import { sendTo } from '../base/ipc';
+import { logged } from '../base/logged';
 import { openWebLink } from './notices';
 import { getRecordingController } from '../recording/app-controller';
 import { pending } from './pending-services';
-import { applySettingsChange, loadSettings, settingsEvents } from './settings';
+import { applySettingsChange, loadSettings, settingsEvents } from '../base/settings';
 import { captureOverlayAvailable, type EnsureMainWindow, type TargetPickerRequest } from './shortcuts';
 import { checkForUpdatesInteractive, updatesEnabled } from './updater';
 
@@ -77,7 +77,7 @@ const defaultServices: TrayServices = {
   recorderViewKind: () => getRecordingController().getState().kind,
   onRecorderStateChange: (listener) =>
     listen(getRecordingController(), 'stateChange', listener as () => void),
-  stopRecording: () => pending.stopRecording(),
+  stopRecording: () => getRecordingController().stopCurrent(),
   recentRecordings: (limit) => loadRecentRecordings(limit),
   onManifestChanged: (listener) => listen(manifestEvents, 'changed', listener),
   cachedPlan: () => getCachedPlan(),

@@ -7,11 +7,11 @@ import { StandInUpdateClient } from '../../platform/update/stand-in';
 import { API } from '../../shared/channels';
 import type { UpdateState } from '../../shared/update-state';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
-import { resetBuildIdentityCache } from './build-identity';
-import { setShell } from './context';
-import { resetRegisteredChannels } from './ipc';
+import { resetBuildIdentityCache } from '../base/build-identity';
+import { setShell } from '../base/context';
+import { resetRegisteredChannels } from '../base/ipc';
 import type { CrashClientFactory } from '../../platform/crash';
-import { initMainCrashReports, resetCrashReporting } from './crash-reporting';
+import { initMainCrashReports, resetCrashReporting } from '../base/crash-reporting';
 import {
   CHECK_DELAY_MS,
   RECHECK_MIN_INTERVAL_MS,
@@ -27,7 +27,7 @@ import {
   updateSurfaceBusy,
 } from './updater';
 import { resetWhatsNewForTests, setWhatsNewVisible } from './whats-new';
-import { windowRegistry } from './window-registry';
+import { windowRegistry } from '../base/window-registry';
 
 const FEED = 'https://releases.glintrec.test/desktop';
 

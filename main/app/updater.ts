@@ -7,13 +7,13 @@ import type { ShellWindow } from '../../platform/shell/port';
 import { getUpdateClient, type UpdateClient } from '../../platform/update';
 import { API } from '../../shared/channels';
 import type { UpdateState } from '../../shared/update-state';
-import { isLinuxExperimental } from './build-identity';
-import { getShell } from './context';
-import { handle, onSend, sendTo } from './ipc';
-import { breadcrumb, captureError } from './crash-reporting';
+import { isLinuxExperimental } from '../base/build-identity';
+import { getShell } from '../base/context';
+import { handle, onSend, sendTo } from '../base/ipc';
+import { breadcrumb, captureError } from '../base/crash-reporting';
 import { getRecordingController } from '../recording/app-controller';
 import { pending } from './pending-services';
-import { windowRegistry } from './window-registry';
+import { windowRegistry } from '../base/window-registry';
 import { isWhatsNewVisible } from './whats-new';
 
 export const RECHECK_MIN_INTERVAL_MS = 60_000;

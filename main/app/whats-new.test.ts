@@ -5,9 +5,9 @@ import { createWebService, type WebServiceStandIn } from '../../platform/web-ser
 import { API, type PermissionsStatus } from '../../shared/channels';
 import type { WhatsNewEntry } from '../../shared/whats-new';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
-import { setShell } from './context';
-import { resetRegisteredChannels } from './ipc';
-import { loadSettings, saveSettings } from './settings';
+import { setShell } from '../base/context';
+import { resetRegisteredChannels } from '../base/ipc';
+import { loadSettings, saveSettings } from '../base/settings';
 import { resetUpdaterForTests, setUpdaterServices } from './updater';
 import * as updater from './updater';
 import {

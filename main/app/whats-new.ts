@@ -7,10 +7,10 @@ import { API, type PermissionsStatus } from '../../shared/channels';
 import { isRecord } from '../../shared/is-record';
 import type { AppSettings } from '../../shared/settings';
 import type { WhatsNewEntry, WhatsNewSection } from '../../shared/whats-new';
-import { defaultServerUrl, getBuildChannel } from './build-identity';
-import { getShell } from './context';
-import { handle, onSend, sendTo } from './ipc';
-import { loadSettings, saveSettings } from './settings';
+import { defaultServerUrl, getBuildChannel } from '../base/build-identity';
+import { getShell } from '../base/context';
+import { handle, onSend, sendTo } from '../base/ipc';
+import { loadSettings, saveSettings } from '../base/settings';
 import { recordingWorkflowActive, surfacePendingUpdate, updateSurfaceBusy } from './updater';
 
 export const CHANGELOG_TIMEOUT_MS = 2000;

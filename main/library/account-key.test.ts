@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
-import { setShell } from '../app/context';
-import { authFilePath, clearApiKey, loadApiKey, saveApiKey } from './account-key';
+import { setShell } from '../base/context';
+import { saveSettings, loadSettings } from '../base/settings';
+import { authFilePath, clearApiKey, loadApiKey, loadStoredApiKey, saveApiKey } from './account-key';
 
 const KEY = '0123456789abcdef0123456789abcdef0123';
 
@@ -24,7 +25,10 @@ describe('account key store', () => {
     saveApiKey(KEY);
     const bytes = fs.readFileSync(authFilePath());
     expect(bytes.includes(Buffer.from(KEY))).toBe(false);
-    expect(shell.safeStorage.decryptString(bytes)).toBe(KEY);
+    expect(JSON.parse(shell.safeStorage.decryptString(bytes))).toEqual({
+      key: KEY,
+      origin: new URL(loadSettings().serverUrl).origin,
+    });
     expect(loadApiKey()).toBe(KEY);
     expect(fs.existsSync(`${authFilePath()}.tmp`)).toBe(false);
   });
@@ -62,6 +66,33 @@ describe('account key store', () => {
     expect(loadApiKey()).toBeNull();
     expect(warn.mock.calls[0][0]).toBe('[auth] loadApiKey: failed to decrypt auth.bin:');
     expect(fs.existsSync(authFilePath())).toBe(true);
+  });
+
+  it('hands the key out only for the origin that issued it', () => {
+    saveApiKey(KEY, 'https://issuer.example/base');
+    expect(loadApiKey('https://issuer.example')).toBe(KEY);
+    expect(loadApiKey('https://issuer.example/other/path')).toBe(KEY);
+    for (const other of [
+      'http://issuer.example',
+      'https://issuer.example:8443',
+      'https://evil.example',
+      'http://127.0.0.2:4000',
+      'not a url',
+    ]) {
+      expect(loadApiKey(other)).toBeNull();
+    }
+    // By default: the configured server, which did not issue it.
+    expect(loadApiKey()).toBeNull();
+    saveSettings({ serverUrl: 'https://issuer.example' });
+    expect(loadApiKey()).toBe(KEY);
+  });
+
+  it('binds a bare key of an older file to the server it is first read for', () => {
+    fs.writeFileSync(authFilePath(), shell.safeStorage.encryptString(KEY));
+    expect(loadStoredApiKey()).toEqual({ key: KEY, origin: null });
+    expect(loadApiKey('https://first.example')).toBe(KEY);
+    expect(loadStoredApiKey()).toEqual({ key: KEY, origin: 'https://first.example' });
+    expect(loadApiKey('https://second.example')).toBeNull();
   });
 
   it('clearing removes the file, and clearing again does not fail', () => {

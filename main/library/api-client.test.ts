@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../shared/channels';
-import { getAccountUserId, getInstallIdSafe, saveSettings } from '../app/settings';
+import { getAccountUserId, getInstallIdSafe, saveSettings } from '../base/settings';
 import { issueKey, accounts } from '../../platform/web-service/routes/session';
 import { authFilePath, clearApiKey, saveApiKey } from './account-key';
 import {
@@ -25,7 +25,7 @@ import {
   setHttpLimits,
   type ApiClientOptions,
 } from './api-client';
-import { sentOn, startAccountEnv, type AccountEnv } from './testing/account-env';
+import { sentOn, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 
 describe('web-service client', () => {
   let env: AccountEnv;

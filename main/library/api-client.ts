@@ -4,7 +4,7 @@
 
 import { Agent, fetch as undiciFetch, type RequestInit, type Response } from 'undici';
 import type { Organization } from '../../shared/auth';
-import { isLoopbackHost } from '../../shared/loopback';
+import { isKeyTransport } from '../../shared/loopback';
 import { API } from '../../shared/channels';
 import { loadApiKey } from './account-key';
 import {
@@ -13,10 +13,10 @@ import {
   getInstallIdSafe,
   loadSettings,
   setAccountUserId,
-} from '../app/settings';
-import { resetCrashReportUser } from '../app/crash-reporting';
-import { getShell } from '../app/context';
-import { broadcast } from '../app/ipc';
+} from '../base/settings';
+import { resetCrashReportUser } from '../base/crash-reporting';
+import { getShell } from '../base/context';
+import { broadcast } from '../base/ipc';
 
 // What the client uses of the application frame; tests replace single members.
 export interface FrameServices {
@@ -152,9 +152,7 @@ export function assertKeyTransport(url: string): void {
   } catch {
     throw new TypeError('invalid server address');
   }
-  if (parsed.protocol === 'https:') return;
-  if (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname)) return;
-  throw new InsecureServerError(parsed.origin);
+  if (!isKeyTransport(parsed)) throw new InsecureServerError(parsed.origin);
 }
 
 function desktopHeaders(apiKey: string, version: string | undefined): Record<string, string> {
@@ -216,7 +214,8 @@ export async function authedJson<T = unknown>(
 
 // Options for the configured server and the stored key.
 export function clientOpts(): ApiClientOptions {
-  return { serverUrl: frame().serverUrl(), apiKey: loadApiKey() ?? '', version: frame().version() };
+  const serverUrl = frame().serverUrl();
+  return { serverUrl, apiKey: loadApiKey(serverUrl) ?? '', version: frame().version() };
 }
 
 // ---- account check -----------------------------------------------------------

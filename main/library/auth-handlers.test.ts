@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../shared/channels';
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
-import { resetRegisteredChannels } from '../app/ipc';
+import { resetRegisteredChannels } from '../base/ipc';
 import { saveApiKey } from './account-key';
 import { registerAuthHandlers, registerStorageHandlers } from './auth-handlers';
 import { SIGN_IN_TIMEOUT_MESSAGE, startSignIn } from './sign-in';
-import { followSignInPage, openedUrl, startAccountEnv, type AccountEnv } from './testing/account-env';
+import { followSignInPage, openedUrl, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 
 describe('account request handlers', () => {
   let env: AccountEnv;

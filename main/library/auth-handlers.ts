@@ -1,7 +1,7 @@
 // Request handlers of the account: the auth area and the storage pre-check.
 
 import { API } from '../../shared/channels';
-import { handle } from '../app/ipc';
+import { handle } from '../base/ipc';
 import { clientOpts, isStorageOverLimit } from './api-client';
 import { listOrganizationsForPage } from './organizations';
 import { getAuthStatus, signOut, startSignIn } from './sign-in';

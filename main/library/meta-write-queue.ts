@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../shared/is-record';
-import { runInFileQueue } from '../app/file-queue';
+import { runInFileQueue } from '../base/file-queue';
 import { writeMetaNow } from '../recording/meta';
 
 export function queueMetaWrite<T>(metaPath: string, op: () => T | Promise<T>): Promise<T> {

@@ -9,7 +9,7 @@ import {
   refreshOrganizationCache,
 } from './organizations';
 import { signOut } from './sign-in';
-import { startAccountEnv, type AccountEnv } from './testing/account-env';
+import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 
 const TEAMS = [
   { id: 'org-a', name: 'Acme' },

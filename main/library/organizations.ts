@@ -48,7 +48,7 @@ function validList(value: unknown): Organization[] {
 
 export async function refreshOrganizationCache(): Promise<void> {
   const mine = ++generation;
-  const key = loadApiKey();
+  const key = loadApiKey(frame().serverUrl());
   if (!key) {
     if (cache.length > 0) replace([]);
     return;
@@ -69,7 +69,7 @@ export async function refreshOrganizationCache(): Promise<void> {
 
 // The page's list: asked afresh, never from or into the cache; never fails.
 export async function listOrganizationsForPage(): Promise<Organization[]> {
-  const key = loadApiKey();
+  const key = loadApiKey(frame().serverUrl());
   if (!key) return [];
   try {
     return validList(await listOrganizations(options(key)));

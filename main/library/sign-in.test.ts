@@ -4,9 +4,12 @@ import { fetch } from 'undici';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../shared/channels';
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
-import { getAccountUserId, saveSettings } from '../app/settings';
+import { getAccountUserId, saveSettings } from '../base/settings';
 import { authFilePath, loadApiKey, saveApiKey } from './account-key';
-import { getCachedPlan, setFrameServices } from './api-client';
+import { clientOpts, getCachedPlan, setFrameServices } from './api-client';
+import { createWebService } from '../../platform/web-service';
+import { listOrganizationsForPage, refreshOrganizationCache } from './organizations';
+import { submitFeedback } from '../app/feedback';
 import { getCachedOrganizations, organizationCacheEvents } from './organizations';
 import {
   authEvents,
@@ -27,7 +30,7 @@ import {
   startSignIn,
   SUCCESS_HTML,
 } from './sign-in';
-import { followSignInPage, openedUrl, sentOn, startAccountEnv, type AccountEnv } from './testing/account-env';
+import { followSignInPage, openedUrl, sentOn, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 
 const B64URL = /^[A-Za-z0-9_-]{43}$/;
 
@@ -435,6 +438,56 @@ describe('browser sign-in against the web service', () => {
       ).toBe(true);
       expect(loadApiKey()).toBe(key);
       expect(logged.join('\n')).not.toContain(key);
+    });
+  });
+
+  describe('the key and the server that issued it', () => {
+    it('a changed server address gets no key and sees the user signed out; the old address still works', async () => {
+      const done = startSignIn();
+      await followSignInPage(await openedUrl(env.shell));
+      await done;
+      const key = loadApiKey()!;
+      const signedIn = await getAuthStatus();
+      expect(signedIn.authed).toBe(true);
+
+      const other = createWebService();
+      const otherBase = await other.start();
+      try {
+        expect(saveSettings({ serverUrl: otherBase })).toBe(true);
+        await expect(getAuthStatus()).resolves.toEqual({ authed: false, user: null });
+        expect(clientOpts().apiKey).toBe('');
+        expect(loadApiKey()).toBeNull();
+        await listOrganizationsForPage();
+        await refreshOrganizationCache();
+        await submitFeedback('hello');
+        const seen = other.requests().map((r) => r.headers.authorization ?? '');
+        expect(seen.join('\n')).not.toContain(key);
+        expect(other.requests('POST', '/api/desktop/feedback')[0].headers.authorization).toBeUndefined();
+
+        // Back on the issuing server, the same key serves again.
+        expect(saveSettings({ serverUrl: env.base })).toBe(true);
+        await expect(getAuthStatus()).resolves.toEqual(signedIn);
+        expect(clientOpts().apiKey).toBe(key);
+      } finally {
+        await other.stop();
+      }
+    });
+
+    it('sign-out revokes the key where it was issued, not at the address configured now', async () => {
+      const done = startSignIn();
+      await followSignInPage(await openedUrl(env.shell));
+      await done;
+      const key = loadApiKey()!;
+      const other = createWebService();
+      const otherBase = await other.start();
+      try {
+        saveSettings({ serverUrl: otherBase });
+        signOut();
+        await vi.waitFor(() => expect(accounts(env.service).keys.has(key)).toBe(false));
+        expect(other.requests('DELETE', '/api/desktop/session/revoke')).toEqual([]);
+      } finally {
+        await other.stop();
+      }
     });
   });
 

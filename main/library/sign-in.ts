@@ -9,9 +9,9 @@ import { safeEqual } from '../../platform/safe-equal';
 import { isRecord } from '../../shared/is-record';
 import { SIGNED_OUT_STATE, type AuthState } from '../../shared/auth';
 import { API } from '../../shared/channels';
-import { getShell } from '../app/context';
-import { broadcast } from '../app/ipc';
-import { clearApiKey, loadApiKey, saveApiKey } from './account-key';
+import { getShell } from '../base/context';
+import { broadcast } from '../base/ipc';
+import { clearApiKey, loadApiKey, loadStoredApiKey, saveApiKey, serverOrigin } from './account-key';
 import {
   assertKeyTransport,
   clearCachedPlan,
@@ -286,6 +286,8 @@ export async function revokeServerSession(
 // ---- the signed-in state ---------------------------------------------------------
 
 let currentUserId: string | null = null;
+// The server the signed-in state belongs to: for any other address the user is signed out.
+let signedInOrigin: string | null = null;
 // Bumped by every sign-out, so a status check that ends after one is dropped.
 let signOutGeneration = 0;
 
@@ -302,6 +304,7 @@ export const authEvents = new EventEmitter();
 export function buildState(): AuthState {
   const plan = getCachedPlan();
   if (currentUserId === null || !plan) return { ...SIGNED_OUT_STATE };
+  if (signedInOrigin !== serverOrigin(frame().serverUrl())) return { ...SIGNED_OUT_STATE };
   return {
     authed: true,
     user: {
@@ -343,8 +346,9 @@ export async function runSignIn(attempt: SignInAttempt, options: SignInOptions =
     const exchanged = await exchangeSignInCode(serverUrl, code, pkce.verifier, {
       timeoutMs: options.exchangeTimeoutMs,
     });
-    saveApiKey(exchanged.apiKey);
+    saveApiKey(exchanged.apiKey, serverUrl);
     currentUserId = exchanged.userId || 'self';
+    signedInOrigin = serverOrigin(serverUrl);
     await fetchPlan(serverUrl, exchanged.apiKey);
     broadcastAuthState();
     void refreshOrganizationCache();
@@ -377,10 +381,11 @@ let restoreInFlight: Promise<AuthState> | null = null;
 
 export async function getAuthStatus(): Promise<AuthState> {
   if (currentUserId !== null && getCachedPlan()) return buildState();
-  const key = loadApiKey();
+  const serverUrl = frame().serverUrl();
+  const key = loadApiKey(serverUrl);
   if (!key) return { ...SIGNED_OUT_STATE };
   if (!restoreInFlight) {
-    const restore = restoreFromKey(key).finally(() => {
+    const restore = restoreFromKey(serverUrl, key).finally(() => {
       if (restoreInFlight === restore) restoreInFlight = null;
     });
     restoreInFlight = restore;
@@ -388,10 +393,10 @@ export async function getAuthStatus(): Promise<AuthState> {
   return restoreInFlight;
 }
 
-async function restoreFromKey(key: string): Promise<AuthState> {
+async function restoreFromKey(serverUrl: string, key: string): Promise<AuthState> {
   const generation = signOutGeneration;
   try {
-    await fetchPlan(frame().serverUrl(), key);
+    await fetchPlan(serverUrl, key);
     if (generation !== signOutGeneration) {
       // Signed out while the check ran: its answer belongs to the old account.
       clearCachedPlan();
@@ -399,6 +404,7 @@ async function restoreFromKey(key: string): Promise<AuthState> {
       return { ...SIGNED_OUT_STATE };
     }
     currentUserId = frame().accountUserId() || 'self';
+    signedInOrigin = serverOrigin(serverUrl);
     broadcastAuthState();
     return buildState();
   } catch (err) {
@@ -413,13 +419,17 @@ async function restoreFromKey(key: string): Promise<AuthState> {
 export function signOut(): void {
   signOutGeneration += 1;
   restoreInFlight = null;
-  const oldKey = loadApiKey();
-  const serverUrl = frame().serverUrl();
+  // The key is revoked where it was issued, whatever the server address is now.
+  const stored = loadStoredApiKey();
+  const configured = frame().serverUrl();
+  const oldKey = stored?.key ?? null;
+  const serverUrl = stored?.origin && stored.origin !== serverOrigin(configured) ? stored.origin : configured;
   clearApiKey();
   clearCachedPlan();
   frame().clearAccountUserId();
   frame().resetCrashReportUser();
   currentUserId = null;
+  signedInOrigin = null;
   broadcastAuthState();
   clearOrganizationCache();
   if (oldKey) void revokeServerSession(serverUrl, oldKey);
@@ -428,6 +438,7 @@ export function signOut(): void {
 // Test hook: forget the process's signed-in state.
 export function resetSignInState(): void {
   currentUserId = null;
+  signedInOrigin = null;
   attemptInFlight = null;
   clearCachedPlan();
 }

@@ -23,7 +23,7 @@ import { STORAGE_UNREACHABLE_MESSAGE, UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE } from
 import { reconcileStuckUploads } from './upload-recovery';
 import { ApiError } from './api-client';
 import { uploadVideoBytes } from './upload-transport';
-import { startAccountEnv, type AccountEnv } from './testing/account-env';
+import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 import { studioEntry } from '../../test/fixtures/entries';
 
 describe('studio share upload', () => {

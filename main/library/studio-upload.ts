@@ -5,7 +5,7 @@
 
 import type { PendingUpload, StudioSharing } from '../../shared/recording-meta';
 import type { UploadRejectionKind } from '../../shared/upload-events';
-import { breadcrumb, captureError } from '../app/crash-reporting';
+import { breadcrumb, captureError } from '../base/crash-reporting';
 import { metaPathOf } from '../recording/meta';
 import {
   ApiError,

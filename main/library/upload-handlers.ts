@@ -1,36 +1,48 @@
 // The upload events of the main window and the retry request: each pipeline
-// event becomes a notice and a push to the main window.
+// event becomes a notice and a push to the main window. A new quick recording is
+// queued for upload here, where the uploads live.
 
 import { API } from '../../shared/channels';
+import type { RecordingEntry } from '../../shared/recording-entry';
 import type { UploadCompleteEvent, UploadFailedEvent, UploadProgressEvent } from '../../shared/upload-events';
 import type { ShellWindow } from '../../platform/shell/port';
-import { handle, sendTo } from '../app/ipc';
-import { onShareLinkReady, onUploadComplete, onUploadFailed } from '../app/notices';
-import { retryUpload, uploadPipeline, type UploadPipeline } from './upload-pipeline';
+import { handle, sendTo } from '../base/ipc';
+import { enqueueUpload, retryUpload, uploadPipeline, type UploadPipeline } from './upload-pipeline';
+
+// What the user is told about uploads; the application frame shows it.
+export interface UploadNotices {
+  shareLinkReady(shareUrl: string): void;
+  uploadComplete(event: UploadCompleteEvent): void;
+  uploadFailed(event: UploadFailedEvent): void;
+}
+
+export interface UploadHandlerOptions {
+  getWindow: () => ShellWindow | null;
+  notices: UploadNotices;
+  pipeline?: UploadPipeline;
+  retry?: (sessionId: string) => unknown;
+}
 
 // Listeners of the last registration: a second registration (tests re-run the
 // hub) replaces them instead of doubling every notice.
 let detach: (() => void) | null = null;
 
-export function registerUploadHandlers(
-  getWindow: () => ShellWindow | null,
-  pipeline: UploadPipeline = uploadPipeline,
-  retry: (sessionId: string) => unknown = retryUpload,
-): () => void {
+export function registerUploadHandlers(options: UploadHandlerOptions): () => void {
+  const { getWindow, notices, pipeline = uploadPipeline, retry = retryUpload } = options;
   detach?.();
   const onProgress = (event: UploadProgressEvent): void => {
     sendTo(getWindow(), API.uploads.onProgress, event);
   };
   const onLinkReady = ({ shareUrl }: { shareUrl: string }): void => {
-    onShareLinkReady(shareUrl);
+    notices.shareLinkReady(shareUrl);
   };
   const onComplete = (event: UploadCompleteEvent): void => {
-    onUploadComplete(event);
+    notices.uploadComplete(event);
     sendTo(getWindow(), API.uploads.onComplete, event);
     sendTo(getWindow(), API.recordings.onChanged);
   };
   const onFailed = (event: UploadFailedEvent): void => {
-    onUploadFailed(event);
+    notices.uploadFailed(event);
     sendTo(getWindow(), API.uploads.onFailed, event);
     sendTo(getWindow(), API.recordings.onChanged);
   };
@@ -52,4 +64,22 @@ export function registerUploadHandlers(
     retry(sessionId);
   });
   return stop;
+}
+
+export interface NewRecordings {
+  on(event: 'entryCreated', listener: (entry: RecordingEntry) => void): unknown;
+  off(event: 'entryCreated', listener: (entry: RecordingEntry) => void): unknown;
+}
+
+// A quick recording is shared as soon as it is saved; a studio project waits for
+// its export. Returns its stop.
+export function uploadNewQuickRecordings(
+  recordings: NewRecordings,
+  enqueue: (sessionId: string) => void = enqueueUpload,
+): () => void {
+  const onEntry = (entry: RecordingEntry): void => {
+    if (entry.kind === 'quick') enqueue(entry.sessionId);
+  };
+  recordings.on('entryCreated', onEntry);
+  return () => void recordings.off('entryCreated', onEntry);
 }

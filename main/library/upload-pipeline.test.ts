@@ -7,13 +7,14 @@ import type { QuickRecordingEntry, UploadStatus } from '../../shared/recording-e
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { scriptStorageFault, storageState } from '../../platform/web-service/routes/storage-put';
 import { scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
-import { resetRegisteredChannels } from '../app/ipc';
-import { saveSettings } from '../app/settings';
+import { resetRegisteredChannels } from '../base/ipc';
+import { saveSettings } from '../base/settings';
 import { resetRetainedNotices } from '../app/notices';
 import { appendEntry, findEntry, updateUpload } from '../recording/manifest';
 import { saveApiKey } from './account-key';
 import { ApiError } from './api-client';
 import { registerUploadHandlers } from './upload-handlers';
+import { uploadNotices } from '../app/notices';
 import {
   assertUploadSizeWithinCap,
   classifyUploadRejection,
@@ -33,7 +34,7 @@ import {
   type UploadPipelineDeps,
 } from './upload-pipeline';
 import { UploadCompletionAmbiguousError, UploadTransportError, type PartSource } from './upload-transport';
-import { sentOn, startAccountEnv, type AccountEnv } from './testing/account-env';
+import { sentOn, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 import { studioEntry } from '../../test/fixtures/entries';
 
 const PART = 256 * 1024;
@@ -192,7 +193,7 @@ describe('quick upload pipeline', () => {
   });
 
   it('copies and opens the link before the first byte, also when the upload then fails', async () => {
-    registerUploadHandlers(() => env.windows[0], pipeline);
+    registerUploadHandlers({ getWindow: () => env.windows[0], pipeline, notices: uploadNotices });
     const seen: Array<{ puts: number; clipboard: string; opened: string[] }> = [];
     pipeline.on('linkReady', () =>
       seen.push({
@@ -211,7 +212,7 @@ describe('quick upload pipeline', () => {
   });
 
   it('a full storage refuses the create: kind storage, the account page, no report and no failVideo', async () => {
-    registerUploadHandlers(() => env.windows[0], pipeline);
+    registerUploadHandlers({ getWindow: () => env.windows[0], pipeline, notices: uploadNotices });
     accounts(env.service).orgs.get('org-a')!.overLimit = true;
     const entry = await quickEntry(100);
     await pipeline.run(entry.sessionId);
@@ -400,7 +401,7 @@ describe('quick upload pipeline', () => {
 
   describe('events to the main window', () => {
     it('complete: notice, then the complete push, then recordings changed', async () => {
-      registerUploadHandlers(() => env.windows[0], pipeline);
+      registerUploadHandlers({ getWindow: () => env.windows[0], pipeline, notices: uploadNotices });
       const entry = await quickEntry(100);
       await pipeline.run(entry.sessionId);
       const shareUrl = (await upload(entry.sessionId))?.shareUrl;
@@ -429,7 +430,7 @@ describe('quick upload pipeline', () => {
           return null;
         },
       });
-      registerUploadHandlers(() => env.windows[0]);
+      registerUploadHandlers({ getWindow: () => env.windows[0], notices: uploadNotices });
       const invoke = (...args: unknown[]) =>
         env.shell.ipcMain.invoke(API.uploads.retry.channel, env.windows[0].webContents, ...args);
       await expect(invoke('s1')).resolves.toBeUndefined();

@@ -16,8 +16,8 @@ import type {
   UploadProgressEvent,
   UploadRejection,
 } from '../../shared/upload-events';
-import { captureError } from '../app/crash-reporting';
-import { loadSettings } from '../app/settings';
+import { captureError } from '../base/crash-reporting';
+import { loadSettings } from '../base/settings';
 import { findEntry, updateUpload } from '../recording/manifest';
 import { loadApiKey } from './account-key';
 import {

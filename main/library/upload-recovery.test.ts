@@ -8,7 +8,7 @@ import { createMeta, writeMeta } from '../recording/meta';
 import { appendEntry, loadManifest, updateUpload } from '../recording/manifest';
 import { clearApiKey, saveApiKey } from './account-key';
 import { reconcileStuckUploads, STUCK_UPLOAD_MESSAGE } from './upload-recovery';
-import { startAccountEnv, type AccountEnv } from './testing/account-env';
+import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 import { quickEntry, studioEntry } from '../../test/fixtures/entries';
 
 describe('repair of unfinished uploads at start', () => {

@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import type { RecordingEntry, UploadStatus } from '../../shared/recording-entry';
-import { loadSettings } from '../app/settings';
+import { loadSettings } from '../base/settings';
 import { loadManifest, updateUpload } from '../recording/manifest';
 import { loadApiKey } from './account-key';
 import { failVideo, frame, shareLinkFor, type ApiClientOptions } from './api-client';

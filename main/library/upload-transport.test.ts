@@ -48,7 +48,7 @@ import {
   type StageMeta,
   type UploadStage,
 } from './upload-transport';
-import { startAccountEnv, type AccountEnv } from './testing/account-env';
+import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 
 const FAST: PartTransportTiming = {
   connectTimeoutMs: 2000,

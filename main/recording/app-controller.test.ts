@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
-import { setShell } from '../app/context';
-import { windowRegistry } from '../app/window-registry';
+import { setShell } from '../base/context';
+import { windowRegistry } from '../base/window-registry';
 import { RecordingController } from './controller';
 import { appRecordingControllerOptions } from './app-controller';
 

@@ -2,10 +2,10 @@
 // store, the window registry, crash reporting and the native module. The
 // composition root calls getRecordingController() at load; tests build their
 // own controllers with createRecordingController().
-import { getShell } from '../app/context';
-import { breadcrumb, captureError } from '../app/crash-reporting';
-import { loadSettings } from '../app/settings';
-import { windowRegistry } from '../app/window-registry';
+import { getShell } from '../base/context';
+import { breadcrumb, captureError } from '../base/crash-reporting';
+import { loadSettings } from '../base/settings';
+import { windowRegistry } from '../base/window-registry';
 import { loadNativeModule, type GlintrecNative } from '../../platform/native/index';
 import { RecordingController, type RecordingControllerOptions } from './controller';
 import { getFfmpegPath } from './ffmpeg/path';

@@ -277,6 +277,17 @@ export class RecordingController extends EventEmitter<RecordingControllerEvents>
     await this.native.stopNativeCameraCapture();
   }
 
+  // The tray's and the shortcut's stop: whichever session records or is paused.
+  async stopCurrent(): Promise<void> {
+    if (this.mode === 'studio') {
+      const s = this.studioState;
+      if (s.kind === 'recording' || s.kind === 'paused') await this.stopStudio(s.sessionId);
+      return;
+    }
+    const q = this.quickState;
+    if (q.kind === 'recording' || q.kind === 'paused') await this.stop(q.sessionId);
+  }
+
   // ---- native capture ----
 
   startNativeCapture(input: StartNativeCaptureInput): Promise<void> {

@@ -5,8 +5,8 @@ import { EventEmitter } from 'node:events';
 import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../shared/is-record';
-import { runInFileQueue } from '../app/file-queue';
-import { getShell } from '../app/context';
+import { runInFileQueue } from '../base/file-queue';
+import { getShell } from '../base/context';
 import {
   UPLOAD_STATES,
   type RecordingEntry,

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
 import { isRecord } from '../../shared/is-record';
-import { fileQueueBusy, runInFileQueue } from '../app/file-queue';
+import { fileQueueBusy, runInFileQueue } from '../base/file-queue';
 import {
   META_FILE_NAME,
   type AudioTrack,

@@ -127,13 +127,13 @@ describe('native geometry', () => {
 describe('Windows display mapping', () => {
   it('picks the equal-sized native display nearest to the scaled position and scales the region', async () => {
     const displays = [
-      display(10, { x: 0, y: 0, width: 1920, height: 1080 }, 1.5),
-      display(11, { x: 1920, y: 0, width: 1920, height: 1080 }, 1.5),
+      display(10, { x: 0, y: 0, width: 1280, height: 720 }, 1.5),
+      display(11, { x: 1280, y: 0, width: 1280, height: 720 }, 1.5),
     ];
     const { native, driver } = setup({ platform: 'win32', displays });
     native.displays = [
       { id: 'A', bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
-      { id: 'B', bounds: { x: 2880, y: 0, width: 1920, height: 1080 } },
+      { id: 'B', bounds: { x: 1920, y: 0, width: 1920, height: 1080 } },
     ];
     await driver.startNativeCapture({
       config: config({ displayId: 11, srcRect: { x: 10, y: 20, width: 100, height: 50 } }),
@@ -146,6 +146,25 @@ describe('Windows display mapping', () => {
       displayId: 11,
       srcRect: { x: 10, y: 20, width: 100, height: 50 },
     });
+  });
+
+  // Device-independent sizes as the system reports them (rounded), native sizes in pixels.
+  it.each([
+    [1, { width: 2560, height: 1440 }, { width: 2560, height: 1440 }],
+    [1.25, { width: 2048, height: 1152 }, { width: 2560, height: 1440 }],
+    [1.5, { width: 1707, height: 960 }, { width: 2560, height: 1440 }],
+    [2, { width: 1280, height: 720 }, { width: 2560, height: 1440 }],
+  ])('at scale %d a %j display matches its %j native display', async (scale, dip, px) => {
+    const { native, driver } = setup({
+      platform: 'win32',
+      displays: [display(7, { x: 0, y: 0, ...dip }, scale)],
+    });
+    native.displays = [
+      { id: 'other', bounds: { x: -1920, y: 0, width: 1920, height: 1080 } },
+      { id: 'mine', bounds: { x: 0, y: 0, ...px } },
+    ];
+    await driver.startNativeCapture({ config: config({ displayId: 7 }), outputPath: '/tmp/m.mp4' });
+    expect(native.sessions[0].config.displayId).toBe('mine');
   });
 
   it('fails with the ids and bounds when nothing matches', async () => {

@@ -241,10 +241,12 @@ export class NativeCaptureDriver {
     const display = this.deps.getDisplays().find((d) => String(d.id) === String(displayId));
     if (!display) throw new Error(`display ${String(displayId)} not found`);
     const list: NativeDisplay[] = await native.listDisplays();
+    // The native list is in physical pixels: compare with this display's own scale.
+    const scale = display.scaleFactor > 0 ? display.scaleFactor : 1;
     const candidates = list.filter(
       (n) =>
-        Math.abs(n.bounds.width - display.bounds.width) < 1 &&
-        Math.abs(n.bounds.height - display.bounds.height) < 1,
+        Math.abs(n.bounds.width - display.bounds.width * scale) <= 1 &&
+        Math.abs(n.bounds.height - display.bounds.height * scale) <= 1,
     );
     if (candidates.length === 1) return candidates[0].id;
     if (candidates.length > 1) {

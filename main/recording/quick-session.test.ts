@@ -266,6 +266,19 @@ describe('quick refusals', () => {
     expect(await h.manifest.loadManifest()).toEqual([]);
   });
 
+  it('stopCurrent (tray and shortcut) stops the running session into an entry, and does nothing when idle', async () => {
+    await h.ctl.stopCurrent();
+    expect(h.ctl.getState()).toEqual({ kind: 'idle' });
+    const src = generateClip(h.root, { format: 'webm', durationSec: 1 });
+    const { sessionId, sessionDir } = await h.ctl.start(META);
+    for (const chunk of slices(fs.readFileSync(src), 16 * 1024)) await h.ctl.writeChunk(sessionId, chunk);
+    h.clock.t += 1000;
+    await h.ctl.stopCurrent();
+    expect(fs.existsSync(path.join(sessionDir, 'recording.mp4'))).toBe(true);
+    expect(await h.manifest.loadManifest()).toEqual([expect.objectContaining({ sessionId, kind: 'quick' })]);
+    expect(h.ctl.getState().kind).not.toBe('recording');
+  });
+
   it('discardCurrent without a session still ends a native capture left running', async () => {
     const dir = h.ctl.allocSessionDir('quick');
     await h.ctl.startNativeCapture({

@@ -189,10 +189,10 @@ export class QuickSession {
       : 'noop';
 
     const outcome = c.native.takeStopOutcome();
-    // Microphone start minus the first video frame: positive means the microphone began later.
+    // The first video frame minus the microphone's start: positive means the microphone began earlier.
     const micOffsetMs =
       this.quickMicStartedAtMs !== null && outcome.firstFrameAtMs !== null
-        ? Math.round(this.quickMicStartedAtMs - outcome.firstFrameAtMs)
+        ? Math.round(outcome.firstFrameAtMs - this.quickMicStartedAtMs)
         : 0;
     this.quickMicStartedAtMs = null;
 

@@ -244,7 +244,7 @@ describe('studio native session', () => {
     const hw = createHarness({ platform: 'win32', camera });
     try {
       hw.native.firstFrameDelayMs = 120;
-      hw.native.displays = [{ id: 'native-7', bounds: { x: 0, y: 0, width: 1280, height: 720 } }];
+      hw.native.displays = [{ id: 'native-7', bounds: { x: 0, y: 0, width: 2560, height: 1440 } }];
       hw.clock.t = base;
       const dir = hw.ctl.allocSessionDir('studio');
       const out = path.join(dir, 'segment-001', 'display.mp4');

@@ -19,8 +19,7 @@ import { isRecord } from '../../shared/is-record';
 import type { RecordingMeta } from '../../shared/recording-meta';
 import type { RecordingEntry, StudioRecordingEntry } from '../../shared/recording-entry';
 import type { DialogFolderPurpose } from '../../shared/settings';
-import { handle, sendTo } from '../app/ipc';
-import { isUnderRoots, realPathUnderRoots } from '../app/system/roots';
+import { handle, sendTo } from '../base/ipc';
 import type { EditorWindows } from './editor-windows';
 import {
   defaultProjectConfig,
@@ -50,11 +49,21 @@ export interface ProjectManifest {
   deleteEntry(sessionId: string): Promise<void>;
 }
 
+// The folders recordings may live in, and the checks of a path against them.
+export interface RecordingRootsPort {
+  list(): string[];
+  // The legacy edition's recordings folder, when there is one.
+  legacy(): string | null;
+  // Lexical: equal to a root or below it.
+  isUnder(p: string, roots: readonly string[]): boolean;
+  // The real path when it exists and, links resolved, still lies inside a root.
+  realPathUnder(p: string, roots: readonly string[]): Promise<string | null>;
+}
+
 export interface EditorHandlerOptions {
   shell: Shell;
   editors: EditorWindows;
-  recordingRoots(): string[];
-  legacyRecordingsRoot(): string | null;
+  roots: RecordingRootsPort;
   recordingsDir(): string;
   autoZoomOnClicks(): boolean;
   manifest: ProjectManifest;
@@ -72,14 +81,6 @@ export interface EditorHandlerOptions {
 
 // ---- guards -----------------------------------------------------------------
 
-export function assertPathInRoots(p: unknown, roots: readonly string[]): string {
-  if (typeof p !== 'string' || !isUnderRoots(p, roots)) throw new Error(OUTSIDE_ROOT_MESSAGE);
-  return p;
-}
-
-export function isLegacyPath(p: string, legacyRoot: string | null): boolean {
-  return !!legacyRoot && isUnderRoots(p, [legacyRoot]);
-}
 
 async function readMetaFile(projectPath: string): Promise<RecordingMeta | null> {
   try {
@@ -143,7 +144,15 @@ export function registerEditorHandlers(options: EditorHandlerOptions): void {
   const senderWindow = (event: IpcMainInvokeEvent): ShellWindow | null =>
     shell.windows.fromWebContents(event.sender);
 
-  const pathGuard = (p: unknown): string => assertPathInRoots(p, options.recordingRoots());
+  const { roots } = options;
+  const pathGuard = (p: unknown): string => {
+    if (typeof p !== 'string' || !roots.isUnder(p, roots.list())) throw new Error(OUTSIDE_ROOT_MESSAGE);
+    return p;
+  };
+  const isLegacyPath = (p: string): boolean => {
+    const legacy = roots.legacy();
+    return !!legacy && roots.isUnder(p, [legacy]);
+  };
 
   // The sending editor's own project, given back as registered: strictly below a
   // recording root (links resolved) and holding a studio meta.json.
@@ -153,9 +162,9 @@ export function registerEditorHandlers(options: EditorHandlerOptions): void {
     if (typeof given !== 'string' || path.resolve(given) !== path.resolve(registered)) {
       throw new Error(NOT_THIS_PROJECT_MESSAGE);
     }
-    const roots = options.recordingRoots();
-    const real = await realPathUnderRoots(registered, roots);
-    if (!real || roots.some((r) => path.resolve(r) === path.resolve(registered))) {
+    const list = roots.list();
+    const real = await roots.realPathUnder(registered, list);
+    if (!real || list.some((r) => path.resolve(r) === path.resolve(registered))) {
       throw new Error(OUTSIDE_ROOT_MESSAGE);
     }
     return registered;
@@ -170,7 +179,7 @@ export function registerEditorHandlers(options: EditorHandlerOptions): void {
 
   handle(API.editor.open, async (_event, projectPath) => {
     let effective = pathGuard(projectPath);
-    if (isLegacyPath(effective, options.legacyRecordingsRoot())) {
+    if (isLegacyPath(effective)) {
       const migrated = await options.migrateLegacyRecording(effective, options.recordingsDir());
       effective = migrated.path;
       if (!migrated.alreadyMigrated) {

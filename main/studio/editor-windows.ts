@@ -5,11 +5,11 @@
 import path from 'node:path';
 import type { Shell, ShellWindow } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
-import type { WindowRegistry } from '../app/window-registry';
-import { sendTo } from '../app/ipc';
-import { EDITOR_FLUSH_TIMEOUT_MS } from '../app/quit';
+import type { WindowRegistry } from '../base/window-registry';
+import { sendTo } from '../base/ipc';
 
-export { EDITOR_FLUSH_TIMEOUT_MS };
+// How long a closing editor's page may take to save before the window closes anyway.
+export const EDITOR_FLUSH_TIMEOUT_MS = 5000;
 export const EDITOR_WIDTH = 1275;
 export const EDITOR_HEIGHT = 800;
 

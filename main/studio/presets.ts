@@ -7,8 +7,8 @@ import path from 'node:path';
 import { API } from '../../shared/channels';
 import type { PresetConfig, PresetsFile, StoredPreset } from '../../shared/project-config';
 import { isRecord } from '../../shared/is-record';
-import { handle } from '../app/ipc';
-import { runInFileQueue } from '../app/file-queue';
+import { handle } from '../base/ipc';
+import { runInFileQueue } from '../base/file-queue';
 
 export const PRESETS_FILENAME = 'presets.json';
 

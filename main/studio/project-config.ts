@@ -23,7 +23,7 @@ import {
   type RecordingMeta,
 } from '../../shared/recording-meta';
 import { isRecord } from '../../shared/is-record';
-import { runInFileQueue } from '../app/file-queue';
+import { runInFileQueue } from '../base/file-queue';
 
 export { PROJECT_CONFIG_FILENAME };
 

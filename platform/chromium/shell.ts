@@ -124,22 +124,31 @@ export function resolveExecutable(name: string): string {
   throw new Error(`${name} not found on PATH; set GR_CHROMIUM_PATH`);
 }
 
+function createKey(file: string): Buffer {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const fresh = crypto.randomBytes(32);
+  writeFileAtomicSync(file, fresh, { mode: 0o600 });
+  return fresh;
+}
+
 // One secret key per user-data folder, created once, readable by the user only.
-// Only a missing file makes a new key: replacing an unreadable one would make
-// everything encrypted under it unreadable for good.
-export function loadOrCreateKey(file: string): Buffer {
+// A file that cannot be read is an error (replacing it would make everything
+// encrypted under it unreadable for good). A damaged one (wrong length) can decrypt
+// nothing anyway: it is moved aside, kept for inspection, and a new key starts, so
+// what was encrypted under it reads as absent (the user is signed out).
+export function loadOrCreateKey(file: string, log: (line: string) => void = console.warn): Buffer {
   let key: Buffer;
   try {
     key = fs.readFileSync(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const fresh = crypto.randomBytes(32);
-    writeFileAtomicSync(file, fresh, { mode: 0o600 });
-    return fresh;
+    return createKey(file);
   }
-  if (key.length !== 32) throw new Error(`secure storage key ${file} is damaged (${key.length} bytes)`);
-  return key;
+  if (key.length === 32) return key;
+  const aside = `${file}.damaged-${Date.now()}`;
+  fs.renameSync(file, aside);
+  log(`[shell] secure storage key is damaged (${key.length} bytes); moved aside to ${path.basename(aside)}`);
+  return createKey(file);
 }
 
 // The tray and the application menu, logged as they change.
@@ -281,7 +290,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const screen = new ChromiumScreen();
   const nativeTheme = new NativeThemeModel(false);
   const nativeImage = new NativeImageFactoryModel();
-  const safeStorage = new SecureStorageModel(loadOrCreateKey(path.join(userData, KEY_FILE)));
+  const safeStorage = new SecureStorageModel(loadOrCreateKey(path.join(userData, KEY_FILE), log));
   safeStorage.backend = KEYFILE_BACKEND;
   const opened = { external: [] as string[], paths: [] as string[], shown: [] as string[] };
 

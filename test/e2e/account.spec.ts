@@ -301,8 +301,83 @@ test('the tray signs in, offers the teams as destinations, and its sign-out reac
 
   await app.control('tray/click', { path: ['Sign out'] });
   await expect(footer.getByRole('button', { name: 'Sign In to Glintrec' })).toBeVisible();
-  await expect.poll(() => service.requests('DELETE', '/api/desktop/session/revoke').length).toBeGreaterThan(0);
+  await expect
+    .poll(() => service.requests('DELETE', '/api/desktop/session/revoke').length)
+    .toBeGreaterThan(0);
   await expect.poll(async () => labelsOf(await trayMenu(app))).toContain('Sign in');
   expect(labelsOf(await trayMenu(app))).not.toContain('Destination');
   expect(fs.existsSync(path.join(userDataDir, 'auth.bin'))).toBe(false);
+});
+
+test('the key stays with the server that issued it: a page cannot move the address, another server gets no key', async ({
+  launchApp,
+}) => {
+  const userDataDir = userDataWithServer();
+  const app = await launchApp({ userDataDir });
+  await startFromPage(app.mainWindow, '__start');
+  await expect.poll(() => statusOf(app.mainWindow), { timeout: 30_000 }).toEqual(SIGNED_IN);
+  const key = issuedKey();
+
+  const other = createWebService();
+  const otherBase = await other.start();
+  try {
+    // From a page: refused, and nothing changes.
+    const refusal = await app.mainWindow.evaluate(
+      (url) =>
+        window.api.settings.set({ serverUrl: url }).then(
+          () => 'accepted',
+          (e: Error) => e.message,
+        ),
+      otherBase,
+    );
+    expect(refusal).toContain('"serverUrl" is kept by the app');
+    expect(await statusOf(app.mainWindow)).toEqual(SIGNED_IN);
+
+    // Outside the pages (the settings file the main process reads afresh): the new
+    // server hears from the app but never with the key, and the user is signed out there.
+    const file = path.join(userDataDir, 'settings.json');
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    fs.writeFileSync(file, JSON.stringify({ ...stored, serverUrl: otherBase }, null, 2));
+    expect(await statusOf(app.mainWindow)).toEqual(SIGNED_OUT);
+    expect(await app.mainWindow.evaluate(() => window.api.auth.listOrganizations())).toEqual([]);
+    const feedback = await app.mainWindow.evaluate(() => window.api.feedback.submit('hello'));
+    expect(feedback.status).toBe(200);
+    const sent = other.requests();
+    expect(sent.length).toBeGreaterThan(0);
+    for (const r of sent) expect(r.headers.authorization ?? '').not.toContain(key);
+
+    // Back on the issuing server the same key serves again.
+    fs.writeFileSync(file, JSON.stringify({ ...stored, serverUrl: base }, null, 2));
+    expect(await statusOf(app.mainWindow)).toEqual(SIGNED_IN);
+  } finally {
+    await other.stop();
+  }
+});
+
+test('a damaged secure-storage key still starts the app, signed out, with the key file moved aside', async ({
+  launchApp,
+}) => {
+  const userDataDir = userDataWithServer();
+  const first = await launchApp({ userDataDir });
+  await startFromPage(first.mainWindow, '__start');
+  await expect.poll(() => statusOf(first.mainWindow), { timeout: 30_000 }).toEqual(SIGNED_IN);
+  await expect(first.quit()).resolves.toBe(0);
+
+  const keyFile = path.join(userDataDir, 'secure-storage.key');
+  fs.writeFileSync(keyFile, Buffer.alloc(10, 1));
+  const app = await launchApp({ userDataDir });
+  await expect(
+    app.mainWindow.locator('footer').getByRole('button', { name: 'Sign In to Glintrec' }),
+  ).toBeVisible();
+  expect(await statusOf(app.mainWindow)).toEqual(SIGNED_OUT);
+  expect(fs.readdirSync(userDataDir).filter((n) => n.startsWith('secure-storage.key.damaged-'))).toHaveLength(
+    1,
+  );
+  expect(fs.statSync(keyFile).size).toBe(32);
+  expect(app.stdout() + app.stderr()).toContain('[shell] secure storage key is damaged (10 bytes)');
+
+  // A new sign-in works with the new key.
+  await startFromPage(app.mainWindow, '__again');
+  await expect.poll(() => statusOf(app.mainWindow), { timeout: 30_000 }).toEqual(SIGNED_IN);
+  await expect(app.quit()).resolves.toBe(0);
 });

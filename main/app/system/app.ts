@@ -1,8 +1,8 @@
 // "app:*": version, platform, relaunch and the Windows native-capture probe.
 
 import { API } from '../../../shared/channels';
-import { getShell } from '../context';
-import { handle } from '../ipc';
+import { getShell } from '../../base/context';
+import { handle } from '../../base/ipc';
 import { systemDeps } from './deps';
 
 // Relaunching goes through the orderly quit (capture stopped, editors flushed),

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { API } from '../../../shared/channels';
 import type { RecordingEntry } from '../../../shared/recording-entry';
-import { getShell } from '../context';
-import { handle, onSend } from '../ipc';
+import { getShell } from '../../base/context';
+import { handle, onSend } from '../../base/ipc';
 import { captureLog, sanitizePageLogLine, writeCaptureLine } from './capture-log';
 import { systemDeps } from './deps';
 

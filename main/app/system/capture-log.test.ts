@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../../test/fakes/shell';
-import { setShell } from '../context';
+import { setShell } from '../../base/context';
 import {
   captureDebugEnabled,
   captureLog,

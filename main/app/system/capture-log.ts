@@ -2,8 +2,8 @@
 // by GR_CAPTURE_DEBUG=1. Lines that pages send are cleaned before they are printed.
 
 import fs from 'node:fs';
-import { getShell } from '../context';
-import { getBuildFlavor } from '../build-identity';
+import { getShell } from '../../base/context';
+import { getBuildFlavor } from '../../base/build-identity';
 
 export function captureDebugEnabled(
   platform: string = getShell().platform,

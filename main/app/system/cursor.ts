@@ -1,8 +1,8 @@
 // "cursor:get-point": where the pointer is, and on which display.
 
 import { API, type CursorPoint } from '../../../shared/channels';
-import { getShell } from '../context';
-import { handle } from '../ipc';
+import { getShell } from '../../base/context';
+import { handle } from '../../base/ipc';
 
 export function cursorPoint(): CursorPoint {
   const screen = getShell().screen;

@@ -2,8 +2,8 @@
 
 import os from 'node:os';
 import { API, type DiagnosticsInfo } from '../../../shared/channels';
-import { getShell } from '../context';
-import { handle } from '../ipc';
+import { getShell } from '../../base/context';
+import { handle } from '../../base/ipc';
 import { screenPermission } from './permissions';
 
 export function osText(platform: string = getShell().platform, release: string = os.release()): string {

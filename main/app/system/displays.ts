@@ -1,8 +1,8 @@
 // "displays:*": the screens as capture sources, and the remembered active source.
 
 import { API, type DisplayInfo, type DisplayListRow, type DisplayThumbnail } from '../../../shared/channels';
-import { getShell } from '../context';
-import { handle } from '../ipc';
+import { getShell } from '../../base/context';
+import { handle } from '../../base/ipc';
 
 let activeSourceId: string | null = null;
 

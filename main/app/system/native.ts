@@ -2,7 +2,7 @@
 
 import { API, type ExcludableApp } from '../../../shared/channels';
 import type { NativeWindowInfo } from '../../../platform/native/types';
-import { handle } from '../ipc';
+import { handle } from '../../base/ipc';
 import { systemDeps } from './deps';
 
 function pointOf(input: unknown): { x: number; y: number } {

@@ -7,9 +7,9 @@ import {
   type PermissionsStatus,
 } from '../../../shared/channels';
 import type { MediaAccessStatus } from '../../../platform/shell/port';
-import { getShell } from '../context';
-import { handle } from '../ipc';
-import { loadSettings } from '../settings';
+import { getShell } from '../../base/context';
+import { handle } from '../../base/ipc';
+import { loadSettings } from '../../base/settings';
 import { systemDeps } from './deps';
 
 export const PRIVACY_PANES: Readonly<Record<PermissionKind, string>> = {

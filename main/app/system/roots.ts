@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppSettings } from '../../../shared/settings';
-import { legacyIdentifier } from '../build-identity';
-import { getShell } from '../context';
-import { loadSettings } from '../settings';
+import { legacyIdentifier } from '../../base/build-identity';
+import { getShell } from '../../base/context';
+import { loadSettings } from '../../base/settings';
 
 // The legacy edition kept its recordings in its own per-user application-data folder.
 export function legacyRecordingsRoot(): string {

@@ -1,7 +1,7 @@
 // "screen-capture:*": the screen permission on its own, for the capture pages.
 
 import { API } from '../../../shared/channels';
-import { handle } from '../ipc';
+import { handle } from '../../base/ipc';
 import { openPrivacySettings, screenPermission } from './permissions';
 
 export function registerScreenCaptureHandlers(): void {

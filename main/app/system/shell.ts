@@ -2,15 +2,44 @@
 // process opens a link in the browser. Only http: and https: links leave the app;
 // only the application's own folders are opened.
 
+import fs from 'node:fs';
 import path from 'node:path';
 import { API } from '../../../shared/channels';
-import { getShell } from '../context';
-import { handle } from '../ipc';
+import { getShell } from '../../base/context';
+import { handle } from '../../base/ipc';
 import { realPathUnderRoots, recordingRoots } from './roots';
 import { isWebUrl } from '../../../shared/web-url';
 
 export const EXTERNAL_URL_REFUSED = 'Only http and https links can be opened';
 export const OPEN_PATH_REFUSED = 'Path is outside the recordings and screenshots folders';
+export const OPEN_PATH_TYPE_REFUSED = 'Only folders, videos and pictures can be opened';
+
+// What the app itself writes into its folders; anything else found there (a
+// script, a launcher) is not handed to the system's default application.
+export const OPENABLE_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.mp4',
+  '.webm',
+  '.mov',
+  '.m4a',
+  '.gif',
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.webp',
+]);
+
+// A folder, or a media or picture file (by extension) that nobody may execute.
+export async function isOpenableAppFile(real: string, platform: string): Promise<boolean> {
+  let st: fs.Stats;
+  try {
+    st = await fs.promises.stat(real);
+  } catch {
+    return false;
+  }
+  if (st.isDirectory()) return true;
+  if (!st.isFile() || !OPENABLE_EXTENSIONS.has(path.extname(real).toLowerCase())) return false;
+  return platform === 'win32' || (st.mode & 0o111) === 0;
+}
 
 // For links from pages and from the web service alike.
 export async function openExternalUrl(url: unknown): Promise<void> {
@@ -49,6 +78,7 @@ export async function openAppPath(p: unknown): Promise<void> {
   if (typeof p !== 'string' || p.length === 0) throw new Error(OPEN_PATH_REFUSED);
   const real = await realPathUnderRoots(p, openPathRoots());
   if (real === null) throw new Error(OPEN_PATH_REFUSED);
+  if (!(await isOpenableAppFile(real, getShell().platform))) throw new Error(OPEN_PATH_TYPE_REFUSED);
   const error = await getShell().shell.openPath(real);
   if (error) throw new Error(error);
 }

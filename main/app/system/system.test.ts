@@ -8,9 +8,9 @@ import { NativeUnavailableError } from '../../../platform/native/types';
 import { ImageModel } from '../../../platform/shell/models';
 import type { Platform } from '../../../platform/shell/port';
 import type { RecordingEntry } from '../../../shared/recording-entry';
-import { setShell } from '../context';
-import { resetRegisteredChannels } from '../ipc';
-import { writeSettings, buildDefaultSettings } from '../settings';
+import { setShell } from '../../base/context';
+import { resetRegisteredChannels } from '../../base/ipc';
+import { writeSettings, buildDefaultSettings } from '../../base/settings';
 import type { AppSettings } from '../../../shared/settings';
 import { registerAppHandlers } from './app';
 import { registerCaptureDebugHandlers } from './capture-debug';
@@ -388,6 +388,56 @@ describe('shell requests', () => {
       remove();
       await expect(invoke('shell:open-path', path.join(shots, 'b.png'))).rejects.toThrow(/outside/);
       expect(shell.opened.paths).toEqual([path.join(rec, 'a.mp4'), path.join(shots, 'b.png'), rec]);
+    } finally {
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+
+  it('open-path refuses what the app does not write: scripts, launchers, executables', async () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-open-'));
+    const rec = path.join(tmp, 'Recordings');
+    fs.mkdirSync(path.join(rec, 'session'), { recursive: true });
+    const files: Array<[string, number]> = [
+      ['run.sh', 0o755],
+      ['evil.desktop', 0o644],
+      ['notes.txt', 0o644],
+      ['meta.json', 0o644],
+      ['clip.mp4', 0o755],
+      ['noext', 0o644],
+      ['Clip.MP4', 0o644],
+      ['shot.png', 0o600],
+    ];
+    for (const [name, mode] of files) {
+      fs.writeFileSync(path.join(rec, 'session', name), 'x');
+      fs.chmodSync(path.join(rec, 'session', name), mode);
+    }
+    try {
+      setup('linux', { recordingsDir: rec, previousRecordingsDirs: [] });
+      registerShellHandlers();
+      const outcome: Record<string, string> = {};
+      for (const [name] of files) {
+        outcome[name] = await invoke('shell:open-path', path.join(rec, 'session', name)).then(
+          () => 'opened',
+          (e: Error) => e.message.replace(/^.*Error: /, ''),
+        );
+      }
+      const refused = 'Only folders, videos and pictures can be opened';
+      expect(outcome).toEqual({
+        'run.sh': refused,
+        'evil.desktop': refused,
+        'notes.txt': refused,
+        'meta.json': refused,
+        'clip.mp4': refused,
+        noext: refused,
+        'Clip.MP4': 'opened',
+        'shot.png': 'opened',
+      });
+      await invoke('shell:open-path', path.join(rec, 'session'));
+      expect(shell.opened.paths).toEqual([
+        path.join(rec, 'session', 'Clip.MP4'),
+        path.join(rec, 'session', 'shot.png'),
+        path.join(rec, 'session'),
+      ]);
     } finally {
       fs.rmSync(tmp, { recursive: true, force: true });
     }

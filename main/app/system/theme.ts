@@ -2,9 +2,9 @@
 
 import { API, THEME_INITIAL_SYNC } from '../../../shared/channels';
 import type { ThemeSetting } from '../../../shared/settings';
-import { getShell } from '../context';
-import { handle, handleSync } from '../ipc';
-import { loadSettings } from '../settings';
+import { getShell } from '../../base/context';
+import { handle, handleSync } from '../../base/ipc';
+import { loadSettings } from '../../base/settings';
 
 export function initialTheme(setting: ThemeSetting | undefined, osIsDark: boolean): 'dark' | 'light' {
   const theme = setting ?? 'system';

@@ -2,7 +2,7 @@
 
 import { API } from '../../../shared/channels';
 import type { ShellWindow } from '../../../platform/shell/port';
-import { onSend } from '../ipc';
+import { onSend } from '../../base/ipc';
 
 export function registerWindowsHandlers(getWindow: () => ShellWindow | null): void {
   const withMain = (fn: (w: ShellWindow) => void) => () => {

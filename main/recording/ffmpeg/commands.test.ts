@@ -88,7 +88,7 @@ describe('argument lists', () => {
     ],
     [
       'mix with system',
-      mixMicWithSystemArgs('/d.mp4', '/m.webm', 120, '/final.mp4'),
+      mixMicWithSystemArgs('/d.mp4', '/m.webm', -120, '/final.mp4'),
       [
         '-y',
         '-i',
@@ -115,14 +115,14 @@ describe('argument lists', () => {
   });
 });
 
-describe('microphone alignment (offset = mic start minus first video frame)', () => {
+describe('microphone alignment (offset = first video frame minus mic start)', () => {
   it.each<[number, string]>([
     [0, '[1:a]anull'],
-    [250, '[1:a]adelay=250|250'],
-    [120.4, '[1:a]adelay=120|120'],
-    [-250, '[1:a]atrim=start=0.250000,asetpts=PTS-STARTPTS'],
-    [-120, '[1:a]atrim=start=0.120000,asetpts=PTS-STARTPTS'],
-    [-1500, '[1:a]atrim=start=1.500000,asetpts=PTS-STARTPTS'],
+    [-250, '[1:a]adelay=250|250'],
+    [-120.4, '[1:a]adelay=120|120'],
+    [250, '[1:a]atrim=start=0.250000,asetpts=PTS-STARTPTS'],
+    [120, '[1:a]atrim=start=0.120000,asetpts=PTS-STARTPTS'],
+    [1500, '[1:a]atrim=start=1.500000,asetpts=PTS-STARTPTS'],
     [0.4, '[1:a]anull'],
     [Number.NaN, '[1:a]anull'],
   ])('%d ms', (offset, want) => {

@@ -34,15 +34,15 @@ export function demuxPassArgs(inputPath: string): string[] {
 }
 
 /**
- * Aligns the microphone to the video. `offsetMs` is the microphone's start minus
- * the video's first frame: positive means the microphone began later, so its
- * audio is delayed by that much; negative means it began earlier, so the part
- * before the first frame is cut off.
+ * Aligns the microphone to the video. `offsetMs` is the video's first frame minus
+ * the microphone's start: positive means the microphone began earlier, so the part
+ * before the first frame is cut off; negative means it began later, so its audio
+ * is delayed by that much.
  */
 export function micAlignFilter(offsetMs: number, inputLabel: string): string {
   const d = Number.isFinite(offsetMs) ? Math.round(offsetMs) : 0;
-  if (d > 0) return `[${inputLabel}]adelay=${d}|${d}`;
-  if (d < 0) return `[${inputLabel}]atrim=start=${(-d / 1000).toFixed(6)},asetpts=PTS-STARTPTS`;
+  if (d > 0) return `[${inputLabel}]atrim=start=${(d / 1000).toFixed(6)},asetpts=PTS-STARTPTS`;
+  if (d < 0) return `[${inputLabel}]adelay=${-d}|${-d}`;
   return `[${inputLabel}]anull`;
 }
 

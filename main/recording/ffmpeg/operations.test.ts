@@ -180,15 +180,15 @@ describe('finalising a native quick recording', () => {
     ).rejects.toThrow('micPath required for mux/mix');
   });
 
-  // The mic's tone starts 0.5 s into its own file; with the mic starting `offset`
-  // ms after the first frame, the tone must be heard at 0.5 + offset/1000 s.
+  // The mic's tone starts 0.5 s into its own file; with the first frame `offset` ms
+  // after the mic's start, the tone must be heard at 0.5 - offset/1000 s.
   it.each([
     ['mux-mic-only', 250, () => silentMp4],
     ['mux-mic-only', -250, () => silentMp4],
     ['mux-mic-only', 0, () => silentMp4],
     ['mix-mic-with-system', 250, () => mp4],
     ['mix-mic-with-system', -250, () => mp4],
-  ] as const)('%s with the mic starting %d ms after the first frame', async (action, offset, video) => {
+  ] as const)('%s with the first frame %d ms after the mic start', async (action, offset, video) => {
     const s = session(video());
     await finalizeQuickMp4({ videoPath: s.video, micPath: s.mic, decision: { action }, micOffsetMs: offset });
     expect(existsSync(path.join(s.dir, 'final.mp4'))).toBe(false);
@@ -198,7 +198,7 @@ describe('finalising a native quick recording', () => {
     if (action === 'mux-mic-only') {
       const onset = audioOnsetSec(s.video);
       expect(onset).not.toBeNull();
-      expect(Math.abs((onset as number) - (0.5 + offset / 1000))).toBeLessThanOrEqual(0.02);
+      expect(Math.abs((onset as number) - (0.5 - offset / 1000))).toBeLessThanOrEqual(0.02);
     }
   });
 

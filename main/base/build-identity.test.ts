@@ -23,7 +23,12 @@ import { setShell } from './context';
 
 let shell: FakeShell | null = null;
 
-function withBuild(opts: { packaged: boolean; name: string; manifest?: unknown; rawManifest?: string }): FakeShell {
+function withBuild(opts: {
+  packaged: boolean;
+  name: string;
+  manifest?: unknown;
+  rawManifest?: string;
+}): FakeShell {
   if (shell) fs.rmSync(shell.root, { recursive: true, force: true });
   shell = createFakeShell({ isPackaged: opts.packaged, name: opts.name });
   fs.mkdirSync(shell.app.getAppPath(), { recursive: true });
@@ -145,8 +150,18 @@ describe('what the channel decides', () => {
   });
 
   it.each([
-    [{ packaged: true, name: 'Glintrec', manifest: { gitSha: 'f00' } }, 'prod', true, { channel: 'prod', gitSha: 'f00' }],
-    [{ packaged: true, name: 'Glintrec', manifest: { buildFlavor: 'linuxexp' } }, 'linux-experimental', true, { channel: 'prod' }],
+    [
+      { packaged: true, name: 'Glintrec', manifest: { gitSha: 'f00' } },
+      'prod',
+      true,
+      { channel: 'prod', gitSha: 'f00' },
+    ],
+    [
+      { packaged: true, name: 'Glintrec', manifest: { buildFlavor: 'linuxexp' } },
+      'linux-experimental',
+      true,
+      { channel: 'prod' },
+    ],
     [{ packaged: false, name: 'Glintrec', manifest: {} }, 'dev', false, { channel: 'dev' }],
   ])('crash reports of %j', (build, env, enabled, tags) => {
     withBuild(build);

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
 import { isRecord } from '../../shared/is-record';
-import { isLoopbackHost } from '../../shared/loopback';
+import { isKeyTransport } from '../../shared/loopback';
 import { API } from '../../shared/channels';
 import {
   DEFAULT_SETTINGS,
@@ -22,11 +22,12 @@ import {
 import { defaultServerUrl } from './build-identity';
 import { getShell } from './context';
 import { broadcast, handle, handleSync } from './ipc';
-import { applyDockVisibility } from './main-window';
 
 export const SETTINGS_REFUSED_MESSAGE =
   'settings write refused: the last read of settings.json was not clean';
 
+// 'saved' (partial, before) after every write, 'changed' after a change a page asked
+// for has been broadcast. Areas with a system side (the dock policy) listen here.
 export const settingsEvents = new EventEmitter();
 
 export function settingsFile(): string {
@@ -50,8 +51,7 @@ export function buildDefaultSettings(): AppSettings {
   };
 }
 
-// http:// is allowed only to this machine: the account key travels with every
-// request, so anything else must be https.
+// http:// is allowed only to this machine (see isKeyTransport).
 export function isAcceptableServerUrl(url: string): boolean {
   let parsed: URL;
   try {
@@ -59,8 +59,7 @@ export function isAcceptableServerUrl(url: string): boolean {
   } catch {
     return false;
   }
-  if (parsed.protocol === 'https:') return true;
-  return parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
+  return isKeyTransport(parsed);
 }
 
 // The one form a server address is kept in, or null when it is not usable; the
@@ -116,7 +115,7 @@ export function applyLoginItem(): void {
   getShell().app.setLoginItemSettings({ openAtLogin: loadSettings().startAtLogin, args: ['--hidden'] });
 }
 
-function later(fn: () => void): void {
+export function later(fn: () => void): void {
   setImmediate(() => {
     try {
       fn();
@@ -138,9 +137,7 @@ export function saveSettings(partial: Partial<AppSettings>): boolean {
     next.previousRecordingsDirs = history;
   }
   writeSettings(next);
-  if ('keepDockIconVisible' in partial && partial.keepDockIconVisible !== before.keepDockIconVisible) {
-    later(() => applyDockVisibility());
-  }
+  settingsEvents.emit('saved', partial, before);
   if ('startAtLogin' in partial && partial.startAtLogin !== before.startAtLogin) {
     later(() => applyLoginItem());
   }
@@ -331,8 +328,22 @@ const CHECKS: Record<keyof AppSettings, { check: Check; expected: string }> = {
   lastLaunchedVersion: { check: isText, expected: 'text' },
 };
 
-// Folders are chosen only through the main process's own folder dialog.
-const MAIN_PROCESS_ONLY = new Set<string>(['recordingsDir', 'previousRecordingsDirs']);
+// Folders are chosen only through the main process's own folder dialog; the server
+// address (which the account key is bound to) and the app's own bookkeeping change
+// only in the main process.
+const FOLDER_DIALOG_ONLY = 'can only be changed with the folder dialog';
+const APP_ONLY = 'is kept by the app and cannot be changed from a page';
+const MAIN_PROCESS_ONLY = new Map<string, string>([
+  ['recordingsDir', FOLDER_DIALOG_ONLY],
+  ['previousRecordingsDirs', FOLDER_DIALOG_ONLY],
+  ['serverUrl', APP_ONLY],
+  ['installId', APP_ONLY],
+  ['accountUserId', APP_ONLY],
+  ['lastLaunchedVersion', APP_ONLY],
+  ['shortcutDefaultsV3Applied', APP_ONLY],
+  ['lastWhatsNewVersion', APP_ONLY],
+  ['lastDialogFolders', APP_ONLY],
+]);
 
 const KNOWN_KEYS = new Set<string>([...SETTINGS_KEYS, 'lastLaunchedVersion']);
 
@@ -343,20 +354,18 @@ export function validatePageSettingsPartial(partial: unknown): Partial<AppSettin
   }
   for (const [key, value] of Object.entries(partial)) {
     if (!KNOWN_KEYS.has(key)) throw new SettingsValidationError(key, `Unknown setting "${key}"`);
-    if (MAIN_PROCESS_ONLY.has(key)) {
-      throw new SettingsValidationError(
-        key,
-        `The setting "${key}" can only be changed with the folder dialog`,
-      );
+    const mainOnly = MAIN_PROCESS_ONLY.get(key);
+    if (mainOnly) throw new SettingsValidationError(key, `The setting "${key}" ${mainOnly}`);
+    // Setup is finished once: a page may say so, never take it back.
+    if (key === 'hasCompletedStartup' && value !== true) {
+      throw new SettingsValidationError(key, 'The setting "hasCompletedStartup" can only be set to true');
     }
     const rule = CHECKS[key as keyof AppSettings];
     if (!rule.check(value)) {
       throw new SettingsValidationError(key, `The setting "${key}" must be ${rule.expected}`);
     }
   }
-  const out = { ...partial } as Partial<AppSettings>;
-  if (out.serverUrl !== undefined) out.serverUrl = normalizeServerUrl(out.serverUrl) ?? out.serverUrl;
-  return out;
+  return { ...partial } as Partial<AppSettings>;
 }
 
 export function registerSettingsHandlers(): void {

@@ -342,6 +342,15 @@ describe('page requests', () => {
       /"previousRecordingsDirs" can only be changed with the folder dialog/,
     ],
     [{ serverUrl: 'http://attacker.example' }, /"serverUrl"/],
+    // The account key is bound to the server address: pages cannot move it.
+    [{ serverUrl: 'https://my.example' }, /"serverUrl" is kept by the app/],
+    [{ serverUrl: 'http://127.0.0.2:8080' }, /"serverUrl" is kept by the app/],
+    [{ installId: 'forged' }, /"installId" is kept by the app/],
+    [{ accountUserId: 'someone-else' }, /"accountUserId" is kept by the app/],
+    [{ lastLaunchedVersion: '0.0.1' }, /"lastLaunchedVersion" is kept by the app/],
+    [{ shortcutDefaultsV3Applied: false }, /"shortcutDefaultsV3Applied" is kept by the app/],
+    [{ lastWhatsNewVersion: '9.9.9' }, /"lastWhatsNewVersion" is kept by the app/],
+    [{ hasCompletedStartup: false }, /"hasCompletedStartup" can only be set to true/],
     [{ serverUrl: 'javascript:alert(1)' }, /"serverUrl"/],
     // Spellings a URL parser takes but a later read would drop for the default.
     [{ serverUrl: 'HTTPS://my.example' }, /"serverUrl"/],
@@ -360,13 +369,21 @@ describe('page requests', () => {
     expect(loadSettings().excludedWindows).toEqual(list);
   });
 
-  it('set accepts an https server address and trims it', async () => {
-    await shell.ipcMain.invoke('settings:set', page().webContents, { serverUrl: ' https://my.example/ ' });
-    expect(loadSettings().serverUrl).toBe('https://my.example');
-  });
-
-  it('validation passes every default value', () => {
-    const { recordingsDir: _a, previousRecordingsDirs: _b, ...rest } = loadSettings();
+  it('validation passes every default value a page may write', () => {
+    const {
+      recordingsDir: _a,
+      previousRecordingsDirs: _b,
+      serverUrl: _c,
+      installId: _d,
+      accountUserId: _e,
+      lastLaunchedVersion: _f,
+      shortcutDefaultsV3Applied: _g,
+      lastWhatsNewVersion: _h,
+      lastDialogFolders: _i,
+      hasCompletedStartup: _j,
+      ...rest
+    } = loadSettings();
     expect(validatePageSettingsPartial(rest)).toEqual(rest);
+    expect(validatePageSettingsPartial({ hasCompletedStartup: true })).toEqual({ hasCompletedStartup: true });
   });
 });

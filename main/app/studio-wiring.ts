@@ -4,9 +4,9 @@
 import path from 'node:path';
 import type { Shell } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
-import { devToolsEnabled } from '../app/build-identity';
-import { showOpenDialogInLastFolder } from '../app/dialog-folders';
-import { broadcast } from '../app/ipc';
+import { devToolsEnabled } from '../base/build-identity';
+import { showOpenDialogInLastFolder } from './dialog-folders';
+import { broadcast } from '../base/ipc';
 import {
   bridgeScriptPath,
   DARK_BACKGROUND,
@@ -14,15 +14,15 @@ import {
   mainPageUrl,
   resolveInitialTheme,
   trackDockWindow,
-} from '../app/main-window';
-import { pending } from '../app/pending-services';
-import { loadSettings } from '../app/settings';
-import { legacyRecordingsRoot, recordingRoots } from '../app/system/roots';
-import { isUpdating } from '../app/updater';
-import { windowRegistry } from '../app/window-registry';
+} from './main-window';
+import { pending } from './pending-services';
+import { loadSettings } from '../base/settings';
+import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots } from './system/roots';
+import { isUpdating } from './updater';
+import { windowRegistry } from '../base/window-registry';
 import { defaultManifest } from '../recording/manifest';
-import { presetsFilePath } from './presets';
-import { createStudioArea, type StudioArea, type StudioAreaOptions } from './studio-area';
+import { presetsFilePath } from '../studio/presets';
+import { createStudioArea, type StudioArea, type StudioAreaOptions } from '../studio/studio-area';
 
 export function appStudioAreaOptions(shell: Shell): StudioAreaOptions {
   return {
@@ -43,13 +43,17 @@ export function appStudioAreaOptions(shell: Shell): StudioAreaOptions {
       },
     },
     requests: {
-      recordingRoots,
-      legacyRecordingsRoot: () => {
-        try {
-          return legacyRecordingsRoot();
-        } catch {
-          return null;
-        }
+      roots: {
+        list: recordingRoots,
+        legacy: () => {
+          try {
+            return legacyRecordingsRoot();
+          } catch {
+            return null;
+          }
+        },
+        isUnder: isUnderRoots,
+        realPathUnder: realPathUnderRoots,
       },
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       autoZoomOnClicks: () => loadSettings().autoZoomOnClicks === true,

@@ -3,13 +3,13 @@
 
 import fs from 'node:fs';
 import { fetch } from 'undici';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../../../test/fakes/shell';
-import { createWebService, type WebServiceStandIn } from '../../../platform/web-service';
-import { setShell } from '../../app/context';
-import { resetInstallIdCache, saveSettings } from '../../app/settings';
-import { setFrameServices } from '../api-client';
-import { resetOrganizationCache } from '../organizations';
-import { resetSignInState } from '../sign-in';
+import { createFakeShell, type FakeShell, type FakeWindow } from './shell';
+import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
+import { setShell } from '../../main/base/context';
+import { resetInstallIdCache, saveSettings } from '../../main/base/settings';
+import { setFrameServices } from '../../main/library/api-client';
+import { resetOrganizationCache } from '../../main/library/organizations';
+import { resetSignInState } from '../../main/library/sign-in';
 
 export interface AccountEnv {
   shell: FakeShell;
