@@ -81,7 +81,6 @@ export interface EditorHandlerOptions {
 
 // ---- guards -----------------------------------------------------------------
 
-
 async function readMetaFile(projectPath: string): Promise<RecordingMeta | null> {
   try {
     const parsed: unknown = JSON.parse(await fsp.readFile(path.join(projectPath, 'meta.json'), 'utf8'));

@@ -60,9 +60,17 @@ function seed(userDataDir: string, videosDir: string, displayName?: string) {
   return project;
 }
 
-function readConfig(dir: string): Record<string, any> | null {
+interface ConfigOnDisk {
+  aspectRatio: string | null;
+  background: { source: { color?: number[] } };
+  camera: { size: number };
+  screenMovementSpring: unknown;
+  timeline: { segments: Array<{ recordingSegment: number; end: number }> } | null;
+}
+
+function readConfig(dir: string): ConfigOnDisk | null {
   try {
-    return JSON.parse(fs.readFileSync(path.join(dir, 'project-config.json'), 'utf8')) as Record<string, any>;
+    return JSON.parse(fs.readFileSync(path.join(dir, 'project-config.json'), 'utf8')) as ConfigOnDisk;
   } catch {
     return null;
   }
@@ -111,10 +119,8 @@ test('a studio project opens through api.editor.open; presets, undo and the clos
     // The loaded project is written back once, with one clip per segment.
     await expect.poll(() => readConfig(project.dir)?.timeline?.segments?.length ?? 0).toBe(2);
     const first = readConfig(project.dir)!;
-    expect(first.timeline.segments.map((c: { recordingSegment: number }) => c.recordingSegment)).toEqual([
-      1, 2,
-    ]);
-    expect(first.timeline.segments.map((c: { end: number }) => c.end)).toEqual([1.2, 0.8]);
+    expect(first.timeline?.segments.map((c) => c.recordingSegment)).toEqual([1, 2]);
+    expect(first.timeline?.segments.map((c) => c.end)).toEqual([1.2, 0.8]);
     expect(first.background.source.color).toEqual([0, 0, 0]);
     expect(first.screenMovementSpring).toEqual({ stiffness: 200, damping: 40, mass: 2.25 });
 
