@@ -102,22 +102,28 @@ export interface Span {
   end: number;
 }
 
-export interface ZoomSegment extends Span {
+export interface ZoomFields {
   amount: number;
   mode: { type: 'auto' } | { type: 'manual'; x: number; y: number };
   glideDirection: 'none' | 'left' | 'right' | 'up' | 'down';
   glideSpeed: number;
   instantAnimation: boolean;
   edgeSnapRatio: number;
+}
+
+export interface ZoomSegment extends Span, ZoomFields {
   [key: string]: unknown;
 }
 
-export interface SceneSegment extends Span {
+export interface SceneFields {
   mode: 'default' | 'cameraOnly' | 'hideCamera';
+}
+
+export interface SceneSegment extends Span, SceneFields {
   [key: string]: unknown;
 }
 
-export interface MaskSegment extends Span {
+export interface MaskFields {
   enabled: boolean;
   maskType: 'sensitive' | 'highlight';
   center: { x: number; y: number };
@@ -128,10 +134,13 @@ export interface MaskSegment extends Span {
   darkness: number;
   fadeDuration: number;
   keyframes: { position: unknown[]; size: unknown[]; intensity: unknown[] };
+}
+
+export interface MaskSegment extends Span, MaskFields {
   [key: string]: unknown;
 }
 
-export interface TextSegment extends Span {
+export interface TextFields {
   enabled: boolean;
   content: string;
   center: { x: number; y: number };
@@ -142,6 +151,9 @@ export interface TextSegment extends Span {
   italic: boolean;
   color: Rgb;
   fadeDuration: number;
+}
+
+export interface TextSegment extends Span, TextFields {
   [key: string]: unknown;
 }
 
@@ -291,7 +303,7 @@ export const DEFAULT_CAPTION_SETTINGS: CaptionSettings = {
 
 export const DEFAULT_CAPTIONS: ProjectCaptions = { segments: [], settings: DEFAULT_CAPTION_SETTINGS };
 
-export const DEFAULT_ZOOM_SEGMENT: Omit<ZoomSegment, 'start' | 'end'> = {
+export const DEFAULT_ZOOM_SEGMENT: ZoomFields = {
   amount: 1.5,
   mode: { type: 'auto' },
   glideDirection: 'none',
@@ -300,9 +312,9 @@ export const DEFAULT_ZOOM_SEGMENT: Omit<ZoomSegment, 'start' | 'end'> = {
   edgeSnapRatio: 0.25,
 };
 
-export const DEFAULT_SCENE_SEGMENT: Omit<SceneSegment, 'start' | 'end'> = { mode: 'default' };
+export const DEFAULT_SCENE_SEGMENT: SceneFields = { mode: 'default' };
 
-export const DEFAULT_MASK_SEGMENT: Omit<MaskSegment, 'start' | 'end'> = {
+export const DEFAULT_MASK_SEGMENT: MaskFields = {
   enabled: true,
   maskType: 'sensitive',
   center: { x: 0.5, y: 0.5 },
@@ -315,7 +327,7 @@ export const DEFAULT_MASK_SEGMENT: Omit<MaskSegment, 'start' | 'end'> = {
   keyframes: { position: [], size: [], intensity: [] },
 };
 
-export const DEFAULT_TEXT_SEGMENT: Omit<TextSegment, 'start' | 'end'> = {
+export const DEFAULT_TEXT_SEGMENT: TextFields = {
   enabled: true,
   content: 'Text',
   center: { x: 0.5, y: 0.5 },
@@ -442,7 +454,7 @@ export function mergeDefaults(storedRaw: unknown): ProjectConfig {
   return out as ProjectConfig;
 }
 
-function spansOver<T>(defaults: Omit<T, 'start' | 'end'>, list: unknown): T[] {
+function spansOver<T>(defaults: object, list: unknown): T[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((s): s is Loose => !!s && typeof s === 'object')
