@@ -9,6 +9,7 @@ import type { Shell } from '../platform/shell/port';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
 import type { HubAreas } from './app/hub';
 import { createAppStudioArea } from './app/studio-wiring';
+import { installLogScrubbing } from './base/log-scrub';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };
@@ -49,6 +50,7 @@ export function isEntry(moduleUrl: string, argv: readonly string[] = process.arg
 }
 
 if (isEntry(import.meta.url)) {
+  installLogScrubbing();
   main().catch((err: unknown) => {
     console.error('[startup] Glintrec could not start:', err);
     process.exit(1);

@@ -81,8 +81,6 @@ export interface RelayDeps {
   fetch: typeof fetch;
 }
 
-let stopRelay: (() => void) | null = null;
-
 // Listens at once (so an error during start-up is not lost) and asks the server
 // whether the main process takes page reports; when it does not, the listeners go
 // and nothing is ever sent.
@@ -140,7 +138,6 @@ export async function startCrashRelay(deps: RelayDeps): Promise<boolean> {
     deps.target.removeEventListener('error', onError);
     deps.target.removeEventListener('unhandledrejection', onRejection);
   };
-  stopRelay = stop;
 
   let taking: boolean;
   try {
@@ -187,11 +184,4 @@ export async function initPageCrashReports(): Promise<boolean> {
     console.warn('[crash] page crash reporting did not start:', err);
     return false;
   }
-}
-
-// Tests start each page afresh.
-export function resetPageCrashReports(): void {
-  stopRelay?.();
-  stopRelay = null;
-  started = false;
 }

@@ -30,9 +30,10 @@ const SECRET_VALUE =
   /(?:\b|(?<=%(?:25)?[0-9a-f]{2}))(api_key|apikey|token|access_token|refresh_token|id_token|password|secret|client_secret|code|state|signature|sig|x-amz-signature|x-amz-credential|x-amz-security-token|x-goog-signature|x-goog-credential)(=|%3D|%253D)(?:(?!%26|%2526)[^&\s"')])+/gi;
 const BEARER = /\bBearer\s+[A-Za-z0-9\-._~+/]+=*/gi;
 
-const URL_LIKE = /^(?:https?|wss?|file):\/\//i;
+// `app:` is the desktop shell's own page address: its query carries the window's token.
+const URL_LIKE = /^(?:https?|wss?|file|app):\/\//i;
 // A URL inside longer text, up to the first blank, quote, bracket or angle bracket.
-const EMBEDDED_URL = /\b(?:https?|wss?|file):\/\/[^\s"'<>)\]]+/gi;
+const EMBEDDED_URL = /\b(?:https?|wss?|file|app):\/\/[^\s"'<>)\]]+/gi;
 
 function cutQuery(s: string): string {
   const i = s.search(/[?#]/);
@@ -61,6 +62,11 @@ function scrubText(s: string): string {
     .replace(BEARER, `Bearer ${REDACTED}`)
     .replace(POSIX_PATH, REDACTED_PATH)
     .replace(WINDOWS_PATH, REDACTED_PATH);
+}
+
+// One log line: every secret, query and user path inside it removed, the rest kept.
+export function scrubLogText(s: string): string {
+  return scrubText(s);
 }
 
 export function scrubString(s: string): string {

@@ -4,7 +4,7 @@
 
 import type { ShellWindow } from '../../platform/shell/port';
 import { isLoopbackHost } from '../../shared/loopback';
-import { isWebUrl } from '../../shared/web-url';
+import { webUrlHref } from '../../shared/web-url';
 import { API } from '../../shared/channels';
 import { devToolsEnabled } from '../base/build-identity';
 import { getShell } from '../base/context';
@@ -86,9 +86,10 @@ export function bridgeScriptPath(): string {
 }
 
 function openInBrowserIfWeb(url: string): void {
-  if (isWebUrl(url)) {
+  const href = webUrlHref(url);
+  if (href !== null) {
     void getShell()
-      .shell.openExternal(url)
+      .shell.openExternal(href)
       .catch((err: unknown) => console.warn('[window] openExternal failed:', err));
   }
 }

@@ -12,13 +12,8 @@ import { getMainWindow, resetMainWindowState } from './main-window';
 import { resetQuitState } from './quit';
 import { loadSettings, saveSettings, settingsFile } from '../base/settings';
 import { resetShortcutsForTests } from './shortcuts';
-import {
-  decideMainWindowShow,
-  startApp,
-  type ShowDecisionInput,
-  type StartOptions,
-  type StartupServices,
-} from './startup';
+import { decideMainWindowShow, type ShowDecisionInput } from './ready-steps';
+import { startApp, type StartOptions, type StartupServices } from './startup';
 import { setCaptureLogWriter } from './system/capture-log';
 
 const GRANTED: PermissionsStatus = { screen: 'granted', camera: 'granted', microphone: 'granted' };

@@ -1,22 +1,27 @@
 // Start-up of the main process: what runs at load, the single-instance lock, the
-// ready steps in their fixed order, the window-show decision, and the shell
-// events around the quit. Every request handler is registered by the ready steps
-// before the main window loads its page.
+// services the ready steps call (ready-steps.ts), and the shell events around the
+// quit. Every request handler is registered by the ready steps before the main
+// window loads its page.
 
 import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
-import { API } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
+<<<<<<< HEAD
 import { getBuildChannel, isLinuxExperimental } from '../base/build-identity';
 import { getShell, setShell } from '../base/context';
 import { registerIpcHandlers, type HubAreas } from './hub';
 import { sendTo, setPageOrigins } from '../base/ipc';
+=======
+import { getBuildChannel } from '../base/build-identity';
+import { setShell } from '../base/context';
+import { registerIpcHandlers } from './hub';
+import { setPageOrigins } from '../base/ipc';
+>>>>>>> main
 import {
   appPageOrigins,
   applyDockVisibility,
   ensureMainWindow,
   followDockSetting,
-  getMainWindow,
   navigateMainWindow,
 } from './main-window';
 import { registerNavHandlers } from './nav';
@@ -26,25 +31,29 @@ import { getRecordingController } from '../recording/app-controller';
 import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
-import { applyLoginItem, loadSettings, migrateShortcutDefaults, saveSettings } from '../base/settings';
+import { applyLoginItem, migrateShortcutDefaults } from '../base/settings';
 import { initAppMenu } from './app-menu';
 import { attachCrashReportUser, captureError, initMainCrashReports } from '../base/crash-reporting';
 import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
-import { createSecondInstanceHandler, launchedAtLogin } from './single-instance';
-import { captureLog, logCaptureEnvironment } from './system/capture-log';
+import { createSecondInstanceHandler } from './single-instance';
+import { logCaptureEnvironment } from './system/capture-log';
 import { registerNativeHandlers } from './system/native';
-import { getPermissions, needsSetup } from './system/permissions';
+import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
 import { destroyTray, initTray } from './tray';
 import { initUpdater, isUpdating } from './updater';
 import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { enqueueUpload } from '../library/upload-pipeline';
-import { uploadNewQuickRecordings, type NewRecordings } from '../library/upload-handlers';
+import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
 import { reconcileStuckUploads } from '../library/upload-recovery';
+<<<<<<< HEAD
 import { createAppStudioArea } from './studio-wiring';
+=======
+import { createReadySteps, freshStartupState, runReadySteps, type StartupState } from './ready-steps';
+>>>>>>> main
 
 export const SCREENSHOT_SCHEME = 'glnt-screenshot';
 
@@ -174,49 +183,6 @@ export function defaultStartupServices(areas?: HubAreas): StartupServices {
   };
 }
 
-// ---- the window-show decision ------------------------------------------
-
-export interface ShowDecisionInput {
-  platform: string;
-  argv: readonly string[];
-  pendingShowFromSecondInstance: boolean;
-  appVersion: string;
-  lastLaunchedVersion: string | undefined;
-  hasCompletedStartup: boolean;
-  // null when the status could not be read: counted as setup needed.
-  permissions: PermissionsStatus | null;
-}
-
-export interface ShowDecision {
-  show: boolean;
-  showAfterUpdateOrFirstRun: boolean;
-  launchedAtLogin: boolean;
-  setupNeeded: boolean;
-}
-
-export function isSetupNeeded(permissions: PermissionsStatus | null, hasCompletedStartup: boolean): boolean {
-  return permissions === null || needsSetup(permissions, hasCompletedStartup);
-}
-
-export function decideMainWindowShow(input: ShowDecisionInput): ShowDecision {
-  const showAfterUpdateOrFirstRun = input.lastLaunchedVersion !== input.appVersion;
-  const atLogin = launchedAtLogin(input.argv);
-  const setupNeeded = isSetupNeeded(input.permissions, input.hasCompletedStartup);
-  const show =
-    input.pendingShowFromSecondInstance ||
-    (!atLogin && (input.platform !== 'darwin' || showAfterUpdateOrFirstRun || setupNeeded));
-  return { show, showAfterUpdateOrFirstRun, launchedAtLogin: atLogin, setupNeeded };
-}
-
-// ---- the process-wide start-up state -------------------------------------
-
-export interface StartupState {
-  lockRefused: boolean;
-  readyDone: boolean;
-  pendingShowFromSecondInstance: boolean;
-  lastShowDecision: ShowDecision | null;
-}
-
 export interface StartOptions {
   argv?: readonly string[];
   services?: Partial<StartupServices>;
@@ -226,6 +192,7 @@ export interface StartOptions {
   onStepError?: (step: string, err: unknown) => void;
 }
 
+<<<<<<< HEAD
 export interface ReadyStep {
   name: string;
   // Registers request handlers (the hub test replays exactly these).
@@ -452,6 +419,16 @@ function freshState(): StartupState {
   };
 }
 
+=======
+// Replays only the registration steps, in start-up order (used to check that
+// every request channel has exactly one handler).
+export function runRegistrationSteps(services: Partial<StartupServices> = {}): void {
+  const state = freshStartupState();
+  const steps = createReadySteps(state, resolveStartupServices(services), []);
+  for (const step of steps) if (step.registers) void step.run();
+}
+
+>>>>>>> main
 export interface AppHandle {
   readonly state: StartupState;
   // Settles when the ready steps have run (at once when the lock was refused).
@@ -468,7 +445,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
       console.error(`[startup] step ${step} failed:`, err);
       captureError(err, { area: 'startup', step });
     });
-  const state = freshState();
+  const state = freshStartupState();
 
   setShell(shell);
   // A packaged build that cannot tell its channel stops here, before any window.

@@ -609,6 +609,6 @@ describe('application menu', () => {
     expect(navigate).toHaveBeenCalledWith('/general');
     (template[5].submenu?.[0].click as () => void)();
     await settle();
-    expect(shell.opened.external).toEqual([PRODUCT_HOME_URL]);
+    expect(shell.opened.external).toEqual([new URL(PRODUCT_HOME_URL).href]);
   });
 });

@@ -118,14 +118,6 @@ export function setTrayServices(next: Partial<TrayServices> | null): void {
   services = next ? { ...defaultServices, ...next } : defaultServices;
 }
 
-export function getTray(): ShellTray | null {
-  return tray;
-}
-
-export function trayIsRecording(): boolean {
-  return isRecording;
-}
-
 export { resolveSelectedOrgId };
 
 function sessionFolder(entry: RecordingEntry): string {

@@ -2,6 +2,7 @@
 // The main process decides whether they are due, fetches and checks the entry and
 // hands it to the page; it never shows while the updater has something up.
 
+import { readAnswerText } from '../base/answer-body';
 import type { ShellWindow } from '../../platform/shell/port';
 import { API, type PermissionsStatus } from '../../shared/channels';
 import { isRecord } from '../../shared/is-record';
@@ -167,7 +168,7 @@ async function fetchEntry(current: BaseVersion, seen: BaseVersion | null): Promi
       markSeen(current);
       return;
     }
-    body = await res.json();
+    body = JSON.parse(await readAnswerText(res, '/api/changelog'));
   } catch {
     // Network failure, time limit or a body that is not JSON.
     markSeen(current);

@@ -12,7 +12,3 @@ export function getShell(): Shell {
   if (!current) throw new Error('desktop shell is not set up');
   return current;
 }
-
-export function hasShell(): boolean {
-  return current !== null;
-}

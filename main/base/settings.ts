@@ -34,10 +34,6 @@ export function settingsFile(): string {
   return path.join(getShell().app.getPath('userData'), 'settings.json');
 }
 
-export function settingsFileExists(): boolean {
-  return fs.existsSync(settingsFile());
-}
-
 export function defaultRecordingsDir(): string {
   const app = getShell().app;
   return path.join(app.getPath('videos'), app.getName(), 'Recordings');

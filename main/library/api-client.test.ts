@@ -1,4 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { format } from 'node:util';
+import { AnswerTooLargeError, MAX_ERROR_BODY_BYTES, MAX_JSON_ANSWER_BYTES } from '../base/answer-body';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../shared/channels';
 import { getAccountUserId, getInstallIdSafe, saveSettings } from '../base/settings';
@@ -327,6 +331,69 @@ describe('web-service client', () => {
       await expect(fetchPlan(env.base, 'n'.repeat(36))).rejects.toThrow(/^Plan fetch failed: 401 /);
       expect(getAccountUserId()).toBeNull();
       for (const win of env.windows) expect(sentOn(win, API.auth.onInvalid.channel)).toHaveLength(0);
+    });
+  });
+
+  describe('answer sizes', () => {
+    const big = 'x'.repeat(MAX_JSON_ANSWER_BYTES + 1);
+    it.each<[string, string, (o: ApiClientOptions) => Promise<unknown>]>([
+      ['GET', '/api/desktop/plan', (o) => fetchPlan(o.serverUrl, o.apiKey)],
+      ['GET', '/api/desktop/organizations', (o) => listOrganizations(o)],
+      [
+        'GET',
+        '/api/desktop/video/create',
+        (o) => createVideo(o, { recordingMode: 'desktopMP4', width: 1, height: 1 }),
+      ],
+    ])('%s %s larger than 1 MiB is refused with a clear error', async (method, path, call) => {
+      env.service.script(method, path, { status: 200, body: `"${big}"` });
+      await expect(call(opts)).rejects.toThrow(
+        new RegExp(`The service's answer to ${path}.* was larger than ${MAX_JSON_ANSWER_BYTES} bytes`),
+      );
+    });
+
+    it('stops reading a streamed answer without a length once it passes the cap', async () => {
+      let written = 0;
+      let closed = false;
+      const server = http.createServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const pump = (): void => {
+          while (!closed && written < 200 * 1024 * 1024) {
+            written += chunk.length;
+            if (!res.write(chunk)) {
+              res.once('drain', pump);
+              return;
+            }
+          }
+          res.end();
+        };
+        res.on('close', () => (closed = true));
+        pump();
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      try {
+        await expect(fetchPlan(base, key)).rejects.toBeInstanceOf(AnswerTooLargeError);
+        await vi.waitFor(() => expect(closed).toBe(true));
+        // Far less than the 200 MiB on offer reached the client.
+        expect(written).toBeLessThan(32 * 1024 * 1024);
+      } finally {
+        server.closeAllConnections();
+        await new Promise((r) => server.close(r));
+      }
+    });
+
+    it('keeps only the beginning of a huge error body, and a log line shows it scrubbed and short', async () => {
+      const body = `{"error":"nope","echo":"Authorization: Bearer ${key}"}${' '.repeat(5 * 1024 * 1024)}`;
+      env.service.script('GET', '/api/desktop/organizations', { status: 500, body });
+      const err = (await listOrganizations(opts).catch((e: unknown) => e)) as ApiError;
+      expect(err).toBeInstanceOf(ApiError);
+      expect(err.body.length).toBe(MAX_ERROR_BODY_BYTES);
+      expect(err.body.startsWith('{"error":"nope"')).toBe(true);
+      const line = format('[x] failed', err);
+      expect(line).not.toContain(key);
+      expect(line).toContain('Bearer [redacted]');
+      expect(line.length).toBeLessThan(600);
     });
   });
 });

@@ -7,6 +7,7 @@ import type { Organization } from '../../shared/auth';
 import { isKeyTransport } from '../../shared/loopback';
 import { API } from '../../shared/channels';
 import { loadApiKey } from './account-key';
+import { discardAnswer, inspectCustom, loggedBody, readAnswerText, readErrorBody } from '../base/answer-body';
 import {
   clearAccountUserId,
   getAccountUserId,
@@ -65,6 +66,12 @@ export class ApiError extends Error {
     readonly body: string,
   ) {
     super(`${path} → ${status}`);
+  }
+
+  // A log line shows the status and the beginning of the body, scrubbed: the body
+  // is the server's text and may echo what was sent.
+  [inspectCustom](): string {
+    return `${this.name}: ${this.message}${this.body ? ` body: ${JSON.stringify(loggedBody(this.body))}` : ''}`;
   }
 }
 
@@ -196,8 +203,7 @@ export async function authedFetch(
     broadcastAuthInvalid();
   }
   if (res.status < 200 || res.status > 299) {
-    const body = await res.text().catch(() => '');
-    throw new ApiError(path, res.status, body);
+    throw new ApiError(path, res.status, await readErrorBody(res));
   }
   return res;
 }
@@ -208,7 +214,7 @@ export async function authedJson<T = unknown>(
   init?: RequestInit,
 ): Promise<T> {
   const res = await authedFetch(opts, path, init);
-  const text = await res.text();
+  const text = await readAnswerText(res, path);
   return JSON.parse(text) as T;
 }
 
@@ -234,14 +240,14 @@ export async function fetchPlan(serverUrl: string, apiKey: string): Promise<Acco
   const url = `${serverUrl}/api/desktop/plan`;
   const res = await httpFetch(url, { headers: desktopHeaders(apiKey, undefined) });
   if (!res.ok) {
-    const body = await res.text().catch(() => '');
+    const body = loggedBody(await readErrorBody(res));
     if (res.status === 401) {
       frame().clearAccountUserId();
       frame().resetCrashReportUser();
     }
     throw new Error(`Plan fetch failed: ${res.status} ${body}`);
   }
-  const record = JSON.parse(await res.text()) as AccountRecord;
+  const record = JSON.parse(await readAnswerText(res, '/api/desktop/plan')) as AccountRecord;
   cachedPlan = record;
   if (typeof record?.userId === 'string' && record.userId !== '') {
     frame().setAccountUserId(record.userId);
@@ -333,7 +339,7 @@ export async function fetchVideoNames(
 
 // The answers of rename and fail are not used; read them so the connection is reused.
 async function drain(res: Promise<Response>): Promise<void> {
-  await (await res).text().catch(() => '');
+  await discardAnswer(await res);
 }
 
 export async function renameVideo(

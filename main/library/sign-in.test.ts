@@ -30,7 +30,13 @@ import {
   startSignIn,
   SUCCESS_HTML,
 } from './sign-in';
-import { followSignInPage, openedUrl, sentOn, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
+import {
+  followSignInPage,
+  openedUrl,
+  sentOn,
+  startAccountEnv,
+  type AccountEnv,
+} from '../../test/fakes/account-env';
 
 const B64URL = /^[A-Za-z0-9_-]{43}$/;
 

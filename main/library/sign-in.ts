@@ -21,6 +21,7 @@ import {
   httpFetch,
 } from './api-client';
 import { clearOrganizationCache, refreshOrganizationCache } from './organizations';
+import { discardAnswer, readAnswerText } from '../base/answer-body';
 
 export const SIGN_IN_TIMEOUT_MESSAGE = 'Sign-in timed out. Try again.';
 export const SIGN_IN_NOT_FINISHED_MESSAGE = 'Sign-in did not finish. Try again.';
@@ -252,7 +253,8 @@ export async function exchangeSignInCode(
       signal: controller.signal,
     });
     status = res.status;
-    text = await res.text();
+    text = status >= 200 && status <= 299 ? await readAnswerText(res, '/api/desktop/session/exchange') : '';
+    if (text === '') await discardAnswer(res);
   } catch {
     throw new Error(SIGN_IN_NOT_FINISHED_MESSAGE);
   } finally {

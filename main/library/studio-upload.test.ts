@@ -19,7 +19,7 @@ import {
   uploadStudioVideo,
   type StudioUploadInput,
 } from './studio-upload';
-import { STORAGE_UNREACHABLE_MESSAGE, UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE } from './upload-pipeline';
+import { STORAGE_UNCONFIRMED_MESSAGE, UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE } from './upload-pipeline';
 import { reconcileStuckUploads } from './upload-recovery';
 import { ApiError } from './api-client';
 import { uploadVideoBytes } from './upload-transport';
@@ -99,7 +99,7 @@ describe('studio share upload', () => {
           metaSeenBeforeBytes = meta();
           return uploadVideoBytes({
             ...i,
-            partSize: 64 * 1024,
+            partSize: 5 * 1024 * 1024,
             retryDeps: { sleep: async () => undefined, random: () => 0 },
           });
         },
@@ -210,7 +210,7 @@ describe('studio share upload', () => {
     const etag: StorageFault = { kind: 'missing-etag' };
     scriptStorageFault(env.service, etag, etag, etag, etag);
     const answer = await uploadStudioVideo(input(crypto.randomBytes(10), { mode: 'Reupload' }));
-    expect(answer).toEqual({ status: 'NetworkError', message: STORAGE_UNREACHABLE_MESSAGE });
+    expect(answer).toEqual({ status: 'NetworkError', message: STORAGE_UNCONFIRMED_MESSAGE });
     expect(failCalls()).toEqual([]);
     expect(accounts(env.service).videos.get(id)?.failed).toBe(false);
     expect(reports[0].tags).toMatchObject({
@@ -247,7 +247,7 @@ describe('studio share upload', () => {
     const etag: StorageFault = { kind: 'missing-etag', etag: '""' };
     scriptStorageFault(env.service, etag, etag, etag, etag);
     const answer = await uploadStudioVideo(input(crypto.randomBytes(10)));
-    expect(answer).toEqual({ status: 'NetworkError', message: STORAGE_UNREACHABLE_MESSAGE });
+    expect(answer).toEqual({ status: 'NetworkError', message: STORAGE_UNCONFIRMED_MESSAGE });
     const created = [...accounts(env.service).videos.values()][0];
     expect(failCalls()).toEqual([created.id]);
     expect(meta().pendingUpload).toBeUndefined();

@@ -24,6 +24,7 @@ import {
   formatGB,
   OUT_OF_STORAGE_MESSAGE,
   retryUpload,
+  STORAGE_UNCONFIRMED_MESSAGE,
   STORAGE_UNREACHABLE_MESSAGE,
   UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE,
   UPLOAD_FAILED_MESSAGE,
@@ -33,11 +34,16 @@ import {
   UploadTooLargeError,
   type UploadPipelineDeps,
 } from './upload-pipeline';
-import { UploadCompletionAmbiguousError, UploadTransportError, type PartSource } from './upload-transport';
+import {
+  StorageRejectedError,
+  UploadCompletionAmbiguousError,
+  UploadTransportError,
+  type PartSource,
+} from './upload-transport';
 import { sentOn, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 import { studioEntry } from '../../test/fixtures/entries';
 
-const PART = 256 * 1024;
+const PART = 5 * 1024 * 1024;
 
 describe('quick upload pipeline', () => {
   let env: AccountEnv;
@@ -174,13 +180,13 @@ describe('quick upload pipeline', () => {
     p.on('progress', (e) => events.push(e.progress));
     await p.run(entry.sessionId);
     const progressWrites = writes.filter((w) => Object.keys(w).join() === 'progress').map((w) => w.progress);
-    // the first slice, then one write per part end; 12 slices per part are not all written
-    expect(progressWrites).toEqual([64 / 768, 1 / 3, 2 / 3, 1]);
+    // the first slice, then one write per part end; the 80 slices of a part are not all written
+    expect(progressWrites).toEqual([(64 * 1024) / (PART * 3), 1 / 3, 2 / 3, 1]);
     expect(events).toEqual(progressWrites);
   });
 
   it('with a moving clock writes at most one progress per interval between boundaries', async () => {
-    const entry = await quickEntry(PART);
+    const entry = await quickEntry(256 * 1024);
     let t = 0;
     const p = make({ now: () => (t += 100) });
     await p.run(entry.sessionId);
@@ -517,7 +523,19 @@ describe('classification and sizes', () => {
       'other',
       STORAGE_UNREACHABLE_MESSAGE,
     ],
+    [
+      'a part storage accepted without an ETag',
+      new UploadTransportError({ partNumber: 1, attempts: 4, code: 'GR_MISSING_ETAG' }),
+      'other',
+      STORAGE_UNCONFIRMED_MESSAGE,
+    ],
     ['a plain refusal of a part', new Error('S3 PUT part 1 → 400'), 'other', UPLOAD_FAILED_MESSAGE],
+    [
+      'a refusal of a part with its storage code',
+      new StorageRejectedError(1, 403, 'SignatureDoesNotMatch'),
+      'other',
+      UPLOAD_FAILED_MESSAGE,
+    ],
     ['a non-error', 'weird', 'other', 'Upload failed.'],
   ])('%s', (_n, err, kind, message) => {
     expect(classifyUploadRejection(err)).toEqual({ kind, message });

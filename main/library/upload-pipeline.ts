@@ -33,6 +33,7 @@ import {
 } from './api-client';
 import { getCachedOrganizations, refreshOrganizationCache } from './organizations';
 import {
+  GR_MISSING_ETAG,
   openFilePartSource,
   recordUploadStage,
   uploadFailureTags,
@@ -87,6 +88,8 @@ export const UPLOAD_STALLED_MESSAGE =
 export const STORAGE_UNREACHABLE_MESSAGE =
   "Couldn't reach Glintrec's storage. Check your connection or firewall, then try again.";
 export const UPLOAD_FAILED_MESSAGE = 'Upload failed. Check your connection and try again.';
+export const STORAGE_UNCONFIRMED_MESSAGE =
+  "Glintrec's storage took part of the upload but didn't confirm it. Try again.";
 export const UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE =
   'The upload may have finished. Check your library before sharing again.';
 export const SIGN_IN_TO_SHARE_MESSAGE = 'You need to sign in to share.';
@@ -129,6 +132,7 @@ export function classifyUploadRejection(err: unknown): UploadRejection {
     return { kind: 'other', message: UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE };
   if (name === 'UploadTransportError') {
     const code = typeof e.code === 'string' ? e.code : '';
+    if (code === GR_MISSING_ETAG) return { kind: 'other', message: STORAGE_UNCONFIRMED_MESSAGE };
     const slow = SLOW_CONNECTION_TRANSPORT_CODES.includes(code) || code.includes('TIMEOUT');
     return { kind: 'other', message: slow ? UPLOAD_STALLED_MESSAGE : STORAGE_UNREACHABLE_MESSAGE };
   }
@@ -535,8 +539,4 @@ export function retryUpload(sessionId: string): boolean {
   if (queue.has(sessionId)) return false;
   queue.push(sessionId);
   return true;
-}
-
-export function isUploadQueued(sessionId: string): boolean {
-  return queue.has(sessionId);
 }

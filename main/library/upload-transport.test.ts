@@ -22,6 +22,9 @@ import {
 import { ApiError, createVideo, type ApiClientOptions } from './api-client';
 import {
   CHUNK_SIZE,
+  CONNECTION_DROP_ERROR_CODES,
+  uploadFailureTags,
+  type PartPutResult,
   classifyCompleteOutcome,
   defaultMultipartApi,
   type MultipartApi,
@@ -57,7 +60,7 @@ const FAST: PartTransportTiming = {
   ceilingFloorMs: 20_000,
   ceilingBytesPerSecond: 1e9,
 };
-const SMALL_PART = 256 * 1024;
+const SMALL_PART = 5 * 1024 * 1024;
 
 describe('part transport against the stand-in', () => {
   let env: AccountEnv;
@@ -281,6 +284,87 @@ describe('part transport against the stand-in', () => {
       expect(firstPart[0].query['X-Amz-Signature']).not.toBe(firstPart[1].query['X-Amz-Signature']);
       expect(presigns()).toHaveLength(4);
       expect(sleeps).toEqual([500]);
+    });
+
+    it('an address that expired while the laptop slept: storage refuses the large PUT unread and closes, the part re-presigns once and completes', async () => {
+      const data = bytes();
+      let presigned = 0;
+      const api: MultipartApi = {
+        ...defaultMultipartApi,
+        presignPart: async (c, i) => {
+          const answer = await defaultMultipartApi.presignPart(c, i);
+          // The second part's first address is already expired when it is used.
+          if (++presigned === 2) expirePresignedAddresses(env.service);
+          return answer;
+        },
+      };
+      await upload(data, { api });
+      expect(object()?.equals(data)).toBe(true);
+      const second = puts().filter((r) => r.path.endsWith('/2'));
+      expect(second).toHaveLength(2);
+      // Storage read almost nothing of the refused body.
+      expect(second[0].bodyLength).toBeLessThan(SMALL_PART);
+      expect(presigns()).toHaveLength(4);
+      const failed = stages.filter(
+        ([s, m]) => s === 'put' && m?.partNumber === 2 && (m.errorCode ?? m.httpStatus),
+      );
+      expect(failed).toHaveLength(1);
+      const meta = failed[0][1]!;
+      // The refusal itself was never seen: only the connection going away.
+      expect(meta.httpStatus).toBeUndefined();
+      expect(CONNECTION_DROP_ERROR_CODES).toContain(meta.errorCode);
+    });
+
+    it.each(CONNECTION_DROP_ERROR_CODES)(
+      'a %s while the body is sent uses the one re-presign, then ordinary retries',
+      async (code) => {
+        const urls: string[] = [];
+        let n = 0;
+        const transport = {
+          putPart: async (i: { url: string }): Promise<PartPutResult> => {
+            urls.push(i.url);
+            n += 1;
+            if (n <= 3) throw Object.assign(new Error('write failed'), { code });
+            return { outcome: 'uploaded', statusCode: 200, etag: 'e1' };
+          },
+        };
+        const err = await uploadVideoBytes({
+          client,
+          videoId,
+          bytes: crypto.randomBytes(10),
+          dimensions: { width: 1, height: 1 },
+          fps: 30,
+          durationInSecs: 1,
+          onProgress: () => undefined,
+          retryDeps: { sleep: async () => undefined, random: () => 0 },
+          transport,
+        }).catch((e: unknown) => e);
+        // Completion refuses the fake ETag; the PUT attempts are what matter here.
+        expect(err).toBeInstanceOf(Error);
+        expect(urls).toHaveLength(4);
+        expect(new Set(urls).size).toBe(2);
+        expect(urls[0]).not.toBe(urls[1]);
+        expect(urls.slice(1).every((u) => u === urls[1])).toBe(true);
+        expect(presigns()).toHaveLength(2);
+      },
+    );
+
+    it("a part refused for good keeps storage's code in the error and the crash tags", async () => {
+      scriptStorageFault(
+        env.service,
+        { kind: 'refuse', status: 403, code: 'SignatureDoesNotMatch' },
+        { kind: 'refuse', status: 403, code: 'SignatureDoesNotMatch' },
+      );
+      const err = await upload(bytes()).catch((e: unknown) => e);
+      expect(err).toMatchObject({
+        name: 'StorageRejectedError',
+        httpStatus: 403,
+        storageErrorCode: 'SignatureDoesNotMatch',
+        message: 'S3 PUT part 1 → 403 SignatureDoesNotMatch',
+      });
+      expect(uploadFailureTags(err, { stage: 'put', partCount: 0, bytes: 1 })).toMatchObject({
+        storageErrorCode: 'SignatureDoesNotMatch',
+      });
     });
 
     it('a 400 with ExpiredToken re-presigns like a 403', async () => {

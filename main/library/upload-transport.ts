@@ -8,6 +8,7 @@ import { Readable } from 'node:stream';
 import { Agent, request, type Dispatcher } from 'undici';
 import { scrubString } from '../../shared/scrub';
 import { authedFetch, authedJson, type ApiClientOptions } from './api-client';
+import { discardAnswer } from '../base/answer-body';
 
 export const CHUNK_SIZE = 10 * 1024 * 1024;
 export const PART_STREAM_CHUNK_BYTES = 64 * 1024;
@@ -32,6 +33,10 @@ export const GR_MISSING_ETAG = 'GR_MISSING_ETAG';
 export const GR_ABORT_FAILED = 'GR_ABORT_FAILED';
 
 export const FATAL_TRANSPORT_ERROR_CODES: readonly string[] = [GR_UPLOAD_CEILING];
+// The connection went away while the part was being sent: what storage does to a
+// large PUT it refuses (an expired address) before reading its body, so the
+// refusal itself is never seen.
+export const CONNECTION_DROP_ERROR_CODES: readonly string[] = ['EPIPE', 'ECONNRESET', 'UND_ERR_SOCKET'];
 export const ALREADY_COMPLETED_PATTERN = /nosuchupload|no such upload|upload does not exist/i;
 
 export interface PartTransportTiming {
@@ -97,11 +102,13 @@ export class UploadTransportError extends Error {
   readonly partNumber: number;
   readonly lastHttpStatus?: number;
   readonly code?: string;
+  readonly storageErrorCode?: string;
   constructor(input: {
     partNumber: number;
     attempts: number;
     lastHttpStatus?: number;
     code?: string;
+    storageErrorCode?: string;
     cause?: unknown;
   }) {
     super(`S3 PUT part ${input.partNumber} failed after ${input.attempts} attempts`, { cause: input.cause });
@@ -109,6 +116,20 @@ export class UploadTransportError extends Error {
     this.partNumber = input.partNumber;
     if (input.lastHttpStatus !== undefined) this.lastHttpStatus = input.lastHttpStatus;
     if (input.code !== undefined) this.code = input.code;
+    if (input.storageErrorCode !== undefined) this.storageErrorCode = input.storageErrorCode;
+  }
+}
+
+// Storage answered and refused the part for good; its own code (AccessDenied,
+// SignatureDoesNotMatch, ...) travels with the error into the crash tags.
+export class StorageRejectedError extends Error {
+  override readonly name = 'StorageRejectedError';
+  constructor(
+    readonly partNumber: number,
+    readonly httpStatus: number,
+    readonly storageErrorCode: string | undefined,
+  ) {
+    super(`S3 PUT part ${partNumber} → ${httpStatus}${storageErrorCode ? ` ${storageErrorCode}` : ''}`);
   }
 }
 
@@ -141,7 +162,10 @@ export function classifyPutOutcome(input: {
   errorCode?: string;
 }): PutOutcome {
   if (input.errorCode !== undefined && FATAL_TRANSPORT_ERROR_CODES.includes(input.errorCode)) return 'fatal';
-  if (input.httpStatus === undefined) return 'retry';
+  if (input.httpStatus === undefined) {
+    const dropped = input.errorCode !== undefined && CONNECTION_DROP_ERROR_CODES.includes(input.errorCode);
+    return dropped && !input.hasRepresigned ? 'represign' : 'retry';
+  }
   if (!input.hasRepresigned && isExpirySignal(input.httpStatus, input.storageErrorCode)) return 'represign';
   if (RETRYABLE_HTTP_STATUS.includes(input.httpStatus)) return 'retry';
   if (input.httpStatus >= 500 && input.httpStatus <= 599) return 'retry';
@@ -185,6 +209,23 @@ function statusOf(err: unknown): number | undefined {
 function codeOf(err: unknown): string | undefined {
   const c = (err as { code?: unknown } | null)?.code;
   return typeof c === 'string' ? c : undefined;
+}
+
+const STORAGE_CODE = /^[A-Za-z][A-Za-z0-9]{2,63}$/;
+
+// Storage's own error code carried by an upload error: a part refusal's, or the
+// code in the body of a refused completion (JSON "error" or an S3 document).
+export function storageCodeOf(error: unknown): string | undefined {
+  const e = (error ?? {}) as { storageErrorCode?: unknown; body?: unknown };
+  if (typeof e.storageErrorCode === 'string') return e.storageErrorCode;
+  if (typeof e.body !== 'string') return undefined;
+  let code: unknown;
+  try {
+    code = (JSON.parse(e.body) as { error?: unknown } | null)?.error;
+  } catch {
+    code = extractStorageErrorCode(e.body);
+  }
+  return typeof code === 'string' && STORAGE_CODE.test(code) ? code : undefined;
 }
 
 // ---- storage answers ---------------------------------------------------------
@@ -407,7 +448,7 @@ function postJson(body: unknown): { method: string; headers: Record<string, stri
 
 async function postNoAnswer(client: ApiClientOptions, path: string, body: unknown): Promise<void> {
   const res = await authedFetch(client, path, postJson(body));
-  await res.text().catch(() => '');
+  await discardAnswer(res);
 }
 
 export const defaultMultipartApi: MultipartApi = {
@@ -497,6 +538,7 @@ export async function uploadVideoParts(input: UploadVideoPartsInput): Promise<vo
       stage('presign', { partNumber, partCount });
       let url = (await api.presignPart(client, { videoId, uploadId, partNumber })).presignedUrl;
       let represigned = false;
+      let lastStorageCode: string | undefined;
       let etag: string | null = null;
       for (let attempt = 1; attempt <= PUT_MAX_ATTEMPTS && etag === null; attempt++) {
         stage('put', { partNumber, partCount, attempt });
@@ -521,6 +563,7 @@ export async function uploadVideoParts(input: UploadVideoPartsInput): Promise<vo
           }
           httpStatus = result.statusCode;
           storageErrorCode = result.storageErrorCode;
+          if (storageErrorCode !== undefined) lastStorageCode = storageErrorCode;
         } catch (err) {
           lastError = err;
           errorCode = codeOf(err);
@@ -549,7 +592,7 @@ export async function uploadVideoParts(input: UploadVideoPartsInput): Promise<vo
               cause: lastError,
             });
           }
-          throw new Error(`S3 PUT part ${partNumber} → ${httpStatus}`);
+          throw new StorageRejectedError(partNumber, httpStatus ?? 0, storageErrorCode);
         }
         if (attempt === PUT_MAX_ATTEMPTS) {
           throw new UploadTransportError({
@@ -557,6 +600,7 @@ export async function uploadVideoParts(input: UploadVideoPartsInput): Promise<vo
             attempts: attempt,
             lastHttpStatus: httpStatus,
             code: errorCode,
+            storageErrorCode: lastStorageCode,
             cause: lastError,
           });
         }
@@ -785,6 +829,8 @@ export function uploadFailureTags(error: unknown, facts: UploadFailureFacts): Re
   };
   if (facts.httpStatus !== undefined) tags.httpStatus = String(facts.httpStatus);
   if (errorCode !== undefined) tags.errorCode = errorCode;
+  const storageCode = storageCodeOf(error);
+  if (storageCode !== undefined) tags.storageErrorCode = storageCode;
   if (causeName !== undefined) tags.causeName = causeName;
   if (facts.abortFailed) tags.abortFailed = 'true';
   if (facts.ambiguous) tags.outcome = 'ambiguous_completion';

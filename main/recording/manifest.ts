@@ -265,7 +265,6 @@ export const defaultManifest = createManifest({
   filePath: () => path.join(getShell().app.getPath('userData'), MANIFEST_FILE_NAME),
 });
 
-export const manifestFilePath = defaultManifest.filePath;
 export const loadManifest = defaultManifest.loadManifest;
 export const saveManifest = defaultManifest.saveManifest;
 export const appendEntry = defaultManifest.appendEntry;

@@ -39,13 +39,6 @@ export const TRACK_FILENAMES_LEGACY: Record<StudioTrackName, string> = {
   systemAudio: 'system-audio.webm',
 };
 
-export const TRACK_FILENAMES_WIN_NATIVE: Record<StudioTrackName, string> = {
-  display: 'display.mp4',
-  camera: 'camera.mp4',
-  mic: 'mic.webm',
-  systemAudio: 'system-audio.webm',
-};
-
 export interface SegmentRecorder {
   openTrack(track: StudioTrackName): Promise<void>;
   writeChunk(track: StudioTrackName, bytes: Uint8Array): Promise<void>;

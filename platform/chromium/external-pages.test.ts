@@ -1,7 +1,8 @@
-// openExternal under the Chromium shell, against a real headless chromium and a
-// loopback site: the address opens as a plain browser tab that gets no bridge and
-// whose calls the page binding refuses; other schemes are only recorded; the tabs
-// close with the app.
+// openExternal under the Chromium shell in its window mode (GR_OPEN_EXTERNAL=window),
+// against a real headless chromium and a loopback site: the address opens in a
+// browser window of its own that gets no bridge and whose calls the page binding
+// refuses; other schemes and disguised addresses are only recorded; the log never
+// carries a query; the windows close with the app.
 
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -36,7 +37,10 @@ beforeAll(async () => {
     JSON.stringify({ name: 'glintrec', productName: 'Glintrec Test', version: '1.0.0' }),
   );
   fs.mkdirSync(path.join(appRoot, 'dist', 'pages'), { recursive: true });
-  fs.writeFileSync(path.join(appRoot, 'dist', 'pages', 'index.html'), '<!doctype html><html><body></body></html>');
+  fs.writeFileSync(
+    path.join(appRoot, 'dist', 'pages', 'index.html'),
+    '<!doctype html><html><body></body></html>',
+  );
   await build({
     entryPoints: [path.join(repo, 'bridge', 'chromium.ts')],
     outfile: path.join(appRoot, 'dist', 'bridge', 'chromium.js'),
@@ -56,6 +60,7 @@ beforeAll(async () => {
     appRoot,
     userDataDir: path.join(appRoot, 'user-data'),
     headless: true,
+    openExternal: 'window',
     exitProcess: false,
     log: (l) => logs.push(l),
   });
@@ -73,6 +78,15 @@ afterAll(async () => {
   await new Promise((r) => site?.close(r));
   fs.rmSync(appRoot, { recursive: true, force: true });
 });
+
+async function windowIdOf(page: Page): Promise<number> {
+  const s = await page.context().newCDPSession(page);
+  try {
+    return ((await s.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
+  } finally {
+    await s.detach();
+  }
+}
 
 function tabsAt(prefix: string): Page[] {
   return (shell.context()?.pages() ?? []).filter((p) => p.url().startsWith(prefix));
@@ -94,7 +108,7 @@ describe('openExternal in the chromium shell', () => {
   let appPage: Page;
   let tab: Page;
 
-  it('opens an http address as a browser tab that is no window and has no api', async () => {
+  it('opens an http address in a browser window of its own that is no app window and has no api', async () => {
     const win = shell.windows.create({ width: 600, height: 400, show: true });
     await win.loadURL(shell.pageUrl('/'));
     appPage = await win.ready;
@@ -112,7 +126,10 @@ describe('openExternal in the chromium shell', () => {
     expect(shell.windows.getAllWindows()).toEqual([win]);
     expect(shell.windows.fromPage(tab)).toBeNull();
     expect(shell.opened.external).toEqual([url]);
-    expect(logs).toContain(`[shell] shell open external ${url}`);
+    expect(logs).toContain(`[shell] shell open external ${siteBase}/welcome`);
+    expect(logs.join('\n')).not.toContain('from=app');
+    // Not a tab beside the app's window: a window of its own.
+    expect(await windowIdOf(tab)).not.toBe(await windowIdOf(appPage));
 
     const globals = async (p: Page) =>
       p.evaluate((name) => ({ api: typeof window.api, binding: typeof window[name] }), BINDING_NAME);
@@ -132,22 +149,26 @@ describe('openExternal in the chromium shell', () => {
   });
 
   it.each([
-    ['mailto:someone@example.com'],
-    ['file:///etc/passwd'],
-    ['javascript:alert(1)'],
-    ['glnt-recording://x/y.mp4'],
-  ])('%s is recorded and logged but opens nothing', async (url) => {
+    ['mailto:someone@example.com', '(a mailto: address)'],
+    ['file:///etc/passwd', '(a file: address)'],
+    ['javascript:alert(1)', '(a javascript: address)'],
+    ['glnt-recording://x/y.mp4', '(a glnt-recording: address)'],
+    ['\u0000https://ok.example', 'https://ok.example/'],
+    [' https://ok.example', 'https://ok.example/'],
+    ['https://ok.example/\nfile:///etc/passwd', 'https://ok.example/file:///etc/passwd'],
+    ['https:\\\\evil.example', 'https://evil.example/'],
+  ])('%j is recorded and logged but opens nothing', async (url, logged) => {
     const before = shell.context()?.pages().length;
     await shell.shell.openExternal(url);
     expect(shell.opened.external.at(-1)).toBe(url);
-    expect(logs.at(-1)).toBe(`[shell] shell open external ${url}`);
+    expect(logs.at(-1)).toBe(`[shell] shell open external ${logged}`);
     // Give a wrongly opened tab the time to show up.
     await new Promise((r) => setTimeout(r, 200));
     expect(shell.context()?.pages().length).toBe(before);
     expect(shell.externalPages.pages()).toEqual([tab]);
   });
 
-  it('an address that does not load still opens its tab; the log names only the origin', async () => {
+  it('an address that does not load still opens its window; the log names only the origin', async () => {
     const closed = http.createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
@@ -160,10 +181,10 @@ describe('openExternal in the chromium shell', () => {
     await expect
       .poll(() => logs.find((l) => l.startsWith('[shell] external page at')))
       .toBe(`[shell] external page at http://127.0.0.1:${port} did not load: net::ERR_CONNECTION_REFUSED`);
-    expect(logs.join('\n')).not.toMatch(/did not load.*one-time-secret/);
+    expect(logs.join('\n')).not.toContain('one-time-secret');
   });
 
-  it('a tab the user closed is forgotten; the rest close when the app quits', async () => {
+  it('a window the user closed is forgotten; the rest close when the app quits', async () => {
     await shell.shell.openExternal(`${siteBase}/second`);
     await expect.poll(() => shell.externalPages.pages().length).toBe(3);
     await tab.close();
@@ -185,7 +206,10 @@ describe('ExternalPages without a browser', () => {
     ['mailto:a@b.c', 'only http and https addresses open in the browser'],
     ['not an address', 'only http and https addresses open in the browser'],
   ])('%s is refused: %s', async (url, message) => {
-    const pages = new ExternalPages(async () => null, () => {});
+    const pages = new ExternalPages(
+      async () => null,
+      () => {},
+    );
     await expect(pages.show(url)).rejects.toThrow(message);
     expect(pages.pages()).toEqual([]);
   });

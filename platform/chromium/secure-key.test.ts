@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SecureStorageModel } from '../shell/models';
-import { loadOrCreateKey } from './shell';
+import { loadOrCreateKey } from './secure-key';
 
 const dirs: string[] = [];
 const temp = () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -148,6 +149,40 @@ describe('loopback server: synchronous requests', () => {
   ])('%s with body %s gives %i', async (method, body, status) => {
     const res = await fetch(`${server.base}/__sync/settings%3Aget-initial-sync`, { method, body });
     expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['declares', 70 * 1024 * 1024, 1024],
+    ['sends', undefined, 65 * 1024 * 1024],
+  ])('a body that %s more than 64 MiB is refused with 413, not 400', async (_what, declared, sent) => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const url = new URL(`${server.base}/__sync/settings%3Aget-initial-sync`);
+      const req = http.request(url, {
+        method: 'POST',
+        headers: declared === undefined ? {} : { 'content-length': String(declared) },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.write(Buffer.alloc(sent, 0x7b));
+      if (declared === undefined) req.end();
+    });
+    expect(status).toBe(413);
+    expect(syncCalls.filter(([c]) => c === 'settings:get-initial-sync').length).toBe(0);
+  });
+});
+
+describe('loopback server: the keeper page', () => {
+  it('is a blank page of the app origin with a title, no script', async () => {
+    expect(server.keeperUrl).toBe(`${server.base}/__keeper`);
+    const res = await fetch(server.keeperUrl);
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain('<title>Glintrec</title>');
+    expect(html).not.toContain('<script');
+    expect((await fetch(`${server.origin}/__keeper`)).status).toBe(404);
   });
 });
 

@@ -19,6 +19,8 @@ export type SchemeHandler = (request: Request) => Response | Promise<Response>;
 
 export interface LoopbackServerOptions {
   pagesDir: string;
+  // The title of the keeper page (what a window list shows for it).
+  title?: string;
   // Answers a synchronous request of the page with this window token (wire-encoded
   // arguments in, wire-encoded value out).
   onSync(channel: string, windowToken: string, encodedArgs: string, frameUrl?: string): string;
@@ -28,6 +30,11 @@ export interface LoopbackServerOptions {
 }
 
 const MAX_BODY = 64 * 1024 * 1024;
+const KEEPER_SEGMENT = '__keeper';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -95,6 +102,10 @@ export class LoopbackServer {
   pageUrl(route: string): string {
     return `${this.base}/index.html#${route.startsWith('/') ? route : `/${route}`}`;
   }
+  // The hidden page that opens the app's windows (see page-opener.ts).
+  get keeperUrl(): string {
+    return `${this.base}/${KEEPER_SEGMENT}`;
+  }
   schemeBase(scheme: string): string {
     return `${this.base}/${SCHEME_PATH_SEGMENT}/${scheme}/`;
   }
@@ -141,6 +152,7 @@ export class LoopbackServer {
     const head = rest[0] ?? '';
     if (head === '__sync') return this.serveSync(req, res, rest.slice(1).join('/'));
     if (head === '__control') return this.serveControl(req, res, rest.slice(1).join('/'));
+    if (head === KEEPER_SEGMENT && rest.length === 1) return this.serveKeeper(res);
     if (head === CRASH_RELAY_SEGMENT && rest.length === 1) {
       return serveCrashRelay(req, res, {
         origin: this.origin,
@@ -155,9 +167,11 @@ export class LoopbackServer {
   private async serveSync(req: http.IncomingMessage, res: http.ServerResponse, rawChannel: string) {
     if (req.method !== 'POST') throw new HttpError(405, 'Method Not Allowed');
     const channel = decodeURIComponent(rawChannel);
+    // A body over the limit keeps its own answer (413), only bad JSON is a 400.
+    const raw = (await readBody(req)).toString('utf8');
     let parsed: { w?: unknown; args?: unknown };
     try {
-      parsed = JSON.parse((await readBody(req)).toString('utf8')) as typeof parsed;
+      parsed = JSON.parse(raw) as typeof parsed;
     } catch {
       throw new HttpError(400, 'Bad Request');
     }
@@ -169,6 +183,17 @@ export class LoopbackServer {
     const body = this.options.onSync(channel, token, args, typeof referer === 'string' ? referer : undefined);
     res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
     res.end(body);
+  }
+
+  private serveKeeper(res: http.ServerResponse): void {
+    const title = escapeHtml(this.options.title ?? 'Glintrec');
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(
+      `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body></body></html>`,
+    );
   }
 
   private async serveControl(req: http.IncomingMessage, res: http.ServerResponse, action: string) {

@@ -398,6 +398,51 @@ describe('chromium shell', () => {
     expect(shell.windows.getAllWindows()).toHaveLength(1);
   });
 
+  it('every window is a popup of the hidden keeper page, which is never a window', async () => {
+    const keeper = shell.pages.keeperPage;
+    expect(keeper?.url()).toBe(shell.server.keeperUrl);
+    expect(shell.windows.fromPage(keeper!)).toBeNull();
+    expect(await keeper!.title()).toBe('Glintrec Test');
+    const win = shell.windows.create({ width: 300, height: 200, show: false });
+    const page = await pageOf(win);
+    expect(await page.opener()).toBe(keeper);
+    win.destroy();
+    await expect.poll(() => page.isClosed()).toBe(true);
+  });
+
+  it('a keeper closed from outside is reopened from a window, and the next window opens from it', async () => {
+    const old = shell.pages.keeperPage!;
+    await old.close();
+    await expect.poll(() => logs.includes('[shell] the keeper page was reopened')).toBe(true);
+    const keeper = shell.pages.keeperPage!;
+    expect(keeper).not.toBe(old);
+    expect(keeper.url()).toBe(shell.server.keeperUrl);
+    const win = shell.windows.create({ width: 300, height: 200, show: false });
+    expect(await (await pageOf(win)).opener()).toBe(keeper);
+    win.destroy();
+  });
+
+  it("a frameless window's page covers the bounds asked for; the description says so", async () => {
+    const win = shell.windows.create({ frame: false, x: 40, y: 60, width: 320, height: 150, show: true });
+    await win.loadURL(shell.pageUrl('/bubble'));
+    const page = await pageOf(win);
+    const measure = () =>
+      page.evaluate(() => ({
+        width: window.innerWidth,
+        height: window.innerHeight,
+        x: window.screenX,
+        // the page's own top: the window's top plus whatever strip is above the page
+        y: window.screenY + window.outerHeight - window.innerHeight,
+      }));
+    await expect.poll(measure).toEqual({ width: 320, height: 150, x: 40, y: 60 });
+    win.setContentProtection(true);
+    const described = win.describe();
+    expect(described).toMatchObject({ frame: false, contentProtected: true });
+    const framed = shell.windows.getAllWindows()[0].describe();
+    expect(framed).toMatchObject({ frame: true, contentProtected: false });
+    win.destroy();
+  });
+
   it('quit asks before-quit, closes windows and ends with 0', async () => {
     const order: string[] = [];
     let cancelOnce = true;

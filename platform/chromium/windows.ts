@@ -16,15 +16,18 @@ import type {
 } from '../shell/port';
 import { encodeWire } from '../../bridge/wire';
 import { preventable } from '../shell/models';
+import { guardNavigation } from './navigation-guard';
+import { framelessWindowBounds, hideWindow, windowOf } from './window-bounds';
 
 export const WINDOW_TOKEN_PARAM = 'gw';
 export const PUSH_EVENT = '__gr-push';
-const OFFSCREEN = -32000;
 
 export interface WindowHost {
   openPage(win: ChromiumWindow): Promise<Page>;
   // Whether an address belongs to the shell's own page server.
   isOwnUrl(url: string): boolean;
+  // A window kept from leaving the app for this address.
+  navigationRefused(win: ChromiumWindow, url: string): void;
   windowClosed(win: ChromiumWindow): void;
   log(message: string): void;
 }
@@ -168,7 +171,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.ready.catch((err: unknown) => host.log(`[shell] window ${this.id} could not open: ${String(err)}`));
   }
 
-  private attach(page: Page): Page {
+  private async attach(page: Page): Promise<Page> {
     this.webContents.page = page;
     let documentUrl = withoutHash(page.url());
     page.on('framenavigated', (frame) => {
@@ -197,13 +200,49 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       }
       this.finishClose();
     });
+    const session = await page.context().newCDPSession(page);
+    this.cdp = Promise.resolve(session);
+    await guardNavigation(session, {
+      allows: (url) => this.mayLoad(url),
+      refused: (url) => this.host.navigationRefused(this, url),
+    });
     this.syncWindow();
     return page;
+  }
+
+  // The app's own pages, and the origin the main process itself loaded (a
+  // development server); nothing a page leads its window to beyond those.
+  private mayLoad(url: string): boolean {
+    if (this.host.isOwnUrl(url)) return true;
+    try {
+      const target = new URL(url).origin;
+      return (
+        target !== 'null' && !!this.webContents.rawUrl && target === new URL(this.webContents.rawUrl).origin
+      );
+    } catch {
+      return false;
+    }
   }
 
   private session(): Promise<CDPSession> {
     this.cdp ??= this.ready.then((page) => page.context().newCDPSession(page));
     return this.cdp;
+  }
+
+  // The strip a popup may show above its page, as last measured.
+  private strip = 0;
+
+  private async measureStrip(s: CDPSession): Promise<number> {
+    try {
+      const { result } = (await s.send('Runtime.evaluate', {
+        expression: 'window.outerHeight - window.innerHeight',
+        returnByValue: true,
+      })) as { result: { value?: unknown } };
+      if (typeof result.value === 'number' && Number.isFinite(result.value)) this.strip = result.value;
+    } catch {
+      // the page is between documents: keep the last measure
+    }
+    return this.strip;
   }
 
   private ops: Promise<void> = Promise.resolve();
@@ -228,26 +267,11 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   private async applyModel(): Promise<void> {
     if (this.destroyed) return;
     const s = await this.session();
-    const { windowId, bounds } = (await s.send('Browser.getWindowForTarget')) as {
-      windowId: number;
-      bounds: { windowState?: string };
-    };
     if (!this.visible) {
-      // A plain browser cannot hide a window: it goes far off the screen instead, so
-      // it neither shows nor appears in screen captures.
-      try {
-        if (bounds.windowState && bounds.windowState !== 'normal') {
-          await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-        }
-        await s.send('Browser.setWindowBounds', {
-          windowId,
-          bounds: { left: OFFSCREEN, top: OFFSCREEN, width: this.bounds.width, height: this.bounds.height },
-        });
-      } catch {
-        await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-      }
+      await hideWindow(s, this.bounds);
       return;
     }
+    const { windowId, bounds } = await windowOf(s);
     if (this.minimized) {
       await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
       return;
@@ -255,7 +279,12 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     if (bounds.windowState && bounds.windowState !== 'normal') {
       await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     }
-    const b = this.bounds;
+    // A frameless window's page covers the bounds asked for; a framed window's
+    // bounds are its outer bounds, as on every desktop.
+    const b =
+      this.options.frame === false
+        ? framelessWindowBounds(this.bounds, await this.measureStrip(s))
+        : this.bounds;
     await s.send('Browser.setWindowBounds', {
       windowId,
       bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
@@ -272,10 +301,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   }> {
     await this.ops;
     const s = await this.session();
-    const { bounds } = (await s.send('Browser.getWindowForTarget')) as {
-      bounds: { left: number; top: number; width: number; height: number; windowState: string };
-    };
-    return bounds;
+    const { bounds } = await windowOf(s);
+    return { ...bounds, windowState: bounds.windowState ?? 'normal' };
   }
 
   private finishClose(): void {
@@ -427,7 +454,9 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       bounds: this.getBounds(),
       alwaysOnTop: this.alwaysOnTop.flag,
       transparent: this.options.transparent === true,
+      frame: this.options.frame !== false,
       ignoreMouse: this.ignoreMouse,
+      contentProtected: this.contentProtected,
     };
   }
 }

@@ -42,6 +42,11 @@ export interface ElectronShellOptions {
   videosDir?: string;
 }
 
+// Every window the port hands back to this adapter is one it made: a BrowserWindow.
+function own(w: ShellWindow): Electron.BrowserWindow {
+  return w as Electron.BrowserWindow;
+}
+
 export function createElectronShell(
   options: ElectronShellOptions,
   electron: typeof Electron = createRequire(import.meta.url)('electron') as typeof Electron,
@@ -69,11 +74,10 @@ export function createElectronShell(
           ...o.webPreferences,
           preload: o.webPreferences?.preload ?? preload,
         },
-      }) as unknown as ShellWindow;
+      }) satisfies ShellWindow;
     },
-    getAllWindows: () => BrowserWindow.getAllWindows() as unknown as ShellWindow[],
-    fromWebContents: (wc: ShellWebContents) =>
-      BrowserWindow.fromWebContents(wc as unknown as Electron.WebContents) as unknown as ShellWindow | null,
+    getAllWindows: (): ShellWindow[] => BrowserWindow.getAllWindows(),
+    fromWebContents: (wc: ShellWebContents) => BrowserWindow.fromWebContents(wc as Electron.WebContents),
   };
 
   const menu: ShellMenuFactory = {
@@ -82,9 +86,11 @@ export function createElectronShell(
     setApplicationMenu: (m: ShellMenu | null) => Menu.setApplicationMenu(m as Electron.Menu | null),
   };
 
+  // Electron types a tray's menu as its own class, which the port cannot name; the
+  // menus this adapter builds are Electron's.
   const tray: ShellTrayFactory = {
     create: (image: ShellNativeImage | string) =>
-      new Tray(image as Electron.NativeImage | string) as unknown as ShellTray,
+      new Tray(image as Electron.NativeImage | string) as ShellTray,
   };
 
   const notification: ShellNotificationFactory = {
@@ -93,14 +99,10 @@ export function createElectronShell(
   };
 
   const dialogPort: ShellDialog = {
-    showMessageBox: (w, o) =>
-      w ? dialog.showMessageBox(w as unknown as Electron.BaseWindow, o) : dialog.showMessageBox(o),
-    showOpenDialog: (w, o) =>
-      w ? dialog.showOpenDialog(w as unknown as Electron.BaseWindow, o) : dialog.showOpenDialog(o),
+    showMessageBox: (w, o) => (w ? dialog.showMessageBox(own(w), o) : dialog.showMessageBox(o)),
+    showOpenDialog: (w, o) => (w ? dialog.showOpenDialog(own(w), o) : dialog.showOpenDialog(o)),
     showSaveDialog: async (w, o) => {
-      const r = w
-        ? await dialog.showSaveDialog(w as unknown as Electron.BaseWindow, o)
-        : await dialog.showSaveDialog(o);
+      const r = w ? await dialog.showSaveDialog(own(w), o) : await dialog.showSaveDialog(o);
       return { canceled: r.canceled, filePath: r.filePath ?? '' };
     },
     showErrorBox: (t, c) => dialog.showErrorBox(t, c),
@@ -113,38 +115,38 @@ export function createElectronShell(
   return {
     kind: 'electron',
     platform: process.platform as Platform,
-    app: app as unknown as ShellApp,
+    app: app satisfies ShellApp,
     windows,
-    ipcMain: ipcMain as unknown as ShellIpcMain,
-    protocol: protocol as ShellProtocol,
+    ipcMain: ipcMain satisfies ShellIpcMain,
+    protocol: protocol satisfies ShellProtocol,
     get screen() {
-      return electron.screen as unknown as ShellScreen;
+      return electron.screen satisfies ShellScreen;
     },
     get desktopCapturer() {
-      return electron.desktopCapturer as unknown as ShellDesktopCapturer;
+      return electron.desktopCapturer satisfies ShellDesktopCapturer;
     },
     session: {
       setDisplayMediaRequestHandler: (handler, opts) =>
         electron.session.defaultSession.setDisplayMediaRequestHandler(
-          handler as unknown as Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0],
+          handler as Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0],
           opts,
         ),
     } satisfies ShellSession,
     get globalShortcut() {
-      return electron.globalShortcut as ShellGlobalShortcut;
+      return electron.globalShortcut satisfies ShellGlobalShortcut;
     },
     menu,
     tray,
     dialog: dialogPort,
     notification,
-    clipboard: clipboard as unknown as ShellClipboard,
-    shell: shell as ShellShell,
-    nativeTheme: nativeTheme as unknown as ShellNativeTheme,
-    nativeImage: nativeImage as unknown as ShellNativeImageFactory,
+    clipboard: clipboard satisfies ShellClipboard,
+    shell: shell satisfies ShellShell,
+    nativeTheme: nativeTheme satisfies ShellNativeTheme,
+    nativeImage: nativeImage satisfies ShellNativeImageFactory,
     get safeStorage() {
-      return electron.safeStorage as ShellSafeStorage;
+      return electron.safeStorage satisfies ShellSafeStorage;
     },
-    systemPreferences: systemPreferences as unknown as ShellSystemPreferences,
+    systemPreferences: systemPreferences satisfies ShellSystemPreferences,
     utilityProcess: utility,
     schemeBase: (scheme: string) => `${scheme}://`,
     pageUrl: (route: string) => {

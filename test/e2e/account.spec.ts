@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
 import { accounts } from '../../platform/web-service/routes/session';
-import { expect, test, type RunningApp } from './fixtures';
+import { expect, test, windowIdOf, type RunningApp } from './fixtures';
 
 // Page-side code below runs in chromium; this file compiles without DOM types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -159,8 +159,10 @@ test('api.auth.start alone signs in through the browser; a new launch restores i
   const [exchange] = service.requests('POST', '/api/desktop/session/exchange');
   expect(exchange.headers.authorization).toBeUndefined();
 
-  // The tab is a plain browser page: the success text, and no bridge.
+  // The sign-in ran in a browser window of its own, a plain browser page: the
+  // success text, and no bridge.
   const tab = await callbackTab(app);
+  expect(await windowIdOf(tab)).not.toBe(await windowIdOf(app.mainWindow));
   await expect(tab.locator('body')).toContainText(SUCCESS_TEXT);
   expect(await navigationStatus(tab)).toBe(200);
   expect(await tab.evaluate(() => typeof window.api)).toBe('undefined');

@@ -19,7 +19,11 @@ test('settings from a page: read, change, refusals', async ({ launchApp }) => {
     const viaRequest = await api.settings.get();
     await api.settings.set({ recordingCountdown: 7 });
     const refusals: string[] = [];
-    for (const partial of [{ recordingsDir: '/etc' }, { nonsense: true }, { serverUrl: 'http://attacker.example' }]) {
+    for (const partial of [
+      { recordingsDir: '/etc' },
+      { nonsense: true },
+      { serverUrl: 'http://attacker.example' },
+    ]) {
       try {
         await api.settings.set(partial);
         refusals.push('accepted');
@@ -55,13 +59,18 @@ test('a launch with --hidden keeps the main window hidden; a second launch shows
   expect(await visible()).toBe(false);
 
   // a second launch at login changes nothing
-  const atLogin = spawnApp({ GR_SHELL: 'chromium', GR_USER_DATA_DIR: app.userDataDir, GR_VIDEOS_DIR: app.videosDir }, [
-    '--from-autostart',
-  ]);
+  const atLogin = spawnApp(
+    { GR_SHELL: 'chromium', GR_USER_DATA_DIR: app.userDataDir, GR_VIDEOS_DIR: app.videosDir },
+    ['--from-autostart'],
+  );
   await atLogin.exit;
   expect(await visible()).toBe(false);
 
-  const second = spawnApp({ GR_SHELL: 'chromium', GR_USER_DATA_DIR: app.userDataDir, GR_VIDEOS_DIR: app.videosDir });
+  const second = spawnApp({
+    GR_SHELL: 'chromium',
+    GR_USER_DATA_DIR: app.userDataDir,
+    GR_VIDEOS_DIR: app.videosDir,
+  });
   await second.exit;
   await expect.poll(visible).toBe(true);
   expect(app.child.exitCode).toBeNull();

@@ -130,6 +130,8 @@ export async function launchApp(
       GR_VIDEOS_DIR: videosDir,
       GR_REMOTE_DEBUGGING_PORT: String(debugPort),
       GR_FAKE_MEDIA: '1',
+      // No desktop browser here: web pages open in a window of the app's browser.
+      GR_OPEN_EXTERNAL: 'window',
       ...options.env,
     },
     options.args,
@@ -226,6 +228,22 @@ export async function launchApp(
     },
     exited: () => spawned.exit,
   };
+}
+
+// The browser window a page is in (pages of one window share it).
+export async function windowIdOf(page: Page): Promise<number> {
+  const s = await page.context().newCDPSession(page);
+  try {
+    return ((await s.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
+  } finally {
+    await s.detach().catch(() => {});
+  }
+}
+
+// Browser chrome above a page: 0 in an application window, a tab strip and an
+// address bar (or a popup's address strip) otherwise.
+export async function chromeHeight(page: Page): Promise<number> {
+  return (await page.evaluate('window.outerHeight - window.innerHeight')) as number;
 }
 
 export const test = base.extend<{ launchApp: (options?: LaunchOptions) => Promise<RunningApp> }>({

@@ -75,9 +75,3 @@ export async function realPathUnderRoots(p: string, roots: readonly string[]): P
   const realRoots = await realRootsOf(roots);
   return isUnderRoots(real, realRoots) ? real : null;
 }
-
-// The guard with symbolic links resolved: the real path when it is inside the
-// recording roots, null otherwise (also for a path that does not exist).
-export function realPathUnderRecordingRoots(p: string): Promise<string | null> {
-  return realPathUnderRoots(p, recordingRoots());
-}

@@ -8,7 +8,7 @@ import { API } from '../../../shared/channels';
 import { getShell } from '../../base/context';
 import { handle } from '../../base/ipc';
 import { realPathUnderRoots, recordingRoots } from './roots';
-import { isWebUrl } from '../../../shared/web-url';
+import { webUrlHref } from '../../../shared/web-url';
 
 export const EXTERNAL_URL_REFUSED = 'Only http and https links can be opened';
 export const OPEN_PATH_REFUSED = 'Path is outside the recordings and screenshots folders';
@@ -41,10 +41,12 @@ export async function isOpenableAppFile(real: string, platform: string): Promise
   return platform === 'win32' || (st.mode & 0o111) === 0;
 }
 
-// For links from pages and from the web service alike.
+// For links from pages and from the web service alike. What opens is the parsed
+// address itself, never the text that was checked.
 export async function openExternalUrl(url: unknown): Promise<void> {
-  if (!isWebUrl(url)) throw new Error(EXTERNAL_URL_REFUSED);
-  await getShell().shell.openExternal(url);
+  const href = webUrlHref(url);
+  if (href === null) throw new Error(EXTERNAL_URL_REFUSED);
+  await getShell().shell.openExternal(href);
 }
 
 // Other areas (the screenshot library) add the folders they own.

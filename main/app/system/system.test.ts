@@ -339,24 +339,30 @@ describe('theme', () => {
 });
 
 describe('shell requests', () => {
-  const links: Array<[string, boolean]> = [
-    ['https://glintrec.com/share/abc', true],
-    ['http://127.0.0.1:3000/dashboard', true],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-    ['x-apple.systempreferences:com.apple.preference.security', false],
-    ['smb://host/share', false],
-    ['not a url', false],
-    ['', false],
+  // What each link opens: the parsed address itself, or nothing.
+  const links: Array<[string, string | null]> = [
+    ['https://glintrec.com/share/abc', 'https://glintrec.com/share/abc'],
+    ['http://127.0.0.1:3000/dashboard', 'http://127.0.0.1:3000/dashboard'],
+    ['https://ok.example', 'https://ok.example/'],
+    ['\u0000https://ok.example', null],
+    [' https://ok.example', null],
+    ['https://ok.example/\nfile:///etc/passwd', null],
+    ['https:\\\\evil.example', null],
+    ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+    ['x-apple.systempreferences:com.apple.preference.security', null],
+    ['smb://host/share', null],
+    ['not a url', null],
+    ['', null],
   ];
-  for (const [url, allowed] of links) {
-    it(`open-external ${allowed ? 'opens' : 'refuses'} ${JSON.stringify(url)}`, async () => {
+  for (const [url, opens] of links) {
+    it(`open-external ${opens ? 'opens' : 'refuses'} ${JSON.stringify(url)}`, async () => {
       setup();
       registerShellHandlers();
       const call = invoke('shell:open-external', url);
-      if (allowed) {
+      if (opens) {
         await call;
-        expect(shell.opened.external).toEqual([url]);
+        expect(shell.opened.external).toEqual([opens]);
       } else {
         await expect(call).rejects.toThrow('Only http and https links can be opened');
         expect(shell.opened.external).toEqual([]);

@@ -46,13 +46,19 @@ export function micAlignFilter(offsetMs: number, inputLabel: string): string {
   return `[${inputLabel}]anull`;
 }
 
-export function muxMicOnlyArgs(
+// The microphone, aligned to the first frame, as the recording's sound: alone, or
+// mixed with the system sound the video already carries.
+function micSoundArgs(
   videoPath: string,
   micPath: string,
   micOffsetMs: number,
   outputPath: string,
+  withSystemAudio: boolean,
 ): string[] {
   const f = micAlignFilter(micOffsetMs, '1:a');
+  const graph = withSystemAudio
+    ? `${f}[mic_aligned];[0:a][mic_aligned]amix=inputs=2:duration=longest[a]`
+    : `${f}[a]`;
   return [
     '-y',
     '-i',
@@ -62,7 +68,7 @@ export function muxMicOnlyArgs(
     '-c:v',
     'copy',
     '-filter_complex',
-    `${f}[a]`,
+    graph,
     '-map',
     '0:v',
     '-map',
@@ -70,9 +76,18 @@ export function muxMicOnlyArgs(
     '-c:a',
     'aac',
     '-b:a',
-    '128k',
+    withSystemAudio ? '192k' : '128k',
     outputPath,
   ];
+}
+
+export function muxMicOnlyArgs(
+  videoPath: string,
+  micPath: string,
+  micOffsetMs: number,
+  outputPath: string,
+): string[] {
+  return micSoundArgs(videoPath, micPath, micOffsetMs, outputPath, false);
 }
 
 export function mixMicWithSystemArgs(
@@ -81,25 +96,5 @@ export function mixMicWithSystemArgs(
   micOffsetMs: number,
   outputPath: string,
 ): string[] {
-  const f = micAlignFilter(micOffsetMs, '1:a');
-  return [
-    '-y',
-    '-i',
-    videoPath,
-    '-i',
-    micPath,
-    '-c:v',
-    'copy',
-    '-filter_complex',
-    `${f}[mic_aligned];[0:a][mic_aligned]amix=inputs=2:duration=longest[a]`,
-    '-map',
-    '0:v',
-    '-map',
-    '[a]',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '192k',
-    outputPath,
-  ];
+  return micSoundArgs(videoPath, micPath, micOffsetMs, outputPath, true);
 }

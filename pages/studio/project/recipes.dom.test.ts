@@ -34,7 +34,7 @@ const timelineOf = (segments: TimelineClip[], zoom: Span[] = []): ProjectTimelin
     sceneSegments: [],
     maskSegments: [],
     textSegments: [],
-  }) as ProjectTimeline;
+  }) as unknown as ProjectTimeline;
 
 // A 0–10 s at speed 1, B 0–6 s at speed 2 (3 s of timeline).
 const AB = () => [clip(0, 10, 1, 1), clip(0, 6, 2, 2)];

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createWebService, type WebServiceStandIn } from '../index';
 import { accounts, issueKey } from './session';
-import { multipartState } from './multipart';
+import { MIN_PART_BYTES, multipartState } from './multipart';
 import { storageState } from './storage-put';
 
 describe('stand-in multipart uploads', () => {
@@ -50,7 +50,7 @@ describe('stand-in multipart uploads', () => {
   const open = async () =>
     (await post('/api/upload/multipart/initiate', { videoId: 'mine', contentType: 'video/mp4' })).body
       ?.uploadId as string;
-  const put = async (uploadId: string, partNumber: number, bytes: string) => {
+  const put = async (uploadId: string, partNumber: number, bytes: string | Buffer) => {
     const url = (await post('/api/upload/multipart/presign-part', { videoId: 'mine', uploadId, partNumber }))
       .body?.presignedUrl as string;
     const res = await fetch(url, { method: 'PUT', body: bytes });
@@ -76,10 +76,11 @@ describe('stand-in multipart uploads', () => {
 
   it('completion joins the parts in order when every ETag matches', async () => {
     const uploadId = await open();
-    const e1 = await put(uploadId, 1, 'hello ');
+    const first = Buffer.alloc(MIN_PART_BYTES, 'h');
+    const e1 = await put(uploadId, 1, first);
     const e2 = await put(uploadId, 2, 'world');
     const parts = [
-      { partNumber: 1, etag: e1, size: 6 },
+      { partNumber: 1, etag: e1, size: first.length },
       { partNumber: 2, etag: e2, size: 5 },
     ];
     expect(
@@ -103,8 +104,41 @@ describe('stand-in multipart uploads', () => {
     expect((await post('/api/upload/multipart/complete', { videoId: 'mine', uploadId, parts })).status).toBe(
       200,
     );
-    expect(storageState(service).objects.get('mine')?.toString()).toBe('hello world');
+    expect(
+      storageState(service)
+        .objects.get('mine')
+        ?.equals(Buffer.concat([first, Buffer.from('world')])),
+    ).toBe(true);
     expect(multipartState(service).uploads.get(uploadId)?.state).toBe('completed');
+  });
+
+  it('completion refuses a part under 5 MiB that is not the last, as real storage does', async () => {
+    const uploadId = await open();
+    const e1 = await put(uploadId, 1, Buffer.alloc(MIN_PART_BYTES - 1, 'a'));
+    const e2 = await put(uploadId, 2, 'tail');
+    const res = await post('/api/upload/multipart/complete', {
+      videoId: 'mine',
+      uploadId,
+      parts: [
+        { partNumber: 1, etag: e1, size: MIN_PART_BYTES - 1 },
+        { partNumber: 2, etag: e2, size: 4 },
+      ],
+    });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ error: 'EntityTooSmall' });
+    expect(multipartState(service).uploads.get(uploadId)?.state).toBe('open');
+    // One small part alone is the last part and completes.
+    const single = await open();
+    const e = await put(single, 1, 'tiny');
+    expect(
+      (
+        await post('/api/upload/multipart/complete', {
+          videoId: 'mine',
+          uploadId: single,
+          parts: [{ partNumber: 1, etag: e, size: 4 }],
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it('an aborted upload is gone: completion and further parts say so', async () => {

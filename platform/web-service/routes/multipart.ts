@@ -8,6 +8,8 @@ import { jsonBody } from './json-body';
 import { accounts, requireUser, type StandInUser } from './session';
 import { presignedUrl, storageState } from './storage-put';
 
+export const MIN_PART_BYTES = 5 * 1024 * 1024;
+
 export interface MultipartUpload {
   uploadId: string;
   videoId: string;
@@ -108,6 +110,17 @@ export const multipartRoutes: RouteModule = (service) => {
     });
     if (parts.length === 0 || !ordered || !matches) {
       ctx.send(400, { error: 'InvalidPart' });
+      return;
+    }
+    // As real storage: every part but the last holds at least 5 MiB.
+    const small = parts
+      .slice(0, -1)
+      .some((p) => stored.get(Number(p.partNumber))!.bytes.length < MIN_PART_BYTES);
+    if (small) {
+      ctx.send(400, {
+        error: 'EntityTooSmall',
+        message: 'Your proposed upload is smaller than the minimum allowed size',
+      });
       return;
     }
     const object = Buffer.concat(parts.map((p) => stored.get(Number(p.partNumber))!.bytes));

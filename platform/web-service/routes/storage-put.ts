@@ -77,6 +77,28 @@ function errorDocument(code: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${code}</Message></Error>`;
 }
 
+// A body larger than this is not read before an address is refused. Real storage
+// answers such a PUT at once and closes; the client, still writing, meets a broken
+// pipe and never reads the answer. Here the connection is reset after the first
+// bytes, which gives the client exactly that.
+export const EARLY_REFUSAL_BYTES = 64 * 1024;
+
+// Refuses an address: unread for a large body, with the error document for a small one.
+async function refuseAddress(ctx: RouteContext, status: number, code: string): Promise<void> {
+  const declared = Number(ctx.req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > EARLY_REFUSAL_BYTES) {
+    await readAll(ctx, (_p, total) => {
+      if (total < EARLY_REFUSAL_BYTES) return 'go';
+      ctx.req.pause();
+      return 'stop';
+    });
+    ctx.req.socket.resetAndDestroy();
+    return;
+  }
+  await readAll(ctx);
+  refuse(ctx, status, code);
+}
+
 function refuse(ctx: RouteContext, status: number, code?: string, declaredLength?: number): void {
   let body = code ? errorDocument(code) : '';
   if (declaredLength !== undefined && declaredLength > body.length) body = body.padEnd(declaredLength, ' ');
@@ -179,8 +201,7 @@ export const storagePutRoutes: RouteModule = (service) => {
       token.uploadId !== ctx.params.uploadId ||
       token.partNumber !== partNumber
     ) {
-      await readAll(ctx);
-      refuse(ctx, 403, 'AccessDenied');
+      await refuseAddress(ctx, 403, 'AccessDenied');
       return;
     }
     if (!state.parts.has(ctx.params.uploadId)) {

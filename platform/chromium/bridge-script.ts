@@ -1,0 +1,28 @@
+// The bridge script every page of the browser gets before its own scripts, with
+// the shell's settings for it.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { PUSH_EVENT, WINDOW_TOKEN_PARAM } from './windows';
+
+export const BINDING_NAME = '__grInvoke';
+
+export async function bridgeScript(appRoot: string, base: string): Promise<string> {
+  const file = path.join(appRoot, 'dist', 'bridge', 'chromium.js');
+  let body: string;
+  try {
+    body = await fs.promises.readFile(file, 'utf8');
+  } catch {
+    throw new Error(`bridge script missing at ${file}; run npm run build`);
+  }
+  const config = {
+    base,
+    binding: BINDING_NAME,
+    pushEvent: PUSH_EVENT,
+    windowToken: WINDOW_TOKEN_PARAM,
+    platform: process.platform,
+    captureDebug: process.env.GR_CAPTURE_DEBUG === '1',
+    linuxOverlay: process.env.GR_LINUX_OVERLAY === '1',
+  };
+  return `(function(){const __grBridgeConfig=${JSON.stringify(config)};\n${body}\n})();`;
+}

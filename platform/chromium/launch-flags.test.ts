@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { chooseSandbox, chromiumLaunchFlags } from './launch-flags';
+
+describe('chromium launch flags', () => {
+  it.each([
+    [0, false, 'off (running as root)'],
+    [1000, true, 'on'],
+    [65534, true, 'on'],
+    // No uid at all (not a POSIX system): sandboxed.
+    [undefined, true, 'on'],
+  ])('uid %s: sandbox %s', (uid, sandboxed, reason) => {
+    expect(chooseSandbox(uid)).toEqual({ chromiumSandbox: sandboxed, reason });
+  });
+
+  it('opens the keeper as an application window, without the flag banner or automation bar', () => {
+    const args = chromiumLaunchFlags({ keeperUrl: 'http://127.0.0.1:1/s/__keeper' });
+    expect(args).toContain('--app=http://127.0.0.1:1/s/__keeper');
+    expect(args).toContain('--test-type');
+    expect(args.filter((a) => a.startsWith('--app='))).toHaveLength(1);
+    expect(args).not.toContain('--no-sandbox');
+    expect(args).not.toContain('--enable-automation');
+    // playwright refuses a page address among the arguments
+    expect(args.every((a) => a.startsWith('--'))).toBe(true);
+  });
+
+  it('adds fake media, the DevTools port on loopback only, and the switches the app appended', () => {
+    const args = chromiumLaunchFlags({
+      keeperUrl: 'http://127.0.0.1:1/s/__keeper',
+      fakeMedia: true,
+      remoteDebuggingPort: 9333,
+      switches: [
+        ['enable-features', 'A,B'],
+        ['disable-gpu', undefined],
+      ],
+    });
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--use-fake-device-for-media-stream',
+        '--remote-debugging-port=9333',
+        '--remote-debugging-address=127.0.0.1',
+        '--enable-features=A,B',
+        '--disable-gpu',
+      ]),
+    );
+    expect(chromiumLaunchFlags({ keeperUrl: 'x' }).some((a) => a.includes('fake'))).toBe(false);
+  });
+});

@@ -1,0 +1,53 @@
+// The command line the Chromium shell starts the browser with.
+
+export interface LaunchFlagOptions {
+  // The hidden page of the app's own origin the browser opens first: an address
+  // given to --app makes an application window (no tab strip, no address bar),
+  // and the popups a page of such a window opens are application windows too.
+  keeperUrl: string;
+  fakeMedia?: boolean;
+  remoteDebuggingPort?: number;
+  // Switches the app added (app.commandLine.appendSwitch).
+  switches?: ReadonlyArray<readonly [string, string | undefined]>;
+}
+
+export interface SandboxChoice {
+  // playwright-core's option: false adds --no-sandbox.
+  chromiumSandbox: boolean;
+  reason: string;
+}
+
+// Chromium refuses to start sandboxed as root; everyone else gets the sandbox.
+export function chooseSandbox(uid: number | undefined): SandboxChoice {
+  if (uid === 0) return { chromiumSandbox: false, reason: 'off (running as root)' };
+  return { chromiumSandbox: true, reason: 'on' };
+}
+
+export function chromiumLaunchFlags(options: LaunchFlagOptions): string[] {
+  const args = [
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--autoplay-policy=no-user-gesture-required',
+    '--no-first-run',
+    '--no-default-browser-check',
+    // No banner about flags such as --no-sandbox above the app's pages.
+    '--test-type',
+    `--app=${options.keeperUrl}`,
+  ];
+  if (options.fakeMedia) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--auto-select-desktop-capture-source=Entire screen',
+    );
+  }
+  if (options.remoteDebuggingPort) {
+    args.push(
+      `--remote-debugging-port=${options.remoteDebuggingPort}`,
+      '--remote-debugging-address=127.0.0.1',
+    );
+  }
+  for (const [k, v] of options.switches ?? []) args.push(v === undefined ? `--${k}` : `--${k}=${v}`);
+  return args;
+}
