@@ -17,6 +17,7 @@ import { captureLog } from './system/capture-log';
 import { needsSetup } from './system/permissions';
 import { baseVersion as whatsNewBaseVersion } from './whats-new';
 import type { StartupServices } from './startup';
+import type { HubAreas } from './hub';
 
 // ---- the window-show decision ------------------------------------------
 
@@ -84,6 +85,7 @@ export function createReadySteps(
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
+  areas: HubAreas,
 ): ReadyStep[] {
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
@@ -143,7 +145,7 @@ export function createReadySteps(
         background(() => services.cleanupLegacyMigratedFolders(), '[migration] marker cleanup failed:');
       },
     },
-    { name: 'request-hub', registers: true, run: () => services.registerIpcHandlers(getWindow) },
+    { name: 'request-hub', registers: true, run: () => services.registerIpcHandlers(getWindow, areas) },
     {
       name: 'repair-unfinished-uploads',
       run: () => background(() => services.reconcileStuckUploads(), '[upload] repair failed:'),

@@ -6,17 +6,10 @@
 import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
-<<<<<<< HEAD
-import { getBuildChannel, isLinuxExperimental } from '../base/build-identity';
+import { getBuildChannel } from '../base/build-identity';
 import { getShell, setShell } from '../base/context';
 import { registerIpcHandlers, type HubAreas } from './hub';
-import { sendTo, setPageOrigins } from '../base/ipc';
-=======
-import { getBuildChannel } from '../base/build-identity';
-import { setShell } from '../base/context';
-import { registerIpcHandlers } from './hub';
 import { setPageOrigins } from '../base/ipc';
->>>>>>> main
 import {
   appPageOrigins,
   applyDockVisibility,
@@ -49,11 +42,8 @@ import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
 import { reconcileStuckUploads } from '../library/upload-recovery';
-<<<<<<< HEAD
-import { createAppStudioArea } from './studio-wiring';
-=======
 import { createReadySteps, freshStartupState, runReadySteps, type StartupState } from './ready-steps';
->>>>>>> main
+import { createAppStudioArea } from './studio-wiring';
 
 export const SCREENSHOT_SCHEME = 'glnt-screenshot';
 
@@ -192,215 +182,10 @@ export interface StartOptions {
   onStepError?: (step: string, err: unknown) => void;
 }
 
-<<<<<<< HEAD
-export interface ReadyStep {
-  name: string;
-  // Registers request handlers (the hub test replays exactly these).
-  registers?: boolean;
-  run(): void | Promise<void>;
-}
-
-// Started without waiting; its failure is only logged.
-function background(work: () => Promise<unknown>, warn: string): void {
-  let promise: Promise<unknown>;
-  try {
-    promise = work();
-  } catch (err) {
-    console.warn(warn, err);
-    return;
-  }
-  promise.catch((err: unknown) => console.warn(warn, err));
-}
-
-export function createReadySteps(
-  state: StartupState,
-  services: StartupServices,
-  argv: readonly string[],
-  areas: HubAreas,
-): ReadyStep[] {
-  const getWindow = (): ShellWindow | null => getMainWindow();
-  let bootSettings: AppSettings | null = null;
-  let bootPermissions: PermissionsStatus | null = null;
-
-  return [
-    { name: 'capture-environment-log', run: () => services.logCaptureEnvironment() },
-    {
-      name: 'legacy-first-launch-migration',
-      run: async () => {
-        if (isLinuxExperimental()) return;
-        await services.runLegacyFirstLaunchMigration();
-      },
-    },
-    { name: 'crash-report-user', run: () => services.attachCrashReportUser() },
-    {
-      name: 'scheme-handlers',
-      run: () => {
-        services.registerRecordingProtocol();
-        services.registerScreenshotProtocol();
-      },
-    },
-    { name: 'display-media-handler', run: () => services.installDisplayMediaHandler() },
-    {
-      name: 'dock-and-login-item',
-      run: () => {
-        services.followDockSetting();
-        services.applyDockVisibility();
-        services.applyLoginItem();
-      },
-    },
-    {
-      name: 'copy-legacy-caption-models',
-      run: () => {
-        if (isLinuxExperimental()) return;
-        background(
-          () => services.copyLegacyModelsIfPresent(),
-          '[captions] copyLegacyModelsIfPresent failed:',
-        );
-      },
-    },
-    { name: 'screenshot-requests', registers: true, run: () => services.registerScreenshotIpc() },
-    { name: 'caption-requests', registers: true, run: () => services.registerCaptionsIpc() },
-    { name: 'editor-export-requests', registers: true, run: () => services.registerEditorExportIpc() },
-    {
-      name: 'theme-and-native-requests',
-      registers: true,
-      run: () => {
-        services.registerThemeHandlers();
-        services.registerNativeHandlers();
-      },
-    },
-    {
-      name: 'remove-migrated-legacy-folders',
-      run: () => {
-        if (isLinuxExperimental()) return;
-        background(() => services.cleanupLegacyMigratedFolders(), '[migration] marker cleanup failed:');
-      },
-    },
-    { name: 'request-hub', registers: true, run: () => services.registerIpcHandlers(getWindow, areas) },
-    {
-      name: 'repair-unfinished-uploads',
-      run: () => background(() => services.reconcileStuckUploads(), '[upload] repair failed:'),
-    },
-    { name: 'nav-request', registers: true, run: () => services.registerNavHandlers() },
-    {
-      name: 'shortcuts',
-      run: () => {
-        services.migrateShortcutDefaults();
-        services.initShortcuts(ensureMainWindow);
-      },
-    },
-    { name: 'retake-requests', registers: true, run: () => services.registerRetakeIpc(ensureMainWindow) },
-    {
-      name: 'menu-and-tray',
-      run: () => {
-        services.buildAppMenu(navigateMainWindow);
-        services.createTray(ensureMainWindow, navigateMainWindow);
-      },
-    },
-    {
-      name: 'organization-refresh',
-      run: () => background(() => services.refreshOrganizationCache(), '[org-cache] refresh failed: '),
-    },
-    {
-      name: 'recording-listeners',
-      run: () => {
-        const events = services.recordingControllerEvents();
-        if (!events) return;
-        const recordingsChanged = (): void => {
-          sendTo(getMainWindow(), API.recordings.onChanged);
-        };
-        events.on('saveFailed', (event) => {
-          services.notifySaveFailed(event, recordingsChanged);
-        });
-        events.on('entryCreated', (entry) => {
-          captureLog('entry-created', { kind: entry.kind, sessionId: entry.sessionId });
-          services.notifyEntryCreated(entry, recordingsChanged);
-        });
-        uploadNewQuickRecordings(events, (id) => services.enqueueUpload(id));
-      },
-    },
-    {
-      name: 'activate-handler',
-      run: () => {
-        getShell().app.on('activate', () => {
-          if (isQuitting()) return;
-          ensureMainWindow();
-        });
-      },
-    },
-    {
-      name: 'boot-settings',
-      run: () => {
-        const app = getShell().app;
-        bootSettings = loadSettings();
-        try {
-          bootPermissions = services.permissionsStatus();
-        } catch (err) {
-          console.warn('[permissions] status unavailable at start-up:', err);
-        }
-        if (app.isPackaged && bootPermissions && whatsNewBaseVersion(app.getVersion())) {
-          const change = services.whatsNewBootReconcile(bootPermissions, bootSettings, app.getVersion());
-          if (change) {
-            saveSettings(change);
-            bootSettings = { ...bootSettings, ...change };
-          }
-        }
-      },
-    },
-    {
-      name: 'main-window',
-      run: () => {
-        const shell = getShell();
-        const settings = bootSettings ?? loadSettings();
-        const decision = decideMainWindowShow({
-          platform: shell.platform,
-          argv,
-          pendingShowFromSecondInstance: state.pendingShowFromSecondInstance,
-          appVersion: shell.app.getVersion(),
-          lastLaunchedVersion: settings.lastLaunchedVersion,
-          hasCompletedStartup: settings.hasCompletedStartup === true,
-          permissions: bootPermissions,
-        });
-        state.lastShowDecision = decision;
-        state.readyDone = true;
-        ensureMainWindow({ show: decision.show });
-        if (decision.showAfterUpdateOrFirstRun) {
-          saveSettings({ lastLaunchedVersion: shell.app.getVersion() });
-        }
-      },
-    },
-    {
-      // Also registers the update and what's-new requests.
-      name: 'updater-and-whats-new',
-      registers: true,
-      run: () => {
-        services.startUpdater(getWindow);
-        services.startWhatsNew(getWindow);
-      },
-    },
-  ];
-}
-
-export async function runReadySteps(
-  steps: ReadyStep[],
-  onStepError: (step: string, err: unknown) => void,
-): Promise<void> {
-  for (const step of steps) {
-    try {
-      // Synchronous steps run back to back in one turn, so no page request can
-      // arrive between the main window's creation and the last registrations.
-      const pendingStep = step.run();
-      if (pendingStep) await pendingStep;
-    } catch (err) {
-      onStepError(step.name, err);
-    }
-  }
-}
-
 // Replays only the registration steps, in start-up order (used to check that
 // every request channel has exactly one handler).
 export function runRegistrationSteps(services: Partial<StartupServices> = {}, areas?: HubAreas): void {
-  const state = freshState();
+  const state = freshStartupState();
   const built = areas ?? defaultAreas(getShell());
   const steps = createReadySteps(state, resolveStartupServices(services, built), [], built);
   for (const step of steps) if (step.registers) void step.run();
@@ -410,25 +195,6 @@ export function defaultAreas(shell: Shell): HubAreas {
   return { studio: createAppStudioArea(shell) };
 }
 
-function freshState(): StartupState {
-  return {
-    lockRefused: false,
-    readyDone: false,
-    pendingShowFromSecondInstance: false,
-    lastShowDecision: null,
-  };
-}
-
-=======
-// Replays only the registration steps, in start-up order (used to check that
-// every request channel has exactly one handler).
-export function runRegistrationSteps(services: Partial<StartupServices> = {}): void {
-  const state = freshStartupState();
-  const steps = createReadySteps(state, resolveStartupServices(services), []);
-  for (const step of steps) if (step.registers) void step.run();
-}
-
->>>>>>> main
 export interface AppHandle {
   readonly state: StartupState;
   // Settles when the ready steps have run (at once when the lock was refused).
