@@ -7,8 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
-import type { HubAreas } from './app/hub';
-import { createAppStudioArea } from './app/studio-wiring';
 import { installLogScrubbing } from './base/log-scrub';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
@@ -28,9 +26,7 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  // Areas built once here and handed to everything that needs them.
-  const areas: HubAreas = options.areas ?? { studio: createAppStudioArea(shell) };
-  return startApp(shell, { ...options, areas });
+  return startApp(shell, options);
 }
 
 function realPath(p: string): string {

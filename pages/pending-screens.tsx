@@ -15,17 +15,7 @@ function notAvailable(name: string): () => ReactElement {
 }
 
 // main window tabs
-export const RecordingSetup = notAvailable('Capture setup');
-export const General = notAvailable('General settings');
-export const Shortcuts = notAvailable('Shortcuts');
-export const Recordings = notAvailable('Recordings');
 export const Screenshots = notAvailable('Screenshots');
-export const Feedback = notAvailable('Feedback');
-
-const PendingSetup = notAvailable('Onboarding');
-export function Setup(_props: { onComplete: () => void }): ReactElement {
-  return <PendingSetup />;
-}
 
 // windows without the frame
 export const OverlayPage = notAvailable('Capture overlay');
@@ -38,9 +28,6 @@ export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparatio
 
 // invisible hosts the frame keeps mounted
 export function RecordingCoordinator(): null {
-  return null;
-}
-export function OutOfStorageModalHost(): null {
   return null;
 }
 export function ChimePlayer(): null {

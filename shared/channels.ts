@@ -10,6 +10,7 @@ import type { AppSettings, ShortcutAction } from './settings';
 import type { AuthState, Organization } from './auth';
 import type { UpdateState } from './update-state';
 import type { WhatsNewEntry } from './whats-new';
+import type { RecordingListItem, RecordingsDirChoice } from './recordings-list';
 import type { UploadCompleteEvent, UploadFailedEvent, UploadProgressEvent } from './upload-events';
 import type { PresetConfig, PresetsFile, ProjectConfig } from './project-config';
 import type { RecordingMeta } from './recording-meta';
@@ -228,15 +229,12 @@ export const API = {
     setDefault: inv<[index: number], PresetsFile>('presets:setDefault'),
   },
   recordings: {
-    list: inv<[], Loose>('recordings:list', pending),
-    open: inv<[sessionId: string], Loose>('recordings:open', pending),
-    showInFinder: inv<[sessionId: string], Loose>('recordings:show-in-finder', pending),
-    delete: inv<[sessionId: string, legacyDirPath?: string], Loose>('recordings:delete', pending),
-    copyShareUrl: inv<[sessionId: string], Loose>('recordings:copy-share-url', pending),
-    rename: inv<[sessionId: string, newName: string, legacyDirPath?: string], Loose>(
-      'recordings:rename',
-      pending,
-    ),
+    list: inv<[], RecordingListItem[]>('recordings:list'),
+    open: inv<[sessionId: string], void>('recordings:open'),
+    showInFinder: inv<[sessionId: string], void>('recordings:show-in-finder'),
+    delete: inv<[sessionId: string, legacyDirPath?: string], void>('recordings:delete'),
+    copyShareUrl: inv<[sessionId: string], void>('recordings:copy-share-url'),
+    rename: inv<[sessionId: string, newName: string, legacyDirPath?: string], void>('recordings:rename'),
     onChanged: on('recordings:changed'),
   },
   recording: {
@@ -296,7 +294,7 @@ export const API = {
     getInitialSync: sync<AppSettings>('settings:get-initial-sync'),
     set: inv<[partial: Partial<AppSettings>], void>('settings:set'),
     onChanged: on('settings:changed'),
-    chooseRecordingsDir: inv<[], Loose>('settings:choose-recordings-dir', pending),
+    chooseRecordingsDir: inv<[], RecordingsDirChoice>('settings:choose-recordings-dir'),
   },
   update: {
     getState: inv<[], UpdateState>('update:get-state'),

@@ -18,8 +18,11 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { registerRecordingsHandlers } from '../library/recordings-handlers';
+import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
 import type { StudioArea } from '../studio/studio-area';
+import { createAppRecordingsLibrary } from './library-services';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -37,10 +40,12 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerDisplaysHandlers();
   areas.studio.registerHandlers();
   registerFeedbackHandlers();
+  registerRecordingsHandlers(createAppRecordingsLibrary(getWindow, areas.studio.editors));
   registerUploadHandlers({ getWindow, notices: uploadNotices });
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();
+  registerRecordingsDirHandlers();
   registerShellHandlers();
   registerStorageHandlers();
   registerShortcutsHandlers();

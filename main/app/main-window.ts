@@ -2,6 +2,7 @@
 // and `navigateMainWindow` are the only ways the rest of the main process brings
 // it forward or routes its page.
 
+import { EventEmitter } from 'node:events';
 import type { ShellWindow } from '../../platform/shell/port';
 import { isLoopbackHost } from '../../shared/loopback';
 import { webUrlHref } from '../../shared/web-url';
@@ -11,8 +12,6 @@ import { getShell } from '../base/context';
 import { sendTo } from '../base/ipc';
 import { pending } from './pending-services';
 import { isQuitting } from './quit';
-import { isUpdating, onMainWindowShown } from './updater';
-import { onWhatsNewShow } from './whats-new';
 import { later, loadSettings, settingsEvents } from '../base/settings';
 import type { AppSettings } from '../../shared/settings';
 import { windowRegistry } from '../base/window-registry';
@@ -22,6 +21,16 @@ export const LIGHT_BACKGROUND = '#fdfcfa';
 
 // Environment variable naming a development page server (unpackaged runs only).
 export const DEV_SERVER_ENV = 'GR_DEV_SERVER_URL';
+
+// What other areas hear of the main window: it was shown (update checks, release
+// notes), and a close of it was asked for; a listener that sets `goThrough` lets it
+// close for real instead of hiding (an update install).
+export interface MainWindowEvents {
+  shown: [];
+  closing: [close: { goThrough: boolean }];
+}
+
+export const mainWindowEvents = new EventEmitter<MainWindowEvents>();
 
 let mainWindow: ShellWindow | null = null;
 let pendingNavPath: string | null = null;
@@ -41,6 +50,7 @@ export function resetMainWindowState(): void {
   pendingNavPath = null;
   dockWindows.clear();
   lastDockVisible = null;
+  mainWindowEvents.removeAllListeners();
 }
 
 export function resolveInitialTheme(): 'dark' | 'light' {
@@ -122,14 +132,13 @@ export function createWindow(options: CreateMainWindowOptions = {}): ShellWindow
   });
   win.on('page-title-updated', (event) => event.preventDefault());
   win.on('close', (event) => {
-    if (isQuitting() || isUpdating()) return;
+    const close = { goThrough: isQuitting() };
+    if (!close.goThrough) mainWindowEvents.emit('closing', close);
+    if (close.goThrough) return;
     event.preventDefault();
     win.hide();
   });
-  win.on('show', () => {
-    onMainWindowShown();
-    onWhatsNewShow();
-  });
+  win.on('show', () => mainWindowEvents.emit('shown'));
   if (options.show !== false) win.once('ready-to-show', () => win.show());
   win.webContents.setWindowOpenHandler(({ url }) => {
     openInBrowserIfWeb(url);

@@ -46,9 +46,16 @@ export const pending = {
   },
   // studio: import, editor, drops
   startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
-  generateAutoZoomSpans: (_input: unknown): [] => { skipped('studio: automatic zoom spans (none added)'); return []; },
+  generateAutoZoomSpans: (_input: unknown): [] => {
+    skipped('studio: automatic zoom spans (none added)');
+    return [];
+  },
   // legacy migration: move a legacy recording into the recordings folder
-  migrateLegacyRecording: (_legacyDir: string, _recordingsDir: string): Promise<{ path: string; alreadyMigrated: boolean }> => Promise.resolve().then(() => notBuilt('migration: legacy recording migration')),
+  migrateLegacyRecording: (
+    _legacyDir: string,
+    _recordingsDir: string,
+  ): Promise<{ path: string; alreadyMigrated: boolean }> =>
+    Promise.resolve().then(() => notBuilt('migration: legacy recording migration')),
   // capture surfaces that an opening editor closes
   closeOverlayPicker: (): void => skipped('capture: close the target picker (none opens)'),
   closeInProgressWindow: (): void => skipped('capture: close the recording controls (none opens)'),
@@ -78,6 +85,15 @@ export const pending = {
     skipped('screenshots: open screenshot editors (none)');
     return [];
   },
+  // legacy migration: the legacy edition's recordings in the library
+  listLegacyRecordings: (_root: string): Promise<[]> => {
+    skipped('migration: legacy recordings (none listed)');
+    return Promise.resolve([]);
+  },
+  readLegacyRecording: (_folder: string): Promise<never> =>
+    Promise.reject(new ServiceNotBuiltError('migration: legacy recording reader')),
+  renameMigratedRecording: (_folder: string, _name: string): Promise<never> =>
+    Promise.reject(new ServiceNotBuiltError('migration: move a legacy recording into the library')),
   // app and system requests
   capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),
 } as const;

@@ -243,8 +243,8 @@ export function createReadySteps(
       name: 'updater-and-whats-new',
       registers: true,
       run: () => {
-        services.startUpdater(getWindow);
-        services.startWhatsNew(getWindow);
+        services.startUpdater();
+        services.startWhatsNew();
       },
     },
   ];

@@ -15,6 +15,8 @@ import {
   applyDockVisibility,
   ensureMainWindow,
   followDockSetting,
+  getMainWindow,
+  mainWindowEvents,
   navigateMainWindow,
 } from './main-window';
 import { registerNavHandlers } from './nav';
@@ -34,8 +36,8 @@ import { registerNativeHandlers } from './system/native';
 import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
 import { destroyTray, initTray } from './tray';
-import { initUpdater, isUpdating } from './updater';
-import { baseVersion as whatsNewBaseVersion, initWhatsNew, reconcileStartupOnBoot } from './whats-new';
+import { createUpdater, type Updater } from './updater';
+import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { enqueueUpload } from '../library/upload-pipeline';
 import type { NewRecordings } from '../library/upload-handlers';
@@ -94,8 +96,8 @@ export interface StartupServices {
     settings: AppSettings,
     version: string,
   ): Partial<AppSettings> | null;
-  startUpdater(getWindow: () => ShellWindow | null): void;
-  startWhatsNew(getWindow: () => ShellWindow | null): void;
+  startUpdater(): void;
+  startWhatsNew(): void;
   isUpdateInstalling(): boolean;
   recordingStateKind(): string;
   stopNativeCapture(): Promise<unknown>;
@@ -116,7 +118,23 @@ export function resolveStartupServices(
   return services;
 }
 
+// The update surfaces of the main window: one updater and one release-notes
+// dialog, each waiting for the other before it shows.
+function createUpdateSurfaces(): { updater: Updater; whatsNew: WhatsNew } {
+  let whatsNew: WhatsNew | null = null;
+  const updater = createUpdater({
+    getWindow: getMainWindow,
+    recorderViewKind: () => getRecordingController().getState().kind,
+    inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
+    captureOverlayActive: () => pending.captureOverlayActive(),
+    whatsNewVisible: () => whatsNew?.isVisible() ?? false,
+  });
+  whatsNew = new WhatsNew({ getWindow: getMainWindow, updater });
+  return { updater, whatsNew };
+}
+
 export function defaultStartupServices(areas?: HubAreas): StartupServices {
+  const { updater, whatsNew } = createUpdateSurfaces();
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -147,11 +165,14 @@ export function defaultStartupServices(areas?: HubAreas): StartupServices {
     registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
     buildAppMenu: (navigate) => initAppMenu(navigate),
     createTray: (ensure, navigate) =>
-      void initTray(
-        ensure,
+      void initTray({
+        ensureMainWindow: ensure,
         navigate,
-        areas ? { openEditorWindow: (o) => areas.studio.editors.openEditorWindow(o) } : {},
-      ),
+        services: {
+          checkForUpdates: () => updater.checkForUpdatesInteractive(),
+          ...(areas ? { openEditorWindow: (o) => areas.studio.editors.openEditorWindow(o) } : {}),
+        },
+      }),
     refreshOrganizationCache,
     recordingControllerEvents: () => getRecordingController(),
     enqueueUpload,
@@ -160,11 +181,21 @@ export function defaultStartupServices(areas?: HubAreas): StartupServices {
     permissionsStatus: getPermissions,
     whatsNewBootReconcile: (permissions, settings, version) =>
       reconcileStartupOnBoot(permissions, settings, whatsNewBaseVersion(version)),
-    startUpdater: (getWindow) => initUpdater(getWindow),
-    startWhatsNew: (getWindow) => initWhatsNew(getWindow),
+    startUpdater: () => {
+      mainWindowEvents.on('shown', () => updater.onMainWindowShown());
+      // An install closes the main window for real.
+      mainWindowEvents.on('closing', (close) => {
+        if (updater.isUpdating()) close.goThrough = true;
+      });
+      updater.start();
+    },
+    startWhatsNew: () => {
+      mainWindowEvents.on('shown', () => whatsNew.onShow());
+      whatsNew.start();
+    },
     // Only an install that has begun lets everything close at once; a download
     // in progress still lets editors flush.
-    isUpdateInstalling: isUpdating,
+    isUpdateInstalling: () => updater.isUpdating(),
     recordingStateKind: () => getRecordingController().getState().kind,
     stopNativeCapture: () => getRecordingController().stopNativeCapture(),
     openScreenshotEditors: () => pending.openScreenshotEditors(),
@@ -191,8 +222,9 @@ export function runRegistrationSteps(services: Partial<StartupServices> = {}, ar
   for (const step of steps) if (step.registers) void step.run();
 }
 
-export function defaultAreas(shell: Shell): HubAreas {
-  return { studio: createAppStudioArea(shell) };
+// The areas the hub and the ready steps hand around, each built once per run.
+export function defaultAreas(shell: Shell, isUpdateInstalling: () => boolean = () => false): HubAreas {
+  return { studio: createAppStudioArea(shell, { isUpdating: isUpdateInstalling }) };
 }
 
 export interface AppHandle {
@@ -203,8 +235,11 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
-  const areas = options.areas ?? defaultAreas(shell);
-  const services = resolveStartupServices(options.services, areas);
+  // Editors close without their handshake while an update installs; the check
+  // reads the updater that the services below create.
+  let services: StartupServices | null = null;
+  const areas = options.areas ?? defaultAreas(shell, () => services?.isUpdateInstalling() ?? false);
+  services = resolveStartupServices(options.services, areas);
   const onStepError =
     options.onStepError ??
     ((step, err) => {

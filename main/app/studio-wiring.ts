@@ -18,13 +18,16 @@ import {
 import { pending } from './pending-services';
 import { loadSettings } from '../base/settings';
 import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots } from './system/roots';
-import { isUpdating } from './updater';
 import { windowRegistry } from '../base/window-registry';
 import { defaultManifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
 import { createStudioArea, type StudioArea, type StudioAreaOptions } from '../studio/studio-area';
 
-export function appStudioAreaOptions(shell: Shell): StudioAreaOptions {
+export interface AppStudioHooks {
+  isUpdating(): boolean;
+}
+
+export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): StudioAreaOptions {
   return {
     shell,
     windows: {
@@ -33,7 +36,7 @@ export function appStudioAreaOptions(shell: Shell): StudioAreaOptions {
       bridgeScriptPath,
       backgroundColor: () => (resolveInitialTheme() === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),
       devToolsEnabled,
-      isUpdating,
+      isUpdating: () => hooks.isUpdating(),
       trackDockWindow,
       captureSurfaces: {
         closeOverlayPicker: () => pending.closeOverlayPicker(),
@@ -72,6 +75,6 @@ export function appStudioAreaOptions(shell: Shell): StudioAreaOptions {
   };
 }
 
-export function createAppStudioArea(shell: Shell): StudioArea {
-  return createStudioArea(appStudioAreaOptions(shell));
+export function createAppStudioArea(shell: Shell, hooks: AppStudioHooks): StudioArea {
+  return createStudioArea(appStudioAreaOptions(shell, hooks));
 }

@@ -13,13 +13,13 @@ import {
   initTray,
   recentLabel,
   resolveSelectedOrgId,
-  setTrayServices,
   TRAY_DROP_MESSAGES,
   TRAY_REBUILD_DEBOUNCE_MS,
   type FileDropEffects,
   type TrayServices,
 } from './tray';
-import { resetUpdaterForTests } from './updater';
+import { StandInUpdateClient } from '../../platform/update/stand-in';
+import { createUpdater, type Updater } from './updater';
 
 let shell: FakeShell;
 let mainWin: FakeWindow;
@@ -28,6 +28,7 @@ let accountListener: (() => void) | null;
 let manifestListener: (() => void) | null;
 let recent: RecordingEntry[];
 let services: { [K in keyof TrayServices]: ReturnType<typeof vi.fn> };
+let updater: Updater;
 const ensureMainWindow = vi.fn(() => mainWin as unknown as ShellWindow);
 const navigate = vi.fn(() => mainWin as unknown as ShellWindow);
 const savedOverlay = process.env.GR_LINUX_OVERLAY;
@@ -59,6 +60,8 @@ function makeServices(): typeof services {
     handleFileDrop: vi.fn(async () => {}),
     importMediaFromPath: vi.fn(async () => {}),
     quit: vi.fn(),
+    // The real updater's interactive check, over a stand-in client.
+    checkForUpdates: vi.fn(() => updater.checkForUpdatesInteractive()),
   };
 }
 
@@ -66,6 +69,14 @@ function setup(platform: 'linux' | 'darwin' | 'win32' = 'darwin', isPackaged = f
   shell = createFakeShell({ platform, isPackaged, name: 'Glintrec', version: '2.4.0' });
   setShell(shell);
   mainWin = shell.windows.create({});
+  updater = createUpdater({
+    getWindow: () => mainWin,
+    client: new StandInUpdateClient('https://releases.glintrec.test/desktop'),
+    recorderViewKind: () => 'idle',
+    inProgressWindowOpen: () => false,
+    captureOverlayActive: () => false,
+    whatsNewVisible: () => false,
+  });
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -78,7 +89,7 @@ const menu = (): MenuModel => {
 const labels = (items: MenuItemOptions[] | undefined) => (items ?? []).map((i) => i.label ?? `--${i.type}`);
 
 async function start(): Promise<void> {
-  initTray(ensureMainWindow, navigate);
+  initTray({ ensureMainWindow, navigate, services: services as unknown as TrayServices });
   await settle();
 }
 
@@ -109,8 +120,6 @@ beforeEach(() => {
   recent = [];
   recorderListener = accountListener = manifestListener = null;
   services = makeServices();
-  setTrayServices(services as unknown as TrayServices);
-  resetUpdaterForTests();
   ensureMainWindow.mockClear();
   navigate.mockClear();
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -119,7 +128,7 @@ beforeEach(() => {
 
 afterEach(() => {
   destroyTray();
-  setTrayServices(null);
+  updater.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
   if (savedOverlay === undefined) delete process.env.GR_LINUX_OVERLAY;

@@ -21,7 +21,7 @@ import { getRecordingController } from '../recording/app-controller';
 import { pending } from './pending-services';
 import { applySettingsChange, loadSettings, settingsEvents } from '../base/settings';
 import { captureOverlayAvailable, type EnsureMainWindow, type TargetPickerRequest } from './shortcuts';
-import { checkForUpdatesInteractive, updatesEnabled } from './updater';
+import { updatesEnabled } from './updater';
 
 export const TRAY_REBUILD_DEBOUNCE_MS = 200;
 export const RECENT_RECORDINGS_LIMIT = 6;
@@ -66,6 +66,16 @@ export interface TrayServices {
   ): Promise<void>;
   importMediaFromPath(filePath: string): Promise<unknown>;
   quit(): void;
+  // The updater's interactive check; true when a check started or is under way.
+  checkForUpdates(): boolean;
+}
+
+export interface TrayOptions {
+  ensureMainWindow: EnsureMainWindow;
+  navigate: NavigateMainWindow;
+  // Every service has its real default but the updater's check, which start-up
+  // passes from the one updater.
+  services: Partial<TrayServices> & Pick<TrayServices, 'checkForUpdates'>;
 }
 
 function listen(emitter: NodeJS.EventEmitter, event: string, listener: () => void): () => void {
@@ -73,7 +83,7 @@ function listen(emitter: NodeJS.EventEmitter, event: string, listener: () => voi
   return () => emitter.off(event, listener);
 }
 
-const defaultServices: TrayServices = {
+const defaultServices: Omit<TrayServices, 'checkForUpdates'> = {
   recorderViewKind: () => getRecordingController().getState().kind,
   onRecorderStateChange: (listener) =>
     listen(getRecordingController(), 'stateChange', listener as () => void),
@@ -102,7 +112,7 @@ const defaultServices: TrayServices = {
   quit: () => getShell().app.quit(),
 };
 
-let services: TrayServices = defaultServices;
+let services: TrayServices = { ...defaultServices, checkForUpdates: () => false };
 let tray: ShellTray | null = null;
 let isRecording = false;
 let directStartPending = false;
@@ -113,10 +123,6 @@ let unsubscribers: Array<() => void> = [];
 // Builds finish asynchronously (the recent list reads the manifest); only the
 // newest one may set its menu.
 let buildSeq = 0;
-
-export function setTrayServices(next: Partial<TrayServices> | null): void {
-  services = next ? { ...defaultServices, ...next } : defaultServices;
-}
 
 export { resolveSelectedOrgId };
 
@@ -323,7 +329,7 @@ export async function buildMenu(): Promise<MenuItemOptions[]> {
       label: 'Check for Updates…',
       click: () =>
         logged('[tray] update check failed:', () => {
-          if (checkForUpdatesInteractive()) ensureMain();
+          if (services.checkForUpdates()) ensureMain();
         }),
     });
   }
@@ -406,16 +412,12 @@ function dropEffects(): FileDropEffects {
   };
 }
 
-export function initTray(
-  ensureMainWindow: EnsureMainWindow,
-  navigateMainWindow: NavigateMainWindow,
-  areaServices: Partial<TrayServices> = {},
-): ShellTray {
+export function initTray(options: TrayOptions): ShellTray {
   const shell = getShell();
-  services = { ...services, ...areaServices };
   destroyTray();
-  ensureMainWindowFn = ensureMainWindow;
-  navigateFn = navigateMainWindow;
+  services = { ...defaultServices, ...options.services };
+  ensureMainWindowFn = options.ensureMainWindow;
+  navigateFn = options.navigate;
   try {
     isRecording = isActiveRecordingKind(services.recorderViewKind());
   } catch (error) {
@@ -466,6 +468,3 @@ export function destroyTray(): void {
   if (tray && !tray.isDestroyed()) tray.destroy();
   tray = null;
 }
-
-// Kept as the name start-up uses for the tray step.
-export const createTray = initTray;

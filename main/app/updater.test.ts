@@ -16,17 +16,10 @@ import {
   CHECK_DELAY_MS,
   RECHECK_MIN_INTERVAL_MS,
   VIEW_READY_FALLBACK_MS,
-  checkForUpdatesInteractive,
-  getUpdateState,
-  initUpdater,
-  isUpdateInstalling,
-  isUpdating,
-  onMainWindowShown,
-  resetUpdaterForTests,
-  setUpdaterServices,
-  updateSurfaceBusy,
+  createUpdater,
+  type Updater,
 } from './updater';
-import { resetWhatsNewForTests, setWhatsNewVisible } from './whats-new';
+import { WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 
 const FEED = 'https://releases.glintrec.test/desktop';
@@ -45,6 +38,8 @@ let win: FakeWindow;
 let client: StandInUpdateClient;
 let recorderKind = 'idle';
 let overlayActive = false;
+let updater: Updater | null = null;
+let whatsNew: WhatsNew;
 
 function setup(options: { isPackaged?: boolean; flavor?: string } = {}): void {
   shell = createFakeShell({
@@ -66,8 +61,21 @@ function setup(options: { isPackaged?: boolean; flavor?: string } = {}): void {
   win.visible = true;
   client = new StandInUpdateClient(FEED);
   resetRegisteredChannels();
-  initUpdater(() => win, client);
+  updater?.dispose();
+  const u = createUpdater({
+    getWindow: () => win,
+    client,
+    recorderViewKind: () => recorderKind,
+    inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
+    captureOverlayActive: () => overlayActive,
+    whatsNewVisible: () => whatsNew.isVisible(),
+  });
+  whatsNew = new WhatsNew({ getWindow: () => win, updater: u });
+  updater = u;
+  u.start();
 }
+
+const up = (): Updater => updater!;
 
 const states = (): UpdateState[] =>
   win.webContents.sentOn(API.update.onStateChanged.channel).map((a) => a[0] as UpdateState);
@@ -81,7 +89,7 @@ const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 async function findUpdate(version: string, answer: 0 | 1): Promise<void> {
   client.checks.push({ kind: 'available', version });
   shell.dialog.messageAnswers.push(answer);
-  onMainWindowShown();
+  up().onMainWindowShown();
   await tick(CHECK_DELAY_MS);
 }
 
@@ -90,9 +98,6 @@ beforeEach(async () => {
   vi.setSystemTime(new Date('2026-06-01T10:00:00Z'));
   recorderKind = 'idle';
   overlayActive = false;
-  resetUpdaterForTests();
-  resetWhatsNewForTests();
-  setUpdaterServices({ recorderViewKind: () => recorderKind, captureOverlayActive: () => overlayActive });
   vi.spyOn(console, 'error').mockImplementation(() => {});
   setup();
   crashCalls = [];
@@ -105,7 +110,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   resetCrashReporting();
-  resetUpdaterForTests();
+  updater?.dispose();
+  updater = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
   setShell(null);
@@ -123,9 +129,9 @@ describe('set-up of the client', () => {
     ['the experimental Linux flavor', { flavor: 'linuxexp' }],
   ])('%s: no check ever starts, but the state request answers', async (_n, opts) => {
     setup(opts);
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS);
-    expect(checkForUpdatesInteractive()).toBe(false);
+    expect(up().checkForUpdatesInteractive()).toBe(false);
     expect(client.checkCalls).toBe(0);
     const page = shell.windows.create({});
     await expect(shell.ipcMain.invoke(API.update.getState.channel, page.webContents)).resolves.toEqual({
@@ -136,22 +142,22 @@ describe('set-up of the client', () => {
 
 describe('background checks', () => {
   it('showing the main window twice within 60 s checks once, after 1 s', async () => {
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS - 1);
     expect(client.checkCalls).toBe(0);
     await tick(1);
     expect(client.checkCalls).toBe(1);
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS);
     expect(client.checkCalls).toBe(1);
     await tick(RECHECK_MIN_INTERVAL_MS);
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS);
     expect(client.checkCalls).toBe(2);
   });
 
   it('finding nothing shows no box', async () => {
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS);
     expect(boxes()).toEqual([]);
   });
@@ -162,11 +168,11 @@ describe('background checks', () => {
       'the recording pill is open',
       () => windowRegistry.register('in-progress-recording', shell.windows.create({})),
     ],
-    ["the what's-new dialog is up", () => setWhatsNewVisible(true)],
+    ["the what's-new dialog is up", () => whatsNew.setVisible(true)],
     ['the main window is hidden', () => (win.visible = false)],
   ])('no check while %s', async (_n, arrange) => {
     arrange();
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS);
     expect(client.checkCalls).toBe(0);
     windowRegistry.get('in-progress-recording')?.destroy();
@@ -174,7 +180,7 @@ describe('background checks', () => {
 
   it('a failed check is logged and shows no box', async () => {
     client.checks.push({ kind: 'error', message: 'offline' });
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS);
     expect(console.error).toHaveBeenCalledWith('[updater] check failed:', expect.any(Error));
     expect(crashCalls).toContainEqual({
@@ -187,7 +193,7 @@ describe('background checks', () => {
 
 describe('interactive checks', () => {
   it('an up-to-date answer shows the box with the name and version', async () => {
-    expect(checkForUpdatesInteractive()).toBe(true);
+    expect(up().checkForUpdatesInteractive()).toBe(true);
     await tick();
     expect(boxes()).toEqual([
       {
@@ -205,7 +211,7 @@ describe('interactive checks', () => {
 
   it('a failure shows the connection box once', async () => {
     client.checks.push({ kind: 'error', message: 'offline' });
-    checkForUpdatesInteractive();
+    up().checkForUpdatesInteractive();
     await tick();
     expect(boxes().map((b) => b?.message)).toEqual([
       "Couldn't check for updates. Please check your connection and try again.",
@@ -214,10 +220,10 @@ describe('interactive checks', () => {
 
   it('during a running background check it turns that check interactive instead of starting another', async () => {
     client.holdChecks = true;
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS);
     expect(client.checkCalls).toBe(1);
-    expect(checkForUpdatesInteractive()).toBe(true);
+    expect(up().checkForUpdatesInteractive()).toBe(true);
     client.finishCheck();
     await tick();
     expect(client.checkCalls).toBe(1);
@@ -225,9 +231,9 @@ describe('interactive checks', () => {
   });
 
   it('cancels a scheduled background check', async () => {
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS / 2);
-    checkForUpdatesInteractive();
+    up().checkForUpdatesInteractive();
     await tick(CHECK_DELAY_MS * 2);
     expect(client.checkCalls).toBe(1);
   });
@@ -237,7 +243,7 @@ describe('interactive checks', () => {
     ['the capture overlay is up', () => (overlayActive = true)],
   ])('answers false while %s', (_n, arrange) => {
     arrange();
-    expect(checkForUpdatesInteractive()).toBe(false);
+    expect(up().checkForUpdatesInteractive()).toBe(false);
     expect(client.checkCalls).toBe(0);
   });
 });
@@ -254,8 +260,8 @@ describe('prompt and download', () => {
       title: 'Update Glintrec',
       message: 'Version 2.1.0 of Glintrec is available, would you like to install it?',
     });
-    expect(getUpdateState()).toEqual({ phase: 'downloading', version: '2.1.0', percent: 0, total: 0 });
-    expect(isUpdateInstalling()).toBe(true);
+    expect(up().getUpdateState()).toEqual({ phase: 'downloading', version: '2.1.0', percent: 0, total: 0 });
+    expect(up().isUpdateInstalling()).toBe(true);
     expect(client.downloadCalls).toBe(0);
     client.downloads.push({ progress: [{ percent: 33.6, total: 1000 }, { percent: 99.5 }, {}] });
     const page = win.webContents;
@@ -275,11 +281,11 @@ describe('prompt and download', () => {
     expect(flash).toHaveBeenCalledWith(true);
     await tick(VIEW_READY_FALLBACK_MS);
     expect(client.downloadCalls).toBe(1);
-    expect(isUpdating()).toBe(false);
+    expect(up().isUpdating()).toBe(false);
     shell.ipcMain.sendFrom(API.update.restart.channel, page);
     shell.ipcMain.sendFrom(API.update.restart.channel, page);
     expect(client.installs).toBe(1);
-    expect(isUpdating()).toBe(true);
+    expect(up().isUpdating()).toBe(true);
   });
 
   it('a page that never reports view ready still gets its download 2500 ms after "Update"', async () => {
@@ -288,15 +294,15 @@ describe('prompt and download', () => {
     expect(client.downloadCalls).toBe(0);
     await tick(1);
     expect(client.downloadCalls).toBe(1);
-    expect(getUpdateState()).toEqual({ phase: 'downloaded', version: '2.1.0' });
+    expect(up().getUpdateState()).toEqual({ phase: 'downloaded', version: '2.1.0' });
   });
 
   it('"Ignore" brings the prompt back at the next show of the main window', async () => {
     await findUpdate('2.1.0', 1);
-    expect(getUpdateState()).toEqual({ phase: 'idle' });
-    expect(updateSurfaceBusy()).toBe(false);
+    expect(up().getUpdateState()).toEqual({ phase: 'idle' });
+    expect(up().updateSurfaceBusy()).toBe(false);
     shell.dialog.messageAnswers.push(1);
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick();
     expect(boxes()).toHaveLength(2);
     expect(client.checkCalls).toBe(1);
@@ -306,43 +312,42 @@ describe('prompt and download', () => {
     let resolveBox: (v: { response: number; checkboxChecked: boolean }) => void = () => {};
     vi.spyOn(shell.dialog, 'showMessageBox').mockImplementation(() => new Promise((r) => (resolveBox = r)));
     client.checks.push({ kind: 'available', version: '2.1.0' });
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS);
     win.destroy();
     resolveBox({ response: 0, checkboxChecked: false });
     await tick(VIEW_READY_FALLBACK_MS);
     expect(client.downloadCalls).toBe(0);
-    expect(updateSurfaceBusy()).toBe(true);
+    expect(up().updateSurfaceBusy()).toBe(true);
   });
 
   it('a prompt waits while a recording runs and comes up at a later show', async () => {
     client.holdChecks = true;
     client.checks.push({ kind: 'available', version: '2.1.0' });
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS);
     recorderKind = 'recording';
     client.finishCheck();
     await tick();
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS);
     expect(boxes()).toHaveLength(0);
     recorderKind = 'idle';
     shell.dialog.messageAnswers.push(1);
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick();
     expect(boxes().map((b) => b?.title)).toEqual(['Update Glintrec']);
   });
 
   it("dismissing the what's-new dialog brings up a held-back prompt", async () => {
-    setWhatsNewVisible(true);
+    whatsNew.setVisible(true);
     client.checks.push({ kind: 'available', version: '2.1.0' });
-    setWhatsNewVisible(false);
-    checkForUpdatesInteractive();
-    setWhatsNewVisible(true);
+    whatsNew.setVisible(false);
+    up().checkForUpdatesInteractive();
+    whatsNew.setVisible(true);
     await tick();
     expect(boxes()).toHaveLength(0);
-    const { registerWhatsNewHandlers } = await import('./whats-new');
-    registerWhatsNewHandlers();
+    whatsNew.registerHandlers();
     shell.dialog.messageAnswers.push(1);
     shell.ipcMain.sendFrom(API.whatsNew.dismiss.channel, win.webContents);
     await tick();
@@ -354,20 +359,20 @@ describe('prompt and download', () => {
     client.downloads.push({ failWith: 'disk full' });
     shell.ipcMain.sendFrom(API.update.viewReady.channel, win.webContents);
     await tick();
-    expect(getUpdateState()).toEqual({ phase: 'error' });
+    expect(up().getUpdateState()).toEqual({ phase: 'error' });
     expect(crashCalls).toContainEqual({
       kind: 'error',
       args: [expect.any(Error), { extra: { phase: 'download' } }],
     });
     expect(console.error).toHaveBeenCalledWith('[updater] download failed:', expect.any(Error));
-    expect(updateSurfaceBusy()).toBe(true);
+    expect(up().updateSurfaceBusy()).toBe(true);
     shell.ipcMain.sendFrom(API.update.restart.channel, win.webContents);
     expect(client.installs).toBe(0);
     shell.ipcMain.sendFrom(API.update.dismiss.channel, win.webContents);
-    expect(getUpdateState()).toEqual({ phase: 'idle' });
+    expect(up().getUpdateState()).toEqual({ phase: 'idle' });
     client.checks.push({ kind: 'available', version: '2.1.0' });
     shell.dialog.messageAnswers.push(1);
-    expect(checkForUpdatesInteractive()).toBe(true);
+    expect(up().checkForUpdatesInteractive()).toBe(true);
     await tick();
     expect(boxes().map((b) => b?.title)).toEqual(['Update Glintrec', 'Update Glintrec']);
   });
@@ -376,24 +381,24 @@ describe('prompt and download', () => {
     await findUpdate('2.1.0', 0);
     client.downloads.push({ failWith: 'disk full' });
     await tick(VIEW_READY_FALLBACK_MS);
-    expect(getUpdateState().phase).toBe('error');
-    checkForUpdatesInteractive();
-    expect(getUpdateState()).toEqual({ phase: 'idle' });
+    expect(up().getUpdateState().phase).toBe('error');
+    up().checkForUpdatesInteractive();
+    expect(up().getUpdateState()).toEqual({ phase: 'idle' });
   });
 
   it('while downloading an interactive check just brings the window', async () => {
     await findUpdate('2.1.0', 0);
-    expect(checkForUpdatesInteractive()).toBe(true);
+    expect(up().checkForUpdatesInteractive()).toBe(true);
     expect(client.checkCalls).toBe(1);
   });
 
   it('an unsigned release is never installed', async () => {
     client.checks.push({ kind: 'available', version: '6.6.6', signed: false });
     shell.dialog.messageAnswers.push(0);
-    onMainWindowShown();
+    up().onMainWindowShown();
     await tick(CHECK_DELAY_MS);
     await tick(VIEW_READY_FALLBACK_MS);
-    expect(getUpdateState()).toEqual({ phase: 'error' });
+    expect(up().getUpdateState()).toEqual({ phase: 'error' });
     shell.ipcMain.sendFrom(API.update.restart.channel, win.webContents);
     expect(client.installs).toBe(0);
   });

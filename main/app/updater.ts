@@ -11,10 +11,6 @@ import { isLinuxExperimental } from '../base/build-identity';
 import { getShell } from '../base/context';
 import { handle, onSend, sendTo } from '../base/ipc';
 import { breadcrumb, captureError } from '../base/crash-reporting';
-import { getRecordingController } from '../recording/app-controller';
-import { pending } from './pending-services';
-import { windowRegistry } from '../base/window-registry';
-import { isWhatsNewVisible } from './whats-new';
 
 export const RECHECK_MIN_INTERVAL_MS = 60_000;
 export const CHECK_DELAY_MS = 1000;
@@ -23,58 +19,31 @@ export const VIEW_READY_FALLBACK_MS = 2500;
 type Op = 'idle' | 'checking' | 'downloading';
 
 // What the updater must know of the rest of the app before it surfaces anything.
-export interface UpdaterServices {
+export interface UpdaterOptions {
+  // The main window, or null while it does not exist.
+  getWindow(): ShellWindow | null;
+  // The recording controller's view kind and whether the in-progress pill is open.
   recorderViewKind(): string;
+  inProgressWindowOpen(): boolean;
   captureOverlayActive(): boolean;
+  whatsNewVisible(): boolean;
+  // Default: the update client of this shell, made at first use.
+  client?: UpdateClient;
 }
 
-const defaultServices: UpdaterServices = {
-  recorderViewKind: () => getRecordingController().getState().kind,
-  captureOverlayActive: () => pending.captureOverlayActive(),
-};
-
-let services: UpdaterServices = defaultServices;
-let client: UpdateClient | null = null;
-let getWindow: () => ShellWindow | null = () => null;
-let state: UpdateState = { phase: 'idle' };
-let op: Op = 'idle';
-let lastCheckAt = Number.NEGATIVE_INFINITY;
-let pendingVersion: string | null = null;
-let promptShown = false;
-let awaitingViewReady = false;
-let downloadStarted = false;
-let checkTimer: ReturnType<typeof setTimeout> | null = null;
-let viewReadyTimer: ReturnType<typeof setTimeout> | null = null;
-let interactive = false;
-let updating = false;
-let subscribedClient: UpdateClient | null = null;
-
-export function setUpdaterServices(next: Partial<UpdaterServices> | null): void {
-  services = next ? { ...defaultServices, ...next } : defaultServices;
-}
-
-export function resetUpdaterForTests(): void {
-  if (checkTimer) clearTimeout(checkTimer);
-  if (viewReadyTimer) clearTimeout(viewReadyTimer);
-  services = defaultServices;
-  client = null;
-  subscribedClient = null;
-  getWindow = () => null;
-  state = { phase: 'idle' };
-  op = 'idle';
-  lastCheckAt = Number.NEGATIVE_INFINITY;
-  pendingVersion = null;
-  promptShown = false;
-  awaitingViewReady = false;
-  downloadStarted = false;
-  checkTimer = null;
-  viewReadyTimer = null;
-  interactive = false;
-  updating = false;
-}
-
-export function getUpdateState(): UpdateState {
-  return state;
+// Everything the updater remembers between events, in one place.
+interface UpdaterState {
+  surface: UpdateState;
+  op: Op;
+  lastCheckAt: number;
+  pendingVersion: string | null;
+  promptShown: boolean;
+  awaitingViewReady: boolean;
+  downloadStarted: boolean;
+  checkTimer: ReturnType<typeof setTimeout> | null;
+  viewReadyTimer: ReturnType<typeof setTimeout> | null;
+  interactive: boolean;
+  updating: boolean;
 }
 
 export function updatesEnabled(): boolean {
@@ -85,298 +54,353 @@ function packaged(): boolean {
   return getShell().app.isPackaged;
 }
 
-export function isUpdating(): boolean {
-  return updating;
-}
+export class Updater {
+  private readonly s: UpdaterState = {
+    surface: { phase: 'idle' },
+    op: 'idle',
+    lastCheckAt: Number.NEGATIVE_INFINITY,
+    pendingVersion: null,
+    promptShown: false,
+    awaitingViewReady: false,
+    downloadStarted: false,
+    checkTimer: null,
+    viewReadyTimer: null,
+    interactive: false,
+    updating: false,
+  };
+  private client: UpdateClient | null;
+  private subscribedClient: UpdateClient | null = null;
 
-export function isUpdateInstalling(): boolean {
-  return state.phase === 'downloading' || state.phase === 'downloaded';
-}
+  constructor(private readonly options: UpdaterOptions) {
+    this.client = options.client ?? null;
+  }
 
-export function updateSurfaceBusy(): boolean {
-  return (
-    promptShown || state.phase === 'downloading' || state.phase === 'downloaded' || state.phase === 'error'
-  );
-}
+  getUpdateState(): UpdateState {
+    return this.s.surface;
+  }
 
-function mainWindow(): ShellWindow | null {
-  const win = getWindow();
-  return win && !win.isDestroyed() ? win : null;
-}
+  isUpdating(): boolean {
+    return this.s.updating;
+  }
 
-export function recordingWorkflowActive(): boolean {
-  const kind = services.recorderViewKind();
-  return (
-    (kind !== 'idle' && kind !== 'complete') || windowRegistry.get('in-progress-recording') !== undefined
-  );
-}
+  isUpdateInstalling(): boolean {
+    const phase = this.s.surface.phase;
+    return phase === 'downloading' || phase === 'downloaded';
+  }
 
-function safeToSurface(): boolean {
-  const win = mainWindow();
-  return !!win && win.isVisible() && !recordingWorkflowActive() && !isWhatsNewVisible();
-}
+  updateSurfaceBusy(): boolean {
+    const phase = this.s.surface.phase;
+    return this.s.promptShown || phase === 'downloading' || phase === 'downloaded' || phase === 'error';
+  }
 
-function setState(next: UpdateState): void {
-  state = next;
-  sendTo(mainWindow(), API.update.onStateChanged, state);
-}
+  private mainWindow(): ShellWindow | null {
+    const win = this.options.getWindow();
+    return win && !win.isDestroyed() ? win : null;
+  }
 
-function activeClient(): UpdateClient {
-  if (!client) client = getUpdateClient();
-  return client;
-}
+  recordingWorkflowActive(): boolean {
+    const kind = this.options.recorderViewKind();
+    return (kind !== 'idle' && kind !== 'complete') || this.options.inProgressWindowOpen();
+  }
 
-async function showInfoBox(message: string): Promise<void> {
-  try {
-    await getShell().dialog.showMessageBox(mainWindow() ?? undefined, {
-      type: 'info',
-      buttons: ['OK'],
-      title: 'Check for Updates',
-      message,
+  private safeToSurface(): boolean {
+    const win = this.mainWindow();
+    return !!win && win.isVisible() && !this.recordingWorkflowActive() && !this.options.whatsNewVisible();
+  }
+
+  private setState(next: UpdateState): void {
+    this.s.surface = next;
+    sendTo(this.mainWindow(), API.update.onStateChanged, next);
+  }
+
+  private activeClient(): UpdateClient {
+    if (!this.client) this.client = getUpdateClient();
+    return this.client;
+  }
+
+  private async showInfoBox(message: string): Promise<void> {
+    try {
+      await getShell().dialog.showMessageBox(this.mainWindow() ?? undefined, {
+        type: 'info',
+        buttons: ['OK'],
+        title: 'Check for Updates',
+        message,
+      });
+    } catch (error) {
+      console.error('[updater] message box failed:', error);
+    }
+  }
+
+  private interactiveErrorBox(): void {
+    if (!this.s.interactive) return;
+    this.s.interactive = false;
+    void this.showInfoBox("Couldn't check for updates. Please check your connection and try again.");
+  }
+
+  private askClientToCheck(): void {
+    let result: Promise<unknown>;
+    try {
+      result = this.activeClient().checkForUpdates();
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    result.catch((error: unknown) => {
+      this.s.op = 'idle';
+      console.error('[updater] check failed:', error);
+      this.interactiveErrorBox();
     });
-  } catch (error) {
-    console.error('[updater] message box failed:', error);
   }
-}
 
-function interactiveErrorBox(): void {
-  if (!interactive) return;
-  interactive = false;
-  void showInfoBox("Couldn't check for updates. Please check your connection and try again.");
-}
-
-function askClientToCheck(): void {
-  let result: Promise<unknown>;
-  try {
-    result = activeClient().checkForUpdates();
-  } catch (error) {
-    result = Promise.reject(error);
-  }
-  result.catch((error: unknown) => {
-    op = 'idle';
-    console.error('[updater] check failed:', error);
-    interactiveErrorBox();
-  });
-}
-
-export function tryStartCheck(): boolean {
-  if (!packaged() || !updatesEnabled() || op !== 'idle' || state.phase !== 'idle' || !safeToSurface()) {
-    return false;
-  }
-  const now = Date.now();
-  if (now - lastCheckAt < RECHECK_MIN_INTERVAL_MS) return false;
-  lastCheckAt = now;
-  if (checkTimer) clearTimeout(checkTimer);
-  checkTimer = setTimeout(() => {
-    checkTimer = null;
-    if (op !== 'idle') return;
-    op = 'checking';
-    askClientToCheck();
-  }, CHECK_DELAY_MS);
-  return true;
-}
-
-export function onMainWindowShown(): void {
-  const started = tryStartCheck();
-  if (!started && pendingVersion && !promptShown) void maybePrompt();
-}
-
-export function checkForUpdatesInteractive(): boolean {
-  if (!packaged() || !updatesEnabled() || recordingWorkflowActive() || services.captureOverlayActive()) {
-    return false;
-  }
-  if (state.phase === 'downloading' || state.phase === 'downloaded') return true;
-  if (promptShown && state.phase === 'idle') return true;
-  if (state.phase === 'error') setState({ phase: 'idle' });
-  breadcrumb('updater', 'interactive-check');
-  if (op === 'checking') {
-    interactive = true;
+  tryStartCheck(): boolean {
+    const s = this.s;
+    if (
+      !packaged() ||
+      !updatesEnabled() ||
+      s.op !== 'idle' ||
+      s.surface.phase !== 'idle' ||
+      !this.safeToSurface()
+    ) {
+      return false;
+    }
+    const now = Date.now();
+    if (now - s.lastCheckAt < RECHECK_MIN_INTERVAL_MS) return false;
+    s.lastCheckAt = now;
+    if (s.checkTimer) clearTimeout(s.checkTimer);
+    s.checkTimer = setTimeout(() => {
+      s.checkTimer = null;
+      if (s.op !== 'idle') return;
+      s.op = 'checking';
+      this.askClientToCheck();
+    }, CHECK_DELAY_MS);
     return true;
   }
-  if (checkTimer) {
-    clearTimeout(checkTimer);
-    checkTimer = null;
+
+  onMainWindowShown(): void {
+    const started = this.tryStartCheck();
+    if (!started && this.s.pendingVersion && !this.s.promptShown) void this.maybePrompt();
   }
-  interactive = true;
-  op = 'checking';
-  lastCheckAt = Date.now();
-  askClientToCheck();
-  return true;
-}
 
-export function surfacePendingUpdate(): void {
-  if (pendingVersion && !promptShown) void maybePrompt();
-}
+  checkForUpdatesInteractive(): boolean {
+    const s = this.s;
+    if (
+      !packaged() ||
+      !updatesEnabled() ||
+      this.recordingWorkflowActive() ||
+      this.options.captureOverlayActive()
+    ) {
+      return false;
+    }
+    if (s.surface.phase === 'downloading' || s.surface.phase === 'downloaded') return true;
+    if (s.promptShown && s.surface.phase === 'idle') return true;
+    if (s.surface.phase === 'error') this.setState({ phase: 'idle' });
+    breadcrumb('updater', 'interactive-check');
+    if (s.op === 'checking') {
+      s.interactive = true;
+      return true;
+    }
+    if (s.checkTimer) {
+      clearTimeout(s.checkTimer);
+      s.checkTimer = null;
+    }
+    s.interactive = true;
+    s.op = 'checking';
+    s.lastCheckAt = Date.now();
+    this.askClientToCheck();
+    return true;
+  }
 
-export async function maybePrompt(): Promise<void> {
-  if (promptShown || !pendingVersion || !safeToSurface() || state.phase !== 'idle') return;
-  await promptForUpdate(pendingVersion);
-}
+  surfacePendingUpdate(): void {
+    if (this.s.pendingVersion && !this.s.promptShown) void this.maybePrompt();
+  }
 
-async function promptForUpdate(version: string): Promise<void> {
-  promptShown = true;
-  const win = mainWindow();
-  let response: number;
-  try {
-    const answer = await getShell().dialog.showMessageBox(win ?? undefined, {
-      type: 'info',
-      buttons: ['Update', 'Ignore'],
-      defaultId: 0,
-      cancelId: 1,
-      noLink: true,
-      title: 'Update Glintrec',
-      message: `Version ${version} of Glintrec is available, would you like to install it?`,
+  async maybePrompt(): Promise<void> {
+    const s = this.s;
+    if (s.promptShown || !s.pendingVersion || !this.safeToSurface() || s.surface.phase !== 'idle') return;
+    await this.promptForUpdate(s.pendingVersion);
+  }
+
+  private async promptForUpdate(version: string): Promise<void> {
+    const s = this.s;
+    s.promptShown = true;
+    const win = this.mainWindow();
+    let response: number;
+    try {
+      const answer = await getShell().dialog.showMessageBox(win ?? undefined, {
+        type: 'info',
+        buttons: ['Update', 'Ignore'],
+        defaultId: 0,
+        cancelId: 1,
+        noLink: true,
+        title: 'Update Glintrec',
+        message: `Version ${version} of Glintrec is available, would you like to install it?`,
+      });
+      response = answer.response;
+    } catch (error) {
+      console.error('[updater] prompt failed:', error);
+      s.promptShown = false;
+      return;
+    }
+    if (response !== 0) {
+      s.promptShown = false;
+      return;
+    }
+    // The window went away while the box was up: keep the prompt marked shown so
+    // the same version does not ask again.
+    if (!this.mainWindow()) return;
+    this.beginDownload(version);
+  }
+
+  private beginDownload(version: string): void {
+    const s = this.s;
+    s.downloadStarted = false;
+    s.awaitingViewReady = true;
+    this.setState({ phase: 'downloading', version, percent: 0, total: 0 });
+    if (s.viewReadyTimer) clearTimeout(s.viewReadyTimer);
+    s.viewReadyTimer = setTimeout(() => {
+      s.viewReadyTimer = null;
+      this.startDownload();
+    }, VIEW_READY_FALLBACK_MS);
+  }
+
+  private startDownload(): void {
+    const s = this.s;
+    if (s.downloadStarted || !s.awaitingViewReady) return;
+    s.downloadStarted = true;
+    s.awaitingViewReady = false;
+    if (s.viewReadyTimer) {
+      clearTimeout(s.viewReadyTimer);
+      s.viewReadyTimer = null;
+    }
+    s.op = 'downloading';
+    breadcrumb('updater', 'download-started');
+    let result: Promise<unknown>;
+    try {
+      result = this.activeClient().downloadUpdate();
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    result.catch((error: unknown) => {
+      s.op = 'idle';
+      s.promptShown = false;
+      console.error('[updater] download failed:', error);
+      this.setState({ phase: 'error' });
     });
-    response = answer.response;
-  } catch (error) {
-    console.error('[updater] prompt failed:', error);
-    promptShown = false;
-    return;
   }
-  if (response !== 0) {
-    promptShown = false;
-    return;
+
+  onViewReady(): void {
+    this.startDownload();
   }
-  // The window went away while the box was up: keep the prompt marked shown so
-  // the same version does not ask again.
-  if (!mainWindow()) return;
-  beginDownload(version);
-}
 
-function beginDownload(version: string): void {
-  downloadStarted = false;
-  awaitingViewReady = true;
-  setState({ phase: 'downloading', version, percent: 0, total: 0 });
-  if (viewReadyTimer) clearTimeout(viewReadyTimer);
-  viewReadyTimer = setTimeout(() => {
-    viewReadyTimer = null;
-    startDownload();
-  }, VIEW_READY_FALLBACK_MS);
-}
-
-function startDownload(): void {
-  if (downloadStarted || !awaitingViewReady) return;
-  downloadStarted = true;
-  awaitingViewReady = false;
-  if (viewReadyTimer) {
-    clearTimeout(viewReadyTimer);
-    viewReadyTimer = null;
-  }
-  op = 'downloading';
-  breadcrumb('updater', 'download-started');
-  let result: Promise<unknown>;
-  try {
-    result = activeClient().downloadUpdate();
-  } catch (error) {
-    result = Promise.reject(error);
-  }
-  result.catch((error: unknown) => {
-    op = 'idle';
-    promptShown = false;
-    console.error('[updater] download failed:', error);
-    setState({ phase: 'error' });
-  });
-}
-
-export function onViewReady(): void {
-  startDownload();
-}
-
-export function restartAndInstall(): void {
-  if (state.phase !== 'downloaded' || updating) return;
-  updating = true;
-  try {
-    activeClient().quitAndInstall();
-  } catch (error) {
-    updating = false;
-    console.error('[updater] install failed:', error);
-    setState({ phase: 'error' });
-  }
-}
-
-export function dismissUpdateError(): void {
-  if (state.phase === 'error') setState({ phase: 'idle' });
-}
-
-function subscribe(c: UpdateClient): void {
-  if (subscribedClient === c) return;
-  subscribedClient = c;
-  c.on('update-available', (info) => {
-    if (op !== 'checking') return;
-    op = 'idle';
-    interactive = false;
-    const version = String(info?.version ?? '');
-    if (version !== pendingVersion) {
-      pendingVersion = version;
-      promptShown = false;
+  restartAndInstall(): void {
+    if (this.s.surface.phase !== 'downloaded' || this.s.updating) return;
+    this.s.updating = true;
+    try {
+      this.activeClient().quitAndInstall();
+    } catch (error) {
+      this.s.updating = false;
+      console.error('[updater] install failed:', error);
+      this.setState({ phase: 'error' });
     }
-    breadcrumb('updater', 'update-available', { version });
-    void maybePrompt();
-  });
-  c.on('update-not-available', () => {
-    op = 'idle';
-    pendingVersion = null;
-    promptShown = false;
-    if (interactive) {
-      interactive = false;
-      const app = getShell().app;
-      void showInfoBox(`You're up to date — ${app.getName()} v${app.getVersion()} is the latest version.`);
-    }
-  });
-  c.on('download-progress', (progress) => {
-    if (state.phase !== 'downloading') return;
-    const percent =
-      typeof progress?.percent === 'number' && Number.isFinite(progress.percent)
-        ? Math.round(progress.percent)
-        : 0;
-    const total = typeof progress?.total === 'number' && Number.isFinite(progress.total) ? progress.total : 0;
-    setState({ phase: 'downloading', version: state.version, percent, total });
-  });
-  c.on('update-downloaded', (info) => {
-    op = 'idle';
-    const version = String(
-      info?.version ?? (state.phase === 'downloading' ? state.version : (pendingVersion ?? '')),
-    );
-    setState({ phase: 'downloaded', version });
-    const win = mainWindow();
-    if (win && !win.isFocused()) {
-      const shell = getShell();
-      if (shell.platform === 'darwin' && shell.app.dock) shell.app.dock.bounce('informational');
-      else win.flashFrame(true);
-    }
-  });
-  c.on('error', (error) => {
-    const wasDownloading = op === 'downloading';
-    const phase = op === 'downloading' ? 'download' : op === 'checking' ? 'check' : 'auto-updater';
-    op = 'idle';
-    console.error('[updater] error:', error?.message ?? error);
-    captureError(error, { phase });
-    interactiveErrorBox();
-    if (wasDownloading) {
-      promptShown = false;
-      setState({ phase: 'error' });
-    }
-  });
-}
+  }
 
-export function registerUpdaterHandlers(): void {
-  handle(API.update.getState, () => state);
-  onSend(API.update.viewReady, () => onViewReady());
-  onSend(API.update.restart, () => restartAndInstall());
-  onSend(API.update.dismiss, () => dismissUpdateError());
-}
+  dismissUpdateError(): void {
+    if (this.s.surface.phase === 'error') this.setState({ phase: 'idle' });
+  }
 
-export function initUpdater(getMainWindow: () => ShellWindow | null, updateClient?: UpdateClient): void {
-  getWindow = getMainWindow;
-  if (updateClient) client = updateClient;
-  registerUpdaterHandlers();
-  if (!packaged()) return;
-  const c = activeClient();
-  if (updatesEnabled()) {
+  private subscribe(c: UpdateClient): void {
+    if (this.subscribedClient === c) return;
+    this.subscribedClient = c;
+    const s = this.s;
+    c.on('update-available', (info) => {
+      if (s.op !== 'checking') return;
+      s.op = 'idle';
+      s.interactive = false;
+      const version = String(info?.version ?? '');
+      if (version !== s.pendingVersion) {
+        s.pendingVersion = version;
+        s.promptShown = false;
+      }
+      breadcrumb('updater', 'update-available', { version });
+      void this.maybePrompt();
+    });
+    c.on('update-not-available', () => {
+      s.op = 'idle';
+      s.pendingVersion = null;
+      s.promptShown = false;
+      if (s.interactive) {
+        s.interactive = false;
+        const app = getShell().app;
+        void this.showInfoBox(
+          `You're up to date — ${app.getName()} v${app.getVersion()} is the latest version.`,
+        );
+      }
+    });
+    c.on('download-progress', (progress) => {
+      const surface = s.surface;
+      if (surface.phase !== 'downloading') return;
+      const percent =
+        typeof progress?.percent === 'number' && Number.isFinite(progress.percent)
+          ? Math.round(progress.percent)
+          : 0;
+      const total =
+        typeof progress?.total === 'number' && Number.isFinite(progress.total) ? progress.total : 0;
+      this.setState({ phase: 'downloading', version: surface.version, percent, total });
+    });
+    c.on('update-downloaded', (info) => {
+      s.op = 'idle';
+      const surface = s.surface;
+      const version = String(
+        info?.version ?? (surface.phase === 'downloading' ? surface.version : (s.pendingVersion ?? '')),
+      );
+      this.setState({ phase: 'downloaded', version });
+      const win = this.mainWindow();
+      if (win && !win.isFocused()) {
+        const shell = getShell();
+        if (shell.platform === 'darwin' && shell.app.dock) shell.app.dock.bounce('informational');
+        else win.flashFrame(true);
+      }
+    });
+    c.on('error', (error) => {
+      const wasDownloading = s.op === 'downloading';
+      const phase = s.op === 'downloading' ? 'download' : s.op === 'checking' ? 'check' : 'auto-updater';
+      s.op = 'idle';
+      console.error('[updater] error:', error?.message ?? error);
+      captureError(error, { phase });
+      this.interactiveErrorBox();
+      if (wasDownloading) {
+        s.promptShown = false;
+        this.setState({ phase: 'error' });
+      }
+    });
+  }
+
+  registerHandlers(): void {
+    handle(API.update.getState, () => this.s.surface);
+    onSend(API.update.viewReady, () => this.onViewReady());
+    onSend(API.update.restart, () => this.restartAndInstall());
+    onSend(API.update.dismiss, () => this.dismissUpdateError());
+  }
+
+  // Registers the update requests and, in a packaged build, listens to the client.
+  start(): void {
+    this.registerHandlers();
+    if (!packaged()) return;
+    const c = this.activeClient();
+    if (!updatesEnabled()) return;
     c.autoDownload = false;
     c.autoInstallOnAppQuit = true;
-  } else {
-    return;
+    this.subscribe(c);
   }
-  subscribe(c);
+
+  // Stops the timers it set (tests, and a second start-up in one process).
+  dispose(): void {
+    if (this.s.checkTimer) clearTimeout(this.s.checkTimer);
+    if (this.s.viewReadyTimer) clearTimeout(this.s.viewReadyTimer);
+    this.s.checkTimer = null;
+    this.s.viewReadyTimer = null;
+  }
+}
+
+export function createUpdater(options: UpdaterOptions): Updater {
+  return new Updater(options);
 }

@@ -8,27 +8,22 @@ import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fak
 import { setShell } from '../base/context';
 import { resetRegisteredChannels } from '../base/ipc';
 import { loadSettings, saveSettings } from '../base/settings';
-import { resetUpdaterForTests, setUpdaterServices } from './updater';
-import * as updater from './updater';
+import { createUpdater, type Updater } from './updater';
 import {
   CHANGELOG_TIMEOUT_MS,
+  WhatsNew,
   baseVersion,
   compareBase,
   evaluate,
-  initWhatsNew,
-  isWhatsNewVisible,
-  onWhatsNewShow,
-  pendingWhatsNew,
   reconcileStartupOnBoot,
-  resetWhatsNewForTests,
-  setWhatsNewServices,
-  whatsNewSettled,
 } from './whats-new';
 
 let service: WebServiceStandIn;
 let shell: FakeShell;
 let win: FakeWindow;
 let recorderKind = 'idle';
+let updater: Updater;
+let whatsNew: WhatsNew;
 
 const good = (version = '2.0.0') => ({
   schema: 1,
@@ -56,22 +51,26 @@ function setup(options: { version?: string; isPackaged?: boolean } = {}): void {
   resetRegisteredChannels();
   win = shell.windows.create({});
   win.visible = true;
-  setWhatsNewServices({ changelogBase: () => `${service.url}/` });
-  initWhatsNew(() => win);
+  updater = createUpdater({
+    getWindow: () => win,
+    recorderViewKind: () => recorderKind,
+    inProgressWindowOpen: () => false,
+    captureOverlayActive: () => false,
+    whatsNewVisible: () => whatsNew.isVisible(),
+  });
+  whatsNew = new WhatsNew({ getWindow: () => win, updater, changelogBase: () => `${service.url}/` });
+  whatsNew.start();
 }
 
 const changelogRequests = () => service.requests('GET', /^\/api\/changelog\//);
 const shows = () => win.webContents.sentOn(API.whatsNew.onShow.channel).map((a) => a[0] as WhatsNewEntry);
 async function show(): Promise<void> {
-  onWhatsNewShow();
-  await whatsNewSettled();
+  whatsNew.onShow();
+  await whatsNew.settled();
 }
 
 beforeEach(() => {
-  resetWhatsNewForTests();
-  resetUpdaterForTests();
   recorderKind = 'idle';
-  setUpdaterServices({ recorderViewKind: () => recorderKind, captureOverlayActive: () => false });
   changelogEntries(service).clear();
   service.log.length = 0;
   service.clearScripts();
@@ -175,11 +174,11 @@ describe('the notice against the changelog service', () => {
     await show();
     shell.ipcMain.sendFrom(API.whatsNew.markShown.channel, win.webContents);
     expect(loadSettings().lastWhatsNewVersion).toBe('2.0.0');
-    expect(isWhatsNewVisible()).toBe(true);
+    expect(whatsNew.isVisible()).toBe(true);
     const surface = vi.spyOn(updater, 'surfacePendingUpdate');
     shell.ipcMain.sendFrom(API.whatsNew.dismiss.channel, win.webContents);
-    expect(isWhatsNewVisible()).toBe(false);
-    expect(pendingWhatsNew()).toBeNull();
+    expect(whatsNew.isVisible()).toBe(false);
+    expect(whatsNew.pending()).toBeNull();
     await expect(shell.ipcMain.invoke(API.whatsNew.getPending.channel, win.webContents)).resolves.toBeNull();
     expect(surface).toHaveBeenCalledOnce();
     await show();
@@ -221,7 +220,7 @@ describe('the notice against the changelog service', () => {
     changelogEntries(service).set('2.0.0', body);
     await show();
     expect(shows()).toEqual([]);
-    expect(pendingWhatsNew()).toBeNull();
+    expect(whatsNew.pending()).toBeNull();
     expect(loadSettings().lastWhatsNewVersion).toBe('2.0.0');
   });
 
@@ -275,9 +274,9 @@ describe('the notice against the changelog service', () => {
   it('one fetch at a time', async () => {
     service.script('GET', '/api/changelog/2.0.0', { delayMs: 100, passThrough: true });
     changelogEntries(service).set('2.0.0', good());
-    onWhatsNewShow();
-    onWhatsNewShow();
-    await whatsNewSettled();
+    whatsNew.onShow();
+    whatsNew.onShow();
+    await whatsNew.settled();
     expect(changelogRequests()).toHaveLength(1);
     expect(shows()).toHaveLength(1);
   });
@@ -287,7 +286,6 @@ describe('when nothing is asked', () => {
   it('a fresh install seeds the current version at start and never fetches', async () => {
     setShell(null);
     fs.rmSync(shell.root, { recursive: true, force: true });
-    resetWhatsNewForTests();
     setup({ version: '2.0.0' });
     expect(loadSettings().lastWhatsNewVersion).toBe('2.0.0');
     await show();

@@ -12,7 +12,6 @@ import { defaultServerUrl, getBuildChannel } from '../base/build-identity';
 import { getShell } from '../base/context';
 import { handle, onSend, sendTo } from '../base/ipc';
 import { loadSettings, saveSettings } from '../base/settings';
-import { recordingWorkflowActive, surfacePendingUpdate, updateSurfaceBusy } from './updater';
 
 export const CHANGELOG_TIMEOUT_MS = 2000;
 
@@ -94,49 +93,20 @@ export function reconcileStartupOnBoot(
   return { hasCompletedStartup: true, lastWhatsNewVersion };
 }
 
-export interface WhatsNewServices {
+// What the release notes must know of the updater: they never show over its
+// surfaces, and a dismissed dialog lets a waiting update prompt.
+export interface WhatsNewUpdater {
+  recordingWorkflowActive(): boolean;
+  updateSurfaceBusy(): boolean;
+  surfacePendingUpdate(): void;
+}
+
+export interface WhatsNewOptions {
+  // The main window, or null while it does not exist.
+  getWindow(): ShellWindow | null;
+  updater: WhatsNewUpdater;
   // The channel's backend base address (not the user's server setting).
-  changelogBase(): string;
-}
-
-const defaultServices: WhatsNewServices = {
-  changelogBase: () => defaultServerUrl(getBuildChannel()),
-};
-
-let services: WhatsNewServices = defaultServices;
-
-export function setWhatsNewServices(next: Partial<WhatsNewServices> | null): void {
-  services = next ? { ...defaultServices, ...next } : defaultServices;
-}
-
-let getWindow: () => ShellWindow | null = () => null;
-let pendingEntry: WhatsNewEntry | null = null;
-let inFlight: Promise<void> | null = null;
-let visible = false;
-
-export function isWhatsNewVisible(): boolean {
-  return visible;
-}
-
-export function setWhatsNewVisible(next: boolean): void {
-  visible = next;
-}
-
-export function pendingWhatsNew(): WhatsNewEntry | null {
-  return pendingEntry;
-}
-
-// Resolves when the fetch started by the last show has settled (tests wait on it).
-export function whatsNewSettled(): Promise<void> {
-  return inFlight ?? Promise.resolve();
-}
-
-export function resetWhatsNewForTests(): void {
-  services = defaultServices;
-  getWindow = () => null;
-  pendingEntry = null;
-  inFlight = null;
-  visible = false;
+  changelogBase?: () => string;
 }
 
 function currentBase(): BaseVersion | null {
@@ -149,94 +119,123 @@ function markSeen(v: BaseVersion): void {
   }
 }
 
-function mainWindow(): ShellWindow | null {
-  const win = getWindow();
-  return win && !win.isDestroyed() ? win : null;
-}
+export class WhatsNew {
+  private pendingEntry: WhatsNewEntry | null = null;
+  private inFlight: Promise<void> | null = null;
+  private visible = false;
+  private readonly changelogBase: () => string;
 
-async function fetchEntry(current: BaseVersion, seen: BaseVersion | null): Promise<void> {
-  const base = services.changelogBase().replace(/\/+$/, '');
-  let res: Response;
-  let body: unknown;
-  try {
-    res = await fetch(`${base}/api/changelog/${formatBase(current)}`, {
-      signal: AbortSignal.timeout(CHANGELOG_TIMEOUT_MS),
-      headers: { accept: 'application/json' },
-    });
-    if (res.status === 404) return;
-    if (!res.ok) {
+  constructor(private readonly options: WhatsNewOptions) {
+    this.changelogBase = options.changelogBase ?? (() => defaultServerUrl(getBuildChannel()));
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  setVisible(next: boolean): void {
+    this.visible = next;
+  }
+
+  pending(): WhatsNewEntry | null {
+    return this.pendingEntry;
+  }
+
+  // Resolves when the fetch started by the last show has settled (tests wait on it).
+  settled(): Promise<void> {
+    return this.inFlight ?? Promise.resolve();
+  }
+
+  private mainWindow(): ShellWindow | null {
+    const win = this.options.getWindow();
+    return win && !win.isDestroyed() ? win : null;
+  }
+
+  private async fetchEntry(current: BaseVersion, seen: BaseVersion | null): Promise<void> {
+    const base = this.changelogBase().replace(/\/+$/, '');
+    let res: Response;
+    let body: unknown;
+    try {
+      res = await fetch(`${base}/api/changelog/${formatBase(current)}`, {
+        signal: AbortSignal.timeout(CHANGELOG_TIMEOUT_MS),
+        headers: { accept: 'application/json' },
+      });
+      if (res.status === 404) return;
+      if (!res.ok) {
+        markSeen(current);
+        return;
+      }
+      body = JSON.parse(await readAnswerText(res, '/api/changelog'));
+    } catch {
+      // Network failure, time limit or a body that is not JSON.
       markSeen(current);
       return;
     }
-    body = JSON.parse(await readAnswerText(res, '/api/changelog'));
-  } catch {
-    // Network failure, time limit or a body that is not JSON.
-    markSeen(current);
-    return;
+    if (!isValidPayload(body, current, seen)) {
+      markSeen(current);
+      return;
+    }
+    const b = body as { version: string; title: string; sections: unknown[] };
+    this.pendingEntry = {
+      schema: 1,
+      version: b.version,
+      title: b.title,
+      sections: cleanSections(b.sections),
+      url: `${base}/changelog`,
+    };
+    sendTo(this.mainWindow(), API.whatsNew.onShow, this.pendingEntry);
   }
-  if (!isValidPayload(body, current, seen)) {
-    markSeen(current);
-    return;
-  }
-  const b = body as { version: string; title: string; sections: unknown[] };
-  pendingEntry = {
-    schema: 1,
-    version: b.version,
-    title: b.title,
-    sections: cleanSections(b.sections),
-    url: `${base}/changelog`,
-  };
-  sendTo(mainWindow(), API.whatsNew.onShow, pendingEntry);
-}
 
-export function onWhatsNewShow(): void {
-  if (!getShell().app.isPackaged) return;
-  const win = mainWindow();
-  if (!win) return;
-  if (pendingEntry) {
-    sendTo(win, API.whatsNew.onShow, pendingEntry);
-    return;
-  }
-  if (inFlight) return;
-  const current = currentBase();
-  if (!current) return;
-  const settings = loadSettings();
-  const seen = baseVersion(settings.lastWhatsNewVersion);
-  const decision = evaluate(current, seen, settings.hasCompletedStartup === true);
-  if (decision === 'seed') {
-    markSeen(current);
-    return;
-  }
-  if (decision === 'skip') return;
-  if (!win.isVisible() || recordingWorkflowActive() || updateSurfaceBusy()) return;
-  inFlight = fetchEntry(current, seen)
-    .catch((error: unknown) => console.error('[whats-new] fetch failed:', error))
-    .finally(() => {
-      inFlight = null;
-    });
-}
-
-export function registerWhatsNewHandlers(): void {
-  handle(API.whatsNew.getPending, () => pendingEntry);
-  onSend(API.whatsNew.markShown, () => {
+  onShow(): void {
+    if (!getShell().app.isPackaged) return;
+    const win = this.mainWindow();
+    if (!win) return;
+    if (this.pendingEntry) {
+      sendTo(win, API.whatsNew.onShow, this.pendingEntry);
+      return;
+    }
+    if (this.inFlight) return;
     const current = currentBase();
-    if (current) markSeen(current);
-    visible = true;
-  });
-  onSend(API.whatsNew.dismiss, () => {
-    pendingEntry = null;
-    visible = false;
-    surfacePendingUpdate();
-  });
-}
+    if (!current) return;
+    const settings = loadSettings();
+    const seen = baseVersion(settings.lastWhatsNewVersion);
+    const decision = evaluate(current, seen, settings.hasCompletedStartup === true);
+    if (decision === 'seed') {
+      markSeen(current);
+      return;
+    }
+    if (decision === 'skip') return;
+    const { updater } = this.options;
+    if (!win.isVisible() || updater.recordingWorkflowActive() || updater.updateSurfaceBusy()) return;
+    this.inFlight = this.fetchEntry(current, seen)
+      .catch((error: unknown) => console.error('[whats-new] fetch failed:', error))
+      .finally(() => {
+        this.inFlight = null;
+      });
+  }
 
-export function initWhatsNew(getMainWindow: () => ShellWindow | null): void {
-  getWindow = getMainWindow;
-  registerWhatsNewHandlers();
-  if (!getShell().app.isPackaged) return;
-  const current = currentBase();
-  if (!current) return;
-  const settings = loadSettings();
-  const seen = baseVersion(settings.lastWhatsNewVersion);
-  if (evaluate(current, seen, settings.hasCompletedStartup === true) === 'seed') markSeen(current);
+  registerHandlers(): void {
+    handle(API.whatsNew.getPending, () => this.pendingEntry);
+    onSend(API.whatsNew.markShown, () => {
+      const current = currentBase();
+      if (current) markSeen(current);
+      this.visible = true;
+    });
+    onSend(API.whatsNew.dismiss, () => {
+      this.pendingEntry = null;
+      this.visible = false;
+      this.options.updater.surfacePendingUpdate();
+    });
+  }
+
+  // Registers the release-notes requests and seeds the seen version of a first run.
+  start(): void {
+    this.registerHandlers();
+    if (!getShell().app.isPackaged) return;
+    const current = currentBase();
+    if (!current) return;
+    const settings = loadSettings();
+    const seen = baseVersion(settings.lastWhatsNewVersion);
+    if (evaluate(current, seen, settings.hasCompletedStartup === true) === 'seed') markSeen(current);
+  }
 }

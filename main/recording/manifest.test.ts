@@ -12,13 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordingEntry } from '../../shared/recording-entry';
-import {
-  createManifest,
-  formatProjectName,
-  normalizeEntry,
-  normalizeUpload,
-  type Manifest,
-} from './manifest';
+import { createManifest, normalizeEntry, normalizeUpload, type Manifest } from './manifest';
 
 let dir: string;
 let file: string;
@@ -287,16 +281,6 @@ describe('operations', () => {
 });
 
 describe('project names', () => {
-  it.each([
-    ['Glintrec %date% %time%', 'Glintrec 2026-03-07 09-05-03'],
-    ['%mode%-%n%', 'studio-12'],
-    ['%n%/%n% %date%', '12/12 2026-03-07'],
-    ['plain % text %x%', 'plain % text %x%'],
-  ])('%s', (template, want) => {
-    const now = new Date(2026, 2, 7, 9, 5, 3).getTime();
-    expect(formatProjectName(template, { now, mode: 'studio', counter: 12 })).toBe(want);
-  });
-
   it('the third quick recording of the day with "%mode%-%n%" is named quick-3', async () => {
     const day = new Date(2026, 5, 1, 10, 0, 0).getTime();
     await m.appendEntry(quick('y', { createdAt: day - 86400000 }));

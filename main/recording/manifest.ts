@@ -10,10 +10,10 @@ import { getShell } from '../base/context';
 import {
   UPLOAD_STATES,
   type RecordingEntry,
-  type RecordingKind,
   type UploadState,
   type UploadStatus,
 } from '../../shared/recording-entry';
+import { formatProjectName } from '../../shared/project-name';
 
 export const MANIFEST_FILE_NAME = 'recordings.json';
 
@@ -66,29 +66,6 @@ export function normalizeEntry(raw: unknown): RecordingEntry | null {
   }
   if (typeof raw.localPath === 'string') return { kind: 'quick', localPath: raw.localPath, ...base };
   return null;
-}
-
-export interface ProjectNameContext {
-  now: number | Date;
-  mode: RecordingKind;
-  counter: number;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-export function formatProjectName(template: string, context: ProjectNameContext): string {
-  const d = new Date(context.now);
-  const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  const time = `${two(d.getHours())}-${two(d.getMinutes())}-${two(d.getSeconds())}`;
-  return template
-    .split('%date%')
-    .join(date)
-    .split('%time%')
-    .join(time)
-    .split('%mode%')
-    .join(context.mode)
-    .split('%n%')
-    .join(String(context.counter));
 }
 
 /** Local midnight of the day of `at`, and the next local midnight (23 or 25 hours later on DST days). */

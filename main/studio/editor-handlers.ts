@@ -262,13 +262,7 @@ export function registerEditorHandlers(options: EditorHandlerOptions): void {
   handle(API.editor.deleteProject, async (event, projectPath) => {
     const own = await ownProject(event, projectPath);
     await studioMeta(own);
-    const win = editors.closeEditorWindow(own);
-    if (win && !win.isDestroyed()) {
-      await new Promise<void>((resolve) => {
-        win.once('closed', () => resolve());
-        if (win.isDestroyed()) resolve();
-      });
-    }
+    await editors.closeEditorWindowAndWait(own);
     const entry = await options.manifest.findEntryByMetaDir(own);
     try {
       await fsp.access(own);

@@ -185,4 +185,14 @@ export class EditorWindows {
     win.close();
     return win;
   }
+
+  // The same, settling once the window is gone (at once when none was open).
+  closeEditorWindowAndWait(projectPath: string): Promise<void> {
+    const win = this.closeEditorWindow(projectPath);
+    if (!win || win.isDestroyed()) return Promise.resolve();
+    return new Promise((resolve) => {
+      win.once('closed', () => resolve());
+      if (win.isDestroyed()) resolve();
+    });
+  }
 }

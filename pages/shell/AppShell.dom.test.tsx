@@ -20,6 +20,11 @@ function mainProcess(options: FakeApiOptions & { needsSetup?: boolean | Promise<
   fake.handle('app:get-version', () => '1.4.2');
   fake.handle('nav:consume-pending', () => null);
   fake.handle('permissions:needs-setup', () => options.needsSetup ?? false);
+  fake.handle('permissions:get', () => ({ screen: 'denied', camera: 'granted', microphone: 'granted' }));
+  fake.handle('screen-capture:permission-status', () => 'granted');
+  fake.handle('auth:status', () => ({ authed: false, user: null }));
+  fake.handle('recordings:list', () => []);
+  fake.handle('app:platform', () => 'linux');
   return fake;
 }
 
@@ -50,13 +55,13 @@ describe('main window frame', () => {
   });
 
   it.each([
-    ['Capture', '/', 'Capture setup'],
-    ['General', '/general', 'General settings'],
-    ['Shortcuts', '/shortcuts', 'Shortcuts'],
-    ['Recordings', '/recordings', 'Recordings'],
-    ['Screenshots', '/screenshots', 'Screenshots'],
-    ['Feedback', '/feedback', 'Feedback'],
-  ])('the %s tab routes to %s and shows its page', async (label, path, screenName) => {
+    ['Capture', '/', 'WHAT TO CAPTURE'],
+    ['General', '/general', 'APPEARANCE'],
+    ['Shortcuts', '/shortcuts', 'RECORDING CONTROLS'],
+    ['Recordings', '/recordings', 'No recordings yet'],
+    ['Screenshots', '/screenshots', 'Screenshots is not available in this build'],
+    ['Feedback', '/feedback', 'YOUR FEEDBACK'],
+  ])('the %s tab routes to %s and shows its page', async (label, path, pageText) => {
     mainProcess();
     renderAppAt(path === '/' ? '#/feedback' : '#/');
     const nav = await screen.findByRole('navigation', { name: 'Main' });
@@ -68,7 +73,7 @@ describe('main window frame', () => {
         .getAllByRole('link')
         .filter((t) => t.getAttribute('aria-current')),
     ).toHaveLength(1);
-    expect(screen.getByRole('main').textContent).toBe(`${screenName} is not available in this build`);
+    await waitFor(() => expect(screen.getByRole('main').textContent).toContain(pageText));
   });
 
   it.each([
@@ -175,7 +180,7 @@ describe('setup check', () => {
   it('shows the onboarding page instead of the frame when setup is needed', async () => {
     mainProcess({ needsSetup: true });
     const { container } = renderAppAt('#/general');
-    await waitFor(() => expect(container.textContent).toBe('Onboarding is not available in this build'));
+    await waitFor(() => expect(container.textContent).toContain('Permissions required.'));
     expect(screen.queryByRole('navigation')).toBeNull();
   });
 
@@ -196,7 +201,7 @@ describe('listeners of every window', () => {
     await screen.findByRole('navigation', { name: 'Main' });
     act(() => fake.emit('nav:to-path', '/recordings'));
     await waitFor(() => expect(currentPath()).toBe('/recordings'));
-    expect(screen.getByRole('main').textContent).toBe('Recordings is not available in this build');
+    await waitFor(() => expect(screen.getByRole('main').textContent).toContain('No recordings yet'));
   });
 
   it('moves a frameless window to another route on nav:to-path', async () => {

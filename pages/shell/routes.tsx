@@ -3,18 +3,18 @@ import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import {
   AreaBoundary,
   CameraWindow,
-  Feedback,
-  General,
   InProgressPill,
   OverlayPage,
-  RecordingSetup,
-  Recordings,
   ScreenshotCountdown,
   ScreenshotEditor,
   ScreenshotEditorPendingWindow,
   Screenshots,
-  Shortcuts,
 } from '../pending-screens';
+import { RecordingSetup } from '../main-window/capture/RecordingSetup';
+import { Feedback } from '../main-window/feedback/Feedback';
+import { General } from '../main-window/general/General';
+import { Shortcuts } from '../main-window/shortcuts/Shortcuts';
+import { Recordings } from '../library/recordings/Recordings';
 import type { TabIcon } from './icons';
 import styles from './AppShell.module.css';
 

@@ -150,6 +150,38 @@ describe('useSettings', () => {
     expect(result.current.settings?.theme).toBe('dark');
   });
 
+  it('several parts of a page share one copy: one read per change, one listener, the same values', async () => {
+    const fake = installFakeApi();
+    fake.handle('settings:get-initial-sync', () => stored());
+    const reads = queueReads(fake);
+    const { result } = renderHook(() => [useSettings(), useSettings(), useSettings()]);
+    expect(reads).toHaveLength(1);
+    expect(fake.listenerCount('settings:changed')).toBe(1);
+    await act(async () => reads[0].resolve(stored({ theme: 'dark' })));
+    act(() => fake.emit('settings:changed'));
+    expect(reads).toHaveLength(2);
+    await act(async () => reads[1].resolve(stored({ theme: 'light' })));
+    expect(result.current.map((h) => h.settings?.theme)).toEqual(['light', 'light', 'light']);
+    fake.handle('settings:set', () => undefined);
+    await act(async () => result.current[0].update('theme', 'dark'));
+    expect(result.current.map((h) => h.settings?.theme)).toEqual(['dark', 'dark', 'dark']);
+  });
+
+  it('a part mounted later uses the copy the page holds and still follows changes after the first goes', async () => {
+    const fake = installFakeApi();
+    fake.handle('settings:get-initial-sync', () => stored());
+    const reads = queueReads(fake);
+    const first = renderHook(() => useSettings());
+    await act(async () => reads[0].resolve(stored({ recordingCountdown: 7 })));
+    const second = renderHook(() => useSettings());
+    expect(second.result.current.settings?.recordingCountdown).toBe(7);
+    expect(reads).toHaveLength(1);
+    first.unmount();
+    act(() => fake.emit('settings:changed'));
+    await act(async () => reads[1].resolve(stored({ recordingCountdown: 2 })));
+    expect(second.result.current.settings?.recordingCountdown).toBe(2);
+  });
+
   it('unsubscribes from settings:changed on unmount', () => {
     const fake = installFakeApi();
     fake.handle('settings:get-initial-sync', () => stored());

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { holdIdleSockets, isOpen } from '../../test/fakes/idle-sockets';
 import { InstanceLock, LOCK_FILE, type SecondInstanceMessage } from './instance-lock';
 
 const dirs: string[] = [];
@@ -111,5 +112,34 @@ describe('single-instance lock', () => {
     });
     expect(reply).toBe('denied\n');
     expect(received).toEqual([]);
+  });
+});
+
+describe('single-instance lock: its control socket', () => {
+  it('refuses connections past its cap, drops idle ones, and a second instance still hands over', async () => {
+    const dir = tempDir();
+    const received: SecondInstanceMessage[] = [];
+    const first = new InstanceLock(
+      dir,
+      (m) => received.push(m),
+      () => {},
+      { maxConnections: 3, idleMs: 300 },
+    );
+    locks.push(first);
+    expect(first.request(['node', 'main.mjs'], '/a')).toBe(true);
+    await first.settled();
+    const { port } = JSON.parse(fs.readFileSync(path.join(dir, LOCK_FILE), 'utf8')) as { port: number };
+
+    const held = await holdIdleSockets(port, 5);
+    await Promise.all(held.slice(3).map((s) => s.closed));
+    expect(held.slice(0, 3).every(isOpen)).toBe(true);
+    for (const t of await Promise.all(held.slice(0, 3).map((s) => s.closed))) {
+      expect(t).toBeGreaterThanOrEqual(200);
+    }
+
+    const second = lock(dir);
+    expect(second.request(['node', 'main.mjs', '--hidden'], '/b')).toBe(false);
+    await second.settled();
+    expect(received.map((m) => m.argv)).toEqual([['node', 'main.mjs', '--hidden']]);
   });
 });

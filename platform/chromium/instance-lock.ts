@@ -46,6 +46,14 @@ function readLock(file: string): LockRecord | null {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// The control socket serves one short message per second instance: a few at once
+// at most, and a connection that sends nothing is dropped soon.
+export interface LockSocketLimits {
+  maxConnections: number;
+  idleMs: number;
+}
+export const LOCK_SOCKET_LIMITS: LockSocketLimits = { maxConnections: 8, idleMs: 5_000 };
+
 export class InstanceLock {
   private readonly file: string;
   private readonly nonce = crypto.randomBytes(16).toString('hex');
@@ -58,6 +66,7 @@ export class InstanceLock {
     private readonly dir: string,
     private readonly onSecondInstance: (msg: SecondInstanceMessage) => void,
     private readonly log: (message: string) => void = () => {},
+    private readonly limits: LockSocketLimits = LOCK_SOCKET_LIMITS,
   ) {
     this.file = path.join(dir, LOCK_FILE);
   }
@@ -108,6 +117,7 @@ export class InstanceLock {
   private async listen(): Promise<void> {
     const server = net.createServer((sock) => {
       let buf = '';
+      sock.setTimeout(this.limits.idleMs, () => sock.destroy());
       sock.setEncoding('utf8');
       sock.on('data', (d: string) => {
         buf += d;
@@ -133,6 +143,7 @@ export class InstanceLock {
       });
       sock.on('error', () => {});
     });
+    server.maxConnections = this.limits.maxConnections;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackServer, type SchemeHandler } from './server';
+import { holdIdleSockets, isOpen } from '../../test/fakes/idle-sockets';
+import { LISTENER_LIMITS, LoopbackServer, type SchemeHandler } from './server';
 
 let dir: string;
 let server: LoopbackServer;
@@ -254,5 +255,45 @@ describe('loopback server: control endpoint', () => {
     const bad = await post('boom', server.controlToken);
     expect(bad.status).toBe(400);
     expect(await bad.json()).toEqual({ error: 'no such tray item' });
+  });
+});
+
+describe('loopback server: connection limits', () => {
+  it('refuses connections past its cap, closes idle ones, then answers again', async () => {
+    const small = new LoopbackServer({
+      pagesDir: path.join(dir, 'pages'),
+      onSync: () => 'null',
+      schemeHandler: () => undefined,
+      control: async () => null,
+      limits: { maxConnections: 5, idleMs: 400 },
+    });
+    await small.start();
+    try {
+      const held = await holdIdleSockets(small.listeningPort, 7);
+      // The two past the cap are closed at once; the five under it wait.
+      await Promise.all(held.slice(5).map((s) => s.closed));
+      expect(held.slice(0, 5).every(isOpen)).toBe(true);
+      // Idle ones go after the idle time, not before.
+      const times = await Promise.all(held.slice(0, 5).map((s) => s.closed));
+      for (const t of times) {
+        expect(t).toBeGreaterThanOrEqual(300);
+        expect(t).toBeLessThan(10_000);
+      }
+      const res = await fetch(`${small.base}/index.html`);
+      expect(res.status).toBe(200);
+    } finally {
+      await small.stop();
+    }
+  });
+
+  it('keeps answering while a few idle connections are held', async () => {
+    const held = await holdIdleSockets(server.listeningPort, 10);
+    try {
+      expect(held.every(isOpen)).toBe(true);
+      expect((await fetch(`${server.base}/index.html`)).status).toBe(200);
+    } finally {
+      for (const s of held) s.socket.destroy();
+    }
+    expect(LISTENER_LIMITS).toEqual({ maxConnections: 128, idleMs: 30_000, requestMs: 120_000 });
   });
 });

@@ -27,7 +27,22 @@ export interface LoopbackServerOptions {
   schemeHandler(scheme: string): SchemeHandler | undefined;
   control(action: string, body: unknown): Promise<unknown>;
   log?: (message: string) => void;
+  limits?: Partial<ListenerLimits>;
 }
+
+// What one loopback listener takes. The app's browser keeps a few connections
+// (Chromium opens at most six per host); the cap only stops a local process from
+// holding hundreds of idle sockets, and so the process's open files, while idle
+// ones are closed in seconds.
+export interface ListenerLimits {
+  maxConnections: number;
+  // A connection with nothing sent either way for this long is closed.
+  idleMs: number;
+  // Receiving one whole request (a synchronous request's body, an upload).
+  requestMs: number;
+}
+
+export const LISTENER_LIMITS: ListenerLimits = { maxConnections: 128, idleMs: 30_000, requestMs: 120_000 };
 
 const MAX_BODY = 64 * 1024 * 1024;
 const KEEPER_SEGMENT = '__keeper';
@@ -111,7 +126,12 @@ export class LoopbackServer {
   }
 
   async start(): Promise<void> {
-    const server = http.createServer((req, res) => {
+    const limits = { ...LISTENER_LIMITS, ...this.options.limits };
+    const httpOptions: http.ServerOptions = {
+      keepAliveTimeout: Math.min(5_000, limits.idleMs),
+      requestTimeout: limits.requestMs,
+    };
+    const server = http.createServer(httpOptions, (req, res) => {
       this.route(req, res).catch((err: unknown) => {
         const status = err instanceof HttpError ? err.status : 500;
         if (status === 500)
@@ -124,6 +144,10 @@ export class LoopbackServer {
         }
       });
     });
+    server.maxConnections = limits.maxConnections;
+    // Any connection silent this long is closed (a paused media stream included:
+    // the browser asks again for the range it needs).
+    server.timeout = limits.idleMs;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());

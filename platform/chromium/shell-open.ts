@@ -1,9 +1,11 @@
-// shell.openExternal, openPath and showItemInFolder of the Chromium shell. Paths
-// are recorded and logged: no file manager runs here.
+// shell.openExternal, openPath, showItemInFolder and trashItem of the Chromium
+// shell. Paths are recorded and logged: no file manager runs here; the trash is
+// the freedesktop one.
 
 import type { ShellShell } from '../shell/port';
 import { createOpenExternal, type ExternalOpenMode } from './open-external';
 import type { ExternalPages } from './external-pages';
+import { trashItem } from './trash';
 
 export interface Opened {
   external: string[];
@@ -28,6 +30,10 @@ export function createShellOpen(options: {
     showItemInFolder(p: string) {
       opened.shown.push(p);
       model('shell', `show in folder ${p}`);
+    },
+    async trashItem(p: string) {
+      await trashItem(p);
+      model('shell', `trash ${p}`);
     },
   };
 }

@@ -6,8 +6,8 @@
 import { describe, expect, it } from 'vitest';
 import { cycles, fileGraph, folderGraph } from './import-graph';
 
-// The updater and the what's-new window each wait for the other before showing.
-const KNOWN_FILE_CYCLES = [['main/app/updater.ts', 'main/app/whats-new.ts']];
+// None is left; a cycle that has to stay is named here with why.
+const KNOWN_FILE_CYCLES: string[][] = [];
 
 describe('main-process import cycles', () => {
   it('none between folders, counting type imports too', () => {

@@ -1,8 +1,9 @@
 // The destination team: the stored choice while it is one of the account's
 // teams, else the account's default, else the first.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
+import { useStore } from 'zustand';
 import { resolveSelectedOrgId, type Organization } from '../../../shared/auth';
-import { getApi } from '../../api';
+import { settingsStore } from '../../settings-store';
 import { useAuth } from './useAuth';
 import { useOrganizations } from './useOrganizations';
 
@@ -17,36 +18,15 @@ export interface OrgSelection {
 export function useOrgSelection(): OrgSelection {
   const orgs = useOrganizations().data ?? NO_ORGS;
   const { state } = useAuth();
-  const [storedId, setStoredId] = useState<string | null>(null);
-  // Only the newest read lands; a pick makes earlier reads stale.
-  const seq = useRef(0);
+  const store = settingsStore();
+  const storedId = useStore(store.state, (s) => s.settings?.defaultOrganizationId ?? null);
+  useEffect(() => store.retain(), [store]);
 
-  useEffect(() => {
-    let alive = true;
-    const read = () => {
-      const ticket = ++seq.current;
-      getApi()
-        .settings.get()
-        .then((settings) => {
-          if (alive && ticket === seq.current) setStoredId(settings.defaultOrganizationId ?? null);
-        })
-        .catch(() => undefined);
-    };
-    read();
-    const off = getApi().settings.onChanged(read);
-    return () => {
-      alive = false;
-      off();
-    };
-  }, []);
-
-  const pickOrg = useCallback((id: string) => {
-    seq.current++;
-    setStoredId(id);
-    getApi()
-      .settings.set({ defaultOrganizationId: id })
-      .catch(() => undefined);
-  }, []);
+  // A pick shows at once; a failed write keeps it (the next change reads again).
+  const pickOrg = useCallback(
+    (id: string) => void store.write('defaultOrganizationId', id, { keepOnFailure: true }),
+    [store],
+  );
 
   return {
     orgs,
