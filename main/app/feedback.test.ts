@@ -7,7 +7,12 @@ import { feedbackState } from '../../platform/web-service/routes/feedback';
 import { issueKey } from '../../platform/web-service/routes/session';
 import { saveApiKey } from '../library/account-key';
 import { setShell } from '../base/context';
-import { FEEDBACK_TIMEOUT_MS, registerFeedbackHandlers, submitFeedback } from './feedback';
+import {
+  FEEDBACK_TIMEOUT_MS,
+  FeedbackTooLongError,
+  registerFeedbackHandlers,
+  submitFeedback,
+} from './feedback';
 import { resetRegisteredChannels } from '../base/ipc';
 import { buildDefaultSettings, resetInstallIdCache, writeSettings } from '../base/settings';
 
@@ -115,6 +120,18 @@ describe('feedback submit', () => {
     await setup();
     expect(await submitFeedback('')).toEqual({ ok: true, status: 200 });
     expect(lastSubmission().fields[0]).toEqual(['feedback', '']);
+  });
+
+  it('a message over 10,000 characters is refused with a clear error and nothing is sent', async () => {
+    await setup();
+    await expect(submitFeedback('x'.repeat(10_001))).rejects.toThrow(
+      'Feedback can be at most 10,000 characters; this one has 10,001.',
+    );
+    await expect(submitFeedback('x'.repeat(40 * 1024 * 1024))).rejects.toBeInstanceOf(FeedbackTooLongError);
+    expect(feedbackState(service).submissions).toHaveLength(0);
+    const ok = await submitFeedback('y'.repeat(10_000));
+    expect(ok).toEqual({ ok: true, status: 200 });
+    expect(feedbackState(service).submissions[0].fields[0]).toEqual(['feedback', 'y'.repeat(10_000)]);
   });
 
   it('an error status gives ok false with the status, and is logged', async () => {

@@ -13,6 +13,18 @@ import { captureSupported } from './system/diagnostics';
 // The service answers well within this; a stalled connection must not leave the
 // page waiting for ever.
 export const FEEDBACK_TIMEOUT_MS = 30_000;
+// Far above any message a person types; a page cannot make the app post megabytes.
+export const MAX_FEEDBACK_CHARS = 10_000;
+
+export class FeedbackTooLongError extends Error {
+  override readonly name = 'FeedbackTooLongError';
+  readonly code = 'GR_FEEDBACK_TOO_LONG';
+  constructor(readonly length: number) {
+    super(
+      `Feedback can be at most ${MAX_FEEDBACK_CHARS.toLocaleString('en-US')} characters; this one has ${length.toLocaleString('en-US')}.`,
+    );
+  }
+}
 
 export interface FeedbackDeps {
   fetch: typeof fetch;
@@ -64,6 +76,8 @@ export async function submitFeedback(
   overrides: Partial<FeedbackDeps> = {},
 ): Promise<FeedbackSubmitResult> {
   const deps = { ...realDeps, ...overrides };
+  const message = typeof text === 'string' ? text : String(text ?? '');
+  if (message.length > MAX_FEEDBACK_CHARS) throw new FeedbackTooLongError(message.length);
   const controller = new AbortController();
   const timer = setTimeout(
     () => controller.abort(new Error(`no answer within ${deps.timeoutMs} ms`)),
@@ -76,7 +90,7 @@ export async function submitFeedback(
     const installId = deps.installId();
 
     const body = new URLSearchParams();
-    body.append('feedback', typeof text === 'string' ? text : String(text ?? ''));
+    body.append('feedback', message);
     body.append('version', version);
     body.append('diagnostics', JSON.stringify(feedbackDiagnostics(settings, installId)));
     if (shell.platform === 'darwin') body.append('os', 'macos');

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, SHORTCUT_DEFAULTS_V2 } from '../../shared/settings';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { BACKEND_URLS } from './build-identity';
@@ -99,6 +99,66 @@ describe('reading', () => {
   ])('normalises %j', (file, key, expected) => {
     writeRaw(JSON.stringify(file));
     expect((loadSettings() as unknown as Record<string, unknown>)[key]).toBe(expected);
+  });
+
+  it('reads a file nested past 64 levels as damaged: defaults, not ok, and writes are refused', () => {
+    const deep = `{"excludedWindows":${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+    writeRaw(deep);
+    const r = loadSettingsResult();
+    expect(r.ok).toBe(false);
+    expect(r.settings.excludedWindows).toEqual([]);
+    expect(saveSettings({ theme: 'dark' })).toBe(false);
+    expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(deep);
+    // 63 levels below the top is still a settings file.
+    writeRaw(`{"x":${'['.repeat(63)}${']'.repeat(63)}}`);
+    expect(loadSettingsResult().ok).toBe(true);
+    writeRaw(`{"x":${'['.repeat(64)}${']'.repeat(64)}}`);
+    expect(loadSettingsResult().ok).toBe(false);
+  });
+
+  describe('too many open files', () => {
+    const emfile = (code: string): NodeJS.ErrnoException =>
+      Object.assign(new Error(`${code}: too many open files, open '${settingsFile()}'`), { code });
+
+    it.each(['EMFILE', 'ENFILE'])('%s on a read is retried, never taken for damage', (code) => {
+      saveSettings({ theme: 'dark' });
+      const real = fs.readFileSync;
+      let failures = 2;
+      const spy = vi.spyOn(fs, 'readFileSync').mockImplementation(((...args: Parameters<typeof real>) => {
+        if (args[0] === settingsFile() && failures-- > 0) throw emfile(code);
+        return real(...args);
+      }) as typeof real);
+      try {
+        expect(loadSettingsResult()).toMatchObject({ ok: true, settings: { theme: 'dark' } });
+        expect(spy).toHaveBeenCalledTimes(3);
+      } finally {
+        spy.mockRestore();
+      }
+    });
+
+    it('a read that keeps failing fails with its own message, and the next write still goes through', async () => {
+      registerSettingsHandlers();
+      saveSettings({ theme: 'dark' });
+      const real = fs.readFileSync;
+      const spy = vi.spyOn(fs, 'readFileSync').mockImplementation(((...args: Parameters<typeof real>) => {
+        if (args[0] === settingsFile()) throw emfile('EMFILE');
+        return real(...args);
+      }) as typeof real);
+      const w = shell.windows.create({});
+      try {
+        const err = await shell.ipcMain
+          .invoke('settings:set', w.webContents, { theme: 'light' })
+          .catch((e: Error) => e);
+        expect(String(err)).toContain(
+          'settings.json could not be read just now (EMFILE: too many open files)',
+        );
+        expect(String(err)).not.toContain(SETTINGS_REFUSED_MESSAGE);
+      } finally {
+        spy.mockRestore();
+      }
+      await shell.ipcMain.invoke('settings:set', w.webContents, { theme: 'light' });
+      expect(loadSettings().theme).toBe('light');
+    });
   });
 
   it.each([['{not json'], ['[1,2]'], ['"text"'], ['null']])(
@@ -350,7 +410,7 @@ describe('page requests', () => {
     [{ lastLaunchedVersion: '0.0.1' }, /"lastLaunchedVersion" is kept by the app/],
     [{ shortcutDefaultsV3Applied: false }, /"shortcutDefaultsV3Applied" is kept by the app/],
     [{ lastWhatsNewVersion: '9.9.9' }, /"lastWhatsNewVersion" is kept by the app/],
-    [{ hasCompletedStartup: false }, /"hasCompletedStartup" can only be set to true/],
+    [{ hasCompletedStartup: false }, /"hasCompletedStartup" must be true \(it can only be set\)/],
     [{ serverUrl: 'javascript:alert(1)' }, /"serverUrl"/],
     // Spellings a URL parser takes but a later read would drop for the default.
     [{ serverUrl: 'HTTPS://my.example' }, /"serverUrl"/],
@@ -358,9 +418,63 @@ describe('page requests', () => {
     [{ lastDialogFolders: { nowhere: '/tmp' } }, /"lastDialogFolders"/],
     [null, /one object/],
     [['theme'], /one object/],
+    ['theme', /one object/],
+    // Prototype keys are unknown settings, wherever they sit.
+    [JSON.parse('{"__proto__":{"polluted":true}}'), /Unknown setting "__proto__"/],
+    [{ constructor: { prototype: { polluted: true } } }, /Unknown setting "constructor"/],
+    [{ prototype: {} }, /Unknown setting "prototype"/],
+    [{ toString: 'x' }, /Unknown setting "toString"/],
+    [
+      JSON.parse('{"cameraWindow":{"size":230,"shape":"round","mirrored":false,"__proto__":{"x":1}}}'),
+      /"cameraWindow"/,
+    ],
+    [JSON.parse('{"shortcuts":{"__proto__":"F1"}}'), /"shortcuts"/],
+    // Unknown keys inside a record.
+    [{ cameraWindow: { size: 230, shape: 'round', mirrored: false, glow: true } }, /"cameraWindow"/],
+    [{ cameraPosition: { x: 1, y: 2, pinned: true } }, /"cameraPosition"/],
+    [{ excludedWindows: [{ appName: 'Slack', pid: 7 }] }, /"excludedWindows"/],
+    // Over-long texts and lists.
+    [
+      { projectNameTemplate: 'x'.repeat(1001) },
+      /"projectNameTemplate" must be text of at most 1000 characters/,
+    ],
+    [{ projectNameTemplate: 'x'.repeat(30 * 1024 * 1024) }, /"projectNameTemplate"/],
+    [{ defaultCaptionsLanguage: 'x'.repeat(1001) }, /"defaultCaptionsLanguage"/],
+    [{ defaultCameraDeviceId: 'x'.repeat(1001) }, /"defaultCameraDeviceId"/],
+    [{ defaultOrganizationId: 'x'.repeat(1001) }, /"defaultOrganizationId"/],
+    [{ mainWindowRecordingStartBehaviour: 'x'.repeat(1001) }, /"mainWindowRecordingStartBehaviour"/],
+    [{ shortcuts: { stop: 'x'.repeat(1001) } }, /"shortcuts"/],
+    [
+      { excludedWindows: Array.from({ length: 1001 }, (_, i) => ({ appName: `app ${i}` })) },
+      /"excludedWindows" must be a list of at most 1000/,
+    ],
+    [{ excludedWindows: Array.from({ length: 200_000 }, () => ({ appName: 'a' })) }, /"excludedWindows"/],
+    [{ excludedWindows: [{ appName: 'x'.repeat(1001) }] }, /"excludedWindows"/],
+    [{ excludedWindows: [{ appName: 'Notes', windowTitle: 'x'.repeat(1001) }] }, /"excludedWindows"/],
   ])('set refuses %j and writes nothing', async (partial, message) => {
     await expect(shell.ipcMain.invoke('settings:set', page().webContents, partial)).rejects.toThrow(message);
     expect(fs.existsSync(settingsFile())).toBe(false);
+  });
+
+  it('refusing a prototype key pollutes nothing', async () => {
+    const partial = JSON.parse('{"theme":"dark","__proto__":{"polluted":true}}') as unknown;
+    await expect(shell.ipcMain.invoke('settings:set', page().webContents, partial)).rejects.toThrow();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(fs.existsSync(settingsFile())).toBe(false);
+  });
+
+  it('set takes texts and lists right at their limits', async () => {
+    const list = Array.from({ length: 1000 }, (_, i) => ({
+      appName: `app ${i}`,
+      windowTitle: 't'.repeat(1000),
+    }));
+    await shell.ipcMain.invoke('settings:set', page().webContents, {
+      projectNameTemplate: 'n'.repeat(1000),
+      excludedWindows: list,
+      cameraPosition: { x: 1, y: 2, displayId: 5 },
+    });
+    expect(loadSettings().projectNameTemplate).toHaveLength(1000);
+    expect(loadSettings().excludedWindows).toEqual(list);
   });
 
   it('set accepts excluded windows by application, with an optional title', async () => {

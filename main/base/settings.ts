@@ -13,10 +13,9 @@ import { isKeyTransport } from '../../shared/loopback';
 import { API } from '../../shared/channels';
 import {
   DEFAULT_SETTINGS,
-  DIALOG_FOLDER_PURPOSES,
-  SETTINGS_KEYS,
-  SHORTCUT_ACTIONS,
+  SETTINGS_FIELDS,
   type AppSettings,
+  type SettingWriter,
   type ShortcutBindings,
 } from '../../shared/settings';
 import { defaultServerUrl } from './build-identity';
@@ -76,18 +75,70 @@ export interface SettingsReadResult {
   ok: boolean;
 }
 
+// No real settings file nests deeper than a few levels; a deeper one is damage (and
+// would break writing it back).
+export const MAX_SETTINGS_DEPTH = 64;
+// "Too many open files" is the process's or the system's state, not the file's:
+// read again after a short pause, then fail the read (never call the file damaged).
+export const SETTINGS_READ_RETRY_MS: readonly number[] = [10, 50, 200];
+const TRANSIENT_READ_CODES = new Set(['EMFILE', 'ENFILE']);
+
+export class SettingsReadError extends Error {
+  override readonly name = 'SettingsReadError';
+  constructor(readonly code: string) {
+    super(`settings.json could not be read just now (${code}: too many open files); try again`);
+  }
+}
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+// The file's text, or null when there is none. Other failures throw.
+function readSettingsText(file: string): string | null {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return fs.readFileSync(file, 'utf8');
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code ?? '';
+      if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+      if (!TRANSIENT_READ_CODES.has(code)) throw err;
+      const wait = SETTINGS_READ_RETRY_MS[attempt];
+      if (wait === undefined) throw new SettingsReadError(code);
+      sleepSync(wait);
+    }
+  }
+}
+
+// Whether a parsed value nests deeper than `limit` (walked without recursion).
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 export function loadSettingsResult(): SettingsReadResult {
   const defaults = buildDefaultSettings();
   const file = settingsFile();
-  if (!fs.existsSync(file)) return { settings: defaults, ok: true };
   let stored: unknown;
   try {
-    stored = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch {
+    const raw = readSettingsText(file);
+    if (raw === null) return { settings: defaults, ok: true };
+    stored = JSON.parse(raw);
+  } catch (err) {
+    if (err instanceof SettingsReadError) throw err;
     return { settings: defaults, ok: false };
   }
-  // A file that parses but is not an object is as damaged as one that does not.
-  if (!isRecord(stored)) {
+  // A file that parses but is not an object, or nests past any real one, is as
+  // damaged as one that does not parse.
+  if (!isRecord(stored) || nestsDeeperThan(stored, MAX_SETTINGS_DEPTH)) {
     return { settings: defaults, ok: false };
   }
   const merged = { ...defaults, ...(stored as Partial<AppSettings>) };
@@ -222,146 +273,55 @@ export class SettingsValidationError extends Error {
   }
 }
 
-type Check = (value: unknown) => boolean;
-
-const isBool: Check = (v) => typeof v === 'boolean';
-const isText: Check = (v) => typeof v === 'string';
-const isTextOrNull: Check = (v) => v === null || typeof v === 'string';
-const isWholeSeconds: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 3600;
-const oneOf =
-  (...values: string[]): Check =>
-  (v) =>
-    typeof v === 'string' && values.includes(v);
-const isPlainObject = isRecord;
-const isFiniteNumber = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
-
-const CHECKS: Record<keyof AppSettings, { check: Check; expected: string }> = {
-  recordingsDir: { check: isText, expected: 'a folder path' },
-  previousRecordingsDirs: { check: (v) => Array.isArray(v) && v.every(isText), expected: 'a list of paths' },
-  defaultCameraDeviceId: { check: isTextOrNull, expected: 'text or null' },
-  defaultMicDeviceId: { check: isTextOrNull, expected: 'text or null' },
-  serverUrl: {
-    check: (v) => normalizeServerUrl(v) !== null,
-    expected: 'an https:// address (http:// only for this machine)',
-  },
-  defaultRecordingMode: { check: oneOf('quick', 'studio'), expected: '"quick" or "studio"' },
-  defaultCaptureKind: { check: oneOf('video', 'screenshot'), expected: '"video" or "screenshot"' },
-  defaultCaptionsModel: { check: oneOf('small', 'medium'), expected: '"small" or "medium"' },
-  defaultCaptionsLanguage: { check: isText, expected: 'text' },
-  recordingCountdown: { check: isWholeSeconds, expected: 'whole seconds' },
-  cameraWindow: {
-    check: (v) =>
-      isPlainObject(v) &&
-      typeof v.size === 'number' &&
-      v.size >= 150 &&
-      v.size <= 600 &&
-      oneOf('round', 'square', 'full')(v.shape) &&
-      isBool(v.mirrored),
-    expected: 'a record of size (150 to 600), shape and mirrored',
-  },
-  mainWindowRecordingStartBehaviour: { check: isText, expected: 'text' },
-  cameraPosition: {
-    check: (v) => v === null || (isPlainObject(v) && isFiniteNumber(v.x) && isFiniteNumber(v.y)),
-    expected: 'a position or null',
-  },
-  defaultOrganizationId: { check: isTextOrNull, expected: 'text or null' },
-  theme: { check: oneOf('system', 'light', 'dark'), expected: '"system", "light" or "dark"' },
-  keepDockIconVisible: { check: isBool, expected: 'true or false' },
-  systemNotificationsEnabled: { check: isBool, expected: 'true or false' },
-  startAtLogin: { check: isBool, expected: 'true or false' },
-  screenshotCountdown: { check: isWholeSeconds, expected: 'whole seconds' },
-  recordingQuality: {
-    check: oneOf('low', 'standard', 'high', 'best'),
-    expected: '"low", "standard", "high" or "best"',
-  },
-  systemAudioEnabled: { check: isBool, expected: 'true or false' },
-  micNoiseSuppression: { check: isBool, expected: 'true or false' },
-  autoZoomOnClicks: { check: isBool, expected: 'true or false' },
-  openScreenshotShareLinksInBrowser: { check: isBool, expected: 'true or false' },
-  freezeScreenForAreaScreenshot: { check: isBool, expected: 'true or false' },
-  skipAreaScreenshotConfirm: { check: isBool, expected: 'true or false' },
-  hideAppWindowsDuringScreenshots: { check: isBool, expected: 'true or false' },
-  deleteAfterCopy: { check: isBool, expected: 'true or false' },
-  copyScreenshotToClipboardOnCapture: { check: isBool, expected: 'true or false' },
-  copyScreenshotEditsToClipboard: { check: isBool, expected: 'true or false' },
-  deleteQuickRecordingsAfterUpload: { check: isBool, expected: 'true or false' },
-  projectNameTemplate: { check: isText, expected: 'text' },
-  excludedWindows: {
-    check: (v) =>
-      Array.isArray(v) &&
-      v.every(
-        (e) =>
-          isPlainObject(e) &&
-          typeof e.appName === 'string' &&
-          e.appName.length > 0 &&
-          (e.windowTitle === undefined || typeof e.windowTitle === 'string'),
-      ),
-    expected: 'a list of { appName, windowTitle? } entries',
-  },
-  shortcuts: {
-    check: (v) =>
-      isPlainObject(v) &&
-      Object.entries(v).every(
-        ([action, acc]) => (SHORTCUT_ACTIONS as readonly string[]).includes(action) && isTextOrNull(acc),
-      ),
-    expected: 'a map from shortcut action to accelerator or null',
-  },
-  shortcutDefaultsV3Applied: { check: isBool, expected: 'true or false' },
-  hasCompletedStartup: { check: isBool, expected: 'true or false' },
-  hasRequestedScreenRecording: { check: isBool, expected: 'true or false' },
-  installId: { check: isTextOrNull, expected: 'text or null' },
-  accountUserId: { check: isTextOrNull, expected: 'text or null' },
-  lastWhatsNewVersion: { check: isTextOrNull, expected: 'text or null' },
-  lastDialogFolders: {
-    check: (v) =>
-      isPlainObject(v) &&
-      Object.entries(v).every(
-        ([purpose, folder]) =>
-          (DIALOG_FOLDER_PURPOSES as readonly string[]).includes(purpose) && isText(folder),
-      ),
-    expected: 'a map from dialog purpose to folder',
-  },
-  lastLaunchedVersion: { check: isText, expected: 'text' },
+const REFUSED_WRITER: Record<Exclude<SettingWriter, 'page'>, string> = {
+  'folder-dialog': 'can only be changed with the folder dialog',
+  app: 'is kept by the app and cannot be changed from a page',
 };
 
-// Folders are chosen only through the main process's own folder dialog; the server
-// address (which the account key is bound to) and the app's own bookkeeping change
-// only in the main process.
-const FOLDER_DIALOG_ONLY = 'can only be changed with the folder dialog';
-const APP_ONLY = 'is kept by the app and cannot be changed from a page';
-const MAIN_PROCESS_ONLY = new Map<string, string>([
-  ['recordingsDir', FOLDER_DIALOG_ONLY],
-  ['previousRecordingsDirs', FOLDER_DIALOG_ONLY],
-  ['serverUrl', APP_ONLY],
-  ['installId', APP_ONLY],
-  ['accountUserId', APP_ONLY],
-  ['lastLaunchedVersion', APP_ONLY],
-  ['shortcutDefaultsV3Applied', APP_ONLY],
-  ['lastWhatsNewVersion', APP_ONLY],
-  ['lastDialogFolders', APP_ONLY],
-]);
+function fieldOf(key: string): (typeof SETTINGS_FIELDS)[keyof typeof SETTINGS_FIELDS] | undefined {
+  return Object.hasOwn(SETTINGS_FIELDS, key)
+    ? SETTINGS_FIELDS[key as keyof typeof SETTINGS_FIELDS]
+    : undefined;
+}
 
-const KNOWN_KEYS = new Set<string>([...SETTINGS_KEYS, 'lastLaunchedVersion']);
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
-// Checks a partial settings object that came from a page.
+// Whether a value holds a prototype key at any level (a record schema would drop it
+// silently, changing what the page asked for).
+function holdsPrototypeKey(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v !== 'object' || v === null) continue;
+    for (const key of Object.keys(v)) {
+      if (PROTOTYPE_KEYS.has(key)) return true;
+      stack.push((v as Record<string, unknown>)[key]);
+    }
+  }
+  return false;
+}
+
+// Checks a partial settings object that came from a page: known keys a page may
+// write, each with a value its schema takes.
 export function validatePageSettingsPartial(partial: unknown): Partial<AppSettings> {
-  if (!isPlainObject(partial)) {
+  if (!isRecord(partial)) {
     throw new SettingsValidationError('', 'settings:set takes one object of settings to change');
   }
+  const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(partial)) {
-    if (!KNOWN_KEYS.has(key)) throw new SettingsValidationError(key, `Unknown setting "${key}"`);
-    const mainOnly = MAIN_PROCESS_ONLY.get(key);
-    if (mainOnly) throw new SettingsValidationError(key, `The setting "${key}" ${mainOnly}`);
-    // Setup is finished once: a page may say so, never take it back.
-    if (key === 'hasCompletedStartup' && value !== true) {
-      throw new SettingsValidationError(key, 'The setting "hasCompletedStartup" can only be set to true');
+    const f = fieldOf(key);
+    if (!f) throw new SettingsValidationError(key, `Unknown setting "${key}"`);
+    if (f.writer !== 'page') {
+      throw new SettingsValidationError(key, `The setting "${key}" ${REFUSED_WRITER[f.writer]}`);
     }
-    const rule = CHECKS[key as keyof AppSettings];
-    if (!rule.check(value)) {
-      throw new SettingsValidationError(key, `The setting "${key}" must be ${rule.expected}`);
-    }
+    const checked = holdsPrototypeKey(value)
+      ? { success: false as const }
+      : (f.pageSchema ?? f.schema).safeParse(value);
+    if (!checked.success)
+      throw new SettingsValidationError(key, `The setting "${key}" must be ${f.expected}`);
+    out[key] = checked.data;
   }
-  return { ...partial } as Partial<AppSettings>;
+  return out as Partial<AppSettings>;
 }
 
 export function registerSettingsHandlers(): void {

@@ -4,7 +4,8 @@ import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { resetRegisteredChannels } from '../base/ipc';
 import { saveApiKey } from './account-key';
 import { registerAuthHandlers, registerStorageHandlers } from './auth-handlers';
-import { SIGN_IN_TIMEOUT_MESSAGE, startSignIn } from './sign-in';
+import { SIGN_IN_TIMEOUT_MESSAGE } from './callback-server';
+import { startSignIn } from './sign-in';
 import { followSignInPage, openedUrl, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 
 describe('account request handlers', () => {

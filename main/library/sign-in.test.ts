@@ -17,19 +17,14 @@ import {
   exchangeSignInCode,
   currentSignInAttempt,
   getAuthStatus,
-  parseCallback,
-  sameState,
   signInRequestUrl,
   signOut,
   SIGN_IN_INSECURE_SERVER_MESSAGE,
   SIGN_IN_NOT_FINISHED_MESSAGE,
   SIGN_IN_RATE_LIMITED_MESSAGE,
-  SIGN_IN_TIMEOUT_MESSAGE,
-  STALE_ATTEMPT_HTML,
-  startCallbackServer,
   startSignIn,
-  SUCCESS_HTML,
 } from './sign-in';
+import { SIGN_IN_TIMEOUT_MESSAGE, STALE_ATTEMPT_HTML, SUCCESS_HTML } from './callback-server';
 import {
   followSignInPage,
   openedUrl,
@@ -76,117 +71,6 @@ describe('PKCE and the sign-in address', () => {
       ['code_challenge_method', 'S256'],
       ['state', 's'],
     ]);
-  });
-});
-
-describe('callback parsing and the state check', () => {
-  it.each([
-    ['/?code=a&state=b', { code: 'a', state: 'b' }],
-    ['/auth-callback?state=b&code=a%20c', { code: 'a c', state: 'b' }],
-    ['/auth-callback?code=a', null],
-    ['/auth-callback?code=&state=b', null],
-    ['/favicon.ico', null],
-    ['/other?code=a&state=b', null],
-    ['/auth-callback/?code=a&state=b', null],
-    ['/auth-callback?error=access_denied&state=b', null],
-  ])('%s -> %j', (target, expected) => {
-    expect(parseCallback(target)).toEqual(expected);
-  });
-
-  it.each([
-    ['same', 'same', true],
-    ['same', 'samf', false],
-    ['same', 'same ', false],
-    ['', '', true],
-    ['é', 'e', false],
-  ])('%j vs %j -> %s', (a, b, expected) => {
-    expect(sameState(a, b)).toBe(expected);
-  });
-});
-
-describe('callback listener', () => {
-  it('answers only the two paths with the right state; the rest gets 404 and the wait goes on', async () => {
-    const server = await startCallbackServer('good-state', 60_000);
-    const base = `http://127.0.0.1:${server.port}`;
-    const answers = [];
-    for (const target of [
-      '/favicon.ico',
-      '/auth-callback?code=abc',
-      '/elsewhere?code=abc&state=good-state',
-      '/auth-callback?error=denied&state=good-state',
-    ]) {
-      const res = await fetch(base + target);
-      answers.push([res.status, await res.text()]);
-    }
-    expect(answers).toEqual(Array(4).fill([404, 'Not Found']));
-    const post = await fetch(`${base}/auth-callback?code=abc&state=good-state`, { method: 'POST' });
-    expect(post.status).toBe(404);
-    await post.text();
-
-    const stale = await fetch(`${base}/auth-callback?code=old&state=earlier`);
-    expect(stale.status).toBe(400);
-    expect(await stale.text()).toBe(STALE_ATTEMPT_HTML);
-
-    const good = await fetch(`${base}/?code=abc&state=good-state`);
-    expect(good.status).toBe(200);
-    expect(good.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(await good.text()).toBe(SUCCESS_HTML);
-    await expect(server.waitForCallback()).resolves.toEqual({ code: 'abc', state: 'good-state' });
-    expect(await portRefuses(server.port)).toBe(true);
-  });
-
-  it('keeps the first valid callback until asked; later ones get the same page and are ignored', async () => {
-    const server = await startCallbackServer('s', 60_000);
-    const statuses = [];
-    for (const code of ['first', 'second']) {
-      const res = await fetch(`http://127.0.0.1:${server.port}/auth-callback?code=${code}&state=s`);
-      statuses.push([res.status, await res.text()]);
-    }
-    expect(statuses).toEqual([
-      [200, SUCCESS_HTML],
-      [200, SUCCESS_HTML],
-    ]);
-    await expect(server.waitForCallback()).resolves.toEqual({ code: 'first', state: 's' });
-    expect(await portRefuses(server.port)).toBe(true);
-  });
-
-  it('times out and frees the port', async () => {
-    const server = await startCallbackServer('s', 150);
-    await expect(server.waitForCallback()).rejects.toThrow(SIGN_IN_TIMEOUT_MESSAGE);
-    expect(await portRefuses(server.port)).toBe(true);
-  });
-
-  it('stays open for 5 minutes by default', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const server = await startCallbackServer('s');
-      let outcome: string | null = null;
-      const waiting = server.waitForCallback().catch((e: Error) => {
-        outcome = e.message;
-      });
-      await vi.advanceTimersByTimeAsync(5 * 60_000 - 1000);
-      expect(outcome).toBeNull();
-      await vi.advanceTimersByTimeAsync(1000);
-      await waiting;
-      expect(outcome).toBe(SIGN_IN_TIMEOUT_MESSAGE);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('the pages carry the title, the heading and the line', () => {
-    for (const [html, line] of [
-      [SUCCESS_HTML, 'You can close this tab'],
-      [
-        STALE_ATTEMPT_HTML,
-        'This sign-in link is from an earlier attempt. Go back to Glintrec and sign in again.',
-      ],
-    ]) {
-      expect(html).toMatch(/^<!doctype html>/);
-      expect(html).toContain('<title>Glintrec</title>');
-      expect(html).toContain('<h1>Glintrec<span>.</span></h1>');
-      expect(html).toContain(`<p>${line}</p>`);
-    }
   });
 });
 
