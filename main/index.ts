@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
+import { createAppCursorPoller, createAppTargetPicker } from './app/target-picker';
 import { installLogScrubbing } from './base/log-scrub';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
@@ -26,7 +27,9 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  return startApp(shell, options);
+  // Made once: the pill follows the same poller as the picker.
+  const cursorPoller = createAppCursorPoller();
+  return startApp(shell, { picker: createAppTargetPicker(cursorPoller), ...options });
 }
 
 function realPath(p: string): string {

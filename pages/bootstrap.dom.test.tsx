@@ -153,7 +153,7 @@ describe('the seeding script of index.html', () => {
 
 describe('bootPage', () => {
   it('starts crash reporting, then the device refresh, then marks the page, then mounts', async () => {
-    installFakeApi({ initialTheme: 'light' });
+    const fake = installFakeApi({ initialTheme: 'light' });
     localStorage.setItem(THEME_CACHE_KEY, 'light');
     window.location.hash = '#/overlay';
     const container = document.createElement('div');
@@ -169,9 +169,8 @@ describe('bootPage', () => {
     await act(async () => {
       app = bootPage(container);
     });
-    await vi.waitFor(() =>
-      expect(container.textContent).toContain('Capture overlay is not available in this build'),
-    );
+    // The overlay page has mounted once it asks for its configuration.
+    await vi.waitFor(() => expect(fake.calls('overlay:request-configure').length).toBeGreaterThan(0));
     observer.disconnect();
     expect(order).toEqual(['crash-reporting', 'media-devices', 'transparent']);
     // the overlay is dark by force, never seeded light from the bridge or the cache

@@ -18,7 +18,6 @@ function notAvailable(name: string): () => ReactElement {
 export const Screenshots = notAvailable('Screenshots');
 
 // windows without the frame
-export const OverlayPage = notAvailable('Capture overlay');
 export const CameraWindow = notAvailable('Camera bubble');
 export const InProgressPill = notAvailable('Recording controls');
 export const AreaBoundary = notAvailable('Area boundary');

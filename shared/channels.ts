@@ -10,6 +10,15 @@ import type { AppSettings, ShortcutAction } from './settings';
 import type { AuthState, Organization } from './auth';
 import type { UpdateState } from './update-state';
 import type { WhatsNewEntry } from './whats-new';
+import type {
+  CapturableWindow,
+  CaptureTarget,
+  OverlayConfig,
+  OverlayHeartbeat,
+  ReconfigureAreaRequest,
+  TargetPickerRequest,
+  TargetUnderCursor,
+} from './overlay';
 import type { RecordingListItem, RecordingsDirChoice } from './recordings-list';
 import type { UploadCompleteEvent, UploadFailedEvent, UploadProgressEvent } from './upload-events';
 import type { PresetConfig, PresetsFile, ProjectConfig } from './project-config';
@@ -201,25 +210,25 @@ export const API = {
     setActive: inv<[sourceId: string | null], void>('displays:set-active'),
   },
   overlays: {
-    open: inv<[input: Loose], Loose>('overlays:open', pending),
-    close: inv<[], Loose>('overlays:close', pending),
-    closeForCapture: inv<[token: Loose], Loose>('overlays:close-for-capture', pending),
-    focusWindow: inv<[input: Loose], Loose>('overlays:focus-window', pending),
-    getWindows: inv<[], Loose>('overlays:get-windows', pending),
-    getWindowIcon: inv<[input: Loose], Loose>('overlays:get-window-icon', pending),
-    hideAll: inv<[], Loose>('overlays:hide-all', pending),
-    showAll: inv<[], Loose>('overlays:show-all', pending),
-    ready: send<[token: Loose]>('overlay:ready'),
-    heartbeat: send<[payload: Loose]>('overlay:heartbeat'),
-    onArmed: on<Loose>('overlay:armed'),
+    open: inv<[input: TargetPickerRequest], void>('overlays:open'),
+    close: inv<[], void>('overlays:close'),
+    closeForCapture: inv<[token: number], void>('overlays:close-for-capture'),
+    focusWindow: inv<[input: { windowId: string }], void>('overlays:focus-window'),
+    getWindows: inv<[], CapturableWindow[]>('overlays:get-windows'),
+    getWindowIcon: inv<[input: { windowId: string }], string | null>('overlays:get-window-icon'),
+    hideAll: inv<[], void>('overlays:hide-all'),
+    showAll: inv<[], void>('overlays:show-all'),
+    ready: send<[token: number]>('overlay:ready'),
+    heartbeat: send<[payload: OverlayHeartbeat]>('overlay:heartbeat'),
+    onArmed: on<number>('overlay:armed'),
     requestConfigure: send('overlay:request-configure'),
-    reconfigureArea: send<[input: Loose]>('overlay:reconfigure-area'),
+    reconfigureArea: send<[input: ReconfigureAreaRequest]>('overlay:reconfigure-area'),
     blanked: send('overlay:blanked'),
-    onConfigure: on<Loose>('overlay:configure'),
-    onTargetUnderCursor: on<Loose>('targets:underCursor'),
+    onConfigure: on<OverlayConfig>('overlay:configure'),
+    onTargetUnderCursor: on<TargetUnderCursor>('targets:underCursor'),
     onEscapePressed: on('overlay:escape-pressed'),
     onClosed: on('overlay:closed'),
-    onConfirmAreaCapture: on<Loose>('overlay:confirm-area-capture'),
+    onConfirmAreaCapture: on('overlay:confirm-area-capture'),
   },
   presets: {
     list: inv<[], PresetsFile>('presets:list'),
@@ -259,8 +268,8 @@ export const API = {
     onShouldRestart: on<Loose>('recording:should-restart'),
     onShouldPause: on<Loose>('recording:should-pause'),
     onShouldResume: on<Loose>('recording:should-resume'),
-    selectTarget: inv<[input: Loose], Loose>('recording:select-target', pending),
-    unlockTarget: inv<[input: Loose], Loose>('recording:unlock-target', pending),
+    selectTarget: inv<[input: { token: number; target: CaptureTarget }], void>('recording:select-target'),
+    unlockTarget: inv<[input: { token: number }], void>('recording:unlock-target'),
     startWithCountdown: inv<[input: Loose], Loose>('recording:start-with-countdown', pending),
     pause: inv<[], Loose>('recording:pause', pending),
     resume: inv<[], Loose>('recording:resume', pending),

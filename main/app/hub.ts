@@ -21,13 +21,17 @@ import { registerUploadHandlers } from '../library/upload-handlers';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
-import type { StudioArea } from '../studio/studio-area';
+import { registerOverlayIpc } from '../capture/overlay-ipc';
+import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { createAppRecordingsLibrary } from './library-services';
+import type { StudioArea } from '../studio/studio-area';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
-// Areas built by the composition root whose requests register here.
+// The areas made once by the composition root whose requests the hub registers.
 export interface HubAreas {
+  picker: TargetPicker;
+  ensureMainWindow: EnsureMainWindow;
   studio: StudioArea;
 }
 
@@ -40,6 +44,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerDisplaysHandlers();
   areas.studio.registerHandlers();
   registerFeedbackHandlers();
+  registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow, areas.studio.editors));
   registerUploadHandlers({ getWindow, notices: uploadNotices });
   registerPermissionsHandlers();

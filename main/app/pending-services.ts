@@ -38,12 +38,12 @@ export const pending = {
   togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
   startRecordingWithCountdown: (_options: unknown): Promise<unknown> =>
     notBuilt('recording: start with countdown'),
-  // capture surfaces: target picker
-  openTargetPicker: (_request: unknown): Promise<unknown> => notBuilt('capture: target picker'),
-  captureOverlayActive: (): boolean => {
-    skipped('capture: overlay state (no overlay opens)');
-    return false;
+  // screenshots: the frozen-display store and retakes the picker serves
+  frozenDisplayStore: (): null => {
+    skipped('screenshots: frozen-display store (pickers open without a frozen image)');
+    return null;
   },
+  resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
   // studio: import, editor, drops
   startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
   generateAutoZoomSpans: (_input: unknown): [] => {
@@ -55,9 +55,8 @@ export const pending = {
     _legacyDir: string,
     _recordingsDir: string,
   ): Promise<{ path: string; alreadyMigrated: boolean }> =>
-    Promise.resolve().then(() => notBuilt('migration: legacy recording migration')),
+    Promise.reject(new ServiceNotBuiltError('migration: legacy recording migration')),
   // capture surfaces that an opening editor closes
-  closeOverlayPicker: (): void => skipped('capture: close the target picker (none opens)'),
   closeInProgressWindow: (): void => skipped('capture: close the recording controls (none opens)'),
   closeAreaBoundaryWindow: (): void => skipped('capture: close the area boundary (none opens)'),
   closeCameraWindow: (): void => skipped('capture: close the camera bubble (none opens)'),
@@ -94,6 +93,4 @@ export const pending = {
     Promise.reject(new ServiceNotBuiltError('migration: legacy recording reader')),
   renameMigratedRecording: (_folder: string, _name: string): Promise<never> =>
     Promise.reject(new ServiceNotBuiltError('migration: move a legacy recording into the library')),
-  // app and system requests
-  capturableWindows: (): Promise<never> => notBuilt('capture: capturable windows of the target picker'),
 } as const;

@@ -1,6 +1,8 @@
 // The ready steps in their fixed order, and the window-show decision the
 // main-window step makes. Each step calls the start-up services it is given.
 
+import type { TargetPicker } from '../capture/target-picker';
+import type { StudioArea } from '../studio/studio-area';
 import type { ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import { API } from '../../shared/channels';
@@ -17,7 +19,6 @@ import { captureLog } from './system/capture-log';
 import { needsSetup } from './system/permissions';
 import { baseVersion as whatsNewBaseVersion } from './whats-new';
 import type { StartupServices } from './startup';
-import type { HubAreas } from './hub';
 
 // ---- the window-show decision ------------------------------------------
 
@@ -85,7 +86,8 @@ export function createReadySteps(
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
-  areas: HubAreas,
+  picker: TargetPicker,
+  studio: StudioArea,
 ): ReadyStep[] {
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
@@ -145,7 +147,11 @@ export function createReadySteps(
         background(() => services.cleanupLegacyMigratedFolders(), '[migration] marker cleanup failed:');
       },
     },
-    { name: 'request-hub', registers: true, run: () => services.registerIpcHandlers(getWindow, areas) },
+    {
+      name: 'request-hub',
+      registers: true,
+      run: () => services.registerIpcHandlers(getWindow, { picker, ensureMainWindow, studio }),
+    },
     {
       name: 'repair-unfinished-uploads',
       run: () => background(() => services.reconcileStuckUploads(), '[upload] repair failed:'),

@@ -39,7 +39,7 @@ const defaultServices: ShortcutServices = {
   stopRecording: () => getRecordingController().stopCurrent(),
   restartRecording: () => pending.restartRecording(),
   togglePause: () => pending.togglePauseRecording(),
-  openTargetPicker: (request) => pending.openTargetPicker(request),
+  openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
 };
 
 let services: ShortcutServices = defaultServices;

@@ -9,6 +9,15 @@ import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel } from '../base/build-identity';
 import { getShell, setShell } from '../base/context';
 import { registerIpcHandlers, type HubAreas } from './hub';
+import {
+  connectTargetPicker,
+  createAppCursorPoller,
+  createAppTargetPicker,
+  pickerOpener,
+} from './target-picker';
+import type { TargetPicker } from '../capture/target-picker';
+import type { StudioArea } from '../studio/studio-area';
+import { createAppStudioArea } from './studio-wiring';
 import { setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
@@ -45,7 +54,6 @@ import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
 import { reconcileStuckUploads } from '../library/upload-recovery';
 import { createReadySteps, freshStartupState, runReadySteps, type StartupState } from './ready-steps';
-import { createAppStudioArea } from './studio-wiring';
 
 export const SCREENSHOT_SCHEME = 'glnt-screenshot';
 
@@ -109,9 +117,10 @@ export interface StartupServices {
 // Defaults with the given services laid over them; an entry left undefined keeps its default.
 export function resolveStartupServices(
   over: Partial<StartupServices> = {},
-  areas?: HubAreas,
+  picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
+  studio?: StudioArea,
 ): StartupServices {
-  const services = defaultStartupServices(areas);
+  const services = defaultStartupServices(picker, studio);
   for (const [key, value] of Object.entries(over)) {
     if (value !== undefined) (services as unknown as Record<string, unknown>)[key] = value;
   }
@@ -120,21 +129,21 @@ export function resolveStartupServices(
 
 // The update surfaces of the main window: one updater and one release-notes
 // dialog, each waiting for the other before it shows.
-function createUpdateSurfaces(): { updater: Updater; whatsNew: WhatsNew } {
+function createUpdateSurfaces(picker: TargetPicker): { updater: Updater; whatsNew: WhatsNew } {
   let whatsNew: WhatsNew | null = null;
   const updater = createUpdater({
     getWindow: getMainWindow,
     recorderViewKind: () => getRecordingController().getState().kind,
     inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
-    captureOverlayActive: () => pending.captureOverlayActive(),
+    captureOverlayActive: () => picker.pickerSessionActive(),
     whatsNewVisible: () => whatsNew?.isVisible() ?? false,
   });
   whatsNew = new WhatsNew({ getWindow: getMainWindow, updater });
   return { updater, whatsNew };
 }
 
-export function defaultStartupServices(areas?: HubAreas): StartupServices {
-  const { updater, whatsNew } = createUpdateSurfaces();
+export function defaultStartupServices(picker: TargetPicker, studio?: StudioArea): StartupServices {
+  const { updater, whatsNew } = createUpdateSurfaces(picker);
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -170,7 +179,8 @@ export function defaultStartupServices(areas?: HubAreas): StartupServices {
         navigate,
         services: {
           checkForUpdates: () => updater.checkForUpdatesInteractive(),
-          ...(areas ? { openEditorWindow: (o) => areas.studio.editors.openEditorWindow(o) } : {}),
+          openTargetPicker: pickerOpener(picker),
+          ...(studio ? { openEditorWindow: (o) => studio.editors.openEditorWindow(o) } : {}),
         },
       }),
     refreshOrganizationCache,
@@ -207,24 +217,27 @@ export function defaultStartupServices(areas?: HubAreas): StartupServices {
 export interface StartOptions {
   argv?: readonly string[];
   services?: Partial<StartupServices>;
-  // Areas built by the composition root; built from the shell when absent.
-  areas?: HubAreas;
   // Called when a ready step throws; start-up goes on with the next step.
   onStepError?: (step: string, err: unknown) => void;
+  // The target picker the composition root made (one is made when absent).
+  picker?: TargetPicker;
+  // The studio area (editor windows, presets); one is made when absent.
+  studio?: StudioArea;
 }
 
 // Replays only the registration steps, in start-up order (used to check that
 // every request channel has exactly one handler).
-export function runRegistrationSteps(services: Partial<StartupServices> = {}, areas?: HubAreas): void {
+export function runRegistrationSteps(
+  services: Partial<StartupServices> = {},
+  picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
+  studio: StudioArea = createAppStudioArea(getShell(), {
+    isUpdating: () => false,
+    closeOverlayPicker: () => picker.closeOverlayPicker(),
+  }),
+): void {
   const state = freshStartupState();
-  const built = areas ?? defaultAreas(getShell());
-  const steps = createReadySteps(state, resolveStartupServices(services, built), [], built);
+  const steps = createReadySteps(state, resolveStartupServices(services, picker, studio), [], picker, studio);
   for (const step of steps) if (step.registers) void step.run();
-}
-
-// The areas the hub and the ready steps hand around, each built once per run.
-export function defaultAreas(shell: Shell, isUpdateInstalling: () => boolean = () => false): HubAreas {
-  return { studio: createAppStudioArea(shell, { isUpdating: isUpdateInstalling }) };
 }
 
 export interface AppHandle {
@@ -235,11 +248,17 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
+  const picker = options.picker ?? createAppTargetPicker(createAppCursorPoller());
   // Editors close without their handshake while an update installs; the check
   // reads the updater that the services below create.
   let services: StartupServices | null = null;
-  const areas = options.areas ?? defaultAreas(shell, () => services?.isUpdateInstalling() ?? false);
-  services = resolveStartupServices(options.services, areas);
+  const studio =
+    options.studio ??
+    createAppStudioArea(shell, {
+      isUpdating: () => services?.isUpdateInstalling() ?? false,
+      closeOverlayPicker: () => picker.closeOverlayPicker(),
+    });
+  services = resolveStartupServices(options.services, picker, studio);
   const onStepError =
     options.onStepError ??
     ((step, err) => {
@@ -249,6 +268,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const state = freshStartupState();
 
   setShell(shell);
+  connectTargetPicker(picker);
   // A packaged build that cannot tell its channel stops here, before any window.
   getBuildChannel();
   // 1. crash reporting first, so a failing load is reported.
@@ -313,7 +333,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(state, services, argv, areas), onStepError);
+    await runReadySteps(createReadySteps(state, services, argv, picker, studio), onStepError);
   });
   return { state, ready };
 }

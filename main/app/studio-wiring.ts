@@ -25,6 +25,7 @@ import { createStudioArea, type StudioArea, type StudioAreaOptions } from '../st
 
 export interface AppStudioHooks {
   isUpdating(): boolean;
+  closeOverlayPicker(): void;
 }
 
 export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): StudioAreaOptions {
@@ -39,7 +40,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       isUpdating: () => hooks.isUpdating(),
       trackDockWindow,
       captureSurfaces: {
-        closeOverlayPicker: () => pending.closeOverlayPicker(),
+        closeOverlayPicker: () => hooks.closeOverlayPicker(),
         closeInProgressWindow: () => pending.closeInProgressWindow(),
         closeAreaBoundaryWindow: () => pending.closeAreaBoundaryWindow(),
         closeCameraWindow: () => pending.closeCameraWindow(),

@@ -100,7 +100,7 @@ const defaultServices: Omit<TrayServices, 'checkForUpdates'> = {
       offAuth();
     };
   },
-  openTargetPicker: (request) => pending.openTargetPicker(request),
+  openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
   startRecordingWithCountdown: (options) => pending.startRecordingWithCountdown(options),
   startMediaImport: () => pending.startMediaImport(),
   startSignIn: () => startSignIn(),

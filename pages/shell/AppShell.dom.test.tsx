@@ -124,8 +124,6 @@ describe('main window frame', () => {
 
 describe('windows without the frame', () => {
   it.each([
-    ['#/overlay', 'Capture overlay'],
-    ['#/overlay?token=7&displayId=2', 'Capture overlay'],
     ['#/camera', 'Camera bubble'],
     ['#/in-progress', 'Recording controls'],
     ['#/area-boundary', 'Area boundary'],
@@ -140,6 +138,18 @@ describe('windows without the frame', () => {
     expect(screen.queryByRole('banner')).toBeNull();
     expect(screen.queryByRole('contentinfo')).toBeNull();
   });
+
+  it.each(['#/overlay', '#/overlay?token=7&displayId=2'])(
+    '%s mounts the overlay page alone',
+    async (hash) => {
+      const fake = mainProcess();
+      const { container } = renderAppAt(hash);
+      await waitFor(() => expect(fake.calls('overlay:request-configure')).toHaveLength(1));
+      // Without a configuration the overlay draws nothing.
+      expect(container.textContent).toBe('');
+      expect(screen.queryByRole('navigation')).toBeNull();
+    },
+  );
 
   it('loads the editor on first use and shows "Loading editor…" meanwhile', async () => {
     mainProcess();

@@ -4,12 +4,12 @@ import {
   AreaBoundary,
   CameraWindow,
   InProgressPill,
-  OverlayPage,
   ScreenshotCountdown,
   ScreenshotEditor,
   ScreenshotEditorPendingWindow,
   Screenshots,
 } from '../pending-screens';
+import { Overlay } from '../capture/Overlay';
 import { RecordingSetup } from '../main-window/capture/RecordingSetup';
 import { Feedback } from '../main-window/feedback/Feedback';
 import { General } from '../main-window/general/General';
@@ -36,7 +36,7 @@ export interface ChromelessRoute {
 
 // Pages shown alone, without the main window's frame.
 export const CHROMELESS_ROUTES: readonly ChromelessRoute[] = [
-  { prefix: '/overlay', Screen: OverlayPage },
+  { prefix: '/overlay', Screen: Overlay },
   { prefix: '/camera', Screen: CameraWindow },
   { prefix: '/in-progress', Screen: InProgressPill },
   { prefix: '/area-boundary', Screen: AreaBoundary },

@@ -2,7 +2,8 @@
 
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import type { AppPathName, LoginItemSettingsOptions, ShellApp } from '../shell/port';
+import type { AppPathName, LoginItemSettingsOptions, ProcessMetric, ShellApp } from '../shell/port';
+import { ProcessTree } from './processes';
 import { preventable } from '../shell/models';
 import type { InstanceLock } from './instance-lock';
 
@@ -30,6 +31,7 @@ export class ChromiumApp extends EventEmitter implements ShellApp {
   private readyWaiters: Array<() => void> = [];
   hooks: AppHooks | null = null;
   lockRefused = false;
+  private readonly processes = new ProcessTree();
 
   constructor(
     private readonly name: string,
@@ -47,6 +49,9 @@ export class ChromiumApp extends EventEmitter implements ShellApp {
 
   getName(): string {
     return this.name;
+  }
+  getAppMetrics(): ProcessMetric[] {
+    return this.processes.metrics();
   }
   getVersion(): string {
     return this.version;

@@ -2,7 +2,12 @@
 // desktop a plain browser cannot show (tray, menus, shortcuts, dialogs,
 // notifications, the OS theme), plus a read of every model's state.
 
-import type { MenuItemOptions, OpenDialogReturnValue, SaveDialogReturnValue } from '../shell/port';
+import type {
+  MenuItemOptions,
+  OpenDialogReturnValue,
+  SaveDialogReturnValue,
+  ShellDisplay,
+} from '../shell/port';
 import type { MenuModel } from '../shell/models';
 import { applyUpdateScript, getUpdateClient, StandInUpdateClient } from '../update';
 import type { ChromiumShell } from './shell';
@@ -15,6 +20,34 @@ function labels(body: Body): string[] {
     throw new Error('path must be a non-empty list of labels');
   }
   return p as string[];
+}
+
+function toDisplay(raw: unknown, index: number): ShellDisplay {
+  const d = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const b = (d.bounds && typeof d.bounds === 'object' ? d.bounds : {}) as Record<string, unknown>;
+  const num = (v: unknown, name: string): number => {
+    const n = Number(v);
+    if (!Number.isFinite(n)) throw new Error(`display ${index}: ${name} must be a number`);
+    return n;
+  };
+  const bounds = {
+    x: num(b.x, 'x'),
+    y: num(b.y, 'y'),
+    width: num(b.width, 'width'),
+    height: num(b.height, 'height'),
+  };
+  if (bounds.width <= 0 || bounds.height <= 0) throw new Error(`display ${index}: size must be positive`);
+  const id = num(d.id ?? index + 1, 'id');
+  return {
+    id,
+    label: typeof d.label === 'string' ? d.label : `Display ${id}`,
+    bounds,
+    workArea: { ...bounds },
+    size: { width: bounds.width, height: bounds.height },
+    scaleFactor: d.scaleFactor === undefined ? 1 : num(d.scaleFactor, 'scaleFactor'),
+    rotation: 0,
+    internal: false,
+  };
 }
 
 function describeMenu(items: MenuItemOptions[] | undefined): unknown[] {
@@ -137,6 +170,16 @@ export async function runControl(
       log('theme', `os dark ${dark}`);
       shell.nativeTheme.setOsDark(dark);
       return { shouldUseDarkColors: shell.nativeTheme.shouldUseDarkColors };
+    }
+    case 'screen/displays': {
+      const list = Array.isArray(body.displays) ? body.displays : [];
+      const displays = list.map((raw, i) => toDisplay(raw, i));
+      log(
+        'screen',
+        `displays ${displays.map((d) => `${d.id}@${d.bounds.x},${d.bounds.y} ${d.bounds.width}x${d.bounds.height}`).join(' ')}`,
+      );
+      shell.screen.setDisplays(displays);
+      return shell.screen.getAllDisplays();
     }
     case 'cursor/set': {
       shell.screen.cursor = { x: Number(body.x ?? 0), y: Number(body.y ?? 0) };

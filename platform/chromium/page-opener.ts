@@ -100,7 +100,20 @@ export class PageOpener {
       .filter((p): p is Page => !!p && !p.isClosed());
   }
 
-  async open(win: ChromiumWindow): Promise<Page> {
+  // Chromium loses a popup asked for while another is still on its way (the
+  // overlays of two displays at once): windows open one at a time.
+  private turn: Promise<unknown> = Promise.resolve();
+
+  open(win: ChromiumWindow): Promise<Page> {
+    const mine = this.turn.then(
+      () => this.openNow(win),
+      () => this.openNow(win),
+    );
+    this.turn = mine.catch(() => undefined);
+    return mine;
+  }
+
+  private async openNow(win: ChromiumWindow): Promise<Page> {
     if (!this.context) throw new Error('the browser is not running');
     const b = win.getBounds();
     const keeper = this.keeperPage ?? (await this.reopenKeeper());

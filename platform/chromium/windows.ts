@@ -192,6 +192,9 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
         this.emit('ready-to-show');
       }
     });
+    page.on('crash', () => {
+      this.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: -1 });
+    });
     page.on('close', () => {
       if (!this.destroyed) {
         // Closed from the browser itself: too late to refuse, but listeners hear it.

@@ -66,6 +66,17 @@ export interface ShellApp {
   on(event: 'window-all-closed', listener: () => void): this;
   on(event: 'activate', listener: () => void): this;
   on(event: 'ready', listener: () => void): this;
+  // The application's processes (the runtime's own, the pages', the browser's).
+  getAppMetrics?(): ProcessMetric[];
+  getGPUFeatureStatus?(): unknown;
+}
+
+export interface ProcessMetric {
+  pid: number;
+  type: string;
+  creationTime?: number;
+  cpu?: { percentCPUUsage: number };
+  memory?: { workingSetSize: number };
 }
 
 // ---- windows -------------------------------------------------------------
@@ -122,6 +133,22 @@ export interface ShellWebContents {
   openDevTools(options?: { mode: 'detach' | 'right' | 'bottom' | 'undocked' }): void;
   on(event: 'did-finish-load', listener: () => void): this;
   on(event: 'destroyed', listener: () => void): this;
+  on(
+    event: 'render-process-gone',
+    listener: (event: unknown, details: { reason: string; exitCode: number }) => void,
+  ): this;
+  on(
+    event: 'did-fail-load',
+    listener: (
+      event: unknown,
+      errorCode: number,
+      errorDescription: string,
+      validatedURL: string,
+      isMainFrame: boolean,
+    ) => void,
+  ): this;
+  // The operating-system process of the page, where the shell knows it.
+  getOSProcessId?(): number;
   once(event: 'did-finish-load', listener: () => void): this;
 }
 
@@ -169,6 +196,8 @@ export interface ShellWindow {
     listener: () => void,
   ): this;
   on(event: 'page-title-updated', listener: (event: PreventableEvent) => void): this;
+  on(event: 'unresponsive', listener: () => void): this;
+  getContentBounds?(): Rectangle;
   once(event: 'closed' | 'ready-to-show' | 'show', listener: () => void): this;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   removeListener(event: string, listener: (...args: any[]) => void): this;
@@ -239,6 +268,7 @@ export interface ShellScreen {
   getCursorScreenPoint(): Point;
   getDisplayNearestPoint(point: Point): ShellDisplay;
   getDisplayMatching(rect: Rectangle): ShellDisplay;
+  screenToDipRect?(window: ShellWindow | null, rect: Rectangle): Rectangle;
   on(
     event: 'display-added' | 'display-removed' | 'display-metrics-changed',
     listener: (...args: unknown[]) => void,

@@ -5,7 +5,6 @@ import type { GlintrecNative, NativeWindowInfo } from '../../../platform/native/
 import type { RecordingEntry } from '../../../shared/recording-entry';
 import { loadAppNative } from '../../recording/app-controller';
 import { findEntry } from '../../recording/manifest';
-import { pending } from '../pending-services';
 
 export interface SystemDeps {
   loadNative(): Promise<GlintrecNative>;
@@ -16,7 +15,7 @@ export interface SystemDeps {
 
 const realDeps: SystemDeps = {
   loadNative: () => loadAppNative(),
-  capturableWindows: () => pending.capturableWindows(),
+  capturableWindows: () => Promise.reject(new Error('the target picker is not set up')),
   findManifestEntry: (sessionId) => findEntry(sessionId),
 };
 

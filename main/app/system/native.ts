@@ -1,8 +1,10 @@
 // "native:*": the native module's window answers, passed through unchanged.
 
-import { API, type ExcludableApp } from '../../../shared/channels';
-import type { NativeWindowInfo } from '../../../platform/native/types';
+import { API } from '../../../shared/channels';
+import { excludableApps } from '../../capture/hover-targeting';
 import { handle } from '../../base/ipc';
+
+export { excludableApps };
 import { systemDeps } from './deps';
 
 function pointOf(input: unknown): { x: number; y: number } {
@@ -18,19 +20,6 @@ function pidOf(input: unknown): number {
   if (typeof pid !== 'number' || !Number.isInteger(pid))
     throw new Error('get-app-icon needs an integer ownerPid');
   return pid;
-}
-
-// One entry per distinct owner application, in the order first seen.
-export function excludableApps(windows: readonly NativeWindowInfo[]): ExcludableApp[] {
-  const seen = new Set<string>();
-  const out: ExcludableApp[] = [];
-  for (const w of windows) {
-    const name = w.ownerAppName;
-    if (typeof name !== 'string' || name.length === 0 || seen.has(name)) continue;
-    seen.add(name);
-    out.push({ appName: name });
-  }
-  return out;
 }
 
 export function registerNativeHandlers(): void {

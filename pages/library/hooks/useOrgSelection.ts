@@ -2,7 +2,7 @@
 // teams, else the account's default, else the first.
 import { useCallback, useEffect } from 'react';
 import { useStore } from 'zustand';
-import { resolveSelectedOrgId, type Organization } from '../../../shared/auth';
+import { resolveSelectedOrgId, type AuthState, type Organization } from '../../../shared/auth';
 import { settingsStore } from '../../settings-store';
 import { useAuth } from './useAuth';
 import { useOrganizations } from './useOrganizations';
@@ -16,8 +16,12 @@ export interface OrgSelection {
 }
 
 export function useOrgSelection(): OrgSelection {
+  return useOrgSelectionFor(useAuth().state);
+}
+
+// For a page that already holds the sign-in state, so it runs one `useAuth`.
+export function useOrgSelectionFor(state: AuthState): OrgSelection {
   const orgs = useOrganizations().data ?? NO_ORGS;
-  const { state } = useAuth();
   const store = settingsStore();
   const storedId = useStore(store.state, (s) => s.settings?.defaultOrganizationId ?? null);
   useEffect(() => store.retain(), [store]);

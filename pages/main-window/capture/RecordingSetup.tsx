@@ -7,6 +7,7 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import * as RadioGroup from '@radix-ui/react-radio-group';
 import { useQuery } from '@tanstack/react-query';
 import type { DisplayThumbnail, PermissionState } from '../../../shared/channels';
+import type { TargetPickerRequest } from '../../../shared/overlay';
 import type { RecordingViewState } from '../../../shared/recording-view';
 import type { CaptureKind } from '../../../shared/settings';
 import { getApi } from '../../api';
@@ -252,7 +253,7 @@ export function RecordingSetup(): ReactElement {
   };
 
   const openPicker = useCallback(
-    (request: Record<string, unknown>) => {
+    (request: Omit<TargetPickerRequest, 'captureKind'>) => {
       api.overlays.open({ ...request, captureKind: kind }).catch(() => undefined);
     },
     [api, kind],

@@ -1,0 +1,84 @@
+// The application's target picker, wired to the shell, the settings, the window
+// registry, crash reporting, the native module and the shared cursor poller.
+// The composition root makes it once; tests build their own with fakes.
+
+import { devToolsEnabled } from '../base/build-identity';
+import { getShell } from '../base/context';
+import { breadcrumb, captureError } from '../base/crash-reporting';
+import { bridgeScriptPath, mainPageUrl } from './main-window';
+import { pending } from './pending-services';
+import { loadSettings } from '../base/settings';
+import { captureLog } from './system/capture-log';
+import { windowRegistry } from '../base/window-registry';
+import { loadAppNative } from '../recording/app-controller';
+import { CursorPoller } from '../capture/cursor-poller';
+import { FrontApp } from '../capture/front-app';
+import { TargetPicker, type EnsureMainWindow } from '../capture/target-picker';
+import type { TargetPickerRequest } from '../../shared/overlay';
+import { setShortcutServices } from './shortcuts';
+import { setSystemDeps } from './system/deps';
+
+// The one cursor poller of the application (the picker and the pill follow it).
+export function createAppCursorPoller(): CursorPoller {
+  return new CursorPoller({ getPoint: () => getShell().screen.getCursorScreenPoint() });
+}
+
+// The name a development run shows under (the desktop runtime's own).
+const RUNTIME_GENERIC_NAME = 'Electron';
+
+// This process and every process of the application the shell knows of: windows
+// of these are the application's own and never targets.
+export function appOwnPids(): ReadonlySet<number> {
+  const pids = new Set<number>([process.pid]);
+  try {
+    for (const m of getShell().app.getAppMetrics?.() ?? []) pids.add(m.pid);
+  } catch (err) {
+    console.warn('[overlays] process list unavailable:', err);
+  }
+  return pids;
+}
+
+export function createAppTargetPicker(cursorPoller: CursorPoller): TargetPicker {
+  return new TargetPicker({
+    shell: getShell,
+    registry: windowRegistry,
+    loadSettings,
+    pageUrl: (route) => mainPageUrl(route),
+    bridgeScriptPath,
+    devTools: devToolsEnabled,
+    loadNative: loadAppNative,
+    ownPids: appOwnPids,
+    cursorPoller: () => cursorPoller,
+    frontApp: new FrontApp({
+      platform: process.platform,
+      ownNames: () => [getShell().app.getName(), RUNTIME_GENERIC_NAME],
+    }),
+    screenshots: {
+      frozenStore: () => pending.frozenDisplayStore(),
+      resolveOpenRetake: () => pending.resolveOpenRetake(),
+    },
+    captureLog,
+    captureError: (err, context) => captureError(err, context),
+    breadcrumb,
+  });
+}
+
+// How the tray and the shortcuts open the picker.
+export function pickerOpener(
+  picker: TargetPicker,
+): (request: TargetPickerRequest & { ensureMainWindow: EnsureMainWindow }) => Promise<void> {
+  return (request) =>
+    picker.openTargetPicker(
+      {
+        targetMode: request.targetMode,
+        ...(request.captureKind ? { captureKind: request.captureKind } : {}),
+      },
+      request.ensureMainWindow,
+    );
+}
+
+// The shortcuts and the system requests reach the picker through their service records.
+export function connectTargetPicker(picker: TargetPicker): void {
+  setShortcutServices({ openTargetPicker: pickerOpener(picker) });
+  setSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
+}

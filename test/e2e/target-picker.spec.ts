@@ -1,0 +1,200 @@
+// The target picker in the real shell: overlays over every display of the
+// display model, hover targeting of a foreign X window, area drawing with the
+// mouse, the capture controls and Escape.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, hashOf, test, type RunningApp } from './fixtures';
+
+// Page-side functions run in chromium; this file compiles without DOM types.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const window: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+interface WindowRow {
+  id: number;
+  url: string;
+  visible: boolean;
+  bounds: { x: number; y: number; width: number; height: number };
+  ignoreMouse: boolean;
+}
+
+// X servers of finished tests, stopped once their apps have quit.
+const stopLater: Array<() => void> = [];
+test.afterAll(() => {
+  for (const stop of stopLater.splice(0)) stop();
+});
+
+const HALVES = [
+  { id: 1, label: 'Left', bounds: { x: 0, y: 0, width: 960, height: 1080 } },
+  { id: 2, label: 'Right', bounds: { x: 960, y: 0, width: 960, height: 1080 } },
+];
+
+async function overlayRows(app: RunningApp): Promise<WindowRow[]> {
+  const rows = await app.control<WindowRow[]>('windows');
+  return rows.filter((w) => hashOf(w.url).startsWith('#/overlay'));
+}
+
+async function overlayPages(app: RunningApp, count: number): Promise<Page[]> {
+  await expect
+    .poll(
+      async () =>
+        app.browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .filter((p) => hashOf(p.url()).startsWith('#/overlay')).length,
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(count);
+  return app.browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .filter((p) => hashOf(p.url()).startsWith('#/overlay'));
+}
+
+function launchOverlayApp(
+  launchApp: (o?: { env?: Record<string, string>; userDataDir?: string }) => Promise<RunningApp>,
+  settings: Record<string, unknown> = {},
+  env: Record<string, string> = {},
+): Promise<RunningApp> {
+  const dir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'gr-e2e-picker-'));
+  fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(settings, null, 2));
+  return launchApp({ env: { GR_LINUX_OVERLAY: '1', ...env }, userDataDir: dir });
+}
+
+test('two displays: the tray opens one armed overlay per half, Escape closes them and shows the main window', async ({
+  launchApp,
+}) => {
+  const app = await launchOverlayApp(launchApp);
+  await app.control('screen/displays', { displays: HALVES });
+  await app.control('cursor/set', { x: 300, y: 400 });
+  await app.control('tray/click', { path: ['Record', 'Display'] });
+
+  await expect
+    .poll(async () => (await overlayRows(app)).filter((w) => w.visible && !w.ignoreMouse).length, {
+      timeout: 20_000,
+    })
+    .toBe(2);
+  const rows = (await overlayRows(app)).sort((a, b) => a.bounds.x - b.bounds.x);
+  expect(rows.map((r) => r.bounds)).toEqual(HALVES.map((h) => h.bounds));
+  const pages = await overlayPages(app, 2);
+  for (const page of pages) {
+    await expect(page.getByTestId('display-view')).toBeVisible();
+    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([960, 1080]);
+  }
+  const labels = await Promise.all(pages.map((p) => p.getByTestId('display-view').innerText()));
+  expect(labels.join('\n')).toContain('960x1080');
+
+  const state = await app.control<{ shortcuts: string[] }>('state');
+  expect(state.shortcuts).toContain('Escape');
+  await app.control('shortcut/press', { accelerator: 'Escape' });
+  await expect.poll(async () => (await overlayRows(app)).filter((w) => w.visible).length).toBe(0);
+  expect((await app.control<{ shortcuts: string[] }>('state')).shortcuts).not.toContain('Escape');
+  await expect
+    .poll(
+      async () => (await app.control<WindowRow[]>('windows')).find((w) => hashOf(w.url) === '#/')?.visible,
+    )
+    .toBe(true);
+});
+
+test('one display: an area drawn with the mouse is the area the controls start', async ({ launchApp }) => {
+  const app = await launchOverlayApp(launchApp, { defaultRecordingMode: 'studio', recordingCountdown: 0 });
+  await app.control('cursor/set', { x: 500, y: 500 });
+  await app.control('tray/click', { path: ['Record', 'Area'] });
+  const [page] = await overlayPages(app, 1);
+  const warnings: string[] = [];
+  page.on('console', (m) => warnings.push(m.text()));
+  await expect(page.getByText('Click and drag to select an area')).toBeVisible();
+  await expect
+    .poll(async () => (await overlayRows(app)).filter((w) => w.visible && !w.ignoreMouse).length)
+    .toBe(1);
+
+  await page.mouse.move(200, 150);
+  await page.mouse.down();
+  await page.mouse.move(500, 300, { steps: 4 });
+  await page.mouse.move(840, 510, { steps: 4 });
+  await page.mouse.up();
+  const rect = page.getByTestId('cropper-rect');
+  await expect(rect).toHaveCSS('width', '640px');
+  await expect(rect).toHaveCSS('height', '360px');
+  await expect(rect).toHaveCSS('left', '200px');
+  await expect(rect).toHaveCSS('top', '150px');
+  await expect(page.getByText('Selection too small')).toHaveCount(0);
+
+  const capture = page.getByRole('button', { name: 'Capture' });
+  await expect(capture).toBeEnabled();
+  await capture.click();
+  // The start request went out; whatever its answer, the picker closes.
+  await expect.poll(async () => (await overlayRows(app)).filter((w) => w.visible).length).toBe(0);
+  await expect.poll(() => warnings.some((w) => w.includes('recording start failed'))).toBe(true);
+});
+
+// A private X server: windows of tests running beside this one must not sit
+// under the cursor.
+async function startXvfb(): Promise<{ display: string; stop(): void }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
+      text += d.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+  return { display: `:${number}`, stop: () => xvfb.kill() };
+}
+
+function startXmessage(display: string): ChildProcess {
+  return spawn('xmessage', ['-geometry', '400x200+1200+300', '-title', 'Picker target', 'pick me'], {
+    stdio: 'ignore',
+    env: { ...process.env, DISPLAY: display },
+  });
+}
+
+test('window mode: a foreign X window under the cursor is targeted, the overlays never', async ({
+  launchApp,
+}) => {
+  const xvfb = await startXvfb();
+  const xmessage = startXmessage(xvfb.display);
+  try {
+    const app = await launchOverlayApp(
+      launchApp,
+      { defaultRecordingMode: 'studio' },
+      { DISPLAY: xvfb.display },
+    );
+    await app.control('cursor/set', { x: 1300, y: 350 });
+    await app.control('tray/click', { path: ['Record', 'Window'] });
+    const [page] = await overlayPages(app, 1);
+    const box = page.getByTestId('window-box');
+    await expect(box).toBeVisible({ timeout: 15_000 });
+    await expect(box).toContainText('Picker target');
+    await expect(box).toContainText('400x200');
+    const placed = await box.evaluate((el: { style: { left: string; top: string } }) => [
+      el.style.left,
+      el.style.top,
+    ]);
+    // The X border of the window counts in its outer position.
+    const [left, top] = placed.map((v) => parseFloat(v));
+    expect(Math.abs(left - 1200)).toBeLessThanOrEqual(2);
+    expect(Math.abs(top - 300)).toBeLessThanOrEqual(2);
+
+    // Over nothing but the app's own windows: no target.
+    await app.control('cursor/set', { x: 100, y: 100 });
+    await expect(box).toHaveCount(0);
+    await app.control('cursor/set', { x: 1300, y: 350 });
+    await expect(box).toBeVisible();
+    await page.mouse.move(1250, 320);
+    await page.getByRole('button', { name: 'Capture' }).click();
+    await expect.poll(async () => (await overlayRows(app)).filter((w) => w.visible).length).toBe(0);
+  } finally {
+    xmessage.kill();
+    // The app must be gone before its X server: the launch fixture quits it after the test.
+    stopLater.push(xvfb.stop);
+  }
+});
