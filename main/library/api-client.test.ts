@@ -334,6 +334,22 @@ describe('web-service client', () => {
     });
   });
 
+  it('reads every answer through its schema: a video record without id is refused by name', async () => {
+    env.service.script('GET', '/api/desktop/video/create', { status: 200, body: { video: 'v1' } });
+    await expect(createVideo(opts, { recordingMode: 'desktopMP4', width: 1, height: 1 })).rejects.toThrow(
+      "The service's answer to /api/desktop/video/create was not understood",
+    );
+    env.service.script('GET', '/api/desktop/plan', {
+      status: 200,
+      body: { userId: 'u9', defaultOrgId: null, tier: 'pro' },
+    });
+    await expect(fetchPlan(opts.serverUrl, key)).resolves.toEqual({
+      userId: 'u9',
+      defaultOrgId: null,
+      tier: 'pro',
+    });
+  });
+
   describe('answer sizes', () => {
     const big = 'x'.repeat(MAX_JSON_ANSWER_BYTES + 1);
     it.each<[string, string, (o: ApiClientOptions) => Promise<unknown>]>([

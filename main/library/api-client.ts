@@ -7,6 +7,16 @@ import type { Organization } from '../../shared/auth';
 import { isKeyTransport } from '../../shared/loopback';
 import { API } from '../../shared/channels';
 import { loadApiKey } from './account-key';
+import {
+  AccountRecordSchema,
+  CreatedVideoSchema,
+  readAnswer,
+  readOrganizations,
+  StorageStatusSchema,
+  VideoNamesSchema,
+  type AccountRecord,
+  type StorageStatus,
+} from './service-answers';
 import { discardAnswer, inspectCustom, loggedBody, readAnswerText, readErrorBody } from '../base/answer-body';
 import {
   clearAccountUserId,
@@ -84,15 +94,7 @@ export class InsecureServerError extends Error {
   }
 }
 
-export interface AccountRecord {
-  userId?: string;
-  defaultOrgId: string | null;
-  [key: string]: unknown;
-}
-
-export interface StorageStatus {
-  isOverLimit: boolean;
-}
+export type { AccountRecord, StorageStatus } from './service-answers';
 
 export interface CreateVideoInput {
   recordingMode: string;
@@ -247,9 +249,10 @@ export async function fetchPlan(serverUrl: string, apiKey: string): Promise<Acco
     }
     throw new Error(`Plan fetch failed: ${res.status} ${body}`);
   }
-  const record = JSON.parse(await readAnswerText(res, '/api/desktop/plan')) as AccountRecord;
+  const path = '/api/desktop/plan';
+  const record = readAnswer(AccountRecordSchema, JSON.parse(await readAnswerText(res, path)), path);
   cachedPlan = record;
-  if (typeof record?.userId === 'string' && record.userId !== '') {
+  if (typeof record.userId === 'string' && record.userId !== '') {
     frame().setAccountUserId(record.userId);
     frame().resetCrashReportUser();
   }
@@ -258,17 +261,18 @@ export async function fetchPlan(serverUrl: string, apiKey: string): Promise<Acco
 
 // ---- endpoints ---------------------------------------------------------------
 
-export function listOrganizations(opts: ApiClientOptions): Promise<Organization[]> {
-  return authedJson<Organization[]>(opts, '/api/desktop/organizations');
+export async function listOrganizations(opts: ApiClientOptions): Promise<Organization[]> {
+  const path = '/api/desktop/organizations';
+  return readOrganizations(await authedJson(opts, path), path);
 }
 
-export function getStorage(
+export async function getStorage(
   opts: ApiClientOptions,
   orgId?: string | null,
   signal?: AbortSignal,
 ): Promise<StorageStatus> {
   const path = orgId ? `/api/desktop/storage?orgId=${encodeURIComponent(orgId)}` : '/api/desktop/storage';
-  return authedJson<StorageStatus>(opts, path, signal ? { signal } : undefined);
+  return readAnswer(StorageStatusSchema, await authedJson(opts, path, signal ? { signal } : undefined), path);
 }
 
 export async function isStorageOverLimit(
@@ -309,10 +313,8 @@ export function createVideoQuery(input: CreateVideoInput): string {
 }
 
 export async function createVideo(opts: ApiClientOptions, input: CreateVideoInput): Promise<{ id: string }> {
-  const answer = await authedJson<{ id: string }>(
-    opts,
-    `/api/desktop/video/create?${createVideoQuery(input)}`,
-  );
+  const path = `/api/desktop/video/create?${createVideoQuery(input)}`;
+  const answer = readAnswer(CreatedVideoSchema, await authedJson(opts, path), '/api/desktop/video/create');
   return { id: answer.id };
 }
 
@@ -325,15 +327,14 @@ export async function fetchVideoNames(
   const batches: string[][] = [];
   for (let i = 0; i < ids.length; i += VIDEO_NAMES_CHUNK) batches.push(ids.slice(i, i + VIDEO_NAMES_CHUNK));
   const answers = await Promise.all(
-    batches.map((batch) =>
-      authedJson<{ names?: Record<string, string> }>(
-        opts,
-        `/api/desktop/video/names?${new URLSearchParams({ ids: batch.join(',') }).toString()}`,
-      ),
-    ),
+    batches.map(async (batch) => {
+      const path = `/api/desktop/video/names?${new URLSearchParams({ ids: batch.join(',') }).toString()}`;
+      return readAnswer(VideoNamesSchema, await authedJson(opts, path), '/api/desktop/video/names');
+    }),
   );
-  const names: Record<string, string> = {};
-  for (const a of answers) Object.assign(names, a?.names ?? {});
+  // A fresh map without a prototype: video ids are the service's text.
+  const names: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const a of answers) Object.assign(names, a.names ?? {});
   return names;
 }
 

@@ -33,19 +33,6 @@ function options(apiKey: string): { serverUrl: string; apiKey: string; version: 
   return { serverUrl: frame().serverUrl(), apiKey, version: frame().version() };
 }
 
-function validList(value: unknown): Organization[] {
-  if (!Array.isArray(value)) throw new Error('organization list is not a list');
-  return value
-    .filter(
-      (o): o is Organization =>
-        !!o &&
-        typeof o === 'object' &&
-        typeof (o as Organization).id === 'string' &&
-        typeof (o as Organization).name === 'string',
-    )
-    .map((o) => ({ id: o.id, name: o.name }));
-}
-
 export async function refreshOrganizationCache(): Promise<void> {
   const mine = ++generation;
   const key = loadApiKey(frame().serverUrl());
@@ -54,7 +41,7 @@ export async function refreshOrganizationCache(): Promise<void> {
     return;
   }
   try {
-    const list = validList(await listOrganizations(options(key)));
+    const list = await listOrganizations(options(key));
     if (mine !== generation) return;
     replace(list);
   } catch (err) {
@@ -72,7 +59,7 @@ export async function listOrganizationsForPage(): Promise<Organization[]> {
   const key = loadApiKey(frame().serverUrl());
   if (!key) return [];
   try {
-    return validList(await listOrganizations(options(key)));
+    return await listOrganizations(options(key));
   } catch {
     return [];
   }

@@ -128,20 +128,42 @@ export function createRecordingsLibrary(o: RecordingsLibraryOptions): Recordings
 
   const library: RecordingsLibrary = {
     async list() {
+      const entries = await o.manifest.loadManifest();
+      // Each project's meta.json is read once per list.
+      const sharingOf = new Map<string, StudioSharing | null>();
+      const readSharing = (dir: string): StudioSharing | null => {
+        if (!sharingOf.has(dir)) sharingOf.set(dir, o.readStudioSharing(dir));
+        return sharingOf.get(dir) ?? null;
+      };
+      const signedIn = o.apiKey() !== null;
+      const startedAt = clock;
+      // The names are asked for as soon as the ids are known, so the answer
+      // travels while the files are checked.
+      let names: Promise<Record<string, string>> | null = null;
+      if (signedIn) {
+        const ids = new Set<string>();
+        for (const e of entries) {
+          const shared = e.kind === 'studio' ? readSharing(path.dirname(e.metaPath))?.videoId : undefined;
+          for (const id of [shared, e.upload.videoId]) if (typeof id === 'string' && id !== '') ids.add(id);
+        }
+        if (ids.size > 0) {
+          names = within(o.fetchVideoNames([...ids]), syncTimeout);
+          names.catch(() => undefined);
+        }
+      }
       const items = await listAllRecordings({
-        loadManifest: () => o.manifest.loadManifest(),
+        loadManifest: async () => entries,
         legacyRoot: o.legacyRoot,
         listLegacyRecordings: o.listLegacyRecordings,
-        readStudioSharing: o.readStudioSharing,
+        readStudioSharing: readSharing,
       });
-      if (!o.apiKey()) return items;
-      const startedAt = clock;
+      if (!signedIn) return items;
       const keepLocal = (item: RecordingListItem) =>
         unpushed.has(item.sessionId) || (renamedAt.get(item.sessionId) ?? -1) > startedAt;
       // Earlier renames that never reached the service go again, beside the fetch.
       for (const [sessionId, { videoId, name }] of [...unpushed]) void push(sessionId, videoId, name);
       return syncListNames(items, {
-        fetchNames: (ids) => within(o.fetchVideoNames(ids), syncTimeout),
+        fetchNames: (ids) => names ?? within(o.fetchVideoNames(ids), syncTimeout),
         persistName: async (sessionId, name) => {
           const item = items.find((i) => i.sessionId === sessionId);
           if (item && keepLocal(item)) return;

@@ -3,7 +3,6 @@
 
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { isRecord } from '../../shared/is-record';
 import { SIGNED_OUT_STATE, type AuthState } from '../../shared/auth';
 import { API } from '../../shared/channels';
 import { getShell } from '../base/context';
@@ -20,13 +19,14 @@ import {
 import { clearOrganizationCache, refreshOrganizationCache } from './organizations';
 import { discardAnswer, readAnswerText } from '../base/answer-body';
 import { startCallbackServer } from './callback-server';
+import { ExchangedSignInSchema } from './service-answers';
+export { API_KEY_LENGTH } from './service-answers';
 
 export const SIGN_IN_NOT_FINISHED_MESSAGE = 'Sign-in did not finish. Try again.';
 export const SIGN_IN_RATE_LIMITED_MESSAGE = 'Too many sign-in attempts. Wait a minute.';
 export const SIGN_IN_INSECURE_SERVER_MESSAGE = 'Sign-in needs a server address that starts with https://.';
 export const EXCHANGE_TIMEOUT_MS = 15_000;
 export const REVOKE_TIMEOUT_MS = 5000;
-export const API_KEY_LENGTH = 36;
 
 // ---- PKCE and the sign-in address ----------------------------------------------
 
@@ -70,10 +70,8 @@ export interface ExchangedSignIn {
 }
 
 export function readExchangedSignIn(body: unknown): ExchangedSignIn | null {
-  if (!isRecord(body)) return null;
-  const rec = body;
-  if (typeof rec.api_key !== 'string' || rec.api_key.length !== API_KEY_LENGTH) return null;
-  return { apiKey: rec.api_key, userId: typeof rec.user_id === 'string' ? rec.user_id : '' };
+  const rec = ExchangedSignInSchema.safeParse(body);
+  return rec.success ? { apiKey: rec.data.api_key, userId: rec.data.user_id ?? '' } : null;
 }
 
 function parseOrNull(text: string): unknown {

@@ -175,7 +175,9 @@ describe('quick upload pipeline', () => {
 
   it('thins progress writes to the interval but keeps every part boundary', async () => {
     const entry = await quickEntry(PART * 3);
-    const p = make({ now: () => 1000 });
+    // The clock stands still and the interval outlasts the upload, so only the
+    // first report and the part boundaries may be written.
+    const p = make({ now: () => 1000, progressIntervalMs: 600_000 });
     const events: number[] = [];
     p.on('progress', (e) => events.push(e.progress));
     await p.run(entry.sessionId);
