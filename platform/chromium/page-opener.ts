@@ -30,6 +30,7 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): P
 
 export class PageOpener {
   private context: BrowserContext | null = null;
+  private stopped = false;
   private keeper: Page | null = null;
   private keeperReopening: Promise<Page | null> | null = null;
   // Popups asked for, by window name, waiting for their page.
@@ -50,6 +51,11 @@ export class PageOpener {
     await this.keep(first);
   }
 
+  // The app is ending: a keeper that closes now stays closed.
+  stop(): void {
+    this.stopped = true;
+  }
+
   get keeperPage(): Page | null {
     return this.keeper && !this.keeper.isClosed() ? this.keeper : null;
   }
@@ -65,7 +71,7 @@ export class PageOpener {
       if (this.keeper !== page) return;
       this.keeper = null;
       // Closed from outside (a crash, a window manager): the next window needs a new one.
-      if (this.context) void this.reopenKeeper();
+      if (this.context && !this.stopped) void this.reopenKeeper();
     });
     await moveOffscreen(page).catch(() => {
       // a window manager that does not obey: the keeper stays where it is

@@ -259,6 +259,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       { run: () => externalPages.closeAll(), ms: 3000 },
       {
         run: async () => {
+          pages.stop();
           const ctx = context;
           context = null;
           await ctx?.close();

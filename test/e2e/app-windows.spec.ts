@@ -66,10 +66,10 @@ test('a main window closed to the tray and opened from it is an application wind
   await openFromTray(app);
   await expect.poll(async () => mainOf(await app.control<WindowState[]>('windows'))?.visible).toBe(true);
   const main = await app.pageAt('/');
-  const bounds = await main.evaluate(() => ({ x: window.screenX, y: window.screenY }));
   // Back on the screen, not where hidden windows wait.
-  expect(bounds.x).toBeGreaterThan(-1000);
-  expect(bounds.y).toBeGreaterThan(-1000);
+  await expect
+    .poll(() => main.evaluate(() => Math.min(window.screenX, window.screenY)))
+    .toBeGreaterThan(-1000);
   await expectOnlyAppWindows(app);
 });
 

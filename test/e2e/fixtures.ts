@@ -97,7 +97,7 @@ async function waitForControl(file: string, spawned: Spawned, timeoutMs: number)
   while (Date.now() < until) {
     if (spawned.child.exitCode !== null) {
       throw new Error(
-        `app exited with ${spawned.child.exitCode} before it was ready:\n${spawned.err.join('')}`,
+        `app exited with ${spawned.child.exitCode} before it was ready:\n${spawned.out.join('')}\n${spawned.err.join('')}`,
       );
     }
     try {
