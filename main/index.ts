@@ -6,9 +6,11 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
+import { appCaptureWindows } from './app/capture-wiring';
 import { startApp, type AppHandle, type StartOptions } from './app/startup';
 import { createAppCursorPoller, createAppTargetPicker } from './app/target-picker';
 import { installLogScrubbing } from './base/log-scrub';
+import { getRecordingController } from './recording/app-controller';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };
@@ -29,7 +31,11 @@ export async function main(
   }
   // Made once: the pill follows the same poller as the picker.
   const cursorPoller = createAppCursorPoller();
-  return startApp(shell, { picker: createAppTargetPicker(cursorPoller), ...options });
+  // The windows around a recording exist once: the hub answers their pages and the
+  // recording controller drives the camera bubble through them.
+  const capture = options.capture ?? appCaptureWindows(shell, cursorPoller);
+  getRecordingController({ camera: capture.camera.port });
+  return startApp(shell, { picker: createAppTargetPicker(cursorPoller), ...options, capture });
 }
 
 function realPath(p: string): string {

@@ -18,9 +18,6 @@ function notAvailable(name: string): () => ReactElement {
 export const Screenshots = notAvailable('Screenshots');
 
 // windows without the frame
-export const CameraWindow = notAvailable('Camera bubble');
-export const InProgressPill = notAvailable('Recording controls');
-export const AreaBoundary = notAvailable('Area boundary');
 export const ScreenshotCountdown = notAvailable('Screenshot countdown');
 export const ScreenshotEditor = notAvailable('Screenshot editor');
 export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparation');
@@ -32,6 +29,10 @@ export function RecordingCoordinator(): null {
 export function ChimePlayer(): null {
   return null;
 }
+
+// Chimes: silent until the chime player exists.
+export function playStartChime(): void {}
+export function playStopChime(): void {}
 
 // Page recording state: without the page recorder nothing ever records here.
 export function useRecording(): { state: { kind: string } } {

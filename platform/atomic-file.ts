@@ -12,3 +12,15 @@ export function writeFileAtomicSync(
   fs.writeFileSync(tmp, data, typeof data === 'string' ? { encoding: 'utf8', ...options } : options);
   fs.renameSync(tmp, file);
 }
+
+// The same without blocking the event loop, for large files (a camera recording).
+export async function writeFileAtomic(file: string, data: Uint8Array): Promise<void> {
+  const tmp = `${file}.tmp`;
+  try {
+    await fs.promises.writeFile(tmp, data);
+    await fs.promises.rename(tmp, file);
+  } catch (err) {
+    await fs.promises.rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
+}

@@ -18,6 +18,9 @@ import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
 import { registerUploadHandlers } from '../library/upload-handlers';
+import { registerCameraIpc, registerInProgressIpc } from '../capture/capture-ipc';
+import type { CaptureWindows } from '../capture/capture-windows';
+import { captureIpcDeps } from './capture-wiring';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
@@ -33,6 +36,7 @@ export interface HubAreas {
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
   studio: StudioArea;
+  capture: CaptureWindows;
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
@@ -40,10 +44,12 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerCaptureDebugHandlers();
   registerAuthHandlers();
   registerDiagnosticsHandlers();
+  registerCameraIpc(areas.capture.camera, captureIpcDeps());
   registerCursorHandlers();
   registerDisplaysHandlers();
   areas.studio.registerHandlers();
   registerFeedbackHandlers();
+  registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow, areas.studio.editors));
   registerUploadHandlers({ getWindow, notices: uploadNotices });

@@ -38,6 +38,11 @@ export const pending = {
   togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
   startRecordingWithCountdown: (_options: unknown): Promise<unknown> =>
     notBuilt('recording: start with countdown'),
+  // recording start: the camera the current recording started with (the pill's menu)
+  recordingCameraDevice: (): null => {
+    skipped('recording: camera of the current recording (none)');
+    return null;
+  },
   // screenshots: the frozen-display store and retakes the picker serves
   frozenDisplayStore: (): null => {
     skipped('screenshots: frozen-display store (pickers open without a frozen image)');
@@ -56,10 +61,6 @@ export const pending = {
     _recordingsDir: string,
   ): Promise<{ path: string; alreadyMigrated: boolean }> =>
     Promise.reject(new ServiceNotBuiltError('migration: legacy recording migration')),
-  // capture surfaces that an opening editor closes
-  closeInProgressWindow: (): void => skipped('capture: close the recording controls (none opens)'),
-  closeAreaBoundaryWindow: (): void => skipped('capture: close the area boundary (none opens)'),
-  closeCameraWindow: (): void => skipped('capture: close the camera bubble (none opens)'),
   importMediaFromPath: (_path: string): Promise<unknown> => notBuilt('studio: media import from a path'),
   handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> =>
     notBuilt('studio: file drop handling'),

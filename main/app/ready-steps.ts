@@ -3,6 +3,7 @@
 
 import type { TargetPicker } from '../capture/target-picker';
 import type { StudioArea } from '../studio/studio-area';
+import { createAppStudioArea } from './studio-wiring';
 import type { ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import { API } from '../../shared/channels';
@@ -19,6 +20,9 @@ import { captureLog } from './system/capture-log';
 import { needsSetup } from './system/permissions';
 import { baseVersion as whatsNewBaseVersion } from './whats-new';
 import type { StartupServices } from './startup';
+import { appCaptureWindows } from './capture-wiring';
+import type { CaptureWindows } from '../capture/capture-windows';
+import { createAppCursorPoller } from './target-picker';
 
 // ---- the window-show decision ------------------------------------------
 
@@ -82,12 +86,33 @@ function background(work: () => Promise<unknown>, warn: string): void {
   promise.catch((err: unknown) => console.warn(warn, err));
 }
 
+// The composition root passes the areas it built; a replay builds its own.
+function replayAreas(
+  capture: CaptureWindows | undefined,
+  studio: StudioArea | undefined,
+  picker: TargetPicker,
+  services: StartupServices,
+): { capture: CaptureWindows; studio: StudioArea } {
+  const windows = capture ?? appCaptureWindows(getShell(), createAppCursorPoller());
+  return {
+    capture: windows,
+    studio:
+      studio ??
+      createAppStudioArea(getShell(), {
+        isUpdating: () => services.isUpdateInstalling(),
+        picker,
+        capture: windows,
+      }),
+  };
+}
+
 export function createReadySteps(
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
   picker: TargetPicker,
-  studio: StudioArea,
+  capture?: CaptureWindows,
+  studio?: StudioArea,
 ): ReadyStep[] {
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
@@ -150,7 +175,12 @@ export function createReadySteps(
     {
       name: 'request-hub',
       registers: true,
-      run: () => services.registerIpcHandlers(getWindow, { picker, ensureMainWindow, studio }),
+      run: () =>
+        services.registerIpcHandlers(getWindow, {
+          picker,
+          ensureMainWindow,
+          ...replayAreas(capture, studio, picker, services),
+        }),
     },
     {
       name: 'repair-unfinished-uploads',

@@ -7,8 +7,10 @@ import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel } from '../base/build-identity';
-import { getShell, setShell } from '../base/context';
+import { setShell } from '../base/context';
 import { registerIpcHandlers, type HubAreas } from './hub';
+import type { CaptureWindows } from '../capture/capture-windows';
+import { appCaptureWindows } from './capture-wiring';
 import {
   connectTargetPicker,
   createAppCursorPoller,
@@ -221,6 +223,8 @@ export interface StartOptions {
   onStepError?: (step: string, err: unknown) => void;
   // The target picker the composition root made (one is made when absent).
   picker?: TargetPicker;
+  // The windows around a recording, as the composition root built them.
+  capture?: CaptureWindows;
   // The studio area (editor windows, presets); one is made when absent.
   studio?: StudioArea;
 }
@@ -230,13 +234,10 @@ export interface StartOptions {
 export function runRegistrationSteps(
   services: Partial<StartupServices> = {},
   picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
-  studio: StudioArea = createAppStudioArea(getShell(), {
-    isUpdating: () => false,
-    closeOverlayPicker: () => picker.closeOverlayPicker(),
-  }),
+  capture?: CaptureWindows,
 ): void {
   const state = freshStartupState();
-  const steps = createReadySteps(state, resolveStartupServices(services, picker, studio), [], picker, studio);
+  const steps = createReadySteps(state, resolveStartupServices(services, picker), [], picker, capture);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -252,11 +253,13 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   // Editors close without their handshake while an update installs; the check
   // reads the updater that the services below create.
   let services: StartupServices | null = null;
+  const capture = options.capture ?? appCaptureWindows(shell, createAppCursorPoller());
   const studio =
     options.studio ??
     createAppStudioArea(shell, {
       isUpdating: () => services?.isUpdateInstalling() ?? false,
-      closeOverlayPicker: () => picker.closeOverlayPicker(),
+      picker,
+      capture,
     });
   services = resolveStartupServices(options.services, picker, studio);
   const onStepError =
@@ -333,7 +336,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(state, services, argv, picker, studio), onStepError);
+    await runReadySteps(createReadySteps(state, services, argv, picker, capture, studio), onStepError);
   });
   return { state, ready };
 }

@@ -21,11 +21,15 @@ import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots 
 import { windowRegistry } from '../base/window-registry';
 import { defaultManifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
+import type { CaptureWindows } from '../capture/capture-windows';
+import type { TargetPicker } from '../capture/target-picker';
 import { createStudioArea, type StudioArea, type StudioAreaOptions } from '../studio/studio-area';
 
 export interface AppStudioHooks {
   isUpdating(): boolean;
-  closeOverlayPicker(): void;
+  // The picker and the windows around a recording, which an opening editor closes.
+  picker: Pick<TargetPicker, 'closeOverlayPicker'>;
+  capture: Pick<CaptureWindows, 'closeInProgressWindow' | 'closeAreaBoundaryWindow' | 'closeCameraWindow'>;
 }
 
 export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): StudioAreaOptions {
@@ -40,10 +44,10 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       isUpdating: () => hooks.isUpdating(),
       trackDockWindow,
       captureSurfaces: {
-        closeOverlayPicker: () => hooks.closeOverlayPicker(),
-        closeInProgressWindow: () => pending.closeInProgressWindow(),
-        closeAreaBoundaryWindow: () => pending.closeAreaBoundaryWindow(),
-        closeCameraWindow: () => pending.closeCameraWindow(),
+        closeOverlayPicker: () => hooks.picker.closeOverlayPicker(),
+        closeInProgressWindow: () => hooks.capture.closeInProgressWindow(),
+        closeAreaBoundaryWindow: () => hooks.capture.closeAreaBoundaryWindow(),
+        closeCameraWindow: () => hooks.capture.closeCameraWindow(),
       },
     },
     requests: {

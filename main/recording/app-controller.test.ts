@@ -6,6 +6,7 @@ import { setShell } from '../base/context';
 import { windowRegistry } from '../base/window-registry';
 import { RecordingController } from './controller';
 import { appRecordingControllerOptions } from './app-controller';
+import { CameraBubble } from '../capture/camera-window';
 
 let shell: FakeShell;
 beforeEach(() => {
@@ -34,7 +35,16 @@ describe('the application recording controller', () => {
   });
 
   it('counts the in-progress window as an active workflow and unprotects the camera bubble at start', async () => {
-    const ctl = new RecordingController({ ...appRecordingControllerOptions(), platform: 'linux' });
+    const bubble = new CameraBubble({
+      shell,
+      registry: windowRegistry,
+      pageUrl: (route) => shell.pageUrl(route),
+      preload: () => 'bridge.cjs',
+    });
+    const ctl = new RecordingController({
+      ...appRecordingControllerOptions({ camera: bubble.port }),
+      platform: 'linux',
+    });
     expect(ctl.isRecordingWorkflowActive()).toBe(false);
     const pill = shell.windows.create({});
     windowRegistry.register('in-progress-recording', pill);

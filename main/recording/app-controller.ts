@@ -16,17 +16,14 @@ export function loadAppNative(): Promise<GlintrecNative> {
   return loadNativeModule({ linux: { ffmpegPath: () => getFfmpegPath() } });
 }
 
-// The bubble's own recorder (Windows studio camera) is driven by the camera window's
-// code; until that is wired in, only the capture protection is applied here.
-const cameraWindow: CameraWindowPort = {
-  ...NO_CAMERA_WINDOW,
-  setCaptureProtection(on) {
-    const win = windowRegistry.get('camera');
-    if (win && !win.isDestroyed()) win.setContentProtection(on);
-  },
-};
+export interface AppRecordingWindows {
+  // The camera bubble, with its own recorder for the Windows studio camera.
+  camera: CameraWindowPort;
+}
 
-export function appRecordingControllerOptions(): RecordingControllerOptions {
+export function appRecordingControllerOptions(
+  windows: AppRecordingWindows = { camera: NO_CAMERA_WINDOW },
+): RecordingControllerOptions {
   return {
     getSettings: () => loadSettings(),
     loadNative: loadAppNative,
@@ -38,7 +35,7 @@ export function appRecordingControllerOptions(): RecordingControllerOptions {
     getScreenSources: () =>
       getShell().desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
     platform: process.platform,
-    camera: cameraWindow,
+    camera: windows.camera,
     reportError: (err, r) =>
       captureError(err, { scope: r.scope, ...r.extra }, { level: r.level, tags: r.tags }),
     breadcrumb,
@@ -51,7 +48,9 @@ export function appRecordingControllerOptions(): RecordingControllerOptions {
 
 let controller: RecordingController | null = null;
 
-export function getRecordingController(): RecordingController {
-  controller ??= new RecordingController(appRecordingControllerOptions());
+// The composition root makes the first call, with the windows the controller
+// drives; later callers get that controller and their argument is not used.
+export function getRecordingController(windows?: AppRecordingWindows): RecordingController {
+  controller ??= new RecordingController(appRecordingControllerOptions(windows));
   return controller;
 }

@@ -124,9 +124,6 @@ describe('main window frame', () => {
 
 describe('windows without the frame', () => {
   it.each([
-    ['#/camera', 'Camera bubble'],
-    ['#/in-progress', 'Recording controls'],
-    ['#/area-boundary', 'Area boundary'],
     ['#/screenshot-countdown', 'Screenshot countdown'],
     ['#/screenshot-editor?path=%2Ftmp%2Fshot', 'Screenshot editor'],
     ['#/screenshot-editor-pending?name=photo.heic', 'Screenshot preparation'],
@@ -137,6 +134,18 @@ describe('windows without the frame', () => {
     expect(screen.queryByRole('navigation')).toBeNull();
     expect(screen.queryByRole('banner')).toBeNull();
     expect(screen.queryByRole('contentinfo')).toBeNull();
+  });
+
+  it.each([
+    ['#/camera', 'camera-bubble'],
+    ['#/in-progress?countdown=3', 'pill-clock'],
+    ['#/area-boundary?x=1&y=2&width=3&height=4', 'area-boundary'],
+  ])('%s shows its page alone', async (hash, testId) => {
+    mainProcess();
+    renderAppAt(hash);
+    expect(await screen.findByTestId(testId)).toBeTruthy();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.queryByRole('banner')).toBeNull();
   });
 
   it.each(['#/overlay', '#/overlay?token=7&displayId=2'])(

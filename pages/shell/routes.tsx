@@ -1,9 +1,9 @@
 // The two route tables of the page bundle.
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { AreaBoundary } from '../capture/area-boundary/AreaBoundary';
+import { CameraWindow } from '../capture/camera/CameraWindow';
+import { InProgressPill } from '../capture/in-progress/InProgressPill';
 import {
-  AreaBoundary,
-  CameraWindow,
-  InProgressPill,
   ScreenshotCountdown,
   ScreenshotEditor,
   ScreenshotEditorPendingWindow,

@@ -95,6 +95,7 @@ export class FakeWindow extends EventEmitter implements ShellWindow {
   alwaysOnTop = false;
   ignoreMouse = false;
   contentProtected = false;
+  shape: Rectangle[] | null = null;
   loadedUrls: string[] = [];
 
   constructor(
@@ -192,7 +193,9 @@ export class FakeWindow extends EventEmitter implements ShellWindow {
   setContentProtection(enable: boolean): void {
     this.contentProtected = enable;
   }
-  setShape(): void {}
+  setShape(rects: Rectangle[]): void {
+    this.shape = rects;
+  }
   flashFrame(): void {}
   async loadURL(url: string): Promise<void> {
     this.loadedUrls.push(url);

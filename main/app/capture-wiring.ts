@@ -1,0 +1,35 @@
+// The windows around a recording as the application builds them: the shell, the
+// window registry, the page addresses and the bridge script of every window.
+
+import type { Shell } from '../../platform/shell/port';
+import { getShell } from '../base/context';
+import { windowRegistry } from '../base/window-registry';
+import type { CaptureIpcDeps } from '../capture/capture-ipc';
+import { createCaptureWindows, type CaptureWindows } from '../capture/capture-windows';
+import type { CursorPoller } from '../capture/cursor-poller';
+import { bridgeScriptPath, mainPageUrl } from './main-window';
+import { pending } from './pending-services';
+import { sanitizePageLogLine } from './system/capture-log';
+
+export function appCaptureWindows(shell: Shell, cursorPoller: CursorPoller): CaptureWindows {
+  return createCaptureWindows({
+    shell,
+    cursorPoller,
+    registry: windowRegistry,
+    pageUrl: (route) => mainPageUrl(route),
+    preload: () => bridgeScriptPath(),
+    recordingCamera: () => pending.recordingCameraDevice(),
+  });
+}
+
+export function captureIpcDeps(shell: Shell = getShell()): CaptureIpcDeps {
+  return {
+    windows: shell.windows,
+    registry: windowRegistry,
+    platform: shell.platform,
+    diagLog: (line) => {
+      const clean = sanitizePageLogLine(line);
+      if (clean !== null) console.log(`[camera] ${clean}`);
+    },
+  };
+}

@@ -1,0 +1,90 @@
+// The camera bubble in the running app: opened from the main window with the fake
+// camera, placed, playing, signalling its first frame, resized and closed.
+import { expect, test } from './fixtures';
+
+// Page-side functions run in chromium; this file compiles without DOM types.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const window: any;
+declare const document: any;
+declare const navigator: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+interface WindowRow {
+  id: number;
+  url: string;
+  bounds: { x: number; y: number; width: number; height: number };
+  visible: boolean;
+  alwaysOnTop: boolean;
+  transparent: boolean;
+  destroyed: boolean;
+}
+
+test('the main window opens the bubble on the fake camera; it plays, reports its first frame, resizes and closes', async ({
+  launchApp,
+}) => {
+  const app = await launchApp();
+  const deviceId = await app.mainWindow.evaluate(async () => {
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    const camera = devices.find((d: { kind: string }) => d.kind === 'videoinput');
+    if (!camera) throw new Error('no camera');
+    await window.api.camera.open({ deviceId: camera.deviceId });
+    return camera.deviceId;
+  });
+  expect(deviceId).not.toBe('');
+
+  const bubbleRow = async (): Promise<WindowRow | undefined> =>
+    (await app.control<WindowRow[]>('windows')).find((w) => w.url.includes('#/camera'));
+  await expect.poll(async () => (await bubbleRow())?.visible, { timeout: 20_000 }).toBe(true);
+  const display = (await app.control<{ displays: Array<{ bounds: WindowRow['bounds'] }> }>('state'))
+    .displays[0].bounds;
+  expect((await bubbleRow())!).toMatchObject({
+    bounds: {
+      x: display.x + display.width - 330,
+      y: display.y + display.height - 386,
+      width: 230,
+      height: 286,
+    },
+    alwaysOnTop: true,
+    transparent: true,
+  });
+
+  const bubble = await app.pageAt('/camera');
+  await bubble.waitForFunction(
+    () => {
+      const v = document.querySelector('video');
+      return !!v && v.readyState >= 2 && v.videoWidth > 0 && !v.paused;
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  await expect.poll(() => app.stdout(), { timeout: 20_000 }).toContain('[camera] first frame shown');
+  expect(app.stdout()).toContain('[camera] [gum-effect] preview live');
+  await expect(bubble.locator('html')).toHaveAttribute('data-transparent', 'true');
+  await expect(app.mainWindow.evaluate(() => window.api.camera.currentDevice())).resolves.toBe(deviceId);
+
+  // the size button: 230 → 400, kept top-left
+  const before = (await bubbleRow())!.bounds;
+  await bubble.getByTitle('Toggle size').click();
+  await expect
+    .poll(async () => (await bubbleRow())?.bounds)
+    .toEqual({ x: before.x, y: before.y, width: 400, height: 456 });
+  await expect
+    .poll(() => app.mainWindow.evaluate(async () => (await window.api.settings.get()).cameraWindow))
+    .toEqual({ size: 400, shape: 'round', mirrored: false });
+
+  // a page that is no bubble may not hand in recording bytes
+  await expect(
+    app.mainWindow.evaluate(() =>
+      window.api.camera.writeRecordingBytes({
+        outputPath: '/tmp/x.mp4',
+        bytes: new Uint8Array([1]),
+        firstFrameWallClockMs: 1,
+        frameCount: 1,
+      }),
+    ),
+  ).rejects.toThrow(/not from the camera window/);
+
+  await app.mainWindow.evaluate(() => window.api.camera.close());
+  await expect.poll(async () => (await bubbleRow()) ?? null).toBeNull();
+  await expect(app.mainWindow.evaluate(() => window.api.camera.isOpen())).resolves.toBe(false);
+});
