@@ -6,11 +6,9 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
-import { appCaptureWindows } from './app/capture-wiring';
-import { startApp, type AppHandle, type StartOptions } from './app/startup';
-import { createAppCursorPoller, createAppTargetPicker } from './app/target-picker';
+import { startApp, startupAreas, type AppHandle, type StartOptions } from './app/startup';
+import { setShell } from './base/context';
 import { installLogScrubbing } from './base/log-scrub';
-import { getRecordingController } from './recording/app-controller';
 import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
 
 export { startApp };
@@ -29,13 +27,12 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  // Made once: the pill follows the same poller as the picker.
-  const cursorPoller = createAppCursorPoller();
-  // The windows around a recording exist once: the hub answers their pages and the
-  // recording controller drives the camera bubble through them.
-  const capture = options.capture ?? appCaptureWindows(shell, cursorPoller);
-  getRecordingController({ camera: capture.camera.port });
-  return startApp(shell, { picker: createAppTargetPicker(cursorPoller), ...options, capture });
+  // Made once, here: the recording controller every area that records or shows
+  // recording state uses, the target picker, and the windows around a recording
+  // (the controller drives the camera bubble through them).
+  setShell(shell);
+  const areas = startupAreas(options.areas);
+  return startApp(shell, { ...options, areas });
 }
 
 function realPath(p: string): string {

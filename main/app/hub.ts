@@ -21,22 +21,24 @@ import { registerUploadHandlers } from '../library/upload-handlers';
 import { registerCameraIpc, registerInProgressIpc } from '../capture/capture-ipc';
 import type { CaptureWindows } from '../capture/capture-windows';
 import { captureIpcDeps } from './capture-wiring';
+import type { UploadPipeline } from '../library/upload-pipeline';
+import { registerOverlayIpc } from '../capture/overlay-ipc';
+import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
-import { registerOverlayIpc } from '../capture/overlay-ipc';
-import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { createAppRecordingsLibrary } from './library-services';
 import type { StudioArea } from '../studio/studio-area';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
-// The areas made once by the composition root whose requests the hub registers.
+// The areas made once at start-up whose requests the hub registers.
 export interface HubAreas {
+  uploads: UploadPipeline;
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
-  studio: StudioArea;
   capture: CaptureWindows;
+  studio: StudioArea;
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
@@ -52,7 +54,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow, areas.studio.editors));
-  registerUploadHandlers({ getWindow, notices: uploadNotices });
+  registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });
   registerPermissionsHandlers();
   registerScreenCaptureHandlers();
   registerSettingsHandlers();

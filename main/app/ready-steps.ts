@@ -1,9 +1,6 @@
 // The ready steps in their fixed order, and the window-show decision the
 // main-window step makes. Each step calls the start-up services it is given.
 
-import type { TargetPicker } from '../capture/target-picker';
-import type { StudioArea } from '../studio/studio-area';
-import { createAppStudioArea } from './studio-wiring';
 import type { ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import { API } from '../../shared/channels';
@@ -20,9 +17,6 @@ import { captureLog } from './system/capture-log';
 import { needsSetup } from './system/permissions';
 import { baseVersion as whatsNewBaseVersion } from './whats-new';
 import type { StartupServices } from './startup';
-import { appCaptureWindows } from './capture-wiring';
-import type { CaptureWindows } from '../capture/capture-windows';
-import { createAppCursorPoller } from './target-picker';
 
 // ---- the window-show decision ------------------------------------------
 
@@ -86,33 +80,10 @@ function background(work: () => Promise<unknown>, warn: string): void {
   promise.catch((err: unknown) => console.warn(warn, err));
 }
 
-// The composition root passes the areas it built; a replay builds its own.
-function replayAreas(
-  capture: CaptureWindows | undefined,
-  studio: StudioArea | undefined,
-  picker: TargetPicker,
-  services: StartupServices,
-): { capture: CaptureWindows; studio: StudioArea } {
-  const windows = capture ?? appCaptureWindows(getShell(), createAppCursorPoller());
-  return {
-    capture: windows,
-    studio:
-      studio ??
-      createAppStudioArea(getShell(), {
-        isUpdating: () => services.isUpdateInstalling(),
-        picker,
-        capture: windows,
-      }),
-  };
-}
-
 export function createReadySteps(
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
-  picker: TargetPicker,
-  capture?: CaptureWindows,
-  studio?: StudioArea,
 ): ReadyStep[] {
   const getWindow = (): ShellWindow | null => getMainWindow();
   let bootSettings: AppSettings | null = null;
@@ -172,16 +143,7 @@ export function createReadySteps(
         background(() => services.cleanupLegacyMigratedFolders(), '[migration] marker cleanup failed:');
       },
     },
-    {
-      name: 'request-hub',
-      registers: true,
-      run: () =>
-        services.registerIpcHandlers(getWindow, {
-          picker,
-          ensureMainWindow,
-          ...replayAreas(capture, studio, picker, services),
-        }),
-    },
+    { name: 'request-hub', registers: true, run: () => services.registerIpcHandlers(getWindow) },
     {
       name: 'repair-unfinished-uploads',
       run: () => background(() => services.reconcileStuckUploads(), '[upload] repair failed:'),

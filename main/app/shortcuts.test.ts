@@ -13,7 +13,6 @@ import {
   registerShortcutsHandlers,
   resetShortcutsForTests,
   setShortcut,
-  setShortcutServices,
   shortcutLaunchIntent,
   unregisterAllShortcuts,
 } from './shortcuts';
@@ -38,7 +37,6 @@ beforeEach(() => {
   resetShortcutsForTests();
   resetRegisteredChannels();
   for (const f of Object.values(services)) f.mockReset();
-  setShortcutServices(services);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -57,7 +55,7 @@ describe('registration at start', () => {
     migrateShortcutDefaults();
     expect(loadSettings().shortcuts).toEqual(SHORTCUT_DEFAULTS_V2);
     expect(loadSettings().shortcutDefaultsV3Applied).toBe(true);
-    initShortcuts(ensureMainWindow);
+    initShortcuts({ ensureMainWindow, services });
     expect(registered()).toEqual(['Control+Shift+6', 'Alt+Shift+P', 'Control+Shift+5', 'Control+Shift+4']);
   });
 
@@ -71,7 +69,7 @@ describe('registration at start', () => {
         pauseResume: null,
       },
     });
-    initShortcuts(ensureMainWindow);
+    initShortcuts({ ensureMainWindow, services });
     expect(registered()).toEqual(['Alt+A', 'Alt+S']);
     shell.globalShortcut.press('Alt+A');
     expect(services.openTargetPicker).toHaveBeenCalledWith(
@@ -82,14 +80,14 @@ describe('registration at start', () => {
   it('a key held by another program is logged and the next action still registers', () => {
     shell.globalShortcut.takenElsewhere.add('Control+Shift+6');
     saveSettings({ shortcuts: { stop: 'Control+Shift+6', pauseResume: 'Alt+Shift+P' } });
-    initShortcuts(ensureMainWindow);
+    initShortcuts({ ensureMainWindow, services });
     expect(console.warn).toHaveBeenCalledWith('Failed to register shortcut for stop: Control+Shift+6');
     expect(registered()).toEqual(['Alt+Shift+P']);
     expect(loadSettings().shortcuts.stop).toBe('Control+Shift+6');
   });
 
   it('unregisterAllShortcuts releases every key', () => {
-    initShortcuts(ensureMainWindow);
+    initShortcuts({ ensureMainWindow, services });
     unregisterAllShortcuts();
     expect(registered()).toEqual([]);
   });
@@ -98,7 +96,7 @@ describe('registration at start', () => {
 describe('setShortcut', () => {
   beforeEach(() => {
     saveSettings({ shortcuts: { stop: 'Control+Shift+6', recordArea: 'Control+Shift+5' } });
-    initShortcuts(ensureMainWindow);
+    initShortcuts({ ensureMainWindow, services });
   });
 
   it('moves an action to a new key: the old key is freed, the new one fires the action', () => {
@@ -130,9 +128,8 @@ describe('setShortcut', () => {
   it('a duplicate stored in the file at start does not release the first action on change', () => {
     unregisterAllShortcuts();
     resetShortcutsForTests();
-    setShortcutServices(services);
     saveSettings({ shortcuts: { stop: 'Alt+K', takeScreenshot: 'Alt+K' } });
-    initShortcuts(ensureMainWindow);
+    initShortcuts({ ensureMainWindow, services });
     setShortcut('takeScreenshot', 'Alt+T');
     shell.globalShortcut.press('Alt+K');
     expect(services.stopRecording).toHaveBeenCalledOnce();
@@ -190,7 +187,7 @@ describe('dispatch', () => {
   });
 
   it('recording actions reach the controls; capture actions open the picker with the main-window function', () => {
-    initShortcuts(ensureMainWindow);
+    initShortcuts({ ensureMainWindow, services });
     dispatch('stop');
     dispatch('restart');
     dispatch('pauseResume');
@@ -213,7 +210,7 @@ describe('dispatch', () => {
   it('on Linux without the overlay opt-in only the recording actions work', () => {
     setup('linux');
     delete process.env.GR_LINUX_OVERLAY;
-    initShortcuts(ensureMainWindow);
+    initShortcuts({ ensureMainWindow, services });
     for (const a of ['recordDisplay', 'recordWindow', 'recordArea', 'takeScreenshot'] as const) dispatch(a);
     dispatch('stop');
     expect(services.openTargetPicker).not.toHaveBeenCalled();
@@ -226,7 +223,7 @@ describe('dispatch', () => {
   it('a failing action is logged, not thrown into the shortcut service', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     services.stopRecording.mockRejectedValue(new Error('Cannot stop: idle'));
-    initShortcuts(ensureMainWindow);
+    initShortcuts({ ensureMainWindow, services });
     expect(() => shell.globalShortcut.press('Control+Shift+6')).not.toThrow();
     await new Promise((r) => setImmediate(r));
     expect(err).toHaveBeenCalledWith('[shortcuts] stop failed:', expect.any(Error));

@@ -9,7 +9,6 @@ import { getShell } from '../base/context';
 import { handle } from '../base/ipc';
 import { logged } from '../base/logged';
 import { pending } from './pending-services';
-import { getRecordingController } from '../recording/app-controller';
 import { loadSettings, saveSettings } from '../base/settings';
 
 export type TargetMode = 'display' | 'window' | 'area';
@@ -35,26 +34,28 @@ export interface ShortcutServices {
   openTargetPicker(request: TargetPickerRequest): Promise<unknown> | unknown;
 }
 
-const defaultServices: ShortcutServices = {
-  stopRecording: () => getRecordingController().stopCurrent(),
+const defaultServices: Omit<ShortcutServices, 'stopRecording'> = {
   restartRecording: () => pending.restartRecording(),
   togglePause: () => pending.togglePauseRecording(),
   openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
 };
 
-let services: ShortcutServices = defaultServices;
+export interface ShortcutOptions {
+  ensureMainWindow: EnsureMainWindow;
+  // Real defaults but the stop, which start-up passes from the recording controller.
+  services: Partial<ShortcutServices> & Pick<ShortcutServices, 'stopRecording'>;
+}
+
+// Set by initShortcuts: no key is registered before it.
+let services: ShortcutServices | null = null;
 let ensureMainWindowFn: EnsureMainWindow | null = null;
 // accelerator -> the action whose registration holds it in this process.
 const owners = new Map<string, ShortcutAction>();
 
-export function setShortcutServices(next: Partial<ShortcutServices> | null): void {
-  services = next ? { ...defaultServices, ...next } : defaultServices;
-}
-
 export function resetShortcutsForTests(): void {
   ensureMainWindowFn = null;
   owners.clear();
-  services = defaultServices;
+  services = null;
 }
 
 export function shortcutLaunchIntent(action: ShortcutAction): LaunchIntent | null {
@@ -82,22 +83,24 @@ function runLogged(what: string, run: () => unknown): void {
 }
 
 export function dispatch(action: ShortcutAction): void {
+  if (!services) return;
+  const { stopRecording, restartRecording, togglePause, openTargetPicker } = services;
   switch (action) {
     case 'stop':
-      runLogged('stop', () => services.stopRecording());
+      runLogged('stop', () => stopRecording());
       return;
     case 'restart':
-      runLogged('restart', () => services.restartRecording());
+      runLogged('restart', () => restartRecording());
       return;
     case 'pauseResume':
-      runLogged('pause', () => services.togglePause());
+      runLogged('pause', () => togglePause());
       return;
   }
   const intent = shortcutLaunchIntent(action);
   const ensure = ensureMainWindowFn;
   if (!intent || !ensure) return;
   if (!captureOverlayAvailable()) return;
-  runLogged(action, () => services.openTargetPicker({ ...intent, ensureMainWindow: ensure }));
+  runLogged(action, () => openTargetPicker({ ...intent, ensureMainWindow: ensure }));
 }
 
 function isAction(key: string): key is ShortcutAction {
@@ -122,8 +125,9 @@ export function registerAllUserShortcuts(): void {
   }
 }
 
-export function initShortcuts(ensureMainWindow: EnsureMainWindow): void {
-  ensureMainWindowFn = ensureMainWindow;
+export function initShortcuts(options: ShortcutOptions): void {
+  services = { ...defaultServices, ...options.services };
+  ensureMainWindowFn = options.ensureMainWindow;
   registerAllUserShortcuts();
 }
 

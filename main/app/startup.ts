@@ -7,10 +7,8 @@ import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel } from '../base/build-identity';
-import { setShell } from '../base/context';
-import { registerIpcHandlers, type HubAreas } from './hub';
-import type { CaptureWindows } from '../capture/capture-windows';
-import { appCaptureWindows } from './capture-wiring';
+import { getShell, setShell } from '../base/context';
+import { registerIpcHandlers } from './hub';
 import {
   connectTargetPicker,
   createAppCursorPoller,
@@ -18,6 +16,8 @@ import {
   pickerOpener,
 } from './target-picker';
 import type { TargetPicker } from '../capture/target-picker';
+import type { CaptureWindows } from '../capture/capture-windows';
+import { appCaptureWindows } from './capture-wiring';
 import type { StudioArea } from '../studio/studio-area';
 import { createAppStudioArea } from './studio-wiring';
 import { setPageOrigins } from '../base/ipc';
@@ -33,7 +33,8 @@ import {
 import { registerNavHandlers } from './nav';
 import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
-import { getRecordingController } from '../recording/app-controller';
+import { createAppRecordingController } from '../recording/app-controller';
+import type { RecordingController } from '../recording/controller';
 import { pending } from './pending-services';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
@@ -50,7 +51,7 @@ import { destroyTray, initTray } from './tray';
 import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
-import { enqueueUpload } from '../library/upload-pipeline';
+import { UploadPipeline } from '../library/upload-pipeline';
 import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
@@ -87,7 +88,7 @@ export interface StartupServices {
   registerThemeHandlers(): void;
   registerNativeHandlers(): void;
   cleanupLegacyMigratedFolders(): Promise<unknown>;
-  registerIpcHandlers(getWindow: () => ShellWindow | null, areas: HubAreas): void;
+  registerIpcHandlers(getWindow: () => ShellWindow | null): void;
   reconcileStuckUploads(): Promise<unknown>;
   registerNavHandlers(): void;
   migrateShortcutDefaults(): void;
@@ -116,13 +117,35 @@ export interface StartupServices {
   destroyTray(): void;
 }
 
+// The areas the services act on, created once: by the composition root, or here.
+export interface StartupAreas {
+  recording: RecordingController;
+  picker: TargetPicker;
+  // The windows around a recording (camera bubble, pill).
+  capture: CaptureWindows;
+  // Editor windows and presets; made with the services (they need the updater) when absent.
+  studio?: StudioArea;
+}
+
+// Reads the shell: call it once the shell is set.
+export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
+  // The pill follows the same cursor poller as the picker.
+  const cursorPoller = createAppCursorPoller();
+  const capture = given.capture ?? appCaptureWindows(getShell(), cursorPoller);
+  return {
+    capture,
+    recording: given.recording ?? createAppRecordingController({ camera: capture.camera.port }),
+    picker: given.picker ?? createAppTargetPicker(cursorPoller),
+    ...(given.studio ? { studio: given.studio } : {}),
+  };
+}
+
 // Defaults with the given services laid over them; an entry left undefined keeps its default.
 export function resolveStartupServices(
   over: Partial<StartupServices> = {},
-  picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
-  studio?: StudioArea,
+  areas: StartupAreas = startupAreas(),
 ): StartupServices {
-  const services = defaultStartupServices(picker, studio);
+  const services = defaultStartupServices(areas);
   for (const [key, value] of Object.entries(over)) {
     if (value !== undefined) (services as unknown as Record<string, unknown>)[key] = value;
   }
@@ -131,11 +154,11 @@ export function resolveStartupServices(
 
 // The update surfaces of the main window: one updater and one release-notes
 // dialog, each waiting for the other before it shows.
-function createUpdateSurfaces(picker: TargetPicker): { updater: Updater; whatsNew: WhatsNew } {
+function createUpdateSurfaces({ recording, picker }: StartupAreas): { updater: Updater; whatsNew: WhatsNew } {
   let whatsNew: WhatsNew | null = null;
   const updater = createUpdater({
     getWindow: getMainWindow,
-    recorderViewKind: () => getRecordingController().getState().kind,
+    recorderViewKind: () => recording.getState().kind,
     inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
     captureOverlayActive: () => picker.pickerSessionActive(),
     whatsNewVisible: () => whatsNew?.isVisible() ?? false,
@@ -144,8 +167,18 @@ function createUpdateSurfaces(picker: TargetPicker): { updater: Updater; whatsNe
   return { updater, whatsNew };
 }
 
-export function defaultStartupServices(picker: TargetPicker, studio?: StudioArea): StartupServices {
-  const { updater, whatsNew } = createUpdateSurfaces(picker);
+export function defaultStartupServices(areas: StartupAreas = startupAreas()): StartupServices {
+  const { recording, picker } = areas;
+  const { updater, whatsNew } = createUpdateSurfaces(areas);
+  const uploads = new UploadPipeline();
+  const studio =
+    areas.studio ??
+    createAppStudioArea(getShell(), {
+      // Editors close without their handshake while an update installs.
+      isUpdating: () => updater.isUpdating(),
+      picker,
+      capture: areas.capture,
+    });
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -168,11 +201,16 @@ export function defaultStartupServices(picker: TargetPicker, studio?: StudioArea
     registerThemeHandlers,
     registerNativeHandlers,
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
-    registerIpcHandlers,
-    reconcileStuckUploads: () => reconcileStuckUploads(),
+    registerIpcHandlers: (getWindow) =>
+      registerIpcHandlers(getWindow, { uploads, picker, ensureMainWindow, capture: areas.capture, studio }),
+    reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
     migrateShortcutDefaults,
-    initShortcuts,
+    initShortcuts: (ensure) =>
+      initShortcuts({
+        ensureMainWindow: ensure,
+        services: { stopRecording: () => recording.stopCurrent(), openTargetPicker: pickerOpener(picker) },
+      }),
     registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
     buildAppMenu: (navigate) => initAppMenu(navigate),
     createTray: (ensure, navigate) =>
@@ -180,14 +218,20 @@ export function defaultStartupServices(picker: TargetPicker, studio?: StudioArea
         ensureMainWindow: ensure,
         navigate,
         services: {
+          recorderViewKind: () => recording.getState().kind,
+          onRecorderStateChange: (listener) => {
+            recording.on('stateChange', listener);
+            return () => void recording.off('stateChange', listener);
+          },
+          stopRecording: () => recording.stopCurrent(),
           checkForUpdates: () => updater.checkForUpdatesInteractive(),
           openTargetPicker: pickerOpener(picker),
-          ...(studio ? { openEditorWindow: (o) => studio.editors.openEditorWindow(o) } : {}),
+          openEditorWindow: (o) => studio.editors.openEditorWindow(o),
         },
       }),
     refreshOrganizationCache,
-    recordingControllerEvents: () => getRecordingController(),
-    enqueueUpload,
+    recordingControllerEvents: () => recording,
+    enqueueUpload: (id) => uploads.enqueue(id),
     notifySaveFailed: onRecordingSaveFailed,
     notifyEntryCreated: onRecordingEntryCreated,
     permissionsStatus: getPermissions,
@@ -208,8 +252,8 @@ export function defaultStartupServices(picker: TargetPicker, studio?: StudioArea
     // Only an install that has begun lets everything close at once; a download
     // in progress still lets editors flush.
     isUpdateInstalling: () => updater.isUpdating(),
-    recordingStateKind: () => getRecordingController().getState().kind,
-    stopNativeCapture: () => getRecordingController().stopNativeCapture(),
+    recordingStateKind: () => recording.getState().kind,
+    stopNativeCapture: () => recording.stopNativeCapture(),
     openScreenshotEditors: () => pending.openScreenshotEditors(),
     unregisterAllShortcuts,
     destroyTray,
@@ -219,25 +263,17 @@ export function defaultStartupServices(picker: TargetPicker, studio?: StudioArea
 export interface StartOptions {
   argv?: readonly string[];
   services?: Partial<StartupServices>;
+  // Areas the composition root made; the rest are made here.
+  areas?: Partial<StartupAreas>;
   // Called when a ready step throws; start-up goes on with the next step.
   onStepError?: (step: string, err: unknown) => void;
-  // The target picker the composition root made (one is made when absent).
-  picker?: TargetPicker;
-  // The windows around a recording, as the composition root built them.
-  capture?: CaptureWindows;
-  // The studio area (editor windows, presets); one is made when absent.
-  studio?: StudioArea;
 }
 
 // Replays only the registration steps, in start-up order (used to check that
 // every request channel has exactly one handler).
-export function runRegistrationSteps(
-  services: Partial<StartupServices> = {},
-  picker: TargetPicker = createAppTargetPicker(createAppCursorPoller()),
-  capture?: CaptureWindows,
-): void {
+export function runRegistrationSteps(services: Partial<StartupServices> = {}): void {
   const state = freshStartupState();
-  const steps = createReadySteps(state, resolveStartupServices(services, picker), [], picker, capture);
+  const steps = createReadySteps(state, resolveStartupServices(services), []);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -249,19 +285,9 @@ export interface AppHandle {
 
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
-  const picker = options.picker ?? createAppTargetPicker(createAppCursorPoller());
-  // Editors close without their handshake while an update installs; the check
-  // reads the updater that the services below create.
-  let services: StartupServices | null = null;
-  const capture = options.capture ?? appCaptureWindows(shell, createAppCursorPoller());
-  const studio =
-    options.studio ??
-    createAppStudioArea(shell, {
-      isUpdating: () => services?.isUpdateInstalling() ?? false,
-      picker,
-      capture,
-    });
-  services = resolveStartupServices(options.services, picker, studio);
+  setShell(shell);
+  const areas = startupAreas(options.areas);
+  const services = resolveStartupServices(options.services, areas);
   const onStepError =
     options.onStepError ??
     ((step, err) => {
@@ -270,8 +296,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
     });
   const state = freshStartupState();
 
-  setShell(shell);
-  connectTargetPicker(picker);
+  connectTargetPicker(areas.picker);
   // A packaged build that cannot tell its channel stops here, before any window.
   getBuildChannel();
   // 1. crash reporting first, so a failing load is reported.
@@ -336,7 +361,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(state, services, argv, picker, capture, studio), onStepError);
+    await runReadySteps(createReadySteps(state, services, argv), onStepError);
   });
   return { state, ready };
 }

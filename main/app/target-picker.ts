@@ -15,7 +15,6 @@ import { CursorPoller } from '../capture/cursor-poller';
 import { FrontApp } from '../capture/front-app';
 import { TargetPicker, type EnsureMainWindow } from '../capture/target-picker';
 import type { TargetPickerRequest } from '../../shared/overlay';
-import { setShortcutServices } from './shortcuts';
 import { setSystemDeps } from './system/deps';
 
 // The one cursor poller of the application (the picker and the pill follow it).
@@ -77,8 +76,8 @@ export function pickerOpener(
     );
 }
 
-// The shortcuts and the system requests reach the picker through their service records.
+// The system requests reach the picker through their service record (the tray and
+// the shortcuts get pickerOpener in their options).
 export function connectTargetPicker(picker: TargetPicker): void {
-  setShortcutServices({ openTargetPicker: pickerOpener(picker) });
   setSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
 }

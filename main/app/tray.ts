@@ -17,7 +17,6 @@ import { getShell } from '../base/context';
 import { sendTo } from '../base/ipc';
 import { logged } from '../base/logged';
 import { openWebLink } from './notices';
-import { getRecordingController } from '../recording/app-controller';
 import { pending } from './pending-services';
 import { applySettingsChange, loadSettings, settingsEvents } from '../base/settings';
 import { captureOverlayAvailable, type EnsureMainWindow, type TargetPickerRequest } from './shortcuts';
@@ -70,12 +69,14 @@ export interface TrayServices {
   checkForUpdates(): boolean;
 }
 
+type OwnedElsewhere = 'recorderViewKind' | 'onRecorderStateChange' | 'stopRecording' | 'checkForUpdates';
+
 export interface TrayOptions {
   ensureMainWindow: EnsureMainWindow;
   navigate: NavigateMainWindow;
-  // Every service has its real default but the updater's check, which start-up
-  // passes from the one updater.
-  services: Partial<TrayServices> & Pick<TrayServices, 'checkForUpdates'>;
+  // Every service has its real default but the recorder's and the updater's,
+  // which start-up passes from the ones it created.
+  services: Partial<TrayServices> & Pick<TrayServices, OwnedElsewhere>;
 }
 
 function listen(emitter: NodeJS.EventEmitter, event: string, listener: () => void): () => void {
@@ -83,11 +84,7 @@ function listen(emitter: NodeJS.EventEmitter, event: string, listener: () => voi
   return () => emitter.off(event, listener);
 }
 
-const defaultServices: Omit<TrayServices, 'checkForUpdates'> = {
-  recorderViewKind: () => getRecordingController().getState().kind,
-  onRecorderStateChange: (listener) =>
-    listen(getRecordingController(), 'stateChange', listener as () => void),
-  stopRecording: () => getRecordingController().stopCurrent(),
+const defaultServices: Omit<TrayServices, OwnedElsewhere> = {
   recentRecordings: (limit) => loadRecentRecordings(limit),
   onManifestChanged: (listener) => listen(manifestEvents, 'changed', listener),
   cachedPlan: () => getCachedPlan(),
@@ -112,7 +109,13 @@ const defaultServices: Omit<TrayServices, 'checkForUpdates'> = {
   quit: () => getShell().app.quit(),
 };
 
-let services: TrayServices = { ...defaultServices, checkForUpdates: () => false };
+// Set by initTray: the tray and its menu exist only after it.
+let services: TrayServices | null = null;
+
+function svc(): TrayServices {
+  if (!services) throw new Error('the tray is not started');
+  return services;
+}
 let tray: ShellTray | null = null;
 let isRecording = false;
 let directStartPending = false;
@@ -146,7 +149,7 @@ export function recentLabel(entry: RecordingEntry): string {
 function openRecent(entry: RecordingEntry): void {
   if (entry.kind === 'studio') {
     logged('[tray] open recording failed:', () =>
-      services.openEditorWindow({ projectPath: sessionFolder(entry) }),
+      svc().openEditorWindow({ projectPath: sessionFolder(entry) }),
     );
     return;
   }
@@ -212,7 +215,7 @@ function directStartDisplay(): void {
   try {
     ensureMain();
     const s = loadSettings();
-    started = services.startRecordingWithCountdown({
+    started = svc().startRecordingWithCountdown({
       target: { variant: 'display', id: 'linux-portal' },
       mode: 'studio',
       withSystemAudio: false,
@@ -244,7 +247,7 @@ function recordSubmenu(overlay: boolean): MenuItemOptions[] {
       logged('[tray] target picker failed:', () => {
         const ensure = ensureMainWindowFn;
         if (!ensure) throw new Error('tray is not set up');
-        return services.openTargetPicker({ targetMode, ensureMainWindow: ensure });
+        return svc().openTargetPicker({ targetMode, ensureMainWindow: ensure });
       }),
   }));
 }
@@ -253,11 +256,11 @@ export async function buildMenu(): Promise<MenuItemOptions[]> {
   const shell = getShell();
   const settings = loadSettings();
   const overlay = captureOverlayAvailable();
-  const orgs = services.cachedOrganizations();
-  const plan = services.cachedPlan();
+  const orgs = svc().cachedOrganizations();
+  const plan = svc().cachedPlan();
   let recent: RecordingEntry[] = [];
   try {
-    recent = await services.recentRecordings(RECENT_RECORDINGS_LIMIT);
+    recent = await svc().recentRecordings(RECENT_RECORDINGS_LIMIT);
   } catch (error) {
     console.error('[tray] could not read recent recordings:', error);
   }
@@ -299,7 +302,7 @@ export async function buildMenu(): Promise<MenuItemOptions[]> {
         logged('[tray] target picker failed:', () => {
           const ensure = ensureMainWindowFn;
           if (!ensure) throw new Error('tray is not set up');
-          return services.openTargetPicker({
+          return svc().openTargetPicker({
             targetMode: 'area',
             captureKind: 'screenshot',
             ensureMainWindow: ensure,
@@ -310,7 +313,7 @@ export async function buildMenu(): Promise<MenuItemOptions[]> {
   items.push(
     {
       label: 'Import Media…',
-      click: () => logged('[import] startMediaImport failed:', () => services.startMediaImport()),
+      click: () => logged('[import] startMediaImport failed:', () => svc().startMediaImport()),
     },
     { type: 'separator' },
     {
@@ -329,7 +332,7 @@ export async function buildMenu(): Promise<MenuItemOptions[]> {
       label: 'Check for Updates…',
       click: () =>
         logged('[tray] update check failed:', () => {
-          if (services.checkForUpdates()) ensureMain();
+          if (svc().checkForUpdates()) ensureMain();
         }),
     });
   }
@@ -345,10 +348,10 @@ export async function buildMenu(): Promise<MenuItemOptions[]> {
   } else {
     items.push({
       label: 'Sign in',
-      click: () => logged('[auth] tray sign-in failed:', () => services.startSignIn()),
+      click: () => logged('[auth] tray sign-in failed:', () => svc().startSignIn()),
     });
   }
-  items.push({ label: `Quit ${shell.app.getName()}`, click: () => services.quit() });
+  items.push({ label: `Quit ${shell.app.getName()}`, click: () => svc().quit() });
   return items;
 }
 
@@ -401,7 +404,7 @@ function dropEffects(): FileDropEffects {
       await shell.dialog.showMessageBox(undefined, { type: 'info', buttons: ['OK'], message, detail });
     },
     focusApp: () => shell.app.focus({ steal: true }),
-    importMediaFromPath: (filePath) => services.importMediaFromPath(filePath),
+    importMediaFromPath: (filePath) => svc().importMediaFromPath(filePath),
     isFile: (filePath) => {
       try {
         return fs.statSync(filePath).isFile();
@@ -419,7 +422,7 @@ export function initTray(options: TrayOptions): ShellTray {
   ensureMainWindowFn = options.ensureMainWindow;
   navigateFn = options.navigate;
   try {
-    isRecording = isActiveRecordingKind(services.recorderViewKind());
+    isRecording = isActiveRecordingKind(svc().recorderViewKind());
   } catch (error) {
     // Without a readable recorder state the tray starts with its menu.
     console.error('[tray] could not read the recording state:', error);
@@ -435,7 +438,7 @@ export function initTray(options: TrayOptions): ShellTray {
   t.setToolTip(shell.app.getName());
   t.on('click', () => {
     if (isRecording) {
-      logged('[tray] stop failed:', () => services.stopRecording());
+      logged('[tray] stop failed:', () => svc().stopRecording());
       return;
     }
     t.popUpContextMenu();
@@ -443,15 +446,15 @@ export function initTray(options: TrayOptions): ShellTray {
   if (shell.platform === 'darwin') {
     t.on('drop-files', (_event, files) => {
       logged('[tray] drop import failed:', () =>
-        services.handleFileDrop(files, dropEffects(), TRAY_DROP_MESSAGES),
+        svc().handleFileDrop(files, dropEffects(), TRAY_DROP_MESSAGES),
       );
     });
   }
   unsubscribers = [
-    services.onManifestChanged(scheduleRebuild),
+    svc().onManifestChanged(scheduleRebuild),
     listen(settingsEvents, 'changed', scheduleRebuild),
-    services.onAccountChanged(scheduleRebuild),
-    services.onRecorderStateChange(onRecorderState),
+    svc().onAccountChanged(scheduleRebuild),
+    svc().onRecorderStateChange(onRecorderState),
   ];
   if (!isRecording) rebuildNow();
   return t;

@@ -26,6 +26,9 @@ import { uploadVideoBytes } from './upload-transport';
 import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 import { studioEntry } from '../../test/fixtures/entries';
 
+// Studio projects are never queued for the quick-recording upload.
+const noQueue = (): void => undefined;
+
 describe('studio share upload', () => {
   let env: AccountEnv;
   let client: ApiClientOptions;
@@ -284,7 +287,7 @@ describe('studio share upload', () => {
     expect(answer).toEqual({ status: 'NetworkError', message: UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE });
     expect(readStudioMetaPendingUpload(project)).toMatchObject({ outcome: 'ambiguous' });
     expect(failCalls()).toEqual([]);
-    await reconcileStuckUploads({ loadManifest: async () => [projectEntry()] });
+    await reconcileStuckUploads({ loadManifest: async () => [projectEntry()], enqueueUpload: noQueue });
     expect(failCalls()).toEqual([]);
     expect(meta().pendingUpload).toBeUndefined();
   });
@@ -309,7 +312,7 @@ describe('studio share upload', () => {
     fs.rmdirSync(tmp);
     const marker = readStudioMetaPendingUpload(project);
     expect(marker).toMatchObject({ outcome: 'uploaded' });
-    await reconcileStuckUploads({ loadManifest: async () => [projectEntry()] });
+    await reconcileStuckUploads({ loadManifest: async () => [projectEntry()], enqueueUpload: noQueue });
     expect(failCalls()).toEqual([]);
     expect(meta().sharing).toMatchObject({
       videoId: marker?.videoId,

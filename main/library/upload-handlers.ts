@@ -7,7 +7,7 @@ import type { RecordingEntry } from '../../shared/recording-entry';
 import type { UploadCompleteEvent, UploadFailedEvent, UploadProgressEvent } from '../../shared/upload-events';
 import type { ShellWindow } from '../../platform/shell/port';
 import { handle, sendTo } from '../base/ipc';
-import { enqueueUpload, retryUpload, uploadPipeline, type UploadPipeline } from './upload-pipeline';
+import type { UploadPipeline } from './upload-pipeline';
 
 // What the user is told about uploads; the application frame shows it.
 export interface UploadNotices {
@@ -19,7 +19,8 @@ export interface UploadNotices {
 export interface UploadHandlerOptions {
   getWindow: () => ShellWindow | null;
   notices: UploadNotices;
-  pipeline?: UploadPipeline;
+  pipeline: UploadPipeline;
+  // Default: the pipeline's own retry.
   retry?: (sessionId: string) => unknown;
 }
 
@@ -28,7 +29,8 @@ export interface UploadHandlerOptions {
 let detach: (() => void) | null = null;
 
 export function registerUploadHandlers(options: UploadHandlerOptions): () => void {
-  const { getWindow, notices, pipeline = uploadPipeline, retry = retryUpload } = options;
+  const { getWindow, notices, pipeline } = options;
+  const retry = options.retry ?? ((sessionId: string) => pipeline.retry(sessionId));
   detach?.();
   const onProgress = (event: UploadProgressEvent): void => {
     sendTo(getWindow(), API.uploads.onProgress, event);
@@ -75,7 +77,7 @@ export interface NewRecordings {
 // its export. Returns its stop.
 export function uploadNewQuickRecordings(
   recordings: NewRecordings,
-  enqueue: (sessionId: string) => void = enqueueUpload,
+  enqueue: (sessionId: string) => void,
 ): () => void {
   const onEntry = (entry: RecordingEntry): void => {
     if (entry.kind === 'quick') enqueue(entry.sessionId);

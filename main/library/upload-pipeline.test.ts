@@ -23,14 +23,12 @@ import {
   FifoQueue,
   formatGB,
   OUT_OF_STORAGE_MESSAGE,
-  retryUpload,
   STORAGE_UNCONFIRMED_MESSAGE,
   STORAGE_UNREACHABLE_MESSAGE,
   UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE,
   UPLOAD_FAILED_MESSAGE,
   UPLOAD_STALLED_MESSAGE,
   UploadPipeline,
-  uploadPipeline,
   UploadTooLargeError,
   type UploadPipelineDeps,
 } from './upload-pipeline';
@@ -68,7 +66,6 @@ describe('quick upload pipeline', () => {
   });
   afterEach(async () => {
     resetRegisteredChannels();
-    uploadPipeline.setDeps();
     await env.stop();
   });
 
@@ -431,21 +428,21 @@ describe('quick upload pipeline', () => {
       const runs: string[] = [];
       let release: () => void = () => undefined;
       const gate = new Promise<void>((r) => (release = r));
-      uploadPipeline.setDeps({
+      const queued = new UploadPipeline({
         findEntry: async (id) => {
           runs.push(id);
           await gate;
           return null;
         },
       });
-      registerUploadHandlers({ getWindow: () => env.windows[0], notices: uploadNotices });
+      registerUploadHandlers({ getWindow: () => env.windows[0], notices: uploadNotices, pipeline: queued });
       const invoke = (...args: unknown[]) =>
         env.shell.ipcMain.invoke(API.uploads.retry.channel, env.windows[0].webContents, ...args);
       await expect(invoke('s1')).resolves.toBeUndefined();
       await invoke('s1');
       await invoke('s2');
       await invoke('s2');
-      expect(retryUpload('s1')).toBe(false);
+      expect(queued.retry('s1')).toBe(false);
       await expect(invoke(42)).rejects.toThrow(/session id/);
       release();
       const until = Date.now() + 2000;
@@ -453,7 +450,7 @@ describe('quick upload pipeline', () => {
         await new Promise((r) => setTimeout(r, 5));
       }
       expect(runs).toEqual(['s1', 's2']);
-      expect(retryUpload('s1')).toBe(true);
+      expect(queued.retry('s1')).toBe(true);
     });
   });
 });

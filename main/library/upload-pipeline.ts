@@ -330,17 +330,26 @@ export interface UploadPipelineEvents {
   failed: [UploadFailedEvent];
 }
 
+// One pipeline uploads the application's recordings, one at a time, in the order
+// they were queued. Start-up creates it; tests pass their own collaborators.
 export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
-  private deps: UploadPipelineDeps;
+  private readonly deps: UploadPipelineDeps;
+  private readonly queue = new FifoQueue<string>((sessionId) => this.run(sessionId));
 
   constructor(deps: Partial<UploadPipelineDeps> = {}) {
     super();
     this.deps = { ...defaultDeps(), ...deps };
   }
 
-  // Test hook: replace collaborators; no argument restores the real ones.
-  setDeps(deps?: Partial<UploadPipelineDeps>): void {
-    this.deps = { ...defaultDeps(), ...(deps ?? {}) };
+  enqueue(sessionId: string): void {
+    this.queue.push(sessionId);
+  }
+
+  // A retry of a session already waiting or uploading is ignored; answers whether it was queued.
+  retry(sessionId: string): boolean {
+    if (this.queue.has(sessionId)) return false;
+    this.queue.push(sessionId);
+    return true;
   }
 
   // A throwing listener must not turn a good upload into a failed one.
@@ -525,18 +534,4 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
     }
     this.tell('failed', { sessionId, error: rejection.message, kind: rejection.kind });
   }
-}
-
-export const uploadPipeline = new UploadPipeline();
-const queue = new FifoQueue<string>((sessionId) => uploadPipeline.run(sessionId));
-
-export function enqueueUpload(sessionId: string): void {
-  queue.push(sessionId);
-}
-
-// A retry of a session already waiting or uploading is ignored; answers whether it was queued.
-export function retryUpload(sessionId: string): boolean {
-  if (queue.has(sessionId)) return false;
-  queue.push(sessionId);
-  return true;
 }

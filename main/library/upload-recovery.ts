@@ -15,7 +15,6 @@ import {
   writeStudioMetaSharing,
   type PendingUpload,
 } from './studio-upload';
-import { enqueueUpload } from './upload-pipeline';
 
 export const STUCK_UPLOAD_MESSAGE =
   "Upload didn't finish before Glintrec closed. Click Retry to upload again.";
@@ -34,7 +33,7 @@ export interface RecoveryDeps {
   now(): number;
 }
 
-function defaultDeps(): RecoveryDeps {
+function defaultDeps(): Omit<RecoveryDeps, 'enqueueUpload'> {
   return {
     loadManifest,
     updateUpload,
@@ -45,7 +44,6 @@ function defaultDeps(): RecoveryDeps {
     readPendingUpload: readStudioMetaPendingUpload,
     clearPendingUpload: clearStudioMetaPendingUpload,
     writeSharing: writeStudioMetaSharing,
-    enqueueUpload,
     now: Date.now,
   };
 }
@@ -65,7 +63,10 @@ async function quietly(op: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
-export async function reconcileStuckUploads(over: Partial<RecoveryDeps> = {}): Promise<string[]> {
+// `enqueueUpload` is the application's one upload queue.
+export async function reconcileStuckUploads(
+  over: Partial<RecoveryDeps> & Pick<RecoveryDeps, 'enqueueUpload'>,
+): Promise<string[]> {
   const d: RecoveryDeps = { ...defaultDeps(), ...over };
   let entries: RecordingEntry[];
   try {

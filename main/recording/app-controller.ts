@@ -1,7 +1,7 @@
-// The application's one recording controller, wired to the shell, the settings
-// store, the window registry, crash reporting and the native module. The
-// composition root calls getRecordingController() at load; tests build their
-// own controllers with createRecordingController().
+// The application's recording controller, wired to the shell, the settings store,
+// the window registry, crash reporting and the native module. Start-up creates the
+// one the application uses, with the windows it drives; tests build their own with
+// createRecordingController().
 import { getShell } from '../base/context';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { loadSettings } from '../base/settings';
@@ -46,11 +46,6 @@ export function appRecordingControllerOptions(
   };
 }
 
-let controller: RecordingController | null = null;
-
-// The composition root makes the first call, with the windows the controller
-// drives; later callers get that controller and their argument is not used.
-export function getRecordingController(windows?: AppRecordingWindows): RecordingController {
-  controller ??= new RecordingController(appRecordingControllerOptions(windows));
-  return controller;
+export function createAppRecordingController(windows?: AppRecordingWindows): RecordingController {
+  return new RecordingController(appRecordingControllerOptions(windows));
 }

@@ -42,7 +42,7 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Runn
     });
     await context.exposeBinding(BINDING_NAME, options.binding);
     await context.addInitScript({ content: options.bridgeScript });
-    const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 10_000 }));
+    const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 60_000 }));
     return { context, first };
   } catch (err) {
     await context.close().catch(() => {});

@@ -16,6 +16,7 @@ interface WindowRow {
   visible: boolean;
   alwaysOnTop: boolean;
   transparent: boolean;
+  contentProtected: boolean;
   destroyed: boolean;
 }
 
@@ -46,6 +47,7 @@ test('the main window opens the bubble on the fake camera; it plays, reports its
     },
     alwaysOnTop: true,
     transparent: true,
+    contentProtected: true,
   });
 
   const bubble = await app.pageAt('/camera');
@@ -60,6 +62,10 @@ test('the main window opens the bubble on the fake camera; it plays, reports its
   await expect.poll(() => app.stdout(), { timeout: 20_000 }).toContain('[camera] first frame shown');
   expect(app.stdout()).toContain('[camera] [gum-effect] preview live');
   await expect(bubble.locator('html')).toHaveAttribute('data-transparent', 'true');
+  // the page fills the bounds asked for, at the place asked for
+  const inner = () =>
+    bubble.evaluate(() => ({ x: window.screenX, width: window.innerWidth, height: window.innerHeight }));
+  await expect.poll(inner).toEqual({ x: display.x + display.width - 330, width: 230, height: 286 });
   await expect(app.mainWindow.evaluate(() => window.api.camera.currentDevice())).resolves.toBe(deviceId);
 
   // the size button: 230 → 400, kept top-left
@@ -68,6 +74,7 @@ test('the main window opens the bubble on the fake camera; it plays, reports its
   await expect
     .poll(async () => (await bubbleRow())?.bounds)
     .toEqual({ x: before.x, y: before.y, width: 400, height: 456 });
+  await expect.poll(inner).toEqual({ x: before.x, width: 400, height: 456 });
   await expect
     .poll(() => app.mainWindow.evaluate(async () => (await window.api.settings.get()).cameraWindow))
     .toEqual({ size: 400, shape: 'round', mirrored: false });

@@ -117,9 +117,9 @@ const mainOf = (windows: WindowState[]) => windows.find((w) => new URL(w.url).ha
 
 test('closing the main window hides it, and a second launch brings it back', async ({ launchApp }) => {
   const app = await launchApp();
-  const before = await app.control<WindowState[]>('windows');
-  const main = mainOf(before);
-  expect(main?.visible).toBe(true);
+  // Shown once its page has loaded, which the test may see first.
+  await expect.poll(async () => mainOf(await app.control<WindowState[]>('windows'))?.visible).toBe(true);
+  const main = mainOf(await app.control<WindowState[]>('windows'));
   await app.control('window/close', { id: main?.id });
   await expect.poll(async () => mainOf(await app.control<WindowState[]>('windows'))?.visible).toBe(false);
 

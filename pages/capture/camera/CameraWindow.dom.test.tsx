@@ -189,6 +189,24 @@ describe('CameraWindow', () => {
     expect(tracks[1].stopped).toBe(true);
   });
 
+  it('a device named again while its stream is on the way asks for it only once', async () => {
+    const slow = deferred<void>();
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia: async (c: MediaStreamConstraints) => (await slow.promise, real(c)) },
+    });
+    const fake = mount();
+    await waitFor(() => expect(fake.calls('camera:current-device')).toHaveLength(1));
+    await act(async () => {});
+    act(() => fake.emit('camera:opened', 'cam-1'));
+    await act(async () => slow.resolve());
+    await waitFor(() => expect(requests).toHaveLength(1));
+    await act(async () => {});
+    expect(requests).toHaveLength(1);
+    expect(tracks[0].stopped).toBe(false);
+  });
+
   it('shows nothing without a device', async () => {
     mount((f) => f.handle('camera:current-device', () => null));
     await act(async () => {});

@@ -119,6 +119,7 @@ export function CameraWindow(): ReactElement {
   const [platform] = useState(() => getApi().app.platformSync);
   const videoRef = useRef<HTMLVideoElement>(null);
   const streamRef = useRef<MediaStream | null>(null);
+  // The device the preview asked for last (its stream may still be on the way).
   const streamDevice = useRef<string | null>(null);
   const lastSize = useRef<{ w: number; h: number } | null>(null);
   const gesture = useRef<{ corner: Corner; startSize: number; startX: number; startY: number } | null>(null);
@@ -192,6 +193,7 @@ export function CameraWindow(): ReactElement {
     (async () => {
       const device = deviceOverride ?? (await api.camera.currentDevice());
       if (!live || device === null || device === undefined) return;
+      streamDevice.current = device;
       const video: MediaTrackConstraints = device === '' ? {} : { deviceId: { exact: device } };
       if (platform === 'win32') {
         Object.assign(video, {
@@ -206,7 +208,6 @@ export function CameraWindow(): ReactElement {
         return;
       }
       streamRef.current = stream;
-      streamDevice.current = device;
       diag('[gum-effect] ', `preview live (${device || 'default device'})`);
       const el = videoRef.current;
       if (!el) return;
