@@ -60,10 +60,6 @@ export class PageOpener {
     return this.keeper && !this.keeper.isClosed() ? this.keeper : null;
   }
 
-  isKeeper(page: Page): boolean {
-    return page === this.keeper;
-  }
-
   private async keep(page: Page): Promise<void> {
     this.claimed.add(page);
     this.keeper = page;

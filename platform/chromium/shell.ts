@@ -53,9 +53,7 @@ import { ChromiumWindow, ChromiumWindowFactory, type WindowHost } from './window
 
 export { BINDING_NAME } from './bridge-script';
 export { CONTROL_FILE } from './control-file';
-export { resolveExecutable } from './executable';
-export { ChromiumScreen } from './screen';
-export { KEY_FILE, KEYFILE_BACKEND, loadOrCreateKey } from './secure-key';
+export { KEYFILE_BACKEND } from './secure-key';
 
 export interface ChromiumShellOptions {
   appRoot: string;
