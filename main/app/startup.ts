@@ -48,6 +48,7 @@ import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { UploadPipeline } from '../library/upload-pipeline';
+import { createAppRecordingsLibrary } from './library-services';
 import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
@@ -175,6 +176,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
       picker,
       capture: areas.capture,
     });
+  const library = createAppRecordingsLibrary(getMainWindow, studio.editors);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   return {
@@ -207,6 +209,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
         ensureMainWindow,
         capture: areas.capture,
         studio,
+        library,
       }),
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
