@@ -21,5 +21,29 @@ export const Screenshots = notAvailable('Screenshots');
 export const ScreenshotCountdown = notAvailable('Screenshot countdown');
 export const ScreenshotEditor = notAvailable('Screenshot editor');
 export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparation');
-export const StudioEditor = notAvailable('Studio editor');
 
+// studio editor parts: each keeps its place in the editor's layout
+export function Preview(_props: { projectPath: string }): ReactElement {
+  return (
+    <div className={styles.pending} role="status" data-testid="preview-pending">
+      Preview is not available in this build
+    </div>
+  );
+}
+export function RightPanel(_props: { meta: unknown }): ReactElement {
+  return (
+    <div className={styles.pending} role="status" data-testid="right-panel-pending">
+      Inspector is not available in this build
+    </div>
+  );
+}
+export function Timeline(_props: {
+  recordingDurations: Record<number, number>;
+  recordingMeta: unknown;
+}): ReactElement {
+  return (
+    <div className={styles.pending} role="status" data-testid="timeline-pending">
+      Timeline is not available in this build
+    </div>
+  );
+}

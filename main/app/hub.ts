@@ -29,6 +29,7 @@ import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
+import type { StudioArea } from '../studio/studio-area';
 import type { RecordingsLibrary } from '../library/recordings-library';
 
 export type MainWindowGetter = () => ShellWindow | null;
@@ -40,6 +41,7 @@ export interface HubAreas {
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
   capture: CaptureWindows;
+  studio: StudioArea;
   library: RecordingsLibrary;
   recording: Pick<AppRecording, 'registerHandlers'>;
 }
@@ -52,6 +54,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerCameraIpc(areas.capture.camera, captureIpcDeps());
   registerCursorHandlers();
   registerDisplaysHandlers();
+  areas.studio.registerHandlers();
   registerFeedbackHandlers();
   registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   areas.recording.registerHandlers(getWindow);

@@ -13,7 +13,11 @@ import type { CaptureWindows as CaptureWindowSet } from '../capture/capture-wind
 import type { RecordingController } from '../recording/controller';
 import { createDisplayMediaHandler, installDisplayMediaHandler } from '../recording/display-media';
 import { RecordingControls } from '../recording/recording-controls';
-import { registerRecordingHandlers, type WindowRole } from '../recording/recording-handlers';
+import {
+  registerRecordingHandlers,
+  type StudioStopServices,
+  type WindowRole,
+} from '../recording/recording-handlers';
 import { RecordingStart, type CaptureWindows, type PickerServices } from '../recording/recording-start';
 import { loadAppNative } from '../recording/app-controller';
 
@@ -26,6 +30,8 @@ export interface AppRecordingOptions {
   isUpdateInstalling(): boolean;
   windows: CaptureWindows;
   picker: PickerServices;
+  // The editor a studio stop opens, and its project's pending marks.
+  studio: StudioStopServices;
 }
 
 export interface AppRecording {
@@ -105,12 +111,7 @@ export function createAppRecording(o: AppRecordingOptions): AppRecording {
         start,
         controls,
         windows,
-        studio: {
-          markProjectPending: (p) => pending.markProjectPending(p),
-          markProjectReady: (p) => pending.markProjectReady(p),
-          markProjectFailed: (p) => pending.markProjectFailed(p),
-          openEditorWindow: (options) => pending.openEditorWindow(options),
-        },
+        studio: o.studio,
         roleOf: (sender) => roleOfSender(shell, sender),
         mainWindowBehaviour: () => loadSettings().mainWindowRecordingStartBehaviour,
         setRecordingScope,

@@ -14,6 +14,8 @@ import type { TargetPicker } from '../capture/target-picker';
 import type { CaptureWindows } from '../capture/capture-windows';
 import { appCaptureWindows } from './capture-wiring';
 import { captureWindowsPort, createAppRecording, type AppRecording } from './recording-area';
+import type { StudioArea } from '../studio/studio-area';
+import { createAppStudioArea } from './studio-wiring';
 import { setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
@@ -122,6 +124,8 @@ export interface StartupAreas {
   // The camera the latest recording started with, for the pill's menu; the
   // recording start answers it once start-up has built it.
   recordingCamera: { get(): string | null };
+  // Editor windows and presets; made with the services (they need the updater) when absent.
+  studio?: StudioArea;
 }
 
 // Reads the shell: call it once the shell is set.
@@ -135,6 +139,7 @@ export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
     recordingCamera,
     recording: given.recording ?? createAppRecordingController({ camera: capture.camera.port }),
     picker: given.picker ?? createAppTargetPicker(cursorPoller),
+    ...(given.studio ? { studio: given.studio } : {}),
   };
 }
 
@@ -166,10 +171,17 @@ function createUpdateSurfaces({ recording, picker }: StartupAreas): { updater: U
 }
 
 // The recording start, controls and requests over the areas; built once per start-up.
-function createRecordingArea(areas: StartupAreas, updater: Updater): AppRecording {
+function createRecordingArea(areas: StartupAreas, updater: Updater, studio: StudioArea): AppRecording {
   const { picker } = areas;
   const front = picker.getFrontApp();
+  const editors = studio.editors;
   const area = createAppRecording({
+    studio: {
+      markProjectPending: (p) => editors.markProjectPending(p),
+      markProjectReady: (p) => editors.markProjectReady(p),
+      markProjectFailed: (p) => editors.markProjectFailed(p),
+      openEditorWindow: (o) => editors.openEditorWindow(o),
+    },
     shell: getShell(),
     controller: areas.recording,
     windows: captureWindowsPort(areas.capture),
@@ -193,12 +205,20 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
   const { recording, picker } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(areas);
   const uploads = new UploadPipeline();
-  const library = createAppRecordingsLibrary(getMainWindow);
+  const studio =
+    areas.studio ??
+    createAppStudioArea(getShell(), {
+      // Editors close without their handshake while an update installs.
+      isUpdating: () => updater.isUpdating(),
+      picker,
+      capture: areas.capture,
+    });
+  const library = createAppRecordingsLibrary(getMainWindow, studio.editors);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   // Built on first use: the shell is known by then.
   let area: AppRecording | null = null;
-  const recordingArea = (): AppRecording => (area ??= createRecordingArea(areas, updater));
+  const recordingArea = (): AppRecording => (area ??= createRecordingArea(areas, updater, studio));
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -228,6 +248,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
         picker,
         ensureMainWindow,
         capture: areas.capture,
+        studio,
         library,
         recording: recordingArea(),
       }),
@@ -261,6 +282,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
           },
           checkForUpdates: () => updater.checkForUpdatesInteractive(),
           openTargetPicker: pickerOpener(picker),
+          openEditorWindow: (o) => studio.editors.openEditorWindow(o),
           stopRecording: async () => controls.stopCurrentRecording(),
           startRecordingWithCountdown: (options) =>
             start.startRecordingWithCountdown(
