@@ -84,13 +84,13 @@ describe('crash reporting', () => {
     writeSettings({ ...buildDefaultSettings(), installId: 'install-9', accountUserId: 'acct-7' });
     attachCrashReportUser();
     setRecordingScope({ kind: 'recording', mode: 'studio' });
-    breadcrumb('upload', 'PUT https://bucket/x.mp4?X-Amz-Signature=abc', {
+    breadcrumb('upload', 'PUT https://bucket/x.mp4?X-Amz-Signature=qvxq', {
       token: 't',
       file: '/home/ann/x.mp4',
     });
     captureError(
       new Error('open /home/ann/clip.mp4 failed: Bearer k3y-secret'),
-      { path: 'C:\\Users\\Ann\\a.mp4', apiKey: 'key', url: 'https://x.com/cb?code=abc&state=s' },
+      { path: 'C:\\Users\\Ann\\a.mp4', apiKey: 'key', url: 'https://x.com/cb?code=qvxq&state=s' },
       { tags: { area: 'upload' }, level: 'warning' },
     );
     const [event] = await delivered(1);
@@ -99,7 +99,7 @@ describe('crash reporting', () => {
     expect(envelope.publicKey).toBe('pubkey123');
 
     const text = JSON.stringify(event);
-    for (const leak of ['/home/ann', 'Ann', 'k3y-secret', 'abc', 'X-Amz-Signature=abc', '"key"']) {
+    for (const leak of ['/home/ann', 'Ann', 'k3y-secret', 'qvxq', 'X-Amz-Signature=qvxq', '"key"']) {
       expect(text).not.toContain(leak);
     }
     expect(event).toMatchObject({
