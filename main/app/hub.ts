@@ -28,7 +28,7 @@ import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
-import { createAppRecordingsLibrary } from './library-services';
+import type { RecordingsLibrary } from '../library/recordings-library';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -39,6 +39,7 @@ export interface HubAreas {
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
   capture: CaptureWindows;
+  library: RecordingsLibrary;
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
@@ -52,7 +53,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerFeedbackHandlers();
   registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
-  registerRecordingsHandlers(createAppRecordingsLibrary(getWindow));
+  registerRecordingsHandlers(areas.library);
   registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });
   registerPermissionsHandlers(areas.system);
   registerScreenCaptureHandlers();

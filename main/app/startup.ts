@@ -46,6 +46,7 @@ import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { UploadPipeline } from '../library/upload-pipeline';
+import { createAppRecordingsLibrary } from './library-services';
 import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
@@ -162,6 +163,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
   const { recording, picker } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(areas);
   const uploads = new UploadPipeline();
+  const library = createAppRecordingsLibrary(getMainWindow);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   return {
@@ -187,7 +189,14 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     registerNativeHandlers: () => registerNativeHandlers(system),
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
     registerIpcHandlers: (getWindow) =>
-      registerIpcHandlers(getWindow, { uploads, system, picker, ensureMainWindow, capture: areas.capture }),
+      registerIpcHandlers(getWindow, {
+        uploads,
+        system,
+        picker,
+        ensureMainWindow,
+        capture: areas.capture,
+        library,
+      }),
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
     migrateShortcutDefaults,
