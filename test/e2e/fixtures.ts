@@ -80,6 +80,7 @@ async function connectBrowser(port: number, spawned: Spawned, timeoutMs: number)
       if (spawned.child.exitCode !== null || Date.now() >= until || attempt >= 5) {
         throw new Error(
           `could not attach to the browser on port ${port} (attempt ${attempt}): ${String(err)}\n${spawned.out.join('')}\n${spawned.err.join('')}`,
+          { cause: err },
         );
       }
       await sleep(250 * attempt);
