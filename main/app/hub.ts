@@ -28,6 +28,7 @@ import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
+import type { StudioArea } from '../studio/studio-area';
 import type { RecordingsLibrary } from '../library/recordings-library';
 
 export type MainWindowGetter = () => ShellWindow | null;
@@ -39,6 +40,7 @@ export interface HubAreas {
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
   capture: CaptureWindows;
+  studio: StudioArea;
   library: RecordingsLibrary;
 }
 
@@ -50,6 +52,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerCameraIpc(areas.capture.camera, captureIpcDeps());
   registerCursorHandlers();
   registerDisplaysHandlers();
+  areas.studio.registerHandlers();
   registerFeedbackHandlers();
   registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);

@@ -13,6 +13,8 @@ import { createAppCursorPoller, createAppTargetPicker, pickerOpener } from './ta
 import type { TargetPicker } from '../capture/target-picker';
 import type { CaptureWindows } from '../capture/capture-windows';
 import { appCaptureWindows } from './capture-wiring';
+import type { StudioArea } from '../studio/studio-area';
+import { createAppStudioArea } from './studio-wiring';
 import { setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
@@ -118,6 +120,8 @@ export interface StartupAreas {
   picker: TargetPicker;
   // The windows around a recording (camera bubble, pill).
   capture: CaptureWindows;
+  // Editor windows and presets; made with the services (they need the updater) when absent.
+  studio?: StudioArea;
 }
 
 // Reads the shell: call it once the shell is set.
@@ -129,6 +133,7 @@ export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
     capture,
     recording: given.recording ?? createAppRecordingController({ camera: capture.camera.port }),
     picker: given.picker ?? createAppTargetPicker(cursorPoller),
+    ...(given.studio ? { studio: given.studio } : {}),
   };
 }
 
@@ -163,7 +168,15 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
   const { recording, picker } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(areas);
   const uploads = new UploadPipeline();
-  const library = createAppRecordingsLibrary(getMainWindow);
+  const studio =
+    areas.studio ??
+    createAppStudioArea(getShell(), {
+      // Editors close without their handshake while an update installs.
+      isUpdating: () => updater.isUpdating(),
+      picker,
+      capture: areas.capture,
+    });
+  const library = createAppRecordingsLibrary(getMainWindow, studio.editors);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   return {
@@ -195,6 +208,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
         picker,
         ensureMainWindow,
         capture: areas.capture,
+        studio,
         library,
       }),
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
@@ -220,6 +234,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
           stopRecording: () => recording.stopCurrent(),
           checkForUpdates: () => updater.checkForUpdatesInteractive(),
           openTargetPicker: pickerOpener(picker),
+          openEditorWindow: (o) => studio.editors.openEditorWindow(o),
         },
       }),
     refreshOrganizationCache,
