@@ -58,7 +58,6 @@ export const pending = {
   // main window and start-up
   markCoordinatorNotReady: (): void => skipped('recording: mark the page coordinator not ready'),
   runLegacyFirstLaunchMigration: (): void => skipped('migration: legacy first-launch import'),
-  registerScreenshotProtocol: (): void => skipped('screenshots: glnt-screenshot handler'),
   installDisplayMediaHandler: (): void => skipped('recording: display-media request handler'),
   copyLegacyModelsIfPresent: (): Promise<void> => {
     skipped('migration: copy legacy caption models');
@@ -75,6 +74,15 @@ export const pending = {
   openScreenshotEditors: (): [] => {
     skipped('screenshots: open screenshot editors (none)');
     return [];
+  },
+  // legacy migration: the legacy edition's screenshots beside the current ones
+  listLegacyScreenshots: (_root: string): Promise<[]> => {
+    skipped('migration: legacy screenshots (none listed)');
+    return Promise.resolve([]);
+  },
+  readLegacyScreenshot: (_dir: string): Promise<null> => {
+    skipped('migration: legacy screenshot reader (none read)');
+    return Promise.resolve(null);
   },
   // legacy migration: the legacy edition's recordings in the library
   listLegacyRecordings: (_root: string): Promise<[]> => {

@@ -34,6 +34,8 @@ import { refreshOrganizationCache } from '../library/organizations';
 import { createAppRecordingController } from '../recording/app-controller';
 import type { RecordingController } from '../recording/controller';
 import { pending } from './pending-services';
+import { createAppScreenshotLibrary, registerScreenshotProtocol } from './screenshots';
+import type { ScreenshotLibrary } from '../screenshots/library';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
 import { applyLoginItem, migrateShortcutDefaults } from '../base/settings';
@@ -121,6 +123,7 @@ export interface StartupAreas {
   picker: TargetPicker;
   // The windows around a recording (camera bubble, pill).
   capture: CaptureWindows;
+  screenshots: ScreenshotLibrary;
 }
 
 // Reads the shell: call it once the shell is set.
@@ -132,6 +135,7 @@ export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
     capture,
     recording: given.recording ?? createAppRecordingController({ camera: capture.camera.port }),
     picker: given.picker ?? createAppTargetPicker(cursorPoller),
+    screenshots: given.screenshots ?? createAppScreenshotLibrary(),
   };
 }
 
@@ -176,7 +180,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     runLegacyFirstLaunchMigration: () => pending.runLegacyFirstLaunchMigration(),
     attachCrashReportUser,
     registerRecordingProtocol,
-    registerScreenshotProtocol: () => pending.registerScreenshotProtocol(),
+    registerScreenshotProtocol: () => registerScreenshotProtocol(areas.screenshots),
     installDisplayMediaHandler: () => pending.installDisplayMediaHandler(),
     applyDockVisibility,
     followDockSetting: () => void followDockSetting(),
