@@ -27,11 +27,12 @@ describe('shell choice', () => {
     [undefined, undefined],
     ['', undefined],
     ['9222', 9222],
+    ['0', 0],
   ])('debugging port %j gives %j', (v, port) => {
     expect(parsePort(v)).toBe(port);
   });
 
-  it.each([['0'], ['70000'], ['12ab'], ['1.5']])('debugging port %j is refused', (v) => {
+  it.each([['-1'], ['70000'], ['12ab'], ['1.5']])('debugging port %j is refused', (v) => {
     expect(() => parsePort(v)).toThrow(/GR_REMOTE_DEBUGGING_PORT/);
   });
 

@@ -57,7 +57,8 @@ export function pickShellKind(env: ShellEnv, insideElectron = Boolean(process.ve
 export function parsePort(value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+  // 0 lets the browser pick a free port itself; the control file then names it.
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
     throw new Error(`GR_REMOTE_DEBUGGING_PORT must be a port number, not "${value}"`);
   }
   return n;

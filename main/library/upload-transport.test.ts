@@ -478,6 +478,17 @@ describe('part transport against the stand-in', () => {
   });
 
   describe('completion', () => {
+    it('a part under 5 MiB that is not the last is refused by storage at completion; its code reaches the tags', async () => {
+      const err = await upload(crypto.randomBytes(1536 * 1024), { partSize: 1024 * 1024 }).catch(
+        (e: unknown) => e,
+      );
+      expect(err).toMatchObject({ name: 'ApiError', status: 400 });
+      expect(uploadFailureTags(err, { stage: 'complete', partCount: 2, bytes: 1 })).toMatchObject({
+        storageErrorCode: 'EntityTooSmall',
+      });
+      expect(aborts()).toHaveLength(1);
+    });
+
     it('a 503 and then "no such upload" is ambiguous: no abort, the object exists', async () => {
       scriptAmbiguousCompletion(env.service);
       const err = await upload(crypto.randomBytes(1000)).catch((e: unknown) => e);

@@ -42,7 +42,7 @@ export function chromiumLaunchFlags(options: LaunchFlagOptions): string[] {
       '--auto-select-desktop-capture-source=Entire screen',
     );
   }
-  if (options.remoteDebuggingPort) {
+  if (options.remoteDebuggingPort !== undefined) {
     args.push(
       `--remote-debugging-port=${options.remoteDebuggingPort}`,
       '--remote-debugging-address=127.0.0.1',

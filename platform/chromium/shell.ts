@@ -215,7 +215,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   async function launch(): Promise<void> {
     if (app.lockRefused) throw new Error('single-instance lock refused');
-    const { context: ctx, first } = await launchBrowser({
+    const { context: ctx, first, debugPort } = await launchBrowser({
       userData,
       chromiumPath: options.chromiumPath,
       headless: options.headless ?? !process.env.DISPLAY,
@@ -244,7 +244,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     });
     await pages.adopt(ctx, first);
     await screen.measureFrom(first);
-    writeControlFile(userData, server, options.remoteDebuggingPort);
+    writeControlFile(userData, server, debugPort);
     model('app', `ready (pages at ${server.origin})`);
     app.markReady();
   }

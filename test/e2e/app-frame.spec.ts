@@ -92,3 +92,46 @@ test('a settings change reaches the page as "settings:changed"', async ({ launch
   });
   expect(pushes).toBe(1);
 });
+
+test('settings:set from a page: limits, nested keys and the app’s own keys are refused; the file stays readable', async ({
+  launchApp,
+}) => {
+  const app = await launchApp();
+  const outcome = await app.mainWindow.evaluate(async () => {
+    const tries: Array<Record<string, unknown>> = [
+      { projectNameTemplate: 'x'.repeat(30 * 1024 * 1024) },
+      { excludedWindows: Array.from({ length: 200_000 }, () => ({ appName: 'a' })) },
+      { cameraWindow: { size: 230, shape: 'round', mirrored: false, glow: true } },
+      { installId: 'forged' },
+      { accountUserId: 'someone' },
+      { hasCompletedStartup: false },
+    ];
+    const refusals: string[] = [];
+    for (const partial of tries) {
+      refusals.push(
+        await window.api.settings.set(partial).then(
+          () => 'accepted',
+          (e: Error) => e.message,
+        ),
+      );
+    }
+    await window.api.settings.set({ projectNameTemplate: 'n'.repeat(1000), hasCompletedStartup: true });
+    const after = await window.api.settings.get();
+    return { refusals, after };
+  });
+  expect(outcome.refusals).toEqual([
+    expect.stringContaining('"projectNameTemplate" must be text of at most 1000 characters'),
+    expect.stringContaining('"excludedWindows" must be a list of at most 1000'),
+    expect.stringContaining('"cameraWindow" must be'),
+    expect.stringContaining('"installId" is kept by the app'),
+    expect.stringContaining('"accountUserId" is kept by the app'),
+    expect.stringContaining('"hasCompletedStartup" must be true'),
+  ]);
+  expect(outcome.after.projectNameTemplate).toHaveLength(1000);
+  expect(outcome.after.hasCompletedStartup).toBe(true);
+  expect(outcome.after.cameraWindow).toEqual({ size: 230, shape: 'round', mirrored: false });
+  expect(outcome.after.installId).not.toBe('forged');
+  const stored = fs.readFileSync(path.join(app.userDataDir, 'settings.json'), 'utf8');
+  expect(stored.length).toBeLessThan(64 * 1024);
+  await expect(app.quit()).resolves.toBe(0);
+});

@@ -122,13 +122,13 @@ export async function launchApp(
   const videosDir = options.videosDir ?? path.join(tmp, 'Videos');
   fs.mkdirSync(userDataDir, { recursive: true });
   fs.mkdirSync(videosDir, { recursive: true });
-  const debugPort = await freePort();
   const spawned = spawnApp(
     {
       GR_SHELL: 'chromium',
       GR_USER_DATA_DIR: userDataDir,
       GR_VIDEOS_DIR: videosDir,
-      GR_REMOTE_DEBUGGING_PORT: String(debugPort),
+      // The browser picks its own DevTools port, named in the control file.
+      GR_REMOTE_DEBUGGING_PORT: '0',
       GR_FAKE_MEDIA: '1',
       // No desktop browser here: web pages open in a window of the app's browser.
       GR_OPEN_EXTERNAL: 'window',
@@ -165,7 +165,8 @@ export async function launchApp(
 
   const controlInfo = await waitForControl(path.join(userDataDir, 'shell-control.json'), spawned, 30_000);
   controlInfoForCleanup = controlInfo;
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  if (!controlInfo.remoteDebuggingPort) throw new Error('the control file names no DevTools port');
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${controlInfo.remoteDebuggingPort}`);
   const connected = browser;
 
   const control = async <T>(action: string, body: unknown = {}): Promise<T> => {
