@@ -10,6 +10,7 @@ import { broadcast } from '../base/ipc';
 import { ScreenshotLibrary, type ScreenshotEventChannel } from '../screenshots/library';
 import { createScreenshotSchemeHandler } from '../screenshots/scheme';
 import { pending } from './pending-services';
+import { realPathUnderRoots } from './system/roots';
 
 export function screenshotsRoot(): string {
   const app = getShell().app;
@@ -43,6 +44,7 @@ export function registerScreenshotProtocol(library: ScreenshotLibrary): void {
     SCREENSHOT_SCHEME_NAME,
     createScreenshotSchemeHandler(
       () => ({ newRoot: library.root(), legacyRoot: library.legacyRoot() }),
+      realPathUnderRoots,
       getShell().platform,
     ),
   );

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildScreenshotUrl } from '../../shared/screenshots';
+import { realPathUnderRoots } from '../app/system/roots';
 import { createScreenshotSchemeHandler, decodeProtocolPath, isAllowedScreenshotPath } from './scheme';
 
 let tmp: string;
@@ -27,7 +28,8 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const BASE = 'glnt-screenshot://';
-const handler = () => createScreenshotSchemeHandler(() => ({ newRoot, legacyRoot }), 'linux');
+const handler = () =>
+  createScreenshotSchemeHandler(() => ({ newRoot, legacyRoot }), realPathUnderRoots, 'linux');
 
 describe('glnt-screenshot answers', () => {
   it.each([

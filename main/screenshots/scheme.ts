@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../../platform/shell/port';
-import { realPathUnderRoots } from '../app/system/roots';
 
 export interface ScreenshotSchemeRoots {
   newRoot: string;
@@ -44,8 +43,11 @@ function text(status: number, body: string): Response {
   return new Response(body, { status, headers: { 'Content-Type': 'text/plain' } });
 }
 
+// `realPathUnderRoots`: the real path of a file when, with every link resolved, it
+// still lies under one of the (equally resolved) roots; else null.
 export function createScreenshotSchemeHandler(
   roots: () => ScreenshotSchemeRoots,
+  realPathUnderRoots: (p: string, roots: readonly string[]) => Promise<string | null>,
   platform: Platform = process.platform as Platform,
 ): (request: Request) => Promise<Response> {
   return async (request) => {
