@@ -43,11 +43,7 @@ export const pending = {
     skipped('recording: camera of the current recording (none)');
     return null;
   },
-  // screenshots: the frozen-display store and retakes the picker serves
-  frozenDisplayStore: (): null => {
-    skipped('screenshots: frozen-display store (pickers open without a frozen image)');
-    return null;
-  },
+  // screenshots: retakes the picker resolves
   resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
   // studio: import, editor, drops
   startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
@@ -63,7 +59,6 @@ export const pending = {
     skipped('migration: copy legacy caption models');
     return Promise.resolve();
   },
-  registerScreenshotIpc: (): void => skipped('screenshots: screenshot requests'),
   registerCaptionsIpc: (): void => skipped('studio: caption requests'),
   registerEditorExportIpc: (): void => skipped('export: editor export requests'),
   cleanupLegacyMigratedFolders: (): Promise<void> => {
@@ -71,10 +66,6 @@ export const pending = {
     return Promise.resolve();
   },
   registerRetakeIpc: (_ensureMainWindow: unknown): void => skipped('screenshots: retake requests'),
-  openScreenshotEditors: (): [] => {
-    skipped('screenshots: open screenshot editors (none)');
-    return [];
-  },
   // legacy migration: the legacy edition's screenshots beside the current ones
   listLegacyScreenshots: (_root: string): Promise<[]> => {
     skipped('migration: legacy screenshots (none listed)');

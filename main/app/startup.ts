@@ -29,8 +29,13 @@ import { refreshOrganizationCache } from '../library/organizations';
 import { createAppRecordingController } from '../recording/app-controller';
 import type { RecordingController } from '../recording/controller';
 import { pending } from './pending-services';
-import { createAppScreenshotLibrary, registerScreenshotProtocol } from './screenshots';
-import type { ScreenshotLibrary } from '../screenshots/library';
+import {
+  createAppFrozenStore,
+  createAppScreenshots,
+  registerScreenshotIpc,
+  registerScreenshotProtocol,
+  type ScreenshotsArea,
+} from './screenshots';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
 import { applyLoginItem, migrateShortcutDefaults } from '../base/settings';
@@ -119,7 +124,9 @@ export interface StartupAreas {
   picker: TargetPicker;
   // The windows around a recording (camera bubble, pill).
   capture: CaptureWindows;
-  screenshots: ScreenshotLibrary;
+  screenshots: ScreenshotsArea;
+  // Whether an update has begun to install (editors then close without saving).
+  updateInstalling: { now: () => boolean };
 }
 
 // Reads the shell: call it once the shell is set.
@@ -127,11 +134,21 @@ export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
   // The pill follows the same cursor poller as the picker.
   const cursorPoller = createAppCursorPoller();
   const capture = given.capture ?? appCaptureWindows(getShell(), cursorPoller);
+  const updateInstalling = given.updateInstalling ?? { now: () => false };
+  const frozen = given.screenshots?.frozen ?? createAppFrozenStore();
+  const picker =
+    given.picker ??
+    createAppTargetPicker(cursorPoller, {
+      frozenStore: () => frozen,
+      resolveOpenRetake: () => pending.resolveOpenRetake(),
+    });
+  const screenshots = given.screenshots ?? createAppScreenshots(picker, frozen, () => updateInstalling.now());
   return {
     capture,
     recording: given.recording ?? createAppRecordingController({ camera: capture.camera.port }),
-    picker: given.picker ?? createAppTargetPicker(cursorPoller),
-    screenshots: given.screenshots ?? createAppScreenshotLibrary(),
+    picker,
+    screenshots,
+    updateInstalling,
   };
 }
 
@@ -165,6 +182,7 @@ function createUpdateSurfaces({ recording, picker }: StartupAreas): { updater: U
 export function defaultStartupServices(areas: StartupAreas = startupAreas()): StartupServices {
   const { recording, picker } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(areas);
+  areas.updateInstalling.now = () => updater.isUpdating();
   const uploads = new UploadPipeline();
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
@@ -178,13 +196,13 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     runLegacyFirstLaunchMigration: () => pending.runLegacyFirstLaunchMigration(),
     attachCrashReportUser,
     registerRecordingProtocol,
-    registerScreenshotProtocol: () => registerScreenshotProtocol(areas.screenshots),
+    registerScreenshotProtocol: () => registerScreenshotProtocol(areas.screenshots.library),
     installDisplayMediaHandler: () => pending.installDisplayMediaHandler(),
     applyDockVisibility,
     followDockSetting: () => void followDockSetting(),
     applyLoginItem,
     copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
-    registerScreenshotIpc: () => pending.registerScreenshotIpc(),
+    registerScreenshotIpc: () => registerScreenshotIpc(areas.screenshots),
     registerCaptionsIpc: () => pending.registerCaptionsIpc(),
     registerEditorExportIpc: () => pending.registerEditorExportIpc(),
     registerThemeHandlers,
@@ -242,7 +260,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     isUpdateInstalling: () => updater.isUpdating(),
     recordingStateKind: () => recording.getState().kind,
     stopNativeCapture: () => recording.stopNativeCapture(),
-    openScreenshotEditors: () => pending.openScreenshotEditors(),
+    openScreenshotEditors: () => areas.screenshots.editors.getOpenScreenshotEditors(),
     unregisterAllShortcuts,
     destroyTray,
   };

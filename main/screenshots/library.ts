@@ -182,13 +182,19 @@ export class ScreenshotLibrary {
     dirPath: string,
     updater: (meta: ScreenshotMeta) => ScreenshotMeta | Promise<ScreenshotMeta>,
   ): Promise<ScreenshotMeta> {
-    return this.serialize(dirPath, async () => {
-      const file = path.join(dirPath, META_FILE);
-      const current = JSON.parse(await fs.promises.readFile(file, 'utf8')) as ScreenshotMeta;
-      const next = await updater(current);
-      await writeJsonAtomic(file, next);
-      return next;
-    });
+    return this.serialize(dirPath, () => this.applyMetaUpdate(dirPath, updater));
+  }
+
+  // The read-change-write itself; only for a step already on the folder's chain.
+  async applyMetaUpdate(
+    dirPath: string,
+    updater: (meta: ScreenshotMeta) => ScreenshotMeta | Promise<ScreenshotMeta>,
+  ): Promise<ScreenshotMeta> {
+    const file = path.join(dirPath, META_FILE);
+    const current = JSON.parse(await fs.promises.readFile(file, 'utf8')) as ScreenshotMeta;
+    const next = await updater(current);
+    await writeJsonAtomic(file, next);
+    return next;
   }
 
   async persistScreenshotName(dirPath: string, name: string): Promise<void> {
