@@ -20,7 +20,6 @@ export const Screenshots = notAvailable('Screenshots');
 // windows without the frame
 export const ScreenshotEditor = notAvailable('Screenshot editor');
 export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparation');
-export const StudioEditor = notAvailable('Studio editor');
 
 // invisible hosts the frame keeps mounted
 export function RecordingCoordinator(): null {
@@ -37,4 +36,30 @@ export function playStopChime(): void {}
 // Page recording state: without the page recorder nothing ever records here.
 export function useRecording(): { state: { kind: string } } {
   return { state: { kind: 'idle' } };
+}
+
+// studio editor parts: each keeps its place in the editor's layout
+export function Preview(_props: { projectPath: string }): ReactElement {
+  return (
+    <div className={styles.pending} role="status" data-testid="preview-pending">
+      Preview is not available in this build
+    </div>
+  );
+}
+export function RightPanel(_props: { meta: unknown }): ReactElement {
+  return (
+    <div className={styles.pending} role="status" data-testid="right-panel-pending">
+      Inspector is not available in this build
+    </div>
+  );
+}
+export function Timeline(_props: {
+  recordingDurations: Record<number, number>;
+  recordingMeta: unknown;
+}): ReactElement {
+  return (
+    <div className={styles.pending} role="status" data-testid="timeline-pending">
+      Timeline is not available in this build
+    </div>
+  );
 }

@@ -32,6 +32,9 @@ import type {
 } from './overlay';
 import type { RecordingListItem, RecordingsDirChoice } from './recordings-list';
 import type { UploadCompleteEvent, UploadFailedEvent, UploadProgressEvent } from './upload-events';
+import type { PresetConfig, PresetsFile, ProjectConfig } from './project-config';
+import type { RecordingMeta } from './recording-meta';
+import type { ImportProgressEvent, TrackManagerRequest, TrackToggleEvent } from './editor';
 
 export type MemberKind = 'invoke' | 'send' | 'sync' | 'on' | 'value' | 'local';
 
@@ -239,11 +242,11 @@ export const API = {
     onConfirmAreaCapture: on('overlay:confirm-area-capture'),
   },
   presets: {
-    list: inv<[], Loose>('presets:list', pending),
-    create: inv<[name: string, config: Loose], Loose>('presets:create', pending),
-    rename: inv<[index: number, newName: string], Loose>('presets:rename', pending),
-    delete: inv<[index: number], Loose>('presets:delete', pending),
-    setDefault: inv<[index: number], Loose>('presets:setDefault', pending),
+    list: inv<[], PresetsFile>('presets:list'),
+    create: inv<[name: string, config: PresetConfig], PresetsFile>('presets:create'),
+    rename: inv<[index: number, newName: string], PresetsFile>('presets:rename'),
+    delete: inv<[index: number], PresetsFile>('presets:delete'),
+    setDefault: inv<[index: number], PresetsFile>('presets:setDefault'),
   },
   recordings: {
     list: inv<[], RecordingListItem[]>('recordings:list'),
@@ -446,25 +449,22 @@ export const API = {
     onDownloadProgress: on<Loose>('captions:download-progress'),
   },
   editor: {
-    open: inv<[projectPath: string], Loose>('editor:open', pending),
-    getProjectPath: inv<[], Loose>('editor:get-project-path', pending),
-    getMeta: inv<[projectPath: string], Loose>('editor:get-meta', pending),
-    getDisplayName: inv<[projectPath: string], Loose>('editor:get-display-name', pending),
-    getProjectConfig: inv<[projectPath: string], Loose>('editor:get-project-config', pending),
-    saveProjectConfig: inv<[projectPath: string, config: Loose], Loose>(
-      'editor:save-project-config',
-      pending,
-    ),
-    deleteProject: inv<[projectPath: string], Loose>('editor:delete-project', pending),
-    confirmDelete: inv<[], Loose>('editor:confirm-delete', pending),
-    acknowledgeClose: inv<[], Loose>('editor:close-acknowledged', pending),
+    open: inv<[projectPath: string], void>('editor:open'),
+    getProjectPath: inv<[], string>('editor:get-project-path'),
+    getMeta: inv<[projectPath: string], RecordingMeta>('editor:get-meta'),
+    getDisplayName: inv<[projectPath: string], string | null>('editor:get-display-name'),
+    getProjectConfig: inv<[projectPath: string], ProjectConfig>('editor:get-project-config'),
+    saveProjectConfig: inv<[projectPath: string, config: ProjectConfig], void>('editor:save-project-config'),
+    deleteProject: inv<[projectPath: string], void>('editor:delete-project'),
+    confirmDelete: inv<[], boolean>('editor:confirm-delete'),
+    acknowledgeClose: inv<[], void>('editor:close-acknowledged'),
     onBeforeClose: on('editor:before-close'),
-    onImportProgress: on<Loose>('editor:import-progress'),
-    openTrackManager: inv<[input: Loose], Loose>('editor:open-track-manager', pending),
-    onTrackToggled: on<Loose>('editor:track-toggled'),
-    pickBackgroundImage: inv<[projectPath: string], Loose>('editor:pickBackgroundImage', pending),
+    onImportProgress: on<ImportProgressEvent>('editor:import-progress'),
+    openTrackManager: inv<[input: TrackManagerRequest], void>('editor:open-track-manager'),
+    onTrackToggled: on<TrackToggleEvent>('editor:track-toggled'),
+    pickBackgroundImage: inv<[projectPath: string], string | null>('editor:pickBackgroundImage'),
     uploadScreenshot: inv<[input: Loose], Loose>('editor:upload-screenshot', pending),
-    close: inv<[], Loose>('editor:close', pending),
+    close: inv<[], void>('editor:close'),
     export: {
       showSaveDialog: inv<[args: Loose], Loose>('editor:exportShowSaveDialog', pending),
       stageOpen: inv<[args: Loose], Loose>('editor:exportStageOpen', pending),

@@ -5,18 +5,21 @@ import type { ShellWindow } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import { getShell } from '../base/context';
 import { sendTo } from '../base/ipc';
-import { windowRegistry } from '../base/window-registry';
 import { loadApiKey } from '../library/account-key';
 import { clientOpts, fetchVideoNames, renameVideo } from '../library/api-client';
 import { createRecordingsLibrary, type RecordingsLibrary } from '../library/recordings-library';
 import { defaultManifest } from '../recording/manifest';
 import { readStudioSharing } from '../recording/meta';
+import type { EditorWindows } from '../studio/editor-windows';
 import { pending } from './pending-services';
 import { legacyRecordingsRoot, realPathUnderRoots, realRootsOf, recordingRoots } from './system/roots';
 
 export const TRASH_UNAVAILABLE_MESSAGE = 'Moving to the trash is not available on this system';
 
-export function createAppRecordingsLibrary(getWindow: () => ShellWindow | null): RecordingsLibrary {
+export function createAppRecordingsLibrary(
+  getWindow: () => ShellWindow | null,
+  editors: EditorWindows,
+): RecordingsLibrary {
   return createRecordingsLibrary({
     manifest: defaultManifest,
     underRecordingRoots: async (p) => {
@@ -47,10 +50,7 @@ export function createAppRecordingsLibrary(getWindow: () => ShellWindow | null):
       await shell.trashItem(p);
     },
     writeClipboardText: (text) => getShell().clipboard.writeText(text),
-    closeEditorFor: async (folder) => {
-      const editor = windowRegistry.getEditorByPath(folder);
-      if (editor && !editor.isDestroyed()) await pending.closeEditorWindow(editor);
-    },
+    closeEditorFor: (folder) => editors.closeEditorWindowAndWait(folder),
     recordingsChanged: () => {
       sendTo(getWindow(), API.recordings.onChanged);
     },

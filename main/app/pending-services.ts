@@ -47,7 +47,16 @@ export const pending = {
   resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
   // studio: import, editor, drops
   startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
-  openEditorWindow: (_options: { projectPath: string }): unknown => notBuilt('studio: editor window'),
+  generateAutoZoomSpans: (_input: unknown): [] => {
+    skipped('studio: automatic zoom spans (none added)');
+    return [];
+  },
+  // legacy migration: move a legacy recording into the recordings folder
+  migrateLegacyRecording: (
+    _legacyDir: string,
+    _recordingsDir: string,
+  ): Promise<{ path: string; alreadyMigrated: boolean }> =>
+    Promise.reject(new ServiceNotBuiltError('migration: legacy recording migration')),
   importMediaFromPath: (_path: string): Promise<unknown> => notBuilt('studio: media import from a path'),
   handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> =>
     notBuilt('studio: file drop handling'),
@@ -84,7 +93,4 @@ export const pending = {
     Promise.reject(new ServiceNotBuiltError('migration: legacy recording reader')),
   renameMigratedRecording: (_folder: string, _name: string): Promise<never> =>
     Promise.reject(new ServiceNotBuiltError('migration: move a legacy recording into the library')),
-  // studio editor shell: closing an editor without its save handshake
-  closeEditorWindow: (_win: unknown): Promise<never> =>
-    Promise.reject(new ServiceNotBuiltError('studio: close an editor window')),
 } as const;

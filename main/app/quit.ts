@@ -4,8 +4,9 @@
 
 import type { PreventableEvent, ShellWindow } from '../../platform/shell/port';
 import { withTimeout } from '../base/with-timeout';
+import { EDITOR_FLUSH_TIMEOUT_MS } from '../studio/editor-windows';
 
-export const EDITOR_FLUSH_TIMEOUT_MS = 5000;
+export { EDITOR_FLUSH_TIMEOUT_MS };
 export const EDITOR_CLOSE_TIMEOUT_MS = EDITOR_FLUSH_TIMEOUT_MS + 1000;
 
 let quitting = false;

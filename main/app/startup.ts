@@ -13,6 +13,8 @@ import { createAppCursorPoller, createAppTargetPicker, pickerOpener } from './ta
 import type { TargetPicker } from '../capture/target-picker';
 import type { CaptureWindows } from '../capture/capture-windows';
 import { appCaptureWindows } from './capture-wiring';
+import type { StudioArea } from '../studio/studio-area';
+import { createAppStudioArea } from './studio-wiring';
 import { setPageOrigins } from '../base/ipc';
 import {
   appPageOrigins,
@@ -53,6 +55,7 @@ import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { UploadPipeline } from '../library/upload-pipeline';
+import { createAppRecordingsLibrary } from './library-services';
 import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
@@ -127,6 +130,8 @@ export interface StartupAreas {
   screenshots: ScreenshotsArea;
   // Whether an update has begun to install (editors then close without saving).
   updateInstalling: { now: () => boolean };
+  // Editor windows and presets; made with the services (they need the updater) when absent.
+  studio?: StudioArea;
 }
 
 // Reads the shell: call it once the shell is set.
@@ -149,6 +154,7 @@ export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
     picker,
     screenshots,
     updateInstalling,
+    ...(given.studio ? { studio: given.studio } : {}),
   };
 }
 
@@ -184,6 +190,15 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
   const { updater, whatsNew } = createUpdateSurfaces(areas);
   areas.updateInstalling.now = () => updater.isUpdating();
   const uploads = new UploadPipeline();
+  const studio =
+    areas.studio ??
+    createAppStudioArea(getShell(), {
+      // Editors close without their handshake while an update installs.
+      isUpdating: () => updater.isUpdating(),
+      picker,
+      capture: areas.capture,
+    });
+  const library = createAppRecordingsLibrary(getMainWindow, studio.editors);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   return {
@@ -209,7 +224,15 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     registerNativeHandlers: () => registerNativeHandlers(system),
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
     registerIpcHandlers: (getWindow) =>
-      registerIpcHandlers(getWindow, { uploads, system, picker, ensureMainWindow, capture: areas.capture }),
+      registerIpcHandlers(getWindow, {
+        uploads,
+        system,
+        picker,
+        ensureMainWindow,
+        capture: areas.capture,
+        studio,
+        library,
+      }),
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
     migrateShortcutDefaults,
@@ -233,6 +256,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
           stopRecording: () => recording.stopCurrent(),
           checkForUpdates: () => updater.checkForUpdatesInteractive(),
           openTargetPicker: pickerOpener(picker),
+          openEditorWindow: (o) => studio.editors.openEditorWindow(o),
         },
       }),
     refreshOrganizationCache,

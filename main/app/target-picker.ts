@@ -37,7 +37,8 @@ export function appOwnPids(): ReadonlySet<number> {
 
 export function createAppTargetPicker(
   cursorPoller: CursorPoller,
-  screenshots: PickerScreenshotServices,
+  // Without the screenshot area (a picker on its own) pickers open without a frozen image.
+  screenshots: PickerScreenshotServices = { frozenStore: () => null, resolveOpenRetake: () => {} },
 ): TargetPicker {
   return new TargetPicker({
     shell: getShell,

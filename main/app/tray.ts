@@ -101,7 +101,9 @@ const defaultServices: Omit<TrayServices, OwnedElsewhere> = {
   startRecordingWithCountdown: (options) => pending.startRecordingWithCountdown(options),
   startMediaImport: () => pending.startMediaImport(),
   startSignIn: () => startSignIn(),
-  openEditorWindow: (options) => pending.openEditorWindow(options),
+  openEditorWindow: () => {
+    throw new Error('the tray was started without the studio area');
+  },
   handleFileDrop: (paths, effects, messages) => pending.handleFileDrop(paths, effects, messages),
   importMediaFromPath: (filePath) => pending.importMediaFromPath(filePath),
   quit: () => getShell().app.quit(),

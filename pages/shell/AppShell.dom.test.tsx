@@ -173,7 +173,9 @@ describe('windows without the frame', () => {
     mainProcess();
     const { container } = renderAppAt('#/editor?projectPath=%2Frec%2Fa');
     expect(container.textContent).toBe('Loading editor…');
-    await waitFor(() => expect(container.textContent).toBe('Studio editor is not available in this build'));
+    // Without a project path from the main process the editor keeps its placeholder.
+    expect(await screen.findByTestId('editor-skeleton')).toBeTruthy();
+    expect(container.textContent).toContain('Preparing editor');
     expect(screen.queryByRole('navigation')).toBeNull();
   });
 

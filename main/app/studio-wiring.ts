@@ -1,0 +1,85 @@
+// The studio area as the application runs it: the real shell, settings, window
+// registry, manifest and dialogs. Tests build their own with createStudioArea().
+
+import path from 'node:path';
+import type { Shell } from '../../platform/shell/port';
+import { API } from '../../shared/channels';
+import { devToolsEnabled } from '../base/build-identity';
+import { showOpenDialogInLastFolder } from './dialog-folders';
+import { broadcast } from '../base/ipc';
+import {
+  bridgeScriptPath,
+  DARK_BACKGROUND,
+  LIGHT_BACKGROUND,
+  mainPageUrl,
+  resolveInitialTheme,
+  trackDockWindow,
+} from './main-window';
+import { pending } from './pending-services';
+import { loadSettings } from '../base/settings';
+import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots } from './system/roots';
+import { windowRegistry } from '../base/window-registry';
+import { defaultManifest } from '../recording/manifest';
+import { presetsFilePath } from '../studio/presets';
+import type { CaptureWindows } from '../capture/capture-windows';
+import type { TargetPicker } from '../capture/target-picker';
+import { createStudioArea, type StudioArea, type StudioAreaOptions } from '../studio/studio-area';
+
+export interface AppStudioHooks {
+  isUpdating(): boolean;
+  // The picker and the windows around a recording, which an opening editor closes.
+  picker: Pick<TargetPicker, 'closeOverlayPicker'>;
+  capture: Pick<CaptureWindows, 'closeInProgressWindow' | 'closeAreaBoundaryWindow' | 'closeCameraWindow'>;
+}
+
+export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): StudioAreaOptions {
+  return {
+    shell,
+    windows: {
+      registry: windowRegistry,
+      pageUrl: mainPageUrl,
+      bridgeScriptPath,
+      backgroundColor: () => (resolveInitialTheme() === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),
+      devToolsEnabled,
+      isUpdating: () => hooks.isUpdating(),
+      trackDockWindow,
+      captureSurfaces: {
+        closeOverlayPicker: () => hooks.picker.closeOverlayPicker(),
+        closeInProgressWindow: () => hooks.capture.closeInProgressWindow(),
+        closeAreaBoundaryWindow: () => hooks.capture.closeAreaBoundaryWindow(),
+        closeCameraWindow: () => hooks.capture.closeCameraWindow(),
+      },
+    },
+    requests: {
+      roots: {
+        list: recordingRoots,
+        legacy: () => {
+          try {
+            return legacyRecordingsRoot();
+          } catch {
+            return null;
+          }
+        },
+        isUnder: isUnderRoots,
+        realPathUnder: realPathUnderRoots,
+      },
+      recordingsDir: () => path.resolve(loadSettings().recordingsDir),
+      autoZoomOnClicks: () => loadSettings().autoZoomOnClicks === true,
+      manifest: defaultManifest,
+      generateAutoZoomSpans: (input) => pending.generateAutoZoomSpans(input),
+      migrateLegacyRecording: (dir, root) => pending.migrateLegacyRecording(dir, root),
+      showOpenDialog: showOpenDialogInLastFolder,
+      moveToTrash: async (folder) => {
+        const trash = shell.shell.trashItem;
+        if (!trash) throw new Error('Moving files to the trash is not available');
+        await trash.call(shell.shell, folder);
+      },
+      recordingsChanged: () => broadcast(API.recordings.onChanged),
+    },
+    presetsFile: () => presetsFilePath(shell.app.getPath('userData')),
+  };
+}
+
+export function createAppStudioArea(shell: Shell, hooks: AppStudioHooks): StudioArea {
+  return createStudioArea(appStudioAreaOptions(shell, hooks));
+}
