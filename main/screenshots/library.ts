@@ -135,8 +135,23 @@ export interface ScreenshotLibraryOptions {
 export type ScreenshotEventChannel =
   'screenshot:added' | 'screenshot:updated' | 'screenshot:deleted' | 'screenshot:migrated';
 
+// Steps queued under one key run one after another, in the order they were
+// queued; one failed step never blocks the next.
+export class KeyedChain {
+  private readonly tails = new Map<string, Promise<unknown>>();
+  run<T>(key: string, step: () => Promise<T>): Promise<T> {
+    const prev = this.tails.get(key) ?? Promise.resolve();
+    const run = prev.then(step, step);
+    this.tails.set(
+      key,
+      run.catch(() => undefined),
+    );
+    return run;
+  }
+}
+
 export class ScreenshotLibrary {
-  private readonly chains = new Map<string, Promise<unknown>>();
+  private readonly chains = new KeyedChain();
 
   constructor(readonly o: ScreenshotLibraryOptions) {}
 
@@ -168,14 +183,7 @@ export class ScreenshotLibrary {
   // their outcome. Keyed by the resolved path, so two spellings of one folder
   // share one chain.
   serialize<T>(dirPath: string, step: () => Promise<T>): Promise<T> {
-    const key = path.resolve(dirPath);
-    const prev = this.chains.get(key) ?? Promise.resolve();
-    const run = prev.then(step, step);
-    this.chains.set(
-      key,
-      run.catch(() => undefined),
-    );
-    return run;
+    return this.chains.run(path.resolve(dirPath), step);
   }
 
   updateScreenshotMeta(

@@ -21,7 +21,13 @@ import type {
   ScreenshotMeta,
 } from '../../shared/screenshots';
 import { EDITS_FILE, projectRevision, writeEditsJson } from './project-file';
-import { META_FILE, ORIGINAL_FILE, readNewTreeScreenshot, type ScreenshotLibrary } from './library';
+import {
+  KeyedChain,
+  META_FILE,
+  ORIGINAL_FILE,
+  readNewTreeScreenshot,
+  type ScreenshotLibrary,
+} from './library';
 import { CAPTURE_SUPERSEDED, SCREENSHOT_CANCELLED, type ScreenshotTaker } from './capture';
 import type { ScreenshotEditorWindows } from './editor-windows';
 import type { FrozenFrameReply, FrozenStore } from './frozen';
@@ -128,6 +134,7 @@ function isInside(child: string, parent: string): boolean {
 
 export class ScreenshotRequests {
   private readonly inFlightTakes = new Set<unknown>();
+  private readonly saveOrder = new KeyedChain();
   private readonly now: () => number;
 
   constructor(private readonly o: ScreenshotRequestsOptions) {
@@ -391,8 +398,14 @@ export class ScreenshotRequests {
 
   // One chain per folder covers edits.json and currentRevision, so an older
   // project never lands over a newer one and the revision always matches the file.
-  async saveScreenshot(input: unknown): Promise<SaveScreenshotAnswer> {
+  saveScreenshot(input: unknown): Promise<SaveScreenshotAnswer> {
     const req = (input ?? {}) as { dirPath?: unknown; project?: unknown };
+    // Saves take their turn as they arrive, before any check waits on the disk.
+    const key = typeof req.dirPath === 'string' ? path.resolve(req.dirPath) : '';
+    return this.saveOrder.run(key, () => this.saveInTurn(req));
+  }
+
+  private async saveInTurn(req: { dirPath?: unknown; project?: unknown }): Promise<SaveScreenshotAnswer> {
     const { real, legacy } = await this.assertScreenshotDir(req.dirPath);
     if (legacy) throw new Error('Saving a screenshot of the earlier edition is not available in this build');
     const project: ScreenshotProject = parseScreenshotProject(req.project);
