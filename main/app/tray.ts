@@ -98,7 +98,7 @@ const defaultServices: Omit<TrayServices, OwnedElsewhere> = {
     };
   },
   openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
-  startRecordingWithCountdown: (options) => pending.startRecordingWithCountdown(options),
+  startRecordingWithCountdown: () => Promise.reject(new Error('the recording controls are not connected')),
   startMediaImport: () => pending.startMediaImport(),
   startSignIn: () => startSignIn(),
   openEditorWindow: () => {
