@@ -103,17 +103,19 @@ function runBare(project: ProjectConfig): number {
   return ms;
 }
 
+// What the history keeps alive: the heap with its 100 snapshots, less the heap
+// once they are dropped (the current project stays in both).
 function heapOfHistory(project: ProjectConfig): number {
   const store = createProjectStore();
   store.getState().hydrate(project);
   store.temporal.getState().clear();
-  gc();
-  const before = process.memoryUsage().heapUsed;
   for (let n = 0; n < 100; n++) store.getState().setProject(edit(n));
-  gc();
-  const after = process.memoryUsage().heapUsed;
   if (store.temporal.getState().pastStates.length !== 100) throw new Error('history did not hold 100 steps');
-  return after - before;
+  gc();
+  const held = process.memoryUsage().heapUsed;
+  store.temporal.getState().clear();
+  gc();
+  return held - process.memoryUsage().heapUsed;
 }
 
 const project = bigProject();
@@ -143,4 +145,6 @@ console.log(`store (ms per run of ${changes} changes): ${subjects.map((v) => v.t
 console.log(`immer alone (ms per run):                 ${bases.map((v) => v.toFixed(1)).join(', ')}`);
 console.log(`time per edit through the store: ${perEdit.toFixed(3)} ms (aim: under 2 ms)`);
 console.log(`median ratio store / immer alone: ${median(ratios).toFixed(2)} (aim: within 5)`);
-console.log(`heap held by 100 undo snapshots: ${(heap / 1024 / 1024).toFixed(2)} MiB (aim: under 50 MiB)`);
+console.log(
+  `heap held by 100 undo snapshots: ${(heap / 1024).toFixed(0)} KiB = ${(heap / 1024 / 1024).toFixed(3)} MiB (aim: under 50 MiB)`,
+);
