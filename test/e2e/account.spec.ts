@@ -5,11 +5,11 @@
 // account, sign-out revokes it, and the failures leave the app signed out.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
 import { accounts } from '../../platform/web-service/routes/session';
+import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
+import { useStandInService } from './stand-in';
 import { expect, test, windowIdOf, type RunningApp } from './fixtures';
 
 // Page-side code below runs in chromium; this file compiles without DOM types.
@@ -23,30 +23,9 @@ const SIGNED_IN = { authed: true, user: { id: 'user-1', defaultOrgId: 'org-b' } 
 const SUCCESS_TEXT = 'You can close this tab';
 const STALE_TEXT = 'This sign-in link is from an earlier attempt. Go back to Glintrec and sign in again.';
 
-let service: WebServiceStandIn;
-let base: string;
-const userDataDirs: string[] = [];
+const web = useStandInService('gr-e2e-account-');
 
-test.beforeEach(async () => {
-  service = createWebService();
-  base = await service.start();
-});
-test.afterEach(async () => {
-  await service.stop();
-});
-// After every app of the worker has quit (the launch fixture ends after afterEach).
-test.afterAll(() => {
-  for (const dir of userDataDirs.splice(0)) {
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  }
-});
-
-function userDataWithServer(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-e2e-account-'));
-  userDataDirs.push(dir);
-  fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ serverUrl: base }, null, 2));
-  return dir;
-}
+const userDataWithServer = (): string => web.userData();
 
 async function openedAddresses(app: RunningApp): Promise<string[]> {
   const state = await app.control<{ opened: { external: string[] } }>('state');
@@ -126,7 +105,7 @@ const navigationStatus = (tab: Page): Promise<number> =>
   tab.evaluate(() => performance.getEntriesByType('navigation')[0].responseStatus);
 
 function issuedKey(): string {
-  const keys = [...accounts(service).keys.keys()];
+  const keys = [...accounts(web.service).keys.keys()];
   expect(keys).toHaveLength(1);
   return keys[0];
 }
@@ -152,11 +131,11 @@ test('api.auth.start alone signs in through the browser; a new launch restores i
 
   // The sign-in page was asked for by the browser itself, once.
   const [signInUrl] = await openedAddresses(app);
-  expect(signInUrl.startsWith(`${base}/api/desktop/session/request?`)).toBe(true);
-  const pageRequests = service.requests('GET', '/api/desktop/session/request');
+  expect(signInUrl.startsWith(`${web.base}/api/desktop/session/request?`)).toBe(true);
+  const pageRequests = web.service.requests('GET', '/api/desktop/session/request');
   expect(pageRequests).toHaveLength(1);
   expect(pageRequests[0].headers['user-agent']).toMatch(/Chrome\//);
-  const [exchange] = service.requests('POST', '/api/desktop/session/exchange');
+  const [exchange] = web.service.requests('POST', '/api/desktop/session/exchange');
   expect(exchange.headers.authorization).toBeUndefined();
 
   // The sign-in ran in a browser window of its own, a plain browser page: the
@@ -169,7 +148,7 @@ test('api.auth.start alone signs in through the browser; a new launch restores i
   expect(windows).not.toContain(tab);
 
   const key = issuedKey();
-  const [code] = [...accounts(service).codes.keys()];
+  const [code] = [...accounts(web.service).codes.keys()];
   const keyFile = path.join(userDataDir, 'auth.bin');
   expect(fs.existsSync(keyFile)).toBe(true);
   const stored = fs.readFileSync(keyFile);
@@ -184,7 +163,7 @@ test('api.auth.start alone signs in through the browser; a new launch restores i
   const again = await launchApp({ userDataDir });
   const footer = again.mainWindow.locator('footer');
   await expect(footer.getByRole('button', { name: 'Sign Out' })).toBeVisible();
-  const plans = service.requests('GET', '/api/desktop/plan');
+  const plans = web.service.requests('GET', '/api/desktop/plan');
   expect(plans.at(-1)?.headers.authorization).toBe(`Bearer ${key}`);
   expect(plans.at(-1)?.headers['x-glintrec-install-id']).toMatch(/^[0-9a-f-]{36}$/);
   expect(await openedAddresses(again)).toEqual([]);
@@ -193,7 +172,7 @@ test('api.auth.start alone signs in through the browser; a new launch restores i
   await footer.getByRole('button', { name: 'Sign Out' }).click();
   await expect(footer.getByRole('button', { name: 'Sign In to Glintrec' })).toBeVisible();
   await expectToldOnly(again.mainWindow, SIGNED_OUT);
-  await expect.poll(() => accounts(service).keys.has(key)).toBe(false);
+  await expect.poll(() => accounts(web.service).keys.has(key)).toBe(false);
   expect(fs.existsSync(keyFile)).toBe(false);
   expect(again.stdout() + again.stderr()).not.toContain(key);
   await expect(again.quit()).resolves.toBe(0);
@@ -216,7 +195,7 @@ const exchangeFailures: Array<[string, (s: WebServiceStandIn) => void, string]> 
 
 for (const [what, arrange, message] of exchangeFailures) {
   test(`${what}: the footer shows "${message}" and the app stays signed out`, async ({ launchApp }) => {
-    arrange(service);
+    arrange(web.service);
     const userDataDir = userDataWithServer();
     const app = await launchApp({ userDataDir });
     await recordAuthEvents(await windowPages(app));
@@ -227,7 +206,7 @@ for (const [what, arrange, message] of exchangeFailures) {
     await expect(footer.getByRole('button', { name: 'Sign In to Glintrec' })).toBeVisible();
     // The browser did come back with a valid callback.
     await expect((await callbackTab(app)).locator('body')).toContainText(SUCCESS_TEXT);
-    expect(service.requests('POST', '/api/desktop/session/exchange')).toHaveLength(1);
+    expect(web.service.requests('POST', '/api/desktop/session/exchange')).toHaveLength(1);
     expect(await statusOf(app.mainWindow)).toEqual(SIGNED_OUT);
     expect(await authEventsOf(app.mainWindow)).toEqual([]);
     expect(fs.existsSync(path.join(userDataDir, 'auth.bin'))).toBe(false);
@@ -244,7 +223,7 @@ const browserFailures: Array<[string, 'wrong-state' | 'error', number, string]> 
 
 for (const [what, answer, status, text] of browserFailures) {
   test(`${what} leaves the app signed out; the next start completes`, async ({ launchApp }) => {
-    accounts(service).browser = { answer, path: '/auth-callback' };
+    accounts(web.service).browser = { answer, path: '/auth-callback' };
     const userDataDir = userDataWithServer();
     const app = await launchApp({ userDataDir });
     await recordAuthEvents(await windowPages(app));
@@ -256,10 +235,10 @@ for (const [what, answer, status, text] of browserFailures) {
     expect(await statusOf(app.mainWindow)).toEqual(SIGNED_OUT);
     expect(await outcomeOf(app.mainWindow, '__first')).toBe('pending');
     expect(await authEventsOf(app.mainWindow)).toEqual([]);
-    expect(accounts(service).keys.size).toBe(0);
+    expect(accounts(web.service).keys.size).toBe(0);
     expect(fs.existsSync(path.join(userDataDir, 'auth.bin'))).toBe(false);
 
-    accounts(service).browser = { answer: 'code', path: '/auth-callback' };
+    accounts(web.service).browser = { answer: 'code', path: '/auth-callback' };
     await startFromPage(app.mainWindow, '__second');
     await expect.poll(() => statusOf(app.mainWindow), { timeout: 30_000 }).toEqual(SIGNED_IN);
     const opened = await openedAddresses(app);
@@ -294,7 +273,7 @@ test('the tray signs in, offers the teams as destinations, and its sign-out reac
 
   const footer = app.mainWindow.locator('footer');
   await expect(footer.getByRole('button', { name: 'Sign Out' })).toBeVisible();
-  expect(service.requests('GET', '/api/desktop/session/request')).toHaveLength(1);
+  expect(web.service.requests('GET', '/api/desktop/session/request')).toHaveLength(1);
   // Two teams: the account's default is the marked destination.
   await expect
     .poll(async () => labelsOf((await trayMenu(app)).find((r) => r.label === 'Destination')?.submenu ?? []))
@@ -304,7 +283,7 @@ test('the tray signs in, offers the teams as destinations, and its sign-out reac
   await app.control('tray/click', { path: ['Sign out'] });
   await expect(footer.getByRole('button', { name: 'Sign In to Glintrec' })).toBeVisible();
   await expect
-    .poll(() => service.requests('DELETE', '/api/desktop/session/revoke').length)
+    .poll(() => web.service.requests('DELETE', '/api/desktop/session/revoke').length)
     .toBeGreaterThan(0);
   await expect.poll(async () => labelsOf(await trayMenu(app))).toContain('Sign in');
   expect(labelsOf(await trayMenu(app))).not.toContain('Destination');
@@ -349,7 +328,7 @@ test('the key stays with the server that issued it: a page cannot move the addre
     for (const r of sent) expect(r.headers.authorization ?? '').not.toContain(key);
 
     // Back on the issuing server the same key serves again.
-    fs.writeFileSync(file, JSON.stringify({ ...stored, serverUrl: base }, null, 2));
+    fs.writeFileSync(file, JSON.stringify({ ...stored, serverUrl: web.base }, null, 2));
     expect(await statusOf(app.mainWindow)).toEqual(SIGNED_IN);
   } finally {
     await other.stop();

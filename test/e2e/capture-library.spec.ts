@@ -5,10 +5,9 @@
 // reach the manifest, the service and the page clipboard.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
 import { accounts } from '../../platform/web-service/routes/session';
+import { useStandInService } from './stand-in';
 import { expect, test, type RunningApp } from './fixtures';
 
 // Page-side code below runs in chromium; this file compiles without DOM types.
@@ -27,30 +26,15 @@ interface Entry {
   upload: { state: string; videoId?: string; shareUrl?: string };
 }
 
-let service: WebServiceStandIn;
-let base: string;
-const dirs: string[] = [];
-
-test.beforeEach(async () => {
-  service = createWebService();
-  base = await service.start();
-});
-test.afterEach(async () => {
-  await service.stop();
-});
-test.afterAll(() => {
-  for (const dir of dirs.splice(0))
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-});
+const web = useStandInService('gr-e2e-capture-library-');
 
 function folders(): { userDataDir: string; dataHome: string } {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-e2e-capture-library-'));
-  dirs.push(root);
+  const root = web.tempDir();
   const userDataDir = path.join(root, 'user-data');
   fs.mkdirSync(userDataDir);
   fs.writeFileSync(
     path.join(userDataDir, 'settings.json'),
-    JSON.stringify({ serverUrl: base, recordingCountdown: 0, startAtLogin: false }, null, 2),
+    JSON.stringify({ serverUrl: web.base, recordingCountdown: 0, startAtLogin: false }, null, 2),
   );
   return { userDataDir, dataHome: path.join(root, 'data-home') };
 }
@@ -159,7 +143,7 @@ test('a quick recording uploads; its rename reaches the manifest and the service
     .toBe('complete');
   const entry = manifestOf(app).find((e) => e.kind === 'quick')!;
   const videoId = entry.upload.videoId!;
-  expect(entry.upload.shareUrl).toBe(`${base}/s/${videoId}`);
+  expect(entry.upload.shareUrl).toBe(`${web.base}/s/${videoId}`);
 
   await page.getByRole('link', { name: 'Recordings' }).click();
   const row = page.getByTestId(`recording-row-${entry.sessionId}`);
@@ -173,9 +157,9 @@ test('a quick recording uploads; its rename reaches the manifest and the service
     displayName: 'Launch walkthrough',
     nameIsAuto: false,
   });
-  await expect.poll(() => accounts(service).videos.get(videoId)?.name).toBe('Launch walkthrough');
+  await expect.poll(() => accounts(web.service).videos.get(videoId)?.name).toBe('Launch walkthrough');
 
   await row.getByRole('button', { name: 'Copy link' }).click();
   await expect(page.getByText('Link copied')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${base}/s/${videoId}`);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${web.base}/s/${videoId}`);
 });

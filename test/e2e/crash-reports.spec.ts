@@ -2,38 +2,17 @@
 // process: scrubbed, labelled with the build's environment and tags, and without
 // the page server's per-run secret. A development run sends nothing at all.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
-import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
 import { crashEvents, crashState } from '../../platform/web-service/routes/crash';
+import { useStandInService } from './stand-in';
 import { expect, test } from './fixtures';
 
-let service: WebServiceStandIn;
-let base: string;
-const dirs: string[] = [];
+const web = useStandInService('gr-e2e-crash-');
 
-test.beforeEach(async () => {
-  service = createWebService();
-  base = await service.start();
-});
-test.afterEach(async () => {
-  await service.stop();
-});
-test.afterAll(() => {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20 });
-});
-
-function userDataWithServer(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-e2e-crash-'));
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ serverUrl: base }, null, 2));
-  return dir;
-}
+const userDataWithServer = (): string => web.userData();
 
 function destination(): string {
-  return `http://pagekey@${new URL(base).host}/7`;
+  return `http://pagekey@${new URL(web.base).host}/7`;
 }
 
 // Both ways a page error escapes: thrown from a task and a promise nobody awaits.
@@ -69,7 +48,7 @@ test('a page error of an installed build arrives scrubbed, with the build labels
   await throwInPage(app.mainWindow, 'clip');
 
   const ours = () =>
-    crashEvents(service).filter((e) => JSON.stringify(e.exception ?? '').includes('[redacted-path]'));
+    crashEvents(web.service).filter((e) => JSON.stringify(e.exception ?? '').includes('[redacted-path]'));
   await expect.poll(() => ours().length, { timeout: 15_000 }).toBe(2);
 
   const thrown = ours().find((e) => exceptionOf(e).type === 'TypeError');
@@ -91,13 +70,13 @@ test('a page error of an installed build arrives scrubbed, with the build labels
   expect(exceptionOf(thrown!).stacktrace?.frames).toEqual([
     expect.objectContaining({ function: 'saveClip', filename: 'app:///assets/app.js', lineno: 3 }),
   ]);
-  const everything = JSON.stringify(crashState(service).envelopes);
+  const everything = JSON.stringify(crashState(web.service).envelopes);
   for (const leak of ['/home/ann', 'Bearer x', 'abc123', app.controlInfo.secret, app.controlInfo.base]) {
     expect(everything).not.toContain(leak);
   }
-  expect(crashState(service).envelopes.every((e) => e.projectId === '7' && e.publicKey === 'pagekey')).toBe(
-    true,
-  );
+  expect(
+    crashState(web.service).envelopes.every((e) => e.projectId === '7' && e.publicKey === 'pagekey'),
+  ).toBe(true);
 });
 
 test('a development run sends nothing, and its pages post no reports', async ({ launchApp }) => {
@@ -125,6 +104,8 @@ test('a development run sends nothing, and its pages post no reports', async ({ 
   await page.waitForTimeout(1500);
   page.off('request', onRequest);
   expect(posted).toEqual([]);
-  expect(service.log.filter((r) => r.path.includes('/envelope/') || r.path.includes('/store/'))).toEqual([]);
-  expect(crashState(service).envelopes).toEqual([]);
+  expect(web.service.log.filter((r) => r.path.includes('/envelope/') || r.path.includes('/store/'))).toEqual(
+    [],
+  );
+  expect(crashState(web.service).envelopes).toEqual([]);
 });

@@ -3,38 +3,18 @@
 // shortcut is rebound by pressing keys, and feedback reaches the service.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
 import { feedbackState } from '../../platform/web-service/routes/feedback';
+import { useStandInService } from './stand-in';
 import { expect, test, type RunningApp } from './fixtures';
 
 // Page-side code below runs in chromium; this file compiles without DOM types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const window: any;
 
-let service: WebServiceStandIn;
-let base: string;
-const dirs: string[] = [];
+const web = useStandInService('gr-e2e-pages-');
 
-test.beforeEach(async () => {
-  service = createWebService();
-  base = await service.start();
-});
-test.afterEach(async () => {
-  await service.stop();
-});
-test.afterAll(() => {
-  for (const dir of dirs.splice(0))
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-});
-
-function userData(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-e2e-pages-'));
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ serverUrl: base }, null, 2));
-  return dir;
-}
+const userData = (): string => web.userData();
 
 const storedSettings = (app: RunningApp): Record<string, unknown> =>
   JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'settings.json'), 'utf8'));
@@ -130,7 +110,7 @@ test('Feedback: a signed-in user sends a text that reaches the service', async (
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByText('Thank you for your feedback!')).toBeVisible();
   await expect(page.getByTestId('feedback-length')).toHaveText('Empty');
-  const [submission] = feedbackState(service).submissions;
+  const [submission] = feedbackState(web.service).submissions;
   expect(submission.fields).toContainEqual(['feedback', 'The capture page works well.']);
   await expect(page.getByText('Operating system')).toBeVisible();
 });

@@ -1,15 +1,14 @@
 // The Recordings page in the real app over recordings on disk: the list with its
-// thumbnails, rename (local manifest and the service), copy link through the
+// thumbnails, rename (local manifest and the web.service), copy link through the
 // page clipboard, and delete after the confirmation into the freedesktop trash.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
 import { accounts } from '../../platform/web-service/routes/session';
 import { quickEntry, studioEntry } from '../fixtures/entries';
 import { FFMPEG } from '../fixtures/media';
+import { useStandInService } from './stand-in';
 import { expect, test, type RunningApp } from './fixtures';
 
 // Page-side code below runs in chromium; this file compiles without DOM types.
@@ -18,21 +17,7 @@ declare const window: any;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const navigator: any;
 
-let service: WebServiceStandIn;
-let base: string;
-const dirs: string[] = [];
-
-test.beforeEach(async () => {
-  service = createWebService();
-  base = await service.start();
-});
-test.afterEach(async () => {
-  await service.stop();
-});
-test.afterAll(() => {
-  for (const dir of dirs.splice(0))
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-});
+const web = useStandInService('gr-e2e-library-');
 
 function thumbnail(sessionDir: string): void {
   fs.mkdirSync(path.join(sessionDir, 'screenshots'), { recursive: true });
@@ -61,8 +46,7 @@ interface Library {
 
 // A studio project and an uploaded quick recording in the default recordings folder.
 function seedLibrary(): Library {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-e2e-library-'));
-  dirs.push(root);
+  const root = web.tempDir();
   const userDataDir = path.join(root, 'user-data');
   const videosDir = path.join(root, 'Videos');
   const dataHome = path.join(root, 'data-home');
@@ -81,7 +65,7 @@ function seedLibrary(): Library {
   thumbnail(quickDir);
   fs.writeFileSync(
     path.join(userDataDir, 'settings.json'),
-    JSON.stringify({ serverUrl: base, recordingsDir: recordings }, null, 2),
+    JSON.stringify({ serverUrl: web.base, recordingsDir: recordings }, null, 2),
   );
   fs.writeFileSync(
     path.join(userDataDir, 'recordings.json'),
@@ -90,7 +74,7 @@ function seedLibrary(): Library {
         quickEntry(
           'quick-1',
           path.join(quickDir, 'recording.mp4'),
-          { state: 'complete', progress: 1, videoId: 'vid-quick', shareUrl: `${base}/s/vid-quick` },
+          { state: 'complete', progress: 1, videoId: 'vid-quick', shareUrl: `${web.base}/s/vid-quick` },
           { createdAt: Date.parse('2026-01-02T11:00:00Z'), displayName: 'Quick take' },
         ),
         studioEntry('studio-1', path.join(studioDir, 'meta.json'), {
@@ -134,7 +118,7 @@ test('Recordings: browse with thumbnails, rename, copy link, delete into the tra
   });
   const page = app.mainWindow;
   await signIn(app);
-  accounts(service).videos.set('vid-quick', {
+  accounts(web.service).videos.set('vid-quick', {
     id: 'vid-quick',
     ownerId: 'user-1',
     name: 'Quick take',
@@ -176,12 +160,12 @@ test('Recordings: browse with thumbnails, rename, copy link, delete into the tra
   await expect(quickRow).toContainText('Product demo');
   const renamed = manifestOf(app).find((e) => e.sessionId === 'quick-1');
   expect(renamed).toMatchObject({ displayName: 'Product demo', nameIsAuto: false });
-  await expect.poll(() => accounts(service).videos.get('vid-quick')?.name).toBe('Product demo');
+  await expect.poll(() => accounts(web.service).videos.get('vid-quick')?.name).toBe('Product demo');
 
   // Copy link writes the share address to the page clipboard.
   await quickRow.getByRole('button', { name: 'Copy link' }).click();
   await expect(page.getByText('Link copied')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${base}/s/vid-quick`);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${web.base}/s/vid-quick`);
 
   // Delete after the confirmation: the folder goes to the trash with its info file.
   await studioRow.getByRole('button', { name: 'Delete' }).click();
