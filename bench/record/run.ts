@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { launchApp, type RunningApp } from '../../test/e2e/fixtures';
-import { FFMPEG, FFPROBE } from '../../test/fixtures/media';
+import { FFMPEG, countVideoFrames } from '../../test/fixtures/media';
 
 const SECONDS = Number(process.argv[2] ?? 60);
 const PAIRS = Math.max(5, Number(process.argv[3] ?? 5));
@@ -57,22 +57,6 @@ function treeCpuSeconds(root: number): number {
     stack.push(...(children.get(pid) ?? []));
   }
   return total / CLOCK_TICKS;
-}
-
-function countFrames(file: string): number {
-  const out = execFileSync(FFPROBE, [
-    '-v',
-    'error',
-    '-count_frames',
-    '-select_streams',
-    'v:0',
-    '-show_entries',
-    'stream=nb_read_frames',
-    '-of',
-    'default=nw=1:nk=1',
-    file,
-  ]).toString();
-  return Number(out.trim());
 }
 
 interface Manifest {
@@ -174,7 +158,7 @@ async function recordWithApp(app: RunningApp, listedBefore: number): Promise<App
     bytes: number;
   };
   return {
-    frames: countFrames(entry.localPath!),
+    frames: countVideoFrames(entry.localPath!),
     chunks: made.chunks,
     bytesMade: made.bytes,
     bytesWritten: written,
@@ -218,7 +202,7 @@ async function recordWithFfmpeg(dir: string): Promise<{ frames: number; cpuSec: 
   const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
   if (code !== 0) throw new Error(`ffmpeg x11grab failed (${code}): ${stderr}`);
   const m = /CPU ([\d.]+) ([\d.]+)/.exec(stderr);
-  const frames = countFrames(out);
+  const frames = countVideoFrames(out);
   fs.rmSync(out, { force: true });
   return { frames, cpuSec: m ? Number(m[1]) + Number(m[2]) : NaN };
 }

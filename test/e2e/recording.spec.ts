@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test, type RunningApp } from './fixtures';
-import { FFMPEG, ffprobe } from '../fixtures/media';
+import { FFMPEG, countVideoFrames, ffprobe } from '../fixtures/media';
 import { startXvfb } from './xvfb';
 
 // Page-side functions run in chromium; this file compiles without DOM types.
@@ -150,20 +150,7 @@ test('a quick recording of the screen becomes a listed H.264 recording.mp4 with 
   expect(duration).toBeGreaterThanOrEqual(2.5);
   expect(duration).toBeLessThanOrEqual(Math.max(4, ranSec + 0.5));
   // The recorder's frames, not a guessed 1000 fps of repeats: at most 30 a second.
-  const frames = Number(
-    execFileSync('ffprobe', [
-      '-v',
-      'error',
-      '-count_frames',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'stream=nb_read_frames',
-      '-of',
-      'default=nw=1:nk=1',
-      file,
-    ]).toString(),
-  );
+  const frames = countVideoFrames(file);
   expect(frames).toBeGreaterThan(duration * 20);
   expect(frames).toBeLessThanOrEqual(Math.ceil(duration * 31));
   expect(fs.existsSync(path.join(path.dirname(file), 'screenshots', 'display.jpg'))).toBe(true);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { expect, hashOf, test, type RunningApp } from './fixtures';
+import { startXvfb } from './xvfb';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
@@ -18,21 +19,6 @@ const stopLater: Array<() => void> = [];
 test.afterAll(() => {
   for (const stop of stopLater.splice(0)) stop();
 });
-
-async function startXvfb(): Promise<{ display: string; stop(): void }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
-      text += d.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-  });
-  return { display: `:${number}`, stop: () => xvfb.kill() };
-}
 
 // A window filling the screen in one colour.
 function paint(display: string, colour: string, title: string): ChildProcess {
