@@ -1,5 +1,6 @@
 // Line icons of the main window's pages, drawn in the current text colour.
 import type { ReactElement } from 'react';
+import { LineIcon, TAB_PATHS } from '../shell/icons';
 
 const PATHS = {
   monitor: (
@@ -20,12 +21,7 @@ const PATHS = {
       <rect x="8" y="8" width="8" height="8" rx="1" />
     </>
   ),
-  video: (
-    <>
-      <rect x="2.5" y="6" width="13" height="12" rx="2" />
-      <path d="M15.5 10.5 21.5 7v10l-6-3.5z" />
-    </>
-  ),
+  video: TAB_PATHS.video,
   screenshot: (
     <>
       <rect x="6" y="2.5" width="12" height="19" rx="2.5" />
@@ -101,19 +97,8 @@ export type PageIcon = keyof typeof PATHS;
 
 export function PageIcon({ name, size = 16 }: { name: PageIcon; size?: number }): ReactElement {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-icon={name}
-    >
+    <LineIcon name={name} size={size} strokeWidth={1.8}>
       {PATHS[name]}
-    </svg>
+    </LineIcon>
   );
 }

@@ -1,9 +1,10 @@
-// Line icons of the tab bar, drawn in the current text colour.
-import type { ReactElement } from 'react';
+// Line icons, drawn in the current text colour on a 24-unit grid; the tab bar's
+// own set is here, and page sets reuse the frame and the shared drawings.
+import type { ReactElement, ReactNode } from 'react';
 
 export type TabIcon = 'video' | 'gear' | 'keyboard' | 'play' | 'picture' | 'speech';
 
-const PATHS: Record<TabIcon, ReactElement> = {
+export const TAB_PATHS: Record<TabIcon, ReactElement> = {
   video: (
     <>
       <rect x="2.5" y="6" width="13" height="12" rx="2" />
@@ -42,7 +43,17 @@ const PATHS: Record<TabIcon, ReactElement> = {
   ),
 };
 
-export function Icon({ name, size = 20 }: { name: TabIcon; size?: number }): ReactElement {
+export function LineIcon({
+  name,
+  size,
+  strokeWidth,
+  children,
+}: {
+  name: string;
+  size: number;
+  strokeWidth: number;
+  children: ReactNode;
+}): ReactElement {
   return (
     <svg
       width={size}
@@ -50,13 +61,21 @@ export function Icon({ name, size = 20 }: { name: TabIcon; size?: number }): Rea
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      strokeWidth={1.7}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
       data-icon={name}
     >
-      {PATHS[name]}
+      {children}
     </svg>
+  );
+}
+
+export function Icon({ name, size = 20 }: { name: TabIcon; size?: number }): ReactElement {
+  return (
+    <LineIcon name={name} size={size} strokeWidth={1.7}>
+      {TAB_PATHS[name]}
+    </LineIcon>
   );
 }
