@@ -51,10 +51,6 @@ export const pending = {
   resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
   // studio: import, editor, drops
   startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
-  generateAutoZoomSpans: (_input: unknown): [] => {
-    skipped('studio: automatic zoom spans (none added)');
-    return [];
-  },
   // legacy migration: move a legacy recording into the recordings folder
   migrateLegacyRecording: (
     _legacyDir: string,

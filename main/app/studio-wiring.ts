@@ -23,6 +23,7 @@ import { defaultManifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
 import type { CaptureWindows } from '../capture/capture-windows';
 import type { TargetPicker } from '../capture/target-picker';
+import { generateAutoZoomSpans } from '../studio/auto-zoom';
 import { createStudioArea, type StudioArea, type StudioAreaOptions } from '../studio/studio-area';
 
 export interface AppStudioHooks {
@@ -66,7 +67,14 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       autoZoomOnClicks: () => loadSettings().autoZoomOnClicks === true,
       manifest: defaultManifest,
-      generateAutoZoomSpans: (input) => pending.generateAutoZoomSpans(input),
+      generateAutoZoomSpans: (input) =>
+        generateAutoZoomSpans(
+          input.clicks,
+          input.moves,
+          input.durationSec,
+          input.displayWidth,
+          input.displayHeight,
+        ),
       migrateLegacyRecording: (dir, root) => pending.migrateLegacyRecording(dir, root),
       showOpenDialog: showOpenDialogInLastFolder,
       moveToTrash: async (folder) => {
