@@ -479,7 +479,7 @@ export const API = {
   },
   fileDrop: {
     getPathForFile: local<[file: File], string>('getPathForFile'),
-    handleDrop: inv<[paths: string[]], void>('file-drop:handle', pending),
+    handleDrop: inv<[paths: string[]], void>('file-drop:handle'),
   },
 } as const;
 

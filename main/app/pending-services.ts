@@ -49,17 +49,15 @@ export const pending = {
     return null;
   },
   resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
-  // studio: import, editor, drops
-  startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
+  // screenshots: an imported image becomes a screenshot in the library
+  importImageAsScreenshot: (_path: string): Promise<string> =>
+    Promise.reject(new ServiceNotBuiltError('screenshots: image import into the screenshot library')),
   // legacy migration: move a legacy recording into the recordings folder
   migrateLegacyRecording: (
     _legacyDir: string,
     _recordingsDir: string,
   ): Promise<{ path: string; alreadyMigrated: boolean }> =>
     Promise.reject(new ServiceNotBuiltError('migration: legacy recording migration')),
-  importMediaFromPath: (_path: string): Promise<unknown> => notBuilt('studio: media import from a path'),
-  handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> =>
-    notBuilt('studio: file drop handling'),
   // main window and start-up
   markCoordinatorNotReady: (): void => skipped('recording: mark the page coordinator not ready'),
   runLegacyFirstLaunchMigration: (): void => skipped('migration: legacy first-launch import'),

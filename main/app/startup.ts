@@ -178,6 +178,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
       isUpdating: () => updater.isUpdating(),
       picker,
       capture: areas.capture,
+      isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
     });
   return {
     startCrashReporting: () => {
@@ -227,6 +228,8 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
           checkForUpdates: () => updater.checkForUpdatesInteractive(),
           openTargetPicker: pickerOpener(picker),
           openEditorWindow: (o) => studio.editors.openEditorWindow(o),
+          startMediaImport: () => studio.imports.startMediaImport(),
+          importMediaFromPath: (file) => studio.imports.importMediaFromPath(file),
         },
       }),
     refreshOrganizationCache,

@@ -19,6 +19,7 @@ import { pending } from './pending-services';
 import { loadSettings } from '../base/settings';
 import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots } from './system/roots';
 import { windowRegistry } from '../base/window-registry';
+import { getFfmpegPath } from '../recording/ffmpeg/path';
 import { defaultManifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
 import type { CaptureWindows } from '../capture/capture-windows';
@@ -31,6 +32,8 @@ export interface AppStudioHooks {
   // The picker and the windows around a recording, which an opening editor closes.
   picker: Pick<TargetPicker, 'closeOverlayPicker'>;
   capture: Pick<CaptureWindows, 'closeInProgressWindow' | 'closeAreaBoundaryWindow' | 'closeCameraWindow'>;
+  // Drops on a window are refused while a recording runs.
+  isRecordingInProgress(): boolean;
 }
 
 export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): StudioAreaOptions {
@@ -85,6 +88,17 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       recordingsChanged: () => broadcast(API.recordings.onChanged),
     },
     presetsFile: () => presetsFilePath(shell.app.getPath('userData')),
+    imports: {
+      ffmpegPath: getFfmpegPath,
+      recordingsDir: () => path.resolve(loadSettings().recordingsDir),
+      projectNameTemplate: () => loadSettings().projectNameTemplate,
+      manifest: defaultManifest,
+      showOpenDialog: showOpenDialogInLastFolder,
+      progress: (event) => broadcast(API.editor.onImportProgress, event),
+      recordingsChanged: () => broadcast(API.recordings.onChanged),
+      importImageAsScreenshot: (file) => pending.importImageAsScreenshot(file),
+      isRecordingInProgress: () => hooks.isRecordingInProgress(),
+    },
   };
 }
 
