@@ -22,6 +22,7 @@ import { registerCameraIpc, registerInProgressIpc } from '../capture/capture-ipc
 import type { CaptureWindows } from '../capture/capture-windows';
 import { captureIpcDeps } from './capture-wiring';
 import type { UploadPipeline } from '../library/upload-pipeline';
+import type { SystemDeps } from './system/deps';
 import { registerOverlayIpc } from '../capture/overlay-ipc';
 import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
@@ -35,6 +36,7 @@ export type MainWindowGetter = () => ShellWindow | null;
 // The areas made once at start-up whose requests the hub registers.
 export interface HubAreas {
   uploads: UploadPipeline;
+  system: SystemDeps;
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
   capture: CaptureWindows;
@@ -42,8 +44,8 @@ export interface HubAreas {
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
-  registerAppHandlers();
-  registerCaptureDebugHandlers();
+  registerAppHandlers(areas.system);
+  registerCaptureDebugHandlers(areas.system);
   registerAuthHandlers();
   registerDiagnosticsHandlers();
   registerCameraIpc(areas.capture.camera, captureIpcDeps());
@@ -55,7 +57,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(createAppRecordingsLibrary(getWindow, areas.studio.editors));
   registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });
-  registerPermissionsHandlers();
+  registerPermissionsHandlers(areas.system);
   registerScreenCaptureHandlers();
   registerSettingsHandlers();
   registerRecordingsDirHandlers();

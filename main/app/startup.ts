@@ -9,12 +9,7 @@ import type { AppSettings } from '../../shared/settings';
 import { getBuildChannel } from '../base/build-identity';
 import { getShell, setShell } from '../base/context';
 import { registerIpcHandlers } from './hub';
-import {
-  connectTargetPicker,
-  createAppCursorPoller,
-  createAppTargetPicker,
-  pickerOpener,
-} from './target-picker';
+import { createAppCursorPoller, createAppTargetPicker, pickerOpener } from './target-picker';
 import type { TargetPicker } from '../capture/target-picker';
 import type { CaptureWindows } from '../capture/capture-windows';
 import { appCaptureWindows } from './capture-wiring';
@@ -45,6 +40,7 @@ import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
 import { createSecondInstanceHandler } from './single-instance';
 import { logCaptureEnvironment } from './system/capture-log';
 import { registerNativeHandlers } from './system/native';
+import { appSystemDeps } from './system/deps';
 import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
 import { destroyTray, initTray } from './tray';
@@ -180,6 +176,8 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
       capture: areas.capture,
       isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
     });
+  // The system requests list the windows the picker may target.
+  const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -200,10 +198,17 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     registerCaptionsIpc: () => pending.registerCaptionsIpc(),
     registerEditorExportIpc: () => pending.registerEditorExportIpc(),
     registerThemeHandlers,
-    registerNativeHandlers,
+    registerNativeHandlers: () => registerNativeHandlers(system),
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
     registerIpcHandlers: (getWindow) =>
-      registerIpcHandlers(getWindow, { uploads, picker, ensureMainWindow, capture: areas.capture, studio }),
+      registerIpcHandlers(getWindow, {
+        uploads,
+        system,
+        picker,
+        ensureMainWindow,
+        capture: areas.capture,
+        studio,
+      }),
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
     migrateShortcutDefaults,
@@ -299,7 +304,6 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
     });
   const state = freshStartupState();
 
-  connectTargetPicker(areas.picker);
   // A packaged build that cannot tell its channel stops here, before any window.
   getBuildChannel();
   // 1. crash reporting first, so a failing load is reported.

@@ -15,7 +15,6 @@ import { CursorPoller } from '../capture/cursor-poller';
 import { FrontApp } from '../capture/front-app';
 import { TargetPicker, type EnsureMainWindow } from '../capture/target-picker';
 import type { TargetPickerRequest } from '../../shared/overlay';
-import { setSystemDeps } from './system/deps';
 
 // The one cursor poller of the application (the picker and the pill follow it).
 export function createAppCursorPoller(): CursorPoller {
@@ -74,10 +73,4 @@ export function pickerOpener(
       },
       request.ensureMainWindow,
     );
-}
-
-// The system requests reach the picker through their service record (the tray and
-// the shortcuts get pickerOpener in their options).
-export function connectTargetPicker(picker: TargetPicker): void {
-  setSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
 }

@@ -3,7 +3,7 @@
 import { API } from '../../../shared/channels';
 import { getShell } from '../../base/context';
 import { handle } from '../../base/ipc';
-import { systemDeps } from './deps';
+import type { SystemDeps } from './deps';
 
 // Relaunching goes through the orderly quit (capture stopped, editors flushed),
 // which the quit handler on "before-quit" runs; the shell starts the app again
@@ -14,20 +14,20 @@ export function relaunchApp(): void {
   app.quit();
 }
 
-export async function isWindowsNativeCaptureAvailable(): Promise<boolean> {
+export async function isWindowsNativeCaptureAvailable(deps: SystemDeps): Promise<boolean> {
   if (getShell().platform !== 'win32') return false;
   try {
-    const native = await systemDeps().loadNative();
+    const native = await deps.loadNative();
     return (await native.isWindowsNativeCaptureAvailable()) === true;
   } catch {
     return false;
   }
 }
 
-export function registerAppHandlers(): void {
+export function registerAppHandlers(deps: SystemDeps): void {
   handle(API.app.getVersion, () => getShell().app.getVersion());
   handle(API.app.platform, () => getShell().platform);
-  handle(API.app.isWindowsNativeCaptureAvailable, () => isWindowsNativeCaptureAvailable());
+  handle(API.app.isWindowsNativeCaptureAvailable, () => isWindowsNativeCaptureAvailable(deps));
   handle(API.app.relaunch, () => {
     relaunchApp();
   });

@@ -7,7 +7,7 @@ import type { RecordingEntry } from '../../../shared/recording-entry';
 import { getShell } from '../../base/context';
 import { handle, onSend } from '../../base/ipc';
 import { captureLog, sanitizePageLogLine, writeCaptureLine } from './capture-log';
-import { systemDeps } from './deps';
+import type { SystemDeps } from './deps';
 
 const STUDIO_DISPLAY_FILES = ['display.mp4', 'display.webm'];
 
@@ -18,10 +18,10 @@ function artifactPath(entry: RecordingEntry): string {
   return found ?? path.join(segment, STUDIO_DISPLAY_FILES[0]);
 }
 
-export async function artifactBytes(sessionId: unknown): Promise<number> {
+export async function artifactBytes(sessionId: unknown, deps: SystemDeps): Promise<number> {
   if (typeof sessionId !== 'string') return 0;
   try {
-    const entry = await systemDeps().findManifestEntry(sessionId);
+    const entry = await deps.findManifestEntry(sessionId);
     if (!entry) {
       captureLog('artifact-bytes', { sessionId, bytes: 0, entryFound: false });
       return 0;
@@ -35,11 +35,11 @@ export async function artifactBytes(sessionId: unknown): Promise<number> {
   }
 }
 
-export function registerCaptureDebugHandlers(): void {
+export function registerCaptureDebugHandlers(deps: SystemDeps): void {
   if (getShell().platform !== 'linux') return;
   onSend(API.captureDebug.log, (_event, line) => {
     const clean = sanitizePageLogLine(line);
     if (clean !== null) writeCaptureLine(clean);
   });
-  handle(API.captureDebug.artifactBytes, (_event, sessionId) => artifactBytes(sessionId));
+  handle(API.captureDebug.artifactBytes, (_event, sessionId) => artifactBytes(sessionId, deps));
 }

@@ -1,5 +1,5 @@
-// What the app and system requests use of areas built elsewhere. Each member goes
-// to the real service once its area exists; tests replace single members.
+// What the app and system requests use of areas built elsewhere. Start-up builds
+// the record once and hands it to their registrations; tests pass their own.
 
 import type { GlintrecNative, NativeWindowInfo } from '../../../platform/native/types';
 import type { RecordingEntry } from '../../../shared/recording-entry';
@@ -19,13 +19,7 @@ const realDeps: SystemDeps = {
   findManifestEntry: (sessionId) => findEntry(sessionId),
 };
 
-let deps: SystemDeps = realDeps;
-
-export function systemDeps(): SystemDeps {
-  return deps;
-}
-
-// No argument restores the real services.
-export function setSystemDeps(overrides?: Partial<SystemDeps>): void {
-  deps = overrides ? { ...realDeps, ...overrides } : realDeps;
+// The real services with the given ones laid over them.
+export function appSystemDeps(over: Partial<SystemDeps> = {}): SystemDeps {
+  return { ...realDeps, ...over };
 }

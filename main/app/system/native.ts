@@ -5,7 +5,7 @@ import { excludableApps } from '../../capture/hover-targeting';
 import { handle } from '../../base/ipc';
 
 export { excludableApps };
-import { systemDeps } from './deps';
+import type { SystemDeps } from './deps';
 
 function pointOf(input: unknown): { x: number; y: number } {
   const p = (input ?? {}) as { x?: unknown; y?: unknown };
@@ -22,15 +22,15 @@ function pidOf(input: unknown): number {
   return pid;
 }
 
-export function registerNativeHandlers(): void {
-  handle(API.native.listWindows, async () => (await systemDeps().loadNative()).listWindows());
+export function registerNativeHandlers(deps: SystemDeps): void {
+  handle(API.native.listWindows, async () => (await deps.loadNative()).listWindows());
   handle(API.native.windowAtPoint, async (_event, input) => {
     const { x, y } = pointOf(input);
-    return (await systemDeps().loadNative()).windowAtPoint(x, y);
+    return (await deps.loadNative()).windowAtPoint(x, y);
   });
   handle(API.native.getAppIcon, async (_event, input) => {
     const pid = pidOf(input);
-    return (await systemDeps().loadNative()).getAppIcon(pid);
+    return (await deps.loadNative()).getAppIcon(pid);
   });
-  handle(API.native.listExcludableApps, async () => excludableApps(await systemDeps().capturableWindows()));
+  handle(API.native.listExcludableApps, async () => excludableApps(await deps.capturableWindows()));
 }

@@ -10,7 +10,7 @@ import type { MediaAccessStatus } from '../../../platform/shell/port';
 import { getShell } from '../../base/context';
 import { handle } from '../../base/ipc';
 import { loadSettings } from '../../base/settings';
-import { systemDeps } from './deps';
+import type { SystemDeps } from './deps';
 
 export const PRIVACY_PANES: Readonly<Record<PermissionKind, string>> = {
   screen: 'Privacy_ScreenCapture',
@@ -70,10 +70,10 @@ export async function requestPermission(kind: unknown): Promise<boolean> {
   }
 }
 
-export async function requestScreenAccess(): Promise<boolean> {
+export async function requestScreenAccess(deps: SystemDeps): Promise<boolean> {
   if (!isMac()) return true;
   try {
-    const native = await systemDeps().loadNative();
+    const native = await deps.loadNative();
     return (await native.requestScreenCaptureAccess()) === true;
   } catch (err) {
     console.error('[permissions] requestScreenCaptureAccess failed:', err);
@@ -91,12 +91,12 @@ export async function openPrivacySettings(kind: unknown): Promise<void> {
   }
 }
 
-export function registerPermissionsHandlers(): void {
+export function registerPermissionsHandlers(deps: SystemDeps): void {
   handle(API.permissions.get, () => getPermissions());
   handle(API.permissions.needsSetup, () =>
     needsSetup(getPermissions(), loadSettings().hasCompletedStartup === true),
   );
   handle(API.permissions.request, (_event, kind) => requestPermission(kind));
-  handle(API.permissions.requestScreen, () => requestScreenAccess());
+  handle(API.permissions.requestScreen, () => requestScreenAccess(deps));
   handle(API.permissions.openSettings, (_event, kind) => openPrivacySettings(kind));
 }

@@ -16,7 +16,7 @@ import { registerAppHandlers } from './app';
 import { registerCaptureDebugHandlers } from './capture-debug';
 import { setCaptureLogWriter } from './capture-log';
 import { registerCursorHandlers } from './cursor';
-import { setSystemDeps } from './deps';
+import { appSystemDeps } from './deps';
 import { osText, registerDiagnosticsHandlers } from './diagnostics';
 import { getActiveSourceId, registerDisplaysHandlers, setActiveSourceId } from './displays';
 import { excludableApps, registerNativeHandlers } from './native';
@@ -43,7 +43,6 @@ function invoke(channel: string, ...args: unknown[]): Promise<unknown> {
 }
 
 afterEach(() => {
-  setSystemDeps();
   setCaptureLogWriter(null);
   vi.unstubAllEnvs();
   fs.rmSync(shell.root, { recursive: true, force: true });
@@ -55,7 +54,7 @@ describe('permissions', () => {
     it(`on ${platform} everything is granted and nothing is asked`, async () => {
       setup(platform);
       shell.media.status = { screen: 'denied', camera: 'denied', microphone: 'denied' };
-      registerPermissionsHandlers();
+      registerPermissionsHandlers(appSystemDeps());
       registerScreenCaptureHandlers();
       expect(await invoke('permissions:get')).toEqual({
         screen: 'granted',
@@ -95,7 +94,7 @@ describe('permissions', () => {
   it('on macOS reads and asks the system and opens the privacy panes', async () => {
     setup('darwin', { hasCompletedStartup: false });
     shell.media.status = { screen: 'granted', camera: 'denied', microphone: 'restricted' };
-    registerPermissionsHandlers();
+    registerPermissionsHandlers(appSystemDeps());
     registerScreenCaptureHandlers();
     expect(await invoke('permissions:get')).toEqual({
       screen: 'granted',
@@ -117,7 +116,7 @@ describe('permissions', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     (shell.shell as { openExternal: (u: string) => Promise<void> }).openExternal = () =>
       Promise.reject(new Error('no handler for x-apple'));
-    registerPermissionsHandlers();
+    registerPermissionsHandlers(appSystemDeps());
     registerScreenCaptureHandlers();
     await expect(invoke('permissions:open-settings', 'camera')).resolves.toBeUndefined();
     await expect(invoke('screen-capture:open-system-settings')).resolves.toBeUndefined();
@@ -128,8 +127,7 @@ describe('permissions', () => {
   it('on macOS a failing screen request logs and answers false', async () => {
     setup('darwin');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    setSystemDeps({ loadNative: () => Promise.reject(new Error('no module')) });
-    registerPermissionsHandlers();
+    registerPermissionsHandlers(appSystemDeps({ loadNative: () => Promise.reject(new Error('no module')) }));
     expect(await invoke('permissions:request-screen')).toBe(false);
     expect(errors.mock.calls[0][0]).toBe('[permissions] requestScreenCaptureAccess failed:');
     errors.mockRestore();
@@ -139,14 +137,14 @@ describe('permissions', () => {
 describe('app requests', () => {
   it('answers version and platform', async () => {
     setup('linux');
-    registerAppHandlers();
+    registerAppHandlers(appSystemDeps());
     expect(await invoke('app:get-version')).toBe('1.2.3');
     expect(await invoke('app:platform')).toBe('linux');
   });
 
   it('relaunch goes through the orderly quit instead of exiting at once', async () => {
     setup('linux');
-    registerAppHandlers();
+    registerAppHandlers(appSystemDeps());
     const order: string[] = [];
     // The quit handler holds the quit while it stops the capture and flushes editors.
     shell.app.on('before-quit', (event) => {
@@ -164,18 +162,15 @@ describe('app requests', () => {
     setup('linux');
     const native = createFakeNative();
     native.windowsCaptureAvailable = true;
-    setSystemDeps({ loadNative: async () => native });
-    registerAppHandlers();
+    registerAppHandlers(appSystemDeps({ loadNative: async () => native }));
     expect(await invoke('app:is-windows-native-capture-available')).toBe(false);
 
     setup('win32');
-    setSystemDeps({ loadNative: async () => native });
-    registerAppHandlers();
+    registerAppHandlers(appSystemDeps({ loadNative: async () => native }));
     expect(await invoke('app:is-windows-native-capture-available')).toBe(true);
 
     setup('win32');
-    setSystemDeps({ loadNative: () => Promise.reject(new Error('missing addon')) });
-    registerAppHandlers();
+    registerAppHandlers(appSystemDeps({ loadNative: () => Promise.reject(new Error('missing addon')) }));
     expect(await invoke('app:is-windows-native-capture-available')).toBe(false);
   });
 });
@@ -296,8 +291,9 @@ describe('native requests', () => {
       isMinimized: false,
     });
     native.windows = [w('1', 'Editor'), w('2', ''), w('3', 'Browser'), w('4', 'Editor')];
-    setSystemDeps({ loadNative: async () => native, capturableWindows: async () => native.windows });
-    registerNativeHandlers();
+    registerNativeHandlers(
+      appSystemDeps({ loadNative: async () => native, capturableWindows: async () => native.windows }),
+    );
     expect(await invoke('native:list-windows')).toEqual(native.windows);
     expect(await invoke('native:list-excludable-apps')).toEqual([
       { appName: 'Editor' },
@@ -309,10 +305,12 @@ describe('native requests', () => {
 
   it('fails plainly while the native module is not available', async () => {
     setup();
-    setSystemDeps({
-      loadNative: () => Promise.reject(new NativeUnavailableError('the native capture module', 'this build')),
-    });
-    registerNativeHandlers();
+    registerNativeHandlers(
+      appSystemDeps({
+        loadNative: () =>
+          Promise.reject(new NativeUnavailableError('the native capture module', 'this build')),
+      }),
+    );
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(invoke('native:list-windows')).rejects.toThrow(/not available on this build/);
   });
@@ -501,7 +499,7 @@ describe('windows messages', () => {
 describe('capture debug requests', () => {
   it('are not registered off Linux', async () => {
     setup('darwin');
-    registerCaptureDebugHandlers();
+    registerCaptureDebugHandlers(appSystemDeps());
     await expect(invoke('capture:artifact-bytes', 's1')).rejects.toThrow(/No handler/);
   });
 
@@ -510,7 +508,7 @@ describe('capture debug requests', () => {
     vi.stubEnv('GR_CAPTURE_DEBUG', '');
     const lines: string[] = [];
     setCaptureLogWriter((l) => lines.push(l));
-    registerCaptureDebugHandlers();
+    registerCaptureDebugHandlers(appSystemDeps());
     shell.ipcMain.sendFrom('capture:log', page.webContents, 'GR_VERDICT=ok reason=frames');
     shell.ipcMain.sendFrom('capture:log', page.webContents, 'a\nGR_VERDICT=forged\u001b[2J\r');
     shell.ipcMain.sendFrom('capture:log', page.webContents, 'x'.repeat(10000));
@@ -546,8 +544,7 @@ describe('capture debug requests', () => {
       s: { ...base, sessionId: 's', kind: 'studio', metaPath: path.join(tmp, 'studio', 'meta.json') },
       gone: { ...base, sessionId: 'gone', kind: 'quick', localPath: path.join(tmp, 'nope.mp4') },
     };
-    setSystemDeps({ findManifestEntry: async (id) => entries[id] ?? null });
-    registerCaptureDebugHandlers();
+    registerCaptureDebugHandlers(appSystemDeps({ findManifestEntry: async (id) => entries[id] ?? null }));
     try {
       expect(await invoke('capture:artifact-bytes', 'q')).toBe(1234);
       expect(await invoke('capture:artifact-bytes', 's')).toBe(77);

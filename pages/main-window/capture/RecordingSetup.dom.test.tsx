@@ -188,7 +188,7 @@ describe('capture setup', () => {
     await act(async () => {
       windows.resolve([
         {
-          id: 42,
+          id: '42',
           bounds: { x: 0, y: 0, width: 640.4, height: 479.6 },
           appName: 'Editor',
           appIconBase64: 'QQ==',
@@ -259,7 +259,12 @@ describe('capture setup', () => {
 describe('window list entries', () => {
   it('a window without an icon has no thumbnail; sizes are rounded', () => {
     expect(
-      windowEntry({ id: 7, bounds: { x: 0, y: 0, width: 1279.5, height: 800.2 }, appName: 'Term' }),
+      windowEntry({
+        id: '7',
+        bounds: { x: 0, y: 0, width: 1279.5, height: 800.2 },
+        appName: 'Term',
+        appIconBase64: null,
+      }),
     ).toEqual({
       id: '7',
       label: 'Term',

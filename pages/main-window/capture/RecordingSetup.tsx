@@ -7,7 +7,7 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import * as RadioGroup from '@radix-ui/react-radio-group';
 import { useQuery } from '@tanstack/react-query';
 import type { DisplayThumbnail, PermissionState } from '../../../shared/channels';
-import type { TargetPickerRequest } from '../../../shared/overlay';
+import type { CapturableWindow, TargetPickerRequest } from '../../../shared/overlay';
 import type { RecordingViewState } from '../../../shared/recording-view';
 import type { CaptureKind } from '../../../shared/settings';
 import { getApi } from '../../api';
@@ -25,15 +25,9 @@ import styles from './RecordingSetup.module.css';
 
 export const PERMISSION_POLL_MS = 5000;
 
-export interface CapturableWindow {
-  id: string | number;
-  bounds: { x: number; y: number; width: number; height: number };
-  appName: string;
-  appIconBase64?: string | null;
-  displayId?: string;
-}
-
-export function windowEntry(w: CapturableWindow): TargetEntry {
+export function windowEntry(
+  w: Pick<CapturableWindow, 'id' | 'bounds' | 'appName' | 'appIconBase64'>,
+): TargetEntry {
   return {
     id: String(w.id),
     label: w.appName,
@@ -158,7 +152,7 @@ function DeviceMenu(p: DeviceMenuProps): ReactElement {
 function useCaptureWindows(wanted: boolean) {
   return useQuery({
     queryKey: ['capture-windows'],
-    queryFn: async () => ((await getApi().overlays.getWindows()) as CapturableWindow[] | null) ?? [],
+    queryFn: async () => (await getApi().overlays.getWindows()) ?? [],
     staleTime: 5000,
     retry: false,
     enabled: wanted,
