@@ -49,6 +49,9 @@ export const pending = {
     return null;
   },
   resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
+  // native module: the local speech runtime
+  transcribeAudio: (_wavPath: string, _modelPath: string, _language: string | null): Promise<never> =>
+    Promise.reject(new ServiceNotBuiltError('Speech recognition')),
   // screenshots: an imported image becomes a screenshot in the library
   importImageAsScreenshot: (_path: string): Promise<string> =>
     Promise.reject(new ServiceNotBuiltError('screenshots: image import into the screenshot library')),
@@ -68,7 +71,6 @@ export const pending = {
     return Promise.resolve();
   },
   registerScreenshotIpc: (): void => skipped('screenshots: screenshot requests'),
-  registerCaptionsIpc: (): void => skipped('studio: caption requests'),
   registerEditorExportIpc: (): void => skipped('export: editor export requests'),
   cleanupLegacyMigratedFolders: (): Promise<void> => {
     skipped('migration: remove migrated legacy folders');

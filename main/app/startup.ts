@@ -195,7 +195,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     applyLoginItem,
     copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
     registerScreenshotIpc: () => pending.registerScreenshotIpc(),
-    registerCaptionsIpc: () => pending.registerCaptionsIpc(),
+    registerCaptionsIpc: () => studio.registerCaptions(),
     registerEditorExportIpc: () => pending.registerEditorExportIpc(),
     registerThemeHandlers,
     registerNativeHandlers: () => registerNativeHandlers(system),

@@ -19,6 +19,7 @@ import { pending } from './pending-services';
 import { loadSettings } from '../base/settings';
 import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots } from './system/roots';
 import { windowRegistry } from '../base/window-registry';
+import { httpFetch } from '../library/api-client';
 import { getFfmpegPath } from '../recording/ffmpeg/path';
 import { defaultManifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
@@ -88,6 +89,17 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       recordingsChanged: () => broadcast(API.recordings.onChanged),
     },
     presetsFile: () => presetsFilePath(shell.app.getPath('userData')),
+    captions: {
+      userDataDir: () => shell.app.getPath('userData'),
+      ffmpegPath: getFfmpegPath,
+      transcribeAudio: (wav, model, language) => pending.transcribeAudio(wav, model, language),
+      download: () => ({
+        serverUrl: loadSettings().serverUrl,
+        fetch: (url, init) => httpFetch(url, init) as unknown as Promise<Response>,
+        headers: { 'x-glintrec-desktop-version': shell.app.getVersion() },
+      }),
+      progress: (event) => broadcast(API.captions.onDownloadProgress, event),
+    },
     imports: {
       ffmpegPath: getFfmpegPath,
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),

@@ -4,6 +4,7 @@
 import type { Shell } from '../../platform/shell/port';
 import { registerEditorHandlers, type EditorHandlerOptions } from './editor-handlers';
 import { EditorWindows, type EditorWindowsOptions } from './editor-windows';
+import { registerCaptionsIpc, type CaptionsOptions } from './captions/captions-ipc';
 import { MediaImport, type MediaImportOptions } from './import/media-import';
 import { registerWindowDropHandlers } from './import/window-drops';
 import { PresetsStore, registerPresetsIpc } from './presets';
@@ -13,6 +14,7 @@ export interface StudioAreaOptions {
   windows: Omit<EditorWindowsOptions, 'shell'>;
   requests: Omit<EditorHandlerOptions, 'shell' | 'editors'>;
   presetsFile(): string;
+  captions: Omit<CaptionsOptions, 'shell' | 'projectPathOf'>;
   imports: Omit<MediaImportOptions, 'shell' | 'openEditorWindow'> & { isRecordingInProgress(): boolean };
 }
 
@@ -21,6 +23,7 @@ export interface StudioArea {
   readonly presets: PresetsStore;
   readonly imports: MediaImport;
   registerHandlers(): void;
+  registerCaptions(): void;
 }
 
 export function createStudioArea(options: StudioAreaOptions): StudioArea {
@@ -42,6 +45,13 @@ export function createStudioArea(options: StudioAreaOptions): StudioArea {
         shell: options.shell,
         importMediaFromPath: (p) => imports.importMediaFromPath(p),
         isRecordingInProgress: options.imports.isRecordingInProgress,
+      });
+    },
+    registerCaptions() {
+      registerCaptionsIpc({
+        shell: options.shell,
+        projectPathOf: (win) => editors.projectPathOf(win),
+        ...options.captions,
       });
     },
   };
