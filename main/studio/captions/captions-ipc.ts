@@ -141,21 +141,25 @@ export function registerCaptionsIpc(options: CaptionsOptions): void {
     const already = running.get(name);
     if (already) return already;
     const userData = options.userDataDir();
-    await ensureModelDir(userData);
-    const job = downloadWhisperModel(
-      name,
-      modelPath(userData, name),
-      (bytes, total) => options.progress({ modelName: name, bytes, total, status: 'downloading' }),
-      options.download(),
-    ).then(
-      () => options.progress({ modelName: name, bytes: 0, total: 0, status: 'complete' }),
-      (error: unknown) => {
+    // Registered before the first await, so a second request always joins it.
+    const job = (async () => {
+      // A folder that cannot be made fails the request without an event.
+      await ensureModelDir(userData);
+      try {
+        await downloadWhisperModel(
+          name,
+          modelPath(userData, name),
+          (bytes, total) => options.progress({ modelName: name, bytes, total, status: 'downloading' }),
+          options.download(),
+        );
+      } catch (error) {
         const text = error instanceof Error ? error.message : String(error);
         log('[captions] model download failed:', error);
         options.progress({ modelName: name, bytes: 0, total: 0, status: 'error', errorMessage: text });
         throw error;
-      },
-    );
+      }
+      options.progress({ modelName: name, bytes: 0, total: 0, status: 'complete' });
+    })();
     running.set(name, job);
     try {
       await job;
