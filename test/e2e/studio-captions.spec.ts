@@ -76,6 +76,6 @@ test('a caption model downloads with progress; generating explains that no speec
       .filter((n) => n.startsWith('glintrec-caption-audio-'));
     expect(staged).toEqual([]);
   } finally {
-    for (const d of [userDataDir, videosDir]) fs.rmSync(d, { recursive: true, force: true });
+    for (const d of [userDataDir, videosDir]) fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 });

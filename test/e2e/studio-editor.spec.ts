@@ -155,7 +155,7 @@ test('a studio project opens through api.editor.open; presets, undo and the clos
     expect(readConfig(project.dir)!.background.source.color).toEqual(PRESET_COLOR);
     expect(app.stdout() + app.stderr()).not.toContain('save-project-config failed');
   } finally {
-    fs.rmSync(userDataDir, { recursive: true, force: true });
+    fs.rmSync(userDataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     fs.rmSync(videosDir, { recursive: true, force: true });
   }
 });
@@ -195,7 +195,7 @@ test('the tray opens a studio recording in its editor, once per project', async 
     );
     expect(refused).toContain('Path is outside the recordings root');
   } finally {
-    fs.rmSync(userDataDir, { recursive: true, force: true });
+    fs.rmSync(userDataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     fs.rmSync(videosDir, { recursive: true, force: true });
   }
 });

@@ -118,7 +118,7 @@ test('a video dropped on the main window opens as a studio project with its file
     await expect(editor.getByTestId('studio-editor')).toBeVisible({ timeout: 20_000 });
     expect(await messages()).toHaveLength(2);
   } finally {
-    for (const d of [userDataDir, videosDir, sources]) fs.rmSync(d, { recursive: true, force: true });
+    for (const d of [userDataDir, videosDir, sources]) fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 });
 
@@ -144,7 +144,7 @@ test('the tray imports the video picked in its dialog', async ({ launchApp }) =>
       'Media Files',
     ]);
   } finally {
-    for (const d of [userDataDir, videosDir, sources]) fs.rmSync(d, { recursive: true, force: true });
+    for (const d of [userDataDir, videosDir, sources]) fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 });
 
@@ -178,6 +178,6 @@ test('a new studio project gets zoom spans on its clicks', async ({ launchApp })
       [4, 6.1, 'auto'],
     ]);
   } finally {
-    for (const d of [userDataDir, videosDir]) fs.rmSync(d, { recursive: true, force: true });
+    for (const d of [userDataDir, videosDir]) fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 });
