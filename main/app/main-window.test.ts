@@ -10,7 +10,9 @@ import {
   applyDockVisibility,
   devServerUrl,
   ensureMainWindow,
+  followDockSetting,
   getMainWindow,
+  mainWindowEvents,
   getPendingNavPath,
   mainPageUrl,
   navigateMainWindow,
@@ -200,10 +202,51 @@ describe('dock (macOS)', () => {
     expect(calls).toEqual(['regular']);
   });
 
+  it('a change of the keep-the-icon setting reaches the dock on a later turn, while followed', async () => {
+    setup({ platform: 'darwin' });
+    saveSettings({ keepDockIconVisible: false });
+    const w = ensureMainWindow() as FakeWindow;
+    w.finishLoad();
+    w.hide();
+    expect(shell.app.activationPolicy).toBe('accessory');
+    const stop = followDockSetting();
+    followDockSetting(); // start-up run twice still listens once
+    saveSettings({ keepDockIconVisible: true });
+    expect(shell.app.activationPolicy).toBe('accessory');
+    await new Promise((r) => setImmediate(r));
+    expect(shell.app.activationPolicy).toBe('regular');
+    stop();
+    saveSettings({ keepDockIconVisible: false });
+    await new Promise((r) => setImmediate(r));
+    expect(shell.app.activationPolicy).toBe('regular');
+  });
+
   it('does nothing elsewhere', () => {
     setup({ platform: 'win32' });
     saveSettings({ keepDockIconVisible: false });
     ensureMainWindow().hide();
     expect(shell.app.activationPolicy).toBeNull();
+  });
+});
+
+describe('what the main window tells other areas', () => {
+  it('a show says shown; a close hides unless a listener lets it through or the app quits', () => {
+    const events: string[] = [];
+    mainWindowEvents.on('shown', () => events.push('shown'));
+    let installing = false;
+    mainWindowEvents.on('closing', (close) => {
+      events.push('closing');
+      if (installing) close.goThrough = true;
+    });
+    const w = ensureMainWindow() as FakeWindow;
+    w.finishLoad();
+    expect(events).toEqual(['shown']);
+    w.close();
+    expect(w.isDestroyed()).toBe(false);
+    expect(w.isVisible()).toBe(false);
+    installing = true;
+    w.close();
+    expect(w.isDestroyed()).toBe(true);
+    expect(events).toEqual(['shown', 'closing', 'closing']);
   });
 });

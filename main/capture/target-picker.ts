@@ -140,6 +140,8 @@ export class TargetPicker {
   private readonly parkCancellers = new Map<string, () => void>();
   private readonly blankedListeners = new Map<string, () => void>();
   private ensureMainWindow: EnsureMainWindow | null = null;
+  // Read once per session: the 33 ms feed must not walk the process table.
+  private ownPidsOfSession: ReadonlySet<number> | null = null;
   private readonly now: () => number;
 
   constructor(private readonly o: TargetPickerOptions) {
@@ -267,6 +269,7 @@ export class TargetPicker {
     if (this.pickerActive) return;
     this.pickerActive = true;
     this.ensureMainWindow = ensureMainWindow;
+    this.ownPidsOfSession = null;
     this.sessionOpenedAtMs = this.now();
     this.tokens.bumpEpoch();
     this.liveness.start();
@@ -544,6 +547,11 @@ export class TargetPicker {
     return { displayId: d ? String(d.id) : '', window: null };
   }
 
+  private sessionOwnPids(): ReadonlySet<number> {
+    this.ownPidsOfSession ??= this.o.ownPids();
+    return this.ownPidsOfSession;
+  }
+
   // One window-mode tick; answers the subscription's new counters.
   async windowTick(
     point: CursorPoint,
@@ -551,7 +559,7 @@ export class TargetPicker {
     lockArmed: boolean,
   ): Promise<{ misses: number; lockArmed: boolean } | null> {
     const displays = this.shell().screen.getAllDisplays();
-    const windows = targetableWindows(await this.listWindowsDip(), this.o.ownPids());
+    const windows = targetableWindows(await this.listWindowsDip(), this.sessionOwnPids());
     if (!this.pickerActive || this.hover.getMode() !== 'window') return null;
     const decision = decideWindowTarget({
       point,

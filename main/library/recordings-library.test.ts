@@ -233,6 +233,27 @@ describe('rename', () => {
     expect((await library.list())[0].prettyName).toBe('Renamed on the web');
   });
 
+  it('a list whose names were fetched before a rename does not write the older server name over it', async () => {
+    await manifest.saveManifest([
+      quick('q1', 1, { upload: { state: 'complete', videoId: 'v1' }, displayName: 'Old' }),
+    ]);
+    serverVideo('v1', 'Old on server');
+    // The answer was read before the rename reached the service.
+    env.service.script('GET', '/api/desktop/video/names', {
+      delayMs: 400,
+      body: { names: { v1: 'Old on server' } },
+    });
+    const { library } = libraryWith();
+    const listing = library.list();
+    // The names answer is on its way with the old name; the user renames meanwhile.
+    await new Promise((r) => setTimeout(r, 100));
+    await library.rename('q1', 'Fresh');
+    const items = await listing;
+    expect(items[0].prettyName).not.toBe('Old on server');
+    expect((await manifest.loadManifest())[0].displayName).toBe('Fresh');
+    expect(accounts(env.service).videos.get('v1')?.name).toBe('Fresh');
+  });
+
   it('an unknown session changes nothing and sends nothing, but still announces', async () => {
     const { library, changed } = libraryWith();
     await library.rename('missing', 'x');

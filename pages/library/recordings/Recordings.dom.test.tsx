@@ -174,6 +174,32 @@ describe('Recordings page', () => {
     ]);
   });
 
+  it('two legacy recordings of one title are two rows, each deleting its own folder', async () => {
+    list = [
+      item(1, {
+        source: 'legacy',
+        sessionId: 'Demo',
+        displayName: 'Demo',
+        legacyDirPath: '/legacy/a.glint',
+        upload: undefined,
+      }),
+      item(2, {
+        source: 'legacy',
+        sessionId: 'Demo',
+        displayName: 'Demo',
+        legacyDirPath: '/legacy/b.glint',
+        upload: undefined,
+      }),
+    ];
+    renderPage();
+    await screen.findAllByText('Demo');
+    const legacyRows = screen.getAllByTestId('recording-row-Demo');
+    expect(legacyRows).toHaveLength(2);
+    fireEvent.click(within(legacyRows[1]).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'OK' }));
+    expect(fake.calls('recordings:delete')).toEqual([['Demo', '/legacy/b.glint']]);
+  });
+
   it('delete asks first, with the longer text for a shared item; Cancel sends nothing', async () => {
     list = [item(1, { upload: { state: 'complete', shareUrl: 'https://x/s/1' } })];
     renderPage();
