@@ -16,7 +16,17 @@ interface WindowInfo {
   url: string;
 }
 
-const tmp = (prefix: string) => fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', prefix));
+// Removed once every app of the worker has quit: chromium writes its profile until it exits.
+const made: string[] = [];
+test.afterAll(() => {
+  for (const d of made.splice(0))
+    fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+});
+const tmp = (prefix: string) => {
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', prefix));
+  made.push(dir);
+  return dir;
+};
 const recordingsDirOf = (videosDir: string) => path.join(videosDir, 'Glintrec - Dev', 'Recordings');
 
 async function editorCount(app: RunningApp): Promise<number> {
@@ -85,99 +95,81 @@ test('a video dropped on the main window opens as a studio project with its file
   const userDataDir = tmp('gr-import-ud-');
   const videosDir = tmp('gr-import-v-');
   const sources = tmp('gr-import-src-');
-  try {
-    const clip = makeMkv(sources, 'Team demo.mkv');
-    const app = await launchApp({ userDataDir, videosDir });
+  const clip = makeMkv(sources, 'Team demo.mkv');
+  const app = await launchApp({ userDataDir, videosDir });
 
-    // Refusals first: two files, then a document.
-    await app.mainWindow.evaluate((p: string[]) => window.api.fileDrop.handleDrop(p), [clip, clip]);
-    await app.mainWindow.evaluate(
-      (p: string[]) => window.api.fileDrop.handleDrop(p),
-      [path.join(sources, 'notes.txt')],
-    );
-    const messages = async () =>
-      (
-        await app.control<{ dialogs: Array<{ kind: string; options: { message?: string } }> }>('state')
-      ).dialogs
-        .filter((d) => d.kind === 'message')
-        .map((d) => d.options.message);
-    await expect.poll(messages).toEqual(['You can import one file at a time', "That file isn't supported"]);
-    expect(importedProjects(videosDir)).toEqual([]);
+  // Refusals first: two files, then a document.
+  await app.mainWindow.evaluate((p: string[]) => window.api.fileDrop.handleDrop(p), [clip, clip]);
+  await app.mainWindow.evaluate(
+    (p: string[]) => window.api.fileDrop.handleDrop(p),
+    [path.join(sources, 'notes.txt')],
+  );
+  const messages = async () =>
+    (await app.control<{ dialogs: Array<{ kind: string; options: { message?: string } }> }>('state')).dialogs
+      .filter((d) => d.kind === 'message')
+      .map((d) => d.options.message);
+  await expect.poll(messages).toEqual(['You can import one file at a time', "That file isn't supported"]);
+  expect(importedProjects(videosDir)).toEqual([]);
 
-    await app.mainWindow.evaluate((p: string[]) => window.api.fileDrop.handleDrop(p), [clip]);
-    await expect.poll(() => editorCount(app), { timeout: 20_000 }).toBe(1);
-    const editor = await app.pageAt('/editor');
-    await expect.poll(() => importedProjects(videosDir).length).toBe(1);
-    const [dir] = importedProjects(videosDir);
-    await expect.poll(() => finished(dir), { timeout: 30_000 }).toBe(true);
-    expect(fs.statSync(path.join(dir, 'segment-001', 'display.mp4')).size).toBeGreaterThan(0);
-    expect(fs.statSync(path.join(dir, 'segment-001', 'system-audio.m4a')).size).toBeGreaterThan(0);
-    expect(fs.statSync(path.join(dir, 'screenshots', 'display.jpg')).size).toBeGreaterThan(0);
-    await expect.poll(() => manifestNames(userDataDir)).toEqual(['Team demo']);
-    // Once converted the editor shows the project itself.
-    await expect(editor.getByTestId('studio-editor')).toBeVisible({ timeout: 20_000 });
-    expect(await messages()).toHaveLength(2);
-  } finally {
-    for (const d of [userDataDir, videosDir, sources]) fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  }
+  await app.mainWindow.evaluate((p: string[]) => window.api.fileDrop.handleDrop(p), [clip]);
+  await expect.poll(() => editorCount(app), { timeout: 20_000 }).toBe(1);
+  const editor = await app.pageAt('/editor');
+  await expect.poll(() => importedProjects(videosDir).length).toBe(1);
+  const [dir] = importedProjects(videosDir);
+  await expect.poll(() => finished(dir), { timeout: 30_000 }).toBe(true);
+  expect(fs.statSync(path.join(dir, 'segment-001', 'display.mp4')).size).toBeGreaterThan(0);
+  expect(fs.statSync(path.join(dir, 'segment-001', 'system-audio.m4a')).size).toBeGreaterThan(0);
+  expect(fs.statSync(path.join(dir, 'screenshots', 'display.jpg')).size).toBeGreaterThan(0);
+  await expect.poll(() => manifestNames(userDataDir)).toEqual(['Team demo']);
+  // Once converted the editor shows the project itself.
+  await expect(editor.getByTestId('studio-editor')).toBeVisible({ timeout: 20_000 });
+  expect(await messages()).toHaveLength(2);
 });
 
 test('the tray imports the video picked in its dialog', async ({ launchApp }) => {
   const userDataDir = tmp('gr-import-ud-');
   const videosDir = tmp('gr-import-v-');
   const sources = tmp('gr-import-src-');
-  try {
-    const clip = makeMkv(sources, 'From tray.mkv');
-    const app = await launchApp({ userDataDir, videosDir });
-    await app.control('dialog/answer', { kind: 'open', answer: { canceled: false, filePaths: [clip] } });
-    await app.control('tray/click', { path: ['Import Media…'] });
-    await expect.poll(() => editorCount(app), { timeout: 20_000 }).toBe(1);
-    await expect.poll(() => importedProjects(videosDir).length).toBe(1);
-    const [dir] = importedProjects(videosDir);
-    await expect.poll(() => finished(dir), { timeout: 30_000 }).toBe(true);
-    expect(fs.existsSync(path.join(dir, 'segment-001', 'display.mp4'))).toBe(true);
-    await expect.poll(() => manifestNames(userDataDir)).toEqual(['From tray']);
-    const state = await app.control<{
-      dialogs: Array<{ kind: string; options: { filters?: Array<{ name: string }> } }>;
-    }>('state');
-    expect(state.dialogs.filter((d) => d.kind === 'open').map((d) => d.options.filters?.[0]?.name)).toEqual([
-      'Media Files',
-    ]);
-  } finally {
-    for (const d of [userDataDir, videosDir, sources]) fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  }
+  const clip = makeMkv(sources, 'From tray.mkv');
+  const app = await launchApp({ userDataDir, videosDir });
+  await app.control('dialog/answer', { kind: 'open', answer: { canceled: false, filePaths: [clip] } });
+  await app.control('tray/click', { path: ['Import Media…'] });
+  await expect.poll(() => editorCount(app), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => importedProjects(videosDir).length).toBe(1);
+  const [dir] = importedProjects(videosDir);
+  await expect.poll(() => finished(dir), { timeout: 30_000 }).toBe(true);
+  expect(fs.existsSync(path.join(dir, 'segment-001', 'display.mp4'))).toBe(true);
+  await expect.poll(() => manifestNames(userDataDir)).toEqual(['From tray']);
+  const state = await app.control<{
+    dialogs: Array<{ kind: string; options: { filters?: Array<{ name: string }> } }>;
+  }>('state');
+  expect(state.dialogs.filter((d) => d.kind === 'open').map((d) => d.options.filters?.[0]?.name)).toEqual([
+    'Media Files',
+  ]);
 });
 
 test('a new studio project gets zoom spans on its clicks', async ({ launchApp }) => {
   const userDataDir = tmp('gr-zoom-ud-');
   const videosDir = tmp('gr-zoom-v-');
-  try {
-    // One press at 0.3 s in each of two 4 s segments.
-    const project = makeStudioProject(recordingsDirOf(videosDir), { segmentSeconds: [4, 4] });
-    fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([project.entry], null, 2));
-    const app = await launchApp({ userDataDir, videosDir });
-    await app.mainWindow.evaluate((dir: string) => window.api.editor.open(dir), project.dir);
-    const editor = await app.pageAt('/editor');
-    await expect(editor.getByTestId('studio-editor')).toBeVisible({ timeout: 20_000 });
-    const spans = () => {
-      try {
-        const config = JSON.parse(fs.readFileSync(path.join(project.dir, 'project-config.json'), 'utf8')) as {
-          timeline: { zoomSegments: Array<{ start: number; end: number; mode: { type: string } }> };
-        };
-        return config.timeline.zoomSegments.map((s) => [
-          s.start,
-          Math.round(s.end * 1000) / 1000,
-          s.mode.type,
-        ]);
-      } catch {
-        return null;
-      }
-    };
-    await expect.poll(spans).toEqual([
-      [0, 2.1, 'auto'],
-      [4, 6.1, 'auto'],
-    ]);
-  } finally {
-    for (const d of [userDataDir, videosDir]) fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  }
+  // One press at 0.3 s in each of two 4 s segments.
+  const project = makeStudioProject(recordingsDirOf(videosDir), { segmentSeconds: [4, 4] });
+  fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([project.entry], null, 2));
+  const app = await launchApp({ userDataDir, videosDir });
+  await app.mainWindow.evaluate((dir: string) => window.api.editor.open(dir), project.dir);
+  const editor = await app.pageAt('/editor');
+  await expect(editor.getByTestId('studio-editor')).toBeVisible({ timeout: 20_000 });
+  const spans = () => {
+    try {
+      const config = JSON.parse(fs.readFileSync(path.join(project.dir, 'project-config.json'), 'utf8')) as {
+        timeline: { zoomSegments: Array<{ start: number; end: number; mode: { type: string } }> };
+      };
+      return config.timeline.zoomSegments.map((s) => [s.start, Math.round(s.end * 1000) / 1000, s.mode.type]);
+    } catch {
+      return null;
+    }
+  };
+  await expect.poll(spans).toEqual([
+    [0, 2.1, 'auto'],
+    [4, 6.1, 'auto'],
+  ]);
 });
