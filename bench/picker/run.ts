@@ -144,21 +144,45 @@ async function main(): Promise<void> {
       }
     };
     const roundP99: number[] = [];
-    for (let i = 0; i < PAIRS; i++) {
-      const from = durations.length;
-      await picker.openTargetPicker({ targetMode: 'window' }, () => shell.windows.getAllWindows()[0]);
+    // CPU of the main process: a round with the picker open in window mode
+    // against an equal round without it, alternately.
+    const cpuMs = () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1000;
+    };
+    const moveCursor = async () => {
       for (let t = 0; t < TICK_ROUND_MS; t += 100) {
         shell.screen.cursor = { x: 300 + ((t / 10) % 500), y: 350 };
         await sleep(100);
       }
+    };
+    const cpuRatios: number[] = [];
+    const cpuPerTick: number[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const idleFrom = cpuMs();
+      await moveCursor();
+      const idleCpu = cpuMs() - idleFrom;
+
+      const from = durations.length;
+      const cpuFrom = cpuMs();
+      await picker.openTargetPicker({ targetMode: 'window' }, () => shell.windows.getAllWindows()[0]);
+      await moveCursor();
+      const pickerCpu = cpuMs() - cpuFrom;
       picker.teardownOverlaysHard();
       await until(overlaysGone, 'the overlays to go');
       const round = durations.slice(from);
       roundP99.push(percentile(round, 99));
+      const perTick = Math.max(0, pickerCpu - idleCpu) / Math.max(1, round.length);
+      cpuPerTick.push(perTick);
+      cpuRatios.push(perTick / CURSOR_POLL_INTERVAL_MS);
       console.log(
-        `round ${i + 1}: ${round.length} ticks, median ${median(round).toFixed(2)} ms, p99 ${percentile(round, 99).toFixed(2)} ms`,
+        `round ${i + 1}: ${round.length} ticks, wall median ${median(round).toFixed(2)} ms, p99 ${percentile(round, 99).toFixed(2)} ms; ` +
+          `main-process CPU ${pickerCpu.toFixed(0)} ms with the picker, ${idleCpu.toFixed(0)} ms without: ${perTick.toFixed(2)} ms per tick`,
       );
     }
+    console.log(
+      `main-process CPU per window-mode tick: median ${median(cpuPerTick).toFixed(2)} ms, median share of the ${CURSOR_POLL_INTERVAL_MS} ms period ${median(cpuRatios).toFixed(3)}`,
+    );
     console.log(
       `  of which the native window list: median ${median(listDurations).toFixed(2)} ms, p99 ${percentile(listDurations, 99).toFixed(2)} ms`,
     );

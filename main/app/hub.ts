@@ -28,7 +28,7 @@ import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
-import { createAppRecordingsLibrary } from './library-services';
+import type { RecordingsLibrary } from '../library/recordings-library';
 import type { StudioArea } from '../studio/studio-area';
 
 export type MainWindowGetter = () => ShellWindow | null;
@@ -41,6 +41,7 @@ export interface HubAreas {
   ensureMainWindow: EnsureMainWindow;
   capture: CaptureWindows;
   studio: StudioArea;
+  library: RecordingsLibrary;
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
@@ -55,7 +56,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerFeedbackHandlers();
   registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
-  registerRecordingsHandlers(createAppRecordingsLibrary(getWindow, areas.studio.editors));
+  registerRecordingsHandlers(areas.library);
   registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });
   registerPermissionsHandlers(areas.system);
   registerScreenCaptureHandlers();

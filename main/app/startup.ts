@@ -48,6 +48,7 @@ import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { UploadPipeline } from '../library/upload-pipeline';
+import { createAppRecordingsLibrary } from './library-services';
 import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
@@ -176,6 +177,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
       capture: areas.capture,
       isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
     });
+  const library = createAppRecordingsLibrary(getMainWindow, studio.editors);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   return {
@@ -208,6 +210,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
         ensureMainWindow,
         capture: areas.capture,
         studio,
+        library,
       }),
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
