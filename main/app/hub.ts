@@ -28,8 +28,8 @@ import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import { uploadNotices } from './notices';
-import type { RecordingsLibrary } from '../library/recordings-library';
 import type { StudioArea } from '../studio/studio-area';
+import type { RecordingsLibrary } from '../library/recordings-library';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
