@@ -84,13 +84,13 @@ describe('crash reporting', () => {
     writeSettings({ ...buildDefaultSettings(), installId: 'install-9', accountUserId: 'acct-7' });
     attachCrashReportUser();
     setRecordingScope({ kind: 'recording', mode: 'studio' });
-    breadcrumb('upload', 'PUT https://bucket/x.mp4?X-Amz-Signature=abc', {
+    breadcrumb('upload', 'PUT https://bucket/x.mp4?X-Amz-Signature=sigQZX', {
       token: 't',
       file: '/home/ann/x.mp4',
     });
     captureError(
       new Error('open /home/ann/clip.mp4 failed: Bearer k3y-secret'),
-      { path: 'C:\\Users\\Ann\\a.mp4', apiKey: 'key', url: 'https://x.com/cb?code=abc&state=s' },
+      { path: 'C:\\Users\\Ann\\a.mp4', apiKey: 'key', url: 'https://x.com/cb?code=codeQZY&state=s' },
       { tags: { area: 'upload' }, level: 'warning' },
     );
     const [event] = await delivered(1);
@@ -99,7 +99,8 @@ describe('crash reporting', () => {
     expect(envelope.publicKey).toBe('pubkey123');
 
     const text = JSON.stringify(event);
-    for (const leak of ['/home/ann', 'Ann', 'k3y-secret', 'abc', 'X-Amz-Signature=abc', '"key"']) {
+    // Secrets no random event id can spell by chance.
+    for (const leak of ['/home/ann', 'Ann', 'k3y-secret', 'sigQZX', 'codeQZY', 'X-Amz-Signature', '"key"']) {
       expect(text).not.toContain(leak);
     }
     expect(event).toMatchObject({
@@ -235,6 +236,22 @@ describe('page crash events handed over by the shell', () => {
     const oddException = (odd.exception as { values: Array<Record<string, unknown>> }).values[0];
     expect(oddException).toEqual({ type: 'Error', value: '' });
     expect(odd.extra).toEqual({ source: 'page' });
+  });
+
+  it('a page error carrying its app: address arrives without the window token', async () => {
+    await start({ packaged: true, name: 'Glintrec - Staging' });
+    const slot = listen();
+    await initMainCrashReports({ destination });
+    slot.current?.({
+      type: 'Error',
+      value: 'failed at app:///index.html?gw=0123abcdef#/',
+      route: 'app:///index.html?gw=0123abcdef#/recordings',
+    });
+    const [event] = await delivered(1);
+    expect(JSON.stringify(event)).not.toContain('0123abcdef');
+    expect(event.extra).toMatchObject({ route: 'app:///index.html' });
+    const exception = (event.exception as { values: Array<Record<string, unknown>> }).values[0];
+    expect(exception.value).toBe('failed at app:///index.html');
   });
 
   it('stops taking them when the client cannot start', async () => {
