@@ -12,7 +12,7 @@ test: deps build
 	npm run typecheck
 	npm run lint
 	npm test
-	xvfb-run -a --server-args="-screen 0 1920x1080x24" npx playwright test
+	xvfb-run -a --server-args="-screen 0 1920x1080x24 -noreset" npx playwright test
 
 deps: system-deps npm-deps
 
@@ -49,7 +49,7 @@ unit: npm-deps
 	npm test
 
 e2e: deps build
-	xvfb-run -a --server-args="-screen 0 1920x1080x24" npx playwright test
+	xvfb-run -a --server-args="-screen 0 1920x1080x24 -noreset" npx playwright test
 
 bench: deps build
 	xvfb-run -a --server-args="-screen 0 1920x1080x24" npm run bench

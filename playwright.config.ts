@@ -5,7 +5,8 @@ import { defineConfig } from '@playwright/test';
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
-  timeout: 90_000,
+  globalSetup: './test/e2e/global-setup.ts',
+  timeout: 120_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

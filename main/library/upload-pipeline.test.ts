@@ -185,16 +185,18 @@ describe('quick upload pipeline', () => {
   });
 
   it('with a moving clock writes at most one progress per interval between boundaries', async () => {
-    const entry = await quickEntry(256 * 1024);
+    // Ten 64 KiB slices in one part. Each clock read moves 100 s and the interval
+    // is 250 s, so the catch-up timer (150 s and more) never fires during the
+    // test and the written values follow from the clock alone.
+    const entry = await quickEntry(640 * 1024);
     let t = 0;
-    const p = make({ now: () => (t += 100) });
+    const p = make({ now: () => (t += 100_000), progressIntervalMs: 250_000 });
     await p.run(entry.sessionId);
     const values = writes
       .filter((w) => Object.keys(w).join() === 'progress')
       .map((w) => w.progress as number);
-    // 4 slices reported 100 ms apart: the first, one after 250 ms, and the boundary
-    expect(values.length).toBeLessThan(4);
-    expect(values.at(-1)).toBe(1);
+    // the first slice, then every third one (a write reads the clock too), then the part end
+    expect(values).toEqual([0.1, 0.4, 0.7, 1]);
   });
 
   it('copies and opens the link before the first byte, also when the upload then fails', async () => {

@@ -85,7 +85,7 @@ test('a settings change reaches the page as "settings:changed"', async ({ launch
       n += 1;
     });
     await window.api.settings.set({ theme: 'dark' });
-    const deadline = Date.now() + 5000;
+    const deadline = Date.now() + 30_000;
     while (n === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     off();
     return n;

@@ -60,6 +60,9 @@ test('a main window closed to the tray and opened from it is an application wind
   launchApp,
 }) => {
   const app = await launchApp();
+  // Shown once its page has loaded, which the test may see first: a close before
+  // the show would be undone by it.
+  await expect.poll(async () => mainOf(await app.control<WindowState[]>('windows'))?.visible).toBe(true);
   const first = await app.control<WindowState[]>('windows');
   await app.control('window/close', { id: mainOf(first)?.id });
   await expect.poll(async () => mainOf(await app.control<WindowState[]>('windows'))?.visible).toBe(false);

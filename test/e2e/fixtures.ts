@@ -62,6 +62,32 @@ export async function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// One limit for every step of a launch (control file, DevTools connection, main
+// window): a loaded CI machine can take tens of seconds to start a browser.
+export const LAUNCH_WAIT_MS = 60_000;
+
+// The DevTools port is bound before the control file names it, but a loaded
+// machine can still reset the first connection; retry within the launch limit
+// while the app runs.
+async function connectBrowser(port: number, spawned: Spawned, timeoutMs: number): Promise<Browser> {
+  const until = Date.now() + timeoutMs;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, {
+        timeout: Math.min(15_000, Math.max(1_000, until - Date.now())),
+      });
+    } catch (err) {
+      if (spawned.child.exitCode !== null || Date.now() >= until || attempt >= 5) {
+        throw new Error(
+          `could not attach to the browser on port ${port} (attempt ${attempt}): ${String(err)}\n${spawned.out.join('')}\n${spawned.err.join('')}`,
+          { cause: err },
+        );
+      }
+      await sleep(250 * attempt);
+    }
+  }
+}
+
 export function hashOf(url: string): string {
   try {
     return new URL(url).hash;
@@ -163,10 +189,14 @@ export async function launchApp(
     fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
-  const controlInfo = await waitForControl(path.join(userDataDir, 'shell-control.json'), spawned, 30_000);
+  const controlInfo = await waitForControl(
+    path.join(userDataDir, 'shell-control.json'),
+    spawned,
+    LAUNCH_WAIT_MS,
+  );
   controlInfoForCleanup = controlInfo;
   if (!controlInfo.remoteDebuggingPort) throw new Error('the control file names no DevTools port');
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${controlInfo.remoteDebuggingPort}`);
+  browser = await connectBrowser(controlInfo.remoteDebuggingPort, spawned, LAUNCH_WAIT_MS);
   const connected = browser;
 
   const control = async <T>(action: string, body: unknown = {}): Promise<T> => {
@@ -180,7 +210,7 @@ export async function launchApp(
     return json;
   };
 
-  const pageAt = async (routePrefix: string, timeoutMs = 20_000): Promise<Page> => {
+  const pageAt = async (routePrefix: string, timeoutMs = LAUNCH_WAIT_MS): Promise<Page> => {
     const until = Date.now() + timeoutMs;
     while (Date.now() < until) {
       for (const ctx of connected.contexts()) {
@@ -194,7 +224,7 @@ export async function launchApp(
 
   let mainWindow: Page | null = null;
   if (options.waitForMainWindow !== false) {
-    const until = Date.now() + 20_000;
+    const until = Date.now() + LAUNCH_WAIT_MS;
     while (!mainWindow && Date.now() < until) {
       for (const ctx of connected.contexts()) {
         mainWindow = ctx.pages().find((p) => hashOf(p.url()) === '#/') ?? null;
@@ -203,7 +233,9 @@ export async function launchApp(
       if (!mainWindow) await sleep(50);
     }
     if (!mainWindow)
-      throw new Error(`main window did not open:\n${spawned.out.join('')}\n${spawned.err.join('')}`);
+      throw new Error(
+        `main window did not open within ${LAUNCH_WAIT_MS} ms:\n${spawned.out.join('')}\n${spawned.err.join('')}`,
+      );
     await mainWindow.waitForLoadState('load');
   }
 
@@ -223,7 +255,7 @@ export async function launchApp(
     pageAt,
     async quit() {
       await control('app/quit');
-      const code = await Promise.race([spawned.exit, sleep(20_000).then(() => 'timeout' as const)]);
+      const code = await Promise.race([spawned.exit, sleep(LAUNCH_WAIT_MS).then(() => 'timeout' as const)]);
       if (code === 'timeout') throw new Error(`app did not exit after quit:\n${spawned.err.join('')}`);
       return code;
     },

@@ -38,10 +38,13 @@ test('the main window has the bridge, requests round-trip, and quit exits 0', as
   });
   expect(answers).toEqual({ version, platform: 'linux' });
 
-  const state = await app.control<{ windows: Array<{ url: string; visible: boolean }> }>('state');
-  const main = state.windows.find((w) => new URL(w.url).hash === '#/');
-  expect(main?.visible).toBe(true);
-  expect(main?.url).not.toContain('gw=');
+  const mainRow = async () =>
+    (await app.control<{ windows: Array<{ url: string; visible: boolean }> }>('state')).windows.find(
+      (w) => new URL(w.url).hash === '#/',
+    );
+  // Shown once its page has loaded, which the test may see first.
+  await expect.poll(async () => (await mainRow())?.visible).toBe(true);
+  expect((await mainRow())?.url).not.toContain('gw=');
 
   await expect(app.quit()).resolves.toBe(0);
   expect(fs.existsSync(path.join(app.userDataDir, 'shell-control.json'))).toBe(false);

@@ -204,3 +204,37 @@ test('the tray opens a studio recording in its editor, once per project', async 
     leftovers.push(userDataDir, videosDir);
   }
 });
+
+test('deleting from the top bar asks first, then closes the editor and moves the project to the trash', async ({
+  launchApp,
+}) => {
+  const userDataDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'gr-editor-ud-'));
+  const videosDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'gr-editor-v-'));
+  const dataHome = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'gr-editor-xdg-'));
+  const project = seed(userDataDir, videosDir, 'To delete');
+  try {
+    const app = await launchApp({ userDataDir, videosDir, env: { XDG_DATA_HOME: dataHome } });
+    await app.mainWindow.evaluate((dir: string) => window.api.editor.open(dir), project.dir);
+    const { page } = await openedEditor(app);
+
+    // "Cancel" (the default answer) keeps everything.
+    await page.getByRole('button', { name: 'Delete recording' }).click();
+    await expect
+      .poll(async () => (await app.control<{ dialogs: unknown[] }>('state')).dialogs.length)
+      .toBeGreaterThan(0);
+    expect(fs.existsSync(project.dir)).toBe(true);
+    expect(await editorWindows(app)).toHaveLength(1);
+
+    await app.control('dialog/answer', { kind: 'message', response: 1 });
+    await page.getByRole('button', { name: 'Delete recording' }).click();
+    await expect.poll(async () => (await editorWindows(app)).length, { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => fs.existsSync(project.dir)).toBe(false);
+    const trashed = path.join(dataHome, 'Trash', 'files', path.basename(project.dir));
+    expect(fs.existsSync(path.join(trashed, 'meta.json'))).toBe(true);
+    const manifest = () =>
+      JSON.parse(fs.readFileSync(path.join(userDataDir, 'recordings.json'), 'utf8')) as unknown[];
+    await expect.poll(() => manifest().length).toBe(0);
+  } finally {
+    for (const dir of [userDataDir, videosDir, dataHome]) fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PROJECT, mergeDefaults } from '../../../shared/project-config';
 import { createEditorStateStore, PREVIEW_QUALITY_STORAGE } from './editor-state-store';
-import { createProjectStore, UNDO_LIMIT, type ProjectStore } from './project-store';
+import { createProjectStore, sameJson, UNDO_LIMIT, type ProjectStore } from './project-store';
 
 let store: ProjectStore;
 
@@ -164,5 +164,25 @@ describe('the view-state store', () => {
     view.getState().toggleTrack('scene', true);
     view.getState().toggleTrack('scene', true);
     expect(view.getState().timeline.tracks.scene).toBe(true);
+  });
+});
+
+describe('JSON-text equality without writing the text', () => {
+  const shared = { deep: { list: [1, 2, { x: 3 }] } };
+  it.each([
+    ['the same record', shared, shared],
+    ['equal copies', { a: 1, b: [1, 'x'] }, { a: 1, b: [1, 'x'] }],
+    ['another key order', { a: 1, b: 2 }, { b: 2, a: 1 }],
+    ['an undefined key against a missing one', { a: 1, b: undefined }, { a: 1 }],
+    ['NaN against null', { a: Number.NaN }, { a: null }],
+    ['-0 against 0', [-0], [0]],
+    ['undefined in a list against null', [undefined], [null]],
+    ['a list against an object', [1], { 0: 1 }],
+    ['1 against "1"', { a: 1 }, { a: '1' }],
+    ['a longer list', [1, 2], [1, 2, 3]],
+    ['a changed deep value', { d: { list: [1, 2, { x: 3 }] } }, { d: { list: [1, 2, { x: 4 }] } }],
+    ['a date against its text', { t: new Date(0) }, { t: new Date(0).toISOString() }],
+  ])('%s agrees with JSON.stringify', (_name, a, b) => {
+    expect(sameJson(a, b)).toBe(JSON.stringify(a) === JSON.stringify(b));
   });
 });

@@ -1,6 +1,6 @@
 // The editor page's working copy of the project and its undo history. Every edit
 // is one change of this store; the history records the project as it was before
-// each change, compared by JSON text, at most 100 steps. Pointer gestures pause
+// each change that alters its JSON text, at most 100 steps. Pointer gestures pause
 // the history, so their moves join the step recorded last before them.
 
 import { produce, type Draft } from 'immer';
@@ -46,17 +46,51 @@ export interface ProjectStoreState {
 
 export type ProjectStore = StoreApi<ProjectStoreState> & { temporal: StoreApi<UndoHistory> };
 
+const skippedInJson = (v: unknown): boolean =>
+  v === undefined || typeof v === 'function' || typeof v === 'symbol';
+
+// Whether two values have the same JSON text (key order included), without
+// writing either out: records the two share (an immer change shares everything
+// it did not touch) are equal by reference, so a change costs the path it
+// touched, not the whole project.
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return JSON.stringify(a) === JSON.stringify(b);
+  }
+  if ('toJSON' in a || 'toJSON' in b) return JSON.stringify(a) === JSON.stringify(b);
+  const aList = Array.isArray(a);
+  if (aList !== Array.isArray(b)) return false;
+  if (aList) {
+    const x = a as unknown[];
+    const y = b as unknown[];
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) {
+      // A list writes a skipped value as null.
+      const xi = skippedInJson(x[i]) ? null : x[i];
+      const yi = skippedInJson(y[i]) ? null : y[i];
+      if (!sameJson(xi, yi)) return false;
+    }
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const xKeys = Object.keys(x).filter((k) => !skippedInJson(x[k]));
+  const yKeys = Object.keys(y).filter((k) => !skippedInJson(y[k]));
+  if (xKeys.length !== yKeys.length) return false;
+  for (let i = 0; i < xKeys.length; i++) {
+    if (xKeys[i] !== yKeys[i] || !sameJson(x[xKeys[i]], y[yKeys[i]])) return false;
+  }
+  return true;
+}
+
 export function createProjectStore(initial: ProjectConfig = DEFAULT_PROJECT): ProjectStore {
-  // The JSON text of the current project, computed at most once per recorded
-  // change; paused changes leave it unknown until it is needed.
-  let currentJson: string | null = null;
   // Filled in below; the history's actions reach the store through it.
   const ref: { store: StoreApi<ProjectStoreState> | null } = { store: null };
   const getStore = (): StoreApi<ProjectStoreState> => ref.store as StoreApi<ProjectStoreState>;
 
   // A change that the history does not record (undo and redo themselves).
   const replaceUnrecorded = (project: ProjectConfig): void => {
-    currentJson = null;
     getStore().setState({ project });
   };
 
@@ -98,14 +132,8 @@ export function createProjectStore(initial: ProjectConfig = DEFAULT_PROJECT): Pr
     if (next === before) return;
     store.setState({ project: next });
     const history = temporal.getState();
-    if (!history.isTracking) {
-      currentJson = null;
-      return;
-    }
-    const beforeJson = currentJson ?? JSON.stringify(before);
-    const nextJson = JSON.stringify(next);
-    currentJson = nextJson;
-    if (nextJson === beforeJson) return;
+    if (!history.isTracking) return;
+    if (sameJson(before, next)) return;
     const past =
       history.pastStates.length >= UNDO_LIMIT ? history.pastStates.slice(1) : history.pastStates.slice();
     past.push({ project: before });
