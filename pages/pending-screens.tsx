@@ -22,23 +22,6 @@ export const ScreenshotCountdown = notAvailable('Screenshot countdown');
 export const ScreenshotEditor = notAvailable('Screenshot editor');
 export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparation');
 
-// invisible hosts the frame keeps mounted
-export function RecordingCoordinator(): null {
-  return null;
-}
-export function ChimePlayer(): null {
-  return null;
-}
-
-// Chimes: silent until the chime player exists.
-export function playStartChime(): void {}
-export function playStopChime(): void {}
-
-// Page recording state: without the page recorder nothing ever records here.
-export function useRecording(): { state: { kind: string } } {
-  return { state: { kind: 'idle' } };
-}
-
 // studio editor parts: each keeps its place in the editor's layout
 export function Preview(_props: { projectPath: string }): ReactElement {
   return (

@@ -32,6 +32,26 @@ import type {
 } from './overlay';
 import type { RecordingListItem, RecordingsDirChoice } from './recordings-list';
 import type { UploadCompleteEvent, UploadFailedEvent, UploadProgressEvent } from './upload-events';
+import type {
+  CurrentRecording,
+  InputLevelSample,
+  MicFallbackReport,
+  PauseResumeOutcome,
+  PauseResumeRequest,
+  RecordingBeginPayload,
+  RecordingErrorNotice,
+  RecordingEvent,
+  RecordingStartMetadata,
+  RecordingStartOptions,
+  RecordingStartResult,
+  StartFailedNotice,
+  StartFailedReport,
+  StorageBlockedNotice,
+  StudioMicStart,
+  StudioStartInput,
+  StudioTrackKey,
+} from './recording-start';
+import type { RecordingMode, RecordingViewState } from './recording-view';
 import type { PresetConfig, PresetsFile, ProjectConfig } from './project-config';
 import type { RecordingMeta } from './recording-meta';
 import type {
@@ -264,56 +284,70 @@ export const API = {
     onChanged: on('recordings:changed'),
   },
   recording: {
-    start: inv<[input: Loose, metadata: Loose, mode: Loose, studio: Loose], Loose>(
-      'recording:start',
-      pending,
+    start: inv<
+      [
+        input: { sourceId: string },
+        metadata: RecordingStartMetadata,
+        mode: RecordingMode,
+        studio?: StudioStartInput,
+      ],
+      { sessionId: string; segmentIndex?: number }
+    >('recording:start'),
+    writeChunk: inv<[sessionId: string, chunk: Uint8Array], void>('recording:write-chunk'),
+    writeStudioChunk: inv<
+      [sessionId: string, segmentIndex: number, track: StudioTrackKey, chunk: Uint8Array],
+      void
+    >('recording:write-studio-chunk'),
+    pauseSegment: inv<[sessionId: string, clickedAtMs: number], void>('recording:pause-segment'),
+    resumeSegment: inv<[sessionId: string, studio: StudioStartInput], { segmentIndex: number }>(
+      'recording:resume-segment',
     ),
-    writeChunk: inv<[sessionId: string, chunk: Uint8Array], Loose>('recording:write-chunk', pending),
-    writeStudioChunk: inv<[sessionId: string, segmentIndex: number, track: Loose, chunk: Uint8Array], Loose>(
-      'recording:write-studio-chunk',
-      pending,
+    stop: inv<[sessionId: string, clickedAtMs: number], { outputPath?: string; metaPath?: string }>(
+      'recording:stop',
     ),
-    pauseSegment: inv<[sessionId: string, clickedAtMs: number], Loose>('recording:pause-segment', pending),
-    resumeSegment: inv<[sessionId: string, studio: Loose], Loose>('recording:resume-segment', pending),
-    stop: inv<[sessionId: string, clickedAtMs: number], Loose>('recording:stop', pending),
-    stopCurrent: inv<[], Loose>('recording:stop-current', pending),
-    coordinatorReady: inv<[], Loose>('recording:coordinator-ready', pending),
-    onBegin: on<Loose>('recording:begin'),
-    discard: inv<[sessionId: string], Loose>('recording:discard', pending),
-    onShouldStop: on<Loose>('recording:should-stop'),
-    onShouldDiscard: on<Loose>('recording:should-discard'),
-    onShouldRestart: on<Loose>('recording:should-restart'),
-    onShouldPause: on<Loose>('recording:should-pause'),
-    onShouldResume: on<Loose>('recording:should-resume'),
+    stopCurrent: inv<[], void>('recording:stop-current'),
+    coordinatorReady: inv<[], void>('recording:coordinator-ready'),
+    onBegin: on<RecordingBeginPayload>('recording:begin'),
+    discard: inv<[sessionId: string], void>('recording:discard'),
+    onShouldStop: on('recording:should-stop'),
+    onShouldDiscard: on('recording:should-discard'),
+    onShouldRestart: on('recording:should-restart'),
+    onShouldPause: on<PauseResumeRequest>('recording:should-pause'),
+    onShouldResume: on<PauseResumeRequest>('recording:should-resume'),
     selectTarget: inv<[input: { token: number; target: CaptureTarget }], void>('recording:select-target'),
     unlockTarget: inv<[input: { token: number }], void>('recording:unlock-target'),
-    startWithCountdown: inv<[input: Loose], Loose>('recording:start-with-countdown', pending),
-    pause: inv<[], Loose>('recording:pause', pending),
-    resume: inv<[], Loose>('recording:resume', pending),
-    pauseNative: inv<[], Loose>('recording:pause-native', pending),
-    resumeNative: inv<[], Loose>('recording:resume-native', pending),
-    reportPauseOutcome: inv<[requestId: Loose, outcome: Loose], Loose>('recording:pause-outcome', pending),
-    reportResumeOutcome: inv<[requestId: Loose, outcome: Loose], Loose>('recording:resume-outcome', pending),
-    restart: inv<[], Loose>('recording:restart', pending),
-    delete: inv<[], Loose>('recording:delete', pending),
+    startWithCountdown: inv<[input: RecordingStartOptions], RecordingStartResult>(
+      'recording:start-with-countdown',
+    ),
+    pause: inv<[], void>('recording:pause'),
+    resume: inv<[], void>('recording:resume'),
+    pauseNative: inv<[], PauseResumeOutcome>('recording:pause-native'),
+    resumeNative: inv<[], PauseResumeOutcome>('recording:resume-native'),
+    reportPauseOutcome: inv<[requestId: number, outcome: PauseResumeOutcome], void>(
+      'recording:pause-outcome',
+    ),
+    reportResumeOutcome: inv<[requestId: number, outcome: PauseResumeOutcome], void>(
+      'recording:resume-outcome',
+    ),
+    restart: inv<[], void>('recording:restart'),
+    delete: inv<[], void>('recording:delete'),
     setMicInput: inv<[input: Loose], Loose>('recording:set-mic-input'),
     setCameraInput: inv<[input: Loose], Loose>('recording:set-camera-input'),
-    isCurrent: inv<[], Loose>('recording:is-current', pending),
-    markMicStarted: inv<[], Loose>('recording:mark-mic-started', pending),
-    markStudioMicStarted: packed<
-      [segmentIndex: number, startedAtMs: number],
-      { segmentIndex: number; startedAtMs: number },
-      Loose
-    >('recording:mark-studio-mic-started', ['segmentIndex', 'startedAtMs'], pending),
-    emitInputLevel: send<[input: Loose]>('recording:input-level'),
-    onEvent: on<Loose>('recording:event'),
-    onAudioInputLevel: on<Loose>('recording:audio-input-level'),
-    onStateChange: on<Loose>('recording:state-change'),
-    onError: on<Loose>('recording:error'),
-    reportStartFailed: inv<[payload: Loose], Loose>('recording:report-start-failed', pending),
-    onStartFailed: on<Loose>('recording:start-failed'),
-    onStorageBlocked: on<Loose>('recording:storage-blocked'),
-    reportMicFallback: inv<[input: Loose], Loose>('recording:report-mic-fallback', pending),
+    isCurrent: inv<[], CurrentRecording>('recording:is-current'),
+    markMicStarted: inv<[], void>('recording:mark-mic-started'),
+    markStudioMicStarted: packed<[segmentIndex: number, startedAtMs: number], StudioMicStart, void>(
+      'recording:mark-studio-mic-started',
+      ['segmentIndex', 'startedAtMs'],
+    ),
+    emitInputLevel: send<[input: InputLevelSample]>('recording:input-level'),
+    onEvent: on<RecordingEvent>('recording:event'),
+    onAudioInputLevel: on<InputLevelSample>('recording:audio-input-level'),
+    onStateChange: on<RecordingViewState>('recording:state-change'),
+    onError: on<RecordingErrorNotice>('recording:error'),
+    reportStartFailed: inv<[payload: StartFailedReport], void>('recording:report-start-failed'),
+    onStartFailed: on<StartFailedNotice>('recording:start-failed'),
+    onStorageBlocked: on<StorageBlockedNotice>('recording:storage-blocked'),
+    reportMicFallback: inv<[input: MicFallbackReport], void>('recording:report-mic-fallback'),
   },
   settings: {
     get: inv<[], AppSettings>('settings:get'),

@@ -8,17 +8,20 @@ import type { CaptureIpcDeps } from '../capture/capture-ipc';
 import { createCaptureWindows, type CaptureWindows } from '../capture/capture-windows';
 import type { CursorPoller } from '../capture/cursor-poller';
 import { bridgeScriptPath, mainPageUrl } from './main-window';
-import { pending } from './pending-services';
 import { sanitizePageLogLine } from './system/capture-log';
 
-export function appCaptureWindows(shell: Shell, cursorPoller: CursorPoller): CaptureWindows {
+export function appCaptureWindows(
+  shell: Shell,
+  cursorPoller: CursorPoller,
+  recordingCamera: () => string | null = () => null,
+): CaptureWindows {
   return createCaptureWindows({
     shell,
     cursorPoller,
     registry: windowRegistry,
     pageUrl: (route) => mainPageUrl(route),
     preload: () => bridgeScriptPath(),
-    recordingCamera: () => pending.recordingCameraDevice(),
+    recordingCamera,
   });
 }
 

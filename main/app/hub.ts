@@ -4,6 +4,7 @@
 // no line here; their requests carry `pending` in the channel table.
 
 import type { ShellWindow } from '../../platform/shell/port';
+import type { AppRecording } from './recording-area';
 import { registerSettingsHandlers } from '../base/settings';
 import { registerShortcutsHandlers } from './shortcuts';
 import { registerFeedbackHandlers } from './feedback';
@@ -42,6 +43,7 @@ export interface HubAreas {
   capture: CaptureWindows;
   studio: StudioArea;
   library: RecordingsLibrary;
+  recording: Pick<AppRecording, 'registerHandlers'>;
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
@@ -55,6 +57,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   areas.studio.registerHandlers();
   registerFeedbackHandlers();
   registerInProgressIpc(areas.capture.pill, captureIpcDeps());
+  areas.recording.registerHandlers(getWindow);
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(areas.library);
   registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });

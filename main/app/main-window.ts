@@ -10,7 +10,6 @@ import { API } from '../../shared/channels';
 import { devToolsEnabled } from '../base/build-identity';
 import { getShell } from '../base/context';
 import { sendTo } from '../base/ipc';
-import { pending } from './pending-services';
 import { isQuitting } from './quit';
 import { later, loadSettings, settingsEvents } from '../base/settings';
 import type { AppSettings } from '../../shared/settings';
@@ -110,7 +109,6 @@ export interface CreateMainWindowOptions {
 
 export function createWindow(options: CreateMainWindowOptions = {}): ShellWindow {
   const shell = getShell();
-  pending.markCoordinatorNotReady();
   const win = shell.windows.create({
     title: shell.app.getName(),
     width: 760,

@@ -33,16 +33,8 @@ export function skipped(service: string): void {
 // Entries, by the area that will replace them. Keep each a one-liner.
 export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
-  // recording engine: controls, state, manifest (shortcuts, tray, updater)
-  restartRecording: (): Promise<unknown> => notBuilt('recording: restart the current recording'),
-  togglePauseRecording: (): Promise<unknown> => notBuilt('recording: pause or resume'),
-  startRecordingWithCountdown: (_options: unknown): Promise<unknown> =>
-    notBuilt('recording: start with countdown'),
-  // recording start: the camera the current recording started with (the pill's menu)
-  recordingCameraDevice: (): null => {
-    skipped('recording: camera of the current recording (none)');
-    return null;
-  },
+  // capture surfaces: the camera bubble's native window id (macOS and Windows only)
+  resolveCameraFloaterCgId: (): Promise<null> => Promise.resolve(null),
   // screenshots: the frozen-display store and retakes the picker serves
   frozenDisplayStore: (): null => {
     skipped('screenshots: frozen-display store (pickers open without a frozen image)');
@@ -62,10 +54,8 @@ export const pending = {
   ): Promise<{ path: string; alreadyMigrated: boolean }> =>
     Promise.reject(new ServiceNotBuiltError('migration: legacy recording migration')),
   // main window and start-up
-  markCoordinatorNotReady: (): void => skipped('recording: mark the page coordinator not ready'),
   runLegacyFirstLaunchMigration: (): void => skipped('migration: legacy first-launch import'),
   registerScreenshotProtocol: (): void => skipped('screenshots: glnt-screenshot handler'),
-  installDisplayMediaHandler: (): void => skipped('recording: display-media request handler'),
   copyLegacyModelsIfPresent: (): Promise<void> => {
     skipped('migration: copy legacy caption models');
     return Promise.resolve();

@@ -8,7 +8,6 @@ import { API } from '../../shared/channels';
 import { getShell } from '../base/context';
 import { handle } from '../base/ipc';
 import { logged } from '../base/logged';
-import { pending } from './pending-services';
 import { loadSettings, saveSettings } from '../base/settings';
 
 export type TargetMode = 'display' | 'window' | 'area';
@@ -34,9 +33,14 @@ export interface ShortcutServices {
   openTargetPicker(request: TargetPickerRequest): Promise<unknown> | unknown;
 }
 
+// Start-up hands in the recording controls (initShortcuts' services).
+const notConnected = (): never => {
+  throw new Error('the recording controls are not connected');
+};
+
 const defaultServices: Omit<ShortcutServices, 'stopRecording'> = {
-  restartRecording: () => pending.restartRecording(),
-  togglePause: () => pending.togglePauseRecording(),
+  restartRecording: notConnected,
+  togglePause: notConnected,
   openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
 };
 

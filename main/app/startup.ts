@@ -13,6 +13,7 @@ import { createAppCursorPoller, createAppTargetPicker, pickerOpener } from './ta
 import type { TargetPicker } from '../capture/target-picker';
 import type { CaptureWindows } from '../capture/capture-windows';
 import { appCaptureWindows } from './capture-wiring';
+import { captureWindowsPort, createAppRecording, type AppRecording } from './recording-area';
 import type { StudioArea } from '../studio/studio-area';
 import { createAppStudioArea } from './studio-wiring';
 import { setPageOrigins } from '../base/ipc';
@@ -120,6 +121,9 @@ export interface StartupAreas {
   picker: TargetPicker;
   // The windows around a recording (camera bubble, pill).
   capture: CaptureWindows;
+  // The camera the latest recording started with, for the pill's menu; the
+  // recording start answers it once start-up has built it.
+  recordingCamera: { get(): string | null };
   // Editor windows and presets; made with the services (they need the updater) when absent.
   studio?: StudioArea;
 }
@@ -128,9 +132,11 @@ export interface StartupAreas {
 export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
   // The pill follows the same cursor poller as the picker.
   const cursorPoller = createAppCursorPoller();
-  const capture = given.capture ?? appCaptureWindows(getShell(), cursorPoller);
+  const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
+  const capture = given.capture ?? appCaptureWindows(getShell(), cursorPoller, () => recordingCamera.get());
   return {
     capture,
+    recordingCamera,
     recording: given.recording ?? createAppRecordingController({ camera: capture.camera.port }),
     picker: given.picker ?? createAppTargetPicker(cursorPoller),
     ...(given.studio ? { studio: given.studio } : {}),
@@ -164,6 +170,37 @@ function createUpdateSurfaces({ recording, picker }: StartupAreas): { updater: U
   return { updater, whatsNew };
 }
 
+// The recording start, controls and requests over the areas; built once per start-up.
+function createRecordingArea(areas: StartupAreas, updater: Updater, studio: StudioArea): AppRecording {
+  const { picker } = areas;
+  const front = picker.getFrontApp();
+  const editors = studio.editors;
+  const area = createAppRecording({
+    studio: {
+      markProjectPending: (p) => editors.markProjectPending(p),
+      markProjectReady: (p) => editors.markProjectReady(p),
+      markProjectFailed: (p) => editors.markProjectFailed(p),
+      openEditorWindow: (o) => editors.openEditorWindow(o),
+    },
+    shell: getShell(),
+    controller: areas.recording,
+    windows: captureWindowsPort(areas.capture),
+    getMainWindow,
+    showMainWindow: () => void ensureMainWindow(),
+    isUpdateInstalling: () => updater.isUpdateInstalling(),
+    picker: {
+      closeOverlayPicker: (reason) => picker.closeOverlayPicker(reason),
+      listWindowsDip: () => picker.listWindowsDip(),
+      activateAndWaitFrontmost: (name, ms) => front.activateAndWaitFrontmost(name, ms),
+      restorePreviousFrontApp: (ms) => front.restorePreviousFrontApp(ms),
+      getFrontAppBeforePicker: () => front.getFrontAppBeforePicker(),
+      activateMacApp: (name) => front.activateMacApp(name),
+    },
+  });
+  areas.recordingCamera.get = () => area.start.recordingCamera;
+  return area;
+}
+
 export function defaultStartupServices(areas: StartupAreas = startupAreas()): StartupServices {
   const { recording, picker } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(areas);
@@ -180,6 +217,9 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
   const library = createAppRecordingsLibrary(getMainWindow, studio.editors);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
+  // Built on first use: the shell is known by then.
+  let area: AppRecording | null = null;
+  const recordingArea = (): AppRecording => (area ??= createRecordingArea(areas, updater, studio));
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -191,7 +231,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     attachCrashReportUser,
     registerRecordingProtocol,
     registerScreenshotProtocol: () => pending.registerScreenshotProtocol(),
-    installDisplayMediaHandler: () => pending.installDisplayMediaHandler(),
+    installDisplayMediaHandler: () => recordingArea().installDisplayMediaHandler(),
     applyDockVisibility,
     followDockSetting: () => void followDockSetting(),
     applyLoginItem,
@@ -211,18 +251,27 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
         capture: areas.capture,
         studio,
         library,
+        recording: recordingArea(),
       }),
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
     migrateShortcutDefaults,
-    initShortcuts: (ensure) =>
+    initShortcuts: (ensure) => {
+      const { controls } = recordingArea();
       initShortcuts({
         ensureMainWindow: ensure,
-        services: { stopRecording: () => recording.stopCurrent(), openTargetPicker: pickerOpener(picker) },
-      }),
+        services: {
+          stopRecording: () => controls.stopCurrentRecording(),
+          restartRecording: () => controls.restartRecording(),
+          togglePause: () => controls.togglePauseRecording(),
+          openTargetPicker: pickerOpener(picker),
+        },
+      });
+    },
     registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
     buildAppMenu: (navigate) => initAppMenu(navigate),
-    createTray: (ensure, navigate) =>
+    createTray: (ensure, navigate) => {
+      const { controls, start } = recordingArea();
       void initTray({
         ensureMainWindow: ensure,
         navigate,
@@ -232,14 +281,19 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
             recording.on('stateChange', listener);
             return () => void recording.off('stateChange', listener);
           },
-          stopRecording: () => recording.stopCurrent(),
           checkForUpdates: () => updater.checkForUpdatesInteractive(),
           openTargetPicker: pickerOpener(picker),
           openEditorWindow: (o) => studio.editors.openEditorWindow(o),
           startMediaImport: () => studio.imports.startMediaImport(),
           importMediaFromPath: (file) => studio.imports.importMediaFromPath(file),
+          stopRecording: async () => controls.stopCurrentRecording(),
+          startRecordingWithCountdown: (options) =>
+            start.startRecordingWithCountdown(
+              options as Parameters<typeof start.startRecordingWithCountdown>[0],
+            ),
         },
-      }),
+      });
+    },
     refreshOrganizationCache,
     recordingControllerEvents: () => recording,
     enqueueUpload: (id) => uploads.enqueue(id),

@@ -18,7 +18,6 @@ import { getShell } from '../base/context';
 import { sendTo } from '../base/ipc';
 import { logged } from '../base/logged';
 import { openWebLink } from './notices';
-import { pending } from './pending-services';
 import { applySettingsChange, loadSettings, settingsEvents } from '../base/settings';
 import { captureOverlayAvailable, type EnsureMainWindow, type TargetPickerRequest } from './shortcuts';
 import { updatesEnabled } from './updater';
@@ -94,7 +93,7 @@ const defaultServices: Omit<TrayServices, OwnedElsewhere> = {
     };
   },
   openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
-  startRecordingWithCountdown: (options) => pending.startRecordingWithCountdown(options),
+  startRecordingWithCountdown: () => Promise.reject(new Error('the recording controls are not connected')),
   startMediaImport: () => Promise.reject(new Error('the tray was started without media import')),
   startSignIn: () => startSignIn(),
   openEditorWindow: () => {

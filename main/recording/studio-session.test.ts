@@ -337,6 +337,22 @@ describe('studio page capture', () => {
     expect(fs.existsSync(path.join(sessionDir, 'segment-003'))).toBe(false);
   });
 
+  // A recorder that produced MP4 writes display.mp4, and meta.json names that file;
+  // a name the session does not know falls back to the WebM name, never a path.
+  it.each([
+    ['display.mp4', 'display.mp4'],
+    ['display.webm', 'display.webm'],
+    ['../../escape.webm', 'display.webm'],
+  ])('a display track named %s is written to and listed as %s', async (named, expected) => {
+    const tracks: SegmentTracks = { display: { file: named, width: 640, height: 360, fps: 30 } };
+    const { sessionId, sessionDir } = await hl.ctl.startStudio(META, request(tracks));
+    await hl.ctl.writeStudioChunk(sessionId, 1, 'display', new Uint8Array([7, 8]));
+    await hl.ctl.pauseStudioSegment(sessionId);
+    expect(fs.readFileSync(path.join(sessionDir, 'segment-001', expected))).toEqual(Buffer.from([7, 8]));
+    expect(readMetaFile(sessionDir).segments[0].tracks.display?.file).toBe(expected);
+    expect(fs.readdirSync(path.dirname(sessionDir)).sort()).toEqual([path.basename(sessionDir)]);
+  });
+
   it('samples the cursor every 16 ms unless told otherwise', async () => {
     const hd = createHarness({ platform: 'linux', cursorIntervalMs: undefined });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -39,8 +39,25 @@ export const TRACK_FILENAMES_LEGACY: Record<StudioTrackName, string> = {
   systemAudio: 'system-audio.webm',
 };
 
+// The files a track may be written to: the WebM name, or the MP4 one when the
+// page's recorder produced MP4 (audio tracks are always WebM).
+export const TRACK_FILE_CHOICES: Readonly<Record<StudioTrackName, readonly string[]>> = {
+  display: ['display.webm', 'display.mp4'],
+  camera: ['camera.webm', 'camera.mp4'],
+  mic: ['mic.webm'],
+  systemAudio: ['system-audio.webm'],
+};
+
+// The file a track's bytes go to: the one its track entry names when that is a
+// known name for the track, else the WebM name.
+export function trackFileName(track: StudioTrackName, named?: string): string {
+  return named !== undefined && TRACK_FILE_CHOICES[track].includes(named)
+    ? named
+    : TRACK_FILENAMES_LEGACY[track];
+}
+
 export interface SegmentRecorder {
-  openTrack(track: StudioTrackName): Promise<void>;
+  openTrack(track: StudioTrackName, file?: string): Promise<void>;
   writeChunk(track: StudioTrackName, bytes: Uint8Array): Promise<void>;
   closeOne(track: StudioTrackName): Promise<void>;
   closeAll(): Promise<void>;
@@ -50,9 +67,9 @@ export interface SegmentRecorder {
 export function createSegmentRecorder(segmentDir: string): SegmentRecorder {
   const streams = new Map<StudioTrackName, AppendFile>();
   return {
-    async openTrack(track) {
+    async openTrack(track, file) {
       if (streams.has(track)) return;
-      streams.set(track, await AppendFile.open(path.join(segmentDir, TRACK_FILENAMES_LEGACY[track])));
+      streams.set(track, await AppendFile.open(path.join(segmentDir, trackFileName(track, file))));
     },
     async writeChunk(track, bytes) {
       const s = streams.get(track);
@@ -78,6 +95,16 @@ interface OpenedSegment {
   segmentRec: SegmentRecorder;
   cursorRec: CursorRecorder;
   meta: RecordingMeta;
+}
+
+function withKnownFiles(tracks: SegmentTracks): SegmentTracks {
+  const out: SegmentTracks = { ...tracks };
+  if (out.display) out.display = { ...out.display, file: trackFileName('display', out.display.file) };
+  if (out.camera) out.camera = { ...out.camera, file: trackFileName('camera', out.camera.file) };
+  if (out.mic) out.mic = { ...out.mic, file: trackFileName('mic', out.mic.file) };
+  if (out.systemAudio)
+    out.systemAudio = { ...out.systemAudio, file: trackFileName('systemAudio', out.systemAudio.file) };
+  return out;
 }
 
 const presentTracks = (tracks: SegmentTracks): StudioTrackName[] =>
@@ -195,11 +222,13 @@ export class StudioSession {
   ): Promise<OpenedSegment> {
     const c = this.core;
     if (!this.sessionDir || !this.studioMeta) throw new Error('studio session not initialized');
+    // meta.json names the very files the bytes are written to.
+    tracks = withKnownFiles(tracks);
     const dir = path.join(this.sessionDir, segmentDirName(n));
     fs.mkdirSync(dir, { recursive: true });
     const segmentRec = createSegmentRecorder(dir);
     try {
-      for (const t of presentTracks(tracks)) await segmentRec.openTrack(t);
+      for (const t of presentTracks(tracks)) await segmentRec.openTrack(t, tracks[t]?.file);
       const cursorsDir = path.join(dir, 'cursors');
       fs.mkdirSync(cursorsDir, { recursive: true });
 

@@ -17,8 +17,8 @@ const hooks = vi.hoisted(() => ({
   },
 }));
 
-vi.mock('../pending-screens', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../pending-screens')>()),
+vi.mock('../recording/useRecording', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../recording/useRecording')>()),
   useRecording: () => ({ state: { kind: hooks.recordingKind } }),
 }));
 vi.mock('../library/hooks/useAuth', async (importOriginal) => ({

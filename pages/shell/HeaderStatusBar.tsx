@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { isActiveRecordingKind } from '../../shared/recording-view';
 import { getApi } from '../api';
-import { useRecording } from '../pending-screens';
+import { useRecording } from '../recording/useRecording';
 import { useAppVersion } from './useAppVersion';
 import styles from './HeaderStatusBar.module.css';
 

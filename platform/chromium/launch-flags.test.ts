@@ -42,6 +42,8 @@ describe('chromium launch flags', () => {
         '--disable-gpu',
       ]),
     );
+    // The fake UI would turn display capture into a synthetic pattern.
+    expect(args).not.toContain('--use-fake-ui-for-media-stream');
     expect(chromiumLaunchFlags({ keeperUrl: 'x' }).some((a) => a.includes('fake'))).toBe(false);
   });
 });

@@ -36,11 +36,9 @@ export function chromiumLaunchFlags(options: LaunchFlagOptions): string[] {
     `--app=${options.keeperUrl}`,
   ];
   if (options.fakeMedia) {
-    args.push(
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--auto-select-desktop-capture-source=Entire screen',
-    );
+    // No fake UI: with it display capture yields a synthetic pattern, not the
+    // screen; camera and microphone are granted through the browser context.
+    args.push('--use-fake-device-for-media-stream', '--auto-select-desktop-capture-source=Entire screen');
   }
   if (options.remoteDebuggingPort !== undefined) {
     args.push(

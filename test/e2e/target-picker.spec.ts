@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, hashOf, test, type RunningApp } from './fixtures';
+import { startXvfb } from './xvfb';
 
 // Page-side functions run in chromium; this file compiles without DOM types.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -128,27 +129,13 @@ test('one display: an area drawn with the mouse is the area the controls start',
   const capture = page.getByRole('button', { name: 'Capture' });
   await expect(capture).toBeEnabled();
   await capture.click();
-  // The start request went out; whatever its answer, the picker closes.
+  // The picker closes and the recording of that area starts: its boundary is the rectangle drawn.
   await expect.poll(async () => (await overlayRows(app)).filter((w) => w.visible).length).toBe(0);
-  await expect.poll(() => warnings.some((w) => w.includes('recording start failed'))).toBe(true);
+  await expect
+    .poll(async () => (await app.control<WindowRow[]>('windows')).map((w) => hashOf(w.url)))
+    .toContain('#/area-boundary?x=200&y=150&width=640&height=360');
+  expect(warnings.filter((w) => w.includes('recording start failed'))).toEqual([]);
 });
-
-// A private X server: windows of tests running beside this one must not sit
-// under the cursor.
-async function startXvfb(): Promise<{ display: string; stop(): void }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
-      text += d.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-  });
-  return { display: `:${number}`, stop: () => xvfb.kill() };
-}
 
 function startXmessage(display: string): ChildProcess {
   return spawn('xmessage', ['-geometry', '400x200+1200+300', '-title', 'Picker target', 'pick me'], {

@@ -5,6 +5,10 @@ export function transcodeArgs(inputPath: string, outputPath: string, crf = 23): 
     '-y',
     '-i',
     inputPath,
+    // A recorder's WebM names no frame rate; without this ffmpeg guesses 1000 fps
+    // from its millisecond time base and repeats every frame to fill it.
+    '-fps_mode',
+    'passthrough',
     '-c:v',
     'libx264',
     '-preset',

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement
 import { useLocation } from 'react-router';
 import type { PlatformName } from '../../../shared/channels';
 import { getApi } from '../../api';
-import { playStartChime, playStopChime } from '../../pending-screens';
+import { playRecordingStartChime, playRecordingStopChime } from '../../recording/chimes';
 import { useTransparentDocument } from '../transparent-document';
 import { IssuePanel } from './IssuePanel';
 import {
@@ -102,7 +102,7 @@ export function InProgressPill(): ReactElement {
       const at = Date.now();
       setNow(at);
       dispatch({ type: 'event', event, now: at });
-      if (event.variant === 'PlayChime') playStartChime();
+      if (event.variant === 'PlayChime') playRecordingStartChime();
       if (event.variant === 'InputFallback') {
         setMicFallback(true);
         setIssuesOpen(true);
@@ -148,7 +148,7 @@ export function InProgressPill(): ReactElement {
   const stop = useCallback(() => {
     if (stopRequested.current) return;
     stopRequested.current = true;
-    playStopChime();
+    playRecordingStopChime();
     dispatch({ type: 'stop' });
     getApi().recording.stopCurrent().catch(ignore);
   }, []);

@@ -8,8 +8,8 @@ import { createQueryClient } from '../../query-client';
 import { installFakeApi, type FakeApi } from '../../test-support/fake-api';
 
 const view = vi.hoisted(() => ({ state: { kind: 'idle' } as unknown }));
-vi.mock('../../pending-screens', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../pending-screens')>()),
+vi.mock('../../recording/useRecording', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../recording/useRecording')>()),
   useRecording: () => ({ state: view.state }),
 }));
 

@@ -14,7 +14,7 @@ import { getApi } from '../../api';
 import { useAuth } from '../../library/hooks/useAuth';
 import { useOrgSelection } from '../../library/hooks/useOrgSelection';
 import { useCameras, useMicrophones, type MediaInput } from '../../media-devices';
-import { useRecording } from '../../pending-screens';
+import { useRecording } from '../../recording/useRecording';
 import { useSettings } from '../../shell/useSettings';
 import { PageIcon } from '../icons';
 import { SettingsCard, SettingsSection, SettingsToggle } from '../widgets/SettingsWidgets';

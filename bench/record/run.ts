@@ -1,0 +1,270 @@
+// Recording benchmark: a quick recording of the 1920×1080 screen through the app
+// (page capture, fake microphone) against what a user would run instead, ffmpeg's
+// x11grab into libx264 ultrafast, in alternating pairs. Prints frames against the
+// expected count, chunks and bytes the page made against the bytes written, CPU
+// seconds of the app (main process and browser) and of ffmpeg, and stop to listed.
+// Needs a display: xvfb-run -a --server-args="-screen 0 1920x1080x24" npx tsx bench/record/run.ts [seconds] [pairs]
+// Run after `npm run build`.
+
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { launchApp, type RunningApp } from '../../test/e2e/fixtures';
+import { FFMPEG, FFPROBE } from '../../test/fixtures/media';
+
+const SECONDS = Number(process.argv[2] ?? 60);
+const PAIRS = Math.max(5, Number(process.argv[3] ?? 5));
+const FPS = 30;
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+
+// Page-side functions run in chromium; this file compiles without DOM types.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const window: any;
+declare const MediaRecorder: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+// CPU seconds of a process and every descendant, reaped children included.
+function treeCpuSeconds(root: number): number {
+  const children = new Map<number, number[]>();
+  const ticks = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const ppid = Number(fields[1]);
+      const own = Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+      ticks.set(Number(name), own);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  const stack = [root];
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    total += ticks.get(pid) ?? 0;
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return total / CLOCK_TICKS;
+}
+
+function countFrames(file: string): number {
+  const out = execFileSync(FFPROBE, [
+    '-v',
+    'error',
+    '-count_frames',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=nb_read_frames',
+    '-of',
+    'default=nw=1:nk=1',
+    file,
+  ]).toString();
+  return Number(out.trim());
+}
+
+interface Manifest {
+  sessionId: string;
+  localPath?: string;
+}
+
+function manifest(app: RunningApp): Manifest[] {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'recordings.json'), 'utf8')) as Manifest[];
+  } catch {
+    return [];
+  }
+}
+
+interface AppRun {
+  frames: number;
+  chunks: number;
+  bytesMade: number;
+  bytesWritten: number;
+  cpuSec: number;
+  listedMs: number;
+}
+
+async function recordWithApp(app: RunningApp, listedBefore: number): Promise<AppRun> {
+  const main = app.mainWindow;
+  await main.evaluate(() => {
+    window.__chunks = 0;
+    window.__bytes = 0;
+    window.__states = [];
+    if (!window.__counting) {
+      window.__counting = true;
+      // Every non-empty chunk a recorder makes, before the page hands it over.
+      const desc = Object.getOwnPropertyDescriptor(MediaRecorder.prototype, 'ondataavailable') as {
+        get: () => unknown;
+        set: (this: unknown, fn: unknown) => void;
+      };
+      Object.defineProperty(MediaRecorder.prototype, 'ondataavailable', {
+        configurable: true,
+        get: desc.get,
+        set(fn: ((e: { data: { size: number } }) => void) | null) {
+          desc.set.call(
+            this,
+            fn &&
+              ((e: { data: { size: number } }) => {
+                if (e.data.size > 0) {
+                  window.__chunks += 1;
+                  window.__bytes += e.data.size;
+                }
+                return fn.call(this, e);
+              }),
+          );
+        },
+      });
+      window.api.recording.onStateChange((s: { kind: string }) => window.__states.push(s.kind));
+    }
+  });
+  const cpu0 = treeCpuSeconds(app.child.pid!);
+  await main.evaluate(() =>
+    window.api.recording.startWithCountdown({
+      target: { variant: 'display', id: 'linux-portal' },
+      mode: 'quick',
+      withSystemAudio: false,
+      micDeviceId: '',
+      cameraDeviceId: null,
+      organizationId: null,
+      countdown: 0,
+    }),
+  );
+  while (!(await main.evaluate(() => window.__states.includes('recording')))) await sleep(20);
+  // The largest size the WebM reaches is what was written before the transcode.
+  let written = 0;
+  let watching = true;
+  const watch = (async () => {
+    const recordings = path.join(app.videosDir, 'Glintrec - Dev', 'Recordings');
+    while (watching) {
+      try {
+        for (const dir of fs.readdirSync(recordings)) {
+          const webm = path.join(recordings, dir, 'recording.webm');
+          if (fs.existsSync(webm)) written = Math.max(written, fs.statSync(webm).size);
+        }
+      } catch {
+        // not there yet
+      }
+      await sleep(25);
+    }
+  })();
+  await sleep(SECONDS * 1000);
+  const stopAt = Date.now();
+  await main.evaluate(() => window.api.recording.stopCurrent());
+  while (manifest(app).length <= listedBefore) await sleep(20);
+  const listedMs = Date.now() - stopAt;
+  const cpuSec = treeCpuSeconds(app.child.pid!) - cpu0;
+  watching = false;
+  await watch;
+  const [entry] = manifest(app);
+  const made = (await main.evaluate(() => ({ chunks: window.__chunks, bytes: window.__bytes }))) as {
+    chunks: number;
+    bytes: number;
+  };
+  return {
+    frames: countFrames(entry.localPath!),
+    chunks: made.chunks,
+    bytesMade: made.bytes,
+    bytesWritten: written,
+    cpuSec,
+    listedMs,
+  };
+}
+
+async function recordWithFfmpeg(dir: string): Promise<{ frames: number; cpuSec: number }> {
+  const out = path.join(dir, `ffmpeg-${Date.now()}.mp4`);
+  const display = process.env.DISPLAY ?? ':0';
+  const child = spawn(
+    '/usr/bin/time',
+    [
+      '-f',
+      'CPU %U %S',
+      FFMPEG,
+      '-y',
+      '-v',
+      'error',
+      '-f',
+      'x11grab',
+      '-framerate',
+      String(FPS),
+      '-video_size',
+      '1920x1080',
+      '-i',
+      display,
+      '-t',
+      String(SECONDS),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      out,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr += String(d)));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  if (code !== 0) throw new Error(`ffmpeg x11grab failed (${code}): ${stderr}`);
+  const m = /CPU ([\d.]+) ([\d.]+)/.exec(stderr);
+  const frames = countFrames(out);
+  fs.rmSync(out, { force: true });
+  return { frames, cpuSec: m ? Number(m[1]) + Number(m[2]) : NaN };
+}
+
+async function main(): Promise<void> {
+  if (!process.env.DISPLAY) throw new Error('bench/record needs a display: run it under xvfb-run');
+  const cleanup: Array<() => Promise<void>> = [];
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-bench-record-'));
+  const expected = SECONDS * FPS;
+  const ratios: number[] = [];
+  const appRuns: AppRun[] = [];
+  try {
+    const app = await launchApp({}, cleanup);
+    await app.mainWindow.evaluate(() =>
+      window.api.settings.set({ mainWindowRecordingStartBehaviour: 'keep' }),
+    );
+    for (let pair = 1; pair <= PAIRS; pair++) {
+      const a = await recordWithApp(app, pair - 1);
+      const f = await recordWithFfmpeg(scratch);
+      appRuns.push(a);
+      ratios.push(a.cpuSec / f.cpuSec);
+      console.log(
+        `pair ${pair}: app ${a.frames}/${expected} frames, ${a.chunks} chunks, ` +
+          `${a.bytesMade} bytes made / ${a.bytesWritten} written, ${a.cpuSec.toFixed(1)} CPU-s, ` +
+          `listed ${a.listedMs} ms after stop | ffmpeg ${f.frames}/${expected} frames, ${f.cpuSec.toFixed(1)} CPU-s ` +
+          `| CPU ratio ${(a.cpuSec / f.cpuSec).toFixed(2)}`,
+      );
+    }
+    await app.quit();
+  } finally {
+    for (const fn of cleanup.reverse()) await fn();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+  const frames = median(appRuns.map((r) => r.frames));
+  console.log(
+    `${SECONDS} s recordings, ${PAIRS} pairs (aim: ≥ 98% frames, no chunk lost, CPU ≤ 2× ffmpeg, listed ≤ 5 s)`,
+  );
+  console.log(`frames: median ${frames} of ${expected} (${((100 * frames) / expected).toFixed(1)}%)`);
+  console.log(
+    `bytes written / made: ${appRuns.map((r) => (r.bytesMade ? (r.bytesWritten / r.bytesMade).toFixed(4) : 'n/a')).join(', ')}`,
+  );
+  console.log(`CPU app / ffmpeg: median of pair ratios ${median(ratios).toFixed(2)}`);
+  console.log(`stop to listed: median ${median(appRuns.map((r) => r.listedMs)).toFixed(0)} ms`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
