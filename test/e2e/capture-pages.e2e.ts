@@ -126,10 +126,12 @@ test('the pill strip lies inside the mouse-taking bounds, the page around it is 
 
   await page.evaluate(() => window.__push('recording.onEvent', { variant: 'Started' }));
   await expect(clock).toHaveText('0:00');
-  await expect(clock).toHaveText('0:01', { timeout: 5000 });
+  await expect(clock).toHaveText('0:01');
   // Linux studio recordings pause from the pill
   await page.getByTitle('Pause').click();
-  expect(await page.evaluate(() => window.__asked.map((a: [string]) => a[0]))).toContain('recording.pause');
+  await expect
+    .poll(() => page.evaluate(() => window.__asked.map((a: [string]) => a[0])))
+    .toContain('recording.pause');
 });
 
 test('the area boundary shades outside the area only and lets the pointer through', async () => {

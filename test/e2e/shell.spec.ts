@@ -151,9 +151,10 @@ test('the OS switching to dark reaches the page as a bare boolean', async ({ lau
   await expect
     .poll(() => app.mainWindow.evaluate(() => (window as { __dark: unknown[] }).__dark))
     .toEqual([true]);
-  expect(await app.mainWindow.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches)).toBe(
-    true,
-  );
+  // The page's colour scheme is switched by a separate browser call.
+  await expect
+    .poll(() => app.mainWindow.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches))
+    .toBe(true);
 });
 
 test('Quit in the tray menu ends the app with 0', async ({ launchApp }) => {

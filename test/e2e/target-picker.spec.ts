@@ -85,7 +85,9 @@ test('two displays: the tray opens one armed overlay per half, Escape closes the
   const pages = await overlayPages(app, 2);
   for (const page of pages) {
     await expect(page.getByTestId('display-view')).toBeVisible();
-    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([960, 1080]);
+    await expect
+      .poll(() => page.evaluate(() => [window.innerWidth, window.innerHeight]))
+      .toEqual([960, 1080]);
   }
   const labels = await Promise.all(pages.map((p) => p.getByTestId('display-view').innerText()));
   expect(labels.join('\n')).toContain('960x1080');
