@@ -18,7 +18,6 @@ function notAvailable(name: string): () => ReactElement {
 export const Screenshots = notAvailable('Screenshots');
 
 // windows without the frame
-export const ScreenshotCountdown = notAvailable('Screenshot countdown');
 export const ScreenshotEditor = notAvailable('Screenshot editor');
 export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparation');
 

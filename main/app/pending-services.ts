@@ -35,11 +35,7 @@ export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
   // capture surfaces: the camera bubble's native window id (macOS and Windows only)
   resolveCameraFloaterCgId: (): Promise<null> => Promise.resolve(null),
-  // screenshots: the frozen-display store and retakes the picker serves
-  frozenDisplayStore: (): null => {
-    skipped('screenshots: frozen-display store (pickers open without a frozen image)');
-    return null;
-  },
+  // screenshots: retakes the picker resolves
   resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
   // native module: the local speech runtime
   transcribeAudio: (_wavPath: string, _modelPath: string, _language: string | null): Promise<never> =>
@@ -55,21 +51,24 @@ export const pending = {
     Promise.reject(new ServiceNotBuiltError('migration: legacy recording migration')),
   // main window and start-up
   runLegacyFirstLaunchMigration: (): void => skipped('migration: legacy first-launch import'),
-  registerScreenshotProtocol: (): void => skipped('screenshots: glnt-screenshot handler'),
   copyLegacyModelsIfPresent: (): Promise<void> => {
     skipped('migration: copy legacy caption models');
     return Promise.resolve();
   },
-  registerScreenshotIpc: (): void => skipped('screenshots: screenshot requests'),
   registerEditorExportIpc: (): void => skipped('export: editor export requests'),
   cleanupLegacyMigratedFolders: (): Promise<void> => {
     skipped('migration: remove migrated legacy folders');
     return Promise.resolve();
   },
   registerRetakeIpc: (_ensureMainWindow: unknown): void => skipped('screenshots: retake requests'),
-  openScreenshotEditors: (): [] => {
-    skipped('screenshots: open screenshot editors (none)');
-    return [];
+  // legacy migration: the legacy edition's screenshots beside the current ones
+  listLegacyScreenshots: (_root: string): Promise<[]> => {
+    skipped('migration: legacy screenshots (none listed)');
+    return Promise.resolve([]);
+  },
+  readLegacyScreenshot: (_dir: string): Promise<null> => {
+    skipped('migration: legacy screenshot reader (none read)');
+    return Promise.resolve(null);
   },
   // legacy migration: the legacy edition's recordings in the library
   listLegacyRecordings: (_root: string): Promise<[]> => {

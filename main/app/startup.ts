@@ -32,6 +32,13 @@ import { refreshOrganizationCache } from '../library/organizations';
 import { createAppRecordingController } from '../recording/app-controller';
 import type { RecordingController } from '../recording/controller';
 import { pending } from './pending-services';
+import {
+  createAppFrozenStore,
+  createAppScreenshots,
+  registerScreenshotIpc,
+  registerScreenshotProtocol,
+  type ScreenshotsArea,
+} from './screenshots';
 import { createQuitHandler, isQuitting } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
 import { applyLoginItem, migrateShortcutDefaults } from '../base/settings';
@@ -121,6 +128,9 @@ export interface StartupAreas {
   picker: TargetPicker;
   // The windows around a recording (camera bubble, pill).
   capture: CaptureWindows;
+  screenshots: ScreenshotsArea;
+  // Whether an update has begun to install (editors then close without saving).
+  updateInstalling: { now: () => boolean };
   // The camera the latest recording started with, for the pill's menu; the
   // recording start answers it once start-up has built it.
   recordingCamera: { get(): string | null };
@@ -134,11 +144,22 @@ export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
   const cursorPoller = createAppCursorPoller();
   const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
   const capture = given.capture ?? appCaptureWindows(getShell(), cursorPoller, () => recordingCamera.get());
+  const updateInstalling = given.updateInstalling ?? { now: () => false };
+  const frozen = given.screenshots?.frozen ?? createAppFrozenStore();
+  const picker =
+    given.picker ??
+    createAppTargetPicker(cursorPoller, {
+      frozenStore: () => frozen,
+      resolveOpenRetake: () => pending.resolveOpenRetake(),
+    });
+  const screenshots = given.screenshots ?? createAppScreenshots(picker, frozen, () => updateInstalling.now());
   return {
     capture,
     recordingCamera,
     recording: given.recording ?? createAppRecordingController({ camera: capture.camera.port }),
-    picker: given.picker ?? createAppTargetPicker(cursorPoller),
+    picker,
+    screenshots,
+    updateInstalling,
     ...(given.studio ? { studio: given.studio } : {}),
   };
 }
@@ -204,6 +225,7 @@ function createRecordingArea(areas: StartupAreas, updater: Updater, studio: Stud
 export function defaultStartupServices(areas: StartupAreas = startupAreas()): StartupServices {
   const { recording, picker } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(areas);
+  areas.updateInstalling.now = () => updater.isUpdating();
   const uploads = new UploadPipeline();
   const studio =
     areas.studio ??
@@ -230,13 +252,13 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     runLegacyFirstLaunchMigration: () => pending.runLegacyFirstLaunchMigration(),
     attachCrashReportUser,
     registerRecordingProtocol,
-    registerScreenshotProtocol: () => pending.registerScreenshotProtocol(),
+    registerScreenshotProtocol: () => registerScreenshotProtocol(areas.screenshots.library),
     installDisplayMediaHandler: () => recordingArea().installDisplayMediaHandler(),
     applyDockVisibility,
     followDockSetting: () => void followDockSetting(),
     applyLoginItem,
     copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
-    registerScreenshotIpc: () => pending.registerScreenshotIpc(),
+    registerScreenshotIpc: () => registerScreenshotIpc(areas.screenshots),
     registerCaptionsIpc: () => studio.registerCaptions(),
     registerEditorExportIpc: () => pending.registerEditorExportIpc(),
     registerThemeHandlers,
@@ -319,7 +341,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     isUpdateInstalling: () => updater.isUpdating(),
     recordingStateKind: () => recording.getState().kind,
     stopNativeCapture: () => recording.stopNativeCapture(),
-    openScreenshotEditors: () => pending.openScreenshotEditors(),
+    openScreenshotEditors: () => areas.screenshots.editors.getOpenScreenshotEditors(),
     unregisterAllShortcuts,
     destroyTray,
   };

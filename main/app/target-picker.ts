@@ -6,14 +6,13 @@ import { devToolsEnabled } from '../base/build-identity';
 import { getShell } from '../base/context';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { bridgeScriptPath, mainPageUrl } from './main-window';
-import { pending } from './pending-services';
 import { loadSettings } from '../base/settings';
 import { captureLog } from './system/capture-log';
 import { windowRegistry } from '../base/window-registry';
 import { loadAppNative } from '../recording/app-controller';
 import { CursorPoller } from '../capture/cursor-poller';
 import { FrontApp } from '../capture/front-app';
-import { TargetPicker, type EnsureMainWindow } from '../capture/target-picker';
+import { TargetPicker, type EnsureMainWindow, type PickerScreenshotServices } from '../capture/target-picker';
 import type { TargetPickerRequest } from '../../shared/overlay';
 
 // The one cursor poller of the application (the picker and the pill follow it).
@@ -36,7 +35,11 @@ export function appOwnPids(): ReadonlySet<number> {
   return pids;
 }
 
-export function createAppTargetPicker(cursorPoller: CursorPoller): TargetPicker {
+export function createAppTargetPicker(
+  cursorPoller: CursorPoller,
+  // Without the screenshot area (a picker on its own) pickers open without a frozen image.
+  screenshots: PickerScreenshotServices = { frozenStore: () => null, resolveOpenRetake: () => {} },
+): TargetPicker {
   return new TargetPicker({
     shell: getShell,
     registry: windowRegistry,
@@ -51,10 +54,7 @@ export function createAppTargetPicker(cursorPoller: CursorPoller): TargetPicker 
       platform: process.platform,
       ownNames: () => [getShell().app.getName(), RUNTIME_GENERIC_NAME],
     }),
-    screenshots: {
-      frozenStore: () => pending.frozenDisplayStore(),
-      resolveOpenRetake: () => pending.resolveOpenRetake(),
-    },
+    screenshots,
     captureLog,
     captureError: (err, context) => captureError(err, context),
     breadcrumb,

@@ -34,11 +34,13 @@ export const FROZEN_MAX_REPOLLS = 100;
 interface FrozenReply {
   status?: unknown;
   final?: unknown;
+  src?: unknown;
   dataUrl?: unknown;
   url?: unknown;
 }
 
 function imageOf(reply: FrozenReply): string | null {
+  if (typeof reply.src === 'string' && reply.src) return reply.src;
   if (typeof reply.dataUrl === 'string' && reply.dataUrl) return reply.dataUrl;
   if (typeof reply.url === 'string' && reply.url) return reply.url;
   return null;

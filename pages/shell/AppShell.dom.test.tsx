@@ -123,8 +123,16 @@ describe('main window frame', () => {
 });
 
 describe('windows without the frame', () => {
+  it('the screenshot countdown starts at 3 without a value and follows the ticks', async () => {
+    const fake = mainProcess();
+    renderAppAt('#/screenshot-countdown');
+    const badge = await screen.findByTestId('screenshot-countdown');
+    expect(badge.textContent).toBe('3');
+    act(() => fake.emit('screenshot:countdown:tick', { value: 2 }));
+    expect(badge.textContent).toBe('2');
+  });
+
   it.each([
-    ['#/screenshot-countdown', 'Screenshot countdown'],
     ['#/screenshot-editor?path=%2Ftmp%2Fshot', 'Screenshot editor'],
     ['#/screenshot-editor-pending?name=photo.heic', 'Screenshot preparation'],
   ])('%s shows its page alone', async (hash, screenName) => {
@@ -140,6 +148,7 @@ describe('windows without the frame', () => {
     ['#/camera', 'camera-bubble'],
     ['#/in-progress?countdown=3', 'pill-clock'],
     ['#/area-boundary?x=1&y=2&width=3&height=4', 'area-boundary'],
+    ['#/screenshot-countdown?initial=5', 'screenshot-countdown'],
   ])('%s shows its page alone', async (hash, testId) => {
     mainProcess();
     renderAppAt(hash);

@@ -3,13 +3,9 @@ import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { AreaBoundary } from '../capture/area-boundary/AreaBoundary';
 import { CameraWindow } from '../capture/camera/CameraWindow';
 import { InProgressPill } from '../capture/in-progress/InProgressPill';
-import {
-  ScreenshotCountdown,
-  ScreenshotEditor,
-  ScreenshotEditorPendingWindow,
-  Screenshots,
-} from '../pending-screens';
+import { ScreenshotEditor, ScreenshotEditorPendingWindow, Screenshots } from '../pending-screens';
 import { Overlay } from '../capture/Overlay';
+import { ScreenshotCountdown } from '../screenshots/ScreenshotCountdown';
 import { RecordingSetup } from '../main-window/capture/RecordingSetup';
 import { Feedback } from '../main-window/feedback/Feedback';
 import { General } from '../main-window/general/General';

@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import { PNG } from 'pngjs';
 import type {
   MenuItemOptions,
   MessageBoxOptions,
@@ -263,12 +264,38 @@ export class ImageModel implements ShellNativeImage {
   toDataURL(): string {
     return `data:image/png;base64,${this.bytes.toString('base64')}`;
   }
+  // Real pixels: the bytes are decoded, cut and encoded again; bytes that are not
+  // a PNG give an empty image.
+  crop(rect: { x: number; y: number; width: number; height: number }): ShellNativeImage {
+    const cut = cropPng(this.bytes, rect);
+    return new ImageModel(cut ?? Buffer.alloc(0));
+  }
   resize(options: { width?: number; height?: number }): ShellNativeImage {
     return new ImageModel(this.bytes, {
       width: options.width ?? this.size.width,
       height: options.height ?? this.size.height,
     });
   }
+}
+
+export function cropPng(
+  bytes: Buffer,
+  rect: { x: number; y: number; width: number; height: number },
+): Buffer | null {
+  let src: PNG;
+  try {
+    src = PNG.sync.read(bytes);
+  } catch {
+    return null;
+  }
+  const x = Math.max(0, Math.round(rect.x));
+  const y = Math.max(0, Math.round(rect.y));
+  const width = Math.min(src.width - x, Math.round(rect.width));
+  const height = Math.min(src.height - y, Math.round(rect.height));
+  if (width <= 0 || height <= 0) return null;
+  const out = new PNG({ width, height });
+  PNG.bitblt(src, out, x, y, width, height, 0, 0);
+  return PNG.sync.write(out);
 }
 
 export function pngSize(bytes: Buffer): { width: number; height: number } {

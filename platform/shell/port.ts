@@ -281,6 +281,8 @@ export interface ShellNativeImage {
   toPNG(): Buffer;
   toJPEG(quality: number): Buffer;
   toDataURL(): string;
+  // The part of the image inside the rectangle (image pixels).
+  crop(rect: Rectangle): ShellNativeImage;
   resize(options: {
     width?: number;
     height?: number;

@@ -1,0 +1,234 @@
+// The screenshot area wired to the shell: library roots and events, the frozen
+// store the picker fills, the take, the editor windows, the countdown window and
+// the requests. The composition root makes it once.
+
+import path from 'node:path';
+import type { ShellDisplay, ShellWebContents, ShellWindow } from '../../platform/shell/port';
+import { API } from '../../shared/channels';
+import { SCREENSHOT_SCHEME_NAME } from '../../shared/screenshots';
+import { devToolsEnabled, legacyIdentifier } from '../base/build-identity';
+import { getShell } from '../base/context';
+import { breadcrumb, captureError } from '../base/crash-reporting';
+import { broadcast, handle, onSend, sendTo } from '../base/ipc';
+import { loadSettings } from '../base/settings';
+import { windowRegistry } from '../base/window-registry';
+import { loadApiKey } from '../library/account-key';
+import { clientOpts, fetchVideoNames, renameVideo } from '../library/api-client';
+import type { TargetPicker } from '../capture/target-picker';
+import { ScreenshotTaker } from '../screenshots/capture';
+import { ScreenshotEditorWindows } from '../screenshots/editor-windows';
+import { FrozenStore } from '../screenshots/frozen';
+import { ScreenshotLibrary, type ScreenshotEventChannel } from '../screenshots/library';
+import { ScreenshotRequests } from '../screenshots/requests';
+import { createScreenshotSchemeHandler } from '../screenshots/scheme';
+import { showSaveDialogInLastFolder } from './dialog-folders';
+import {
+  DARK_BACKGROUND,
+  LIGHT_BACKGROUND,
+  bridgeScriptPath,
+  getMainWindow,
+  mainPageUrl,
+  resolveInitialTheme,
+  trackDockWindow,
+} from './main-window';
+import { pending } from './pending-services';
+import { realPathUnderRoots } from './system/roots';
+
+export function screenshotsRoot(): string {
+  const app = getShell().app;
+  return path.join(app.getPath('videos'), app.getName(), 'Screenshots');
+}
+
+export function legacyScreenshotsRoot(): string {
+  return path.join(getShell().app.getPath('appData'), legacyIdentifier(), 'screenshots');
+}
+
+const EVENTS = {
+  'screenshot:added': API.screenshot.onAdded,
+  'screenshot:updated': API.screenshot.onUpdated,
+  'screenshot:deleted': API.screenshot.onDeleted,
+  'screenshot:migrated': API.screenshotEditor.onMigrated,
+} as const;
+
+export function createAppScreenshotLibrary(): ScreenshotLibrary {
+  return new ScreenshotLibrary({
+    roots: { current: screenshotsRoot, legacy: legacyScreenshotsRoot },
+    legacy: {
+      list: (root) => pending.listLegacyScreenshots(root),
+      read: (dir) => pending.readLegacyScreenshot(dir),
+    },
+    broadcast: (channel: ScreenshotEventChannel, payload) => broadcast(EVENTS[channel], payload as never),
+  });
+}
+
+export function createAppFrozenStore(): FrozenStore {
+  return new FrozenStore({
+    displays: () => getShell().screen.getAllDisplays(),
+    images: () => getShell().nativeImage,
+    breadcrumb,
+  });
+}
+
+// The countdown badge's window: transparent, on top of everything, click-through.
+export function openScreenshotCountdown(display: ShellDisplay, initial: number): ShellWindow {
+  const shell = getShell();
+  const win = shell.windows.create({
+    ...display.bounds,
+    show: false,
+    frame: false,
+    transparent: true,
+    backgroundColor: '#00000000',
+    resizable: false,
+    hasShadow: false,
+    skipTaskbar: true,
+    alwaysOnTop: true,
+    webPreferences: {
+      preload: bridgeScriptPath(),
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: false,
+      backgroundThrottling: false,
+      devTools: devToolsEnabled(),
+    },
+  });
+  win.setAlwaysOnTop(true, 'screen-saver');
+  win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+  win.setIgnoreMouseEvents(true, { forward: true });
+  win.once('ready-to-show', () => {
+    if (!win.isDestroyed()) win.showInactive();
+  });
+  void win
+    .loadURL(mainPageUrl(`/screenshot-countdown?initial=${initial}`))
+    .catch((err: unknown) => console.error('[screenshot] countdown page failed to load:', err));
+  return win;
+}
+
+export interface ScreenshotsArea {
+  library: ScreenshotLibrary;
+  frozen: FrozenStore;
+  editors: ScreenshotEditorWindows;
+  taker: ScreenshotTaker;
+  requests: ScreenshotRequests;
+}
+
+export function createAppScreenshots(
+  picker: TargetPicker,
+  frozen: FrozenStore,
+  isUpdating: () => boolean,
+): ScreenshotsArea {
+  const library = createAppScreenshotLibrary();
+  const editors = new ScreenshotEditorWindows({
+    shell: getShell,
+    pageUrl: mainPageUrl,
+    bridgeScriptPath,
+    devTools: devToolsEnabled,
+    backgroundColor: () => (resolveInitialTheme() === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),
+    isUpdating,
+    trackDockWindow,
+    sendBeforeClose: (win) => void sendTo(win, API.screenshotEditor.onBeforeClose),
+    sendNavigate: (win, route) => void sendTo(win, API.nav.onToPath, route),
+    announceDeleted: (dirPath) => library.announce('screenshot:deleted', { path: dirPath }),
+  });
+  const pickerControls = {
+    getEpoch: () => picker.tokens.getEpoch(),
+    getCurrentToken: (label: string) => picker.tokens.getCurrentToken(label),
+    isCurrentToken: (label: string, token: unknown) => picker.tokens.isCurrentToken(label, token),
+    isActive: (label: string) => picker.tokens.isActive(label),
+    isPickerActive: () => picker.isPickerActive(),
+    registerPickerEscape: () => picker.registerPickerEscape(),
+    registerPickerEnter: () => picker.registerPickerEnter(),
+    closeOverlayPicker: () => picker.closeOverlayPicker(),
+  };
+  const taker = new ScreenshotTaker({
+    shell: getShell,
+    registry: windowRegistry,
+    library,
+    loadSettings,
+    picker: pickerControls,
+    frozen,
+    countdown: {
+      open: openScreenshotCountdown,
+      close: (win) => {
+        if (!win.isDestroyed()) win.destroy();
+      },
+    },
+    broadcast: (event, value) => {
+      if (event === 'shutter') broadcast(API.screenshot.onShutter);
+      else if (event === 'tick') broadcast(API.screenshot.onCountdownTick, { value });
+      else broadcast({ kind: 'on', channel: 'screenshot:countdown:complete' }, {} as never);
+    },
+    captureError,
+    breadcrumb,
+  });
+  const requests = new ScreenshotRequests({
+    shell: getShell,
+    library,
+    taker,
+    editors,
+    frozen,
+    picker: pickerControls,
+    // The retake request is not built yet, so no retake is ever open.
+    retakes: { isRetakeActive: () => false, retakeOldDirPath: () => null, markRetakeCaptured: () => {} },
+    loadSettings,
+    labelForWindow: (win) => windowRegistry.labelForWindow(win) ?? null,
+    mainWindow: getMainWindow,
+    sendCaptureFailed: (win, message) => void sendTo(win, API.screenshot.onCaptureFailed, { message }),
+    videoNames: (ids) => {
+      const opts = clientOpts();
+      return loadApiKey(opts.serverUrl) ? fetchVideoNames(opts, ids) : null;
+    },
+    renameVideo: (videoId, name) => {
+      const opts = clientOpts();
+      return loadApiKey(opts.serverUrl) ? renameVideo(opts, { videoId, name }) : null;
+    },
+    showSaveDialog: async (fileName, parent) => {
+      const r = await showSaveDialogInLastFolder(
+        'screenshotSave',
+        fileName,
+        { filters: [{ name: 'PNG Image', extensions: ['png'] }] },
+        parent,
+      );
+      return { canceled: r.canceled, ...(r.filePath ? { filePath: r.filePath } : {}) };
+    },
+    breadcrumb,
+  });
+  return { library, frozen, editors, taker, requests };
+}
+
+export function registerScreenshotProtocol(library: ScreenshotLibrary): void {
+  getShell().protocol.handle(
+    SCREENSHOT_SCHEME_NAME,
+    createScreenshotSchemeHandler(
+      () => ({ newRoot: library.root(), legacyRoot: library.legacyRoot() }),
+      realPathUnderRoots,
+      getShell().platform,
+    ),
+  );
+}
+
+function senderWindow(sender: ShellWebContents): ShellWindow | null {
+  return getShell().windows.fromWebContents(sender) ?? null;
+}
+
+export function registerScreenshotIpc({ requests: r, editors }: ScreenshotsArea): void {
+  const S = API.screenshot;
+  const E = API.screenshotEditor;
+  handle(S.take, (e, target, token) => r.take(senderWindow(e.sender), target as never, token));
+  handle(S.listAll, () => r.listAll());
+  handle(S.read, (_e, dir) => r.read(dir));
+  handle(S.openEditor, (_e, dir) => r.openEditor(dir));
+  handle(S.getFrozen, (e, token, displayId) => r.getFrozen(senderWindow(e.sender), token, displayId));
+  handle(S.copyToClipboard, (_e, dir) => r.copyToClipboard(dir));
+  handle(S.rename, (_e, dir, name) => r.rename(dir, name));
+  handle(S.delete, (_e, dir) => r.delete(dir));
+  handle(E.loadScreenshot, (_e, dir) => r.loadScreenshot(dir));
+  handle(E.saveScreenshot, (_e, input) => r.saveScreenshot(input));
+  handle(E.savePngToDisk, (e, input) => r.savePngToDisk(senderWindow(e.sender), input));
+  handle(E.copyPngToClipboard, (_e, bytes) => r.copyPngToClipboard(bytes));
+  handle(E.uploadBackgroundImage, (_e, input) => r.uploadBackgroundImage(input));
+  handle(E.deleteScreenshot, (e, dir) => r.deleteScreenshot(senderWindow(e.sender), dir));
+  handle(E.deleteAndClose, (e, dir) => r.deleteAndClose(senderWindow(e.sender), dir));
+  onSend(E.mounted, (e) => editors.onMounted(senderWindow(e.sender)));
+  onSend(E.ackClose, (e) => editors.onCloseAcknowledged(e.sender));
+  onSend(API.screenshotEditorPending.ready, (e) => editors.onPendingReady(senderWindow(e.sender)));
+}

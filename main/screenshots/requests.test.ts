@@ -1,0 +1,348 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeShell, type FakeWindow } from '../../test/fakes/shell';
+import { createDefaultProject, type ScreenshotProject } from '../../shared/screenshot-project';
+import type { ScreenshotMeta } from '../../shared/screenshots';
+import type { AppSettings } from '../../shared/settings';
+import type { ScreenshotTaker } from './capture';
+import { ScreenshotEditorWindows } from './editor-windows';
+import { FrozenStore } from './frozen';
+import { ScreenshotLibrary, writeNewTreeScreenshot } from './library';
+import { projectRevision } from './project-file';
+import { ScreenshotRequests, existingScreenshotVideoId, reconcileScreenshotNames } from './requests';
+import { solidPng } from '../../test/fakes/png';
+
+let tmp: string;
+let root: string;
+let shell: ReturnType<typeof createFakeShell>;
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-shot-req-'));
+  root = path.join(tmp, 'Screenshots');
+  shell = createFakeShell({ root: tmp });
+});
+afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+const meta = (extra: Partial<ScreenshotMeta> = {}): ScreenshotMeta => ({
+  schema: 1,
+  prettyName: 'Shot',
+  createdAt: 1,
+  source: { kind: 'window' },
+  image: { file: 'original.png', width: 4, height: 4 },
+  sharing: null,
+  ...extra,
+});
+
+interface Setup {
+  r: ScreenshotRequests;
+  editors: ScreenshotEditorWindows;
+  events: Array<[string, unknown]>;
+  labels: Map<unknown, string>;
+  takes: Array<() => void>;
+  crumbs: string[];
+  opened: string[];
+  tokens: Map<string, number>;
+}
+
+function setup(): Setup {
+  const events: Array<[string, unknown]> = [];
+  const labels = new Map<unknown, string>();
+  const takes: Array<() => void> = [];
+  const crumbs: string[] = [];
+  const opened: string[] = [];
+  const tokens = new Map<string, number>();
+  const library = new ScreenshotLibrary({
+    roots: { current: () => root, legacy: () => path.join(tmp, 'legacy') },
+    legacy: { list: async () => [], read: async () => null },
+    broadcast: (c, p) => events.push([c, p.path]),
+  });
+  const editors = new ScreenshotEditorWindows({
+    shell: () => shell,
+    pageUrl: (r) => `http://pages/#${r}`,
+    bridgeScriptPath: () => '',
+    devTools: () => false,
+    backgroundColor: () => '#fff',
+    isUpdating: () => false,
+    trackDockWindow: () => {},
+    sendBeforeClose: (w) => events.push(['beforeClose', w]),
+    sendNavigate: (w, route) => events.push(['nav', route]),
+    announceDeleted: (p) => events.push(['screenshot:deleted', p]),
+    flushTimeoutMs: 30,
+  });
+  const taker = {
+    takeScreenshot: () =>
+      new Promise((resolve) => {
+        takes.push(() => resolve({ path: path.join(root, 'new'), pngBytes: new Uint8Array([1]) }));
+      }),
+  } as unknown as ScreenshotTaker;
+  const r = new ScreenshotRequests({
+    shell: () => shell,
+    library,
+    taker,
+    editors: { openScreenshotEditor: (p: string) => opened.push(p) } as unknown as ScreenshotEditorWindows,
+    frozen: new FrozenStore({ displays: () => [], images: () => shell.nativeImage, breadcrumb: () => {} }),
+    picker: {
+      isActive: (l) => tokens.has(l),
+      isCurrentToken: (l, t) => tokens.get(l) === t,
+      closeOverlayPicker: () => events.push(['pickerClosed', null]),
+    },
+    retakes: { isRetakeActive: () => false, retakeOldDirPath: () => null, markRetakeCaptured: () => {} },
+    loadSettings: () => ({}) as AppSettings,
+    labelForWindow: (w) => labels.get(w) ?? null,
+    mainWindow: () => null,
+    sendCaptureFailed: () => {},
+    videoNames: () => null,
+    renameVideo: () => null,
+    showSaveDialog: async () => ({ canceled: true }),
+    breadcrumb: (_c, m) => crumbs.push(m),
+    now: () => 1234,
+  });
+  return { r, editors, events, labels, takes, crumbs, opened, tokens };
+}
+
+describe('screenshot:take', () => {
+  it.each([
+    ['a window that is not an overlay', 'main', 3],
+    ['an overlay of a closed session', 'overlay-2', 3],
+    ['an old token', 'overlay-1', 2],
+  ])('answers none for %s', async (_n, label, token) => {
+    const s = setup();
+    s.tokens.set('overlay-1', 3);
+    const sender = {};
+    s.labels.set(sender, label);
+    await expect(s.r.take(sender as never, { variant: 'display', id: '1' }, token)).resolves.toBeNull();
+    expect(s.takes).toHaveLength(0);
+    expect(s.crumbs).toEqual(['stale take abort']);
+  });
+
+  it('takes one at a time per token; the token can take again afterwards', async () => {
+    const s = setup();
+    s.tokens.set('overlay-1', 3);
+    const sender = {};
+    s.labels.set(sender, 'overlay-1');
+    const first = s.r.take(sender as never, { variant: 'display', id: '1' }, 3);
+    await expect(s.r.take(sender as never, { variant: 'display', id: '1' }, 3)).resolves.toBeNull();
+    expect(s.crumbs).toEqual(['take dedupe reject']);
+    s.takes[0]!();
+    await expect(first).resolves.toBe(path.join(root, 'new'));
+    expect(s.opened).toEqual([path.join(root, 'new')]);
+    expect(s.events).toContainEqual(['pickerClosed', null]);
+    const again = s.r.take(sender as never, { variant: 'display', id: '1' }, 3);
+    await Promise.resolve();
+    expect(s.takes).toHaveLength(2);
+    // The picker moved on meanwhile: the folder stays, no editor opens.
+    s.tokens.set('overlay-1', 4);
+    s.takes[1]!();
+    await expect(again).resolves.toBeNull();
+    expect(s.opened).toHaveLength(1);
+  });
+});
+
+describe('folders named by pages', () => {
+  it.each([
+    ['the root itself', () => root],
+    ['a folder outside', () => path.join(tmp, 'outside')],
+    ['a nested folder', () => path.join(root, 'a', 'inner')],
+    ['a link out of the root', () => path.join(root, 'link')],
+    ['a folder without meta.json', () => path.join(root, 'bare')],
+    ['not a text', () => 42],
+  ])('refuses %s', async (_n, dir) => {
+    const s = setup();
+    await writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+    await writeNewTreeScreenshot(path.join(root, 'a'), 'inner', solidPng(4, 4, [1, 2, 3]), meta());
+    await writeNewTreeScreenshot(tmp, 'outside', solidPng(4, 4, [1, 2, 3]), meta());
+    fs.symlinkSync(path.join(tmp, 'outside'), path.join(root, 'link'));
+    fs.mkdirSync(path.join(root, 'bare'));
+    await expect(s.r.delete(dir())).rejects.toThrow('Not a screenshot folder');
+    await expect(s.r.loadScreenshot(dir())).rejects.toThrow('Not a screenshot folder');
+    expect(fs.existsSync(path.join(tmp, 'outside', 'meta.json'))).toBe(true);
+  });
+
+  it('renames, deletes and announces a current folder', async () => {
+    const s = setup();
+    const dir = await writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+    await expect(s.r.rename(dir, '  New title ')).resolves.toBe(dir);
+    expect((await s.r.read(dir))?.meta.prettyName).toBe('New title');
+    await s.r.delete(dir);
+    expect(fs.existsSync(dir)).toBe(false);
+    expect(s.events.map((e) => e[0])).toEqual(['screenshot:added', 'screenshot:deleted']);
+  });
+
+  it.each([
+    ['photo.JPEG', 'bg-1234.jpeg'],
+    ['noext', 'bg-1234.png'],
+    ['a.webp', 'bg-1234.webp'],
+  ])('stores a background image %s as %s', async (name, stored) => {
+    const s = setup();
+    const dir = await writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+    await expect(
+      s.r.uploadBackgroundImage({ dirPath: dir, fileBytes: new Uint8Array([1]), originalFilename: name }),
+    ).resolves.toEqual({ ok: true, fileName: stored });
+    expect(fs.existsSync(path.join(dir, stored))).toBe(true);
+  });
+
+  it.each(['evil.html', 'x.png/../../y.svg', 'a.exe'])(
+    'refuses a background image named %s',
+    async (name) => {
+      const s = setup();
+      const dir = await writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+      await expect(
+        s.r.uploadBackgroundImage({ dirPath: dir, fileBytes: new Uint8Array([1]), originalFilename: name }),
+      ).rejects.toThrow();
+      expect(fs.readdirSync(dir).sort()).toEqual(['meta.json', 'original.png']);
+    },
+  );
+});
+
+describe('editor load and save', () => {
+  const withPadding = (n: number): ScreenshotProject => {
+    const p = createDefaultProject();
+    p.background.padding = n;
+    return p;
+  };
+
+  it('loads the default project without edits.json, and flags an unreadable one', async () => {
+    const s = setup();
+    const dir = await writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+    const loaded = await s.r.loadScreenshot(dir);
+    expect(loaded).toEqual({
+      project: createDefaultProject(),
+      meta: meta(),
+      sourcePath: path.join(dir, 'original.png'),
+      isLegacyOrigin: false,
+    });
+    fs.writeFileSync(path.join(dir, 'edits.json'), '{"schema":2}');
+    const flagged = await s.r.loadScreenshot(dir);
+    expect(flagged.project).toEqual(createDefaultProject());
+    expect(flagged.editsUnreadable).toContain('Unsupported edits.json schema version: 2');
+  });
+
+  it('keeps an unreadable edits.json as edits.json.bak on the first save', async () => {
+    const s = setup();
+    const dir = await writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+    fs.writeFileSync(path.join(dir, 'edits.json'), '{not json');
+    await s.r.saveScreenshot({ dirPath: dir, project: withPadding(3), isLegacyOrigin: false });
+    expect(fs.readFileSync(path.join(dir, 'edits.json.bak'), 'utf8')).toBe('{not json');
+    await s.r.saveScreenshot({ dirPath: dir, project: withPadding(4), isLegacyOrigin: false });
+    expect(fs.readFileSync(path.join(dir, 'edits.json.bak'), 'utf8')).toBe('{not json');
+  });
+
+  it('overlapping saves: the newer project and its revision win, and each save is announced after both writes', async () => {
+    const s = setup();
+    const dir = await writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map((n) =>
+        s.r.saveScreenshot({
+          dirPath: n % 2 ? dir : `${dir}/`,
+          project: withPadding(n),
+          isLegacyOrigin: true,
+        }),
+      ),
+    );
+    const edits = JSON.parse(fs.readFileSync(path.join(dir, 'edits.json'), 'utf8'));
+    const m = JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8'));
+    expect(edits.background.padding).toBe(5);
+    expect(m.currentRevision).toBe(projectRevision(edits));
+    expect(answers[4]!.currentRevision).toBe(m.currentRevision);
+    expect(s.events.filter((e) => e[0] === 'screenshot:updated')).toHaveLength(5);
+  });
+
+  it('writes only a project that parses, without unknown keys', async () => {
+    const s = setup();
+    const dir = await writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+    await expect(
+      s.r.saveScreenshot({ dirPath: dir, project: { schema: 1, background: { blur: 'x' } } }),
+    ).rejects.toThrow(/edits\.json parse failed/);
+    expect(fs.existsSync(path.join(dir, 'edits.json'))).toBe(false);
+    await s.r.saveScreenshot({ dirPath: dir, project: { ...createDefaultProject(), injected: '<script>' } });
+    expect(fs.readFileSync(path.join(dir, 'edits.json'), 'utf8')).not.toContain('injected');
+  });
+});
+
+describe('names from the web service', () => {
+  it('reads the video id from the record or from the link', () => {
+    expect(existingScreenshotVideoId({ sharing: { link: 'https://x/s/abc?y=1', videoId: 'id1' } })).toBe(
+      'id1',
+    );
+    expect(existingScreenshotVideoId({ sharing: { link: 'https://x/s/abc?y=1' } })).toBe('abc');
+    expect(existingScreenshotVideoId({ sharing: { link: 'https://x/s/' } })).toBeNull();
+    expect(existingScreenshotVideoId({ sharing: null })).toBeNull();
+  });
+
+  it('applies only present, non-empty, different names', () => {
+    const item = (dir: string, id: string | null, name: string) => ({
+      source: 'new' as const,
+      dirPath: dir,
+      imagePath: '',
+      meta: meta({ prettyName: name, sharing: id ? { link: `https://x/s/${id}` } : null }),
+    });
+    const { items, updates } = reconcileScreenshotNames(
+      [item('a', 'v1', 'Old'), item('b', 'v2', 'Same'), item('c', 'v3', 'Keep'), item('d', null, 'None')],
+      { v1: 'New', v2: 'Same', v3: '' },
+    );
+    expect(items.map((i) => i.meta.prettyName)).toEqual(['New', 'Same', 'Keep', 'None']);
+    expect(updates).toEqual([{ dirPath: 'a', name: 'New' }]);
+  });
+});
+
+describe('editor windows', () => {
+  it('opens one editor per folder, also under two spellings', () => {
+    const { editors } = setup();
+    const a = editors.openScreenshotEditor(path.join(root, 'x'));
+    const b = editors.openScreenshotEditor(`${root}/./x`);
+    expect(b).toBe(a);
+    expect(editors.getOpenScreenshotEditors()).toEqual([a]);
+    expect((a as FakeWindow).loadedUrls[0]).toBe(
+      `http://pages/#/screenshot-editor?path=${encodeURIComponent(path.join(root, 'x'))}`,
+    );
+  });
+
+  it('asks a mounted page to save once, and closes after its acknowledgement or the time limit', async () => {
+    const s = setup();
+    const w = s.editors.openScreenshotEditor(path.join(root, 'x')) as FakeWindow;
+    s.editors.onMounted(w);
+    w.close();
+    w.close();
+    expect(s.events.filter((e) => e[0] === 'beforeClose')).toHaveLength(1);
+    expect(w.isDestroyed()).toBe(false);
+    s.editors.onCloseAcknowledged({} as never);
+    expect(w.isDestroyed()).toBe(false);
+    s.editors.onCloseAcknowledged(w.webContents);
+    expect(w.isDestroyed()).toBe(true);
+    const silent = s.editors.openScreenshotEditor(path.join(root, 'y')) as FakeWindow;
+    s.editors.onMounted(silent);
+    silent.close();
+    await new Promise((r) => setTimeout(r, 80));
+    expect(silent.isDestroyed()).toBe(true);
+  });
+
+  it.each([
+    ['ready first', true],
+    ['folder first', false],
+  ])('hands a pending editor over once (%s)', (_n, readyFirst) => {
+    const s = setup();
+    const w = s.editors.openScreenshotEditorPending('photo.heic');
+    if (readyFirst) s.editors.onPendingReady(w);
+    else s.editors.completePendingEditor(w, path.join(root, 'z'));
+    expect(s.events.filter((e) => e[0] === 'nav')).toHaveLength(0);
+    if (readyFirst) s.editors.completePendingEditor(w, path.join(root, 'z'));
+    else s.editors.onPendingReady(w);
+    s.editors.onPendingReady(w);
+    expect(s.events.filter((e) => e[0] === 'nav')).toEqual([
+      ['nav', `/screenshot-editor?path=${encodeURIComponent(path.join(root, 'z'))}`],
+    ]);
+    expect(s.editors.getScreenshotEditorWindow(path.join(root, 'z'))).toBe(w);
+  });
+
+  it('a delete closes the editor without asking it to save', async () => {
+    const s = setup();
+    const dir = await writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+    const w = s.editors.openScreenshotEditor(dir) as FakeWindow;
+    s.editors.onMounted(w);
+    await s.editors.deleteScreenshotAndForceCloseEditor(dir);
+    expect(w.isDestroyed()).toBe(true);
+    expect(fs.existsSync(dir)).toBe(false);
+    expect(s.events.map((e) => e[0])).toEqual(['screenshot:deleted']);
+  });
+});

@@ -1,0 +1,509 @@
+// The main process's answers to the screenshot requests: the take of the target
+// picker, the library's list, copy, rename and delete, and the editor's load,
+// save, export and delete. Every folder a page names is checked first: its real
+// path must be a direct child of a screenshot root and read as a screenshot.
+
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Shell, ShellWindow } from '../../platform/shell/port';
+import type { CaptureTarget } from '../../shared/overlay';
+import type { AppSettings } from '../../shared/settings';
+import {
+  createDefaultProject,
+  parseScreenshotProject,
+  type ScreenshotProject,
+} from '../../shared/screenshot-project';
+import type {
+  LoadedScreenshot,
+  SaveScreenshotAnswer,
+  ScreenshotListItem,
+  ScreenshotMeta,
+} from '../../shared/screenshots';
+import { EDITS_FILE, projectRevision, writeEditsJson } from './project-file';
+import {
+  KeyedChain,
+  META_FILE,
+  ORIGINAL_FILE,
+  readNewTreeScreenshot,
+  type ScreenshotLibrary,
+} from './library';
+import { CAPTURE_SUPERSEDED, SCREENSHOT_CANCELLED, type ScreenshotTaker } from './capture';
+import type { ScreenshotEditorWindows } from './editor-windows';
+import type { FrozenFrameReply, FrozenStore } from './frozen';
+
+export const NAME_SYNC_TIMEOUT_MS = 5000;
+export const RENAME_PUSH_TIMEOUT_MS = 4000;
+export const CAPTURE_FAILED_MESSAGE = "Couldn't capture that display";
+const BACKGROUND_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.avif', '.apng']);
+
+export class ScreenshotPathError extends Error {
+  constructor(dirPath: unknown) {
+    super(`Not a screenshot folder: ${String(dirPath)}`);
+  }
+}
+
+export interface PickerSession {
+  isActive(label: string): boolean;
+  isCurrentToken(label: string, token: unknown): boolean;
+  closeOverlayPicker(): void;
+}
+
+export interface Retakes {
+  isRetakeActive(): boolean;
+  retakeOldDirPath(): string | null;
+  markRetakeCaptured(): void;
+}
+
+export interface ScreenshotRequestsOptions {
+  shell: () => Shell;
+  library: ScreenshotLibrary;
+  taker: ScreenshotTaker;
+  editors: ScreenshotEditorWindows;
+  frozen: FrozenStore;
+  picker: PickerSession;
+  retakes: Retakes;
+  loadSettings: () => AppSettings;
+  labelForWindow: (win: ShellWindow | null) => string | null;
+  mainWindow: () => ShellWindow | null;
+  sendCaptureFailed: (win: ShellWindow, message: string) => void;
+  // Server names of shared videos; null when no account key is stored.
+  videoNames: (ids: string[]) => Promise<Record<string, string>> | null;
+  // Pushes a new name to the service; null when no account key is stored.
+  renameVideo: (videoId: string, name: string) => Promise<void> | null;
+  showSaveDialog: (
+    fileName: string,
+    parent: ShellWindow,
+  ) => Promise<{ canceled: boolean; filePath?: string }>;
+  breadcrumb: (category: string, message: string, data?: Record<string, unknown>) => void;
+  now?: () => number;
+}
+
+export function isTakeSenderValid(
+  label: string | null,
+  token: unknown,
+  isActive: (label: string) => boolean,
+  isCurrentToken: (label: string, token: unknown) => boolean,
+): boolean {
+  return (
+    typeof label === 'string' &&
+    label.startsWith('overlay-') &&
+    isActive(label) &&
+    isCurrentToken(label, token)
+  );
+}
+
+export function existingScreenshotVideoId(
+  meta: Pick<ScreenshotMeta, 'sharing'> | null | undefined,
+): string | null {
+  const sharing = meta?.sharing;
+  if (!sharing) return null;
+  if (typeof sharing.videoId === 'string' && sharing.videoId !== '') return sharing.videoId;
+  const m = typeof sharing.link === 'string' ? /\/s\/([^/?#]+)/.exec(sharing.link) : null;
+  return m ? m[1]! : null;
+}
+
+export function reconcileScreenshotNames(
+  items: ScreenshotListItem[],
+  serverNames: Record<string, string>,
+): { items: ScreenshotListItem[]; updates: Array<{ dirPath: string; name: string }> } {
+  const updates: Array<{ dirPath: string; name: string }> = [];
+  const out = items.map((item) => {
+    const id = existingScreenshotVideoId(item.meta);
+    const name = id !== null && Object.hasOwn(serverNames, id) ? serverNames[id] : undefined;
+    if (typeof name !== 'string' || name === '' || name === item.meta.prettyName) return item;
+    updates.push({ dirPath: item.dirPath, name });
+    return { ...item, meta: { ...item.meta, prettyName: name } };
+  });
+  return { items: out, updates };
+}
+
+function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    p,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('timeout')), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+function isInside(child: string, parent: string): boolean {
+  return path.dirname(child) === parent;
+}
+
+export class ScreenshotRequests {
+  private readonly inFlightTakes = new Set<unknown>();
+  private readonly saveOrder = new KeyedChain();
+  private readonly now: () => number;
+
+  constructor(private readonly o: ScreenshotRequestsOptions) {
+    this.now = o.now ?? Date.now;
+  }
+
+  private async realRoot(root: string): Promise<string> {
+    try {
+      return await fs.promises.realpath(root);
+    } catch {
+      return path.resolve(root);
+    }
+  }
+
+  // The folder's real path when it is a direct child of a screenshot root and
+  // reads as a screenshot there; refuses anything else.
+  async assertScreenshotDir(dirPath: unknown): Promise<{ real: string; legacy: boolean }> {
+    if (typeof dirPath !== 'string' || dirPath === '' || dirPath.includes('\0'))
+      throw new ScreenshotPathError(dirPath);
+    let real: string;
+    try {
+      real = await fs.promises.realpath(dirPath);
+    } catch {
+      throw new ScreenshotPathError(dirPath);
+    }
+    const [current, legacy] = await Promise.all([
+      this.realRoot(this.o.library.root()),
+      this.realRoot(this.o.library.legacyRoot()),
+    ]);
+    if (isInside(real, current)) {
+      if (!(await readNewTreeScreenshot(real))) throw new ScreenshotPathError(dirPath);
+      return { real, legacy: false };
+    }
+    if (isInside(real, legacy) && (await this.o.library.readScreenshot(real))) return { real, legacy: true };
+    throw new ScreenshotPathError(dirPath);
+  }
+
+  // ---- take ------------------------------------------------------------------
+
+  async take(sender: ShellWindow | null, target: CaptureTarget, token: unknown): Promise<string | null> {
+    const display =
+      target.variant === 'area' ? target.screen : target.variant === 'display' ? target.id : null;
+    const label = this.o.labelForWindow(sender);
+    if (
+      !isTakeSenderValid(
+        label,
+        token,
+        (l) => this.o.picker.isActive(l),
+        (l, t) => this.o.picker.isCurrentToken(l, t),
+      )
+    ) {
+      this.o.breadcrumb('screenshot', 'stale take abort', { display, token });
+      return null;
+    }
+    if (this.inFlightTakes.has(token)) {
+      this.o.breadcrumb('screenshot', 'take dedupe reject', { token });
+      return null;
+    }
+    this.inFlightTakes.add(token);
+    try {
+      let shot: { path: string; pngBytes: Uint8Array };
+      try {
+        shot = await this.o.taker.takeScreenshot(target);
+      } catch (err) {
+        const message = err instanceof Error ? err.message : String(err);
+        if (message !== SCREENSHOT_CANCELLED && message !== CAPTURE_SUPERSEDED) {
+          this.surfaceScreenshotCaptureFailure(CAPTURE_FAILED_MESSAGE);
+        }
+        throw err;
+      }
+      if (!label || !this.o.picker.isCurrentToken(label, token)) {
+        this.o.breadcrumb('screenshot', 'stale take abort', { display, token });
+        return null;
+      }
+      if (this.o.retakes.isRetakeActive()) {
+        const old = this.o.retakes.retakeOldDirPath();
+        if (old) {
+          await this.copyScreenshotPrettyName(old, shot.path).catch((err: unknown) =>
+            console.error('[retake] failed to preserve title:', err),
+          );
+        }
+        this.o.retakes.markRetakeCaptured();
+      }
+      this.o.picker.closeOverlayPicker();
+      this.o.editors.openScreenshotEditor(shot.path);
+      setTimeout(() => {
+        if (this.o.loadSettings().copyScreenshotToClipboardOnCapture === true) {
+          void this.writePngToClipboard(shot.pngBytes);
+        }
+      }, 0);
+      return shot.path;
+    } finally {
+      this.inFlightTakes.delete(token);
+    }
+  }
+
+  surfaceScreenshotCaptureFailure(message: string): void {
+    const main = this.o.mainWindow();
+    if (!main || main.isDestroyed()) return;
+    main.show();
+    this.o.sendCaptureFailed(main, message);
+  }
+
+  async copyScreenshotPrettyName(oldDir: string, newDir: string): Promise<void> {
+    const [old, fresh] = await Promise.all([
+      this.o.library.readScreenshot(oldDir),
+      readNewTreeScreenshot(newDir),
+    ]);
+    if (!old || !fresh) return;
+    await this.o.library.updateScreenshotMeta(newDir, (m) => ({ ...m, prettyName: old.meta.prettyName }));
+    this.o.library.announce('screenshot:added', { path: newDir });
+  }
+
+  // Only the active picker's overlay of that display, with its current token.
+  getFrozen(sender: ShellWindow | null, token: unknown, displayId: unknown): FrozenFrameReply {
+    const label = this.o.labelForWindow(sender);
+    const id = String(displayId);
+    if (
+      typeof token !== 'number' ||
+      label !== `overlay-${id}` ||
+      !this.o.picker.isActive(label) ||
+      !this.o.picker.isCurrentToken(label, token)
+    ) {
+      return { status: 'pending' };
+    }
+    return this.o.frozen.getFrozen(token, id);
+  }
+
+  // ---- library ---------------------------------------------------------------
+
+  async listAll(): Promise<ScreenshotListItem[]> {
+    const items = await this.o.library.listAllScreenshots();
+    const ids = [
+      ...new Set(items.map((i) => existingScreenshotVideoId(i.meta)).filter((id): id is string => !!id)),
+    ];
+    if (ids.length === 0) return items;
+    const asked = this.o.videoNames(ids);
+    if (asked === null) return items;
+    let names: Record<string, string>;
+    try {
+      names = await withLimit(asked, NAME_SYNC_TIMEOUT_MS);
+    } catch (err) {
+      console.warn('[screenshot] name-sync fetch failed', err);
+      return items;
+    }
+    const { items: synced, updates } = reconcileScreenshotNames(items, names);
+    for (const u of updates) {
+      await this.o.library
+        .persistScreenshotName(u.dirPath, u.name)
+        .catch((err: unknown) => console.warn('[screenshot] persisting synced name failed', err));
+    }
+    return synced;
+  }
+
+  async writePngToClipboard(bytes: Uint8Array): Promise<boolean> {
+    try {
+      const shell = this.o.shell();
+      const buffer = Buffer.from(bytes);
+      const img = shell.nativeImage.createFromBuffer(buffer);
+      const size = img.getSize();
+      if (img.isEmpty() || size.width === 0 || size.height === 0) {
+        console.warn('[clipboard] png decode produced an empty image');
+        return false;
+      }
+      shell.clipboard.writeBuffer('image/png', buffer);
+      return true;
+    } catch (err) {
+      console.warn('[clipboard] png write failed:', err);
+      return false;
+    }
+  }
+
+  async copyToClipboard(dirPath: unknown): Promise<void> {
+    const { real } = await this.assertScreenshotDir(dirPath);
+    const item = await this.o.library.readScreenshot(real);
+    if (!item) throw new Error(`Screenshot not found at ${String(dirPath)}`);
+    let bytes: Buffer;
+    try {
+      bytes = await fs.promises.readFile(item.imagePath);
+    } catch {
+      throw new Error('Screenshot image could not be read');
+    }
+    const img = this.o.shell().nativeImage.createFromBuffer(bytes);
+    if (img.isEmpty() || img.getSize().width === 0) throw new Error('Screenshot image could not be read');
+    if (!(await this.writePngToClipboard(img.toPNG()))) throw new Error('Clipboard write failed');
+  }
+
+  async read(dirPath: unknown): Promise<ScreenshotListItem | null> {
+    try {
+      const { real } = await this.assertScreenshotDir(dirPath);
+      return await this.o.library.readScreenshot(real);
+    } catch {
+      return null;
+    }
+  }
+
+  async openEditor(dirPath: unknown): Promise<void> {
+    const { real } = await this.assertScreenshotDir(dirPath);
+    this.o.editors.openScreenshotEditor(real);
+  }
+
+  async rename(dirPath: unknown, newName: unknown): Promise<string> {
+    if (typeof newName !== 'string') throw new Error('A name is needed');
+    const name = newName.trim();
+    const { real, legacy } = await this.assertScreenshotDir(dirPath);
+    if (legacy)
+      throw new Error('Renaming a screenshot of the earlier edition is not available in this build');
+    const meta = await this.o.library.updateScreenshotMeta(real, (m) => ({ ...m, prettyName: name }));
+    this.o.library.announce('screenshot:added', { path: real });
+    const videoId = existingScreenshotVideoId(meta);
+    if (videoId) {
+      const push = this.o.renameVideo(videoId, name);
+      if (push) {
+        await withLimit(push, RENAME_PUSH_TIMEOUT_MS).catch((err: unknown) =>
+          console.warn('[screenshot] rename push failed', err),
+        );
+      }
+    }
+    return real;
+  }
+
+  async delete(dirPath: unknown): Promise<void> {
+    const { real } = await this.assertScreenshotDir(dirPath);
+    await fs.promises.rm(real, { recursive: true, force: true });
+    this.o.library.announce('screenshot:deleted', { path: real });
+  }
+
+  // ---- editor ------------------------------------------------------------------
+
+  async loadScreenshot(dirPath: unknown): Promise<LoadedScreenshot> {
+    const { real, legacy } = await this.assertScreenshotDir(dirPath);
+    const sourcePath = path.join(real, ORIGINAL_FILE);
+    if (legacy) {
+      const item = await this.o.library.readScreenshot(real);
+      return { project: createDefaultProject(), meta: item?.meta ?? null, sourcePath, isLegacyOrigin: true };
+    }
+    const meta = JSON.parse(await fs.promises.readFile(path.join(real, META_FILE), 'utf8')) as ScreenshotMeta;
+    let project = createDefaultProject();
+    let editsUnreadable: string | undefined;
+    let text: string | null;
+    try {
+      text = await fs.promises.readFile(path.join(real, EDITS_FILE), 'utf8');
+    } catch {
+      text = null;
+    }
+    if (text !== null) {
+      try {
+        project = parseScreenshotProject(JSON.parse(text));
+      } catch (err) {
+        editsUnreadable = err instanceof Error ? err.message : String(err);
+      }
+    }
+    return {
+      project,
+      meta,
+      sourcePath,
+      isLegacyOrigin: false,
+      ...(editsUnreadable ? { editsUnreadable } : {}),
+    };
+  }
+
+  // One chain per folder covers edits.json and currentRevision, so an older
+  // project never lands over a newer one and the revision always matches the file.
+  saveScreenshot(input: unknown): Promise<SaveScreenshotAnswer> {
+    const req = (input ?? {}) as { dirPath?: unknown; project?: unknown };
+    // Saves take their turn as they arrive, before any check waits on the disk.
+    const key = typeof req.dirPath === 'string' ? path.resolve(req.dirPath) : '';
+    return this.saveOrder.run(key, () => this.saveInTurn(req));
+  }
+
+  private async saveInTurn(req: { dirPath?: unknown; project?: unknown }): Promise<SaveScreenshotAnswer> {
+    const { real, legacy } = await this.assertScreenshotDir(req.dirPath);
+    if (legacy) throw new Error('Saving a screenshot of the earlier edition is not available in this build');
+    const project: ScreenshotProject = parseScreenshotProject(req.project);
+    const currentRevision = projectRevision(project);
+    await this.o.library.serialize(real, async () => {
+      await this.keepUnreadableEdits(real);
+      await writeEditsJson(real, project);
+      await this.o.library.applyMetaUpdate(real, (m) => ({ ...m, currentRevision }));
+    });
+    this.o.library.announce('screenshot:updated', { path: real });
+    return { ok: true, currentRevision };
+  }
+
+  // An edits.json that does not parse is kept once as edits.json.bak before the
+  // first save replaces it.
+  private async keepUnreadableEdits(dir: string): Promise<void> {
+    const file = path.join(dir, EDITS_FILE);
+    let text: string;
+    try {
+      text = await fs.promises.readFile(file, 'utf8');
+    } catch {
+      return;
+    }
+    try {
+      parseScreenshotProject(JSON.parse(text));
+    } catch {
+      await fs.promises.copyFile(file, `${file}.bak`);
+    }
+  }
+
+  async savePngToDisk(
+    sender: ShellWindow | null,
+    input: unknown,
+  ): Promise<{ cancelled: true } | { ok: true; path: string }> {
+    const req = (input ?? {}) as { pngBytes?: unknown; defaultFilename?: unknown };
+    if (!sender || sender.isDestroyed()) return { cancelled: true };
+    if (!(req.pngBytes instanceof Uint8Array)) throw new Error('No image to save');
+    const name =
+      typeof req.defaultFilename === 'string' && req.defaultFilename.trim()
+        ? req.defaultFilename
+        : 'Screenshot';
+    const answer = await this.o.showSaveDialog(`${path.basename(name)}.png`, sender);
+    if (answer.canceled || !answer.filePath) return { cancelled: true };
+    await fs.promises.writeFile(answer.filePath, req.pngBytes);
+    return { ok: true, path: answer.filePath };
+  }
+
+  async copyPngToClipboard(bytes: unknown): Promise<boolean> {
+    if (!(bytes instanceof Uint8Array) || bytes.length === 0) return false;
+    return this.writePngToClipboard(bytes);
+  }
+
+  async uploadBackgroundImage(input: unknown): Promise<{ ok: true; fileName: string }> {
+    const req = (input ?? {}) as { dirPath?: unknown; fileBytes?: unknown; originalFilename?: unknown };
+    const { real, legacy } = await this.assertScreenshotDir(req.dirPath);
+    if (legacy) throw new Error('uploadBackgroundImage requires a new-tree screenshot path');
+    if (!(req.fileBytes instanceof Uint8Array)) throw new Error('No image to store');
+    const base = path.basename(typeof req.originalFilename === 'string' ? req.originalFilename : '');
+    const dot = base.lastIndexOf('.');
+    const ext = dot > 0 ? base.slice(dot).toLowerCase() : '.png';
+    if (!BACKGROUND_EXTENSIONS.has(ext))
+      throw new Error(`Background images must be PNG, JPEG, WebP or AVIF (got ${ext})`);
+    const fileName = `bg-${this.now()}${ext}`;
+    const target = path.join(real, fileName);
+    const tmp = `${target}.tmp.${randomUUID()}`;
+    await fs.promises.writeFile(tmp, req.fileBytes);
+    await fs.promises.rename(tmp, target);
+    return { ok: true, fileName };
+  }
+
+  async deleteScreenshot(sender: ShellWindow | null, dirPath: unknown): Promise<{ ok: boolean }> {
+    if (!sender || sender.isDestroyed()) return { ok: false };
+    const { real } = await this.assertScreenshotDir(dirPath);
+    this.assertSendersFolder(sender, real);
+    const answer = await this.o.shell().dialog.showMessageBox(sender, {
+      type: 'warning',
+      title: 'Delete screenshot?',
+      message: 'Delete this screenshot?',
+      detail: 'This cannot be undone.',
+      buttons: ['Cancel', 'Delete'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    if (answer.response !== 1) return { ok: false };
+    await this.o.editors.deleteScreenshotAndForceCloseEditor(real, sender);
+    return { ok: true };
+  }
+
+  async deleteAndClose(sender: ShellWindow | null, dirPath: unknown): Promise<void> {
+    const { real } = await this.assertScreenshotDir(dirPath);
+    if (sender) this.assertSendersFolder(sender, real);
+    await this.o.editors.deleteScreenshotAndForceCloseEditor(real, sender);
+  }
+
+  // An editor deletes only the folder it is open on.
+  private assertSendersFolder(sender: ShellWindow, real: string): void {
+    if (this.o.editors.getScreenshotEditorWindow(real) !== sender) {
+      throw new Error('An editor can only delete its own screenshot');
+    }
+  }
+}
