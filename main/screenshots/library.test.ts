@@ -124,6 +124,31 @@ describe('folders on disk', () => {
   });
 });
 
+describe('image file name in meta.json', () => {
+  it.each([
+    ['original.png', true],
+    ['../outside.png', false],
+    ['/etc/passwd', false],
+    ['sub/original.png', false],
+    ['..\\outside.png', false],
+    ['..', false],
+    ['.', false],
+    ['', false],
+    ['a\0b.png', false],
+    [42, false],
+  ])('%j is readable as a screenshot: %s', async (file, readable) => {
+    const dir = path.join(tmp, 'shot');
+    fs.mkdirSync(dir);
+    fs.writeFileSync(
+      path.join(dir, 'meta.json'),
+      JSON.stringify({ ...meta(1), image: { file, width: 2, height: 2 } }),
+    );
+    const item = await readNewTreeScreenshot(dir);
+    expect(item !== null).toBe(readable);
+    if (item) expect(path.dirname(item.imagePath)).toBe(dir);
+  });
+});
+
 describe('meta.json updates', () => {
   it('two updates started together both survive, also under two spellings of the folder', async () => {
     const { lib } = library();

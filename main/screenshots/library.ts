@@ -101,10 +101,16 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+// The image is read, copied and served by this name, so a meta.json written by
+// anything else must not point it outside its own folder.
+function isPlainFileName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
 export async function readNewTreeScreenshot(dirPath: string): Promise<ScreenshotListItem | null> {
   try {
     const meta: unknown = JSON.parse(await fs.promises.readFile(path.join(dirPath, META_FILE), 'utf8'));
-    if (!isRecord(meta) || !isRecord(meta.image) || typeof meta.image.file !== 'string') return null;
+    if (!isRecord(meta) || !isRecord(meta.image) || !isPlainFileName(meta.image.file)) return null;
     return {
       source: 'new',
       dirPath,

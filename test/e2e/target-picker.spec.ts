@@ -181,6 +181,18 @@ test('window mode: a foreign X window under the cursor is targeted, the overlays
     await page.mouse.move(1250, 320);
     await page.getByRole('button', { name: 'Capture' }).click();
     await expect.poll(async () => (await overlayRows(app)).filter((w) => w.visible).length).toBe(0);
+    // The shell has no window capture sources: the start reports the window as
+    // gone, and the main window comes forward saying so.
+    await expect(
+      app.mainWindow.getByText(/The selected window is no longer available for capture/),
+    ).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect
+      .poll(
+        async () => (await app.control<WindowRow[]>('windows')).find((w) => hashOf(w.url) === '#/')?.visible,
+      )
+      .toBe(true);
   } finally {
     xmessage.kill();
     // The app must be gone before its X server: the launch fixture quits it after the test.
