@@ -54,6 +54,12 @@ import type {
 import type { RecordingMode, RecordingViewState } from './recording-view';
 import type { PresetConfig, PresetsFile, ProjectConfig } from './project-config';
 import type { RecordingMeta } from './recording-meta';
+import type {
+  InstalledModels,
+  ModelDownloadProgress,
+  TranscribeTrimmedRequest,
+  TranscriptionResult,
+} from './captions';
 import type { ImportProgressEvent, TrackManagerRequest, TrackToggleEvent } from './editor';
 
 export type MemberKind = 'invoke' | 'send' | 'sync' | 'on' | 'value' | 'local';
@@ -462,25 +468,17 @@ export const API = {
     ready: send('screenshotEditorPending:ready'),
   },
   captions: {
-    transcribe: inv<[input: Loose], Loose>('captions:transcribe', pending),
-    transcribeTrimmed: inv<[input: Loose], Loose>('captions:transcribe-trimmed', pending),
-    downloadModel: packed<[modelName: string], { modelName: string }, Loose>(
-      'captions:download-model',
-      ['modelName'],
-      pending,
+    transcribe: inv<[input: { videoPath: string; modelName: string; language: string }], TranscriptionResult>(
+      'captions:transcribe',
     ),
-    checkModel: packed<[modelName: string], { modelName: string }, Loose>(
-      'captions:check-model',
-      ['modelName'],
-      pending,
-    ),
-    deleteModel: packed<[modelName: string], { modelName: string }, Loose>(
-      'captions:delete-model',
-      ['modelName'],
-      pending,
-    ),
-    listModels: inv<[], Loose>('captions:list-models', pending),
-    onDownloadProgress: on<Loose>('captions:download-progress'),
+    transcribeTrimmed: inv<[input: TranscribeTrimmedRequest], TranscriptionResult>('captions:transcribe-trimmed'),
+    downloadModel: packed<[modelName: string], { modelName: string }, void>('captions:download-model', [
+      'modelName',
+    ]),
+    checkModel: packed<[modelName: string], { modelName: string }, boolean>('captions:check-model', ['modelName']),
+    deleteModel: packed<[modelName: string], { modelName: string }, void>('captions:delete-model', ['modelName']),
+    listModels: inv<[], InstalledModels>('captions:list-models'),
+    onDownloadProgress: on<ModelDownloadProgress>('captions:download-progress'),
   },
   editor: {
     open: inv<[projectPath: string], void>('editor:open'),
@@ -513,7 +511,7 @@ export const API = {
   },
   fileDrop: {
     getPathForFile: local<[file: File], string>('getPathForFile'),
-    handleDrop: inv<[paths: string[]], void>('file-drop:handle', pending),
+    handleDrop: inv<[paths: string[]], void>('file-drop:handle'),
   },
 } as const;
 

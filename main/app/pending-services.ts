@@ -37,28 +37,24 @@ export const pending = {
   resolveCameraFloaterCgId: (): Promise<null> => Promise.resolve(null),
   // screenshots: retakes the picker resolves
   resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
-  // studio: import, editor, drops
-  startMediaImport: (): Promise<unknown> => notBuilt('studio: media import'),
-  generateAutoZoomSpans: (_input: unknown): [] => {
-    skipped('studio: automatic zoom spans (none added)');
-    return [];
-  },
+  // native module: the local speech runtime
+  transcribeAudio: (_wavPath: string, _modelPath: string, _language: string | null): Promise<never> =>
+    Promise.reject(new ServiceNotBuiltError('Speech recognition')),
+  // screenshots: an imported image becomes a screenshot in the library
+  importImageAsScreenshot: (_path: string): Promise<string> =>
+    Promise.reject(new ServiceNotBuiltError('screenshots: image import into the screenshot library')),
   // legacy migration: move a legacy recording into the recordings folder
   migrateLegacyRecording: (
     _legacyDir: string,
     _recordingsDir: string,
   ): Promise<{ path: string; alreadyMigrated: boolean }> =>
     Promise.reject(new ServiceNotBuiltError('migration: legacy recording migration')),
-  importMediaFromPath: (_path: string): Promise<unknown> => notBuilt('studio: media import from a path'),
-  handleFileDrop: (_paths: string[], _effects: unknown, _messages: unknown): Promise<void> =>
-    notBuilt('studio: file drop handling'),
   // main window and start-up
   runLegacyFirstLaunchMigration: (): void => skipped('migration: legacy first-launch import'),
   copyLegacyModelsIfPresent: (): Promise<void> => {
     skipped('migration: copy legacy caption models');
     return Promise.resolve();
   },
-  registerCaptionsIpc: (): void => skipped('studio: caption requests'),
   registerEditorExportIpc: (): void => skipped('export: editor export requests'),
   cleanupLegacyMigratedFolders: (): Promise<void> => {
     skipped('migration: remove migrated legacy folders');

@@ -234,6 +234,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
       isUpdating: () => updater.isUpdating(),
       picker,
       capture: areas.capture,
+      isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
     });
   const library = createAppRecordingsLibrary(getMainWindow, studio.editors);
   // The system requests list the windows the picker may target.
@@ -258,7 +259,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     applyLoginItem,
     copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
     registerScreenshotIpc: () => registerScreenshotIpc(areas.screenshots),
-    registerCaptionsIpc: () => pending.registerCaptionsIpc(),
+    registerCaptionsIpc: () => studio.registerCaptions(),
     registerEditorExportIpc: () => pending.registerEditorExportIpc(),
     registerThemeHandlers,
     registerNativeHandlers: () => registerNativeHandlers(system),
@@ -305,6 +306,8 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
           checkForUpdates: () => updater.checkForUpdatesInteractive(),
           openTargetPicker: pickerOpener(picker),
           openEditorWindow: (o) => studio.editors.openEditorWindow(o),
+          startMediaImport: () => studio.imports.startMediaImport(),
+          importMediaFromPath: (file) => studio.imports.importMediaFromPath(file),
           stopRecording: async () => controls.stopCurrentRecording(),
           startRecordingWithCountdown: (options) =>
             start.startRecordingWithCountdown(

@@ -19,10 +19,13 @@ import { pending } from './pending-services';
 import { loadSettings } from '../base/settings';
 import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots } from './system/roots';
 import { windowRegistry } from '../base/window-registry';
+import { httpFetch } from '../library/api-client';
+import { getFfmpegPath } from '../recording/ffmpeg/path';
 import { defaultManifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
 import type { CaptureWindows } from '../capture/capture-windows';
 import type { TargetPicker } from '../capture/target-picker';
+import { generateAutoZoomSpans } from '../studio/auto-zoom';
 import { createStudioArea, type StudioArea, type StudioAreaOptions } from '../studio/studio-area';
 
 export interface AppStudioHooks {
@@ -30,6 +33,8 @@ export interface AppStudioHooks {
   // The picker and the windows around a recording, which an opening editor closes.
   picker: Pick<TargetPicker, 'closeOverlayPicker'>;
   capture: Pick<CaptureWindows, 'closeInProgressWindow' | 'closeAreaBoundaryWindow' | 'closeCameraWindow'>;
+  // Drops on a window are refused while a recording runs.
+  isRecordingInProgress(): boolean;
 }
 
 export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): StudioAreaOptions {
@@ -66,7 +71,14 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       autoZoomOnClicks: () => loadSettings().autoZoomOnClicks === true,
       manifest: defaultManifest,
-      generateAutoZoomSpans: (input) => pending.generateAutoZoomSpans(input),
+      generateAutoZoomSpans: (input) =>
+        generateAutoZoomSpans(
+          input.clicks,
+          input.moves,
+          input.durationSec,
+          input.displayWidth,
+          input.displayHeight,
+        ),
       migrateLegacyRecording: (dir, root) => pending.migrateLegacyRecording(dir, root),
       showOpenDialog: showOpenDialogInLastFolder,
       moveToTrash: async (folder) => {
@@ -77,6 +89,28 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       recordingsChanged: () => broadcast(API.recordings.onChanged),
     },
     presetsFile: () => presetsFilePath(shell.app.getPath('userData')),
+    captions: {
+      userDataDir: () => shell.app.getPath('userData'),
+      ffmpegPath: getFfmpegPath,
+      transcribeAudio: (wav, model, language) => pending.transcribeAudio(wav, model, language),
+      download: () => ({
+        serverUrl: loadSettings().serverUrl,
+        fetch: (url, init) => httpFetch(url, init) as unknown as Promise<Response>,
+        headers: { 'x-glintrec-desktop-version': shell.app.getVersion() },
+      }),
+      progress: (event) => broadcast(API.captions.onDownloadProgress, event),
+    },
+    imports: {
+      ffmpegPath: getFfmpegPath,
+      recordingsDir: () => path.resolve(loadSettings().recordingsDir),
+      projectNameTemplate: () => loadSettings().projectNameTemplate,
+      manifest: defaultManifest,
+      showOpenDialog: showOpenDialogInLastFolder,
+      progress: (event) => broadcast(API.editor.onImportProgress, event),
+      recordingsChanged: () => broadcast(API.recordings.onChanged),
+      importImageAsScreenshot: (file) => pending.importImageAsScreenshot(file),
+      isRecordingInProgress: () => hooks.isRecordingInProgress(),
+    },
   };
 }
 

@@ -2,6 +2,7 @@
 // quickest way into the app. While a recording runs the icon has no menu and a
 // click stops the recording.
 
+import { handleFileDrop, type FileDropEffects } from '../studio/import/file-drops';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MenuItemOptions, ShellNativeImage, ShellTray, ShellWindow } from '../../platform/shell/port';
@@ -17,7 +18,6 @@ import { getShell } from '../base/context';
 import { sendTo } from '../base/ipc';
 import { logged } from '../base/logged';
 import { openWebLink } from './notices';
-import { pending } from './pending-services';
 import { applySettingsChange, loadSettings, settingsEvents } from '../base/settings';
 import { captureOverlayAvailable, type EnsureMainWindow, type TargetPickerRequest } from './shortcuts';
 import { updatesEnabled } from './updater';
@@ -37,12 +37,7 @@ export type NavigateMainWindow = (routePath: string) => ShellWindow;
 
 export type { Organization };
 
-export interface FileDropEffects {
-  notify(options: { message: string; detail?: string }): Promise<void>;
-  focusApp(): void;
-  importMediaFromPath(filePath: string): Promise<unknown>;
-  isFile(filePath: string): boolean;
-}
+export type { FileDropEffects };
 
 export interface TrayServices {
   recorderViewKind(): string;
@@ -99,13 +94,13 @@ const defaultServices: Omit<TrayServices, OwnedElsewhere> = {
   },
   openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
   startRecordingWithCountdown: () => Promise.reject(new Error('the recording controls are not connected')),
-  startMediaImport: () => pending.startMediaImport(),
+  startMediaImport: () => Promise.reject(new Error('the tray was started without media import')),
   startSignIn: () => startSignIn(),
   openEditorWindow: () => {
     throw new Error('the tray was started without the studio area');
   },
-  handleFileDrop: (paths, effects, messages) => pending.handleFileDrop(paths, effects, messages),
-  importMediaFromPath: (filePath) => pending.importMediaFromPath(filePath),
+  handleFileDrop: (paths, effects, messages) => handleFileDrop(paths, effects, messages),
+  importMediaFromPath: () => Promise.reject(new Error('the tray was started without media import')),
   quit: () => getShell().app.quit(),
 };
 

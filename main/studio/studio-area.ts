@@ -4,6 +4,9 @@
 import type { Shell } from '../../platform/shell/port';
 import { registerEditorHandlers, type EditorHandlerOptions } from './editor-handlers';
 import { EditorWindows, type EditorWindowsOptions } from './editor-windows';
+import { registerCaptionsIpc, type CaptionsOptions } from './captions/captions-ipc';
+import { MediaImport, type MediaImportOptions } from './import/media-import';
+import { registerWindowDropHandlers } from './import/window-drops';
 import { PresetsStore, registerPresetsIpc } from './presets';
 
 export interface StudioAreaOptions {
@@ -11,23 +14,45 @@ export interface StudioAreaOptions {
   windows: Omit<EditorWindowsOptions, 'shell'>;
   requests: Omit<EditorHandlerOptions, 'shell' | 'editors'>;
   presetsFile(): string;
+  captions: Omit<CaptionsOptions, 'shell' | 'projectPathOf'>;
+  imports: Omit<MediaImportOptions, 'shell' | 'openEditorWindow'> & { isRecordingInProgress(): boolean };
 }
 
 export interface StudioArea {
   readonly editors: EditorWindows;
   readonly presets: PresetsStore;
+  readonly imports: MediaImport;
   registerHandlers(): void;
+  registerCaptions(): void;
 }
 
 export function createStudioArea(options: StudioAreaOptions): StudioArea {
   const editors = new EditorWindows({ shell: options.shell, ...options.windows });
   const presets = new PresetsStore({ filePath: options.presetsFile });
+  const imports = new MediaImport({
+    shell: options.shell,
+    openEditorWindow: (o) => editors.openEditorWindow(o),
+    ...options.imports,
+  });
   return {
     editors,
     presets,
+    imports,
     registerHandlers() {
       registerEditorHandlers({ shell: options.shell, editors, ...options.requests });
       registerPresetsIpc(presets);
+      registerWindowDropHandlers({
+        shell: options.shell,
+        importMediaFromPath: (p) => imports.importMediaFromPath(p),
+        isRecordingInProgress: options.imports.isRecordingInProgress,
+      });
+    },
+    registerCaptions() {
+      registerCaptionsIpc({
+        shell: options.shell,
+        projectPathOf: (win) => editors.projectPathOf(win),
+        ...options.captions,
+      });
     },
   };
 }

@@ -11,6 +11,7 @@ import { storageRoutes } from './routes/storage';
 import { crashRoutes } from './routes/crash';
 import { multipartRoutes } from './routes/multipart';
 import { storagePutRoutes } from './routes/storage-put';
+import { transcriptionModelRoutes } from './routes/transcription-models';
 
 export const ROUTE_MODULES: RouteModule[] = [
   sessionRoutes,
@@ -23,6 +24,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   crashRoutes,
   multipartRoutes,
   storagePutRoutes,
+  transcriptionModelRoutes,
 ];
 
 export function createWebService(): WebServiceStandIn {

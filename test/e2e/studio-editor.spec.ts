@@ -21,6 +21,13 @@ interface WindowInfo {
 
 const PRESET_COLOR = [10, 200, 30];
 
+// Removed once every app of the worker has quit: chromium writes its profile until it exits.
+const leftovers: string[] = [];
+test.afterAll(() => {
+  for (const d of leftovers.splice(0))
+    fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+});
+
 function recordingsDirOf(app: { videosDir: string }): string {
   return path.join(app.videosDir, 'Glintrec - Dev', 'Recordings');
 }
@@ -155,8 +162,7 @@ test('a studio project opens through api.editor.open; presets, undo and the clos
     expect(readConfig(project.dir)!.background.source.color).toEqual(PRESET_COLOR);
     expect(app.stdout() + app.stderr()).not.toContain('save-project-config failed');
   } finally {
-    fs.rmSync(userDataDir, { recursive: true, force: true });
-    fs.rmSync(videosDir, { recursive: true, force: true });
+    leftovers.push(userDataDir, videosDir);
   }
 });
 
@@ -195,8 +201,7 @@ test('the tray opens a studio recording in its editor, once per project', async 
     );
     expect(refused).toContain('Path is outside the recordings root');
   } finally {
-    fs.rmSync(userDataDir, { recursive: true, force: true });
-    fs.rmSync(videosDir, { recursive: true, force: true });
+    leftovers.push(userDataDir, videosDir);
   }
 });
 

@@ -10,7 +10,8 @@ import { ipcErrorMessage } from '../../../shared/ipc-error';
 import type { ProjectConfig } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
 import { getApi } from '../../api';
-import { Preview, RightPanel, Timeline } from '../../pending-screens';
+import { Preview, Timeline } from '../../pending-screens';
+import { CaptionsTab } from './captions/CaptionsTab';
 import { useTheme } from '../../shell/useTheme';
 import {
   EditorSkeleton,
@@ -207,7 +208,7 @@ export function StudioEditor(): ReactElement {
             <ResizeHandle value={timelineHeight} onChange={onTimelineHeight} />
           </div>
           <div className={styles.rightPanel}>
-            <RightPanel meta={meta} />
+            <CaptionsTab meta={meta} />
           </div>
         </div>
         <div className={styles.timelineArea} style={{ height: timelineHeight }} data-testid="timeline-area">

@@ -1,0 +1,87 @@
+// The Captions tab downloads a speech model from the web service and asks for
+// captions; without a speech runtime in this build it says so and changes nothing.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test } from './fixtures';
+import { makeStudioProject } from '../fixtures/studio-project';
+import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
+import { transcriptionModels } from '../../platform/web-service/routes/transcription-models';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const window: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+let service: WebServiceStandIn;
+let base: string;
+test.beforeEach(async () => {
+  service = createWebService();
+  base = await service.start();
+});
+test.afterEach(async () => {
+  await service.stop();
+});
+
+// Removed once every app of the worker has quit: chromium writes its profile until it exits.
+const made: string[] = [];
+test.afterAll(() => {
+  for (const d of made.splice(0))
+    fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+});
+const tmp = (prefix: string) => {
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', prefix));
+  made.push(dir);
+  return dir;
+};
+
+test('a caption model downloads with progress; generating explains that no speech runtime is here', async ({
+  launchApp,
+}) => {
+  const userDataDir = tmp('gr-captions-ud-');
+  const videosDir = tmp('gr-captions-v-');
+  const model = crypto.randomBytes(3 * 1024 * 1024);
+  transcriptionModels(service).set('small', { bytes: model, chunked: false });
+  transcriptionModels(service).set('medium', { bytes: model.subarray(0, 1024 * 1024), chunked: true });
+  fs.writeFileSync(path.join(userDataDir, 'settings.json'), JSON.stringify({ serverUrl: base }, null, 2));
+  const project = makeStudioProject(path.join(videosDir, 'Glintrec - Dev', 'Recordings'));
+  fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([project.entry], null, 2));
+
+  const app = await launchApp({ userDataDir, videosDir });
+  await app.mainWindow.evaluate((dir: string) => window.api.editor.open(dir), project.dir);
+  const editor = await app.pageAt('/editor');
+  const tab = editor.getByTestId('captions-tab');
+  await expect(tab).toBeVisible({ timeout: 20_000 });
+
+  await tab.getByRole('button', { name: 'Download Small Model' }).click();
+  await expect(editor.getByText('Caption model is ready')).toBeVisible({ timeout: 20_000 });
+  await expect(tab.getByText('✓ Downloaded')).toBeVisible();
+  const stored = path.join(userDataDir, 'transcription_models', 'small.bin');
+  expect(fs.readFileSync(stored).equals(model)).toBe(true);
+  expect(fs.readdirSync(path.dirname(stored))).toEqual(['small.bin']);
+
+  // Two requests for one model share one download.
+  await editor.evaluate(() =>
+    Promise.all([window.api.captions.downloadModel('medium'), window.api.captions.downloadModel('medium')]),
+  );
+  expect(service.requests('GET', '/api/desktop/transcription-models/medium')).toHaveLength(1);
+  expect(await editor.evaluate(() => window.api.captions.listModels())).toEqual({
+    small: true,
+    medium: true,
+  });
+  await editor.evaluate(() => window.api.captions.deleteModel('medium'));
+  expect(await editor.evaluate(() => window.api.captions.checkModel('medium'))).toBe(false);
+
+  const before = fs.readFileSync(path.join(project.dir, 'project-config.json'), 'utf8');
+  await tab.getByRole('button', { name: 'Generate Captions' }).click();
+  await expect(
+    editor.getByText("Couldn't generate captions: Speech recognition is not available in this build"),
+  ).toBeVisible({ timeout: 20_000 });
+  await expect(tab.getByRole('button', { name: 'Generate Captions' })).toBeEnabled();
+  expect(fs.readFileSync(path.join(project.dir, 'project-config.json'), 'utf8')).toBe(before);
+  // The staged audio is gone.
+  const staged = fs
+    .readdirSync(process.env.TMPDIR ?? '/tmp')
+    .filter((n) => n.startsWith('glintrec-caption-audio-'));
+  expect(staged).toEqual([]);
+});

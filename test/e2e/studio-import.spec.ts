@@ -1,0 +1,175 @@
+// Videos picked in the import dialog or dropped on the main window become studio
+// projects; a new project gets zoom spans where the user clicked.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type RunningApp } from './fixtures';
+import { makeStudioProject } from '../fixtures/studio-project';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const window: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+interface WindowInfo {
+  id: number;
+  url: string;
+}
+
+// Removed once every app of the worker has quit: chromium writes its profile until it exits.
+const made: string[] = [];
+test.afterAll(() => {
+  for (const d of made.splice(0))
+    fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+});
+const tmp = (prefix: string) => {
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', prefix));
+  made.push(dir);
+  return dir;
+};
+const recordingsDirOf = (videosDir: string) => path.join(videosDir, 'Glintrec - Dev', 'Recordings');
+
+async function editorCount(app: RunningApp): Promise<number> {
+  const all = await app.control<WindowInfo[]>('windows');
+  return all.filter((w) => w.url.includes('#/editor')).length;
+}
+
+function makeMkv(dir: string, name: string): string {
+  const out = path.join(dir, name);
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=320x240:rate=30:duration=3',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=3',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    out,
+  ]);
+  return out;
+}
+
+function importedProjects(videosDir: string): string[] {
+  const root = recordingsDirOf(videosDir);
+  try {
+    return fs.readdirSync(root).map((n) => path.join(root, n));
+  } catch {
+    return [];
+  }
+}
+
+function finished(dir: string): boolean {
+  try {
+    const meta = JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8')) as { importing?: boolean };
+    return meta.importing === undefined;
+  } catch {
+    return false;
+  }
+}
+
+function manifestNames(userDataDir: string): string[] {
+  try {
+    const entries = JSON.parse(fs.readFileSync(path.join(userDataDir, 'recordings.json'), 'utf8')) as Array<{
+      displayName?: string;
+    }>;
+    return entries.map((e) => e.displayName ?? '');
+  } catch {
+    return [];
+  }
+}
+
+test('a video dropped on the main window opens as a studio project with its files', async ({ launchApp }) => {
+  const userDataDir = tmp('gr-import-ud-');
+  const videosDir = tmp('gr-import-v-');
+  const sources = tmp('gr-import-src-');
+  const clip = makeMkv(sources, 'Team demo.mkv');
+  const app = await launchApp({ userDataDir, videosDir });
+
+  // Refusals first: two files, then a document.
+  await app.mainWindow.evaluate((p: string[]) => window.api.fileDrop.handleDrop(p), [clip, clip]);
+  await app.mainWindow.evaluate(
+    (p: string[]) => window.api.fileDrop.handleDrop(p),
+    [path.join(sources, 'notes.txt')],
+  );
+  const messages = async () =>
+    (await app.control<{ dialogs: Array<{ kind: string; options: { message?: string } }> }>('state')).dialogs
+      .filter((d) => d.kind === 'message')
+      .map((d) => d.options.message);
+  await expect.poll(messages).toEqual(['You can import one file at a time', "That file isn't supported"]);
+  expect(importedProjects(videosDir)).toEqual([]);
+
+  await app.mainWindow.evaluate((p: string[]) => window.api.fileDrop.handleDrop(p), [clip]);
+  await expect.poll(() => editorCount(app), { timeout: 20_000 }).toBe(1);
+  const editor = await app.pageAt('/editor');
+  await expect.poll(() => importedProjects(videosDir).length).toBe(1);
+  const [dir] = importedProjects(videosDir);
+  await expect.poll(() => finished(dir), { timeout: 30_000 }).toBe(true);
+  expect(fs.statSync(path.join(dir, 'segment-001', 'display.mp4')).size).toBeGreaterThan(0);
+  expect(fs.statSync(path.join(dir, 'segment-001', 'system-audio.m4a')).size).toBeGreaterThan(0);
+  expect(fs.statSync(path.join(dir, 'screenshots', 'display.jpg')).size).toBeGreaterThan(0);
+  await expect.poll(() => manifestNames(userDataDir)).toEqual(['Team demo']);
+  // Once converted the editor shows the project itself.
+  await expect(editor.getByTestId('studio-editor')).toBeVisible({ timeout: 20_000 });
+  expect(await messages()).toHaveLength(2);
+});
+
+test('the tray imports the video picked in its dialog', async ({ launchApp }) => {
+  const userDataDir = tmp('gr-import-ud-');
+  const videosDir = tmp('gr-import-v-');
+  const sources = tmp('gr-import-src-');
+  const clip = makeMkv(sources, 'From tray.mkv');
+  const app = await launchApp({ userDataDir, videosDir });
+  await app.control('dialog/answer', { kind: 'open', answer: { canceled: false, filePaths: [clip] } });
+  await app.control('tray/click', { path: ['Import Media…'] });
+  await expect.poll(() => editorCount(app), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => importedProjects(videosDir).length).toBe(1);
+  const [dir] = importedProjects(videosDir);
+  await expect.poll(() => finished(dir), { timeout: 30_000 }).toBe(true);
+  expect(fs.existsSync(path.join(dir, 'segment-001', 'display.mp4'))).toBe(true);
+  await expect.poll(() => manifestNames(userDataDir)).toEqual(['From tray']);
+  const state = await app.control<{
+    dialogs: Array<{ kind: string; options: { filters?: Array<{ name: string }> } }>;
+  }>('state');
+  expect(state.dialogs.filter((d) => d.kind === 'open').map((d) => d.options.filters?.[0]?.name)).toEqual([
+    'Media Files',
+  ]);
+});
+
+test('a new studio project gets zoom spans on its clicks', async ({ launchApp }) => {
+  const userDataDir = tmp('gr-zoom-ud-');
+  const videosDir = tmp('gr-zoom-v-');
+  // One press at 0.3 s in each of two 4 s segments.
+  const project = makeStudioProject(recordingsDirOf(videosDir), { segmentSeconds: [4, 4] });
+  fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([project.entry], null, 2));
+  const app = await launchApp({ userDataDir, videosDir });
+  await app.mainWindow.evaluate((dir: string) => window.api.editor.open(dir), project.dir);
+  const editor = await app.pageAt('/editor');
+  await expect(editor.getByTestId('studio-editor')).toBeVisible({ timeout: 20_000 });
+  const spans = () => {
+    try {
+      const config = JSON.parse(fs.readFileSync(path.join(project.dir, 'project-config.json'), 'utf8')) as {
+        timeline: { zoomSegments: Array<{ start: number; end: number; mode: { type: string } }> };
+      };
+      return config.timeline.zoomSegments.map((s) => [s.start, Math.round(s.end * 1000) / 1000, s.mode.type]);
+    } catch {
+      return null;
+    }
+  };
+  await expect.poll(spans).toEqual([
+    [0, 2.1, 'auto'],
+    [4, 6.1, 'auto'],
+  ]);
+});
