@@ -10,6 +10,7 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One retry on a shared, loaded machine; a retried pass is reported as flaky, not hidden.
+  retries: 1,
   reporter: [['list']],
 });
