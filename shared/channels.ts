@@ -457,7 +457,7 @@ export const API = {
     uploadBackgroundImage: inv<[params: Loose], Loose>('screenshotEditor:uploadBackgroundImage'),
     deleteScreenshot: inv<[dirPath: string], Loose>('screenshotEditor:deleteScreenshot'),
     deleteAndClose: inv<[dirPath: string], Loose>('screenshotEditor:deleteAndClose'),
-    retake: inv<[dirPath: string, hasEdits: boolean], Loose>('screenshotEditor:retake', pending),
+    retake: inv<[dirPath: string, hasEdits: boolean], Loose>('screenshotEditor:retake'),
     ackClose: send('screenshotEditor:closeAcknowledged'),
     mounted: send('screenshotEditor:mounted'),
     onBeforeClose: on('screenshotEditor:beforeClose'),
@@ -495,7 +495,7 @@ export const API = {
     openTrackManager: inv<[input: TrackManagerRequest], void>('editor:open-track-manager'),
     onTrackToggled: on<TrackToggleEvent>('editor:track-toggled'),
     pickBackgroundImage: inv<[projectPath: string], string | null>('editor:pickBackgroundImage'),
-    uploadScreenshot: inv<[input: Loose], Loose>('editor:upload-screenshot', pending),
+    uploadScreenshot: inv<[input: Loose], Loose>('editor:upload-screenshot'),
     close: inv<[], void>('editor:close'),
     export: {
       showSaveDialog: inv<[args: Loose], Loose>('editor:exportShowSaveDialog', pending),
