@@ -3,7 +3,7 @@
 // handlers under its channel names, and a test checks that every request channel
 // has exactly one handler. Argument and answer types owned by an area are refined
 // by that area as it is built; `unknown` marks what is not typed yet. A request
-// whose area is not built carries `pending`: it has no handler yet, and a call on
+// whose area is not built carries `{ pending: true }`: it has no handler yet, and a call on
 // it rejects. The area that builds it drops the flag.
 
 import type { AppSettings, ShortcutAction } from './settings';
@@ -128,8 +128,6 @@ export type AnySpec =
 interface Flags {
   readonly pending?: true;
 }
-// Marks a request whose handler belongs to an area not built yet.
-const pending: Flags = { pending: true };
 
 const inv = <A extends unknown[] = [], R = unknown>(
   channel: string,
