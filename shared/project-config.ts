@@ -9,7 +9,7 @@ export const PROJECT_CONFIG_FILENAME = 'project-config.json';
 export type Rgb = [number, number, number];
 
 export type AspectRatio = 'wide' | 'vertical' | 'square' | 'classic' | 'tall';
-export const ASPECT_RATIO_KEYS: readonly AspectRatio[] = ['wide', 'vertical', 'square', 'classic', 'tall'];
+export const ASPECT_RATIOS: readonly AspectRatio[] = ['wide', 'vertical', 'square', 'classic', 'tall'];
 
 export type RoundingType = 'squircle' | 'rounded';
 
@@ -368,7 +368,7 @@ const looseSection = z.looseObject({ advancedShadow: sectionOrAbsent }).optional
 
 const storedConfigSchema = z.looseObject({
   aspectRatio: z
-    .enum(ASPECT_RATIO_KEYS as [AspectRatio, ...AspectRatio[]])
+    .enum(ASPECT_RATIOS as [AspectRatio, ...AspectRatio[]])
     .nullable()
     .optional()
     .catch(null),

@@ -1,43 +1,32 @@
-// The built-in wallpapers: 14 scenic images shipped with the pages under
-// "wallpapers/", listed by their path (category "/" name ".jpg").
-
-import { WALLPAPER_IDS } from './screenshot-project';
+// The catalogue of built-in wallpapers, built from the build's listing of the
+// image files under the wallpapers asset folder. Pages hand in their bundler's
+// listing; the main process keeps only the ids (`WALLPAPER_IDS`).
 
 export interface WallpaperEntry {
+  // below the wallpapers folder, with the extension: "scenic/acadia-coast.jpg"
   path: string;
   url: string;
   category: string;
 }
 
-function pageAddress(relative: string): string {
-  const loc = (globalThis as { location?: { href?: string } }).location;
-  try {
-    return loc?.href ? new URL(relative, loc.href).href : relative;
-  } catch {
-    return relative;
+const MARKER = '/wallpapers/';
+
+// Every listed file whose path ends in "/wallpapers/" and a path ending in ".jpg",
+// sorted by category, then by path.
+export function buildManifest(listing: Readonly<Record<string, string>>): WallpaperEntry[] {
+  const entries: WallpaperEntry[] = [];
+  for (const [file, url] of Object.entries(listing)) {
+    const at = file.lastIndexOf(MARKER);
+    if (at < 0) continue;
+    const rel = file.slice(at + MARKER.length);
+    if (!rel.endsWith('.jpg') || rel === '.jpg') continue;
+    entries.push({ path: rel, url, category: rel.split('/')[0]! });
   }
+  return entries.sort((a, b) => a.category.localeCompare(b.category) || a.path.localeCompare(b.path));
 }
 
-export const WALLPAPERS: readonly WallpaperEntry[] = [...WALLPAPER_IDS]
-  .map((id) => {
-    const path = `${id}.jpg`;
-    return { path, url: pageAddress(`wallpapers/${path}`), category: id.split('/')[0] };
-  })
-  .sort((a, b) => a.category.localeCompare(b.category) || a.path.localeCompare(b.path));
-
-export const WALLPAPER_BY_PATH: Readonly<Record<string, WallpaperEntry>> = Object.fromEntries(
-  WALLPAPERS.map((w) => [w.path, w]),
-);
-
-// "#rrggbb" (or without "#") as [r, g, b]; each pair read as far as it is hex.
-export function hexToRgb(text: string): [number, number, number] | null {
-  const s = text.startsWith('#') ? text.slice(1) : text;
-  if (s.length !== 6) return null;
-  const out: number[] = [];
-  for (let i = 0; i < 6; i += 2) {
-    const digits = /^[0-9a-f]+/i.exec(s.slice(i, i + 2));
-    if (!digits) return null;
-    out.push(parseInt(digits[0], 16));
-  }
-  return [out[0], out[1], out[2]];
+// A wallpaper's id is its path without the last extension.
+export function wallpaperId(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return dot > path.lastIndexOf('/') ? path.slice(0, dot) : path;
 }

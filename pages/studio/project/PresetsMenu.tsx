@@ -3,7 +3,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import type { Draft } from 'immer';
 import {
-  ASPECT_RATIO_KEYS,
+  ASPECT_RATIOS,
   PRESET_LOOK_FIELDS,
   type PresetConfig,
   type ProjectConfig,
@@ -34,7 +34,7 @@ export function applyPresetRecipe(project: Draft<ProjectConfig>, config: PresetC
   for (const field of PRESET_LOOK_FIELDS) {
     const value: unknown = config[field];
     if (field === 'aspectRatio') {
-      if (value === null || ASPECT_RATIO_KEYS.includes(value as never)) target.aspectRatio = value;
+      if (value === null || ASPECT_RATIOS.includes(value as never)) target.aspectRatio = value;
     } else if (field === 'screenMotionBlur') {
       if (typeof value === 'number' && Number.isFinite(value)) target.screenMotionBlur = value;
     } else if (isRecord(value)) {

@@ -1,7 +1,7 @@
 // What the background layer paints, from the project's background section. Pure.
 
 import type { BackgroundConfig } from '../../../shared/project-config';
-import { WALLPAPER_BY_PATH } from '../../../shared/wallpapers';
+import { WALLPAPER_BY_PATH } from '../../wallpapers/wallpapers';
 import { recordingFileUrl } from '../../../shared/scheme-url';
 
 export type Rgb01 = [number, number, number];
@@ -17,6 +17,15 @@ export const FALLBACK_BACKGROUND: BackgroundUniforms = {
   angle: 0,
 };
 
+// A built-in asset's full address (the bundler may list it relative to the page).
+function pageAddress(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).href;
+  } catch {
+    return url;
+  }
+}
+
 const to01 = (c: readonly number[]): Rgb01 => [c[0] / 255, c[1] / 255, c[2] / 255];
 
 export function buildBackgroundUniforms(background: BackgroundConfig): BackgroundUniforms {
@@ -27,8 +36,8 @@ export function buildBackgroundUniforms(background: BackgroundConfig): Backgroun
     case 'gradient':
       return { kind: 'gradient', from: to01(source.from), to: to01(source.to), angle: source.angle };
     case 'wallpaper': {
-      const entry = WALLPAPER_BY_PATH[source.path];
-      return entry ? { kind: 'image', imagePath: entry.url } : FALLBACK_BACKGROUND;
+      const entry = WALLPAPER_BY_PATH.get(source.path);
+      return entry ? { kind: 'image', imagePath: pageAddress(entry.url) } : FALLBACK_BACKGROUND;
     }
     case 'image': {
       // Picking another image of the same type keeps the file name; the picker

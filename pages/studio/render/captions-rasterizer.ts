@@ -1,7 +1,7 @@
 // Draws a caption as one pill: a rounded rectangle of the background colour
 // with the words on one line, the spoken word in the highlight colour.
 
-import { hexToRgb } from '../../../shared/wallpapers';
+import { hexToRgb } from '../../../shared/colour';
 import { captionCacheKey, fontFamilyFor, pillMetrics, type CaptionRasterInput } from './captions';
 import { RasterCache, surface, waitForFont, type Raster } from './raster-cache';
 

@@ -25,6 +25,7 @@ import { resolveCursorSprite } from './cursor-pass';
 import { RasterCache, TextureCache } from './raster-cache';
 import { buildMaskUniforms, buildTextUniforms, fadeAlpha, packMaskUniforms, textCacheKey } from './spans';
 import { textRasterLayout } from './text-rasterizer';
+import { WALLPAPER_BY_PATH } from '../../wallpapers/wallpapers';
 
 const bg = (source: BackgroundFill | { type: string }): BackgroundConfig =>
   ({ ...DEFAULT_BACKGROUND, source }) as BackgroundConfig;
@@ -52,7 +53,9 @@ describe('background', () => {
   it('finds built-in wallpapers by path', () => {
     const u = buildBackgroundUniforms(bg({ type: 'wallpaper', path: 'scenic/grand-teton.jpg' }));
     expect(u.kind).toBe('image');
-    expect(u.kind === 'image' && u.imagePath.endsWith('wallpapers/scenic/grand-teton.jpg')).toBe(true);
+    const url = WALLPAPER_BY_PATH.get('scenic/grand-teton.jpg')?.url as string;
+    expect(u.kind === 'image' && u.imagePath).toBe(new URL(url, location.href).href);
+    expect(u.kind === 'image' && /^(http|file:\/\/|\/)/.test(u.imagePath)).toBe(true);
   });
 
   it('a newly picked image of the same name is a new cache entry', () => {
