@@ -100,6 +100,8 @@ export class Compositor {
   readonly textBitmapTextureCache = new TextureCache(TEXTURE_CACHE_LIMIT);
   readonly captionTextureCache = new TextureCache(TEXTURE_CACHE_LIMIT);
   private renderSession: CompositorSession;
+  // The display layer as the last frame drew it.
+  lastDisplayUniforms: CompositeUniforms | null = null;
   private readonly emptyLoader = new CursorDataLoader();
 
   private constructor(
