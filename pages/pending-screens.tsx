@@ -14,9 +14,6 @@ function notAvailable(name: string): () => ReactElement {
   return Screen;
 }
 
-// main window tabs
-export const Screenshots = notAvailable('Screenshots');
-
 // windows without the frame
 export const ScreenshotEditor = notAvailable('Screenshot editor');
 export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparation');

@@ -61,6 +61,17 @@ import type {
   TranscriptionResult,
 } from './captions';
 import type { ImportProgressEvent, TrackManagerRequest, TrackToggleEvent } from './editor';
+import type {
+  ExportClipboardResult,
+  ExportSaveDialogRequest,
+  ExportStageEndRequest,
+  ExportStageOpened,
+  ExportStageTarget,
+  ExportStageWriteRequest,
+  ExportUploadProgress,
+  ExportUploadResult,
+  ShareLinkUploadRequest,
+} from './export';
 
 export type MemberKind = 'invoke' | 'send' | 'sync' | 'on' | 'value' | 'local';
 
@@ -471,12 +482,18 @@ export const API = {
     transcribe: inv<[input: { videoPath: string; modelName: string; language: string }], TranscriptionResult>(
       'captions:transcribe',
     ),
-    transcribeTrimmed: inv<[input: TranscribeTrimmedRequest], TranscriptionResult>('captions:transcribe-trimmed'),
+    transcribeTrimmed: inv<[input: TranscribeTrimmedRequest], TranscriptionResult>(
+      'captions:transcribe-trimmed',
+    ),
     downloadModel: packed<[modelName: string], { modelName: string }, void>('captions:download-model', [
       'modelName',
     ]),
-    checkModel: packed<[modelName: string], { modelName: string }, boolean>('captions:check-model', ['modelName']),
-    deleteModel: packed<[modelName: string], { modelName: string }, void>('captions:delete-model', ['modelName']),
+    checkModel: packed<[modelName: string], { modelName: string }, boolean>('captions:check-model', [
+      'modelName',
+    ]),
+    deleteModel: packed<[modelName: string], { modelName: string }, void>('captions:delete-model', [
+      'modelName',
+    ]),
     listModels: inv<[], InstalledModels>('captions:list-models'),
     onDownloadProgress: on<ModelDownloadProgress>('captions:download-progress'),
   },
@@ -498,15 +515,19 @@ export const API = {
     uploadScreenshot: inv<[input: Loose], Loose>('editor:upload-screenshot', pending),
     close: inv<[], void>('editor:close'),
     export: {
-      showSaveDialog: inv<[args: Loose], Loose>('editor:exportShowSaveDialog', pending),
-      stageOpen: inv<[args: Loose], Loose>('editor:exportStageOpen', pending),
-      stageWrite: inv<[args: Loose], Loose>('editor:exportStageWrite', pending),
-      stageAbort: inv<[token: Loose], Loose>('editor:exportStageAbort', pending),
-      writeBytes: inv<[args: Loose], Loose>('editor:exportWriteBytes', pending),
-      showInFolder: inv<[path: string], Loose>('editor:exportShowInFolder', pending),
-      writeToClipboard: inv<[args: Loose], Loose>('editor:exportWriteToClipboard', pending),
-      uploadShareLink: inv<[args: Loose], Loose>('editor:exportUploadShareLink', pending),
-      onUploadProgress: on<Loose>('editor:export-upload-progress'),
+      showSaveDialog: inv<[args: ExportSaveDialogRequest], string | null>('editor:exportShowSaveDialog'),
+      stageOpen: inv<[args: ExportStageTarget], ExportStageOpened>('editor:exportStageOpen'),
+      stageWrite: inv<[args: ExportStageWriteRequest], void>('editor:exportStageWrite'),
+      stageAbort: inv<[token: string], void>('editor:exportStageAbort'),
+      writeBytes: inv<[args: ExportStageEndRequest], void>('editor:exportWriteBytes'),
+      showInFolder: inv<[path: string], void>('editor:exportShowInFolder'),
+      writeToClipboard: inv<[args: ExportStageEndRequest], ExportClipboardResult>(
+        'editor:exportWriteToClipboard',
+      ),
+      uploadShareLink: inv<[args: ShareLinkUploadRequest], ExportUploadResult>(
+        'editor:exportUploadShareLink',
+      ),
+      onUploadProgress: on<ExportUploadProgress>('editor:export-upload-progress'),
     },
   },
   fileDrop: {

@@ -55,7 +55,6 @@ export const pending = {
     skipped('migration: copy legacy caption models');
     return Promise.resolve();
   },
-  registerEditorExportIpc: (): void => skipped('export: editor export requests'),
   cleanupLegacyMigratedFolders: (): Promise<void> => {
     skipped('migration: remove migrated legacy folders');
     return Promise.resolve();

@@ -260,7 +260,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
     registerScreenshotIpc: () => registerScreenshotIpc(areas.screenshots),
     registerCaptionsIpc: () => studio.registerCaptions(),
-    registerEditorExportIpc: () => pending.registerEditorExportIpc(),
+    registerEditorExportIpc: () => studio.registerExport(),
     registerThemeHandlers,
     registerNativeHandlers: () => registerNativeHandlers(system),
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),

@@ -94,7 +94,12 @@ export function describeShell(shell: ChromiumShell): Record<string, unknown> {
       closed: n.closed,
     })),
     dialogs: shell.dialog.calls,
-    clipboard: { text: shell.clipboard.text, hasImage: shell.clipboard.image !== null },
+    clipboard: {
+      text: shell.clipboard.text,
+      hasImage: shell.clipboard.image !== null,
+      // Other formats as text: a file put on the clipboard is its "text/uri-list".
+      formats: Object.fromEntries([...shell.clipboard.buffers].map(([f, b]) => [f, b.toString('utf8')])),
+    },
     theme: {
       shouldUseDarkColors: shell.nativeTheme.shouldUseDarkColors,
       themeSource: shell.nativeTheme.themeSource,
