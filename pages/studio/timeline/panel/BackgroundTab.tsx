@@ -3,6 +3,7 @@
 // edit of the project, so one undo step.
 import { HexColorPicker } from 'react-colorful';
 import type { ReactElement } from 'react';
+import { hexToRgb, rgbToHex } from '../../../../shared/colour';
 import type {
   AdvancedShadow,
   BackgroundConfig,
@@ -23,8 +24,6 @@ import {
   backgroundImageUrl,
   defaultSourceForType,
   findWallpaper,
-  parseHexColour,
-  rgbToHex,
   wallpaperMatches,
   type BackgroundKind,
 } from './panel-logic';
@@ -37,7 +36,7 @@ export function ColorPicker({ value, onChange }: { value: Rgb; onChange(rgb: Rgb
       <HexColorPicker
         color={rgbToHex(value)}
         onChange={(hex) => {
-          const rgb = parseHexColour(hex);
+          const rgb = hexToRgb(hex);
           if (rgb) onChange(rgb);
         }}
       />

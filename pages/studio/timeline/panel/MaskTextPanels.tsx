@@ -1,9 +1,10 @@
 // The mask and text inspectors: one edit per change, through the shared patch.
 import type { ReactElement } from 'react';
+import { rgbToHex } from '../../../../shared/colour';
 import type { MaskSegment, TextSegment } from '../../../../shared/project-config';
 import { ChoiceButtons, DashedRule, Slider, SwitchButton, Toggle } from './controls';
 import { MultiSelectionList, SegmentHeader, usePatchByType, useSelectedSpans } from './inspector-parts';
-import { colourWellValue, maskTypePatch, percentText, rescaleText, rgbToHex } from './panel-logic';
+import { colourWellValue, maskTypePatch, percentText, rescaleText } from './panel-logic';
 import styles from './Panel.module.css';
 
 const MASK_TYPES = [

@@ -15,7 +15,6 @@ import {
   offsetText,
   percentText,
   rescaleText,
-  rgbToHex,
   showMicChannels,
   volumeText,
   wallpaperMatches,
@@ -141,12 +140,6 @@ describe('colours', () => {
     ['red', [255, 255, 255]],
     ['#ff80001', [255, 255, 255]],
   ])('the colour well text %j gives %j', (text, rgb) => expect(colourWellValue(text)).toEqual(rgb));
-
-  it('writes triples as lower-case "#rrggbb", rounding and clamping stray channels', () => {
-    expect(rgbToHex([71, 133, 255])).toBe('#4785ff');
-    expect(rgbToHex([300, -4, 12.6])).toBe('#ff000d');
-    expect(rgbToHex(undefined)).toBe('#ffffff');
-  });
 });
 
 describe('mask type', () => {

@@ -9,6 +9,7 @@ import type {
   TextSegment,
 } from '../../../../shared/project-config';
 import type { RecordingMeta } from '../../../../shared/recording-meta';
+import { hexToRgb } from '../../../../shared/colour';
 import { recordingFileUrl } from '../../../../shared/scheme-url';
 
 // ---- tabs -----------------------------------------------------------------------
@@ -97,25 +98,9 @@ export function rescaleText(
 
 // ---- colours ---------------------------------------------------------------------------
 
-export function rgbToHex(rgb: readonly number[] | null | undefined): string {
-  if (!rgb) return '#ffffff';
-  const pair = (v: number | undefined) => {
-    const n = Number.isFinite(v) ? Math.min(255, Math.max(0, Math.round(v as number))) : 0;
-    return n.toString(16).padStart(2, '0');
-  };
-  return `#${pair(rgb[0])}${pair(rgb[1])}${pair(rgb[2])}`;
-}
-
-// "#rrggbb" (either case, "#" optional) as a triple; anything else is none.
-export function parseHexColour(text: string): Rgb | null {
-  const m = /^#?([0-9a-fA-F]{6})$/.exec(text);
-  if (!m) return null;
-  const n = parseInt(m[1], 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
+// The text colour well: exactly "#rrggbb" of either case, else white.
 export function colourWellValue(text: string): Rgb {
-  return parseHexColour(text) ?? [255, 255, 255];
+  return hexToRgb(text) ?? [255, 255, 255];
 }
 
 // ---- masks -------------------------------------------------------------------------------

@@ -1,8 +1,8 @@
 // The built-in wallpapers as the background tab lists them.
-import type { WallpaperLike } from './panel-logic';
+import { WALLPAPERS, WALLPAPER_BY_PATH, type WallpaperEntry } from '../../../wallpapers/wallpapers';
 
-export const WALLPAPER_LIST: readonly WallpaperLike[] = [];
+export const WALLPAPER_LIST: readonly WallpaperEntry[] = WALLPAPERS;
 
-export function wallpaperByPath(path: string): WallpaperLike | undefined {
-  return WALLPAPER_LIST.find((w) => w.path === path);
+export function wallpaperByPath(path: string): WallpaperEntry | undefined {
+  return WALLPAPER_BY_PATH.get(path);
 }

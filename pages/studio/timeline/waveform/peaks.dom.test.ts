@@ -80,7 +80,7 @@ describe('drawWaveform', () => {
       [[1, 1], 5, 6, 100],
     ] as const) {
       const e = recordingSurface();
-      drawWaveform(e, args[0] as number[], 10, args[1], args[2], args[3], 50, 'x');
+      drawWaveform(e, [...args[0]], 10, args[1], args[2], args[3], 50, 'x');
       expect(e.ops).toEqual([]);
     }
   });
