@@ -450,7 +450,7 @@ async function exportWithSolidFrames(
         },
         { ...X.platformFactories(), ...frames },
       );
-      return Array.from(gif ?? file.subarray(0, size));
+      return Array.from(gif ?? file.subarray(0, size)) as number[];
     },
     { project: PROJECT(), format: options.format, micOffset: options.micOffset ?? 0, fps: options.fps ?? 30 },
   );
