@@ -3,7 +3,7 @@
 // handlers under its channel names, and a test checks that every request channel
 // has exactly one handler. Argument and answer types owned by an area are refined
 // by that area as it is built; `unknown` marks what is not typed yet. A request
-// whose area is not built carries `pending`: it has no handler yet, and a call on
+// whose area is not built carries `{ pending: true }`: it has no handler yet, and a call on
 // it rejects. The area that builds it drops the flag.
 
 import type { AppSettings, ShortcutAction } from './settings';
@@ -128,8 +128,6 @@ export type AnySpec =
 interface Flags {
   readonly pending?: true;
 }
-// Marks a request whose handler belongs to an area not built yet.
-const pending: Flags = { pending: true };
 
 const inv = <A extends unknown[] = [], R = unknown>(
   channel: string,
@@ -468,7 +466,7 @@ export const API = {
     uploadBackgroundImage: inv<[params: Loose], Loose>('screenshotEditor:uploadBackgroundImage'),
     deleteScreenshot: inv<[dirPath: string], Loose>('screenshotEditor:deleteScreenshot'),
     deleteAndClose: inv<[dirPath: string], Loose>('screenshotEditor:deleteAndClose'),
-    retake: inv<[dirPath: string, hasEdits: boolean], Loose>('screenshotEditor:retake', pending),
+    retake: inv<[dirPath: string, hasEdits: boolean], Loose>('screenshotEditor:retake'),
     ackClose: send('screenshotEditor:closeAcknowledged'),
     mounted: send('screenshotEditor:mounted'),
     onBeforeClose: on('screenshotEditor:beforeClose'),
@@ -512,7 +510,7 @@ export const API = {
     openTrackManager: inv<[input: TrackManagerRequest], void>('editor:open-track-manager'),
     onTrackToggled: on<TrackToggleEvent>('editor:track-toggled'),
     pickBackgroundImage: inv<[projectPath: string], string | null>('editor:pickBackgroundImage'),
-    uploadScreenshot: inv<[input: Loose], Loose>('editor:upload-screenshot', pending),
+    uploadScreenshot: inv<[input: Loose], Loose>('editor:upload-screenshot'),
     close: inv<[], void>('editor:close'),
     export: {
       showSaveDialog: inv<[args: ExportSaveDialogRequest], string | null>('editor:exportShowSaveDialog'),
