@@ -18,11 +18,3 @@ function notAvailable(name: string): () => ReactElement {
 export const ScreenshotEditor = notAvailable('Screenshot editor');
 export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparation');
 
-// studio editor parts: each keeps its place in the editor's layout
-export function Preview(_props: { projectPath: string }): ReactElement {
-  return (
-    <div className={styles.pending} role="status" data-testid="preview-pending">
-      Preview is not available in this build
-    </div>
-  );
-}

@@ -13,9 +13,15 @@ import { build } from 'vite';
 import { resolveExecutable } from '../../platform/chromium/executable';
 import { switchArgs, WEBGPU_SWITCHES } from '../../platform/shell/webgpu-switches';
 import type { FrameResult, FrameSpec } from './frame-spec';
+import type { AudioConfig } from '../../shared/project-config';
 
 // Page-side functions run in chromium; this file compiles without DOM types.
-declare const window: { harness: { frame(spec: FrameSpec): Promise<FrameResult> } };
+declare const window: {
+  harness: {
+    frame(spec: FrameSpec): Promise<FrameResult>;
+    mixdown(configs: Array<Partial<AudioConfig>>): Promise<Array<[number, number]>>;
+  };
+};
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -49,6 +55,8 @@ export interface GpuPage {
   page: Page;
   server: GpuServer;
   frame(spec: FrameSpec): Promise<Pixels>;
+  // Left and right level on the preview mixer's master after each configuration.
+  mixdown(configs: Array<Partial<AudioConfig>>): Promise<Array<[number, number]>>;
 }
 
 async function buildPages(outDir: string): Promise<void> {
@@ -108,7 +116,8 @@ export const test = base.extend<{ gpu: GpuPage }, { gpuWorker: { browser: Browse
       const browser = await chromium.launch({
         executablePath: resolveExecutable(process.env.GR_CHROMIUM_PATH || 'chromium'),
         headless: false,
-        args: switchArgs(WEBGPU_SWITCHES),
+        // The mixer's media elements start without a user gesture, as in the shell.
+        args: [...switchArgs(WEBGPU_SWITCHES), '--autoplay-policy=no-user-gesture-required'],
       });
       await use({ browser, server: api });
       await browser.close();
@@ -127,6 +136,7 @@ export const test = base.extend<{ gpu: GpuPage }, { gpuWorker: { browser: Browse
       page,
       server: gpuWorker.server,
       frame: async (spec) => pixelsOf(await page.evaluate((s) => window.harness.frame(s), spec)),
+      mixdown: (configs) => page.evaluate((c) => window.harness.mixdown(c), configs),
     });
     await page.close();
     if (errors.length) throw new Error(`page errors: ${errors.join('\n')}`);

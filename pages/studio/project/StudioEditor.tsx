@@ -10,7 +10,7 @@ import { ipcErrorMessage } from '../../../shared/ipc-error';
 import type { ProjectConfig } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
 import { getApi } from '../../api';
-import { Preview } from '../../pending-screens';
+import { Preview } from '../preview/Preview';
 import { Timeline } from '../timeline/Timeline';
 import { RightPanel } from '../timeline/panel/RightPanel';
 import { useTheme } from '../../shell/useTheme';

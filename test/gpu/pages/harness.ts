@@ -4,6 +4,7 @@
 import { DEFAULT_PROJECT, type ProjectConfig } from '../../../shared/project-config';
 import { Compositor } from '../../../pages/studio/render/compositor';
 import type { FrameResult, FrameSpec, SolidFrame } from '../frame-spec';
+import { mixdownLevels } from './audio';
 
 let compositor: Compositor | null = null;
 
@@ -116,8 +117,8 @@ function stats() {
 
 declare global {
   interface Window {
-    harness: { frame: typeof frame; stats: typeof stats };
+    harness: { frame: typeof frame; stats: typeof stats; mixdown: typeof mixdownLevels };
   }
 }
 
-window.harness = { frame, stats };
+window.harness = { frame, stats, mixdown: mixdownLevels };
