@@ -36,7 +36,21 @@ export function buildSegmentsFromMeta(meta: RecordingMeta): SourceSegment[] {
   }));
 }
 
-function cameraOffsetOf(clips: ProjectConfig['clips'], index: number): number {
+// The camera's time for a display time: the user's offset for the segment counts
+// with the camera's recorded first-frame offset, held inside the recording. None
+// without a user offset: the source then maps the first-frame offset itself.
+export function exportCameraTime(
+  videoTime: number,
+  firstFrameOffsetMs: number,
+  userOffsetSec: number,
+  sourceDuration: number,
+): number | undefined {
+  if (userOffsetSec === 0) return undefined;
+  const t = trackSeekTime(videoTime, firstFrameOffsetMs, userOffsetSec);
+  return Math.min(Math.max(0, t), sourceDuration);
+}
+
+export function cameraOffsetOf(clips: ProjectConfig['clips'], index: number): number {
   const v = clips?.find((c) => c.index === index)?.offsets.camera;
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
