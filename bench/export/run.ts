@@ -115,13 +115,14 @@ function seed(
 async function exportThroughApp(
   app: RunningApp,
   seeded: Seeded,
-  choices: { resolution: string; fps: string },
+  // A recording below 720p offers its source size alone: no resolution to click.
+  choices: { resolution: string | null; fps: string },
   onTick?: () => void,
 ): Promise<number> {
   const page = await app.pageAt('/editor', 60_000);
   await page.getByRole('button', { name: 'Export', exact: true }).click();
   await page.getByAltText('Export preview').waitFor({ timeout: 120_000 });
-  await page.getByRole('button', { name: choices.resolution }).click();
+  if (choices.resolution) await page.getByRole('button', { name: choices.resolution }).click();
   await page.getByRole('button', { name: choices.fps }).click();
   fs.rmSync(seeded.out, { force: true });
   await app.control('dialog/answer', { kind: 'save', answer: { canceled: false, filePath: seeded.out } });
@@ -275,7 +276,7 @@ async function memoryPeak(root: string, minutes: number): Promise<{ main: number
       peak.renderer = Math.max(peak.renderer, s.renderer);
       samples.push(`${s.main.toFixed(0)}/${s.renderer.toFixed(0)}`);
     };
-    const seconds = await exportThroughApp(app, seeded, { resolution: '720p', fps: '15 FPS' }, take);
+    const seconds = await exportThroughApp(app, seeded, { resolution: null, fps: '15 FPS' }, take);
     take();
     console.log(
       `${minutes} min 640×360 15 fps: ${seconds.toFixed(1)} s; RSS main/renderer MiB every 10 s: ${samples.join(' ')}`,
