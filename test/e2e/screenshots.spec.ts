@@ -13,6 +13,9 @@ import { startXvfb } from './xvfb';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
+declare const navigator: any;
+declare const createImageBitmap: any;
+declare const OffscreenCanvas: any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 const stopLater: Array<() => void> = [];
@@ -54,6 +57,22 @@ function pixel(file: string, x: number, y: number): { size: [number, number]; rg
   const png = PNG.sync.read(fs.readFileSync(file));
   const o = (y * png.width + x) * 4;
   return { size: [png.width, png.height], rgb: [png.data[o]!, png.data[o + 1]!, png.data[o + 2]!] };
+}
+
+// The image on the browser's clipboard, decoded in a page: its size and centre colour.
+async function clipboardImage(page: Page): Promise<{ width: number; height: number; rgb: number[] } | null> {
+  return page.evaluate(async () => {
+    for (const item of await navigator.clipboard.read()) {
+      if (!item.types.includes('image/png')) continue;
+      const bitmap = await createImageBitmap(await item.getType('image/png'));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const d = ctx.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data;
+      return { width: bitmap.width, height: bitmap.height, rgb: [d[0], d[1], d[2]] };
+    }
+    return null;
+  });
 }
 
 test('live area: the take hides the overlay, cuts the area out of the screen, opens its editor, and the library lists, copies and deletes it', async ({
@@ -110,6 +129,13 @@ test('live area: the take hides the overlay, cuts the area out of the screen, op
     await expect(row.getByTestId('item-thumb')).toHaveJSProperty('naturalWidth', 400);
     await row.getByRole('button', { name: 'Copy image' }).click();
     await expect(main.getByText('Image copied to clipboard')).toBeVisible();
+    // The copy reached the browser's clipboard: a page reads it back and decodes it.
+    const clip = await app.control<{ image: { width: number; height: number; state: string; sha256: string } }>(
+      'clipboard/settled',
+    );
+    expect(clip.image).toMatchObject({ width: 400, height: 250, state: 'written' });
+    expect(clip.image.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(await clipboardImage(main)).toEqual({ width: 400, height: 250, rgb: [0x20, 0x50, 0xc0] });
     await row.getByRole('button', { name: 'Delete' }).click();
     await main.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => fs.existsSync(folder), { timeout: 20_000 }).toBe(false);
