@@ -16,7 +16,6 @@ import type {
   Shell,
 } from '../shell/port';
 import {
-  ClipboardModel,
   DialogModel,
   MenuFactoryModel,
   NativeImageFactoryModel,
