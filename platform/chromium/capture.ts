@@ -60,7 +60,7 @@ export function grabScreenPng(
 }
 
 export interface WindowLister {
-  listWindows(): Promise<NativeWindowInfo[]>;
+  listWindows(): NativeWindowInfo[] | Promise<NativeWindowInfo[]>;
 }
 
 export function windowSourceId(x11Id: string): string {
