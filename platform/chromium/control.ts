@@ -79,6 +79,14 @@ export function describeShell(shell: ChromiumShell): Record<string, unknown> {
         }
       : null,
     applicationMenu: shell.menu.applicationMenu ? describeMenu(shell.menu.applicationMenu.template) : null,
+    popupMenu: shell.menu.lastPopup
+      ? {
+          x: shell.menu.lastPopup.x ?? 0,
+          y: shell.menu.lastPopup.y ?? 0,
+          windowId: (shell.menu.lastPopup.window as { id?: number } | undefined)?.id ?? null,
+          menu: describeMenu(shell.menu.lastPopup.menu.template),
+        }
+      : null,
     shortcuts: [...shell.globalShortcut.registered.keys()],
     notifications: shell.notification.created.map((n) => ({
       ...n.options,
@@ -150,6 +158,12 @@ export async function runControl(
       const path = labels(body);
       log('menu', `click ${path.join(' > ')}`);
       clickMenu(shell.menu.applicationMenu, path, 'application menu');
+      return { ok: true };
+    }
+    case 'popup/click': {
+      const path = labels(body);
+      log('menu', `pop-up click ${path.join(' > ')}`);
+      shell.menu.clickPopup(...path);
       return { ok: true };
     }
     case 'shortcut/press': {
