@@ -16,6 +16,7 @@ declare const window: any;
 declare const navigator: any;
 declare const createImageBitmap: any;
 declare const OffscreenCanvas: any;
+declare const document: any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 const stopLater: Array<() => void> = [];
