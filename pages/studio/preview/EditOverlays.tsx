@@ -78,6 +78,7 @@ function EditOverlay({
   const spans = useProjectStore((s) => config.spans(s.project));
   const bounds = useRef(previewBoundsPx);
   bounds.current = previewBoundsPx;
+  const overlay = useRef<HTMLDivElement | null>(null);
   if (!on) return null;
 
   const write = (index: number, box: BoxGeometry): void => {
@@ -96,13 +97,17 @@ function EditOverlay({
     const span = config.spans(projectStore.getState().project)[index];
     if (!span) return;
     const start: BoxGeometry = { center: { ...span.center }, size: { ...span.size } };
-    beginDrag(event, bounds.current, (dx, dy) =>
+    // The picture's box as laid out at the press; the measured size may lag a
+    // layout change on a busy page.
+    const live = overlay.current?.getBoundingClientRect();
+    const box = live && live.width > 0 && live.height > 0 ? live : bounds.current;
+    beginDrag(event, box, (dx, dy) =>
       write(index, handle ? resizedBox(start, handle, dx, dy, config.min) : movedBox(start, dx, dy)),
     );
   };
 
   return (
-    <div className={styles.overlay} data-testid={`${config.kind}-overlay`}>
+    <div className={styles.overlay} ref={overlay} data-testid={`${config.kind}-overlay`}>
       {spans.map((span, index) => {
         if (!isBoxShown(span, t)) return null;
         const selected = selection?.type === config.kind && selection.indices.includes(index);

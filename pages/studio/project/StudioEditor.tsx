@@ -58,6 +58,30 @@ export function clampClipsToSegments(config: ProjectConfig, meta: RecordingMeta)
   return changed ? { ...config, timeline: { ...timeline, segments } } : config;
 }
 
+// One rule for preview, timeline and export: a clip that names no recording
+// segment plays the first one; a clip that names a segment the recording does not
+// have plays nothing, so it goes.
+export function repairClipSegments(config: ProjectConfig, meta: RecordingMeta): ProjectConfig {
+  const timeline = config.timeline;
+  const segments = Array.isArray(meta.segments) ? meta.segments : [];
+  if (!timeline || !Array.isArray(timeline.segments) || segments.length === 0) return config;
+  const known = new Set(segments.map((s) => s.index));
+  const first = segments[0].index;
+  let changed = false;
+  const clips = [];
+  for (const clip of timeline.segments) {
+    if (typeof clip.recordingSegment !== 'number') {
+      clips.push({ ...clip, recordingSegment: first });
+      changed = true;
+    } else if (!known.has(clip.recordingSegment)) {
+      changed = true;
+    } else {
+      clips.push(clip);
+    }
+  }
+  return changed ? { ...config, timeline: { ...timeline, segments: clips } } : config;
+}
+
 export function recordingDurationsOf(meta: RecordingMeta): Record<number, number> {
   const out: Record<number, number> = {};
   for (const s of meta.segments ?? []) out[s.index] = s.durationSec;
@@ -168,7 +192,7 @@ export function StudioEditor(): ReactElement {
 
   useEffect(() => {
     if (!projectPath || !meta || !config || importing || hydratedPath === projectPath) return;
-    projectStore.getState().hydrate(clampClipsToSegments(config, meta));
+    projectStore.getState().hydrate(clampClipsToSegments(repairClipSegments(config, meta), meta));
     projectStore.temporal.getState().clear();
     setHydratedPath(projectPath);
   }, [projectPath, meta, config, importing, hydratedPath]);
