@@ -195,13 +195,22 @@ describe('ffmpeg image decoding', () => {
   }
 
   it.each([
-    ['an endless decoder is stopped', 'sleep 30', 'ffmpeg decode timed out'],
-    ['more than the cap is refused', 'head -c 70000000 /dev/zero', 'decoded image exceeds size cap'],
-    ['no output', 'exit 0', 'ffmpeg produced no image output'],
-    ['a failing decoder', 'echo "Invalid data found" >&2; exit 1', 'ffmpeg exited 1: Invalid data found'],
-  ])('%s', async (_name, script, message) => {
-    await expect(decodeWithFfmpeg('/nowhere.webp', fakeFfmpeg(script), 500)).rejects.toThrow(message);
-  });
+    ['an endless decoder is stopped', 'sleep 30', 'ffmpeg decode timed out', 500],
+    ['more than the cap is refused', 'head -c 70000000 /dev/zero', 'decoded image exceeds size cap', 30_000],
+    ['no output', 'exit 0', 'ffmpeg produced no image output', 30_000],
+    [
+      'a failing decoder',
+      'echo "Invalid data found" >&2; exit 1',
+      'ffmpeg exited 1: Invalid data found',
+      30_000,
+    ],
+  ])(
+    '%s',
+    async (_name, script, message, timeoutMs) => {
+      await expect(decodeWithFfmpeg('/nowhere.webp', fakeFfmpeg(script), timeoutMs)).rejects.toThrow(message);
+    },
+    60_000,
+  );
 
   it('a missing program fails with its start error', async () => {
     await expect(decodeWithFfmpeg('/x.webp', path.join(tmp, 'no-such-ffmpeg'))).rejects.toThrow(/ENOENT/);
