@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureWallpapers } from './wallpapers.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -34,6 +35,18 @@ async function main() {
     logLevel: 'warning',
   });
 
+  step('HEIC decoder -> dist/main/heic-worker.mjs');
+  await esbuild({
+    entryPoints: [path.join(root, 'main', 'screenshots', 'import', 'heic-worker.ts')],
+    outfile: path.join(dist, 'main', 'heic-worker.mjs'),
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+
   step('bridge scripts -> dist/bridge/');
   await esbuild({
     entryPoints: [path.join(root, 'bridge', 'chromium.ts')],
@@ -54,6 +67,9 @@ async function main() {
     external: ['electron'],
     logLevel: 'warning',
   });
+
+  step('wallpapers -> pages/wallpapers');
+  ensureWallpapers();
 
   step('pages -> dist/pages (vite)');
   const vite = spawnSync(

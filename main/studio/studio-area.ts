@@ -5,7 +5,9 @@ import type { Shell } from '../../platform/shell/port';
 import { registerEditorHandlers, type EditorHandlerOptions } from './editor-handlers';
 import { EditorWindows, type EditorWindowsOptions } from './editor-windows';
 import { registerCaptionsIpc, type CaptionsOptions } from './captions/captions-ipc';
+import { registerEditorExportIpc, type EditorExportOptions } from './export/staged-export';
 import { MediaImport, type MediaImportOptions } from './import/media-import';
+import { registerImportVideoHandlers } from './import/media-import';
 import { registerWindowDropHandlers } from './import/window-drops';
 import { PresetsStore, registerPresetsIpc } from './presets';
 
@@ -15,6 +17,7 @@ export interface StudioAreaOptions {
   requests: Omit<EditorHandlerOptions, 'shell' | 'editors'>;
   presetsFile(): string;
   captions: Omit<CaptionsOptions, 'shell' | 'projectPathOf'>;
+  exports: Omit<EditorExportOptions, 'shell' | 'projectPathOf'>;
   imports: Omit<MediaImportOptions, 'shell' | 'openEditorWindow'> & { isRecordingInProgress(): boolean };
 }
 
@@ -24,6 +27,7 @@ export interface StudioArea {
   readonly imports: MediaImport;
   registerHandlers(): void;
   registerCaptions(): void;
+  registerExport(): void;
 }
 
 export function createStudioArea(options: StudioAreaOptions): StudioArea {
@@ -46,12 +50,20 @@ export function createStudioArea(options: StudioAreaOptions): StudioArea {
         importMediaFromPath: (p) => imports.importMediaFromPath(p),
         isRecordingInProgress: options.imports.isRecordingInProgress,
       });
+      registerImportVideoHandlers(imports);
     },
     registerCaptions() {
       registerCaptionsIpc({
         shell: options.shell,
         projectPathOf: (win) => editors.projectPathOf(win),
         ...options.captions,
+      });
+    },
+    registerExport() {
+      registerEditorExportIpc({
+        shell: options.shell,
+        projectPathOf: (win) => editors.projectPathOf(win),
+        ...options.exports,
       });
     },
   };

@@ -6,7 +6,9 @@
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { cropPng } from './png-crop';
 import type {
   MenuItemOptions,
   MessageBoxOptions,
@@ -82,11 +84,22 @@ export class ShortcutModel implements ShellGlobalShortcut {
 
 // ---- menus and tray -------------------------------------------------------
 
+export interface PopupRecord {
+  menu: MenuModel;
+  window: ShellWindow | undefined;
+  x: number | undefined;
+  y: number | undefined;
+}
+
 export class MenuModel implements ShellMenu {
   popups = 0;
-  constructor(readonly template: MenuItemOptions[]) {}
-  popup(): void {
+  constructor(
+    readonly template: MenuItemOptions[],
+    private readonly onPopup?: (record: PopupRecord) => void,
+  ) {}
+  popup(options?: { window?: ShellWindow; x?: number; y?: number }): void {
     this.popups += 1;
+    this.onPopup?.({ menu: this, window: options?.window, x: options?.x, y: options?.y });
   }
   closePopup(): void {}
   // Finds an item by its label path ("File", "Quit") or id.
@@ -109,10 +122,23 @@ export class MenuModel implements ShellMenu {
 
 export class MenuFactoryModel implements ShellMenuFactory {
   applicationMenu: MenuModel | null = null;
+  // The pop-up menu shown last, until one of its items is clicked.
+  lastPopup: PopupRecord | null = null;
   built = 0;
   buildFromTemplate(template: MenuItemOptions[]): MenuModel {
     this.built += 1;
-    return new MenuModel(template);
+    return new MenuModel(template, (record) => {
+      this.lastPopup = record;
+      this.poppedUp(record);
+    });
+  }
+  protected poppedUp(_record: PopupRecord): void {}
+  // Test hook: the user picks an item of the open pop-up menu.
+  clickPopup(...labels: string[]): void {
+    const open = this.lastPopup;
+    if (!open) throw new Error('no pop-up menu is open');
+    open.menu.click(...labels);
+    this.lastPopup = null;
   }
   setApplicationMenu(menu: ShellMenu | null): void {
     this.applicationMenu = (menu as MenuModel | null) ?? null;
@@ -243,7 +269,7 @@ export class NotificationFactoryModel implements ShellNotificationFactory {
 
 // ---- images and clipboard ------------------------------------------------------
 
-// Holds bytes; sizes of PNG files are read from their header.
+// Holds PNG bytes; sizes are read from their header.
 export class ImageModel implements ShellNativeImage {
   constructor(
     readonly bytes: Buffer,
@@ -278,26 +304,6 @@ export class ImageModel implements ShellNativeImage {
   }
 }
 
-export function cropPng(
-  bytes: Buffer,
-  rect: { x: number; y: number; width: number; height: number },
-): Buffer | null {
-  let src: PNG;
-  try {
-    src = PNG.sync.read(bytes);
-  } catch {
-    return null;
-  }
-  const x = Math.max(0, Math.round(rect.x));
-  const y = Math.max(0, Math.round(rect.y));
-  const width = Math.min(src.width - x, Math.round(rect.width));
-  const height = Math.min(src.height - y, Math.round(rect.height));
-  if (width <= 0 || height <= 0) return null;
-  const out = new PNG({ width, height });
-  PNG.bitblt(src, out, x, y, width, height, 0, 0);
-  return PNG.sync.write(out);
-}
-
 export function pngSize(bytes: Buffer): { width: number; height: number } {
   if (bytes.length >= 24 && bytes.readUInt32BE(12) === 0x49484452) {
     return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
@@ -305,17 +311,36 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: 0, height: 0 };
 }
 
+function isJpeg(bytes: Buffer): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+// The desktop image decoder reads PNG and JPEG; a JPEG is held as the PNG of its
+// pixels, so every image answers PNG bytes. Anything else, or a broken JPEG, is empty.
+export function asPngBytes(bytes: Buffer): Buffer {
+  if (!isJpeg(bytes)) return bytes;
+  try {
+    const img = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024 });
+    const png = new PNG({ width: img.width, height: img.height });
+    png.data = Buffer.from(img.data.buffer, img.data.byteOffset, img.data.byteLength);
+    return PNG.sync.write(png);
+  } catch {
+    return Buffer.alloc(0);
+  }
+}
+
 export class NativeImageFactoryModel implements ShellNativeImageFactory {
   createFromBuffer(buffer: Buffer, options?: { width?: number; height?: number }): ShellNativeImage {
-    const size = pngSize(buffer);
-    return new ImageModel(buffer, {
+    const bytes = asPngBytes(buffer);
+    const size = pngSize(bytes);
+    return new ImageModel(bytes, {
       width: options?.width ?? size.width,
       height: options?.height ?? size.height,
     });
   }
   createFromPath(path: string): ShellNativeImage {
     try {
-      return new ImageModel(fs.readFileSync(path));
+      return new ImageModel(asPngBytes(fs.readFileSync(path)));
     } catch {
       return new ImageModel(Buffer.alloc(0));
     }

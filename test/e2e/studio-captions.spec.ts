@@ -50,6 +50,7 @@ test('a caption model downloads with progress; generating explains that no speec
   const app = await launchApp({ userDataDir, videosDir });
   await app.mainWindow.evaluate((dir: string) => window.api.editor.open(dir), project.dir);
   const editor = await app.pageAt('/editor');
+  await editor.getByRole('tab', { name: 'Captions' }).click({ timeout: 20_000 });
   const tab = editor.getByTestId('captions-tab');
   await expect(tab).toBeVisible({ timeout: 20_000 });
 
@@ -72,7 +73,10 @@ test('a caption model downloads with progress; generating explains that no speec
   await editor.evaluate(() => window.api.captions.deleteModel('medium'));
   expect(await editor.evaluate(() => window.api.captions.checkModel('medium'))).toBe(false);
 
-  const before = fs.readFileSync(path.join(project.dir, 'project-config.json'), 'utf8');
+  // The editor writes the project's first configuration while it opens.
+  const configFile = path.join(project.dir, 'project-config.json');
+  await expect.poll(() => fs.existsSync(configFile), { timeout: 30_000 }).toBe(true);
+  const before = fs.readFileSync(configFile, 'utf8');
   await tab.getByRole('button', { name: 'Generate Captions' }).click();
   await expect(
     editor.getByText("Couldn't generate captions: Speech recognition is not available in this build"),
