@@ -12,6 +12,7 @@ import { solidPng } from '../fakes/png';
 // Page-side functions run in chromium; this file compiles without DOM types.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
+type PageNode = any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 const leftovers: string[] = [];
@@ -56,7 +57,7 @@ async function box(l: Locator): Promise<{ x: number; y: number; width: number; h
 
 // Pixels right of the track origin at which a timeline time lies.
 async function xOfTime(timeline: Locator, t: number): Promise<number> {
-  const { zoom, position, width } = await timeline.evaluate((el: any) => ({
+  const { zoom, position, width } = await timeline.evaluate((el: PageNode) => ({
     zoom: Number(el.dataset.zoom),
     position: Number(el.dataset.position),
     width: el.getBoundingClientRect().width,
@@ -89,7 +90,7 @@ test('timeline and inspectors edit the project end to end', async ({ launchApp }
       timeline
         .getByTestId('clip-waveform')
         .first()
-        .evaluate((c: any) => {
+        .evaluate((c: PageNode) => {
           const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
           let painted = 0;
           for (let i = 3; i < d.length; i += 4) if (d[i] > 0) painted++;
@@ -108,7 +109,7 @@ test('timeline and inspectors edit the project end to end', async ({ launchApp }
   await page.mouse.wheel(0, -200);
   await page.keyboard.up('Control');
   await expect.poll(() => markLabels(page)).toContain('0:01');
-  const cancelled = await timeline.evaluate((el: any) => {
+  const cancelled = await timeline.evaluate((el: PageNode) => {
     const ev = new window.WheelEvent('wheel', {
       deltaY: -10,
       ctrlKey: true,
@@ -205,7 +206,7 @@ test('timeline and inspectors edit the project end to end', async ({ launchApp }
   await panel.getByRole('button', { name: 'Click to select or drag and drop image' }).click();
   const shown = panel.getByRole('img', { name: 'Selected background' });
   await expect(shown).toBeVisible();
-  await expect.poll(() => shown.evaluate((img: any) => img.naturalWidth)).toBe(64);
+  await expect.poll(() => shown.evaluate((img: PageNode) => img.naturalWidth)).toBe(64);
   expect(
     fs.readFileSync(path.join(project.dir, 'background-image.png')).equals(fs.readFileSync(picture)),
   ).toBe(true);
