@@ -20,8 +20,14 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-async function bundle(entry: string): Promise<string> {
+interface Bundle {
+  js: string;
+  css: string;
+}
+
+async function bundle(entry: string): Promise<Bundle> {
   const out = await build({
+    outdir: 'bench-out',
     entryPoints: [entry],
     bundle: true,
     write: false,
@@ -29,22 +35,25 @@ async function bundle(entry: string): Promise<string> {
     platform: 'browser',
     target: 'es2022',
     jsx: 'automatic',
-    loader: { '.css': 'empty' },
+    loader: { '.module.css': 'local-css', '.css': 'css' },
     define: { 'process.env.NODE_ENV': '"production"' },
     minify: true,
-    logLevel: 'silent',
+    logLevel: 'error',
   });
-  return out.outputFiles[0].text;
+  const file = (ext: string) => out.outputFiles.find((f) => f.path.endsWith(ext))?.text ?? '';
+  return { js: file('.js'), css: file('.css') };
 }
 
 // Serves the bundle at "/", and files of `mediaDir` at "/media/<name>" with single ranges.
-function serve(script: string, mediaDir: string | null): Promise<http.Server> {
-  const html = `<!doctype html><meta charset="utf-8"><body><div id="root"></div><script type="module" src="/bench.js"></script>`;
+function serve(code: Bundle, mediaDir: string | null): Promise<http.Server> {
+  const html = `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/bench.css"><body><div id="root"></div><script type="module" src="/bench.js"></script>`;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/') return res.writeHead(200, { 'content-type': 'text/html' }).end(html);
     if (url.pathname === '/bench.js')
-      return res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+      return res.writeHead(200, { 'content-type': 'text/javascript' }).end(code.js);
+    if (url.pathname === '/bench.css')
+      return res.writeHead(200, { 'content-type': 'text/css' }).end(code.css);
     if (mediaDir && url.pathname.startsWith('/media/')) {
       const file = path.join(mediaDir, path.basename(decodeURIComponent(url.pathname)));
       let size: number;
