@@ -12,9 +12,11 @@ import { projectStore } from '../project/project-store';
 import { handleEditorKey } from '../project/useEditorShortcuts';
 import { Timeline } from './Timeline';
 
-// jsdom lays nothing out: every box sits at 0 and the inner width is 1 px, so a
-// zoom of 0.1 s makes one pixel of pointer movement 0.1 s.
+// jsdom lays nothing out: every box sits at 0. The frame is measured 1136 px
+// wide (an inner width of 1000 px), so a 100 s zoom makes one pixel 0.1 s.
 const SPP = 0.1;
+const ZOOM = 100;
+const realRect = HTMLElement.prototype.getBoundingClientRect;
 
 function load(timeline: Partial<NonNullable<ProjectConfig['timeline']>> = {}): void {
   projectStore.getState().hydrate({
@@ -36,6 +38,21 @@ function load(timeline: Partial<NonNullable<ProjectConfig['timeline']>> = {}): v
 
 let fake: FakeApi;
 beforeEach(() => {
+  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+    const r = realRect.call(this);
+    if (this.dataset.testid !== 'timeline') return r;
+    return {
+      x: 0,
+      y: 0,
+      left: 0,
+      top: 0,
+      right: 1136,
+      bottom: 0,
+      width: 1136,
+      height: 0,
+      toJSON: () => ({}),
+    };
+  };
   fake = installFakeApi();
   fake.handle('editor:open-track-manager', () => undefined);
   load();
@@ -43,13 +60,16 @@ beforeEach(() => {
     const view = editorStateStore.getState();
     view.setSelection(null);
     view.setInteractMode('seek');
-    view.setTransform(SPP, 0);
+    view.setTransform(ZOOM, 0);
     view.setPlaybackTime(0);
     view.setPreviewTime(null);
     for (const t of ['text', 'mask', 'scene'] as const) view.toggleTrack(t, false);
   });
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  HTMLElement.prototype.getBoundingClientRect = realRect;
+});
 
 const mount = () => render(<Timeline recordingDurations={{ 1: 8 }} recordingMeta={null} />);
 const project = () => projectStore.getState().project;
