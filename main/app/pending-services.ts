@@ -43,40 +43,6 @@ export const pending = {
   // screenshots: an imported image becomes a screenshot in the library
   importImageAsScreenshot: (_path: string): Promise<string> =>
     Promise.reject(new ServiceNotBuiltError('screenshots: image import into the screenshot library')),
-  // legacy migration: move a legacy recording into the recordings folder
-  migrateLegacyRecording: (
-    _legacyDir: string,
-    _recordingsDir: string,
-  ): Promise<{ path: string; alreadyMigrated: boolean }> =>
-    Promise.reject(new ServiceNotBuiltError('migration: legacy recording migration')),
-  // main window and start-up
-  runLegacyFirstLaunchMigration: (): void => skipped('migration: legacy first-launch import'),
-  copyLegacyModelsIfPresent: (): Promise<void> => {
-    skipped('migration: copy legacy caption models');
-    return Promise.resolve();
-  },
   registerEditorExportIpc: (): void => skipped('export: editor export requests'),
-  cleanupLegacyMigratedFolders: (): Promise<void> => {
-    skipped('migration: remove migrated legacy folders');
-    return Promise.resolve();
-  },
   registerRetakeIpc: (_ensureMainWindow: unknown): void => skipped('screenshots: retake requests'),
-  // legacy migration: the legacy edition's screenshots beside the current ones
-  listLegacyScreenshots: (_root: string): Promise<[]> => {
-    skipped('migration: legacy screenshots (none listed)');
-    return Promise.resolve([]);
-  },
-  readLegacyScreenshot: (_dir: string): Promise<null> => {
-    skipped('migration: legacy screenshot reader (none read)');
-    return Promise.resolve(null);
-  },
-  // legacy migration: the legacy edition's recordings in the library
-  listLegacyRecordings: (_root: string): Promise<[]> => {
-    skipped('migration: legacy recordings (none listed)');
-    return Promise.resolve([]);
-  },
-  readLegacyRecording: (_folder: string): Promise<never> =>
-    Promise.reject(new ServiceNotBuiltError('migration: legacy recording reader')),
-  renameMigratedRecording: (_folder: string, _name: string): Promise<never> =>
-    Promise.reject(new ServiceNotBuiltError('migration: move a legacy recording into the library')),
 } as const;

@@ -57,6 +57,7 @@ import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } 
 import { windowRegistry } from '../base/window-registry';
 import { UploadPipeline } from '../library/upload-pipeline';
 import { createAppRecordingsLibrary } from './library-services';
+import { createAppMigration, type AppMigration } from './migration-wiring';
 import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
@@ -136,6 +137,8 @@ export interface StartupAreas {
   recordingCamera: { get(): string | null };
   // Editor windows and presets; made with the services (they need the updater) when absent.
   studio?: StudioArea;
+  // The legacy edition's data: readers, the recording migrator, the start-up steps.
+  migration?: AppMigration;
 }
 
 // Reads the shell: call it once the shell is set.
@@ -161,6 +164,7 @@ export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
     screenshots,
     updateInstalling,
     ...(given.studio ? { studio: given.studio } : {}),
+    ...(given.migration ? { migration: given.migration } : {}),
   };
 }
 
@@ -227,6 +231,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
   const { updater, whatsNew } = createUpdateSurfaces(areas);
   areas.updateInstalling.now = () => updater.isUpdating();
   const uploads = new UploadPipeline();
+  const migration = areas.migration ?? createAppMigration(getShell());
   const studio =
     areas.studio ??
     createAppStudioArea(getShell(), {
@@ -235,8 +240,9 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
       picker,
       capture: areas.capture,
       isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
+      migrator: migration.recordings,
     });
-  const library = createAppRecordingsLibrary(getMainWindow, studio.editors);
+  const library = createAppRecordingsLibrary(getMainWindow, studio.editors, migration.recordings);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   // Built on first use: the shell is known by then.
@@ -249,7 +255,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
       );
     },
     logCaptureEnvironment: () => logCaptureEnvironment(),
-    runLegacyFirstLaunchMigration: () => pending.runLegacyFirstLaunchMigration(),
+    runLegacyFirstLaunchMigration: () => migration.runFirstLaunch(),
     attachCrashReportUser,
     registerRecordingProtocol,
     registerScreenshotProtocol: () => registerScreenshotProtocol(areas.screenshots.library),
@@ -257,13 +263,13 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     applyDockVisibility,
     followDockSetting: () => void followDockSetting(),
     applyLoginItem,
-    copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
+    copyLegacyModelsIfPresent: () => migration.copyModels(),
     registerScreenshotIpc: () => registerScreenshotIpc(areas.screenshots),
     registerCaptionsIpc: () => studio.registerCaptions(),
     registerEditorExportIpc: () => pending.registerEditorExportIpc(),
     registerThemeHandlers,
     registerNativeHandlers: () => registerNativeHandlers(system),
-    cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
+    cleanupLegacyMigratedFolders: () => migration.cleanup(),
     registerIpcHandlers: (getWindow) =>
       registerIpcHandlers(getWindow, {
         uploads,

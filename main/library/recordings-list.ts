@@ -8,17 +8,9 @@ import type { RecordingEntry } from '../../shared/recording-entry';
 import type { StudioSharing } from '../../shared/recording-meta';
 import type { RecordingListItem } from '../../shared/recordings-list';
 
-// What the legacy reader gives for one recording folder.
-export interface LegacyRecordingInfo {
-  legacyDirPath: string;
-  prettyName: string;
-  mode: 'quick' | 'studio';
-  durationSec: number;
-  mediaPath: string;
-  platform?: string;
-  sharing: { id: string; link: string } | null;
-  createdAt: number;
-}
+import type { LegacyRecordingInfo } from '../migration/recordings-read';
+
+export type { LegacyRecordingInfo };
 
 export interface ListCollaborators {
   loadManifest(): Promise<RecordingEntry[]>;
@@ -92,8 +84,9 @@ export async function listAllRecordings(c: ListCollaborators): Promise<Recording
       console.warn('[recordings] legacy listing failed', err);
     }
   }
-  const shown = new Set(current.map((i) => i.prettyName));
-  const legacyItems = legacy.filter((l) => !shown.has(l.prettyName)).map(legacyItem);
+  // A legacy recording leaves the list by its `.migrated` marker alone: a current
+  // recording that happens to bear its title must not hide it.
+  const legacyItems = legacy.map(legacyItem);
   // Array.prototype.sort is stable: equal times keep manifest order, current first.
   return [...current, ...legacyItems].sort((a, b) => b.createdAt - a.createdAt);
 }

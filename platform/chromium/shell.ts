@@ -59,6 +59,9 @@ export interface ChromiumShellOptions {
   appRoot: string;
   userDataDir?: string;
   videosDir?: string;
+  // The per-user application-data folder (default ~/.config); user data lies in it
+  // unless `userDataDir` says otherwise.
+  appDataDir?: string;
   chromiumPath?: string;
   headless?: boolean;
   fakeMedia?: boolean;
@@ -215,7 +218,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   async function launch(): Promise<void> {
     if (app.lockRefused) throw new Error('single-instance lock refused');
-    const { context: ctx, first, debugPort } = await launchBrowser({
+    const {
+      context: ctx,
+      first,
+      debugPort,
+    } = await launchBrowser({
       userData,
       chromiumPath: options.chromiumPath,
       headless: options.headless ?? !process.env.DISPLAY,
