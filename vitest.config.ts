@@ -19,6 +19,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['{pages,bridge,shared}/**/*.dom.test.{ts,tsx}'],
           setupFiles: ['pages/test-support/dom-setup.ts'],
+          globalSetup: ['scripts/test-wallpapers.mjs'],
           testTimeout: 15000,
         },
       },

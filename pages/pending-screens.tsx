@@ -14,9 +14,6 @@ function notAvailable(name: string): () => ReactElement {
   return Screen;
 }
 
-// main window tabs
-export const Screenshots = notAvailable('Screenshots');
-
 // windows without the frame
 export const ScreenshotEditor = notAvailable('Screenshot editor');
 export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparation');
@@ -26,23 +23,6 @@ export function Preview(_props: { projectPath: string }): ReactElement {
   return (
     <div className={styles.pending} role="status" data-testid="preview-pending">
       Preview is not available in this build
-    </div>
-  );
-}
-export function RightPanel(_props: { meta: unknown }): ReactElement {
-  return (
-    <div className={styles.pending} role="status" data-testid="right-panel-pending">
-      Inspector is not available in this build
-    </div>
-  );
-}
-export function Timeline(_props: {
-  recordingDurations: Record<number, number>;
-  recordingMeta: unknown;
-}): ReactElement {
-  return (
-    <div className={styles.pending} role="status" data-testid="timeline-pending">
-      Timeline is not available in this build
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureWallpapers } from './wallpapers.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -54,6 +55,9 @@ async function main() {
     external: ['electron'],
     logLevel: 'warning',
   });
+
+  step('wallpapers -> pages/wallpapers');
+  ensureWallpapers();
 
   step('pages -> dist/pages (vite)');
   const vite = spawnSync(

@@ -35,14 +35,10 @@ export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
   // capture surfaces: the camera bubble's native window id (macOS and Windows only)
   resolveCameraFloaterCgId: (): Promise<null> => Promise.resolve(null),
-  // screenshots: retakes the picker resolves
-  resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
   // native module: the local speech runtime
   transcribeAudio: (_wavPath: string, _modelPath: string, _language: string | null): Promise<never> =>
     Promise.reject(new ServiceNotBuiltError('Speech recognition')),
   // screenshots: an imported image becomes a screenshot in the library
   importImageAsScreenshot: (_path: string): Promise<string> =>
     Promise.reject(new ServiceNotBuiltError('screenshots: image import into the screenshot library')),
-  registerEditorExportIpc: (): void => skipped('export: editor export requests'),
-  registerRetakeIpc: (_ensureMainWindow: unknown): void => skipped('screenshots: retake requests'),
 } as const;

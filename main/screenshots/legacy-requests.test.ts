@@ -19,6 +19,7 @@ import { FrozenStore } from './frozen';
 import { ScreenshotLibrary } from './library';
 import { projectRevision } from './project-file';
 import { ScreenshotRequests } from './requests';
+import type { ShareApi } from './share-upload';
 
 let tmp: string;
 let root: string;
@@ -77,6 +78,8 @@ function setup() {
     showSaveDialog: async () => ({ canceled: true }),
     breadcrumb: () => {},
     now: () => 1234,
+    shareClient: () => ({ serverUrl: '', apiKey: '' }),
+    shareApi: {} as ShareApi,
   });
   return { r, editors, events, library };
 }

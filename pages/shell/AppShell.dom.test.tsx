@@ -24,6 +24,7 @@ function mainProcess(options: FakeApiOptions & { needsSetup?: boolean | Promise<
   fake.handle('screen-capture:permission-status', () => 'granted');
   fake.handle('auth:status', () => ({ authed: false, user: null }));
   fake.handle('recordings:list', () => []);
+  fake.handle('screenshot:listAll', () => []);
   fake.handle('app:platform', () => 'linux');
   return fake;
 }
@@ -59,7 +60,7 @@ describe('main window frame', () => {
     ['General', '/general', 'APPEARANCE'],
     ['Shortcuts', '/shortcuts', 'RECORDING CONTROLS'],
     ['Recordings', '/recordings', 'No recordings yet'],
-    ['Screenshots', '/screenshots', 'Screenshots is not available in this build'],
+    ['Screenshots', '/screenshots', 'No screenshots yet'],
     ['Feedback', '/feedback', 'YOUR FEEDBACK'],
   ])('the %s tab routes to %s and shows its page', async (label, path, pageText) => {
     mainProcess();

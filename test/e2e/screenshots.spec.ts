@@ -103,9 +103,17 @@ test('live area: the take hides the overlay, cuts the area out of the screen, op
     const list = await main.evaluate(() => window.api.screenshot.listAll());
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ source: 'new', dirPath: folder, meta: { source: { kind: 'area' } } });
-    await main.evaluate((d: string) => window.api.screenshot.copyToClipboard(d), folder);
-    await main.evaluate((d: string) => window.api.screenshot.delete(d), folder);
-    expect(fs.existsSync(folder)).toBe(false);
+    // The Screenshots tab shows the row; its buttons copy and delete.
+    await main.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Screenshots' }).click();
+    const row = main.getByTestId(`screenshot-row-${folder}`);
+    await expect(row).toBeVisible({ timeout: 20_000 });
+    await expect(row.getByTestId('item-thumb')).toHaveJSProperty('naturalWidth', 400);
+    await row.getByRole('button', { name: 'Copy image' }).click();
+    await expect(main.getByText('Image copied to clipboard')).toBeVisible();
+    await row.getByRole('button', { name: 'Delete' }).click();
+    await main.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => fs.existsSync(folder), { timeout: 20_000 }).toBe(false);
+    await expect(main.getByText('No screenshots yet')).toBeVisible({ timeout: 20_000 });
     await expect(main.evaluate(() => window.api.screenshot.delete('/etc'))).rejects.toThrow(
       /Not a screenshot folder/,
     );
