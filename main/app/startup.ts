@@ -31,7 +31,6 @@ import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
 import { createAppRecordingController } from '../recording/app-controller';
 import type { RecordingController } from '../recording/controller';
-import { pending } from './pending-services';
 import {
   createAppFrozenStore,
   createAppScreenshots,
