@@ -8,9 +8,17 @@ import type { RecordingEntry } from '../../shared/recording-entry';
 import type { StudioSharing } from '../../shared/recording-meta';
 import type { RecordingListItem } from '../../shared/recordings-list';
 
-import type { LegacyRecordingInfo } from '../migration/recordings-read';
-
-export type { LegacyRecordingInfo };
+// What the legacy reader gives for one recording folder.
+export interface LegacyRecordingInfo {
+  legacyDirPath: string;
+  prettyName: string;
+  mode: 'quick' | 'studio';
+  durationSec: number;
+  mediaPath: string;
+  platform?: 'MacOS' | 'Windows';
+  sharing: { id: string; link: string } | null;
+  createdAt: number;
+}
 
 export interface ListCollaborators {
   loadManifest(): Promise<RecordingEntry[]>;

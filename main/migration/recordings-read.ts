@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import type { LegacyRecordingInfo } from '../library/recordings-list';
 import { LEGACY_DIR_SUFFIX, MIGRATED_MARKER } from './locations';
 import { legacyFileInside } from './safe-paths';
 
@@ -27,16 +28,7 @@ export const LegacyRecordingMetaSchema = z.looseObject({
 export type LegacyRecordingMeta = z.infer<typeof LegacyRecordingMetaSchema>;
 export type LegacyMode = 'quick' | 'studio';
 
-export interface LegacyRecordingInfo {
-  legacyDirPath: string;
-  prettyName: string;
-  mode: LegacyMode;
-  durationSec: number;
-  mediaPath: string;
-  platform?: 'MacOS' | 'Windows';
-  sharing: { id: string; link: string } | null;
-  createdAt: number;
-}
+export type { LegacyRecordingInfo };
 
 export function detectMode(meta: LegacyRecordingMeta): LegacyMode {
   if (Array.isArray(meta.segments) && meta.segments.length > 0) return 'studio';
