@@ -210,6 +210,20 @@ describe('legacy screenshots in the editor requests', () => {
     expect(await r.rename(dir, 'Third')).toBe(renamed);
   });
 
+  it('a rename that overlaps the first save moves the folder once and keeps the new title', async () => {
+    const { r } = setup();
+    const dir = legacyShot();
+    const [answer, renamed] = await Promise.all([
+      r.saveScreenshot({ dirPath: dir, project: createDefaultProject(), isLegacyOrigin: true }),
+      r.rename(dir, 'New title'),
+    ]);
+    expect(renamed).toBe(answer.newDirPath);
+    expect(fs.readdirSync(root)).toHaveLength(1);
+    expect(JSON.parse(fs.readFileSync(path.join(renamed, 'meta.json'), 'utf8'))).toMatchObject({
+      prettyName: 'New title',
+    });
+  });
+
   it('a move that fails leaves the legacy folder and lets a later save try again', async () => {
     const { r } = setup();
     const dir = legacyShot();

@@ -374,10 +374,14 @@ export class ScreenshotRequests {
     if (earlier) return this.rename((await earlier).dirPath, name);
     const { real, legacy } = await this.assertScreenshotDir(dirPath);
     if (legacy) {
+      let built = false;
       const moved = await this.moveLegacy(real, [dirPath], async (item) => {
+        built = true;
         const project = await this.o.legacy.readProject(real);
         return { project, meta: { ...item.meta, prettyName: name } };
       });
+      // A save moved it first, under its old title: rename the moved folder.
+      if (!built) return this.rename(moved.dirPath, name);
       this.o.library.announce('screenshot:deleted', { path: real });
       this.o.library.announce('screenshot:added', { path: moved.dirPath });
       return moved.dirPath;
