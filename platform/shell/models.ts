@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import { PNG } from 'pngjs';
+import { cropPng } from './png-crop';
 import type {
   MenuItemOptions,
   MessageBoxOptions,
@@ -300,26 +300,6 @@ export class ImageModel implements ShellNativeImage {
       height: options.height ?? this.size.height,
     });
   }
-}
-
-export function cropPng(
-  bytes: Buffer,
-  rect: { x: number; y: number; width: number; height: number },
-): Buffer | null {
-  let src: PNG;
-  try {
-    src = PNG.sync.read(bytes);
-  } catch {
-    return null;
-  }
-  const x = Math.max(0, Math.round(rect.x));
-  const y = Math.max(0, Math.round(rect.y));
-  const width = Math.min(src.width - x, Math.round(rect.width));
-  const height = Math.min(src.height - y, Math.round(rect.height));
-  if (width <= 0 || height <= 0) return null;
-  const out = new PNG({ width, height });
-  PNG.bitblt(src, out, x, y, width, height, 0, 0);
-  return PNG.sync.write(out);
 }
 
 export function pngSize(bytes: Buffer): { width: number; height: number } {
