@@ -161,7 +161,9 @@ export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
         if (screenshotsArea) resolveOpenRetake(screenshotsArea.retakes);
       },
     });
-  const screenshots = (screenshotsArea ??= createAppScreenshots(picker, frozen, () => updateInstalling.now()));
+  const screenshots = (screenshotsArea ??= createAppScreenshots(picker, frozen, () =>
+    updateInstalling.now(),
+  ));
   return {
     capture,
     recordingCamera,
@@ -247,6 +249,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
       capture: areas.capture,
       isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
       migrator: migration.recordings,
+      importImageAsScreenshot: (file) => areas.screenshots.imports.importImageAsScreenshot(file),
     });
   const library = createAppRecordingsLibrary(getMainWindow, studio.editors, migration.recordings);
   // The system requests list the windows the picker may target.

@@ -41,6 +41,8 @@ export interface AppStudioHooks {
   isRecordingInProgress(): boolean;
   // Moves a legacy recording into the recordings folder when it is opened.
   migrator: Pick<LegacyRecordingMigrator, 'migrateLegacyRecording'>;
+  // An imported image becomes a screenshot of the library.
+  importImageAsScreenshot(file: string): Promise<string>;
 }
 
 export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): StudioAreaOptions {
@@ -126,7 +128,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       showOpenDialog: showOpenDialogInLastFolder,
       progress: (event) => broadcast(API.editor.onImportProgress, event),
       recordingsChanged: () => broadcast(API.recordings.onChanged),
-      importImageAsScreenshot: (file) => pending.importImageAsScreenshot(file),
+      importImageAsScreenshot: (file) => hooks.importImageAsScreenshot(file),
       isRecordingInProgress: () => hooks.isRecordingInProgress(),
     },
   };
