@@ -235,6 +235,7 @@ test('deleting from the top bar asks first, then closes the editor and moves the
       JSON.parse(fs.readFileSync(path.join(userDataDir, 'recordings.json'), 'utf8')) as unknown[];
     await expect.poll(() => manifest().length).toBe(0);
   } finally {
-    for (const dir of [userDataDir, videosDir, dataHome]) fs.rmSync(dir, { recursive: true, force: true });
+    for (const dir of [userDataDir, videosDir, dataHome])
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 });
