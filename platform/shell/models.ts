@@ -6,6 +6,8 @@
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import { cropPng } from './png-crop';
 import type {
   MenuItemOptions,
@@ -267,7 +269,7 @@ export class NotificationFactoryModel implements ShellNotificationFactory {
 
 // ---- images and clipboard ------------------------------------------------------
 
-// Holds bytes; sizes of PNG files are read from their header.
+// Holds PNG bytes; sizes are read from their header.
 export class ImageModel implements ShellNativeImage {
   constructor(
     readonly bytes: Buffer,
@@ -309,17 +311,36 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: 0, height: 0 };
 }
 
+function isJpeg(bytes: Buffer): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+// The desktop image decoder reads PNG and JPEG; a JPEG is held as the PNG of its
+// pixels, so every image answers PNG bytes. Anything else, or a broken JPEG, is empty.
+export function asPngBytes(bytes: Buffer): Buffer {
+  if (!isJpeg(bytes)) return bytes;
+  try {
+    const img = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024 });
+    const png = new PNG({ width: img.width, height: img.height });
+    png.data = Buffer.from(img.data.buffer, img.data.byteOffset, img.data.byteLength);
+    return PNG.sync.write(png);
+  } catch {
+    return Buffer.alloc(0);
+  }
+}
+
 export class NativeImageFactoryModel implements ShellNativeImageFactory {
   createFromBuffer(buffer: Buffer, options?: { width?: number; height?: number }): ShellNativeImage {
-    const size = pngSize(buffer);
-    return new ImageModel(buffer, {
+    const bytes = asPngBytes(buffer);
+    const size = pngSize(bytes);
+    return new ImageModel(bytes, {
       width: options?.width ?? size.width,
       height: options?.height ?? size.height,
     });
   }
   createFromPath(path: string): ShellNativeImage {
     try {
-      return new ImageModel(fs.readFileSync(path));
+      return new ImageModel(asPngBytes(fs.readFileSync(path)));
     } catch {
       return new ImageModel(Buffer.alloc(0));
     }
