@@ -207,6 +207,8 @@ test.describe('images', () => {
       const [name] = folders(videosDir);
       expect(name).toMatch(/-import$/);
       const dir = path.join(screenshotsOf(videosDir), name);
+      // The folder comes first; its meta.json is written last, once the image is in.
+      await expect.poll(() => fs.existsSync(path.join(dir, 'meta.json')), { timeout: 20_000 }).toBe(true);
       const meta = JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8')) as Record<
         string,
         unknown
