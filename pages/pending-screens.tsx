@@ -4,20 +4,6 @@
 import type { ReactElement } from 'react';
 import styles from './pending-screens.module.css';
 
-function notAvailable(name: string): () => ReactElement {
-  const Screen = () => (
-    <div className={styles.pending} role="status">
-      {name} is not available in this build
-    </div>
-  );
-  Screen.displayName = `Pending(${name})`;
-  return Screen;
-}
-
-// windows without the frame
-export const ScreenshotEditor = notAvailable('Screenshot editor');
-export const ScreenshotEditorPendingWindow = notAvailable('Screenshot preparation');
-
 // studio editor parts: each keeps its place in the editor's layout
 export function Preview(_props: { projectPath: string }): ReactElement {
   return (

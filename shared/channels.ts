@@ -459,6 +459,8 @@ export const API = {
     deleteAndClose: inv<[dirPath: string], Loose>('screenshotEditor:deleteAndClose'),
     retake: inv<[dirPath: string, hasEdits: boolean], Loose>('screenshotEditor:retake', pending),
     ackClose: send('screenshotEditor:closeAcknowledged'),
+    // The flush before closing failed: the window stays open with the edits.
+    closeRefused: send('screenshotEditor:closeRefused'),
     mounted: send('screenshotEditor:mounted'),
     onBeforeClose: on('screenshotEditor:beforeClose'),
     onMigrated: on<Loose>('screenshot:migrated'),
@@ -471,12 +473,18 @@ export const API = {
     transcribe: inv<[input: { videoPath: string; modelName: string; language: string }], TranscriptionResult>(
       'captions:transcribe',
     ),
-    transcribeTrimmed: inv<[input: TranscribeTrimmedRequest], TranscriptionResult>('captions:transcribe-trimmed'),
+    transcribeTrimmed: inv<[input: TranscribeTrimmedRequest], TranscriptionResult>(
+      'captions:transcribe-trimmed',
+    ),
     downloadModel: packed<[modelName: string], { modelName: string }, void>('captions:download-model', [
       'modelName',
     ]),
-    checkModel: packed<[modelName: string], { modelName: string }, boolean>('captions:check-model', ['modelName']),
-    deleteModel: packed<[modelName: string], { modelName: string }, void>('captions:delete-model', ['modelName']),
+    checkModel: packed<[modelName: string], { modelName: string }, boolean>('captions:check-model', [
+      'modelName',
+    ]),
+    deleteModel: packed<[modelName: string], { modelName: string }, void>('captions:delete-model', [
+      'modelName',
+    ]),
     listModels: inv<[], InstalledModels>('captions:list-models'),
     onDownloadProgress: on<ModelDownloadProgress>('captions:download-progress'),
   },

@@ -35,10 +35,10 @@ async function bake(project: ScreenshotProject, source: SourceSpec): Promise<Dec
     async ({ project, source }) => {
       const g = globalThis as unknown as {
         grRender: {
-          bakePng(p: unknown, b: ImageBitmap, c: unknown): Promise<Uint8Array>;
+          bakePng(p: unknown, b: unknown, c: unknown): Promise<Uint8Array>;
           createAssetCache(): unknown;
         };
-        grMakeSource(s: unknown): Promise<ImageBitmap>;
+        grMakeSource(s: unknown): Promise<unknown>;
       };
       const bitmap = await g.grMakeSource(source);
       return Array.from(await g.grRender.bakePng(project, bitmap, g.grRender.createAssetCache()));
