@@ -12,20 +12,3 @@ export function Preview(_props: { projectPath: string }): ReactElement {
     </div>
   );
 }
-export function RightPanel(_props: { meta: unknown }): ReactElement {
-  return (
-    <div className={styles.pending} role="status" data-testid="right-panel-pending">
-      Inspector is not available in this build
-    </div>
-  );
-}
-export function Timeline(_props: {
-  recordingDurations: Record<number, number>;
-  recordingMeta: unknown;
-}): ReactElement {
-  return (
-    <div className={styles.pending} role="status" data-testid="timeline-pending">
-      Timeline is not available in this build
-    </div>
-  );
-}

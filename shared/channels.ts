@@ -3,7 +3,7 @@
 // handlers under its channel names, and a test checks that every request channel
 // has exactly one handler. Argument and answer types owned by an area are refined
 // by that area as it is built; `unknown` marks what is not typed yet. A request
-// whose area is not built carries `pending`: it has no handler yet, and a call on
+// whose area is not built carries `{ pending: true }`: it has no handler yet, and a call on
 // it rejects. The area that builds it drops the flag.
 
 import type { AppSettings, ShortcutAction } from './settings';
@@ -61,6 +61,17 @@ import type {
   TranscriptionResult,
 } from './captions';
 import type { ImportProgressEvent, TrackManagerRequest, TrackToggleEvent } from './editor';
+import type {
+  ExportClipboardResult,
+  ExportSaveDialogRequest,
+  ExportStageEndRequest,
+  ExportStageOpened,
+  ExportStageTarget,
+  ExportStageWriteRequest,
+  ExportUploadProgress,
+  ExportUploadResult,
+  ShareLinkUploadRequest,
+} from './export';
 
 export type MemberKind = 'invoke' | 'send' | 'sync' | 'on' | 'value' | 'local';
 
@@ -117,8 +128,6 @@ export type AnySpec =
 interface Flags {
   readonly pending?: true;
 }
-// Marks a request whose handler belongs to an area not built yet.
-const pending: Flags = { pending: true };
 
 const inv = <A extends unknown[] = [], R = unknown>(
   channel: string,
@@ -457,7 +466,7 @@ export const API = {
     uploadBackgroundImage: inv<[params: Loose], Loose>('screenshotEditor:uploadBackgroundImage'),
     deleteScreenshot: inv<[dirPath: string], Loose>('screenshotEditor:deleteScreenshot'),
     deleteAndClose: inv<[dirPath: string], Loose>('screenshotEditor:deleteAndClose'),
-    retake: inv<[dirPath: string, hasEdits: boolean], Loose>('screenshotEditor:retake', pending),
+    retake: inv<[dirPath: string, hasEdits: boolean], Loose>('screenshotEditor:retake'),
     ackClose: send('screenshotEditor:closeAcknowledged'),
     // The flush before closing failed: the window stays open with the edits.
     closeRefused: send('screenshotEditor:closeRefused'),
@@ -503,18 +512,22 @@ export const API = {
     openTrackManager: inv<[input: TrackManagerRequest], void>('editor:open-track-manager'),
     onTrackToggled: on<TrackToggleEvent>('editor:track-toggled'),
     pickBackgroundImage: inv<[projectPath: string], string | null>('editor:pickBackgroundImage'),
-    uploadScreenshot: inv<[input: Loose], Loose>('editor:upload-screenshot', pending),
+    uploadScreenshot: inv<[input: Loose], Loose>('editor:upload-screenshot'),
     close: inv<[], void>('editor:close'),
     export: {
-      showSaveDialog: inv<[args: Loose], Loose>('editor:exportShowSaveDialog', pending),
-      stageOpen: inv<[args: Loose], Loose>('editor:exportStageOpen', pending),
-      stageWrite: inv<[args: Loose], Loose>('editor:exportStageWrite', pending),
-      stageAbort: inv<[token: Loose], Loose>('editor:exportStageAbort', pending),
-      writeBytes: inv<[args: Loose], Loose>('editor:exportWriteBytes', pending),
-      showInFolder: inv<[path: string], Loose>('editor:exportShowInFolder', pending),
-      writeToClipboard: inv<[args: Loose], Loose>('editor:exportWriteToClipboard', pending),
-      uploadShareLink: inv<[args: Loose], Loose>('editor:exportUploadShareLink', pending),
-      onUploadProgress: on<Loose>('editor:export-upload-progress'),
+      showSaveDialog: inv<[args: ExportSaveDialogRequest], string | null>('editor:exportShowSaveDialog'),
+      stageOpen: inv<[args: ExportStageTarget], ExportStageOpened>('editor:exportStageOpen'),
+      stageWrite: inv<[args: ExportStageWriteRequest], void>('editor:exportStageWrite'),
+      stageAbort: inv<[token: string], void>('editor:exportStageAbort'),
+      writeBytes: inv<[args: ExportStageEndRequest], void>('editor:exportWriteBytes'),
+      showInFolder: inv<[path: string], void>('editor:exportShowInFolder'),
+      writeToClipboard: inv<[args: ExportStageEndRequest], ExportClipboardResult>(
+        'editor:exportWriteToClipboard',
+      ),
+      uploadShareLink: inv<[args: ShareLinkUploadRequest], ExportUploadResult>(
+        'editor:exportUploadShareLink',
+      ),
+      onUploadProgress: on<ExportUploadProgress>('editor:export-upload-progress'),
     },
   },
   fileDrop: {

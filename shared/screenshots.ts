@@ -70,3 +70,25 @@ export function buildScreenshotUrl(absoluteDirPath: string, filename: string, ba
     .join('/');
   return schemeUrl(SCREENSHOT_SCHEME_NAME, `local${encoded}/${encodeURIComponent(filename)}`, base);
 }
+
+// The answer of a share upload.
+export type ScreenshotUploadResult =
+  | {
+      status: 'Success';
+      link: string;
+      videoId: string;
+      worldPublic: boolean;
+      uploadedRevision?: string;
+      recreated?: true;
+    }
+  | { status: 'NotAuthenticated' }
+  | { status: 'UpgradeRequired'; kind: 'auth' | 'storage' | 'other'; message: string }
+  | { status: 'Cancelled' };
+
+export interface ScreenshotUploadInput {
+  dirPath: string;
+  png: Uint8Array;
+  width: number;
+  height: number;
+  orgId: string | null;
+}

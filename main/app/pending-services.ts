@@ -35,8 +35,6 @@ export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
   // capture surfaces: the camera bubble's native window id (macOS and Windows only)
   resolveCameraFloaterCgId: (): Promise<null> => Promise.resolve(null),
-  // screenshots: retakes the picker resolves
-  resolveOpenRetake: (): void => skipped('screenshots: retake resolution'),
   // native module: the local speech runtime
   transcribeAudio: (_wavPath: string, _modelPath: string, _language: string | null): Promise<never> =>
     Promise.reject(new ServiceNotBuiltError('Speech recognition')),
@@ -55,12 +53,10 @@ export const pending = {
     skipped('migration: copy legacy caption models');
     return Promise.resolve();
   },
-  registerEditorExportIpc: (): void => skipped('export: editor export requests'),
   cleanupLegacyMigratedFolders: (): Promise<void> => {
     skipped('migration: remove migrated legacy folders');
     return Promise.resolve();
   },
-  registerRetakeIpc: (_ensureMainWindow: unknown): void => skipped('screenshots: retake requests'),
   // legacy migration: the legacy edition's screenshots beside the current ones
   listLegacyScreenshots: (_root: string): Promise<[]> => {
     skipped('migration: legacy screenshots (none listed)');

@@ -14,12 +14,14 @@ import { loadSettings } from '../base/settings';
 import { windowRegistry } from '../base/window-registry';
 import { loadApiKey } from '../library/account-key';
 import { clientOpts, fetchVideoNames, renameVideo } from '../library/api-client';
-import type { TargetPicker } from '../capture/target-picker';
+import { createShareApi } from '../screenshots/share-upload';
+import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { ScreenshotTaker } from '../screenshots/capture';
 import { ScreenshotEditorWindows } from '../screenshots/editor-windows';
 import { FrozenStore } from '../screenshots/frozen';
 import { ScreenshotLibrary, type ScreenshotEventChannel } from '../screenshots/library';
 import { ScreenshotRequests } from '../screenshots/requests';
+import { ScreenshotRetakes } from '../screenshots/retake';
 import { createScreenshotSchemeHandler } from '../screenshots/scheme';
 import { showSaveDialogInLastFolder } from './dialog-folders';
 import {
@@ -34,6 +36,7 @@ import {
 import { pending } from './pending-services';
 import { isQuitting } from './quit';
 import { realPathUnderRoots } from './system/roots';
+import { captureLog } from './system/capture-log';
 
 export function screenshotsRoot(): string {
   const app = getShell().app;
@@ -110,6 +113,7 @@ export interface ScreenshotsArea {
   editors: ScreenshotEditorWindows;
   taker: ScreenshotTaker;
   requests: ScreenshotRequests;
+  retakes: ScreenshotRetakes;
 }
 
 export function createAppScreenshots(
@@ -162,6 +166,17 @@ export function createAppScreenshots(
     captureError,
     breadcrumb,
   });
+  // Filled once the requests exist: a retake resolves folders as they do.
+  let resolveDir: (dirPath: unknown) => Promise<string> = () => Promise.reject(new Error('not ready'));
+  const retakes = new ScreenshotRetakes({
+    overlayDisabled: () => getShell().platform === 'linux' && process.env.GR_LINUX_OVERLAY !== '1',
+    captureLog,
+    resolveDir: (dirPath) => resolveDir(dirPath),
+    editorWindow: (dirPath) => editors.getScreenshotEditorWindow(dirPath),
+    deleteAndForceClose: (dirPath, win) => editors.deleteScreenshotAndForceCloseEditor(dirPath, win),
+    ask: (win, options) => getShell().dialog.showMessageBox(win, options),
+    openTargetPicker: (request, ensure) => picker.openTargetPicker(request, ensure),
+  });
   const requests = new ScreenshotRequests({
     shell: getShell,
     library,
@@ -169,8 +184,7 @@ export function createAppScreenshots(
     editors,
     frozen,
     picker: pickerControls,
-    // The retake request is not built yet, so no retake is ever open.
-    retakes: { isRetakeActive: () => false, retakeOldDirPath: () => null, markRetakeCaptured: () => {} },
+    retakes,
     loadSettings,
     labelForWindow: (win) => windowRegistry.labelForWindow(win) ?? null,
     mainWindow: getMainWindow,
@@ -193,8 +207,25 @@ export function createAppScreenshots(
       return { canceled: r.canceled, ...(r.filePath ? { filePath: r.filePath } : {}) };
     },
     breadcrumb,
+    shareClient: () => {
+      const opts = clientOpts();
+      return { serverUrl: opts.serverUrl, apiKey: opts.apiKey };
+    },
+    shareApi: createShareApi(clientOpts, (dir, updater) => library.updateScreenshotMeta(dir, updater)),
   });
-  return { library, frozen, editors, taker, requests };
+  resolveDir = async (dirPath) => (await requests.assertScreenshotDir(dirPath)).real;
+  return { library, frozen, editors, taker, requests, retakes };
+}
+
+// The picker's close paths end an open retake.
+export function resolveOpenRetake(retakes: ScreenshotRetakes): void {
+  if (retakes.isRetakeActive()) retakes.resolveRetakeOnOverlayClose();
+}
+
+export function registerRetakeIpc({ retakes }: ScreenshotsArea, ensureMainWindow: EnsureMainWindow): void {
+  handle(API.screenshotEditor.retake, (e, dirPath, hasEdits) =>
+    retakes.retake(senderWindow(e.sender), dirPath, hasEdits, ensureMainWindow),
+  );
 }
 
 export function registerScreenshotProtocol(library: ScreenshotLibrary): void {
@@ -221,6 +252,7 @@ export function registerScreenshotIpc({ requests: r, editors }: ScreenshotsArea)
   handle(S.openEditor, (_e, dir) => r.openEditor(dir));
   handle(S.getFrozen, (e, token, displayId) => r.getFrozen(senderWindow(e.sender), token, displayId));
   handle(S.copyToClipboard, (_e, dir) => r.copyToClipboard(dir));
+  handle(API.editor.uploadScreenshot, (e, input) => r.uploadScreenshot(senderWindow(e.sender), input));
   handle(S.rename, (_e, dir, name) => r.rename(dir, name));
   handle(S.delete, (_e, dir) => r.delete(dir));
   handle(E.loadScreenshot, (_e, dir) => r.loadScreenshot(dir));

@@ -35,8 +35,10 @@ import { pending } from './pending-services';
 import {
   createAppFrozenStore,
   createAppScreenshots,
+  registerRetakeIpc,
   registerScreenshotIpc,
   registerScreenshotProtocol,
+  resolveOpenRetake,
   type ScreenshotsArea,
 } from './screenshots';
 import { createQuitHandler, isQuitting } from './quit';
@@ -146,13 +148,18 @@ export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
   const capture = given.capture ?? appCaptureWindows(getShell(), cursorPoller, () => recordingCamera.get());
   const updateInstalling = given.updateInstalling ?? { now: () => false };
   const frozen = given.screenshots?.frozen ?? createAppFrozenStore();
+  // The picker and the screenshots area need each other: its close paths end a
+  // retake the area opened on it.
+  let screenshotsArea: ScreenshotsArea | undefined = given.screenshots;
   const picker =
     given.picker ??
     createAppTargetPicker(cursorPoller, {
       frozenStore: () => frozen,
-      resolveOpenRetake: () => pending.resolveOpenRetake(),
+      resolveOpenRetake: () => {
+        if (screenshotsArea) resolveOpenRetake(screenshotsArea.retakes);
+      },
     });
-  const screenshots = given.screenshots ?? createAppScreenshots(picker, frozen, () => updateInstalling.now());
+  const screenshots = (screenshotsArea ??= createAppScreenshots(picker, frozen, () => updateInstalling.now()));
   return {
     capture,
     recordingCamera,
@@ -260,7 +267,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
     registerScreenshotIpc: () => registerScreenshotIpc(areas.screenshots),
     registerCaptionsIpc: () => studio.registerCaptions(),
-    registerEditorExportIpc: () => pending.registerEditorExportIpc(),
+    registerEditorExportIpc: () => studio.registerExport(),
     registerThemeHandlers,
     registerNativeHandlers: () => registerNativeHandlers(system),
     cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
@@ -290,7 +297,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
         },
       });
     },
-    registerRetakeIpc: (ensure) => pending.registerRetakeIpc(ensure),
+    registerRetakeIpc: (ensure) => registerRetakeIpc(areas.screenshots, ensure),
     buildAppMenu: (navigate) => initAppMenu(navigate),
     createTray: (ensure, navigate) => {
       const { controls, start } = recordingArea();

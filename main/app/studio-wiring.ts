@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Shell } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import { devToolsEnabled } from '../base/build-identity';
-import { showOpenDialogInLastFolder } from './dialog-folders';
+import { showOpenDialogInLastFolder, showSaveDialogInLastFolder } from './dialog-folders';
 import { broadcast } from '../base/ipc';
 import {
   bridgeScriptPath,
@@ -20,6 +20,9 @@ import { loadSettings } from '../base/settings';
 import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots } from './system/roots';
 import { windowRegistry } from '../base/window-registry';
 import { httpFetch } from '../library/api-client';
+import { loadApiKey } from '../library/account-key';
+import { uploadStudioVideo } from '../library/studio-upload';
+import { assertUploadSizeWithinCap } from '../library/upload-pipeline';
 import { getFfmpegPath } from '../recording/ffmpeg/path';
 import { defaultManifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
@@ -99,6 +102,15 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
         headers: { 'x-glintrec-desktop-version': shell.app.getVersion() },
       }),
       progress: (event) => broadcast(API.captions.onDownloadProgress, event),
+    },
+    exports: {
+      showSaveDialog: showSaveDialogInLastFolder,
+      serverUrl: () => loadSettings().serverUrl,
+      apiKey: (serverUrl) => loadApiKey(serverUrl),
+      findEntryByMetaDir: (folder) => defaultManifest.findEntryByMetaDir(folder),
+      uploadStudioVideo: (input) => uploadStudioVideo(input),
+      assertUploadSizeWithinCap,
+      recordingsChanged: () => broadcast(API.recordings.onChanged),
     },
     imports: {
       ffmpegPath: getFfmpegPath,

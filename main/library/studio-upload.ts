@@ -4,7 +4,7 @@
 // new video runs (left behind when the application ends during it).
 
 import type { PendingUpload, StudioSharing } from '../../shared/recording-meta';
-import type { UploadRejectionKind } from '../../shared/upload-events';
+import type { ExportUploadResult } from '../../shared/export';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { metaPathOf } from '../recording/meta';
 import {
@@ -34,13 +34,7 @@ import {
 
 export type { PendingUpload, StudioSharing };
 
-export type UploadResult =
-  | { status: 'Success'; link: string; videoId: string; recreated?: true }
-  | { status: 'NotAuthenticated' }
-  | { status: 'UpgradeRequired'; kind: UploadRejectionKind; message: string }
-  | { status: 'NetworkError'; message: string }
-  | { status: 'InvalidArtifact'; message: string }
-  | { status: 'Cancelled' };
+export type UploadResult = ExportUploadResult;
 
 export type ReuploadOutcome =
   'signIn' | 'recreate' | 'storageBlocked' | 'teamAccessDenied' | 'confirmRecreate' | 'error';

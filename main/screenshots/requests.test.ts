@@ -9,6 +9,7 @@ import type { AppSettings } from '../../shared/settings';
 import type { ScreenshotTaker } from './capture';
 import { ScreenshotEditorWindows } from './editor-windows';
 import { FrozenStore } from './frozen';
+import type { ShareApi } from './share-upload';
 import { ScreenshotLibrary, writeNewTreeScreenshot } from './library';
 import { projectRevision } from './project-file';
 import { ScreenshotRequests, existingScreenshotVideoId, reconcileScreenshotNames } from './requests';
@@ -96,6 +97,8 @@ function setup(): Setup {
     renameVideo: () => null,
     showSaveDialog: async () => ({ canceled: true }),
     breadcrumb: (_c, m) => crumbs.push(m),
+    shareClient: () => ({ serverUrl: '', apiKey: '' }),
+    shareApi: {} as ShareApi,
     now: () => 1234,
   });
   return { r, editors, events, labels, takes, crumbs, opened, tokens };

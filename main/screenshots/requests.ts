@@ -19,7 +19,11 @@ import type {
   SaveScreenshotAnswer,
   ScreenshotListItem,
   ScreenshotMeta,
+  ScreenshotUploadResult,
 } from '../../shared/screenshots';
+import { existingScreenshotVideoId, uploadScreenshot, type ShareApi, type ShareClient } from './share-upload';
+
+export { existingScreenshotVideoId };
 import { EDITS_FILE, projectRevision, writeEditsJson } from './project-file';
 import {
   KeyedChain,
@@ -76,8 +80,21 @@ export interface ScreenshotRequestsOptions {
     parent: ShellWindow,
   ) => Promise<{ canceled: boolean; filePath?: string }>;
   breadcrumb: (category: string, message: string, data?: Record<string, unknown>) => void;
+  // The web service's address and the stored key (empty when none).
+  shareClient: () => ShareClient;
+  shareApi: ShareApi;
   now?: () => number;
 }
+
+export const RESHARE_QUESTION = {
+  type: 'warning' as const,
+  message: 'Re-share as a new link?',
+  detail:
+    "This screenshot was shared from a different account, so it can't be updated. Re-sharing creates a new link on your current account.",
+  buttons: ['Cancel', 'Re-share'],
+  defaultId: 1,
+  cancelId: 0,
+};
 
 export function isTakeSenderValid(
   label: string | null,
@@ -91,16 +108,6 @@ export function isTakeSenderValid(
     isActive(label) &&
     isCurrentToken(label, token)
   );
-}
-
-export function existingScreenshotVideoId(
-  meta: Pick<ScreenshotMeta, 'sharing'> | null | undefined,
-): string | null {
-  const sharing = meta?.sharing;
-  if (!sharing) return null;
-  if (typeof sharing.videoId === 'string' && sharing.videoId !== '') return sharing.videoId;
-  const m = typeof sharing.link === 'string' ? /\/s\/([^/?#]+)/.exec(sharing.link) : null;
-  return m ? m[1]! : null;
 }
 
 export function reconcileScreenshotNames(
@@ -354,6 +361,43 @@ export class ScreenshotRequests {
       }
     }
     return real;
+  }
+
+  async uploadScreenshot(sender: ShellWindow | null, input: unknown): Promise<ScreenshotUploadResult> {
+    const req = (input ?? {}) as {
+      dirPath?: unknown;
+      png?: unknown;
+      width?: unknown;
+      height?: unknown;
+      orgId?: unknown;
+    };
+    const { real } = await this.assertScreenshotDir(req.dirPath);
+    if (!(req.png instanceof Uint8Array) || req.png.byteLength === 0) throw new Error('No image to share');
+    const size = (v: unknown) =>
+      typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.round(v) : null;
+    const width = size(req.width);
+    const height = size(req.height);
+    if (width === null || height === null) throw new Error('The image size is needed to share it');
+    const win = sender && !sender.isDestroyed() ? sender : null;
+    const result = await uploadScreenshot(
+      {
+        dirPath: real,
+        png: req.png,
+        width,
+        height,
+        orgId: typeof req.orgId === 'string' && req.orgId !== '' ? req.orgId : null,
+        client: this.o.shareClient(),
+        ...(win
+          ? {
+              confirmReshare: async () =>
+                (await this.o.shell().dialog.showMessageBox(win, RESHARE_QUESTION)).response === 1,
+            }
+          : {}),
+      },
+      this.o.shareApi,
+    );
+    if (result.status === 'Success') this.o.library.announce('screenshot:added', { path: real });
+    return result;
   }
 
   async delete(dirPath: unknown): Promise<void> {

@@ -5,7 +5,12 @@ import { API } from '../../shared/channels';
 import type { ProjectConfig } from '../../shared/project-config';
 import type { FakeWindow } from '../../test/fakes/shell';
 import { createEditorHarness, studioMeta, type EditorHarness } from '../../test/fakes/studio-editor';
-import { buildStudioRecordingEntry } from './editor-handlers';
+import {
+  NOT_THIS_PROJECT_MESSAGE,
+  backgroundImageTarget,
+  buildStudioRecordingEntry,
+  menuPoint,
+} from './editor-handlers';
 
 let h: EditorHarness;
 
@@ -236,6 +241,73 @@ describe('the background picker', () => {
     h.shell.dialog.openAnswers.push({ canceled: false, filePaths: [path.join(h.shell.root, 'gone.png')] });
     await expect(h.invoke(win, API.editor.pickBackgroundImage.channel, dir)).rejects.toThrow(/ENOENT/);
     expect(fs.readFileSync(path.join(dir, 'background-image.jpg'), 'utf8')).toBe('old');
+  });
+});
+
+describe('the background picker, safely', () => {
+  it('refuses a chosen folder, keeps folders and other names, and leaves no temporary file', async () => {
+    const dir = h.makeProject('p');
+    fs.writeFileSync(path.join(dir, 'background-image.jpg'), 'old');
+    fs.writeFileSync(path.join(dir, 'background-image.old.png'), 'kept');
+    fs.mkdirSync(path.join(dir, 'background-image.dir'));
+    const win = h.openEditor(dir);
+    const folder = path.join(h.shell.root, 'pictures.png');
+    fs.mkdirSync(folder);
+    h.shell.dialog.openAnswers.push({ canceled: false, filePaths: [folder] });
+    await expect(h.invoke(win, API.editor.pickBackgroundImage.channel, dir)).rejects.toThrow(
+      'The chosen background image is not a file',
+    );
+    expect(fs.readFileSync(path.join(dir, 'background-image.jpg'), 'utf8')).toBe('old');
+
+    const picked = path.join(h.shell.root, 'shot.webp');
+    fs.writeFileSync(picked, 'webp');
+    h.shell.dialog.openAnswers.push({ canceled: false, filePaths: [picked] });
+    await expect(h.invoke(win, API.editor.pickBackgroundImage.channel, dir)).resolves.toBe(
+      'background-image.webp',
+    );
+    expect(
+      fs
+        .readdirSync(dir)
+        .filter((n) => n.includes('background'))
+        .sort(),
+    ).toEqual(['background-image.dir', 'background-image.old.png', 'background-image.webp']);
+  });
+
+  it("works only in the sending editor's own project", async () => {
+    const mine = h.makeProject('mine');
+    const other = h.makeProject('other');
+    fs.writeFileSync(path.join(other, 'background-image.png'), 'theirs');
+    const win = h.openEditor(mine);
+    const picked = path.join(h.shell.root, 'x.png');
+    fs.writeFileSync(picked, 'x');
+    h.shell.dialog.openAnswers.push({ canceled: false, filePaths: [picked] });
+    await expect(h.invoke(win, API.editor.pickBackgroundImage.channel, other)).rejects.toThrow(
+      NOT_THIS_PROJECT_MESSAGE,
+    );
+    expect(fs.readFileSync(path.join(other, 'background-image.png'), 'utf8')).toBe('theirs');
+    expect(h.shell.dialog.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['/home/a/photo', null],
+    ['/home/a/photo.JPEG', 'background-image.jpeg'],
+    ['/home/a/photo.p ng', null],
+    ['/home/a/.hidden', null],
+  ])('names %s as %s', (picked, name) => {
+    expect(backgroundImageTarget(picked)).toBe(name);
+  });
+});
+
+describe('the track menu point', () => {
+  it.each([
+    [10.4, 20.6, { x: 10, y: 21 }],
+    [Number.NaN, Infinity, { x: 0, y: 0 }],
+    [-50, 99999, { x: 0, y: 600 }],
+    ['12', null, { x: 0, y: 0 }],
+  ])('x %s, y %s pops up at %o inside an 800 × 600 window', (x, y, point) => {
+    const win = h.shell.windows.create({});
+    win.setBounds({ x: 100, y: 100, width: 800, height: 600 });
+    expect(menuPoint(win, x, y)).toEqual(point);
   });
 });
 

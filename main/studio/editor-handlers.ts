@@ -2,6 +2,7 @@
 // deletion, the track menu and the background picker. Requests that read or
 // change a project act only on the project registered for the sending window.
 
+import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type {
@@ -33,6 +34,7 @@ export const OUTSIDE_ROOT_MESSAGE = 'Path is outside the recordings root';
 export const NOT_STUDIO_MESSAGE = 'Editor only supports Studio recordings';
 export const NOT_EDITOR_MESSAGE = 'Window is not an editor window';
 export const NOT_THIS_PROJECT_MESSAGE = "Path is not this editor's project";
+export const NOT_A_FILE_MESSAGE = 'The chosen background image is not a file';
 export const UNSAFE_BACKGROUND_MESSAGE = 'A background image must be a file inside the project folder';
 
 export const BACKGROUND_IMAGE_PREFIX = 'background-image.';
@@ -122,9 +124,23 @@ export function buildStudioRecordingEntry(
   };
 }
 
+// "background-image." and the picked file's extension in lower case; none for a
+// file without a plain extension.
 export function backgroundImageTarget(picked: string): string | null {
   const ext = path.extname(picked).slice(1).toLowerCase();
-  return ext ? `${BACKGROUND_IMAGE_PREFIX}${ext}` : null;
+  return /^[a-z0-9]+$/.test(ext) ? `${BACKGROUND_IMAGE_PREFIX}${ext}` : null;
+}
+
+export function isPlainBackgroundName(name: string): boolean {
+  return /^background-image\.[A-Za-z0-9]+$/.test(name);
+}
+
+// The menu's point inside the sender's window: finite whole pixels, clamped.
+export function menuPoint(win: ShellWindow, x: unknown, y: unknown): { x: number; y: number } {
+  const b = win.getContentBounds?.() ?? win.getBounds();
+  const clamp = (v: unknown, max: number) =>
+    typeof v === 'number' && Number.isFinite(v) ? Math.min(Math.max(Math.round(v), 0), Math.max(0, max)) : 0;
+  return { x: clamp(x, b.width), y: clamp(y, b.height) };
 }
 
 function assertSafeBackground(config: ProjectConfig): void {
@@ -300,8 +316,8 @@ export function registerEditorHandlers(options: EditorHandlerOptions): void {
   handle(API.editor.openTrackManager, (event, request) => {
     const win = senderWindow(event);
     if (!win || !isRecord(request) || !isRecord(request.tracks)) return;
-    const { x, y } = request as unknown as TrackManagerRequest;
     const tracks = request.tracks as TrackManagerRequest['tracks'];
+    const { x, y } = menuPoint(win, request.x, request.y);
     const toggle = (track: ToggleableTrack, on: boolean) => () => {
       sendTo(win, API.editor.onTrackToggled, { track, on: !on });
     };
@@ -328,11 +344,7 @@ export function registerEditorHandlers(options: EditorHandlerOptions): void {
         click: toggle('scene', tracks.scene === true),
       },
     ];
-    shell.menu.buildFromTemplate(items).popup({
-      window: win,
-      x: Number.isFinite(x) ? Math.round(x) : 0,
-      y: Number.isFinite(y) ? Math.round(y) : 0,
-    });
+    shell.menu.buildFromTemplate(items).popup({ window: win, x, y });
   });
 
   handle(API.editor.pickBackgroundImage, async (event, projectPath) => {
@@ -348,14 +360,22 @@ export function registerEditorHandlers(options: EditorHandlerOptions): void {
     if (!picked) return null;
     const target = backgroundImageTarget(picked);
     if (!target) return null;
-    // The new picture is in place before the old ones go, so a failed copy
-    // leaves the current background intact.
-    await fsp.copyFile(picked, path.join(own, target));
-    const names = await fsp.readdir(own).catch(() => [] as string[]);
+    if (!(await fsp.stat(picked)).isFile()) throw new Error(NOT_A_FILE_MESSAGE);
+    // Copied beside the target under a name no cleanup matches, then moved over
+    // it: a failed copy leaves the current background as it was.
+    const temp = path.join(own, `.background-image-${crypto.randomBytes(6).toString('hex')}.tmp`);
+    try {
+      await fsp.copyFile(picked, temp);
+      await fsp.rename(temp, path.join(own, target));
+    } catch (error) {
+      await fsp.rm(temp, { force: true }).catch(() => {});
+      throw error;
+    }
+    const names = await fsp.readdir(own, { withFileTypes: true }).catch(() => []);
     await Promise.all(
       names
-        .filter((n) => n.startsWith(BACKGROUND_IMAGE_PREFIX) && n !== target)
-        .map((n) => fsp.rm(path.join(own, n), { force: true }).catch(() => {})),
+        .filter((d) => d.isFile() && d.name !== target && isPlainBackgroundName(d.name))
+        .map((d) => fsp.rm(path.join(own, d.name), { force: true }).catch(() => {})),
     );
     return target;
   });

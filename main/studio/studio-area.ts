@@ -5,6 +5,7 @@ import type { Shell } from '../../platform/shell/port';
 import { registerEditorHandlers, type EditorHandlerOptions } from './editor-handlers';
 import { EditorWindows, type EditorWindowsOptions } from './editor-windows';
 import { registerCaptionsIpc, type CaptionsOptions } from './captions/captions-ipc';
+import { registerEditorExportIpc, type EditorExportOptions } from './export/staged-export';
 import { MediaImport, type MediaImportOptions } from './import/media-import';
 import { registerWindowDropHandlers } from './import/window-drops';
 import { PresetsStore, registerPresetsIpc } from './presets';
@@ -15,6 +16,7 @@ export interface StudioAreaOptions {
   requests: Omit<EditorHandlerOptions, 'shell' | 'editors'>;
   presetsFile(): string;
   captions: Omit<CaptionsOptions, 'shell' | 'projectPathOf'>;
+  exports: Omit<EditorExportOptions, 'shell' | 'projectPathOf'>;
   imports: Omit<MediaImportOptions, 'shell' | 'openEditorWindow'> & { isRecordingInProgress(): boolean };
 }
 
@@ -24,6 +26,7 @@ export interface StudioArea {
   readonly imports: MediaImport;
   registerHandlers(): void;
   registerCaptions(): void;
+  registerExport(): void;
 }
 
 export function createStudioArea(options: StudioAreaOptions): StudioArea {
@@ -52,6 +55,13 @@ export function createStudioArea(options: StudioAreaOptions): StudioArea {
         shell: options.shell,
         projectPathOf: (win) => editors.projectPathOf(win),
         ...options.captions,
+      });
+    },
+    registerExport() {
+      registerEditorExportIpc({
+        shell: options.shell,
+        projectPathOf: (win) => editors.projectPathOf(win),
+        ...options.exports,
       });
     },
   };

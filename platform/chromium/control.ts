@@ -79,6 +79,14 @@ export function describeShell(shell: ChromiumShell): Record<string, unknown> {
         }
       : null,
     applicationMenu: shell.menu.applicationMenu ? describeMenu(shell.menu.applicationMenu.template) : null,
+    popupMenu: shell.menu.lastPopup
+      ? {
+          x: shell.menu.lastPopup.x ?? 0,
+          y: shell.menu.lastPopup.y ?? 0,
+          windowId: (shell.menu.lastPopup.window as { id?: number } | undefined)?.id ?? null,
+          menu: describeMenu(shell.menu.lastPopup.menu.template),
+        }
+      : null,
     shortcuts: [...shell.globalShortcut.registered.keys()],
     notifications: shell.notification.created.map((n) => ({
       ...n.options,
@@ -86,7 +94,12 @@ export function describeShell(shell: ChromiumShell): Record<string, unknown> {
       closed: n.closed,
     })),
     dialogs: shell.dialog.calls,
-    clipboard: { text: shell.clipboard.text, hasImage: shell.clipboard.image !== null },
+    clipboard: {
+      text: shell.clipboard.text,
+      hasImage: shell.clipboard.image !== null,
+      // Other formats as text: a file put on the clipboard is its "text/uri-list".
+      formats: Object.fromEntries([...shell.clipboard.buffers].map(([f, b]) => [f, b.toString('utf8')])),
+    },
     theme: {
       shouldUseDarkColors: shell.nativeTheme.shouldUseDarkColors,
       themeSource: shell.nativeTheme.themeSource,
@@ -140,6 +153,12 @@ export async function runControl(
       const path = labels(body);
       log('menu', `click ${path.join(' > ')}`);
       clickMenu(shell.menu.applicationMenu, path, 'application menu');
+      return { ok: true };
+    }
+    case 'popup/click': {
+      const path = labels(body);
+      log('menu', `pop-up click ${path.join(' > ')}`);
+      shell.menu.clickPopup(...path);
       return { ok: true };
     }
     case 'shortcut/press': {

@@ -14,6 +14,7 @@ import {
   DialogModel,
   MenuFactoryModel,
   type MenuModel,
+  type PopupRecord,
   type TrayModel,
   TrayFactoryModel,
 } from '../shell/models';
@@ -54,6 +55,12 @@ export class LoggedTrayFactory extends TrayFactoryModel {
 export class LoggedMenuFactory extends MenuFactoryModel {
   constructor(private readonly log: ModelLog) {
     super();
+  }
+  protected override poppedUp(record: PopupRecord): void {
+    this.log(
+      'menu',
+      `pop-up at ${record.x ?? 0},${record.y ?? 0}: ${record.menu.template.map((i) => i.label ?? `(${i.type ?? 'item'})`).join(' | ')}`,
+    );
   }
   override setApplicationMenu(menu: ShellMenu | null): void {
     super.setApplicationMenu(menu);

@@ -82,11 +82,22 @@ export class ShortcutModel implements ShellGlobalShortcut {
 
 // ---- menus and tray -------------------------------------------------------
 
+export interface PopupRecord {
+  menu: MenuModel;
+  window: ShellWindow | undefined;
+  x: number | undefined;
+  y: number | undefined;
+}
+
 export class MenuModel implements ShellMenu {
   popups = 0;
-  constructor(readonly template: MenuItemOptions[]) {}
-  popup(): void {
+  constructor(
+    readonly template: MenuItemOptions[],
+    private readonly onPopup?: (record: PopupRecord) => void,
+  ) {}
+  popup(options?: { window?: ShellWindow; x?: number; y?: number }): void {
     this.popups += 1;
+    this.onPopup?.({ menu: this, window: options?.window, x: options?.x, y: options?.y });
   }
   closePopup(): void {}
   // Finds an item by its label path ("File", "Quit") or id.
@@ -109,10 +120,23 @@ export class MenuModel implements ShellMenu {
 
 export class MenuFactoryModel implements ShellMenuFactory {
   applicationMenu: MenuModel | null = null;
+  // The pop-up menu shown last, until one of its items is clicked.
+  lastPopup: PopupRecord | null = null;
   built = 0;
   buildFromTemplate(template: MenuItemOptions[]): MenuModel {
     this.built += 1;
-    return new MenuModel(template);
+    return new MenuModel(template, (record) => {
+      this.lastPopup = record;
+      this.poppedUp(record);
+    });
+  }
+  protected poppedUp(_record: PopupRecord): void {}
+  // Test hook: the user picks an item of the open pop-up menu.
+  clickPopup(...labels: string[]): void {
+    const open = this.lastPopup;
+    if (!open) throw new Error('no pop-up menu is open');
+    open.menu.click(...labels);
+    this.lastPopup = null;
   }
   setApplicationMenu(menu: ShellMenu | null): void {
     this.applicationMenu = (menu as MenuModel | null) ?? null;

@@ -12,6 +12,7 @@ import { crashRoutes } from './routes/crash';
 import { multipartRoutes } from './routes/multipart';
 import { storagePutRoutes } from './routes/storage-put';
 import { transcriptionModelRoutes } from './routes/transcription-models';
+import { signedUploadRoutes } from './routes/signed-upload';
 
 export const ROUTE_MODULES: RouteModule[] = [
   sessionRoutes,
@@ -25,6 +26,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   multipartRoutes,
   storagePutRoutes,
   transcriptionModelRoutes,
+  signedUploadRoutes,
 ];
 
 export function createWebService(): WebServiceStandIn {

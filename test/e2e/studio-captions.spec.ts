@@ -50,6 +50,7 @@ test('a caption model downloads with progress; generating explains that no speec
   const app = await launchApp({ userDataDir, videosDir });
   await app.mainWindow.evaluate((dir: string) => window.api.editor.open(dir), project.dir);
   const editor = await app.pageAt('/editor');
+  await editor.getByRole('tab', { name: 'Captions' }).click({ timeout: 20_000 });
   const tab = editor.getByTestId('captions-tab');
   await expect(tab).toBeVisible({ timeout: 20_000 });
 

@@ -119,7 +119,7 @@ test('a studio project opens through api.editor.open; presets, undo and the clos
     await expect(page.getByTestId('editor-top-bar')).toContainText('Editing');
     await expect(page.getByTestId('project-name')).toHaveText(`${path.basename(project.dir)}.glint`);
     await expect(page.getByText('Preview is not available in this build')).toBeVisible();
-    await expect(page.getByText('Timeline is not available in this build')).toBeVisible();
+    await expect(page.getByTestId('timeline').getByTestId('timeline-clip')).toHaveCount(2);
     await expect(page.getByRole('button', { name: 'Undo' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Export' })).toBeDisabled();
 

@@ -10,8 +10,9 @@ import { ipcErrorMessage } from '../../../shared/ipc-error';
 import type { ProjectConfig } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
 import { getApi } from '../../api';
-import { Preview, Timeline } from '../../pending-screens';
-import { CaptionsTab } from './captions/CaptionsTab';
+import { Preview } from '../../pending-screens';
+import { Timeline } from '../timeline/Timeline';
+import { RightPanel } from '../timeline/panel/RightPanel';
 import { useTheme } from '../../shell/useTheme';
 import {
   EditorSkeleton,
@@ -208,7 +209,7 @@ export function StudioEditor(): ReactElement {
             <ResizeHandle value={timelineHeight} onChange={onTimelineHeight} />
           </div>
           <div className={styles.rightPanel}>
-            <CaptionsTab meta={meta} />
+            <RightPanel meta={meta} />
           </div>
         </div>
         <div className={styles.timelineArea} style={{ height: timelineHeight }} data-testid="timeline-area">

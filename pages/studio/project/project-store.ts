@@ -187,3 +187,23 @@ export function useCursor(): CursorConfig {
 export function useAudio(): AudioConfig {
   return useProjectStore((s) => s.project.audio);
 }
+
+// A pointer drag is one undo step: the project at the press is noted and the
+// history paused; the returned function ends the drag, resumes the history and,
+// when the drag changed the project, records the noted project as one step.
+export function beginDragHistory(store: ProjectStore = projectStore): () => void {
+  const before = store.getState().project;
+  const history = store.temporal;
+  history.getState().pause();
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    history.getState().resume();
+    if (sameJson(before, store.getState().project)) return;
+    const past = history.getState().pastStates;
+    const kept = past.length >= UNDO_LIMIT ? past.slice(1) : past.slice();
+    kept.push({ project: before });
+    history.setState({ pastStates: kept, futureStates: [] });
+  };
+}

@@ -3,7 +3,8 @@
 import { useEffect } from 'react';
 import { editorStateStore } from './editor-state-store';
 import { projectStore } from './project-store';
-import { deleteSegmentsBySelectionRecipe, splitTimelineClipRecipe } from './recipes';
+import { deleteSegmentsBySelectionRecipe } from './recipes';
+import { splitClipAt } from '../timeline/split-actions';
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
 
@@ -40,10 +41,7 @@ export function handleEditorKey(event: KeyboardEvent): boolean {
       return true;
     case 'KeyC': {
       if (!plain) return false;
-      const t = view.previewTime ?? view.playbackTime;
-      projectStore.getState().setProject((p) => {
-        if (p.timeline) splitTimelineClipRecipe(p.timeline.segments, t);
-      });
+      splitClipAt(view.previewTime ?? view.playbackTime);
       return true;
     }
     case 'Backspace':

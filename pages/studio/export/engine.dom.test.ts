@@ -1,0 +1,225 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_PROJECT, type ProjectConfig } from '../../../shared/project-config';
+import type { RecordingMeta } from '../../../shared/recording-meta';
+import { buildTimelineSlots } from '../../../shared/timeline-slots';
+import { AAC_FRAME_SIZE } from './audio-schedule';
+import { EncoderUnsupportedError, ExportCancelled } from './errors';
+import { GifDelayClock, type GifEncoderLike } from './gif-encoder';
+import { NO_GIF_FRAMES, runExport, type ExportArgs, type ExportFactories, type MuxLike } from './engine';
+
+const meta = { sessionId: 's', segments: [] } as unknown as RecordingMeta;
+
+interface Log {
+  order: string[];
+  frames: number[];
+  keys: number[];
+  closed: number;
+  audioFrames: { frames: number; ts: number }[];
+  gifFrames: number;
+  paletteFrames: number;
+  rendered: number;
+}
+
+function harness(seconds: number, over: Partial<ExportFactories<number>> = {}) {
+  const log: Log = {
+    order: [],
+    frames: [],
+    keys: [],
+    closed: 0,
+    audioFrames: [],
+    gifFrames: 0,
+    paletteFrames: 0,
+    rendered: 0,
+  };
+  const slots = buildTimelineSlots(
+    seconds > 0
+      ? [{ index: 1, sourceFile: 'd', sourceDuration: seconds, trimStart: 0, trimEnd: seconds, timescale: 1 }]
+      : [],
+  );
+  const mux: MuxLike = {
+    addVideoChunk: vi.fn(() => Promise.resolve()),
+    addAudioFrame: vi.fn((_p, frames, ts) => {
+      log.audioFrames.push({ frames, ts });
+      return Promise.resolve();
+    }),
+    finalize: vi.fn(() => {
+      log.order.push('finalize');
+      return Promise.resolve();
+    }),
+    cancel: vi.fn(() => Promise.resolve()),
+  };
+  const factories: ExportFactories<number> = {
+    buildSlots: () => slots,
+    createFrameCompositor: vi.fn(async () => {
+      log.order.push('compositor');
+      let disposed = false;
+      return {
+        renderFrameAt: async (t: number) => {
+          if (disposed) throw new Error('disposed');
+          if (t >= seconds) return null;
+          log.rendered += 1;
+          return t + 1;
+        },
+        dispose: vi.fn(() => {
+          disposed = true;
+          log.order.push('dispose');
+        }),
+      };
+    }),
+    canvasToRgba: async () => new Uint8Array(16),
+    createGifEncoder: vi.fn(({ paletteSampleFrames }): GifEncoderLike => {
+      log.paletteFrames = paletteSampleFrames.length;
+      return {
+        addFrame: () => void (log.gifFrames += 1),
+        finalize: () => new Uint8Array([0x47]),
+        dispose: vi.fn(),
+      };
+    }),
+    isVideoConfigSupported: async () => true,
+    isAudioEncoderAvailable: async () => true,
+    createMp4Mux: vi.fn(() => {
+      log.order.push('mux');
+      return mux;
+    }),
+    createVideoEncoder: vi.fn((_p, onChunk) => {
+      log.order.push('encoder');
+      return {
+        encode: (frame: VideoFrame, o?: { keyFrame?: boolean }) => {
+          log.frames.push(frame.timestamp);
+          if (o?.keyFrame) log.keys.push(log.frames.length - 1);
+          onChunk({} as EncodedVideoChunk);
+        },
+        encodeQueueSize: 0,
+        flush: () => Promise.resolve(),
+        close: vi.fn(),
+        state: 'configured',
+      };
+    }),
+    createAudioWindowMixer: vi.fn(() => ({ renderWindow: async () => null, close: vi.fn() })),
+    wrapVideoFrame: (_f, timestamp) =>
+      ({ timestamp, close: () => void (log.closed += 1) }) as unknown as VideoFrame,
+    yieldToEventLoop: () => Promise.resolve(),
+    ...over,
+  };
+  const progress: number[] = [];
+  const args = (format: 'Mp4' | 'Gif', fps = 30, project: ProjectConfig = DEFAULT_PROJECT): ExportArgs => ({
+    project,
+    meta,
+    projectPath: '/p',
+    settings: {
+      format,
+      fps,
+      resolution: { width: 2, height: 2 },
+      compression: { bpp: 0.15 },
+      renderCaptions: false,
+    },
+    cancelToken: { cancelled: false },
+    onProgress: (p) => progress.push(p),
+    sink: { write: () => Promise.resolve() },
+  });
+  return { log, factories, args, mux, progress };
+}
+
+describe('an MP4 export', () => {
+  it('encodes ⌈T × fps⌉ frames at n / fps with a key frame every two seconds, audio first', async () => {
+    const { log, factories, args, progress } = harness(10);
+    await expect(runExport(args('Mp4'), factories)).resolves.toBeNull();
+    expect(log.frames).toHaveLength(300);
+    expect(log.frames.slice(0, 3)).toEqual([0, 33333, 66667]);
+    expect(log.keys).toEqual([0, 60, 120, 180, 240]);
+    expect(log.closed).toBe(300);
+    expect(log.order).toEqual(['mux', 'compositor', 'encoder', 'finalize', 'dispose']);
+    // 10 s of 48 kHz in 1024-sample frames from timestamp 0, the last one short.
+    const total = log.audioFrames.reduce((n, f) => n + f.frames, 0);
+    expect(total).toBe(480_000);
+    expect(log.audioFrames.slice(0, 3).map((f) => f.ts)).toEqual([0, 21333, 42667]);
+    expect(log.audioFrames.at(-1)?.frames).toBe(480_000 % AAC_FRAME_SIZE);
+    expect(progress[0]).toBeCloseTo(1 / 300, 9);
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it('fails an unsupported configuration before making the muxer or the compositor', async () => {
+    const { log, factories, args } = harness(1, { isVideoConfigSupported: async () => false });
+    await expect(runExport(args('Mp4'), factories)).rejects.toBeInstanceOf(EncoderUnsupportedError);
+    expect(log.order).toEqual([]);
+  });
+
+  it('ends a cancel during the audio before any frame is rendered', async () => {
+    const h = harness(100);
+    const a = h.args('Mp4');
+    let windows = 0;
+    h.factories.createAudioWindowMixer = () => ({
+      renderWindow: async () => {
+        windows += 1;
+        a.cancelToken.cancelled = true;
+        return null;
+      },
+      close: vi.fn(),
+    });
+    await expect(runExport(a, h.factories)).rejects.toBeInstanceOf(ExportCancelled);
+    expect(windows).toBe(1);
+    expect(h.log.rendered).toBe(0);
+    expect(h.progress).toEqual([]);
+    expect(h.mux.cancel).toHaveBeenCalled();
+    expect(h.log.order).toContain('dispose');
+  });
+
+  it('makes no audio track for a muted project and mixes nothing', async () => {
+    const { factories, args, log } = harness(1);
+    await runExport(
+      args('Mp4', 30, { ...DEFAULT_PROJECT, audio: { ...DEFAULT_PROJECT.audio, mute: true } }),
+      factories,
+    );
+    expect(factories.createMp4Mux).toHaveBeenCalledWith(
+      expect.objectContaining({ audio: false, videoPackets: 30 }),
+    );
+    expect(factories.createAudioWindowMixer).not.toHaveBeenCalled();
+    expect(log.audioFrames).toEqual([]);
+  });
+
+  it('fails with an encoder error at the next frame and closes the encoder', async () => {
+    const close = vi.fn();
+    const h = harness(2, {
+      createVideoEncoder: (_p, _c, onError) => ({
+        encode: () => onError(new Error('encoder broke')),
+        encodeQueueSize: 0,
+        flush: () => Promise.resolve(),
+        close,
+        state: 'configured',
+      }),
+    });
+    await expect(runExport(h.args('Mp4'), h.factories)).rejects.toThrow('encoder broke');
+    expect(h.log.rendered).toBe(1);
+    expect(close).toHaveBeenCalled();
+  });
+});
+
+describe('a GIF export', () => {
+  it.each([
+    [12 / 15, 12, 12],
+    [25 / 15, 20, 25],
+  ])('of %s s builds its palette from %s frames and writes %s', async (seconds, palette, frames) => {
+    const { log, factories, args } = harness(seconds);
+    await expect(runExport(args('Gif', 15), factories)).resolves.toEqual(new Uint8Array([0x47]));
+    expect(log.paletteFrames).toBe(palette);
+    expect(log.gifFrames).toBe(frames);
+  });
+
+  it('fails an empty timeline with its message and disposes the compositor', async () => {
+    const { log, factories, args } = harness(0);
+    await expect(runExport(args('Gif', 10), factories)).rejects.toThrow(NO_GIF_FRAMES);
+    expect(log.order).toEqual(['compositor', 'dispose']);
+  });
+
+  it.each([
+    [10, [10, 10, 10]],
+    [20, [5, 5, 5]],
+    [25, [4, 4, 4]],
+    [15, [7, 6, 7, 7, 6, 7]],
+    [30, [3, 4, 3, 3, 4, 3]],
+    [60, [2, 2, 2]],
+  ])('at %s fps writes delays %j centiseconds', (fps, delays) => {
+    const clock = new GifDelayClock();
+    expect(delays.map(() => clock.next(1000 / fps))).toEqual(delays);
+  });
+});

@@ -1,0 +1,60 @@
+// The engine's collaborators over the page's real platform: WebCodecs, the
+// streamed MP4 muxer, gifenc and the offline audio mix. Frames arrive as pixel
+// rows read back from the GPU; the compositor that draws them is added apart.
+
+import { slotsOf } from '../../../shared/timeline-slots';
+import { createWindowedAudioMixer } from './audio-mixer';
+import { ensureAacEncoder } from './audio-track';
+import type { ExportFactories } from './engine';
+import { createGifEncoder } from './gif-encoder';
+import { createVideoEncoder, isVideoConfigSupported } from './h264';
+import { Mp4Mux } from './mp4-mux';
+
+// One output frame's pixels, rows top to bottom, `stride` bytes apart.
+export interface PixelFrame {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  stride: number;
+  format: 'RGBA' | 'BGRA';
+}
+
+// Tightly packed RGBA, whatever the readback's layout.
+export function pixelsToRgba(frame: PixelFrame): Uint8Array {
+  const { width, height, stride, data } = frame;
+  const row = width * 4;
+  const out = new Uint8Array(row * height);
+  for (let y = 0; y < height; y += 1) out.set(data.subarray(y * stride, y * stride + row), y * row);
+  if (frame.format === 'BGRA') {
+    for (let i = 0; i < out.length; i += 4) {
+      const b = out[i];
+      out[i] = out[i + 2];
+      out[i + 2] = b;
+    }
+  }
+  return out;
+}
+
+export function wrapPixelFrame(frame: PixelFrame, timestampUs: number): VideoFrame {
+  return new VideoFrame(frame.data, {
+    format: frame.format,
+    codedWidth: frame.width,
+    codedHeight: frame.height,
+    timestamp: timestampUs,
+    layout: [{ offset: 0, stride: frame.stride }],
+  });
+}
+
+export function platformFactories(): Omit<ExportFactories<PixelFrame>, 'createFrameCompositor'> {
+  return {
+    buildSlots: (project, meta) => slotsOf(meta, project),
+    canvasToRgba: async (frame) => pixelsToRgba(frame),
+    createGifEncoder,
+    isVideoConfigSupported,
+    isAudioEncoderAvailable: ensureAacEncoder,
+    createMp4Mux: (cfg) => new Mp4Mux(cfg),
+    createVideoEncoder,
+    createAudioWindowMixer: (args) => createWindowedAudioMixer(args),
+    wrapVideoFrame: wrapPixelFrame,
+  };
+}

@@ -1,0 +1,386 @@
+// One export of the open project, from the button press to the finished file,
+// clipboard entry or share link. The stage in the main process opens before the
+// first frame is encoded, so the bytes stream to it as they are made; a failure
+// or a cancel aborts the stage, which leaves nothing behind.
+
+import type { QueryClient } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import type { Api } from '../../../shared/channels';
+import {
+  EXPORT_STAGE_CHUNK_BYTES,
+  type ExportStageTarget,
+  type ExportUploadResult,
+  type ShareUploadMode,
+} from '../../../shared/export';
+import { compressionPreset, deriveExportResolution, sourceFrameSize } from '../../../shared/export-sizing';
+import { ipcErrorMessage } from '../../../shared/ipc-error';
+import type { ProjectConfig } from '../../../shared/project-config';
+import type { RecordingMeta } from '../../../shared/recording-meta';
+import { slotsOf, totalActiveDuration } from '../../../shared/timeline-slots';
+import { getApi } from '../../api';
+import { copyTextToClipboard } from '../../library/clipboard';
+import { projectStore } from '../project/project-store';
+import type { ExportArgs, ExportFormat } from './engine';
+import { isExportCancelled, EncoderUnsupportedError } from './errors';
+import type { ByteSink } from './mp4-mux';
+import { exportRunStore, isRunning } from './run-store';
+import { exportSettingsStore, type ExportDestination } from './settings-store';
+
+export const CANCEL_RESET_MS = 500;
+export const NO_RECORDING = 'No recording loaded';
+export const INVALID_PRESET = 'Invalid compression preset';
+export const ENCODER_UNSUPPORTED_TEXT =
+  "Your system doesn't support hardware H.264 encoding. Try a lower resolution.";
+export const SIGN_IN_EXPIRED = 'Sign in expired. Sign in again to share.';
+export const UPLOAD_FAILED = 'Upload failed. Try again.';
+
+export type ExportApi = { editor: Pick<Api['editor'], 'export'> } & Pick<Api, 'storage' | 'shell'>;
+
+export interface ExportDispatchFile {
+  kind: 'file' | 'clipboard';
+  bytes: Uint8Array | null;
+  defaultName: string;
+}
+export interface ExportDispatchLink {
+  kind: 'link';
+  bytes: Uint8Array | null;
+  projectPath: string;
+  orgId: string | null;
+  mode: ShareUploadMode;
+  width: number;
+  height: number;
+  fps: number;
+  durationInSecs: number;
+}
+export type ExportDispatch = ExportDispatchFile | ExportDispatchLink;
+
+export function resolveExportDispatch(input: {
+  exportTo: ExportDestination;
+  bytes: Uint8Array | null;
+  defaultName: string;
+  projectPath: string;
+  orgId: string | null;
+  mode: ShareUploadMode;
+  width: number;
+  height: number;
+  fps: number;
+  durationInSecs: number;
+}): ExportDispatch {
+  if (input.exportTo === 'file' || input.exportTo === 'clipboard') {
+    return { kind: input.exportTo, bytes: input.bytes, defaultName: input.defaultName };
+  }
+  const { bytes, projectPath, orgId, mode, width, height, fps, durationInSecs } = input;
+  return { kind: 'link', bytes, projectPath, orgId, mode, width, height, fps, durationInSecs };
+}
+
+export function defaultExportName(
+  meta: Pick<RecordingMeta, 'sessionId'> | null,
+  format: ExportFormat,
+): string {
+  const base = meta?.sessionId || 'export';
+  return `${base}${format === 'Gif' ? '.gif' : '.mp4'}`;
+}
+
+export function computeRenderCaptions(input: {
+  captionsEnabled: unknown;
+  exportWithSubtitles: unknown;
+}): boolean {
+  return input.captionsEnabled === true && input.exportWithSubtitles === true;
+}
+
+// Writes whole bytes to an open stage in slices, one in flight at a time.
+export async function writeStageBytes(api: ExportApi, token: string, bytes: Uint8Array): Promise<void> {
+  for (let at = 0; at < bytes.byteLength; at += EXPORT_STAGE_CHUNK_BYTES) {
+    await api.editor.export.stageWrite({ token, chunk: bytes.slice(at, at + EXPORT_STAGE_CHUNK_BYTES) });
+  }
+}
+
+// Opens a stage and writes the bytes; a failed write aborts it.
+export async function stageExportBytes(
+  api: ExportApi,
+  target: ExportStageTarget,
+  bytes: Uint8Array,
+): Promise<string> {
+  const { token } = await api.editor.export.stageOpen(target);
+  try {
+    await writeStageBytes(api, token, bytes);
+  } catch (error) {
+    await api.editor.export.stageAbort(token).catch(() => {});
+    throw error;
+  }
+  return token;
+}
+
+// A muxer's positioned writes, each to the stage as it comes.
+export function stageSink(api: ExportApi, token: string): ByteSink {
+  return {
+    async write(data, position) {
+      for (let at = 0; at < data.byteLength; at += EXPORT_STAGE_CHUNK_BYTES) {
+        await api.editor.export.stageWrite({
+          token,
+          chunk: data.subarray(at, at + EXPORT_STAGE_CHUNK_BYTES),
+          position: position + at,
+        });
+      }
+    },
+  };
+}
+
+export interface RunnerDeps {
+  api: ExportApi;
+  runExport(args: ExportArgs): Promise<Uint8Array | null>;
+  project(): ProjectConfig;
+  invalidateMeta(projectPath: string): void;
+  copyText(text: string): Promise<boolean>;
+  notify: {
+    success(message: string, action?: { label: string; onClick: () => void }): void;
+  };
+  later?: (fn: () => void, ms: number) => void;
+}
+
+export interface StartOptions {
+  exportToOverride?: ExportDestination;
+}
+
+export interface ExportRunner {
+  start(options?: StartOptions): Promise<void>;
+  cancel(): void;
+}
+
+const abort = (api: ExportApi, token: string | null): Promise<void> =>
+  token ? api.editor.export.stageAbort(token).catch(() => {}) : Promise.resolve();
+
+export function createExportRunner(
+  meta: RecordingMeta | null,
+  projectPath: string | null,
+  deps: RunnerDeps,
+): ExportRunner {
+  const run = exportRunStore;
+  const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms));
+  const fail = (message: string): void => {
+    run.getState().setError(message);
+    run.getState().setStatus('error');
+  };
+
+  const start = async (options: StartOptions = {}): Promise<void> => {
+    if (!meta || !projectPath) {
+      fail(NO_RECORDING);
+      return;
+    }
+    if (isRunning(run.getState().status)) return;
+    const settings = exportSettingsStore.getState();
+    const exportTo = options.exportToOverride ?? settings.exportTo;
+    const linkGif = exportTo === 'link' && settings.format === 'Gif';
+    const format: ExportFormat = linkGif ? 'Mp4' : settings.format;
+    const fps = linkGif ? 30 : settings.fps;
+    const project = deps.project();
+    const captions = project.captions?.settings;
+    const renderCaptions = computeRenderCaptions({
+      captionsEnabled: captions?.enabled,
+      exportWithSubtitles: captions?.exportWithSubtitles,
+    });
+    const resolution = deriveExportResolution(
+      project.aspectRatio,
+      settings.resolutionKey,
+      sourceFrameSize(meta),
+    );
+    const preset = compressionPreset(settings.compressionValue);
+    if (!preset) {
+      fail(INVALID_PRESET);
+      return;
+    }
+    const defaultName = defaultExportName(meta, format);
+    const { api } = deps;
+    const reshare = !!meta.sharing?.videoId;
+    const orgId = settings.orgId;
+    let token: string | null = null;
+    let cancelToken = run.getState().cancelToken;
+    try {
+      let target: ExportStageTarget;
+      if (exportTo === 'file') {
+        run.getState().setStatus('savePicker');
+        const chosen = await api.editor.export.showSaveDialog({
+          defaultName,
+          format: format === 'Gif' ? 'gif' : 'mp4',
+        });
+        if (!chosen) {
+          run.getState().reset();
+          return;
+        }
+        target = { target: 'file', path: chosen };
+      } else if (exportTo === 'clipboard') {
+        target = { target: 'clipboard', defaultName };
+      } else {
+        if (!reshare) {
+          run.getState().setStatus('checking');
+          if (await api.storage.isOverLimit(orgId)) {
+            run.getState().reset();
+            run.getState().setStorageBlocked({ orgId });
+            return;
+          }
+        }
+        target = { target: 'share' };
+      }
+      cancelToken = { cancelled: false };
+      run.setState({ cancelToken, status: 'encoding', progress: 0, uploadProgress: 0, error: null });
+      token = (await api.editor.export.stageOpen(target)).token;
+      const slots = slotsOf(meta, project);
+      const bytes = await deps.runExport({
+        project,
+        meta,
+        projectPath,
+        settings: { format, fps, resolution, compression: { bpp: preset.bpp }, renderCaptions },
+        cancelToken,
+        onProgress: (p) => run.getState().setProgress(p),
+        sink: stageSink(api, token),
+      });
+      const dispatch = resolveExportDispatch({
+        exportTo,
+        bytes,
+        defaultName,
+        projectPath,
+        orgId,
+        mode: reshare ? 'Reupload' : 'Initial',
+        width: resolution.width,
+        height: resolution.height,
+        fps,
+        durationInSecs: totalActiveDuration(slots),
+      });
+      const stageToken = token;
+      if (dispatch.kind === 'link') {
+        run.getState().setStatus('uploading');
+        run.getState().setUploadProgress(0);
+        if (dispatch.bytes) await writeStageBytes(api, stageToken, dispatch.bytes);
+        const off = api.editor.export.onUploadProgress((e) => run.getState().setUploadProgress(e.progress));
+        let answer: ExportUploadResult;
+        try {
+          token = null;
+          answer = await api.editor.export.uploadShareLink({
+            token: stageToken,
+            projectPath: dispatch.projectPath,
+            orgId: dispatch.orgId,
+            mode: dispatch.mode,
+            width: dispatch.width,
+            height: dispatch.height,
+            fps: dispatch.fps,
+            durationInSecs: dispatch.durationInSecs,
+          });
+        } finally {
+          off();
+        }
+        await settleShare(answer, orgId, projectPath);
+        return;
+      }
+      run.getState().setStatus('writing');
+      if (dispatch.bytes) await writeStageBytes(api, stageToken, dispatch.bytes);
+      if (dispatch.kind === 'file') {
+        token = null;
+        await api.editor.export.writeBytes({ token: stageToken });
+        const path = (target as { path: string }).path;
+        run.setState({ resultPath: path, resultKind: 'file', status: 'done' });
+        deps.notify.success('Export complete', {
+          label: 'Show in Finder',
+          onClick: () => void api.editor.export.showInFolder(path).catch(() => {}),
+        });
+      } else {
+        token = null;
+        const { tempPath } = await api.editor.export.writeToClipboard({ token: stageToken });
+        run.setState({ resultPath: tempPath, resultKind: 'clipboard', status: 'done' });
+        deps.notify.success(
+          format === 'Gif'
+            ? 'GIF copied to clipboard. Paste anywhere.'
+            : 'Recording copied to clipboard. Paste anywhere.',
+        );
+      }
+    } catch (error) {
+      await abort(api, token);
+      if (isExportCancelled(error)) {
+        run.getState().setStatus('cancelled');
+        later(() => {
+          const s = run.getState();
+          // Only this run's cancel resets; a newer run is left alone.
+          if (s.cancelToken === cancelToken && s.status === 'cancelled') s.reset();
+        }, CANCEL_RESET_MS);
+        return;
+      }
+      if (
+        error instanceof EncoderUnsupportedError ||
+        (error as Error | null)?.name === 'EncoderUnsupportedError'
+      ) {
+        fail(ENCODER_UNSUPPORTED_TEXT);
+        return;
+      }
+      fail(ipcErrorMessage(error));
+    }
+  };
+
+  const settleShare = async (
+    answer: ExportUploadResult,
+    orgId: string | null,
+    path: string,
+  ): Promise<void> => {
+    const s = run.getState();
+    switch (answer.status) {
+      case 'Success': {
+        run.setState({ resultLink: answer.link, resultKind: 'link', status: 'done' });
+        deps.invalidateMeta(path);
+        const copied = await deps.copyText(answer.link);
+        const open = {
+          label: 'Open',
+          onClick: () => void deps.api.shell.openExternal(answer.link).catch(() => {}),
+        };
+        deps.notify.success(
+          answer.recreated
+            ? 'Created a new shareable link'
+            : copied
+              ? 'Shareable link copied'
+              : 'Shareable link ready',
+          open,
+        );
+        return;
+      }
+      case 'Cancelled':
+        s.reset();
+        return;
+      case 'NotAuthenticated':
+        fail(SIGN_IN_EXPIRED);
+        return;
+      case 'UpgradeRequired':
+        if (answer.kind === 'storage') {
+          s.reset();
+          run.getState().setStorageBlocked({ orgId });
+          return;
+        }
+        fail(answer.message || UPLOAD_FAILED);
+        return;
+      case 'InvalidArtifact':
+        fail(answer.message);
+        return;
+      default:
+        fail(answer.message || UPLOAD_FAILED);
+    }
+  };
+
+  return {
+    start,
+    cancel: () => {
+      run.getState().cancelToken.cancelled = true;
+    },
+  };
+}
+
+export type RunExportFn = (args: ExportArgs) => Promise<Uint8Array | null>;
+
+export function appRunnerDeps(queryClient: QueryClient, runExport: RunExportFn): RunnerDeps {
+  return {
+    api: getApi(),
+    runExport,
+    project: () => projectStore.getState().project,
+    invalidateMeta: (projectPath) =>
+      void queryClient.invalidateQueries({ queryKey: ['editor', 'meta', projectPath] }),
+    copyText: copyTextToClipboard,
+    notify: {
+      success: (message, action) => void toast.success(message, action ? { action } : undefined),
+    },
+  };
+}

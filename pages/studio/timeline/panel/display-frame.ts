@@ -1,0 +1,12 @@
+// Where the focal point picker finds the preview's display video.
+export interface DisplayFrameSource {
+  // The preview's display element, or none while it has no active sources.
+  current(): HTMLVideoElement | null;
+  // Called whenever the preview's set of sources changes; returns its unsubscribe.
+  subscribe(listener: () => void): () => void;
+}
+
+export const displayFrameSource: DisplayFrameSource = {
+  current: () => null,
+  subscribe: () => () => {},
+};

@@ -1,0 +1,162 @@
+// The clip track: one box per clip in timeline order, with trim grips, the
+// waveforms, ticks and a label; a press seeks (and selects at the release) or,
+// in split mode, splits there.
+import type { MouseEvent as ReactMouseEvent, ReactElement } from 'react';
+import type { TimelineClip } from '../../../../shared/project-config';
+import type { RecordingMeta } from '../../../../shared/recording-meta';
+import { editorStateStore, useEditorStateStore } from '../../project/editor-state-store';
+import { beginDragHistory, projectStore, useProjectStore } from '../../project/project-store';
+import { EditorIcon } from '../icons';
+import { formatTime } from '../format-time';
+import { nextSelection, selectionKeysOf } from '../selection';
+import { splitClipAt } from '../split-actions';
+import { AudioWaveformCanvas } from '../waveform/AudioWaveformCanvas';
+import {
+  clipStarts,
+  clipTicks,
+  endTrimLimits,
+  formatSpeed,
+  pressedTime,
+  startTrimLimits,
+  trimEnd,
+  trimStart,
+} from './clip-geometry';
+import { SegmentHandle, SegmentRoot, TrackRoot, useSegmentContext } from './primitives';
+import styles from './Track.module.css';
+
+const NO_CLIPS: TimelineClip[] = [];
+
+// Follows the pointer anywhere on the page until the button comes up.
+export function followPointer(onMove: (e: MouseEvent) => void, onUp: (e: MouseEvent) => void): void {
+  const move = (e: MouseEvent) => onMove(e);
+  const up = (e: MouseEvent) => {
+    window.removeEventListener('mousemove', move);
+    window.removeEventListener('mouseup', up);
+    onUp(e);
+  };
+  window.addEventListener('mousemove', move);
+  window.addEventListener('mouseup', up);
+}
+
+export function Markings({ clip, secsPerPixel }: { clip: TimelineClip; secsPerPixel: number }): ReactElement {
+  return (
+    <>
+      {clipTicks(clip, secsPerPixel).map((t) => (
+        <span key={t.time} className={styles.tick} style={{ left: t.x }} />
+      ))}
+    </>
+  );
+}
+
+export function SegmentContent({ clip }: { clip: TimelineClip }): ReactElement | null {
+  const { width } = useSegmentContext();
+  if (width <= 100) return null;
+  return (
+    <div className={styles.clipLabel}>
+      <span className={styles.dim}>Clip</span>
+      <span className={styles.labelRow}>
+        <EditorIcon name="clock" size={12} />
+        {formatTime(clip.end - clip.start)}
+        {clip.timescale !== 1 && (
+          <span className={styles.speed}>
+            <EditorIcon name="fastForward" size={12} />
+            {formatSpeed(clip.timescale)}
+          </span>
+        )}
+      </span>
+    </div>
+  );
+}
+
+export function ClipTrack({
+  secsPerPixel,
+  recordingDurations,
+  recordingMeta,
+}: {
+  secsPerPixel: number;
+  recordingDurations: Record<number, number>;
+  recordingMeta: RecordingMeta | null;
+}): ReactElement {
+  const clips = useProjectStore((s) => s.project.timeline?.segments ?? NO_CLIPS);
+  const projectPath = useProjectStore((s) => s.projectPath);
+  const position = useEditorStateStore((s) => s.timeline.transform.position);
+  const selection = useEditorStateStore((s) => s.timeline.selection);
+  const starts = clipStarts(clips);
+
+  const trim = (index: number, edge: 'start' | 'end', e: ReactMouseEvent): void => {
+    if (editorStateStore.getState().timeline.interactMode === 'split') return;
+    e.stopPropagation();
+    const all = projectStore.getState().project.timeline?.segments;
+    if (!all || !all[index]) return;
+    const clip = all[index];
+    const x0 = e.clientX;
+    const recorded = edge === 'start' ? clip.start : clip.end;
+    const limits =
+      edge === 'start' ? startTrimLimits(all, index) : endTrimLimits(all, index, recordingDurations);
+    const end = beginDragHistory();
+    followPointer(
+      (m) => {
+        const candidate = recorded + (m.clientX - x0) * secsPerPixel * clip.timescale;
+        const value = edge === 'start' ? trimStart(candidate, limits) : trimEnd(candidate, limits);
+        projectStore.getState().setProject((p) => {
+          const target = p.timeline?.segments[index];
+          if (target) target[edge] = value;
+        });
+      },
+      () => end(),
+    );
+  };
+
+  const press = (index: number, e: ReactMouseEvent<HTMLDivElement>): void => {
+    const clip = clips[index];
+    const box = e.currentTarget.getBoundingClientRect();
+    const f = box.width > 0 ? (e.clientX - box.left) / box.width : 0;
+    const t = pressedTime(starts[index], clip, f);
+    const view = editorStateStore.getState();
+    if (view.timeline.interactMode === 'split') {
+      e.stopPropagation();
+      splitClipAt(t);
+      return;
+    }
+    view.setPlaybackTime(t);
+    followPointer(
+      () => {},
+      (up) => {
+        const state = editorStateStore.getState();
+        state.setSelection(nextSelection(state.timeline.selection, 'clip', index, selectionKeysOf(up)));
+      },
+    );
+  };
+
+  return (
+    <TrackRoot secsPerPixel={secsPerPixel} data-testid="clip-track">
+      {clips.map((clip, i) => {
+        const selected = selection?.type === 'clip' && selection.indices.includes(i);
+        return (
+          <SegmentRoot
+            key={i}
+            testId="timeline-clip"
+            segment={clip}
+            prevDurationSec={starts[i]}
+            transformPositionSec={position}
+            className={styles.clip}
+            selected={selected}
+            onPress={(e) => press(i, e)}
+          >
+            <SegmentHandle position="start" onPress={(e) => trim(i, 'start', e)} />
+            <AudioWaveformCanvas
+              recordingSegmentIndex={clip.recordingSegment ?? 0}
+              recordingMeta={recordingMeta}
+              projectPath={projectPath}
+              segStart={clip.start}
+              segEnd={clip.end}
+            />
+            <Markings clip={clip} secsPerPixel={secsPerPixel} />
+            <SegmentContent clip={clip} />
+            <SegmentHandle position="end" onPress={(e) => trim(i, 'end', e)} />
+          </SegmentRoot>
+        );
+      })}
+    </TrackRoot>
+  );
+}

@@ -1,0 +1,61 @@
+// Wheel zoom and scroll of the timeline, coalesced to one transform write per
+// display frame. The listener is not passive, so it can cancel the page's own
+// zoom and scroll.
+import { useEffect, type RefObject } from 'react';
+import { editorStateStore } from '../project/editor-state-store';
+import {
+  applyPendingWheel,
+  emptyPending,
+  wheelScrollDelta,
+  wheelZoomDelta,
+  type PendingWheel,
+} from './timeline-geometry';
+
+export function useTimelineTransform(
+  frame: RefObject<HTMLElement | null>,
+  total: number,
+  trackArea: RefObject<HTMLElement | null>,
+): void {
+  useEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    let pending: PendingWheel = emptyPending();
+    let requested: number | null = null;
+
+    const flush = (): void => {
+      requested = null;
+      const view = editorStateStore.getState();
+      const next = applyPendingWheel(view.timeline.transform, pending, total);
+      pending = emptyPending();
+      view.setTransform(next.zoom, next.position);
+    };
+    const schedule = (): void => {
+      if (requested === null) requested = requestAnimationFrame(flush);
+    };
+
+    const onWheel = (e: WheelEvent): void => {
+      const view = editorStateStore.getState();
+      const zoom = view.timeline.transform.zoom;
+      if (e.ctrlKey || e.metaKey) {
+        e.preventDefault();
+        pending.zoom = (pending.zoom ?? 0) + wheelZoomDelta(e.deltaY, zoom);
+        pending.origin = view.previewTime ?? view.playbackTime;
+        schedule();
+        return;
+      }
+      const horizontal = Math.abs(e.deltaX) > Math.abs(e.deltaY);
+      const area = trackArea.current;
+      const canScrollVertically = !!area && area.scrollHeight - area.clientHeight > 1;
+      if (!e.shiftKey && !horizontal && canScrollVertically) return;
+      e.preventDefault();
+      pending.scroll = (pending.scroll ?? 0) + wheelScrollDelta(e.deltaX, e.deltaY, zoom, el.offsetWidth);
+      schedule();
+    };
+
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      if (requested !== null) cancelAnimationFrame(requested);
+    };
+  }, [frame, total, trackArea]);
+}
