@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 import { expect, test, type RunningApp } from './fixtures';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-declare const window: any;
 declare const navigator: any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
