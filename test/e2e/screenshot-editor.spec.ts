@@ -10,6 +10,8 @@ import { expect, test, type RunningApp } from './fixtures';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const navigator: any;
+declare const createImageBitmap: any;
+declare const OffscreenCanvas: any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 const QUADS: Array<[number, number, number]> = [
@@ -129,11 +131,14 @@ test('annotate with the mouse, copy, undo, save as PNG, autosave and reopen', as
     const c = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = c.getContext('2d');
     ctx.drawImage(bitmap, 0, 0);
-    const px = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data).slice(0, 3);
+    const px = (x: number, y: number): number[] =>
+      Array.from(ctx.getImageData(x, y, 1, 1).data as ArrayLike<number>).slice(0, 3);
     const row: number[][] = [];
     for (let x = 0; x < 400; x++) row.push(px(x, 230));
-    const all = Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data);
-    return { width: bitmap.width, height: bitmap.height, stroke: px(100, 40), row, all };
+    const all: number[] = Array.from(
+      ctx.getImageData(0, 0, bitmap.width, bitmap.height).data as ArrayLike<number>,
+    );
+    return { width: bitmap.width as number, height: bitmap.height as number, stroke: px(100, 40), row, all };
   });
   expect([copied.width, copied.height]).toEqual([400, 300]);
   expect(copied.stroke).toEqual([240, 86, 86]);
