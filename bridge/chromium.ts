@@ -10,7 +10,7 @@ interface BridgeConfig {
   // Origin plus secret path segment of the page server; other pages get nothing.
   base: string;
   binding: string;
-  pushEvent: string;
+  pushFunction: string;
   // The address parameter that carries the window's token.
   windowToken: string;
   platform: string;
@@ -36,12 +36,11 @@ function start(config: BridgeConfig): void {
   const windowToken = new URLSearchParams(location.search).get(config.windowToken) ?? '';
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
 
-  window.addEventListener(config.pushEvent, (ev) => {
-    const detail = (ev as CustomEvent<{ c: string; a: string }>).detail;
-    if (!detail || typeof detail.c !== 'string') return;
-    const set = listeners.get(detail.c);
+  const deliver = (channel: unknown, encoded: unknown): void => {
+    if (typeof channel !== 'string' || typeof encoded !== 'string') return;
+    const set = listeners.get(channel);
     if (!set || set.size === 0) return;
-    const args = decodeWire(detail.a) as unknown[];
+    const args = decodeWire(encoded) as unknown[];
     for (const fn of [...set]) {
       try {
         fn(...args);
@@ -49,7 +48,8 @@ function start(config: BridgeConfig): void {
         console.error(err);
       }
     }
-  });
+  };
+  Object.defineProperty(window, config.pushFunction, { value: deliver, enumerable: false });
 
   const transport: BridgeTransport = {
     async invoke(channel, args) {

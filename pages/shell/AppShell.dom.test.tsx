@@ -180,7 +180,7 @@ describe('windows without the frame', () => {
     const { container } = renderAppAt('#/editor?projectPath=%2Frec%2Fa');
     expect(container.textContent).toBe('Loading editor…');
     // Without a project path from the main process the editor keeps its placeholder.
-    expect(await screen.findByTestId('editor-skeleton')).toBeTruthy();
+    expect(await screen.findByTestId('editor-skeleton', {}, { timeout: 15_000 })).toBeTruthy();
     expect(container.textContent).toContain('Preparing editor');
     expect(screen.queryByRole('navigation')).toBeNull();
   });

@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { PUSH_EVENT, WINDOW_TOKEN_PARAM } from './windows';
+import { PUSH_FUNCTION, WINDOW_TOKEN_PARAM } from './windows';
 
 export const BINDING_NAME = '__grInvoke';
 
@@ -18,7 +18,7 @@ export async function bridgeScript(appRoot: string, base: string): Promise<strin
   const config = {
     base,
     binding: BINDING_NAME,
-    pushEvent: PUSH_EVENT,
+    pushFunction: PUSH_FUNCTION,
     windowToken: WINDOW_TOKEN_PARAM,
     platform: process.platform,
     captureDebug: process.env.GR_CAPTURE_DEBUG === '1',

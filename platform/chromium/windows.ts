@@ -20,7 +20,7 @@ import { guardNavigation } from './navigation-guard';
 import { framelessWindowBounds, hideWindow, windowOf } from './window-bounds';
 
 export const WINDOW_TOKEN_PARAM = 'gw';
-export const PUSH_EVENT = '__gr-push';
+export const PUSH_FUNCTION = '__gr-push';
 
 export interface WindowHost {
   openPage(win: ChromiumWindow): Promise<Page>;
@@ -90,13 +90,13 @@ export class ChromiumWebContents extends EventEmitter implements ShellWebContent
       page
         .evaluate(
           ([name, c, a]) => {
-            const g = globalThis as unknown as {
-              dispatchEvent(e: unknown): void;
-              CustomEvent: new (type: string, init: unknown) => unknown;
-            };
-            g.dispatchEvent(new g.CustomEvent(name, { detail: { c, a } }));
+            // A direct call into the bridge: a window event dispatched from here
+            // was seen to reach no listener at all (the recording start right
+            // after the area picker closed was lost that way).
+            const deliver = (globalThis as unknown as Record<string, unknown>)[name];
+            if (typeof deliver === 'function') (deliver as (c: string, a: string) => void)(c, a);
           },
-          [PUSH_EVENT, channel, encoded] as const,
+          [PUSH_FUNCTION, channel, encoded] as const,
         )
         .catch(() => {
           // page closed or navigating: the message is dropped, as for a gone renderer

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { accounts } from '../../platform/web-service/routes/session';
 import { useStandInService } from './stand-in';
-import { expect, test, type RunningApp } from './fixtures';
+import { expect, signIn, test, type RunningApp } from './fixtures';
 
 // Page-side code below runs in chromium; this file compiles without DOM types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -46,19 +46,6 @@ const manifestOf = (app: RunningApp): Entry[] => {
     return [];
   }
 };
-
-async function signIn(app: RunningApp): Promise<void> {
-  await app.mainWindow.evaluate(() => void window.api.auth.start());
-  await expect
-    .poll(
-      () =>
-        app.mainWindow.evaluate(() => window.api.auth.status().then((s: { authed: boolean }) => s.authed)),
-      {
-        timeout: 30_000,
-      },
-    )
-    .toBe(true);
-}
 
 // The recording state events the main window hears, kept in the page.
 async function followStates(app: RunningApp): Promise<void> {

@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base } from '@playwright/test';
+import { expect, test as base } from '@playwright/test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -279,6 +279,17 @@ export async function chromeHeight(page: Page): Promise<number> {
   return (await page.evaluate('window.outerHeight - window.innerHeight')) as number;
 }
 
+// Signs the app in through the browser flow; the stand-in service (its
+// `serverUrl` in settings) approves at once.
+export async function signIn(app: RunningApp): Promise<void> {
+  await app.mainWindow.evaluate('void window.api.auth.start()');
+  await expect
+    .poll(() => app.mainWindow.evaluate('window.api.auth.status().then((s) => s.authed)'), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+}
+
 export const test = base.extend<{ launchApp: (options?: LaunchOptions) => Promise<RunningApp> }>({
   // eslint-disable-next-line no-empty-pattern
   launchApp: async ({}, use) => {
@@ -288,4 +299,4 @@ export const test = base.extend<{ launchApp: (options?: LaunchOptions) => Promis
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

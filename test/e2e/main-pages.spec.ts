@@ -6,11 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { feedbackState } from '../../platform/web-service/routes/feedback';
 import { useStandInService } from './stand-in';
-import { expect, test, type RunningApp } from './fixtures';
-
-// Page-side code below runs in chromium; this file compiles without DOM types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-declare const window: any;
+import { expect, signIn, test, type RunningApp } from './fixtures';
 
 const web = useStandInService('gr-e2e-pages-');
 
@@ -18,19 +14,6 @@ const userData = (): string => web.userData();
 
 const storedSettings = (app: RunningApp): Record<string, unknown> =>
   JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'settings.json'), 'utf8'));
-
-async function signIn(app: RunningApp): Promise<void> {
-  await app.mainWindow.evaluate(() => void window.api.auth.start());
-  await expect
-    .poll(
-      () =>
-        app.mainWindow.evaluate(() => window.api.auth.status().then((s: { authed: boolean }) => s.authed)),
-      {
-        timeout: 30_000,
-      },
-    )
-    .toBe(true);
-}
 
 test('General: a switch and a select land in settings.json; the folder dialog stores an accepted folder', async ({
   launchApp,

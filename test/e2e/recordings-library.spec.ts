@@ -9,11 +9,9 @@ import { accounts } from '../../platform/web-service/routes/session';
 import { quickEntry, studioEntry } from '../fixtures/entries';
 import { FFMPEG } from '../fixtures/media';
 import { useStandInService } from './stand-in';
-import { expect, test, type RunningApp } from './fixtures';
+import { expect, signIn, test, type RunningApp } from './fixtures';
 
 // Page-side code below runs in chromium; this file compiles without DOM types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-declare const window: any;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const navigator: any;
 
@@ -93,19 +91,6 @@ const manifestOf = (
   app: RunningApp,
 ): Array<{ sessionId: string; displayName?: string; nameIsAuto?: boolean }> =>
   JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'recordings.json'), 'utf8'));
-
-async function signIn(app: RunningApp): Promise<void> {
-  await app.mainWindow.evaluate(() => void window.api.auth.start());
-  await expect
-    .poll(
-      () =>
-        app.mainWindow.evaluate(() => window.api.auth.status().then((s: { authed: boolean }) => s.authed)),
-      {
-        timeout: 30_000,
-      },
-    )
-    .toBe(true);
-}
 
 test('Recordings: browse with thumbnails, rename, copy link, delete into the trash', async ({
   launchApp,

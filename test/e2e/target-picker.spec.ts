@@ -6,7 +6,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect, hashOf, test, type RunningApp } from './fixtures';
+import { ffprobe } from '../fixtures/media';
+import { expect, hashOf, signIn, test, type RunningApp } from './fixtures';
+import { useStandInService } from './stand-in';
 import { startXvfb } from './xvfb';
 
 // Page-side functions run in chromium; this file compiles without DOM types.
@@ -57,14 +59,59 @@ async function overlayPages(app: RunningApp, count: number): Promise<Page[]> {
     .filter((p) => hashOf(p.url()).startsWith('#/overlay'));
 }
 
+const web = useStandInService('gr-e2e-picker-');
+
 function launchOverlayApp(
   launchApp: (o?: { env?: Record<string, string>; userDataDir?: string }) => Promise<RunningApp>,
   settings: Record<string, unknown> = {},
   env: Record<string, string> = {},
 ): Promise<RunningApp> {
-  const dir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'gr-e2e-picker-'));
-  fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(settings, null, 2));
-  return launchApp({ env: { GR_LINUX_OVERLAY: '1', ...env }, userDataDir: dir });
+  return launchApp({ env: { GR_LINUX_OVERLAY: '1', ...env }, userDataDir: web.userData(settings) });
+}
+
+// A screen of the test's own, so windows of tests beside it stay out of the recording.
+async function privateScreen(): Promise<Record<string, string>> {
+  const xvfb = await startXvfb();
+  stopLater.push(xvfb.stop);
+  return { DISPLAY: xvfb.display };
+}
+
+interface Entry {
+  kind: string;
+  localPath?: string;
+}
+
+function manifest(app: RunningApp): Entry[] {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'recordings.json'), 'utf8')) as Entry[];
+  } catch {
+    return [];
+  }
+}
+
+// Stops the running recording from its pill once it has run a little.
+async function stopFromPill(app: RunningApp): Promise<void> {
+  const pill = await app.pageAt('/in-progress');
+  const stop = pill.getByTitle('Stop recording');
+  await expect(stop).toBeVisible({ timeout: 30_000 });
+  await pill.waitForTimeout(2000);
+  await stop.click();
+}
+
+// Waits for the overlay's window to cover its display at its place (without a
+// window manager Chromium may keep a pixel off the screen's edge): a drag drawn
+// while the window still moves or grows lands elsewhere.
+async function waitForFullSize(page: Page, width: number, height: number): Promise<void> {
+  const placed = (): Promise<boolean> =>
+    page.evaluate(
+      ([w, h]) =>
+        window.screenX === 0 &&
+        window.screenY === 0 &&
+        window.innerWidth >= w - 1 &&
+        window.innerHeight >= h - 1,
+      [width, height],
+    );
+  await expect.poll(placed, { timeout: 20_000 }).toBe(true);
 }
 
 test('two displays: the tray opens one armed overlay per half, Escape closes them and shows the main window', async ({
@@ -104,11 +151,54 @@ test('two displays: the tray opens one armed overlay per half, Escape closes the
     .toBe(true);
 });
 
-test('one display: an area drawn with the mouse is the area the controls start', async ({ launchApp }) => {
-  const app = await launchOverlayApp(launchApp, { defaultRecordingMode: 'studio', recordingCountdown: 0 });
+test('two displays: the first one chosen records a quick take, stopped from the pill and listed', async ({
+  launchApp,
+}) => {
+  test.setTimeout(150_000);
+  const app = await launchOverlayApp(
+    launchApp,
+    { defaultRecordingMode: 'quick', recordingCountdown: 0, mainWindowRecordingStartBehaviour: 'keep' },
+    await privateScreen(),
+  );
+  await signIn(app);
+  await app.control('screen/displays', { displays: HALVES });
+  await app.control('cursor/set', { x: 300, y: 400 });
+  await app.control('tray/click', { path: ['Record', 'Display'] });
+  await expect
+    .poll(async () => (await overlayRows(app)).filter((w) => w.visible && !w.ignoreMouse).length, {
+      timeout: 20_000,
+    })
+    .toBe(2);
+  const pages = await overlayPages(app, 2);
+  const xs = await Promise.all(pages.map((p) => p.evaluate(() => window.screenX as number)));
+  const first = pages[xs[0] <= xs[1] ? 0 : 1];
+  const capture = first.getByRole('button', { name: 'Capture' });
+  await expect(capture).toBeEnabled({ timeout: 20_000 });
+  await capture.click();
+
+  await expect.poll(async () => (await overlayRows(app)).filter((w) => w.visible).length).toBe(0);
+  await stopFromPill(app);
+  await expect.poll(() => manifest(app).length, { timeout: 60_000 }).toBe(1);
+  const [entry] = manifest(app);
+  expect(entry.kind).toBe('quick');
+  expect(path.basename(entry.localPath ?? '')).toBe('recording.mp4');
+  expect(ffprobe(entry.localPath!).durationSec).toBeGreaterThan(1);
+});
+
+test('one display: an area drawn with the mouse is recorded as an MP4 of that size', async ({
+  launchApp,
+}) => {
+  test.setTimeout(150_000);
+  const app = await launchOverlayApp(
+    launchApp,
+    { defaultRecordingMode: 'quick', recordingCountdown: 0, mainWindowRecordingStartBehaviour: 'keep' },
+    await privateScreen(),
+  );
+  await signIn(app);
   await app.control('cursor/set', { x: 500, y: 500 });
   await app.control('tray/click', { path: ['Record', 'Area'] });
   const [page] = await overlayPages(app, 1);
+  await waitForFullSize(page, 1920, 1080);
   const warnings: string[] = [];
   page.on('console', (m) => warnings.push(m.text()));
   await expect(page.getByText('Click and drag to select an area')).toBeVisible();
@@ -137,6 +227,13 @@ test('one display: an area drawn with the mouse is the area the controls start',
     .poll(async () => (await app.control<WindowRow[]>('windows')).map((w) => hashOf(w.url)))
     .toContain('#/area-boundary?x=200&y=150&width=640&height=360');
   expect(warnings.filter((w) => w.includes('recording start failed'))).toEqual([]);
+
+  await stopFromPill(app);
+  await expect.poll(() => manifest(app).length, { timeout: 60_000 }).toBe(1);
+  const [entry] = manifest(app);
+  expect(entry.kind).toBe('quick');
+  const video = ffprobe(entry.localPath!).streams.find((st) => st.codec_type === 'video');
+  expect([video?.width, video?.height]).toEqual([640, 360]);
 });
 
 function startXmessage(display: string): ChildProcess {
