@@ -6,7 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { expect, test, type RunningApp } from './fixtures';
+import { expect, signIn, test, type RunningApp } from './fixtures';
+import { signedUploads } from '../../platform/web-service/routes/signed-upload';
+import { useStandInService } from './stand-in';
+import { X11Connection } from '../../platform/native/x11';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const navigator: any;
@@ -36,7 +39,7 @@ function quadPng(): Buffer {
   return PNG.sync.write(png);
 }
 
-export function writeScreenshotFolder(videosDir: string, name = '2026-12-31-120000-00-import'): string {
+function writeScreenshotFolder(videosDir: string, name = '2026-12-31-120000-00-import'): string {
   const dir = path.join(videosDir, 'Glintrec - Dev', 'Screenshots', name);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'original.png'), quadPng());
@@ -54,7 +57,20 @@ export function writeScreenshotFolder(videosDir: string, name = '2026-12-31-1200
   return dir;
 }
 
+// The X pointer rests in a corner: windows of parallel tests appearing under it
+// would send the editor real pointer moves without a button, which end a drag.
+async function parkPointer(): Promise<void> {
+  if (!process.env.DISPLAY) return;
+  const x = await X11Connection.connect(process.env.DISPLAY);
+  try {
+    await x.warpPointer(0, 0);
+  } finally {
+    x.close();
+  }
+}
+
 async function openFromScreenshotsTab(app: RunningApp, dir: string): Promise<Page> {
+  await parkPointer();
   const main = app.mainWindow;
   await main.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Screenshots' }).click();
   const row = main.getByTestId(`screenshot-row-${dir}`);
@@ -65,11 +81,26 @@ async function openFromScreenshotsTab(app: RunningApp, dir: string): Promise<Pag
   return editor;
 }
 
-// The rectangle of the output canvas on screen (the overlay fills the picture box).
-async function overlayBox(editor: Page): Promise<{ x: number; y: number; width: number; height: number }> {
-  const box = await editor.getByTestId('annotation-layer').boundingBox();
-  if (!box) throw new Error('no overlay');
-  return box;
+type Box = { x: number; y: number; width: number; height: number };
+
+// The rectangle of the output canvas on screen (the overlay fills the picture box),
+// once the window has settled: a loaded machine may size the window late.
+async function overlayBox(editor: Page): Promise<Box> {
+  let last = '';
+  let box: Box | null = null;
+  await expect
+    .poll(
+      async () => {
+        box = await editor.getByTestId('annotation-layer').boundingBox();
+        const now = JSON.stringify(box);
+        const stable = box !== null && now === last;
+        last = now;
+        return stable;
+      },
+      { timeout: 20_000, intervals: [250] },
+    )
+    .toBe(true);
+  return box!;
 }
 
 function readEdits(dir: string): { annotations: Array<Record<string, unknown>> } | null {
@@ -81,11 +112,15 @@ function readEdits(dir: string): { annotations: Array<Record<string, unknown>> }
 }
 
 // Canvas pixels (400×300 output at padding 0) to screen points.
-function at(box: { x: number; y: number; width: number; height: number }, x: number, y: number) {
+function at(box: Box, x: number, y: number) {
   return { x: box.x + (x / 400) * box.width, y: box.y + (y / 300) * box.height };
 }
 
-async function drag(editor: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+// A drag between two points of the output canvas.
+async function drag(editor: Page, a: [number, number], b: [number, number]) {
+  const box = await overlayBox(editor);
+  const from = at(box, a[0], a[1]);
+  const to = at(box, b[0], b[1]);
   await editor.mouse.move(from.x, from.y);
   await editor.mouse.down();
   await editor.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
@@ -97,18 +132,19 @@ test('annotate with the mouse, copy, undo, save as PNG, autosave and reopen', as
   const app = await launchApp();
   const dir = writeScreenshotFolder(app.videosDir);
   let editor = await openFromScreenshotsTab(app, dir);
-  const box = await overlayBox(editor);
 
   // A rectangle over the top-left quadrant.
   await editor.getByRole('button', { name: 'Rectangle' }).click();
-  await drag(editor, at(box, 40, 40), at(box, 160, 120));
+  await drag(editor, [40, 40], [160, 120]);
+  await expect(editor.getByRole('toolbar', { name: 'Annotation style' })).toBeVisible();
   // A pixelate mask over the bottom half's middle.
   await editor.keyboard.press('m');
-  await drag(editor, at(box, 124, 180), at(box, 284, 280));
+  await drag(editor, [124, 180], [284, 280]);
   await editor.getByRole('button', { name: 'Pixelate' }).click();
   // A text, placed with one click.
   await editor.keyboard.press('t');
-  await editor.mouse.click(at(box, 240, 30).x, at(box, 240, 30).y);
+  const spot = at(await overlayBox(editor), 240, 30);
+  await editor.mouse.click(spot.x, spot.y);
   const field = editor.getByRole('textbox', { name: 'Annotation text' });
   await expect(field).toBeFocused();
   await editor.keyboard.press('Enter');
@@ -170,7 +206,8 @@ test('annotate with the mouse, copy, undo, save as PNG, autosave and reopen', as
   // A change just before the window closes reaches edits.json.
   const ids = (readEdits(dir)?.annotations ?? []).map((a) => a.id);
   await editor.keyboard.press('r');
-  await drag(editor, at(box, 300, 200), at(box, 380, 260));
+  await drag(editor, [300, 200], [380, 260]);
+  await expect(editor.getByRole('toolbar', { name: 'Annotation style' }).getByText('Fill')).toBeVisible();
   const windows = await app.control<Array<{ id: number; url: string }>>('windows');
   const win = windows.find((w) => w.url.includes('screenshot-editor'));
   expect(win).toBeTruthy();
@@ -184,4 +221,34 @@ test('annotate with the mouse, copy, undo, save as PNG, autosave and reopen', as
   await editor.keyboard.press('l');
   await expect(editor.getByRole('complementary', { name: 'Layers' }).getByText('Rectangle')).toHaveCount(2);
   await expect(editor.getByRole('complementary', { name: 'Layers' }).getByText('Mask')).toHaveCount(1);
+});
+
+const web = useStandInService('gr-e2e-shot-share-');
+
+test('signed in, "Share Link" puts the PNG online and copies its link; an edit makes it "Update Link"', async ({
+  launchApp,
+}) => {
+  const app = await launchApp({ userDataDir: web.userData({ openScreenshotShareLinksInBrowser: false }) });
+  await signIn(app);
+  const dir = writeScreenshotFolder(app.videosDir);
+  const editor = await openFromScreenshotsTab(app, dir);
+  await editor.getByRole('button', { name: 'Share Link' }).click();
+  await expect(editor.getByRole('status')).toHaveText('Link sharedOpen', { timeout: 30_000 });
+
+  const objects = [...signedUploads(web.service).objects.entries()];
+  expect(objects).toHaveLength(1);
+  const [key, object] = objects[0]!;
+  expect(key).toMatch(/\/screenshot\.png$/);
+  const png = PNG.sync.read(object.bytes);
+  expect([png.width, png.height]).toEqual([400, 300]);
+  const videoId = key.split('/')[0]!;
+  const link = `${web.base}/s/${videoId}`;
+  expect(await editor.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  const meta = JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8'));
+  expect(meta.sharing).toMatchObject({ link, videoId });
+  await expect(editor.getByRole('button', { name: 'Share Link' })).toBeVisible();
+
+  await editor.keyboard.press('a');
+  await drag(editor, [40, 250], [200, 150]);
+  await expect(editor.getByRole('button', { name: 'Update Link' })).toBeVisible();
 });

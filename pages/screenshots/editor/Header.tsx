@@ -243,7 +243,7 @@ function ShareControls({ image, meta, cache, forceSave, onSharedLink }: HeaderPr
     const pngBytes = await bakePng(project, image, cache);
     return (await getApi().editor.uploadScreenshot({
       dirPath: folder,
-      pngBytes,
+      png: pngBytes,
       width: image.width,
       height: image.height,
       orgId: selectedOrgId,
