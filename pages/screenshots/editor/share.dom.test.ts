@@ -114,7 +114,7 @@ describe('runShare', () => {
     const d = deps({ copyText: vi.fn(async () => false) });
     await runShare(d);
     expect(d.markCopied).not.toHaveBeenCalled();
-    const actions = (d.toast.mock.calls[0] as unknown[])[2] as Array<{ label: string }>;
+    const actions = (vi.mocked(d.toast).mock.calls[0] as unknown[])[2] as Array<{ label: string }>;
     expect(actions.map((a) => a.label)).toEqual(['Copy', 'Open']);
   });
 });
