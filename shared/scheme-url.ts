@@ -55,3 +55,8 @@ export function studioTrackUrl(
   const joined = [trim(projectDir), trim(segmentDir), trim(fileName)].filter(Boolean).join('/');
   return recordingFileUrl(joined, base);
 }
+
+// The address of a segment file for the studio's frame and sound sources.
+export function recordingUrl(projectPath: string, dir: string, file: string): string {
+  return studioTrackUrl(projectPath, dir, file);
+}

@@ -58,6 +58,8 @@ export function createAppTargetPicker(
     captureLog,
     captureError: (err, context) => captureError(err, context),
     breadcrumb,
+    // The Chromium shell's windows are never see-through.
+    opaqueOverlays: () => getShell().kind === 'chromium',
   });
 }
 

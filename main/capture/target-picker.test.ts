@@ -40,8 +40,9 @@ function setDisplays(list: typeof TWO): void {
   }));
 }
 
-function build(env: NodeJS.ProcessEnv = { GR_LINUX_OVERLAY: '1' }): TargetPicker {
+function build(env: NodeJS.ProcessEnv = { GR_LINUX_OVERLAY: '1' }, opaqueOverlays = false): TargetPicker {
   return new TargetPicker({
+    opaqueOverlays: () => opaqueOverlays,
     shell: () => shell,
     registry,
     loadSettings: () => settings,
@@ -453,5 +454,40 @@ describe('the frozen-screen gate', () => {
     expect(pendingCalls).toEqual([]);
     vi.advanceTimersByTime(40);
     expect(pendingCalls).toEqual([`1:5:${token}`]);
+  });
+
+  it('with opaque overlays grabs every display before any overlay opens, and waits for the grab', async () => {
+    const order: string[] = [];
+    let release: () => void = () => {};
+    const grabbed = new Promise<void>((r) => (release = r));
+    const take = native.takeScreenshot.bind(native);
+    native.takeScreenshot = async (target) => {
+      order.push(
+        `grab ${String(target.id)} overlays=${registry.getAll((l) => l.startsWith('overlay-')).length}`,
+      );
+      await grabbed;
+      return take(target);
+    };
+    store = {
+      dropAll: () => 7,
+      markPending: (id, _png, generation) => void order.push(`pending ${id}:${generation}`),
+      attachPreview: () => {},
+      markFailed: () => {},
+    };
+    setDisplays(TWO);
+    picker = build({ GR_LINUX_OVERLAY: '1' }, true);
+    mainWindow();
+    const opening = picker.openTargetPicker({ targetMode: 'area', captureKind: 'screenshot' }, ensure);
+    await vi.waitFor(() => expect(order.filter((o) => o.startsWith('grab'))).toHaveLength(2));
+    expect(order).toEqual(['pending 1:7', 'pending 2:7', 'grab 1 overlays=0', 'grab 2 overlays=0']);
+    expect(registry.get('overlay-1')).toBeUndefined();
+    release();
+    await opening;
+    expect(overlay(1)).toBeDefined();
+    // The overlays' ready signal starts no second grab.
+    picker.onRequestConfigure(overlay(1));
+    picker.onReady(overlay(1), configOf(overlay(1)).token);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(order.filter((o) => o.startsWith('grab'))).toHaveLength(2);
   });
 });

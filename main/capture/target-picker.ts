@@ -83,6 +83,10 @@ export interface TargetPickerOptions {
   captureLog: (event: string, data?: unknown) => void;
   captureError: (err: unknown, context?: Record<string, unknown>) => void;
   breadcrumb: (category: string, message: string, data?: Record<string, unknown>) => void;
+  // True where overlay windows cannot be see-through (no compositor): a frozen
+  // grab taken once they show would hold the overlays, so it is taken before
+  // they open.
+  opaqueOverlays?: () => boolean;
   now?: () => number;
 }
 
@@ -320,15 +324,25 @@ export class TargetPicker {
         });
         this.teardownOverlaysHard();
       };
+      const early = store !== null && this.o.opaqueOverlays?.() === true;
+      if (store && early) {
+        if (this.sessionHiddenWindows.length > 0)
+          await new Promise((r) => setTimeout(r, HIDDEN_WINDOWS_SETTLE_MS));
+        await Promise.all(
+          this.shell()
+            .screen.getAllDisplays()
+            .map((d) => this.grabFrozen(store, d, generation, token)),
+        );
+      }
       const displays = await this.openOverlayWindows(request, captureKind, token, hook);
-      if (store) {
+      if (store && !early) {
         const delay = this.sessionHiddenWindows.length > 0 ? HIDDEN_WINDOWS_SETTLE_MS : 0;
         for (const d of displays) {
           const label = overlayLabel(d.id);
           const win = this.o.registry.get(label);
           if (!win || win.isDestroyed()) continue;
           this.grabBarrier.register(label, () => {
-            const run = () => this.grabFrozen(store, d, generation, token);
+            const run = () => void this.grabFrozen(store, d, generation, token);
             if (delay > 0) setTimeout(run, delay);
             else run();
           });
@@ -470,7 +484,13 @@ export class TargetPicker {
     win.on('unresponsive', () => hook('unresponsive', { label }));
   }
 
-  private grabFrozen(store: FrozenDisplayStore, d: ShellDisplay, generation: number, token: number): void {
+  // Settles when the grab has ended, whatever its outcome.
+  private grabFrozen(
+    store: FrozenDisplayStore,
+    d: ShellDisplay,
+    generation: number,
+    token: number,
+  ): Promise<void> {
     const id = String(d.id);
     const failed = (err: unknown) => {
       console.warn('[overlays] freeze capture failed:', err);
@@ -495,11 +515,10 @@ export class TargetPicker {
       const begun = native.then((n) => n.beginFrozenCapture(d.id, d.scaleFactor >= 2 ? 2 : 1));
       const png = begun.then(async (b) => (await native).finishFrozenCapture(b.captureId)).catch(() => null);
       store.markPending(id, png, generation, token);
-      timeout(begun).then(
+      return timeout(begun).then(
         (b) => store.attachPreview(id, generation, b),
         (err: unknown) => failed(err),
       );
-      return;
     }
     const png = native
       .then((n) => n.takeScreenshot({ variant: 'display', id: d.id }))
@@ -510,7 +529,10 @@ export class TargetPicker {
       generation,
       token,
     );
-    timeout(png).catch((err: unknown) => failed(err));
+    return timeout(png).then(
+      () => undefined,
+      (err: unknown) => failed(err),
+    );
   }
 
   // ---- hover feed ----------------------------------------------------------

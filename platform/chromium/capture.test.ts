@@ -2,7 +2,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeImageFactoryModel, pngSize } from '../shell/models';
 import type { ShellDisplay } from '../shell/port';
-import { SCREEN_SOURCE_ID, SCREEN_SOURCE_NAME, grabScreenPng, listSources } from './capture';
+import { PNG } from 'pngjs';
+import { createLinuxNative } from '../native/linux';
+import {
+  SCREEN_SOURCE_ID,
+  SCREEN_SOURCE_NAME,
+  grabScreenPng,
+  listSources,
+  visiblePart,
+  windowSourceId,
+} from './capture';
 
 let xvfb: ChildProcess | null = null;
 let display = '';
@@ -89,7 +98,71 @@ describe('desktop capture sources', () => {
     }
   });
 
-  it('window sources alone give an empty list', async () => {
+  it('window sources come from the native window list, each grabbed by its rectangle', async () => {
+    const saved = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+    const painter = spawn(
+      'xmessage',
+      ['-geometry', '200x120+300+200', '-bg', '#c03020', '-fg', '#c03020', '-title', 'red box', ' '],
+      { stdio: 'ignore', env: { ...process.env, DISPLAY: display } },
+    );
+    const native = createLinuxNative({ display });
+    try {
+      let win: Awaited<ReturnType<typeof native.listWindows>>[number] | undefined;
+      for (let i = 0; i < 100 && !win; i++) {
+        win = (await native.listWindows()).find((w) => w.title === 'red box');
+        if (!win) await new Promise((r) => setTimeout(r, 100));
+      }
+      if (!win) throw new Error('the test window did not map');
+      const images = new NativeImageFactoryModel();
+      const big = await listSources(
+        { types: ['window'], thumbnailSize: { width: 4096, height: 4096 } },
+        primary,
+        images,
+        () => {},
+        native,
+      );
+      const source = big.find((s) => s.id === windowSourceId(win.id));
+      expect(source).toMatchObject({ name: 'red box', display_id: '' });
+      expect(source!.id).toMatch(/^window:\d+:0$/);
+      // A window smaller than asked keeps its own size.
+      const size = source!.thumbnail.getSize();
+      expect(size).toEqual({ width: win.bounds.width, height: win.bounds.height });
+      const png = PNG.sync.read(source!.thumbnail.toPNG());
+      const o = ((size.height >> 1) * png.width + (size.width >> 1)) * 4;
+      expect([png.data[o], png.data[o + 1], png.data[o + 2]]).toEqual([0xc0, 0x30, 0x20]);
+      // One larger than asked is scaled down to fit.
+      const small = await listSources(
+        { types: ['window'], thumbnailSize: { width: 50, height: 50 } },
+        primary,
+        images,
+        () => {},
+        native,
+      );
+      const thumb = small.find((s) => s.id === source!.id)!.thumbnail.getSize();
+      expect(Math.max(thumb.width, thumb.height)).toBe(50);
+    } finally {
+      painter.kill();
+      native.close();
+      if (saved === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = saved;
+    }
+  });
+
+  it.each([
+    ['inside', { x: 10, y: 20, width: 100, height: 50 }, { x: 10, y: 20, width: 100, height: 50 }],
+    [
+      'past the right and bottom',
+      { x: 600, y: 450, width: 100, height: 100 },
+      { x: 600, y: 450, width: 40, height: 30 },
+    ],
+    ['left of the screen', { x: -30, y: 0, width: 100, height: 50 }, { x: 0, y: 0, width: 70, height: 50 }],
+    ['off screen', { x: 700, y: 0, width: 100, height: 50 }, null],
+  ])('the visible part of a window %s', (_n, bounds, part) => {
+    expect(visiblePart(bounds, primary.size)).toEqual(part);
+  });
+
+  it('without a window list window sources give an empty list', async () => {
     expect(
       await listSources({ types: ['window'] }, primary, new NativeImageFactoryModel(), () => {}),
     ).toEqual([]);

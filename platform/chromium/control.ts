@@ -97,6 +97,8 @@ export function describeShell(shell: ChromiumShell): Record<string, unknown> {
     clipboard: {
       text: shell.clipboard.text,
       hasImage: shell.clipboard.image !== null,
+      // The last image put on the browser's clipboard: size, SHA-256 and whether it got there.
+      image: shell.clipboard.imageState,
       // Other formats as text: a file put on the clipboard is its "text/uri-list".
       formats: Object.fromEntries([...shell.clipboard.buffers].map(([f, b]) => [f, b.toString('utf8')])),
     },
@@ -128,6 +130,9 @@ export async function runControl(
       return describeShell(shell);
     case 'windows':
       return shell.windows.getAllWindows().map((w) => w.describe());
+    case 'clipboard/settled':
+      await shell.clipboard.settled();
+      return describeShell(shell).clipboard;
     case 'tray/click': {
       const path = labels(body);
       log('tray', `click ${path.join(' > ')}`);

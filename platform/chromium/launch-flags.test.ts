@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseSandbox, chromiumLaunchFlags } from './launch-flags';
+import { switchArgs, WEBGPU_SWITCHES } from '../shell/webgpu-switches';
 
 describe('chromium launch flags', () => {
   it.each([
@@ -38,12 +39,30 @@ describe('chromium launch flags', () => {
         '--use-fake-device-for-media-stream',
         '--remote-debugging-port=9333',
         '--remote-debugging-address=127.0.0.1',
-        '--enable-features=A,B',
+        '--enable-features=Vulkan,A,B',
         '--disable-gpu',
       ]),
     );
     // The fake UI would turn display capture into a synthetic pattern.
     expect(args).not.toContain('--use-fake-ui-for-media-stream');
     expect(chromiumLaunchFlags({ keeperUrl: 'x' }).some((a) => a.includes('fake'))).toBe(false);
+  });
+
+  it("gives pages a software WebGPU adapter, one feature list joined with the app's", () => {
+    const args = chromiumLaunchFlags({
+      keeperUrl: 'x',
+      switches: [
+        ['enable-features', 'A,Vulkan'],
+        ['disable-gpu-vsync', undefined],
+      ],
+    });
+    for (const flag of switchArgs(WEBGPU_SWITCHES).filter((a) => !a.startsWith('--enable-features'))) {
+      expect(args).toContain(flag);
+    }
+    // Chromium reads only the last --enable-features.
+    expect(args.filter((a) => a.startsWith('--enable-features='))).toEqual(['--enable-features=Vulkan,A']);
+    expect(args).toContain('--disable-gpu-vsync');
+    // SwiftShader through ANGLE brings the GPU process down.
+    expect(args.some((a) => a.startsWith('--use-angle'))).toBe(false);
   });
 });

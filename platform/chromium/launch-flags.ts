@@ -1,5 +1,7 @@
 // The command line the Chromium shell starts the browser with.
 
+import { switchArgs, WEBGPU_SWITCHES } from '../shell/webgpu-switches';
+
 export interface LaunchFlagOptions {
   // The hidden page of the app's own origin the browser opens first: an address
   // given to --app makes an application window (no tab strip, no address bar),
@@ -35,6 +37,8 @@ export function chromiumLaunchFlags(options: LaunchFlagOptions): string[] {
     '--test-type',
     `--app=${options.keeperUrl}`,
   ];
+  // The studio's compositor draws with WebGPU.
+  const switches = [...WEBGPU_SWITCHES, ...(options.switches ?? [])];
   if (options.fakeMedia) {
     // No fake UI: with it display capture yields a synthetic pattern, not the
     // screen; camera and microphone are granted through the browser context.
@@ -46,6 +50,24 @@ export function chromiumLaunchFlags(options: LaunchFlagOptions): string[] {
       '--remote-debugging-address=127.0.0.1',
     );
   }
-  for (const [k, v] of options.switches ?? []) args.push(v === undefined ? `--${k}` : `--${k}=${v}`);
+  args.push(...switchArgs(mergeFeatureSwitches(switches)));
   return args;
+}
+
+// Chromium reads only the last --enable-features; the lists the app and the
+// shell ask for are joined into one.
+function mergeFeatureSwitches(
+  switches: ReadonlyArray<readonly [string, string | undefined]>,
+): Array<readonly [string, string | undefined]> {
+  const features: string[] = [];
+  const out: Array<readonly [string, string | undefined]> = [];
+  for (const [k, v] of switches) {
+    if (k === 'enable-features') {
+      for (const f of (v ?? '').split(',')) if (f && !features.includes(f)) features.push(f);
+    } else {
+      out.push([k, v]);
+    }
+  }
+  if (features.length) out.push(['enable-features', features.join(',')]);
+  return out;
 }

@@ -16,7 +16,6 @@ import type {
   Shell,
 } from '../shell/port';
 import {
-  ClipboardModel,
   DialogModel,
   MenuFactoryModel,
   NativeImageFactoryModel,
@@ -33,6 +32,7 @@ import { bindingHandler } from './binding';
 import { bridgeScript } from './bridge-script';
 import { launchBrowser } from './browser';
 import { listSources } from './capture';
+import { loadNativeModule } from '../native';
 import { runControl } from './control';
 import { removeControlFile, writeControlFile } from './control-file';
 import { ExternalPages } from './external-pages';
@@ -41,6 +41,7 @@ import { ChromiumIpcMain } from './ipc';
 import { LoggedDialog, LoggedMenuFactory, LoggedTrayFactory } from './logged-models';
 import { externalOpenMode, type ExternalOpenMode } from './open-external';
 import { PageOpener } from './page-opener';
+import { PageClipboard } from './page-clipboard';
 import { appPaths } from './paths';
 import { ChromiumScreen } from './screen';
 import { KEY_FILE, KEYFILE_BACKEND, loadOrCreateKey } from './secure-key';
@@ -83,7 +84,7 @@ export interface ChromiumShell extends Shell {
   readonly tray: TrayFactoryModel;
   readonly dialog: DialogModel;
   readonly notification: NotificationFactoryModel;
-  readonly clipboard: ClipboardModel;
+  readonly clipboard: PageClipboard;
   readonly nativeTheme: NativeThemeModel;
   readonly safeStorage: SecureStorageModel;
   readonly server: LoopbackServer;
@@ -215,7 +216,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   async function launch(): Promise<void> {
     if (app.lockRefused) throw new Error('single-instance lock refused');
-    const { context: ctx, first, debugPort } = await launchBrowser({
+    const {
+      context: ctx,
+      first,
+      debugPort,
+    } = await launchBrowser({
       userData,
       chromiumPath: options.chromiumPath,
       headless: options.headless ?? !process.env.DISPLAY,
@@ -292,7 +297,14 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     context: () => context,
     protocol: schemes,
     desktopCapturer: {
-      getSources: (o) => listSources(o, screen.display, nativeImage, log),
+      getSources: (o) =>
+        listSources(o, screen.display, nativeImage, log, {
+          // The native module's own window list (the same module the app loads).
+          listWindows: async () =>
+            (
+              await loadNativeModule({ linux: { ffmpegPath: () => process.env.GR_FFMPEG_PATH || 'ffmpeg' } })
+            ).listWindows(),
+        }),
     },
     displayMediaHandler: null,
     session: {
@@ -308,7 +320,18 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     tray: new LoggedTrayFactory(model),
     dialog: new LoggedDialog(model),
     notification: new NotificationFactoryModel(model),
-    clipboard: new ClipboardModel(model),
+    // Through the keeper page, else any window's page.
+    clipboard: new PageClipboard(
+      () =>
+        pages.keeperPage ??
+        windows
+          .getAllWindows()
+          .map((w) => w.webContents.page)
+          .find((p) => !!p && !p.isClosed()) ??
+        null,
+      nativeImage,
+      model,
+    ),
     shell: shellOpen,
     nativeTheme,
     nativeImage,

@@ -9,6 +9,7 @@ function fakeElectron() {
   const created: unknown[] = [];
   const setPaths: Array<[string, string]> = [];
   const dialogs: unknown[][] = [];
+  const switches: Array<[string, string | undefined]> = [];
   class BrowserWindow {
     static getAllWindows = () => [];
     static fromWebContents = () => null;
@@ -17,7 +18,11 @@ function fakeElectron() {
     }
   }
   const electron = {
-    app: { setPath: (n: string, p: string) => void setPaths.push([n, p]), isPackaged: false },
+    app: {
+      setPath: (n: string, p: string) => void setPaths.push([n, p]),
+      isPackaged: false,
+      commandLine: { appendSwitch: (n: string, v?: string) => void switches.push([n, v]) },
+    },
     BrowserWindow,
     ipcMain: {},
     protocol: {},
@@ -40,10 +45,23 @@ function fakeElectron() {
       throw new Error('screen used before ready');
     },
   };
-  return { electron: electron as unknown as typeof Electron, created, setPaths, dialogs };
+  return { electron: electron as unknown as typeof Electron, created, setPaths, dialogs, switches };
 }
 
 describe('electron adapter', () => {
+  it('asks Electron on Linux for WebGPU and Vulkan only', () => {
+    const f = fakeElectron();
+    createElectronShell({ appRoot: '/opt/glintrec' }, f.electron);
+    expect(f.switches).toEqual(
+      process.platform === 'linux'
+        ? [
+            ['enable-unsafe-webgpu', undefined],
+            ['enable-features', 'Vulkan'],
+          ]
+        : [],
+    );
+  });
+
   it('creates windows with the bridge preload and isolation unless asked otherwise', () => {
     const f = fakeElectron();
     const shell = createElectronShell({ appRoot: '/opt/glintrec' }, f.electron);

@@ -35,6 +35,7 @@ import type {
   ShellWindow,
   MenuItemOptions,
 } from '../shell/port';
+import { ELECTRON_LINUX_WEBGPU_SWITCHES } from '../shell/webgpu-switches';
 
 export interface ElectronShellOptions {
   appRoot: string;
@@ -57,6 +58,10 @@ export function createElectronShell(
   const { Menu, Tray, dialog, Notification, clipboard, shell, nativeTheme, nativeImage } = electron;
   const { systemPreferences, utilityProcess } = electron;
 
+  // The studio's compositor draws with WebGPU, which Electron on Linux keeps behind a switch.
+  if (process.platform === 'linux') {
+    for (const [name, value] of ELECTRON_LINUX_WEBGPU_SWITCHES) app.commandLine.appendSwitch(name, value);
+  }
   if (options.userDataDir) app.setPath('userData', path.resolve(options.userDataDir));
   if (options.videosDir) app.setPath('videos', path.resolve(options.videosDir));
 

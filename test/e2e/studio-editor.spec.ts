@@ -121,7 +121,7 @@ test('a studio project opens through api.editor.open; presets, undo and the clos
     await expect(page.getByText('Preview is not available in this build')).toBeVisible();
     await expect(page.getByTestId('timeline').getByTestId('timeline-clip')).toHaveCount(2);
     await expect(page.getByRole('button', { name: 'Undo' })).toBeDisabled();
-    await expect(page.getByRole('button', { name: 'Export' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Export' })).toBeEnabled();
 
     // The loaded project is written back once, with one clip per segment.
     await expect.poll(() => readConfig(project.dir)?.timeline?.segments?.length ?? 0).toBe(2);

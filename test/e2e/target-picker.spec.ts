@@ -278,18 +278,21 @@ test('window mode: a foreign X window under the cursor is targeted, the overlays
     await page.mouse.move(1250, 320);
     await page.getByRole('button', { name: 'Capture' }).click();
     await expect.poll(async () => (await overlayRows(app)).filter((w) => w.visible).length).toBe(0);
-    // The shell has no window capture sources: the start reports the window as
-    // gone, and the main window comes forward saying so.
-    await expect(
-      app.mainWindow.getByText(/The selected window is no longer available for capture/),
-    ).toBeVisible({
-      timeout: 15_000,
-    });
+    // The window is among the shell's capture sources, so its recording starts.
+    const pill = await app.pageAt('/in-progress', 20_000);
+    await expect(pill.getByTitle('Stop recording')).toBeVisible({ timeout: 20_000 });
+    await expect(app.mainWindow.getByText(/no longer available for capture/)).toHaveCount(0);
+    await pill.getByTitle('Stop recording').click();
     await expect
       .poll(
-        async () => (await app.control<WindowRow[]>('windows')).find((w) => hashOf(w.url) === '#/')?.visible,
+        async () =>
+          (await app.control<WindowRow[]>('windows')).filter((w) => hashOf(w.url).startsWith('#/in-progress'))
+            .length,
+        {
+          timeout: 30_000,
+        },
       )
-      .toBe(true);
+      .toBe(0);
   } finally {
     xmessage.kill();
     // The app must be gone before its X server: the launch fixture quits it after the test.

@@ -4,9 +4,11 @@
 // memory: each is closed exactly once, as soon as it is replaced or dropped.
 
 import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource, type EncodedPacket } from 'mediabunny';
-import { studioTrackUrl } from '../../../shared/scheme-url';
+import { recordingUrl } from '../../../shared/scheme-url';
+import { trackSeekTime } from '../../../shared/track-offsets';
 import { giveUpAfterTwo, SOURCE_CACHE_BYTES } from './audio-mixer';
 import { ExportCancelled, type CancelToken } from './errors';
+import type { SourceKind, SourceSegment, SourceTextures, VideoSource } from '../render/video-source';
 
 export const STREAM_RESEEK_GAP_US = 1_500_000;
 const DECODE_AHEAD = 8;
@@ -15,17 +17,7 @@ const OUTPUT_WAIT_MS = 2000;
 export const MAX_SILENT_WAITS = 5;
 export const DECODER_STALLED = 'export source: decoder stalled';
 
-export interface ExportSegment {
-  index: number;
-  dir: string;
-  displayPath: string;
-  cameraPath: string | null;
-  cameraFirstFrameOffsetMs: number;
-}
-
-export function recordingUrl(projectPath: string, dir: string, file: string): string {
-  return studioTrackUrl(projectPath, dir, file);
-}
+export { recordingUrl };
 
 const AVC = /^avc1\.([0-9A-Za-z_]{2})([0-9A-Za-z_]{2})([0-9A-Za-z_]{2})$/;
 
@@ -282,26 +274,20 @@ export interface SourceTexturesLike<T> {
   camera: T | null;
 }
 
-export function cameraTimeFor(segmentTime: number, offsetMs: number): number {
-  if (!offsetMs) return segmentTime;
-  if (offsetMs < 0) return segmentTime + -offsetMs / 1000;
-  return segmentTime < offsetMs / 1000 ? 0 : segmentTime - offsetMs / 1000;
-}
-
-export class ExportVideoSource {
+export class ExportVideoSource implements VideoSource {
   displayTrack: StreamingDecodedTrack | null = null;
   cameraTrack: StreamingDecodedTrack | null = null;
   activeSegmentIndex = -1;
 
   private constructor(
     readonly projectPath: string,
-    readonly segments: readonly ExportSegment[],
+    readonly segments: readonly SourceSegment[],
     private readonly options: TrackOptions,
   ) {}
 
   static async create(
     projectPath: string,
-    segments: readonly ExportSegment[],
+    segments: readonly SourceSegment[],
     options: TrackOptions = {},
   ): Promise<ExportVideoSource> {
     const source = new ExportVideoSource(projectPath, segments, options);
@@ -324,10 +310,14 @@ export class ExportVideoSource {
     this.activeSegmentIndex = i;
   }
 
-  async seekToSegment(i: number, segmentTime: number, perSourceTime?: { camera?: number }): Promise<void> {
+  async seekToSegment(
+    i: number,
+    segmentTime: number,
+    perSourceTime?: Partial<Record<SourceKind, number>>,
+  ): Promise<void> {
     if (i !== this.activeSegmentIndex) this.openSegment(i);
     const seg = this.segments[i];
-    const cameraTime = perSourceTime?.camera ?? cameraTimeFor(segmentTime, seg.cameraFirstFrameOffsetMs);
+    const cameraTime = perSourceTime?.camera ?? trackSeekTime(segmentTime, seg.cameraFirstFrameOffsetMs);
     await Promise.all([
       this.displayTrack?.frameAt(segmentTime),
       this.cameraTrack ? this.cameraTrack.frameAt(cameraTime) : Promise.resolve(null),
@@ -341,7 +331,7 @@ export class ExportVideoSource {
     return { display, camera: this.cameraTrack?.current_frame ?? null };
   }
 
-  getTextures<T>(device: { importExternalTexture(d: { source: VideoFrame }): T }): SourceTexturesLike<T> {
+  getTextures(device: GPUDevice): SourceTextures {
     const frames = this.currentFrames();
     return {
       display: device.importExternalTexture({ source: frames.display }),

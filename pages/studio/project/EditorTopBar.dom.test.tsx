@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../../shared/channels';
 import { mergeDefaults, type PresetsFile } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
 import { installFakeApi, type FakeApi } from '../../test-support/fake-api';
+import { exportSettingsStore } from '../export/settings-store';
 import { EditorTopBar } from './EditorTopBar';
 import { applyPresetRecipe } from './PresetsMenu';
 import { projectStore } from './project-store';
@@ -28,10 +30,10 @@ function renderBar(options: { meta?: RecordingMeta | null; name?: string | null 
     return presets;
   });
   return render(
-    <>
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
       <EditorTopBar projectPath={PATH} meta={options.meta === undefined ? meta : options.meta} />
       <Toaster />
-    </>,
+    </QueryClientProvider>,
   );
 }
 
@@ -111,11 +113,17 @@ describe('delete, undo and the share controls', () => {
     expect([undo.disabled, redo.disabled]).toEqual([true, false]);
   });
 
-  it('shows Share and Export without a link, disabled until export exists', () => {
+  it('opens the export screen from Export, and from Share with the link destination', () => {
     renderBar();
-    expect((screen.getByRole('button', { name: 'Share' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Export' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.queryByText(/Copy link/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Export' }));
+    expect(screen.getByTestId('export-dialog')).toBeTruthy();
+    expect(exportSettingsStore.getState().exportTo).toBe('file');
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Editor' }));
+    expect(screen.queryByTestId('export-dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect(screen.getByTestId('export-dialog')).toBeTruthy();
+    expect(exportSettingsStore.getState().exportTo).toBe('link');
   });
 
   it('with a link shows Reupload, Copy link and Open link, and says when the copy fails', async () => {

@@ -8,11 +8,13 @@ import type { RecordingMeta } from '../../../shared/recording-meta';
 import { getApi } from '../../api';
 import { copyTextToClipboard } from '../../library/clipboard';
 import { EditorTooltip } from '../EditorTooltip';
+import { renderSampleFrame } from '../export/app-export';
+import { ExportDialog, setExportTo } from '../export/ExportDialog';
+import { useExportRunner } from '../export/use-export-runner';
 import { PresetsMenu } from './PresetsMenu';
 import { projectStore, useUndoHistory } from './project-store';
 import styles from './EditorTopBar.module.css';
 
-export const EXPORT_UNAVAILABLE = 'Export is not available in this build';
 export const COPIED_FEEDBACK_MS = 1500;
 
 export interface EditorTopBarProps {
@@ -35,6 +37,8 @@ export function EditorTopBar({ projectPath, meta }: EditorTopBarProps): ReactEle
   const inputRef = useRef<HTMLInputElement | null>(null);
   const canUndo = useUndoHistory((h) => h.pastStates.length > 0);
   const canRedo = useUndoHistory((h) => h.futureStates.length > 0);
+  const [exportOpen, setExportOpen] = useState(false);
+  const runner = useExportRunner(meta, projectPath);
 
   const shownName = displayName ?? folderName(projectPath);
   const shareLink = meta?.sharing?.link || null;
@@ -124,112 +128,127 @@ export function EditorTopBar({ projectPath, meta }: EditorTopBarProps): ReactEle
   const history = projectStore.temporal.getState();
 
   return (
-    <header className={styles.bar} data-testid="editor-top-bar">
-      {mac && <div className={styles.macGap} />}
-      <EditorTooltip label="Delete recording">
-        <button
-          type="button"
-          className={styles.icon}
-          aria-label="Delete recording"
-          onClick={() => void onDelete()}
-        >
-          🗑
-        </button>
-      </EditorTooltip>
-      <div className={styles.title}>
-        <span className={styles.editing}>Editing</span>
-        <span className={styles.dot}>·</span>
-        {editing ? (
-          <input
-            ref={inputRef}
-            className={styles.nameField}
-            aria-label="Project name"
-            value={text}
-            autoFocus
-            onChange={(e) => setText(e.target.value)}
-            onBlur={commitRename}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                commitRename();
-              } else if (e.key === 'Escape') {
-                e.preventDefault();
-                setText(shownName);
-                committing.current = false;
-                setEditing(false);
-              }
-            }}
-          />
-        ) : (
-          <button type="button" className={styles.name} onClick={startEditing} data-testid="project-name">
-            {shownName}
-            <span className={styles.suffix}>.glint</span>
-          </button>
-        )}
-      </div>
-      <div className={styles.flex} />
-      <div className={styles.middle}>
-        <PresetsMenu />
-        <EditorTooltip label="Undo">
+    <>
+      <header className={styles.bar} data-testid="editor-top-bar">
+        {mac && <div className={styles.macGap} />}
+        <EditorTooltip label="Delete recording">
           <button
             type="button"
             className={styles.icon}
-            aria-label="Undo"
-            disabled={!canUndo}
-            onClick={() => history.undo()}
+            aria-label="Delete recording"
+            onClick={() => void onDelete()}
           >
-            ↶
+            🗑
           </button>
         </EditorTooltip>
-        <EditorTooltip label="Redo">
-          <button
-            type="button"
-            className={styles.icon}
-            aria-label="Redo"
-            disabled={!canRedo}
-            onClick={() => history.redo()}
-          >
-            ↷
-          </button>
-        </EditorTooltip>
-      </div>
-      <div className={styles.flex} />
-      {shareLink ? (
-        <>
-          <EditorTooltip label={EXPORT_UNAVAILABLE} normalCase>
-            <span className={styles.disabledWrap}>
-              <button type="button" className={styles.icon} aria-label="Reupload" disabled>
+        <div className={styles.title}>
+          <span className={styles.editing}>Editing</span>
+          <span className={styles.dot}>·</span>
+          {editing ? (
+            <input
+              ref={inputRef}
+              className={styles.nameField}
+              aria-label="Project name"
+              value={text}
+              autoFocus
+              onChange={(e) => setText(e.target.value)}
+              onBlur={commitRename}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  commitRename();
+                } else if (e.key === 'Escape') {
+                  e.preventDefault();
+                  setText(shownName);
+                  committing.current = false;
+                  setEditing(false);
+                }
+              }}
+            />
+          ) : (
+            <button type="button" className={styles.name} onClick={startEditing} data-testid="project-name">
+              {shownName}
+              <span className={styles.suffix}>.glint</span>
+            </button>
+          )}
+        </div>
+        <div className={styles.flex} />
+        <div className={styles.middle}>
+          <PresetsMenu />
+          <EditorTooltip label="Undo">
+            <button
+              type="button"
+              className={styles.icon}
+              aria-label="Undo"
+              disabled={!canUndo}
+              onClick={() => history.undo()}
+            >
+              ↶
+            </button>
+          </EditorTooltip>
+          <EditorTooltip label="Redo">
+            <button
+              type="button"
+              className={styles.icon}
+              aria-label="Redo"
+              disabled={!canRedo}
+              onClick={() => history.redo()}
+            >
+              ↷
+            </button>
+          </EditorTooltip>
+        </div>
+        <div className={styles.flex} />
+        {shareLink ? (
+          <>
+            <EditorTooltip label="Reupload">
+              <button
+                type="button"
+                className={styles.icon}
+                aria-label="Reupload"
+                onClick={() => {
+                  void runner.start({ exportToOverride: 'link' });
+                  setExportOpen(true);
+                }}
+              >
                 ⟳
               </button>
-            </span>
-          </EditorTooltip>
-          <EditorTooltip label={shareLink} normalCase>
-            <button type="button" className={styles.button} onClick={() => void onCopyLink()}>
-              {copy === 'copied' ? '✓ Copied' : copy === 'failed' ? "Couldn't copy link" : '🔗 Copy link'}
-            </button>
-          </EditorTooltip>
-          <EditorTooltip label="Open link">
-            <button type="button" className={styles.icon} aria-label="Open link" onClick={onOpenLink}>
-              ↗
-            </button>
-          </EditorTooltip>
-        </>
-      ) : (
-        <EditorTooltip label={EXPORT_UNAVAILABLE} normalCase>
-          <span className={styles.disabledWrap}>
-            <button type="button" className={styles.button} disabled>
-              Share
-            </button>
-          </span>
-        </EditorTooltip>
-      )}
-      <EditorTooltip label={EXPORT_UNAVAILABLE} normalCase>
-        <span className={styles.disabledWrap}>
-          <button type="button" className={styles.primary} disabled>
-            Export
+            </EditorTooltip>
+            <EditorTooltip label={shareLink} normalCase>
+              <button type="button" className={styles.button} onClick={() => void onCopyLink()}>
+                {copy === 'copied' ? '✓ Copied' : copy === 'failed' ? "Couldn't copy link" : '🔗 Copy link'}
+              </button>
+            </EditorTooltip>
+            <EditorTooltip label="Open link">
+              <button type="button" className={styles.icon} aria-label="Open link" onClick={onOpenLink}>
+                ↗
+              </button>
+            </EditorTooltip>
+          </>
+        ) : (
+          <button
+            type="button"
+            className={styles.button}
+            onClick={() => {
+              setExportTo('link');
+              setExportOpen(true);
+            }}
+          >
+            Share
           </button>
-        </span>
-      </EditorTooltip>
-    </header>
+        )}
+        <button type="button" className={styles.primary} onClick={() => setExportOpen(true)}>
+          Export
+        </button>
+      </header>
+      <ExportDialog
+        open={exportOpen}
+        onClose={() => setExportOpen(false)}
+        meta={meta}
+        projectPath={projectPath}
+        runner={runner}
+        renderSample={renderSampleFrame}
+      />
+    </>
   );
 }

@@ -1,0 +1,165 @@
+// Page side of the export benchmark: the same frames decoded and encoded raw
+// through WebCodecs, and the one-import floor (decode, import into WebGPU, draw,
+// read back, encode), each answering frames per second.
+
+import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource } from 'mediabunny';
+import { buildVideoEncoderConfig } from '../../../pages/studio/export/h264';
+
+const SHADER = `
+@group(0) @binding(0) var src: texture_external;
+@group(0) @binding(1) var smp: sampler;
+struct V { @builtin(position) p: vec4f, @location(0) uv: vec2f };
+@vertex fn vs(@builtin(vertex_index) i: u32) -> V {
+  var xy = array<vec2f, 3>(vec2f(-1, -3), vec2f(-1, 1), vec2f(3, 1));
+  var o: V;
+  o.p = vec4f(xy[i], 0, 1);
+  o.uv = vec2f((xy[i].x + 1) / 2, (1 - xy[i].y) / 2);
+  return o;
+}
+@fragment fn fs(v: V) -> @location(0) vec4f { return textureSampleBaseClampToEdge(src, smp, v.uv); }
+`;
+
+async function* decodedFrames(url: string): AsyncGenerator<VideoFrame> {
+  const input = new Input({ formats: ALL_FORMATS, source: new UrlSource(url) });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) throw new Error('no video track');
+  const config = await track.getDecoderConfig();
+  if (!config) throw new Error('no decoder config');
+  const queue: VideoFrame[] = [];
+  let wake: (() => void) | null = null;
+  const decoder = new VideoDecoder({
+    output: (f) => {
+      queue.push(f);
+      wake?.();
+    },
+    error: (e) => {
+      throw e;
+    },
+  });
+  decoder.configure(config);
+  const sink = new EncodedPacketSink(track);
+  for await (const p of sink.packets()) {
+    decoder.decode(p.toEncodedVideoChunk());
+    while (decoder.decodeQueueSize > 8) await new Promise<void>((r) => (wake = r));
+    while (queue.length) yield queue.shift() as VideoFrame;
+  }
+  await decoder.flush();
+  while (queue.length) yield queue.shift() as VideoFrame;
+  decoder.close();
+  input.dispose();
+}
+
+function encoderFor(
+  width: number,
+  height: number,
+  fps: number,
+  bitrate: number,
+): {
+  encoder: VideoEncoder;
+  done(): Promise<number>;
+} {
+  let chunks = 0;
+  const encoder = new VideoEncoder({ output: () => void (chunks += 1), error: (e) => console.error(e) });
+  encoder.configure(buildVideoEncoderConfig({ width, height, fps, bitrate }));
+  return {
+    encoder,
+    async done() {
+      await encoder.flush();
+      encoder.close();
+      return chunks;
+    },
+  };
+}
+
+async function drain(encoder: VideoEncoder): Promise<void> {
+  while (encoder.encodeQueueSize > 16) await new Promise((r) => setTimeout(r, 1));
+}
+
+export async function rawFps(url: string, fps: number, bitrate: number): Promise<number> {
+  const started = performance.now();
+  let enc: ReturnType<typeof encoderFor> | null = null;
+  let n = 0;
+  for await (const frame of decodedFrames(url)) {
+    enc ??= encoderFor(frame.displayWidth, frame.displayHeight, fps, bitrate);
+    enc.encoder.encode(frame, { keyFrame: n % (2 * fps) === 0 });
+    frame.close();
+    n += 1;
+    await drain(enc.encoder);
+  }
+  await enc?.done();
+  return n / ((performance.now() - started) / 1000);
+}
+
+export async function floorFps(url: string, fps: number, bitrate: number): Promise<number> {
+  const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
+  if (!adapter) throw new Error('no GPU adapter');
+  const device = await adapter.requestDevice();
+  const module = device.createShaderModule({ code: SHADER });
+  const pipeline = device.createRenderPipeline({
+    layout: 'auto',
+    vertex: { module, entryPoint: 'vs' },
+    fragment: { module, entryPoint: 'fs', targets: [{ format: 'rgba8unorm' }] },
+  });
+  const sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
+  let target: GPUTexture | null = null;
+  let readback: GPUBuffer | null = null;
+  const started = performance.now();
+  let enc: ReturnType<typeof encoderFor> | null = null;
+  let n = 0;
+  for await (const frame of decodedFrames(url)) {
+    const width = frame.displayWidth;
+    const height = frame.displayHeight;
+    const stride = Math.ceil((width * 4) / 256) * 256;
+    target ??= device.createTexture({
+      size: { width, height },
+      format: 'rgba8unorm',
+      usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.COPY_SRC,
+    });
+    readback ??= device.createBuffer({
+      size: stride * height,
+      usage: GPUBufferUsage.COPY_DST | GPUBufferUsage.MAP_READ,
+    });
+    enc ??= encoderFor(width, height, fps, bitrate);
+    const external = device.importExternalTexture({ source: frame });
+    const bind = device.createBindGroup({
+      layout: pipeline.getBindGroupLayout(0),
+      entries: [
+        { binding: 0, resource: external },
+        { binding: 1, resource: sampler },
+      ],
+    });
+    const commands = device.createCommandEncoder();
+    const pass = commands.beginRenderPass({
+      colorAttachments: [
+        { view: target.createView(), loadOp: 'clear', storeOp: 'store', clearValue: [0, 0, 0, 1] },
+      ],
+    });
+    pass.setPipeline(pipeline);
+    pass.setBindGroup(0, bind);
+    pass.draw(3);
+    pass.end();
+    commands.copyTextureToBuffer(
+      { texture: target },
+      { buffer: readback, bytesPerRow: stride },
+      { width, height },
+    );
+    device.queue.submit([commands.finish()]);
+    frame.close();
+    await readback.mapAsync(GPUMapMode.READ);
+    const rgba = new VideoFrame(new Uint8Array(readback.getMappedRange()), {
+      format: 'RGBA',
+      codedWidth: width,
+      codedHeight: height,
+      timestamp: Math.round((n / fps) * 1e6),
+      layout: [{ offset: 0, stride }],
+    });
+    readback.unmap();
+    enc.encoder.encode(rgba, { keyFrame: n % (2 * fps) === 0 });
+    rgba.close();
+    n += 1;
+    await drain(enc.encoder);
+  }
+  await enc?.done();
+  device.destroy();
+  return n / ((performance.now() - started) / 1000);
+}

@@ -1,0 +1,310 @@
+// Export benchmark. Speed: a generated 1080p30 project exported "Social" through
+// the app's export dialog, in alternating pairs with the one-import floor
+// (decode → import into WebGPU → draw → read back → encode of the same frames),
+// beside raw WebCodecs decode → encode and ffmpeg's libx264 ultrafast; prints each
+// pair's figures and the median of the export/floor ratios. Memory: a long
+// 640×360 15 fps export against a 1-minute one, main-process and renderer RSS
+// every 10 s, peaks compared.
+// Needs a display: xvfb-run -a --server-args="-screen 0 1920x1080x24" npx tsx bench/export/run.ts [seconds] [pairs] [memory-minutes]
+// Run after `npm run build`.
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { switchArgs, WEBGPU_SWITCHES } from '../../platform/shell/webgpu-switches';
+import { launchApp, type RunningApp } from '../../test/e2e/fixtures';
+import { makeExportProject } from '../../test/fixtures/export-project';
+import { FFMPEG, countVideoFrames } from '../../test/fixtures/media';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const window: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+const SECONDS = Number(process.argv[2] ?? 20);
+const PAIRS = Math.max(5, Number(process.argv[3] ?? 5));
+const MEMORY_MINUTES = Number(process.argv[4] ?? 10);
+const FPS = 30;
+const SOCIAL_BITRATE = Math.round(0.15 * 1920 * 1080 * FPS);
+const PAGE_SIZE = 4096;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const stack = [root];
+  while (stack.length) {
+    const pid = stack.pop() as number;
+    out.push(pid);
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return out;
+}
+
+function rssMiB(pid: number): number {
+  try {
+    const pages = Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]);
+    return (pages * PAGE_SIZE) / 1024 / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+function isRenderer(pid: number): boolean {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+  } catch {
+    return false;
+  }
+}
+
+function sampleRss(app: RunningApp): { main: number; renderer: number } {
+  const pid = app.child.pid as number;
+  const renderers = descendants(pid).filter(isRenderer).map(rssMiB);
+  return { main: rssMiB(pid), renderer: Math.max(0, ...renderers) };
+}
+
+interface Seeded {
+  userDataDir: string;
+  videosDir: string;
+  dir: string;
+  out: string;
+}
+
+function seed(
+  root: string,
+  name: string,
+  seconds: number,
+  width: number,
+  height: number,
+  fps: number,
+): Seeded {
+  const userDataDir = path.join(root, `${name}-ud`);
+  const videosDir = path.join(root, `${name}-videos`);
+  fs.mkdirSync(userDataDir, { recursive: true });
+  const { dir, entry } = makeExportProject(path.join(videosDir, 'Glintrec - Dev', 'Recordings'), {
+    seconds,
+    width,
+    height,
+    fps,
+  });
+  fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([entry]));
+  return { userDataDir, videosDir, dir, out: path.join(root, `${name}.mp4`) };
+}
+
+// One export through the dialog; seconds from the press to the finished file.
+async function exportThroughApp(
+  app: RunningApp,
+  seeded: Seeded,
+  // A recording below 720p offers its source size alone: no resolution to click.
+  choices: { resolution: string | null; fps: string },
+  onTick?: () => void,
+): Promise<number> {
+  const page = await app.pageAt('/editor', 60_000);
+  await page.getByRole('button', { name: 'Export', exact: true }).click();
+  await page.getByAltText('Export preview').waitFor({ timeout: 120_000 });
+  if (choices.resolution) await page.getByRole('button', { name: choices.resolution }).click();
+  await page.getByRole('button', { name: choices.fps }).click();
+  fs.rmSync(seeded.out, { force: true });
+  await app.control('dialog/answer', { kind: 'save', answer: { canceled: false, filePath: seeded.out } });
+  const started = Date.now();
+  await page.getByTestId('export-action').click();
+  const ticker = onTick ? setInterval(onTick, 10_000) : null;
+  try {
+    await page.getByTestId('export-result').waitFor({ timeout: 60 * 60_000 });
+  } finally {
+    if (ticker) clearInterval(ticker);
+  }
+  const seconds = (Date.now() - started) / 1000;
+  await page.getByRole('button', { name: 'Done' }).click();
+  return seconds;
+}
+
+async function openProject(seeded: Seeded, cleanup: Array<() => Promise<void>>): Promise<RunningApp> {
+  const app = await launchApp({ userDataDir: seeded.userDataDir, videosDir: seeded.videosDir }, cleanup);
+  await app.mainWindow.evaluate((d: string) => window.api.editor.open(d), seeded.dir);
+  return app;
+}
+
+async function floorPage(file: string): Promise<{
+  raw(): Promise<number>;
+  floor(): Promise<number>;
+  close(): Promise<void>;
+}> {
+  const out = await build({
+    entryPoints: [path.resolve('bench/export/pages/floor-page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'grFloor',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  const bundle = out.outputFiles[0].text;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/floor.js')
+      return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
+    if (req.url === '/display.mp4') {
+      const data = fs.readFileSync(file);
+      const range = /bytes=(\d+)-(\d*)/.exec(req.headers.range ?? '');
+      if (!range)
+        return void res.writeHead(200, { 'content-length': data.length, 'accept-ranges': 'bytes' }).end(data);
+      const start = Number(range[1]);
+      const end = range[2] ? Math.min(Number(range[2]), data.length - 1) : data.length - 1;
+      res.writeHead(206, {
+        'content-range': `bytes ${start}-${end}/${data.length}`,
+        'content-length': end - start + 1,
+        'accept-ranges': 'bytes',
+      });
+      return void res.end(data.subarray(start, end + 1));
+    }
+    res
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end('<!doctype html><script src="/floor.js"></script>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: process.env.GR_CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: false,
+    args: switchArgs(WEBGPU_SWITCHES),
+  });
+  const page = await browser.newPage();
+  await page.goto(`${origin}/`);
+  const call = (fn: 'rawFps' | 'floorFps') =>
+    page.evaluate(
+      ([f, url, fps, bitrate]) => window.grFloor[f as string](url, fps, bitrate) as Promise<number>,
+      [fn, `${origin}/display.mp4`, FPS, SOCIAL_BITRATE] as const,
+    );
+  return {
+    raw: () => call('rawFps'),
+    floor: () => call('floorFps'),
+    close: async () => {
+      await browser.close();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+function ffmpegFps(file: string, frames: number): number {
+  const started = Date.now();
+  const r = spawnSync(FFMPEG, [
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-b:v',
+    String(SOCIAL_BITRATE),
+    '-an',
+    '-f',
+    'null',
+    '-',
+  ]);
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr.toString().slice(-500)}`);
+  return frames / ((Date.now() - started) / 1000);
+}
+
+async function speed(root: string): Promise<void> {
+  const seeded = seed(root, 'speed', SECONDS, 1920, 1080, FPS);
+  const display = path.join(seeded.dir, 'segment-001', 'display.mp4');
+  const frames = Math.ceil(SECONDS * FPS);
+  const cleanup: Array<() => Promise<void>> = [];
+  const floor = await floorPage(display);
+  const app = await openProject(seeded, cleanup);
+  const ratios: number[] = [];
+  try {
+    console.log(`${SECONDS} s 1920×1080 at ${FPS} fps, "Social" (${SOCIAL_BITRATE} bit/s), ${PAIRS} pairs`);
+    console.log('pair  floor fps  export fps  export/floor  raw fps  ffmpeg fps');
+    for (let i = 0; i < PAIRS; i += 1) {
+      const floorRate = await floor.floor();
+      const seconds = await exportThroughApp(app, seeded, { resolution: '1080p', fps: '30 FPS' });
+      const written = countVideoFrames(seeded.out);
+      if (written !== frames) throw new Error(`the export wrote ${written} frames, not ${frames}`);
+      const exportRate = frames / seconds;
+      const rawRate = await floor.raw();
+      const ffmpegRate = ffmpegFps(display, frames);
+      ratios.push(exportRate / floorRate);
+      console.log(
+        `${String(i + 1).padStart(4)}  ${floorRate.toFixed(2).padStart(9)}  ${exportRate.toFixed(2).padStart(10)}  ${(
+          exportRate / floorRate
+        )
+          .toFixed(2)
+          .padStart(12)}  ${rawRate.toFixed(1).padStart(7)}  ${ffmpegRate.toFixed(1).padStart(10)}`,
+      );
+    }
+    console.log(`median export/floor: ${median(ratios).toFixed(2)} (aim ≥ 0.70)`);
+  } finally {
+    await floor.close();
+    for (const c of cleanup.reverse()) await c();
+  }
+}
+
+async function memoryPeak(root: string, minutes: number): Promise<{ main: number; renderer: number }> {
+  const seeded = seed(root, `memory-${minutes}`, minutes * 60, 640, 360, 15);
+  const cleanup: Array<() => Promise<void>> = [];
+  const app = await openProject(seeded, cleanup);
+  const peak = { main: 0, renderer: 0 };
+  const samples: string[] = [];
+  try {
+    const take = () => {
+      const s = sampleRss(app);
+      peak.main = Math.max(peak.main, s.main);
+      peak.renderer = Math.max(peak.renderer, s.renderer);
+      samples.push(`${s.main.toFixed(0)}/${s.renderer.toFixed(0)}`);
+    };
+    const seconds = await exportThroughApp(app, seeded, { resolution: null, fps: '15 FPS' }, take);
+    take();
+    console.log(
+      `${minutes} min 640×360 15 fps: ${seconds.toFixed(1)} s; RSS main/renderer MiB every 10 s: ${samples.join(' ')}`,
+    );
+  } finally {
+    for (const c of cleanup.reverse()) await c();
+  }
+  return peak;
+}
+
+async function main(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-bench-export-'));
+  try {
+    await speed(root);
+    const short = await memoryPeak(root, 1);
+    const long = await memoryPeak(root, MEMORY_MINUTES);
+    console.log(
+      `peak RSS, 1 min: main ${short.main.toFixed(0)} MiB, renderer ${short.renderer.toFixed(0)} MiB; ` +
+        `${MEMORY_MINUTES} min: main ${long.main.toFixed(0)} MiB, renderer ${long.renderer.toFixed(0)} MiB ` +
+        `(aim: each ≤ the 1-minute peak + 64 MiB: main ${long.main - short.main <= 64 ? 'met' : 'missed'}, ` +
+        `renderer ${long.renderer - short.renderer <= 64 ? 'met' : 'missed'})`,
+    );
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,232 @@
+// The export's frames: the studio compositor fed by the frame-exact decoding
+// source (or, for the dialog's sample, by the preview's media elements), each
+// frame read back from the GPU as pixel rows. The readback is encoded in the
+// task that drew the frame: a WebGPU canvas reads back right only there.
+
+import type { ProjectConfig } from '../../../shared/project-config';
+import type { RecordingMeta } from '../../../shared/recording-meta';
+import { trackSeekTime } from '../../../shared/track-offsets';
+import { activeTimelineTime, type TimelineSlot } from '../../../shared/timeline-slots';
+import type { Resolution } from '../../../shared/export-sizing';
+import { VideoSourceManager } from '../preview/video-sources';
+import { Compositor } from '../render/compositor';
+import { CursorDataLoader } from '../render/cursor-data';
+import type { SourceSegment, VideoSource } from '../render/video-source';
+import { ExportVideoSource } from './decoding-source';
+import type { FrameCompositorInit } from './engine';
+import type { PixelFrame } from './platform-factories';
+
+const ROW_ALIGN = 256;
+
+export interface FrameCompositorCreate extends FrameCompositorInit {
+  forExport: boolean;
+}
+
+export function buildSegmentsFromMeta(meta: RecordingMeta): SourceSegment[] {
+  return (meta.segments ?? []).map((s) => ({
+    index: s.index,
+    dir: s.dir,
+    displayPath: s.tracks.display?.file ?? '',
+    cameraPath: s.tracks.camera?.file ?? null,
+    cameraFirstFrameOffsetMs: s.tracks.camera?.firstFrameOffsetMs ?? 0,
+    audioInputPath: s.tracks.mic?.file ?? null,
+    audioInputFirstFrameOffsetMs: s.tracks.mic?.firstFrameOffsetMs ?? 0,
+    systemAudioPath: s.tracks.systemAudio?.file ?? null,
+    durationMs: Math.round(s.durationSec * 1000),
+  }));
+}
+
+// The camera's time for a display time: the user's offset for the segment counts
+// with the camera's recorded first-frame offset, held inside the recording. None
+// without a user offset: the source then maps the first-frame offset itself.
+export function exportCameraTime(
+  videoTime: number,
+  firstFrameOffsetMs: number,
+  userOffsetSec: number,
+  sourceDuration: number,
+): number | undefined {
+  if (userOffsetSec === 0) return undefined;
+  const t = trackSeekTime(videoTime, firstFrameOffsetMs, userOffsetSec);
+  return Math.min(Math.max(0, t), sourceDuration);
+}
+
+export function cameraOffsetOf(clips: ProjectConfig['clips'], index: number): number {
+  const v = clips?.find((c) => c.index === index)?.offsets.camera;
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function hiddenCanvas(size: Resolution): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  Object.assign(canvas.style, {
+    position: 'fixed',
+    left: '-99999px',
+    top: '0',
+    opacity: '0',
+    pointerEvents: 'none',
+  });
+  document.body.appendChild(canvas);
+  return canvas;
+}
+
+export class FrameCompositor {
+  private compositor: Compositor | null = null;
+  private sources: VideoSource | null = null;
+  private cursorLoader: CursorDataLoader | null = null;
+  private project: ProjectConfig | null = null;
+  private slots: readonly TimelineSlot[] = [];
+  private renderCaptions = false;
+  private disposed = false;
+  private readback: GPUBuffer | null = null;
+
+  private constructor(readonly canvas: HTMLCanvasElement) {}
+
+  static async create(init: FrameCompositorCreate): Promise<FrameCompositor> {
+    const fc = new FrameCompositor(hiddenCanvas(init.resolution));
+    try {
+      await fc.setUp(init);
+    } catch (error) {
+      fc.dispose();
+      throw error;
+    }
+    return fc;
+  }
+
+  private async setUp(init: FrameCompositorCreate): Promise<void> {
+    this.project = init.project;
+    this.slots = init.slots;
+    this.renderCaptions = init.renderCaptions;
+    const segments = buildSegmentsFromMeta(init.meta);
+    if (init.forExport) {
+      this.sources = await ExportVideoSource.create(init.projectPath, segments);
+    } else {
+      const manager = new VideoSourceManager(init.projectPath, segments, {
+        userOffsets: (index, kind) => (kind === 'camera' ? cameraOffsetOf(init.project.clips, index) : 0),
+      });
+      this.sources = manager;
+      manager.initializeElements();
+      await manager.swapToSegment(0);
+    }
+    const compositor = await Compositor.create(this.canvas, init.resolution, {
+      projectPath: () => init.projectPath,
+    });
+    this.compositor = compositor;
+    const first = init.meta.segments[0];
+    const display = first?.tracks.display;
+    if (display) compositor.setDisplayFrameSize(display.width, display.height, display.scaleFactor ?? 1);
+    const camera = first?.tracks.camera;
+    if (camera?.width && camera.height) compositor.setCameraFrameSize(camera.width, camera.height);
+    try {
+      const loader = new CursorDataLoader();
+      await loader.load(init.projectPath, segments, init.project.cursor);
+      compositor.setCursorDataLoader(loader);
+      await Promise.all(
+        [...loader.eachCapturedSprite()].map((s) =>
+          compositor.cursorLayer.ensureSprite(s.spritePath).catch(() => {}),
+        ),
+      );
+      this.cursorLoader = loader;
+    } catch {
+      // frames go without cursor data
+      this.cursorLoader = null;
+    }
+  }
+
+  // Draws the frame at `outputTime` on the canvas; false at and after the end.
+  async drawAt(outputTime: number): Promise<boolean> {
+    const compositor = this.compositor;
+    const sources = this.sources;
+    const project = this.project;
+    if (this.disposed || !compositor || !sources || !project) return false;
+    const at = activeTimelineTime(outputTime, this.slots);
+    if (!at) return false;
+    const position = sources.segments.findIndex((s) => s.index === at.segmentIndex);
+    if (position < 0) return false;
+    const segment = sources.segments[position];
+    const userCamera = cameraOffsetOf(project.clips, at.segmentIndex);
+    let perSource: { camera: number } | undefined;
+    if (userCamera !== 0) {
+      // The user's camera offset counts with the recorded first-frame offset.
+      const duration =
+        this.slots.find((s) => s.segment.index === at.segmentIndex)?.segment.sourceDuration ?? Infinity;
+      const t = trackSeekTime(at.videoTime, segment.cameraFirstFrameOffsetMs, userCamera);
+      perSource = { camera: Math.min(Math.max(0, t), duration) };
+    }
+    await sources.seekToSegment(position, at.videoTime, perSource);
+    if (this.disposed) return false;
+    const textures = sources.getTextures(compositor.device);
+    const cursor = this.cursorLoader?.frameAtSegment(position, at.videoTime) ?? null;
+    await compositor.render(outputTime, project, textures, cursor, { renderCaptions: this.renderCaptions });
+    return true;
+  }
+
+  async renderFrameAt(outputTime: number): Promise<PixelFrame | null> {
+    if (!(await this.drawAt(outputTime))) return null;
+    return this.readPixels();
+  }
+
+  // Copies the frame just drawn; must run in the task that drew it.
+  private readPixels(): Promise<PixelFrame> {
+    const compositor = this.compositor as Compositor;
+    const { width, height } = compositor.outputResolution;
+    const stride = Math.ceil((width * 4) / ROW_ALIGN) * ROW_ALIGN;
+    const device = compositor.device;
+    this.readback ??= device.createBuffer({
+      size: stride * height,
+      usage: GPUBufferUsage.COPY_DST | GPUBufferUsage.MAP_READ,
+    });
+    const buffer = this.readback;
+    const encoder = device.createCommandEncoder({ label: 'export-readback' });
+    encoder.copyTextureToBuffer(
+      { texture: compositor.context.getCurrentTexture() },
+      { buffer, bytesPerRow: stride, rowsPerImage: height },
+      { width, height },
+    );
+    device.queue.submit([encoder.finish()]);
+    return buffer.mapAsync(GPUMapMode.READ).then(() => {
+      const data = new Uint8Array(buffer.getMappedRange()).slice();
+      buffer.unmap();
+      return { data, width, height, stride, format: compositor.format.startsWith('bgra') ? 'BGRA' : 'RGBA' };
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.sources?.destroy();
+    this.compositor?.destroy();
+    this.readback?.destroy();
+    this.canvas.remove();
+    this.sources = null;
+    this.compositor = null;
+    this.cursorLoader = null;
+    this.project = null;
+    this.readback = null;
+  }
+}
+
+export interface SampleFrameInput {
+  resolution: Resolution;
+  project: ProjectConfig;
+  meta: RecordingMeta;
+  projectPath: string;
+  slots: readonly TimelineSlot[];
+  time: number;
+  renderCaptions: boolean;
+}
+
+// One frame for the export dialog, over the preview's media elements.
+export async function renderSampleFrame(
+  input: SampleFrameInput,
+): Promise<{ dataUrl: string; frameRenderMs: number }> {
+  const fc = await FrameCompositor.create({ ...input, forExport: false });
+  try {
+    const started = performance.now();
+    const drawn = await fc.drawAt(input.time);
+    const frameRenderMs = performance.now() - started;
+    return { dataUrl: drawn ? fc.canvas.toDataURL('image/png') : '', frameRenderMs };
+  } finally {
+    fc.dispose();
+  }
+}

@@ -1,0 +1,30 @@
+// What a GPU test asks the harness page to compose, and what it gets back.
+
+import type { ProjectConfig } from '../../shared/project-config';
+import type { CursorFrameData } from '../../pages/studio/render/cursor-data';
+
+export interface SolidFrame {
+  width: number;
+  height: number;
+  fill: [number, number, number];
+  scaleFactor?: number;
+}
+
+export interface FrameSpec {
+  output: [number, number];
+  display: SolidFrame;
+  camera?: SolidFrame;
+  project?: Partial<Record<keyof ProjectConfig, unknown>>;
+  t?: number;
+  cursor?: CursorFrameData | null;
+  renderCaptions?: boolean;
+  // Draw once, wait for images and sprites to load, then draw the frame read back.
+  settle?: boolean;
+}
+
+export interface FrameResult {
+  width: number;
+  height: number;
+  // RGBA bytes, base64
+  data: string;
+}
