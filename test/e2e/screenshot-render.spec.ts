@@ -170,43 +170,45 @@ test.describe('masks', () => {
     expect(runs).toHaveLength(6);
   });
 
-  test('two overlapping blur masks each read the unmasked picture', async () => {
-    const a: Annotation = {
-      type: 'mask',
-      id: 'a',
-      x: 20,
-      y: 0,
-      width: 40,
-      height: 50,
-      maskType: 'blur',
-      maskLevel: 4,
-    };
-    const b: Annotation = {
-      type: 'mask',
-      id: 'b',
-      x: 40,
-      y: 0,
-      width: 40,
-      height: 50,
-      maskType: 'blur',
-      maskLevel: 4,
-    };
-    const edge: SourceSpec = { kind: 'edge', width: 100, height: 50 };
-    const both = await bake(
-      project((p) => (p.annotations = [a, b])),
-      edge,
-    );
-    const onlyB = await bake(
-      project((p) => (p.annotations = [b])),
-      edge,
-    );
-    const plain = await bake(project(), edge);
-    // The edge at x 50 is softened (the masks blur) ...
-    expect(plain.at(47, 25)[0]).toBe(0);
-    expect(onlyB.at(47, 25)[0]).toBeGreaterThan(20);
-    // ... and where the masks overlap, blurred once, as by the later mask alone.
-    for (const x of [42, 45, 47, 50, 53, 57]) expectNear(both.at(x, 25), onlyB.at(x, 25), 2);
-  });
+  for (const level of [4, 16]) {
+    test(`two overlapping blur masks of level ${level} each read the unmasked picture`, async () => {
+      const a: Annotation = {
+        type: 'mask',
+        id: 'a',
+        x: 20,
+        y: 0,
+        width: 40,
+        height: 50,
+        maskType: 'blur',
+        maskLevel: level,
+      };
+      const b: Annotation = {
+        type: 'mask',
+        id: 'b',
+        x: 40,
+        y: 0,
+        width: 40,
+        height: 50,
+        maskType: 'blur',
+        maskLevel: level,
+      };
+      const edge: SourceSpec = { kind: 'edge', width: 100, height: 50 };
+      const both = await bake(
+        project((p) => (p.annotations = [a, b])),
+        edge,
+      );
+      const onlyB = await bake(
+        project((p) => (p.annotations = [b])),
+        edge,
+      );
+      const plain = await bake(project(), edge);
+      // The edge at x 50 is softened (the masks blur) ...
+      expect(plain.at(47, 25)[0]).toBe(0);
+      expect(onlyB.at(47, 25)[0]).toBeGreaterThan(20);
+      // ... and where the masks overlap, blurred once, as by the later mask alone.
+      for (const x of [42, 45, 47, 50, 53, 57]) expectNear(both.at(x, 25), onlyB.at(x, 25), 2);
+    });
+  }
 
   test('a rectangle listed before a mask is drawn above it', async () => {
     const rect: Annotation = {

@@ -144,21 +144,49 @@ export function applyPixelate(ctx: Ctx, source: Source, region: Rect, level: num
 }
 
 // A Gaussian blur of the region, clipped to it; the radius is the level in
-// render pixels. The region's own pixels are drawn under the blur first, so the
-// soft edge of the blur never lets the unmasked picture show through.
+// render pixels. Beyond 4 px the blur runs on a reduced copy and is scaled back
+// up (software canvas blur is slow, and a strong blur loses nothing by it).
 export function applyBlur(ctx: Ctx, source: Source, region: Rect, level: number): void {
   const radius = Math.max(1, level);
+  const pad = Math.ceil(radius * 2);
+  const sx = Math.max(0, Math.floor(region.x - pad));
+  const sy = Math.max(0, Math.floor(region.y - pad));
+  const ex = Math.min(source.width, Math.ceil(region.x + region.width + pad));
+  const ey = Math.min(source.height, Math.ceil(region.y + region.height + pad));
+  if (!(ex > sx && ey > sy)) return;
+  const scale = radius > 4 ? 4 / radius : 1;
   ctx.save();
   ctx.beginPath();
   ctx.rect(region.x, region.y, region.width, region.height);
   ctx.clip();
-  const pad = Math.ceil(radius * 2);
-  const sx = Math.max(0, region.x - pad);
-  const sy = Math.max(0, region.y - pad);
-  const ex = Math.min(source.width, region.x + region.width + pad);
-  const ey = Math.min(source.height, region.y + region.height + pad);
-  ctx.filter = `blur(${radius}px)`;
-  ctx.drawImage(source, sx, sy, ex - sx, ey - sy, sx, sy, ex - sx, ey - sy);
+  if (scale === 1) {
+    ctx.filter = `blur(${radius}px)`;
+    ctx.drawImage(source, sx, sy, ex - sx, ey - sy, sx, sy, ex - sx, ey - sy);
+    ctx.restore();
+    return;
+  }
+  const w = Math.max(1, Math.round((ex - sx) * scale));
+  const h = Math.max(1, Math.round((ey - sy) * scale));
+  const small = makeCanvas(w, h);
+  const sctx = small.getContext('2d') as Ctx | null;
+  if (!sctx) {
+    ctx.restore();
+    return;
+  }
+  sctx.imageSmoothingEnabled = true;
+  sctx.drawImage(source, sx, sy, ex - sx, ey - sy, 0, 0, w, h);
+  const blurred = makeCanvas(w, h);
+  const bctx = blurred.getContext('2d') as Ctx | null;
+  if (!bctx) {
+    ctx.restore();
+    return;
+  }
+  // The region's own picture lies under the blur, so its soft edge hides nothing.
+  bctx.drawImage(small, 0, 0);
+  bctx.filter = `blur(${radius * scale}px)`;
+  bctx.drawImage(small, 0, 0);
+  ctx.imageSmoothingEnabled = true;
+  ctx.drawImage(blurred, 0, 0, w, h, sx, sy, ex - sx, ey - sy);
   ctx.restore();
 }
 

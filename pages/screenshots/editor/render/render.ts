@@ -2,8 +2,8 @@
 // background, shadow, the rounded and cropped screenshot, border, masks and
 // annotations, drawn at any resolution onto a 2D canvas.
 
-import type { ScreenshotProject } from '../../../../shared/screenshot-project';
-import { applyMaskAnnotations, drawAnnotationShape } from './annotations';
+import type { Annotation, ScreenshotProject } from '../../../../shared/screenshot-project';
+import { applyMaskAnnotations, drawAnnotationShape, maskRegion } from './annotations';
 import type { AssetCache } from './assets';
 import {
   computeLayout,
@@ -84,7 +84,32 @@ export function fillBackground(
       : source.id
         ? cache.wallpapers.get(source.id)
         : undefined;
-  if (bitmap) drawCover(ctx, bitmap, { x: 0, y: 0, width, height }, project.background.blur);
+  if (bitmap) drawCoverCached(ctx, bitmap, width, height, project.background.blur);
+}
+
+// The covered (and blurred) background of one bitmap at one size, kept for the
+// next drawing: the preview redraws on every pointer move of a drag.
+const covers = new WeakMap<object, { key: string; canvas: AnyCanvas }>();
+
+function drawCoverCached(ctx: Ctx, bitmap: SourceImage, width: number, height: number, blur: number): void {
+  const w = Math.round(width);
+  const h = Math.round(height);
+  const key = `${w}x${h}:${blur}`;
+  let entry = covers.get(bitmap);
+  if (!entry || entry.key !== key) {
+    const canvas = makeCanvas(Math.max(1, w), Math.max(1, h));
+    const c = canvas.getContext('2d') as Ctx | null;
+    if (!c) {
+      drawCover(ctx, bitmap, { x: 0, y: 0, width, height }, blur);
+      return;
+    }
+    c.fillStyle = '#ffffff';
+    c.fillRect(0, 0, canvas.width, canvas.height);
+    drawCover(c, bitmap, { x: 0, y: 0, width: canvas.width, height: canvas.height }, blur);
+    entry = { key, canvas };
+    covers.set(bitmap, entry);
+  }
+  ctx.drawImage(entry.canvas, 0, 0, width, height);
 }
 
 type PathTarget = Pick<Ctx, 'beginPath' | 'moveTo' | 'lineTo' | 'closePath' | 'roundRect' | 'rect'>;
@@ -123,6 +148,89 @@ export function roundedPath(ctx: PathTarget, r: Rect, radius: number, style: str
 
 function grow(r: Rect, by: number): Rect {
   return { x: r.x - by, y: r.y - by, width: r.width + 2 * by, height: r.height + 2 * by };
+}
+
+// The preview draws a large screenshot smaller on every change; the reduced
+// picture is kept for the next drawing of the same image, part and size.
+const reduced = new WeakMap<object, { key: string; canvas: AnyCanvas }>();
+
+function drawSource(ctx: Ctx, bitmap: SourceImage, src: Rect, drawn: Rect): void {
+  const w = Math.round(drawn.width);
+  const h = Math.round(drawn.height);
+  if (w >= src.width || h >= src.height || w < 1 || h < 1) {
+    ctx.drawImage(bitmap, src.x, src.y, src.width, src.height, drawn.x, drawn.y, drawn.width, drawn.height);
+    return;
+  }
+  const key = `${src.x},${src.y},${src.width},${src.height},${w},${h}`;
+  let entry = reduced.get(bitmap);
+  if (!entry || entry.key !== key) {
+    const canvas = makeCanvas(w, h);
+    const c = canvas.getContext('2d') as Ctx | null;
+    if (!c) {
+      ctx.drawImage(bitmap, src.x, src.y, src.width, src.height, drawn.x, drawn.y, drawn.width, drawn.height);
+      return;
+    }
+    c.imageSmoothingQuality = 'high';
+    c.drawImage(bitmap, src.x, src.y, src.width, src.height, 0, 0, w, h);
+    entry = { key, canvas };
+    reduced.set(bitmap, entry);
+  }
+  ctx.drawImage(entry.canvas, 0, 0, w, h, drawn.x, drawn.y, drawn.width, drawn.height);
+}
+
+// A large canvas blur is slow in software; the shadow is drawn blurred on a
+// reduced copy (at most 8 px of blur there) and scaled up, which a blur this
+// soft cannot tell apart.
+let lastShadow: { key: string; canvas: AnyCanvas } | null = null;
+
+function drawShadow(ctx: Ctx, shape: Rect, radius: number, style: string, blur: number, alpha: number): void {
+  const fill = `rgba(0,0,0,${alpha})`;
+  const scale = blur > 8 ? 8 / blur : 1;
+  if (scale === 1) {
+    ctx.save();
+    if (blur > 0) ctx.filter = `blur(${blur}px)`;
+    ctx.fillStyle = fill;
+    roundedPath(ctx, shape, radius, style);
+    ctx.fill();
+    ctx.restore();
+    return;
+  }
+  const margin = blur * 3;
+  const area = grow(shape, margin);
+  const key = `${shape.width},${shape.height},${radius},${style},${blur},${alpha}`;
+  let small = lastShadow?.key === key ? lastShadow.canvas : null;
+  if (!small) {
+    small = makeCanvas(
+      Math.max(1, Math.ceil(area.width * scale)),
+      Math.max(1, Math.ceil(area.height * scale)),
+    );
+    const sctx = small.getContext('2d') as Ctx | null;
+    if (!sctx) return;
+    sctx.filter = `blur(${blur * scale}px)`;
+    sctx.fillStyle = fill;
+    roundedPath(
+      sctx,
+      { x: margin * scale, y: margin * scale, width: shape.width * scale, height: shape.height * scale },
+      radius * scale,
+      style,
+    );
+    sctx.fill();
+    lastShadow = { key, canvas: small };
+  }
+  ctx.save();
+  ctx.imageSmoothingEnabled = true;
+  ctx.drawImage(
+    small,
+    0,
+    0,
+    small.width,
+    small.height,
+    area.x,
+    area.y,
+    small.width / scale,
+    small.height / scale,
+  );
+  ctx.restore();
 }
 
 export function renderProject(
@@ -174,19 +282,14 @@ export function renderProject(
     if (intensity > 0) {
       const spread = (shape.spread / 100) * shortSide * SHADOW_SPREAD_FACTOR;
       const blur = (shape.blur / 100) * shortSide * SHADOW_BLUR_FACTOR;
-      ctx.save();
-      if (blur > 0) ctx.filter = `blur(${blur}px)`;
-      ctx.fillStyle = `rgba(0,0,0,${intensity})`;
-      roundedPath(ctx, grow(drawn, spread), radius + spread, bg.roundingType);
-      ctx.fill();
-      ctx.restore();
+      drawShadow(ctx, grow(drawn, spread), radius + spread, bg.roundingType, blur, intensity);
     }
   }
 
   ctx.save();
   roundedPath(ctx, drawn, radius, bg.roundingType);
   ctx.clip();
-  ctx.drawImage(bitmap, src.x, src.y, src.width, src.height, drawn.x, drawn.y, drawn.width, drawn.height);
+  drawSource(ctx, bitmap, src, drawn);
   ctx.restore();
 
   const border = bg.border;
@@ -208,8 +311,22 @@ export function renderProject(
       const copy = makeCanvas(resolution.width, resolution.height);
       const cctx = copy.getContext('2d') as Ctx | null;
       if (cctx) {
-        cctx.drawImage(ctx.canvas as AnyCanvas, 0, 0);
-        applyMaskAnnotations(ctx, copy, masks, drawn);
+        // Only the part the masks read: their regions and the blur's reach.
+        const part = maskReach(masks, drawn, resolution);
+        if (part) {
+          cctx.drawImage(
+            ctx.canvas as AnyCanvas,
+            part.x,
+            part.y,
+            part.width,
+            part.height,
+            part.x,
+            part.y,
+            part.width,
+            part.height,
+          );
+          applyMaskAnnotations(ctx, copy, masks, drawn);
+        }
       }
     }
     ctx.save();
@@ -218,6 +335,28 @@ export function renderProject(
     ctx.restore();
   }
   ctx.restore();
+}
+
+function maskReach(masks: Annotation[], image: Rect, res: { width: number; height: number }): Rect | null {
+  let l = Infinity;
+  let t = Infinity;
+  let r = -Infinity;
+  let b = -Infinity;
+  for (const m of masks) {
+    if (m.type !== 'mask') continue;
+    const region = maskRegion(m, image);
+    if (!region) continue;
+    const pad = Math.ceil(Math.max(1, m.maskLevel) * 2) + 1;
+    l = Math.min(l, region.x - pad);
+    t = Math.min(t, region.y - pad);
+    r = Math.max(r, region.x + region.width + pad);
+    b = Math.max(b, region.y + region.height + pad);
+  }
+  const x = Math.max(0, Math.floor(l));
+  const y = Math.max(0, Math.floor(t));
+  const w = Math.min(res.width, Math.ceil(r)) - x;
+  const h = Math.min(res.height, Math.ceil(b)) - y;
+  return w > 0 && h > 0 ? { x, y, width: w, height: h } : null;
 }
 
 function makeCanvas(width: number, height: number): AnyCanvas {
