@@ -1,6 +1,6 @@
 # The two commands of the README: `make start` and `make test`.
 SHELL := /bin/bash
-APT_PACKAGES := chromium ffmpeg xvfb xauth fonts-dejavu-core x11-utils
+APT_PACKAGES := chromium ffmpeg xvfb xauth fonts-dejavu-core x11-utils libheif-examples
 NPM_STAMP := node_modules/.package-lock.json
 
 .PHONY: start test deps system-deps npm-deps build typecheck lint unit e2e bench web-service clean

@@ -35,6 +35,18 @@ async function main() {
     logLevel: 'warning',
   });
 
+  step('HEIC decoder -> dist/main/heic-worker.mjs');
+  await esbuild({
+    entryPoints: [path.join(root, 'main', 'screenshots', 'import', 'heic-worker.ts')],
+    outfile: path.join(dist, 'main', 'heic-worker.mjs'),
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+
   step('bridge scripts -> dist/bridge/');
   await esbuild({
     entryPoints: [path.join(root, 'bridge', 'chromium.ts')],

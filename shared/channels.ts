@@ -509,6 +509,8 @@ export const API = {
     acknowledgeClose: inv<[], void>('editor:close-acknowledged'),
     onBeforeClose: on('editor:before-close'),
     onImportProgress: on<ImportProgressEvent>('editor:import-progress'),
+    // Asks for a video and imports it; no page of this system calls it today.
+    importVideo: inv<[], void>('editor:import-video'),
     openTrackManager: inv<[input: TrackManagerRequest], void>('editor:open-track-manager'),
     onTrackToggled: on<TrackToggleEvent>('editor:track-toggled'),
     pickBackgroundImage: inv<[projectPath: string], string | null>('editor:pickBackgroundImage'),

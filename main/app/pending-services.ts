@@ -38,9 +38,6 @@ export const pending = {
   // native module: the local speech runtime
   transcribeAudio: (_wavPath: string, _modelPath: string, _language: string | null): Promise<never> =>
     Promise.reject(new ServiceNotBuiltError('Speech recognition')),
-  // screenshots: an imported image becomes a screenshot in the library
-  importImageAsScreenshot: (_path: string): Promise<string> =>
-    Promise.reject(new ServiceNotBuiltError('screenshots: image import into the screenshot library')),
   // legacy migration: move a legacy recording into the recordings folder
   migrateLegacyRecording: (
     _legacyDir: string,

@@ -18,6 +18,8 @@ import { createShareApi } from '../screenshots/share-upload';
 import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { ScreenshotTaker } from '../screenshots/capture';
 import { ScreenshotEditorWindows } from '../screenshots/editor-windows';
+import { ImageImporter } from '../screenshots/import/image-import';
+import { getFfmpegPath } from '../recording/ffmpeg/path';
 import { FrozenStore } from '../screenshots/frozen';
 import { ScreenshotLibrary, type ScreenshotEventChannel } from '../screenshots/library';
 import { ScreenshotRequests } from '../screenshots/requests';
@@ -114,6 +116,12 @@ export interface ScreenshotsArea {
   taker: ScreenshotTaker;
   requests: ScreenshotRequests;
   retakes: ScreenshotRetakes;
+  imports: ImageImporter;
+}
+
+// The HEIC decoder's script, built beside the main process's bundle.
+export function heicWorkerPath(): string {
+  return path.join(getShell().app.getAppPath(), 'dist', 'main', 'heic-worker.mjs');
 }
 
 export function createAppScreenshots(
@@ -214,7 +222,14 @@ export function createAppScreenshots(
     shareApi: createShareApi(clientOpts, (dir, updater) => library.updateScreenshotMeta(dir, updater)),
   });
   resolveDir = async (dirPath) => (await requests.assertScreenshotDir(dirPath)).real;
-  return { library, frozen, editors, taker, requests, retakes };
+  const imports = new ImageImporter({
+    ffmpegPath: getFfmpegPath,
+    images: () => getShell().nativeImage,
+    forkHeicWorker: () => getShell().utilityProcess.fork(heicWorkerPath()),
+    library,
+    editors,
+  });
+  return { library, frozen, editors, taker, requests, retakes, imports };
 }
 
 // The picker's close paths end an open retake.

@@ -159,7 +159,9 @@ export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
         if (screenshotsArea) resolveOpenRetake(screenshotsArea.retakes);
       },
     });
-  const screenshots = (screenshotsArea ??= createAppScreenshots(picker, frozen, () => updateInstalling.now()));
+  const screenshots = (screenshotsArea ??= createAppScreenshots(picker, frozen, () =>
+    updateInstalling.now(),
+  ));
   return {
     capture,
     recordingCamera,
@@ -242,6 +244,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
       picker,
       capture: areas.capture,
       isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
+      importImageAsScreenshot: (file) => areas.screenshots.imports.importImageAsScreenshot(file),
     });
   const library = createAppRecordingsLibrary(getMainWindow, studio.editors);
   // The system requests list the windows the picker may target.

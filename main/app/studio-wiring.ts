@@ -38,6 +38,8 @@ export interface AppStudioHooks {
   capture: Pick<CaptureWindows, 'closeInProgressWindow' | 'closeAreaBoundaryWindow' | 'closeCameraWindow'>;
   // Drops on a window are refused while a recording runs.
   isRecordingInProgress(): boolean;
+  // An imported image becomes a screenshot of the library.
+  importImageAsScreenshot(file: string): Promise<string>;
 }
 
 export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): StudioAreaOptions {
@@ -120,7 +122,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       showOpenDialog: showOpenDialogInLastFolder,
       progress: (event) => broadcast(API.editor.onImportProgress, event),
       recordingsChanged: () => broadcast(API.recordings.onChanged),
-      importImageAsScreenshot: (file) => pending.importImageAsScreenshot(file),
+      importImageAsScreenshot: (file) => hooks.importImageAsScreenshot(file),
       isRecordingInProgress: () => hooks.isRecordingInProgress(),
     },
   };

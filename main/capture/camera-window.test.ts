@@ -2,27 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
+import { createFakeShell, display, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
 import { WindowRegistry } from '../base/window-registry';
 import { CAMERA_STOP_TIMEOUT_MESSAGE, CameraBubble, cameraShapeRects } from './camera-window';
-import type { ShellDisplay } from '../../platform/shell/port';
 
 let shell: FakeShell;
 let registry: WindowRegistry;
 let tmp: string;
-
-function display(id: number, x: number, y: number, width: number, height: number): ShellDisplay {
-  const bounds = { x, y, width, height };
-  return {
-    id,
-    label: `D${id}`,
-    bounds,
-    workArea: bounds,
-    size: { width, height },
-    scaleFactor: 1,
-    rotation: 0,
-  };
-}
 
 function bubble(over: Partial<ConstructorParameters<typeof CameraBubble>[0]> = {}) {
   return new CameraBubble({

@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
+import { createFakeShell, display, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
 import type { MenuModel } from '../../platform/shell/models';
 import { WindowRegistry } from '../base/window-registry';
 import { AreaBoundaryWindow } from './area-boundary';
 import { CameraBubble } from './camera-window';
 import { CursorPoller } from './cursor-poller';
 import { InProgressPillWindow, overPill, pillMenuTemplate, pillPlacement } from './in-progress-window';
-import type { ShellDisplay } from '../../platform/shell/port';
 
 let shell: FakeShell;
 let registry: WindowRegistry;
@@ -19,19 +18,6 @@ const base = () => ({
   preload: () => '/app/bridge.cjs',
   log: quiet,
 });
-
-function display(id: number, x: number, y: number, width: number, height: number): ShellDisplay {
-  const bounds = { x, y, width, height };
-  return {
-    id,
-    label: `D${id}`,
-    bounds,
-    workArea: bounds,
-    size: { width, height },
-    scaleFactor: 1,
-    rotation: 0,
-  };
-}
 
 function pillWith(recordingCamera: string | null = null) {
   const poller = new CursorPoller({ getPoint: () => shell.screen.getCursorScreenPoint() });

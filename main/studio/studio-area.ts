@@ -7,6 +7,7 @@ import { EditorWindows, type EditorWindowsOptions } from './editor-windows';
 import { registerCaptionsIpc, type CaptionsOptions } from './captions/captions-ipc';
 import { registerEditorExportIpc, type EditorExportOptions } from './export/staged-export';
 import { MediaImport, type MediaImportOptions } from './import/media-import';
+import { registerImportVideoHandlers } from './import/media-import';
 import { registerWindowDropHandlers } from './import/window-drops';
 import { PresetsStore, registerPresetsIpc } from './presets';
 
@@ -49,6 +50,7 @@ export function createStudioArea(options: StudioAreaOptions): StudioArea {
         importMediaFromPath: (p) => imports.importMediaFromPath(p),
         isRecordingInProgress: options.imports.isRecordingInProgress,
       });
+      registerImportVideoHandlers(imports);
     },
     registerCaptions() {
       registerCaptionsIpc({

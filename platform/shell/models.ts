@@ -6,7 +6,9 @@
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { cropPng } from './png-crop';
 import type {
   MenuItemOptions,
   MessageBoxOptions,
@@ -267,7 +269,7 @@ export class NotificationFactoryModel implements ShellNotificationFactory {
 
 // ---- images and clipboard ------------------------------------------------------
 
-// Holds bytes; sizes of PNG files are read from their header.
+// Holds PNG bytes; sizes are read from their header.
 export class ImageModel implements ShellNativeImage {
   constructor(
     readonly bytes: Buffer,
@@ -302,26 +304,6 @@ export class ImageModel implements ShellNativeImage {
   }
 }
 
-export function cropPng(
-  bytes: Buffer,
-  rect: { x: number; y: number; width: number; height: number },
-): Buffer | null {
-  let src: PNG;
-  try {
-    src = PNG.sync.read(bytes);
-  } catch {
-    return null;
-  }
-  const x = Math.max(0, Math.round(rect.x));
-  const y = Math.max(0, Math.round(rect.y));
-  const width = Math.min(src.width - x, Math.round(rect.width));
-  const height = Math.min(src.height - y, Math.round(rect.height));
-  if (width <= 0 || height <= 0) return null;
-  const out = new PNG({ width, height });
-  PNG.bitblt(src, out, x, y, width, height, 0, 0);
-  return PNG.sync.write(out);
-}
-
 export function pngSize(bytes: Buffer): { width: number; height: number } {
   if (bytes.length >= 24 && bytes.readUInt32BE(12) === 0x49484452) {
     return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
@@ -329,17 +311,36 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: 0, height: 0 };
 }
 
+function isJpeg(bytes: Buffer): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+// The desktop image decoder reads PNG and JPEG; a JPEG is held as the PNG of its
+// pixels, so every image answers PNG bytes. Anything else, or a broken JPEG, is empty.
+export function asPngBytes(bytes: Buffer): Buffer {
+  if (!isJpeg(bytes)) return bytes;
+  try {
+    const img = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024 });
+    const png = new PNG({ width: img.width, height: img.height });
+    png.data = Buffer.from(img.data.buffer, img.data.byteOffset, img.data.byteLength);
+    return PNG.sync.write(png);
+  } catch {
+    return Buffer.alloc(0);
+  }
+}
+
 export class NativeImageFactoryModel implements ShellNativeImageFactory {
   createFromBuffer(buffer: Buffer, options?: { width?: number; height?: number }): ShellNativeImage {
-    const size = pngSize(buffer);
-    return new ImageModel(buffer, {
+    const bytes = asPngBytes(buffer);
+    const size = pngSize(bytes);
+    return new ImageModel(bytes, {
       width: options?.width ?? size.width,
       height: options?.height ?? size.height,
     });
   }
   createFromPath(path: string): ShellNativeImage {
     try {
-      return new ImageModel(fs.readFileSync(path));
+      return new ImageModel(asPngBytes(fs.readFileSync(path)));
     } catch {
       return new ImageModel(Buffer.alloc(0));
     }

@@ -148,6 +148,96 @@ test('the tray imports the video picked in its dialog', async ({ launchApp }) =>
   ]);
 });
 
+test('the import request asks for a video and imports it', async ({ launchApp }) => {
+  const userDataDir = tmp('gr-import-rq-ud-');
+  const videosDir = tmp('gr-import-rq-v-');
+  const clip = makeMkv(tmp('gr-import-rq-src-'), 'Asked for.mkv');
+  const app = await launchApp({ userDataDir, videosDir });
+  await app.control('dialog/answer', { kind: 'open', answer: { canceled: false, filePaths: [clip] } });
+  await app.mainWindow.evaluate(() => window.api.editor.importVideo());
+  await expect.poll(() => editorCount(app), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => manifestNames(userDataDir), { timeout: 30_000 }).toEqual(['Asked for']);
+  const state = await app.control<{
+    dialogs: Array<{ kind: string; options: { filters?: Array<{ name: string }> } }>;
+  }>('state');
+  expect(state.dialogs.filter((d) => d.kind === 'open').map((d) => d.options.filters?.[0]?.name)).toEqual([
+    'Video Files',
+  ]);
+});
+
+// An image picked in the tray's import dialog becomes a screenshot with its editor.
+test.describe('images', () => {
+  const screenshotsOf = (videosDir: string) => path.join(videosDir, 'Glintrec - Dev', 'Screenshots');
+  const folders = (videosDir: string): string[] => {
+    try {
+      return fs.readdirSync(screenshotsOf(videosDir));
+    } catch {
+      return [];
+    }
+  };
+
+  for (const ext of ['jpg', 'heic'] as const) {
+    test(`a .${ext} picked in the tray's import dialog becomes a screenshot in its editor`, async ({
+      launchApp,
+    }) => {
+      const userDataDir = tmp('gr-import-img-ud-');
+      const videosDir = tmp('gr-import-img-v-');
+      const sources = tmp('gr-import-img-src-');
+      const png = path.join(sources, 'src.png');
+      execFileSync('ffmpeg', [
+        '-v',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=320x200',
+        '-frames:v',
+        '1',
+        png,
+      ]);
+      const file = path.join(sources, `Whiteboard.${ext}`);
+      if (ext === 'heic') execFileSync('heif-enc', ['-q', '90', '-o', file, png], { stdio: 'ignore' });
+      else execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', png, file]);
+
+      const app = await launchApp({ userDataDir, videosDir });
+      await app.control('dialog/answer', { kind: 'open', answer: { canceled: false, filePaths: [file] } });
+      await app.control('tray/click', { path: ['Import Media…'] });
+      await expect.poll(() => folders(videosDir), { timeout: 30_000 }).toHaveLength(1);
+      const [name] = folders(videosDir);
+      expect(name).toMatch(/-import$/);
+      const dir = path.join(screenshotsOf(videosDir), name);
+      const meta = JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+      expect(meta).toMatchObject({
+        prettyName: 'Whiteboard',
+        source: { kind: 'import' },
+        image: { file: 'original.png', width: 320, height: 200 },
+      });
+      expect(fs.readFileSync(path.join(dir, 'original.png')).subarray(1, 4).toString()).toBe('PNG');
+      // An editor window opens for it: the placeholder named after the file, which is
+      // handed the new folder once its page is up.
+      const editorFor = (url: string) => {
+        const u = decodeURIComponent(url);
+        return (
+          u.includes(`#/screenshot-editor-pending?name=Whiteboard.${ext}`) ||
+          u.includes(`#/screenshot-editor?path=${dir}`)
+        );
+      };
+      await expect
+        .poll(
+          async () => (await app.control<WindowInfo[]>('windows')).filter((w) => editorFor(w.url)).length,
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe(1);
+    });
+  }
+});
+
 test('a new studio project gets zoom spans on its clicks', async ({ launchApp }) => {
   const userDataDir = tmp('gr-zoom-ud-');
   const videosDir = tmp('gr-zoom-v-');

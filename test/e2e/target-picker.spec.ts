@@ -76,6 +76,19 @@ async function privateScreen(): Promise<Record<string, string>> {
   return { DISPLAY: xvfb.display };
 }
 
+// Quick recordings start at once and need an account: signed in to the stand-in.
+async function launchQuickRecorder(
+  launchApp: (o?: { env?: Record<string, string>; userDataDir?: string }) => Promise<RunningApp>,
+): Promise<RunningApp> {
+  const app = await launchOverlayApp(
+    launchApp,
+    { defaultRecordingMode: 'quick', recordingCountdown: 0, mainWindowRecordingStartBehaviour: 'keep' },
+    await privateScreen(),
+  );
+  await signIn(app);
+  return app;
+}
+
 interface Entry {
   kind: string;
   localPath?: string;
@@ -155,12 +168,7 @@ test('two displays: the first one chosen records a quick take, stopped from the 
   launchApp,
 }) => {
   test.setTimeout(150_000);
-  const app = await launchOverlayApp(
-    launchApp,
-    { defaultRecordingMode: 'quick', recordingCountdown: 0, mainWindowRecordingStartBehaviour: 'keep' },
-    await privateScreen(),
-  );
-  await signIn(app);
+  const app = await launchQuickRecorder(launchApp);
   await app.control('screen/displays', { displays: HALVES });
   await app.control('cursor/set', { x: 300, y: 400 });
   await app.control('tray/click', { path: ['Record', 'Display'] });
@@ -189,12 +197,7 @@ test('one display: an area drawn with the mouse is recorded as an MP4 of that si
   launchApp,
 }) => {
   test.setTimeout(150_000);
-  const app = await launchOverlayApp(
-    launchApp,
-    { defaultRecordingMode: 'quick', recordingCountdown: 0, mainWindowRecordingStartBehaviour: 'keep' },
-    await privateScreen(),
-  );
-  await signIn(app);
+  const app = await launchQuickRecorder(launchApp);
   await app.control('cursor/set', { x: 500, y: 500 });
   await app.control('tray/click', { path: ['Record', 'Area'] });
   const [page] = await overlayPages(app, 1);

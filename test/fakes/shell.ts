@@ -443,6 +443,20 @@ export interface FakeShell extends Shell {
   readonly root: string;
 }
 
+/** A display at scale 1 whose work area is the whole screen. */
+export function display(id: number, x: number, y: number, width: number, height: number): ShellDisplay {
+  const bounds = { x, y, width, height };
+  return {
+    id,
+    label: `D${id}`,
+    bounds,
+    workArea: bounds,
+    size: { width, height },
+    scaleFactor: 1,
+    rotation: 0,
+  };
+}
+
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const root = options.root ?? path.join(os.tmpdir(), `gr-fake-${process.pid}-${crypto.randomUUID()}`);
   const paths = {

@@ -10,11 +10,13 @@ import type {
   Shell,
   ShellWindow,
 } from '../../../platform/shell/port';
+import { API } from '../../../shared/channels';
 import type { ImportProgressEvent } from '../../../shared/editor';
 import { formatProjectName } from '../../../shared/project-name';
 import type { RecordingEntry } from '../../../shared/recording-entry';
 import { segmentDirName, type RecordingMeta } from '../../../shared/recording-meta';
 import type { DialogFolderPurpose } from '../../../shared/settings';
+import { handle } from '../../base/ipc';
 import { readMeta, writeMeta } from '../../recording/meta';
 import { sessionFolderName } from '../../recording/session-folders';
 import { buildStudioRecordingEntry } from '../editor-handlers';
@@ -255,4 +257,9 @@ export class MediaImport {
         .catch(() => undefined);
     }
   }
+}
+
+// The one request of the import: asks for a video and imports it.
+export function registerImportVideoHandlers(imports: Pick<MediaImport, 'startVideoImport'>): void {
+  handle(API.editor.importVideo, () => imports.startVideoImport());
 }
