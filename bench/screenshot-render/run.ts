@@ -14,6 +14,14 @@ import {
 } from '../../shared/screenshot-project';
 import { preparePage, renderBundle } from '../../test/fixtures/screenshot-render-page';
 
+/* eslint-disable @typescript-eslint/no-explicit-any */
+// Page globals of the functions evaluated in Chromium.
+declare const OffscreenCanvas: any;
+declare const createImageBitmap: any;
+declare const document: any;
+declare const requestAnimationFrame: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
 const PAIRS = Math.max(5, Number(process.argv[2] ?? 7));
 const DRAG_MOVES = 120;
 
