@@ -28,7 +28,11 @@ async function main(): Promise<void> {
   const ctl = new RecordingController({
     getSettings: () => ({ recordingsDir: root, projectNameTemplate: '' }),
     loadNative: async () => native,
-    screen: { getAllDisplays: () => [display], getPrimaryDisplay: () => display, getCursorScreenPoint: () => ({ x: 0, y: 0 }) },
+    screen: {
+      getAllDisplays: () => [display],
+      getPrimaryDisplay: () => display,
+      getCursorScreenPoint: () => ({ x: 0, y: 0 }),
+    },
     manifest: createManifest({ filePath: () => path.join(root, 'recordings.json') }),
   });
 
@@ -41,7 +45,13 @@ async function main(): Promise<void> {
   }, 20);
   const baseRss = process.memoryUsage().rss;
 
-  const { sessionId, sessionDir } = await ctl.start({ width: 1920, height: 1080, hasCamera: false, hasMic: true, hasSystemAudio: false });
+  const { sessionId, sessionDir } = await ctl.start({
+    width: 1920,
+    height: 1080,
+    hasCamera: false,
+    hasMic: true,
+    hasSystemAudio: false,
+  });
   const latencies: number[] = [];
   const t0 = process.hrtime.bigint();
   for (let i = 0; i < CHUNKS; i++) {
@@ -59,12 +69,19 @@ async function main(): Promise<void> {
 
   latencies.sort((a, b) => a - b);
   const mib = (n: number): string => (n / 1024 / 1024).toFixed(1);
-  const pct = (p: number): string => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))].toFixed(2);
+  const pct = (p: number): string =>
+    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))].toFixed(2);
   console.log(`chunks written        ${CHUNKS} x ${mib(CHUNK_BYTES)} MiB = ${mib(size)} MiB on disk`);
   console.log(`elapsed               ${seconds.toFixed(2)} s`);
-  console.log(`throughput            ${(size / 1024 / 1024 / seconds).toFixed(1)} MiB/s (${(CHUNKS / seconds).toFixed(1)} chunks/s; real time needs 1 chunk/s)`);
-  console.log(`writeChunk latency    p50 ${pct(0.5)} ms, p99 ${pct(0.99)} ms, max ${latencies.at(-1)!.toFixed(2)} ms`);
-  console.log(`peak RSS              ${mib(peakRss)} MiB (start ${mib(baseRss)} MiB, +${mib(peakRss - baseRss)} MiB)`);
+  console.log(
+    `throughput            ${(size / 1024 / 1024 / seconds).toFixed(1)} MiB/s (${(CHUNKS / seconds).toFixed(1)} chunks/s; real time needs 1 chunk/s)`,
+  );
+  console.log(
+    `writeChunk latency    p50 ${pct(0.5)} ms, p99 ${pct(0.99)} ms, max ${latencies.at(-1)!.toFixed(2)} ms`,
+  );
+  console.log(
+    `peak RSS              ${mib(peakRss)} MiB (start ${mib(baseRss)} MiB, +${mib(peakRss - baseRss)} MiB)`,
+  );
   console.log(`peak heap used        ${mib(peakHeap)} MiB`);
   console.log(`max RSS (kernel)      ${mib(process.resourceUsage().maxRSS * 1024)} MiB`);
 }

@@ -31,9 +31,13 @@ async function once(): Promise<{ paintMs: number; rssMiB: number }> {
     let paintEpoch: number | null = null;
     for (let i = 0; i < 200 && paintEpoch === null; i++) {
       paintEpoch = await page.evaluate(() => {
-        const byType = performance.getEntriesByType.bind(performance) as (type: string) => Array<{ name: string; startTime: number }>;
+        const byType = performance.getEntriesByType.bind(performance) as (
+          type: string,
+        ) => Array<{ name: string; startTime: number }>;
         const paint = byType('paint');
-        const first = paint.find((e) => e.name === 'first-paint') ?? paint.find((e) => e.name === 'first-contentful-paint');
+        const first =
+          paint.find((e) => e.name === 'first-paint') ??
+          paint.find((e) => e.name === 'first-contentful-paint');
         return first ? performance.timeOrigin + first.startTime : null;
       });
       if (paintEpoch === null) await sleep(25);
@@ -55,10 +59,14 @@ async function main(): Promise<void> {
     const r = await once();
     paint.push(r.paintMs);
     rss.push(r.rssMiB);
-    console.log(`run ${i + 1}: first paint ${r.paintMs.toFixed(0)} ms, main process RSS ${r.rssMiB.toFixed(1)} MiB`);
+    console.log(
+      `run ${i + 1}: first paint ${r.paintMs.toFixed(0)} ms, main process RSS ${r.rssMiB.toFixed(1)} MiB`,
+    );
   }
   console.log(`launch to main window first paint: median ${median(paint).toFixed(0)} ms over ${RUNS} runs`);
-  console.log(`main process memory after start (RSS): median ${median(rss).toFixed(1)} MiB over ${RUNS} runs`);
+  console.log(
+    `main process memory after start (RSS): median ${median(rss).toFixed(1)} MiB over ${RUNS} runs`,
+  );
 }
 
 main().catch((err: unknown) => {

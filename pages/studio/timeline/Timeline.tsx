@@ -255,6 +255,8 @@ export function Timeline({
       }}
       data-testid="timeline"
       data-total={total}
+      data-zoom={transform.zoom}
+      data-position={transform.position}
     >
       <div className={styles.header} style={{ height: TIMELINE_HEADER_HEIGHT }}>
         <div className={styles.gutterCell}>

@@ -218,3 +218,14 @@ export function hoverTimeAt(
 export function timeToX(t: number, position: number, secsPerPixel: number): number {
   return (t - position) / secsPerPixel;
 }
+
+// The stretch of timeline worth drawing: the visible span (the track area
+// shows a little more than `zoom`) with a quarter of it as margin on each side,
+// so boxes scrolled out of view cost nothing.
+export function drawnRange(transform: TimelineTransform): { from: number; to: number } {
+  return { from: transform.position - 0.25 * transform.zoom, to: transform.position + 1.5 * transform.zoom };
+}
+
+export function overlaps(start: number, end: number, range: { from: number; to: number }): boolean {
+  return end >= range.from && start <= range.to;
+}

@@ -1,4 +1,7 @@
-// Where the focal point picker finds the preview's display video.
+// Where the focal point picker finds the preview's display video: the preview's
+// published video sources.
+import { getActiveVideoSources, subscribeVideoSources } from '../../preview/video-source-registry';
+
 export interface DisplayFrameSource {
   // The preview's display element, or none while it has no active sources.
   current(): HTMLVideoElement | null;
@@ -7,6 +10,9 @@ export interface DisplayFrameSource {
 }
 
 export const displayFrameSource: DisplayFrameSource = {
-  current: () => null,
-  subscribe: () => () => {},
+  current: () => {
+    const el = getActiveVideoSources()?.getElement('display');
+    return el instanceof HTMLVideoElement ? el : null;
+  },
+  subscribe: subscribeVideoSources,
 };

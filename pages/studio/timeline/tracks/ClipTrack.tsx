@@ -6,7 +6,9 @@ import type { TimelineClip } from '../../../../shared/project-config';
 import type { RecordingMeta } from '../../../../shared/recording-meta';
 import { editorStateStore, useEditorStateStore } from '../../project/editor-state-store';
 import { beginDragHistory, projectStore, useProjectStore } from '../../project/project-store';
+import { clipDurationInTimeline } from '../../project/recipes';
 import { EditorIcon } from '../icons';
+import { drawnRange, overlaps } from '../timeline-geometry';
 import { formatTime } from '../format-time';
 import { nextSelection, selectionKeysOf } from '../selection';
 import { splitClipAt } from '../split-actions';
@@ -79,7 +81,9 @@ export function ClipTrack({
 }): ReactElement {
   const clips = useProjectStore((s) => s.project.timeline?.segments ?? NO_CLIPS);
   const projectPath = useProjectStore((s) => s.projectPath);
-  const position = useEditorStateStore((s) => s.timeline.transform.position);
+  const transform = useEditorStateStore((s) => s.timeline.transform);
+  const position = transform.position;
+  const range = drawnRange(transform);
   const selection = useEditorStateStore((s) => s.timeline.selection);
   const starts = clipStarts(clips);
 
@@ -131,6 +135,7 @@ export function ClipTrack({
   return (
     <TrackRoot secsPerPixel={secsPerPixel} data-testid="clip-track">
       {clips.map((clip, i) => {
+        if (!overlaps(starts[i], starts[i] + clipDurationInTimeline(clip), range)) return null;
         const selected = selection?.type === 'clip' && selection.indices.includes(i);
         return (
           <SegmentRoot

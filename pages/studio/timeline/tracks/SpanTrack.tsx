@@ -20,6 +20,7 @@ import { MASK_MIN_DURATION_SEC } from '../../project/recipes';
 import { EditorIcon, type EditorIconName } from '../icons';
 import { nextSelection, selectionKeysOf } from '../selection';
 import { SPAN_LISTS, splitSpanAt, type SpanKind } from '../split-actions';
+import { drawnRange, overlaps } from '../timeline-geometry';
 import { followPointer } from './ClipTrack';
 import {
   SEGMENT_BOX_ATTR,
@@ -186,7 +187,9 @@ export function SpanTrack({ kind, secsPerPixel }: { kind: SpanKind; secsPerPixel
   const spans = useProjectStore(
     (s) => (s.project.timeline?.[SPAN_LISTS[kind]] as Span[] | undefined) ?? NO_SPANS,
   );
-  const position = useEditorStateStore((s) => s.timeline.transform.position);
+  const transform = useEditorStateStore((s) => s.timeline.transform);
+  const position = transform.position;
+  const range = drawnRange(transform);
   const selection = useEditorStateStore((s) => s.timeline.selection);
   const [ghostX, setGhostX] = useState<number | null>(null);
   const Label = spec.Label;
@@ -280,6 +283,7 @@ export function SpanTrack({ kind, secsPerPixel }: { kind: SpanKind; secsPerPixel
           </div>
         )}
         {spans.map((span, i) => {
+          if (!overlaps(span.start, span.end, range)) return null;
           const selected = selection?.type === kind && selection.indices.includes(i);
           return (
             <SegmentRoot

@@ -51,6 +51,26 @@ describe('peaks', () => {
   });
 });
 
+describe('stretches decoded side by side', () => {
+  it('give the whole-file peaks when placed by frame, out of order, pre-roll dropped', () => {
+    const R = 8000;
+    const n = R * 4;
+    const x = new Float32Array(n);
+    for (let i = 0; i < n; i++) x[i] = Math.sin(i / 13) * ((i % 5000) / 5000);
+    const whole = peaksOfPlanes([x], n, R).peaks;
+    const acc = new PeakAccumulator(R, 1, n);
+    const cut = 13_001;
+    const preRoll = 700;
+    // The later stretch starts early with garbage its decoder had not settled on.
+    const early = new Float32Array(n - cut + preRoll);
+    early.set(x.subarray(cut), preRoll);
+    early.fill(1, 0, preRoll);
+    acc.addAt(cut - preRoll, [early], early.length, cut);
+    acc.addAt(0, [x.subarray(0, cut)], cut);
+    expect(acc.finish().peaks).toEqual(whole);
+  });
+});
+
 describe('drawWaveform', () => {
   it('draws peaks 20 to 39 of a clip from 2 s to 4 s on 200 px, 10 px apart, the first at 5 px', () => {
     const s = recordingSurface();

@@ -15,52 +15,76 @@ export function windowFrames(sampleRate: number): number {
   return Math.max(1, Math.floor(sampleRate / PEAKS_PER_SEC));
 }
 
+// Per-window, per-channel maxima, filled from blocks placed at any frame
+// position, so ranges of one file can be decoded side by side.
 export class PeakAccumulator {
   readonly windowLength: number;
   private readonly channels: number;
-  private readonly maxima: Float64Array;
-  private filled = 0;
-  private readonly out: number[] = [];
+  private maxima: Float32Array;
+  private frames = 0;
+  private cursor = 0;
 
-  constructor(sampleRate: number, channels: number) {
+  constructor(sampleRate: number, channels: number, expectedFrames = 0) {
     this.windowLength = windowFrames(sampleRate);
     this.channels = Math.max(1, channels);
-    this.maxima = new Float64Array(this.channels);
+    this.maxima = new Float32Array(
+      Math.max(1, Math.ceil(expectedFrames / this.windowLength)) * this.channels,
+    );
   }
 
-  // One block of planar samples: `planes[c][i]` is frame i of channel c.
+  private ensure(windows: number): void {
+    const need = windows * this.channels;
+    if (need <= this.maxima.length) return;
+    const grown = new Float32Array(Math.max(need, this.maxima.length * 2));
+    grown.set(this.maxima);
+    this.maxima = grown;
+  }
+
+  // One block of planar samples right after the previous one.
   add(planes: ArrayLike<number>[], frames: number): void {
+    this.addAt(this.cursor, planes, frames);
+  }
+
+  // One block of planar samples (`planes[c][i]` is frame i of channel c) that
+  // starts at frame `at` of the file; frames before `from` (and before 0) are dropped.
+  addAt(at: number, planes: ArrayLike<number>[], frames: number, from = 0): void {
     const C = this.channels;
-    let i = 0;
+    const L = this.windowLength;
+    let i = Math.max(0, from - at);
+    if (i >= frames) return;
+    const end = at + frames;
+    this.ensure(Math.ceil(end / L));
+    const m = this.maxima;
     while (i < frames) {
-      const take = Math.min(frames - i, this.windowLength - this.filled);
+      const f = at + i;
+      const w = Math.floor(f / L);
+      const take = Math.min(frames - i, (w + 1) * L - f);
       for (let c = 0; c < C; c++) {
         const plane = planes[c] ?? planes[0];
-        let m = this.maxima[c];
+        let v = m[w * C + c];
         for (let k = i; k < i + take; k++) {
-          const v = plane[k];
-          const a = v < 0 ? -v : v;
-          if (a > m) m = a;
+          const x = plane[k];
+          const a = x < 0 ? -x : x;
+          if (a > v) v = a;
         }
-        this.maxima[c] = m;
+        m[w * C + c] = v;
       }
-      this.filled += take;
       i += take;
-      if (this.filled === this.windowLength) this.closeWindow();
     }
-  }
-
-  private closeWindow(): void {
-    let sum = 0;
-    for (let c = 0; c < this.channels; c++) sum += this.maxima[c] / this.channels;
-    this.out.push(sum);
-    this.maxima.fill(0);
-    this.filled = 0;
+    if (end > this.frames) this.frames = end;
+    this.cursor = end;
   }
 
   finish(): PeakList {
-    if (this.filled > 0) this.closeWindow();
-    return { peaks: this.out, peaksPerSec: PEAKS_PER_SEC };
+    const C = this.channels;
+    const n = Math.ceil(this.frames / this.windowLength);
+    const peaks: number[] = new Array(n);
+    for (let w = 0; w < n; w++) {
+      let sum = 0;
+      for (let c = 0; c < C; c++) sum += this.maxima[w * C + c] / C;
+      peaks[w] = sum;
+    }
+    return { peaks, peaksPerSec: PEAKS_PER_SEC };
   }
 }
 

@@ -1,0 +1,97 @@
+// Page side of the timeline benchmark: the editor's Timeline over a project of
+// the given size, and wheel steps timed to the frame that shows them.
+import { createRoot } from 'react-dom/client';
+import {
+  DEFAULT_MASK_SEGMENT,
+  DEFAULT_PROJECT,
+  DEFAULT_SCENE_SEGMENT,
+  DEFAULT_TEXT_SEGMENT,
+  DEFAULT_ZOOM_SEGMENT,
+} from '../../shared/project-config';
+import { editorStateStore } from '../../pages/studio/project/editor-state-store';
+import { projectStore } from '../../pages/studio/project/project-store';
+import { Timeline } from '../../pages/studio/timeline/Timeline';
+
+const g = globalThis as unknown as Record<string, unknown>;
+g.api = { editor: { onTrackToggled: () => () => {}, openTrackManager: async () => {} } };
+
+function load(clips: number, spans: number): void {
+  const segments = Array.from({ length: clips }, (_, i) => ({
+    start: 0,
+    end: 3 + (i % 5),
+    timescale: i % 7 === 0 ? 2 : 1,
+    recordingSegment: 1 + i,
+  }));
+  const per = Math.ceil(spans / 4);
+  const spread = <T extends object>(
+    defaults: T,
+    n: number,
+    offset: number,
+  ): Array<T & { start: number; end: number; [key: string]: unknown }> =>
+    Array.from({ length: n }, (_, i) => ({
+      ...structuredClone(defaults),
+      start: i * 2 + offset,
+      end: i * 2 + offset + 1.5,
+    }));
+  projectStore.getState().hydrate({
+    ...DEFAULT_PROJECT,
+    timeline: {
+      segments,
+      zoomSegments: spread(DEFAULT_ZOOM_SEGMENT, per, 0),
+      sceneSegments: spread(DEFAULT_SCENE_SEGMENT, per, 0.2),
+      maskSegments: spread(DEFAULT_MASK_SEGMENT, per, 0.1),
+      textSegments: spread(DEFAULT_TEXT_SEGMENT, spans - 3 * per, 0.3),
+    },
+  });
+  const view = editorStateStore.getState();
+  view.setTransform(60, 0);
+  view.toggleTrack('scene', true);
+}
+
+const host = document.getElementById('root') as HTMLElement;
+host.style.cssText = 'width: 1400px; height: 420px; position: relative;';
+createRoot(host).render(<Timeline recordingDurations={{}} recordingMeta={null} />);
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame((ts) => r(ts)));
+const afterPaint = () => new Promise<number>((r) => setTimeout(() => r(performance.now()), 0));
+
+g.benchLoad = async (clips: number, spans: number) => {
+  load(clips, spans);
+  await nextFrame();
+  await afterPaint();
+  return document.querySelectorAll('[data-timeline-box]').length;
+};
+
+// Each step: one wheel event right after a painted frame; `total` runs from the
+// event to the painted frame that shows it, `frame` from that frame's start.
+g.benchSteps = async (n: number) => {
+  const frame = document.querySelector('[data-testid="timeline"]') as HTMLElement;
+  const box = frame.getBoundingClientRect();
+  const total: number[] = [];
+  const work: number[] = [];
+  for (let i = 0; i < n; i++) {
+    await nextFrame();
+    await afterPaint();
+    const before = frame.dataset.zoom + '/' + frame.dataset.position;
+    const zoom = i % 2 === 0;
+    const t0 = performance.now();
+    frame.dispatchEvent(
+      new WheelEvent('wheel', {
+        bubbles: true,
+        cancelable: true,
+        clientX: box.left + 300,
+        clientY: box.top + 200,
+        ctrlKey: zoom,
+        deltaY: zoom ? (i % 4 === 0 ? -60 : 60) : 0,
+        deltaX: zoom ? 0 : i % 3 === 0 ? -120 : 240,
+      }),
+    );
+    const frameStart = await nextFrame();
+    const t1 = await afterPaint();
+    if (frame.dataset.zoom + '/' + frame.dataset.position === before) continue;
+    total.push(t1 - t0);
+    work.push(t1 - frameStart);
+  }
+  return { total, work };
+};
+g.benchReady = true;

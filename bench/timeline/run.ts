@@ -1,0 +1,71 @@
+// Timeline benchmark: the editor's Timeline with 200 clips and 500 spans against
+// one with 2 clips and 4 spans, in alternating pairs, in real chromium. Each pair
+// times wheel zoom and scroll steps from the event to the painted frame that
+// shows them; prints p50 and p95 of both, the median of the pairs' p95 ratios,
+// and the p95 of the large project's frames against the 16.7 ms budget.
+// Run: xvfb-run -a npx tsx bench/timeline/run.ts [pairs] [steps]
+
+import path from 'node:path';
+import { median, openBenchPage, percentile } from '../browser-page';
+
+const PAIRS = Math.max(5, Number(process.argv[2] ?? 5));
+const STEPS = Math.max(20, Number(process.argv[3] ?? 60));
+const BUDGET_MS = 16.7;
+
+// Page-side functions run in chromium; this file compiles without DOM types.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const window: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+interface Steps {
+  total: number[];
+  work: number[];
+}
+
+async function main(): Promise<void> {
+  const bench = await openBenchPage(path.join(import.meta.dirname, 'page.tsx'));
+  try {
+    await bench.page.waitForFunction(() => window.benchReady === true);
+    const run = async (clips: number, spans: number): Promise<Steps> => {
+      const boxes = (await bench.page.evaluate(([c, s]) => window.benchLoad(c, s), [
+        clips,
+        spans,
+      ] as const)) as number;
+      if (boxes === 0) throw new Error('the timeline drew no boxes');
+      await bench.page.evaluate((n) => window.benchSteps(Math.min(10, n)), STEPS);
+      return (await bench.page.evaluate((n) => window.benchSteps(n), STEPS)) as Steps;
+    };
+    const ratios: number[] = [];
+    const bigTotals: number[] = [];
+    const bigWork: number[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const small = await run(2, 4);
+      const big = await run(200, 500);
+      const s95 = percentile(small.total, 95);
+      const b95 = percentile(big.total, 95);
+      ratios.push(b95 / s95);
+      bigTotals.push(...big.total);
+      bigWork.push(...big.work);
+      console.log(
+        `  pair ${i + 1}: small p50 ${percentile(small.total, 50).toFixed(1)} / p95 ${s95.toFixed(1)} ms; ` +
+          `200 clips + 500 spans p50 ${percentile(big.total, 50).toFixed(1)} / p95 ${b95.toFixed(1)} ms ` +
+          `(frame work p95 ${percentile(big.work, 95).toFixed(1)} ms, ${big.total.length} steps)`,
+      );
+    }
+    const p95 = percentile(bigTotals, 95);
+    const work95 = percentile(bigWork, 95);
+    console.log(`median ratio of p95 (large / small) ${median(ratios).toFixed(2)}`);
+    console.log(
+      `200 clips + 500 spans, all steps: wheel to painted frame p95 ${p95.toFixed(1)} ms; ` +
+        `the frame itself p95 ${work95.toFixed(1)} ms (budget ${BUDGET_MS} ms)`,
+    );
+    console.log(p95 <= BUDGET_MS ? 'within the budget' : 'OVER the budget');
+  } finally {
+    await bench.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
