@@ -14,7 +14,6 @@ import { Timeline } from './Timeline';
 
 // jsdom lays nothing out: every box sits at 0. The frame is measured 1136 px
 // wide (an inner width of 1000 px), so a 100 s zoom makes one pixel 0.1 s.
-const SPP = 0.1;
 const ZOOM = 100;
 const realRect = HTMLElement.prototype.getBoundingClientRect;
 
