@@ -13,6 +13,7 @@ export interface ShellEnv {
   GR_SHELL?: string;
   GR_USER_DATA_DIR?: string;
   GR_VIDEOS_DIR?: string;
+  GR_APP_DATA_DIR?: string;
   GR_CHROMIUM_PATH?: string;
   GR_HEADLESS?: string;
   GR_FAKE_MEDIA?: string;
@@ -85,6 +86,7 @@ export async function createShellFromEnv(env: ShellEnv = process.env): Promise<S
     appRoot,
     userDataDir: env.GR_USER_DATA_DIR || undefined,
     videosDir: env.GR_VIDEOS_DIR || undefined,
+    appDataDir: env.GR_APP_DATA_DIR || undefined,
     chromiumPath: env.GR_CHROMIUM_PATH || undefined,
     headless: env.GR_HEADLESS === '1' || !env.DISPLAY,
     fakeMedia: env.GR_FAKE_MEDIA === '1',

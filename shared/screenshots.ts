@@ -57,6 +57,9 @@ export interface SaveScreenshotAnswer {
   ok: true;
   currentRevision: string;
   newDirPath?: string;
+  // The project as the save that moved a legacy folder stored it (its background
+  // image now a file of the new folder); `currentRevision` is its revision.
+  project?: ScreenshotProject;
 }
 
 // "glnt-screenshot://local" + the folder's path encoded segment by segment + "/" +

@@ -1,6 +1,7 @@
 // The recordings library built from the frame's services: the manifest, the
 // recording roots, the account, the shell's opener, trash and clipboard.
 
+import path from 'node:path';
 import type { ShellWindow } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import { getShell } from '../base/context';
@@ -11,7 +12,9 @@ import { createRecordingsLibrary, type RecordingsLibrary } from '../library/reco
 import { defaultManifest } from '../recording/manifest';
 import { readStudioSharing } from '../recording/meta';
 import type { EditorWindows } from '../studio/editor-windows';
-import { pending } from './pending-services';
+import { loadSettings } from '../base/settings';
+import type { LegacyRecordingMigrator } from '../migration/recording-migrate';
+import { listLegacyRecordings, readLegacyRecording } from '../migration/recordings-read';
 import { legacyRecordingsRoot, realPathUnderRoots, realRootsOf, recordingRoots } from './system/roots';
 
 export const TRASH_UNAVAILABLE_MESSAGE = 'Moving to the trash is not available on this system';
@@ -19,6 +22,7 @@ export const TRASH_UNAVAILABLE_MESSAGE = 'Moving to the trash is not available o
 export function createAppRecordingsLibrary(
   getWindow: () => ShellWindow | null,
   editors: EditorWindows,
+  migrator: LegacyRecordingMigrator,
 ): RecordingsLibrary {
   return createRecordingsLibrary({
     manifest: defaultManifest,
@@ -35,9 +39,10 @@ export function createAppRecordingsLibrary(
         return null;
       }
     },
-    listLegacyRecordings: (root) => pending.listLegacyRecordings(root),
-    readLegacyRecording: (folder) => pending.readLegacyRecording(folder),
-    renameMigratedRecording: (folder, name) => pending.renameMigratedRecording(folder, name),
+    listLegacyRecordings,
+    readLegacyRecording,
+    renameMigratedRecording: (folder, name) =>
+      migrator.renameMigratedRecording(folder, name, path.resolve(loadSettings().recordingsDir)),
     readStudioSharing,
     apiKey: () => loadApiKey(),
     fetchVideoNames: (ids) => fetchVideoNames(clientOpts(), ids),

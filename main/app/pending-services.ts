@@ -38,38 +38,4 @@ export const pending = {
   // native module: the local speech runtime
   transcribeAudio: (_wavPath: string, _modelPath: string, _language: string | null): Promise<never> =>
     Promise.reject(new ServiceNotBuiltError('Speech recognition')),
-  // legacy migration: move a legacy recording into the recordings folder
-  migrateLegacyRecording: (
-    _legacyDir: string,
-    _recordingsDir: string,
-  ): Promise<{ path: string; alreadyMigrated: boolean }> =>
-    Promise.reject(new ServiceNotBuiltError('migration: legacy recording migration')),
-  // main window and start-up
-  runLegacyFirstLaunchMigration: (): void => skipped('migration: legacy first-launch import'),
-  copyLegacyModelsIfPresent: (): Promise<void> => {
-    skipped('migration: copy legacy caption models');
-    return Promise.resolve();
-  },
-  cleanupLegacyMigratedFolders: (): Promise<void> => {
-    skipped('migration: remove migrated legacy folders');
-    return Promise.resolve();
-  },
-  // legacy migration: the legacy edition's screenshots beside the current ones
-  listLegacyScreenshots: (_root: string): Promise<[]> => {
-    skipped('migration: legacy screenshots (none listed)');
-    return Promise.resolve([]);
-  },
-  readLegacyScreenshot: (_dir: string): Promise<null> => {
-    skipped('migration: legacy screenshot reader (none read)');
-    return Promise.resolve(null);
-  },
-  // legacy migration: the legacy edition's recordings in the library
-  listLegacyRecordings: (_root: string): Promise<[]> => {
-    skipped('migration: legacy recordings (none listed)');
-    return Promise.resolve([]);
-  },
-  readLegacyRecording: (_folder: string): Promise<never> =>
-    Promise.reject(new ServiceNotBuiltError('migration: legacy recording reader')),
-  renameMigratedRecording: (_folder: string, _name: string): Promise<never> =>
-    Promise.reject(new ServiceNotBuiltError('migration: move a legacy recording into the library')),
 } as const;

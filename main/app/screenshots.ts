@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { ShellDisplay, ShellWebContents, ShellWindow } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import { SCREENSHOT_SCHEME_NAME } from '../../shared/screenshots';
-import { devToolsEnabled, legacyIdentifier } from '../base/build-identity';
+import { devToolsEnabled } from '../base/build-identity';
 import { getShell } from '../base/context';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { broadcast, handle, onSend, sendTo } from '../base/ipc';
@@ -35,8 +35,14 @@ import {
   resolveInitialTheme,
   trackDockWindow,
 } from './main-window';
-import { pending } from './pending-services';
 import { isQuitting } from './quit';
+import { appLegacyLocations } from '../migration/locations';
+import {
+  legacyScreenshotProject,
+  listLegacyScreenshots,
+  migrateLegacyScreenshot,
+  readLegacyScreenshot,
+} from '../migration/screenshots';
 import { realPathUnderRoots } from './system/roots';
 import { captureLog } from './system/capture-log';
 
@@ -46,7 +52,7 @@ export function screenshotsRoot(): string {
 }
 
 export function legacyScreenshotsRoot(): string {
-  return path.join(getShell().app.getPath('appData'), legacyIdentifier(), 'screenshots');
+  return appLegacyLocations().screenshotsRoot;
 }
 
 const EVENTS = {
@@ -59,10 +65,7 @@ const EVENTS = {
 export function createAppScreenshotLibrary(): ScreenshotLibrary {
   return new ScreenshotLibrary({
     roots: { current: screenshotsRoot, legacy: legacyScreenshotsRoot },
-    legacy: {
-      list: (root) => pending.listLegacyScreenshots(root),
-      read: (dir) => pending.readLegacyScreenshot(dir),
-    },
+    legacy: { list: listLegacyScreenshots, read: readLegacyScreenshot },
     broadcast: (channel: ScreenshotEventChannel, payload) => broadcast(EVENTS[channel], payload as never),
   });
 }
@@ -187,6 +190,10 @@ export function createAppScreenshots(
   });
   const requests = new ScreenshotRequests({
     shell: getShell,
+    legacy: {
+      readProject: legacyScreenshotProject,
+      move: (dir, p, m, r) => migrateLegacyScreenshot(dir, p, m, r),
+    },
     library,
     taker,
     editors,

@@ -31,7 +31,6 @@ import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
 import { createAppRecordingController } from '../recording/app-controller';
 import type { RecordingController } from '../recording/controller';
-import { pending } from './pending-services';
 import {
   createAppFrozenStore,
   createAppScreenshots,
@@ -59,6 +58,7 @@ import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } 
 import { windowRegistry } from '../base/window-registry';
 import { UploadPipeline } from '../library/upload-pipeline';
 import { createAppRecordingsLibrary } from './library-services';
+import { createAppMigration, type AppMigration } from './migration-wiring';
 import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller';
 import type { RecordingEntry } from '../../shared/recording-entry';
@@ -138,6 +138,8 @@ export interface StartupAreas {
   recordingCamera: { get(): string | null };
   // Editor windows and presets; made with the services (they need the updater) when absent.
   studio?: StudioArea;
+  // The legacy edition's data: readers, the recording migrator, the start-up steps.
+  migration?: AppMigration;
 }
 
 // Reads the shell: call it once the shell is set.
@@ -170,6 +172,7 @@ export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
     screenshots,
     updateInstalling,
     ...(given.studio ? { studio: given.studio } : {}),
+    ...(given.migration ? { migration: given.migration } : {}),
   };
 }
 
@@ -236,6 +239,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
   const { updater, whatsNew } = createUpdateSurfaces(areas);
   areas.updateInstalling.now = () => updater.isUpdating();
   const uploads = new UploadPipeline();
+  const migration = areas.migration ?? createAppMigration(getShell());
   const studio =
     areas.studio ??
     createAppStudioArea(getShell(), {
@@ -244,9 +248,10 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
       picker,
       capture: areas.capture,
       isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
+      migrator: migration.recordings,
       importImageAsScreenshot: (file) => areas.screenshots.imports.importImageAsScreenshot(file),
     });
-  const library = createAppRecordingsLibrary(getMainWindow, studio.editors);
+  const library = createAppRecordingsLibrary(getMainWindow, studio.editors, migration.recordings);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   // Built on first use: the shell is known by then.
@@ -259,7 +264,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
       );
     },
     logCaptureEnvironment: () => logCaptureEnvironment(),
-    runLegacyFirstLaunchMigration: () => pending.runLegacyFirstLaunchMigration(),
+    runLegacyFirstLaunchMigration: () => migration.runFirstLaunch(),
     attachCrashReportUser,
     registerRecordingProtocol,
     registerScreenshotProtocol: () => registerScreenshotProtocol(areas.screenshots.library),
@@ -267,13 +272,13 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
     applyDockVisibility,
     followDockSetting: () => void followDockSetting(),
     applyLoginItem,
-    copyLegacyModelsIfPresent: () => pending.copyLegacyModelsIfPresent(),
+    copyLegacyModelsIfPresent: () => migration.copyModels(),
     registerScreenshotIpc: () => registerScreenshotIpc(areas.screenshots),
     registerCaptionsIpc: () => studio.registerCaptions(),
     registerEditorExportIpc: () => studio.registerExport(),
     registerThemeHandlers,
     registerNativeHandlers: () => registerNativeHandlers(system),
-    cleanupLegacyMigratedFolders: () => pending.cleanupLegacyMigratedFolders(),
+    cleanupLegacyMigratedFolders: () => migration.cleanup(),
     registerIpcHandlers: (getWindow) =>
       registerIpcHandlers(getWindow, {
         uploads,

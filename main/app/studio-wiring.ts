@@ -26,6 +26,7 @@ import { assertUploadSizeWithinCap } from '../library/upload-pipeline';
 import { getFfmpegPath } from '../recording/ffmpeg/path';
 import { defaultManifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
+import type { LegacyRecordingMigrator } from '../migration/recording-migrate';
 import type { CaptureWindows } from '../capture/capture-windows';
 import type { TargetPicker } from '../capture/target-picker';
 import { generateAutoZoomSpans } from '../studio/auto-zoom';
@@ -38,6 +39,8 @@ export interface AppStudioHooks {
   capture: Pick<CaptureWindows, 'closeInProgressWindow' | 'closeAreaBoundaryWindow' | 'closeCameraWindow'>;
   // Drops on a window are refused while a recording runs.
   isRecordingInProgress(): boolean;
+  // Moves a legacy recording into the recordings folder when it is opened.
+  migrator: Pick<LegacyRecordingMigrator, 'migrateLegacyRecording'>;
   // An imported image becomes a screenshot of the library.
   importImageAsScreenshot(file: string): Promise<string>;
 }
@@ -84,7 +87,10 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
           input.displayWidth,
           input.displayHeight,
         ),
-      migrateLegacyRecording: (dir, root) => pending.migrateLegacyRecording(dir, root),
+      migrateLegacyRecording: async (dir, root) => {
+        const r = await hooks.migrator.migrateLegacyRecording(dir, root);
+        return { path: r.newDirPath, alreadyMigrated: r.alreadyMigrated, entryAdded: r.entryAdded };
+      },
       showOpenDialog: showOpenDialogInLastFolder,
       moveToTrash: async (folder) => {
         const trash = shell.shell.trashItem;

@@ -137,7 +137,7 @@ describe('list', () => {
     expect((await manifest.loadManifest()).map((e) => e.sessionId)).toEqual(['a', 'gone', 'b']);
   });
 
-  it('hides legacy recordings titled like a shown one; equal times keep current before legacy', async () => {
+  it('lists legacy recordings beside current ones of the same title; equal times keep current first', async () => {
     await manifest.saveManifest([quick('s1', 100, { displayName: 'Demo' }), quick('s2', 50)]);
     const legacy = (title: string, createdAt: number): LegacyRecordingInfo => ({
       legacyDirPath: path.join(tmp, 'legacy', `${title}.glint`),
@@ -153,10 +153,13 @@ describe('list', () => {
       listLegacyRecordings: async () => [legacy('Demo', 500), legacy('s2', 10), legacy('Old', 100)],
     });
     const items = await library.list();
+    // A legacy recording leaves the list only by its marker, never by a title.
     expect(items.map((i) => [i.source, i.prettyName])).toEqual([
+      ['legacy', 'Demo'],
       ['current', 'Demo'],
       ['legacy', 'Old'],
       ['current', 's2'],
+      ['legacy', 's2'],
     ]);
   });
 

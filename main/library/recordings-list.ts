@@ -15,7 +15,7 @@ export interface LegacyRecordingInfo {
   mode: 'quick' | 'studio';
   durationSec: number;
   mediaPath: string;
-  platform?: string;
+  platform?: 'MacOS' | 'Windows';
   sharing: { id: string; link: string } | null;
   createdAt: number;
 }
@@ -92,8 +92,9 @@ export async function listAllRecordings(c: ListCollaborators): Promise<Recording
       console.warn('[recordings] legacy listing failed', err);
     }
   }
-  const shown = new Set(current.map((i) => i.prettyName));
-  const legacyItems = legacy.filter((l) => !shown.has(l.prettyName)).map(legacyItem);
+  // A legacy recording leaves the list by its `.migrated` marker alone: a current
+  // recording that happens to bear its title must not hide it.
+  const legacyItems = legacy.map(legacyItem);
   // Array.prototype.sort is stable: equal times keep manifest order, current first.
   return [...current, ...legacyItems].sort((a, b) => b.createdAt - a.createdAt);
 }

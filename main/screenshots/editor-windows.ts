@@ -125,6 +125,14 @@ export class ScreenshotEditorWindows {
     return win;
   }
 
+  // A folder that moved (a legacy screenshot into the library) keeps its editor.
+  rekey(oldPath: string, newPath: string): void {
+    const win = this.getScreenshotEditorWindow(oldPath);
+    if (!win) return;
+    this.registry.delete(this.key(oldPath));
+    this.enter(newPath, win);
+  }
+
   getOpenScreenshotEditors(): ShellWindow[] {
     return [...this.registry.values()].filter((w) => !w.isDestroyed());
   }

@@ -79,6 +79,10 @@ function setup(): Setup {
   } as unknown as ScreenshotTaker;
   const r = new ScreenshotRequests({
     shell: () => shell,
+    legacy: {
+      readProject: () => Promise.reject(new Error('no legacy screenshots here')),
+      move: () => Promise.reject(new Error('no legacy screenshots here')),
+    },
     library,
     taker,
     editors: { openScreenshotEditor: (p: string) => opened.push(p) } as unknown as ScreenshotEditorWindows,

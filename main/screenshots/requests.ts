@@ -59,8 +59,28 @@ export interface Retakes {
   markRetakeCaptured(): void;
 }
 
+// A legacy screenshot folder moved into the library: where it went, and the
+// project as stored there.
+export interface MovedScreenshot {
+  dirPath: string;
+  project: ScreenshotProject;
+}
+
+// The legacy edition's screenshot projects and the move of a folder.
+export interface LegacyScreenshotMoves {
+  // The folder's project translated, or the default project without one.
+  readProject(dirPath: string): Promise<ScreenshotProject>;
+  move(
+    legacyDir: string,
+    project: ScreenshotProject,
+    meta: ScreenshotMeta,
+    newRoot: string,
+  ): Promise<MovedScreenshot>;
+}
+
 export interface ScreenshotRequestsOptions {
   shell: () => Shell;
+  legacy: LegacyScreenshotMoves;
   library: ScreenshotLibrary;
   taker: ScreenshotTaker;
   editors: ScreenshotEditorWindows;
@@ -142,6 +162,10 @@ function isInside(child: string, parent: string): boolean {
 export class ScreenshotRequests {
   private readonly inFlightTakes = new Set<unknown>();
   private readonly saveOrder = new KeyedChain();
+  // Legacy folders being moved into the library, or moved, by the path they had:
+  // set before the first wait, so overlapping saves and renames move a folder once
+  // and then work on the new one.
+  private readonly legacyMoves = new Map<string, Promise<MovedScreenshot>>();
   private readonly now: () => number;
 
   constructor(private readonly o: ScreenshotRequestsOptions) {
@@ -346,9 +370,22 @@ export class ScreenshotRequests {
   async rename(dirPath: unknown, newName: unknown): Promise<string> {
     if (typeof newName !== 'string') throw new Error('A name is needed');
     const name = newName.trim();
+    const earlier = this.movedFrom(dirPath);
+    if (earlier) return this.rename((await earlier).dirPath, name);
     const { real, legacy } = await this.assertScreenshotDir(dirPath);
-    if (legacy)
-      throw new Error('Renaming a screenshot of the earlier edition is not available in this build');
+    if (legacy) {
+      let built = false;
+      const moved = await this.moveLegacy(real, [dirPath], async (item) => {
+        built = true;
+        const project = await this.o.legacy.readProject(real);
+        return { project, meta: { ...item.meta, prettyName: name } };
+      });
+      // A save moved it first, under its old title: rename the moved folder.
+      if (!built) return this.rename(moved.dirPath, name);
+      this.o.library.announce('screenshot:deleted', { path: real });
+      this.o.library.announce('screenshot:added', { path: moved.dirPath });
+      return moved.dirPath;
+    }
     const meta = await this.o.library.updateScreenshotMeta(real, (m) => ({ ...m, prettyName: name }));
     this.o.library.announce('screenshot:added', { path: real });
     const videoId = existingScreenshotVideoId(meta);
@@ -413,7 +450,14 @@ export class ScreenshotRequests {
     const sourcePath = path.join(real, ORIGINAL_FILE);
     if (legacy) {
       const item = await this.o.library.readScreenshot(real);
-      return { project: createDefaultProject(), meta: item?.meta ?? null, sourcePath, isLegacyOrigin: true };
+      const project = await this.o.legacy.readProject(real);
+      // The image is the PNG the folder really holds, whatever its name.
+      return {
+        project,
+        meta: item?.meta ?? null,
+        sourcePath: item?.imagePath ?? sourcePath,
+        isLegacyOrigin: true,
+      };
     }
     const meta = JSON.parse(await fs.promises.readFile(path.join(real, META_FILE), 'utf8')) as ScreenshotMeta;
     let project = createDefaultProject();
@@ -450,9 +494,18 @@ export class ScreenshotRequests {
   }
 
   private async saveInTurn(req: { dirPath?: unknown; project?: unknown }): Promise<SaveScreenshotAnswer> {
+    const earlier = this.movedFrom(req.dirPath);
+    if (earlier) {
+      // A save that still names the legacy folder lands in the folder it moved to.
+      const moved = await earlier;
+      return {
+        ...(await this.saveScreenshot({ ...req, dirPath: moved.dirPath })),
+        newDirPath: moved.dirPath,
+      };
+    }
     const { real, legacy } = await this.assertScreenshotDir(req.dirPath);
-    if (legacy) throw new Error('Saving a screenshot of the earlier edition is not available in this build');
     const project: ScreenshotProject = parseScreenshotProject(req.project);
+    if (legacy) return this.saveByMoving(real, req.dirPath, project);
     const currentRevision = projectRevision(project);
     await this.o.library.serialize(real, async () => {
       await this.keepUnreadableEdits(real);
@@ -461,6 +514,64 @@ export class ScreenshotRequests {
     });
     this.o.library.announce('screenshot:updated', { path: real });
     return { ok: true, currentRevision };
+  }
+
+  // The first save of a legacy screenshot moves it into the library with the
+  // project as sent; the answer carries the project as stored and its revision.
+  private async saveByMoving(
+    real: string,
+    given: unknown,
+    project: ScreenshotProject,
+  ): Promise<SaveScreenshotAnswer> {
+    let first = false;
+    const moved = await this.moveLegacy(real, [given], async (item) => {
+      first = true;
+      return { project, meta: item.meta };
+    });
+    if (!first) {
+      return {
+        ...(await this.saveScreenshot({ dirPath: moved.dirPath, project })),
+        newDirPath: moved.dirPath,
+      };
+    }
+    const currentRevision = projectRevision(moved.project);
+    await this.o.library.updateScreenshotMeta(moved.dirPath, (m) => ({ ...m, currentRevision }));
+    this.o.library.announce('screenshot:added', { path: moved.dirPath });
+    return { ok: true, currentRevision, newDirPath: moved.dirPath, project: moved.project };
+  }
+
+  private movedFrom(dirPath: unknown): Promise<MovedScreenshot> | null {
+    return typeof dirPath === 'string' && dirPath !== ''
+      ? (this.legacyMoves.get(path.resolve(dirPath)) ?? null)
+      : null;
+  }
+
+  // One move per legacy folder: every caller while it runs, and after it has
+  // succeeded, gets the same new folder. A failed move can be tried again.
+  private moveLegacy(
+    real: string,
+    aliases: unknown[],
+    build: (item: ScreenshotListItem) => Promise<{ project: ScreenshotProject; meta: ScreenshotMeta }>,
+  ): Promise<MovedScreenshot> {
+    const existing = this.movedFrom(real);
+    if (existing) return existing;
+    const keys = [real, ...aliases.filter((a): a is string => typeof a === 'string')].map((k) =>
+      path.resolve(k),
+    );
+    const move = (async () => {
+      const item = await this.o.library.readScreenshot(real);
+      if (!item || item.source !== 'legacy') throw new Error(`Legacy screenshot could not be read: ${real}`);
+      const { project, meta } = await build(item);
+      const moved = await this.o.legacy.move(real, project, meta, this.o.library.root());
+      this.o.editors.rekey(real, moved.dirPath);
+      this.o.library.announce('screenshot:migrated', { oldPath: real, newPath: moved.dirPath });
+      return moved;
+    })();
+    for (const k of keys) this.legacyMoves.set(k, move);
+    move.catch(() => {
+      for (const k of keys) if (this.legacyMoves.get(k) === move) this.legacyMoves.delete(k);
+    });
+    return move;
   }
 
   // An edits.json that does not parse is kept once as edits.json.bak before the

@@ -82,14 +82,24 @@ describe('the project guard', () => {
     );
   });
 
-  it('passes a legacy recording to the migration and fails with its message until it exists', async () => {
+  it('opens a legacy recording on its migrated folder, and fails with the migration message', async () => {
     const main = h.shell.windows.create({});
     const legacy = path.join(h.legacyRoot, 'old.glint');
     fs.mkdirSync(legacy);
     await expect(h.invoke(main, API.editor.open.channel, legacy)).rejects.toThrow(
       'legacy recording migration is not available in this build',
     );
-    expect(h.options.migrateLegacyRecording).toHaveBeenCalledWith(legacy, h.root);
+    expect(h.options.recordingsChanged).not.toHaveBeenCalled();
+    const migrated = h.makeProject('old');
+    vi.mocked(h.options.migrateLegacyRecording).mockResolvedValueOnce({
+      path: migrated,
+      alreadyMigrated: false,
+      entryAdded: true,
+    });
+    await h.invoke(main, API.editor.open.channel, legacy);
+    expect(h.options.migrateLegacyRecording).toHaveBeenLastCalledWith(legacy, h.root);
+    expect(h.editors.projectPathOf(h.shell.windows.created.at(-1))).toBe(migrated);
+    expect(h.options.recordingsChanged).toHaveBeenCalledTimes(1);
   });
 });
 

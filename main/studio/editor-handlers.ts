@@ -43,6 +43,8 @@ export const BACKGROUND_IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'heic'
 export interface LegacyMigration {
   path: string;
   alreadyMigrated: boolean;
+  // The migration writes the library entry itself, before it marks the legacy folder.
+  entryAdded: boolean;
 }
 
 export interface ProjectManifest {
@@ -197,13 +199,7 @@ export function registerEditorHandlers(options: EditorHandlerOptions): void {
     if (isLegacyPath(effective)) {
       const migrated = await options.migrateLegacyRecording(effective, options.recordingsDir());
       effective = migrated.path;
-      if (!migrated.alreadyMigrated) {
-        const meta = await readMetaFile(effective);
-        if (isStudioMeta(meta)) {
-          await options.manifest.appendEntry(buildStudioRecordingEntry(meta, effective));
-          options.recordingsChanged();
-        }
-      }
+      if (migrated.entryAdded) options.recordingsChanged();
     }
     const meta = await readMetaFile(effective);
     if (!isStudioMeta(meta)) throw new Error(NOT_STUDIO_MESSAGE);

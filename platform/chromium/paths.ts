@@ -6,10 +6,10 @@ import type { AppPathName } from '../shell/port';
 
 export function appPaths(
   productName: string,
-  dirs: { userDataDir?: string; videosDir?: string },
+  dirs: { userDataDir?: string; videosDir?: string; appDataDir?: string },
 ): Record<AppPathName, string> {
   const home = os.homedir();
-  const appData = path.join(home, '.config');
+  const appData = path.resolve(dirs.appDataDir ?? path.join(home, '.config'));
   return {
     home,
     appData,

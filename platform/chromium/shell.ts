@@ -60,6 +60,9 @@ export interface ChromiumShellOptions {
   appRoot: string;
   userDataDir?: string;
   videosDir?: string;
+  // The per-user application-data folder (default ~/.config); user data lies in it
+  // unless `userDataDir` says otherwise.
+  appDataDir?: string;
   chromiumPath?: string;
   headless?: boolean;
   fakeMedia?: boolean;

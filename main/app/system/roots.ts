@@ -4,13 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppSettings } from '../../../shared/settings';
-import { legacyIdentifier } from '../../base/build-identity';
-import { getShell } from '../../base/context';
 import { loadSettings } from '../../base/settings';
+import { appLegacyLocations } from '../../migration/locations';
 
 // The legacy edition kept its recordings in its own per-user application-data folder.
 export function legacyRecordingsRoot(): string {
-  return path.join(getShell().app.getPath('appData'), legacyIdentifier(), 'recordings');
+  return appLegacyLocations().recordingsRoot;
 }
 
 export function recordingRootsFrom(

@@ -1,0 +1,87 @@
+// The legacy edition's data as the application reaches it: its folders under the
+// shell's application-data folder, the readers, the recording migrator (with the
+// real probes, thumbnail and manifest), the first-launch import and the two
+// start-up steps. The composition root makes it once.
+
+import path from 'node:path';
+import type { Shell } from '../../platform/shell/port';
+import { defaultServerUrl } from '../base/build-identity';
+import { breadcrumb, captureError } from '../base/crash-reporting';
+import { loadSettings, normalizeServerUrl, settingsFile, writeSettings } from '../base/settings';
+import { loadStoredApiKey, saveApiKey } from '../library/account-key';
+import { appLegacyLocations, type LegacyLocations } from '../migration/locations';
+import { runLegacyFirstLaunchMigration } from '../migration/first-launch';
+import { cleanupMigratedMarkers, copyLegacyModelsIfPresent } from '../migration/models-cleanup';
+import { createLegacyRecordingMigrator, type LegacyRecordingMigrator } from '../migration/recording-migrate';
+import {
+  listLegacyRecordings,
+  readLegacyRecording,
+  type LegacyRecordingInfo,
+} from '../migration/recordings-read';
+import { listLegacyScreenshots, readLegacyScreenshot } from '../migration/screenshots';
+import { getFfmpegPath } from '../recording/ffmpeg/path';
+import { writeFirstFrameJpeg } from '../recording/ffmpeg/operations';
+import { defaultManifest } from '../recording/manifest';
+import type { ScreenshotListItem } from '../../shared/screenshots';
+import { modelDir } from '../studio/captions/models';
+import { probeAudio, probeVideo, runFfmpegProbe } from '../studio/import/probe';
+import { presetsFilePath } from '../studio/presets';
+import fs from 'node:fs';
+
+export interface AppMigration {
+  locations(): LegacyLocations;
+  listLegacyRecordings(root: string): Promise<LegacyRecordingInfo[]>;
+  readLegacyRecording(folder: string): Promise<LegacyRecordingInfo | null>;
+  screenshots: {
+    list(root: string): Promise<ScreenshotListItem[]>;
+    read(dir: string): Promise<ScreenshotListItem | null>;
+  };
+  recordings: LegacyRecordingMigrator;
+  runFirstLaunch(): void;
+  copyModels(): Promise<unknown>;
+  cleanup(): Promise<unknown>;
+}
+
+export function createAppMigration(shell: Shell): AppMigration {
+  const locations = appLegacyLocations;
+  const run = (file: string) => runFfmpegProbe(file, getFfmpegPath());
+  const recordings = createLegacyRecordingMigrator({
+    probeVideo: (file) => probeVideo(file, run),
+    probeAudio: (file) => probeAudio(file, run),
+    writeFirstFrameJpeg: (inputPath, outputPath) => writeFirstFrameJpeg({ inputPath, outputPath }),
+    manifest: defaultManifest,
+  });
+  const userData = () => shell.app.getPath('userData');
+  return {
+    locations,
+    listLegacyRecordings,
+    readLegacyRecording,
+    screenshots: { list: listLegacyScreenshots, read: readLegacyScreenshot },
+    recordings,
+    runFirstLaunch: () =>
+      runLegacyFirstLaunchMigration({
+        settingsFileExists: () => fs.existsSync(settingsFile()),
+        legacyStoreDir: () => locations().storeDir,
+        loadSettings,
+        writeSettings,
+        isPackaged: () => shell.app.isPackaged,
+        defaultServerUrl: () => defaultServerUrl(),
+        normalizeServerUrl,
+        hasStoredApiKey: () => loadStoredApiKey() !== null,
+        saveApiKey,
+        presetsFile: () => presetsFilePath(userData()),
+        breadcrumb: (category, message) => breadcrumb(category, message, {}),
+        captureError: (error, context) => captureError(error, context),
+      }),
+    copyModels: () => copyLegacyModelsIfPresent(locations().modelsDir, modelDir(userData())),
+    cleanup: () => {
+      const where = locations();
+      return Promise.all([
+        cleanupMigratedMarkers(where.screenshotsRoot),
+        cleanupMigratedMarkers(where.recordingsRoot, {
+          recordingsDir: path.resolve(loadSettings().recordingsDir),
+        }),
+      ]);
+    },
+  };
+}

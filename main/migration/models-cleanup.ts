@@ -1,0 +1,85 @@
+// Two start-up steps: the legacy edition's caption models copied once into this
+// edition's models folder, and legacy folders marked as migrated removed at the
+// start after their move.
+
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { isFile, pathExists } from './fs-checks';
+import { MIGRATED_MARKER } from './locations';
+import { migratedTargetOf } from './recording-migrate';
+
+export const MODELS = ['small', 'medium'] as const;
+
+// A model is copied under a temporary name and renamed into place, so a copy that
+// breaks off never counts as an installed model.
+export async function copyLegacyModelsIfPresent(
+  legacyModelsDir: string,
+  modelsDir: string,
+  copyFile: (from: string, to: string) => Promise<void> = (from, to) => fs.promises.copyFile(from, to),
+): Promise<{ copied: string[]; skipped: string[] }> {
+  const copied: string[] = [];
+  const skipped: string[] = [];
+  if (!(await pathExists(legacyModelsDir))) return { copied, skipped };
+  await fs.promises.mkdir(modelsDir, { recursive: true });
+  for (const name of MODELS) {
+    const file = `${name}.bin`;
+    const target = path.join(modelsDir, file);
+    const source = path.join(legacyModelsDir, file);
+    if ((await pathExists(target)) || !(await isFile(source))) {
+      skipped.push(name);
+      continue;
+    }
+    const tmp = path.join(modelsDir, `${file}.tmp-${randomUUID().slice(0, 8)}`);
+    try {
+      await copyFile(source, tmp);
+      await fs.promises.rename(tmp, target);
+    } catch (err) {
+      await fs.promises.rm(tmp, { force: true }).catch(() => {});
+      throw err;
+    }
+    copied.push(name);
+  }
+  return { copied, skipped };
+}
+
+export interface CleanupOptions {
+  remove?: (dir: string) => Promise<void>;
+  // For the recordings root: a marked recording is removed only while the folder
+  // it was copied to exists.
+  recordingsDir?: string;
+}
+
+export async function cleanupMigratedMarkers(
+  root: string,
+  options: CleanupOptions = {},
+): Promise<{ removed: number; stillLocked: number }> {
+  const remove = options.remove ?? ((dir: string) => fs.promises.rm(dir, { recursive: true, force: true }));
+  let removed = 0;
+  let stillLocked = 0;
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(root, { withFileTypes: true });
+  } catch {
+    return { removed, stillLocked };
+  }
+  for (const entry of entries) {
+    // A symbolic link is no folder of ours, whatever it points at.
+    if (!entry.isDirectory()) continue;
+    const dir = path.join(root, entry.name);
+    try {
+      if (!(await fs.promises.lstat(path.join(dir, MIGRATED_MARKER))).isFile()) continue;
+    } catch {
+      continue;
+    }
+    if (options.recordingsDir !== undefined && !(await migratedTargetOf(dir, options.recordingsDir)))
+      continue;
+    try {
+      await remove(dir);
+      removed++;
+    } catch {
+      stillLocked++;
+    }
+  }
+  return { removed, stillLocked };
+}
