@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import type { ScreenshotMeta, ScreenshotSharing } from '../../../shared/screenshots';
 import { getApi } from '../../api';
 import { copyTextToClipboard } from '../../clipboard';
+import { OrganizationDropdown } from '../../library/OrganizationDropdown';
 import { OutOfStorageModal } from '../../library/OutOfStorageModal';
 import { useOrgSelection } from '../../library/hooks/useOrgSelection';
 import { linuxCaptureGating } from '../../main-window/capture/gating';
@@ -17,7 +18,7 @@ import { isOutOfSync, runShare, type UploadAnswer } from './share';
 import { useScreenshotEditorStateStore, useScreenshotProjectStore } from './stores';
 import { EditorButton } from './ui/EditorButton';
 import { Icon } from './ui/icons';
-import { AnnotationTools, AspectRatioSelect, OrganizationDropdown, OverflowMenu } from './ui/menus';
+import { AnnotationTools, AspectRatioSelect, OverflowMenu } from './ui/menus';
 import { prepareExportAssets } from './render/assets';
 import { bakePng } from './render/render';
 import styles from './ScreenshotEditor.module.css';

@@ -1,7 +1,6 @@
 // The header's menus: canvas aspect, organization, and the overflow of narrow windows.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useOrganizations } from '../../../library/hooks/useOrganizations';
 import {
   setActiveTool,
   useScreenshotEditorStateStore,
@@ -58,39 +57,6 @@ export function AspectRatioSelect({ compact }: { compact: boolean }): ReactEleme
               <span className={styles.check}>{sameRatio(o.value, value) ? '✓' : ''}</span>
               {o.name}
               {o.value ? <span className={styles.menuHint}>{aspectLabel(o.value)}</span> : null}
-            </DropdownMenu.Item>
-          ))}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
-  );
-}
-
-export function OrganizationDropdown({
-  selectedOrgId,
-  onChange,
-}: {
-  selectedOrgId: string | null;
-  onChange: (id: string) => void;
-}): ReactElement | null {
-  const orgs = useOrganizations().data;
-  if (!orgs || orgs.length <= 1) return null;
-  const selected = orgs.find((o) => o.id === selectedOrgId) ?? orgs[0]!;
-  return (
-    <DropdownMenu.Root>
-      <DropdownMenu.Trigger asChild>
-        <button type="button" className={styles.orgTrigger} aria-label="Organization">
-          <Icon name="building" />
-          <span className={styles.orgName}>{selected.name}</span>
-          <Icon name="chevron" size={12} />
-        </button>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className={styles.menu} align="end" sideOffset={6}>
-          {orgs.map((o) => (
-            <DropdownMenu.Item key={o.id} className={styles.menuItem} onSelect={() => onChange(o.id)}>
-              <span className={styles.check}>{o.id === selected.id ? '✓' : ''}</span>
-              {o.name}
             </DropdownMenu.Item>
           ))}
         </DropdownMenu.Content>
