@@ -9,6 +9,8 @@ import type { AppSettings } from '../../shared/settings';
 import type { ScreenshotTaker } from './capture';
 import { ScreenshotEditorWindows } from './editor-windows';
 import { FrozenStore } from './frozen';
+import { ApiError } from '../library/api-client';
+import { RESHARE_QUESTION } from './requests';
 import type { ShareApi } from './share-upload';
 import { ScreenshotLibrary, writeNewTreeScreenshot } from './library';
 import { projectRevision } from './project-file';
@@ -44,9 +46,15 @@ interface Setup {
   crumbs: string[];
   opened: string[];
   tokens: Map<string, number>;
+  frozen: FrozenStore;
 }
 
-function setup(): Setup {
+function setup(shareApi: ShareApi = {} as ShareApi, apiKey = ''): Setup {
+  const frozen = new FrozenStore({
+    displays: () => [],
+    images: () => shell.nativeImage,
+    breadcrumb: () => {},
+  });
   const events: Array<[string, unknown]> = [];
   const labels = new Map<unknown, string>();
   const takes: Array<() => void> = [];
@@ -86,7 +94,7 @@ function setup(): Setup {
     library,
     taker,
     editors: { openScreenshotEditor: (p: string) => opened.push(p) } as unknown as ScreenshotEditorWindows,
-    frozen: new FrozenStore({ displays: () => [], images: () => shell.nativeImage, breadcrumb: () => {} }),
+    frozen,
     picker: {
       isActive: (l) => tokens.has(l),
       isCurrentToken: (l, t) => tokens.get(l) === t,
@@ -101,11 +109,11 @@ function setup(): Setup {
     renameVideo: () => null,
     showSaveDialog: async () => ({ canceled: true }),
     breadcrumb: (_c, m) => crumbs.push(m),
-    shareClient: () => ({ serverUrl: '', apiKey: '' }),
-    shareApi: {} as ShareApi,
+    shareClient: () => ({ serverUrl: 'https://g.test', apiKey }),
+    shareApi,
     now: () => 1234,
   });
-  return { r, editors, events, labels, takes, crumbs, opened, tokens };
+  return { r, editors, events, labels, takes, crumbs, opened, tokens, frozen };
 }
 
 describe('screenshot:take', () => {
@@ -351,5 +359,92 @@ describe('editor windows', () => {
     expect(w.isDestroyed()).toBe(true);
     expect(fs.existsSync(dir)).toBe(false);
     expect(s.events.map((e) => e[0])).toEqual(['screenshot:deleted']);
+  });
+});
+
+describe('editor:upload-screenshot', () => {
+  // A service that knows one record, "theirs", of another account.
+  function service(puts: string[]): ShareApi {
+    return {
+      isStorageOverLimit: async () => false,
+      createVideo: async () => ({ id: 'v-new' }),
+      presignedPut: async (_c, id) => {
+        if (id === 'theirs') throw new ApiError('/api/upload/signed', 403, '{"error":"forbidden"}');
+        return { presignedPutData: { url: `https://s3.test/${id}`, worldPublic: true } };
+      },
+      put: async (url) => void puts.push(url),
+      readMeta: async (dir) =>
+        JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8')) as ScreenshotMeta,
+      updateMeta: async (dir, updater) => {
+        const next = updater(
+          JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8')) as ScreenshotMeta,
+        );
+        fs.writeFileSync(path.join(dir, 'meta.json'), JSON.stringify(next));
+        return next;
+      },
+    };
+  }
+  const input = (dirPath: unknown, over: Record<string, unknown> = {}) => ({
+    dirPath,
+    png: new Uint8Array([1, 2, 3]),
+    width: 4,
+    height: 4,
+    orgId: null,
+    ...over,
+  });
+
+  it('checks the folder and the input before anything is sent', async () => {
+    const puts: string[] = [];
+    const s = setup(service(puts), 'k'.repeat(36));
+    const dir = await writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+    await expect(s.r.uploadScreenshot(null, input('/etc'))).rejects.toThrow(/Not a screenshot folder/);
+    await expect(s.r.uploadScreenshot(null, input(dir, { png: 'x' }))).rejects.toThrow('No image to share');
+    await expect(s.r.uploadScreenshot(null, input(dir, { width: -1 }))).rejects.toThrow(/size/);
+    expect(puts).toEqual([]);
+  });
+
+  it('a share announces the folder; a record of another account asks with the window first', async () => {
+    const puts: string[] = [];
+    const s = setup(service(puts), 'k'.repeat(36));
+    const dir = await writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+    await expect(s.r.uploadScreenshot(null, input(dir))).resolves.toMatchObject({
+      status: 'Success',
+      link: 'https://g.test/s/v-new',
+    });
+    expect(s.events).toContainEqual(['screenshot:added', dir]);
+    fs.writeFileSync(
+      path.join(dir, 'meta.json'),
+      JSON.stringify(meta({ sharing: { link: 'https://g.test/s/theirs', videoId: 'theirs' } })),
+    );
+    const win = shell.windows.create({});
+    // Without a window there is no question to ask.
+    await expect(s.r.uploadScreenshot(null, input(dir))).rejects.toThrow("Couldn't confirm re-sharing");
+    await expect(s.r.uploadScreenshot(win, input(dir))).resolves.toEqual({ status: 'Cancelled' });
+    expect(shell.dialog.calls.at(-1)).toEqual({ kind: 'message', options: RESHARE_QUESTION });
+    shell.dialog.messageAnswers.push(1);
+    await expect(s.r.uploadScreenshot(win, input(dir))).resolves.toMatchObject({
+      status: 'Success',
+      recreated: true,
+    });
+  });
+});
+
+describe('screenshot:getFrozen', () => {
+  it.each([
+    ['the overlay of that display with its token', 'overlay-1', 3, '1', 'ready'],
+    ['the overlay of another display', 'overlay-2', 3, '1', 'pending'],
+    ['an old token', 'overlay-1', 2, '1', 'pending'],
+    ['a window that is not an overlay', 'main', 3, '1', 'pending'],
+    ['a token that is not a number', 'overlay-1', '3', '1', 'pending'],
+  ])('answers %s: %s', async (_n, label, token, display, status) => {
+    const s = setup();
+    s.tokens.set('overlay-1', 3);
+    s.tokens.set('overlay-2', 3);
+    const generation = s.frozen.dropAll();
+    s.frozen.setFrozenPending('1', Promise.resolve(solidPng(2, 2, [1, 2, 3])), generation, 3);
+    await new Promise((r) => setImmediate(r));
+    const sender = {};
+    s.labels.set(sender, label);
+    expect(s.r.getFrozen(sender as never, token, display).status).toBe(status);
   });
 });

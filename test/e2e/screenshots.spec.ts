@@ -331,27 +331,26 @@ test('an editor that never acknowledges its close request is closed after 5 s', 
     await expect(editor.getByTestId('screenshot-editor')).toBeVisible({ timeout: 20_000 });
     await editor.evaluate(() => (window.location.hash = '#/screenshot-editor-pending?name=held'));
     await expect(editor.getByText('Processing held…')).toBeVisible();
-    await editor.evaluate(() => {
+    // A request after the notification returns once the main process has taken both in order.
+    await editor.evaluate(async () => {
       window.__beforeClose = 0;
       window.api.screenshotEditor.onBeforeClose(() => (window.__beforeClose += 1));
       window.api.screenshotEditor.mounted();
+      await window.api.app.getVersion();
     });
     const [row] = await windowsAt(app, '#/screenshot-editor');
-    // The handshake is attached once the main process has the notification.
-    await expect
-      .poll(async () => {
-        await app.control('window/close', { id: row!.id });
-        return editor.evaluate(() => window.__beforeClose as number);
-      })
-      .toBeGreaterThan(0);
     const asked = Date.now();
     await app.control('window/close', { id: row!.id });
+    await expect.poll(() => editor.evaluate(() => window.__beforeClose as number)).toBe(1);
+    // A second attempt during the handshake is swallowed.
+    await app.control('window/close', { id: row!.id });
+    expect((await windowsAt(app, '#/screenshot-editor')).length).toBe(1);
+    expect(await editor.evaluate(() => window.__beforeClose as number)).toBe(1);
     await expect
       .poll(async () => (await windowsAt(app, '#/screenshot-editor')).length, { timeout: 20_000 })
       .toBe(0);
-    const waited = Date.now() - asked;
-    expect(waited).toBeGreaterThan(4000);
-    // A second close attempt during the handshake sent no second request.
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(4900);
+    // The folder stays: closing is not deleting.
     expect(folders(root)).toHaveLength(1);
   } finally {
     stop();
