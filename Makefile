@@ -2,6 +2,9 @@
 SHELL := /bin/bash
 APT_PACKAGES := chromium ffmpeg xvfb xauth fonts-dejavu-core x11-utils libheif-examples
 NPM_STAMP := node_modules/.package-lock.json
+# The speech runtime's native addon builds against Node's own headers, never
+# downloaded ones.
+NODE_HEADERS ?= $(shell node -p "require('path').resolve(process.execPath, '../..')")
 
 .PHONY: start test deps system-deps npm-deps build typecheck lint unit e2e bench web-service clean
 
@@ -33,7 +36,7 @@ system-deps:
 npm-deps: $(NPM_STAMP)
 
 $(NPM_STAMP): package.json package-lock.json
-	ELECTRON_SKIP_BINARY_DOWNLOAD=1 npm ci
+	ELECTRON_SKIP_BINARY_DOWNLOAD=1 npm_config_nodedir=$(NODE_HEADERS) npm ci
 	@touch $(NPM_STAMP)
 
 build: npm-deps

@@ -35,17 +35,23 @@ async function main() {
     logLevel: 'warning',
   });
 
-  step('HEIC decoder -> dist/main/heic-worker.mjs');
-  await esbuild({
-    entryPoints: [path.join(root, 'main', 'screenshots', 'import', 'heic-worker.ts')],
-    outfile: path.join(dist, 'main', 'heic-worker.mjs'),
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  step('worker processes -> dist/main/heic-worker.mjs, speech-worker.mjs');
+  const workers = [
+    [path.join(root, 'main', 'screenshots', 'import', 'heic-worker.ts'), 'heic-worker.mjs'],
+    [path.join(root, 'platform', 'native', 'speech-worker.ts'), 'speech-worker.mjs'],
+  ];
+  for (const [source, name] of workers) {
+    await esbuild({
+      entryPoints: [source],
+      outfile: path.join(dist, 'main', name),
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'esm',
+      packages: 'external',
+      logLevel: 'warning',
+    });
+  }
 
   step('bridge scripts -> dist/bridge/');
   await esbuild({

@@ -36,7 +36,6 @@ import { FFMPEG } from '../../test/fixtures/media';
 const PAIRS = Math.max(5, Number(process.argv[2] ?? 5));
 const QUICK = 150;
 const STUDIO = 50;
-const TRACK_BYTES = 2 * 1024 * 1024;
 
 const median = (v: number[]) => {
   const s = [...v].sort((a, b) => a - b);
@@ -49,28 +48,14 @@ const fmt = (v: number[], d = 1) => v.map((x) => x.toFixed(d)).join(', ');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-bench-migration-'));
 process.on('exit', () => fs.rmSync(work, { recursive: true, force: true }));
 
-// One real H.264 clip of about 2 MiB, copied as every track.
+// One real H.264 clip of about 2 MiB (2 s at a constant 10 Mbit/s), copied as
+// every track.
 function makeTrack(): string {
   const out = path.join(work, 'track.mp4');
   const r = spawnSync(FFMPEG, [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=1280x720:rate=30:duration=10',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-b:v',
-    '20M',
-    '-pix_fmt',
-    'yuv420p',
-    '-fs',
-    String(TRACK_BYTES),
-    out,
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=2'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+    ...['-b:v', '10M', '-minrate', '10M', '-maxrate', '10M', '-bufsize', '2M', out],
   ]);
   if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
   return out;
@@ -106,7 +91,9 @@ for (let i = 0; i < STUDIO; i++) {
 }
 const bytes = treeBytes(legacyRoot);
 const folders = fs.readdirSync(legacyRoot).map((n) => path.join(legacyRoot, n));
-console.log(`legacy tree: ${folders.length} recordings, ${mib(bytes).toFixed(0)} MiB`);
+console.log(
+  `legacy tree: ${folders.length} recordings, ${mib(bytes).toFixed(0)} MiB (tracks of ${mib(fs.statSync(track).size).toFixed(2)} MiB)`,
+);
 
 // ---- 1. migration throughput ------------------------------------------------
 

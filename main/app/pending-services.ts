@@ -35,7 +35,4 @@ export const pending = {
   // name: () => skipped('area: what') / notBuilt('area: what')
   // capture surfaces: the camera bubble's native window id (macOS and Windows only)
   resolveCameraFloaterCgId: (): Promise<null> => Promise.resolve(null),
-  // native module: the local speech runtime
-  transcribeAudio: (_wavPath: string, _modelPath: string, _language: string | null): Promise<never> =>
-    Promise.reject(new ServiceNotBuiltError('Speech recognition')),
 } as const;

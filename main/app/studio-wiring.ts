@@ -15,7 +15,7 @@ import {
   resolveInitialTheme,
   trackDockWindow,
 } from './main-window';
-import { pending } from './pending-services';
+import { transcribeInWorker } from '../../platform/native/speech';
 import { loadSettings } from '../base/settings';
 import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots } from './system/roots';
 import { windowRegistry } from '../base/window-registry';
@@ -43,6 +43,11 @@ export interface AppStudioHooks {
   migrator: Pick<LegacyRecordingMigrator, 'migrateLegacyRecording'>;
   // An imported image becomes a screenshot of the library.
   importImageAsScreenshot(file: string): Promise<string>;
+}
+
+// The speech worker's script, built beside the main process's bundle.
+export function speechWorkerPath(shell: Shell): string {
+  return path.join(shell.app.getAppPath(), 'dist', 'main', 'speech-worker.mjs');
 }
 
 export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): StudioAreaOptions {
@@ -103,7 +108,12 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
     captions: {
       userDataDir: () => shell.app.getPath('userData'),
       ffmpegPath: getFfmpegPath,
-      transcribeAudio: (wav, model, language) => pending.transcribeAudio(wav, model, language),
+      transcribeAudio: (wavPath, modelPath, language) =>
+        transcribeInWorker(() => shell.utilityProcess.fork(speechWorkerPath(shell)), {
+          wavPath,
+          modelPath,
+          language,
+        }),
       download: () => ({
         serverUrl: loadSettings().serverUrl,
         fetch: (url, init) => httpFetch(url, init) as unknown as Promise<Response>,

@@ -93,7 +93,12 @@ function setup(shareApi: ShareApi = {} as ShareApi, apiKey = ''): Setup {
     },
     library,
     taker,
-    editors: { openScreenshotEditor: (p: string) => opened.push(p) } as unknown as ScreenshotEditorWindows,
+    editors: {
+      openScreenshotEditor: (p: string) => opened.push(p),
+      getScreenshotEditorWindow: (d: string) => editors.getScreenshotEditorWindow(d),
+      deleteScreenshotAndForceCloseEditor: (d: string, w?: never) =>
+        editors.deleteScreenshotAndForceCloseEditor(d, w),
+    } as unknown as ScreenshotEditorWindows,
     frozen,
     picker: {
       isActive: (l) => tokens.has(l),
@@ -359,6 +364,29 @@ describe('editor windows', () => {
     expect(w.isDestroyed()).toBe(true);
     expect(fs.existsSync(dir)).toBe(false);
     expect(s.events.map((e) => e[0])).toEqual(['screenshot:deleted']);
+  });
+});
+
+describe('deletes from an editor', () => {
+  it('an editor deletes only the folder it is open on; the confirmation decides', async () => {
+    const s = setup();
+    const a = await writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+    const b = await writeNewTreeScreenshot(root, 'b', solidPng(4, 4, [1, 2, 3]), meta());
+    const w = s.editors.openScreenshotEditor(a) as FakeWindow;
+    await expect(s.r.deleteAndClose(w, b)).rejects.toThrow('An editor can only delete its own screenshot');
+    await expect(s.r.deleteScreenshot(w, b)).rejects.toThrow('An editor can only delete its own screenshot');
+    expect(fs.existsSync(b)).toBe(true);
+    // Cancel is the default answer.
+    await expect(s.r.deleteScreenshot(w, a)).resolves.toEqual({ ok: false });
+    expect(shell.dialog.calls.at(-1)).toMatchObject({
+      kind: 'message',
+      options: { title: 'Delete screenshot?', buttons: ['Cancel', 'Delete'], cancelId: 0 },
+    });
+    expect(fs.existsSync(a)).toBe(true);
+    shell.dialog.messageAnswers.push(1);
+    await expect(s.r.deleteScreenshot(w, a)).resolves.toEqual({ ok: true });
+    expect(fs.existsSync(a)).toBe(false);
+    expect(w.isDestroyed()).toBe(true);
   });
 });
 

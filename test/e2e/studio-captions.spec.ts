@@ -1,13 +1,14 @@
-// The Captions tab downloads a speech model from the web service and asks for
-// captions; without a speech runtime in this build it says so and changes nothing.
+// The Captions tab downloads a speech model from the web service and generates
+// captions on this machine: a model of random weights written by the test, so
+// the lines are nonsense and only their place in the project is checked.
 
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { makeStudioProject } from '../fixtures/studio-project';
 import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
 import { transcriptionModels } from '../../platform/web-service/routes/transcription-models';
+import { makeTestWhisperModel } from '../../scripts/make-test-whisper-model.mjs';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
@@ -35,12 +36,12 @@ const tmp = (prefix: string) => {
   return dir;
 };
 
-test('a caption model downloads with progress; generating explains that no speech runtime is here', async ({
+test('a caption model downloads with progress; generated captions reach the project and undo in one step', async ({
   launchApp,
 }) => {
   const userDataDir = tmp('gr-captions-ud-');
   const videosDir = tmp('gr-captions-v-');
-  const model = crypto.randomBytes(3 * 1024 * 1024);
+  const model = makeTestWhisperModel(3);
   transcriptionModels(service).set('small', { bytes: model, chunked: false });
   transcriptionModels(service).set('medium', { bytes: model.subarray(0, 1024 * 1024), chunked: true });
   fs.writeFileSync(path.join(userDataDir, 'settings.json'), JSON.stringify({ serverUrl: base }, null, 2));
@@ -76,13 +77,26 @@ test('a caption model downloads with progress; generating explains that no speec
   // The editor writes the project's first configuration while it opens.
   const configFile = path.join(project.dir, 'project-config.json');
   await expect.poll(() => fs.existsSync(configFile), { timeout: 30_000 }).toBe(true);
-  const before = fs.readFileSync(configFile, 'utf8');
+  type Config = {
+    captions?: { settings?: { enabled?: boolean }; segments?: Array<{ start: number; end: number }> } | null;
+  };
+  const config = (): Config => JSON.parse(fs.readFileSync(configFile, 'utf8')) as Config;
+  const before = config().captions;
   await tab.getByRole('button', { name: 'Generate Captions' }).click();
-  await expect(
-    editor.getByText("Couldn't generate captions: Speech recognition is not available in this build"),
-  ).toBeVisible({ timeout: 20_000 });
-  await expect(tab.getByRole('button', { name: 'Generate Captions' })).toBeEnabled();
-  expect(fs.readFileSync(path.join(project.dir, 'project-config.json'), 'utf8')).toBe(before);
+  await expect(editor.getByText(/Captions generated|No captions were generated/)).toBeVisible({
+    timeout: 60_000,
+  });
+  // Autosaved: lines in timeline seconds, captions on.
+  await expect.poll(() => config().captions?.settings?.enabled, { timeout: 20_000 }).toBe(true);
+  const lines = config().captions?.segments ?? [];
+  expect(lines.length).toBeGreaterThan(0);
+  for (const line of lines) {
+    expect(line.start).toBeGreaterThanOrEqual(0);
+    expect(line.start).toBeLessThan(2);
+  }
+  // One undo step takes the whole generation back.
+  await editor.getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(() => config().captions, { timeout: 20_000 }).toEqual(before);
   // The staged audio is gone.
   const staged = fs
     .readdirSync(process.env.TMPDIR ?? '/tmp')
