@@ -57,6 +57,16 @@ afterAll(() => {
   fs.rmSync(workerPath, { force: true });
 });
 
+// Staged audio goes to the system temp folder; a private one keeps the leftover
+// checks free of other runs on the same machine.
+const systemTmp = process.env.TMPDIR;
+const privateTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-speech-tmp-'));
+process.env.TMPDIR = privateTmp;
+afterAll(() => {
+  if (systemTmp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = systemTmp;
+  fs.rmSync(privateTmp, { recursive: true, force: true });
+});
 const stagedFolders = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(CAPTION_AUDIO_PREFIX));
 
 describe('transcription in the worker process', () => {
