@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import os from 'node:os';
-import { Whisper } from 'smart-whisper';
+import type { Whisper } from 'smart-whisper';
 import type { SpeechLine, SpeechReply, SpeechRequest, SpeechWord } from './speech';
 
 interface ParentPort {
@@ -82,6 +82,12 @@ export function linesFromResults(
   });
 }
 
+// Half the cores, at most four: more threads gain little on small models and
+// take the machine from everything else.
+export function defaultThreads(cores: number = os.cpus().length): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
+
 export async function transcribe(request: unknown): Promise<SpeechReply> {
   const r = request as Partial<SpeechRequest> | null;
   if (!r || typeof r.wavPath !== 'string' || typeof r.modelPath !== 'string') {
@@ -92,12 +98,17 @@ export async function transcribe(request: unknown): Promise<SpeechReply> {
     const { sampleRate, samples } = readWavSamples(await fs.promises.readFile(r.wavPath));
     if (sampleRate !== 16000) throw new Error(`Speech audio must be 16 kHz, not ${sampleRate} Hz`);
     if (!fs.existsSync(r.modelPath)) throw new Error('The speech model file is missing');
-    whisper = new Whisper(r.modelPath, { gpu: false });
+    // Idle whisper.cpp threads sleep instead of spinning, so a busy machine
+    // (a recording, an export) is not slowed by them, nor they by it. Read when
+    // the runtime loads, so set before it does.
+    process.env.OMP_WAIT_POLICY ??= 'PASSIVE';
+    const { Whisper: Runtime } = await import('smart-whisper');
+    whisper = new Runtime(r.modelPath, { gpu: false });
     const task = await whisper.transcribe(samples, {
       language: r.language ?? 'auto',
       format: 'detail',
       token_timestamps: true,
-      n_threads: r.threads ?? Math.max(1, Math.min(8, os.cpus().length)),
+      n_threads: r.threads ?? defaultThreads(),
     });
     // The runtime resolves with an Error value when the transcription fails.
     const results: unknown = await task.result;

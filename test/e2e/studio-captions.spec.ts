@@ -39,6 +39,8 @@ const tmp = (prefix: string) => {
 test('a caption model downloads with progress; generated captions reach the project and undo in one step', async ({
   launchApp,
 }) => {
+  // whisper.cpp shares a loaded machine with the other tests.
+  test.setTimeout(300_000);
   const userDataDir = tmp('gr-captions-ud-');
   const videosDir = tmp('gr-captions-v-');
   const model = makeTestWhisperModel(3);
@@ -82,9 +84,13 @@ test('a caption model downloads with progress; generated captions reach the proj
   };
   const config = (): Config => JSON.parse(fs.readFileSync(configFile, 'utf8')) as Config;
   const before = config().captions;
+  const staging = () =>
+    fs.readdirSync(process.env.TMPDIR ?? '/tmp').filter((n) => n.startsWith('glintrec-caption-audio-'));
+  // A run killed earlier may have left its folder; only this request's counts.
+  const stagedBefore = new Set(staging());
   await tab.getByRole('button', { name: 'Generate Captions' }).click();
   await expect(editor.getByText(/Captions generated|No captions were generated/)).toBeVisible({
-    timeout: 60_000,
+    timeout: 180_000,
   });
   // Autosaved: lines in timeline seconds, captions on.
   await expect.poll(() => config().captions?.settings?.enabled, { timeout: 20_000 }).toBe(true);
@@ -98,8 +104,5 @@ test('a caption model downloads with progress; generated captions reach the proj
   await editor.getByRole('button', { name: 'Undo' }).click();
   await expect.poll(() => config().captions, { timeout: 20_000 }).toEqual(before);
   // The staged audio is gone.
-  const staged = fs
-    .readdirSync(process.env.TMPDIR ?? '/tmp')
-    .filter((n) => n.startsWith('glintrec-caption-audio-'));
-  expect(staged).toEqual([]);
+  expect(staging().filter((n) => !stagedBefore.has(n))).toEqual([]);
 });

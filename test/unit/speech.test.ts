@@ -26,6 +26,7 @@ const transcribeAudio = (wavPath: string, modelPath: string, language: string | 
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-speech-'));
+  for (const n of fs.readdirSync(os.tmpdir())) if (n.startsWith(CAPTION_AUDIO_PREFIX)) stagedBefore.add(n);
   // Inside the project, so the packages it leaves external resolve from it.
   const source = path.resolve(__dirname, '../../platform/native');
   workerPath = path.join(source, `.speech-worker-test-${process.pid}.mjs`);
@@ -57,17 +58,10 @@ afterAll(() => {
   fs.rmSync(workerPath, { force: true });
 });
 
-// Staged audio goes to the system temp folder; a private one keeps the leftover
-// checks free of other runs on the same machine.
-const systemTmp = process.env.TMPDIR;
-const privateTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-speech-tmp-'));
-process.env.TMPDIR = privateTmp;
-afterAll(() => {
-  if (systemTmp === undefined) delete process.env.TMPDIR;
-  else process.env.TMPDIR = systemTmp;
-  fs.rmSync(privateTmp, { recursive: true, force: true });
-});
-const stagedFolders = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(CAPTION_AUDIO_PREFIX));
+// Folders of this process's requests: other processes may stage audio at the same time.
+const stagedBefore = new Set<string>();
+const stagedFolders = () =>
+  fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(CAPTION_AUDIO_PREFIX) && !stagedBefore.has(n));
 
 describe('transcription in the worker process', () => {
   it('answers lines with unique ids that start inside the audio, with their words', async () => {
