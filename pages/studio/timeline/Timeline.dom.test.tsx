@@ -79,6 +79,7 @@ const key = (code: string) => act(() => void handleEditorKey(new KeyboardEvent('
 describe('clip trims', () => {
   it('a start-grip drag is one undo step; the first clip stops at 0 and 1 s before its end', () => {
     mount();
+    fireEvent.mouseEnter(screen.getAllByTestId('timeline-clip')[0]);
     const grip = screen.getAllByTestId('grip-start')[0];
     fireEvent.mouseDown(grip, { button: 0, clientX: 0 });
     fireEvent.mouseMove(window, { clientX: 10 });
@@ -94,6 +95,7 @@ describe('clip trims', () => {
 
   it('the end grip stops at the next clip of the same segment', () => {
     mount();
+    fireEvent.mouseEnter(screen.getAllByTestId('timeline-clip')[0]);
     fireEvent.mouseDown(screen.getAllByTestId('grip-end')[0], { button: 0, clientX: 0 });
     fireEvent.mouseMove(window, { clientX: 300 });
     fireEvent.mouseUp(window);

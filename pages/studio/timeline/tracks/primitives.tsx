@@ -4,6 +4,7 @@
 import {
   createContext,
   useContext,
+  useState,
   type MouseEvent as ReactMouseEvent,
   type ReactElement,
   type ReactNode,
@@ -21,6 +22,9 @@ interface TrackContextValue {
 }
 interface SegmentContextValue {
   width: number;
+  // Grips exist only while the pointer is over the box: a long timeline then
+  // lays out far fewer elements on every zoom and scroll step.
+  hovered?: boolean;
 }
 
 const TrackContext = createContext<TrackContextValue | null>(null);
@@ -97,11 +101,14 @@ export function SegmentRoot({
   selected,
 }: SegmentRootProps): ReactElement {
   const { secsPerPixel } = useTrackContext();
+  const [hovered, setHovered] = useState(false);
   const { left, width } = segmentBoxGeometry(segment, prevDurationSec, transformPositionSec, secsPerPixel);
   return (
-    <SegmentContext.Provider value={{ width }}>
+    <SegmentContext.Provider value={{ width, hovered }}>
       <div
         {...{ [SEGMENT_BOX_ATTR]: '' }}
+        onMouseEnter={() => setHovered(true)}
+        onMouseLeave={() => setHovered(false)}
         data-testid={testId}
         data-selected={selected ? 'true' : undefined}
         className={`${styles.segmentRoot} ${className ?? ''}`}
@@ -124,7 +131,9 @@ export function SegmentHandle({
   position: 'start' | 'end';
   className?: string;
   onPress?: (event: ReactMouseEvent<HTMLDivElement>) => void;
-}): ReactElement {
+}): ReactElement | null {
+  const segment = useContext(SegmentContext);
+  if (segment && !segment.hovered) return null;
   return (
     <div
       data-testid={`grip-${position}`}
