@@ -7,10 +7,16 @@ import styles from './EditorTooltip.module.css';
 export interface EditorTooltipProps {
   label?: string;
   normalCase?: boolean;
+  side?: 'top' | 'right' | 'bottom' | 'left';
   children: ReactElement;
 }
 
-export function EditorTooltip({ label, normalCase = false, children }: EditorTooltipProps): ReactElement {
+export function EditorTooltip({
+  label,
+  normalCase = false,
+  side = 'bottom',
+  children,
+}: EditorTooltipProps): ReactElement {
   if (!label) return children;
   return (
     <Tooltip.Provider delayDuration={200}>
@@ -18,7 +24,7 @@ export function EditorTooltip({ label, normalCase = false, children }: EditorToo
         <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
         <Tooltip.Portal>
           <Tooltip.Content
-            side="bottom"
+            side={side}
             sideOffset={6}
             className={normalCase ? `${styles.tip} ${styles.normal}` : styles.tip}
           >

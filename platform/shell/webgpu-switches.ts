@@ -3,7 +3,9 @@
 // Without Vulkan, importing a video frame fails; adding --use-angle=swiftshader
 // brings the GPU process down, so it is never passed. With Vulkan on, the page
 // compositor would run on SwiftShader too and a recording's 30 fps canvas drops
-// to half its rate: compositing stays in software.
+// to half its rate: compositing stays in software. A WebGPU canvas on the page
+// then shows nothing, so the studio draws off screen and shows each frame as a
+// bitmap.
 export const WEBGPU_SWITCHES: ReadonlyArray<readonly [string, string | undefined]> = [
   ['enable-unsafe-webgpu', undefined],
   ['enable-features', 'Vulkan'],

@@ -118,7 +118,7 @@ test('a studio project opens through api.editor.open; presets, undo and the clos
     expect(info.bounds.height).toBe(Math.min(800, 1080));
     await expect(page.getByTestId('editor-top-bar')).toContainText('Editing');
     await expect(page.getByTestId('project-name')).toHaveText(`${path.basename(project.dir)}.glint`);
-    await expect(page.getByText('Preview is not available in this build')).toBeVisible();
+    await expect(page.getByTestId('preview')).toHaveAttribute('data-ready', 'true', { timeout: 60_000 });
     await expect(page.getByTestId('timeline').getByTestId('timeline-clip')).toHaveCount(2);
     await expect(page.getByRole('button', { name: 'Undo' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Export' })).toBeEnabled();
@@ -235,6 +235,7 @@ test('deleting from the top bar asks first, then closes the editor and moves the
       JSON.parse(fs.readFileSync(path.join(userDataDir, 'recordings.json'), 'utf8')) as unknown[];
     await expect.poll(() => manifest().length).toBe(0);
   } finally {
-    for (const dir of [userDataDir, videosDir, dataHome]) fs.rmSync(dir, { recursive: true, force: true });
+    for (const dir of [userDataDir, videosDir, dataHome])
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 });

@@ -79,7 +79,9 @@ test('Export writes an MP4 and a GIF, puts a file on the clipboard, and a cancel
   const page = await openEditor(app, p.dir);
   await openExport(page);
   // The recording is 180p: one source tile; 2.5 s of output at 30 fps.
-  await expect(page.getByRole('button', { name: 'Source (180p)' })).toBeVisible();
+  await expect(
+    page.getByTestId('export-dialog').getByRole('button', { name: 'Source (180p)' }),
+  ).toBeVisible();
   await expect(page.getByTestId('export-estimate')).toContainText('320×180');
 
   const mp4 = path.join(p.outDir, 'clip.mp4');

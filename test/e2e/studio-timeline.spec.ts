@@ -210,7 +210,8 @@ test('timeline and inspectors edit the project end to end', async ({ launchApp }
   expect(
     fs.readFileSync(path.join(project.dir, 'background-image.png')).equals(fs.readFileSync(picture)),
   ).toBe(true);
+  // The pick carries a revision, so the preview loads a new picture of the same name.
   await expect
     .poll(() => readConfig(project.dir)?.background.source)
-    .toEqual({ type: 'image', path: 'background-image.png' });
+    .toEqual({ type: 'image', path: 'background-image.png', revision: expect.any(Number) });
 });

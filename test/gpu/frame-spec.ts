@@ -28,3 +28,28 @@ export interface FrameResult {
   // RGBA bytes, base64
   data: string;
 }
+
+// A recording segment as the frame sources see it.
+export interface SegmentSpec {
+  index: number;
+  dir: string;
+  displayPath: string;
+  cameraPath: string | null;
+  cameraFirstFrameOffsetMs: number;
+  audioInputPath: string | null;
+  audioInputFirstFrameOffsetMs: number;
+  systemAudioPath: string | null;
+  durationMs: number;
+}
+
+export interface VideoSampleSpec {
+  projectPath: string;
+  segments: SegmentSpec[];
+  // segment position and display time of each sample
+  samples: Array<[number, number]>;
+}
+
+export interface VideoSample {
+  display: [number, number, number];
+  camera: boolean;
+}

@@ -2,50 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SourceSegment } from '../render/video-source';
 import { getActiveVideoSources, setActiveVideoSources, subscribeVideoSources } from './video-source-registry';
 import { VideoSourceManager } from './video-sources';
-
-// jsdom has media elements without media: loading, seeking and playing are
-// played out here through their events.
-function stubMedia() {
-  const proto = HTMLMediaElement.prototype;
-  const state = new WeakMap<HTMLMediaElement, { time: number; ready: number }>();
-  const get = (el: HTMLMediaElement) => {
-    let s = state.get(el);
-    if (!s) state.set(el, (s = { time: 0, ready: 0 }));
-    return s;
-  };
-  const played: string[] = [];
-  vi.spyOn(proto, 'load').mockImplementation(function (this: HTMLMediaElement) {
-    const src = this.getAttribute('src');
-    get(this).ready = 0;
-    if (src)
-      queueMicrotask(() => {
-        get(this).ready = 4;
-        this.dispatchEvent(new Event('loadeddata'));
-      });
-  });
-  vi.spyOn(proto, 'pause').mockImplementation(() => {});
-  vi.spyOn(proto, 'play').mockImplementation(function (this: HTMLMediaElement) {
-    played.push(this.dataset.source ?? '?');
-    return Promise.resolve();
-  });
-  Object.defineProperty(proto, 'readyState', {
-    configurable: true,
-    get() {
-      return get(this).ready;
-    },
-  });
-  Object.defineProperty(proto, 'currentTime', {
-    configurable: true,
-    get() {
-      return get(this).time;
-    },
-    set(v: number) {
-      get(this).time = v;
-      queueMicrotask(() => this.dispatchEvent(new Event('seeked')));
-    },
-  });
-  return { played, timeOf: (el: HTMLMediaElement | null) => (el ? get(el).time : NaN) };
-}
+import { stubMediaElements, type MediaStub } from '../../test-support/media-stub';
 
 const seg = (index: number, patch: Partial<SourceSegment> = {}): SourceSegment => ({
   index,
@@ -61,9 +18,9 @@ const seg = (index: number, patch: Partial<SourceSegment> = {}): SourceSegment =
 });
 
 describe('VideoSourceManager', () => {
-  let media: ReturnType<typeof stubMedia>;
+  let media: MediaStub;
   beforeEach(() => {
-    media = stubMedia();
+    media = stubMediaElements();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
   afterEach(() => {

@@ -10,7 +10,7 @@ import { ipcErrorMessage } from '../../../shared/ipc-error';
 import type { ProjectConfig } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
 import { getApi } from '../../api';
-import { Preview } from '../../pending-screens';
+import { Preview } from '../preview/Preview';
 import { Timeline } from '../timeline/Timeline';
 import { RightPanel } from '../timeline/panel/RightPanel';
 import { useTheme } from '../../shell/useTheme';
@@ -56,6 +56,30 @@ export function clampClipsToSegments(config: ProjectConfig, meta: RecordingMeta)
     return { ...clip, start, end };
   });
   return changed ? { ...config, timeline: { ...timeline, segments } } : config;
+}
+
+// One rule for preview, timeline and export: a clip that names no recording
+// segment plays the first one; a clip that names a segment the recording does not
+// have plays nothing, so it goes.
+export function repairClipSegments(config: ProjectConfig, meta: RecordingMeta): ProjectConfig {
+  const timeline = config.timeline;
+  const segments = Array.isArray(meta.segments) ? meta.segments : [];
+  if (!timeline || !Array.isArray(timeline.segments) || segments.length === 0) return config;
+  const known = new Set(segments.map((s) => s.index));
+  const first = segments[0].index;
+  let changed = false;
+  const clips = [];
+  for (const clip of timeline.segments) {
+    if (typeof clip.recordingSegment !== 'number') {
+      clips.push({ ...clip, recordingSegment: first });
+      changed = true;
+    } else if (!known.has(clip.recordingSegment)) {
+      changed = true;
+    } else {
+      clips.push(clip);
+    }
+  }
+  return changed ? { ...config, timeline: { ...timeline, segments: clips } } : config;
 }
 
 export function recordingDurationsOf(meta: RecordingMeta): Record<number, number> {
@@ -168,7 +192,7 @@ export function StudioEditor(): ReactElement {
 
   useEffect(() => {
     if (!projectPath || !meta || !config || importing || hydratedPath === projectPath) return;
-    projectStore.getState().hydrate(clampClipsToSegments(config, meta));
+    projectStore.getState().hydrate(clampClipsToSegments(repairClipSegments(config, meta), meta));
     projectStore.temporal.getState().clear();
     setHydratedPath(projectPath);
   }, [projectPath, meta, config, importing, hydratedPath]);

@@ -3,7 +3,9 @@
 
 import { DEFAULT_PROJECT, type ProjectConfig } from '../../../shared/project-config';
 import { Compositor } from '../../../pages/studio/render/compositor';
-import type { FrameResult, FrameSpec, SolidFrame } from '../frame-spec';
+import type { FrameResult, FrameSpec, SolidFrame, VideoSampleSpec } from '../frame-spec';
+import { mixdownLevels } from './audio';
+import { videoSamples } from './video';
 
 let compositor: Compositor | null = null;
 
@@ -107,6 +109,10 @@ async function frame(spec: FrameSpec): Promise<FrameResult> {
   return { width: w, height: h, data: toBase64(data) };
 }
 
+function samples(spec: VideoSampleSpec) {
+  return videoSamples(spec, getCompositor, readCanvas);
+}
+
 function stats() {
   return {
     textTextures: compositor?.textBitmapTextureCache.size ?? 0,
@@ -116,8 +122,13 @@ function stats() {
 
 declare global {
   interface Window {
-    harness: { frame: typeof frame; stats: typeof stats };
+    harness: {
+      frame: typeof frame;
+      stats: typeof stats;
+      mixdown: typeof mixdownLevels;
+      samples: typeof samples;
+    };
   }
 }
 
-window.harness = { frame, stats };
+window.harness = { frame, stats, mixdown: mixdownLevels, samples };

@@ -234,7 +234,9 @@ export function BackgroundTab(): ReactElement {
     getApi()
       .editor.pickBackgroundImage(path)
       .then((name) => {
-        if (name) set('source', { type: 'image', path: name });
+        // A new pick of the same type keeps the file name: the revision tells the
+        // preview's image cache that the picture changed.
+        if (name) set('source', { type: 'image', path: name, revision: Date.now() } as BackgroundFill);
       })
       .catch((error: unknown) => console.warn('[editor] background image not copied:', error));
   };

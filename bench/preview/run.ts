@@ -1,0 +1,104 @@
+// Preview benchmark: composed frame time (display, camera, cursor and a text span;
+// blur off and on) at 720p and 1080p, in alternating pairs with the floor measured
+// in the same run (one imported frame drawn once at that size), beside the 16.7 ms
+// budget of a 60 Hz display; prints each pair's p50/p95 and the median of the
+// composed/floor ratios. Then the live caption and text textures after 100
+// distinct captions (the caches hold at most 32).
+// Needs a display: xvfb-run -a --server-args="-screen 0 1920x1080x24" npx tsx bench/preview/run.ts [pairs] [frames]
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { switchArgs, WEBGPU_SWITCHES } from '../../platform/shell/webgpu-switches';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const window: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+const PAIRS = Math.max(5, Number(process.argv[2] ?? 5));
+const FRAMES = Math.max(10, Number(process.argv[3] ?? 20));
+const BUDGET_MS = 1000 / 60;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function main(): Promise<void> {
+  const out = await build({
+    entryPoints: [path.resolve('bench/preview/pages/bench-page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'grPreview',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  const bundle = out.outputFiles[0].text;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/bench.js')
+      return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
+    res
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end('<!doctype html><body><script src="/bench.js"></script></body>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: process.env.GR_CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: false,
+    args: switchArgs(WEBGPU_SWITCHES),
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => 'grPreview' in window);
+    const sizes: Array<[string, number, number]> = [
+      ['720p', 1280, 720],
+      ['1080p', 1920, 1080],
+    ];
+    for (const [label, w, h] of sizes) {
+      for (const blur of [false, true]) {
+        const ratios: number[] = [];
+        console.log(
+          `\n${label}, blur ${blur ? 'on' : 'off'} (${FRAMES} frames a run, ${PAIRS} pairs; budget ${BUDGET_MS.toFixed(1)} ms)`,
+        );
+        for (let pair = 1; pair <= PAIRS; pair++) {
+          const base = await page.evaluate(([a, b, n]) => window.grPreview.floor(a, b, n), [
+            w,
+            h,
+            FRAMES,
+          ] as const);
+          const subject = await page.evaluate(([a, b, n, bl]) => window.grPreview.composed(a, b, n, bl), [
+            w,
+            h,
+            FRAMES,
+            blur,
+          ] as const);
+          const ratio = subject.p50 / base.p50;
+          ratios.push(ratio);
+          console.log(
+            `  pair ${pair}: floor p50 ${base.p50.toFixed(1)} ms p95 ${base.p95.toFixed(1)} ms | composed p50 ${subject.p50.toFixed(1)} ms p95 ${subject.p95.toFixed(1)} ms | ratio ${ratio.toFixed(2)}`,
+          );
+        }
+        console.log(`  median composed/floor ratio: ${median(ratios).toFixed(2)} (aim without blur: ≤ 1.5)`);
+      }
+    }
+    const textures = await page.evaluate((n) => window.grPreview.captionTextures(n), 100);
+    console.log(
+      `\nafter 100 distinct captions: ${textures.captions} caption textures, ${textures.texts} text textures live`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_PROJECT, type ProjectConfig } from '../../../shared/project-config';
+import type { RecordingMeta } from '../../../shared/recording-meta';
+import { stubMediaElements } from '../../test-support/media-stub';
+import type { Compositor } from '../render/compositor';
+import { createEditorStateStore } from '../project/editor-state-store';
+import { createProjectStore } from '../project/project-store';
+import { AudioMixdown } from './audio-mixdown';
+import { PreviewPlayer } from './player';
+import { getActiveVideoSources } from './video-source-registry';
+
+function meta(seconds: number[]): RecordingMeta {
+  return {
+    segments: seconds.map((durationSec, i) => ({
+      index: i + 1,
+      dir: `segment-00${i + 1}`,
+      durationSec,
+      cursorEvents: 'cursor.json',
+      tracks: { display: { file: 'display.webm', width: 640, height: 360, fps: 30 } },
+    })),
+  } as unknown as RecordingMeta;
+}
+
+function fakeCompositor() {
+  const renders: number[] = [];
+  const c = {
+    device: { importExternalTexture: () => ({}) },
+    render: vi.fn(async (t: number) => void renders.push(t)),
+    resize: vi.fn(),
+    destroy: vi.fn(),
+    setDisplayFrameSize: vi.fn(),
+    setCameraFrameSize: vi.fn(),
+    setCursorDataLoader: vi.fn(),
+    cursorLayer: { ensureSprite: vi.fn(async () => ({})) },
+    lastDisplayUniforms: null,
+  };
+  return { compositor: c as unknown as Compositor, renders, raw: c };
+}
+
+function fakeMixer(): AudioMixdown {
+  return {
+    attachSources: vi.fn(),
+    applyConfig: vi.fn(),
+    setTimescaleMuted: vi.fn(),
+    resume: vi.fn(async () => {}),
+    getOutputLatencySec: () => 0.032,
+    destroy: vi.fn(),
+  } as unknown as AudioMixdown;
+}
+
+function harness(seconds: number[], project: Partial<ProjectConfig> = {}) {
+  const projectStore = createProjectStore({ ...DEFAULT_PROJECT, ...project });
+  const editorStore = createEditorStateStore();
+  const { compositor, renders, raw } = fakeCompositor();
+  let clock = 0;
+  const frames: Array<() => void> = [];
+  const player = new PreviewPlayer({
+    canvas: document.createElement('canvas'),
+    projectPath: '/p',
+    getMeta: async () => meta(seconds),
+    projectStore,
+    editorStore,
+    createSurface: () => document.createElement('canvas'),
+    createCompositor: async () => compositor,
+    createMixer: fakeMixer,
+    now: () => clock,
+    requestFrame: (cb) => frames.push(cb),
+    cancelFrame: () => {},
+  });
+  const step = async (ms: number) => {
+    clock += ms;
+    const pending = frames.splice(0);
+    for (const f of pending) f();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  return { player, projectStore, editorStore, renders, raw, step, frames };
+}
+
+const clipsOf = (clips: Array<[number, number, number]>) => ({
+  timeline: {
+    segments: clips.map(([start, end, recordingSegment]) => ({ start, end, timescale: 1, recordingSegment })),
+    zoomSegments: [],
+    sceneSegments: [],
+    maskSegments: [],
+    textSegments: [],
+  },
+});
+
+describe('preview player', () => {
+  beforeEach(() => {
+    stubMediaElements();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+
+  it('publishes its frame source when ready and clears it at teardown', async () => {
+    const h = harness([2]);
+    await h.player.setup();
+    expect(h.player.ready).toBe(true);
+    expect(getActiveVideoSources()).toBe(h.player.manager);
+    expect(h.raw.resize).toHaveBeenCalledWith({ width: 640, height: 360 });
+    h.player.teardown();
+    expect(getActiveVideoSources()).toBeNull();
+    expect(h.raw.destroy).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('[data-source]')).toHaveLength(0);
+  });
+
+  it('a teardown during the set-up leaves nothing behind', async () => {
+    const h = harness([2]);
+    const setup = h.player.setup();
+    h.player.teardown();
+    await setup;
+    expect(h.player.ready).toBe(false);
+    expect(getActiveVideoSources()).toBeNull();
+    expect(document.querySelectorAll('[data-source]')).toHaveLength(0);
+    expect(h.raw.destroy).toHaveBeenCalled();
+  });
+
+  it('the clock runs by wall time, a stall moves it 0.1 s, and it stops exactly at the end', async () => {
+    const h = harness([5], clipsOf([[0, 1, 1]]));
+    await h.player.setup();
+    h.editorStore.getState().setPlaying(true);
+    await h.step(0);
+    await h.step(50);
+    expect(h.editorStore.getState().playbackTime).toBeCloseTo(0.05, 9);
+    await h.step(5000);
+    expect(h.editorStore.getState().playbackTime).toBeCloseTo(0.15, 9);
+    for (let i = 0; i < 20; i++) await h.step(100);
+    expect(h.editorStore.getState().playing).toBe(false);
+    expect(h.editorStore.getState().playbackTime).toBe(1);
+    // every advanced time was rendered once, in order; then the paused preview shows the end
+    const played = h.renders.filter((t) => t > 0);
+    const running = played.slice(0, -1);
+    expect(running).toEqual([...running].sort((a, b) => a - b));
+    expect(new Set(running).size).toBe(running.length);
+    await h.step(16);
+    expect(h.renders[h.renders.length - 1]).toBe(1);
+    h.player.teardown();
+  });
+
+  it('play at the end starts again from 0; paused changes render the hovered time', async () => {
+    const h = harness([5], clipsOf([[0, 1, 1]]));
+    await h.player.setup();
+    h.editorStore.getState().setPlaybackTime(0.97);
+    await h.step(0);
+    h.editorStore.getState().setPlaying(true);
+    expect(h.editorStore.getState().playbackTime).toBe(0);
+    h.editorStore.getState().setPlaying(false);
+    h.renders.length = 0;
+    h.editorStore.getState().setPreviewTime(0.5);
+    await h.step(16);
+    expect(h.renders).toContain(0.5);
+    h.player.teardown();
+  });
+});
