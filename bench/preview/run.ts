@@ -9,7 +9,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { build } from 'esbuild';
+import fs from 'node:fs';
+import os from 'node:os';
+import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { switchArgs, WEBGPU_SWITCHES } from '../../platform/shell/webgpu-switches';
 
@@ -28,23 +30,27 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const out = await build({
-    entryPoints: [path.resolve('bench/preview/pages/bench-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'grPreview',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
+  // Vite, as the app's pages are built: the compositor's modules use its asset globs.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-bench-preview-'));
+  await build({
+    configFile: false,
+    root: path.resolve('bench/preview/pages'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
   });
-  const bundle = out.outputFiles[0].text;
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+  };
   const server = http.createServer((req, res) => {
-    if (req.url === '/bench.js')
-      return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
-    res
-      .writeHead(200, { 'content-type': 'text/html' })
-      .end('<!doctype html><body><script src="/bench.js"></script></body>');
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(dir, rel === '/' ? 'index.html' : rel);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -56,7 +62,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'grPreview' in window);
+    await page.waitForFunction(() => window.grPreview !== undefined);
     const sizes: Array<[string, number, number]> = [
       ['720p', 1280, 720],
       ['1080p', 1920, 1080],
@@ -95,6 +101,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
