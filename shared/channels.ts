@@ -468,6 +468,8 @@ export const API = {
     deleteAndClose: inv<[dirPath: string], Loose>('screenshotEditor:deleteAndClose'),
     retake: inv<[dirPath: string, hasEdits: boolean], Loose>('screenshotEditor:retake'),
     ackClose: send('screenshotEditor:closeAcknowledged'),
+    // The flush before closing failed: the window stays open with the edits.
+    closeRefused: send('screenshotEditor:closeRefused'),
     mounted: send('screenshotEditor:mounted'),
     onBeforeClose: on('screenshotEditor:beforeClose'),
     onMigrated: on<Loose>('screenshot:migrated'),

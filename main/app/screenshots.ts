@@ -35,6 +35,7 @@ import {
   resolveInitialTheme,
   trackDockWindow,
 } from './main-window';
+import { isQuitting } from './quit';
 import { appLegacyLocations } from '../migration/locations';
 import {
   legacyScreenshotProject,
@@ -139,6 +140,7 @@ export function createAppScreenshots(
     devTools: devToolsEnabled,
     backgroundColor: () => (resolveInitialTheme() === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),
     isUpdating,
+    isQuitting,
     trackDockWindow,
     sendBeforeClose: (win) => void sendTo(win, API.screenshotEditor.onBeforeClose),
     sendNavigate: (win, route) => void sendTo(win, API.nav.onToPath, route),
@@ -284,5 +286,6 @@ export function registerScreenshotIpc({ requests: r, editors }: ScreenshotsArea)
   handle(E.deleteAndClose, (e, dir) => r.deleteAndClose(senderWindow(e.sender), dir));
   onSend(E.mounted, (e) => editors.onMounted(senderWindow(e.sender)));
   onSend(E.ackClose, (e) => editors.onCloseAcknowledged(e.sender));
+  onSend(E.closeRefused, (e) => editors.onCloseRefused(e.sender));
   onSend(API.screenshotEditorPending.ready, (e) => editors.onPendingReady(senderWindow(e.sender)));
 }

@@ -18,6 +18,8 @@ export interface EditorWindowsOptions {
   devTools: () => boolean;
   backgroundColor: () => string;
   isUpdating: () => boolean;
+  // While the app quits, a refused close still ends at the limit.
+  isQuitting?: () => boolean;
   trackDockWindow: (win: ShellWindow) => void;
   // Sends the page its save request; the page answers through `acknowledge`.
   sendBeforeClose: (win: ShellWindow) => void;
@@ -30,6 +32,7 @@ interface Handshake {
   requested: boolean;
   ready: boolean;
   finish: (() => void) | null;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 interface PendingHandoff {
@@ -201,9 +204,25 @@ export class ScreenshotEditorWindows {
     }
   }
 
+  // The page could not save: the close is called off and the window stays, unless
+  // the app is quitting, when the window still goes at the limit.
+  onCloseRefused(sender: ShellWebContents): void {
+    for (const [win, hs] of this.handshakes) {
+      if (win.isDestroyed() || win.webContents !== sender || !hs.finish) continue;
+      if (this.o.isQuitting?.()) {
+        console.error('[screenshot] editor could not save before quitting; its latest edits are lost');
+        continue;
+      }
+      if (hs.timer) clearTimeout(hs.timer);
+      hs.timer = null;
+      hs.finish = null;
+      hs.requested = false;
+    }
+  }
+
   attachCloseFlush(win: ShellWindow): void {
     if (this.handshakes.has(win)) return;
-    const hs: Handshake = { requested: false, ready: false, finish: null };
+    const hs: Handshake = { requested: false, ready: false, finish: null, timer: null };
     this.handshakes.set(win, hs);
     win.once('closed', () => {
       this.handshakes.delete(win);
@@ -215,8 +234,10 @@ export class ScreenshotEditorWindows {
       if (win.isDestroyed() || hs.requested) return;
       hs.requested = true;
       const timer = setTimeout(() => finish(), this.o.flushTimeoutMs ?? EDITOR_FLUSH_TIMEOUT_MS);
+      hs.timer = timer;
       const finish = () => {
         clearTimeout(timer);
+        hs.timer = null;
         hs.finish = null;
         hs.ready = true;
         if (!win.isDestroyed()) win.close();

@@ -133,13 +133,18 @@ describe('windows without the frame', () => {
     expect(badge.textContent).toBe('2');
   });
 
-  it.each([
-    ['#/screenshot-editor?path=%2Ftmp%2Fshot', 'Screenshot editor'],
-    ['#/screenshot-editor-pending?name=photo.heic', 'Screenshot preparation'],
-  ])('%s shows its page alone', async (hash, screenName) => {
+  it('#/screenshot-editor?path=… shows the screenshot editor alone', async () => {
     mainProcess();
-    const { container } = renderAppAt(hash);
-    await waitFor(() => expect(container.textContent).toBe(`${screenName} is not available in this build`));
+    renderAppAt('#/screenshot-editor?path=%2Ftmp%2Fshot');
+    expect(await screen.findByTestId('screenshot-editor')).toBeTruthy();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.queryByRole('contentinfo')).toBeNull();
+  });
+
+  it('#/screenshot-editor-pending?name=photo.heic shows its placeholder alone', async () => {
+    mainProcess();
+    const { container } = renderAppAt('#/screenshot-editor-pending?name=photo.heic');
+    await waitFor(() => expect(container.textContent).toBe('Processing photo.heic…'));
     expect(screen.queryByRole('navigation')).toBeNull();
     expect(screen.queryByRole('banner')).toBeNull();
     expect(screen.queryByRole('contentinfo')).toBeNull();
@@ -236,11 +241,9 @@ describe('listeners of every window', () => {
   it('moves a frameless window to another route on nav:to-path', async () => {
     const fake = mainProcess();
     const { container } = renderAppAt('#/screenshot-editor-pending?name=a.heic');
-    await waitFor(() => expect(container.textContent).toContain('Screenshot preparation'));
+    await waitFor(() => expect(container.textContent).toContain('Processing a.heic…'));
     act(() => fake.emit('nav:to-path', '/screenshot-editor?path=%2Fs%2F1'));
-    await waitFor(() =>
-      expect(container.textContent).toBe('Screenshot editor is not available in this build'),
-    );
+    expect(await screen.findByTestId('screenshot-editor')).toBeTruthy();
   });
 
   it('goes to the path the main process kept while the page loaded', async () => {

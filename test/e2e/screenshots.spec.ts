@@ -326,6 +326,11 @@ test('an editor that never acknowledges its close request is closed after 5 s', 
     await drawArea(overlay);
     await overlay.getByRole('button', { name: 'Capture' }).click();
     const editor = await app.pageAt('/screenshot-editor?path=', 20_000);
+    // The editor page itself always answers; the placeholder page in its window
+    // does not, so nothing acknowledges the close.
+    await expect(editor.getByTestId('screenshot-editor')).toBeVisible({ timeout: 20_000 });
+    await editor.evaluate(() => (window.location.hash = '#/screenshot-editor-pending?name=held'));
+    await expect(editor.getByText('Processing held…')).toBeVisible();
     // A request after the notification returns once the main process has taken both in order.
     await editor.evaluate(async () => {
       window.__beforeClose = 0;

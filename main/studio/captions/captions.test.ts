@@ -12,7 +12,17 @@ import { deleteModel, listInstalledModels, modelExists, modelPath } from './mode
 import { CAPTION_AUDIO_PREFIX, transcribeMultiSegment, type TranscribeDeps } from './transcribe';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-captions-'));
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+// The joined audio goes to the system temp folder; a private one keeps the
+// leftover checks free of other runs on the same machine.
+const systemTmp = process.env.TMPDIR;
+process.env.TMPDIR = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-captions-tmp-'));
+const privateTmp = process.env.TMPDIR;
+afterAll(() => {
+  if (systemTmp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = systemTmp;
+  fs.rmSync(privateTmp, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 function tone(file: string, seconds: number, withAudio = true): string {
   const out = path.join(root, file);

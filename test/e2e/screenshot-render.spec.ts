@@ -1,0 +1,318 @@
+// The screenshot picture in real Chromium: the rendering module bundled for the
+// browser bakes generated sources; a few pixels of each PNG are checked.
+
+import { expect, test } from '@playwright/test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  createDefaultProject,
+  type Annotation,
+  type ScreenshotProject,
+} from '../../shared/screenshot-project';
+import {
+  decodePng,
+  preparePage,
+  renderBundle,
+  type Decoded,
+  type SourceSpec,
+} from '../fixtures/screenshot-render-page';
+
+let browser: Browser;
+let page: Page;
+
+test.beforeAll(async () => {
+  const bundle = await renderBundle();
+  browser = await chromium.launch({ executablePath: process.env.GR_CHROMIUM_PATH || '/usr/bin/chromium' });
+  page = await browser.newPage();
+  await preparePage(page, bundle);
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+});
+
+async function bake(project: ScreenshotProject, source: SourceSpec): Promise<Decoded> {
+  const bytes = await page.evaluate(
+    async ({ project, source }) => {
+      const g = globalThis as unknown as {
+        grRender: {
+          bakePng(p: unknown, b: unknown, c: unknown): Promise<Uint8Array>;
+          createAssetCache(): unknown;
+        };
+        grMakeSource(s: unknown): Promise<unknown>;
+      };
+      const bitmap = await g.grMakeSource(source);
+      return Array.from(await g.grRender.bakePng(project, bitmap, g.grRender.createAssetCache()));
+    },
+    { project, source },
+  );
+  return decodePng(bytes);
+}
+
+function project(patch: (p: ScreenshotProject) => void = () => {}): ScreenshotProject {
+  const p = createDefaultProject();
+  patch(p);
+  return p;
+}
+
+const RED: SourceSpec = { kind: 'solid', width: 100, height: 50, rgb: [255, 0, 0] };
+
+function near(actual: number[], expected: number[], tolerance = 3): boolean {
+  return expected.every((v, i) => Math.abs(actual[i]! - v) <= tolerance);
+}
+
+function expectNear(actual: number[], expected: number[], tolerance = 3): void {
+  expect(near(actual, expected, tolerance), `${JSON.stringify(actual)} ≈ ${JSON.stringify(expected)}`).toBe(
+    true,
+  );
+}
+
+test.describe('frame and background', () => {
+  test('default project: white outside the image, red inside, square corners', async () => {
+    const png = await bake(
+      project((p) => {
+        p.background.padding = 20; // 8 px around a 100 px long side
+      }),
+      RED,
+    );
+    expect([png.width, png.height]).toEqual([116, 66]);
+    expectNear(png.at(3, 3), [255, 255, 255, 255]);
+    expectNear(png.at(112, 62), [255, 255, 255, 255]);
+    expectNear(png.at(8, 8), [255, 0, 0, 255]);
+    expectNear(png.at(107, 57), [255, 0, 0, 255]);
+    expectNear(png.at(58, 33), [255, 0, 0, 255]);
+  });
+
+  for (const style of ['squircle', 'rounded'] as const) {
+    test(`rounding 100 (${style}): the corner pixels are background, the middle is the image`, async () => {
+      const png = await bake(
+        project((p) => {
+          p.background.padding = 20;
+          p.background.rounding = 100;
+          p.background.roundingType = style;
+        }),
+        RED,
+      );
+      expectNear(png.at(8, 8), [255, 255, 255, 255], 10);
+      expectNear(png.at(107, 57), [255, 255, 255, 255], 10);
+      expectNear(png.at(58, 33), [255, 0, 0, 255]);
+      expectNear(png.at(58, 9), [255, 0, 0, 255], 10);
+    });
+  }
+
+  test('a colour background with alpha 0 leaves the outside transparent', async () => {
+    const png = await bake(
+      project((p) => {
+        p.background.padding = 20;
+        p.background.source = { type: 'color', value: [0, 0, 255], alpha: 0 };
+      }),
+      RED,
+    );
+    expect(png.at(3, 3)[3]).toBe(0);
+    expectNear(png.at(58, 33), [255, 0, 0, 255]);
+  });
+
+  test('a 90° gradient runs from top to bottom', async () => {
+    const png = await bake(
+      project((p) => {
+        p.background.padding = 100;
+        p.background.source = { type: 'gradient', from: [0, 0, 0], to: [255, 255, 255], angle: 90 };
+      }),
+      RED,
+    );
+    const mid = Math.floor(png.width / 2);
+    const top = png.at(mid, 2)[0];
+    const bottom = png.at(mid, png.height - 3)[0];
+    expect(top).toBeLessThan(20);
+    expect(bottom).toBeGreaterThan(235);
+    // Across one row the gradient does not change.
+    expect(Math.abs(png.at(2, 10)[0] - png.at(png.width - 3, 10)[0])).toBeLessThanOrEqual(2);
+  });
+
+  test('a border and a shadow draw around the image, inside the canvas', async () => {
+    const png = await bake(
+      project((p) => {
+        p.background.shadow = 100;
+        p.background.advancedShadow = { opacity: 100, blur: 0, spread: 100 };
+        p.background.border = { color: [0, 0, 255], width: 2, inset: 0, opacity: 100 };
+      }),
+      RED,
+    );
+    // spread 6 % of the 50 px short side = 3 px of room on every side
+    expect([png.width, png.height]).toEqual([106, 56]);
+    expectNear(png.at(1, 28), [0, 0, 0, 255], 5);
+    expectNear(png.at(3, 28), [0, 0, 255, 255], 40);
+    expectNear(png.at(53, 28), [255, 0, 0, 255]);
+  });
+});
+
+test.describe('masks', () => {
+  test('pixelate level 16 over 100 px gives 6 uniform blocks across', async () => {
+    const mask: Annotation = {
+      type: 'mask',
+      id: 'm',
+      x: 0,
+      y: 0,
+      width: 100,
+      height: 50,
+      maskType: 'pixelate',
+      maskLevel: 16,
+    };
+    const png = await bake(
+      project((p) => (p.annotations = [mask])),
+      { kind: 'ramp', width: 100, height: 50 },
+    );
+    const runs: number[][] = [];
+    for (let x = 0; x < 100; x++) {
+      const c = png.at(x, 25);
+      const last = runs[runs.length - 1];
+      if (!last || !near(last, c, 1)) runs.push(c);
+    }
+    expect(runs).toHaveLength(6);
+  });
+
+  for (const level of [4, 16]) {
+    test(`two overlapping blur masks of level ${level} each read the unmasked picture`, async () => {
+      const a: Annotation = {
+        type: 'mask',
+        id: 'a',
+        x: 20,
+        y: 0,
+        width: 40,
+        height: 50,
+        maskType: 'blur',
+        maskLevel: level,
+      };
+      const b: Annotation = {
+        type: 'mask',
+        id: 'b',
+        x: 40,
+        y: 0,
+        width: 40,
+        height: 50,
+        maskType: 'blur',
+        maskLevel: level,
+      };
+      const edge: SourceSpec = { kind: 'edge', width: 100, height: 50 };
+      const both = await bake(
+        project((p) => (p.annotations = [a, b])),
+        edge,
+      );
+      const onlyB = await bake(
+        project((p) => (p.annotations = [b])),
+        edge,
+      );
+      const plain = await bake(project(), edge);
+      // The edge at x 50 is softened (the masks blur) ...
+      expect(plain.at(47, 25)[0]).toBe(0);
+      expect(onlyB.at(47, 25)[0]).toBeGreaterThan(20);
+      // ... and where the masks overlap, blurred once, as by the later mask alone.
+      for (const x of [42, 45, 47, 50, 53, 57]) expectNear(both.at(x, 25), onlyB.at(x, 25), 2);
+    });
+  }
+
+  test('a rectangle listed before a mask is drawn above it', async () => {
+    const rect: Annotation = {
+      type: 'rectangle',
+      id: 'r',
+      x: 30,
+      y: 10,
+      width: 40,
+      height: 30,
+      strokeColor: [0, 255, 0],
+      strokeWidth: 4,
+      fillColor: [0, 255, 0],
+      opacity: 1,
+    };
+    const mask: Annotation = {
+      type: 'mask',
+      id: 'm',
+      x: 0,
+      y: 0,
+      width: 100,
+      height: 50,
+      maskType: 'pixelate',
+      maskLevel: 8,
+    };
+    const png = await bake(
+      project((p) => (p.annotations = [rect, mask])),
+      { kind: 'ramp', width: 100, height: 50 },
+    );
+    expectNear(png.at(50, 25), [0, 255, 0, 255]);
+  });
+
+  test('a mask wholly outside the image changes nothing', async () => {
+    const outside: Annotation = {
+      type: 'mask',
+      id: 'm',
+      x: 0,
+      y: 0,
+      width: 6,
+      height: 60,
+      maskType: 'blur',
+      maskLevel: 16,
+    };
+    const withMask = await bake(
+      project((p) => ((p.background.padding = 20), (p.annotations = [outside]))),
+      RED,
+    );
+    const without = await bake(
+      project((p) => (p.background.padding = 20)),
+      RED,
+    );
+    expect(withMask.data.equals(without.data)).toBe(true);
+  });
+});
+
+test.describe('annotations beyond the edge and text', () => {
+  test('an arrow 30 px beyond the right edge widens the PNG by 30 and its head lies in the margin', async () => {
+    const arrow: Annotation = {
+      type: 'arrow',
+      id: 'a',
+      x: 40,
+      y: 25,
+      width: 90,
+      height: 0,
+      strokeColor: [240, 86, 86],
+      strokeWidth: 4,
+      opacity: 1,
+    };
+    const png = await bake(
+      project((p) => (p.annotations = [arrow])),
+      { kind: 'solid', width: 100, height: 50, rgb: [0, 0, 255] },
+    );
+    expect([png.width, png.height]).toEqual([130, 50]);
+    for (const x of [110, 118, 124]) expectNear(png.at(x, 25), [240, 86, 86, 255], 6);
+    // beside the arrow the margin is white
+    expectNear(png.at(120, 5), [255, 255, 255, 255]);
+  });
+
+  test('a 40 px sans-serif text renders glyphs in its colour from its baseline up', async () => {
+    const text: Annotation = {
+      type: 'text',
+      id: 't',
+      x: 5,
+      y: 2,
+      width: 150,
+      height: 40,
+      strokeColor: [0, 0, 0],
+      opacity: 1,
+      text: 'Hg',
+    };
+    const png = await bake(
+      project((p) => (p.annotations = [text])),
+      { kind: 'solid', width: 100, height: 50, rgb: [255, 255, 255] },
+    );
+    let dark = 0;
+    let darkBelowBaseline = 0;
+    for (let y = 0; y < 50; y++)
+      for (let x = 0; x < 100; x++) {
+        if (png.at(x, y)[0] < 80) {
+          dark++;
+          if (y > 42 && x < 28) darkBelowBaseline++;
+        }
+      }
+    expect(dark).toBeGreaterThan(150);
+    // "H" sits on the baseline at y 42; only the descender of "g" goes below it.
+    expect(darkBelowBaseline).toBe(0);
+  });
+});
