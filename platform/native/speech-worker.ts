@@ -4,12 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import type { Whisper } from 'smart-whisper';
+import { serveOnce } from '../worker-once';
 import type { SpeechLine, SpeechReply, SpeechRequest, SpeechWord } from './speech';
-
-interface ParentPort {
-  once(event: 'message', listener: (event: { data: unknown }) => void): unknown;
-  postMessage(message: unknown): void;
-}
 
 // The samples of a PCM WAV file (16-bit integer or 32-bit float), first channel.
 export function readWavSamples(bytes: Buffer): { sampleRate: number; samples: Float32Array } {
@@ -122,12 +118,4 @@ export async function transcribe(request: unknown): Promise<SpeechReply> {
   }
 }
 
-const port = (process as unknown as { parentPort?: ParentPort }).parentPort;
-if (port) {
-  port.once('message', (event) => {
-    void transcribe(event.data).then((reply) => {
-      port.postMessage(reply);
-      setTimeout(() => process.exit(0), 50);
-    });
-  });
-}
+serveOnce(transcribe);

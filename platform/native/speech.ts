@@ -3,6 +3,7 @@
 // main process. One worker per transcription, killed when it ends.
 
 import type { ShellUtilityProcess } from '../shell/port';
+import { runWorkerOnce } from '../worker-once';
 
 export interface SpeechWord {
   text: string;
@@ -35,32 +36,16 @@ export function transcribeInWorker(
   request: SpeechRequest,
   timeoutMs: number = SPEECH_TIMEOUT_MS,
 ): Promise<SpeechLine[]> {
-  const worker = fork();
-  return new Promise<SpeechLine[]>((resolve, reject) => {
-    let settled = false;
-    const finish = (err: Error | null, lines?: SpeechLine[]) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      try {
-        worker.kill();
-      } catch {
-        // already gone
-      }
-      if (err) reject(err);
-      else resolve(lines!);
-    };
-    const timer = setTimeout(() => finish(new Error('Speech recognition timed out')), timeoutMs);
-    worker.on('message', (reply: unknown) => {
+  return runWorkerOnce(fork, request, {
+    timeoutMs,
+    timeoutMessage: 'Speech recognition timed out',
+    exitMessage: (code) => `Speech recognition stopped unexpectedly (exit code ${code})`,
+    read: (reply) => {
       const r = reply as { ok?: unknown; lines?: unknown; message?: unknown } | null;
-      if (r?.ok === true && Array.isArray(r.lines)) finish(null, r.lines as SpeechLine[]);
-      else if (r?.ok === false)
-        finish(new Error(typeof r.message === 'string' ? r.message : 'Speech recognition failed'));
-      else finish(new Error('Speech recognition returned an unexpected reply'));
-    });
-    worker.on('exit', (code) =>
-      finish(new Error(`Speech recognition stopped unexpectedly (exit code ${code})`)),
-    );
-    worker.postMessage(request);
+      if (r?.ok === true && Array.isArray(r.lines)) return r.lines as SpeechLine[];
+      if (r?.ok === false)
+        return new Error(typeof r.message === 'string' ? r.message : 'Speech recognition failed');
+      return new Error('Speech recognition returned an unexpected reply');
+    },
   });
 }

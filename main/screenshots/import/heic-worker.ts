@@ -4,12 +4,8 @@
 import fs from 'node:fs';
 import decode from 'heic-decode';
 import { PNG } from 'pngjs';
+import { serveOnce } from '../../../platform/worker-once';
 import { MAX_DECODED_BYTES, type HeicDecodeReply } from './image-limits';
-
-interface ParentPort {
-  once(event: 'message', listener: (event: { data: unknown }) => void): unknown;
-  postMessage(message: unknown): void;
-}
 
 export async function decodeHeicFile(request: unknown): Promise<HeicDecodeReply> {
   try {
@@ -30,13 +26,4 @@ export async function decodeHeicFile(request: unknown): Promise<HeicDecodeReply>
   }
 }
 
-const port = (process as unknown as { parentPort?: ParentPort }).parentPort;
-if (port) {
-  port.once('message', (event) => {
-    void decodeHeicFile(event.data).then((reply) => {
-      port.postMessage(reply);
-      // The answer is sent before the process goes.
-      setTimeout(() => process.exit(0), 50);
-    });
-  });
-}
+serveOnce(decodeHeicFile);

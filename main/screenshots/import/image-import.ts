@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ShellNativeImageFactory, ShellUtilityProcess, ShellWindow } from '../../../platform/shell/port';
 import type { ScreenshotMeta } from '../../../shared/screenshots';
+import { runWorkerOnce } from '../../../platform/worker-once';
 import { buildScreenshotDirName, listFolderNames, writeNewTreeScreenshot } from '../library';
 import {
   FFMPEG_TIMEOUT_MS,
@@ -93,40 +94,24 @@ export async function decodeHeic(
   if (!isWithinHeicSizeCap(size)) {
     throw new Error(`HEIC file too large to import (${size} bytes)`);
   }
-  const worker = forkWorker();
-  return new Promise<Buffer>((resolve, reject) => {
-    let settled = false;
-    const finish = (err: Error | null, bytes?: Buffer) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      try {
-        worker.kill();
-      } catch {
-        // already gone
-      }
-      if (err) reject(err);
-      else resolve(bytes!);
-    };
-    const timer = setTimeout(() => finish(new Error('HEIC decode timed out')), timeoutMs);
-    worker.on('message', (reply: unknown) => {
+  const request: HeicDecodeRequest = { sourcePath: file };
+  return runWorkerOnce(forkWorker, request, {
+    timeoutMs,
+    timeoutMessage: 'HEIC decode timed out',
+    exitMessage: (code) => `HEIC decode worker exited (${code}) before replying`,
+    read: (reply) => {
       const r = reply as { ok?: unknown; png?: unknown; message?: unknown; stack?: unknown } | null;
       if (r && r.ok === true && r.png instanceof Uint8Array) {
-        if (r.png.byteLength > MAX_DECODED_BYTES) finish(new Error('decoded HEIC exceeds size cap'));
-        else finish(null, Buffer.from(r.png.buffer, r.png.byteOffset, r.png.byteLength));
-        return;
+        if (r.png.byteLength > MAX_DECODED_BYTES) return new Error('decoded HEIC exceeds size cap');
+        return Buffer.from(r.png.buffer, r.png.byteOffset, r.png.byteLength);
       }
       if (r && r.ok === false) {
         const err = new Error(typeof r.message === 'string' && r.message ? r.message : 'HEIC decode failed');
         if (typeof r.stack === 'string') err.stack = r.stack;
-        finish(err);
-        return;
+        return err;
       }
-      finish(new Error('HEIC decode returned an unexpected reply'));
-    });
-    worker.on('exit', (code) => finish(new Error(`HEIC decode worker exited (${code}) before replying`)));
-    const request: HeicDecodeRequest = { sourcePath: file };
-    worker.postMessage(request);
+      return new Error('HEIC decode returned an unexpected reply');
+    },
   });
 }
 
