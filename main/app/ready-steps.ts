@@ -16,7 +16,7 @@ import { launchedAtLogin } from './single-instance';
 import { captureLog } from './system/capture-log';
 import { needsSetup } from './system/permissions';
 import { baseVersion as whatsNewBaseVersion } from './whats-new';
-import type { StartupServices } from './startup';
+import type { StartupServices } from './startup-services';
 
 // ---- the window-show decision ------------------------------------------
 

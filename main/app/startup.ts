@@ -3,9 +3,7 @@
 // quit. Every request handler is registered by the ready steps before the main
 // window loads its page.
 
-import type { Shell, ShellWindow } from '../../platform/shell/port';
-import type { PermissionsStatus } from '../../shared/channels';
-import type { AppSettings } from '../../shared/settings';
+import type { Shell } from '../../platform/shell/port';
 import { getBuildChannel } from '../base/build-identity';
 import { getShell, setShell } from '../base/context';
 import { registerIpcHandlers } from './hub';
@@ -24,7 +22,6 @@ import {
   followDockSetting,
   getMainWindow,
   mainWindowEvents,
-  navigateMainWindow,
 } from './main-window';
 import { registerNavHandlers } from './nav';
 import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
@@ -59,70 +56,13 @@ import { windowRegistry } from '../base/window-registry';
 import { UploadPipeline } from '../library/upload-pipeline';
 import { createAppRecordingsLibrary } from './library-services';
 import { createAppMigration, type AppMigration } from './migration-wiring';
-import type { NewRecordings } from '../library/upload-handlers';
-import type { SaveFailedEvent } from '../recording/controller';
-import type { RecordingEntry } from '../../shared/recording-entry';
 import { reconcileStuckUploads } from '../library/upload-recovery';
 import { createReadySteps, freshStartupState, runReadySteps, type StartupState } from './ready-steps';
+import type { StartupServices } from './startup-services';
 
 export const SCREENSHOT_SCHEME = 'glnt-screenshot';
 
-type Ensure = typeof ensureMainWindow;
-type Navigate = typeof navigateMainWindow;
-
-// The recording controller's events start-up wires.
-type RecordingEvents = NewRecordings & {
-  on(event: 'saveFailed', listener: (event: SaveFailedEvent) => void): unknown;
-};
-
-// Services of other areas the start-up calls. Defaults are the real ones where
-// their area exists; tests replace any of them.
-export interface StartupServices {
-  startCrashReporting(): void;
-  logCaptureEnvironment(): void;
-  runLegacyFirstLaunchMigration(): Promise<void> | void;
-  attachCrashReportUser(): void;
-  registerRecordingProtocol(): void;
-  registerScreenshotProtocol(): void;
-  installDisplayMediaHandler(): void;
-  applyDockVisibility(): void;
-  followDockSetting(): void;
-  applyLoginItem(): void;
-  copyLegacyModelsIfPresent(): Promise<unknown>;
-  registerScreenshotIpc(): void;
-  registerCaptionsIpc(): void;
-  registerEditorExportIpc(): void;
-  registerThemeHandlers(): void;
-  registerNativeHandlers(): void;
-  cleanupLegacyMigratedFolders(): Promise<unknown>;
-  registerIpcHandlers(getWindow: () => ShellWindow | null): void;
-  reconcileStuckUploads(): Promise<unknown>;
-  registerNavHandlers(): void;
-  migrateShortcutDefaults(): void;
-  initShortcuts(ensure: Ensure): void;
-  registerRetakeIpc(ensure: Ensure): void;
-  buildAppMenu(navigate: Navigate): void;
-  createTray(ensure: Ensure, navigate: Navigate): void;
-  refreshOrganizationCache(): Promise<unknown>;
-  recordingControllerEvents(): RecordingEvents | null;
-  enqueueUpload(sessionId: string): void;
-  notifySaveFailed(event: SaveFailedEvent, recordingsChanged: () => void): void;
-  notifyEntryCreated(entry: RecordingEntry, recordingsChanged: () => void): void;
-  permissionsStatus(): PermissionsStatus;
-  whatsNewBootReconcile(
-    permissions: PermissionsStatus,
-    settings: AppSettings,
-    version: string,
-  ): Partial<AppSettings> | null;
-  startUpdater(): void;
-  startWhatsNew(): void;
-  isUpdateInstalling(): boolean;
-  recordingStateKind(): string;
-  stopNativeCapture(): Promise<unknown>;
-  openScreenshotEditors(): ShellWindow[];
-  unregisterAllShortcuts(): void;
-  destroyTray(): void;
-}
+export type { StartupServices } from './startup-services';
 
 // The areas the services act on, created once: by the composition root, or here.
 export interface StartupAreas {

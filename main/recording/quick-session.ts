@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { QuickRecordingEntry } from '../../shared/recording-entry';
-import type { ControllerCore, RecordingStartMetadata } from './controller';
+import type { ControllerCore, RecordingStartMetadata } from './controller-types';
 import { evaluateArtifactGate, type VideoProbe } from './ffmpeg/artifact-gate';
 import type { FinalizeAction } from './ffmpeg/operations';
 import { AppendFile, fileSize, removeDirQuietly } from './session-folders';

@@ -11,7 +11,7 @@ import {
   type SegmentTracks,
   type VideoTrack,
 } from '../../shared/recording-meta';
-import type { ControllerCore, RecordingStartMetadata, StudioStartRequest } from './controller';
+import type { ControllerCore, RecordingStartMetadata, StudioStartRequest } from './controller-types';
 import { createCursorRecorder, rebaseCursor, writeCursorJson, type CursorRecorder } from './cursor-recorder';
 import {
   appendSegmentStart,

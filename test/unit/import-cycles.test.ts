@@ -20,6 +20,10 @@ describe('main-process import cycles', () => {
     expect(cycles(fileGraph(process.cwd()))).toEqual(KNOWN_FILE_CYCLES);
   });
 
+  it('between files counting type imports too, only the named ones', () => {
+    expect(cycles(fileGraph(process.cwd(), { types: true }))).toEqual(KNOWN_FILE_CYCLES);
+  });
+
   it('the check finds a planted cycle', () => {
     const planted = new Map([
       ['main/a/x.ts', ['main/b/y.ts']],
