@@ -31,7 +31,7 @@ export async function main(
   // recording state uses, the target picker, and the windows around a recording
   // (the controller drives the camera bubble through them).
   setShell(shell);
-  const areas = startupAreas(options.areas);
+  const areas = startupAreas(shell, options.areas);
   return startApp(shell, { ...options, areas });
 }
 

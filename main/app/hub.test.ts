@@ -55,7 +55,7 @@ describe('the unbuilt list', () => {
 
 describe('registration as start-up does it', () => {
   beforeEach(() => {
-    runRegistrationSteps();
+    runRegistrationSteps(shell);
   });
 
   it('gives every built request channel exactly one handler', () => {
@@ -79,14 +79,14 @@ describe('registration as start-up does it', () => {
   });
 
   it('refuses a second registration of the same areas', () => {
-    expect(() => runRegistrationSteps()).toThrow(/second handler/);
+    expect(() => runRegistrationSteps(shell)).toThrow(/second handler/);
   });
 });
 
 describe('the sender check', () => {
   it('answers the application page and refuses a page from another origin', async () => {
     setPageOrigins([shell.pageUrl('/')]);
-    runRegistrationSteps();
+    runRegistrationSteps(shell);
     const own = shell.windows.create({});
     own.webContents.url = shell.pageUrl('/general');
     const foreign = shell.windows.create({});

@@ -1,12 +1,11 @@
 // The ready steps in their fixed order, and the window-show decision the
 // main-window step makes. Each step calls the start-up services it is given.
 
-import type { ShellWindow } from '../../platform/shell/port';
+import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { PermissionsStatus } from '../../shared/channels';
 import { API } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { isLinuxExperimental } from '../base/build-identity';
-import { getShell } from '../base/context';
 import { sendTo } from '../base/ipc';
 import { loadSettings, saveSettings } from '../base/settings';
 import { uploadNewQuickRecordings } from '../library/upload-handlers';
@@ -81,6 +80,7 @@ function background(work: () => Promise<unknown>, warn: string): void {
 }
 
 export function createReadySteps(
+  shell: Shell,
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
@@ -189,7 +189,7 @@ export function createReadySteps(
     {
       name: 'activate-handler',
       run: () => {
-        getShell().app.on('activate', () => {
+        shell.app.on('activate', () => {
           if (isQuitting()) return;
           ensureMainWindow();
         });
@@ -198,7 +198,7 @@ export function createReadySteps(
     {
       name: 'boot-settings',
       run: () => {
-        const app = getShell().app;
+        const app = shell.app;
         bootSettings = loadSettings();
         try {
           bootPermissions = services.permissionsStatus();
@@ -217,7 +217,6 @@ export function createReadySteps(
     {
       name: 'main-window',
       run: () => {
-        const shell = getShell();
         const settings = bootSettings ?? loadSettings();
         const decision = decideMainWindowShow({
           platform: shell.platform,

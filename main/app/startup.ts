@@ -5,7 +5,7 @@
 
 import type { Shell } from '../../platform/shell/port';
 import { getBuildChannel } from '../base/build-identity';
-import { getShell, setShell } from '../base/context';
+import { setShell } from '../base/context';
 import { registerIpcHandlers } from './hub';
 import { createAppCursorPoller, createAppTargetPicker, pickerOpener } from './target-picker';
 import type { TargetPicker } from '../capture/target-picker';
@@ -83,11 +83,11 @@ export interface StartupAreas {
 }
 
 // Reads the shell: call it once the shell is set.
-export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
+export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): StartupAreas {
   // The pill follows the same cursor poller as the picker.
   const cursorPoller = createAppCursorPoller();
   const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
-  const capture = given.capture ?? appCaptureWindows(getShell(), cursorPoller, () => recordingCamera.get());
+  const capture = given.capture ?? appCaptureWindows(shell, cursorPoller, () => recordingCamera.get());
   const updateInstalling = given.updateInstalling ?? { now: () => false };
   const frozen = given.screenshots?.frozen ?? createAppFrozenStore();
   // The picker and the screenshots area need each other: its close paths end a
@@ -118,10 +118,11 @@ export function startupAreas(given: Partial<StartupAreas> = {}): StartupAreas {
 
 // Defaults with the given services laid over them; an entry left undefined keeps its default.
 export function resolveStartupServices(
+  shell: Shell,
   over: Partial<StartupServices> = {},
-  areas: StartupAreas = startupAreas(),
+  areas: StartupAreas = startupAreas(shell),
 ): StartupServices {
-  const services = defaultStartupServices(areas);
+  const services = defaultStartupServices(shell, areas);
   for (const [key, value] of Object.entries(over)) {
     if (value !== undefined) (services as unknown as Record<string, unknown>)[key] = value;
   }
@@ -144,7 +145,12 @@ function createUpdateSurfaces({ recording, picker }: StartupAreas): { updater: U
 }
 
 // The recording start, controls and requests over the areas; built once per start-up.
-function createRecordingArea(areas: StartupAreas, updater: Updater, studio: StudioArea): AppRecording {
+function createRecordingArea(
+  shell: Shell,
+  areas: StartupAreas,
+  updater: Updater,
+  studio: StudioArea,
+): AppRecording {
   const { picker } = areas;
   const front = picker.getFrontApp();
   const editors = studio.editors;
@@ -155,7 +161,7 @@ function createRecordingArea(areas: StartupAreas, updater: Updater, studio: Stud
       markProjectFailed: (p) => editors.markProjectFailed(p),
       openEditorWindow: (o) => editors.openEditorWindow(o),
     },
-    shell: getShell(),
+    shell,
     controller: areas.recording,
     windows: captureWindowsPort(areas.capture),
     getMainWindow,
@@ -174,15 +180,18 @@ function createRecordingArea(areas: StartupAreas, updater: Updater, studio: Stud
   return area;
 }
 
-export function defaultStartupServices(areas: StartupAreas = startupAreas()): StartupServices {
+export function defaultStartupServices(
+  shell: Shell,
+  areas: StartupAreas = startupAreas(shell),
+): StartupServices {
   const { recording, picker } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(areas);
   areas.updateInstalling.now = () => updater.isUpdating();
   const uploads = new UploadPipeline();
-  const migration = areas.migration ?? createAppMigration(getShell());
+  const migration = areas.migration ?? createAppMigration(shell);
   const studio =
     areas.studio ??
-    createAppStudioArea(getShell(), {
+    createAppStudioArea(shell, {
       // Editors close without their handshake while an update installs.
       isUpdating: () => updater.isUpdating(),
       picker,
@@ -196,7 +205,7 @@ export function defaultStartupServices(areas: StartupAreas = startupAreas()): St
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   // Built on first use: the shell is known by then.
   let area: AppRecording | null = null;
-  const recordingArea = (): AppRecording => (area ??= createRecordingArea(areas, updater, studio));
+  const recordingArea = (): AppRecording => (area ??= createRecordingArea(shell, areas, updater, studio));
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
@@ -313,9 +322,9 @@ export interface StartOptions {
 
 // Replays only the registration steps, in start-up order (used to check that
 // every request channel has exactly one handler).
-export function runRegistrationSteps(services: Partial<StartupServices> = {}): void {
+export function runRegistrationSteps(shell: Shell, services: Partial<StartupServices> = {}): void {
   const state = freshStartupState();
-  const steps = createReadySteps(state, resolveStartupServices(services), []);
+  const steps = createReadySteps(shell, state, resolveStartupServices(shell, services), []);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -328,8 +337,8 @@ export interface AppHandle {
 export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   const argv = options.argv ?? process.argv;
   setShell(shell);
-  const areas = startupAreas(options.areas);
-  const services = resolveStartupServices(options.services, areas);
+  const areas = startupAreas(shell, options.areas);
+  const services = resolveStartupServices(shell, options.services, areas);
   const onStepError =
     options.onStepError ??
     ((step, err) => {
@@ -402,7 +411,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(state, services, argv), onStepError);
+    await runReadySteps(createReadySteps(shell, state, services, argv), onStepError);
   });
   return { state, ready };
 }
