@@ -47,11 +47,18 @@ function mainImportRules() {
     regex: '^\\.\\./(?!\\.\\./)',
     message: 'main/base imports no other main folder: move the shared piece into main/base or pass it in.',
   };
+  // Areas get the shell through their options; only the floor and the
+  // composition root that installs it read the installed one.
+  const installedShell = {
+    regex: '(^|/)base/context$',
+    message: 'areas get the shell through their options, not from the installed floor.',
+  };
   const restrict = (...patterns) => ({
     'no-restricted-imports': ['error', { paths: shellPackages, patterns }],
   });
   return [
-    { files: ['main/**/*.ts'], rules: restrict(adapters, testCode) },
+    { files: ['main/**/*.ts'], rules: restrict(adapters, testCode, installedShell) },
+    { files: ['main/index.ts', 'main/app/startup.ts'], rules: restrict(adapters, testCode) },
     { files: ['main/base/**/*.ts'], rules: restrict(adapters, testCode, otherMainFolder) },
     // Tests beside the code use the shared fakes and may assemble several areas.
     { files: ['main/**/*.test.ts'], rules: restrict(adapters) },

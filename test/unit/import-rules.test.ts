@@ -30,6 +30,12 @@ describe('main-process import rules', () => {
     ['main/app/system/planted.ts', '../../../test/fakes/shell', /ships no test code/],
     ['main/recording/planted.ts', 'electron', /'electron' import is restricted/],
     ['main/app/planted.ts', '../base/settings', null],
+    // the installed shell is read by the floor and the composition root only
+    ['main/library/planted.ts', '../base/context', /through their options/],
+    ['main/app/system/planted.ts', '../../base/context', /through their options/],
+    ['main/base/planted.ts', './context', null],
+    ['main/app/startup.ts', '../base/context', null],
+    ['main/app/planted.test.ts', '../base/context', null],
     ['main/index.ts', '../platform/index', null],
     // tests beside the code use the shared fakes, still never an adapter
     ['main/app/planted.test.ts', '../../test/fakes/shell', null],
