@@ -28,6 +28,7 @@ import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
 import { createAppRecordingController } from '../recording/app-controller';
 import type { RecordingController } from '../recording/controller';
+import { createAppManifest, type Manifest } from '../recording/manifest';
 import {
   createAppFrozenStore,
   createAppScreenshots,
@@ -82,11 +83,14 @@ export interface StartupAreas {
   migration?: AppMigration;
   // The Linux capture debug log every area that records or picks writes to.
   captureLog: CaptureLog;
+  // The application's recordings.json, which every area that lists recordings reads.
+  manifest: Manifest;
 }
 
 // Reads the shell: call it once the shell is set.
 export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): StartupAreas {
   const captureLog = given.captureLog ?? createCaptureLog({ platform: shell.platform, app: shell.app });
+  const manifest = given.manifest ?? createAppManifest(shell);
   // The pill follows the same cursor poller as the picker.
   const cursorPoller = createAppCursorPoller(shell);
   const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
@@ -119,11 +123,13 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
   return {
     capture,
     recordingCamera,
-    recording: given.recording ?? createAppRecordingController(shell, { camera: capture.camera.port }),
+    recording:
+      given.recording ?? createAppRecordingController(shell, manifest, { camera: capture.camera.port }),
     picker,
     screenshots,
     updateInstalling,
     captureLog,
+    manifest,
     ...(given.studio ? { studio: given.studio } : {}),
     ...(given.migration ? { migration: given.migration } : {}),
   };
@@ -200,11 +206,14 @@ export function defaultStartupServices(
   shell: Shell,
   areas: StartupAreas = startupAreas(shell),
 ): StartupServices {
-  const { recording, picker } = areas;
+  const { recording, picker, manifest } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(areas);
   areas.updateInstalling.now = () => updater.isUpdating();
-  const uploads = new UploadPipeline();
-  const migration = areas.migration ?? createAppMigration(shell);
+  const uploads = new UploadPipeline({
+    findEntry: (id) => manifest.findEntry(id),
+    updateUpload: (id, patch) => manifest.updateUpload(id, patch),
+  });
+  const migration = areas.migration ?? createAppMigration(shell, manifest);
   const studio =
     areas.studio ??
     createAppStudioArea(shell, {
@@ -215,13 +224,15 @@ export function defaultStartupServices(
       isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
       migrator: migration.recordings,
       importImageAsScreenshot: (file) => areas.screenshots.imports.importImageAsScreenshot(file),
+      manifest,
     });
-  const library = createAppRecordingsLibrary(getMainWindow, studio.editors, migration.recordings);
+  const library = createAppRecordingsLibrary(getMainWindow, studio.editors, migration.recordings, manifest);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({
     shell,
     captureLog: areas.captureLog,
     capturableWindows: () => picker.listCapturableWindows(),
+    findManifestEntry: (sessionId) => manifest.findEntry(sessionId),
   });
   // Built on first use: the shell is known by then.
   let area: AppRecording | null = null;
@@ -261,7 +272,12 @@ export function defaultStartupServices(
         library,
         recording: recordingArea(),
       }),
-    reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
+    reconcileStuckUploads: () =>
+      reconcileStuckUploads({
+        loadManifest: () => manifest.loadManifest(),
+        updateUpload: (id, patch) => manifest.updateUpload(id, patch),
+        enqueueUpload: (id) => uploads.enqueue(id),
+      }),
     registerNavHandlers,
     migrateShortcutDefaults,
     initShortcuts: (ensure) => {
@@ -284,6 +300,11 @@ export function defaultStartupServices(
         ensureMainWindow: ensure,
         navigate,
         services: {
+          recentRecordings: (limit) => manifest.loadRecentRecordings(limit),
+          onManifestChanged: (listener) => {
+            manifest.events.on('changed', listener);
+            return () => void manifest.events.off('changed', listener);
+          },
           recorderViewKind: () => recording.getState().kind,
           onRecorderStateChange: (listener) => {
             recording.on('stateChange', listener);

@@ -24,7 +24,7 @@ import { loadApiKey } from '../library/account-key';
 import { uploadStudioVideo } from '../library/studio-upload';
 import { assertUploadSizeWithinCap } from '../library/upload-pipeline';
 import { getFfmpegPath } from '../recording/ffmpeg/path';
-import { defaultManifest } from '../recording/manifest';
+import type { Manifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
 import type { LegacyRecordingMigrator } from '../migration/recording-migrate';
 import type { CaptureWindows } from '../capture/capture-windows';
@@ -43,6 +43,8 @@ export interface AppStudioHooks {
   migrator: Pick<LegacyRecordingMigrator, 'migrateLegacyRecording'>;
   // An imported image becomes a screenshot of the library.
   importImageAsScreenshot(file: string): Promise<string>;
+  // The application's recordings.json.
+  manifest: Manifest;
 }
 
 // The speech worker's script, built beside the main process's bundle.
@@ -83,7 +85,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       },
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       autoZoomOnClicks: () => loadSettings().autoZoomOnClicks === true,
-      manifest: defaultManifest,
+      manifest: hooks.manifest,
       generateAutoZoomSpans: (input) =>
         generateAutoZoomSpans(
           input.clicks,
@@ -125,7 +127,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       showSaveDialog: showSaveDialogInLastFolder,
       serverUrl: () => loadSettings().serverUrl,
       apiKey: (serverUrl) => loadApiKey(serverUrl),
-      findEntryByMetaDir: (folder) => defaultManifest.findEntryByMetaDir(folder),
+      findEntryByMetaDir: (folder) => hooks.manifest.findEntryByMetaDir(folder),
       uploadStudioVideo: (input) => uploadStudioVideo(input),
       assertUploadSizeWithinCap,
       recordingsChanged: () => broadcast(API.recordings.onChanged),
@@ -134,7 +136,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       ffmpegPath: getFfmpegPath,
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       projectNameTemplate: () => loadSettings().projectNameTemplate,
-      manifest: defaultManifest,
+      manifest: hooks.manifest,
       showOpenDialog: showOpenDialogInLastFolder,
       progress: (event) => broadcast(API.editor.onImportProgress, event),
       recordingsChanged: () => broadcast(API.recordings.onChanged),
