@@ -4,6 +4,7 @@
 // window loads its page.
 
 import type { Shell } from '../../platform/shell/port';
+import { updateClientOf } from '../../platform/update';
 import { getBuildChannel } from '../base/build-identity';
 import { setShell } from '../base/context';
 import { registerIpcHandlers } from './hub';
@@ -131,16 +132,21 @@ export function resolveStartupServices(
 
 // The update surfaces of the main window: one updater and one release-notes
 // dialog, each waiting for the other before it shows.
-function createUpdateSurfaces({ recording, picker }: StartupAreas): { updater: Updater; whatsNew: WhatsNew } {
+function createUpdateSurfaces(
+  shell: Shell,
+  { recording, picker }: StartupAreas,
+): { updater: Updater; whatsNew: WhatsNew } {
   let whatsNew: WhatsNew | null = null;
   const updater = createUpdater({
+    shell,
+    client: updateClientOf(shell),
     getWindow: getMainWindow,
     recorderViewKind: () => recording.getState().kind,
     inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
     captureOverlayActive: () => picker.pickerSessionActive(),
     whatsNewVisible: () => whatsNew?.isVisible() ?? false,
   });
-  whatsNew = new WhatsNew({ getWindow: getMainWindow, updater });
+  whatsNew = new WhatsNew({ app: shell.app, getWindow: getMainWindow, updater });
   return { updater, whatsNew };
 }
 
@@ -185,7 +191,7 @@ export function defaultStartupServices(
   areas: StartupAreas = startupAreas(shell),
 ): StartupServices {
   const { recording, picker } = areas;
-  const { updater, whatsNew } = createUpdateSurfaces(areas);
+  const { updater, whatsNew } = createUpdateSurfaces(shell, areas);
   areas.updateInstalling.now = () => updater.isUpdating();
   const uploads = new UploadPipeline();
   const migration = areas.migration ?? createAppMigration(shell);

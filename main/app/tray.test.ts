@@ -70,6 +70,7 @@ function setup(platform: 'linux' | 'darwin' | 'win32' = 'darwin', isPackaged = f
   setShell(shell);
   mainWin = shell.windows.create({});
   updater = createUpdater({
+    shell,
     getWindow: () => mainWin,
     client: new StandInUpdateClient('https://releases.glintrec.test/desktop'),
     recorderViewKind: () => 'idle',
