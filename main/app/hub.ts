@@ -3,10 +3,10 @@
 // duplicate registration always fails at the same place. Areas not built yet have
 // no line here; their requests carry `pending` in the channel table.
 
-import type { ShellWindow } from '../../platform/shell/port';
+import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { AppRecording } from './recording-area';
 import { registerSettingsHandlers } from '../base/settings';
-import { registerShortcutsHandlers } from './shortcuts';
+import type { Shortcuts } from './shortcuts';
 import { registerFeedbackHandlers } from './feedback';
 import { registerAppHandlers } from './system/app';
 import { registerCaptureDebugHandlers } from './system/capture-debug';
@@ -36,10 +36,12 @@ export type MainWindowGetter = () => ShellWindow | null;
 
 // The areas made once at start-up whose requests the hub registers.
 export interface HubAreas {
+  shell: Shell;
   uploads: UploadPipeline;
   system: SystemDeps;
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
+  shortcuts: Pick<Shortcuts, 'registerHandlers'>;
   capture: CaptureWindows;
   studio: StudioArea;
   library: RecordingsLibrary;
@@ -55,7 +57,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerCursorHandlers();
   registerDisplaysHandlers();
   areas.studio.registerHandlers();
-  registerFeedbackHandlers();
+  registerFeedbackHandlers(areas);
   registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   areas.recording.registerHandlers(getWindow);
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
@@ -67,6 +69,6 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerRecordingsDirHandlers();
   registerShellHandlers();
   registerStorageHandlers();
-  registerShortcutsHandlers();
+  areas.shortcuts.registerHandlers();
   registerWindowsHandlers(getWindow);
 }

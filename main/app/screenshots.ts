@@ -25,17 +25,16 @@ import { ScreenshotLibrary, type ScreenshotEventChannel } from '../screenshots/l
 import { ScreenshotRequests } from '../screenshots/requests';
 import { ScreenshotRetakes } from '../screenshots/retake';
 import { createScreenshotSchemeHandler } from '../screenshots/scheme';
-import { showSaveDialogInLastFolder } from './dialog-folders';
+import type { DialogFolders } from './dialog-folders';
 import {
   DARK_BACKGROUND,
   LIGHT_BACKGROUND,
   bridgeScriptPath,
-  getMainWindow,
   mainPageUrl,
   resolveInitialTheme,
-  trackDockWindow,
+  type MainWindow,
 } from './main-window';
-import { isQuitting } from './quit';
+import type { QuitState } from './quit';
 import { appLegacyLocations } from '../migration/locations';
 import {
   legacyScreenshotProject,
@@ -92,7 +91,7 @@ export function openScreenshotCountdown(display: ShellDisplay, initial: number):
     skipTaskbar: true,
     alwaysOnTop: true,
     webPreferences: {
-      preload: bridgeScriptPath(),
+      preload: bridgeScriptPath(shell),
       contextIsolation: true,
       nodeIntegration: false,
       sandbox: false,
@@ -107,7 +106,7 @@ export function openScreenshotCountdown(display: ShellDisplay, initial: number):
     if (!win.isDestroyed()) win.showInactive();
   });
   void win
-    .loadURL(mainPageUrl(`/screenshot-countdown?initial=${initial}`))
+    .loadURL(mainPageUrl(shell, `/screenshot-countdown?initial=${initial}`))
     .catch((err: unknown) => console.error('[screenshot] countdown page failed to load:', err));
   return win;
 }
@@ -127,21 +126,29 @@ export function heicWorkerPath(): string {
   return path.join(getShell().app.getAppPath(), 'dist', 'main', 'heic-worker.mjs');
 }
 
+// The main window, the quit and the file dialogs the screenshot windows go with.
+export interface ScreenshotsWindows {
+  mainWindow: Pick<MainWindow, 'get' | 'trackDockWindow'>;
+  quit: Pick<QuitState, 'isQuitting'>;
+  dialogFolders: Pick<DialogFolders, 'showSaveDialogInLastFolder'>;
+}
+
 export function createAppScreenshots(
   picker: TargetPicker,
   frozen: FrozenStore,
   isUpdating: () => boolean,
+  { mainWindow, quit, dialogFolders }: ScreenshotsWindows,
 ): ScreenshotsArea {
   const library = createAppScreenshotLibrary();
   const editors = new ScreenshotEditorWindows({
     shell: getShell,
-    pageUrl: mainPageUrl,
-    bridgeScriptPath,
+    pageUrl: (route) => mainPageUrl(getShell(), route),
+    bridgeScriptPath: () => bridgeScriptPath(getShell()),
     devTools: devToolsEnabled,
-    backgroundColor: () => (resolveInitialTheme() === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),
+    backgroundColor: () => (resolveInitialTheme(getShell()) === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),
     isUpdating,
-    isQuitting,
-    trackDockWindow,
+    isQuitting: quit.isQuitting,
+    trackDockWindow: (win) => mainWindow.trackDockWindow(win),
     sendBeforeClose: (win) => void sendTo(win, API.screenshotEditor.onBeforeClose),
     sendNavigate: (win, route) => void sendTo(win, API.nav.onToPath, route),
     announceDeleted: (dirPath) => library.announce('screenshot:deleted', { path: dirPath }),
@@ -202,7 +209,7 @@ export function createAppScreenshots(
     retakes,
     loadSettings,
     labelForWindow: (win) => windowRegistry.labelForWindow(win) ?? null,
-    mainWindow: getMainWindow,
+    mainWindow: mainWindow.get,
     sendCaptureFailed: (win, message) => void sendTo(win, API.screenshot.onCaptureFailed, { message }),
     videoNames: (ids) => {
       const opts = clientOpts();
@@ -213,7 +220,7 @@ export function createAppScreenshots(
       return loadApiKey(opts.serverUrl) ? renameVideo(opts, { videoId, name }) : null;
     },
     showSaveDialog: async (fileName, parent) => {
-      const r = await showSaveDialogInLastFolder(
+      const r = await dialogFolders.showSaveDialogInLastFolder(
         'screenshotSave',
         fileName,
         { filters: [{ name: 'PNG Image', extensions: ['png'] }] },

@@ -16,14 +16,7 @@ import { captureWindowsPort, createAppRecording, type AppRecording } from './rec
 import type { StudioArea } from '../studio/studio-area';
 import { createAppStudioArea } from './studio-wiring';
 import { setPageOrigins } from '../base/ipc';
-import {
-  appPageOrigins,
-  applyDockVisibility,
-  ensureMainWindow,
-  followDockSetting,
-  getMainWindow,
-  mainWindowEvents,
-} from './main-window';
+import { appPageOrigins, createMainWindow, type MainWindow } from './main-window';
 import { registerNavHandlers } from './nav';
 import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
@@ -38,19 +31,19 @@ import {
   resolveOpenRetake,
   type ScreenshotsArea,
 } from './screenshots';
-import { createQuitHandler, isQuitting } from './quit';
+import { createQuitHandler, createQuitState, type QuitState } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
 import { applyLoginItem, migrateShortcutDefaults } from '../base/settings';
 import { initAppMenu } from './app-menu';
 import { attachCrashReportUser, captureError, initMainCrashReports } from '../base/crash-reporting';
-import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
+import { createShortcuts } from './shortcuts';
 import { createSecondInstanceHandler } from './single-instance';
 import { logCaptureEnvironment } from './system/capture-log';
 import { registerNativeHandlers } from './system/native';
 import { appSystemDeps } from './system/deps';
 import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
-import { destroyTray, initTray } from './tray';
+import { createAppTray } from './tray';
 import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
@@ -58,6 +51,7 @@ import { UploadPipeline } from '../library/upload-pipeline';
 import { createAppRecordingsLibrary } from './library-services';
 import { createAppMigration, type AppMigration } from './migration-wiring';
 import { reconcileStuckUploads } from '../library/upload-recovery';
+import { createDialogFolders, type DialogFolders } from './dialog-folders';
 import { createReadySteps, freshStartupState, runReadySteps, type StartupState } from './ready-steps';
 import type { StartupServices } from './startup-services';
 
@@ -67,6 +61,11 @@ export type { StartupServices } from './startup-services';
 
 // The areas the services act on, created once: by the composition root, or here.
 export interface StartupAreas {
+  // Whether the quit has begun; the main window and the shell events read it.
+  quit: QuitState;
+  mainWindow: MainWindow;
+  // The file dialogs, each opening where the last one for its purpose was left.
+  dialogFolders: DialogFolders;
   recording: RecordingController;
   picker: TargetPicker;
   // The windows around a recording (camera bubble, pill).
@@ -85,6 +84,9 @@ export interface StartupAreas {
 
 // Reads the shell: call it once the shell is set.
 export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): StartupAreas {
+  const quit = given.quit ?? createQuitState();
+  const mainWindow = given.mainWindow ?? createMainWindow({ shell, quit });
+  const dialogFolders = given.dialogFolders ?? createDialogFolders(shell);
   // The pill follows the same cursor poller as the picker.
   const cursorPoller = createAppCursorPoller();
   const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
@@ -102,10 +104,16 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
         if (screenshotsArea) resolveOpenRetake(screenshotsArea.retakes);
       },
     });
-  const screenshots = (screenshotsArea ??= createAppScreenshots(picker, frozen, () =>
-    updateInstalling.now(),
+  const screenshots = (screenshotsArea ??= createAppScreenshots(
+    picker,
+    frozen,
+    () => updateInstalling.now(),
+    { mainWindow, quit, dialogFolders },
   ));
   return {
+    quit,
+    mainWindow,
+    dialogFolders,
     capture,
     recordingCamera,
     recording: given.recording ?? createAppRecordingController({ camera: capture.camera.port }),
@@ -134,19 +142,19 @@ export function resolveStartupServices(
 // dialog, each waiting for the other before it shows.
 function createUpdateSurfaces(
   shell: Shell,
-  { recording, picker }: StartupAreas,
+  { recording, picker, mainWindow }: StartupAreas,
 ): { updater: Updater; whatsNew: WhatsNew } {
   let whatsNew: WhatsNew | null = null;
   const updater = createUpdater({
     shell,
     client: updateClientOf(shell),
-    getWindow: getMainWindow,
+    getWindow: mainWindow.get,
     recorderViewKind: () => recording.getState().kind,
     inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
     captureOverlayActive: () => picker.pickerSessionActive(),
     whatsNewVisible: () => whatsNew?.isVisible() ?? false,
   });
-  whatsNew = new WhatsNew({ app: shell.app, getWindow: getMainWindow, updater });
+  whatsNew = new WhatsNew({ app: shell.app, getWindow: mainWindow.get, updater });
   return { updater, whatsNew };
 }
 
@@ -157,7 +165,7 @@ function createRecordingArea(
   updater: Updater,
   studio: StudioArea,
 ): AppRecording {
-  const { picker } = areas;
+  const { picker, mainWindow } = areas;
   const front = picker.getFrontApp();
   const editors = studio.editors;
   const area = createAppRecording({
@@ -170,8 +178,8 @@ function createRecordingArea(
     shell,
     controller: areas.recording,
     windows: captureWindowsPort(areas.capture),
-    getMainWindow,
-    showMainWindow: () => void ensureMainWindow(),
+    getMainWindow: mainWindow.get,
+    showMainWindow: () => void mainWindow.ensure(),
     isUpdateInstalling: () => updater.isUpdateInstalling(),
     picker: {
       closeOverlayPicker: (reason) => picker.closeOverlayPicker(reason),
@@ -190,8 +198,10 @@ export function defaultStartupServices(
   shell: Shell,
   areas: StartupAreas = startupAreas(shell),
 ): StartupServices {
-  const { recording, picker } = areas;
+  const { recording, picker, mainWindow } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(shell, areas);
+  const shortcuts = createShortcuts(shell);
+  const tray = createAppTray({ shell });
   areas.updateInstalling.now = () => updater.isUpdating();
   const uploads = new UploadPipeline();
   const migration = areas.migration ?? createAppMigration(shell);
@@ -205,8 +215,10 @@ export function defaultStartupServices(
       isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
       migrator: migration.recordings,
       importImageAsScreenshot: (file) => areas.screenshots.imports.importImageAsScreenshot(file),
+      mainWindow,
+      dialogFolders: areas.dialogFolders,
     });
-  const library = createAppRecordingsLibrary(getMainWindow, studio.editors, migration.recordings);
+  const library = createAppRecordingsLibrary(mainWindow.get, studio.editors, migration.recordings);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   // Built on first use: the shell is known by then.
@@ -224,8 +236,8 @@ export function defaultStartupServices(
     registerRecordingProtocol,
     registerScreenshotProtocol: () => registerScreenshotProtocol(areas.screenshots.library),
     installDisplayMediaHandler: () => recordingArea().installDisplayMediaHandler(),
-    applyDockVisibility,
-    followDockSetting: () => void followDockSetting(),
+    applyDockVisibility: () => mainWindow.applyDockVisibility(),
+    followDockSetting: () => void mainWindow.followDockSetting(),
     applyLoginItem,
     copyLegacyModelsIfPresent: () => migration.copyModels(),
     registerScreenshotIpc: () => registerScreenshotIpc(areas.screenshots),
@@ -236,21 +248,23 @@ export function defaultStartupServices(
     cleanupLegacyMigratedFolders: () => migration.cleanup(),
     registerIpcHandlers: (getWindow) =>
       registerIpcHandlers(getWindow, {
+        shell,
         uploads,
         system,
         picker,
-        ensureMainWindow,
+        ensureMainWindow: mainWindow.ensure,
+        shortcuts,
         capture: areas.capture,
         studio,
         library,
         recording: recordingArea(),
       }),
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
-    registerNavHandlers,
+    registerNavHandlers: () => registerNavHandlers(mainWindow),
     migrateShortcutDefaults,
     initShortcuts: (ensure) => {
       const { controls } = recordingArea();
-      initShortcuts({
+      shortcuts.init({
         ensureMainWindow: ensure,
         services: {
           stopRecording: () => controls.stopCurrentRecording(),
@@ -261,10 +275,10 @@ export function defaultStartupServices(
       });
     },
     registerRetakeIpc: (ensure) => registerRetakeIpc(areas.screenshots, ensure),
-    buildAppMenu: (navigate) => initAppMenu(navigate),
+    buildAppMenu: (navigate) => initAppMenu(shell, navigate),
     createTray: (ensure, navigate) => {
       const { controls, start } = recordingArea();
-      void initTray({
+      void tray.init({
         ensureMainWindow: ensure,
         navigate,
         services: {
@@ -295,15 +309,15 @@ export function defaultStartupServices(
     whatsNewBootReconcile: (permissions, settings, version) =>
       reconcileStartupOnBoot(permissions, settings, whatsNewBaseVersion(version)),
     startUpdater: () => {
-      mainWindowEvents.on('shown', () => updater.onMainWindowShown());
+      mainWindow.events.on('shown', () => updater.onMainWindowShown());
       // An install closes the main window for real.
-      mainWindowEvents.on('closing', (close) => {
+      mainWindow.events.on('closing', (close) => {
         if (updater.isUpdating()) close.goThrough = true;
       });
       updater.start();
     },
     startWhatsNew: () => {
-      mainWindowEvents.on('shown', () => whatsNew.onShow());
+      mainWindow.events.on('shown', () => whatsNew.onShow());
       whatsNew.start();
     },
     // Only an install that has begun lets everything close at once; a download
@@ -312,8 +326,8 @@ export function defaultStartupServices(
     recordingStateKind: () => recording.getState().kind,
     stopNativeCapture: () => recording.stopNativeCapture(),
     openScreenshotEditors: () => areas.screenshots.editors.getOpenScreenshotEditors(),
-    unregisterAllShortcuts,
-    destroyTray,
+    unregisterAllShortcuts: () => shortcuts.unregisterAll(),
+    destroyTray: () => tray.destroy(),
   };
 }
 
@@ -330,7 +344,8 @@ export interface StartOptions {
 // every request channel has exactly one handler).
 export function runRegistrationSteps(shell: Shell, services: Partial<StartupServices> = {}): void {
   const state = freshStartupState();
-  const steps = createReadySteps(shell, state, resolveStartupServices(shell, services), []);
+  const areas = startupAreas(shell);
+  const steps = createReadySteps(shell, state, resolveStartupServices(shell, services, areas), [], areas);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -368,7 +383,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   // 3.
   if (shell.platform === 'linux') shell.app.commandLine.appendSwitch('ozone-platform-hint', 'auto');
   // The hub answers only the application's own pages.
-  setPageOrigins(appPageOrigins());
+  setPageOrigins(appPageOrigins(shell));
   // 5. single instance
   if (!shell.app.requestSingleInstanceLock()) {
     state.lockRefused = true;
@@ -378,18 +393,19 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   shell.app.on(
     'second-instance',
     createSecondInstanceHandler({
-      isQuitting,
+      isQuitting: areas.quit.isQuitting,
       isReady: () => state.readyDone,
       markPendingShow: () => {
         state.pendingShowFromSecondInstance = true;
       },
-      ensureMainWindow,
+      ensureMainWindow: areas.mainWindow.ensure,
     }),
   );
   shell.app.on(
     'before-quit',
     createQuitHandler({
       quit: () => shell.app.quit(),
+      state: areas.quit,
       isUpdateInstalling: () => services.isUpdateInstalling(),
       recordingStateKind: () => services.recordingStateKind(),
       stopNativeCapture: () => services.stopNativeCapture(),
@@ -417,7 +433,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(shell, state, services, argv), onStepError);
+    await runReadySteps(createReadySteps(shell, state, services, argv, areas), onStepError);
   });
   return { state, ready };
 }
