@@ -27,7 +27,7 @@ export class FeedbackTooLongError extends Error {
 }
 
 // What of the shell the snapshot and the form read.
-export type FeedbackShell = Pick<Shell, 'app' | 'platform' | 'screen'>;
+export type FeedbackShell = Pick<Shell, 'app' | 'platform' | 'screen' | 'systemPreferences'>;
 
 export interface FeedbackDeps {
   fetch: typeof fetch;
@@ -56,7 +56,7 @@ export function feedbackDiagnostics(
   return {
     osVersion: feedbackOsVersion(shell.platform),
     encoders: 'h264',
-    captureSupported: captureSupported(),
+    captureSupported: captureSupported(shell),
     installId,
     displayCount: displays.length,
     displays: displays.map((d) => ({

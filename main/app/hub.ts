@@ -3,7 +3,7 @@
 // duplicate registration always fails at the same place. Areas not built yet have
 // no line here; their requests carry `pending` in the channel table.
 
-import type { Shell, ShellWindow } from '../../platform/shell/port';
+import type { ShellWindow } from '../../platform/shell/port';
 import type { AppRecording } from './recording-area';
 import { registerSettingsHandlers } from '../base/settings';
 import type { Shortcuts } from './shortcuts';
@@ -36,7 +36,6 @@ export type MainWindowGetter = () => ShellWindow | null;
 
 // The areas made once at start-up whose requests the hub registers.
 export interface HubAreas {
-  shell: Shell;
   uploads: UploadPipeline;
   system: SystemDeps;
   picker: TargetPicker;
@@ -52,22 +51,22 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerAppHandlers(areas.system);
   registerCaptureDebugHandlers(areas.system);
   registerAuthHandlers();
-  registerDiagnosticsHandlers();
-  registerCameraIpc(areas.capture.camera, captureIpcDeps());
-  registerCursorHandlers();
-  registerDisplaysHandlers();
+  registerDiagnosticsHandlers(areas.system);
+  registerCameraIpc(areas.capture.camera, captureIpcDeps(areas.system.shell));
+  registerCursorHandlers(areas.system);
+  registerDisplaysHandlers(areas.system);
   areas.studio.registerHandlers();
-  registerFeedbackHandlers(areas);
-  registerInProgressIpc(areas.capture.pill, captureIpcDeps());
+  registerFeedbackHandlers(areas.system);
+  registerInProgressIpc(areas.capture.pill, captureIpcDeps(areas.system.shell));
   areas.recording.registerHandlers(getWindow);
-  registerOverlayIpc(areas.picker, areas.ensureMainWindow);
+  registerOverlayIpc(areas.system.shell, areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(areas.library);
   registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });
   registerPermissionsHandlers(areas.system);
-  registerScreenCaptureHandlers();
+  registerScreenCaptureHandlers(areas.system);
   registerSettingsHandlers();
   registerRecordingsDirHandlers();
-  registerShellHandlers();
+  registerShellHandlers(areas.system);
   registerStorageHandlers();
   areas.shortcuts.registerHandlers();
   registerWindowsHandlers(getWindow);

@@ -27,14 +27,14 @@ export function createAppRecordingsLibrary(
   return createRecordingsLibrary({
     manifest: defaultManifest,
     underRecordingRoots: async (p) => {
-      const roots = recordingRoots();
+      const roots = recordingRoots(getShell());
       const real = await realPathUnderRoots(p, roots);
       if (real === null) return null;
       return { real, isRoot: (await realRootsOf(roots)).includes(real) };
     },
     legacyRoot: () => {
       try {
-        return legacyRecordingsRoot();
+        return legacyRecordingsRoot(getShell());
       } catch {
         return null;
       }

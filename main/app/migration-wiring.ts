@@ -43,7 +43,7 @@ export interface AppMigration {
 }
 
 export function createAppMigration(shell: Shell): AppMigration {
-  const locations = appLegacyLocations;
+  const locations = (): LegacyLocations => appLegacyLocations(shell);
   const run = (file: string) => runFfmpegProbe(file, getFfmpegPath());
   const recordings = createLegacyRecordingMigrator({
     probeVideo: (file) => probeVideo(file, run),

@@ -13,7 +13,7 @@ import { createQuitState, type QuitState } from './quit';
 import { loadSettings, saveSettings, settingsFile } from '../base/settings';
 import { decideMainWindowShow, type ShowDecisionInput } from './ready-steps';
 import { startApp, type StartOptions, type StartupServices } from './startup';
-import { setCaptureLogWriter } from './system/capture-log';
+import { createCaptureLog } from './system/capture-log';
 
 const GRANTED: PermissionsStatus = { screen: 'granted', camera: 'granted', microphone: 'granted' };
 
@@ -44,7 +44,6 @@ afterEach(() => {
   mainWindow.followDockSetting()();
   setShell(null);
   setPageOrigins([]);
-  setCaptureLogWriter(null);
   vi.restoreAllMocks();
   for (const s of shells.splice(0)) fs.rmSync(s.root, { recursive: true, force: true });
 });
@@ -334,10 +333,15 @@ describe('recording listeners', () => {
     const controller = new EventEmitter();
     const calls: string[] = [];
     const lines: string[] = [];
-    setCaptureLogWriter((l) => lines.push(l));
+    const captureLog = createCaptureLog({
+      platform: shell.platform,
+      app: shell.app,
+      write: (l) => lines.push(l),
+    });
     process.env.GR_CAPTURE_DEBUG = '1';
     try {
       await boot({
+        areas: { captureLog },
         services: loggingServices([], {
           recordingControllerEvents: () => controller,
           notifySaveFailed: (e, changed) => {
