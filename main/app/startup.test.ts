@@ -95,7 +95,7 @@ function loggingServices(log: string[], over: Partial<StartupServices> = {}): Pa
 }
 
 async function boot(options: StartOptions = {}): Promise<ReturnType<typeof startApp>> {
-  const handle = startApp(shell, { areas: { quit, mainWindow }, argv: [], ...options });
+  const handle = startApp(shell, { argv: [], ...options, areas: { quit, mainWindow, ...options.areas } });
   shell.app.becomeReady();
   await handle.ready;
   return handle;
