@@ -22,6 +22,7 @@ import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
 import { createAppRecordingController } from '../recording/app-controller';
 import type { RecordingController } from '../recording/controller';
+import { createAppManifest, type Manifest } from '../recording/manifest';
 import {
   createAppFrozenStore,
   createAppScreenshots,
@@ -82,6 +83,8 @@ export interface StartupAreas {
   migration?: AppMigration;
   // The Linux capture debug log every area that records or picks writes to.
   captureLog: CaptureLog;
+  // The application's recordings.json, which every area that lists recordings reads.
+  manifest: Manifest;
 }
 
 // Reads the shell: call it once the shell is set.
@@ -90,6 +93,7 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
   const mainWindow = given.mainWindow ?? createMainWindow({ shell, quit });
   const dialogFolders = given.dialogFolders ?? createDialogFolders(shell);
   const captureLog = given.captureLog ?? createCaptureLog({ platform: shell.platform, app: shell.app });
+  const manifest = given.manifest ?? createAppManifest(shell);
   // The pill follows the same cursor poller as the picker.
   const cursorPoller = createAppCursorPoller(shell);
   const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
@@ -128,11 +132,13 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
     dialogFolders,
     capture,
     recordingCamera,
-    recording: given.recording ?? createAppRecordingController(shell, { camera: capture.camera.port }),
+    recording:
+      given.recording ?? createAppRecordingController(shell, manifest, { camera: capture.camera.port }),
     picker,
     screenshots,
     updateInstalling,
     captureLog,
+    manifest,
     ...(given.studio ? { studio: given.studio } : {}),
     ...(given.migration ? { migration: given.migration } : {}),
   };
@@ -214,13 +220,16 @@ export function defaultStartupServices(
   shell: Shell,
   areas: StartupAreas = startupAreas(shell),
 ): StartupServices {
-  const { recording, picker, mainWindow } = areas;
+  const { recording, picker, manifest, mainWindow } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(shell, areas);
   const shortcuts = createShortcuts(shell);
   const tray = createAppTray({ shell });
   areas.updateInstalling.now = () => updater.isUpdating();
-  const uploads = new UploadPipeline();
-  const migration = areas.migration ?? createAppMigration(shell);
+  const uploads = new UploadPipeline({
+    findEntry: (id) => manifest.findEntry(id),
+    updateUpload: (id, patch) => manifest.updateUpload(id, patch),
+  });
+  const migration = areas.migration ?? createAppMigration(shell, manifest);
   const studio =
     areas.studio ??
     createAppStudioArea(shell, {
@@ -231,15 +240,17 @@ export function defaultStartupServices(
       isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
       migrator: migration.recordings,
       importImageAsScreenshot: (file) => areas.screenshots.imports.importImageAsScreenshot(file),
+      manifest,
       mainWindow,
       dialogFolders: areas.dialogFolders,
     });
-  const library = createAppRecordingsLibrary(mainWindow.get, studio.editors, migration.recordings);
+  const library = createAppRecordingsLibrary(mainWindow.get, studio.editors, migration.recordings, manifest);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({
     shell,
     captureLog: areas.captureLog,
     capturableWindows: () => picker.listCapturableWindows(),
+    findManifestEntry: (sessionId) => manifest.findEntry(sessionId),
   });
   // Built on first use: the shell is known by then.
   let area: AppRecording | null = null;
@@ -280,7 +291,12 @@ export function defaultStartupServices(
         library,
         recording: recordingArea(),
       }),
-    reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
+    reconcileStuckUploads: () =>
+      reconcileStuckUploads({
+        loadManifest: () => manifest.loadManifest(),
+        updateUpload: (id, patch) => manifest.updateUpload(id, patch),
+        enqueueUpload: (id) => uploads.enqueue(id),
+      }),
     registerNavHandlers: () => registerNavHandlers(mainWindow),
     migrateShortcutDefaults,
     initShortcuts: (ensure) => {
@@ -303,6 +319,11 @@ export function defaultStartupServices(
         ensureMainWindow: ensure,
         navigate,
         services: {
+          recentRecordings: (limit) => manifest.loadRecentRecordings(limit),
+          onManifestChanged: (listener) => {
+            manifest.events.on('changed', listener);
+            return () => void manifest.events.off('changed', listener);
+          },
           recorderViewKind: () => recording.getState().kind,
           onRecorderStateChange: (listener) => {
             recording.on('stateChange', listener);

@@ -24,7 +24,7 @@ import { loadApiKey } from '../library/account-key';
 import { uploadStudioVideo } from '../library/studio-upload';
 import { assertUploadSizeWithinCap } from '../library/upload-pipeline';
 import { getFfmpegPath } from '../recording/ffmpeg/path';
-import { defaultManifest } from '../recording/manifest';
+import type { Manifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
 import type { LegacyRecordingMigrator } from '../migration/recording-migrate';
 import type { CaptureWindows } from '../capture/capture-windows';
@@ -43,6 +43,8 @@ export interface AppStudioHooks {
   migrator: Pick<LegacyRecordingMigrator, 'migrateLegacyRecording'>;
   // An imported image becomes a screenshot of the library.
   importImageAsScreenshot(file: string): Promise<string>;
+  // The application's recordings.json.
+  manifest: Manifest;
   // Editor windows count for the dock icon the main window drives.
   mainWindow: Pick<MainWindow, 'trackDockWindow'>;
   dialogFolders: DialogFolders;
@@ -87,7 +89,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       },
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       autoZoomOnClicks: () => loadSettings().autoZoomOnClicks === true,
-      manifest: defaultManifest,
+      manifest: hooks.manifest,
       generateAutoZoomSpans: (input) =>
         generateAutoZoomSpans(
           input.clicks,
@@ -131,7 +133,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
         folders.showSaveDialogInLastFolder(purpose, fileName, options, parent),
       serverUrl: () => loadSettings().serverUrl,
       apiKey: (serverUrl) => loadApiKey(serverUrl),
-      findEntryByMetaDir: (folder) => defaultManifest.findEntryByMetaDir(folder),
+      findEntryByMetaDir: (folder) => hooks.manifest.findEntryByMetaDir(folder),
       uploadStudioVideo: (input) => uploadStudioVideo(input),
       assertUploadSizeWithinCap,
       recordingsChanged: () => broadcast(API.recordings.onChanged),
@@ -140,7 +142,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       ffmpegPath: getFfmpegPath,
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       projectNameTemplate: () => loadSettings().projectNameTemplate,
-      manifest: defaultManifest,
+      manifest: hooks.manifest,
       showOpenDialog: (purpose, options, parent) =>
         folders.showOpenDialogInLastFolder(purpose, options, parent),
       progress: (event) => broadcast(API.editor.onImportProgress, event),

@@ -19,7 +19,6 @@ import { isActiveRecordingKind, type RecordingViewState } from '../../shared/rec
 import { getCachedPlan } from '../library/api-client';
 import { getCachedOrganizations, organizationCacheEvents } from '../library/organizations';
 import { authEvents, startSignIn } from '../library/sign-in';
-import { loadRecentRecordings, manifestEvents } from '../recording/manifest';
 import { sendTo } from '../base/ipc';
 import { logged } from '../base/logged';
 import { openWebLink } from './notices';
@@ -69,13 +68,19 @@ export interface TrayServices {
   checkForUpdates(): boolean;
 }
 
-type OwnedElsewhere = 'recorderViewKind' | 'onRecorderStateChange' | 'stopRecording' | 'checkForUpdates';
+type OwnedElsewhere =
+  | 'recorderViewKind'
+  | 'onRecorderStateChange'
+  | 'stopRecording'
+  | 'checkForUpdates'
+  | 'recentRecordings'
+  | 'onManifestChanged';
 
 export interface TrayOptions {
   ensureMainWindow: EnsureMainWindow;
   navigate: NavigateMainWindow;
-  // Every service has its real default but the recorder's and the updater's,
-  // which start-up passes from the ones it created.
+  // Every service has its real default but the recorder's, the updater's and
+  // the manifest's, which start-up passes from the ones it created.
   services: Partial<TrayServices> & Pick<TrayServices, OwnedElsewhere>;
 }
 
@@ -86,8 +91,6 @@ function listen(emitter: NodeJS.EventEmitter, event: string, listener: () => voi
 
 function defaultServices(shell: Pick<Shell, 'app'>): Omit<TrayServices, OwnedElsewhere> {
   return {
-    recentRecordings: (limit) => loadRecentRecordings(limit),
-    onManifestChanged: (listener) => listen(manifestEvents, 'changed', listener),
     cachedPlan: () => getCachedPlan(),
     cachedOrganizations: () => getCachedOrganizations(),
     onAccountChanged: (listener) => {
