@@ -2,10 +2,10 @@
 // the machine and the capture settings. The page learns only whether it arrived.
 
 import os from 'node:os';
+import type { Shell } from '../../platform/shell/port';
 import { API, type FeedbackSubmitResult } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import { loadApiKey } from '../library/account-key';
-import { getShell } from '../base/context';
 import { handle } from '../base/ipc';
 import { getInstallIdSafe, isAcceptableServerUrl, loadSettings } from '../base/settings';
 import { captureSupported } from './system/diagnostics';
@@ -26,6 +26,9 @@ export class FeedbackTooLongError extends Error {
   }
 }
 
+// What of the shell the snapshot and the form read.
+export type FeedbackShell = Pick<Shell, 'app' | 'platform' | 'screen' | 'systemPreferences'>;
+
 export interface FeedbackDeps {
   fetch: typeof fetch;
   loadApiKey(serverUrl: string): string | null;
@@ -45,15 +48,15 @@ function feedbackOsVersion(platform: string): string {
 }
 
 export function feedbackDiagnostics(
+  shell: FeedbackShell,
   settings: AppSettings,
   installId: string | null,
 ): Record<string, unknown> {
-  const shell = getShell();
   const displays = shell.screen.getAllDisplays();
   return {
     osVersion: feedbackOsVersion(shell.platform),
     encoders: 'h264',
-    captureSupported: captureSupported(),
+    captureSupported: captureSupported(shell),
     installId,
     displayCount: displays.length,
     displays: displays.map((d) => ({
@@ -73,7 +76,7 @@ export function feedbackDiagnostics(
 
 export async function submitFeedback(
   text: unknown,
-  overrides: Partial<FeedbackDeps> = {},
+  { shell, ...overrides }: Partial<FeedbackDeps> & { shell: FeedbackShell },
 ): Promise<FeedbackSubmitResult> {
   const deps = { ...realDeps, ...overrides };
   const message = typeof text === 'string' ? text : String(text ?? '');
@@ -85,14 +88,13 @@ export async function submitFeedback(
   );
   try {
     const settings = loadSettings();
-    const shell = getShell();
     const version = shell.app.getVersion();
     const installId = deps.installId();
 
     const body = new URLSearchParams();
     body.append('feedback', message);
     body.append('version', version);
-    body.append('diagnostics', JSON.stringify(feedbackDiagnostics(settings, installId)));
+    body.append('diagnostics', JSON.stringify(feedbackDiagnostics(shell, settings, installId)));
     if (shell.platform === 'darwin') body.append('os', 'macos');
     else if (shell.platform === 'win32') body.append('os', 'windows');
 
@@ -130,6 +132,6 @@ export async function submitFeedback(
   }
 }
 
-export function registerFeedbackHandlers(): void {
-  handle(API.feedback.submit, (_event, text) => submitFeedback(text));
+export function registerFeedbackHandlers(options: { shell: FeedbackShell }): void {
+  handle(API.feedback.submit, (_event, text) => submitFeedback(text, options));
 }

@@ -9,7 +9,7 @@ import { sendTo } from '../base/ipc';
 import { loadApiKey } from '../library/account-key';
 import { clientOpts, fetchVideoNames, renameVideo } from '../library/api-client';
 import { createRecordingsLibrary, type RecordingsLibrary } from '../library/recordings-library';
-import { defaultManifest } from '../recording/manifest';
+import type { Manifest } from '../recording/manifest';
 import { readStudioSharing } from '../recording/meta';
 import type { EditorWindows } from '../studio/editor-windows';
 import { loadSettings } from '../base/settings';
@@ -23,18 +23,19 @@ export function createAppRecordingsLibrary(
   getWindow: () => ShellWindow | null,
   editors: EditorWindows,
   migrator: LegacyRecordingMigrator,
+  manifest: Manifest,
 ): RecordingsLibrary {
   return createRecordingsLibrary({
-    manifest: defaultManifest,
+    manifest,
     underRecordingRoots: async (p) => {
-      const roots = recordingRoots();
+      const roots = recordingRoots(getShell());
       const real = await realPathUnderRoots(p, roots);
       if (real === null) return null;
       return { real, isRoot: (await realRootsOf(roots)).includes(real) };
     },
     legacyRoot: () => {
       try {
-        return legacyRecordingsRoot();
+        return legacyRecordingsRoot(getShell());
       } catch {
         return null;
       }

@@ -21,7 +21,7 @@ import {
 import { listLegacyScreenshots, readLegacyScreenshot } from '../migration/screenshots';
 import { getFfmpegPath } from '../recording/ffmpeg/path';
 import { writeFirstFrameJpeg } from '../recording/ffmpeg/operations';
-import { defaultManifest } from '../recording/manifest';
+import type { Manifest } from '../recording/manifest';
 import type { ScreenshotListItem } from '../../shared/screenshots';
 import { modelDir } from '../studio/captions/models';
 import { probeAudio, probeVideo, runFfmpegProbe } from '../studio/import/probe';
@@ -42,14 +42,14 @@ export interface AppMigration {
   cleanup(): Promise<unknown>;
 }
 
-export function createAppMigration(shell: Shell): AppMigration {
-  const locations = appLegacyLocations;
+export function createAppMigration(shell: Shell, manifest: Manifest): AppMigration {
+  const locations = (): LegacyLocations => appLegacyLocations(shell);
   const run = (file: string) => runFfmpegProbe(file, getFfmpegPath());
   const recordings = createLegacyRecordingMigrator({
     probeVideo: (file) => probeVideo(file, run),
     probeAudio: (file) => probeAudio(file, run),
     writeFirstFrameJpeg: (inputPath, outputPath) => writeFirstFrameJpeg({ inputPath, outputPath }),
-    manifest: defaultManifest,
+    manifest,
   });
   const userData = () => shell.app.getPath('userData');
   return {

@@ -14,7 +14,7 @@ import { openExternalUrl } from './system/shell';
 
 export async function openWebLink(url: unknown, logPrefix: string): Promise<boolean> {
   try {
-    await openExternalUrl(url);
+    await openExternalUrl(getShell(), url);
     return true;
   } catch (error) {
     const shown = typeof url === 'string' ? url.slice(0, 200) : typeof url;

@@ -9,10 +9,9 @@ import { isLinuxExperimental } from '../base/build-identity';
 import { sendTo } from '../base/ipc';
 import { loadSettings, saveSettings } from '../base/settings';
 import { uploadNewQuickRecordings } from '../library/upload-handlers';
-import { ensureMainWindow, getMainWindow, navigateMainWindow } from './main-window';
-import { isQuitting } from './quit';
+import type { MainWindow } from './main-window';
+import type { QuitState } from './quit';
 import { launchedAtLogin } from './single-instance';
-import { captureLog } from './system/capture-log';
 import { needsSetup } from './system/permissions';
 import { baseVersion as whatsNewBaseVersion } from './whats-new';
 import type { StartupServices } from './startup-services';
@@ -79,13 +78,22 @@ function background(work: () => Promise<unknown>, warn: string): void {
   promise.catch((err: unknown) => console.warn(warn, err));
 }
 
+// The main window the steps create and route, and the quit that stops them.
+export interface ReadyStepWindows {
+  mainWindow: MainWindow;
+  quit: Pick<QuitState, 'isQuitting'>;
+}
+
 export function createReadySteps(
   shell: Shell,
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
+  { mainWindow, quit }: ReadyStepWindows,
 ): ReadyStep[] {
-  const getWindow = (): ShellWindow | null => getMainWindow();
+  const getWindow = (): ShellWindow | null => mainWindow.get();
+  const ensureMainWindow = mainWindow.ensure;
+  const navigateMainWindow = mainWindow.navigate;
   let bootSettings: AppSettings | null = null;
   let bootPermissions: PermissionsStatus | null = null;
 
@@ -174,13 +182,13 @@ export function createReadySteps(
         const events = services.recordingControllerEvents();
         if (!events) return;
         const recordingsChanged = (): void => {
-          sendTo(getMainWindow(), API.recordings.onChanged);
+          sendTo(mainWindow.get(), API.recordings.onChanged);
         };
         events.on('saveFailed', (event) => {
           services.notifySaveFailed(event, recordingsChanged);
         });
         events.on('entryCreated', (entry) => {
-          captureLog('entry-created', { kind: entry.kind, sessionId: entry.sessionId });
+          services.captureLog('entry-created', { kind: entry.kind, sessionId: entry.sessionId });
           services.notifyEntryCreated(entry, recordingsChanged);
         });
         uploadNewQuickRecordings(events, (id) => services.enqueueUpload(id));
@@ -190,7 +198,7 @@ export function createReadySteps(
       name: 'activate-handler',
       run: () => {
         shell.app.on('activate', () => {
-          if (isQuitting()) return;
+          if (quit.isQuitting()) return;
           ensureMainWindow();
         });
       },

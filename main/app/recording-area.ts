@@ -5,8 +5,7 @@ import type { Shell, ShellWebContents, ShellWindow } from '../../platform/shell/
 import { breadcrumb, captureError, setRecordingScope } from '../base/crash-reporting';
 import { pending } from './pending-services';
 import { loadSettings } from '../base/settings';
-import { captureLog } from './system/capture-log';
-import { getActiveSourceId } from './system/displays';
+import type { CaptureLog } from './system/capture-log';
 import { windowRegistry } from '../base/window-registry';
 import { clientOpts, isStorageOverLimit } from '../library/api-client';
 import type { CaptureWindows as CaptureWindowSet } from '../capture/capture-windows';
@@ -32,6 +31,9 @@ export interface AppRecordingOptions {
   picker: PickerServices;
   // The editor a studio stop opens, and its project's pending marks.
   studio: StudioStopServices;
+  captureLog: CaptureLog;
+  // The screen source the page chose last, shared on a display-media request.
+  activeSourceId(): string | null;
 }
 
 export interface AppRecording {
@@ -89,7 +91,7 @@ export function createAppRecording(o: AppRecordingOptions): AppRecording {
     windows,
     getMainWindow: o.getMainWindow,
     showMainWindow: o.showMainWindow,
-    captureLog,
+    captureLog: o.captureLog.log,
     breadcrumb,
   });
   const controls = new RecordingControls({
@@ -124,8 +126,8 @@ export function createAppRecording(o: AppRecordingOptions): AppRecording {
         createDisplayMediaHandler({
           platform: shell.platform,
           getSources: (types) => sources(types),
-          getActiveSourceId,
-          captureLog,
+          getActiveSourceId: () => o.activeSourceId(),
+          captureLog: o.captureLog.log,
           captureError: (err, context, options) => captureError(err, context, options),
           breadcrumb,
         }),

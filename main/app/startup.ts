@@ -4,6 +4,7 @@
 // window loads its page.
 
 import type { Shell } from '../../platform/shell/port';
+import { updateClientOf } from '../../platform/update';
 import { getBuildChannel } from '../base/build-identity';
 import { setShell } from '../base/context';
 import { registerIpcHandlers } from './hub';
@@ -15,19 +16,13 @@ import { captureWindowsPort, createAppRecording, type AppRecording } from './rec
 import type { StudioArea } from '../studio/studio-area';
 import { createAppStudioArea } from './studio-wiring';
 import { setPageOrigins } from '../base/ipc';
-import {
-  appPageOrigins,
-  applyDockVisibility,
-  ensureMainWindow,
-  followDockSetting,
-  getMainWindow,
-  mainWindowEvents,
-} from './main-window';
+import { appPageOrigins, createMainWindow, type MainWindow } from './main-window';
 import { registerNavHandlers } from './nav';
 import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
 import { createAppRecordingController } from '../recording/app-controller';
 import type { RecordingController } from '../recording/controller';
+import { createAppManifest, type Manifest } from '../recording/manifest';
 import {
   createAppFrozenStore,
   createAppScreenshots,
@@ -37,19 +32,19 @@ import {
   resolveOpenRetake,
   type ScreenshotsArea,
 } from './screenshots';
-import { createQuitHandler, isQuitting } from './quit';
+import { createQuitHandler, createQuitState, type QuitState } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
 import { applyLoginItem, migrateShortcutDefaults } from '../base/settings';
 import { initAppMenu } from './app-menu';
 import { attachCrashReportUser, captureError, initMainCrashReports } from '../base/crash-reporting';
-import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
+import { createShortcuts } from './shortcuts';
 import { createSecondInstanceHandler } from './single-instance';
-import { logCaptureEnvironment } from './system/capture-log';
+import { createCaptureLog, type CaptureLog } from './system/capture-log';
 import { registerNativeHandlers } from './system/native';
-import { appSystemDeps } from './system/deps';
+import { appSystemDeps, type SystemDeps } from './system/deps';
 import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
-import { destroyTray, initTray } from './tray';
+import { createAppTray } from './tray';
 import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
@@ -57,6 +52,7 @@ import { UploadPipeline } from '../library/upload-pipeline';
 import { createAppRecordingsLibrary } from './library-services';
 import { createAppMigration, type AppMigration } from './migration-wiring';
 import { reconcileStuckUploads } from '../library/upload-recovery';
+import { createDialogFolders, type DialogFolders } from './dialog-folders';
 import { createReadySteps, freshStartupState, runReadySteps, type StartupState } from './ready-steps';
 import type { StartupServices } from './startup-services';
 
@@ -66,6 +62,11 @@ export type { StartupServices } from './startup-services';
 
 // The areas the services act on, created once: by the composition root, or here.
 export interface StartupAreas {
+  // Whether the quit has begun; the main window and the shell events read it.
+  quit: QuitState;
+  mainWindow: MainWindow;
+  // The file dialogs, each opening where the last one for its purpose was left.
+  dialogFolders: DialogFolders;
   recording: RecordingController;
   picker: TargetPicker;
   // The windows around a recording (camera bubble, pill).
@@ -80,37 +81,64 @@ export interface StartupAreas {
   studio?: StudioArea;
   // The legacy edition's data: readers, the recording migrator, the start-up steps.
   migration?: AppMigration;
+  // The Linux capture debug log every area that records or picks writes to.
+  captureLog: CaptureLog;
+  // The application's recordings.json, which every area that lists recordings reads.
+  manifest: Manifest;
 }
 
 // Reads the shell: call it once the shell is set.
 export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): StartupAreas {
+  const quit = given.quit ?? createQuitState();
+  const mainWindow = given.mainWindow ?? createMainWindow({ shell, quit });
+  const dialogFolders = given.dialogFolders ?? createDialogFolders(shell);
+  const captureLog = given.captureLog ?? createCaptureLog({ platform: shell.platform, app: shell.app });
+  const manifest = given.manifest ?? createAppManifest(shell);
   // The pill follows the same cursor poller as the picker.
-  const cursorPoller = createAppCursorPoller();
+  const cursorPoller = createAppCursorPoller(shell);
   const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
   const capture = given.capture ?? appCaptureWindows(shell, cursorPoller, () => recordingCamera.get());
   const updateInstalling = given.updateInstalling ?? { now: () => false };
-  const frozen = given.screenshots?.frozen ?? createAppFrozenStore();
+  const frozen = given.screenshots?.frozen ?? createAppFrozenStore(shell);
   // The picker and the screenshots area need each other: its close paths end a
   // retake the area opened on it.
   let screenshotsArea: ScreenshotsArea | undefined = given.screenshots;
   const picker =
     given.picker ??
-    createAppTargetPicker(cursorPoller, {
-      frozenStore: () => frozen,
-      resolveOpenRetake: () => {
-        if (screenshotsArea) resolveOpenRetake(screenshotsArea.retakes);
+    createAppTargetPicker({
+      shell,
+      cursorPoller,
+      captureLog,
+      screenshots: {
+        frozenStore: () => frozen,
+        resolveOpenRetake: () => {
+          if (screenshotsArea) resolveOpenRetake(screenshotsArea.retakes);
+        },
       },
     });
-  const screenshots = (screenshotsArea ??= createAppScreenshots(picker, frozen, () =>
-    updateInstalling.now(),
-  ));
+  const screenshots = (screenshotsArea ??= createAppScreenshots({
+    shell,
+    picker,
+    frozen,
+    isUpdating: () => updateInstalling.now(),
+    captureLog,
+    mainWindow,
+    quit,
+    dialogFolders,
+  }));
   return {
+    quit,
+    mainWindow,
+    dialogFolders,
     capture,
     recordingCamera,
-    recording: given.recording ?? createAppRecordingController({ camera: capture.camera.port }),
+    recording:
+      given.recording ?? createAppRecordingController(shell, manifest, { camera: capture.camera.port }),
     picker,
     screenshots,
     updateInstalling,
+    captureLog,
+    manifest,
     ...(given.studio ? { studio: given.studio } : {}),
     ...(given.migration ? { migration: given.migration } : {}),
   };
@@ -131,16 +159,21 @@ export function resolveStartupServices(
 
 // The update surfaces of the main window: one updater and one release-notes
 // dialog, each waiting for the other before it shows.
-function createUpdateSurfaces({ recording, picker }: StartupAreas): { updater: Updater; whatsNew: WhatsNew } {
+function createUpdateSurfaces(
+  shell: Shell,
+  { recording, picker, mainWindow }: StartupAreas,
+): { updater: Updater; whatsNew: WhatsNew } {
   let whatsNew: WhatsNew | null = null;
   const updater = createUpdater({
-    getWindow: getMainWindow,
+    shell,
+    client: updateClientOf(shell),
+    getWindow: mainWindow.get,
     recorderViewKind: () => recording.getState().kind,
     inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
     captureOverlayActive: () => picker.pickerSessionActive(),
     whatsNewVisible: () => whatsNew?.isVisible() ?? false,
   });
-  whatsNew = new WhatsNew({ getWindow: getMainWindow, updater });
+  whatsNew = new WhatsNew({ app: shell.app, getWindow: mainWindow.get, updater });
   return { updater, whatsNew };
 }
 
@@ -150,8 +183,9 @@ function createRecordingArea(
   areas: StartupAreas,
   updater: Updater,
   studio: StudioArea,
+  system: SystemDeps,
 ): AppRecording {
-  const { picker } = areas;
+  const { picker, mainWindow } = areas;
   const front = picker.getFrontApp();
   const editors = studio.editors;
   const area = createAppRecording({
@@ -162,10 +196,12 @@ function createRecordingArea(
       openEditorWindow: (o) => editors.openEditorWindow(o),
     },
     shell,
+    captureLog: areas.captureLog,
+    activeSourceId: () => system.activeSource.get(),
     controller: areas.recording,
     windows: captureWindowsPort(areas.capture),
-    getMainWindow,
-    showMainWindow: () => void ensureMainWindow(),
+    getMainWindow: mainWindow.get,
+    showMainWindow: () => void mainWindow.ensure(),
     isUpdateInstalling: () => updater.isUpdateInstalling(),
     picker: {
       closeOverlayPicker: (reason) => picker.closeOverlayPicker(reason),
@@ -184,11 +220,16 @@ export function defaultStartupServices(
   shell: Shell,
   areas: StartupAreas = startupAreas(shell),
 ): StartupServices {
-  const { recording, picker } = areas;
-  const { updater, whatsNew } = createUpdateSurfaces(areas);
+  const { recording, picker, manifest, mainWindow } = areas;
+  const { updater, whatsNew } = createUpdateSurfaces(shell, areas);
+  const shortcuts = createShortcuts(shell);
+  const tray = createAppTray({ shell });
   areas.updateInstalling.now = () => updater.isUpdating();
-  const uploads = new UploadPipeline();
-  const migration = areas.migration ?? createAppMigration(shell);
+  const uploads = new UploadPipeline({
+    findEntry: (id) => manifest.findEntry(id),
+    updateUpload: (id, patch) => manifest.updateUpload(id, patch),
+  });
+  const migration = areas.migration ?? createAppMigration(shell, manifest);
   const studio =
     areas.studio ??
     createAppStudioArea(shell, {
@@ -199,33 +240,43 @@ export function defaultStartupServices(
       isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
       migrator: migration.recordings,
       importImageAsScreenshot: (file) => areas.screenshots.imports.importImageAsScreenshot(file),
+      manifest,
+      mainWindow,
+      dialogFolders: areas.dialogFolders,
     });
-  const library = createAppRecordingsLibrary(getMainWindow, studio.editors, migration.recordings);
+  const library = createAppRecordingsLibrary(mainWindow.get, studio.editors, migration.recordings, manifest);
   // The system requests list the windows the picker may target.
-  const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
+  const system = appSystemDeps({
+    shell,
+    captureLog: areas.captureLog,
+    capturableWindows: () => picker.listCapturableWindows(),
+    findManifestEntry: (sessionId) => manifest.findEntry(sessionId),
+  });
   // Built on first use: the shell is known by then.
   let area: AppRecording | null = null;
-  const recordingArea = (): AppRecording => (area ??= createRecordingArea(shell, areas, updater, studio));
+  const recordingArea = (): AppRecording =>
+    (area ??= createRecordingArea(shell, areas, updater, studio, system));
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
         console.error('[crash] client failed to start:', err),
       );
     },
-    logCaptureEnvironment: () => logCaptureEnvironment(),
+    logCaptureEnvironment: () => areas.captureLog.logEnvironment(),
+    captureLog: (event, data) => areas.captureLog.log(event, data),
     runLegacyFirstLaunchMigration: () => migration.runFirstLaunch(),
     attachCrashReportUser,
-    registerRecordingProtocol,
-    registerScreenshotProtocol: () => registerScreenshotProtocol(areas.screenshots.library),
+    registerRecordingProtocol: () => registerRecordingProtocol(shell),
+    registerScreenshotProtocol: () => registerScreenshotProtocol(shell, areas.screenshots.library),
     installDisplayMediaHandler: () => recordingArea().installDisplayMediaHandler(),
-    applyDockVisibility,
-    followDockSetting: () => void followDockSetting(),
+    applyDockVisibility: () => mainWindow.applyDockVisibility(),
+    followDockSetting: () => void mainWindow.followDockSetting(),
     applyLoginItem,
     copyLegacyModelsIfPresent: () => migration.copyModels(),
-    registerScreenshotIpc: () => registerScreenshotIpc(areas.screenshots),
+    registerScreenshotIpc: () => registerScreenshotIpc(shell, areas.screenshots),
     registerCaptionsIpc: () => studio.registerCaptions(),
     registerEditorExportIpc: () => studio.registerExport(),
-    registerThemeHandlers,
+    registerThemeHandlers: () => registerThemeHandlers(system),
     registerNativeHandlers: () => registerNativeHandlers(system),
     cleanupLegacyMigratedFolders: () => migration.cleanup(),
     registerIpcHandlers: (getWindow) =>
@@ -233,18 +284,24 @@ export function defaultStartupServices(
         uploads,
         system,
         picker,
-        ensureMainWindow,
+        ensureMainWindow: mainWindow.ensure,
+        shortcuts,
         capture: areas.capture,
         studio,
         library,
         recording: recordingArea(),
       }),
-    reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
-    registerNavHandlers,
+    reconcileStuckUploads: () =>
+      reconcileStuckUploads({
+        loadManifest: () => manifest.loadManifest(),
+        updateUpload: (id, patch) => manifest.updateUpload(id, patch),
+        enqueueUpload: (id) => uploads.enqueue(id),
+      }),
+    registerNavHandlers: () => registerNavHandlers(mainWindow),
     migrateShortcutDefaults,
     initShortcuts: (ensure) => {
       const { controls } = recordingArea();
-      initShortcuts({
+      shortcuts.init({
         ensureMainWindow: ensure,
         services: {
           stopRecording: () => controls.stopCurrentRecording(),
@@ -254,14 +311,19 @@ export function defaultStartupServices(
         },
       });
     },
-    registerRetakeIpc: (ensure) => registerRetakeIpc(areas.screenshots, ensure),
-    buildAppMenu: (navigate) => initAppMenu(navigate),
+    registerRetakeIpc: (ensure) => registerRetakeIpc(shell, areas.screenshots, ensure),
+    buildAppMenu: (navigate) => initAppMenu(shell, navigate),
     createTray: (ensure, navigate) => {
       const { controls, start } = recordingArea();
-      void initTray({
+      void tray.init({
         ensureMainWindow: ensure,
         navigate,
         services: {
+          recentRecordings: (limit) => manifest.loadRecentRecordings(limit),
+          onManifestChanged: (listener) => {
+            manifest.events.on('changed', listener);
+            return () => void manifest.events.off('changed', listener);
+          },
           recorderViewKind: () => recording.getState().kind,
           onRecorderStateChange: (listener) => {
             recording.on('stateChange', listener);
@@ -285,19 +347,19 @@ export function defaultStartupServices(
     enqueueUpload: (id) => uploads.enqueue(id),
     notifySaveFailed: onRecordingSaveFailed,
     notifyEntryCreated: onRecordingEntryCreated,
-    permissionsStatus: getPermissions,
+    permissionsStatus: () => getPermissions(shell),
     whatsNewBootReconcile: (permissions, settings, version) =>
       reconcileStartupOnBoot(permissions, settings, whatsNewBaseVersion(version)),
     startUpdater: () => {
-      mainWindowEvents.on('shown', () => updater.onMainWindowShown());
+      mainWindow.events.on('shown', () => updater.onMainWindowShown());
       // An install closes the main window for real.
-      mainWindowEvents.on('closing', (close) => {
+      mainWindow.events.on('closing', (close) => {
         if (updater.isUpdating()) close.goThrough = true;
       });
       updater.start();
     },
     startWhatsNew: () => {
-      mainWindowEvents.on('shown', () => whatsNew.onShow());
+      mainWindow.events.on('shown', () => whatsNew.onShow());
       whatsNew.start();
     },
     // Only an install that has begun lets everything close at once; a download
@@ -306,8 +368,8 @@ export function defaultStartupServices(
     recordingStateKind: () => recording.getState().kind,
     stopNativeCapture: () => recording.stopNativeCapture(),
     openScreenshotEditors: () => areas.screenshots.editors.getOpenScreenshotEditors(),
-    unregisterAllShortcuts,
-    destroyTray,
+    unregisterAllShortcuts: () => shortcuts.unregisterAll(),
+    destroyTray: () => tray.destroy(),
   };
 }
 
@@ -324,7 +386,8 @@ export interface StartOptions {
 // every request channel has exactly one handler).
 export function runRegistrationSteps(shell: Shell, services: Partial<StartupServices> = {}): void {
   const state = freshStartupState();
-  const steps = createReadySteps(shell, state, resolveStartupServices(shell, services), []);
+  const areas = startupAreas(shell);
+  const steps = createReadySteps(shell, state, resolveStartupServices(shell, services, areas), [], areas);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -362,7 +425,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   // 3.
   if (shell.platform === 'linux') shell.app.commandLine.appendSwitch('ozone-platform-hint', 'auto');
   // The hub answers only the application's own pages.
-  setPageOrigins(appPageOrigins());
+  setPageOrigins(appPageOrigins(shell));
   // 5. single instance
   if (!shell.app.requestSingleInstanceLock()) {
     state.lockRefused = true;
@@ -372,18 +435,19 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   shell.app.on(
     'second-instance',
     createSecondInstanceHandler({
-      isQuitting,
+      isQuitting: areas.quit.isQuitting,
       isReady: () => state.readyDone,
       markPendingShow: () => {
         state.pendingShowFromSecondInstance = true;
       },
-      ensureMainWindow,
+      ensureMainWindow: areas.mainWindow.ensure,
     }),
   );
   shell.app.on(
     'before-quit',
     createQuitHandler({
       quit: () => shell.app.quit(),
+      state: areas.quit,
       isUpdateInstalling: () => services.isUpdateInstalling(),
       recordingStateKind: () => services.recordingStateKind(),
       stopNativeCapture: () => services.stopNativeCapture(),
@@ -411,7 +475,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(shell, state, services, argv), onStepError);
+    await runReadySteps(createReadySteps(shell, state, services, argv, areas), onStepError);
   });
   return { state, ready };
 }

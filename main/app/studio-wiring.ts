@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Shell } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import { devToolsEnabled } from '../base/build-identity';
-import { showOpenDialogInLastFolder, showSaveDialogInLastFolder } from './dialog-folders';
+import type { DialogFolders } from './dialog-folders';
 import { broadcast } from '../base/ipc';
 import {
   bridgeScriptPath,
@@ -13,7 +13,7 @@ import {
   LIGHT_BACKGROUND,
   mainPageUrl,
   resolveInitialTheme,
-  trackDockWindow,
+  type MainWindow,
 } from './main-window';
 import { transcribeInWorker } from '../../platform/native/speech';
 import { loadSettings } from '../base/settings';
@@ -24,7 +24,7 @@ import { loadApiKey } from '../library/account-key';
 import { uploadStudioVideo } from '../library/studio-upload';
 import { assertUploadSizeWithinCap } from '../library/upload-pipeline';
 import { getFfmpegPath } from '../recording/ffmpeg/path';
-import { defaultManifest } from '../recording/manifest';
+import type { Manifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
 import type { LegacyRecordingMigrator } from '../migration/recording-migrate';
 import type { CaptureWindows } from '../capture/capture-windows';
@@ -43,6 +43,11 @@ export interface AppStudioHooks {
   migrator: Pick<LegacyRecordingMigrator, 'migrateLegacyRecording'>;
   // An imported image becomes a screenshot of the library.
   importImageAsScreenshot(file: string): Promise<string>;
+  // The application's recordings.json.
+  manifest: Manifest;
+  // Editor windows count for the dock icon the main window drives.
+  mainWindow: Pick<MainWindow, 'trackDockWindow'>;
+  dialogFolders: DialogFolders;
 }
 
 // The speech worker's script, built beside the main process's bundle.
@@ -51,16 +56,17 @@ export function speechWorkerPath(shell: Shell): string {
 }
 
 export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): StudioAreaOptions {
+  const folders = hooks.dialogFolders;
   return {
     shell,
     windows: {
       registry: windowRegistry,
-      pageUrl: mainPageUrl,
-      bridgeScriptPath,
-      backgroundColor: () => (resolveInitialTheme() === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),
+      pageUrl: (route) => mainPageUrl(shell, route),
+      bridgeScriptPath: () => bridgeScriptPath(shell),
+      backgroundColor: () => (resolveInitialTheme(shell) === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),
       devToolsEnabled,
       isUpdating: () => hooks.isUpdating(),
-      trackDockWindow,
+      trackDockWindow: (win) => hooks.mainWindow.trackDockWindow(win),
       captureSurfaces: {
         closeOverlayPicker: () => hooks.picker.closeOverlayPicker(),
         closeInProgressWindow: () => hooks.capture.closeInProgressWindow(),
@@ -70,10 +76,10 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
     },
     requests: {
       roots: {
-        list: recordingRoots,
+        list: () => recordingRoots(shell),
         legacy: () => {
           try {
-            return legacyRecordingsRoot();
+            return legacyRecordingsRoot(shell);
           } catch {
             return null;
           }
@@ -83,7 +89,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       },
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       autoZoomOnClicks: () => loadSettings().autoZoomOnClicks === true,
-      manifest: defaultManifest,
+      manifest: hooks.manifest,
       generateAutoZoomSpans: (input) =>
         generateAutoZoomSpans(
           input.clicks,
@@ -96,7 +102,8 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
         const r = await hooks.migrator.migrateLegacyRecording(dir, root);
         return { path: r.newDirPath, alreadyMigrated: r.alreadyMigrated, entryAdded: r.entryAdded };
       },
-      showOpenDialog: showOpenDialogInLastFolder,
+      showOpenDialog: (purpose, options, parent) =>
+        folders.showOpenDialogInLastFolder(purpose, options, parent),
       moveToTrash: async (folder) => {
         const trash = shell.shell.trashItem;
         if (!trash) throw new Error('Moving files to the trash is not available');
@@ -122,10 +129,11 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       progress: (event) => broadcast(API.captions.onDownloadProgress, event),
     },
     exports: {
-      showSaveDialog: showSaveDialogInLastFolder,
+      showSaveDialog: (purpose, fileName, options, parent) =>
+        folders.showSaveDialogInLastFolder(purpose, fileName, options, parent),
       serverUrl: () => loadSettings().serverUrl,
       apiKey: (serverUrl) => loadApiKey(serverUrl),
-      findEntryByMetaDir: (folder) => defaultManifest.findEntryByMetaDir(folder),
+      findEntryByMetaDir: (folder) => hooks.manifest.findEntryByMetaDir(folder),
       uploadStudioVideo: (input) => uploadStudioVideo(input),
       assertUploadSizeWithinCap,
       recordingsChanged: () => broadcast(API.recordings.onChanged),
@@ -134,8 +142,9 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       ffmpegPath: getFfmpegPath,
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       projectNameTemplate: () => loadSettings().projectNameTemplate,
-      manifest: defaultManifest,
-      showOpenDialog: showOpenDialogInLastFolder,
+      manifest: hooks.manifest,
+      showOpenDialog: (purpose, options, parent) =>
+        folders.showOpenDialogInLastFolder(purpose, options, parent),
       progress: (event) => broadcast(API.editor.onImportProgress, event),
       recordingsChanged: () => broadcast(API.recordings.onChanged),
       importImageAsScreenshot: (file) => hooks.importImageAsScreenshot(file),

@@ -349,7 +349,7 @@ describe('browser sign-in against the web service', () => {
         expect(loadApiKey()).toBeNull();
         await listOrganizationsForPage();
         await refreshOrganizationCache();
-        await submitFeedback('hello');
+        await submitFeedback('hello', { shell: env.shell });
         const seen = other.requests().map((r) => r.headers.authorization ?? '');
         expect(seen.join('\n')).not.toContain(key);
         expect(other.requests('POST', '/api/desktop/feedback')[0].headers.authorization).toBeUndefined();

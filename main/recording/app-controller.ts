@@ -2,13 +2,14 @@
 // the window registry, crash reporting and the native module. Start-up creates the
 // one the application uses, with the windows it drives; tests build their own with
 // createRecordingController().
-import { getShell } from '../base/context';
+import type { Shell } from '../../platform/shell/port';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { loadSettings } from '../base/settings';
 import { windowRegistry } from '../base/window-registry';
 import { loadNativeModule, type GlintrecNative } from '../../platform/native/index';
 import { RecordingController, type RecordingControllerOptions } from './controller';
 import { getFfmpegPath } from './ffmpeg/path';
+import type { Manifest } from './manifest';
 import { NO_CAMERA_WINDOW, type CameraWindowPort } from './native-capture';
 
 /** The native module as the whole application loads it (ffmpeg found by the recording engine). */
@@ -22,18 +23,21 @@ export interface AppRecordingWindows {
 }
 
 export function appRecordingControllerOptions(
+  shell: Pick<Shell, 'screen' | 'desktopCapturer'>,
+  manifest: Manifest,
   windows: AppRecordingWindows = { camera: NO_CAMERA_WINDOW },
 ): RecordingControllerOptions {
   return {
     getSettings: () => loadSettings(),
+    manifest,
     loadNative: loadAppNative,
     screen: {
-      getAllDisplays: () => getShell().screen.getAllDisplays(),
-      getPrimaryDisplay: () => getShell().screen.getPrimaryDisplay(),
-      getCursorScreenPoint: () => getShell().screen.getCursorScreenPoint(),
+      getAllDisplays: () => shell.screen.getAllDisplays(),
+      getPrimaryDisplay: () => shell.screen.getPrimaryDisplay(),
+      getCursorScreenPoint: () => shell.screen.getCursorScreenPoint(),
     },
     getScreenSources: () =>
-      getShell().desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
+      shell.desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
     platform: process.platform,
     camera: windows.camera,
     reportError: (err, r) =>
@@ -46,6 +50,10 @@ export function appRecordingControllerOptions(
   };
 }
 
-export function createAppRecordingController(windows?: AppRecordingWindows): RecordingController {
-  return new RecordingController(appRecordingControllerOptions(windows));
+export function createAppRecordingController(
+  shell: Pick<Shell, 'screen' | 'desktopCapturer'>,
+  manifest: Manifest,
+  windows?: AppRecordingWindows,
+): RecordingController {
+  return new RecordingController(appRecordingControllerOptions(shell, manifest, windows));
 }
