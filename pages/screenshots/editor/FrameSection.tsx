@@ -194,6 +194,12 @@ function RoundingRow(): ReactElement {
   );
 }
 
+const SHADOW_SHAPE = [
+  { key: 'spread', name: 'Spread', ariaLabel: 'Spread' },
+  { key: 'opacity', name: 'Opacity', ariaLabel: 'Shadow opacity' },
+  { key: 'blur', name: 'Blur', ariaLabel: 'Shadow blur' },
+] as const;
+
 function ShadowRow(): ReactElement {
   const shadow = useScreenshotProjectStore((s) => s.background.shadow);
   const shape = useScreenshotProjectStore((s) => s.background.advancedShadow) ?? DEFAULT_ADVANCED_SHADOW;
@@ -220,36 +226,18 @@ function ShadowRow(): ReactElement {
       }
       advanced={
         <>
-          <Field name="Spread">
-            <Slider
-              ariaLabel="Spread"
-              min={0}
-              max={100}
-              step={0.1}
-              value={shape.spread}
-              onChange={(v) => updateAdvanced({ spread: v })}
-            />
-          </Field>
-          <Field name="Opacity">
-            <Slider
-              ariaLabel="Shadow opacity"
-              min={0}
-              max={100}
-              step={0.1}
-              value={shape.opacity}
-              onChange={(v) => updateAdvanced({ opacity: v })}
-            />
-          </Field>
-          <Field name="Blur">
-            <Slider
-              ariaLabel="Shadow blur"
-              min={0}
-              max={100}
-              step={0.1}
-              value={shape.blur}
-              onChange={(v) => updateAdvanced({ blur: v })}
-            />
-          </Field>
+          {SHADOW_SHAPE.map(({ key, name, ariaLabel }) => (
+            <Field key={key} name={name}>
+              <Slider
+                ariaLabel={ariaLabel}
+                min={0}
+                max={100}
+                step={0.1}
+                value={shape[key]}
+                onChange={(v) => updateAdvanced({ [key]: v })}
+              />
+            </Field>
+          ))}
         </>
       }
     />
