@@ -7,7 +7,14 @@ import { ipcErrorMessage } from '../../shared/ipc-error';
 import { buildScreenshotUrl, type ScreenshotListItem } from '../../shared/screenshots';
 import { PageIcon } from '../main-window/icons';
 import { armOpenSuppression } from '../library/list/open-suppression';
-import { DeleteConfirm, ItemThumb, LibraryRow, RowTitle, TooltipIconButton } from '../library/list/RowParts';
+import {
+  DeleteAction,
+  ItemThumb,
+  LibraryRow,
+  RenameButton,
+  RowTitle,
+  TooltipIconButton,
+} from '../library/list/RowParts';
 import styles from '../library/list/LibraryList.module.css';
 import { screenshots } from './library-api';
 import { ShareCopyMenu } from './ShareCopyMenu';
@@ -24,7 +31,6 @@ function ScreenshotRowInner({ item }: { item: ScreenshotListItem }): ReactElemen
   const client = useQueryClient();
   const title = item.meta.prettyName;
   const [editing, setEditing] = useState(false);
-  const [confirming, setConfirming] = useState(false);
   const link = item.meta.sharing?.link;
   const refresh = () => void client.invalidateQueries({ queryKey: SCREENSHOTS_QUERY_KEY });
 
@@ -60,9 +66,7 @@ function ScreenshotRowInner({ item }: { item: ScreenshotListItem }): ReactElemen
       }
       actions={
         <>
-          <TooltipIconButton tooltipText="Rename" onClick={() => setEditing(true)}>
-            <PageIcon name="pencil" />
-          </TooltipIconButton>
+          <RenameButton onClick={() => setEditing(true)} />
           {link ? (
             <ShareCopyMenu
               link={link}
@@ -90,26 +94,20 @@ function ScreenshotRowInner({ item }: { item: ScreenshotListItem }): ReactElemen
           >
             <PageIcon name="copy" />
           </TooltipIconButton>
-          <TooltipIconButton tooltipText="Delete" destructive onClick={() => setConfirming(true)}>
-            <PageIcon name="bin" />
-          </TooltipIconButton>
+          <DeleteAction
+            title="Delete screenshot"
+            text={DELETE_SCREENSHOT_TEXT}
+            action="Delete"
+            onConfirm={() =>
+              screenshots
+                .delete(item.dirPath)
+                .then(refresh)
+                .catch((err: unknown) => failed("Couldn't delete the screenshot", err))
+            }
+          />
         </>
       }
-    >
-      <DeleteConfirm
-        open={confirming}
-        onOpenChange={setConfirming}
-        title="Delete screenshot"
-        text={DELETE_SCREENSHOT_TEXT}
-        action="Delete"
-        onConfirm={() =>
-          screenshots
-            .delete(item.dirPath)
-            .then(refresh)
-            .catch((err: unknown) => failed("Couldn't delete the screenshot", err))
-        }
-      />
-    </LibraryRow>
+    />
   );
 }
 

@@ -115,6 +115,9 @@ async function screenApp(
 
 const folders = (root: string): string[] => (fs.existsSync(root) ? fs.readdirSync(root) : []);
 
+// Area takes straight from the live screen, at once.
+const LIVE_AREA = { screenshotCountdown: 0, freezeScreenForAreaScreenshot: false };
+
 // The one screenshot folder, once its meta file is written.
 async function onlyFolder(root: string): Promise<string> {
   await expect.poll(() => folders(root).length, { timeout: 20_000 }).toBe(1);
@@ -191,11 +194,7 @@ async function deleteRow(main: Page, row: Locator, folder: string): Promise<void
 test('live area: the take hides the overlay, cuts the area out of the screen, opens its editor, and the library lists, copies and deletes it', async ({
   launchApp,
 }) => {
-  const { app, root, stop } = await screenApp(
-    launchApp,
-    { screenshotCountdown: 0, freezeScreenForAreaScreenshot: false },
-    '#2050c0',
-  );
+  const { app, root, stop } = await screenApp(launchApp, LIVE_AREA, '#2050c0');
   try {
     await app.control('shortcut/press', { accelerator: 'Control+Shift+4' });
     await expect.poll(() => pages(app, '#/overlay').length, { timeout: 20_000 }).toBe(1);
@@ -320,11 +319,7 @@ test('countdown 3: a see-through, on-top, click-through badge; Escape leaves no 
 });
 
 test('an editor that never acknowledges its close request is closed after 5 s', async ({ launchApp }) => {
-  const { app, root, stop } = await screenApp(
-    launchApp,
-    { screenshotCountdown: 0, freezeScreenForAreaScreenshot: false },
-    '#2050c0',
-  );
+  const { app, root, stop } = await screenApp(launchApp, LIVE_AREA, '#2050c0');
   try {
     await captureArea(app);
     const editor = await app.pageAt('/screenshot-editor?path=', 20_000);
@@ -362,11 +357,7 @@ test('an editor that never acknowledges its close request is closed after 5 s', 
 test('retake: Escape brings the editor back; a take replaces the screenshot, keeping its title', async ({
   launchApp,
 }) => {
-  const { app, root, stop } = await screenApp(
-    launchApp,
-    { screenshotCountdown: 0, freezeScreenForAreaScreenshot: false },
-    '#2050c0',
-  );
+  const { app, root, stop } = await screenApp(launchApp, LIVE_AREA, '#2050c0');
   try {
     await captureArea(app);
     const editor = await app.pageAt('/screenshot-editor?path=', 20_000);

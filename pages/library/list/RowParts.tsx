@@ -3,6 +3,7 @@
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { recordingFileUrl } from '../../../shared/scheme-url';
+import { PageIcon } from '../../main-window/icons';
 import { armOpenSuppression, consumeOpenSuppression } from './open-suppression';
 import styles from './LibraryList.module.css';
 
@@ -13,7 +14,6 @@ export function LibraryRow({
   title,
   chips,
   actions,
-  children,
 }: {
   testId: string;
   /** Absent when the item cannot be opened: the row then does not look pressable. */
@@ -22,7 +22,6 @@ export function LibraryRow({
   title: ReactNode;
   chips: ReactNode;
   actions: ReactNode;
-  children?: ReactNode;
 }): ReactElement {
   return (
     <div
@@ -39,7 +38,6 @@ export function LibraryRow({
         <span className={styles.chips}>{chips}</span>
       </div>
       <div className={styles.actions}>{actions}</div>
-      {children}
     </div>
   );
 }
@@ -150,37 +148,48 @@ function RenameField({ name, label, maxLength, selectOnFocus, onEnd, onRename }:
   );
 }
 
-export function DeleteConfirm({
-  open,
-  onOpenChange,
+export function RenameButton({ onClick }: { onClick(): void }): ReactElement {
+  return (
+    <TooltipIconButton tooltipText="Rename" onClick={onClick}>
+      <PageIcon name="pencil" />
+    </TooltipIconButton>
+  );
+}
+
+// The row's Delete button and the prompt it opens; the prompt's button deletes.
+export function DeleteAction({
   title,
   text,
   action,
   onConfirm,
 }: {
-  open: boolean;
-  onOpenChange(open: boolean): void;
   title: string;
   text: string;
   /** The confirming button's label. */
   action: string;
   onConfirm(): void;
 }): ReactElement {
+  const [confirming, setConfirming] = useState(false);
   return (
-    <AlertDialog.Root open={open} onOpenChange={onOpenChange}>
-      <AlertDialog.Portal>
-        <AlertDialog.Overlay className={styles.overlay} />
-        <AlertDialog.Content className={styles.confirm} onClick={(e) => e.stopPropagation()}>
-          <AlertDialog.Title className={styles.confirmTitle}>{title}</AlertDialog.Title>
-          <AlertDialog.Description className={styles.confirmText}>{text}</AlertDialog.Description>
-          <div className={styles.confirmButtons}>
-            <AlertDialog.Cancel className={styles.button}>Cancel</AlertDialog.Cancel>
-            <AlertDialog.Action className={styles.danger} onClick={onConfirm}>
-              {action}
-            </AlertDialog.Action>
-          </div>
-        </AlertDialog.Content>
-      </AlertDialog.Portal>
-    </AlertDialog.Root>
+    <>
+      <TooltipIconButton tooltipText="Delete" destructive onClick={() => setConfirming(true)}>
+        <PageIcon name="bin" />
+      </TooltipIconButton>
+      <AlertDialog.Root open={confirming} onOpenChange={setConfirming}>
+        <AlertDialog.Portal>
+          <AlertDialog.Overlay className={styles.overlay} />
+          <AlertDialog.Content className={styles.confirm} onClick={(e) => e.stopPropagation()}>
+            <AlertDialog.Title className={styles.confirmTitle}>{title}</AlertDialog.Title>
+            <AlertDialog.Description className={styles.confirmText}>{text}</AlertDialog.Description>
+            <div className={styles.confirmButtons}>
+              <AlertDialog.Cancel className={styles.button}>Cancel</AlertDialog.Cancel>
+              <AlertDialog.Action className={styles.danger} onClick={onConfirm}>
+                {action}
+              </AlertDialog.Action>
+            </div>
+          </AlertDialog.Content>
+        </AlertDialog.Portal>
+      </AlertDialog.Root>
+    </>
   );
 }

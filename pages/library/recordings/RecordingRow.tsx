@@ -16,7 +16,14 @@ import {
   shownName,
   uploadPercent,
 } from './row-model';
-import { DeleteConfirm, ItemThumb, LibraryRow, RowTitle, TooltipIconButton } from '../list/RowParts';
+import {
+  DeleteAction,
+  ItemThumb,
+  LibraryRow,
+  RenameButton,
+  RowTitle,
+  TooltipIconButton,
+} from '../list/RowParts';
 import styles from '../list/LibraryList.module.css';
 
 export const DELETE_TEXT = 'Are you sure you want to delete this recording?';
@@ -85,7 +92,6 @@ function ProgressRing({ percent }: { percent: number }): ReactElement {
 
 function RecordingRowInner({ item }: { item: RecordingListItem }): ReactElement {
   const [renaming, setRenaming] = useState(false);
-  const [confirming, setConfirming] = useState(false);
   const legacy = item.source === 'legacy';
   const name = shownName(item);
   const link = resolveRecordingShareLink(item);
@@ -170,28 +176,20 @@ function RecordingRowInner({ item }: { item: RecordingListItem }): ReactElement 
               <PageIcon name="link" />
             </TooltipIconButton>
           ) : null}
-          <TooltipIconButton tooltipText="Rename" onClick={() => setRenaming(true)}>
-            <PageIcon name="pencil" />
-          </TooltipIconButton>
-          <TooltipIconButton tooltipText="Delete" destructive onClick={() => setConfirming(true)}>
-            <PageIcon name="bin" />
-          </TooltipIconButton>
+          <RenameButton onClick={() => setRenaming(true)} />
+          <DeleteAction
+            title="Delete recording"
+            text={link ? DELETE_SHARED_TEXT : DELETE_TEXT}
+            action="OK"
+            onConfirm={() =>
+              void recordings
+                .delete(item.sessionId, legacy ? item.legacyDirPath : undefined)
+                .catch(() => undefined)
+            }
+          />
         </>
       }
-    >
-      <DeleteConfirm
-        open={confirming}
-        onOpenChange={setConfirming}
-        title="Delete recording"
-        text={link ? DELETE_SHARED_TEXT : DELETE_TEXT}
-        action="OK"
-        onConfirm={() =>
-          void recordings
-            .delete(item.sessionId, legacy ? item.legacyDirPath : undefined)
-            .catch(() => undefined)
-        }
-      />
-    </LibraryRow>
+    />
   );
 }
 

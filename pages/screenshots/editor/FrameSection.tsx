@@ -3,8 +3,9 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { ScreenshotBackground } from '../../../shared/screenshot-project';
 import { RgbInput } from '../../colour/RgbInput';
+import { PausedSlider } from './controls/PausedSlider';
 import { Slider } from './controls/Slider';
-import { DEFAULT_ADVANCED_SHADOW, pauseHistory, useScreenshotProjectStore } from './stores';
+import { DEFAULT_ADVANCED_SHADOW, useScreenshotProjectStore } from './stores';
 import { EditorButton } from './ui/EditorButton';
 import { Icon, type IconName } from './ui/icons';
 import styles from './controls/controls.module.css';
@@ -115,23 +116,6 @@ export function FrameRow({
         </div>
       ) : null}
     </div>
-  );
-}
-
-// A slider whose whole press is one undo step.
-export function PausedSlider(props: Parameters<typeof Slider>[0]): ReactElement {
-  const resume = useRef<(() => void) | null>(null);
-  return (
-    <Slider
-      {...props}
-      onPressStart={() => {
-        resume.current = pauseHistory();
-      }}
-      onPressEnd={() => {
-        resume.current?.();
-        resume.current = null;
-      }}
-    />
   );
 }
 

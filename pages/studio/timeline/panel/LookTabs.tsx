@@ -160,6 +160,32 @@ export function CursorTab(): ReactElement {
 
 const MIC_CHANNELS = ['stereo', 'monoLeft', 'monoRight'] as const;
 
+function VolumeSection({
+  title,
+  value,
+  muted,
+  onChange,
+}: {
+  title: string;
+  value: number;
+  muted: boolean;
+  onChange(db: number): void;
+}): ReactElement {
+  return (
+    <SliderSection
+      title={title}
+      label="Volume"
+      min={-30}
+      max={10}
+      step={0.1}
+      value={value}
+      disabled={muted}
+      formatValue={volumeText}
+      onChange={onChange}
+    />
+  );
+}
+
 export function AudioTab({ meta }: { meta: RecordingMeta | null }): ReactElement {
   const audio = useAudio();
   const set = useLookEdit('audio');
@@ -178,28 +204,18 @@ export function AudioTab({ meta }: { meta: RecordingMeta | null }): ReactElement
         )}
       </Section>
       {flags.hasMic && (
-        <SliderSection
+        <VolumeSection
           title="Microphone Volume"
-          label="Volume"
-          min={-30}
-          max={10}
-          step={0.1}
           value={audio.micVolumeDb}
-          disabled={audio.mute}
-          formatValue={volumeText}
+          muted={audio.mute}
           onChange={(v) => set('micVolumeDb', v)}
         />
       )}
       {flags.hasSystem && (
-        <SliderSection
+        <VolumeSection
           title="System Audio Volume"
-          label="Volume"
-          min={-30}
-          max={10}
-          step={0.1}
           value={audio.systemVolumeDb}
-          disabled={audio.mute}
-          formatValue={volumeText}
+          muted={audio.mute}
           onChange={(v) => set('systemVolumeDb', v)}
         />
       )}
