@@ -26,7 +26,7 @@ const transcribeAudio = (wavPath: string, modelPath: string, language: string | 
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-speech-'));
-  for (const n of fs.readdirSync(os.tmpdir())) if (n.startsWith(CAPTION_AUDIO_PREFIX)) stagedBefore.add(n);
+  fs.mkdirSync(path.join(tmp, 'staging'));
   // Inside the project, so the packages it leaves external resolve from it.
   const source = path.resolve(__dirname, '../../platform/native');
   workerPath = path.join(source, `.speech-worker-test-${process.pid}.mjs`);
@@ -58,10 +58,9 @@ afterAll(() => {
   fs.rmSync(workerPath, { force: true });
 });
 
-// Folders of this process's requests: other processes may stage audio at the same time.
-const stagedBefore = new Set<string>();
+// The requests stage their audio in a folder of this test's own.
 const stagedFolders = () =>
-  fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(CAPTION_AUDIO_PREFIX) && !stagedBefore.has(n));
+  fs.readdirSync(path.join(tmp, 'staging')).filter((n) => n.startsWith(CAPTION_AUDIO_PREFIX));
 
 describe('transcription in the worker process', () => {
   it('answers lines with unique ids that start inside the audio, with their words', async () => {
@@ -114,15 +113,28 @@ describe('transcription in the worker process', () => {
 });
 
 describe('captions requests over the real runtime', () => {
-  const deps = () => ({ userDataDir, ffmpegPath: FFMPEG, transcribeAudio });
+  const deps = () => ({
+    userDataDir,
+    ffmpegPath: FFMPEG,
+    transcribeAudio,
+    tempDir: path.join(tmp, 'staging'),
+  });
 
   it('a recording stretch becomes lines, and its staged audio is gone', async () => {
+    const staged: string[] = [];
     const result = await transcribeMultiSegment(
       [{ audioPath: wav, clipStart: 1, clipEnd: 4 }],
       'small',
       'auto',
-      deps(),
+      {
+        ...deps(),
+        transcribeAudio: (wavPath, model, language) => {
+          staged.push(path.relative(tmp, wavPath));
+          return transcribeAudio(wavPath, model, language);
+        },
+      },
     );
+    expect(staged).toEqual([expect.stringMatching(/^staging\/glintrec-caption-audio-[^/]+\/audio\.wav$/)]);
     expect(result.status).toBe('Success');
     if (result.status === 'Success') {
       expect(result.segments.length).toBeGreaterThan(0);

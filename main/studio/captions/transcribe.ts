@@ -28,6 +28,8 @@ export interface TranscribeDeps {
   transcribeAudio: TranscribeAudio;
   // Whether a file has an audio stream; the real probe by default.
   hasAudioStream?: (filePath: string) => Promise<boolean>;
+  // Where the joined audio is staged; the system's temporary folder by default.
+  tempDir?: string;
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -42,7 +44,7 @@ async function withStagedAudio(
   modelName: string,
   stage: (wavPath: string) => Promise<void>,
 ): Promise<TranscriptionResult> {
-  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), CAPTION_AUDIO_PREFIX));
+  const dir = await fsp.mkdtemp(path.join(deps.tempDir ?? os.tmpdir(), CAPTION_AUDIO_PREFIX));
   try {
     const wav = path.join(dir, 'audio.wav');
     try {
