@@ -3,7 +3,7 @@
 // duplicate registration always fails at the same place. Areas not built yet have
 // no line here; their requests carry `pending` in the channel table.
 
-import type { ShellWindow } from '../../platform/shell/port';
+import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { AppRecording } from './recording-area';
 import { registerSettingsHandlers } from '../base/settings';
 import { registerShortcutsHandlers } from './shortcuts';
@@ -18,7 +18,7 @@ import { registerScreenCaptureHandlers } from './system/screen-capture';
 import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
-import { registerUploadHandlers } from '../library/upload-handlers';
+import { registerUploadHandlers, type UploadNotices } from '../library/upload-handlers';
 import { registerCameraIpc, registerInProgressIpc } from '../capture/capture-ipc';
 import type { CaptureWindows } from '../capture/capture-windows';
 import { captureIpcDeps } from './capture-wiring';
@@ -28,7 +28,6 @@ import { registerOverlayIpc } from '../capture/overlay-ipc';
 import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
-import { uploadNotices } from './notices';
 import type { StudioArea } from '../studio/studio-area';
 import type { RecordingsLibrary } from '../library/recordings-library';
 
@@ -44,6 +43,8 @@ export interface HubAreas {
   studio: StudioArea;
   library: RecordingsLibrary;
   recording: Pick<AppRecording, 'registerHandlers'>;
+  shell: Shell;
+  notices: UploadNotices;
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
@@ -60,11 +61,11 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   areas.recording.registerHandlers(getWindow);
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(areas.library);
-  registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });
+  registerUploadHandlers({ getWindow, notices: areas.notices, pipeline: areas.uploads });
   registerPermissionsHandlers(areas.system);
   registerScreenCaptureHandlers();
   registerSettingsHandlers();
-  registerRecordingsDirHandlers();
+  registerRecordingsDirHandlers({ shell: areas.shell });
   registerShellHandlers();
   registerStorageHandlers();
   registerShortcutsHandlers();

@@ -2,9 +2,8 @@
 // recording roots, the account, the shell's opener, trash and clipboard.
 
 import path from 'node:path';
-import type { ShellWindow } from '../../platform/shell/port';
+import type { Shell, ShellWindow } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
-import { getShell } from '../base/context';
 import { sendTo } from '../base/ipc';
 import { loadApiKey } from '../library/account-key';
 import { clientOpts, fetchVideoNames, renameVideo } from '../library/api-client';
@@ -20,6 +19,7 @@ import { legacyRecordingsRoot, realPathUnderRoots, realRootsOf, recordingRoots }
 export const TRASH_UNAVAILABLE_MESSAGE = 'Moving to the trash is not available on this system';
 
 export function createAppRecordingsLibrary(
+  shell: Pick<Shell, 'shell' | 'clipboard'>,
   getWindow: () => ShellWindow | null,
   editors: EditorWindows,
   migrator: LegacyRecordingMigrator,
@@ -47,14 +47,13 @@ export function createAppRecordingsLibrary(
     apiKey: () => loadApiKey(),
     fetchVideoNames: (ids) => fetchVideoNames(clientOpts(), ids),
     renameVideo: (videoId, name) => renameVideo(clientOpts(), { videoId, name }),
-    openPath: (p) => getShell().shell.openPath(p),
-    showItemInFolder: (p) => getShell().shell.showItemInFolder(p),
+    openPath: (p) => shell.shell.openPath(p),
+    showItemInFolder: (p) => shell.shell.showItemInFolder(p),
     trashItem: async (p) => {
-      const shell = getShell().shell;
-      if (!shell.trashItem) throw new Error(TRASH_UNAVAILABLE_MESSAGE);
-      await shell.trashItem(p);
+      if (!shell.shell.trashItem) throw new Error(TRASH_UNAVAILABLE_MESSAGE);
+      await shell.shell.trashItem(p);
     },
-    writeClipboardText: (text) => getShell().clipboard.writeText(text),
+    writeClipboardText: (text) => shell.clipboard.writeText(text),
     closeEditorFor: (folder) => editors.closeEditorWindowAndWait(folder),
     recordingsChanged: () => {
       sendTo(getWindow(), API.recordings.onChanged);

@@ -24,7 +24,7 @@ import {
   mainWindowEvents,
 } from './main-window';
 import { registerNavHandlers } from './nav';
-import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
+import { createNotices } from './notices';
 import { refreshOrganizationCache } from '../library/organizations';
 import { createAppRecordingController } from '../recording/app-controller';
 import type { RecordingController } from '../recording/controller';
@@ -188,6 +188,7 @@ export function defaultStartupServices(
   const { updater, whatsNew } = createUpdateSurfaces(areas);
   areas.updateInstalling.now = () => updater.isUpdating();
   const uploads = new UploadPipeline();
+  const notices = createNotices({ shell });
   const migration = areas.migration ?? createAppMigration(shell);
   const studio =
     areas.studio ??
@@ -200,7 +201,7 @@ export function defaultStartupServices(
       migrator: migration.recordings,
       importImageAsScreenshot: (file) => areas.screenshots.imports.importImageAsScreenshot(file),
     });
-  const library = createAppRecordingsLibrary(getMainWindow, studio.editors, migration.recordings);
+  const library = createAppRecordingsLibrary(shell, getMainWindow, studio.editors, migration.recordings);
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   // Built on first use: the shell is known by then.
@@ -238,6 +239,8 @@ export function defaultStartupServices(
         studio,
         library,
         recording: recordingArea(),
+        shell,
+        notices: notices.uploadNotices,
       }),
     reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
@@ -283,8 +286,8 @@ export function defaultStartupServices(
     refreshOrganizationCache,
     recordingControllerEvents: () => recording,
     enqueueUpload: (id) => uploads.enqueue(id),
-    notifySaveFailed: onRecordingSaveFailed,
-    notifyEntryCreated: onRecordingEntryCreated,
+    notifySaveFailed: (event, changed) => notices.onRecordingSaveFailed(event, changed),
+    notifyEntryCreated: (entry, changed) => notices.onRecordingEntryCreated(entry, changed),
     permissionsStatus: getPermissions,
     whatsNewBootReconcile: (permissions, settings, version) =>
       reconcileStartupOnBoot(permissions, settings, whatsNewBaseVersion(version)),

@@ -9,12 +9,12 @@ import { scriptStorageFault, storageState } from '../../platform/web-service/rou
 import { scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
 import { resetRegisteredChannels } from '../base/ipc';
 import { saveSettings } from '../base/settings';
-import { resetRetainedNotices } from '../app/notices';
 import { appendEntry, findEntry, updateUpload } from '../recording/manifest';
 import { saveApiKey } from './account-key';
 import { ApiError } from './api-client';
 import { registerUploadHandlers } from './upload-handlers';
-import { uploadNotices } from '../app/notices';
+import { createNotices } from '../app/notices';
+import type { UploadNotices } from './upload-handlers';
 import {
   assertUploadSizeWithinCap,
   classifyUploadRejection,
@@ -50,6 +50,7 @@ describe('quick upload pipeline', () => {
   let writes: Array<Partial<UploadStatus>>;
   let reports: Array<{ error: unknown; context?: Record<string, unknown>; tags?: Record<string, string> }>;
   let pipeline: UploadPipeline;
+  let uploadNotices: UploadNotices;
 
   beforeEach(async () => {
     env = await startAccountEnv();
@@ -61,7 +62,7 @@ describe('quick upload pipeline', () => {
     writes = [];
     reports = [];
     resetRegisteredChannels();
-    resetRetainedNotices();
+    uploadNotices = createNotices({ shell: env.shell }).uploadNotices;
     pipeline = make();
   });
   afterEach(async () => {
