@@ -4,7 +4,7 @@
 import os from 'node:os';
 import { API, type FeedbackSubmitResult } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
-import { loadApiKey } from '../library/account-key';
+import type { AccountKeyStore } from '../library/account-key';
 import { getShell } from '../base/context';
 import { handle } from '../base/ipc';
 import { getInstallIdSafe, isAcceptableServerUrl, loadSettings } from '../base/settings';
@@ -33,9 +33,8 @@ export interface FeedbackDeps {
   timeoutMs: number;
 }
 
-const realDeps: FeedbackDeps = {
+const realDeps: Omit<FeedbackDeps, 'loadApiKey'> = {
   fetch: (input, init) => fetch(input, init),
-  loadApiKey: (serverUrl) => loadApiKey(serverUrl),
   installId: () => getInstallIdSafe(),
   timeoutMs: FEEDBACK_TIMEOUT_MS,
 };
@@ -73,7 +72,7 @@ export function feedbackDiagnostics(
 
 export async function submitFeedback(
   text: unknown,
-  overrides: Partial<FeedbackDeps> = {},
+  overrides: Partial<FeedbackDeps> & Pick<FeedbackDeps, 'loadApiKey'>,
 ): Promise<FeedbackSubmitResult> {
   const deps = { ...realDeps, ...overrides };
   const message = typeof text === 'string' ? text : String(text ?? '');
@@ -130,6 +129,8 @@ export async function submitFeedback(
   }
 }
 
-export function registerFeedbackHandlers(): void {
-  handle(API.feedback.submit, (_event, text) => submitFeedback(text));
+export function registerFeedbackHandlers({ keys }: { keys: Pick<AccountKeyStore, 'loadApiKey'> }): void {
+  handle(API.feedback.submit, (_event, text) =>
+    submitFeedback(text, { loadApiKey: (url) => keys.loadApiKey(url) }),
+  );
 }

@@ -30,6 +30,7 @@ import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
 import type { StudioArea } from '../studio/studio-area';
 import type { RecordingsLibrary } from '../library/recordings-library';
+import type { Account } from '../library/account';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -45,18 +46,19 @@ export interface HubAreas {
   recording: Pick<AppRecording, 'registerHandlers'>;
   shell: Shell;
   notices: UploadNotices;
+  account: Account;
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
   registerAppHandlers(areas.system);
   registerCaptureDebugHandlers(areas.system);
-  registerAuthHandlers();
+  registerAuthHandlers(areas.account);
   registerDiagnosticsHandlers();
   registerCameraIpc(areas.capture.camera, captureIpcDeps());
   registerCursorHandlers();
   registerDisplaysHandlers();
   areas.studio.registerHandlers();
-  registerFeedbackHandlers();
+  registerFeedbackHandlers(areas.account);
   registerInProgressIpc(areas.capture.pill, captureIpcDeps());
   areas.recording.registerHandlers(getWindow);
   registerOverlayIpc(areas.picker, areas.ensureMainWindow);
@@ -67,7 +69,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerSettingsHandlers();
   registerRecordingsDirHandlers({ shell: areas.shell });
   registerShellHandlers();
-  registerStorageHandlers();
+  registerStorageHandlers(areas.account);
   registerShortcutsHandlers();
   registerWindowsHandlers(getWindow);
 }

@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { Shell, ShellWindow } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import { sendTo } from '../base/ipc';
-import { loadApiKey } from '../library/account-key';
-import { clientOpts, fetchVideoNames, renameVideo } from '../library/api-client';
+import type { Account } from '../library/account';
+import { fetchVideoNames, renameVideo } from '../library/api-client';
 import { createRecordingsLibrary, type RecordingsLibrary } from '../library/recordings-library';
 import { defaultManifest } from '../recording/manifest';
 import { readStudioSharing } from '../recording/meta';
@@ -20,6 +20,7 @@ export const TRASH_UNAVAILABLE_MESSAGE = 'Moving to the trash is not available o
 
 export function createAppRecordingsLibrary(
   shell: Pick<Shell, 'shell' | 'clipboard'>,
+  { keys, client }: Pick<Account, 'keys' | 'client'>,
   getWindow: () => ShellWindow | null,
   editors: EditorWindows,
   migrator: LegacyRecordingMigrator,
@@ -44,9 +45,9 @@ export function createAppRecordingsLibrary(
     renameMigratedRecording: (folder, name) =>
       migrator.renameMigratedRecording(folder, name, path.resolve(loadSettings().recordingsDir)),
     readStudioSharing,
-    apiKey: () => loadApiKey(),
-    fetchVideoNames: (ids) => fetchVideoNames(clientOpts(), ids),
-    renameVideo: (videoId, name) => renameVideo(clientOpts(), { videoId, name }),
+    apiKey: () => keys.loadApiKey(),
+    fetchVideoNames: (ids) => fetchVideoNames(client, client.clientOpts(), ids),
+    renameVideo: (videoId, name) => renameVideo(client, client.clientOpts(), { videoId, name }),
     openPath: (p) => shell.shell.openPath(p),
     showItemInFolder: (p) => shell.shell.showItemInFolder(p),
     trashItem: async (p) => {

@@ -8,7 +8,7 @@ import { loadSettings } from '../base/settings';
 import { captureLog } from './system/capture-log';
 import { getActiveSourceId } from './system/displays';
 import { windowRegistry } from '../base/window-registry';
-import { clientOpts, isStorageOverLimit } from '../library/api-client';
+import { isStorageOverLimit, type ServiceClient } from '../library/api-client';
 import type { CaptureWindows as CaptureWindowSet } from '../capture/capture-windows';
 import type { RecordingController } from '../recording/controller';
 import { createDisplayMediaHandler, installDisplayMediaHandler } from '../recording/display-media';
@@ -32,6 +32,8 @@ export interface AppRecordingOptions {
   picker: PickerServices;
   // The editor a studio stop opens, and its project's pending marks.
   studio: StudioStopServices;
+  // The web service's storage pre-check goes through it.
+  client: ServiceClient;
 }
 
 export interface AppRecording {
@@ -78,7 +80,8 @@ export function createAppRecording(o: AppRecordingOptions): AppRecording {
     controller,
     settings: () => loadSettings(),
     isUpdateInstalling: () => o.isUpdateInstalling(),
-    isStorageOverLimit: (organizationId) => isStorageOverLimit(clientOpts(), organizationId),
+    isStorageOverLimit: (organizationId) =>
+      isStorageOverLimit(o.client, o.client.clientOpts(), organizationId),
     screenSources: () => sources(['screen']),
     windowSources: () => sources(['window']),
     displays: () => shell.screen.getAllDisplays(),

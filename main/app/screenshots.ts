@@ -12,8 +12,8 @@ import { breadcrumb, captureError } from '../base/crash-reporting';
 import { broadcast, handle, onSend, sendTo } from '../base/ipc';
 import { loadSettings } from '../base/settings';
 import { windowRegistry } from '../base/window-registry';
-import { loadApiKey } from '../library/account-key';
-import { clientOpts, fetchVideoNames, renameVideo } from '../library/api-client';
+import type { Account } from '../library/account';
+import { fetchVideoNames, renameVideo } from '../library/api-client';
 import { createShareApi } from '../screenshots/share-upload';
 import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { ScreenshotTaker } from '../screenshots/capture';
@@ -131,6 +131,7 @@ export function createAppScreenshots(
   picker: TargetPicker,
   frozen: FrozenStore,
   isUpdating: () => boolean,
+  { keys, client }: Pick<Account, 'keys' | 'client'>,
 ): ScreenshotsArea {
   const library = createAppScreenshotLibrary();
   const editors = new ScreenshotEditorWindows({
@@ -205,12 +206,12 @@ export function createAppScreenshots(
     mainWindow: getMainWindow,
     sendCaptureFailed: (win, message) => void sendTo(win, API.screenshot.onCaptureFailed, { message }),
     videoNames: (ids) => {
-      const opts = clientOpts();
-      return loadApiKey(opts.serverUrl) ? fetchVideoNames(opts, ids) : null;
+      const opts = client.clientOpts();
+      return keys.loadApiKey(opts.serverUrl) ? fetchVideoNames(client, opts, ids) : null;
     },
     renameVideo: (videoId, name) => {
-      const opts = clientOpts();
-      return loadApiKey(opts.serverUrl) ? renameVideo(opts, { videoId, name }) : null;
+      const opts = client.clientOpts();
+      return keys.loadApiKey(opts.serverUrl) ? renameVideo(client, opts, { videoId, name }) : null;
     },
     showSaveDialog: async (fileName, parent) => {
       const r = await showSaveDialogInLastFolder(
@@ -223,10 +224,14 @@ export function createAppScreenshots(
     },
     breadcrumb,
     shareClient: () => {
-      const opts = clientOpts();
+      const opts = client.clientOpts();
       return { serverUrl: opts.serverUrl, apiKey: opts.apiKey };
     },
-    shareApi: createShareApi(clientOpts, (dir, updater) => library.updateScreenshotMeta(dir, updater)),
+    shareApi: createShareApi(
+      client,
+      () => client.clientOpts(),
+      (dir, updater) => library.updateScreenshotMeta(dir, updater),
+    ),
   });
   resolveDir = async (dirPath) => (await requests.assertScreenshotDir(dirPath)).real;
   const imports = new ImageImporter({

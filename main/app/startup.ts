@@ -25,7 +25,7 @@ import {
 } from './main-window';
 import { registerNavHandlers } from './nav';
 import { createNotices } from './notices';
-import { refreshOrganizationCache } from '../library/organizations';
+import { createAccount, onAccountChanged, type Account } from '../library/account';
 import { createAppRecordingController } from '../recording/app-controller';
 import type { RecordingController } from '../recording/controller';
 import {
@@ -80,6 +80,8 @@ export interface StartupAreas {
   studio?: StudioArea;
   // The legacy edition's data: readers, the recording migrator, the start-up steps.
   migration?: AppMigration;
+  // The stored key, the web-service client, the teams and the signed-in state.
+  account: Account;
 }
 
 // Reads the shell: call it once the shell is set.
@@ -89,6 +91,7 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
   const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
   const capture = given.capture ?? appCaptureWindows(shell, cursorPoller, () => recordingCamera.get());
   const updateInstalling = given.updateInstalling ?? { now: () => false };
+  const account = given.account ?? createAccount({ shell });
   const frozen = given.screenshots?.frozen ?? createAppFrozenStore();
   // The picker and the screenshots area need each other: its close paths end a
   // retake the area opened on it.
@@ -101,8 +104,11 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
         if (screenshotsArea) resolveOpenRetake(screenshotsArea.retakes);
       },
     });
-  const screenshots = (screenshotsArea ??= createAppScreenshots(picker, frozen, () =>
-    updateInstalling.now(),
+  const screenshots = (screenshotsArea ??= createAppScreenshots(
+    picker,
+    frozen,
+    () => updateInstalling.now(),
+    account,
   ));
   return {
     capture,
@@ -111,6 +117,7 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
     picker,
     screenshots,
     updateInstalling,
+    account,
     ...(given.studio ? { studio: given.studio } : {}),
     ...(given.migration ? { migration: given.migration } : {}),
   };
@@ -162,6 +169,7 @@ function createRecordingArea(
       openEditorWindow: (o) => editors.openEditorWindow(o),
     },
     shell,
+    client: areas.account.client,
     controller: areas.recording,
     windows: captureWindowsPort(areas.capture),
     getMainWindow,
@@ -184,12 +192,12 @@ export function defaultStartupServices(
   shell: Shell,
   areas: StartupAreas = startupAreas(shell),
 ): StartupServices {
-  const { recording, picker } = areas;
+  const { recording, picker, account } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(areas);
   areas.updateInstalling.now = () => updater.isUpdating();
-  const uploads = new UploadPipeline();
+  const uploads = new UploadPipeline({ account });
   const notices = createNotices({ shell });
-  const migration = areas.migration ?? createAppMigration(shell);
+  const migration = areas.migration ?? createAppMigration(shell, account.keys);
   const studio =
     areas.studio ??
     createAppStudioArea(shell, {
@@ -200,8 +208,15 @@ export function defaultStartupServices(
       isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
       migrator: migration.recordings,
       importImageAsScreenshot: (file) => areas.screenshots.imports.importImageAsScreenshot(file),
+      account,
     });
-  const library = createAppRecordingsLibrary(shell, getMainWindow, studio.editors, migration.recordings);
+  const library = createAppRecordingsLibrary(
+    shell,
+    account,
+    getMainWindow,
+    studio.editors,
+    migration.recordings,
+  );
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
   // Built on first use: the shell is known by then.
@@ -241,8 +256,10 @@ export function defaultStartupServices(
         recording: recordingArea(),
         shell,
         notices: notices.uploadNotices,
+        account,
       }),
-    reconcileStuckUploads: () => reconcileStuckUploads({ enqueueUpload: (id) => uploads.enqueue(id) }),
+    reconcileStuckUploads: () =>
+      reconcileStuckUploads({ account, enqueueUpload: (id) => uploads.enqueue(id) }),
     registerNavHandlers,
     migrateShortcutDefaults,
     initShortcuts: (ensure) => {
@@ -276,6 +293,10 @@ export function defaultStartupServices(
           startMediaImport: () => studio.imports.startMediaImport(),
           importMediaFromPath: (file) => studio.imports.importMediaFromPath(file),
           stopRecording: async () => controls.stopCurrentRecording(),
+          cachedPlan: () => account.client.getCachedPlan(),
+          cachedOrganizations: () => account.organizations.getCachedOrganizations(),
+          onAccountChanged: (listener) => onAccountChanged(account, listener),
+          startSignIn: () => account.signIn.startSignIn(),
           startRecordingWithCountdown: (options) =>
             start.startRecordingWithCountdown(
               options as Parameters<typeof start.startRecordingWithCountdown>[0],
@@ -283,7 +304,7 @@ export function defaultStartupServices(
         },
       });
     },
-    refreshOrganizationCache,
+    refreshOrganizationCache: () => account.organizations.refreshOrganizationCache(),
     recordingControllerEvents: () => recording,
     enqueueUpload: (id) => uploads.enqueue(id),
     notifySaveFailed: (event, changed) => notices.onRecordingSaveFailed(event, changed),

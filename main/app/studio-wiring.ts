@@ -19,8 +19,7 @@ import { transcribeInWorker } from '../../platform/native/speech';
 import { loadSettings } from '../base/settings';
 import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots } from './system/roots';
 import { windowRegistry } from '../base/window-registry';
-import { httpFetch } from '../library/api-client';
-import { loadApiKey } from '../library/account-key';
+import type { Account } from '../library/account';
 import { uploadStudioVideo } from '../library/studio-upload';
 import { assertUploadSizeWithinCap } from '../library/upload-pipeline';
 import { getFfmpegPath } from '../recording/ffmpeg/path';
@@ -43,6 +42,8 @@ export interface AppStudioHooks {
   migrator: Pick<LegacyRecordingMigrator, 'migrateLegacyRecording'>;
   // An imported image becomes a screenshot of the library.
   importImageAsScreenshot(file: string): Promise<string>;
+  // The stored key and the web-service client uploads and downloads go through.
+  account: Pick<Account, 'keys' | 'client'>;
 }
 
 // The speech worker's script, built beside the main process's bundle.
@@ -116,7 +117,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
         }),
       download: () => ({
         serverUrl: loadSettings().serverUrl,
-        fetch: (url, init) => httpFetch(url, init) as unknown as Promise<Response>,
+        fetch: (url, init) => hooks.account.client.httpFetch(url, init) as unknown as Promise<Response>,
         headers: { 'x-glintrec-desktop-version': shell.app.getVersion() },
       }),
       progress: (event) => broadcast(API.captions.onDownloadProgress, event),
@@ -124,9 +125,9 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
     exports: {
       showSaveDialog: showSaveDialogInLastFolder,
       serverUrl: () => loadSettings().serverUrl,
-      apiKey: (serverUrl) => loadApiKey(serverUrl),
+      apiKey: (serverUrl) => hooks.account.keys.loadApiKey(serverUrl),
       findEntryByMetaDir: (folder) => defaultManifest.findEntryByMetaDir(folder),
-      uploadStudioVideo: (input) => uploadStudioVideo(input),
+      uploadStudioVideo: (input) => uploadStudioVideo({ ...input, service: hooks.account.client }),
       assertUploadSizeWithinCap,
       recordingsChanged: () => broadcast(API.recordings.onChanged),
     },

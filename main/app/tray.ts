@@ -10,9 +10,6 @@ import { resolveSelectedOrgId, type Organization } from '../../shared/auth';
 import { API } from '../../shared/channels';
 import type { RecordingEntry } from '../../shared/recording-entry';
 import { isActiveRecordingKind, type RecordingViewState } from '../../shared/recording-view';
-import { getCachedPlan } from '../library/api-client';
-import { getCachedOrganizations, organizationCacheEvents } from '../library/organizations';
-import { authEvents, startSignIn } from '../library/sign-in';
 import { loadRecentRecordings, manifestEvents } from '../recording/manifest';
 import { getShell } from '../base/context';
 import { sendTo } from '../base/ipc';
@@ -64,13 +61,21 @@ export interface TrayServices {
   checkForUpdates(): boolean;
 }
 
-type OwnedElsewhere = 'recorderViewKind' | 'onRecorderStateChange' | 'stopRecording' | 'checkForUpdates';
+type OwnedElsewhere =
+  | 'recorderViewKind'
+  | 'onRecorderStateChange'
+  | 'stopRecording'
+  | 'checkForUpdates'
+  | 'cachedPlan'
+  | 'cachedOrganizations'
+  | 'onAccountChanged'
+  | 'startSignIn';
 
 export interface TrayOptions {
   ensureMainWindow: EnsureMainWindow;
   navigate: NavigateMainWindow;
-  // Every service has its real default but the recorder's and the updater's,
-  // which start-up passes from the ones it created.
+  // Every service has its real default but the recorder's, the updater's and the
+  // account's, which start-up passes from the ones it created.
   services: Partial<TrayServices> & Pick<TrayServices, OwnedElsewhere>;
 }
 
@@ -82,20 +87,9 @@ function listen(emitter: NodeJS.EventEmitter, event: string, listener: () => voi
 const defaultServices: Omit<TrayServices, OwnedElsewhere> = {
   recentRecordings: (limit) => loadRecentRecordings(limit),
   onManifestChanged: (listener) => listen(manifestEvents, 'changed', listener),
-  cachedPlan: () => getCachedPlan(),
-  cachedOrganizations: () => getCachedOrganizations(),
-  onAccountChanged: (listener) => {
-    const offOrgs = listen(organizationCacheEvents, 'changed', listener);
-    const offAuth = listen(authEvents, 'changed', listener);
-    return () => {
-      offOrgs();
-      offAuth();
-    };
-  },
   openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
   startRecordingWithCountdown: () => Promise.reject(new Error('the recording controls are not connected')),
   startMediaImport: () => Promise.reject(new Error('the tray was started without media import')),
-  startSignIn: () => startSignIn(),
   openEditorWindow: () => {
     throw new Error('the tray was started without the studio area');
   },

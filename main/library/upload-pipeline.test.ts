@@ -10,7 +10,6 @@ import { scriptAmbiguousCompletion } from '../../platform/web-service/routes/mul
 import { resetRegisteredChannels } from '../base/ipc';
 import { saveSettings } from '../base/settings';
 import { appendEntry, findEntry, updateUpload } from '../recording/manifest';
-import { saveApiKey } from './account-key';
 import { ApiError } from './api-client';
 import { registerUploadHandlers } from './upload-handlers';
 import { createNotices } from '../app/notices';
@@ -54,7 +53,7 @@ describe('quick upload pipeline', () => {
 
   beforeEach(async () => {
     env = await startAccountEnv();
-    saveApiKey(issueKey(env.service));
+    env.keys.saveApiKey(issueKey(env.service));
     recordingsDir = path.join(env.shell.root, 'Videos', 'Glintrec');
     fs.mkdirSync(recordingsDir, { recursive: true });
     saveSettings({ recordingsDir, systemNotificationsEnabled: true });
@@ -72,6 +71,7 @@ describe('quick upload pipeline', () => {
 
   function make(over: Partial<UploadPipelineDeps> = {}): UploadPipeline {
     const p = new UploadPipeline({
+      account: env.account,
       updateUpload: async (id, patch) => {
         writes.push(patch);
         log.push(`write ${JSON.stringify(patch)}`);
@@ -432,6 +432,7 @@ describe('quick upload pipeline', () => {
       let release: () => void = () => undefined;
       const gate = new Promise<void>((r) => (release = r));
       const queued = new UploadPipeline({
+        account: env.account,
         findEntry: async (id) => {
           runs.push(id);
           await gate;
