@@ -46,7 +46,7 @@ export function appMenuTemplate(navigateMainWindow: NavigateMainWindow): MenuIte
       submenu: [
         {
           label: 'Learn More',
-          click: () => void openWebLink(PRODUCT_HOME_URL, '[menu] open home page failed:'),
+          click: () => void openWebLink(getShell(), PRODUCT_HOME_URL, '[menu] open home page failed:'),
         },
       ],
     },

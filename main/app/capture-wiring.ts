@@ -2,7 +2,6 @@
 // window registry, the page addresses and the bridge script of every window.
 
 import type { Shell } from '../../platform/shell/port';
-import { getShell } from '../base/context';
 import { windowRegistry } from '../base/window-registry';
 import type { CaptureIpcDeps } from '../capture/capture-ipc';
 import { createCaptureWindows, type CaptureWindows } from '../capture/capture-windows';
@@ -25,7 +24,7 @@ export function appCaptureWindows(
   });
 }
 
-export function captureIpcDeps(shell: Shell = getShell()): CaptureIpcDeps {
+export function captureIpcDeps(shell: Pick<Shell, 'windows' | 'platform'>): CaptureIpcDeps {
   return {
     windows: shell.windows,
     registry: windowRegistry,

@@ -52,7 +52,7 @@ export function feedbackDiagnostics(
   return {
     osVersion: feedbackOsVersion(shell.platform),
     encoders: 'h264',
-    captureSupported: captureSupported(),
+    captureSupported: captureSupported(shell),
     installId,
     displayCount: displays.length,
     displays: displays.map((d) => ({

@@ -19,7 +19,7 @@ import { legacyRecordingsRoot, realPathUnderRoots, realRootsOf, recordingRoots }
 export const TRASH_UNAVAILABLE_MESSAGE = 'Moving to the trash is not available on this system';
 
 export function createAppRecordingsLibrary(
-  shell: Pick<Shell, 'shell' | 'clipboard'>,
+  shell: Pick<Shell, 'shell' | 'clipboard' | 'app' | 'platform'>,
   { keys, client }: Pick<Account, 'keys' | 'client'>,
   getWindow: () => ShellWindow | null,
   editors: EditorWindows,
@@ -28,14 +28,14 @@ export function createAppRecordingsLibrary(
   return createRecordingsLibrary({
     manifest: defaultManifest,
     underRecordingRoots: async (p) => {
-      const roots = recordingRoots();
+      const roots = recordingRoots(shell);
       const real = await realPathUnderRoots(p, roots);
       if (real === null) return null;
       return { real, isRoot: (await realRootsOf(roots)).includes(real) };
     },
     legacyRoot: () => {
       try {
-        return legacyRecordingsRoot();
+        return legacyRecordingsRoot(shell);
       } catch {
         return null;
       }

@@ -46,7 +46,7 @@ export function createAppMigration(
   shell: Shell,
   keys: Pick<AccountKeyStore, 'loadStoredApiKey' | 'saveApiKey'>,
 ): AppMigration {
-  const locations = appLegacyLocations;
+  const locations = (): LegacyLocations => appLegacyLocations(shell);
   const run = (file: string) => runFfmpegProbe(file, getFfmpegPath());
   const recordings = createLegacyRecordingMigrator({
     probeVideo: (file) => probeVideo(file, run),

@@ -11,9 +11,13 @@ import { openExternalUrl } from './system/shell';
 // Links that come from the server (share links, the account page) go through the
 // one shell guard: only http(s) leaves the app; a refusal is logged, never thrown.
 
-export async function openWebLink(url: unknown, logPrefix: string): Promise<boolean> {
+export async function openWebLink(
+  shell: Pick<Shell, 'shell'>,
+  url: unknown,
+  logPrefix: string,
+): Promise<boolean> {
   try {
-    await openExternalUrl(url);
+    await openExternalUrl(shell, url);
     return true;
   } catch (error) {
     const shown = typeof url === 'string' ? url.slice(0, 200) : typeof url;
@@ -53,7 +57,7 @@ export interface CreatedEntryLike {
 }
 
 export interface NoticesOptions {
-  shell: Pick<Shell, 'notification' | 'clipboard'>;
+  shell: Pick<Shell, 'notification' | 'clipboard' | 'shell'>;
 }
 
 export interface Notices {
@@ -73,10 +77,6 @@ export interface Notices {
 
 function accountPageUrl(): string {
   return `${loadSettings().serverUrl}${ACCOUNT_PAGE_PATH}`;
-}
-
-function autoOpenShareUrl(shareUrl: string): void {
-  void openWebLink(shareUrl, '[notices] open share link failed:');
 }
 
 export function createNotices({ shell }: NoticesOptions): Notices {
@@ -134,7 +134,7 @@ export function createNotices({ shell }: NoticesOptions): Notices {
     notify(
       'Recording saved',
       shareUrl,
-      () => void openWebLink(shareUrl, '[notices] open share link failed:'),
+      () => void openWebLink(shell, shareUrl, '[notices] open share link failed:'),
     );
   }
 
@@ -157,9 +157,9 @@ export function createNotices({ shell }: NoticesOptions): Notices {
     } catch (error) {
       console.error('[notices] could not read the server address:', error);
     }
-    if (url) void openWebLink(url, '[notices] open account page failed:');
+    if (url) void openWebLink(shell, url, '[notices] open account page failed:');
     notify("You're out of storage", 'Add storage to keep sharing recordings.', () => {
-      if (url) void openWebLink(url, '[notices] open account page failed:');
+      if (url) void openWebLink(shell, url, '[notices] open account page failed:');
     });
   }
 
@@ -174,7 +174,7 @@ export function createNotices({ shell }: NoticesOptions): Notices {
     } catch (error) {
       captureError(error, { scope: 'share-link auto-copy' });
     }
-    autoOpenShareUrl(shareUrl);
+    void openWebLink(shell, shareUrl, '[notices] open share link failed:');
   }
 
   // Upload pipeline events: a finished upload says "saved"; a full quota opens the

@@ -12,7 +12,6 @@ import { uploadNewQuickRecordings } from '../library/upload-handlers';
 import { ensureMainWindow, getMainWindow, navigateMainWindow } from './main-window';
 import { isQuitting } from './quit';
 import { launchedAtLogin } from './single-instance';
-import { captureLog } from './system/capture-log';
 import { needsSetup } from './system/permissions';
 import { baseVersion as whatsNewBaseVersion } from './whats-new';
 import type { StartupServices } from './startup-services';
@@ -180,7 +179,7 @@ export function createReadySteps(
           services.notifySaveFailed(event, recordingsChanged);
         });
         events.on('entryCreated', (entry) => {
-          captureLog('entry-created', { kind: entry.kind, sessionId: entry.sessionId });
+          services.captureLog('entry-created', { kind: entry.kind, sessionId: entry.sessionId });
           services.notifyEntryCreated(entry, recordingsChanged);
         });
         uploadNewQuickRecordings(events, (id) => services.enqueueUpload(id));

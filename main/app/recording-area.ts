@@ -5,8 +5,7 @@ import type { Shell, ShellWebContents, ShellWindow } from '../../platform/shell/
 import { breadcrumb, captureError, setRecordingScope } from '../base/crash-reporting';
 import { pending } from './pending-services';
 import { loadSettings } from '../base/settings';
-import { captureLog } from './system/capture-log';
-import { getActiveSourceId } from './system/displays';
+import type { CaptureLog } from './system/capture-log';
 import { windowRegistry } from '../base/window-registry';
 import { isStorageOverLimit, type ServiceClient } from '../library/api-client';
 import type { CaptureWindows as CaptureWindowSet } from '../capture/capture-windows';
@@ -34,6 +33,9 @@ export interface AppRecordingOptions {
   studio: StudioStopServices;
   // The web service's storage pre-check goes through it.
   client: ServiceClient;
+  captureLog: CaptureLog;
+  // The screen source the page chose last, shared on a display-media request.
+  activeSourceId(): string | null;
 }
 
 export interface AppRecording {
@@ -92,7 +94,7 @@ export function createAppRecording(o: AppRecordingOptions): AppRecording {
     windows,
     getMainWindow: o.getMainWindow,
     showMainWindow: o.showMainWindow,
-    captureLog,
+    captureLog: o.captureLog.log,
     breadcrumb,
   });
   const controls = new RecordingControls({
@@ -127,8 +129,8 @@ export function createAppRecording(o: AppRecordingOptions): AppRecording {
         createDisplayMediaHandler({
           platform: shell.platform,
           getSources: (types) => sources(types),
-          getActiveSourceId,
-          captureLog,
+          getActiveSourceId: () => o.activeSourceId(),
+          captureLog: o.captureLog.log,
           captureError: (err, context, options) => captureError(err, context, options),
           breadcrumb,
         }),

@@ -10,7 +10,6 @@ import {
   recordingFileUrl,
   registerRecordingProtocol,
 } from './recording-scheme';
-import { setShell } from '../base/context';
 import { createFakeShell } from '../../test/fakes/shell';
 
 let tmp: string;
@@ -264,12 +263,7 @@ describe('recording scheme: addresses', () => {
 
   it('is installed on the shell under its scheme name', async () => {
     const shell = createFakeShell();
-    setShell(shell);
-    try {
-      registerRecordingProtocol();
-      expect(shell.protocol.handlers.has('glnt-recording')).toBe(true);
-    } finally {
-      setShell(null);
-    }
+    registerRecordingProtocol(shell);
+    expect(shell.protocol.handlers.has('glnt-recording')).toBe(true);
   });
 });

@@ -4,9 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type { CustomScheme, Platform } from '../../platform/shell/port';
+import type { CustomScheme, Platform, Shell } from '../../platform/shell/port';
 import { RECORDING_SCHEME_NAME, recordingFileUrl } from '../../shared/scheme-url';
-import { getShell } from '../base/context';
 import { isUnderRoots, realRootsOf, recordingRoots } from './system/roots';
 
 export const RECORDING_SCHEME = RECORDING_SCHEME_NAME;
@@ -141,18 +140,16 @@ async function openUnderRoots(requested: string, roots: readonly string[]): Prom
 }
 
 export interface RecordingSchemeOptions {
-  roots?: () => readonly string[];
-  platform?: Platform;
+  roots: () => readonly string[];
+  platform: Platform;
 }
 
 export function createRecordingSchemeHandler(
-  options: RecordingSchemeOptions = {},
+  options: RecordingSchemeOptions,
 ): (request: Request) => Promise<Response> {
-  const rootsOf = options.roots ?? recordingRoots;
   return async (request: Request): Promise<Response> => {
-    const platform = options.platform ?? getShell().platform;
-    const requested = pathFromRecordingUrl(request.url, platform);
-    const roots = rootsOf();
+    const requested = pathFromRecordingUrl(request.url, options.platform);
+    const roots = options.roots();
     if (requested === null || !isUnderRoots(requested, roots)) return text(403, 'Forbidden');
 
     const opened = await openUnderRoots(requested, roots);
@@ -190,6 +187,9 @@ export function createRecordingSchemeHandler(
 }
 
 // Installs the handler; the scheme itself is registered as privileged at load.
-export function registerRecordingProtocol(): void {
-  getShell().protocol.handle(RECORDING_SCHEME, createRecordingSchemeHandler());
+export function registerRecordingProtocol(shell: Pick<Shell, 'app' | 'platform' | 'protocol'>): void {
+  shell.protocol.handle(
+    RECORDING_SCHEME,
+    createRecordingSchemeHandler({ roots: () => recordingRoots(shell), platform: shell.platform }),
+  );
 }

@@ -3,11 +3,10 @@
 // the requests. The composition root makes it once.
 
 import path from 'node:path';
-import type { ShellDisplay, ShellWebContents, ShellWindow } from '../../platform/shell/port';
+import type { Shell, ShellDisplay, ShellWebContents, ShellWindow } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import { SCREENSHOT_SCHEME_NAME } from '../../shared/screenshots';
 import { devToolsEnabled } from '../base/build-identity';
-import { getShell } from '../base/context';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { broadcast, handle, onSend, sendTo } from '../base/ipc';
 import { loadSettings } from '../base/settings';
@@ -44,15 +43,14 @@ import {
   readLegacyScreenshot,
 } from '../migration/screenshots';
 import { realPathUnderRoots } from './system/roots';
-import { captureLog } from './system/capture-log';
+import type { CaptureLog } from './system/capture-log';
 
-export function screenshotsRoot(): string {
-  const app = getShell().app;
+export function screenshotsRoot(app: Shell['app']): string {
   return path.join(app.getPath('videos'), app.getName(), 'Screenshots');
 }
 
-export function legacyScreenshotsRoot(): string {
-  return appLegacyLocations().screenshotsRoot;
+export function legacyScreenshotsRoot(shell: Pick<Shell, 'app' | 'platform'>): string {
+  return appLegacyLocations(shell).screenshotsRoot;
 }
 
 const EVENTS = {
@@ -62,25 +60,24 @@ const EVENTS = {
   'screenshot:migrated': API.screenshotEditor.onMigrated,
 } as const;
 
-export function createAppScreenshotLibrary(): ScreenshotLibrary {
+export function createAppScreenshotLibrary(shell: Shell): ScreenshotLibrary {
   return new ScreenshotLibrary({
-    roots: { current: screenshotsRoot, legacy: legacyScreenshotsRoot },
+    roots: { current: () => screenshotsRoot(shell.app), legacy: () => legacyScreenshotsRoot(shell) },
     legacy: { list: listLegacyScreenshots, read: readLegacyScreenshot },
     broadcast: (channel: ScreenshotEventChannel, payload) => broadcast(EVENTS[channel], payload as never),
   });
 }
 
-export function createAppFrozenStore(): FrozenStore {
+export function createAppFrozenStore(shell: Shell): FrozenStore {
   return new FrozenStore({
-    displays: () => getShell().screen.getAllDisplays(),
-    images: () => getShell().nativeImage,
+    displays: () => shell.screen.getAllDisplays(),
+    images: () => shell.nativeImage,
     breadcrumb,
   });
 }
 
 // The countdown badge's window: transparent, on top of everything, click-through.
-export function openScreenshotCountdown(display: ShellDisplay, initial: number): ShellWindow {
-  const shell = getShell();
+export function openScreenshotCountdown(shell: Shell, display: ShellDisplay, initial: number): ShellWindow {
   const win = shell.windows.create({
     ...display.bounds,
     show: false,
@@ -123,19 +120,25 @@ export interface ScreenshotsArea {
 }
 
 // The HEIC decoder's script, built beside the main process's bundle.
-export function heicWorkerPath(): string {
-  return path.join(getShell().app.getAppPath(), 'dist', 'main', 'heic-worker.mjs');
+export function heicWorkerPath(app: Shell['app']): string {
+  return path.join(app.getAppPath(), 'dist', 'main', 'heic-worker.mjs');
 }
 
-export function createAppScreenshots(
-  picker: TargetPicker,
-  frozen: FrozenStore,
-  isUpdating: () => boolean,
-  { keys, client }: Pick<Account, 'keys' | 'client'>,
-): ScreenshotsArea {
-  const library = createAppScreenshotLibrary();
+export interface AppScreenshotsOptions {
+  shell: Shell;
+  picker: TargetPicker;
+  frozen: FrozenStore;
+  isUpdating: () => boolean;
+  captureLog: CaptureLog;
+  account: Pick<Account, 'keys' | 'client'>;
+}
+
+export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea {
+  const { shell, picker, frozen, isUpdating } = o;
+  const { keys, client } = o.account;
+  const library = createAppScreenshotLibrary(shell);
   const editors = new ScreenshotEditorWindows({
-    shell: getShell,
+    shell: () => shell,
     pageUrl: mainPageUrl,
     bridgeScriptPath,
     devTools: devToolsEnabled,
@@ -158,14 +161,14 @@ export function createAppScreenshots(
     closeOverlayPicker: () => picker.closeOverlayPicker(),
   };
   const taker = new ScreenshotTaker({
-    shell: getShell,
+    shell: () => shell,
     registry: windowRegistry,
     library,
     loadSettings,
     picker: pickerControls,
     frozen,
     countdown: {
-      open: openScreenshotCountdown,
+      open: (display, initial) => openScreenshotCountdown(shell, display, initial),
       close: (win) => {
         if (!win.isDestroyed()) win.destroy();
       },
@@ -181,16 +184,16 @@ export function createAppScreenshots(
   // Filled once the requests exist: a retake resolves folders as they do.
   let resolveDir: (dirPath: unknown) => Promise<string> = () => Promise.reject(new Error('not ready'));
   const retakes = new ScreenshotRetakes({
-    overlayDisabled: () => getShell().platform === 'linux' && process.env.GR_LINUX_OVERLAY !== '1',
-    captureLog,
+    overlayDisabled: () => shell.platform === 'linux' && process.env.GR_LINUX_OVERLAY !== '1',
+    captureLog: o.captureLog.log,
     resolveDir: (dirPath) => resolveDir(dirPath),
     editorWindow: (dirPath) => editors.getScreenshotEditorWindow(dirPath),
     deleteAndForceClose: (dirPath, win) => editors.deleteScreenshotAndForceCloseEditor(dirPath, win),
-    ask: (win, options) => getShell().dialog.showMessageBox(win, options),
+    ask: (win, options) => shell.dialog.showMessageBox(win, options),
     openTargetPicker: (request, ensure) => picker.openTargetPicker(request, ensure),
   });
   const requests = new ScreenshotRequests({
-    shell: getShell,
+    shell: () => shell,
     legacy: {
       readProject: legacyScreenshotProject,
       move: (dir, p, m, r) => migrateLegacyScreenshot(dir, p, m, r),
@@ -236,8 +239,8 @@ export function createAppScreenshots(
   resolveDir = async (dirPath) => (await requests.assertScreenshotDir(dirPath)).real;
   const imports = new ImageImporter({
     ffmpegPath: getFfmpegPath,
-    images: () => getShell().nativeImage,
-    forkHeicWorker: () => getShell().utilityProcess.fork(heicWorkerPath()),
+    images: () => shell.nativeImage,
+    forkHeicWorker: () => shell.utilityProcess.fork(heicWorkerPath(shell.app)),
     library,
     editors,
   });
@@ -249,48 +252,59 @@ export function resolveOpenRetake(retakes: ScreenshotRetakes): void {
   if (retakes.isRetakeActive()) retakes.resolveRetakeOnOverlayClose();
 }
 
-export function registerRetakeIpc({ retakes }: ScreenshotsArea, ensureMainWindow: EnsureMainWindow): void {
+export function registerRetakeIpc(
+  shell: Pick<Shell, 'windows'>,
+  { retakes }: ScreenshotsArea,
+  ensureMainWindow: EnsureMainWindow,
+): void {
   handle(API.screenshotEditor.retake, (e, dirPath, hasEdits) =>
-    retakes.retake(senderWindow(e.sender), dirPath, hasEdits, ensureMainWindow),
+    retakes.retake(senderWindow(shell, e.sender), dirPath, hasEdits, ensureMainWindow),
   );
 }
 
-export function registerScreenshotProtocol(library: ScreenshotLibrary): void {
-  getShell().protocol.handle(
+export function registerScreenshotProtocol(
+  shell: Pick<Shell, 'protocol' | 'platform'>,
+  library: ScreenshotLibrary,
+): void {
+  shell.protocol.handle(
     SCREENSHOT_SCHEME_NAME,
     createScreenshotSchemeHandler(
       () => ({ newRoot: library.root(), legacyRoot: library.legacyRoot() }),
       realPathUnderRoots,
-      getShell().platform,
+      shell.platform,
     ),
   );
 }
 
-function senderWindow(sender: ShellWebContents): ShellWindow | null {
-  return getShell().windows.fromWebContents(sender) ?? null;
+function senderWindow(shell: Pick<Shell, 'windows'>, sender: ShellWebContents): ShellWindow | null {
+  return shell.windows.fromWebContents(sender) ?? null;
 }
 
-export function registerScreenshotIpc({ requests: r, editors }: ScreenshotsArea): void {
+export function registerScreenshotIpc(
+  shell: Pick<Shell, 'windows'>,
+  { requests: r, editors }: ScreenshotsArea,
+): void {
+  const windowOf = (sender: ShellWebContents): ShellWindow | null => senderWindow(shell, sender);
   const S = API.screenshot;
   const E = API.screenshotEditor;
-  handle(S.take, (e, target, token) => r.take(senderWindow(e.sender), target as never, token));
+  handle(S.take, (e, target, token) => r.take(windowOf(e.sender), target as never, token));
   handle(S.listAll, () => r.listAll());
   handle(S.read, (_e, dir) => r.read(dir));
   handle(S.openEditor, (_e, dir) => r.openEditor(dir));
-  handle(S.getFrozen, (e, token, displayId) => r.getFrozen(senderWindow(e.sender), token, displayId));
+  handle(S.getFrozen, (e, token, displayId) => r.getFrozen(windowOf(e.sender), token, displayId));
   handle(S.copyToClipboard, (_e, dir) => r.copyToClipboard(dir));
-  handle(API.editor.uploadScreenshot, (e, input) => r.uploadScreenshot(senderWindow(e.sender), input));
+  handle(API.editor.uploadScreenshot, (e, input) => r.uploadScreenshot(windowOf(e.sender), input));
   handle(S.rename, (_e, dir, name) => r.rename(dir, name));
   handle(S.delete, (_e, dir) => r.delete(dir));
   handle(E.loadScreenshot, (_e, dir) => r.loadScreenshot(dir));
   handle(E.saveScreenshot, (_e, input) => r.saveScreenshot(input));
-  handle(E.savePngToDisk, (e, input) => r.savePngToDisk(senderWindow(e.sender), input));
+  handle(E.savePngToDisk, (e, input) => r.savePngToDisk(windowOf(e.sender), input));
   handle(E.copyPngToClipboard, (_e, bytes) => r.copyPngToClipboard(bytes));
   handle(E.uploadBackgroundImage, (_e, input) => r.uploadBackgroundImage(input));
-  handle(E.deleteScreenshot, (e, dir) => r.deleteScreenshot(senderWindow(e.sender), dir));
-  handle(E.deleteAndClose, (e, dir) => r.deleteAndClose(senderWindow(e.sender), dir));
-  onSend(E.mounted, (e) => editors.onMounted(senderWindow(e.sender)));
+  handle(E.deleteScreenshot, (e, dir) => r.deleteScreenshot(windowOf(e.sender), dir));
+  handle(E.deleteAndClose, (e, dir) => r.deleteAndClose(windowOf(e.sender), dir));
+  onSend(E.mounted, (e) => editors.onMounted(windowOf(e.sender)));
   onSend(E.ackClose, (e) => editors.onCloseAcknowledged(e.sender));
   onSend(E.closeRefused, (e) => editors.onCloseRefused(e.sender));
-  onSend(API.screenshotEditorPending.ready, (e) => editors.onPendingReady(senderWindow(e.sender)));
+  onSend(API.screenshotEditorPending.ready, (e) => editors.onPendingReady(windowOf(e.sender)));
 }

@@ -22,6 +22,7 @@ type RecordingEvents = NewRecordings & {
 export interface StartupServices {
   startCrashReporting(): void;
   logCaptureEnvironment(): void;
+  captureLog(event: string, data?: unknown): void;
   runLegacyFirstLaunchMigration(): Promise<void> | void;
   attachCrashReportUser(): void;
   registerRecordingProtocol(): void;

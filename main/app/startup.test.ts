@@ -14,7 +14,7 @@ import { loadSettings, saveSettings, settingsFile } from '../base/settings';
 import { resetShortcutsForTests } from './shortcuts';
 import { decideMainWindowShow, type ShowDecisionInput } from './ready-steps';
 import { startApp, type StartOptions, type StartupServices } from './startup';
-import { setCaptureLogWriter } from './system/capture-log';
+import { createCaptureLog } from './system/capture-log';
 
 const GRANTED: PermissionsStatus = { screen: 'granted', camera: 'granted', microphone: 'granted' };
 
@@ -42,7 +42,6 @@ afterEach(() => {
   getMainWindow()?.destroy();
   setShell(null);
   setPageOrigins([]);
-  setCaptureLogWriter(null);
   vi.restoreAllMocks();
   for (const s of shells.splice(0)) fs.rmSync(s.root, { recursive: true, force: true });
 });
@@ -330,10 +329,15 @@ describe('recording listeners', () => {
     const controller = new EventEmitter();
     const calls: string[] = [];
     const lines: string[] = [];
-    setCaptureLogWriter((l) => lines.push(l));
+    const captureLog = createCaptureLog({
+      platform: shell.platform,
+      app: shell.app,
+      write: (l) => lines.push(l),
+    });
     process.env.GR_CAPTURE_DEBUG = '1';
     try {
       await boot({
+        areas: { captureLog },
         services: loggingServices([], {
           recordingControllerEvents: () => controller,
           notifySaveFailed: (e, changed) => {

@@ -44,9 +44,9 @@ import { initAppMenu } from './app-menu';
 import { attachCrashReportUser, captureError, initMainCrashReports } from '../base/crash-reporting';
 import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
 import { createSecondInstanceHandler } from './single-instance';
-import { logCaptureEnvironment } from './system/capture-log';
+import { createCaptureLog, type CaptureLog } from './system/capture-log';
 import { registerNativeHandlers } from './system/native';
-import { appSystemDeps } from './system/deps';
+import { appSystemDeps, type SystemDeps } from './system/deps';
 import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
 import { destroyTray, initTray } from './tray';
@@ -82,42 +82,53 @@ export interface StartupAreas {
   migration?: AppMigration;
   // The stored key, the web-service client, the teams and the signed-in state.
   account: Account;
+  // The Linux capture debug log every area that records or picks writes to.
+  captureLog: CaptureLog;
 }
 
 // Reads the shell: call it once the shell is set.
 export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): StartupAreas {
+  const captureLog = given.captureLog ?? createCaptureLog({ platform: shell.platform, app: shell.app });
   // The pill follows the same cursor poller as the picker.
-  const cursorPoller = createAppCursorPoller();
+  const cursorPoller = createAppCursorPoller(shell);
   const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
   const capture = given.capture ?? appCaptureWindows(shell, cursorPoller, () => recordingCamera.get());
   const updateInstalling = given.updateInstalling ?? { now: () => false };
   const account = given.account ?? createAccount({ shell });
-  const frozen = given.screenshots?.frozen ?? createAppFrozenStore();
+  const frozen = given.screenshots?.frozen ?? createAppFrozenStore(shell);
   // The picker and the screenshots area need each other: its close paths end a
   // retake the area opened on it.
   let screenshotsArea: ScreenshotsArea | undefined = given.screenshots;
   const picker =
     given.picker ??
-    createAppTargetPicker(cursorPoller, {
-      frozenStore: () => frozen,
-      resolveOpenRetake: () => {
-        if (screenshotsArea) resolveOpenRetake(screenshotsArea.retakes);
+    createAppTargetPicker({
+      shell,
+      cursorPoller,
+      captureLog,
+      screenshots: {
+        frozenStore: () => frozen,
+        resolveOpenRetake: () => {
+          if (screenshotsArea) resolveOpenRetake(screenshotsArea.retakes);
+        },
       },
     });
-  const screenshots = (screenshotsArea ??= createAppScreenshots(
+  const screenshots = (screenshotsArea ??= createAppScreenshots({
+    shell,
     picker,
     frozen,
-    () => updateInstalling.now(),
+    isUpdating: () => updateInstalling.now(),
+    captureLog,
     account,
-  ));
+  }));
   return {
     capture,
     recordingCamera,
-    recording: given.recording ?? createAppRecordingController({ camera: capture.camera.port }),
+    recording: given.recording ?? createAppRecordingController(shell, { camera: capture.camera.port }),
     picker,
     screenshots,
     updateInstalling,
     account,
+    captureLog,
     ...(given.studio ? { studio: given.studio } : {}),
     ...(given.migration ? { migration: given.migration } : {}),
   };
@@ -157,6 +168,7 @@ function createRecordingArea(
   areas: StartupAreas,
   updater: Updater,
   studio: StudioArea,
+  system: SystemDeps,
 ): AppRecording {
   const { picker } = areas;
   const front = picker.getFrontApp();
@@ -170,6 +182,8 @@ function createRecordingArea(
     },
     shell,
     client: areas.account.client,
+    captureLog: areas.captureLog,
+    activeSourceId: () => system.activeSource.get(),
     controller: areas.recording,
     windows: captureWindowsPort(areas.capture),
     getMainWindow,
@@ -218,30 +232,36 @@ export function defaultStartupServices(
     migration.recordings,
   );
   // The system requests list the windows the picker may target.
-  const system = appSystemDeps({ capturableWindows: () => picker.listCapturableWindows() });
+  const system = appSystemDeps({
+    shell,
+    captureLog: areas.captureLog,
+    capturableWindows: () => picker.listCapturableWindows(),
+  });
   // Built on first use: the shell is known by then.
   let area: AppRecording | null = null;
-  const recordingArea = (): AppRecording => (area ??= createRecordingArea(shell, areas, updater, studio));
+  const recordingArea = (): AppRecording =>
+    (area ??= createRecordingArea(shell, areas, updater, studio, system));
   return {
     startCrashReporting: () => {
       void initMainCrashReports().catch((err: unknown) =>
         console.error('[crash] client failed to start:', err),
       );
     },
-    logCaptureEnvironment: () => logCaptureEnvironment(),
+    logCaptureEnvironment: () => areas.captureLog.logEnvironment(),
+    captureLog: (event, data) => areas.captureLog.log(event, data),
     runLegacyFirstLaunchMigration: () => migration.runFirstLaunch(),
     attachCrashReportUser,
-    registerRecordingProtocol,
-    registerScreenshotProtocol: () => registerScreenshotProtocol(areas.screenshots.library),
+    registerRecordingProtocol: () => registerRecordingProtocol(shell),
+    registerScreenshotProtocol: () => registerScreenshotProtocol(shell, areas.screenshots.library),
     installDisplayMediaHandler: () => recordingArea().installDisplayMediaHandler(),
     applyDockVisibility,
     followDockSetting: () => void followDockSetting(),
     applyLoginItem,
     copyLegacyModelsIfPresent: () => migration.copyModels(),
-    registerScreenshotIpc: () => registerScreenshotIpc(areas.screenshots),
+    registerScreenshotIpc: () => registerScreenshotIpc(shell, areas.screenshots),
     registerCaptionsIpc: () => studio.registerCaptions(),
     registerEditorExportIpc: () => studio.registerExport(),
-    registerThemeHandlers,
+    registerThemeHandlers: () => registerThemeHandlers(system),
     registerNativeHandlers: () => registerNativeHandlers(system),
     cleanupLegacyMigratedFolders: () => migration.cleanup(),
     registerIpcHandlers: (getWindow) =>
@@ -274,7 +294,7 @@ export function defaultStartupServices(
         },
       });
     },
-    registerRetakeIpc: (ensure) => registerRetakeIpc(areas.screenshots, ensure),
+    registerRetakeIpc: (ensure) => registerRetakeIpc(shell, areas.screenshots, ensure),
     buildAppMenu: (navigate) => initAppMenu(navigate),
     createTray: (ensure, navigate) => {
       const { controls, start } = recordingArea();
@@ -309,7 +329,7 @@ export function defaultStartupServices(
     enqueueUpload: (id) => uploads.enqueue(id),
     notifySaveFailed: (event, changed) => notices.onRecordingSaveFailed(event, changed),
     notifyEntryCreated: (entry, changed) => notices.onRecordingEntryCreated(entry, changed),
-    permissionsStatus: getPermissions,
+    permissionsStatus: () => getPermissions(shell),
     whatsNewBootReconcile: (permissions, settings, version) =>
       reconcileStartupOnBoot(permissions, settings, whatsNewBaseVersion(version)),
     startUpdater: () => {

@@ -71,10 +71,10 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
     },
     requests: {
       roots: {
-        list: recordingRoots,
+        list: () => recordingRoots(shell),
         legacy: () => {
           try {
-            return legacyRecordingsRoot();
+            return legacyRecordingsRoot(shell);
           } catch {
             return null;
           }

@@ -2,12 +2,12 @@
 // registry, crash reporting, the native module and the shared cursor poller.
 // The composition root makes it once; tests build their own with fakes.
 
+import type { Shell } from '../../platform/shell/port';
 import { devToolsEnabled } from '../base/build-identity';
-import { getShell } from '../base/context';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { bridgeScriptPath, mainPageUrl } from './main-window';
 import { loadSettings } from '../base/settings';
-import { captureLog } from './system/capture-log';
+import type { CaptureLog } from './system/capture-log';
 import { windowRegistry } from '../base/window-registry';
 import { loadAppNative } from '../recording/app-controller';
 import { CursorPoller } from '../capture/cursor-poller';
@@ -16,8 +16,8 @@ import { TargetPicker, type EnsureMainWindow, type PickerScreenshotServices } fr
 import type { TargetPickerRequest } from '../../shared/overlay';
 
 // The one cursor poller of the application (the picker and the pill follow it).
-export function createAppCursorPoller(): CursorPoller {
-  return new CursorPoller({ getPoint: () => getShell().screen.getCursorScreenPoint() });
+export function createAppCursorPoller(shell: Pick<Shell, 'screen'>): CursorPoller {
+  return new CursorPoller({ getPoint: () => shell.screen.getCursorScreenPoint() });
 }
 
 // The name a development run shows under (the desktop runtime's own).
@@ -25,41 +25,46 @@ const RUNTIME_GENERIC_NAME = 'Electron';
 
 // This process and every process of the application the shell knows of: windows
 // of these are the application's own and never targets.
-export function appOwnPids(): ReadonlySet<number> {
+export function appOwnPids(app: Shell['app']): ReadonlySet<number> {
   const pids = new Set<number>([process.pid]);
   try {
-    for (const m of getShell().app.getAppMetrics?.() ?? []) pids.add(m.pid);
+    for (const m of app.getAppMetrics?.() ?? []) pids.add(m.pid);
   } catch (err) {
     console.warn('[overlays] process list unavailable:', err);
   }
   return pids;
 }
 
-export function createAppTargetPicker(
-  cursorPoller: CursorPoller,
+export interface AppTargetPickerOptions {
+  shell: Shell;
+  cursorPoller: CursorPoller;
+  captureLog: CaptureLog;
   // Without the screenshot area (a picker on its own) pickers open without a frozen image.
-  screenshots: PickerScreenshotServices = { frozenStore: () => null, resolveOpenRetake: () => {} },
-): TargetPicker {
+  screenshots?: PickerScreenshotServices;
+}
+
+export function createAppTargetPicker(o: AppTargetPickerOptions): TargetPicker {
+  const { shell, cursorPoller } = o;
   return new TargetPicker({
-    shell: getShell,
+    shell: () => shell,
     registry: windowRegistry,
     loadSettings,
     pageUrl: (route) => mainPageUrl(route),
     bridgeScriptPath,
     devTools: devToolsEnabled,
     loadNative: loadAppNative,
-    ownPids: appOwnPids,
+    ownPids: () => appOwnPids(shell.app),
     cursorPoller: () => cursorPoller,
     frontApp: new FrontApp({
       platform: process.platform,
-      ownNames: () => [getShell().app.getName(), RUNTIME_GENERIC_NAME],
+      ownNames: () => [shell.app.getName(), RUNTIME_GENERIC_NAME],
     }),
-    screenshots,
-    captureLog,
+    screenshots: o.screenshots ?? { frozenStore: () => null, resolveOpenRetake: () => {} },
+    captureLog: o.captureLog.log,
     captureError: (err, context) => captureError(err, context),
     breadcrumb,
     // The Chromium shell's windows are never see-through.
-    opaqueOverlays: () => getShell().kind === 'chromium',
+    opaqueOverlays: () => shell.kind === 'chromium',
   });
 }
 

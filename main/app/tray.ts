@@ -143,7 +143,7 @@ function openRecent(entry: RecordingEntry): void {
     return;
   }
   if (entry.upload?.state === 'complete' && entry.upload.shareUrl) {
-    void openWebLink(entry.upload.shareUrl, '[tray] open share link failed:');
+    void openWebLink(getShell(), entry.upload.shareUrl, '[tray] open share link failed:');
     return;
   }
   logged('[tray] open recording failed:', () => getShell().shell.openPath(entry.localPath));

@@ -16,7 +16,6 @@ import {
   getGitSha,
   isBuildChannel,
   legacyIdentifier,
-  resetBuildIdentityCache,
   stampedBuildChannel,
 } from './build-identity';
 import { setShell } from './context';
@@ -36,7 +35,6 @@ function withBuild(opts: {
   if (opts.rawManifest !== undefined) fs.writeFileSync(file, opts.rawManifest);
   else if (opts.manifest !== undefined) fs.writeFileSync(file, JSON.stringify(opts.manifest));
   setShell(shell);
-  resetBuildIdentityCache();
   return shell;
 }
 

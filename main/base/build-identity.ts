@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../shared/is-record';
-import { getShell } from './context';
+import { floorState, forgetFloorState, getShell } from './context';
 
 export type BuildChannel = 'dev' | 'staging' | 'prod';
 export type BuildFlavor = 'standard' | 'linuxexp';
@@ -36,7 +36,7 @@ interface Stamps {
   buildFlavor?: unknown;
 }
 
-let stampsCache: { value: Stamps | null } | null = null;
+const STAMPS = Symbol('build-stamps');
 
 function manifestPath(): string {
   return path.join(getShell().app.getAppPath(), 'package.json');
@@ -44,16 +44,16 @@ function manifestPath(): string {
 
 // Read once per process; a missing, unreadable or non-object manifest gives none.
 function readStamps(): Stamps | null {
-  if (stampsCache) return stampsCache.value;
-  let value: Stamps | null = null;
+  return floorState(STAMPS, () => ({ value: readManifest() })).value;
+}
+
+function readManifest(): Stamps | null {
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(manifestPath(), 'utf8'));
-    if (isRecord(parsed)) value = parsed as Stamps;
+    return isRecord(parsed) ? (parsed as Stamps) : null;
   } catch {
-    value = null;
+    return null;
   }
-  stampsCache = { value };
-  return value;
 }
 
 // The package name releases are reported under.
@@ -64,7 +64,7 @@ export function packageName(): string {
 
 // Tests point the shell at another manifest.
 export function resetBuildIdentityCache(): void {
-  stampsCache = null;
+  forgetFloorState(STAMPS);
 }
 
 export function isBuildChannel(value: unknown): value is BuildChannel {

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
 import { crashEvents, crashState } from '../../platform/web-service/routes/crash';
-import { resetBuildIdentityCache } from './build-identity';
 import { setShell } from './context';
 import {
   acceptPageCrashEvent,
@@ -13,10 +12,9 @@ import {
   crashReportingActive,
   flushCrashReports,
   initMainCrashReports,
-  resetCrashReporting,
   setRecordingScope,
 } from './crash-reporting';
-import { buildDefaultSettings, resetInstallIdCache, writeSettings } from './settings';
+import { buildDefaultSettings, writeSettings } from './settings';
 
 let service: WebServiceStandIn;
 let shell: FakeShell;
@@ -25,8 +23,6 @@ let destination: string;
 async function start(opts: { packaged: boolean; name?: string }): Promise<void> {
   shell = createFakeShell({ isPackaged: opts.packaged, name: opts.name ?? 'Glintrec' });
   setShell(shell);
-  resetBuildIdentityCache();
-  resetInstallIdCache();
   if (!opts.name?.startsWith('Mystery')) {
     writeSettings({ ...buildDefaultSettings(), installId: 'install-9', accountUserId: null });
   }
@@ -36,11 +32,9 @@ async function start(opts: { packaged: boolean; name?: string }): Promise<void> 
 
 beforeEach(() => {
   service = createWebService();
-  resetCrashReporting();
 });
 
 afterEach(async () => {
-  resetCrashReporting();
   vi.unstubAllEnvs();
   await service.stop();
   setShell(null);

@@ -14,7 +14,7 @@ import {
   packageName,
   type BuildChannel,
 } from './build-identity';
-import { getShell } from './context';
+import { floorState, forgetFloorState, getShell } from './context';
 import { getAccountUserId, getOrCreateInstallId } from './settings';
 
 // The ingest addresses (public key and project) of the builds that report.
@@ -28,11 +28,20 @@ const QUEUE_LIMIT = 100;
 
 type Op = (client: CrashClient) => void;
 
-let client: CrashClient | null = null;
-let enabled = false;
-let queue: Op[] = [];
+interface CrashFloor {
+  client: CrashClient | null;
+  enabled: boolean;
+  queue: Op[];
+}
+
+const CRASH = Symbol('crash-reports');
+
+function crash(): CrashFloor {
+  return floorState<CrashFloor>(CRASH, () => ({ client: null, enabled: false, queue: [] }));
+}
 
 function run(op: Op): void {
+  const { client, enabled, queue } = crash();
   if (!enabled) return;
   if (client) {
     try {
@@ -78,7 +87,7 @@ export function initMainCrashReports(options: CrashReportingOptions = {}): Promi
   const channel = getBuildChannel();
   const destination = crashReportDestination(channel, options);
   if (channel === 'dev' || !destination) return Promise.resolve(false);
-  enabled = true;
+  crash().enabled = true;
   // Pages without a client of their own report through this one.
   getShell().setPageCrashHandler?.(acceptPageCrashEvent);
   return startClient(destination, options);
@@ -94,7 +103,7 @@ function clippedText(value: unknown, max: number): string | undefined {
 // again on the way out). It goes out as the main process's own reports do, with
 // their destination, release and tags.
 export function acceptPageCrashEvent(payload: unknown): void {
-  if (!enabled || typeof payload !== 'object' || payload === null) return;
+  if (!crash().enabled || typeof payload !== 'object' || payload === null) return;
   const p = payload as Record<string, unknown>;
   const error = new Error(clippedText(p.value, 8 * 1024) ?? '');
   error.name = clippedText(p.type, 200) || 'Error';
@@ -113,8 +122,9 @@ async function startClient(destination: string, options: CrashReportingOptions):
   const app = shell.app;
   const factory = options.clientFactory ?? crashClientFactoryFor(shell.kind);
   const tags: Record<string, string> = { runtime: shell.kind, arch: process.arch, ...crashReportTags() };
+  const floor = crash();
   try {
-    client = await factory({
+    floor.client = await factory({
       dsn: destination,
       environment: crashReportEnvironment(),
       release: `${packageName()}@${app.getVersion()}`,
@@ -125,12 +135,12 @@ async function startClient(destination: string, options: CrashReportingOptions):
     });
   } catch (err) {
     console.warn('[crash] crash reporting did not start:', err instanceof Error ? err.message : String(err));
-    enabled = false;
+    floor.enabled = false;
     shell.setPageCrashHandler?.(null);
-    queue = [];
+    floor.queue = [];
     return false;
   }
-  for (const op of queue.splice(0)) run(op);
+  for (const op of floor.queue.splice(0)) run(op);
 
   const source = app as unknown as ProcessGoneSource;
   if (typeof source.on === 'function') {
@@ -218,16 +228,16 @@ export function attachCrashReportUser(): void {
 export const resetCrashReportUser = attachCrashReportUser;
 
 export function crashReportingActive(): boolean {
+  const { client, enabled } = crash();
   return enabled && client !== null;
 }
 
 export async function flushCrashReports(timeoutMs = 2000): Promise<boolean> {
+  const { client } = crash();
   return client ? client.flush(timeoutMs) : true;
 }
 
 // Tests start from a process where reporting never started.
 export function resetCrashReporting(): void {
-  client = null;
-  enabled = false;
-  queue = [];
+  forgetFloorState(CRASH);
 }

@@ -9,15 +9,25 @@ import type {
   ShellWebContents,
   ShellWindow,
 } from '../../platform/shell/port';
-import { getShell } from './context';
+import { floorState, getShell } from './context';
 
-// Kept parsed: every request compares its sender against them.
-let pageOrigins: string[] = [];
+interface IpcFloor {
+  // Kept parsed: every request compares its sender against them.
+  pageOrigins: string[];
+  // Channels with a registered handler, for the one-handler-per-channel check.
+  registered: Set<string>;
+}
+
+const IPC = Symbol('ipc');
+
+function ipcFloor(): IpcFloor {
+  return floorState<IpcFloor>(IPC, () => ({ pageOrigins: [], registered: new Set() }));
+}
 
 // The origins the application loads its pages from (file:// bundle, loopback page
 // server, development server). Until set, any window of the shell is trusted.
 export function setPageOrigins(origins: string[]): void {
-  pageOrigins = origins.map((o) => originOf(o.replace(/\/+$/, '')));
+  ipcFloor().pageOrigins = origins.map((o) => originOf(o.replace(/\/+$/, '')));
 }
 
 function originOf(url: string): string {
@@ -33,6 +43,7 @@ export function isTrustedSender(sender: ShellWebContents | null | undefined, fra
   if (!sender || sender.isDestroyed()) return false;
   const win = getShell().windows.fromWebContents(sender);
   if (!win) return false;
+  const { pageOrigins } = ipcFloor();
   if (pageOrigins.length === 0) return true;
   const origin = originOf(frameUrl ?? sender.getURL());
   // An address that does not parse has no origin and matches nothing.
@@ -49,15 +60,12 @@ export class UntrustedSenderError extends Error {
 type Args<S> = S extends InvokeSpec<infer A, unknown> ? A : S extends SendSpec<infer A> ? A : never;
 type Result<S> = S extends InvokeSpec<never, infer R> ? R : never;
 
-// Channels with a registered handler, for the one-handler-per-channel check.
-const registered = new Set<string>();
-
 export function registeredChannels(): ReadonlySet<string> {
-  return registered;
+  return ipcFloor().registered;
 }
 
 export function resetRegisteredChannels(): void {
-  registered.clear();
+  ipcFloor().registered.clear();
 }
 
 export function handle<S extends InvokeSpec<never, unknown>>(
@@ -65,6 +73,7 @@ export function handle<S extends InvokeSpec<never, unknown>>(
   handler: (event: IpcMainInvokeEvent, ...args: Args<S>) => Result<S> | Promise<Awaited<Result<S>>>,
 ): void {
   const channel = spec.channel;
+  const { registered } = ipcFloor();
   if (registered.has(channel)) throw new Error(`second handler for ${channel}`);
   registered.add(channel);
   getShell().ipcMain.handle(channel, (event, ...args) => {
@@ -78,6 +87,7 @@ export function handleSync<R>(
   handler: (event: IpcMainEvent) => R,
 ): void {
   const channel = spec.channel;
+  const { registered } = ipcFloor();
   if (registered.has(channel)) throw new Error(`second handler for ${channel}`);
   registered.add(channel);
   getShell().ipcMain.on(channel, (event) => {

@@ -5,7 +5,7 @@ import { DEFAULT_SETTINGS, SHORTCUT_DEFAULTS_V2 } from '../../shared/settings';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { BACKEND_URLS } from './build-identity';
 import { setShell } from './context';
-import { resetRegisteredChannels } from './ipc';
+
 import {
   SETTINGS_REFUSED_MESSAGE,
   applySettingsChange,
@@ -18,7 +18,6 @@ import {
   migrateShortcutDefaults,
   nextShortcutDefaultsV2,
   registerSettingsHandlers,
-  resetInstallIdCache,
   saveSettings,
   setAccountUserId,
   clearAccountUserId,
@@ -32,8 +31,6 @@ let shell: FakeShell;
 beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
-  resetRegisteredChannels();
-  resetInstallIdCache();
 });
 
 afterEach(() => {

@@ -19,7 +19,7 @@ import {
   type ShortcutBindings,
 } from '../../shared/settings';
 import { defaultServerUrl } from './build-identity';
-import { getShell } from './context';
+import { floorState, forgetFloorState, getShell } from './context';
 import { broadcast, handle, handleSync } from './ipc';
 
 export const SETTINGS_REFUSED_MESSAGE =
@@ -208,22 +208,21 @@ export function getOrCreateInstallId(): string {
   return id;
 }
 
-let installIdSafe: { value: string | null } | null = null;
+const INSTALL_ID = Symbol('install-id');
 
+// Read once per floor; an unreadable settings file gives none.
 export function getInstallIdSafe(): string | null {
-  if (installIdSafe) return installIdSafe.value;
-  let value: string | null;
-  try {
-    value = getOrCreateInstallId();
-  } catch {
-    value = null;
-  }
-  installIdSafe = { value };
-  return value;
+  return floorState(INSTALL_ID, () => {
+    try {
+      return { value: getOrCreateInstallId() };
+    } catch {
+      return { value: null };
+    }
+  }).value;
 }
 
 export function resetInstallIdCache(): void {
-  installIdSafe = null;
+  forgetFloorState(INSTALL_ID);
 }
 
 export function getAccountUserId(): string | null {

@@ -2,11 +2,10 @@
 // teardown. Every message is taken only from a registered overlay window; the
 // picker's own checks then compare its token with the label's current one.
 
-import type { IpcMainEvent, IpcMainInvokeEvent, ShellWindow } from '../../platform/shell/port';
+import type { IpcMainEvent, IpcMainInvokeEvent, Shell, ShellWindow } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import type { TargetMode, TargetPickerRequest } from '../../shared/overlay';
 import type { CaptureKind } from '../../shared/settings';
-import { getShell } from '../base/context';
 import { handle, onSend } from '../base/ipc';
 import { isOverlayLabel, type EnsureMainWindow, type TargetPicker } from './target-picker';
 
@@ -37,9 +36,13 @@ export class ForbiddenSenderError extends Error {
   }
 }
 
-export function registerOverlayIpc(picker: TargetPicker, ensureMainWindow: EnsureMainWindow): void {
+export function registerOverlayIpc(
+  shell: Pick<Shell, 'windows'>,
+  picker: TargetPicker,
+  ensureMainWindow: EnsureMainWindow,
+): void {
   const windowOf = (event: IpcMainEvent | IpcMainInvokeEvent): ShellWindow | null =>
-    getShell().windows.fromWebContents(event.sender);
+    shell.windows.fromWebContents(event.sender);
   const overlayOf = (event: IpcMainEvent | IpcMainInvokeEvent): ShellWindow | null => {
     const win = windowOf(event);
     return win && !win.isDestroyed() && isOverlayLabel(picker.labelOf(win)) ? win : null;

@@ -319,7 +319,7 @@ describe('failsafe', () => {
 
 describe('requests of the overlay pages', () => {
   async function openWindowPicker(): Promise<number> {
-    registerOverlayIpc(picker, ensure);
+    registerOverlayIpc(shell, picker, ensure);
     await picker.openTargetPicker({ targetMode: 'window' }, ensure);
     return pageArms(overlay(1));
   }
@@ -423,7 +423,7 @@ describe('requests of the overlay pages', () => {
   });
 
   it('a display change tears every overlay down, also with no picker open', async () => {
-    registerOverlayIpc(picker, ensure);
+    registerOverlayIpc(shell, picker, ensure);
     await picker.openTargetPicker({ targetMode: 'display' }, ensure);
     shell.screen.emit('display-metrics-changed', {}, shell.screen.displays[0], ['workArea']);
     expect(overlay(1)).toBeDefined();

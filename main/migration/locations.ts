@@ -5,7 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { legacyIdentifier } from '../base/build-identity';
-import { getShell } from '../base/context';
+import type { Shell } from '../../platform/shell/port';
 
 export interface LegacyLocationInputs {
   // The shell's application-data folder.
@@ -43,9 +43,11 @@ export function legacyLocations(i: LegacyLocationInputs): LegacyLocations {
   };
 }
 
-// The folders of this build's legacy edition, from the installed shell.
-export function appLegacyLocations(): LegacyLocations {
-  const shell = getShell();
+// What the legacy folders are found from: the shell's own folders and platform.
+export type LegacyLocationShell = Pick<Shell, 'app' | 'platform'>;
+
+// The folders of this build's legacy edition, from the shell.
+export function appLegacyLocations(shell: LegacyLocationShell): LegacyLocations {
   return legacyLocations({
     appData: shell.app.getPath('appData'),
     identifier: legacyIdentifier(),

@@ -20,7 +20,7 @@ afterEach(() => {
 
 describe('the application recording controller', () => {
   it('records into the recordings folder of the settings and lists into the user-data manifest', async () => {
-    const ctl = new RecordingController({ ...appRecordingControllerOptions(), platform: 'linux' });
+    const ctl = new RecordingController({ ...appRecordingControllerOptions(shell), platform: 'linux' });
     const { sessionId, sessionDir } = await ctl.start({
       width: 10,
       height: 10,
@@ -42,7 +42,7 @@ describe('the application recording controller', () => {
       preload: () => 'bridge.cjs',
     });
     const ctl = new RecordingController({
-      ...appRecordingControllerOptions({ camera: bubble.port }),
+      ...appRecordingControllerOptions(shell, { camera: bubble.port }),
       platform: 'linux',
     });
     expect(ctl.isRecordingWorkflowActive()).toBe(false);

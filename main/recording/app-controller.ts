@@ -2,7 +2,7 @@
 // the window registry, crash reporting and the native module. Start-up creates the
 // one the application uses, with the windows it drives; tests build their own with
 // createRecordingController().
-import { getShell } from '../base/context';
+import type { Shell } from '../../platform/shell/port';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { loadSettings } from '../base/settings';
 import { windowRegistry } from '../base/window-registry';
@@ -22,18 +22,19 @@ export interface AppRecordingWindows {
 }
 
 export function appRecordingControllerOptions(
+  shell: Pick<Shell, 'screen' | 'desktopCapturer'>,
   windows: AppRecordingWindows = { camera: NO_CAMERA_WINDOW },
 ): RecordingControllerOptions {
   return {
     getSettings: () => loadSettings(),
     loadNative: loadAppNative,
     screen: {
-      getAllDisplays: () => getShell().screen.getAllDisplays(),
-      getPrimaryDisplay: () => getShell().screen.getPrimaryDisplay(),
-      getCursorScreenPoint: () => getShell().screen.getCursorScreenPoint(),
+      getAllDisplays: () => shell.screen.getAllDisplays(),
+      getPrimaryDisplay: () => shell.screen.getPrimaryDisplay(),
+      getCursorScreenPoint: () => shell.screen.getCursorScreenPoint(),
     },
     getScreenSources: () =>
-      getShell().desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
+      shell.desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
     platform: process.platform,
     camera: windows.camera,
     reportError: (err, r) =>
@@ -46,6 +47,9 @@ export function appRecordingControllerOptions(
   };
 }
 
-export function createAppRecordingController(windows?: AppRecordingWindows): RecordingController {
-  return new RecordingController(appRecordingControllerOptions(windows));
+export function createAppRecordingController(
+  shell: Pick<Shell, 'screen' | 'desktopCapturer'>,
+  windows?: AppRecordingWindows,
+): RecordingController {
+  return new RecordingController(appRecordingControllerOptions(shell, windows));
 }

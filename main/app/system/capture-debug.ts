@@ -4,9 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { API } from '../../../shared/channels';
 import type { RecordingEntry } from '../../../shared/recording-entry';
-import { getShell } from '../../base/context';
 import { handle, onSend } from '../../base/ipc';
-import { captureLog, sanitizePageLogLine, writeCaptureLine } from './capture-log';
+import { sanitizePageLogLine } from './capture-log';
 import type { SystemDeps } from './deps';
 
 const STUDIO_DISPLAY_FILES = ['display.mp4', 'display.webm'];
@@ -18,8 +17,12 @@ function artifactPath(entry: RecordingEntry): string {
   return found ?? path.join(segment, STUDIO_DISPLAY_FILES[0]);
 }
 
-export async function artifactBytes(sessionId: unknown, deps: SystemDeps): Promise<number> {
+export async function artifactBytes(
+  sessionId: unknown,
+  deps: Pick<SystemDeps, 'captureLog' | 'findManifestEntry'>,
+): Promise<number> {
   if (typeof sessionId !== 'string') return 0;
+  const captureLog = deps.captureLog.log;
   try {
     const entry = await deps.findManifestEntry(sessionId);
     if (!entry) {
@@ -36,10 +39,10 @@ export async function artifactBytes(sessionId: unknown, deps: SystemDeps): Promi
 }
 
 export function registerCaptureDebugHandlers(deps: SystemDeps): void {
-  if (getShell().platform !== 'linux') return;
+  if (deps.shell.platform !== 'linux') return;
   onSend(API.captureDebug.log, (_event, line) => {
     const clean = sanitizePageLogLine(line);
-    if (clean !== null) writeCaptureLine(clean);
+    if (clean !== null) deps.captureLog.writeLine(clean);
   });
   handle(API.captureDebug.artifactBytes, (_event, sessionId) => artifactBytes(sessionId, deps));
 }

@@ -3,33 +3,29 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../../test/fakes/shell';
-import { setShell } from '../../base/context';
 import {
   captureDebugEnabled,
-  captureLog,
+  createCaptureLog,
   formatCaptureLine,
-  logCaptureEnvironment,
   readDistro,
   sanitizePageLogLine,
-  setCaptureLogWriter,
+  type CaptureLog,
 } from './capture-log';
 
 let tmp: string;
 let lines: string[];
 let shell: FakeShell;
+let capture: CaptureLog;
 
 beforeEach(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-caplog-'));
   lines = [];
-  setCaptureLogWriter((l) => lines.push(l));
   shell = createFakeShell({ platform: 'linux' });
-  setShell(shell);
+  capture = createCaptureLog({ platform: shell.platform, app: shell.app, write: (l) => lines.push(l) });
 });
 
 afterEach(() => {
-  setCaptureLogWriter(null);
   vi.unstubAllEnvs();
-  setShell(null);
   fs.rmSync(tmp, { recursive: true, force: true });
   fs.rmSync(shell.root, { recursive: true, force: true });
 });
@@ -58,8 +54,8 @@ describe('capture debug log', () => {
 
   it('writes nothing while the switch is off', () => {
     vi.stubEnv('GR_CAPTURE_DEBUG', '0');
-    captureLog('anything', { a: 1 });
-    logCaptureEnvironment(osRelease('PRETTY_NAME="Debian"\n'));
+    capture.log('anything', { a: 1 });
+    capture.logEnvironment(osRelease('PRETTY_NAME="Debian"\n'));
     expect(lines).toEqual([]);
   });
 
@@ -76,7 +72,7 @@ describe('capture debug log', () => {
     vi.stubEnv('GR_CAPTURE_DEBUG', '1');
     vi.stubEnv('XDG_SESSION_TYPE', 'x11');
     vi.stubEnv('XDG_CURRENT_DESKTOP', '');
-    logCaptureEnvironment(osRelease('PRETTY_NAME="Test OS"\n'));
+    capture.logEnvironment(osRelease('PRETTY_NAME="Test OS"\n'));
     await new Promise((r) => setTimeout(r, 0));
     expect(lines).toHaveLength(2);
     const env = JSON.parse(lines[0].slice(lines[0].indexOf('{'))) as Record<string, unknown>;
@@ -96,7 +92,7 @@ describe('capture debug log', () => {
     (shell.app as unknown as { getGPUInfo: () => Promise<unknown> }).getGPUInfo = async () => ({
       auxAttributes: { glRenderer: 'llvmpipe' },
     });
-    logCaptureEnvironment(osRelease('PRETTY_NAME="Test OS"\n'));
+    capture.logEnvironment(osRelease('PRETTY_NAME="Test OS"\n'));
     await new Promise((r) => setTimeout(r, 0));
     expect(lines[1]).toMatch(/ gpu \{"glRenderer":"llvmpipe"\}$/);
   });

@@ -2,13 +2,10 @@
 // by GR_CAPTURE_DEBUG=1. Lines that pages send are cleaned before they are printed.
 
 import fs from 'node:fs';
-import { getShell } from '../../base/context';
+import type { ShellApp } from '../../../platform/shell/port';
 import { getBuildFlavor } from '../../base/build-identity';
 
-export function captureDebugEnabled(
-  platform: string = getShell().platform,
-  env: NodeJS.ProcessEnv = process.env,
-): boolean {
+export function captureDebugEnabled(platform: string, env: NodeJS.ProcessEnv = process.env): boolean {
   return platform === 'linux' && env.GR_CAPTURE_DEBUG === '1';
 }
 
@@ -22,30 +19,6 @@ export function formatCaptureLine(event: string, data?: unknown, now: Date = new
     json = String(data);
   }
   return `${base} ${json}`;
-}
-
-let writeLine: (line: string) => void = (line) => {
-  process.stdout.write(`${line}\n`);
-};
-
-// Tests collect the lines instead of printing them.
-export function setCaptureLogWriter(writer: ((line: string) => void) | null): void {
-  writeLine = writer ?? ((line) => void process.stdout.write(`${line}\n`));
-}
-
-export function writeCaptureLine(line: string): void {
-  writeLine(line);
-}
-
-export function captureLog(event: string, data?: unknown): void {
-  let enabled: boolean;
-  try {
-    enabled = captureDebugEnabled();
-  } catch {
-    enabled = false;
-  }
-  if (!enabled) return;
-  writeLine(formatCaptureLine(event, data));
 }
 
 export const PAGE_LOG_LINE_MAX = 4000;
@@ -83,28 +56,56 @@ function glRendererOf(info: unknown): string {
   return typeof aux?.glRenderer === 'string' && aux.glRenderer ? aux.glRenderer : 'unknown';
 }
 
-// First thing once the app is ready; the GPU line follows in the background.
-export function logCaptureEnvironment(osRelease = '/etc/os-release'): void {
-  if (!captureDebugEnabled()) return;
-  const env = process.env;
-  const app = getShell().app;
-  captureLog('environment', {
-    platform: getShell().platform,
-    arch: process.arch,
-    version: app.getVersion(),
-    sessionType: env.XDG_SESSION_TYPE || 'unset',
-    desktop: env.XDG_CURRENT_DESKTOP || 'unset',
-    distro: readDistro(osRelease),
-    flavor: getBuildFlavor(),
-  });
-  const gpu = (app as unknown as GpuInfoSource).getGPUInfo;
-  const ask: Promise<unknown> =
-    typeof gpu === 'function'
-      ? Promise.resolve().then(() => gpu.call(app, 'complete'))
-      : Promise.reject(new Error('GPU information is not available in this shell'));
-  ask.then(
-    (info) => captureLog('gpu', { glRenderer: glRendererOf(info) }),
-    (err: unknown) =>
-      captureLog('gpu-unavailable', { error: err instanceof Error ? err.message : String(err) }),
-  );
+export interface CaptureLogOptions {
+  platform: string;
+  // Its version and, where the shell has it, its GPU information.
+  app: Pick<ShellApp, 'getVersion'>;
+  // Where the lines go; standard output by default (tests collect them).
+  write?: (line: string) => void;
+  // Read at every line, so the switch can change while the app runs.
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface CaptureLog {
+  // One event line, while the switch is on.
+  log(event: string, data?: unknown): void;
+  // A line exactly as given (a page's cleaned line), whatever the switch.
+  writeLine(line: string): void;
+  // First thing once the app is ready; the GPU line follows in the background.
+  logEnvironment(osRelease?: string): void;
+}
+
+export function createCaptureLog(options: CaptureLogOptions): CaptureLog {
+  const write = options.write ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const env = options.env ?? process.env;
+  const enabled = (): boolean => captureDebugEnabled(options.platform, env);
+  const log = (event: string, data?: unknown): void => {
+    if (enabled()) write(formatCaptureLine(event, data));
+  };
+  return {
+    log,
+    writeLine: (line) => write(line),
+    logEnvironment: (osRelease = '/etc/os-release') => {
+      if (!enabled()) return;
+      const app = options.app;
+      log('environment', {
+        platform: options.platform,
+        arch: process.arch,
+        version: app.getVersion(),
+        sessionType: env.XDG_SESSION_TYPE || 'unset',
+        desktop: env.XDG_CURRENT_DESKTOP || 'unset',
+        distro: readDistro(osRelease),
+        flavor: getBuildFlavor(),
+      });
+      const gpu = (app as unknown as GpuInfoSource).getGPUInfo;
+      const ask: Promise<unknown> =
+        typeof gpu === 'function'
+          ? Promise.resolve().then(() => gpu.call(app, 'complete'))
+          : Promise.reject(new Error('GPU information is not available in this shell'));
+      ask.then(
+        (info) => log('gpu', { glRenderer: glRendererOf(info) }),
+        (err: unknown) => log('gpu-unavailable', { error: err instanceof Error ? err.message : String(err) }),
+      );
+    },
+  };
 }

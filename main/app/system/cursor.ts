@@ -1,15 +1,15 @@
 // "cursor:get-point": where the pointer is, and on which display.
 
 import { API, type CursorPoint } from '../../../shared/channels';
-import { getShell } from '../../base/context';
+import type { Shell } from '../../../platform/shell/port';
 import { handle } from '../../base/ipc';
+import type { SystemDeps } from './deps';
 
-export function cursorPoint(): CursorPoint {
-  const screen = getShell().screen;
+export function cursorPoint(screen: Shell['screen']): CursorPoint {
   const p = screen.getCursorScreenPoint();
   return { x: p.x, y: p.y, displayId: String(screen.getDisplayNearestPoint(p).id) };
 }
 
-export function registerCursorHandlers(): void {
-  handle(API.cursor.getPoint, () => cursorPoint());
+export function registerCursorHandlers(deps: Pick<SystemDeps, 'shell'>): void {
+  handle(API.cursor.getPoint, () => cursorPoint(deps.shell.screen));
 }

@@ -1,22 +1,12 @@
 // "displays:*": the screens as capture sources, and the remembered active source.
 
 import { API, type DisplayInfo, type DisplayListRow, type DisplayThumbnail } from '../../../shared/channels';
-import { getShell } from '../../base/context';
+import type { Shell } from '../../../platform/shell/port';
 import { handle } from '../../base/ipc';
+import type { SystemDeps } from './deps';
 
-let activeSourceId: string | null = null;
-
-// Read by the display-media request handler to pick the source to share.
-export function getActiveSourceId(): string | null {
-  return activeSourceId;
-}
-
-export function setActiveSourceId(id: string | null): void {
-  activeSourceId = id;
-}
-
-export async function listDisplays(): Promise<DisplayListRow[]> {
-  const sources = await getShell().desktopCapturer.getSources({
+export async function listDisplays(capturer: Shell['desktopCapturer']): Promise<DisplayListRow[]> {
+  const sources = await capturer.getSources({
     types: ['screen'],
     thumbnailSize: { width: 320, height: 180 },
     fetchWindowIcons: false,
@@ -33,8 +23,10 @@ export async function listDisplays(): Promise<DisplayListRow[]> {
   });
 }
 
-export async function listDisplaysWithThumbnails(): Promise<DisplayThumbnail[]> {
-  const sources = await getShell().desktopCapturer.getSources({
+export async function listDisplaysWithThumbnails(
+  capturer: Shell['desktopCapturer'],
+): Promise<DisplayThumbnail[]> {
+  const sources = await capturer.getSources({
     types: ['screen'],
     thumbnailSize: { width: 200, height: 120 },
   });
@@ -46,12 +38,10 @@ export async function listDisplaysWithThumbnails(): Promise<DisplayThumbnail[]> 
   }));
 }
 
-export function displayInfo(input: unknown): DisplayInfo | null {
+export function displayInfo(screen: Shell['screen'], input: unknown): DisplayInfo | null {
   const wanted = (input as { displayId?: unknown } | null)?.displayId;
   if (wanted === undefined || wanted === null) return null;
-  const display = getShell()
-    .screen.getAllDisplays()
-    .find((d) => String(d.id) === String(wanted));
+  const display = screen.getAllDisplays().find((d) => String(d.id) === String(wanted));
   if (!display) return null;
   return {
     label: display.label ? display.label : `Display ${display.id}`,
@@ -60,11 +50,12 @@ export function displayInfo(input: unknown): DisplayInfo | null {
   };
 }
 
-export function registerDisplaysHandlers(): void {
-  handle(API.displays.list, () => listDisplays());
-  handle(API.displays.listWithThumbnails, () => listDisplaysWithThumbnails());
-  handle(API.displays.getInfo, (_event, input) => displayInfo(input));
+export function registerDisplaysHandlers(deps: Pick<SystemDeps, 'shell' | 'activeSource'>): void {
+  const { shell, activeSource } = deps;
+  handle(API.displays.list, () => listDisplays(shell.desktopCapturer));
+  handle(API.displays.listWithThumbnails, () => listDisplaysWithThumbnails(shell.desktopCapturer));
+  handle(API.displays.getInfo, (_event, input) => displayInfo(shell.screen, input));
   handle(API.displays.setActive, (_event, sourceId) => {
-    setActiveSourceId(typeof sourceId === 'string' && sourceId.length > 0 ? sourceId : null);
+    activeSource.set(typeof sourceId === 'string' && sourceId.length > 0 ? sourceId : null);
   });
 }

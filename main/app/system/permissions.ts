@@ -6,8 +6,7 @@ import {
   type PermissionState,
   type PermissionsStatus,
 } from '../../../shared/channels';
-import type { MediaAccessStatus } from '../../../platform/shell/port';
-import { getShell } from '../../base/context';
+import type { MediaAccessStatus, Shell } from '../../../platform/shell/port';
 import { handle } from '../../base/ipc';
 import { loadSettings } from '../../base/settings';
 import type { SystemDeps } from './deps';
@@ -26,25 +25,32 @@ export function mapMediaStatus(status: MediaAccessStatus | string): PermissionSt
   return 'not-determined';
 }
 
-function isMac(): boolean {
-  return getShell().platform === 'darwin';
+// What the permission checks read of the shell.
+export type PermissionShell = Pick<Shell, 'platform' | 'systemPreferences'>;
+
+function isMac(shell: Pick<Shell, 'platform'>): boolean {
+  return shell.platform === 'darwin';
 }
 
-function statusOf(kind: PermissionKind): PermissionState {
-  if (!isMac()) return 'granted';
+function statusOf(shell: PermissionShell, kind: PermissionKind): PermissionState {
+  if (!isMac(shell)) return 'granted';
   try {
-    return mapMediaStatus(getShell().systemPreferences.getMediaAccessStatus(kind));
+    return mapMediaStatus(shell.systemPreferences.getMediaAccessStatus(kind));
   } catch {
     return 'not-determined';
   }
 }
 
-export function screenPermission(): PermissionState {
-  return statusOf('screen');
+export function screenPermission(shell: PermissionShell): PermissionState {
+  return statusOf(shell, 'screen');
 }
 
-export function getPermissions(): PermissionsStatus {
-  return { screen: statusOf('screen'), camera: statusOf('camera'), microphone: statusOf('microphone') };
+export function getPermissions(shell: PermissionShell): PermissionsStatus {
+  return {
+    screen: statusOf(shell, 'screen'),
+    camera: statusOf(shell, 'camera'),
+    microphone: statusOf(shell, 'microphone'),
+  };
 }
 
 // The screen permission always counts; the camera and microphone only until the
@@ -59,19 +65,19 @@ function isPermissionKind(kind: unknown): kind is PermissionKind {
   return kind === 'screen' || kind === 'camera' || kind === 'microphone';
 }
 
-export async function requestPermission(kind: unknown): Promise<boolean> {
-  if (!isMac()) return true;
+export async function requestPermission(shell: PermissionShell, kind: unknown): Promise<boolean> {
+  if (!isMac(shell)) return true;
   try {
     if (kind !== 'camera' && kind !== 'microphone') throw new Error(`cannot ask for ${String(kind)} access`);
-    return (await getShell().systemPreferences.askForMediaAccess(kind)) === true;
+    return (await shell.systemPreferences.askForMediaAccess(kind)) === true;
   } catch (err) {
     console.error('[permissions] askForMediaAccess failed:', err);
     return false;
   }
 }
 
-export async function requestScreenAccess(deps: SystemDeps): Promise<boolean> {
-  if (!isMac()) return true;
+export async function requestScreenAccess(deps: Pick<SystemDeps, 'shell' | 'loadNative'>): Promise<boolean> {
+  if (!isMac(deps.shell)) return true;
   try {
     const native = await deps.loadNative();
     return (await native.requestScreenCaptureAccess()) === true;
@@ -81,22 +87,26 @@ export async function requestScreenAccess(deps: SystemDeps): Promise<boolean> {
   }
 }
 
-export async function openPrivacySettings(kind: unknown): Promise<void> {
-  if (!isMac() || !isPermissionKind(kind)) return;
+export async function openPrivacySettings(
+  shell: Pick<Shell, 'platform' | 'shell'>,
+  kind: unknown,
+): Promise<void> {
+  if (!isMac(shell) || !isPermissionKind(kind)) return;
   try {
-    await getShell().shell.openExternal(PRIVACY_SETTINGS_URL + PRIVACY_PANES[kind]);
+    await shell.shell.openExternal(PRIVACY_SETTINGS_URL + PRIVACY_PANES[kind]);
   } catch (err) {
     // The request answers nothing either way; the page cannot act on a failure.
     console.error('[permissions] could not open the privacy settings:', err);
   }
 }
 
-export function registerPermissionsHandlers(deps: SystemDeps): void {
-  handle(API.permissions.get, () => getPermissions());
+export function registerPermissionsHandlers(deps: Pick<SystemDeps, 'shell' | 'loadNative'>): void {
+  const { shell } = deps;
+  handle(API.permissions.get, () => getPermissions(shell));
   handle(API.permissions.needsSetup, () =>
-    needsSetup(getPermissions(), loadSettings().hasCompletedStartup === true),
+    needsSetup(getPermissions(shell), loadSettings().hasCompletedStartup === true),
   );
-  handle(API.permissions.request, (_event, kind) => requestPermission(kind));
+  handle(API.permissions.request, (_event, kind) => requestPermission(shell, kind));
   handle(API.permissions.requestScreen, () => requestScreenAccess(deps));
-  handle(API.permissions.openSettings, (_event, kind) => openPrivacySettings(kind));
+  handle(API.permissions.openSettings, (_event, kind) => openPrivacySettings(shell, kind));
 }

@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppSettings } from '../../../shared/settings';
 import { loadSettings } from '../../base/settings';
-import { appLegacyLocations } from '../../migration/locations';
+import { appLegacyLocations, type LegacyLocationShell } from '../../migration/locations';
 
 // The legacy edition kept its recordings in its own per-user application-data folder.
-export function legacyRecordingsRoot(): string {
-  return appLegacyLocations().recordingsRoot;
+export function legacyRecordingsRoot(shell: LegacyLocationShell): string {
+  return appLegacyLocations(shell).recordingsRoot;
 }
 
 export function recordingRootsFrom(
@@ -22,10 +22,10 @@ export function recordingRootsFrom(
     .map((r) => path.resolve(r));
 }
 
-export function recordingRoots(): string[] {
+export function recordingRoots(shell: LegacyLocationShell): string[] {
   let legacy: string | null;
   try {
-    legacy = legacyRecordingsRoot();
+    legacy = legacyRecordingsRoot(shell);
   } catch {
     legacy = null;
   }
@@ -43,8 +43,8 @@ export function isUnderRoots(p: string, roots: readonly string[]): boolean {
   });
 }
 
-export function isUnderRecordingRoots(p: string): boolean {
-  return isUnderRoots(p, recordingRoots());
+export function isUnderRecordingRoots(p: string, shell: LegacyLocationShell): boolean {
+  return isUnderRoots(p, recordingRoots(shell));
 }
 
 async function realOrResolved(p: string): Promise<string> {

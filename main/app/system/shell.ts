@@ -5,8 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { API } from '../../../shared/channels';
-import { getShell } from '../../base/context';
+import type { Shell } from '../../../platform/shell/port';
 import { handle } from '../../base/ipc';
+import type { SystemDeps } from './deps';
 import { realPathUnderRoots, recordingRoots } from './roots';
 import { webUrlHref } from '../../../shared/web-url';
 
@@ -43,49 +44,40 @@ export async function isOpenableAppFile(real: string, platform: string): Promise
 
 // For links from pages and from the web service alike. What opens is the parsed
 // address itself, never the text that was checked.
-export async function openExternalUrl(url: unknown): Promise<void> {
+export async function openExternalUrl(shell: Pick<Shell, 'shell'>, url: unknown): Promise<void> {
   const href = webUrlHref(url);
   if (href === null) throw new Error(EXTERNAL_URL_REFUSED);
-  await getShell().shell.openExternal(href);
+  await shell.shell.openExternal(href);
 }
 
-// Other areas (the screenshot library) add the folders they own.
-const extraRootProviders: Array<() => readonly string[]> = [];
+type OpenPathDeps = Pick<SystemDeps, 'shell' | 'extraOpenPathRoots'>;
 
-export function addOpenPathRoots(provider: () => readonly string[]): () => void {
-  extraRootProviders.push(provider);
-  return () => {
-    const i = extraRootProviders.indexOf(provider);
-    if (i >= 0) extraRootProviders.splice(i, 1);
-  };
-}
-
-export function openPathRoots(): string[] {
-  const roots = recordingRoots();
-  for (const provider of extraRootProviders) {
-    try {
-      roots.push(
-        ...provider()
-          .filter((r) => typeof r === 'string' && r.trim().length > 0)
-          .map((r) => path.resolve(r)),
-      );
-    } catch {
-      // A provider that fails adds nothing.
-    }
+// The recording roots and the folders other areas (the screenshot library) own.
+export function openPathRoots(deps: OpenPathDeps): string[] {
+  const roots = recordingRoots(deps.shell);
+  try {
+    roots.push(
+      ...deps
+        .extraOpenPathRoots()
+        .filter((r) => typeof r === 'string' && r.trim().length > 0)
+        .map((r) => path.resolve(r)),
+    );
+  } catch {
+    // A provider that fails adds nothing.
   }
   return roots;
 }
 
-export async function openAppPath(p: unknown): Promise<void> {
+export async function openAppPath(deps: OpenPathDeps, p: unknown): Promise<void> {
   if (typeof p !== 'string' || p.length === 0) throw new Error(OPEN_PATH_REFUSED);
-  const real = await realPathUnderRoots(p, openPathRoots());
+  const real = await realPathUnderRoots(p, openPathRoots(deps));
   if (real === null) throw new Error(OPEN_PATH_REFUSED);
-  if (!(await isOpenableAppFile(real, getShell().platform))) throw new Error(OPEN_PATH_TYPE_REFUSED);
-  const error = await getShell().shell.openPath(real);
+  if (!(await isOpenableAppFile(real, deps.shell.platform))) throw new Error(OPEN_PATH_TYPE_REFUSED);
+  const error = await deps.shell.shell.openPath(real);
   if (error) throw new Error(error);
 }
 
-export function registerShellHandlers(): void {
-  handle(API.shell.openPath, (_event, p) => openAppPath(p));
-  handle(API.shell.openExternal, (_event, url) => openExternalUrl(url));
+export function registerShellHandlers(deps: OpenPathDeps): void {
+  handle(API.shell.openPath, (_event, p) => openAppPath(deps, p));
+  handle(API.shell.openExternal, (_event, url) => openExternalUrl(deps.shell, url));
 }

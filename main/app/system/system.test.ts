@@ -14,21 +14,23 @@ import { writeSettings, buildDefaultSettings } from '../../base/settings';
 import type { AppSettings } from '../../../shared/settings';
 import { registerAppHandlers } from './app';
 import { registerCaptureDebugHandlers } from './capture-debug';
-import { setCaptureLogWriter } from './capture-log';
+import { createCaptureLog } from './capture-log';
 import { registerCursorHandlers } from './cursor';
-import { appSystemDeps } from './deps';
+import { appSystemDeps, type SystemDeps } from './deps';
 import { osText, registerDiagnosticsHandlers } from './diagnostics';
-import { getActiveSourceId, registerDisplaysHandlers, setActiveSourceId } from './displays';
+import { registerDisplaysHandlers } from './displays';
 import { excludableApps, registerNativeHandlers } from './native';
 import { mapMediaStatus, needsSetup, registerPermissionsHandlers } from './permissions';
 import { isUnderRecordingRoots, isUnderRoots } from './roots';
 import { registerScreenCaptureHandlers } from './screen-capture';
-import { addOpenPathRoots, registerShellHandlers } from './shell';
+import { registerShellHandlers } from './shell';
 import { initialTheme, registerThemeHandlers } from './theme';
 import { registerWindowsHandlers } from './windows';
 
 let shell: FakeShell;
 let page: FakeWindow;
+// What the capture log wrote.
+let captured: string[];
 
 function setup(platform: Platform = 'linux', settings: Partial<AppSettings> = {}): void {
   shell = createFakeShell({ platform });
@@ -36,6 +38,16 @@ function setup(platform: Platform = 'linux', settings: Partial<AppSettings> = {}
   resetRegisteredChannels();
   writeSettings({ ...buildDefaultSettings(), ...settings });
   page = shell.windows.create({});
+  captured = [];
+}
+
+function deps(over: Partial<SystemDeps> = {}): SystemDeps {
+  const captureLog = createCaptureLog({
+    platform: shell.platform,
+    app: shell.app,
+    write: (l) => captured.push(l),
+  });
+  return appSystemDeps({ shell, captureLog, ...over });
 }
 
 function invoke(channel: string, ...args: unknown[]): Promise<unknown> {
@@ -43,7 +55,6 @@ function invoke(channel: string, ...args: unknown[]): Promise<unknown> {
 }
 
 afterEach(() => {
-  setCaptureLogWriter(null);
   vi.unstubAllEnvs();
   fs.rmSync(shell.root, { recursive: true, force: true });
   setShell(null);
@@ -54,8 +65,8 @@ describe('permissions', () => {
     it(`on ${platform} everything is granted and nothing is asked`, async () => {
       setup(platform);
       shell.media.status = { screen: 'denied', camera: 'denied', microphone: 'denied' };
-      registerPermissionsHandlers(appSystemDeps());
-      registerScreenCaptureHandlers();
+      registerPermissionsHandlers(deps());
+      registerScreenCaptureHandlers(deps());
       expect(await invoke('permissions:get')).toEqual({
         screen: 'granted',
         camera: 'granted',
@@ -94,8 +105,8 @@ describe('permissions', () => {
   it('on macOS reads and asks the system and opens the privacy panes', async () => {
     setup('darwin', { hasCompletedStartup: false });
     shell.media.status = { screen: 'granted', camera: 'denied', microphone: 'restricted' };
-    registerPermissionsHandlers(appSystemDeps());
-    registerScreenCaptureHandlers();
+    registerPermissionsHandlers(deps());
+    registerScreenCaptureHandlers(deps());
     expect(await invoke('permissions:get')).toEqual({
       screen: 'granted',
       camera: 'denied',
@@ -116,8 +127,8 @@ describe('permissions', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     (shell.shell as { openExternal: (u: string) => Promise<void> }).openExternal = () =>
       Promise.reject(new Error('no handler for x-apple'));
-    registerPermissionsHandlers(appSystemDeps());
-    registerScreenCaptureHandlers();
+    registerPermissionsHandlers(deps());
+    registerScreenCaptureHandlers(deps());
     await expect(invoke('permissions:open-settings', 'camera')).resolves.toBeUndefined();
     await expect(invoke('screen-capture:open-system-settings')).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalledTimes(2);
@@ -127,7 +138,7 @@ describe('permissions', () => {
   it('on macOS a failing screen request logs and answers false', async () => {
     setup('darwin');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    registerPermissionsHandlers(appSystemDeps({ loadNative: () => Promise.reject(new Error('no module')) }));
+    registerPermissionsHandlers(deps({ loadNative: () => Promise.reject(new Error('no module')) }));
     expect(await invoke('permissions:request-screen')).toBe(false);
     expect(errors.mock.calls[0][0]).toBe('[permissions] requestScreenCaptureAccess failed:');
     errors.mockRestore();
@@ -137,14 +148,14 @@ describe('permissions', () => {
 describe('app requests', () => {
   it('answers version and platform', async () => {
     setup('linux');
-    registerAppHandlers(appSystemDeps());
+    registerAppHandlers(deps());
     expect(await invoke('app:get-version')).toBe('1.2.3');
     expect(await invoke('app:platform')).toBe('linux');
   });
 
   it('relaunch goes through the orderly quit instead of exiting at once', async () => {
     setup('linux');
-    registerAppHandlers(appSystemDeps());
+    registerAppHandlers(deps());
     const order: string[] = [];
     // The quit handler holds the quit while it stops the capture and flushes editors.
     shell.app.on('before-quit', (event) => {
@@ -162,15 +173,15 @@ describe('app requests', () => {
     setup('linux');
     const native = createFakeNative();
     native.windowsCaptureAvailable = true;
-    registerAppHandlers(appSystemDeps({ loadNative: async () => native }));
+    registerAppHandlers(deps({ loadNative: async () => native }));
     expect(await invoke('app:is-windows-native-capture-available')).toBe(false);
 
     setup('win32');
-    registerAppHandlers(appSystemDeps({ loadNative: async () => native }));
+    registerAppHandlers(deps({ loadNative: async () => native }));
     expect(await invoke('app:is-windows-native-capture-available')).toBe(true);
 
     setup('win32');
-    registerAppHandlers(appSystemDeps({ loadNative: () => Promise.reject(new Error('missing addon')) }));
+    registerAppHandlers(deps({ loadNative: () => Promise.reject(new Error('missing addon')) }));
     expect(await invoke('app:is-windows-native-capture-available')).toBe(false);
   });
 });
@@ -185,7 +196,7 @@ describe('diagnostics', () => {
   it('reports capture support from the screen permission on macOS only', async () => {
     setup('darwin');
     shell.media.status.screen = 'denied';
-    registerDiagnosticsHandlers();
+    registerDiagnosticsHandlers(deps());
     expect(await invoke('diagnostics:get')).toEqual({
       os: `macOS ${os.release()}`,
       version: '1.2.3',
@@ -194,7 +205,7 @@ describe('diagnostics', () => {
     });
     setup('linux');
     shell.media.status.screen = 'denied';
-    registerDiagnosticsHandlers();
+    registerDiagnosticsHandlers(deps());
     expect(await invoke('diagnostics:get')).toMatchObject({ captureSupported: true });
   });
 });
@@ -214,7 +225,7 @@ describe('displays and cursor', () => {
       asked.push(o);
       return real(o);
     };
-    registerDisplaysHandlers();
+    registerDisplaysHandlers(deps());
     expect(await invoke('displays:list')).toEqual([
       {
         id: 'screen:1:0',
@@ -241,7 +252,7 @@ describe('displays and cursor', () => {
       label: '',
       bounds: { x: 1920, y: 0, width: 1280, height: 720 },
     });
-    registerDisplaysHandlers();
+    registerDisplaysHandlers(deps());
     expect(await invoke('displays:get-info', { displayId: '1' })).toEqual({
       label: 'Display 1',
       width: 1920,
@@ -258,10 +269,10 @@ describe('displays and cursor', () => {
 
   it('remembers the active source', async () => {
     setup();
-    setActiveSourceId(null);
-    registerDisplaysHandlers();
+    const system = deps();
+    registerDisplaysHandlers(system);
     await invoke('displays:set-active', 'screen:2:0');
-    expect(getActiveSourceId()).toBe('screen:2:0');
+    expect(system.activeSource.get()).toBe('screen:2:0');
   });
 
   it('gives the cursor point with the nearest display id as text', async () => {
@@ -272,7 +283,7 @@ describe('displays and cursor', () => {
       bounds: { x: 1920, y: 0, width: 1920, height: 1080 },
     });
     shell.screen.cursor = { x: 2000, y: 10 };
-    registerCursorHandlers();
+    registerCursorHandlers(deps());
     expect(await invoke('cursor:get-point')).toEqual({ x: 2000, y: 10, displayId: '2' });
   });
 });
@@ -292,7 +303,7 @@ describe('native requests', () => {
     });
     native.windows = [w('1', 'Editor'), w('2', ''), w('3', 'Browser'), w('4', 'Editor')];
     registerNativeHandlers(
-      appSystemDeps({ loadNative: async () => native, capturableWindows: async () => native.windows }),
+      deps({ loadNative: async () => native, capturableWindows: async () => native.windows }),
     );
     expect(await invoke('native:list-windows')).toEqual(native.windows);
     expect(await invoke('native:list-excludable-apps')).toEqual([
@@ -306,7 +317,7 @@ describe('native requests', () => {
   it('fails plainly while the native module is not available', async () => {
     setup();
     registerNativeHandlers(
-      appSystemDeps({
+      deps({
         loadNative: () =>
           Promise.reject(new NativeUnavailableError('the native capture module', 'this build')),
       }),
@@ -327,7 +338,7 @@ describe('theme', () => {
 
   it('answers the synchronous initial theme and pushes system changes as { isDark }', async () => {
     setup('linux', { theme: 'system' });
-    registerThemeHandlers();
+    registerThemeHandlers(deps());
     expect(shell.ipcMain.sendSync('theme:get-initial-sync', page.webContents)).toBe('light');
     expect(await invoke('theme:get-os-is-dark')).toBe(false);
     shell.nativeTheme.setOsDark(true);
@@ -356,7 +367,7 @@ describe('shell requests', () => {
   for (const [url, opens] of links) {
     it(`open-external ${opens ? 'opens' : 'refuses'} ${JSON.stringify(url)}`, async () => {
       setup();
-      registerShellHandlers();
+      registerShellHandlers(deps());
       const call = invoke('shell:open-external', url);
       if (opens) {
         await call;
@@ -380,8 +391,8 @@ describe('shell requests', () => {
     fs.symlinkSync(path.join(outside, 'run.sh'), path.join(rec, 'innocent.mp4'));
     try {
       setup('linux', { recordingsDir: rec, previousRecordingsDirs: [] });
-      registerShellHandlers();
-      const remove = addOpenPathRoots(() => [shots]);
+      let extra = [shots];
+      registerShellHandlers(deps({ extraOpenPathRoots: () => extra }));
       await invoke('shell:open-path', path.join(rec, 'a.mp4'));
       await invoke('shell:open-path', path.join(shots, 'b.png'));
       await invoke('shell:open-path', rec);
@@ -389,7 +400,7 @@ describe('shell requests', () => {
       await expect(invoke('shell:open-path', path.join(rec, 'innocent.mp4'))).rejects.toThrow(/outside/);
       await expect(invoke('shell:open-path', `${rec}/../outside/run.sh`)).rejects.toThrow(/outside/);
       await expect(invoke('shell:open-path', 42)).rejects.toThrow(/outside/);
-      remove();
+      extra = [];
       await expect(invoke('shell:open-path', path.join(shots, 'b.png'))).rejects.toThrow(/outside/);
       expect(shell.opened.paths).toEqual([path.join(rec, 'a.mp4'), path.join(shots, 'b.png'), rec]);
     } finally {
@@ -417,7 +428,7 @@ describe('shell requests', () => {
     }
     try {
       setup('linux', { recordingsDir: rec, previousRecordingsDirs: [] });
-      registerShellHandlers();
+      registerShellHandlers(deps());
       const outcome: Record<string, string> = {};
       for (const [name] of files) {
         outcome[name] = await invoke('shell:open-path', path.join(rec, 'session', name)).then(
@@ -453,7 +464,7 @@ describe('shell requests', () => {
     fs.mkdirSync(rec, { recursive: true });
     (shell.shell as { openPath: (p: string) => Promise<string> }).openPath = async () =>
       'No application knows this file';
-    registerShellHandlers();
+    registerShellHandlers(deps());
     await expect(invoke('shell:open-path', rec)).rejects.toThrow(
       "Error invoking remote method 'shell:open-path': Error: No application knows this file",
     );
@@ -463,13 +474,16 @@ describe('shell requests', () => {
 describe('recording roots', () => {
   it('includes the current, previous and legacy folders and excludes look-alike siblings', () => {
     setup('linux', { recordingsDir: '/data/Rec', previousRecordingsDirs: ['  ', '/old/Rec'] });
-    expect(isUnderRecordingRoots('/data/Rec')).toBe(true);
-    expect(isUnderRecordingRoots('/data/Rec/s/display.mp4')).toBe(true);
-    expect(isUnderRecordingRoots('/old/Rec/x.webm')).toBe(true);
-    expect(isUnderRecordingRoots('/data/Recordings/x.webm')).toBe(false);
-    expect(isUnderRecordingRoots('/data/Rec/../other')).toBe(false);
+    expect(isUnderRecordingRoots('/data/Rec', shell)).toBe(true);
+    expect(isUnderRecordingRoots('/data/Rec/s/display.mp4', shell)).toBe(true);
+    expect(isUnderRecordingRoots('/old/Rec/x.webm', shell)).toBe(true);
+    expect(isUnderRecordingRoots('/data/Recordings/x.webm', shell)).toBe(false);
+    expect(isUnderRecordingRoots('/data/Rec/../other', shell)).toBe(false);
     expect(
-      isUnderRecordingRoots(path.join(shell.root, 'appData', 'com.glintrec.legacy', 'recordings', 'a')),
+      isUnderRecordingRoots(
+        path.join(shell.root, 'appData', 'com.glintrec.legacy', 'recordings', 'a'),
+        shell,
+      ),
     ).toBe(true);
     expect(isUnderRoots('relative', [])).toBe(false);
   });
@@ -499,16 +513,15 @@ describe('windows messages', () => {
 describe('capture debug requests', () => {
   it('are not registered off Linux', async () => {
     setup('darwin');
-    registerCaptureDebugHandlers(appSystemDeps());
+    registerCaptureDebugHandlers(deps());
     await expect(invoke('capture:artifact-bytes', 's1')).rejects.toThrow(/No handler/);
   });
 
   it('print page lines without control characters, line breaks or excess length, even with the switch off', () => {
     setup('linux');
     vi.stubEnv('GR_CAPTURE_DEBUG', '');
-    const lines: string[] = [];
-    setCaptureLogWriter((l) => lines.push(l));
-    registerCaptureDebugHandlers(appSystemDeps());
+    const lines = captured;
+    registerCaptureDebugHandlers(deps());
     shell.ipcMain.sendFrom('capture:log', page.webContents, 'GR_VERDICT=ok reason=frames');
     shell.ipcMain.sendFrom('capture:log', page.webContents, 'a\nGR_VERDICT=forged\u001b[2J\r');
     shell.ipcMain.sendFrom('capture:log', page.webContents, 'x'.repeat(10000));
@@ -523,8 +536,7 @@ describe('capture debug requests', () => {
   it('measures the artifact of quick and studio entries and gives 0 otherwise', async () => {
     setup('linux');
     vi.stubEnv('GR_CAPTURE_DEBUG', '1');
-    const lines: string[] = [];
-    setCaptureLogWriter((l) => lines.push(l));
+    const lines = captured;
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-art-'));
     fs.writeFileSync(path.join(tmp, 'quick.mp4'), Buffer.alloc(1234));
     fs.mkdirSync(path.join(tmp, 'studio', 'segment-001'), { recursive: true });
@@ -544,7 +556,7 @@ describe('capture debug requests', () => {
       s: { ...base, sessionId: 's', kind: 'studio', metaPath: path.join(tmp, 'studio', 'meta.json') },
       gone: { ...base, sessionId: 'gone', kind: 'quick', localPath: path.join(tmp, 'nope.mp4') },
     };
-    registerCaptureDebugHandlers(appSystemDeps({ findManifestEntry: async (id) => entries[id] ?? null }));
+    registerCaptureDebugHandlers(deps({ findManifestEntry: async (id) => entries[id] ?? null }));
     try {
       expect(await invoke('capture:artifact-bytes', 'q')).toBe(1234);
       expect(await invoke('capture:artifact-bytes', 's')).toBe(77);

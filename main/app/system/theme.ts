@@ -2,9 +2,9 @@
 
 import { API, THEME_INITIAL_SYNC } from '../../../shared/channels';
 import type { ThemeSetting } from '../../../shared/settings';
-import { getShell } from '../../base/context';
 import { handle, handleSync } from '../../base/ipc';
 import { loadSettings } from '../../base/settings';
+import type { SystemDeps } from './deps';
 
 export function initialTheme(setting: ThemeSetting | undefined, osIsDark: boolean): 'dark' | 'light' {
   const theme = setting ?? 'system';
@@ -12,8 +12,8 @@ export function initialTheme(setting: ThemeSetting | undefined, osIsDark: boolea
   return theme === 'dark' ? 'dark' : 'light';
 }
 
-export function registerThemeHandlers(): void {
-  const nativeTheme = getShell().nativeTheme;
+export function registerThemeHandlers(deps: Pick<SystemDeps, 'shell'>): void {
+  const { nativeTheme, windows } = deps.shell;
   handle(API.theme.getOsIsDark, () => nativeTheme.shouldUseDarkColors);
   handleSync({ kind: 'sync', channel: THEME_INITIAL_SYNC }, () =>
     initialTheme(loadSettings().theme, nativeTheme.shouldUseDarkColors),
@@ -21,7 +21,7 @@ export function registerThemeHandlers(): void {
   // The wire payload is { isDark }; the bridge hands pages the boolean alone.
   nativeTheme.on('updated', () => {
     const payload = { isDark: nativeTheme.shouldUseDarkColors };
-    for (const win of getShell().windows.getAllWindows()) {
+    for (const win of windows.getAllWindows()) {
       if (win.isDestroyed() || win.webContents.isDestroyed()) continue;
       win.webContents.send(API.theme.onOsUpdated.channel, payload);
     }
