@@ -45,7 +45,7 @@ function decodeRecord(text: string): StoredApiKey | null {
   return { key: parsed.key, origin: typeof parsed.origin === 'string' ? parsed.origin : null };
 }
 
-export interface AccountKeyStoreOptions {
+interface AccountKeyStoreOptions {
   shell: Pick<Shell, 'app' | 'safeStorage'>;
 }
 

@@ -141,11 +141,11 @@ export function shareLinkFor(serverUrl: string, videoId: string): string {
   return `${serverUrl}/s/${videoId}`;
 }
 
-export function broadcastAuthInvalid(): void {
+function broadcastAuthInvalid(): void {
   broadcast(API.auth.onInvalid);
 }
 
-export interface ServiceClientOptions {
+interface ServiceClientOptions {
   frame: FrameServices;
   keys: Pick<AccountKeyStore, 'loadApiKey'>;
   limits?: Partial<HttpLimits>;
@@ -155,8 +155,6 @@ export interface ServiceClientOptions {
 // account check and the plan it answered last.
 export interface ServiceClient {
   readonly frame: FrameServices;
-  // One agent keeps one connection pool per origin.
-  httpDispatcher(): Agent;
   // Every request of the service client carries the key or asks for one, so each
   // goes only where the key may go.
   httpFetch(url: string, init?: RequestInit): Promise<Response>;
@@ -175,6 +173,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   let agent: Agent | undefined;
   let cachedPlan: AccountRecord | null = null;
 
+  // One agent keeps one connection pool per origin.
   function httpDispatcher(): Agent {
     agent ??= new Agent({
       connect: { timeout: limits.connectTimeoutMs },
@@ -247,7 +246,6 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
   return {
     frame,
-    httpDispatcher,
     httpFetch,
     authedFetch,
     authedJson,

@@ -1,6 +1,7 @@
 // The service's four multipart calls: open an upload, presign a part, complete
 // and abort.
 
+import type { z } from 'zod';
 import { discardAnswer } from '../base/answer-body';
 import type { ApiClientOptions, ServiceCalls } from './api-client';
 import { InitiatedUploadSchema, PresignedPartSchema, readAnswer } from './service-answers';
@@ -40,25 +41,30 @@ export function createMultipartApi(service: ServiceCalls): MultipartApi {
     const res = await service.authedFetch(client, path, postJson(body));
     await discardAnswer(res);
   }
+  async function postRead<S extends z.ZodType>(
+    schema: S,
+    client: ApiClientOptions,
+    path: string,
+    body: unknown,
+    missing: string,
+  ): Promise<z.output<S>> {
+    return readAnswer(schema, await service.authedJson(client, path, postJson(body)), path, missing);
+  }
   return {
     async initiateMultipart(client, input) {
       const path = '/api/upload/multipart/initiate';
-      const a = readAnswer(
+      const a = await postRead(
         InitiatedUploadSchema,
-        await service.authedJson(client, path, postJson(input)),
+        client,
         path,
+        input,
         'multipart initiate answered no uploadId',
       );
       return { uploadId: a.uploadId };
     },
     async presignPart(client, input) {
       const path = '/api/upload/multipart/presign-part';
-      const a = readAnswer(
-        PresignedPartSchema,
-        await service.authedJson(client, path, postJson(input)),
-        path,
-        'presign answered no presignedUrl',
-      );
+      const a = await postRead(PresignedPartSchema, client, path, input, 'presign answered no presignedUrl');
       return { presignedUrl: a.presignedUrl };
     },
     completeMultipart: (client, input) => postNoAnswer(client, '/api/upload/multipart/complete', input),

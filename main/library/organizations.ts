@@ -6,7 +6,7 @@ import type { Organization } from '../../shared/auth';
 import type { AccountKeyStore } from './account-key';
 import { ApiError, listOrganizations, type ApiClientOptions, type ServiceClient } from './api-client';
 
-export interface OrganizationCacheOptions {
+interface OrganizationCacheOptions {
   client: Pick<ServiceClient, 'frame' | 'authedFetch' | 'authedJson'>;
   keys: Pick<AccountKeyStore, 'loadApiKey'>;
 }

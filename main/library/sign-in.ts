@@ -62,7 +62,7 @@ export interface ExchangedSignIn {
   userId: string;
 }
 
-export function readExchangedSignIn(body: unknown): ExchangedSignIn | null {
+function readExchangedSignIn(body: unknown): ExchangedSignIn | null {
   const rec = ExchangedSignInSchema.safeParse(body);
   return rec.success ? { apiKey: rec.data.api_key, userId: rec.data.user_id ?? '' } : null;
 }
@@ -110,7 +110,7 @@ export async function exchangeSignInCode(
   return exchanged;
 }
 
-export async function revokeServerSession(
+async function revokeServerSession(
   http: Http,
   serverUrl: string,
   oldKey: string,
@@ -141,7 +141,7 @@ export interface SignInOptions {
   exchangeTimeoutMs?: number;
 }
 
-export interface SignInAreaOptions {
+interface SignInAreaOptions {
   shell: Pick<Shell, 'shell'>;
   client: ServiceClient;
   keys: AccountKeyStore;
@@ -152,7 +152,6 @@ export interface SignInAreaOptions {
 export interface SignIn {
   // Emits "changed" after every auth-state broadcast.
   readonly events: EventEmitter;
-  buildState(): AuthState;
   // One attempt at a time: later starts share the running one.
   startSignIn(options?: SignInOptions): Promise<void>;
   currentSignInAttempt(): SignInAttempt | null;
@@ -249,7 +248,6 @@ export function createSignIn({ shell, client, keys, organizations }: SignInAreaO
 
   return {
     events,
-    buildState,
     startSignIn(options = {}) {
       if (attemptInFlight) {
         if (attemptInFlight.url) openInBrowser(attemptInFlight.url);
