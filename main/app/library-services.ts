@@ -8,7 +8,7 @@ import { sendTo } from '../base/ipc';
 import type { Account } from '../library/account';
 import { fetchVideoNames, renameVideo } from '../library/api-client';
 import { createRecordingsLibrary, type RecordingsLibrary } from '../library/recordings-library';
-import { defaultManifest } from '../recording/manifest';
+import type { Manifest } from '../recording/manifest';
 import { readStudioSharing } from '../recording/meta';
 import type { EditorWindows } from '../studio/editor-windows';
 import { loadSettings } from '../base/settings';
@@ -24,9 +24,10 @@ export function createAppRecordingsLibrary(
   getWindow: () => ShellWindow | null,
   editors: EditorWindows,
   migrator: LegacyRecordingMigrator,
+  manifest: Manifest,
 ): RecordingsLibrary {
   return createRecordingsLibrary({
-    manifest: defaultManifest,
+    manifest,
     underRecordingRoots: async (p) => {
       const roots = recordingRoots(shell);
       const real = await realPathUnderRoots(p, roots);

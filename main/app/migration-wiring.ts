@@ -21,7 +21,7 @@ import {
 import { listLegacyScreenshots, readLegacyScreenshot } from '../migration/screenshots';
 import { getFfmpegPath } from '../recording/ffmpeg/path';
 import { writeFirstFrameJpeg } from '../recording/ffmpeg/operations';
-import { defaultManifest } from '../recording/manifest';
+import type { Manifest } from '../recording/manifest';
 import type { ScreenshotListItem } from '../../shared/screenshots';
 import { modelDir } from '../studio/captions/models';
 import { probeAudio, probeVideo, runFfmpegProbe } from '../studio/import/probe';
@@ -44,6 +44,7 @@ export interface AppMigration {
 
 export function createAppMigration(
   shell: Shell,
+  manifest: Manifest,
   keys: Pick<AccountKeyStore, 'loadStoredApiKey' | 'saveApiKey'>,
 ): AppMigration {
   const locations = (): LegacyLocations => appLegacyLocations(shell);
@@ -52,7 +53,7 @@ export function createAppMigration(
     probeVideo: (file) => probeVideo(file, run),
     probeAudio: (file) => probeAudio(file, run),
     writeFirstFrameJpeg: (inputPath, outputPath) => writeFirstFrameJpeg({ inputPath, outputPath }),
-    manifest: defaultManifest,
+    manifest,
   });
   const userData = () => shell.app.getPath('userData');
   return {

@@ -28,6 +28,7 @@ import { createNotices } from './notices';
 import { createAccount, onAccountChanged, type Account } from '../library/account';
 import { createAppRecordingController } from '../recording/app-controller';
 import type { RecordingController } from '../recording/controller';
+import { createAppManifest, type Manifest } from '../recording/manifest';
 import {
   createAppFrozenStore,
   createAppScreenshots,
@@ -84,11 +85,14 @@ export interface StartupAreas {
   account: Account;
   // The Linux capture debug log every area that records or picks writes to.
   captureLog: CaptureLog;
+  // The application's recordings.json, which every area that lists recordings reads.
+  manifest: Manifest;
 }
 
 // Reads the shell: call it once the shell is set.
 export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): StartupAreas {
   const captureLog = given.captureLog ?? createCaptureLog({ platform: shell.platform, app: shell.app });
+  const manifest = given.manifest ?? createAppManifest(shell);
   // The pill follows the same cursor poller as the picker.
   const cursorPoller = createAppCursorPoller(shell);
   const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
@@ -123,12 +127,14 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
   return {
     capture,
     recordingCamera,
-    recording: given.recording ?? createAppRecordingController(shell, { camera: capture.camera.port }),
+    recording:
+      given.recording ?? createAppRecordingController(shell, manifest, { camera: capture.camera.port }),
     picker,
     screenshots,
     updateInstalling,
     account,
     captureLog,
+    manifest,
     ...(given.studio ? { studio: given.studio } : {}),
     ...(given.migration ? { migration: given.migration } : {}),
   };
@@ -206,12 +212,16 @@ export function defaultStartupServices(
   shell: Shell,
   areas: StartupAreas = startupAreas(shell),
 ): StartupServices {
-  const { recording, picker, account } = areas;
+  const { recording, picker, manifest, account } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(areas);
   areas.updateInstalling.now = () => updater.isUpdating();
-  const uploads = new UploadPipeline({ account });
+  const uploads = new UploadPipeline({
+    account,
+    findEntry: (id) => manifest.findEntry(id),
+    updateUpload: (id, patch) => manifest.updateUpload(id, patch),
+  });
   const notices = createNotices({ shell });
-  const migration = areas.migration ?? createAppMigration(shell, account.keys);
+  const migration = areas.migration ?? createAppMigration(shell, manifest, account.keys);
   const studio =
     areas.studio ??
     createAppStudioArea(shell, {
@@ -222,6 +232,7 @@ export function defaultStartupServices(
       isRecordingInProgress: () => recording.isRecordingWorkflowActive(),
       migrator: migration.recordings,
       importImageAsScreenshot: (file) => areas.screenshots.imports.importImageAsScreenshot(file),
+      manifest,
       account,
     });
   const library = createAppRecordingsLibrary(
@@ -230,12 +241,14 @@ export function defaultStartupServices(
     getMainWindow,
     studio.editors,
     migration.recordings,
+    manifest,
   );
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({
     shell,
     captureLog: areas.captureLog,
     capturableWindows: () => picker.listCapturableWindows(),
+    findManifestEntry: (sessionId) => manifest.findEntry(sessionId),
   });
   // Built on first use: the shell is known by then.
   let area: AppRecording | null = null;
@@ -279,7 +292,12 @@ export function defaultStartupServices(
         account,
       }),
     reconcileStuckUploads: () =>
-      reconcileStuckUploads({ account, enqueueUpload: (id) => uploads.enqueue(id) }),
+      reconcileStuckUploads({
+        account,
+        loadManifest: () => manifest.loadManifest(),
+        updateUpload: (id, patch) => manifest.updateUpload(id, patch),
+        enqueueUpload: (id) => uploads.enqueue(id),
+      }),
     registerNavHandlers,
     migrateShortcutDefaults,
     initShortcuts: (ensure) => {
@@ -302,6 +320,11 @@ export function defaultStartupServices(
         ensureMainWindow: ensure,
         navigate,
         services: {
+          recentRecordings: (limit) => manifest.loadRecentRecordings(limit),
+          onManifestChanged: (listener) => {
+            manifest.events.on('changed', listener);
+            return () => void manifest.events.off('changed', listener);
+          },
           recorderViewKind: () => recording.getState().kind,
           onRecorderStateChange: (listener) => {
             recording.on('stateChange', listener);

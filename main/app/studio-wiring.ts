@@ -23,7 +23,7 @@ import type { Account } from '../library/account';
 import { uploadStudioVideo } from '../library/studio-upload';
 import { assertUploadSizeWithinCap } from '../library/upload-pipeline';
 import { getFfmpegPath } from '../recording/ffmpeg/path';
-import { defaultManifest } from '../recording/manifest';
+import type { Manifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
 import type { LegacyRecordingMigrator } from '../migration/recording-migrate';
 import type { CaptureWindows } from '../capture/capture-windows';
@@ -42,6 +42,8 @@ export interface AppStudioHooks {
   migrator: Pick<LegacyRecordingMigrator, 'migrateLegacyRecording'>;
   // An imported image becomes a screenshot of the library.
   importImageAsScreenshot(file: string): Promise<string>;
+  // The application's recordings.json.
+  manifest: Manifest;
   // The stored key and the web-service client uploads and downloads go through.
   account: Pick<Account, 'keys' | 'client'>;
 }
@@ -84,7 +86,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       },
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       autoZoomOnClicks: () => loadSettings().autoZoomOnClicks === true,
-      manifest: defaultManifest,
+      manifest: hooks.manifest,
       generateAutoZoomSpans: (input) =>
         generateAutoZoomSpans(
           input.clicks,
@@ -126,7 +128,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       showSaveDialog: showSaveDialogInLastFolder,
       serverUrl: () => loadSettings().serverUrl,
       apiKey: (serverUrl) => hooks.account.keys.loadApiKey(serverUrl),
-      findEntryByMetaDir: (folder) => defaultManifest.findEntryByMetaDir(folder),
+      findEntryByMetaDir: (folder) => hooks.manifest.findEntryByMetaDir(folder),
       uploadStudioVideo: (input) => uploadStudioVideo({ ...input, service: hooks.account.client }),
       assertUploadSizeWithinCap,
       recordingsChanged: () => broadcast(API.recordings.onChanged),
@@ -135,7 +137,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       ffmpegPath: getFfmpegPath,
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       projectNameTemplate: () => loadSettings().projectNameTemplate,
-      manifest: defaultManifest,
+      manifest: hooks.manifest,
       showOpenDialog: showOpenDialogInLastFolder,
       progress: (event) => broadcast(API.editor.onImportProgress, event),
       recordingsChanged: () => broadcast(API.recordings.onChanged),

@@ -10,7 +10,6 @@ import { resolveSelectedOrgId, type Organization } from '../../shared/auth';
 import { API } from '../../shared/channels';
 import type { RecordingEntry } from '../../shared/recording-entry';
 import { isActiveRecordingKind, type RecordingViewState } from '../../shared/recording-view';
-import { loadRecentRecordings, manifestEvents } from '../recording/manifest';
 import { getShell } from '../base/context';
 import { sendTo } from '../base/ipc';
 import { logged } from '../base/logged';
@@ -66,6 +65,8 @@ type OwnedElsewhere =
   | 'onRecorderStateChange'
   | 'stopRecording'
   | 'checkForUpdates'
+  | 'recentRecordings'
+  | 'onManifestChanged'
   | 'cachedPlan'
   | 'cachedOrganizations'
   | 'onAccountChanged'
@@ -74,8 +75,8 @@ type OwnedElsewhere =
 export interface TrayOptions {
   ensureMainWindow: EnsureMainWindow;
   navigate: NavigateMainWindow;
-  // Every service has its real default but the recorder's, the updater's and the
-  // account's, which start-up passes from the ones it created.
+  // Every service has its real default but the recorder's, the updater's, the
+  // manifest's and the account's, which start-up passes from the ones it created.
   services: Partial<TrayServices> & Pick<TrayServices, OwnedElsewhere>;
 }
 
@@ -85,8 +86,6 @@ function listen(emitter: NodeJS.EventEmitter, event: string, listener: () => voi
 }
 
 const defaultServices: Omit<TrayServices, OwnedElsewhere> = {
-  recentRecordings: (limit) => loadRecentRecordings(limit),
-  onManifestChanged: (listener) => listen(manifestEvents, 'changed', listener),
   openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
   startRecordingWithCountdown: () => Promise.reject(new Error('the recording controls are not connected')),
   startMediaImport: () => Promise.reject(new Error('the tray was started without media import')),

@@ -6,6 +6,7 @@ import { setShell } from '../base/context';
 import { windowRegistry } from '../base/window-registry';
 import { RecordingController } from './controller';
 import { appRecordingControllerOptions } from './app-controller';
+import { createAppManifest } from './manifest';
 import { CameraBubble } from '../capture/camera-window';
 
 let shell: FakeShell;
@@ -20,7 +21,10 @@ afterEach(() => {
 
 describe('the application recording controller', () => {
   it('records into the recordings folder of the settings and lists into the user-data manifest', async () => {
-    const ctl = new RecordingController({ ...appRecordingControllerOptions(shell), platform: 'linux' });
+    const ctl = new RecordingController({
+      ...appRecordingControllerOptions(shell, createAppManifest(shell)),
+      platform: 'linux',
+    });
     const { sessionId, sessionDir } = await ctl.start({
       width: 10,
       height: 10,
@@ -42,7 +46,7 @@ describe('the application recording controller', () => {
       preload: () => 'bridge.cjs',
     });
     const ctl = new RecordingController({
-      ...appRecordingControllerOptions(shell, { camera: bubble.port }),
+      ...appRecordingControllerOptions(shell, createAppManifest(shell), { camera: bubble.port }),
       platform: 'linux',
     });
     expect(ctl.isRecordingWorkflowActive()).toBe(false);

@@ -9,6 +9,7 @@ import { windowRegistry } from '../base/window-registry';
 import { loadNativeModule, type GlintrecNative } from '../../platform/native/index';
 import { RecordingController, type RecordingControllerOptions } from './controller';
 import { getFfmpegPath } from './ffmpeg/path';
+import type { Manifest } from './manifest';
 import { NO_CAMERA_WINDOW, type CameraWindowPort } from './native-capture';
 
 /** The native module as the whole application loads it (ffmpeg found by the recording engine). */
@@ -23,10 +24,12 @@ export interface AppRecordingWindows {
 
 export function appRecordingControllerOptions(
   shell: Pick<Shell, 'screen' | 'desktopCapturer'>,
+  manifest: Manifest,
   windows: AppRecordingWindows = { camera: NO_CAMERA_WINDOW },
 ): RecordingControllerOptions {
   return {
     getSettings: () => loadSettings(),
+    manifest,
     loadNative: loadAppNative,
     screen: {
       getAllDisplays: () => shell.screen.getAllDisplays(),
@@ -49,7 +52,8 @@ export function appRecordingControllerOptions(
 
 export function createAppRecordingController(
   shell: Pick<Shell, 'screen' | 'desktopCapturer'>,
+  manifest: Manifest,
   windows?: AppRecordingWindows,
 ): RecordingController {
-  return new RecordingController(appRecordingControllerOptions(shell, windows));
+  return new RecordingController(appRecordingControllerOptions(shell, manifest, windows));
 }

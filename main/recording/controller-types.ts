@@ -75,7 +75,7 @@ export interface RecordingControllerOptions {
   screen: RecordingScreen;
   getScreenSources?: () => Promise<Pick<DesktopCapturerSource, 'id' | 'display_id'>[]>;
   platform?: string;
-  manifest?: Manifest;
+  manifest: Manifest;
   media?: Partial<RecordingMedia>;
   camera?: CameraWindowPort;
   reportError?: ReportError;

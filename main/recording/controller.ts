@@ -8,7 +8,6 @@ import type { SegmentTracks } from '../../shared/recording-meta';
 import type { RecordingViewState } from '../../shared/recording-view';
 import * as ffmpeg from './ffmpeg/operations';
 import { CURSOR_SAMPLE_INTERVAL_MS } from './cursor-recorder';
-import { defaultManifest } from './manifest';
 import { NO_CAMERA_WINDOW, NativeCaptureDriver, type StartNativeCaptureInput } from './native-capture';
 import { QuickSession } from './quick-session';
 import { createSessionFolder, ensureSessionFolder } from './session-folders';
@@ -80,7 +79,7 @@ export class RecordingController extends EventEmitter<RecordingControllerEvents>
       screen: options.screen,
       getScreenSources: options.getScreenSources ?? (async () => []),
       platform,
-      manifest: options.manifest ?? defaultManifest,
+      manifest: options.manifest,
       media: { ...realMedia, ...options.media },
       camera: options.camera ?? NO_CAMERA_WINDOW,
       reportError: options.reportError ?? ((err, r) => console.error(`[recording] ${r.scope}:`, err)),

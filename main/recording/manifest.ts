@@ -7,6 +7,7 @@ import path from 'node:path';
 import { isRecord } from '../../shared/is-record';
 import { runInFileQueue } from '../base/file-queue';
 import { getShell } from '../base/context';
+import type { Shell } from '../../platform/shell/port';
 import {
   UPLOAD_STATES,
   type RecordingEntry,
@@ -17,14 +18,12 @@ import { formatProjectName } from '../../shared/project-name';
 
 export const MANIFEST_FILE_NAME = 'recordings.json';
 
-export const manifestEvents = new EventEmitter();
-manifestEvents.setMaxListeners(20);
-
 type Log = (message: string, ...rest: unknown[]) => void;
 
 export interface ManifestOptions {
   /** Absolute path of recordings.json. */
   filePath: () => string;
+  /** Where "changed" is emitted after every write; a fresh emitter by default. */
   events?: EventEmitter;
   warn?: Log;
   now?: () => number;
@@ -88,6 +87,8 @@ interface ReadResult {
 
 export interface Manifest {
   filePath(): string;
+  /** Emits "changed" after every write of this process. */
+  readonly events: EventEmitter;
   loadManifest(): Promise<RecordingEntry[]>;
   saveManifest(entries: RecordingEntry[]): Promise<void>;
   appendEntry(entry: RecordingEntry): Promise<void>;
@@ -107,7 +108,7 @@ export interface Manifest {
 }
 
 export function createManifest(options: ManifestOptions): Manifest {
-  const events = options.events ?? manifestEvents;
+  const events = options.events ?? new EventEmitter().setMaxListeners(20);
   const warn: Log = options.warn ?? ((...a) => console.warn(...a));
   const now = options.now ?? Date.now;
 
@@ -167,6 +168,7 @@ export function createManifest(options: ManifestOptions): Manifest {
 
   const manifest: Manifest = {
     filePath: () => options.filePath(),
+    events,
     loadManifest: () => serial(async () => (await read()).entries),
     saveManifest: (entries) => mutate(() => entries),
     appendEntry: (entry) => mutate((entries) => [entry, ...entries]),
@@ -238,6 +240,10 @@ export function createManifest(options: ManifestOptions): Manifest {
 }
 
 // The application's own manifest, in the user-data folder.
+export function createAppManifest(shell: Pick<Shell, 'app'>): Manifest {
+  return createManifest({ filePath: () => path.join(shell.app.getPath('userData'), MANIFEST_FILE_NAME) });
+}
+
 export const defaultManifest = createManifest({
   filePath: () => path.join(getShell().app.getPath('userData'), MANIFEST_FILE_NAME),
 });

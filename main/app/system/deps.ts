@@ -6,7 +6,6 @@ import type { GlintrecNative, NativeWindowInfo } from '../../../platform/native/
 import type { Shell } from '../../../platform/shell/port';
 import type { RecordingEntry } from '../../../shared/recording-entry';
 import { loadAppNative } from '../../recording/app-controller';
-import { findEntry } from '../../recording/manifest';
 import type { CaptureLog } from './capture-log';
 
 // The source the page chose last; read by the display-media request handler to
@@ -41,13 +40,12 @@ export interface SystemDeps {
 
 // The real services with the given ones laid over them.
 export function appSystemDeps(
-  given: Pick<SystemDeps, 'shell' | 'captureLog'> & Partial<SystemDeps>,
+  given: Pick<SystemDeps, 'shell' | 'captureLog' | 'findManifestEntry'> & Partial<SystemDeps>,
 ): SystemDeps {
   return {
     activeSource: createActiveSource(),
     loadNative: () => loadAppNative(),
     capturableWindows: () => Promise.reject(new Error('the target picker is not set up')),
-    findManifestEntry: (sessionId) => findEntry(sessionId),
     extraOpenPathRoots: () => [],
     ...given,
   };

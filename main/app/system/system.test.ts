@@ -14,6 +14,7 @@ import { writeSettings, buildDefaultSettings } from '../../base/settings';
 import type { AppSettings } from '../../../shared/settings';
 import { registerAppHandlers } from './app';
 import { registerCaptureDebugHandlers } from './capture-debug';
+import { createAppManifest } from '../../recording/manifest';
 import { createCaptureLog } from './capture-log';
 import { registerCursorHandlers } from './cursor';
 import { appSystemDeps, type SystemDeps } from './deps';
@@ -47,7 +48,7 @@ function deps(over: Partial<SystemDeps> = {}): SystemDeps {
     app: shell.app,
     write: (l) => captured.push(l),
   });
-  return appSystemDeps({ shell, captureLog, ...over });
+  return appSystemDeps({ shell, captureLog, findManifestEntry: createAppManifest(shell).findEntry, ...over });
 }
 
 function invoke(channel: string, ...args: unknown[]): Promise<unknown> {
