@@ -77,9 +77,12 @@ export async function createShellFromEnv(env: ShellEnv = process.env): Promise<S
     });
     // electron-updater needs Electron itself, so it is loaded only here.
     const { createElectronUpdateClient } = await import('./update/electron-client');
-    const { setUpdateClient, UPDATE_FEED_URL } = await import('./update');
-    setUpdateClient(createElectronUpdateClient(UPDATE_FEED_URL));
-    return shell;
+    const { UPDATE_FEED_URL } = await import('./update');
+    // Defined on the shell as it is: its getters must stay getters.
+    return Object.defineProperty(shell, 'updateClient', {
+      value: createElectronUpdateClient(UPDATE_FEED_URL),
+      enumerable: true,
+    });
   }
   const { createChromiumShell } = await import('./chromium/shell');
   return createChromiumShell({

@@ -110,7 +110,7 @@ async function main(): Promise<void> {
           (w) =>
             new Promise<void>((resolve, reject) => {
               w.webContents.once('did-finish-load', () => resolve());
-              w.loadURL(mainPageUrl('/overlay')).catch(reject);
+              w.loadURL(mainPageUrl(shell, '/overlay')).catch(reject);
             }),
         ),
       );

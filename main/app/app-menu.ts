@@ -1,15 +1,17 @@
 // The macOS application menu; other platforms have none.
 
-import type { MenuItemOptions } from '../../platform/shell/port';
-import { getShell } from '../base/context';
+import type { MenuItemOptions, Shell, ShellApp } from '../../platform/shell/port';
 import { openWebLink } from './notices';
 import type { NavigateMainWindow } from './tray';
 
 // The product's home page (a build setting).
 export const PRODUCT_HOME_URL = 'https://glintrec.com';
 
-export function appMenuTemplate(navigateMainWindow: NavigateMainWindow): MenuItemOptions[] {
-  const name = getShell().app.getName();
+export function appMenuTemplate(
+  shell: { app: Pick<ShellApp, 'getName'>; shell: Shell['shell'] },
+  navigateMainWindow: NavigateMainWindow,
+): MenuItemOptions[] {
+  const name = shell.app.getName();
   return [
     {
       label: name,
@@ -46,15 +48,17 @@ export function appMenuTemplate(navigateMainWindow: NavigateMainWindow): MenuIte
       submenu: [
         {
           label: 'Learn More',
-          click: () => void openWebLink(getShell(), PRODUCT_HOME_URL, '[menu] open home page failed:'),
+          click: () => void openWebLink(shell, PRODUCT_HOME_URL, '[menu] open home page failed:'),
         },
       ],
     },
   ];
 }
 
-export function initAppMenu(navigateMainWindow: NavigateMainWindow): void {
-  const shell = getShell();
+export function initAppMenu(
+  shell: Pick<Shell, 'app' | 'menu' | 'platform' | 'shell'>,
+  navigateMainWindow: NavigateMainWindow,
+): void {
   if (shell.platform !== 'darwin') return;
-  shell.menu.setApplicationMenu(shell.menu.buildFromTemplate(appMenuTemplate(navigateMainWindow)));
+  shell.menu.setApplicationMenu(shell.menu.buildFromTemplate(appMenuTemplate(shell, navigateMainWindow)));
 }

@@ -18,8 +18,8 @@ export function appCaptureWindows(
     shell,
     cursorPoller,
     registry: windowRegistry,
-    pageUrl: (route) => mainPageUrl(route),
-    preload: () => bridgeScriptPath(),
+    pageUrl: (route) => mainPageUrl(shell, route),
+    preload: () => bridgeScriptPath(shell),
     recordingCamera,
   });
 }

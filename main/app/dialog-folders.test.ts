@@ -3,23 +3,17 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { setShell } from '../base/context';
-import {
-  FOLDER_CHECK_TIMEOUT_MS,
-  isTimedOutFolder,
-  rememberedFolder,
-  resetTimedOutFolders,
-  showOpenDialogInLastFolder,
-  showSaveDialogInLastFolder,
-} from './dialog-folders';
+import { FOLDER_CHECK_TIMEOUT_MS, createDialogFolders, type DialogFolders } from './dialog-folders';
 import { loadSettings, saveSettings, settingsFile } from '../base/settings';
 
 let shell: FakeShell;
 let work: string;
+let folders: DialogFolders;
 
 beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
-  resetTimedOutFolders();
+  folders = createDialogFolders(shell);
   work = path.join(shell.root, 'work');
   fs.mkdirSync(work, { recursive: true });
 });
@@ -36,13 +30,13 @@ describe('save dialog', () => {
     const exports = path.join(work, 'exports');
     fs.mkdirSync(exports);
     shell.dialog.saveAnswers.push({ canceled: false, filePath: path.join(exports, 'first.mp4') });
-    const r = await showSaveDialogInLastFolder('videoExport', 'first.mp4', { title: 'Export' });
+    const r = await folders.showSaveDialogInLastFolder('videoExport', 'first.mp4', { title: 'Export' });
     expect(r).toEqual({ canceled: false, filePath: path.join(exports, 'first.mp4') });
     expect(shell.dialog.calls[0]).toEqual({
       kind: 'save',
       options: { title: 'Export', defaultPath: 'first.mp4' },
     });
-    await showSaveDialogInLastFolder('videoExport', 'second.mp4', {});
+    await folders.showSaveDialogInLastFolder('videoExport', 'second.mp4', {});
     expect(shell.dialog.calls[1]).toEqual({
       kind: 'save',
       options: { defaultPath: path.join(exports, 'second.mp4') },
@@ -50,7 +44,7 @@ describe('save dialog', () => {
   });
 
   it('a cancelled dialog remembers nothing', async () => {
-    await showSaveDialogInLastFolder('screenshotSave', 'shot.png', {});
+    await folders.showSaveDialogInLastFolder('screenshotSave', 'shot.png', {});
     expect(loadSettings().lastDialogFolders).toEqual({});
   });
 });
@@ -67,14 +61,14 @@ describe('open dialog', () => {
       filePaths: [path.join(other, 'a.png'), path.join(pics, 'b.png')],
     });
     const opts = { properties: ['openFile' as const], filters: [{ name: 'Images', extensions: ['png'] }] };
-    await showOpenDialogInLastFolder('backgroundImage', opts);
+    await folders.showOpenDialogInLastFolder('backgroundImage', opts);
     expect(shell.dialog.calls[0]).toEqual({ kind: 'open', options: { ...opts, defaultPath: pics } });
     expect(loadSettings().lastDialogFolders).toEqual({ backgroundImage: other, import: other });
   });
 
   it('a cancelled pick keeps the remembered folder', async () => {
     saveSettings({ lastDialogFolders: { import: work } });
-    const r = await showOpenDialogInLastFolder('import', {});
+    const r = await folders.showOpenDialogInLastFolder('import', {});
     expect(r.canceled).toBe(true);
     expect(loadSettings().lastDialogFolders).toEqual({ import: work });
   });
@@ -96,16 +90,16 @@ describe('remembered folder', () => {
   ])('%s is used: %s', async (_name, make, used) => {
     const folder = make(work);
     saveSettings({ lastDialogFolders: { import: folder } });
-    expect(await rememberedFolder('import')).toBe(used ? folder : undefined);
+    expect(await folders.rememberedFolder('import')).toBe(used ? folder : undefined);
   });
 
   it('a non-text or empty entry gives nothing', async () => {
     saveSettings({ lastDialogFolders: { import: '' } });
-    expect(await rememberedFolder('import')).toBeUndefined();
+    expect(await folders.rememberedFolder('import')).toBeUndefined();
     const raw = JSON.parse(fs.readFileSync(settingsFile(), 'utf8'));
     raw.lastDialogFolders = { import: 42 };
     fs.writeFileSync(settingsFile(), JSON.stringify(raw));
-    expect(await rememberedFolder('import')).toBeUndefined();
+    expect(await folders.rememberedFolder('import')).toBeUndefined();
   });
 
   it('a folder check that takes longer than the limit is given up and never checked again', async () => {
@@ -115,7 +109,7 @@ describe('remembered folder', () => {
     saveSettings({ lastDialogFolders: { videoExport: slow } });
     const fsp = await import('node:fs/promises');
     const stat = vi.spyOn(fsp.default, 'stat').mockImplementation(() => new Promise(() => {}));
-    const first = rememberedFolder('videoExport');
+    const first = folders.rememberedFolder('videoExport');
     await vi.advanceTimersByTimeAsync(FOLDER_CHECK_TIMEOUT_MS - 1);
     let settled = false;
     void first.then(() => (settled = true));
@@ -123,12 +117,12 @@ describe('remembered folder', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await first).toBeUndefined();
-    expect(isTimedOutFolder(slow)).toBe(true);
-    expect(await rememberedFolder('videoExport')).toBeUndefined();
+    expect(folders.isTimedOutFolder(slow)).toBe(true);
+    expect(await folders.rememberedFolder('videoExport')).toBeUndefined();
     expect(stat).toHaveBeenCalledTimes(1);
     // The dialog still opens, at the system's default place.
     shell.dialog.saveAnswers.push({ canceled: true, filePath: '' });
-    await showSaveDialogInLastFolder('videoExport', 'clip.mp4', {});
+    await folders.showSaveDialogInLastFolder('videoExport', 'clip.mp4', {});
     expect(shell.dialog.calls[0]).toEqual({ kind: 'save', options: { defaultPath: 'clip.mp4' } });
   });
 
@@ -137,7 +131,7 @@ describe('remembered folder', () => {
     fs.writeFileSync(settingsFile(), '{ not json');
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     shell.dialog.saveAnswers.push({ canceled: false, filePath: path.join(work, 'x.png') });
-    const r = await showSaveDialogInLastFolder('screenshotSave', 'x.png', {});
+    const r = await folders.showSaveDialogInLastFolder('screenshotSave', 'x.png', {});
     expect(r.filePath).toBe(path.join(work, 'x.png'));
     expect(err).toHaveBeenCalledWith('[dialogFolders] could not remember the folder:', expect.any(Error));
     expect(fs.readFileSync(settingsFile(), 'utf8')).toBe('{ not json');

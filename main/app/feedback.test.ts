@@ -52,7 +52,7 @@ afterEach(async () => {
 });
 
 const submit = (text: unknown, over: Partial<FeedbackDeps> = {}) =>
-  submitFeedback(text, { loadApiKey: (url) => keys.loadApiKey(url), ...over });
+  submitFeedback(text, { shell, loadApiKey: (url) => keys.loadApiKey(url), ...over });
 
 function lastSubmission() {
   const all = feedbackState(service).submissions;
@@ -187,7 +187,7 @@ describe('feedback submit', () => {
 
   it('answers through the request channel', async () => {
     await setup();
-    registerFeedbackHandlers({ keys });
+    registerFeedbackHandlers({ shell, keys });
     const page = shell.windows.create({});
     expect(await shell.ipcMain.invoke('feedback:submit', page.webContents, 'via ipc')).toEqual({
       ok: true,

@@ -2,10 +2,10 @@
 // the machine and the capture settings. The page learns only whether it arrived.
 
 import os from 'node:os';
+import type { Shell } from '../../platform/shell/port';
 import { API, type FeedbackSubmitResult } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
 import type { AccountKeyStore } from '../library/account-key';
-import { getShell } from '../base/context';
 import { handle } from '../base/ipc';
 import { getInstallIdSafe, isAcceptableServerUrl, loadSettings } from '../base/settings';
 import { captureSupported } from './system/diagnostics';
@@ -26,6 +26,9 @@ export class FeedbackTooLongError extends Error {
   }
 }
 
+// What of the shell the snapshot and the form read.
+export type FeedbackShell = Pick<Shell, 'app' | 'platform' | 'screen' | 'systemPreferences'>;
+
 export interface FeedbackDeps {
   fetch: typeof fetch;
   loadApiKey(serverUrl: string): string | null;
@@ -44,10 +47,10 @@ function feedbackOsVersion(platform: string): string {
 }
 
 export function feedbackDiagnostics(
+  shell: FeedbackShell,
   settings: AppSettings,
   installId: string | null,
 ): Record<string, unknown> {
-  const shell = getShell();
   const displays = shell.screen.getAllDisplays();
   return {
     osVersion: feedbackOsVersion(shell.platform),
@@ -72,7 +75,10 @@ export function feedbackDiagnostics(
 
 export async function submitFeedback(
   text: unknown,
-  overrides: Partial<FeedbackDeps> & Pick<FeedbackDeps, 'loadApiKey'>,
+  {
+    shell,
+    ...overrides
+  }: Partial<FeedbackDeps> & Pick<FeedbackDeps, 'loadApiKey'> & { shell: FeedbackShell },
 ): Promise<FeedbackSubmitResult> {
   const deps = { ...realDeps, ...overrides };
   const message = typeof text === 'string' ? text : String(text ?? '');
@@ -84,14 +90,13 @@ export async function submitFeedback(
   );
   try {
     const settings = loadSettings();
-    const shell = getShell();
     const version = shell.app.getVersion();
     const installId = deps.installId();
 
     const body = new URLSearchParams();
     body.append('feedback', message);
     body.append('version', version);
-    body.append('diagnostics', JSON.stringify(feedbackDiagnostics(settings, installId)));
+    body.append('diagnostics', JSON.stringify(feedbackDiagnostics(shell, settings, installId)));
     if (shell.platform === 'darwin') body.append('os', 'macos');
     else if (shell.platform === 'win32') body.append('os', 'windows');
 
@@ -129,8 +134,14 @@ export async function submitFeedback(
   }
 }
 
-export function registerFeedbackHandlers({ keys }: { keys: Pick<AccountKeyStore, 'loadApiKey'> }): void {
+export function registerFeedbackHandlers({
+  shell,
+  keys,
+}: {
+  shell: FeedbackShell;
+  keys: Pick<AccountKeyStore, 'loadApiKey'>;
+}): void {
   handle(API.feedback.submit, (_event, text) =>
-    submitFeedback(text, { loadApiKey: (url) => keys.loadApiKey(url) }),
+    submitFeedback(text, { shell, loadApiKey: (url) => keys.loadApiKey(url) }),
   );
 }

@@ -10,7 +10,6 @@ import {
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { setShell } from '../base/context';
 import { resetRegisteredChannels, setPageOrigins } from '../base/ipc';
-import { resetMainWindowState } from './main-window';
 import { runRegistrationSteps } from './startup';
 
 // The requests the table marks pending.
@@ -22,7 +21,6 @@ beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
   resetRegisteredChannels();
-  resetMainWindowState();
   setPageOrigins([]);
 });
 

@@ -6,7 +6,7 @@
 import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { AppRecording } from './recording-area';
 import { registerSettingsHandlers } from '../base/settings';
-import { registerShortcutsHandlers } from './shortcuts';
+import type { Shortcuts } from './shortcuts';
 import { registerFeedbackHandlers } from './feedback';
 import { registerAppHandlers } from './system/app';
 import { registerCaptureDebugHandlers } from './system/capture-debug';
@@ -40,6 +40,7 @@ export interface HubAreas {
   system: SystemDeps;
   picker: TargetPicker;
   ensureMainWindow: EnsureMainWindow;
+  shortcuts: Pick<Shortcuts, 'registerHandlers'>;
   capture: CaptureWindows;
   studio: StudioArea;
   library: RecordingsLibrary;
@@ -58,7 +59,7 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerCursorHandlers(areas.system);
   registerDisplaysHandlers(areas.system);
   areas.studio.registerHandlers();
-  registerFeedbackHandlers(areas.account);
+  registerFeedbackHandlers({ shell: areas.system.shell, keys: areas.account.keys });
   registerInProgressIpc(areas.capture.pill, captureIpcDeps(areas.system.shell));
   areas.recording.registerHandlers(getWindow);
   registerOverlayIpc(areas.system.shell, areas.picker, areas.ensureMainWindow);
@@ -70,6 +71,6 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerRecordingsDirHandlers({ shell: areas.shell });
   registerShellHandlers(areas.system);
   registerStorageHandlers(areas.account);
-  registerShortcutsHandlers();
+  areas.shortcuts.registerHandlers();
   registerWindowsHandlers(getWindow);
 }

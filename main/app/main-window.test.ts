@@ -7,31 +7,27 @@ import {
   DARK_BACKGROUND,
   LIGHT_BACKGROUND,
   appPageOrigins,
-  applyDockVisibility,
+  createMainWindow,
   devServerUrl,
-  ensureMainWindow,
-  followDockSetting,
-  getMainWindow,
-  mainWindowEvents,
-  getPendingNavPath,
   mainPageUrl,
-  navigateMainWindow,
-  resetMainWindowState,
   resolveInitialTheme,
+  type MainWindow,
 } from './main-window';
 import { registerNavHandlers } from './nav';
-import { markQuitting, resetQuitState } from './quit';
+import { createQuitState, type QuitState } from './quit';
 import { saveSettings } from '../base/settings';
 import { windowRegistry } from '../base/window-registry';
 
 let shell: FakeShell;
+let quit: QuitState;
+let mainWindow: MainWindow;
 
 function setup(options: Parameters<typeof createFakeShell>[0] = {}): FakeShell {
   shell = createFakeShell(options);
   setShell(shell);
   resetRegisteredChannels();
-  resetMainWindowState();
-  resetQuitState();
+  quit = createQuitState();
+  mainWindow = createMainWindow({ shell, quit });
   return shell;
 }
 
@@ -40,17 +36,17 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  getMainWindow()?.destroy();
+  mainWindow.get()?.destroy();
   setShell(null);
   fs.rmSync(shell.root, { recursive: true, force: true });
   delete process.env.GR_DEV_SERVER_URL;
 });
 
-const main = (): FakeWindow => getMainWindow() as FakeWindow;
+const main = (): FakeWindow => mainWindow.get() as FakeWindow;
 
 describe('ensureMainWindow', () => {
   it('creates one window, registers it as "main" and shows it once ready', () => {
-    const w = ensureMainWindow() as FakeWindow;
+    const w = mainWindow.ensure() as FakeWindow;
     expect(windowRegistry.get('main')).toBe(w);
     expect(w.options).toMatchObject({ width: 760, height: 600, minWidth: 640, minHeight: 500, show: false });
     expect(w.options.webPreferences).toMatchObject({
@@ -62,38 +58,38 @@ describe('ensureMainWindow', () => {
     expect(w.visible).toBe(false);
     w.finishLoad();
     expect(w.visible).toBe(true);
-    expect(ensureMainWindow()).toBe(w);
+    expect(mainWindow.ensure()).toBe(w);
     expect(shell.windows.created).toHaveLength(1);
   });
 
   it('with show false stays hidden but still loads its page', () => {
-    const w = ensureMainWindow({ show: false }) as FakeWindow;
+    const w = mainWindow.ensure({ show: false }) as FakeWindow;
     w.finishLoad();
     expect(w.visible).toBe(false);
     expect(w.loadedUrls).toHaveLength(1);
-    ensureMainWindow({ show: false });
+    mainWindow.ensure({ show: false });
     expect(w.visible).toBe(false);
-    ensureMainWindow();
+    mainWindow.ensure();
     expect(w.visible).toBe(true);
     expect(w.focused).toBe(true);
   });
 
   it('closing hides it while the application runs; during the quit it really closes', () => {
-    const w = ensureMainWindow() as FakeWindow;
+    const w = mainWindow.ensure() as FakeWindow;
     w.finishLoad();
     w.close();
     expect(w.isDestroyed()).toBe(false);
     expect(w.visible).toBe(false);
-    markQuitting();
+    quit.markQuitting();
     w.close();
     expect(w.isDestroyed()).toBe(true);
-    expect(getMainWindow()).toBeNull();
+    expect(mainWindow.get()).toBeNull();
     // after a real close a new one is made
-    expect(ensureMainWindow()).not.toBe(w);
+    expect(mainWindow.ensure()).not.toBe(w);
   });
 
   it('ignores page title changes', () => {
-    const w = ensureMainWindow() as FakeWindow;
+    const w = mainWindow.ensure() as FakeWindow;
     const ev = { defaultPrevented: false, preventDefault: () => void (ev.defaultPrevented = true) };
     w.emit('page-title-updated', ev);
     expect(ev.defaultPrevented).toBe(true);
@@ -106,7 +102,7 @@ describe('ensureMainWindow', () => {
     ['javascript:alert(1)', []],
     ['not a url', []],
   ])('a request to open %s is denied and handed to the browser only for the web', (url, opened) => {
-    const w = ensureMainWindow() as FakeWindow;
+    const w = mainWindow.ensure() as FakeWindow;
     expect(w.webContents.openHandler?.({ url })).toEqual({ action: 'deny' });
     expect(shell.opened.external).toEqual(opened);
   });
@@ -121,38 +117,38 @@ describe('initial theme and background', () => {
   ] as const)('theme %s with dark system %s paints %s', (theme, osDark, expected, colour) => {
     saveSettings({ theme });
     shell.nativeTheme.setOsDark(osDark);
-    expect(resolveInitialTheme()).toBe(expected);
-    expect((ensureMainWindow() as FakeWindow).options.backgroundColor).toBe(colour);
+    expect(resolveInitialTheme(shell)).toBe(expected);
+    expect((mainWindow.ensure() as FakeWindow).options.backgroundColor).toBe(colour);
   });
 });
 
 describe('navigation', () => {
-  beforeEach(() => registerNavHandlers());
+  beforeEach(() => registerNavHandlers(mainWindow));
 
   it('while the page loads the path waits; the page takes it once', async () => {
-    navigateMainWindow('/recordings');
+    mainWindow.navigate('/recordings');
     const w = main();
     expect(w.webContents.sentOn('nav:to-path')).toEqual([]);
-    expect(getPendingNavPath()).toBe('/recordings');
+    expect(mainWindow.pendingNavPath()).toBe('/recordings');
     w.finishLoad();
     await expect(shell.ipcMain.invoke('nav:consume-pending', w.webContents)).resolves.toBe('/recordings');
     await expect(shell.ipcMain.invoke('nav:consume-pending', w.webContents)).resolves.toBeNull();
   });
 
   it('another window gets null and leaves the pending path', async () => {
-    navigateMainWindow('/general');
+    mainWindow.navigate('/general');
     const other = shell.windows.create({});
     await expect(shell.ipcMain.invoke('nav:consume-pending', other.webContents)).resolves.toBeNull();
-    expect(getPendingNavPath()).toBe('/general');
+    expect(mainWindow.pendingNavPath()).toBe('/general');
   });
 
   it('a loaded page is sent "nav:to-path" at once and the pending path is cleared', () => {
-    navigateMainWindow('/general');
+    mainWindow.navigate('/general');
     const w = main();
     w.finishLoad();
-    navigateMainWindow('/shortcuts');
+    mainWindow.navigate('/shortcuts');
     expect(w.webContents.sentOn('nav:to-path')).toEqual([['/shortcuts']]);
-    expect(getPendingNavPath()).toBeNull();
+    expect(mainWindow.pendingNavPath()).toBeNull();
     expect(w.visible).toBe(true);
   });
 });
@@ -166,14 +162,14 @@ describe('development page server', () => {
     [true, 'http://localhost:5173', null],
   ])('packaged=%s %s gives %s', (isPackaged, value, expected) => {
     setup({ isPackaged });
-    expect(devServerUrl({ GR_DEV_SERVER_URL: value })).toBe(expected);
+    expect(devServerUrl(shell, { GR_DEV_SERVER_URL: value })).toBe(expected);
   });
 
   it('the main page and the trusted origins follow it', () => {
     process.env.GR_DEV_SERVER_URL = 'http://localhost:5173';
-    expect(mainPageUrl('/')).toBe('http://localhost:5173/#/');
-    expect(appPageOrigins()).toEqual([shell.pageUrl('/'), 'http://localhost:5173']);
-    expect((ensureMainWindow() as FakeWindow).loadedUrls).toEqual(['http://localhost:5173/#/']);
+    expect(mainPageUrl(shell, '/')).toBe('http://localhost:5173/#/');
+    expect(appPageOrigins(shell)).toEqual([shell.pageUrl('/'), 'http://localhost:5173']);
+    expect((mainWindow.ensure() as FakeWindow).loadedUrls).toEqual(['http://localhost:5173/#/']);
   });
 });
 
@@ -181,7 +177,7 @@ describe('dock (macOS)', () => {
   it('hiding the last window drops the icon unless it is kept; showing brings it back', () => {
     setup({ platform: 'darwin' });
     saveSettings({ keepDockIconVisible: false });
-    const w = ensureMainWindow() as FakeWindow;
+    const w = mainWindow.ensure() as FakeWindow;
     w.finishLoad();
     expect(shell.app.activationPolicy).toBe('regular');
     w.hide();
@@ -197,20 +193,20 @@ describe('dock (macOS)', () => {
     setup({ platform: 'darwin' });
     const calls: string[] = [];
     shell.app.setActivationPolicy = (p) => void calls.push(p);
-    applyDockVisibility();
-    applyDockVisibility();
+    mainWindow.applyDockVisibility();
+    mainWindow.applyDockVisibility();
     expect(calls).toEqual(['regular']);
   });
 
   it('a change of the keep-the-icon setting reaches the dock on a later turn, while followed', async () => {
     setup({ platform: 'darwin' });
     saveSettings({ keepDockIconVisible: false });
-    const w = ensureMainWindow() as FakeWindow;
+    const w = mainWindow.ensure() as FakeWindow;
     w.finishLoad();
     w.hide();
     expect(shell.app.activationPolicy).toBe('accessory');
-    const stop = followDockSetting();
-    followDockSetting(); // start-up run twice still listens once
+    const stop = mainWindow.followDockSetting();
+    mainWindow.followDockSetting(); // start-up run twice still listens once
     saveSettings({ keepDockIconVisible: true });
     expect(shell.app.activationPolicy).toBe('accessory');
     await new Promise((r) => setImmediate(r));
@@ -224,7 +220,7 @@ describe('dock (macOS)', () => {
   it('does nothing elsewhere', () => {
     setup({ platform: 'win32' });
     saveSettings({ keepDockIconVisible: false });
-    ensureMainWindow().hide();
+    mainWindow.ensure().hide();
     expect(shell.app.activationPolicy).toBeNull();
   });
 });
@@ -232,13 +228,13 @@ describe('dock (macOS)', () => {
 describe('what the main window tells other areas', () => {
   it('a show says shown; a close hides unless a listener lets it through or the app quits', () => {
     const events: string[] = [];
-    mainWindowEvents.on('shown', () => events.push('shown'));
+    mainWindow.events.on('shown', () => events.push('shown'));
     let installing = false;
-    mainWindowEvents.on('closing', (close) => {
+    mainWindow.events.on('closing', (close) => {
       events.push('closing');
       if (installing) close.goThrough = true;
     });
-    const w = ensureMainWindow() as FakeWindow;
+    const w = mainWindow.ensure() as FakeWindow;
     w.finishLoad();
     expect(events).toEqual(['shown']);
     w.close();

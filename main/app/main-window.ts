@@ -1,16 +1,15 @@
-// The main window: created once, then only hidden and shown. `ensureMainWindow`
-// and `navigateMainWindow` are the only ways the rest of the main process brings
-// it forward or routes its page.
+// The main window: created once, then only hidden and shown. Its object's `ensure`
+// and `navigate` are the only ways the rest of the main process brings it forward
+// or routes its page.
 
 import { EventEmitter } from 'node:events';
-import type { ShellWindow } from '../../platform/shell/port';
+import type { Shell, ShellWindow } from '../../platform/shell/port';
 import { isLoopbackHost } from '../../shared/loopback';
 import { webUrlHref } from '../../shared/web-url';
 import { API } from '../../shared/channels';
 import { devToolsEnabled } from '../base/build-identity';
-import { getShell } from '../base/context';
 import { sendTo } from '../base/ipc';
-import { isQuitting } from './quit';
+import type { QuitState } from './quit';
 import { later, loadSettings, settingsEvents } from '../base/settings';
 import type { AppSettings } from '../../shared/settings';
 import { windowRegistry } from '../base/window-registry';
@@ -29,39 +28,19 @@ export interface MainWindowEvents {
   closing: [close: { goThrough: boolean }];
 }
 
-export const mainWindowEvents = new EventEmitter<MainWindowEvents>();
+// What the page helpers read of the shell.
+export type PageShell = Pick<Shell, 'app' | 'pageUrl'>;
 
-let mainWindow: ShellWindow | null = null;
-let pendingNavPath: string | null = null;
-
-export function getMainWindow(): ShellWindow | null {
-  if (mainWindow && mainWindow.isDestroyed()) mainWindow = null;
-  return mainWindow;
-}
-
-export function getPendingNavPath(): string | null {
-  return pendingNavPath;
-}
-
-// Tests start each case without a main window.
-export function resetMainWindowState(): void {
-  mainWindow = null;
-  pendingNavPath = null;
-  dockWindows.clear();
-  lastDockVisible = null;
-  mainWindowEvents.removeAllListeners();
-}
-
-export function resolveInitialTheme(): 'dark' | 'light' {
+export function resolveInitialTheme(shell: Pick<Shell, 'nativeTheme'>): 'dark' | 'light' {
   const theme = loadSettings().theme ?? 'system';
   if (theme === 'dark' || theme === 'light') return theme;
-  return getShell().nativeTheme.shouldUseDarkColors ? 'dark' : 'light';
+  return shell.nativeTheme.shouldUseDarkColors ? 'dark' : 'light';
 }
 
 // A development server is taken only from an unpackaged run and only on this
 // machine: whatever it serves gets the whole bridge.
-export function devServerUrl(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (getShell().app.isPackaged) return null;
+export function devServerUrl(shell: Pick<Shell, 'app'>, env: NodeJS.ProcessEnv = process.env): string | null {
+  if (shell.app.isPackaged) return null;
   const raw = env[DEV_SERVER_ENV]?.trim();
   if (!raw) return null;
   try {
@@ -76,159 +55,194 @@ export function devServerUrl(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-export function mainPageUrl(route = '/'): string {
-  const dev = devServerUrl();
+export function mainPageUrl(shell: PageShell, route = '/'): string {
+  const dev = devServerUrl(shell);
   if (dev) return `${dev}/#${route}`;
-  return getShell().pageUrl(route);
+  return shell.pageUrl(route);
 }
 
 // The origins the application's own pages load from; the hub answers only these.
-export function appPageOrigins(): string[] {
-  const origins = [getShell().pageUrl('/')];
-  const dev = devServerUrl();
+export function appPageOrigins(shell: PageShell): string[] {
+  const origins = [shell.pageUrl('/')];
+  const dev = devServerUrl(shell);
   if (dev) origins.push(dev);
   return origins;
 }
 
-export function bridgeScriptPath(): string {
-  return `${getShell().app.getAppPath()}/dist/bridge/index.cjs`;
-}
-
-function openInBrowserIfWeb(url: string): void {
-  const href = webUrlHref(url);
-  if (href !== null) {
-    void getShell()
-      .shell.openExternal(href)
-      .catch((err: unknown) => console.warn('[window] openExternal failed:', err));
-  }
+export function bridgeScriptPath(shell: Pick<Shell, 'app'>): string {
+  return `${shell.app.getAppPath()}/dist/bridge/index.cjs`;
 }
 
 export interface CreateMainWindowOptions {
   show?: boolean;
 }
 
-export function createWindow(options: CreateMainWindowOptions = {}): ShellWindow {
-  const shell = getShell();
-  const win = shell.windows.create({
-    title: shell.app.getName(),
-    width: 760,
-    height: 600,
-    minWidth: 640,
-    minHeight: 500,
-    resizable: true,
-    show: false,
-    titleBarStyle: shell.platform === 'darwin' ? 'hiddenInset' : 'default',
-    backgroundColor: resolveInitialTheme() === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND,
-    webPreferences: {
-      preload: bridgeScriptPath(),
-      sandbox: false,
-      contextIsolation: true,
-      nodeIntegration: false,
-      backgroundThrottling: false,
-      devTools: devToolsEnabled(),
+export interface MainWindowOptions {
+  shell: Shell;
+  // During the quit a close goes through instead of hiding.
+  quit: Pick<QuitState, 'isQuitting'>;
+}
+
+// The one main window of the application, with its pending route and the dock
+// icon it drives.
+export interface MainWindow {
+  readonly events: EventEmitter<MainWindowEvents>;
+  get(): ShellWindow | null;
+  ensure(options?: CreateMainWindowOptions): ShellWindow;
+  navigate(routePath: string): ShellWindow;
+  pendingNavPath(): string | null;
+  // Hands the pending route over once; later asks give null until the next one.
+  takePendingNavPath(): string | null;
+  applyDockVisibility(): void;
+  // Listens once however often start-up runs; returns its stop.
+  followDockSetting(): () => void;
+  // A window of the app that counts for the dock icon (macOS).
+  trackDockWindow(win: ShellWindow): void;
+}
+
+export function createMainWindow({ shell, quit }: MainWindowOptions): MainWindow {
+  const events = new EventEmitter<MainWindowEvents>();
+  let mainWindow: ShellWindow | null = null;
+  let pendingNavPath: string | null = null;
+  const dockWindows = new Set<ShellWindow>();
+  let lastDockVisible: boolean | null = null;
+
+  const get = (): ShellWindow | null => {
+    if (mainWindow && mainWindow.isDestroyed()) mainWindow = null;
+    return mainWindow;
+  };
+
+  const openInBrowserIfWeb = (url: string): void => {
+    const href = webUrlHref(url);
+    if (href !== null) {
+      void shell.shell
+        .openExternal(href)
+        .catch((err: unknown) => console.warn('[window] openExternal failed:', err));
+    }
+  };
+
+  const createWindow = (options: CreateMainWindowOptions): ShellWindow => {
+    const win = shell.windows.create({
+      title: shell.app.getName(),
+      width: 760,
+      height: 600,
+      minWidth: 640,
+      minHeight: 500,
+      resizable: true,
+      show: false,
+      titleBarStyle: shell.platform === 'darwin' ? 'hiddenInset' : 'default',
+      backgroundColor: resolveInitialTheme(shell) === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND,
+      webPreferences: {
+        preload: bridgeScriptPath(shell),
+        sandbox: false,
+        contextIsolation: true,
+        nodeIntegration: false,
+        backgroundThrottling: false,
+        devTools: devToolsEnabled(),
+      },
+    });
+    win.on('page-title-updated', (event) => event.preventDefault());
+    win.on('close', (event) => {
+      const close = { goThrough: quit.isQuitting() };
+      if (!close.goThrough) events.emit('closing', close);
+      if (close.goThrough) return;
+      event.preventDefault();
+      win.hide();
+    });
+    win.on('show', () => events.emit('shown'));
+    if (options.show !== false) win.once('ready-to-show', () => win.show());
+    win.webContents.setWindowOpenHandler(({ url }) => {
+      openInBrowserIfWeb(url);
+      return { action: 'deny' };
+    });
+    void win
+      .loadURL(mainPageUrl(shell, '/'))
+      .catch((err: unknown) => console.error('[window] main page failed to load:', err));
+    win.on('closed', () => {
+      if (mainWindow === win) mainWindow = null;
+    });
+    trackDockWindow(win);
+    return win;
+  };
+
+  const ensure = (options: CreateMainWindowOptions = {}): ShellWindow => {
+    const existing = get();
+    if (existing) {
+      if (options.show !== false) {
+        existing.show();
+        existing.focus();
+      }
+      return existing;
+    }
+    const win = createWindow(options);
+    mainWindow = win;
+    windowRegistry.register('main', win);
+    return win;
+  };
+
+  // ---- dock (macOS) -----------------------------------------------------
+
+  const applyDockVisibility = (): void => {
+    if (shell.platform !== 'darwin') return;
+    let anyShown = false;
+    for (const w of [...dockWindows]) {
+      if (w.isDestroyed()) {
+        dockWindows.delete(w);
+        continue;
+      }
+      if (w.isVisible() || w.isMinimized()) anyShown = true;
+    }
+    const visible = anyShown || loadSettings().keepDockIconVisible === true;
+    if (visible === lastDockVisible) return;
+    lastDockVisible = visible;
+    shell.app.setActivationPolicy?.(visible ? 'regular' : 'accessory');
+  };
+
+  // A change of the keep-the-icon setting is applied on a later turn, so the write
+  // that made it has finished.
+  const onDockSettingSaved = (partial: Partial<AppSettings>, before: AppSettings): void => {
+    if ('keepDockIconVisible' in partial && partial.keepDockIconVisible !== before.keepDockIconVisible) {
+      later(() => applyDockVisibility());
+    }
+  };
+
+  function trackDockWindow(win: ShellWindow): void {
+    if (shell.platform !== 'darwin') return;
+    dockWindows.add(win);
+    win.on('show', () => applyDockVisibility());
+    win.on('hide', () => applyDockVisibility());
+    win.on('closed', () => {
+      dockWindows.delete(win);
+      applyDockVisibility();
+    });
+  }
+
+  return {
+    events,
+    get,
+    ensure,
+    navigate: (routePath) => {
+      const win = ensure();
+      if (win.webContents.isLoading()) {
+        pendingNavPath = routePath;
+      } else {
+        pendingNavPath = null;
+        sendTo(win, API.nav.onToPath, routePath);
+      }
+      return win;
     },
-  });
-  win.on('page-title-updated', (event) => event.preventDefault());
-  win.on('close', (event) => {
-    const close = { goThrough: isQuitting() };
-    if (!close.goThrough) mainWindowEvents.emit('closing', close);
-    if (close.goThrough) return;
-    event.preventDefault();
-    win.hide();
-  });
-  win.on('show', () => mainWindowEvents.emit('shown'));
-  if (options.show !== false) win.once('ready-to-show', () => win.show());
-  win.webContents.setWindowOpenHandler(({ url }) => {
-    openInBrowserIfWeb(url);
-    return { action: 'deny' };
-  });
-  void win
-    .loadURL(mainPageUrl('/'))
-    .catch((err: unknown) => console.error('[window] main page failed to load:', err));
-  win.on('closed', () => {
-    if (mainWindow === win) mainWindow = null;
-  });
-  trackDockWindow(win);
-  return win;
-}
-
-export function ensureMainWindow(options: CreateMainWindowOptions = {}): ShellWindow {
-  const existing = getMainWindow();
-  if (existing) {
-    if (options.show !== false) {
-      existing.show();
-      existing.focus();
-    }
-    return existing;
-  }
-  const win = createWindow(options);
-  mainWindow = win;
-  windowRegistry.register('main', win);
-  return win;
-}
-
-export function navigateMainWindow(routePath: string): ShellWindow {
-  const win = ensureMainWindow();
-  if (win.webContents.isLoading()) {
-    pendingNavPath = routePath;
-  } else {
-    pendingNavPath = null;
-    sendTo(win, API.nav.onToPath, routePath);
-  }
-  return win;
-}
-
-// Hands the pending route over once; later asks give null until the next one.
-export function takePendingNavPath(): string | null {
-  const path = pendingNavPath;
-  pendingNavPath = null;
-  return path;
-}
-
-// ---- dock (macOS) -------------------------------------------------------
-
-const dockWindows = new Set<ShellWindow>();
-let lastDockVisible: boolean | null = null;
-
-export function applyDockVisibility(): void {
-  const shell = getShell();
-  if (shell.platform !== 'darwin') return;
-  let anyShown = false;
-  for (const w of [...dockWindows]) {
-    if (w.isDestroyed()) {
-      dockWindows.delete(w);
-      continue;
-    }
-    if (w.isVisible() || w.isMinimized()) anyShown = true;
-  }
-  const visible = anyShown || loadSettings().keepDockIconVisible === true;
-  if (visible === lastDockVisible) return;
-  lastDockVisible = visible;
-  shell.app.setActivationPolicy?.(visible ? 'regular' : 'accessory');
-}
-
-// A change of the keep-the-icon setting is applied on a later turn, so the write
-// that made it has finished.
-function onDockSettingSaved(partial: Partial<AppSettings>, before: AppSettings): void {
-  if ('keepDockIconVisible' in partial && partial.keepDockIconVisible !== before.keepDockIconVisible) {
-    later(() => applyDockVisibility());
-  }
-}
-
-// Listens once however often start-up runs; returns its stop.
-export function followDockSetting(): () => void {
-  settingsEvents.off('saved', onDockSettingSaved);
-  settingsEvents.on('saved', onDockSettingSaved);
-  return () => settingsEvents.off('saved', onDockSettingSaved);
-}
-
-export function trackDockWindow(win: ShellWindow): void {
-  if (getShell().platform !== 'darwin') return;
-  dockWindows.add(win);
-  win.on('show', () => applyDockVisibility());
-  win.on('hide', () => applyDockVisibility());
-  win.on('closed', () => {
-    dockWindows.delete(win);
-    applyDockVisibility();
-  });
+    pendingNavPath: () => pendingNavPath,
+    takePendingNavPath: () => {
+      const path = pendingNavPath;
+      pendingNavPath = null;
+      return path;
+    },
+    applyDockVisibility,
+    followDockSetting: () => {
+      settingsEvents.off('saved', onDockSettingSaved);
+      settingsEvents.on('saved', onDockSettingSaved);
+      return () => settingsEvents.off('saved', onDockSettingSaved);
+    },
+    trackDockWindow,
+  };
 }

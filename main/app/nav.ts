@@ -4,16 +4,21 @@
 import type { ShellWebContents } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import { handle } from '../base/ipc';
-import { getMainWindow, takePendingNavPath } from './main-window';
+import type { MainWindow } from './main-window';
+
+type NavWindow = Pick<MainWindow, 'get' | 'takePendingNavPath'>;
 
 // Only the main window's own page may take the pending route; any other window
 // gets null and leaves it in place.
-export function consumePendingNav(sender: ShellWebContents | null | undefined): string | null {
-  const win = getMainWindow();
+export function consumePendingNav(
+  mainWindow: NavWindow,
+  sender: ShellWebContents | null | undefined,
+): string | null {
+  const win = mainWindow.get();
   if (!win || !sender || win.isDestroyed() || win.webContents.id !== sender.id) return null;
-  return takePendingNavPath();
+  return mainWindow.takePendingNavPath();
 }
 
-export function registerNavHandlers(): void {
-  handle(API.nav.consumePending, (event) => consumePendingNav(event.sender));
+export function registerNavHandlers(mainWindow: NavWindow): void {
+  handle(API.nav.consumePending, (event) => consumePendingNav(mainWindow, event.sender));
 }

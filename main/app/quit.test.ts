@@ -5,20 +5,21 @@ import {
   EDITOR_FLUSH_TIMEOUT_MS,
   closeAndWaitAll,
   createQuitHandler,
-  isQuitting,
-  resetQuitState,
+  createQuitState,
   type QuitDeps,
+  type QuitState,
 } from './quit';
 import { TimeoutError, withTimeout, withTimeout$1 } from '../base/with-timeout';
 
 let shell: FakeShell;
 let errors: string[];
 let willQuit: number;
+let quitState: QuitState;
 
 beforeEach(() => {
   vi.useFakeTimers();
   shell = createFakeShell();
-  resetQuitState();
+  quitState = createQuitState();
   errors = [];
   willQuit = 0;
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
@@ -35,6 +36,7 @@ afterEach(() => {
 function install(over: Partial<QuitDeps> = {}): QuitDeps {
   const deps: QuitDeps = {
     quit: () => shell.app.quit(),
+    state: quitState,
     isUpdateInstalling: () => false,
     recordingStateKind: () => 'idle',
     stopNativeCapture: () => Promise.resolve(),
@@ -63,7 +65,7 @@ describe('the quit', () => {
   it('idle with no editors: holds the first request, then quits once', async () => {
     install();
     shell.app.quit();
-    expect(isQuitting()).toBe(true);
+    expect(quitState.isQuitting()).toBe(true);
     expect(willQuit).toBe(0);
     await vi.runAllTimersAsync();
     expect(willQuit).toBe(1);
@@ -171,7 +173,7 @@ describe('the quit', () => {
     install({ isUpdateInstalling: () => true, editorWindows: editors });
     shell.app.quit();
     expect(willQuit).toBe(1);
-    expect(isQuitting()).toBe(true);
+    expect(quitState.isQuitting()).toBe(true);
     expect(editors).not.toHaveBeenCalled();
   });
 

@@ -9,19 +9,21 @@ import { EDITOR_FLUSH_TIMEOUT_MS } from '../studio/editor-windows';
 export { EDITOR_FLUSH_TIMEOUT_MS };
 export const EDITOR_CLOSE_TIMEOUT_MS = EDITOR_FLUSH_TIMEOUT_MS + 1000;
 
-let quitting = false;
-
-export function isQuitting(): boolean {
-  return quitting;
+// Whether the application has begun to quit: windows then close for real and
+// shell events that would bring the main window back are ignored.
+export interface QuitState {
+  isQuitting(): boolean;
+  markQuitting(): void;
 }
 
-export function markQuitting(): void {
-  quitting = true;
-}
-
-// Tests start each case from a fresh process state.
-export function resetQuitState(): void {
-  quitting = false;
+export function createQuitState(): QuitState {
+  let quitting = false;
+  return {
+    isQuitting: () => quitting,
+    markQuitting: () => {
+      quitting = true;
+    },
+  };
 }
 
 export interface CloseAndWaitResult {
@@ -64,6 +66,8 @@ export function closeAndWaitAll(windows: ShellWindow[], timeoutMs: number): Prom
 
 export interface QuitDeps {
   quit(): void;
+  // Marked as soon as the quit is under way.
+  state: Pick<QuitState, 'markQuitting'>;
   isUpdateInstalling(): boolean;
   recordingStateKind(): string;
   stopNativeCapture(): Promise<unknown>;
@@ -116,12 +120,12 @@ export function createQuitHandler(deps: QuitDeps): (event: PreventableEvent) => 
       return;
     }
     if (deps.isUpdateInstalling()) {
-      quitting = true;
+      deps.state.markQuitting();
       return;
     }
     event.preventDefault();
     flushing = true;
-    quitting = true;
+    deps.state.markQuitting();
     void flush();
   };
 }

@@ -9,8 +9,8 @@ import { isLinuxExperimental } from '../base/build-identity';
 import { sendTo } from '../base/ipc';
 import { loadSettings, saveSettings } from '../base/settings';
 import { uploadNewQuickRecordings } from '../library/upload-handlers';
-import { ensureMainWindow, getMainWindow, navigateMainWindow } from './main-window';
-import { isQuitting } from './quit';
+import type { MainWindow } from './main-window';
+import type { QuitState } from './quit';
 import { launchedAtLogin } from './single-instance';
 import { needsSetup } from './system/permissions';
 import { baseVersion as whatsNewBaseVersion } from './whats-new';
@@ -78,13 +78,22 @@ function background(work: () => Promise<unknown>, warn: string): void {
   promise.catch((err: unknown) => console.warn(warn, err));
 }
 
+// The main window the steps create and route, and the quit that stops them.
+export interface ReadyStepWindows {
+  mainWindow: MainWindow;
+  quit: Pick<QuitState, 'isQuitting'>;
+}
+
 export function createReadySteps(
   shell: Shell,
   state: StartupState,
   services: StartupServices,
   argv: readonly string[],
+  { mainWindow, quit }: ReadyStepWindows,
 ): ReadyStep[] {
-  const getWindow = (): ShellWindow | null => getMainWindow();
+  const getWindow = (): ShellWindow | null => mainWindow.get();
+  const ensureMainWindow = mainWindow.ensure;
+  const navigateMainWindow = mainWindow.navigate;
   let bootSettings: AppSettings | null = null;
   let bootPermissions: PermissionsStatus | null = null;
 
@@ -173,7 +182,7 @@ export function createReadySteps(
         const events = services.recordingControllerEvents();
         if (!events) return;
         const recordingsChanged = (): void => {
-          sendTo(getMainWindow(), API.recordings.onChanged);
+          sendTo(mainWindow.get(), API.recordings.onChanged);
         };
         events.on('saveFailed', (event) => {
           services.notifySaveFailed(event, recordingsChanged);
@@ -189,7 +198,7 @@ export function createReadySteps(
       name: 'activate-handler',
       run: () => {
         shell.app.on('activate', () => {
-          if (isQuitting()) return;
+          if (quit.isQuitting()) return;
           ensureMainWindow();
         });
       },

@@ -24,17 +24,16 @@ import { ScreenshotLibrary, type ScreenshotEventChannel } from '../screenshots/l
 import { ScreenshotRequests } from '../screenshots/requests';
 import { ScreenshotRetakes } from '../screenshots/retake';
 import { createScreenshotSchemeHandler } from '../screenshots/scheme';
-import { showSaveDialogInLastFolder } from './dialog-folders';
+import type { DialogFolders } from './dialog-folders';
 import {
   DARK_BACKGROUND,
   LIGHT_BACKGROUND,
   bridgeScriptPath,
-  getMainWindow,
   mainPageUrl,
   resolveInitialTheme,
-  trackDockWindow,
+  type MainWindow,
 } from './main-window';
-import { isQuitting } from './quit';
+import type { QuitState } from './quit';
 import { appLegacyLocations } from '../migration/locations';
 import {
   legacyScreenshotProject,
@@ -89,7 +88,7 @@ export function openScreenshotCountdown(shell: Shell, display: ShellDisplay, ini
     skipTaskbar: true,
     alwaysOnTop: true,
     webPreferences: {
-      preload: bridgeScriptPath(),
+      preload: bridgeScriptPath(shell),
       contextIsolation: true,
       nodeIntegration: false,
       sandbox: false,
@@ -104,7 +103,7 @@ export function openScreenshotCountdown(shell: Shell, display: ShellDisplay, ini
     if (!win.isDestroyed()) win.showInactive();
   });
   void win
-    .loadURL(mainPageUrl(`/screenshot-countdown?initial=${initial}`))
+    .loadURL(mainPageUrl(shell, `/screenshot-countdown?initial=${initial}`))
     .catch((err: unknown) => console.error('[screenshot] countdown page failed to load:', err));
   return win;
 }
@@ -130,22 +129,26 @@ export interface AppScreenshotsOptions {
   frozen: FrozenStore;
   isUpdating: () => boolean;
   captureLog: CaptureLog;
+  // The main window, the quit and the file dialogs the screenshot windows go with.
+  mainWindow: Pick<MainWindow, 'get' | 'trackDockWindow'>;
+  quit: Pick<QuitState, 'isQuitting'>;
+  dialogFolders: Pick<DialogFolders, 'showSaveDialogInLastFolder'>;
   account: Pick<Account, 'keys' | 'client'>;
 }
 
 export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea {
-  const { shell, picker, frozen, isUpdating } = o;
+  const { shell, picker, frozen, isUpdating, mainWindow, quit, dialogFolders } = o;
   const { keys, client } = o.account;
   const library = createAppScreenshotLibrary(shell);
   const editors = new ScreenshotEditorWindows({
     shell: () => shell,
-    pageUrl: mainPageUrl,
-    bridgeScriptPath,
+    pageUrl: (route) => mainPageUrl(shell, route),
+    bridgeScriptPath: () => bridgeScriptPath(shell),
     devTools: devToolsEnabled,
-    backgroundColor: () => (resolveInitialTheme() === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),
+    backgroundColor: () => (resolveInitialTheme(shell) === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),
     isUpdating,
-    isQuitting,
-    trackDockWindow,
+    isQuitting: quit.isQuitting,
+    trackDockWindow: (win) => mainWindow.trackDockWindow(win),
     sendBeforeClose: (win) => void sendTo(win, API.screenshotEditor.onBeforeClose),
     sendNavigate: (win, route) => void sendTo(win, API.nav.onToPath, route),
     announceDeleted: (dirPath) => library.announce('screenshot:deleted', { path: dirPath }),
@@ -206,7 +209,7 @@ export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea 
     retakes,
     loadSettings,
     labelForWindow: (win) => windowRegistry.labelForWindow(win) ?? null,
-    mainWindow: getMainWindow,
+    mainWindow: mainWindow.get,
     sendCaptureFailed: (win, message) => void sendTo(win, API.screenshot.onCaptureFailed, { message }),
     videoNames: (ids) => {
       const opts = client.clientOpts();
@@ -217,7 +220,7 @@ export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea 
       return keys.loadApiKey(opts.serverUrl) ? renameVideo(client, opts, { videoId, name }) : null;
     },
     showSaveDialog: async (fileName, parent) => {
-      const r = await showSaveDialogInLastFolder(
+      const r = await dialogFolders.showSaveDialogInLastFolder(
         'screenshotSave',
         fileName,
         { filters: [{ name: 'PNG Image', extensions: ['png'] }] },

@@ -7,17 +7,10 @@ import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { setShell } from '../base/context';
 import { resetRegisteredChannels } from '../base/ipc';
 import { loadSettings, migrateShortcutDefaults, saveSettings, settingsFile } from '../base/settings';
-import {
-  dispatch,
-  initShortcuts,
-  registerShortcutsHandlers,
-  resetShortcutsForTests,
-  setShortcut,
-  shortcutLaunchIntent,
-  unregisterAllShortcuts,
-} from './shortcuts';
+import { createShortcuts, shortcutLaunchIntent, type Shortcuts } from './shortcuts';
 
 let shell: FakeShell;
+let shortcuts: Shortcuts;
 const services = {
   stopRecording: vi.fn(),
   restartRecording: vi.fn(),
@@ -30,11 +23,11 @@ const savedOverlay = process.env.GR_LINUX_OVERLAY;
 function setup(platform: 'linux' | 'darwin' | 'win32' = 'darwin'): void {
   shell = createFakeShell({ platform });
   setShell(shell);
+  shortcuts = createShortcuts(shell);
 }
 
 beforeEach(() => {
   setup();
-  resetShortcutsForTests();
   resetRegisteredChannels();
   for (const f of Object.values(services)) f.mockReset();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -55,7 +48,7 @@ describe('registration at start', () => {
     migrateShortcutDefaults();
     expect(loadSettings().shortcuts).toEqual(SHORTCUT_DEFAULTS_V2);
     expect(loadSettings().shortcutDefaultsV3Applied).toBe(true);
-    initShortcuts({ ensureMainWindow, services });
+    shortcuts.init({ ensureMainWindow, services });
     expect(registered()).toEqual(['Control+Shift+6', 'Alt+Shift+P', 'Control+Shift+5', 'Control+Shift+4']);
   });
 
@@ -69,7 +62,7 @@ describe('registration at start', () => {
         pauseResume: null,
       },
     });
-    initShortcuts({ ensureMainWindow, services });
+    shortcuts.init({ ensureMainWindow, services });
     expect(registered()).toEqual(['Alt+A', 'Alt+S']);
     shell.globalShortcut.press('Alt+A');
     expect(services.openTargetPicker).toHaveBeenCalledWith(
@@ -80,15 +73,15 @@ describe('registration at start', () => {
   it('a key held by another program is logged and the next action still registers', () => {
     shell.globalShortcut.takenElsewhere.add('Control+Shift+6');
     saveSettings({ shortcuts: { stop: 'Control+Shift+6', pauseResume: 'Alt+Shift+P' } });
-    initShortcuts({ ensureMainWindow, services });
+    shortcuts.init({ ensureMainWindow, services });
     expect(console.warn).toHaveBeenCalledWith('Failed to register shortcut for stop: Control+Shift+6');
     expect(registered()).toEqual(['Alt+Shift+P']);
     expect(loadSettings().shortcuts.stop).toBe('Control+Shift+6');
   });
 
   it('unregisterAllShortcuts releases every key', () => {
-    initShortcuts({ ensureMainWindow, services });
-    unregisterAllShortcuts();
+    shortcuts.init({ ensureMainWindow, services });
+    shortcuts.unregisterAll();
     expect(registered()).toEqual([]);
   });
 });
@@ -96,11 +89,11 @@ describe('registration at start', () => {
 describe('setShortcut', () => {
   beforeEach(() => {
     saveSettings({ shortcuts: { stop: 'Control+Shift+6', recordArea: 'Control+Shift+5' } });
-    initShortcuts({ ensureMainWindow, services });
+    shortcuts.init({ ensureMainWindow, services });
   });
 
   it('moves an action to a new key: the old key is freed, the new one fires the action', () => {
-    expect(setShortcut('stop', 'Alt+X')).toEqual({ ok: true });
+    expect(shortcuts.setShortcut('stop', 'Alt+X')).toEqual({ ok: true });
     expect(shell.globalShortcut.isRegistered('Control+Shift+6')).toBe(false);
     shell.globalShortcut.press('Alt+X');
     expect(services.stopRecording).toHaveBeenCalledOnce();
@@ -108,7 +101,7 @@ describe('setShortcut', () => {
   });
 
   it("binding another action's key answers false, stores it, and the key keeps firing the other action", () => {
-    expect(setShortcut('restart', 'Control+Shift+5')).toEqual({ ok: false });
+    expect(shortcuts.setShortcut('restart', 'Control+Shift+5')).toEqual({ ok: false });
     expect(loadSettings().shortcuts.restart).toBe('Control+Shift+5');
     shell.globalShortcut.press('Control+Shift+5');
     expect(services.openTargetPicker).toHaveBeenCalledOnce();
@@ -116,51 +109,51 @@ describe('setShortcut', () => {
   });
 
   it("changing the stored duplicate later never releases the other action's key", () => {
-    setShortcut('restart', 'Control+Shift+5');
-    expect(setShortcut('restart', 'Alt+R')).toEqual({ ok: true });
+    shortcuts.setShortcut('restart', 'Control+Shift+5');
+    expect(shortcuts.setShortcut('restart', 'Alt+R')).toEqual({ ok: true });
     expect(shell.globalShortcut.isRegistered('Control+Shift+5')).toBe(true);
     shell.globalShortcut.press('Control+Shift+5');
     expect(services.openTargetPicker).toHaveBeenCalledOnce();
-    expect(setShortcut('restart', null)).toEqual({ ok: true });
+    expect(shortcuts.setShortcut('restart', null)).toEqual({ ok: true });
     expect(shell.globalShortcut.isRegistered('Control+Shift+5')).toBe(true);
   });
 
   it('a duplicate stored in the file at start does not release the first action on change', () => {
-    unregisterAllShortcuts();
-    resetShortcutsForTests();
+    shortcuts.unregisterAll();
+    shortcuts = createShortcuts(shell);
     saveSettings({ shortcuts: { stop: 'Alt+K', takeScreenshot: 'Alt+K' } });
-    initShortcuts({ ensureMainWindow, services });
-    setShortcut('takeScreenshot', 'Alt+T');
+    shortcuts.init({ ensureMainWindow, services });
+    shortcuts.setShortcut('takeScreenshot', 'Alt+T');
     shell.globalShortcut.press('Alt+K');
     expect(services.stopRecording).toHaveBeenCalledOnce();
   });
 
   it('clearing a binding answers true and frees the key at once', () => {
-    expect(setShortcut('stop', null)).toEqual({ ok: true });
+    expect(shortcuts.setShortcut('stop', null)).toEqual({ ok: true });
     expect(shell.globalShortcut.isRegistered('Control+Shift+6')).toBe(false);
     expect(loadSettings().shortcuts.stop).toBeNull();
   });
 
   it('a key another program holds answers false and is still stored', () => {
     shell.globalShortcut.takenElsewhere.add('Alt+Z');
-    expect(setShortcut('pauseResume', 'Alt+Z')).toEqual({ ok: false });
+    expect(shortcuts.setShortcut('pauseResume', 'Alt+Z')).toEqual({ ok: false });
     expect(loadSettings().shortcuts.pauseResume).toBe('Alt+Z');
   });
 
   it('setting the same key again keeps it working', () => {
-    expect(setShortcut('stop', 'Control+Shift+6')).toEqual({ ok: true });
+    expect(shortcuts.setShortcut('stop', 'Control+Shift+6')).toEqual({ ok: true });
     shell.globalShortcut.press('Control+Shift+6');
     expect(services.stopRecording).toHaveBeenCalledOnce();
   });
 
   it('with a damaged settings file the answer stands but nothing is stored', () => {
     fs.writeFileSync(settingsFile(), '{');
-    expect(setShortcut('recordWindow', 'Alt+W')).toEqual({ ok: true });
+    expect(shortcuts.setShortcut('recordWindow', 'Alt+W')).toEqual({ ok: true });
     expect(fs.readFileSync(settingsFile(), 'utf8')).toBe('{');
   });
 
   it('is answered through "shortcuts:set" and refuses an unknown action', async () => {
-    registerShortcutsHandlers();
+    shortcuts.registerHandlers();
     const win = shell.windows.create({});
     await expect(
       shell.ipcMain.invoke(API.shortcuts.set.channel, win.webContents, 'stop', 'Alt+Q'),
@@ -187,11 +180,11 @@ describe('dispatch', () => {
   });
 
   it('recording actions reach the controls; capture actions open the picker with the main-window function', () => {
-    initShortcuts({ ensureMainWindow, services });
-    dispatch('stop');
-    dispatch('restart');
-    dispatch('pauseResume');
-    dispatch('takeScreenshot');
+    shortcuts.init({ ensureMainWindow, services });
+    shortcuts.dispatch('stop');
+    shortcuts.dispatch('restart');
+    shortcuts.dispatch('pauseResume');
+    shortcuts.dispatch('takeScreenshot');
     expect(services.stopRecording).toHaveBeenCalledOnce();
     expect(services.restartRecording).toHaveBeenCalledOnce();
     expect(services.togglePause).toHaveBeenCalledOnce();
@@ -203,27 +196,28 @@ describe('dispatch', () => {
   });
 
   it('capture actions do nothing before initShortcuts', () => {
-    dispatch('recordArea');
+    shortcuts.dispatch('recordArea');
     expect(services.openTargetPicker).not.toHaveBeenCalled();
   });
 
   it('on Linux without the overlay opt-in only the recording actions work', () => {
     setup('linux');
     delete process.env.GR_LINUX_OVERLAY;
-    initShortcuts({ ensureMainWindow, services });
-    for (const a of ['recordDisplay', 'recordWindow', 'recordArea', 'takeScreenshot'] as const) dispatch(a);
-    dispatch('stop');
+    shortcuts.init({ ensureMainWindow, services });
+    for (const a of ['recordDisplay', 'recordWindow', 'recordArea', 'takeScreenshot'] as const)
+      shortcuts.dispatch(a);
+    shortcuts.dispatch('stop');
     expect(services.openTargetPicker).not.toHaveBeenCalled();
     expect(services.stopRecording).toHaveBeenCalledOnce();
     process.env.GR_LINUX_OVERLAY = '1';
-    dispatch('recordWindow');
+    shortcuts.dispatch('recordWindow');
     expect(services.openTargetPicker).toHaveBeenCalledOnce();
   });
 
   it('a failing action is logged, not thrown into the shortcut service', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     services.stopRecording.mockRejectedValue(new Error('Cannot stop: idle'));
-    initShortcuts({ ensureMainWindow, services });
+    shortcuts.init({ ensureMainWindow, services });
     expect(() => shell.globalShortcut.press('Control+Shift+6')).not.toThrow();
     await new Promise((r) => setImmediate(r));
     expect(err).toHaveBeenCalledWith('[shortcuts] stop failed:', expect.any(Error));

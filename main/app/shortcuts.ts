@@ -1,11 +1,10 @@
 // System-wide keyboard shortcuts: seven actions, each bound to at most one
 // accelerator kept under `shortcuts` in the settings file.
 
-import type { ShellWindow } from '../../platform/shell/port';
+import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { CaptureKind } from '../../shared/settings';
 import { SHORTCUT_ACTIONS, type ShortcutAction, type ShortcutBindings } from '../../shared/settings';
 import { API } from '../../shared/channels';
-import { getShell } from '../base/context';
 import { handle } from '../base/ipc';
 import { logged } from '../base/logged';
 import { loadSettings, saveSettings } from '../base/settings';
@@ -50,18 +49,6 @@ export interface ShortcutOptions {
   services: Partial<ShortcutServices> & Pick<ShortcutServices, 'stopRecording'>;
 }
 
-// Set by initShortcuts: no key is registered before it.
-let services: ShortcutServices | null = null;
-let ensureMainWindowFn: EnsureMainWindow | null = null;
-// accelerator -> the action whose registration holds it in this process.
-const owners = new Map<string, ShortcutAction>();
-
-export function resetShortcutsForTests(): void {
-  ensureMainWindowFn = null;
-  owners.clear();
-  services = null;
-}
-
 export function shortcutLaunchIntent(action: ShortcutAction): LaunchIntent | null {
   switch (action) {
     case 'recordDisplay':
@@ -78,61 +65,16 @@ export function shortcutLaunchIntent(action: ShortcutAction): LaunchIntent | nul
 }
 
 // The picker overlay is off on Linux unless opted in.
-export function captureOverlayAvailable(): boolean {
-  return getShell().platform !== 'linux' || process.env.GR_LINUX_OVERLAY === '1';
+export function captureOverlayAvailable(platform: string): boolean {
+  return platform !== 'linux' || process.env.GR_LINUX_OVERLAY === '1';
 }
 
 function runLogged(what: string, run: () => unknown): void {
   logged(`[shortcuts] ${what} failed:`, run);
 }
 
-export function dispatch(action: ShortcutAction): void {
-  if (!services) return;
-  const { stopRecording, restartRecording, togglePause, openTargetPicker } = services;
-  switch (action) {
-    case 'stop':
-      runLogged('stop', () => stopRecording());
-      return;
-    case 'restart':
-      runLogged('restart', () => restartRecording());
-      return;
-    case 'pauseResume':
-      runLogged('pause', () => togglePause());
-      return;
-  }
-  const intent = shortcutLaunchIntent(action);
-  const ensure = ensureMainWindowFn;
-  if (!intent || !ensure) return;
-  if (!captureOverlayAvailable()) return;
-  runLogged(action, () => openTargetPicker({ ...intent, ensureMainWindow: ensure }));
-}
-
 function isAction(key: string): key is ShortcutAction {
   return (SHORTCUT_ACTIONS as readonly string[]).includes(key);
-}
-
-function register(action: ShortcutAction, accelerator: string): boolean {
-  const ok = getShell().globalShortcut.register(accelerator, () => dispatch(action));
-  if (ok) owners.set(accelerator, action);
-  return ok;
-}
-
-export function registerAllUserShortcuts(): void {
-  const bindings: ShortcutBindings = loadSettings().shortcuts ?? {};
-  const gs = getShell().globalShortcut;
-  for (const [action, accelerator] of Object.entries(bindings)) {
-    if (!isAction(action) || typeof accelerator !== 'string' || accelerator.length === 0) continue;
-    if (gs.isRegistered(accelerator)) continue;
-    if (!register(action, accelerator)) {
-      console.warn(`Failed to register shortcut for ${action}: ${accelerator}`);
-    }
-  }
-}
-
-export function initShortcuts(options: ShortcutOptions): void {
-  services = { ...defaultServices, ...options.services };
-  ensureMainWindowFn = options.ensureMainWindow;
-  registerAllUserShortcuts();
 }
 
 function store(action: ShortcutAction, accelerator: string | null): void {
@@ -142,37 +84,100 @@ function store(action: ShortcutAction, accelerator: string | null): void {
   }
 }
 
-export function setShortcut(action: ShortcutAction, accelerator: string | null): { ok: boolean } {
-  if (!isAction(action)) throw new Error(`Unknown shortcut action: ${String(action)}`);
-  if (accelerator !== null && (typeof accelerator !== 'string' || accelerator.trim() === '')) {
-    throw new Error('Shortcut must be an accelerator text or null');
-  }
-  const gs = getShell().globalShortcut;
-  const previous = loadSettings().shortcuts?.[action];
-  // Only release a key this action holds: a stored duplicate of another action's
-  // key must not take that key away from it.
-  if (typeof previous === 'string' && previous && owners.get(previous) === action) {
-    gs.unregister(previous);
-    owners.delete(previous);
-  }
-  if (accelerator === null) {
-    store(action, null);
-    return { ok: true };
-  }
-  if (gs.isRegistered(accelerator)) {
+// The shortcuts of this process: the keys it registered and what they act on.
+export interface Shortcuts {
+  // Registers the stored keys; no key is registered before it.
+  init(options: ShortcutOptions): void;
+  dispatch(action: ShortcutAction): void;
+  setShortcut(action: ShortcutAction, accelerator: string | null): { ok: boolean };
+  unregisterAll(): void;
+  registerHandlers(): void;
+}
+
+export function createShortcuts(shell: Pick<Shell, 'globalShortcut' | 'platform'>): Shortcuts {
+  const gs = shell.globalShortcut;
+  let services: ShortcutServices | null = null;
+  let ensureMainWindowFn: EnsureMainWindow | null = null;
+  // accelerator -> the action whose registration holds it in this process.
+  const owners = new Map<string, ShortcutAction>();
+
+  const dispatch = (action: ShortcutAction): void => {
+    if (!services) return;
+    const { stopRecording, restartRecording, togglePause, openTargetPicker } = services;
+    switch (action) {
+      case 'stop':
+        runLogged('stop', () => stopRecording());
+        return;
+      case 'restart':
+        runLogged('restart', () => restartRecording());
+        return;
+      case 'pauseResume':
+        runLogged('pause', () => togglePause());
+        return;
+    }
+    const intent = shortcutLaunchIntent(action);
+    const ensure = ensureMainWindowFn;
+    if (!intent || !ensure) return;
+    if (!captureOverlayAvailable(shell.platform)) return;
+    runLogged(action, () => openTargetPicker({ ...intent, ensureMainWindow: ensure }));
+  };
+
+  const register = (action: ShortcutAction, accelerator: string): boolean => {
+    const ok = gs.register(accelerator, () => dispatch(action));
+    if (ok) owners.set(accelerator, action);
+    return ok;
+  };
+
+  const registerAllUserShortcuts = (): void => {
+    const bindings: ShortcutBindings = loadSettings().shortcuts ?? {};
+    for (const [action, accelerator] of Object.entries(bindings)) {
+      if (!isAction(action) || typeof accelerator !== 'string' || accelerator.length === 0) continue;
+      if (gs.isRegistered(accelerator)) continue;
+      if (!register(action, accelerator)) {
+        console.warn(`Failed to register shortcut for ${action}: ${accelerator}`);
+      }
+    }
+  };
+
+  const setShortcut = (action: ShortcutAction, accelerator: string | null): { ok: boolean } => {
+    if (!isAction(action)) throw new Error(`Unknown shortcut action: ${String(action)}`);
+    if (accelerator !== null && (typeof accelerator !== 'string' || accelerator.trim() === '')) {
+      throw new Error('Shortcut must be an accelerator text or null');
+    }
+    const previous = loadSettings().shortcuts?.[action];
+    // Only release a key this action holds: a stored duplicate of another action's
+    // key must not take that key away from it.
+    if (typeof previous === 'string' && previous && owners.get(previous) === action) {
+      gs.unregister(previous);
+      owners.delete(previous);
+    }
+    if (accelerator === null) {
+      store(action, null);
+      return { ok: true };
+    }
+    if (gs.isRegistered(accelerator)) {
+      store(action, accelerator);
+      return { ok: false };
+    }
+    const ok = register(action, accelerator);
     store(action, accelerator);
-    return { ok: false };
-  }
-  const ok = register(action, accelerator);
-  store(action, accelerator);
-  return { ok };
-}
+    return { ok };
+  };
 
-export function unregisterAllShortcuts(): void {
-  getShell().globalShortcut.unregisterAll();
-  owners.clear();
-}
-
-export function registerShortcutsHandlers(): void {
-  handle(API.shortcuts.set, (_event, action, accelerator) => setShortcut(action, accelerator));
+  return {
+    init: (options) => {
+      services = { ...defaultServices, ...options.services };
+      ensureMainWindowFn = options.ensureMainWindow;
+      registerAllUserShortcuts();
+    },
+    dispatch,
+    setShortcut,
+    unregisterAll: () => {
+      gs.unregisterAll();
+      owners.clear();
+    },
+    registerHandlers: () => {
+      handle(API.shortcuts.set, (_event, action, accelerator) => setShortcut(action, accelerator));
+    },
+  };
 }

@@ -7,10 +7,10 @@ import type { RecordingEntry } from '../../shared/recording-entry';
 import type { AppSettings } from '../../shared/settings';
 import type { NewRecordings } from '../library/upload-handlers';
 import type { SaveFailedEvent } from '../recording/controller-types';
-import type { ensureMainWindow, navigateMainWindow } from './main-window';
+import type { MainWindow } from './main-window';
 
-type Ensure = typeof ensureMainWindow;
-type Navigate = typeof navigateMainWindow;
+type Ensure = MainWindow['ensure'];
+type Navigate = MainWindow['navigate'];
 
 // The recording controller's events start-up wires.
 type RecordingEvents = NewRecordings & {

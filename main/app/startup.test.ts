@@ -8,10 +8,9 @@ import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fak
 import { resetBuildIdentityCache } from '../base/build-identity';
 import { setShell } from '../base/context';
 import { registeredChannels, resetRegisteredChannels, setPageOrigins } from '../base/ipc';
-import { getMainWindow, resetMainWindowState } from './main-window';
-import { resetQuitState } from './quit';
+import { createMainWindow, type MainWindow } from './main-window';
+import { createQuitState, type QuitState } from './quit';
 import { loadSettings, saveSettings, settingsFile } from '../base/settings';
-import { resetShortcutsForTests } from './shortcuts';
 import { decideMainWindowShow, type ShowDecisionInput } from './ready-steps';
 import { startApp, type StartOptions, type StartupServices } from './startup';
 import { createCaptureLog } from './system/capture-log';
@@ -19,6 +18,8 @@ import { createCaptureLog } from './system/capture-log';
 const GRANTED: PermissionsStatus = { screen: 'granted', camera: 'granted', microphone: 'granted' };
 
 let shell: FakeShell;
+let quit: QuitState;
+let mainWindow: MainWindow;
 const shells: FakeShell[] = [];
 
 function fresh(options: Parameters<typeof createFakeShell>[0] = {}): FakeShell {
@@ -26,10 +27,9 @@ function fresh(options: Parameters<typeof createFakeShell>[0] = {}): FakeShell {
   shells.push(shell);
   setShell(shell);
   resetRegisteredChannels();
-  resetMainWindowState();
-  resetQuitState();
+  quit = createQuitState();
+  mainWindow = createMainWindow({ shell, quit });
   resetBuildIdentityCache();
-  resetShortcutsForTests();
   return shell;
 }
 
@@ -39,7 +39,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  getMainWindow()?.destroy();
+  mainWindow.get()?.destroy();
+  // Start-up followed the dock setting; the next case's main window follows its own.
+  mainWindow.followDockSetting()();
   setShell(null);
   setPageOrigins([]);
   vi.restoreAllMocks();
@@ -93,18 +95,18 @@ function loggingServices(log: string[], over: Partial<StartupServices> = {}): Pa
 }
 
 async function boot(options: StartOptions = {}): Promise<ReturnType<typeof startApp>> {
-  const handle = startApp(shell, { argv: [], ...options });
+  const handle = startApp(shell, { argv: [], ...options, areas: { quit, mainWindow, ...options.areas } });
   shell.app.becomeReady();
   await handle.ready;
   return handle;
 }
 
-const main = (): FakeWindow | null => getMainWindow() as FakeWindow | null;
+const main = (): FakeWindow | null => mainWindow.get() as FakeWindow | null;
 
 describe('module load', () => {
   it('registers both schemes as privileged, adds the Linux switch and takes the lock', () => {
     const log: string[] = [];
-    startApp(shell, { argv: [], services: loggingServices(log) });
+    startApp(shell, { areas: { quit, mainWindow }, argv: [], services: loggingServices(log) });
     expect(log).toEqual(['crash-reporting']);
     expect(shell.protocol.privileged.map((s) => s.scheme)).toEqual(['glnt-recording', 'glnt-screenshot']);
     expect(shell.protocol.privileged[0].privileges).toMatchObject({ stream: true, bypassCSP: true });
@@ -114,7 +116,9 @@ describe('module load', () => {
 
   it('a packaged build of unknown identity stops before any window', () => {
     fresh({ isPackaged: true, name: 'Glintrec Nightly' });
-    expect(() => startApp(shell, { argv: [], services: loggingServices([]) })).toThrow(
+    expect(() =>
+      startApp(shell, { areas: { quit, mainWindow }, argv: [], services: loggingServices([]) }),
+    ).toThrow(
       'Glintrec: unrecognised packaged build identity (productName="Glintrec Nightly", buildChannel=undefined); refusing to guess a backend URL',
     );
     expect(shell.windows.created).toHaveLength(0);
@@ -123,7 +127,7 @@ describe('module load', () => {
 
   it('adds no switch on macOS', () => {
     fresh({ platform: 'darwin' });
-    startApp(shell, { argv: [], services: loggingServices([]) });
+    startApp(shell, { areas: { quit, mainWindow }, argv: [], services: loggingServices([]) });
     expect(shell.app.switches).toEqual([]);
   });
 
@@ -364,7 +368,11 @@ describe('recording listeners', () => {
 
 describe('second launch', () => {
   it('before the first is ready shows the window at the end, even after a login launch', async () => {
-    const handle = startApp(shell, { argv: ['--hidden'], services: loggingServices([]) });
+    const handle = startApp(shell, {
+      areas: { quit, mainWindow },
+      argv: ['--hidden'],
+      services: loggingServices([]),
+    });
     shell.app.secondInstance(['glintrec']);
     expect(shell.windows.created).toHaveLength(0);
     shell.app.becomeReady();
@@ -378,6 +386,7 @@ describe('second launch', () => {
     fresh({ ready: true });
     let release!: () => void;
     const handle = startApp(shell, {
+      areas: { quit, mainWindow },
       argv: ['--hidden'],
       services: loggingServices([], {
         runLegacyFirstLaunchMigration: () => new Promise<void>((r) => (release = r)),

@@ -4,6 +4,7 @@
 // window loads its page.
 
 import type { Shell } from '../../platform/shell/port';
+import { updateClientOf } from '../../platform/update';
 import { getBuildChannel } from '../base/build-identity';
 import { setShell } from '../base/context';
 import { registerIpcHandlers } from './hub';
@@ -15,14 +16,7 @@ import { captureWindowsPort, createAppRecording, type AppRecording } from './rec
 import type { StudioArea } from '../studio/studio-area';
 import { createAppStudioArea } from './studio-wiring';
 import { setPageOrigins } from '../base/ipc';
-import {
-  appPageOrigins,
-  applyDockVisibility,
-  ensureMainWindow,
-  followDockSetting,
-  getMainWindow,
-  mainWindowEvents,
-} from './main-window';
+import { appPageOrigins, createMainWindow, type MainWindow } from './main-window';
 import { registerNavHandlers } from './nav';
 import { createNotices } from './notices';
 import { createAccount, onAccountChanged, type Account } from '../library/account';
@@ -38,19 +32,19 @@ import {
   resolveOpenRetake,
   type ScreenshotsArea,
 } from './screenshots';
-import { createQuitHandler, isQuitting } from './quit';
+import { createQuitHandler, createQuitState, type QuitState } from './quit';
 import { RECORDING_SCHEME_PRIVILEGES, registerRecordingProtocol } from './recording-scheme';
 import { applyLoginItem, migrateShortcutDefaults } from '../base/settings';
 import { initAppMenu } from './app-menu';
 import { attachCrashReportUser, captureError, initMainCrashReports } from '../base/crash-reporting';
-import { initShortcuts, unregisterAllShortcuts } from './shortcuts';
+import { createShortcuts } from './shortcuts';
 import { createSecondInstanceHandler } from './single-instance';
 import { createCaptureLog, type CaptureLog } from './system/capture-log';
 import { registerNativeHandlers } from './system/native';
 import { appSystemDeps, type SystemDeps } from './system/deps';
 import { getPermissions } from './system/permissions';
 import { registerThemeHandlers } from './system/theme';
-import { destroyTray, initTray } from './tray';
+import { createAppTray } from './tray';
 import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
@@ -58,6 +52,7 @@ import { UploadPipeline } from '../library/upload-pipeline';
 import { createAppRecordingsLibrary } from './library-services';
 import { createAppMigration, type AppMigration } from './migration-wiring';
 import { reconcileStuckUploads } from '../library/upload-recovery';
+import { createDialogFolders, type DialogFolders } from './dialog-folders';
 import { createReadySteps, freshStartupState, runReadySteps, type StartupState } from './ready-steps';
 import type { StartupServices } from './startup-services';
 
@@ -67,6 +62,11 @@ export type { StartupServices } from './startup-services';
 
 // The areas the services act on, created once: by the composition root, or here.
 export interface StartupAreas {
+  // Whether the quit has begun; the main window and the shell events read it.
+  quit: QuitState;
+  mainWindow: MainWindow;
+  // The file dialogs, each opening where the last one for its purpose was left.
+  dialogFolders: DialogFolders;
   recording: RecordingController;
   picker: TargetPicker;
   // The windows around a recording (camera bubble, pill).
@@ -91,6 +91,9 @@ export interface StartupAreas {
 
 // Reads the shell: call it once the shell is set.
 export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): StartupAreas {
+  const quit = given.quit ?? createQuitState();
+  const mainWindow = given.mainWindow ?? createMainWindow({ shell, quit });
+  const dialogFolders = given.dialogFolders ?? createDialogFolders(shell);
   const captureLog = given.captureLog ?? createCaptureLog({ platform: shell.platform, app: shell.app });
   const manifest = given.manifest ?? createAppManifest(shell);
   // The pill follows the same cursor poller as the picker.
@@ -122,9 +125,15 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
     frozen,
     isUpdating: () => updateInstalling.now(),
     captureLog,
+    mainWindow,
+    quit,
+    dialogFolders,
     account,
   }));
   return {
+    quit,
+    mainWindow,
+    dialogFolders,
     capture,
     recordingCamera,
     recording:
@@ -155,16 +164,21 @@ export function resolveStartupServices(
 
 // The update surfaces of the main window: one updater and one release-notes
 // dialog, each waiting for the other before it shows.
-function createUpdateSurfaces({ recording, picker }: StartupAreas): { updater: Updater; whatsNew: WhatsNew } {
+function createUpdateSurfaces(
+  shell: Shell,
+  { recording, picker, mainWindow }: StartupAreas,
+): { updater: Updater; whatsNew: WhatsNew } {
   let whatsNew: WhatsNew | null = null;
   const updater = createUpdater({
-    getWindow: getMainWindow,
+    shell,
+    client: updateClientOf(shell),
+    getWindow: mainWindow.get,
     recorderViewKind: () => recording.getState().kind,
     inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
     captureOverlayActive: () => picker.pickerSessionActive(),
     whatsNewVisible: () => whatsNew?.isVisible() ?? false,
   });
-  whatsNew = new WhatsNew({ getWindow: getMainWindow, updater });
+  whatsNew = new WhatsNew({ app: shell.app, getWindow: mainWindow.get, updater });
   return { updater, whatsNew };
 }
 
@@ -176,7 +190,7 @@ function createRecordingArea(
   studio: StudioArea,
   system: SystemDeps,
 ): AppRecording {
-  const { picker } = areas;
+  const { picker, mainWindow } = areas;
   const front = picker.getFrontApp();
   const editors = studio.editors;
   const area = createAppRecording({
@@ -192,8 +206,8 @@ function createRecordingArea(
     activeSourceId: () => system.activeSource.get(),
     controller: areas.recording,
     windows: captureWindowsPort(areas.capture),
-    getMainWindow,
-    showMainWindow: () => void ensureMainWindow(),
+    getMainWindow: mainWindow.get,
+    showMainWindow: () => void mainWindow.ensure(),
     isUpdateInstalling: () => updater.isUpdateInstalling(),
     picker: {
       closeOverlayPicker: (reason) => picker.closeOverlayPicker(reason),
@@ -212,8 +226,10 @@ export function defaultStartupServices(
   shell: Shell,
   areas: StartupAreas = startupAreas(shell),
 ): StartupServices {
-  const { recording, picker, manifest, account } = areas;
-  const { updater, whatsNew } = createUpdateSurfaces(areas);
+  const { recording, picker, manifest, mainWindow, account } = areas;
+  const { updater, whatsNew } = createUpdateSurfaces(shell, areas);
+  const shortcuts = createShortcuts(shell);
+  const tray = createAppTray({ shell });
   areas.updateInstalling.now = () => updater.isUpdating();
   const uploads = new UploadPipeline({
     account,
@@ -233,12 +249,14 @@ export function defaultStartupServices(
       migrator: migration.recordings,
       importImageAsScreenshot: (file) => areas.screenshots.imports.importImageAsScreenshot(file),
       manifest,
+      mainWindow,
+      dialogFolders: areas.dialogFolders,
       account,
     });
   const library = createAppRecordingsLibrary(
     shell,
     account,
-    getMainWindow,
+    mainWindow.get,
     studio.editors,
     migration.recordings,
     manifest,
@@ -267,8 +285,8 @@ export function defaultStartupServices(
     registerRecordingProtocol: () => registerRecordingProtocol(shell),
     registerScreenshotProtocol: () => registerScreenshotProtocol(shell, areas.screenshots.library),
     installDisplayMediaHandler: () => recordingArea().installDisplayMediaHandler(),
-    applyDockVisibility,
-    followDockSetting: () => void followDockSetting(),
+    applyDockVisibility: () => mainWindow.applyDockVisibility(),
+    followDockSetting: () => void mainWindow.followDockSetting(),
     applyLoginItem,
     copyLegacyModelsIfPresent: () => migration.copyModels(),
     registerScreenshotIpc: () => registerScreenshotIpc(shell, areas.screenshots),
@@ -282,7 +300,8 @@ export function defaultStartupServices(
         uploads,
         system,
         picker,
-        ensureMainWindow,
+        ensureMainWindow: mainWindow.ensure,
+        shortcuts,
         capture: areas.capture,
         studio,
         library,
@@ -298,11 +317,11 @@ export function defaultStartupServices(
         updateUpload: (id, patch) => manifest.updateUpload(id, patch),
         enqueueUpload: (id) => uploads.enqueue(id),
       }),
-    registerNavHandlers,
+    registerNavHandlers: () => registerNavHandlers(mainWindow),
     migrateShortcutDefaults,
     initShortcuts: (ensure) => {
       const { controls } = recordingArea();
-      initShortcuts({
+      shortcuts.init({
         ensureMainWindow: ensure,
         services: {
           stopRecording: () => controls.stopCurrentRecording(),
@@ -313,10 +332,10 @@ export function defaultStartupServices(
       });
     },
     registerRetakeIpc: (ensure) => registerRetakeIpc(shell, areas.screenshots, ensure),
-    buildAppMenu: (navigate) => initAppMenu(navigate),
+    buildAppMenu: (navigate) => initAppMenu(shell, navigate),
     createTray: (ensure, navigate) => {
       const { controls, start } = recordingArea();
-      void initTray({
+      void tray.init({
         ensureMainWindow: ensure,
         navigate,
         services: {
@@ -356,15 +375,15 @@ export function defaultStartupServices(
     whatsNewBootReconcile: (permissions, settings, version) =>
       reconcileStartupOnBoot(permissions, settings, whatsNewBaseVersion(version)),
     startUpdater: () => {
-      mainWindowEvents.on('shown', () => updater.onMainWindowShown());
+      mainWindow.events.on('shown', () => updater.onMainWindowShown());
       // An install closes the main window for real.
-      mainWindowEvents.on('closing', (close) => {
+      mainWindow.events.on('closing', (close) => {
         if (updater.isUpdating()) close.goThrough = true;
       });
       updater.start();
     },
     startWhatsNew: () => {
-      mainWindowEvents.on('shown', () => whatsNew.onShow());
+      mainWindow.events.on('shown', () => whatsNew.onShow());
       whatsNew.start();
     },
     // Only an install that has begun lets everything close at once; a download
@@ -373,8 +392,8 @@ export function defaultStartupServices(
     recordingStateKind: () => recording.getState().kind,
     stopNativeCapture: () => recording.stopNativeCapture(),
     openScreenshotEditors: () => areas.screenshots.editors.getOpenScreenshotEditors(),
-    unregisterAllShortcuts,
-    destroyTray,
+    unregisterAllShortcuts: () => shortcuts.unregisterAll(),
+    destroyTray: () => tray.destroy(),
   };
 }
 
@@ -391,7 +410,8 @@ export interface StartOptions {
 // every request channel has exactly one handler).
 export function runRegistrationSteps(shell: Shell, services: Partial<StartupServices> = {}): void {
   const state = freshStartupState();
-  const steps = createReadySteps(shell, state, resolveStartupServices(shell, services), []);
+  const areas = startupAreas(shell);
+  const steps = createReadySteps(shell, state, resolveStartupServices(shell, services, areas), [], areas);
   for (const step of steps) if (step.registers) void step.run();
 }
 
@@ -429,7 +449,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   // 3.
   if (shell.platform === 'linux') shell.app.commandLine.appendSwitch('ozone-platform-hint', 'auto');
   // The hub answers only the application's own pages.
-  setPageOrigins(appPageOrigins());
+  setPageOrigins(appPageOrigins(shell));
   // 5. single instance
   if (!shell.app.requestSingleInstanceLock()) {
     state.lockRefused = true;
@@ -439,18 +459,19 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
   shell.app.on(
     'second-instance',
     createSecondInstanceHandler({
-      isQuitting,
+      isQuitting: areas.quit.isQuitting,
       isReady: () => state.readyDone,
       markPendingShow: () => {
         state.pendingShowFromSecondInstance = true;
       },
-      ensureMainWindow,
+      ensureMainWindow: areas.mainWindow.ensure,
     }),
   );
   shell.app.on(
     'before-quit',
     createQuitHandler({
       quit: () => shell.app.quit(),
+      state: areas.quit,
       isUpdateInstalling: () => services.isUpdateInstalling(),
       recordingStateKind: () => services.recordingStateKind(),
       stopNativeCapture: () => services.stopNativeCapture(),
@@ -478,7 +499,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
 
   const ready = shell.app.whenReady().then(async () => {
     if (state.lockRefused) return;
-    await runReadySteps(createReadySteps(shell, state, services, argv), onStepError);
+    await runReadySteps(createReadySteps(shell, state, services, argv, areas), onStepError);
   });
   return { state, ready };
 }

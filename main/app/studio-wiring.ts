@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Shell } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import { devToolsEnabled } from '../base/build-identity';
-import { showOpenDialogInLastFolder, showSaveDialogInLastFolder } from './dialog-folders';
+import type { DialogFolders } from './dialog-folders';
 import { broadcast } from '../base/ipc';
 import {
   bridgeScriptPath,
@@ -13,7 +13,7 @@ import {
   LIGHT_BACKGROUND,
   mainPageUrl,
   resolveInitialTheme,
-  trackDockWindow,
+  type MainWindow,
 } from './main-window';
 import { transcribeInWorker } from '../../platform/native/speech';
 import { loadSettings } from '../base/settings';
@@ -44,6 +44,9 @@ export interface AppStudioHooks {
   importImageAsScreenshot(file: string): Promise<string>;
   // The application's recordings.json.
   manifest: Manifest;
+  // Editor windows count for the dock icon the main window drives.
+  mainWindow: Pick<MainWindow, 'trackDockWindow'>;
+  dialogFolders: DialogFolders;
   // The stored key and the web-service client uploads and downloads go through.
   account: Pick<Account, 'keys' | 'client'>;
 }
@@ -54,16 +57,17 @@ export function speechWorkerPath(shell: Shell): string {
 }
 
 export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): StudioAreaOptions {
+  const folders = hooks.dialogFolders;
   return {
     shell,
     windows: {
       registry: windowRegistry,
-      pageUrl: mainPageUrl,
-      bridgeScriptPath,
-      backgroundColor: () => (resolveInitialTheme() === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),
+      pageUrl: (route) => mainPageUrl(shell, route),
+      bridgeScriptPath: () => bridgeScriptPath(shell),
+      backgroundColor: () => (resolveInitialTheme(shell) === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),
       devToolsEnabled,
       isUpdating: () => hooks.isUpdating(),
-      trackDockWindow,
+      trackDockWindow: (win) => hooks.mainWindow.trackDockWindow(win),
       captureSurfaces: {
         closeOverlayPicker: () => hooks.picker.closeOverlayPicker(),
         closeInProgressWindow: () => hooks.capture.closeInProgressWindow(),
@@ -99,7 +103,8 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
         const r = await hooks.migrator.migrateLegacyRecording(dir, root);
         return { path: r.newDirPath, alreadyMigrated: r.alreadyMigrated, entryAdded: r.entryAdded };
       },
-      showOpenDialog: showOpenDialogInLastFolder,
+      showOpenDialog: (purpose, options, parent) =>
+        folders.showOpenDialogInLastFolder(purpose, options, parent),
       moveToTrash: async (folder) => {
         const trash = shell.shell.trashItem;
         if (!trash) throw new Error('Moving files to the trash is not available');
@@ -125,7 +130,8 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       progress: (event) => broadcast(API.captions.onDownloadProgress, event),
     },
     exports: {
-      showSaveDialog: showSaveDialogInLastFolder,
+      showSaveDialog: (purpose, fileName, options, parent) =>
+        folders.showSaveDialogInLastFolder(purpose, fileName, options, parent),
       serverUrl: () => loadSettings().serverUrl,
       apiKey: (serverUrl) => hooks.account.keys.loadApiKey(serverUrl),
       findEntryByMetaDir: (folder) => hooks.manifest.findEntryByMetaDir(folder),
@@ -138,7 +144,8 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       projectNameTemplate: () => loadSettings().projectNameTemplate,
       manifest: hooks.manifest,
-      showOpenDialog: showOpenDialogInLastFolder,
+      showOpenDialog: (purpose, options, parent) =>
+        folders.showOpenDialogInLastFolder(purpose, options, parent),
       progress: (event) => broadcast(API.editor.onImportProgress, event),
       recordingsChanged: () => broadcast(API.recordings.onChanged),
       importImageAsScreenshot: (file) => hooks.importImageAsScreenshot(file),

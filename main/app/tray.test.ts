@@ -9,13 +9,13 @@ import { appMenuTemplate, initAppMenu, PRODUCT_HOME_URL } from './app-menu';
 import { setShell } from '../base/context';
 import { loadSettings, saveSettings, applySettingsChange } from '../base/settings';
 import {
-  destroyTray,
-  initTray,
+  createAppTray,
   recentLabel,
   resolveSelectedOrgId,
   TRAY_DROP_MESSAGES,
   TRAY_REBUILD_DEBOUNCE_MS,
   type FileDropEffects,
+  type AppTray,
   type TrayServices,
 } from './tray';
 import { StandInUpdateClient } from '../../platform/update/stand-in';
@@ -29,6 +29,7 @@ let manifestListener: (() => void) | null;
 let recent: RecordingEntry[];
 let services: { [K in keyof TrayServices]: ReturnType<typeof vi.fn> };
 let updater: Updater;
+let appTray: AppTray | undefined;
 const ensureMainWindow = vi.fn(() => mainWin as unknown as ShellWindow);
 const navigate = vi.fn(() => mainWin as unknown as ShellWindow);
 const savedOverlay = process.env.GR_LINUX_OVERLAY;
@@ -68,8 +69,11 @@ function makeServices(): typeof services {
 function setup(platform: 'linux' | 'darwin' | 'win32' = 'darwin', isPackaged = false): void {
   shell = createFakeShell({ platform, isPackaged, name: 'Glintrec', version: '2.4.0' });
   setShell(shell);
+  appTray?.destroy();
+  appTray = createAppTray({ shell });
   mainWin = shell.windows.create({});
   updater = createUpdater({
+    shell,
     getWindow: () => mainWin,
     client: new StandInUpdateClient('https://releases.glintrec.test/desktop'),
     recorderViewKind: () => 'idle',
@@ -89,7 +93,7 @@ const menu = (): MenuModel => {
 const labels = (items: MenuItemOptions[] | undefined) => (items ?? []).map((i) => i.label ?? `--${i.type}`);
 
 async function start(): Promise<void> {
-  initTray({ ensureMainWindow, navigate, services: services as unknown as TrayServices });
+  appTray!.init({ ensureMainWindow, navigate, services: services as unknown as TrayServices });
   await settle();
 }
 
@@ -127,7 +131,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  destroyTray();
+  appTray!.destroy();
   updater.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -240,7 +244,7 @@ describe('the tray menu', () => {
   it('Check for Updates… shows only in a packaged build and brings the window when the check starts', async () => {
     await start();
     expect(menu().find('Check for Updates…')).toBeUndefined();
-    destroyTray();
+    appTray!.destroy();
     setup('darwin', true);
     mainWin.visible = true;
     await start();
@@ -539,7 +543,7 @@ describe('life cycle', () => {
   it('destroyTray removes the icon and stops listening', async () => {
     await start();
     const t = tray();
-    destroyTray();
+    appTray!.destroy();
     expect(t.destroyed).toBe(true);
     expect(manifestListener).toBeNull();
     expect(recorderListener).toBeNull();
@@ -582,10 +586,10 @@ describe('icon artwork', () => {
 describe('application menu', () => {
   it('is set on macOS only', () => {
     setup('linux');
-    initAppMenu(navigate);
+    initAppMenu(shell, navigate);
     expect(shell.menu.applicationMenu).toBeNull();
     setup('darwin');
-    initAppMenu(navigate);
+    initAppMenu(shell, navigate);
     const m = shell.menu.applicationMenu as MenuModel;
     expect(m.template.map((i) => i.label ?? i.role)).toEqual([
       'Glintrec',
@@ -611,7 +615,7 @@ describe('application menu', () => {
   });
 
   it('Settings… goes to the general page and Learn More opens the home page', async () => {
-    const template = appMenuTemplate(navigate);
+    const template = appMenuTemplate(shell, navigate);
     const settings = template[0].submenu?.find((i) => i.label === 'Settings…');
     expect(settings?.accelerator).toBe('Command+,');
     (settings?.click as () => void)();

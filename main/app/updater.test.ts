@@ -63,6 +63,7 @@ function setup(options: { isPackaged?: boolean; flavor?: string } = {}): void {
   resetRegisteredChannels();
   updater?.dispose();
   const u = createUpdater({
+    shell,
     getWindow: () => win,
     client,
     recorderViewKind: () => recorderKind,
@@ -70,7 +71,7 @@ function setup(options: { isPackaged?: boolean; flavor?: string } = {}): void {
     captureOverlayActive: () => overlayActive,
     whatsNewVisible: () => whatsNew.isVisible(),
   });
-  whatsNew = new WhatsNew({ getWindow: () => win, updater: u });
+  whatsNew = new WhatsNew({ app: shell.app, getWindow: () => win, updater: u });
   updater = u;
   u.start();
 }

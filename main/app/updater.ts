@@ -3,12 +3,11 @@
 // prompt before downloading, progress through the update overlay, and install on
 // "Restart Now". Nothing runs unpackaged or in the experimental Linux flavor.
 
-import type { ShellWindow } from '../../platform/shell/port';
-import { getUpdateClient, type UpdateClient } from '../../platform/update';
+import type { Shell, ShellWindow } from '../../platform/shell/port';
+import type { UpdateClient } from '../../platform/update';
 import { API } from '../../shared/channels';
 import type { UpdateState } from '../../shared/update-state';
 import { isLinuxExperimental } from '../base/build-identity';
-import { getShell } from '../base/context';
 import { handle, onSend, sendTo } from '../base/ipc';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 
@@ -20,6 +19,9 @@ type Op = 'idle' | 'checking' | 'downloading';
 
 // What the updater must know of the rest of the app before it surfaces anything.
 export interface UpdaterOptions {
+  shell: Pick<Shell, 'app' | 'dialog' | 'platform'>;
+  // The client the composition root picked for this shell.
+  client: UpdateClient;
   // The main window, or null while it does not exist.
   getWindow(): ShellWindow | null;
   // The recording controller's view kind and whether the in-progress pill is open.
@@ -27,8 +29,6 @@ export interface UpdaterOptions {
   inProgressWindowOpen(): boolean;
   captureOverlayActive(): boolean;
   whatsNewVisible(): boolean;
-  // Default: the update client of this shell, made at first use.
-  client?: UpdateClient;
 }
 
 // Everything the updater remembers between events, in one place.
@@ -50,10 +50,6 @@ export function updatesEnabled(): boolean {
   return !isLinuxExperimental();
 }
 
-function packaged(): boolean {
-  return getShell().app.isPackaged;
-}
-
 export class Updater {
   private readonly s: UpdaterState = {
     surface: { phase: 'idle' },
@@ -68,11 +64,12 @@ export class Updater {
     interactive: false,
     updating: false,
   };
-  private client: UpdateClient | null;
   private subscribedClient: UpdateClient | null = null;
 
-  constructor(private readonly options: UpdaterOptions) {
-    this.client = options.client ?? null;
+  constructor(private readonly options: UpdaterOptions) {}
+
+  private packaged(): boolean {
+    return this.options.shell.app.isPackaged;
   }
 
   getUpdateState(): UpdateState {
@@ -113,14 +110,9 @@ export class Updater {
     sendTo(this.mainWindow(), API.update.onStateChanged, next);
   }
 
-  private activeClient(): UpdateClient {
-    if (!this.client) this.client = getUpdateClient();
-    return this.client;
-  }
-
   private async showInfoBox(message: string): Promise<void> {
     try {
-      await getShell().dialog.showMessageBox(this.mainWindow() ?? undefined, {
+      await this.options.shell.dialog.showMessageBox(this.mainWindow() ?? undefined, {
         type: 'info',
         buttons: ['OK'],
         title: 'Check for Updates',
@@ -140,7 +132,7 @@ export class Updater {
   private askClientToCheck(): void {
     let result: Promise<unknown>;
     try {
-      result = this.activeClient().checkForUpdates();
+      result = this.options.client.checkForUpdates();
     } catch (error) {
       result = Promise.reject(error);
     }
@@ -154,7 +146,7 @@ export class Updater {
   tryStartCheck(): boolean {
     const s = this.s;
     if (
-      !packaged() ||
+      !this.packaged() ||
       !updatesEnabled() ||
       s.op !== 'idle' ||
       s.surface.phase !== 'idle' ||
@@ -183,7 +175,7 @@ export class Updater {
   checkForUpdatesInteractive(): boolean {
     const s = this.s;
     if (
-      !packaged() ||
+      !this.packaged() ||
       !updatesEnabled() ||
       this.recordingWorkflowActive() ||
       this.options.captureOverlayActive()
@@ -225,7 +217,7 @@ export class Updater {
     const win = this.mainWindow();
     let response: number;
     try {
-      const answer = await getShell().dialog.showMessageBox(win ?? undefined, {
+      const answer = await this.options.shell.dialog.showMessageBox(win ?? undefined, {
         type: 'info',
         buttons: ['Update', 'Ignore'],
         defaultId: 0,
@@ -275,7 +267,7 @@ export class Updater {
     breadcrumb('updater', 'download-started');
     let result: Promise<unknown>;
     try {
-      result = this.activeClient().downloadUpdate();
+      result = this.options.client.downloadUpdate();
     } catch (error) {
       result = Promise.reject(error);
     }
@@ -295,7 +287,7 @@ export class Updater {
     if (this.s.surface.phase !== 'downloaded' || this.s.updating) return;
     this.s.updating = true;
     try {
-      this.activeClient().quitAndInstall();
+      this.options.client.quitAndInstall();
     } catch (error) {
       this.s.updating = false;
       console.error('[updater] install failed:', error);
@@ -329,7 +321,7 @@ export class Updater {
       s.promptShown = false;
       if (s.interactive) {
         s.interactive = false;
-        const app = getShell().app;
+        const app = this.options.shell.app;
         void this.showInfoBox(
           `You're up to date — ${app.getName()} v${app.getVersion()} is the latest version.`,
         );
@@ -355,7 +347,7 @@ export class Updater {
       this.setState({ phase: 'downloaded', version });
       const win = this.mainWindow();
       if (win && !win.isFocused()) {
-        const shell = getShell();
+        const { shell } = this.options;
         if (shell.platform === 'darwin' && shell.app.dock) shell.app.dock.bounce('informational');
         else win.flashFrame(true);
       }
@@ -384,8 +376,8 @@ export class Updater {
   // Registers the update requests and, in a packaged build, listens to the client.
   start(): void {
     this.registerHandlers();
-    if (!packaged()) return;
-    const c = this.activeClient();
+    if (!this.packaged()) return;
+    const c = this.options.client;
     if (!updatesEnabled()) return;
     c.autoDownload = false;
     c.autoInstallOnAppQuit = true;

@@ -8,6 +8,7 @@ import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fak
 import { setShell } from '../base/context';
 import { resetRegisteredChannels } from '../base/ipc';
 import { loadSettings, saveSettings } from '../base/settings';
+import { StandInUpdateClient, UPDATE_FEED_URL } from '../../platform/update';
 import { createUpdater, type Updater } from './updater';
 import {
   CHANGELOG_TIMEOUT_MS,
@@ -52,13 +53,20 @@ function setup(options: { version?: string; isPackaged?: boolean } = {}): void {
   win = shell.windows.create({});
   win.visible = true;
   updater = createUpdater({
+    shell,
+    client: new StandInUpdateClient(UPDATE_FEED_URL),
     getWindow: () => win,
     recorderViewKind: () => recorderKind,
     inProgressWindowOpen: () => false,
     captureOverlayActive: () => false,
     whatsNewVisible: () => whatsNew.isVisible(),
   });
-  whatsNew = new WhatsNew({ getWindow: () => win, updater, changelogBase: () => `${service.url}/` });
+  whatsNew = new WhatsNew({
+    app: shell.app,
+    getWindow: () => win,
+    updater,
+    changelogBase: () => `${service.url}/`,
+  });
   whatsNew.start();
 }
 

@@ -3,13 +3,12 @@
 // hands it to the page; it never shows while the updater has something up.
 
 import { readAnswerText } from '../base/answer-body';
-import type { ShellWindow } from '../../platform/shell/port';
+import type { ShellApp, ShellWindow } from '../../platform/shell/port';
 import { API, type PermissionsStatus } from '../../shared/channels';
 import { isRecord } from '../../shared/is-record';
 import type { AppSettings } from '../../shared/settings';
 import type { WhatsNewEntry, WhatsNewSection } from '../../shared/whats-new';
 import { defaultServerUrl, getBuildChannel } from '../base/build-identity';
-import { getShell } from '../base/context';
 import { handle, onSend, sendTo } from '../base/ipc';
 import { loadSettings, saveSettings } from '../base/settings';
 
@@ -102,15 +101,12 @@ export interface WhatsNewUpdater {
 }
 
 export interface WhatsNewOptions {
+  app: Pick<ShellApp, 'isPackaged' | 'getVersion'>;
   // The main window, or null while it does not exist.
   getWindow(): ShellWindow | null;
   updater: WhatsNewUpdater;
   // The channel's backend base address (not the user's server setting).
   changelogBase?: () => string;
-}
-
-function currentBase(): BaseVersion | null {
-  return baseVersion(getShell().app.getVersion());
 }
 
 function markSeen(v: BaseVersion): void {
@@ -144,6 +140,10 @@ export class WhatsNew {
   // Resolves when the fetch started by the last show has settled (tests wait on it).
   settled(): Promise<void> {
     return this.inFlight ?? Promise.resolve();
+  }
+
+  private currentBase(): BaseVersion | null {
+    return baseVersion(this.options.app.getVersion());
   }
 
   private mainWindow(): ShellWindow | null {
@@ -187,7 +187,7 @@ export class WhatsNew {
   }
 
   onShow(): void {
-    if (!getShell().app.isPackaged) return;
+    if (!this.options.app.isPackaged) return;
     const win = this.mainWindow();
     if (!win) return;
     if (this.pendingEntry) {
@@ -195,7 +195,7 @@ export class WhatsNew {
       return;
     }
     if (this.inFlight) return;
-    const current = currentBase();
+    const current = this.currentBase();
     if (!current) return;
     const settings = loadSettings();
     const seen = baseVersion(settings.lastWhatsNewVersion);
@@ -217,7 +217,7 @@ export class WhatsNew {
   registerHandlers(): void {
     handle(API.whatsNew.getPending, () => this.pendingEntry);
     onSend(API.whatsNew.markShown, () => {
-      const current = currentBase();
+      const current = this.currentBase();
       if (current) markSeen(current);
       this.visible = true;
     });
@@ -231,8 +231,8 @@ export class WhatsNew {
   // Registers the release-notes requests and seeds the seen version of a first run.
   start(): void {
     this.registerHandlers();
-    if (!getShell().app.isPackaged) return;
-    const current = currentBase();
+    if (!this.options.app.isPackaged) return;
+    const current = this.currentBase();
     if (!current) return;
     const settings = loadSettings();
     const seen = baseVersion(settings.lastWhatsNewVersion);

@@ -347,7 +347,10 @@ describe('browser sign-in against the web service', () => {
         expect(account.keys.loadApiKey()).toBeNull();
         await account.organizations.listOrganizationsForPage();
         await account.organizations.refreshOrganizationCache();
-        await submitFeedback('hello', { loadApiKey: (url) => account.keys.loadApiKey(url) });
+        await submitFeedback('hello', {
+          shell: env.shell,
+          loadApiKey: (url) => account.keys.loadApiKey(url),
+        });
         const seen = other.requests().map((r) => r.headers.authorization ?? '');
         expect(seen.join('\n')).not.toContain(key);
         expect(other.requests('POST', '/api/desktop/feedback')[0].headers.authorization).toBeUndefined();

@@ -9,7 +9,7 @@ import type {
   ShellDisplay,
 } from '../shell/port';
 import type { MenuModel } from '../shell/models';
-import { applyUpdateScript, getUpdateClient, StandInUpdateClient } from '../update';
+import { applyUpdateScript } from '../update';
 import type { ChromiumShell } from './shell';
 
 type Body = Record<string, unknown>;
@@ -217,10 +217,8 @@ export async function runControl(
       return { destroyed: w.isDestroyed() };
     }
     case 'update/script': {
-      const client = getUpdateClient();
-      if (!(client instanceof StandInUpdateClient)) throw new Error('the update client is not the stand-in');
       log('update', 'script');
-      return applyUpdateScript(client, raw);
+      return applyUpdateScript(shell.updateClient, raw);
     }
     case 'app/quit':
       log('app', 'quit requested');

@@ -51,6 +51,7 @@ import { createShellOpen, type Opened } from './shell-open';
 import { syncAnswerer } from './sync-requests';
 import { forkUtilityProcess } from './utility-process';
 import { ChromiumWindow, ChromiumWindowFactory, type WindowHost } from './windows';
+import { StandInUpdateClient, UPDATE_FEED_URL } from '../update';
 
 export { BINDING_NAME } from './bridge-script';
 export { CONTROL_FILE } from './control-file';
@@ -102,6 +103,8 @@ export interface ChromiumShell extends Shell {
   context(): BrowserContext | null;
   // Resolves once the app has ended (quit or exit).
   readonly ended: Promise<number>;
+  // The stand-in the control endpoint scripts.
+  readonly updateClient: StandInUpdateClient;
 }
 
 function readPackage(appRoot: string): { name: string; productName?: string; version: string } {
@@ -310,6 +313,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
         }),
     },
     displayMediaHandler: null,
+    updateClient: new StandInUpdateClient(UPDATE_FEED_URL),
     session: {
       setDisplayMediaRequestHandler(handler) {
         // Chromium picks the screen itself (--auto-select-desktop-capture-source);

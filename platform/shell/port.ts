@@ -2,6 +2,8 @@
 // calls the main process makes, so Electron's own objects satisfy it structurally
 // and the Chromium adapter implements the same shapes over a browser.
 
+import type { UpdateClient } from '../update/port';
+
 export type Platform = 'darwin' | 'win32' | 'linux';
 
 export interface Rectangle {
@@ -543,4 +545,7 @@ export interface Shell {
   // page (the Chromium shell); null stops taking them. Electron's pages report
   // through their own client.
   setPageCrashHandler?(handler: ((event: unknown) => void) | null): void;
+  // The shell's update client: electron-updater under Electron, the scriptable
+  // stand-in under the Chromium shell. A shell without one never finds a release.
+  readonly updateClient?: UpdateClient;
 }

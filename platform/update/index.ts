@@ -1,6 +1,7 @@
-// The update client the composition root picked: electron-updater under the
-// Electron shell, the scriptable stand-in under the Chromium shell and in tests.
+// The update client the composition root picks: the shell's own (electron-updater
+// under Electron, the scriptable stand-in under the Chromium shell), else a stand-in.
 
+import type { Shell } from '../shell/port';
 import type { UpdateClient } from './port';
 import { StandInUpdateClient } from './stand-in';
 
@@ -11,14 +12,7 @@ export { StandInUpdateClient, applyUpdateScript } from './stand-in';
 // The release feed (a build setting).
 export const UPDATE_FEED_URL = 'https://releases.glintrec.app/desktop';
 
-let client: UpdateClient | null = null;
-
-export function setUpdateClient(next: UpdateClient | null): void {
-  client = next;
-}
-
-// Without a client set by the shell, the stand-in serves (it never finds a release).
-export function getUpdateClient(): UpdateClient {
-  if (!client) client = new StandInUpdateClient(UPDATE_FEED_URL);
-  return client;
+// A shell without a client of its own gets the stand-in (it never finds a release).
+export function updateClientOf(shell: Pick<Shell, 'updateClient'>): UpdateClient {
+  return shell.updateClient ?? new StandInUpdateClient(UPDATE_FEED_URL);
 }
