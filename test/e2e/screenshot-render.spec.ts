@@ -54,7 +54,25 @@ function project(patch: (p: ScreenshotProject) => void = () => {}): ScreenshotPr
   return p;
 }
 
-const RED: SourceSpec = { kind: 'solid', width: 100, height: 50, rgb: [255, 0, 0] };
+// Sources are 100 × 50 px.
+const solid = (rgb: [number, number, number]): SourceSpec => ({ kind: 'solid', width: 100, height: 50, rgb });
+const RED = solid([255, 0, 0]);
+const RAMP: SourceSpec = { kind: 'ramp', width: 100, height: 50 };
+
+const annotated = (...annotations: Annotation[]): ScreenshotProject =>
+  project((p) => (p.annotations = annotations));
+
+// A mask from the top of the picture, as high as the picture unless told otherwise.
+function mask(
+  id: string,
+  x: number,
+  width: number,
+  maskType: 'blur' | 'pixelate',
+  maskLevel: number,
+  height = 50,
+): Annotation {
+  return { type: 'mask', id, x, y: 0, width, height, maskType, maskLevel };
+}
 
 function near(actual: number[], expected: number[], tolerance = 3): boolean {
   return expected.every((v, i) => Math.abs(actual[i]! - v) <= tolerance);
@@ -147,20 +165,7 @@ test.describe('frame and background', () => {
 
 test.describe('masks', () => {
   test('pixelate level 16 over 100 px gives 6 uniform blocks across', async () => {
-    const mask: Annotation = {
-      type: 'mask',
-      id: 'm',
-      x: 0,
-      y: 0,
-      width: 100,
-      height: 50,
-      maskType: 'pixelate',
-      maskLevel: 16,
-    };
-    const png = await bake(
-      project((p) => (p.annotations = [mask])),
-      { kind: 'ramp', width: 100, height: 50 },
-    );
+    const png = await bake(annotated(mask('m', 0, 100, 'pixelate', 16)), RAMP);
     const runs: number[][] = [];
     for (let x = 0; x < 100; x++) {
       const c = png.at(x, 25);
@@ -172,35 +177,11 @@ test.describe('masks', () => {
 
   for (const level of [4, 16]) {
     test(`two overlapping blur masks of level ${level} each read the unmasked picture`, async () => {
-      const a: Annotation = {
-        type: 'mask',
-        id: 'a',
-        x: 20,
-        y: 0,
-        width: 40,
-        height: 50,
-        maskType: 'blur',
-        maskLevel: level,
-      };
-      const b: Annotation = {
-        type: 'mask',
-        id: 'b',
-        x: 40,
-        y: 0,
-        width: 40,
-        height: 50,
-        maskType: 'blur',
-        maskLevel: level,
-      };
+      const a = mask('a', 20, 40, 'blur', level);
+      const b = mask('b', 40, 40, 'blur', level);
       const edge: SourceSpec = { kind: 'edge', width: 100, height: 50 };
-      const both = await bake(
-        project((p) => (p.annotations = [a, b])),
-        edge,
-      );
-      const onlyB = await bake(
-        project((p) => (p.annotations = [b])),
-        edge,
-      );
+      const both = await bake(annotated(a, b), edge);
+      const onlyB = await bake(annotated(b), edge);
       const plain = await bake(project(), edge);
       // The edge at x 50 is softened (the masks blur) ...
       expect(plain.at(47, 25)[0]).toBe(0);
@@ -223,34 +204,12 @@ test.describe('masks', () => {
       fillColor: [0, 255, 0],
       opacity: 1,
     };
-    const mask: Annotation = {
-      type: 'mask',
-      id: 'm',
-      x: 0,
-      y: 0,
-      width: 100,
-      height: 50,
-      maskType: 'pixelate',
-      maskLevel: 8,
-    };
-    const png = await bake(
-      project((p) => (p.annotations = [rect, mask])),
-      { kind: 'ramp', width: 100, height: 50 },
-    );
+    const png = await bake(annotated(rect, mask('m', 0, 100, 'pixelate', 8)), RAMP);
     expectNear(png.at(50, 25), [0, 255, 0, 255]);
   });
 
   test('a mask wholly outside the image changes nothing', async () => {
-    const outside: Annotation = {
-      type: 'mask',
-      id: 'm',
-      x: 0,
-      y: 0,
-      width: 6,
-      height: 60,
-      maskType: 'blur',
-      maskLevel: 16,
-    };
+    const outside = mask('m', 0, 6, 'blur', 16, 60);
     const withMask = await bake(
       project((p) => ((p.background.padding = 20), (p.annotations = [outside]))),
       RED,
@@ -276,10 +235,7 @@ test.describe('annotations beyond the edge and text', () => {
       strokeWidth: 4,
       opacity: 1,
     };
-    const png = await bake(
-      project((p) => (p.annotations = [arrow])),
-      { kind: 'solid', width: 100, height: 50, rgb: [0, 0, 255] },
-    );
+    const png = await bake(annotated(arrow), solid([0, 0, 255]));
     expect([png.width, png.height]).toEqual([130, 50]);
     for (const x of [110, 118, 124]) expectNear(png.at(x, 25), [240, 86, 86, 255], 6);
     // beside the arrow the margin is white
@@ -298,10 +254,7 @@ test.describe('annotations beyond the edge and text', () => {
       opacity: 1,
       text: 'Hg',
     };
-    const png = await bake(
-      project((p) => (p.annotations = [text])),
-      { kind: 'solid', width: 100, height: 50, rgb: [255, 255, 255] },
-    );
+    const png = await bake(annotated(text), solid([255, 255, 255]));
     let dark = 0;
     let darkBelowBaseline = 0;
     for (let y = 0; y < 50; y++)

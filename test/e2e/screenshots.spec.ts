@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, hashOf, test, type RunningApp } from './fixtures';
 import { startXvfb } from './xvfb';
 
@@ -76,80 +76,6 @@ async function clipboardImage(page: Page): Promise<{ width: number; height: numb
   });
 }
 
-test('live area: the take hides the overlay, cuts the area out of the screen, opens its editor, and the library lists, copies and deletes it', async ({
-  launchApp,
-}) => {
-  const xvfb = await startXvfb();
-  const painter = paint(xvfb.display, '#2050c0', 'colour A');
-  try {
-    await expect.poll(() => mapped(xvfb.display, 'colour A'), { timeout: 15_000 }).toBe(true);
-    const dir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'gr-e2e-shots-'));
-    fs.writeFileSync(
-      path.join(dir, 'settings.json'),
-      JSON.stringify({ screenshotCountdown: 0, freezeScreenForAreaScreenshot: false }),
-    );
-    const app = await launchApp({ env: { GR_LINUX_OVERLAY: '1', DISPLAY: xvfb.display }, userDataDir: dir });
-    await app.control('cursor/set', { x: 500, y: 500 });
-    await app.control('shortcut/press', { accelerator: 'Control+Shift+4' });
-    await expect.poll(() => pages(app, '#/overlay').length, { timeout: 20_000 }).toBe(1);
-    const overlay = pages(app, '#/overlay')[0]!;
-    await expect(overlay.getByTestId('area-view')).toBeVisible({ timeout: 20_000 });
-    await overlay.mouse.move(300, 200);
-    await overlay.mouse.down();
-    await overlay.mouse.move(500, 300, { steps: 4 });
-    await overlay.mouse.move(700, 450, { steps: 4 });
-    await overlay.mouse.up();
-    await overlay.getByRole('button', { name: 'Capture' }).click();
-
-    const root = path.join(app.videosDir, 'Glintrec - Dev', 'Screenshots');
-    await expect
-      .poll(() => (fs.existsSync(root) ? fs.readdirSync(root).length : 0), { timeout: 20_000 })
-      .toBe(1);
-    const folder = path.join(root, fs.readdirSync(root)[0]!);
-    expect(path.basename(folder)).toMatch(/-area$/);
-    await expect.poll(() => fs.existsSync(path.join(folder, 'meta.json'))).toBe(true);
-    const shot = pixel(path.join(folder, 'original.png'), 200, 125);
-    expect(shot.size).toEqual([400, 250]);
-    expect(shot.rgb).toEqual([0x20, 0x50, 0xc0]);
-
-    // The picker closes and the editor window opens on its route.
-    await expect
-      .poll(() => pages(app, '#/screenshot-editor?path=').map((p) => decodeURIComponent(hashOf(p.url()))), {
-        timeout: 20_000,
-      })
-      .toEqual([`#/screenshot-editor?path=${folder}`]);
-
-    const main = app.mainWindow;
-    const list = await main.evaluate(() => window.api.screenshot.listAll());
-    expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ source: 'new', dirPath: folder, meta: { source: { kind: 'area' } } });
-    // The Screenshots tab shows the row; its buttons copy and delete.
-    await main.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Screenshots' }).click();
-    const row = main.getByTestId(`screenshot-row-${folder}`);
-    await expect(row).toBeVisible({ timeout: 20_000 });
-    await expect(row.getByTestId('item-thumb')).toHaveJSProperty('naturalWidth', 400);
-    await row.getByRole('button', { name: 'Copy image' }).click();
-    await expect(main.getByText('Image copied to clipboard')).toBeVisible();
-    // The copy reached the browser's clipboard: a page reads it back and decodes it.
-    const clip = await app.control<{
-      image: { width: number; height: number; state: string; sha256: string };
-    }>('clipboard/settled');
-    expect(clip.image).toMatchObject({ width: 400, height: 250, state: 'written' });
-    expect(clip.image.sha256).toMatch(/^[0-9a-f]{64}$/);
-    expect(await clipboardImage(main)).toEqual({ width: 400, height: 250, rgb: [0x20, 0x50, 0xc0] });
-    await row.getByRole('button', { name: 'Delete' }).click();
-    await main.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => fs.existsSync(folder), { timeout: 20_000 }).toBe(false);
-    await expect(main.getByText('No screenshots yet')).toBeVisible({ timeout: 20_000 });
-    await expect(main.evaluate(() => window.api.screenshot.delete('/etc'))).rejects.toThrow(
-      /Not a screenshot folder/,
-    );
-  } finally {
-    painter.kill();
-    stopLater.push(xvfb.stop);
-  }
-});
-
 interface WindowRow {
   id: number;
   url: string;
@@ -189,6 +115,31 @@ async function screenApp(
 
 const folders = (root: string): string[] => (fs.existsSync(root) ? fs.readdirSync(root) : []);
 
+// Area takes straight from the live screen, at once.
+const LIVE_AREA = { screenshotCountdown: 0, freezeScreenForAreaScreenshot: false };
+
+// The one screenshot folder, once its meta file is written.
+async function onlyFolder(root: string): Promise<string> {
+  await expect.poll(() => folders(root).length, { timeout: 20_000 }).toBe(1);
+  const folder = path.join(root, folders(root)[0]!);
+  await expect.poll(() => fs.existsSync(path.join(folder, 'meta.json'))).toBe(true);
+  return folder;
+}
+
+function expectPixel(file: string, x: number, y: number, size: [number, number], rgb: number[]): void {
+  const shot = pixel(file, x, y);
+  expect(shot.size).toEqual(size);
+  expect(shot.rgb).toEqual(rgb);
+}
+
+async function expectEditorOn(app: RunningApp, folder: string): Promise<void> {
+  await expect
+    .poll(() => pages(app, '#/screenshot-editor?path=').map((p) => decodeURIComponent(hashOf(p.url()))), {
+      timeout: 20_000,
+    })
+    .toEqual([`#/screenshot-editor?path=${folder}`]);
+}
+
 async function drawArea(overlay: Page): Promise<void> {
   await expect(overlay.getByTestId('area-view')).toBeVisible({ timeout: 20_000 });
   await overlay.mouse.move(300, 200);
@@ -197,6 +148,85 @@ async function drawArea(overlay: Page): Promise<void> {
   await overlay.mouse.move(700, 450, { steps: 4 });
   await overlay.mouse.up();
 }
+
+// The area shortcut, an area drawn on the picker, and Capture.
+async function captureArea(app: RunningApp): Promise<void> {
+  await app.control('shortcut/press', { accelerator: 'Control+Shift+4' });
+  const overlay = await app.pageAt('/overlay', 20_000);
+  await drawArea(overlay);
+  await overlay.getByRole('button', { name: 'Capture' }).click();
+}
+
+// The Screenshots tab's row of a folder.
+async function screenshotRow(main: Page, folder: string): Promise<Locator> {
+  await main.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Screenshots' }).click();
+  const row = main.getByTestId(`screenshot-row-${folder}`);
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  return row;
+}
+
+// Copy image: the toast, the main process's clipboard write, and the image a page reads back.
+async function copyImage(
+  app: RunningApp,
+  row: Locator,
+  width: number,
+  height: number,
+  rgb: number[],
+): Promise<{ image: { width: number; height: number; state: string; sha256: string } }> {
+  await row.getByRole('button', { name: 'Copy image' }).click();
+  await expect(app.mainWindow.getByText('Image copied to clipboard')).toBeVisible();
+  const clip = await app.control<{
+    image: { width: number; height: number; state: string; sha256: string };
+  }>('clipboard/settled');
+  expect(clip.image).toMatchObject({ width, height, state: 'written' });
+  expect(await clipboardImage(app.mainWindow)).toEqual({ width, height, rgb });
+  return clip;
+}
+
+// Delete, confirmed: the folder goes and the tab is empty.
+async function deleteRow(main: Page, row: Locator, folder: string): Promise<void> {
+  await row.getByRole('button', { name: 'Delete' }).click();
+  await main.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  await expect.poll(() => fs.existsSync(folder), { timeout: 20_000 }).toBe(false);
+  await expect(main.getByText('No screenshots yet')).toBeVisible({ timeout: 20_000 });
+}
+
+test('live area: the take hides the overlay, cuts the area out of the screen, opens its editor, and the library lists, copies and deletes it', async ({
+  launchApp,
+}) => {
+  const { app, root, stop } = await screenApp(launchApp, LIVE_AREA, '#2050c0');
+  try {
+    await app.control('shortcut/press', { accelerator: 'Control+Shift+4' });
+    await expect.poll(() => pages(app, '#/overlay').length, { timeout: 20_000 }).toBe(1);
+    const overlay = pages(app, '#/overlay')[0]!;
+    await drawArea(overlay);
+    await overlay.getByRole('button', { name: 'Capture' }).click();
+
+    const folder = await onlyFolder(root);
+    expect(path.basename(folder)).toMatch(/-area$/);
+    expectPixel(path.join(folder, 'original.png'), 200, 125, [400, 250], [0x20, 0x50, 0xc0]);
+
+    // The picker closes and the editor window opens on its route.
+    await expectEditorOn(app, folder);
+
+    const main = app.mainWindow;
+    const list = await main.evaluate(() => window.api.screenshot.listAll());
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ source: 'new', dirPath: folder, meta: { source: { kind: 'area' } } });
+    // The Screenshots tab shows the row; its buttons copy and delete.
+    const row = await screenshotRow(main, folder);
+    await expect(row.getByTestId('item-thumb')).toHaveJSProperty('naturalWidth', 400);
+    // The copy reached the browser's clipboard: a page reads it back and decodes it.
+    const clip = await copyImage(app, row, 400, 250, [0x20, 0x50, 0xc0]);
+    expect(clip.image.sha256).toMatch(/^[0-9a-f]{64}$/);
+    await deleteRow(main, row, folder);
+    await expect(main.evaluate(() => window.api.screenshot.delete('/etc'))).rejects.toThrow(
+      /Not a screenshot folder/,
+    );
+  } finally {
+    stop();
+  }
+});
 
 test('display: the Capture page takes the whole screen; the tab shows it; Copy image reaches the clipboard; Delete removes it', async ({
   launchApp,
@@ -210,33 +240,14 @@ test('display: the Capture page takes the whole screen; the tab shows it; Copy i
     await expect(overlay.getByTestId('display-view')).toBeVisible({ timeout: 20_000 });
     await overlay.getByRole('button', { name: 'Capture' }).click();
 
-    await expect.poll(() => folders(root).length, { timeout: 20_000 }).toBe(1);
-    const folder = path.join(root, folders(root)[0]!);
+    const folder = await onlyFolder(root);
     expect(path.basename(folder)).toMatch(/^\d{4}-\d\d-\d\d-\d{4}-\d\d-screen$/);
-    await expect.poll(() => fs.existsSync(path.join(folder, 'meta.json'))).toBe(true);
-    const shot = pixel(path.join(folder, 'original.png'), 960, 540);
-    expect(shot.size).toEqual([1920, 1080]);
-    expect(shot.rgb).toEqual([0x30, 0xa0, 0x50]);
-    await expect
-      .poll(() => pages(app, '#/screenshot-editor?path=').map((p) => decodeURIComponent(hashOf(p.url()))), {
-        timeout: 20_000,
-      })
-      .toEqual([`#/screenshot-editor?path=${folder}`]);
+    expectPixel(path.join(folder, 'original.png'), 960, 540, [1920, 1080], [0x30, 0xa0, 0x50]);
+    await expectEditorOn(app, folder);
 
-    await main.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Screenshots' }).click();
-    const row = main.getByTestId(`screenshot-row-${folder}`);
-    await expect(row).toBeVisible({ timeout: 20_000 });
-    await row.getByRole('button', { name: 'Copy image' }).click();
-    await expect(main.getByText('Image copied to clipboard')).toBeVisible();
-    const clip = await app.control<{ image: { width: number; height: number; state: string } }>(
-      'clipboard/settled',
-    );
-    expect(clip.image).toMatchObject({ width: 1920, height: 1080, state: 'written' });
-    expect(await clipboardImage(main)).toEqual({ width: 1920, height: 1080, rgb: [0x30, 0xa0, 0x50] });
-    await row.getByRole('button', { name: 'Delete' }).click();
-    await main.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => fs.existsSync(folder), { timeout: 20_000 }).toBe(false);
-    await expect(main.getByText('No screenshots yet')).toBeVisible({ timeout: 20_000 });
+    const row = await screenshotRow(main, folder);
+    await copyImage(app, row, 1920, 1080, [0x30, 0xa0, 0x50]);
+    await deleteRow(main, row, folder);
   } finally {
     stop();
   }
@@ -268,12 +279,8 @@ test('frozen area: the take cuts the screen as it was when the picker opened', a
     await expect.poll(() => mapped(display, 'colour B'), { timeout: 15_000 }).toBe(true);
     await drawArea(overlay);
     await overlay.getByRole('button', { name: 'Capture' }).click();
-    await expect.poll(() => folders(root).length, { timeout: 20_000 }).toBe(1);
-    const folder = path.join(root, folders(root)[0]!);
-    await expect.poll(() => fs.existsSync(path.join(folder, 'meta.json'))).toBe(true);
-    const shot = pixel(path.join(folder, 'original.png'), 200, 125);
-    expect(shot.size).toEqual([400, 250]);
-    expect(shot.rgb).toEqual([0x20, 0x50, 0xc0]);
+    const folder = await onlyFolder(root);
+    expectPixel(path.join(folder, 'original.png'), 200, 125, [400, 250], [0x20, 0x50, 0xc0]);
   } finally {
     repaint?.kill();
     stop();
@@ -289,10 +296,7 @@ test('countdown 3: a see-through, on-top, click-through badge; Escape leaves no 
     '#2050c0',
   );
   try {
-    await app.control('shortcut/press', { accelerator: 'Control+Shift+4' });
-    const overlay = await app.pageAt('/overlay', 20_000);
-    await drawArea(overlay);
-    await overlay.getByRole('button', { name: 'Capture' }).click();
+    await captureArea(app);
     await expect
       .poll(async () => (await windowsAt(app, '#/screenshot-countdown')).length, { timeout: 10_000 })
       .toBe(1);
@@ -315,16 +319,9 @@ test('countdown 3: a see-through, on-top, click-through badge; Escape leaves no 
 });
 
 test('an editor that never acknowledges its close request is closed after 5 s', async ({ launchApp }) => {
-  const { app, root, stop } = await screenApp(
-    launchApp,
-    { screenshotCountdown: 0, freezeScreenForAreaScreenshot: false },
-    '#2050c0',
-  );
+  const { app, root, stop } = await screenApp(launchApp, LIVE_AREA, '#2050c0');
   try {
-    await app.control('shortcut/press', { accelerator: 'Control+Shift+4' });
-    const overlay = await app.pageAt('/overlay', 20_000);
-    await drawArea(overlay);
-    await overlay.getByRole('button', { name: 'Capture' }).click();
+    await captureArea(app);
     const editor = await app.pageAt('/screenshot-editor?path=', 20_000);
     // The editor page itself always answers; the placeholder page in its window
     // does not, so nothing acknowledges the close.
@@ -360,16 +357,9 @@ test('an editor that never acknowledges its close request is closed after 5 s', 
 test('retake: Escape brings the editor back; a take replaces the screenshot, keeping its title', async ({
   launchApp,
 }) => {
-  const { app, root, stop } = await screenApp(
-    launchApp,
-    { screenshotCountdown: 0, freezeScreenForAreaScreenshot: false },
-    '#2050c0',
-  );
+  const { app, root, stop } = await screenApp(launchApp, LIVE_AREA, '#2050c0');
   try {
-    await app.control('shortcut/press', { accelerator: 'Control+Shift+4' });
-    let overlay = await app.pageAt('/overlay', 20_000);
-    await drawArea(overlay);
-    await overlay.getByRole('button', { name: 'Capture' }).click();
+    await captureArea(app);
     const editor = await app.pageAt('/screenshot-editor?path=', 20_000);
     const old = path.join(root, folders(root)[0]!);
     await app.mainWindow.evaluate((d: string) => window.api.screenshot.rename(d, 'Keep this title'), old);
@@ -388,7 +378,7 @@ test('retake: Escape brings the editor back; a take replaces the screenshot, kee
     await expect
       .poll(async () => (await windowsAt(app, '#/overlay')).some((w) => w.visible), { timeout: 20_000 })
       .toBe(true);
-    overlay = pages(app, '#/overlay')[0]!;
+    const overlay = pages(app, '#/overlay')[0]!;
     await drawArea(overlay);
     await overlay.getByRole('button', { name: 'Capture' }).click();
     await expect.poll(() => fs.existsSync(old), { timeout: 20_000 }).toBe(false);
@@ -396,11 +386,7 @@ test('retake: Escape brings the editor back; a take replaces the screenshot, kee
     const fresh = path.join(root, folders(root)[0]!);
     const meta = JSON.parse(fs.readFileSync(path.join(fresh, 'meta.json'), 'utf8')) as { prettyName: string };
     expect(meta.prettyName).toBe('Keep this title');
-    await expect
-      .poll(() => pages(app, '#/screenshot-editor?path=').map((p) => decodeURIComponent(hashOf(p.url()))), {
-        timeout: 20_000,
-      })
-      .toEqual([`#/screenshot-editor?path=${fresh}`]);
+    await expectEditorOn(app, fresh);
   } finally {
     stop();
   }

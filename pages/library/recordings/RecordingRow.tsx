@@ -1,15 +1,12 @@
 // One recording of the library: thumbnail, name (or the rename field), chips and
 // the row's actions. Every change is a request; the row shows the list's item.
 import { memo, useState, type ReactElement, type ReactNode } from 'react';
-import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { toast } from 'sonner';
 import type { RecordingListItem } from '../../../shared/recordings-list';
-import { recordingFileUrl } from '../../../shared/scheme-url';
 import { getApi } from '../../api';
 import { copyTextToClipboard } from '../../clipboard';
 import { PageIcon } from '../../main-window/icons';
 import { recordings, uploads } from './library-api';
-import { armOpenSuppression, consumeOpenSuppression } from './open-suppression';
 import {
   isUploading,
   recordingOpenTarget,
@@ -19,30 +16,19 @@ import {
   shownName,
   uploadPercent,
 } from './row-model';
-import styles from './Recordings.module.css';
+import {
+  DeleteAction,
+  ItemThumb,
+  LibraryRow,
+  RenameButton,
+  RowTitle,
+  TooltipIconButton,
+} from '../list/RowParts';
+import styles from '../list/LibraryList.module.css';
 
 export const DELETE_TEXT = 'Are you sure you want to delete this recording?';
 export const DELETE_SHARED_TEXT =
   'Are you sure you want to delete this recording? This only removes the local copy from this device. The uploaded version and its share link will stay live online.';
-
-export function ItemThumb({ src, sessionPath }: { src?: string; sessionPath?: string }): ReactElement {
-  const [failed, setFailed] = useState(false);
-  const address = src ?? (sessionPath ? recordingFileUrl(`${sessionPath}/screenshots/display.jpg`) : '');
-  return (
-    <span className={styles.thumb}>
-      {address && !failed ? (
-        <img src={address} alt="" onError={() => setFailed(true)} data-testid="item-thumb" />
-      ) : (
-        <span className={styles.thumbEmpty} data-testid="item-thumb-empty" />
-      )}
-      <span className={styles.brackets} aria-hidden="true">
-        {['tl', 'tr', 'bl', 'br'].map((c) => (
-          <span key={c} className={styles[`bracket_${c}`]} />
-        ))}
-      </span>
-    </span>
-  );
-}
 
 export function ModeChip({ mode }: { mode: string }): ReactElement {
   return mode === 'quick' ? (
@@ -72,33 +58,6 @@ export function StatusChip({
       {icon}
       {label}
     </span>
-  );
-}
-
-export function TooltipIconButton({
-  tooltipText,
-  onClick,
-  destructive,
-  children,
-}: {
-  tooltipText: string;
-  onClick(): void;
-  destructive?: boolean;
-  children: ReactNode;
-}): ReactElement {
-  return (
-    <button
-      type="button"
-      className={destructive ? `${styles.iconButton} ${styles.destructive}` : styles.iconButton}
-      title={tooltipText}
-      aria-label={tooltipText}
-      onClick={(event) => {
-        event.stopPropagation();
-        onClick();
-      }}
-    >
-      {children}
-    </button>
   );
 }
 
@@ -133,8 +92,6 @@ function ProgressRing({ percent }: { percent: number }): ReactElement {
 
 function RecordingRowInner({ item }: { item: RecordingListItem }): ReactElement {
   const [renaming, setRenaming] = useState(false);
-  const [text, setText] = useState('');
-  const [confirming, setConfirming] = useState(false);
   const legacy = item.source === 'legacy';
   const name = shownName(item);
   const link = resolveRecordingShareLink(item);
@@ -143,65 +100,37 @@ function RecordingRowInner({ item }: { item: RecordingListItem }): ReactElement 
   const uploading = isUploading(item);
   const quickCurrent = item.mode === 'quick' && !legacy;
 
-  const press = () => {
-    if (consumeOpenSuppression()) return;
-    if (!target) return;
-    if (target.kind === 'editor')
+  const open = (to: NonNullable<typeof target>) => {
+    if (to.kind === 'editor')
       void getApi()
-        .editor.open(target.path)
+        .editor.open(to.path)
         .catch(() => undefined);
     else
       void getApi()
-        .shell.openExternal(target.url)
+        .shell.openExternal(to.url)
         .catch(() => undefined);
-  };
-
-  const commit = () => {
-    if (!renaming) return;
-    armOpenSuppression();
-    setRenaming(false);
-    const next = text.trim();
-    if (next && next !== name) {
-      void recordings
-        .rename(item.sessionId, next, legacy ? item.legacyDirPath : undefined)
-        .catch(() => undefined);
-    }
   };
 
   return (
-    <div
-      className={target ? `${styles.row} ${styles.pressable}` : styles.row}
-      onClick={press}
-      data-testid={`recording-row-${item.sessionId}`}
-    >
-      <ItemThumb sessionPath={folder || undefined} />
-      <div className={styles.rowMain}>
-        {renaming ? (
-          <input
-            className={styles.renameField}
-            aria-label="Recording name"
-            value={text}
-            autoFocus
-            onChange={(e) => setText(e.target.value)}
-            onClick={(e) => e.stopPropagation()}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                commit();
-              } else if (e.key === 'Escape') {
-                e.preventDefault();
-                setText(name);
-                setRenaming(false);
-              }
-            }}
-            onBlur={commit}
-          />
-        ) : (
-          <span className={styles.name} title={name}>
-            {name}
-          </span>
-        )}
-        <span className={styles.chips}>
+    <LibraryRow
+      testId={`recording-row-${item.sessionId}`}
+      onOpen={target ? () => open(target) : undefined}
+      thumb={<ItemThumb sessionPath={folder || undefined} />}
+      title={
+        <RowTitle
+          renaming={renaming}
+          name={name}
+          label="Recording name"
+          onEnd={() => setRenaming(false)}
+          onRename={(next) =>
+            void recordings
+              .rename(item.sessionId, next, legacy ? item.legacyDirPath : undefined)
+              .catch(() => undefined)
+          }
+        />
+      }
+      chips={
+        <>
           <ModeChip mode={item.mode} />
           {quickCurrent && uploading ? (
             <StatusChip
@@ -218,72 +147,49 @@ function RecordingRowInner({ item }: { item: RecordingListItem }): ReactElement 
               title={item.upload.error}
             />
           ) : null}
-        </span>
-      </div>
-      <div className={styles.actions}>
-        {quickCurrent ? (
-          uploading ? (
-            <ProgressRing percent={uploadPercent(item)} />
-          ) : item.upload?.artifactInvalid ? null : (
-            <TooltipIconButton
-              tooltipText="Reupload"
-              onClick={() => void uploads.retry(item.sessionId).catch(() => undefined)}
-            >
-              <PageIcon name="reupload" />
-            </TooltipIconButton>
-          )
-        ) : null}
-        {link ? (
-          <TooltipIconButton
-            tooltipText="Copy link"
-            onClick={() => {
-              void copyTextToClipboard(link).then((ok) => {
-                if (ok) toast.success('Link copied');
-                else toast.error("Couldn't copy link");
-              });
-            }}
-          >
-            <PageIcon name="link" />
-          </TooltipIconButton>
-        ) : null}
-        <TooltipIconButton
-          tooltipText="Rename"
-          onClick={() => {
-            setText(name);
-            setRenaming(true);
-          }}
-        >
-          <PageIcon name="pencil" />
-        </TooltipIconButton>
-        <TooltipIconButton tooltipText="Delete" destructive onClick={() => setConfirming(true)}>
-          <PageIcon name="bin" />
-        </TooltipIconButton>
-      </div>
-      <AlertDialog.Root open={confirming} onOpenChange={setConfirming}>
-        <AlertDialog.Portal>
-          <AlertDialog.Overlay className={styles.overlay} />
-          <AlertDialog.Content className={styles.confirm} onClick={(e) => e.stopPropagation()}>
-            <AlertDialog.Title className={styles.confirmTitle}>Delete recording</AlertDialog.Title>
-            <AlertDialog.Description className={styles.confirmText}>
-              {link ? DELETE_SHARED_TEXT : DELETE_TEXT}
-            </AlertDialog.Description>
-            <div className={styles.confirmButtons}>
-              <AlertDialog.Cancel className={styles.button}>Cancel</AlertDialog.Cancel>
-              <AlertDialog.Action
-                className={styles.danger}
-                onClick={() => {
-                  void recordings
-                    .delete(item.sessionId, legacy ? item.legacyDirPath : undefined)
-                    .catch(() => undefined);
-                }}
+        </>
+      }
+      actions={
+        <>
+          {quickCurrent ? (
+            uploading ? (
+              <ProgressRing percent={uploadPercent(item)} />
+            ) : item.upload?.artifactInvalid ? null : (
+              <TooltipIconButton
+                tooltipText="Reupload"
+                onClick={() => void uploads.retry(item.sessionId).catch(() => undefined)}
               >
-                OK
-              </AlertDialog.Action>
-            </div>
-          </AlertDialog.Content>
-        </AlertDialog.Portal>
-      </AlertDialog.Root>
-    </div>
+                <PageIcon name="reupload" />
+              </TooltipIconButton>
+            )
+          ) : null}
+          {link ? (
+            <TooltipIconButton
+              tooltipText="Copy link"
+              onClick={() => {
+                void copyTextToClipboard(link).then((ok) => {
+                  if (ok) toast.success('Link copied');
+                  else toast.error("Couldn't copy link");
+                });
+              }}
+            >
+              <PageIcon name="link" />
+            </TooltipIconButton>
+          ) : null}
+          <RenameButton onClick={() => setRenaming(true)} />
+          <DeleteAction
+            title="Delete recording"
+            text={link ? DELETE_SHARED_TEXT : DELETE_TEXT}
+            action="OK"
+            onConfirm={() =>
+              void recordings
+                .delete(item.sessionId, legacy ? item.legacyDirPath : undefined)
+                .catch(() => undefined)
+            }
+          />
+        </>
+      }
+    />
   );
 }
 

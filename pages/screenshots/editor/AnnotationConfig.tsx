@@ -1,16 +1,11 @@
 // The style bar over the preview while an annotation is selected: the controls of
 // its type, written at once to the annotation and remembered for its tool.
-import { useRef, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { Annotation } from '../../../shared/screenshot-project';
 import { ColorPickerButton } from './controls/ColorPickerButton';
-import { Slider, type SliderProps } from './controls/Slider';
+import { PausedSlider } from './controls/PausedSlider';
 import { rememberStyle, type StyleRecord } from './geometry';
-import {
-  pauseHistory,
-  updateAnnotation,
-  useScreenshotEditorStateStore,
-  useScreenshotProjectStore,
-} from './stores';
+import { updateAnnotation, useScreenshotEditorStateStore, useScreenshotProjectStore } from './stores';
 import styles from './controls/controls.module.css';
 
 type Of<T extends Annotation['type']> = Extract<Annotation, { type: T }>;
@@ -35,23 +30,6 @@ export function ConfigItem({
       {value !== undefined ? <span className={styles.configValue}>{value}</span> : null}
       {children}
     </div>
-  );
-}
-
-// A slider of the bar: a press is one undo step; the value is remembered on commit.
-function PausingSlider(props: SliderProps): ReactElement {
-  const resume = useRef<(() => void) | null>(null);
-  return (
-    <Slider
-      {...props}
-      onPressStart={() => {
-        resume.current = pauseHistory();
-      }}
-      onPressEnd={() => {
-        resume.current?.();
-        resume.current = null;
-      }}
-    />
   );
 }
 
@@ -87,7 +65,7 @@ export function FillColorPicker({ ann }: { ann: Of<'rectangle' | 'circle'> }): R
 export function StrokeWidthSlider({ ann }: { ann: Of<'arrow' | 'rectangle' | 'circle'> }): ReactElement {
   return (
     <ConfigItem label="Width" value={`${Math.round(ann.strokeWidth)}px`}>
-      <PausingSlider
+      <PausedSlider
         ariaLabel="Width"
         min={1}
         max={20}
@@ -103,7 +81,7 @@ export function StrokeWidthSlider({ ann }: { ann: Of<'arrow' | 'rectangle' | 'ci
 export function OpacitySlider({ ann }: { ann: Of<'arrow' | 'rectangle' | 'circle' | 'text'> }): ReactElement {
   return (
     <ConfigItem label="Opacity" value={percent(ann.opacity)}>
-      <PausingSlider
+      <PausedSlider
         ariaLabel="Opacity"
         min={0.1}
         max={1}
@@ -151,7 +129,7 @@ export function TextControls({ ann }: { ann: Of<'text'> }): ReactElement {
         <StrokeColorPicker ann={ann} />
       </ConfigItem>
       <ConfigItem label="Size" value={`${Math.round(ann.height)}px`}>
-        <PausingSlider
+        <PausedSlider
           ariaLabel="Size"
           min={12}
           max={100}
@@ -183,7 +161,7 @@ export function MaskControls({ ann }: { ann: Of<'mask'> }): ReactElement {
         ))}
       </ConfigItem>
       <ConfigItem label="Intensity" value={String(Math.round(ann.maskLevel))}>
-        <PausingSlider
+        <PausedSlider
           ariaLabel="Intensity"
           min={4}
           max={50}

@@ -3,8 +3,9 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { ScreenshotBackground } from '../../../shared/screenshot-project';
 import { RgbInput } from '../../colour/RgbInput';
+import { PausedSlider } from './controls/PausedSlider';
 import { Slider } from './controls/Slider';
-import { DEFAULT_ADVANCED_SHADOW, pauseHistory, useScreenshotProjectStore } from './stores';
+import { DEFAULT_ADVANCED_SHADOW, useScreenshotProjectStore } from './stores';
 import { EditorButton } from './ui/EditorButton';
 import { Icon, type IconName } from './ui/icons';
 import styles from './controls/controls.module.css';
@@ -118,23 +119,6 @@ export function FrameRow({
   );
 }
 
-// A slider whose whole press is one undo step.
-export function PausedSlider(props: Parameters<typeof Slider>[0]): ReactElement {
-  const resume = useRef<(() => void) | null>(null);
-  return (
-    <Slider
-      {...props}
-      onPressStart={() => {
-        resume.current = pauseHistory();
-      }}
-      onPressEnd={() => {
-        resume.current?.();
-        resume.current = null;
-      }}
-    />
-  );
-}
-
 function PaddingRow(): ReactElement {
   const padding = useScreenshotProjectStore((s) => s.background.padding);
   return (
@@ -194,6 +178,12 @@ function RoundingRow(): ReactElement {
   );
 }
 
+const SHADOW_SHAPE = [
+  { key: 'spread', name: 'Spread', ariaLabel: 'Spread' },
+  { key: 'opacity', name: 'Opacity', ariaLabel: 'Shadow opacity' },
+  { key: 'blur', name: 'Blur', ariaLabel: 'Shadow blur' },
+] as const;
+
 function ShadowRow(): ReactElement {
   const shadow = useScreenshotProjectStore((s) => s.background.shadow);
   const shape = useScreenshotProjectStore((s) => s.background.advancedShadow) ?? DEFAULT_ADVANCED_SHADOW;
@@ -220,36 +210,18 @@ function ShadowRow(): ReactElement {
       }
       advanced={
         <>
-          <Field name="Spread">
-            <Slider
-              ariaLabel="Spread"
-              min={0}
-              max={100}
-              step={0.1}
-              value={shape.spread}
-              onChange={(v) => updateAdvanced({ spread: v })}
-            />
-          </Field>
-          <Field name="Opacity">
-            <Slider
-              ariaLabel="Shadow opacity"
-              min={0}
-              max={100}
-              step={0.1}
-              value={shape.opacity}
-              onChange={(v) => updateAdvanced({ opacity: v })}
-            />
-          </Field>
-          <Field name="Blur">
-            <Slider
-              ariaLabel="Shadow blur"
-              min={0}
-              max={100}
-              step={0.1}
-              value={shape.blur}
-              onChange={(v) => updateAdvanced({ blur: v })}
-            />
-          </Field>
+          {SHADOW_SHAPE.map(({ key, name, ariaLabel }) => (
+            <Field key={key} name={name}>
+              <Slider
+                ariaLabel={ariaLabel}
+                min={0}
+                max={100}
+                step={0.1}
+                value={shape[key]}
+                onChange={(v) => updateAdvanced({ [key]: v })}
+              />
+            </Field>
+          ))}
         </>
       }
     />

@@ -51,12 +51,12 @@ export const LANGUAGES: ReadonlyArray<{ value: string; label: string }> = [
   ['zh', 'Chinese'],
 ].map(([value, label]) => ({ value, label }));
 
-export const FONT_OPTIONS = ['System Sans-Serif', 'System Serif', 'System Monospace'].map((f) => ({
+export const FONT_OPTIONS = (['System Sans-Serif', 'System Serif', 'System Monospace'] as const).map((f) => ({
   value: f,
   label: f,
 }));
 
-export const POSITION_OPTIONS = [
+export const POSITION_OPTIONS: ReadonlyArray<{ value: CaptionSettings['position']; label: string }> = [
   { value: 'top-left', label: 'Top Left' },
   { value: 'top-center', label: 'Top Center' },
   { value: 'top-right', label: 'Top Right' },
@@ -65,7 +65,7 @@ export const POSITION_OPTIONS = [
   { value: 'bottom-right', label: 'Bottom Right' },
 ];
 
-export const FONT_WEIGHT_OPTIONS = [
+export const FONT_WEIGHT_OPTIONS: ReadonlyArray<{ value: CaptionSettings['fontWeight']; label: string }> = [
   { value: 400, label: 'Normal' },
   { value: 500, label: 'Medium' },
   { value: 700, label: 'Bold' },
@@ -115,6 +115,14 @@ function LabeledRow({ label, children }: { label: string; children: ReactNode })
       <span className={styles.rowLabel}>{label}</span>
       {children}
     </label>
+  );
+}
+
+function SelectRow<V extends string | number>(props: SelectProps<V>): ReactElement {
+  return (
+    <LabeledRow label={props.label}>
+      <CaptionsSelect {...props} />
+    </LabeledRow>
   );
 }
 
@@ -178,7 +186,7 @@ function Slider(props: {
 
 function Toggle(props: {
   label: string;
-  checked: boolean;
+  value: boolean;
   disabled: boolean;
   onChange(v: boolean): void;
 }): ReactElement {
@@ -187,10 +195,10 @@ function Toggle(props: {
       type="button"
       role="switch"
       aria-label={props.label}
-      aria-checked={props.checked}
+      aria-checked={props.value}
       disabled={props.disabled}
       className={styles.toggle}
-      onClick={() => props.onChange(!props.checked)}
+      onClick={() => props.onChange(!props.value)}
     >
       {props.label}
     </button>
@@ -350,78 +358,37 @@ function CaptionsSettingsPanel({ hasCaptions }: { hasCaptions: boolean }): React
   const stored = useProjectStore((s) => s.project.captions?.settings);
   const settings = stored ?? defaultCaptionStyle();
   const off = !hasCaptions;
+  // A control's value, its off state and its edit, all of one setting.
+  const field = <K extends keyof CaptionSettings & string>(key: K) => ({
+    value: settings[key],
+    disabled: off,
+    onChange: (v: CaptionSettings[K]) => setCaptionField(key, v),
+  });
   return (
     <div className={off ? styles.panelDimmed : styles.panel} data-testid="captions-style" aria-disabled={off}>
       <Section title="Font Settings">
-        <LabeledRow label="Font Family">
-          <CaptionsSelect
-            label="Font Family"
-            options={FONT_OPTIONS}
-            value={settings.font}
-            disabled={off}
-            onChange={(v) => setCaptionField('font', v as CaptionSettings['font'])}
-          />
-        </LabeledRow>
-        <Slider
-          label="Size"
-          min={12}
-          max={100}
-          step={1}
-          unit="px"
-          value={settings.size}
-          disabled={off}
-          onChange={(v) => setCaptionField('size', v)}
-        />
-        <ColorRow
-          label="Font Color"
-          value={settings.color}
-          disabled={off}
-          onChange={(v) => setCaptionField('color', v)}
-        />
+        <SelectRow label="Font Family" options={FONT_OPTIONS} {...field('font')} />
+        <Slider label="Size" min={12} max={100} step={1} unit="px" {...field('size')} />
+        <ColorRow label="Font Color" {...field('color')} />
       </Section>
       <Section title="Background Settings">
-        <ColorRow
-          label="Background Color"
-          value={settings.backgroundColor}
-          disabled={off}
-          onChange={(v) => setCaptionField('backgroundColor', v)}
-        />
+        <ColorRow label="Background Color" {...field('backgroundColor')} />
         <Slider
           label="Background Opacity"
           min={0}
           max={100}
           step={1}
           unit="%"
-          value={settings.backgroundOpacity}
-          disabled={off}
-          onChange={(v) => setCaptionField('backgroundOpacity', v)}
+          {...field('backgroundOpacity')}
         />
       </Section>
       <Section title="Position">
-        <LabeledRow label="Caption Position">
-          <CaptionsSelect
-            label="Caption Position"
-            options={POSITION_OPTIONS}
-            value={settings.position}
-            disabled={off}
-            onChange={(v) => setCaptionField('position', v as CaptionSettings['position'])}
-          />
-        </LabeledRow>
+        <SelectRow label="Caption Position" options={POSITION_OPTIONS} {...field('position')} />
       </Section>
       <Section title="Animation">
-        <Toggle
-          label="Active Word Highlight"
-          checked={settings.activeWordHighlight}
-          disabled={off}
-          onChange={(v) => setCaptionField('activeWordHighlight', v)}
-        />
+        <Toggle label="Active Word Highlight" {...field('activeWordHighlight')} />
         <p className={styles.note}>Color the word being spoken right now.</p>
-        <ColorRow
-          label="Highlight Color"
-          value={settings.highlightColor}
-          disabled={off}
-          onChange={(v) => setCaptionField('highlightColor', v)}
-        />
+        <ColorRow label="Highlight Color" {...field('highlightColor')} />
         <Slider
           label="Fade Duration"
           min={0}
@@ -435,23 +402,10 @@ function CaptionsSettingsPanel({ hasCaptions }: { hasCaptions: boolean }): React
         <p className={styles.note}>How long captions fade in and out when each line appears.</p>
       </Section>
       <Section title="Font Weight">
-        <LabeledRow label="Weight">
-          <CaptionsSelect
-            label="Weight"
-            options={FONT_WEIGHT_OPTIONS}
-            value={settings.fontWeight}
-            disabled={off}
-            onChange={(v) => setCaptionField('fontWeight', v as CaptionSettings['fontWeight'])}
-          />
-        </LabeledRow>
+        <SelectRow label="Weight" options={FONT_WEIGHT_OPTIONS} {...field('fontWeight')} />
       </Section>
       <Section title="Export">
-        <Toggle
-          label="Show Captions In Export"
-          checked={settings.exportWithSubtitles}
-          disabled={off}
-          onChange={(v) => setCaptionField('exportWithSubtitles', v)}
-        />
+        <Toggle label="Show Captions In Export" {...field('exportWithSubtitles')} />
         <p className={styles.note}>
           Captions are rendered into the video pixels, they always show, even where the player has no caption
           track.

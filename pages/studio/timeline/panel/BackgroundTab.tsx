@@ -4,16 +4,12 @@
 import { HexColorPicker } from 'react-colorful';
 import type { ReactElement } from 'react';
 import { hexToRgb, rgbToHex } from '../../../../shared/colour';
-import type {
-  AdvancedShadow,
-  BackgroundConfig,
-  BackgroundFill,
-  Rgb,
-} from '../../../../shared/project-config';
+import type { BackgroundConfig, BackgroundFill, Rgb } from '../../../../shared/project-config';
 import { getApi } from '../../../api';
 import { projectStore, useProjectStore } from '../../project/project-store';
 import { EditorIcon } from '../icons';
-import { DashedRule, Expandable, RoundingTypeToggle, Section, Slider, Toggle } from './controls';
+import { DashedRule, Section, Slider, SliderSection, Toggle } from './controls';
+import { RoundedCornersSection, ShadowSection, useLookEdit } from './look-sections';
 import {
   BACKGROUND_SOURCES,
   BACKGROUND_SOURCES_LIST,
@@ -71,40 +67,6 @@ export function GradientPicker({
         onChange={(a) => onChange({ from, to, angle: a })}
       />
     </div>
-  );
-}
-
-export function AdvancedShadowEditor({
-  value,
-  onChange,
-}: {
-  value: AdvancedShadow;
-  onChange(value: AdvancedShadow): void;
-}): ReactElement {
-  return (
-    <>
-      <Slider
-        label="Opacity"
-        min={0}
-        max={100}
-        value={value.opacity}
-        onChange={(v) => onChange({ ...value, opacity: v })}
-      />
-      <Slider
-        label="Blur"
-        min={0}
-        max={100}
-        value={value.blur}
-        onChange={(v) => onChange({ ...value, blur: v })}
-      />
-      <Slider
-        label="Spread"
-        min={0}
-        max={100}
-        value={value.spread}
-        onChange={(v) => onChange({ ...value, spread: v })}
-      />
-    </>
   );
 }
 
@@ -219,11 +181,7 @@ function swatchStyle(
 export function BackgroundTab(): ReactElement {
   const background = useProjectStore((s) => s.project.background);
   const projectPath = useProjectStore((s) => s.projectPath);
-  const setProject = useProjectStore((s) => s.setProject);
-  const set = <K extends keyof BackgroundConfig>(key: K, value: BackgroundConfig[K]): void =>
-    setProject((p) => {
-      (p.background as BackgroundConfig)[key] = value;
-    });
+  const set = useLookEdit('background');
   const source = background.source;
   const imageUrl =
     source.type === 'image' && source.path ? backgroundImageUrl(source.path, projectPath) : null;
@@ -288,52 +246,35 @@ export function BackgroundTab(): ReactElement {
           />
         )}
       </Section>
-      <Section title="Blur">
-        <Slider
-          label="Blur"
-          min={0}
-          max={100}
-          value={background.blur}
-          suffix="%"
-          onChange={(v) => set('blur', v)}
-        />
-      </Section>
-      <Section title="Padding">
-        <Slider
-          label="Padding"
-          min={0}
-          max={40}
-          value={background.padding}
-          suffix="%"
-          onChange={(v) => set('padding', v)}
-        />
-      </Section>
-      <Section title="Rounded Corners">
-        <Slider
-          label="Rounding"
-          min={0}
-          max={100}
-          value={background.rounding}
-          onChange={(v) => set('rounding', v)}
-        />
-        <RoundingTypeToggle value={background.roundingType} onChange={(v) => set('roundingType', v)} />
-      </Section>
-      <Section title="Shadow">
-        <Slider
-          label="Shadow"
-          min={0}
-          max={100}
-          value={background.shadow}
-          suffix="%"
-          onChange={(v) => set('shadow', v)}
-        />
-        <Expandable label="Advanced shadow">
-          <AdvancedShadowEditor
-            value={background.advancedShadow}
-            onChange={(v) => set('advancedShadow', v)}
-          />
-        </Expandable>
-      </Section>
+      <SliderSection
+        title="Blur"
+        min={0}
+        max={100}
+        value={background.blur}
+        suffix="%"
+        onChange={(v) => set('blur', v)}
+      />
+      <SliderSection
+        title="Padding"
+        min={0}
+        max={40}
+        value={background.padding}
+        suffix="%"
+        onChange={(v) => set('padding', v)}
+      />
+      <RoundedCornersSection
+        rounding={background.rounding}
+        roundingType={background.roundingType}
+        onRounding={(v) => set('rounding', v)}
+        onRoundingType={(v) => set('roundingType', v)}
+      />
+      <ShadowSection
+        shadow={background.shadow}
+        advancedShadow={background.advancedShadow}
+        advancedLabel="Advanced shadow"
+        onShadow={(v) => set('shadow', v)}
+        onAdvancedShadow={(v) => set('advancedShadow', v)}
+      />
       <Section title="Border">
         <BorderEditor value={background.border} onChange={(v) => set('border', v)} />
       </Section>

@@ -4,8 +4,8 @@ import type { ReactElement } from 'react';
 import type { AudioConfig, CameraConfig, CursorConfig } from '../../../../shared/project-config';
 import type { RecordingMeta } from '../../../../shared/recording-meta';
 import { useAudio, useCursor, useProjectStore } from '../../project/project-store';
-import { AdvancedShadowEditor } from './BackgroundTab';
-import { ChoiceButtons, Dropdown, Expandable, RoundingTypeToggle, Section, Slider, Toggle } from './controls';
+import { ChoiceButtons, Dropdown, Section, Slider, SliderSection, Toggle } from './controls';
+import { RoundedCornersSection, ShadowSection, useLookEdit } from './look-sections';
 import { audioFlags, showMicChannels, volumeText } from './panel-logic';
 import styles from './Panel.module.css';
 
@@ -75,11 +75,7 @@ export function ShapeToggle({
 
 export function CameraTab(): ReactElement {
   const camera = useProjectStore((s) => s.project.camera);
-  const setProject = useProjectStore((s) => s.setProject);
-  const set = <K extends keyof CameraConfig>(key: K, value: CameraConfig[K]): void =>
-    setProject((p) => {
-      (p.camera as CameraConfig)[key] = value;
-    });
+  const set = useLookEdit('camera');
   return (
     <div className={styles.sectionBody} data-testid="camera-tab">
       <Section title="Camera">
@@ -90,43 +86,31 @@ export function CameraTab(): ReactElement {
         <p className={styles.note}>Flip horizontally — useful for talking-head footage.</p>
         <ShapeToggle value={camera.shape} onChange={(v) => set('shape', v)} />
       </Section>
-      <Section title="Size">
-        <Slider
-          label="Size"
-          min={20}
-          max={80}
-          step={0.1}
-          value={camera.size}
-          suffix="%"
-          onChange={(v) => set('size', v)}
-        />
-      </Section>
-      <Section title="Rounded Corners">
-        <Slider
-          label="Rounding"
-          min={0}
-          max={100}
-          step={0.1}
-          value={camera.rounding}
-          suffix="%"
-          onChange={(v) => set('rounding', v)}
-        />
-        <RoundingTypeToggle value={camera.roundingType} onChange={(v) => set('roundingType', v)} />
-      </Section>
-      <Section title="Shadow">
-        <Slider
-          label="Shadow"
-          min={0}
-          max={100}
-          step={0.1}
-          value={camera.shadow}
-          suffix="%"
-          onChange={(v) => set('shadow', v)}
-        />
-        <Expandable label="Advanced shadow settings">
-          <AdvancedShadowEditor value={camera.advancedShadow} onChange={(v) => set('advancedShadow', v)} />
-        </Expandable>
-      </Section>
+      <SliderSection
+        title="Size"
+        min={20}
+        max={80}
+        step={0.1}
+        value={camera.size}
+        suffix="%"
+        onChange={(v) => set('size', v)}
+      />
+      <RoundedCornersSection
+        rounding={camera.rounding}
+        roundingType={camera.roundingType}
+        step={0.1}
+        suffix="%"
+        onRounding={(v) => set('rounding', v)}
+        onRoundingType={(v) => set('roundingType', v)}
+      />
+      <ShadowSection
+        shadow={camera.shadow}
+        advancedShadow={camera.advancedShadow}
+        step={0.1}
+        advancedLabel="Advanced shadow settings"
+        onShadow={(v) => set('shadow', v)}
+        onAdvancedShadow={(v) => set('advancedShadow', v)}
+      />
     </div>
   );
 }
@@ -135,11 +119,7 @@ const CURSOR_TYPES = ['auto', 'pointer', 'circle'] as const;
 
 export function CursorTab(): ReactElement {
   const cursor = useCursor();
-  const setProject = useProjectStore((s) => s.setProject);
-  const set = <K extends keyof CursorConfig>(key: K, value: CursorConfig[K]): void =>
-    setProject((p) => {
-      (p.cursor as CursorConfig)[key] = value;
-    });
+  const set = useLookEdit('cursor');
   return (
     <div className={styles.sectionBody} data-testid="cursor-tab">
       <Section title="Cursor">
@@ -180,13 +160,35 @@ export function CursorTab(): ReactElement {
 
 const MIC_CHANNELS = ['stereo', 'monoLeft', 'monoRight'] as const;
 
+function VolumeSection({
+  title,
+  value,
+  muted,
+  onChange,
+}: {
+  title: string;
+  value: number;
+  muted: boolean;
+  onChange(db: number): void;
+}): ReactElement {
+  return (
+    <SliderSection
+      title={title}
+      label="Volume"
+      min={-30}
+      max={10}
+      step={0.1}
+      value={value}
+      disabled={muted}
+      formatValue={volumeText}
+      onChange={onChange}
+    />
+  );
+}
+
 export function AudioTab({ meta }: { meta: RecordingMeta | null }): ReactElement {
   const audio = useAudio();
-  const setProject = useProjectStore((s) => s.setProject);
-  const set = <K extends keyof AudioConfig>(key: K, value: AudioConfig[K]): void =>
-    setProject((p) => {
-      (p.audio as AudioConfig)[key] = value;
-    });
+  const set = useLookEdit('audio');
   const flags = audioFlags(meta);
   return (
     <div className={styles.sectionBody} data-testid="audio-tab">
@@ -202,32 +204,20 @@ export function AudioTab({ meta }: { meta: RecordingMeta | null }): ReactElement
         )}
       </Section>
       {flags.hasMic && (
-        <Section title="Microphone Volume">
-          <Slider
-            label="Volume"
-            min={-30}
-            max={10}
-            step={0.1}
-            value={audio.micVolumeDb}
-            disabled={audio.mute}
-            formatValue={volumeText}
-            onChange={(v) => set('micVolumeDb', v)}
-          />
-        </Section>
+        <VolumeSection
+          title="Microphone Volume"
+          value={audio.micVolumeDb}
+          muted={audio.mute}
+          onChange={(v) => set('micVolumeDb', v)}
+        />
       )}
       {flags.hasSystem && (
-        <Section title="System Audio Volume">
-          <Slider
-            label="Volume"
-            min={-30}
-            max={10}
-            step={0.1}
-            value={audio.systemVolumeDb}
-            disabled={audio.mute}
-            formatValue={volumeText}
-            onChange={(v) => set('systemVolumeDb', v)}
-          />
-        </Section>
+        <VolumeSection
+          title="System Audio Volume"
+          value={audio.systemVolumeDb}
+          muted={audio.mute}
+          onChange={(v) => set('systemVolumeDb', v)}
+        />
       )}
     </div>
   );

@@ -12,6 +12,13 @@ const MASK_TYPES = [
   { name: 'Highlight', value: 'highlight' as const },
 ];
 
+// Intensity and darkness are fractions of one; a fade lasts up to a second.
+const FRACTION = { min: 0, max: 1, step: 0.01 } as const;
+
+function FadeDurationSlider({ value, onChange }: { value: number; onChange(v: number): void }): ReactElement {
+  return <Slider label="Fade Duration" {...FRACTION} value={value} suffix="s" onChange={onChange} />;
+}
+
 export function TypePicker({
   value,
   onChange,
@@ -41,9 +48,7 @@ export function MaskPanel(): ReactElement | null {
         <>
           <Slider
             label="Intensity"
-            min={0}
-            max={1}
-            step={0.01}
+            {...FRACTION}
             value={span.opacity}
             formatValue={percentText}
             onChange={(v) => edit({ opacity: v })}
@@ -60,23 +65,13 @@ export function MaskPanel(): ReactElement | null {
       {span.maskType === 'highlight' && (
         <Slider
           label="Outside Darkness"
-          min={0}
-          max={1}
-          step={0.01}
+          {...FRACTION}
           value={span.darkness}
           formatValue={percentText}
           onChange={(v) => edit({ darkness: v })}
         />
       )}
-      <Slider
-        label="Fade Duration"
-        min={0}
-        max={1}
-        step={0.01}
-        value={span.fadeDuration}
-        suffix="s"
-        onChange={(v) => edit({ fadeDuration: v })}
-      />
+      <FadeDurationSlider value={span.fadeDuration} onChange={(v) => edit({ fadeDuration: v })} />
     </div>
   );
 }
@@ -161,15 +156,7 @@ export function TextPanel(): ReactElement | null {
         onChange={(e) => edit({ color: colourWellValue(e.currentTarget.value) })}
       />
       <DashedRule />
-      <Slider
-        label="Fade Duration"
-        min={0}
-        max={1}
-        step={0.01}
-        value={span.fadeDuration}
-        suffix="s"
-        onChange={(v) => edit({ fadeDuration: v })}
-      />
+      <FadeDurationSlider value={span.fadeDuration} onChange={(v) => edit({ fadeDuration: v })} />
     </div>
   );
 }

@@ -83,6 +83,21 @@ export function Slider({
   );
 }
 
+type SliderProps = Parameters<typeof Slider>[0];
+
+// A section that holds one slider, labelled as the section unless told otherwise.
+export function SliderSection({
+  title,
+  label = title,
+  ...slider
+}: Omit<SliderProps, 'label'> & { title: string; label?: string }): ReactElement {
+  return (
+    <Section title={title}>
+      <Slider label={label} {...slider} />
+    </Section>
+  );
+}
+
 export function Toggle({
   label,
   value,
