@@ -21,7 +21,7 @@ import {
 import { STORAGE_UNCONFIRMED_MESSAGE, UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE } from './upload-pipeline';
 import { reconcileStuckUploads } from './upload-recovery';
 import { ApiError } from './api-client';
-import { uploadVideoBytes } from './upload-transport';
+import { createPartTransport, uploadVideoBytes } from './upload-transport';
 import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 import { studioEntry } from '../../test/fixtures/entries';
 
@@ -97,6 +97,7 @@ describe('studio share upload', () => {
       titleIsAuto: false,
       client,
       service: env.account.client,
+      parts: createPartTransport(),
       api: {
         uploadVideoBytes: (i) => {
           metaSeenBeforeBytes = meta();

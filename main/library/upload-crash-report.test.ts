@@ -13,7 +13,7 @@ import { buildDefaultSettings, resetInstallIdCache, writeSettings } from '../bas
 import { appendEntry } from '../recording/manifest';
 import { createAccount, type Account } from './account';
 import { UploadPipeline } from './upload-pipeline';
-import { uploadVideoParts } from './upload-transport';
+import { createPartTransport, uploadVideoParts } from './upload-transport';
 import { quickEntry } from '../../test/fixtures/entries';
 
 // A failed upload reaches the crash-report service through the real client and
@@ -58,6 +58,7 @@ describe('crash report of a failed upload', () => {
     let signed = '';
     const pipeline = new UploadPipeline({
       account,
+      parts: createPartTransport(),
       uploadVideoParts: (input) =>
         uploadVideoParts({
           ...input,

@@ -32,6 +32,7 @@ import {
   type UploadPipelineDeps,
 } from './upload-pipeline';
 import {
+  createPartTransport,
   StorageRejectedError,
   UploadCompletionAmbiguousError,
   UploadTransportError,
@@ -72,6 +73,7 @@ describe('quick upload pipeline', () => {
   function make(over: Partial<UploadPipelineDeps> = {}): UploadPipeline {
     const p = new UploadPipeline({
       account: env.account,
+      parts: createPartTransport(),
       updateUpload: async (id, patch) => {
         writes.push(patch);
         log.push(`write ${JSON.stringify(patch)}`);
@@ -433,6 +435,7 @@ describe('quick upload pipeline', () => {
       const gate = new Promise<void>((r) => (release = r));
       const queued = new UploadPipeline({
         account: env.account,
+        parts: createPartTransport(),
         findEntry: async (id) => {
           runs.push(id);
           await gate;

@@ -39,6 +39,7 @@ import {
   type MultipartApi,
   type OnStage,
   type PartSource,
+  type PartTransport,
   type UploadTelemetry,
   type UploadVideoPartsInput,
 } from './upload-transport';
@@ -202,6 +203,7 @@ export interface UploadPipelineDeps {
   failVideo(client: ApiClientOptions, videoId: string): Promise<void>;
   openPartSource(filePath: string): Promise<PartSource>;
   multipartApi: MultipartApi;
+  partTransport: Pick<PartTransport, 'putPart'>;
   uploadVideoParts(input: UploadVideoPartsInput): Promise<void>;
   // Timing, retry and part-size options handed to the transport (tests shorten them).
   transportOptions: Partial<Pick<UploadVideoPartsInput, 'timing' | 'retryDeps' | 'partSize'>>;
@@ -221,7 +223,14 @@ export const PROGRESS_INTERVAL_MS = 250;
 // What the pipeline uses of the account: the stored key, the client, the teams.
 export type UploadAccount = Pick<Account, 'keys' | 'client' | 'organizations'>;
 
-function defaultDeps({ keys, client, organizations }: UploadAccount): UploadPipelineDeps {
+// What the pipeline is made with: the account and the storage PUTs' transport.
+export interface UploadPipelineOptions {
+  account: UploadAccount;
+  parts: Pick<PartTransport, 'putPart'>;
+}
+
+function defaultDeps({ account, parts }: UploadPipelineOptions): UploadPipelineDeps {
+  const { keys, client, organizations } = account;
   return {
     findEntry,
     updateUpload,
@@ -244,6 +253,7 @@ function defaultDeps({ keys, client, organizations }: UploadAccount): UploadPipe
     failVideo: (opts, videoId) => failVideo(client, opts, videoId),
     openPartSource: openFilePartSource,
     multipartApi: createMultipartApi(client),
+    partTransport: parts,
     uploadVideoParts,
     transportOptions: {},
     captureError: (error, context, options) => captureError(error, context, options),
@@ -340,9 +350,9 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
   private readonly deps: UploadPipelineDeps;
   private readonly queue = new FifoQueue<string>((sessionId) => this.run(sessionId));
 
-  constructor({ account, ...deps }: Partial<UploadPipelineDeps> & { account: UploadAccount }) {
+  constructor({ account, parts, ...deps }: Partial<UploadPipelineDeps> & UploadPipelineOptions) {
     super();
-    this.deps = { ...defaultDeps(account), ...deps };
+    this.deps = { ...defaultDeps({ account, parts }), ...deps };
   }
 
   enqueue(sessionId: string): void {
@@ -456,6 +466,7 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
       await d.uploadVideoParts({
         ...d.transportOptions,
         api: d.multipartApi,
+        transport: d.partTransport,
         client,
         videoId,
         totalBytes: file.size,
