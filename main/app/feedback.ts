@@ -27,7 +27,7 @@ export class FeedbackTooLongError extends Error {
 }
 
 // What of the shell the snapshot and the form read.
-export type FeedbackShell = Pick<Shell, 'app' | 'platform' | 'screen' | 'systemPreferences'>;
+type FeedbackShell = Pick<Shell, 'app' | 'platform' | 'screen' | 'systemPreferences'>;
 
 export interface FeedbackDeps {
   fetch: typeof fetch;

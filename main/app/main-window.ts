@@ -29,7 +29,7 @@ export interface MainWindowEvents {
 }
 
 // What the page helpers read of the shell.
-export type PageShell = Pick<Shell, 'app' | 'pageUrl'>;
+type PageShell = Pick<Shell, 'app' | 'pageUrl'>;
 
 export function resolveInitialTheme(shell: Pick<Shell, 'nativeTheme'>): 'dark' | 'light' {
   const theme = loadSettings().theme ?? 'system';
