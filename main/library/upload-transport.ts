@@ -24,7 +24,6 @@ import {
   type CompletedPart,
   type OnProgress,
   type OnStage,
-  type PartPutResult,
   type PartTransportTiming,
 } from './upload-outcomes';
 
