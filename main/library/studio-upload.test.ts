@@ -11,7 +11,6 @@ import {
 import { scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
 import { createMeta, writeMeta } from '../recording/meta';
 import type { ApiClientOptions } from './api-client';
-import { saveApiKey } from './account-key';
 import {
   classifyReuploadOutcome,
   NO_PRIOR_SHARING_MESSAGE,
@@ -22,7 +21,7 @@ import {
 import { STORAGE_UNCONFIRMED_MESSAGE, UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE } from './upload-pipeline';
 import { reconcileStuckUploads } from './upload-recovery';
 import { ApiError } from './api-client';
-import { uploadVideoBytes } from './upload-transport';
+import { createPartTransport, uploadVideoBytes } from './upload-transport';
 import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 import { studioEntry } from '../../test/fixtures/entries';
 
@@ -39,7 +38,7 @@ describe('studio share upload', () => {
   beforeEach(async () => {
     env = await startAccountEnv();
     const key = issueKey(env.service);
-    saveApiKey(key);
+    env.keys.saveApiKey(key);
     client = { serverUrl: env.base, apiKey: key, version: '1.0.0' };
     project = path.join(env.shell.root, 'Videos', 'Glintrec', '2026-01-01-101010');
     fs.mkdirSync(project, { recursive: true });
@@ -97,6 +96,8 @@ describe('studio share upload', () => {
       name: 'Demo',
       titleIsAuto: false,
       client,
+      service: env.account.client,
+      parts: createPartTransport(),
       api: {
         uploadVideoBytes: (i) => {
           metaSeenBeforeBytes = meta();
@@ -287,7 +288,11 @@ describe('studio share upload', () => {
     expect(answer).toEqual({ status: 'NetworkError', message: UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE });
     expect(readStudioMetaPendingUpload(project)).toMatchObject({ outcome: 'ambiguous' });
     expect(failCalls()).toEqual([]);
-    await reconcileStuckUploads({ loadManifest: async () => [projectEntry()], enqueueUpload: noQueue });
+    await reconcileStuckUploads({
+      account: env.account,
+      loadManifest: async () => [projectEntry()],
+      enqueueUpload: noQueue,
+    });
     expect(failCalls()).toEqual([]);
     expect(meta().pendingUpload).toBeUndefined();
   });
@@ -312,7 +317,11 @@ describe('studio share upload', () => {
     fs.rmdirSync(tmp);
     const marker = readStudioMetaPendingUpload(project);
     expect(marker).toMatchObject({ outcome: 'uploaded' });
-    await reconcileStuckUploads({ loadManifest: async () => [projectEntry()], enqueueUpload: noQueue });
+    await reconcileStuckUploads({
+      account: env.account,
+      loadManifest: async () => [projectEntry()],
+      enqueueUpload: noQueue,
+    });
     expect(failCalls()).toEqual([]);
     expect(meta().sharing).toMatchObject({
       videoId: marker?.videoId,

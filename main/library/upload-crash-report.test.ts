@@ -11,10 +11,9 @@ import { setShell } from '../base/context';
 import { flushCrashReports, initMainCrashReports, resetCrashReporting } from '../base/crash-reporting';
 import { buildDefaultSettings, resetInstallIdCache, writeSettings } from '../base/settings';
 import { appendEntry } from '../recording/manifest';
-import { setFrameServices } from './api-client';
-import { saveApiKey } from './account-key';
+import { createAccount, type Account } from './account';
 import { UploadPipeline } from './upload-pipeline';
-import { uploadVideoParts } from './upload-transport';
+import { createPartTransport, uploadVideoParts } from './upload-transport';
 import { quickEntry } from '../../test/fixtures/entries';
 
 // A failed upload reaches the crash-report service through the real client and
@@ -22,6 +21,7 @@ import { quickEntry } from '../../test/fixtures/entries';
 describe('crash report of a failed upload', () => {
   let service: WebServiceStandIn;
   let shell: FakeShell;
+  let account: Account;
 
   beforeEach(async () => {
     service = createWebService();
@@ -30,7 +30,7 @@ describe('crash report of a failed upload', () => {
     setShell(shell);
     resetBuildIdentityCache();
     resetInstallIdCache();
-    setFrameServices();
+    account = createAccount({ shell });
     const base = await service.start();
     fs.mkdirSync(shell.app.getPath('userData'), { recursive: true });
     writeSettings({
@@ -39,7 +39,7 @@ describe('crash report of a failed upload', () => {
       installId: 'install-1',
       accountUserId: null,
     });
-    saveApiKey(issueKey(service));
+    account.keys.saveApiKey(issueKey(service));
     await initMainCrashReports({ destination: `http://pubkey@${new URL(base).host}/7` });
   });
   afterEach(async () => {
@@ -57,6 +57,8 @@ describe('crash report of a failed upload', () => {
     await appendEntry(quickEntry('q1', localPath, { state: 'pending' }, { width: 2, height: 2 }));
     let signed = '';
     const pipeline = new UploadPipeline({
+      account,
+      parts: createPartTransport(),
       uploadVideoParts: (input) =>
         uploadVideoParts({
           ...input,

@@ -9,12 +9,11 @@ import { scriptStorageFault, storageState } from '../../platform/web-service/rou
 import { scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
 import { resetRegisteredChannels } from '../base/ipc';
 import { saveSettings } from '../base/settings';
-import { resetRetainedNotices } from '../app/notices';
 import { appendEntry, findEntry, updateUpload } from '../recording/manifest';
-import { saveApiKey } from './account-key';
 import { ApiError } from './api-client';
 import { registerUploadHandlers } from './upload-handlers';
-import { uploadNotices } from '../app/notices';
+import { createNotices } from '../app/notices';
+import type { UploadNotices } from './upload-handlers';
 import {
   assertUploadSizeWithinCap,
   classifyUploadRejection,
@@ -33,6 +32,7 @@ import {
   type UploadPipelineDeps,
 } from './upload-pipeline';
 import {
+  createPartTransport,
   StorageRejectedError,
   UploadCompletionAmbiguousError,
   UploadTransportError,
@@ -50,10 +50,11 @@ describe('quick upload pipeline', () => {
   let writes: Array<Partial<UploadStatus>>;
   let reports: Array<{ error: unknown; context?: Record<string, unknown>; tags?: Record<string, string> }>;
   let pipeline: UploadPipeline;
+  let uploadNotices: UploadNotices;
 
   beforeEach(async () => {
     env = await startAccountEnv();
-    saveApiKey(issueKey(env.service));
+    env.keys.saveApiKey(issueKey(env.service));
     recordingsDir = path.join(env.shell.root, 'Videos', 'Glintrec');
     fs.mkdirSync(recordingsDir, { recursive: true });
     saveSettings({ recordingsDir, systemNotificationsEnabled: true });
@@ -61,7 +62,7 @@ describe('quick upload pipeline', () => {
     writes = [];
     reports = [];
     resetRegisteredChannels();
-    resetRetainedNotices();
+    uploadNotices = createNotices({ shell: env.shell }).uploadNotices;
     pipeline = make();
   });
   afterEach(async () => {
@@ -71,6 +72,8 @@ describe('quick upload pipeline', () => {
 
   function make(over: Partial<UploadPipelineDeps> = {}): UploadPipeline {
     const p = new UploadPipeline({
+      account: env.account,
+      parts: createPartTransport(),
       updateUpload: async (id, patch) => {
         writes.push(patch);
         log.push(`write ${JSON.stringify(patch)}`);
@@ -431,6 +434,8 @@ describe('quick upload pipeline', () => {
       let release: () => void = () => undefined;
       const gate = new Promise<void>((r) => (release = r));
       const queued = new UploadPipeline({
+        account: env.account,
+        parts: createPartTransport(),
         findEntry: async (id) => {
           runs.push(id);
           await gate;

@@ -19,27 +19,27 @@ import type {
 import { captureError } from '../base/crash-reporting';
 import { loadSettings } from '../base/settings';
 import { findEntry, updateUpload } from '../recording/manifest';
-import { loadApiKey } from './account-key';
+import type { Account } from './account';
 import {
   ApiError,
   createVideo,
   failVideo,
-  frame,
-  getCachedPlan,
   shareLinkFor,
   type AccountRecord,
   type ApiClientOptions,
   type CreateVideoInput,
 } from './api-client';
-import { getCachedOrganizations, refreshOrganizationCache } from './organizations';
 import {
+  createMultipartApi,
   GR_MISSING_ETAG,
   openFilePartSource,
   recordUploadStage,
   uploadFailureTags,
   uploadVideoParts,
+  type MultipartApi,
   type OnStage,
   type PartSource,
+  type PartTransport,
   type UploadTelemetry,
   type UploadVideoPartsInput,
 } from './upload-transport';
@@ -202,6 +202,8 @@ export interface UploadPipelineDeps {
   createVideo(client: ApiClientOptions, input: CreateVideoInput): Promise<{ id: string }>;
   failVideo(client: ApiClientOptions, videoId: string): Promise<void>;
   openPartSource(filePath: string): Promise<PartSource>;
+  multipartApi: MultipartApi;
+  partTransport: Pick<PartTransport, 'putPart'>;
   uploadVideoParts(input: UploadVideoPartsInput): Promise<void>;
   // Timing, retry and part-size options handed to the transport (tests shorten them).
   transportOptions: Partial<Pick<UploadVideoPartsInput, 'timing' | 'retryDeps' | 'partSize'>>;
@@ -218,13 +220,23 @@ export interface UploadPipelineDeps {
 
 export const PROGRESS_INTERVAL_MS = 250;
 
-function defaultDeps(): UploadPipelineDeps {
+// What the pipeline uses of the account: the stored key, the client, the teams.
+export type UploadAccount = Pick<Account, 'keys' | 'client' | 'organizations'>;
+
+// What the pipeline is made with: the account and the storage PUTs' transport.
+export interface UploadPipelineOptions {
+  account: UploadAccount;
+  parts: Pick<PartTransport, 'putPart'>;
+}
+
+function defaultDeps({ account, parts }: UploadPipelineOptions): UploadPipelineDeps {
+  const { keys, client, organizations } = account;
   return {
     findEntry,
     updateUpload,
-    loadApiKey,
+    loadApiKey: () => keys.loadApiKey(),
     serverUrl: () => loadSettings().serverUrl,
-    version: () => frame().version(),
+    version: () => client.frame.version(),
     settings: () => {
       const s = loadSettings();
       return {
@@ -234,12 +246,14 @@ function defaultDeps(): UploadPipelineDeps {
         previousRecordingsDirs: s.previousRecordingsDirs ?? [],
       };
     },
-    cachedOrganizations: getCachedOrganizations,
-    refreshOrganizations: refreshOrganizationCache,
-    cachedPlan: getCachedPlan,
-    createVideo,
-    failVideo,
+    cachedOrganizations: () => organizations.getCachedOrganizations(),
+    refreshOrganizations: () => organizations.refreshOrganizationCache(),
+    cachedPlan: () => client.getCachedPlan(),
+    createVideo: (opts, input) => createVideo(client, opts, input),
+    failVideo: (opts, videoId) => failVideo(client, opts, videoId),
     openPartSource: openFilePartSource,
+    multipartApi: createMultipartApi(client),
+    partTransport: parts,
     uploadVideoParts,
     transportOptions: {},
     captureError: (error, context, options) => captureError(error, context, options),
@@ -336,9 +350,9 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
   private readonly deps: UploadPipelineDeps;
   private readonly queue = new FifoQueue<string>((sessionId) => this.run(sessionId));
 
-  constructor(deps: Partial<UploadPipelineDeps> = {}) {
+  constructor({ account, parts, ...deps }: Partial<UploadPipelineDeps> & UploadPipelineOptions) {
     super();
-    this.deps = { ...defaultDeps(), ...deps };
+    this.deps = { ...defaultDeps({ account, parts }), ...deps };
   }
 
   enqueue(sessionId: string): void {
@@ -451,6 +465,8 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
       const file = source;
       await d.uploadVideoParts({
         ...d.transportOptions,
+        api: d.multipartApi,
+        transport: d.partTransport,
         client,
         videoId,
         totalBytes: file.size,

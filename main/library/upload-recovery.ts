@@ -7,8 +7,8 @@ import path from 'node:path';
 import type { RecordingEntry, UploadStatus } from '../../shared/recording-entry';
 import { loadSettings } from '../base/settings';
 import { loadManifest, updateUpload } from '../recording/manifest';
-import { loadApiKey } from './account-key';
-import { failVideo, frame, shareLinkFor, type ApiClientOptions } from './api-client';
+import type { Account } from './account';
+import { failVideo, shareLinkFor, type ApiClientOptions } from './api-client';
 import {
   clearStudioMetaPendingUpload,
   readStudioMetaPendingUpload,
@@ -33,14 +33,17 @@ export interface RecoveryDeps {
   now(): number;
 }
 
-function defaultDeps(): Omit<RecoveryDeps, 'enqueueUpload'> {
+function defaultDeps({
+  keys,
+  client,
+}: Pick<Account, 'keys' | 'client'>): Omit<RecoveryDeps, 'enqueueUpload'> {
   return {
     loadManifest,
     updateUpload,
-    loadApiKey,
+    loadApiKey: () => keys.loadApiKey(),
     serverUrl: () => loadSettings().serverUrl,
-    version: () => frame().version(),
-    failVideo,
+    version: () => client.frame.version(),
+    failVideo: (opts, videoId) => failVideo(client, opts, videoId),
     readPendingUpload: readStudioMetaPendingUpload,
     clearPendingUpload: clearStudioMetaPendingUpload,
     writeSharing: writeStudioMetaSharing,
@@ -64,10 +67,12 @@ async function quietly(op: () => Promise<unknown>): Promise<boolean> {
 }
 
 // `enqueueUpload` is the application's one upload queue.
-export async function reconcileStuckUploads(
-  over: Partial<RecoveryDeps> & Pick<RecoveryDeps, 'enqueueUpload'>,
-): Promise<string[]> {
-  const d: RecoveryDeps = { ...defaultDeps(), ...over };
+export async function reconcileStuckUploads({
+  account,
+  ...over
+}: Partial<RecoveryDeps> &
+  Pick<RecoveryDeps, 'enqueueUpload'> & { account: Pick<Account, 'keys' | 'client'> }): Promise<string[]> {
+  const d: RecoveryDeps = { ...defaultDeps(account), ...over };
   let entries: RecordingEntry[];
   try {
     entries = await d.loadManifest();

@@ -4,8 +4,8 @@
 // sources, the crash-report tags) and are exported from here as well.
 
 import type { ApiClientOptions } from './api-client';
-import { defaultMultipartApi, type MultipartApi } from './multipart-api';
-import { putPart, type PutPartInput } from './part-put';
+import type { MultipartApi } from './multipart-api';
+import type { PartTransport } from './part-put';
 import {
   CHUNK_SIZE,
   classifyCompleteOutcome,
@@ -24,7 +24,6 @@ import {
   type CompletedPart,
   type OnProgress,
   type OnStage,
-  type PartPutResult,
   type PartTransportTiming,
 } from './upload-outcomes';
 
@@ -52,9 +51,9 @@ export interface UploadCommonInput {
   durationInSecs: number;
   onProgress: OnProgress;
   onStage?: OnStage;
-  api?: MultipartApi;
+  api: MultipartApi;
   retryDeps?: RetryDeps;
-  transport?: { putPart(input: PutPartInput): Promise<PartPutResult> };
+  transport: Pick<PartTransport, 'putPart'>;
   partSize?: number;
   timing?: PartTransportTiming;
 }
@@ -65,9 +64,9 @@ export interface UploadVideoPartsInput extends UploadCommonInput {
 }
 
 export async function uploadVideoParts(input: UploadVideoPartsInput): Promise<void> {
-  const api = input.api ?? defaultMultipartApi;
+  const { api } = input;
   const retry = input.retryDeps ?? defaultRetryDeps;
-  const transport = input.transport ?? { putPart };
+  const { transport } = input;
   const partSize = input.partSize ?? CHUNK_SIZE;
   const timing = input.timing ?? DEFAULT_PART_TRANSPORT_TIMING;
   const stage: OnStage = input.onStage ?? (() => undefined);
