@@ -14,8 +14,7 @@ import {
   submitFeedback,
   type FeedbackDeps,
 } from './feedback';
-import { resetRegisteredChannels } from '../base/ipc';
-import { buildDefaultSettings, resetInstallIdCache, writeSettings } from '../base/settings';
+import { buildDefaultSettings, writeSettings } from '../base/settings';
 
 let service: WebServiceStandIn;
 let shell: FakeShell;
@@ -26,8 +25,6 @@ async function setup(platform: Platform = 'linux'): Promise<void> {
   shell = createFakeShell({ platform });
   setShell(shell);
   keys = createAccountKeyStore({ shell });
-  resetRegisteredChannels();
-  resetInstallIdCache();
   const url = await service.start();
   writeSettings({
     ...buildDefaultSettings(),

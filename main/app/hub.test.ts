@@ -9,7 +9,7 @@ import {
 } from '../../shared/channels';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { setShell } from '../base/context';
-import { resetRegisteredChannels, setPageOrigins } from '../base/ipc';
+import { setPageOrigins } from '../base/ipc';
 import { runRegistrationSteps } from './startup';
 
 // The requests the table marks pending.
@@ -20,7 +20,6 @@ let shell: FakeShell;
 beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
-  resetRegisteredChannels();
   setPageOrigins([]);
 });
 

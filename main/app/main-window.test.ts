@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
 import { setShell } from '../base/context';
-import { resetRegisteredChannels } from '../base/ipc';
 import {
   DARK_BACKGROUND,
   LIGHT_BACKGROUND,
@@ -25,7 +24,6 @@ let mainWindow: MainWindow;
 function setup(options: Parameters<typeof createFakeShell>[0] = {}): FakeShell {
   shell = createFakeShell(options);
   setShell(shell);
-  resetRegisteredChannels();
   quit = createQuitState();
   mainWindow = createMainWindow({ shell, quit });
   return shell;

@@ -5,7 +5,6 @@ import { API } from '../../shared/channels';
 import { SHORTCUT_DEFAULTS_V2 } from '../../shared/settings';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { setShell } from '../base/context';
-import { resetRegisteredChannels } from '../base/ipc';
 import { loadSettings, migrateShortcutDefaults, saveSettings, settingsFile } from '../base/settings';
 import { createShortcuts, shortcutLaunchIntent, type Shortcuts } from './shortcuts';
 
@@ -28,7 +27,6 @@ function setup(platform: 'linux' | 'darwin' | 'win32' = 'darwin'): void {
 
 beforeEach(() => {
   setup();
-  resetRegisteredChannels();
   for (const f of Object.values(services)) f.mockReset();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });

@@ -7,7 +7,7 @@ import type { AppSettings } from '../../shared/settings';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
 import { resetBuildIdentityCache } from '../base/build-identity';
 import { setShell } from '../base/context';
-import { registeredChannels, resetRegisteredChannels, setPageOrigins } from '../base/ipc';
+import { registeredChannels, setPageOrigins } from '../base/ipc';
 import { createMainWindow, type MainWindow } from './main-window';
 import { createQuitState, type QuitState } from './quit';
 import { loadSettings, saveSettings, settingsFile } from '../base/settings';
@@ -26,10 +26,8 @@ function fresh(options: Parameters<typeof createFakeShell>[0] = {}): FakeShell {
   shell = createFakeShell({ ready: false, ...options });
   shells.push(shell);
   setShell(shell);
-  resetRegisteredChannels();
   quit = createQuitState();
   mainWindow = createMainWindow({ shell, quit });
-  resetBuildIdentityCache();
   return shell;
 }
 

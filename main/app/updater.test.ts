@@ -7,18 +7,10 @@ import { StandInUpdateClient } from '../../platform/update/stand-in';
 import { API } from '../../shared/channels';
 import type { UpdateState } from '../../shared/update-state';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
-import { resetBuildIdentityCache } from '../base/build-identity';
 import { setShell } from '../base/context';
-import { resetRegisteredChannels } from '../base/ipc';
 import type { CrashClientFactory } from '../../platform/crash';
-import { initMainCrashReports, resetCrashReporting } from '../base/crash-reporting';
-import {
-  CHECK_DELAY_MS,
-  RECHECK_MIN_INTERVAL_MS,
-  VIEW_READY_FALLBACK_MS,
-  createUpdater,
-  type Updater,
-} from './updater';
+import { initMainCrashReports } from '../base/crash-reporting';
+import { CHECK_DELAY_MS, RECHECK_MIN_INTERVAL_MS, VIEW_READY_FALLBACK_MS, createUpdater, type Updater } from './updater';
 import { WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 
@@ -49,7 +41,6 @@ function setup(options: { isPackaged?: boolean; flavor?: string } = {}): void {
     platform: 'win32',
   });
   setShell(shell);
-  resetBuildIdentityCache();
   if (options.flavor) {
     fs.mkdirSync(shell.app.getAppPath(), { recursive: true });
     fs.writeFileSync(
@@ -60,7 +51,6 @@ function setup(options: { isPackaged?: boolean; flavor?: string } = {}): void {
   win = shell.windows.create({});
   win.visible = true;
   client = new StandInUpdateClient(FEED);
-  resetRegisteredChannels();
   updater?.dispose();
   const u = createUpdater({
     shell,
@@ -102,7 +92,6 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   setup();
   crashCalls = [];
-  resetCrashReporting();
   await initMainCrashReports({
     destination: 'http://key@127.0.0.1:9/1',
     clientFactory: recordingCrashClient,
@@ -110,7 +99,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetCrashReporting();
   updater?.dispose();
   updater = null;
   vi.useRealTimers();

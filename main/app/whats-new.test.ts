@@ -6,7 +6,6 @@ import { API, type PermissionsStatus } from '../../shared/channels';
 import type { WhatsNewEntry } from '../../shared/whats-new';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
 import { setShell } from '../base/context';
-import { resetRegisteredChannels } from '../base/ipc';
 import { loadSettings, saveSettings } from '../base/settings';
 import { StandInUpdateClient, UPDATE_FEED_URL } from '../../platform/update';
 import { createUpdater, type Updater } from './updater';
@@ -49,7 +48,6 @@ function setup(options: { version?: string; isPackaged?: boolean } = {}): void {
     version: options.version ?? '2.0.0',
   });
   setShell(shell);
-  resetRegisteredChannels();
   win = shell.windows.create({});
   win.visible = true;
   updater = createUpdater({

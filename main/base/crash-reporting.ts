@@ -14,7 +14,7 @@ import {
   packageName,
   type BuildChannel,
 } from './build-identity';
-import { floorState, forgetFloorState, getShell } from './context';
+import { floorState, getShell } from './context';
 import { getAccountUserId, getOrCreateInstallId } from './settings';
 
 // The ingest addresses (public key and project) of the builds that report.
@@ -235,9 +235,4 @@ export function crashReportingActive(): boolean {
 export async function flushCrashReports(timeoutMs = 2000): Promise<boolean> {
   const { client } = crash();
   return client ? client.flush(timeoutMs) : true;
-}
-
-// Tests start from a process where reporting never started.
-export function resetCrashReporting(): void {
-  forgetFloorState(CRASH);
 }

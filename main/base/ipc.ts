@@ -64,10 +64,6 @@ export function registeredChannels(): ReadonlySet<string> {
   return ipcFloor().registered;
 }
 
-export function resetRegisteredChannels(): void {
-  ipcFloor().registered.clear();
-}
-
 export function handle<S extends InvokeSpec<never, unknown>>(
   spec: S,
   handler: (event: IpcMainInvokeEvent, ...args: Args<S>) => Result<S> | Promise<Awaited<Result<S>>>,

@@ -19,7 +19,7 @@ import {
   type ShortcutBindings,
 } from '../../shared/settings';
 import { defaultServerUrl } from './build-identity';
-import { floorState, forgetFloorState, getShell } from './context';
+import { floorState, getShell } from './context';
 import { broadcast, handle, handleSync } from './ipc';
 
 export const SETTINGS_REFUSED_MESSAGE =
@@ -219,10 +219,6 @@ export function getInstallIdSafe(): string | null {
       return { value: null };
     }
   }).value;
-}
-
-export function resetInstallIdCache(): void {
-  forgetFloorState(INSTALL_ID);
 }
 
 export function getAccountUserId(): string | null {

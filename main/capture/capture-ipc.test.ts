@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
 import { setShell } from '../base/context';
-import { resetRegisteredChannels } from '../base/ipc';
 import { WindowRegistry } from '../base/window-registry';
 import { sanitizePageLogLine } from '../app/system/capture-log';
 import { registerCameraIpc, registerInProgressIpc } from './capture-ipc';
@@ -23,7 +22,6 @@ function windowAs(label: string): FakeWindow {
 beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
-  resetRegisteredChannels();
   registry = new WindowRegistry();
   printed = [];
   capture = createCaptureWindows({

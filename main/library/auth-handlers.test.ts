@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../shared/channels';
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
-import { resetRegisteredChannels } from '../base/ipc';
 import { registerAuthHandlers, registerStorageHandlers } from './auth-handlers';
 import { SIGN_IN_TIMEOUT_MESSAGE } from './callback-server';
 import { followSignInPage, openedUrl, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
@@ -13,12 +12,10 @@ describe('account request handlers', () => {
 
   beforeEach(async () => {
     env = await startAccountEnv();
-    resetRegisteredChannels();
     registerAuthHandlers(env.account);
     registerStorageHandlers(env.account);
   });
   afterEach(async () => {
-    resetRegisteredChannels();
     await env.stop();
   });
 

@@ -6,10 +6,9 @@ import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
 import { crashEvents } from '../../platform/web-service/routes/crash';
 import { issueKey } from '../../platform/web-service/routes/session';
-import { resetBuildIdentityCache } from '../base/build-identity';
 import { setShell } from '../base/context';
-import { flushCrashReports, initMainCrashReports, resetCrashReporting } from '../base/crash-reporting';
-import { buildDefaultSettings, resetInstallIdCache, writeSettings } from '../base/settings';
+import { flushCrashReports, initMainCrashReports } from '../base/crash-reporting';
+import { buildDefaultSettings, writeSettings } from '../base/settings';
 import { appendEntry } from '../recording/manifest';
 import { createAccount, type Account } from './account';
 import { UploadPipeline } from './upload-pipeline';
@@ -25,11 +24,8 @@ describe('crash report of a failed upload', () => {
 
   beforeEach(async () => {
     service = createWebService();
-    resetCrashReporting();
     shell = createFakeShell({ isPackaged: true, name: 'Glintrec - Staging' });
     setShell(shell);
-    resetBuildIdentityCache();
-    resetInstallIdCache();
     account = createAccount({ shell });
     const base = await service.start();
     fs.mkdirSync(shell.app.getPath('userData'), { recursive: true });
@@ -43,7 +39,6 @@ describe('crash report of a failed upload', () => {
     await initMainCrashReports({ destination: `http://pubkey@${new URL(base).host}/7` });
   });
   afterEach(async () => {
-    resetCrashReporting();
     await service.stop();
     setShell(null);
     fs.rmSync(shell.root, { recursive: true, force: true });

@@ -7,7 +7,6 @@ import type { QuickRecordingEntry, UploadStatus } from '../../shared/recording-e
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { scriptStorageFault, storageState } from '../../platform/web-service/routes/storage-put';
 import { scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
-import { resetRegisteredChannels } from '../base/ipc';
 import { saveSettings } from '../base/settings';
 import { appendEntry, findEntry, updateUpload } from '../recording/manifest';
 import { ApiError } from './api-client';
@@ -61,12 +60,10 @@ describe('quick upload pipeline', () => {
     log = [];
     writes = [];
     reports = [];
-    resetRegisteredChannels();
     uploadNotices = createNotices({ shell: env.shell }).uploadNotices;
     pipeline = make();
   });
   afterEach(async () => {
-    resetRegisteredChannels();
     await env.stop();
   });
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
 import type { RecordingViewState } from '../../shared/recording-view';
 import { setShell } from '../base/context';
-import { resetRegisteredChannels, setPageOrigins } from '../base/ipc';
+import { setPageOrigins } from '../base/ipc';
 import type { RecordingController } from './controller';
 import {
   ACK_TIMEOUT_ERROR,
@@ -187,7 +187,6 @@ let shell: FakeShell;
 beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
-  resetRegisteredChannels();
   setPageOrigins([]);
 });
 afterEach(() => {

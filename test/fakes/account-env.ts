@@ -6,7 +6,7 @@ import { fetch } from 'undici';
 import { createFakeShell, type FakeShell, type FakeWindow } from './shell';
 import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
 import { setShell } from '../../main/base/context';
-import { resetInstallIdCache, saveSettings } from '../../main/base/settings';
+import { saveSettings } from '../../main/base/settings';
 import { createAccount, type Account } from '../../main/library/account';
 import type { AccountKeyStore } from '../../main/library/account-key';
 import { appFrameServices, type FrameServices, type HttpLimits } from '../../main/library/api-client';
@@ -31,7 +31,6 @@ export async function startAccountEnv(): Promise<AccountEnv> {
   const service = createWebService();
   const base = await service.start();
   if (!saveSettings({ serverUrl: base })) throw new Error('could not write test settings');
-  resetInstallIdCache();
   const makeAccount: AccountEnv['makeAccount'] = (over = {}) =>
     createAccount({
       shell,

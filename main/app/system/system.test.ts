@@ -9,7 +9,6 @@ import { ImageModel } from '../../../platform/shell/models';
 import type { Platform } from '../../../platform/shell/port';
 import type { RecordingEntry } from '../../../shared/recording-entry';
 import { setShell } from '../../base/context';
-import { resetRegisteredChannels } from '../../base/ipc';
 import { writeSettings, buildDefaultSettings } from '../../base/settings';
 import type { AppSettings } from '../../../shared/settings';
 import { registerAppHandlers } from './app';
@@ -36,7 +35,6 @@ let captured: string[];
 function setup(platform: Platform = 'linux', settings: Partial<AppSettings> = {}): void {
   shell = createFakeShell({ platform });
   setShell(shell);
-  resetRegisteredChannels();
   writeSettings({ ...buildDefaultSettings(), ...settings });
   page = shell.windows.create({});
   captured = [];
