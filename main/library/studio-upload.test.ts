@@ -21,6 +21,7 @@ import {
 } from './studio-upload';
 import { STORAGE_UNCONFIRMED_MESSAGE, UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE } from './upload-pipeline';
 import { reconcileStuckUploads } from './upload-recovery';
+import { createAppManifest } from '../recording/manifest';
 import { ApiError } from './api-client';
 import { uploadVideoBytes } from './upload-transport';
 import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
@@ -287,7 +288,11 @@ describe('studio share upload', () => {
     expect(answer).toEqual({ status: 'NetworkError', message: UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE });
     expect(readStudioMetaPendingUpload(project)).toMatchObject({ outcome: 'ambiguous' });
     expect(failCalls()).toEqual([]);
-    await reconcileStuckUploads({ loadManifest: async () => [projectEntry()], enqueueUpload: noQueue });
+    await reconcileStuckUploads({
+      loadManifest: async () => [projectEntry()],
+      updateUpload: createAppManifest(env.shell).updateUpload,
+      enqueueUpload: noQueue,
+    });
     expect(failCalls()).toEqual([]);
     expect(meta().pendingUpload).toBeUndefined();
   });
@@ -312,7 +317,11 @@ describe('studio share upload', () => {
     fs.rmdirSync(tmp);
     const marker = readStudioMetaPendingUpload(project);
     expect(marker).toMatchObject({ outcome: 'uploaded' });
-    await reconcileStuckUploads({ loadManifest: async () => [projectEntry()], enqueueUpload: noQueue });
+    await reconcileStuckUploads({
+      loadManifest: async () => [projectEntry()],
+      updateUpload: createAppManifest(env.shell).updateUpload,
+      enqueueUpload: noQueue,
+    });
     expect(failCalls()).toEqual([]);
     expect(meta().sharing).toMatchObject({
       videoId: marker?.videoId,

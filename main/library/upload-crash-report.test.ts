@@ -10,7 +10,7 @@ import { resetBuildIdentityCache } from '../base/build-identity';
 import { setShell } from '../base/context';
 import { flushCrashReports, initMainCrashReports, resetCrashReporting } from '../base/crash-reporting';
 import { buildDefaultSettings, resetInstallIdCache, writeSettings } from '../base/settings';
-import { appendEntry } from '../recording/manifest';
+import { createAppManifest } from '../recording/manifest';
 import { setFrameServices } from './api-client';
 import { saveApiKey } from './account-key';
 import { UploadPipeline } from './upload-pipeline';
@@ -54,9 +54,12 @@ describe('crash report of a failed upload', () => {
     fs.mkdirSync(dir, { recursive: true });
     const localPath = path.join(dir, 'display.mp4');
     fs.writeFileSync(localPath, crypto.randomBytes(1000));
-    await appendEntry(quickEntry('q1', localPath, { state: 'pending' }, { width: 2, height: 2 }));
+    const manifest = createAppManifest(shell);
+    await manifest.appendEntry(quickEntry('q1', localPath, { state: 'pending' }, { width: 2, height: 2 }));
     let signed = '';
     const pipeline = new UploadPipeline({
+      findEntry: manifest.findEntry,
+      updateUpload: manifest.updateUpload,
       uploadVideoParts: (input) =>
         uploadVideoParts({
           ...input,

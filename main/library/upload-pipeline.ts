@@ -18,7 +18,6 @@ import type {
 } from '../../shared/upload-events';
 import { captureError } from '../base/crash-reporting';
 import { loadSettings } from '../base/settings';
-import { findEntry, updateUpload } from '../recording/manifest';
 import { loadApiKey } from './account-key';
 import {
   ApiError,
@@ -218,10 +217,11 @@ export interface UploadPipelineDeps {
 
 export const PROGRESS_INTERVAL_MS = 250;
 
-function defaultDeps(): UploadPipelineDeps {
+// The manifest's calls, which start-up passes from the application's manifest.
+type ManifestCalls = 'findEntry' | 'updateUpload';
+
+function defaultDeps(): Omit<UploadPipelineDeps, ManifestCalls> {
   return {
-    findEntry,
-    updateUpload,
     loadApiKey,
     serverUrl: () => loadSettings().serverUrl,
     version: () => frame().version(),
@@ -336,7 +336,7 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
   private readonly deps: UploadPipelineDeps;
   private readonly queue = new FifoQueue<string>((sessionId) => this.run(sessionId));
 
-  constructor(deps: Partial<UploadPipelineDeps> = {}) {
+  constructor(deps: Partial<UploadPipelineDeps> & Pick<UploadPipelineDeps, ManifestCalls>) {
     super();
     this.deps = { ...defaultDeps(), ...deps };
   }

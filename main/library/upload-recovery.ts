@@ -6,7 +6,6 @@
 import path from 'node:path';
 import type { RecordingEntry, UploadStatus } from '../../shared/recording-entry';
 import { loadSettings } from '../base/settings';
-import { loadManifest, updateUpload } from '../recording/manifest';
 import { loadApiKey } from './account-key';
 import { failVideo, frame, shareLinkFor, type ApiClientOptions } from './api-client';
 import {
@@ -33,10 +32,11 @@ export interface RecoveryDeps {
   now(): number;
 }
 
-function defaultDeps(): Omit<RecoveryDeps, 'enqueueUpload'> {
+// What start-up passes: the application's manifest and the upload queue.
+type GivenDeps = 'loadManifest' | 'updateUpload' | 'enqueueUpload';
+
+function defaultDeps(): Omit<RecoveryDeps, GivenDeps> {
   return {
-    loadManifest,
-    updateUpload,
     loadApiKey,
     serverUrl: () => loadSettings().serverUrl,
     version: () => frame().version(),
@@ -65,7 +65,7 @@ async function quietly(op: () => Promise<unknown>): Promise<boolean> {
 
 // `enqueueUpload` is the application's one upload queue.
 export async function reconcileStuckUploads(
-  over: Partial<RecoveryDeps> & Pick<RecoveryDeps, 'enqueueUpload'>,
+  over: Partial<RecoveryDeps> & Pick<RecoveryDeps, GivenDeps>,
 ): Promise<string[]> {
   const d: RecoveryDeps = { ...defaultDeps(), ...over };
   let entries: RecordingEntry[];
