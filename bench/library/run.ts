@@ -12,11 +12,13 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { setShell } from '../../main/base/context';
+import { createAccount } from '../../main/library/account';
 import {
   createVideo,
   fetchVideoNames,
   renameVideo,
   type ApiClientOptions,
+  type ServiceClient,
 } from '../../main/library/api-client';
 import { createRecordingsLibrary } from '../../main/library/recordings-library';
 import type { LegacyRecordingInfo } from '../../main/library/recordings-list';
@@ -64,7 +66,7 @@ interface Library {
   legacy: LegacyRecordingInfo[];
 }
 
-async function generate(client: ApiClientOptions | null): Promise<Library> {
+async function generate(service: ServiceClient | null, client: ApiClientOptions | null): Promise<Library> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-bench-library-'));
   const userData = path.join(root, 'user-data');
   const videos = path.join(root, 'Videos');
@@ -92,8 +94,15 @@ async function generate(client: ApiClientOptions | null): Promise<Library> {
       nameIsAuto: true,
     };
     const withVideo =
-      client && i < WITH_VIDEO
-        ? (await createVideo(client, { recordingMode: 'desktopMP4', width: 1280, height: 720, name })).id
+      service && client && i < WITH_VIDEO
+        ? (
+            await createVideo(service, client, {
+              recordingMode: 'desktopMP4',
+              width: 1280,
+              height: 720,
+              name,
+            })
+          ).id
         : null;
     if (i % 4 === 3) {
       fs.writeFileSync(
@@ -177,7 +186,8 @@ async function listBench(): Promise<void> {
   setShell(shell);
   const standIn = await startStandIn();
   const client: ApiClientOptions = { serverUrl: standIn.base, apiKey: standIn.key, version: '0.1.0' };
-  const lib = await generate(client);
+  const { client: service } = createAccount({ shell });
+  const lib = await generate(service, client);
   try {
     const library = createRecordingsLibrary({
       manifest: createManifest({ filePath: () => lib.manifestFile }),
@@ -189,8 +199,8 @@ async function listBench(): Promise<void> {
       renameMigratedRecording: async () => undefined,
       readStudioSharing,
       apiKey: () => standIn.key,
-      fetchVideoNames: (ids) => fetchVideoNames(client, ids),
-      renameVideo: (videoId, name) => renameVideo(client, { videoId, name }),
+      fetchVideoNames: (ids) => fetchVideoNames(service, client, ids),
+      renameVideo: (videoId, name) => renameVideo(service, client, { videoId, name }),
       openPath: async () => '',
       showItemInFolder: () => undefined,
       trashItem: async () => undefined,
@@ -233,7 +243,7 @@ async function listBench(): Promise<void> {
 async function renderBench(): Promise<void> {
   const renders: number[] = [];
   for (let i = 0; i < LAUNCHES; i++) {
-    const lib = await generate(null);
+    const lib = await generate(null, null);
     const cleanup: Array<() => Promise<void>> = [];
     try {
       const app = await launchApp({ userDataDir: lib.userData, videosDir: lib.videos }, cleanup);

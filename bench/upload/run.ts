@@ -13,9 +13,10 @@ import { request } from 'undici';
 import { createFakeShell } from '../../test/fakes/shell';
 import { setShell } from '../../main/base/context';
 import { saveSettings } from '../../main/base/settings';
-import { createVideo, type ApiClientOptions } from '../../main/library/api-client';
+import { createAccount } from '../../main/library/account';
+import { createVideo, type ApiClientOptions, type ServiceClient } from '../../main/library/api-client';
 import {
-  defaultMultipartApi,
+  createMultipartApi,
   agentFor,
   DEFAULT_PART_TRANSPORT_TIMING,
   normalizeEtag,
@@ -74,14 +75,24 @@ async function startStandIn(): Promise<{ base: string; key: string; forget(): vo
 // The same service round trips as the pipeline (create, open, one address,
 // completion), so the stand-in does the same work on both sides: the only
 // difference left is one streamed PUT against parts of 10 MiB.
-async function plainPut(client: ApiClientOptions, file: string, size: number): Promise<number> {
+async function plainPut(
+  service: ServiceClient,
+  client: ApiClientOptions,
+  file: string,
+  size: number,
+): Promise<number> {
   const started = performance.now();
-  const { id } = await createVideo(client, { recordingMode: 'desktopMP4', width: 1920, height: 1080 });
-  const { uploadId } = await defaultMultipartApi.initiateMultipart(client, {
+  const multipart = createMultipartApi(service);
+  const { id } = await createVideo(service, client, {
+    recordingMode: 'desktopMP4',
+    width: 1920,
+    height: 1080,
+  });
+  const { uploadId } = await multipart.initiateMultipart(client, {
     videoId: id,
     contentType: 'video/mp4',
   });
-  const { presignedUrl } = await defaultMultipartApi.presignPart(client, {
+  const { presignedUrl } = await multipart.presignPart(client, {
     videoId: id,
     uploadId,
     partNumber: 1,
@@ -95,7 +106,7 @@ async function plainPut(client: ApiClientOptions, file: string, size: number): P
   await res.body.text();
   const etag = normalizeEtag(res.headers.etag);
   if (res.statusCode !== 200 || !etag) throw new Error(`plain PUT answered ${res.statusCode}`);
-  await defaultMultipartApi.completeMultipart(client, {
+  await multipart.completeMultipart(client, {
     videoId: id,
     uploadId,
     parts: [{ partNumber: 1, etag, size }],
@@ -115,6 +126,7 @@ async function main(): Promise<void> {
   fs.mkdirSync(shell.app.getPath('userData'), { recursive: true });
   saveSettings({ serverUrl: stand.base });
   const client: ApiClientOptions = { serverUrl: stand.base, apiKey: stand.key, version: 'bench' };
+  const account = createAccount({ shell });
   try {
     const file = path.join(dir, 'display.mp4');
     const fd = fs.openSync(file, 'w');
@@ -126,7 +138,7 @@ async function main(): Promise<void> {
     const size = fs.statSync(file).size;
 
     // Warm the connection pool and the code paths once.
-    await plainPut(client, file, Math.min(size, 4 * MIB)).catch(() => undefined);
+    await plainPut(account.client, client, file, Math.min(size, 4 * MIB)).catch(() => undefined);
 
     const entry: QuickRecordingEntry = {
       kind: 'quick',
@@ -146,6 +158,7 @@ async function main(): Promise<void> {
     let writes = 0;
     let final: Partial<UploadStatus> = {};
     const pipeline = new UploadPipeline({
+      account,
       // The real manifest file, so progress writes cost what they cost in the app.
       findEntry: (id) => manifest.findEntry(id),
       updateUpload: async (id, patch) => {
@@ -193,11 +206,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < rounds; i++) {
       // Alternate who goes first, so neither side always meets a warmer cache or a fresh heap.
       if (i % 2 === 0) {
-        await measure(() => plainPut(client, file, size), plain);
+        await measure(() => plainPut(account.client, client, file, size), plain);
         await measure(runPipeline, piped);
       } else {
         await measure(runPipeline, piped);
-        await measure(() => plainPut(client, file, size), plain);
+        await measure(() => plainPut(account.client, client, file, size), plain);
       }
     }
     const median = (xs: number[]): number => {

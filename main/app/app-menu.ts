@@ -8,10 +8,10 @@ import type { NavigateMainWindow } from './tray';
 export const PRODUCT_HOME_URL = 'https://glintrec.com';
 
 export function appMenuTemplate(
-  app: Pick<ShellApp, 'getName'>,
+  shell: { app: Pick<ShellApp, 'getName'>; shell: Shell['shell'] },
   navigateMainWindow: NavigateMainWindow,
 ): MenuItemOptions[] {
-  const name = app.getName();
+  const name = shell.app.getName();
   return [
     {
       label: name,
@@ -48,7 +48,7 @@ export function appMenuTemplate(
       submenu: [
         {
           label: 'Learn More',
-          click: () => void openWebLink(PRODUCT_HOME_URL, '[menu] open home page failed:'),
+          click: () => void openWebLink(shell, PRODUCT_HOME_URL, '[menu] open home page failed:'),
         },
       ],
     },
@@ -56,9 +56,9 @@ export function appMenuTemplate(
 }
 
 export function initAppMenu(
-  shell: Pick<Shell, 'app' | 'menu' | 'platform'>,
+  shell: Pick<Shell, 'app' | 'menu' | 'platform' | 'shell'>,
   navigateMainWindow: NavigateMainWindow,
 ): void {
   if (shell.platform !== 'darwin') return;
-  shell.menu.setApplicationMenu(shell.menu.buildFromTemplate(appMenuTemplate(shell.app, navigateMainWindow)));
+  shell.menu.setApplicationMenu(shell.menu.buildFromTemplate(appMenuTemplate(shell, navigateMainWindow)));
 }

@@ -5,24 +5,27 @@ import type { Platform } from '../../platform/shell/port';
 import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
 import { feedbackState } from '../../platform/web-service/routes/feedback';
 import { issueKey } from '../../platform/web-service/routes/session';
-import { saveApiKey } from '../library/account-key';
+import { createAccountKeyStore, type AccountKeyStore } from '../library/account-key';
 import { setShell } from '../base/context';
 import {
   FEEDBACK_TIMEOUT_MS,
   FeedbackTooLongError,
   registerFeedbackHandlers,
   submitFeedback,
+  type FeedbackDeps,
 } from './feedback';
 import { resetRegisteredChannels } from '../base/ipc';
 import { buildDefaultSettings, resetInstallIdCache, writeSettings } from '../base/settings';
 
 let service: WebServiceStandIn;
 let shell: FakeShell;
+let keys: AccountKeyStore;
 let errors: ReturnType<typeof vi.spyOn>;
 
 async function setup(platform: Platform = 'linux'): Promise<void> {
   shell = createFakeShell({ platform });
   setShell(shell);
+  keys = createAccountKeyStore({ shell });
   resetRegisteredChannels();
   resetInstallIdCache();
   const url = await service.start();
@@ -48,6 +51,9 @@ afterEach(async () => {
   fs.rmSync(shell.root, { recursive: true, force: true });
 });
 
+const submit = (text: unknown, over: Partial<FeedbackDeps> = {}) =>
+  submitFeedback(text, { shell, loadApiKey: (url) => keys.loadApiKey(url), ...over });
+
 function lastSubmission() {
   const all = feedbackState(service).submissions;
   return all[all.length - 1];
@@ -56,7 +62,7 @@ function lastSubmission() {
 describe('feedback submit', () => {
   it('signed out on Linux: form fields in order, no os field, no Authorization', async () => {
     await setup('linux');
-    expect(await submitFeedback('The timer froze', { shell })).toEqual({ ok: true, status: 200 });
+    expect(await submit('The timer froze')).toEqual({ ok: true, status: 200 });
     const s = lastSubmission();
     expect(s.fields.map(([k]) => k)).toEqual(['feedback', 'version', 'diagnostics']);
     expect(s.fields[0][1]).toBe('The timer froze');
@@ -97,8 +103,8 @@ describe('feedback submit', () => {
     await setup('darwin');
     shell.media.status.screen = 'denied';
     const key = issueKey(service);
-    saveApiKey(key);
-    expect(await submitFeedback('hello', { shell })).toEqual({ ok: true, status: 200 });
+    keys.saveApiKey(key);
+    expect(await submit('hello')).toEqual({ ok: true, status: 200 });
     const s = lastSubmission();
     expect(s.userId).toBe('user-1');
     expect(s.fields.map(([k]) => k)).toEqual(['feedback', 'version', 'diagnostics', 'os']);
@@ -110,7 +116,7 @@ describe('feedback submit', () => {
 
   it('on Windows: os "windows" and osVersion from the platform name', async () => {
     await setup('win32');
-    await submitFeedback('x', { shell });
+    await submit('x');
     const s = lastSubmission();
     expect(s.fields[3]).toEqual(['os', 'windows']);
     expect((JSON.parse(s.fields[2][1]) as { osVersion: string }).osVersion).toMatch(/^win32 /);
@@ -118,20 +124,18 @@ describe('feedback submit', () => {
 
   it('sends an empty text as it is', async () => {
     await setup();
-    expect(await submitFeedback('', { shell })).toEqual({ ok: true, status: 200 });
+    expect(await submit('')).toEqual({ ok: true, status: 200 });
     expect(lastSubmission().fields[0]).toEqual(['feedback', '']);
   });
 
   it('a message over 10,000 characters is refused with a clear error and nothing is sent', async () => {
     await setup();
-    await expect(submitFeedback('x'.repeat(10_001), { shell })).rejects.toThrow(
+    await expect(submit('x'.repeat(10_001))).rejects.toThrow(
       'Feedback can be at most 10,000 characters; this one has 10,001.',
     );
-    await expect(submitFeedback('x'.repeat(40 * 1024 * 1024), { shell })).rejects.toBeInstanceOf(
-      FeedbackTooLongError,
-    );
+    await expect(submit('x'.repeat(40 * 1024 * 1024))).rejects.toBeInstanceOf(FeedbackTooLongError);
     expect(feedbackState(service).submissions).toHaveLength(0);
-    const ok = await submitFeedback('y'.repeat(10_000), { shell });
+    const ok = await submit('y'.repeat(10_000));
     expect(ok).toEqual({ ok: true, status: 200 });
     expect(feedbackState(service).submissions[0].fields[0]).toEqual(['feedback', 'y'.repeat(10_000)]);
   });
@@ -139,28 +143,28 @@ describe('feedback submit', () => {
   it('an error status gives ok false with the status, and is logged', async () => {
     await setup();
     service.script('POST', '/api/desktop/feedback', { status: 500, body: 'boom' });
-    expect(await submitFeedback('x', { shell })).toEqual({ ok: false, status: 500 });
+    expect(await submit('x')).toEqual({ ok: false, status: 500 });
     expect(errors).toHaveBeenCalledWith('[feedback] submit rejected: HTTP 500 Internal Server Error');
   });
 
   it('an unreachable server gives ok false and status null', async () => {
     await setup();
     await service.stop();
-    expect(await submitFeedback('x', { shell })).toEqual({ ok: false, status: null });
+    expect(await submit('x')).toEqual({ ok: false, status: null });
     expect(errors.mock.calls[0][0]).toBe('[feedback] submit failed to send:');
   });
 
   it('a dropped connection gives ok false and status null', async () => {
     await setup();
     service.script('POST', '/api/desktop/feedback', { drop: true });
-    expect(await submitFeedback('x', { shell })).toEqual({ ok: false, status: null });
+    expect(await submit('x')).toEqual({ ok: false, status: null });
   });
 
   it('a stalled server is given up after the time limit', async () => {
     await setup();
     service.script('POST', '/api/desktop/feedback', { stall: true });
     const started = Date.now();
-    expect(await submitFeedback('x', { shell, timeoutMs: 200 })).toEqual({ ok: false, status: null });
+    expect(await submit('x', { timeoutMs: 200 })).toEqual({ ok: false, status: null });
     expect(Date.now() - started).toBeLessThan(5000);
     expect(service.requests('POST', '/api/desktop/feedback')).toHaveLength(1);
   });
@@ -170,7 +174,7 @@ describe('feedback submit', () => {
     service.script('POST', '/api/desktop/feedback', { stall: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled: unknown = 'pending';
-    const done = submitFeedback('x', { shell }).then((r) => (settled = r));
+    const done = submit('x').then((r) => (settled = r));
     await vi.waitFor(() => expect(service.requests('POST', '/api/desktop/feedback')).toHaveLength(1), {
       timeout: 5000,
     });
@@ -183,7 +187,7 @@ describe('feedback submit', () => {
 
   it('answers through the request channel', async () => {
     await setup();
-    registerFeedbackHandlers({ shell });
+    registerFeedbackHandlers({ shell, keys });
     const page = shell.windows.create({});
     expect(await shell.ipcMain.invoke('feedback:submit', page.webContents, 'via ipc')).toEqual({
       ok: true,

@@ -5,7 +5,7 @@ import os from 'node:os';
 import type { Shell } from '../../platform/shell/port';
 import { API, type FeedbackSubmitResult } from '../../shared/channels';
 import type { AppSettings } from '../../shared/settings';
-import { loadApiKey } from '../library/account-key';
+import type { AccountKeyStore } from '../library/account-key';
 import { handle } from '../base/ipc';
 import { getInstallIdSafe, isAcceptableServerUrl, loadSettings } from '../base/settings';
 import { captureSupported } from './system/diagnostics';
@@ -36,9 +36,8 @@ export interface FeedbackDeps {
   timeoutMs: number;
 }
 
-const realDeps: FeedbackDeps = {
+const realDeps: Omit<FeedbackDeps, 'loadApiKey'> = {
   fetch: (input, init) => fetch(input, init),
-  loadApiKey: (serverUrl) => loadApiKey(serverUrl),
   installId: () => getInstallIdSafe(),
   timeoutMs: FEEDBACK_TIMEOUT_MS,
 };
@@ -76,7 +75,10 @@ export function feedbackDiagnostics(
 
 export async function submitFeedback(
   text: unknown,
-  { shell, ...overrides }: Partial<FeedbackDeps> & { shell: FeedbackShell },
+  {
+    shell,
+    ...overrides
+  }: Partial<FeedbackDeps> & Pick<FeedbackDeps, 'loadApiKey'> & { shell: FeedbackShell },
 ): Promise<FeedbackSubmitResult> {
   const deps = { ...realDeps, ...overrides };
   const message = typeof text === 'string' ? text : String(text ?? '');
@@ -132,6 +134,14 @@ export async function submitFeedback(
   }
 }
 
-export function registerFeedbackHandlers(options: { shell: FeedbackShell }): void {
-  handle(API.feedback.submit, (_event, text) => submitFeedback(text, options));
+export function registerFeedbackHandlers({
+  shell,
+  keys,
+}: {
+  shell: FeedbackShell;
+  keys: Pick<AccountKeyStore, 'loadApiKey'>;
+}): void {
+  handle(API.feedback.submit, (_event, text) =>
+    submitFeedback(text, { shell, loadApiKey: (url) => keys.loadApiKey(url) }),
+  );
 }

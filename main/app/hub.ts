@@ -3,7 +3,7 @@
 // duplicate registration always fails at the same place. Areas not built yet have
 // no line here; their requests carry `pending` in the channel table.
 
-import type { ShellWindow } from '../../platform/shell/port';
+import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { AppRecording } from './recording-area';
 import { registerSettingsHandlers } from '../base/settings';
 import type { Shortcuts } from './shortcuts';
@@ -18,7 +18,7 @@ import { registerScreenCaptureHandlers } from './system/screen-capture';
 import { registerShellHandlers } from './system/shell';
 import { registerWindowsHandlers } from './system/windows';
 import { registerAuthHandlers, registerStorageHandlers } from '../library/auth-handlers';
-import { registerUploadHandlers } from '../library/upload-handlers';
+import { registerUploadHandlers, type UploadNotices } from '../library/upload-handlers';
 import { registerCameraIpc, registerInProgressIpc } from '../capture/capture-ipc';
 import type { CaptureWindows } from '../capture/capture-windows';
 import { captureIpcDeps } from './capture-wiring';
@@ -28,9 +28,9 @@ import { registerOverlayIpc } from '../capture/overlay-ipc';
 import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { registerRecordingsHandlers } from '../library/recordings-handlers';
 import { registerRecordingsDirHandlers } from '../library/recordings-dir';
-import { uploadNotices } from './notices';
 import type { StudioArea } from '../studio/studio-area';
 import type { RecordingsLibrary } from '../library/recordings-library';
+import type { Account } from '../library/account';
 
 export type MainWindowGetter = () => ShellWindow | null;
 
@@ -45,29 +45,32 @@ export interface HubAreas {
   studio: StudioArea;
   library: RecordingsLibrary;
   recording: Pick<AppRecording, 'registerHandlers'>;
+  shell: Shell;
+  notices: UploadNotices;
+  account: Account;
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
   registerAppHandlers(areas.system);
   registerCaptureDebugHandlers(areas.system);
-  registerAuthHandlers();
+  registerAuthHandlers(areas.account);
   registerDiagnosticsHandlers(areas.system);
   registerCameraIpc(areas.capture.camera, captureIpcDeps(areas.system.shell));
   registerCursorHandlers(areas.system);
   registerDisplaysHandlers(areas.system);
   areas.studio.registerHandlers();
-  registerFeedbackHandlers(areas.system);
+  registerFeedbackHandlers({ shell: areas.system.shell, keys: areas.account.keys });
   registerInProgressIpc(areas.capture.pill, captureIpcDeps(areas.system.shell));
   areas.recording.registerHandlers(getWindow);
   registerOverlayIpc(areas.system.shell, areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(areas.library);
-  registerUploadHandlers({ getWindow, notices: uploadNotices, pipeline: areas.uploads });
+  registerUploadHandlers({ getWindow, notices: areas.notices, pipeline: areas.uploads });
   registerPermissionsHandlers(areas.system);
   registerScreenCaptureHandlers(areas.system);
   registerSettingsHandlers();
-  registerRecordingsDirHandlers();
+  registerRecordingsDirHandlers({ shell: areas.shell });
   registerShellHandlers(areas.system);
-  registerStorageHandlers();
+  registerStorageHandlers(areas.account);
   areas.shortcuts.registerHandlers();
   registerWindowsHandlers(getWindow);
 }

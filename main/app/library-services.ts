@@ -2,12 +2,11 @@
 // recording roots, the account, the shell's opener, trash and clipboard.
 
 import path from 'node:path';
-import type { ShellWindow } from '../../platform/shell/port';
+import type { Shell, ShellWindow } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
-import { getShell } from '../base/context';
 import { sendTo } from '../base/ipc';
-import { loadApiKey } from '../library/account-key';
-import { clientOpts, fetchVideoNames, renameVideo } from '../library/api-client';
+import type { Account } from '../library/account';
+import { fetchVideoNames, renameVideo } from '../library/api-client';
 import { createRecordingsLibrary, type RecordingsLibrary } from '../library/recordings-library';
 import type { Manifest } from '../recording/manifest';
 import { readStudioSharing } from '../recording/meta';
@@ -20,6 +19,8 @@ import { legacyRecordingsRoot, realPathUnderRoots, realRootsOf, recordingRoots }
 export const TRASH_UNAVAILABLE_MESSAGE = 'Moving to the trash is not available on this system';
 
 export function createAppRecordingsLibrary(
+  shell: Pick<Shell, 'shell' | 'clipboard' | 'app' | 'platform'>,
+  { keys, client }: Pick<Account, 'keys' | 'client'>,
   getWindow: () => ShellWindow | null,
   editors: EditorWindows,
   migrator: LegacyRecordingMigrator,
@@ -28,14 +29,14 @@ export function createAppRecordingsLibrary(
   return createRecordingsLibrary({
     manifest,
     underRecordingRoots: async (p) => {
-      const roots = recordingRoots(getShell());
+      const roots = recordingRoots(shell);
       const real = await realPathUnderRoots(p, roots);
       if (real === null) return null;
       return { real, isRoot: (await realRootsOf(roots)).includes(real) };
     },
     legacyRoot: () => {
       try {
-        return legacyRecordingsRoot(getShell());
+        return legacyRecordingsRoot(shell);
       } catch {
         return null;
       }
@@ -45,17 +46,16 @@ export function createAppRecordingsLibrary(
     renameMigratedRecording: (folder, name) =>
       migrator.renameMigratedRecording(folder, name, path.resolve(loadSettings().recordingsDir)),
     readStudioSharing,
-    apiKey: () => loadApiKey(),
-    fetchVideoNames: (ids) => fetchVideoNames(clientOpts(), ids),
-    renameVideo: (videoId, name) => renameVideo(clientOpts(), { videoId, name }),
-    openPath: (p) => getShell().shell.openPath(p),
-    showItemInFolder: (p) => getShell().shell.showItemInFolder(p),
+    apiKey: () => keys.loadApiKey(),
+    fetchVideoNames: (ids) => fetchVideoNames(client, client.clientOpts(), ids),
+    renameVideo: (videoId, name) => renameVideo(client, client.clientOpts(), { videoId, name }),
+    openPath: (p) => shell.shell.openPath(p),
+    showItemInFolder: (p) => shell.shell.showItemInFolder(p),
     trashItem: async (p) => {
-      const shell = getShell().shell;
-      if (!shell.trashItem) throw new Error(TRASH_UNAVAILABLE_MESSAGE);
-      await shell.trashItem(p);
+      if (!shell.shell.trashItem) throw new Error(TRASH_UNAVAILABLE_MESSAGE);
+      await shell.shell.trashItem(p);
     },
-    writeClipboardText: (text) => getShell().clipboard.writeText(text),
+    writeClipboardText: (text) => shell.clipboard.writeText(text),
     closeEditorFor: (folder) => editors.closeEditorWindowAndWait(folder),
     recordingsChanged: () => {
       sendTo(getWindow(), API.recordings.onChanged);

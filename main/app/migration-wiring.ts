@@ -8,7 +8,7 @@ import type { Shell } from '../../platform/shell/port';
 import { defaultServerUrl } from '../base/build-identity';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { loadSettings, normalizeServerUrl, settingsFile, writeSettings } from '../base/settings';
-import { loadStoredApiKey, saveApiKey } from '../library/account-key';
+import type { AccountKeyStore } from '../library/account-key';
 import { appLegacyLocations, type LegacyLocations } from '../migration/locations';
 import { runLegacyFirstLaunchMigration } from '../migration/first-launch';
 import { cleanupMigratedMarkers, copyLegacyModelsIfPresent } from '../migration/models-cleanup';
@@ -42,7 +42,11 @@ export interface AppMigration {
   cleanup(): Promise<unknown>;
 }
 
-export function createAppMigration(shell: Shell, manifest: Manifest): AppMigration {
+export function createAppMigration(
+  shell: Shell,
+  manifest: Manifest,
+  keys: Pick<AccountKeyStore, 'loadStoredApiKey' | 'saveApiKey'>,
+): AppMigration {
   const locations = (): LegacyLocations => appLegacyLocations(shell);
   const run = (file: string) => runFfmpegProbe(file, getFfmpegPath());
   const recordings = createLegacyRecordingMigrator({
@@ -67,8 +71,8 @@ export function createAppMigration(shell: Shell, manifest: Manifest): AppMigrati
         isPackaged: () => shell.app.isPackaged,
         defaultServerUrl: () => defaultServerUrl(),
         normalizeServerUrl,
-        hasStoredApiKey: () => loadStoredApiKey() !== null,
-        saveApiKey,
+        hasStoredApiKey: () => keys.loadStoredApiKey() !== null,
+        saveApiKey: (key, serverUrl) => keys.saveApiKey(key, serverUrl),
         presetsFile: () => presetsFilePath(userData()),
         breadcrumb: (category, message) => breadcrumb(category, message, {}),
         captureError: (error, context) => captureError(error, context),

@@ -4,21 +4,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { setShell } from '../base/context';
-import {
-  MAX_RETAINED_NOTIFICATIONS,
-  notifyOutOfStorage,
-  notifyQuickRecordingSaved,
-  notifyRecordingSaveFailed,
-  notifyStudioRecordingSaved,
-  notifyUploadFailed,
-  onRecordingEntryCreated,
-  onRecordingSaveFailed,
-  onShareLinkReady,
-  onUploadComplete,
-  onUploadFailed,
-  resetRetainedNotices,
-  retainedNotices,
-} from './notices';
+import { createNotices, MAX_RETAINED_NOTIFICATIONS, type Notices } from './notices';
 import { saveSettings } from '../base/settings';
 import { uploadNewQuickRecordings } from '../library/upload-handlers';
 import { breadcrumb } from '../base/crash-reporting';
@@ -29,11 +15,12 @@ vi.mock('../base/crash-reporting', async (importOriginal) => ({
 }));
 
 let shell: FakeShell;
+let notices: Notices;
 
 beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
-  resetRetainedNotices();
+  notices = createNotices({ shell });
   vi.mocked(breadcrumb).mockClear();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -51,29 +38,29 @@ describe('the five notices', () => {
   it.each([
     [
       'quick saved',
-      () => notifyQuickRecordingSaved('https://glintrec.test/s/abc'),
+      () => notices.notifyQuickRecordingSaved('https://glintrec.test/s/abc'),
       'Recording saved',
       'https://glintrec.test/s/abc',
     ],
     [
       'studio saved',
-      () => notifyStudioRecordingSaved(),
+      () => notices.notifyStudioRecordingSaved(),
       'Studio recording saved',
       'View it in the Recordings tab',
     ],
     [
       'save failed',
-      () => notifyRecordingSaveFailed(),
+      () => notices.notifyRecordingSaveFailed(),
       'Recording failed to save',
       'Something went wrong and nothing was uploaded. The recording files were kept on your device.',
     ],
     [
       'out of storage',
-      () => notifyOutOfStorage(),
+      () => notices.notifyOutOfStorage(),
       "You're out of storage",
       'Add storage to keep sharing recordings.',
     ],
-    ['upload failed', () => notifyUploadFailed('Network down'), 'Upload failed', 'Network down'],
+    ['upload failed', () => notices.notifyUploadFailed('Network down'), 'Upload failed', 'Network down'],
   ])('%s shows its title and body with sound', (_name, run, title, body) => {
     run();
     expect(shell.notification.created).toHaveLength(1);
@@ -84,11 +71,11 @@ describe('the five notices', () => {
 
   it('shows nothing while notices are off, but out of storage still opens the account page once', async () => {
     saveSettings({ systemNotificationsEnabled: false, serverUrl: 'https://glintrec.test' });
-    notifyQuickRecordingSaved('https://glintrec.test/s/1');
-    notifyStudioRecordingSaved();
-    notifyRecordingSaveFailed();
-    notifyUploadFailed('x');
-    notifyOutOfStorage();
+    notices.notifyQuickRecordingSaved('https://glintrec.test/s/1');
+    notices.notifyStudioRecordingSaved();
+    notices.notifyRecordingSaveFailed();
+    notices.notifyUploadFailed('x');
+    notices.notifyOutOfStorage();
     await flush();
     expect(shell.notification.created).toHaveLength(0);
     expect(shell.opened.external).toEqual(['https://glintrec.test/dashboard/settings/account']);
@@ -96,8 +83,8 @@ describe('the five notices', () => {
 
   it('clicking the quick notice opens the share link; clicking the storage notice opens the account page again', async () => {
     saveSettings({ serverUrl: 'https://glintrec.test' });
-    notifyQuickRecordingSaved('https://glintrec.test/s/xyz');
-    notifyOutOfStorage();
+    notices.notifyQuickRecordingSaved('https://glintrec.test/s/xyz');
+    notices.notifyOutOfStorage();
     await flush();
     expect(shell.opened.external).toEqual(['https://glintrec.test/dashboard/settings/account']);
     shell.notification.created[0].click();
@@ -111,7 +98,7 @@ describe('the five notices', () => {
   });
 
   it('clicking a notice without an action opens nothing', async () => {
-    notifyStudioRecordingSaved();
+    notices.notifyStudioRecordingSaved();
     shell.notification.created[0].click();
     await flush();
     expect(shell.opened.external).toEqual([]);
@@ -120,8 +107,8 @@ describe('the five notices', () => {
 
 describe('retained notices', () => {
   it('the twenty-first notice evicts the oldest still held', () => {
-    for (let i = 0; i < MAX_RETAINED_NOTIFICATIONS + 1; i += 1) notifyUploadFailed(`failure ${i}`);
-    const held = [...retainedNotices()];
+    for (let i = 0; i < MAX_RETAINED_NOTIFICATIONS + 1; i += 1) notices.notifyUploadFailed(`failure ${i}`);
+    const held = [...notices.retainedNotices()];
     expect(held).toHaveLength(MAX_RETAINED_NOTIFICATIONS);
     expect(held).not.toContain(shell.notification.created[0]);
     expect(held[0]).toBe(shell.notification.created[1]);
@@ -129,14 +116,14 @@ describe('retained notices', () => {
   });
 
   it('a clicked or user-closed notice is released; a timed-out one stays', () => {
-    notifyUploadFailed('a');
-    notifyUploadFailed('b');
-    notifyUploadFailed('c');
+    notices.notifyUploadFailed('a');
+    notices.notifyUploadFailed('b');
+    notices.notifyUploadFailed('c');
     const [a, b, c] = shell.notification.created;
     a.click();
     b.close();
     c.emit('close', {}, { reason: 'timedOut' });
-    expect([...retainedNotices()]).toEqual([c]);
+    expect([...notices.retainedNotices()]).toEqual([c]);
   });
 
   it('a notice that fails to show is released and never throws to the caller', () => {
@@ -148,8 +135,8 @@ describe('retained notices', () => {
       };
       return n;
     });
-    expect(() => notifyUploadFailed('x')).not.toThrow();
-    expect(retainedNotices().size).toBe(0);
+    expect(() => notices.notifyUploadFailed('x')).not.toThrow();
+    expect(notices.retainedNotices().size).toBe(0);
     expect(breadcrumb).toHaveBeenCalledWith('notification', 'show failed', {
       title: 'Upload failed',
       error: 'Error: no notification daemon',
@@ -157,11 +144,11 @@ describe('retained notices', () => {
   });
 
   it('a notice whose show is reported failed afterwards is released', () => {
-    notifyUploadFailed('a');
-    notifyUploadFailed('b');
+    notices.notifyUploadFailed('a');
+    notices.notifyUploadFailed('b');
     const [a, b] = shell.notification.created;
     a.emit('failed', {}, 'no notification daemon');
-    expect([...retainedNotices()]).toEqual([b]);
+    expect([...notices.retainedNotices()]).toEqual([b]);
     expect(breadcrumb).toHaveBeenCalledWith('notification', 'show failed', {
       title: 'Upload failed',
       error: 'no notification daemon',
@@ -180,7 +167,7 @@ describe('server-supplied links', () => {
     ['', false],
   ])('%s opens: %s', async (url, opens) => {
     expect(isWebUrl(url)).toBe(opens);
-    notifyQuickRecordingSaved(url);
+    notices.notifyQuickRecordingSaved(url);
     shell.notification.created[0].click();
     await flush();
     expect(shell.opened.external).toEqual(opens ? [url] : []);
@@ -188,7 +175,7 @@ describe('server-supplied links', () => {
 
   it('a ready share link is copied and opened even with notices off', async () => {
     saveSettings({ systemNotificationsEnabled: false });
-    onShareLinkReady('https://glintrec.test/s/ready');
+    notices.onShareLinkReady('https://glintrec.test/s/ready');
     await flush();
     expect(shell.clipboard.text).toBe('https://glintrec.test/s/ready');
     expect(shell.opened.external).toEqual(['https://glintrec.test/s/ready']);
@@ -198,7 +185,7 @@ describe('server-supplied links', () => {
     vi.spyOn(shell.clipboard, 'writeText').mockImplementation(() => {
       throw new Error('clipboard busy');
     });
-    onShareLinkReady('https://glintrec.test/s/r2');
+    notices.onShareLinkReady('https://glintrec.test/s/r2');
     await flush();
     expect(shell.opened.external).toEqual(['https://glintrec.test/s/r2']);
   });
@@ -212,9 +199,9 @@ describe('recording events', () => {
     uploadNewQuickRecordings(recordings, enqueue);
     const entryCreated = (entry: { sessionId: string; kind: 'studio' }) => {
       recordings.emit('entryCreated', entry);
-      onRecordingEntryCreated(entry, changed);
+      notices.onRecordingEntryCreated(entry, changed);
     };
-    onRecordingSaveFailed({ sessionId: 's1', mode: 'studio' }, changed);
+    notices.onRecordingSaveFailed({ sessionId: 's1', mode: 'studio' }, changed);
     entryCreated({ sessionId: 's1', kind: 'studio' });
     expect(shell.notification.created.map((n) => n.options.title)).toEqual(['Recording failed to save']);
     expect(changed).toHaveBeenCalledTimes(2);
@@ -233,15 +220,15 @@ describe('recording events', () => {
     const recordings = new EventEmitter();
     uploadNewQuickRecordings(recordings, enqueue);
     recordings.emit('entryCreated', { sessionId: 'q1', kind: 'quick' });
-    onRecordingEntryCreated({ sessionId: 'q1', kind: 'quick' }, changed);
+    notices.onRecordingEntryCreated({ sessionId: 'q1', kind: 'quick' }, changed);
     expect(enqueue).toHaveBeenCalledWith('q1');
     expect(shell.notification.created).toHaveLength(0);
     expect(changed).toHaveBeenCalledOnce();
   });
 
   it('a failed quick save is not remembered as a studio failure', () => {
-    onRecordingSaveFailed({ sessionId: 'x', mode: 'quick' }, () => {});
-    onRecordingEntryCreated({ sessionId: 'x', kind: 'studio' }, () => {});
+    notices.onRecordingSaveFailed({ sessionId: 'x', mode: 'quick' }, () => {});
+    notices.onRecordingEntryCreated({ sessionId: 'x', kind: 'studio' }, () => {});
     expect(shell.notification.created.map((n) => n.options.title)).toEqual([
       'Recording failed to save',
       'Studio recording saved',
@@ -253,19 +240,19 @@ describe('upload events', () => {
   it.each([
     [
       'a completed upload',
-      () => onUploadComplete({ shareUrl: 'https://glintrec.test/s/9' }),
+      () => notices.onUploadComplete({ shareUrl: 'https://glintrec.test/s/9' }),
       'Recording saved',
       'https://glintrec.test/s/9',
     ],
     [
       'a full quota',
-      () => onUploadFailed({ kind: 'storage', error: 'quota' }),
+      () => notices.onUploadFailed({ kind: 'storage', error: 'quota' }),
       "You're out of storage",
       'Add storage to keep sharing recordings.',
     ],
     [
       'another failure',
-      () => onUploadFailed({ kind: 'network', error: 'Connection reset' }),
+      () => notices.onUploadFailed({ kind: 'network', error: 'Connection reset' }),
       'Upload failed',
       'Connection reset',
     ],
@@ -276,8 +263,8 @@ describe('upload events', () => {
 
   it('only a full quota opens the account page', async () => {
     saveSettings({ serverUrl: 'https://glintrec.test' });
-    onUploadFailed({ kind: 'network', error: 'x' });
-    onUploadFailed({ kind: 'storage', error: 'y' });
+    notices.onUploadFailed({ kind: 'network', error: 'x' });
+    notices.onUploadFailed({ kind: 'storage', error: 'y' });
     await flush();
     expect(shell.opened.external).toEqual(['https://glintrec.test/dashboard/settings/account']);
   });

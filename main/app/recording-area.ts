@@ -7,7 +7,7 @@ import { pending } from './pending-services';
 import { loadSettings } from '../base/settings';
 import type { CaptureLog } from './system/capture-log';
 import { windowRegistry } from '../base/window-registry';
-import { clientOpts, isStorageOverLimit } from '../library/api-client';
+import { isStorageOverLimit, type ServiceClient } from '../library/api-client';
 import type { CaptureWindows as CaptureWindowSet } from '../capture/capture-windows';
 import type { RecordingController } from '../recording/controller';
 import { createDisplayMediaHandler, installDisplayMediaHandler } from '../recording/display-media';
@@ -31,6 +31,8 @@ export interface AppRecordingOptions {
   picker: PickerServices;
   // The editor a studio stop opens, and its project's pending marks.
   studio: StudioStopServices;
+  // The web service's storage pre-check goes through it.
+  client: ServiceClient;
   captureLog: CaptureLog;
   // The screen source the page chose last, shared on a display-media request.
   activeSourceId(): string | null;
@@ -80,7 +82,8 @@ export function createAppRecording(o: AppRecordingOptions): AppRecording {
     controller,
     settings: () => loadSettings(),
     isUpdateInstalling: () => o.isUpdateInstalling(),
-    isStorageOverLimit: (organizationId) => isStorageOverLimit(clientOpts(), organizationId),
+    isStorageOverLimit: (organizationId) =>
+      isStorageOverLimit(o.client, o.client.clientOpts(), organizationId),
     screenSources: () => sources(['screen']),
     windowSources: () => sources(['window']),
     displays: () => shell.screen.getAllDisplays(),

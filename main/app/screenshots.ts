@@ -11,8 +11,8 @@ import { breadcrumb, captureError } from '../base/crash-reporting';
 import { broadcast, handle, onSend, sendTo } from '../base/ipc';
 import { loadSettings } from '../base/settings';
 import { windowRegistry } from '../base/window-registry';
-import { loadApiKey } from '../library/account-key';
-import { clientOpts, fetchVideoNames, renameVideo } from '../library/api-client';
+import type { Account } from '../library/account';
+import { fetchVideoNames, renameVideo } from '../library/api-client';
 import { createShareApi } from '../screenshots/share-upload';
 import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { ScreenshotTaker } from '../screenshots/capture';
@@ -133,10 +133,12 @@ export interface AppScreenshotsOptions {
   mainWindow: Pick<MainWindow, 'get' | 'trackDockWindow'>;
   quit: Pick<QuitState, 'isQuitting'>;
   dialogFolders: Pick<DialogFolders, 'showSaveDialogInLastFolder'>;
+  account: Pick<Account, 'keys' | 'client'>;
 }
 
 export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea {
   const { shell, picker, frozen, isUpdating, mainWindow, quit, dialogFolders } = o;
+  const { keys, client } = o.account;
   const library = createAppScreenshotLibrary(shell);
   const editors = new ScreenshotEditorWindows({
     shell: () => shell,
@@ -210,12 +212,12 @@ export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea 
     mainWindow: mainWindow.get,
     sendCaptureFailed: (win, message) => void sendTo(win, API.screenshot.onCaptureFailed, { message }),
     videoNames: (ids) => {
-      const opts = clientOpts();
-      return loadApiKey(opts.serverUrl) ? fetchVideoNames(opts, ids) : null;
+      const opts = client.clientOpts();
+      return keys.loadApiKey(opts.serverUrl) ? fetchVideoNames(client, opts, ids) : null;
     },
     renameVideo: (videoId, name) => {
-      const opts = clientOpts();
-      return loadApiKey(opts.serverUrl) ? renameVideo(opts, { videoId, name }) : null;
+      const opts = client.clientOpts();
+      return keys.loadApiKey(opts.serverUrl) ? renameVideo(client, opts, { videoId, name }) : null;
     },
     showSaveDialog: async (fileName, parent) => {
       const r = await dialogFolders.showSaveDialogInLastFolder(
@@ -228,10 +230,14 @@ export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea 
     },
     breadcrumb,
     shareClient: () => {
-      const opts = clientOpts();
+      const opts = client.clientOpts();
       return { serverUrl: opts.serverUrl, apiKey: opts.apiKey };
     },
-    shareApi: createShareApi(clientOpts, (dir, updater) => library.updateScreenshotMeta(dir, updater)),
+    shareApi: createShareApi(
+      client,
+      () => client.clientOpts(),
+      (dir, updater) => library.updateScreenshotMeta(dir, updater),
+    ),
   });
   resolveDir = async (dirPath) => (await requests.assertScreenshotDir(dirPath)).real;
   const imports = new ImageImporter({

@@ -18,8 +18,8 @@ import { createAppStudioArea } from './studio-wiring';
 import { setPageOrigins } from '../base/ipc';
 import { appPageOrigins, createMainWindow, type MainWindow } from './main-window';
 import { registerNavHandlers } from './nav';
-import { onRecordingEntryCreated, onRecordingSaveFailed } from './notices';
-import { refreshOrganizationCache } from '../library/organizations';
+import { createNotices } from './notices';
+import { createAccount, onAccountChanged, type Account } from '../library/account';
 import { createAppRecordingController } from '../recording/app-controller';
 import type { RecordingController } from '../recording/controller';
 import { createAppManifest, type Manifest } from '../recording/manifest';
@@ -81,6 +81,8 @@ export interface StartupAreas {
   studio?: StudioArea;
   // The legacy edition's data: readers, the recording migrator, the start-up steps.
   migration?: AppMigration;
+  // The stored key, the web-service client, the teams and the signed-in state.
+  account: Account;
   // The Linux capture debug log every area that records or picks writes to.
   captureLog: CaptureLog;
   // The application's recordings.json, which every area that lists recordings reads.
@@ -99,6 +101,7 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
   const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
   const capture = given.capture ?? appCaptureWindows(shell, cursorPoller, () => recordingCamera.get());
   const updateInstalling = given.updateInstalling ?? { now: () => false };
+  const account = given.account ?? createAccount({ shell });
   const frozen = given.screenshots?.frozen ?? createAppFrozenStore(shell);
   // The picker and the screenshots area need each other: its close paths end a
   // retake the area opened on it.
@@ -125,6 +128,7 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
     mainWindow,
     quit,
     dialogFolders,
+    account,
   }));
   return {
     quit,
@@ -137,6 +141,7 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
     picker,
     screenshots,
     updateInstalling,
+    account,
     captureLog,
     manifest,
     ...(given.studio ? { studio: given.studio } : {}),
@@ -196,6 +201,7 @@ function createRecordingArea(
       openEditorWindow: (o) => editors.openEditorWindow(o),
     },
     shell,
+    client: areas.account.client,
     captureLog: areas.captureLog,
     activeSourceId: () => system.activeSource.get(),
     controller: areas.recording,
@@ -220,16 +226,18 @@ export function defaultStartupServices(
   shell: Shell,
   areas: StartupAreas = startupAreas(shell),
 ): StartupServices {
-  const { recording, picker, manifest, mainWindow } = areas;
+  const { recording, picker, manifest, mainWindow, account } = areas;
   const { updater, whatsNew } = createUpdateSurfaces(shell, areas);
   const shortcuts = createShortcuts(shell);
   const tray = createAppTray({ shell });
   areas.updateInstalling.now = () => updater.isUpdating();
   const uploads = new UploadPipeline({
+    account,
     findEntry: (id) => manifest.findEntry(id),
     updateUpload: (id, patch) => manifest.updateUpload(id, patch),
   });
-  const migration = areas.migration ?? createAppMigration(shell, manifest);
+  const notices = createNotices({ shell });
+  const migration = areas.migration ?? createAppMigration(shell, manifest, account.keys);
   const studio =
     areas.studio ??
     createAppStudioArea(shell, {
@@ -243,8 +251,16 @@ export function defaultStartupServices(
       manifest,
       mainWindow,
       dialogFolders: areas.dialogFolders,
+      account,
     });
-  const library = createAppRecordingsLibrary(mainWindow.get, studio.editors, migration.recordings, manifest);
+  const library = createAppRecordingsLibrary(
+    shell,
+    account,
+    mainWindow.get,
+    studio.editors,
+    migration.recordings,
+    manifest,
+  );
   // The system requests list the windows the picker may target.
   const system = appSystemDeps({
     shell,
@@ -290,9 +306,13 @@ export function defaultStartupServices(
         studio,
         library,
         recording: recordingArea(),
+        shell,
+        notices: notices.uploadNotices,
+        account,
       }),
     reconcileStuckUploads: () =>
       reconcileStuckUploads({
+        account,
         loadManifest: () => manifest.loadManifest(),
         updateUpload: (id, patch) => manifest.updateUpload(id, patch),
         enqueueUpload: (id) => uploads.enqueue(id),
@@ -335,6 +355,10 @@ export function defaultStartupServices(
           startMediaImport: () => studio.imports.startMediaImport(),
           importMediaFromPath: (file) => studio.imports.importMediaFromPath(file),
           stopRecording: async () => controls.stopCurrentRecording(),
+          cachedPlan: () => account.client.getCachedPlan(),
+          cachedOrganizations: () => account.organizations.getCachedOrganizations(),
+          onAccountChanged: (listener) => onAccountChanged(account, listener),
+          startSignIn: () => account.signIn.startSignIn(),
           startRecordingWithCountdown: (options) =>
             start.startRecordingWithCountdown(
               options as Parameters<typeof start.startRecordingWithCountdown>[0],
@@ -342,11 +366,11 @@ export function defaultStartupServices(
         },
       });
     },
-    refreshOrganizationCache,
+    refreshOrganizationCache: () => account.organizations.refreshOrganizationCache(),
     recordingControllerEvents: () => recording,
     enqueueUpload: (id) => uploads.enqueue(id),
-    notifySaveFailed: onRecordingSaveFailed,
-    notifyEntryCreated: onRecordingEntryCreated,
+    notifySaveFailed: (event, changed) => notices.onRecordingSaveFailed(event, changed),
+    notifyEntryCreated: (entry, changed) => notices.onRecordingEntryCreated(entry, changed),
     permissionsStatus: () => getPermissions(shell),
     whatsNewBootReconcile: (permissions, settings, version) =>
       reconcileStartupOnBoot(permissions, settings, whatsNewBaseVersion(version)),

@@ -19,8 +19,7 @@ import { transcribeInWorker } from '../../platform/native/speech';
 import { loadSettings } from '../base/settings';
 import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots } from './system/roots';
 import { windowRegistry } from '../base/window-registry';
-import { httpFetch } from '../library/api-client';
-import { loadApiKey } from '../library/account-key';
+import type { Account } from '../library/account';
 import { uploadStudioVideo } from '../library/studio-upload';
 import { assertUploadSizeWithinCap } from '../library/upload-pipeline';
 import { getFfmpegPath } from '../recording/ffmpeg/path';
@@ -48,6 +47,8 @@ export interface AppStudioHooks {
   // Editor windows count for the dock icon the main window drives.
   mainWindow: Pick<MainWindow, 'trackDockWindow'>;
   dialogFolders: DialogFolders;
+  // The stored key and the web-service client uploads and downloads go through.
+  account: Pick<Account, 'keys' | 'client'>;
 }
 
 // The speech worker's script, built beside the main process's bundle.
@@ -123,7 +124,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
         }),
       download: () => ({
         serverUrl: loadSettings().serverUrl,
-        fetch: (url, init) => httpFetch(url, init) as unknown as Promise<Response>,
+        fetch: (url, init) => hooks.account.client.httpFetch(url, init) as unknown as Promise<Response>,
         headers: { 'x-glintrec-desktop-version': shell.app.getVersion() },
       }),
       progress: (event) => broadcast(API.captions.onDownloadProgress, event),
@@ -132,9 +133,9 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       showSaveDialog: (purpose, fileName, options, parent) =>
         folders.showSaveDialogInLastFolder(purpose, fileName, options, parent),
       serverUrl: () => loadSettings().serverUrl,
-      apiKey: (serverUrl) => loadApiKey(serverUrl),
+      apiKey: (serverUrl) => hooks.account.keys.loadApiKey(serverUrl),
       findEntryByMetaDir: (folder) => hooks.manifest.findEntryByMetaDir(folder),
-      uploadStudioVideo: (input) => uploadStudioVideo(input),
+      uploadStudioVideo: (input) => uploadStudioVideo({ ...input, service: hooks.account.client }),
       assertUploadSizeWithinCap,
       recordingsChanged: () => broadcast(API.recordings.onChanged),
     },

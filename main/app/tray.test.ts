@@ -615,7 +615,7 @@ describe('application menu', () => {
   });
 
   it('Settings… goes to the general page and Learn More opens the home page', async () => {
-    const template = appMenuTemplate(shell.app, navigate);
+    const template = appMenuTemplate(shell, navigate);
     const settings = template[0].submenu?.find((i) => i.label === 'Settings…');
     expect(settings?.accelerator).toBe('Command+,');
     (settings?.click as () => void)();

@@ -16,9 +16,6 @@ import { resolveSelectedOrgId, type Organization } from '../../shared/auth';
 import { API } from '../../shared/channels';
 import type { RecordingEntry } from '../../shared/recording-entry';
 import { isActiveRecordingKind, type RecordingViewState } from '../../shared/recording-view';
-import { getCachedPlan } from '../library/api-client';
-import { getCachedOrganizations, organizationCacheEvents } from '../library/organizations';
-import { authEvents, startSignIn } from '../library/sign-in';
 import { sendTo } from '../base/ipc';
 import { logged } from '../base/logged';
 import { openWebLink } from './notices';
@@ -74,13 +71,17 @@ type OwnedElsewhere =
   | 'stopRecording'
   | 'checkForUpdates'
   | 'recentRecordings'
-  | 'onManifestChanged';
+  | 'onManifestChanged'
+  | 'cachedPlan'
+  | 'cachedOrganizations'
+  | 'onAccountChanged'
+  | 'startSignIn';
 
 export interface TrayOptions {
   ensureMainWindow: EnsureMainWindow;
   navigate: NavigateMainWindow;
-  // Every service has its real default but the recorder's, the updater's and
-  // the manifest's, which start-up passes from the ones it created.
+  // Every service has its real default but the recorder's, the updater's, the
+  // manifest's and the account's, which start-up passes from the ones it created.
   services: Partial<TrayServices> & Pick<TrayServices, OwnedElsewhere>;
 }
 
@@ -91,20 +92,9 @@ function listen(emitter: NodeJS.EventEmitter, event: string, listener: () => voi
 
 function defaultServices(shell: Pick<Shell, 'app'>): Omit<TrayServices, OwnedElsewhere> {
   return {
-    cachedPlan: () => getCachedPlan(),
-    cachedOrganizations: () => getCachedOrganizations(),
-    onAccountChanged: (listener) => {
-      const offOrgs = listen(organizationCacheEvents, 'changed', listener);
-      const offAuth = listen(authEvents, 'changed', listener);
-      return () => {
-        offOrgs();
-        offAuth();
-      };
-    },
     openTargetPicker: () => Promise.reject(new Error('the target picker is not set up')),
     startRecordingWithCountdown: () => Promise.reject(new Error('the recording controls are not connected')),
     startMediaImport: () => Promise.reject(new Error('the tray was started without media import')),
-    startSignIn: () => startSignIn(),
     openEditorWindow: () => {
       throw new Error('the tray was started without the studio area');
     },
@@ -167,7 +157,7 @@ export function createAppTray({ shell }: { shell: Shell }): AppTray {
       return;
     }
     if (entry.upload?.state === 'complete' && entry.upload.shareUrl) {
-      void openWebLink(entry.upload.shareUrl, '[tray] open share link failed:');
+      void openWebLink(shell, entry.upload.shareUrl, '[tray] open share link failed:');
       return;
     }
     logged('[tray] open recording failed:', () => shell.shell.openPath(entry.localPath));

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
-import { getShell } from '../base/context';
+import type { Shell } from '../../platform/shell/port';
 import { loadSettings } from '../base/settings';
 
 export const AUTH_FILE_NAME = 'auth.bin';
@@ -17,17 +17,6 @@ const BUILT_IN_PASSWORD_BACKENDS = new Set(['basic_text']);
 
 export const SECURE_STORAGE_UNAVAILABLE_MESSAGE =
   'Secure-storage encryption is unavailable on this computer, so the sign-in cannot be saved securely.';
-
-export function authFilePath(): string {
-  return path.join(getShell().app.getPath('userData'), AUTH_FILE_NAME);
-}
-
-export function secureStorageUsable(): boolean {
-  const storage = getShell().safeStorage;
-  if (!storage.isEncryptionAvailable()) return false;
-  const backend = storage.getSelectedStorageBackend?.();
-  return !(backend && BUILT_IN_PASSWORD_BACKENDS.has(backend));
-}
 
 // What the encrypted file holds: the key and the origin that issued it. A file
 // holding the bare key (written before keys carried their origin) has none.
@@ -56,57 +45,88 @@ function decodeRecord(text: string): StoredApiKey | null {
   return { key: parsed.key, origin: typeof parsed.origin === 'string' ? parsed.origin : null };
 }
 
-// The stored record whatever server it belongs to, or null. Never throws.
-export function loadStoredApiKey(): StoredApiKey | null {
-  const file = authFilePath();
-  if (!fs.existsSync(file)) return null;
-  try {
-    if (!secureStorageUsable()) {
-      console.warn('[auth] loadApiKey: secure storage is unavailable; the key file cannot be read');
+interface AccountKeyStoreOptions {
+  shell: Pick<Shell, 'app' | 'safeStorage'>;
+}
+
+export interface AccountKeyStore {
+  authFilePath(): string;
+  secureStorageUsable(): boolean;
+  // The stored record whatever server it belongs to, or null. Never throws.
+  loadStoredApiKey(): StoredApiKey | null;
+  // The key for requests to `serverUrl` (by default the configured server): null when
+  // none is stored or when it was issued by another origin. A bare key from before
+  // is bound to the server it is first read for.
+  loadApiKey(serverUrl?: string): string | null;
+  // Stores the key as issued by `serverUrl` (by default the configured server).
+  saveApiKey(key: string, serverUrl?: string): void;
+  clearApiKey(): void;
+}
+
+export function createAccountKeyStore({ shell }: AccountKeyStoreOptions): AccountKeyStore {
+  function authFilePath(): string {
+    return path.join(shell.app.getPath('userData'), AUTH_FILE_NAME);
+  }
+
+  function secureStorageUsable(): boolean {
+    const storage = shell.safeStorage;
+    if (!storage.isEncryptionAvailable()) return false;
+    const backend = storage.getSelectedStorageBackend?.();
+    return !(backend && BUILT_IN_PASSWORD_BACKENDS.has(backend));
+  }
+
+  function loadStoredApiKey(): StoredApiKey | null {
+    const file = authFilePath();
+    if (!fs.existsSync(file)) return null;
+    try {
+      if (!secureStorageUsable()) {
+        console.warn('[auth] loadApiKey: secure storage is unavailable; the key file cannot be read');
+        return null;
+      }
+      return decodeRecord(shell.safeStorage.decryptString(fs.readFileSync(file)));
+    } catch (err) {
+      console.warn(
+        '[auth] loadApiKey: failed to decrypt auth.bin:',
+        err instanceof Error ? err.message : err,
+      );
       return null;
     }
-    return decodeRecord(getShell().safeStorage.decryptString(fs.readFileSync(file)));
-  } catch (err) {
-    console.warn('[auth] loadApiKey: failed to decrypt auth.bin:', err instanceof Error ? err.message : err);
-    return null;
   }
-}
 
-// The key for requests to `serverUrl` (by default the configured server): null when
-// none is stored or when it was issued by another origin. A bare key from before
-// is bound to the server it is first read for.
-export function loadApiKey(serverUrl: string = configuredServerUrl()): string | null {
-  const stored = loadStoredApiKey();
-  if (!stored) return null;
-  const origin = serverOrigin(serverUrl);
-  if (origin === null) return null;
-  if (stored.origin === null) {
-    try {
-      saveApiKey(stored.key, serverUrl);
-    } catch {
-      // still readable as it is; bound on a later read
+  function loadApiKey(serverUrl: string = configuredServerUrl()): string | null {
+    const stored = loadStoredApiKey();
+    if (!stored) return null;
+    const origin = serverOrigin(serverUrl);
+    if (origin === null) return null;
+    if (stored.origin === null) {
+      try {
+        saveApiKey(stored.key, serverUrl);
+      } catch {
+        // still readable as it is; bound on a later read
+      }
+      return stored.key;
     }
-    return stored.key;
+    return stored.origin === origin ? stored.key : null;
   }
-  return stored.origin === origin ? stored.key : null;
-}
 
-// Stores the key as issued by `serverUrl` (by default the configured server).
-export function saveApiKey(key: string, serverUrl: string = configuredServerUrl()): void {
-  if (!secureStorageUsable()) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
-  const origin = serverOrigin(serverUrl);
-  if (origin === null) throw new TypeError('the account key needs the server address that issued it');
-  const encrypted = getShell().safeStorage.encryptString(JSON.stringify({ key, origin }));
-  const file = authFilePath();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  // Written beside and renamed over, so a crash never leaves half a key file.
-  writeFileAtomicSync(file, encrypted, { mode: 0o600 });
-}
-
-export function clearApiKey(): void {
-  try {
-    fs.unlinkSync(authFilePath());
-  } catch {
-    // missing already, or not removable: nothing more to do
+  function saveApiKey(key: string, serverUrl: string = configuredServerUrl()): void {
+    if (!secureStorageUsable()) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+    const origin = serverOrigin(serverUrl);
+    if (origin === null) throw new TypeError('the account key needs the server address that issued it');
+    const encrypted = shell.safeStorage.encryptString(JSON.stringify({ key, origin }));
+    const file = authFilePath();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Written beside and renamed over, so a crash never leaves half a key file.
+    writeFileAtomicSync(file, encrypted, { mode: 0o600 });
   }
+
+  function clearApiKey(): void {
+    try {
+      fs.unlinkSync(authFilePath());
+    } catch {
+      // missing already, or not removable: nothing more to do
+    }
+  }
+
+  return { authFilePath, secureStorageUsable, loadStoredApiKey, loadApiKey, saveApiKey, clearApiKey };
 }

@@ -7,27 +7,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../shared/channels';
 import { getAccountUserId, getInstallIdSafe, saveSettings } from '../base/settings';
 import { issueKey, accounts } from '../../platform/web-service/routes/session';
-import { authFilePath, clearApiKey, saveApiKey } from './account-key';
 import {
   ApiError,
   assertKeyTransport,
-  authedFetch,
-  clientOpts,
-  clearCachedPlan,
   createVideo,
-  DEFAULT_HTTP_LIMITS,
   failVideo,
-  fetchPlan,
   fetchVideoNames,
-  getCachedPlan,
   getStorage,
   InsecureServerError,
   isStorageOverLimit,
   listOrganizations,
   renameVideo,
-  setFrameServices,
-  setHttpLimits,
   type ApiClientOptions,
+  type ServiceClient,
 } from './api-client';
 import { sentOn, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 
@@ -35,28 +27,28 @@ describe('web-service client', () => {
   let env: AccountEnv;
   let key: string;
   let opts: ApiClientOptions;
+  let client: ServiceClient;
   beforeEach(async () => {
     env = await startAccountEnv();
+    client = env.account.client;
     key = issueKey(env.service);
-    saveApiKey(key);
+    env.keys.saveApiKey(key);
     opts = { serverUrl: env.base, apiKey: key, version: '9.8.7' };
   });
   afterEach(async () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    clearCachedPlan();
-    setHttpLimits(DEFAULT_HTTP_LIMITS);
     await env.stop();
   });
 
   describe('desktop headers', () => {
     const calls: Array<[string, (o: ApiClientOptions) => Promise<unknown>]> = [
-      ['organizations', (o) => listOrganizations(o)],
-      ['storage', (o) => getStorage(o, 'org-a').catch(() => null)],
-      ['create', (o) => createVideo(o, { recordingMode: 'desktopMP4', width: 640, height: 360 })],
-      ['names', (o) => fetchVideoNames(o, ['v1'])],
-      ['rename', (o) => renameVideo(o, { videoId: 'missing', name: 'x' }).catch(() => null)],
-      ['fail', (o) => failVideo(o, 'missing').catch(() => null)],
+      ['organizations', (o) => listOrganizations(client, o)],
+      ['storage', (o) => getStorage(client, o, 'org-a').catch(() => null)],
+      ['create', (o) => createVideo(client, o, { recordingMode: 'desktopMP4', width: 640, height: 360 })],
+      ['names', (o) => fetchVideoNames(client, o, ['v1'])],
+      ['rename', (o) => renameVideo(client, o, { videoId: 'missing', name: 'x' }).catch(() => null)],
+      ['fail', (o) => failVideo(client, o, 'missing').catch(() => null)],
     ];
     it.each(calls)('%s sends the bearer key, the version and the install id', async (_name, call) => {
       await call(opts);
@@ -68,15 +60,15 @@ describe('web-service client', () => {
     });
 
     it('the application version is the default, and no install id means no header', async () => {
-      setFrameServices({ installId: () => null });
-      await listOrganizations({ serverUrl: env.base, apiKey: key });
+      const noInstallId = env.makeAccount({ frame: { installId: () => null } }).client;
+      await listOrganizations(noInstallId, { serverUrl: env.base, apiKey: key });
       const [req] = env.service.log.slice(-1);
       expect(req.headers['x-glintrec-desktop-version']).toBe(env.shell.app.getVersion());
       expect('x-glintrec-install-id' in req.headers).toBe(false);
     });
 
     it("replaces the caller's headers of the same names and keeps the others", async () => {
-      await authedFetch(opts, '/api/desktop/plan', {
+      await client.authedFetch(opts, '/api/desktop/plan', {
         headers: { Authorization: 'Bearer stolen', 'X-Glintrec-Desktop-Version': '0.0.0', 'x-extra': 'kept' },
       });
       const [req] = env.service.log.slice(-1);
@@ -86,13 +78,17 @@ describe('web-service client', () => {
     });
 
     it('client options come from the settings and the stored key', () => {
-      expect(clientOpts()).toEqual({ serverUrl: env.base, apiKey: key, version: env.shell.app.getVersion() });
-      clearApiKey();
-      expect(clientOpts().apiKey).toBe('');
+      expect(client.clientOpts()).toEqual({
+        serverUrl: env.base,
+        apiKey: key,
+        version: env.shell.app.getVersion(),
+      });
+      env.keys.clearApiKey();
+      expect(client.clientOpts().apiKey).toBe('');
     });
 
     it('the account check sends the same headers', async () => {
-      await fetchPlan(env.base, key);
+      await client.fetchPlan(env.base, key);
       const [req] = env.service.requests('GET', '/api/desktop/plan');
       expect(req.headers.authorization).toBe(`Bearer ${key}`);
       expect(req.headers['x-glintrec-desktop-version']).toBe(env.shell.app.getVersion());
@@ -119,9 +115,9 @@ describe('web-service client', () => {
     it('refuses before sending, for the client and for the account check', async () => {
       // TEST-NET address: a request that went out would hang, not fail at once.
       const insecure = { ...opts, serverUrl: 'http://192.0.2.1' };
-      await expect(listOrganizations(insecure)).rejects.toBeInstanceOf(InsecureServerError);
-      await expect(fetchPlan('http://192.0.2.1', key)).rejects.toBeInstanceOf(InsecureServerError);
-      const err = await listOrganizations(insecure).catch((e: unknown) => e);
+      await expect(listOrganizations(client, insecure)).rejects.toBeInstanceOf(InsecureServerError);
+      await expect(client.fetchPlan('http://192.0.2.1', key)).rejects.toBeInstanceOf(InsecureServerError);
+      const err = await listOrganizations(client, insecure).catch((e: unknown) => e);
       expect(String((err as Error).message)).not.toContain(key);
     });
   });
@@ -131,25 +127,25 @@ describe('web-service client', () => {
       saveSettings({ accountUserId: 'user-1' });
       const other = issueKey(env.service);
       accounts(env.service).keys.delete(other);
-      const err = await listOrganizations({ ...opts, apiKey: other }).catch((e: unknown) => e);
+      const err = await listOrganizations(client, { ...opts, apiKey: other }).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(ApiError);
       expect((err as ApiError).status).toBe(401);
       expect((err as ApiError).name).toBe('ApiError');
       expect(getAccountUserId()).toBeNull();
       for (const win of env.windows) expect(sentOn(win, API.auth.onInvalid.channel)).toEqual([[]]);
-      expect(fs.existsSync(authFilePath())).toBe(true);
+      expect(fs.existsSync(env.keys.authFilePath())).toBe(true);
     });
 
     it('a destroyed window is not told', async () => {
       env.windows[1].destroyed = true;
-      await listOrganizations({ ...opts, apiKey: 'x'.repeat(36) }).catch(() => null);
+      await listOrganizations(client, { ...opts, apiKey: 'x'.repeat(36) }).catch(() => null);
       expect(sentOn(env.windows[0], API.auth.onInvalid.channel)).toHaveLength(1);
       expect(sentOn(env.windows[1], API.auth.onInvalid.channel)).toHaveLength(0);
     });
 
     it('a 500 names the path with its query and the status, and keeps the body', async () => {
       env.service.script('GET', '/api/desktop/storage', { status: 500, body: 'upstream exploded' });
-      const err = (await getStorage(opts, 'org/1 b').catch((e: unknown) => e)) as ApiError;
+      const err = (await getStorage(client, opts, 'org/1 b').catch((e: unknown) => e)) as ApiError;
       expect(err.message).toBe('/api/desktop/storage?orgId=org%2F1%20b → 500');
       expect(err.status).toBe(500);
       expect(err.body).toBe('upstream exploded');
@@ -159,13 +155,13 @@ describe('web-service client', () => {
 
     it('a body that is not JSON fails the JSON call', async () => {
       env.service.script('GET', '/api/desktop/organizations', { status: 200, body: '<html>' });
-      await expect(listOrganizations(opts)).rejects.toBeInstanceOf(SyntaxError);
+      await expect(listOrganizations(client, opts)).rejects.toBeInstanceOf(SyntaxError);
     });
 
     it('a header time limit ends a stalled answer', async () => {
-      setHttpLimits({ headersTimeoutMs: 150 });
+      const limited = env.makeAccount({ limits: { headersTimeoutMs: 150 } }).client;
       env.service.script('GET', '/api/desktop/organizations', { stall: true });
-      await expect(listOrganizations(opts)).rejects.toThrow();
+      await expect(listOrganizations(limited, opts)).rejects.toThrow();
     });
   });
 
@@ -175,7 +171,7 @@ describe('web-service client', () => {
       [{ isOverLimit: false }, false],
     ])('answers the service (%j -> %s) and sends the organization', async (body, expected) => {
       env.service.script('GET', '/api/desktop/storage', { body });
-      expect(await isStorageOverLimit(opts, 'org-a')).toBe(expected);
+      expect(await isStorageOverLimit(client, opts, 'org-a')).toBe(expected);
       expect(env.service.requests('GET', '/api/desktop/storage')[0].query).toEqual({ orgId: 'org-a' });
     });
 
@@ -184,7 +180,7 @@ describe('web-service client', () => {
       env.service.script('GET', '/api/desktop/storage', { stall: true });
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       let answer: boolean | null = null;
-      const check = isStorageOverLimit(opts, 'org-a').then((v) => {
+      const check = isStorageOverLimit(client, opts, 'org-a').then((v) => {
         answer = v;
       });
       // Small steps, so the real request gets to the stand-in between them.
@@ -199,7 +195,7 @@ describe('web-service client', () => {
     });
 
     it('without a key makes no request', async () => {
-      expect(await isStorageOverLimit({ ...opts, apiKey: '' }, 'org-a')).toBe(false);
+      expect(await isStorageOverLimit(client, { ...opts, apiKey: '' }, 'org-a')).toBe(false);
       expect(env.service.requests('GET', '/api/desktop/storage')).toHaveLength(0);
     });
 
@@ -211,7 +207,7 @@ describe('web-service client', () => {
     ])('%s counts as not full, with a warning that holds no key', async (_label, answer) => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       env.service.script('GET', '/api/desktop/storage', answer);
-      expect(await isStorageOverLimit(opts, null, { timeoutMs: 150 })).toBe(false);
+      expect(await isStorageOverLimit(client, opts, null, { timeoutMs: 150 })).toBe(false);
       expect(warn.mock.calls[0][0]).toBe('[storage] over-limit pre-check failed; allowing capture');
       expect(JSON.stringify(warn.mock.calls.map((c) => c.map(String)))).not.toContain(key);
     });
@@ -219,7 +215,7 @@ describe('web-service client', () => {
 
   describe('video records', () => {
     it('sends only the given keys, in order, booleans as text', async () => {
-      await createVideo(opts, {
+      await createVideo(client, opts, {
         recordingMode: 'desktopMP4',
         durationInSecs: 12.5,
         width: 1280,
@@ -239,7 +235,7 @@ describe('web-service client', () => {
     });
 
     it('answers the new id, which names, rename and fail then find', async () => {
-      const { id } = await createVideo(opts, {
+      const { id } = await createVideo(client, opts, {
         recordingMode: 'desktopMP4',
         name: 'Demo',
         width: 10,
@@ -247,10 +243,10 @@ describe('web-service client', () => {
         orgId: 'org-a',
         isScreenshot: false,
       });
-      expect(await fetchVideoNames(opts, [id])).toEqual({ [id]: 'Demo' });
-      await renameVideo(opts, { videoId: id, name: 'Better' });
-      expect(await fetchVideoNames(opts, [id])).toEqual({ [id]: 'Better' });
-      await failVideo(opts, id);
+      expect(await fetchVideoNames(client, opts, [id])).toEqual({ [id]: 'Demo' });
+      await renameVideo(client, opts, { videoId: id, name: 'Better' });
+      expect(await fetchVideoNames(client, opts, [id])).toEqual({ [id]: 'Better' });
+      await failVideo(client, opts, id);
       expect(accounts(env.service).videos.get(id)?.failed).toBe(true);
       const [rename] = env.service.requests('POST', '/api/desktop/video/rename');
       expect(rename.headers['content-type']).toBe('application/json');
@@ -259,7 +255,7 @@ describe('web-service client', () => {
 
     it('a refused creation carries the status and the error code', async () => {
       accounts(env.service).orgs.get('org-a')!.overLimit = true;
-      const err = (await createVideo(opts, {
+      const err = (await createVideo(client, opts, {
         recordingMode: 'desktopMP4',
         width: 1,
         height: 1,
@@ -284,7 +280,7 @@ describe('web-service client', () => {
           failed: false,
         });
       }
-      const names = await fetchVideoNames(opts, messy);
+      const names = await fetchVideoNames(client, opts, messy);
       const batches = env.service
         .requests('GET', '/api/desktop/video/names')
         .map((r) => r.query.ids.split(','));
@@ -294,41 +290,44 @@ describe('web-service client', () => {
     });
 
     it('no ids left means no request', async () => {
-      expect(await fetchVideoNames(opts, ['', ''])).toEqual({});
+      expect(await fetchVideoNames(client, opts, ['', ''])).toEqual({});
       expect(env.service.requests('GET', '/api/desktop/video/names')).toHaveLength(0);
     });
 
     it('one failing batch fails the call', async () => {
       env.service.script('GET', '/api/desktop/video/names', { status: 502, body: 'bad gateway' });
       const ids = Array.from({ length: 150 }, (_, i) => `v${i}`);
-      await expect(fetchVideoNames(opts, ids)).rejects.toMatchObject({ name: 'ApiError', status: 502 });
+      await expect(fetchVideoNames(client, opts, ids)).rejects.toMatchObject({
+        name: 'ApiError',
+        status: 502,
+      });
     });
 
     it('an answer without names counts as empty', async () => {
       env.service.script('GET', '/api/desktop/video/names', { body: {} });
-      expect(await fetchVideoNames(opts, ['a'])).toEqual({});
+      expect(await fetchVideoNames(client, opts, ['a'])).toEqual({});
     });
   });
 
   describe('account check', () => {
     it('fills the account cache and stores the user id', async () => {
-      const plan = await fetchPlan(env.base, key);
+      const plan = await client.fetchPlan(env.base, key);
       expect(plan).toMatchObject({ userId: 'user-1', defaultOrgId: 'org-b' });
-      expect(getCachedPlan()).toEqual(plan);
+      expect(client.getCachedPlan()).toEqual(plan);
       expect(getAccountUserId()).toBe('user-1');
     });
 
     it('a 403 throws with status and body and leaves the user id', async () => {
       saveSettings({ accountUserId: 'user-7' });
       env.service.script('GET', '/api/desktop/plan', { status: 403, body: 'suspended' });
-      await expect(fetchPlan(env.base, key)).rejects.toThrow('Plan fetch failed: 403 suspended');
+      await expect(client.fetchPlan(env.base, key)).rejects.toThrow('Plan fetch failed: 403 suspended');
       expect(getAccountUserId()).toBe('user-7');
-      expect(getCachedPlan()).toBeNull();
+      expect(client.getCachedPlan()).toBeNull();
     });
 
     it('a 401 clears the user id but tells no window', async () => {
       saveSettings({ accountUserId: 'user-7' });
-      await expect(fetchPlan(env.base, 'n'.repeat(36))).rejects.toThrow(/^Plan fetch failed: 401 /);
+      await expect(client.fetchPlan(env.base, 'n'.repeat(36))).rejects.toThrow(/^Plan fetch failed: 401 /);
       expect(getAccountUserId()).toBeNull();
       for (const win of env.windows) expect(sentOn(win, API.auth.onInvalid.channel)).toHaveLength(0);
     });
@@ -336,14 +335,14 @@ describe('web-service client', () => {
 
   it('reads every answer through its schema: a video record without id is refused by name', async () => {
     env.service.script('GET', '/api/desktop/video/create', { status: 200, body: { video: 'v1' } });
-    await expect(createVideo(opts, { recordingMode: 'desktopMP4', width: 1, height: 1 })).rejects.toThrow(
-      "The service's answer to /api/desktop/video/create was not understood",
-    );
+    await expect(
+      createVideo(client, opts, { recordingMode: 'desktopMP4', width: 1, height: 1 }),
+    ).rejects.toThrow("The service's answer to /api/desktop/video/create was not understood");
     env.service.script('GET', '/api/desktop/plan', {
       status: 200,
       body: { userId: 'u9', defaultOrgId: null, tier: 'pro' },
     });
-    await expect(fetchPlan(opts.serverUrl, key)).resolves.toEqual({
+    await expect(client.fetchPlan(opts.serverUrl, key)).resolves.toEqual({
       userId: 'u9',
       defaultOrgId: null,
       tier: 'pro',
@@ -353,12 +352,12 @@ describe('web-service client', () => {
   describe('answer sizes', () => {
     const big = 'x'.repeat(MAX_JSON_ANSWER_BYTES + 1);
     it.each<[string, string, (o: ApiClientOptions) => Promise<unknown>]>([
-      ['GET', '/api/desktop/plan', (o) => fetchPlan(o.serverUrl, o.apiKey)],
-      ['GET', '/api/desktop/organizations', (o) => listOrganizations(o)],
+      ['GET', '/api/desktop/plan', (o) => client.fetchPlan(o.serverUrl, o.apiKey)],
+      ['GET', '/api/desktop/organizations', (o) => listOrganizations(client, o)],
       [
         'GET',
         '/api/desktop/video/create',
-        (o) => createVideo(o, { recordingMode: 'desktopMP4', width: 1, height: 1 }),
+        (o) => createVideo(client, o, { recordingMode: 'desktopMP4', width: 1, height: 1 }),
       ],
     ])('%s %s larger than 1 MiB is refused with a clear error', async (method, path, call) => {
       env.service.script(method, path, { status: 200, body: `"${big}"` });
@@ -389,7 +388,7 @@ describe('web-service client', () => {
       await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
       try {
-        await expect(fetchPlan(base, key)).rejects.toBeInstanceOf(AnswerTooLargeError);
+        await expect(client.fetchPlan(base, key)).rejects.toBeInstanceOf(AnswerTooLargeError);
         await vi.waitFor(() => expect(closed).toBe(true));
         // Far less than the 200 MiB on offer reached the client.
         expect(written).toBeLessThan(32 * 1024 * 1024);
@@ -402,7 +401,7 @@ describe('web-service client', () => {
     it('keeps only the beginning of a huge error body, and a log line shows it scrubbed and short', async () => {
       const body = `{"error":"nope","echo":"Authorization: Bearer ${key}"}${' '.repeat(5 * 1024 * 1024)}`;
       env.service.script('GET', '/api/desktop/organizations', { status: 500, body });
-      const err = (await listOrganizations(opts).catch((e: unknown) => e)) as ApiError;
+      const err = (await listOrganizations(client, opts).catch((e: unknown) => e)) as ApiError;
       expect(err).toBeInstanceOf(ApiError);
       expect(err.body.length).toBe(MAX_ERROR_BODY_BYTES);
       expect(err.body.startsWith('{"error":"nope"')).toBe(true);

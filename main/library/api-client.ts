@@ -4,9 +4,9 @@
 
 import { Agent, fetch as undiciFetch, type RequestInit, type Response } from 'undici';
 import type { Organization } from '../../shared/auth';
-import { isKeyTransport } from '../../shared/loopback';
+import type { Shell } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
-import { loadApiKey } from './account-key';
+import type { AccountKeyStore } from './account-key';
 import {
   AccountRecordSchema,
   CreatedVideoSchema,
@@ -22,11 +22,11 @@ import {
   clearAccountUserId,
   getAccountUserId,
   getInstallIdSafe,
+  isAcceptableServerUrl,
   loadSettings,
   setAccountUserId,
 } from '../base/settings';
 import { resetCrashReportUser } from '../base/crash-reporting';
-import { getShell } from '../base/context';
 import { broadcast } from '../base/ipc';
 
 // What the client uses of the application frame; tests replace single members.
@@ -40,25 +40,17 @@ export interface FrameServices {
   resetCrashReportUser(): void;
 }
 
-const realFrame: FrameServices = {
-  serverUrl: () => loadSettings().serverUrl,
-  version: () => getShell().app.getVersion(),
-  installId: () => getInstallIdSafe(),
-  accountUserId: () => getAccountUserId(),
-  setAccountUserId: (id) => void setAccountUserId(id),
-  clearAccountUserId: () => void clearAccountUserId(),
-  resetCrashReportUser: () => resetCrashReportUser(),
-};
-
-let frameServices: FrameServices = realFrame;
-
-export function frame(): FrameServices {
-  return frameServices;
-}
-
-// Test hook: replace members of the frame services; no argument restores them all.
-export function setFrameServices(overrides?: Partial<FrameServices>): void {
-  frameServices = overrides ? { ...realFrame, ...overrides } : realFrame;
+// The frame services over the settings, the crash reporter and the shell's version.
+export function appFrameServices(app: Pick<Shell['app'], 'getVersion'>): FrameServices {
+  return {
+    serverUrl: () => loadSettings().serverUrl,
+    version: () => app.getVersion(),
+    installId: () => getInstallIdSafe(),
+    accountUserId: () => getAccountUserId(),
+    setAccountUserId: (id) => void setAccountUserId(id),
+    clearAccountUserId: () => void clearAccountUserId(),
+    resetCrashReportUser: () => resetCrashReportUser(),
+  };
 }
 
 export interface ApiClientOptions {
@@ -126,52 +118,16 @@ export const DEFAULT_HTTP_LIMITS: Readonly<HttpLimits> = Object.freeze({
   bodyTimeoutMs: 120_000,
 });
 
-let limits: HttpLimits = { ...DEFAULT_HTTP_LIMITS };
-let agent: Agent | null = null;
-
-// One agent keeps one connection pool per origin.
-export function httpDispatcher(): Agent {
-  agent ??= new Agent({
-    connect: { timeout: limits.connectTimeoutMs },
-    headersTimeout: limits.headersTimeoutMs,
-    bodyTimeout: limits.bodyTimeoutMs,
-  });
-  return agent;
-}
-
-export function setHttpLimits(next: Partial<HttpLimits>): void {
-  limits = { ...limits, ...next };
-  const old = agent;
-  agent = null;
-  void old?.close().catch(() => undefined);
-}
-
-// Every request of the service client carries the key or asks for one, so each
-// goes only where the key may go.
-export async function httpFetch(url: string, init: RequestInit = {}): Promise<Response> {
-  assertKeyTransport(url);
-  return undiciFetch(url, { ...init, dispatcher: httpDispatcher() });
-}
-
 // The key goes only over https, or to this machine.
 export function assertKeyTransport(url: string): void {
-  let parsed: URL;
+  if (isAcceptableServerUrl(url)) return;
+  let origin: string;
   try {
-    parsed = new URL(url);
+    origin = new URL(url).origin;
   } catch {
     throw new TypeError('invalid server address');
   }
-  if (!isKeyTransport(parsed)) throw new InsecureServerError(parsed.origin);
-}
-
-function desktopHeaders(apiKey: string, version: string | undefined): Record<string, string> {
-  const headers: Record<string, string> = {
-    authorization: `Bearer ${apiKey}`,
-    'x-glintrec-desktop-version': version ?? frame().version(),
-  };
-  const installId = frame().installId();
-  if (installId) headers['x-glintrec-install-id'] = installId;
-  return headers;
+  throw new InsecureServerError(origin);
 }
 
 function mergeHeaders(given: RequestInit['headers'], ours: Record<string, string>): Headers {
@@ -180,102 +136,160 @@ function mergeHeaders(given: RequestInit['headers'], ours: Record<string, string
   return out;
 }
 
-// ---- authenticated client -----------------------------------------------------
-
 // The address a video is shared under.
 export function shareLinkFor(serverUrl: string, videoId: string): string {
   return `${serverUrl}/s/${videoId}`;
 }
 
-export function broadcastAuthInvalid(): void {
+function broadcastAuthInvalid(): void {
   broadcast(API.auth.onInvalid);
 }
 
-export async function authedFetch(
-  opts: ApiClientOptions,
-  path: string,
-  init?: RequestInit,
-): Promise<Response> {
-  const url = opts.serverUrl + path;
-  const headers = mergeHeaders(init?.headers, desktopHeaders(opts.apiKey, opts.version));
-  const res = await httpFetch(url, { ...init, headers: [...headers] });
-  if (res.status === 401) {
-    frame().clearAccountUserId();
-    frame().resetCrashReportUser();
-    broadcastAuthInvalid();
+interface ServiceClientOptions {
+  frame: FrameServices;
+  keys: Pick<AccountKeyStore, 'loadApiKey'>;
+  limits?: Partial<HttpLimits>;
+}
+
+// The one client of the web service: its connection pool, the desktop headers, the
+// account check and the plan it answered last.
+export interface ServiceClient {
+  readonly frame: FrameServices;
+  // Every request of the service client carries the key or asks for one, so each
+  // goes only where the key may go.
+  httpFetch(url: string, init?: RequestInit): Promise<Response>;
+  authedFetch(opts: ApiClientOptions, path: string, init?: RequestInit): Promise<Response>;
+  authedJson<T = unknown>(opts: ApiClientOptions, path: string, init?: RequestInit): Promise<T>;
+  // Options for the configured server and the stored key.
+  clientOpts(): ApiClientOptions;
+  getCachedPlan(): AccountRecord | null;
+  clearCachedPlan(): void;
+  fetchPlan(serverUrl: string, apiKey: string): Promise<AccountRecord>;
+}
+
+export function createServiceClient(options: ServiceClientOptions): ServiceClient {
+  const { frame, keys } = options;
+  const limits: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...options.limits };
+  let agent: Agent | undefined;
+  let cachedPlan: AccountRecord | null = null;
+
+  // One agent keeps one connection pool per origin.
+  function httpDispatcher(): Agent {
+    agent ??= new Agent({
+      connect: { timeout: limits.connectTimeoutMs },
+      headersTimeout: limits.headersTimeoutMs,
+      bodyTimeout: limits.bodyTimeoutMs,
+    });
+    return agent;
   }
-  if (res.status < 200 || res.status > 299) {
-    throw new ApiError(path, res.status, await readErrorBody(res));
+
+  async function httpFetch(url: string, init: RequestInit = {}): Promise<Response> {
+    assertKeyTransport(url);
+    return undiciFetch(url, { ...init, dispatcher: httpDispatcher() });
   }
-  return res;
-}
 
-export async function authedJson<T = unknown>(
-  opts: ApiClientOptions,
-  path: string,
-  init?: RequestInit,
-): Promise<T> {
-  const res = await authedFetch(opts, path, init);
-  const text = await readAnswerText(res, path);
-  return JSON.parse(text) as T;
-}
+  function desktopHeaders(apiKey: string, version: string | undefined): Record<string, string> {
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${apiKey}`,
+      'x-glintrec-desktop-version': version ?? frame.version(),
+    };
+    const installId = frame.installId();
+    if (installId) headers['x-glintrec-install-id'] = installId;
+    return headers;
+  }
 
-// Options for the configured server and the stored key.
-export function clientOpts(): ApiClientOptions {
-  const serverUrl = frame().serverUrl();
-  return { serverUrl, apiKey: loadApiKey(serverUrl) ?? '', version: frame().version() };
-}
-
-// ---- account check -----------------------------------------------------------
-
-let cachedPlan: AccountRecord | null = null;
-
-export function getCachedPlan(): AccountRecord | null {
-  return cachedPlan;
-}
-
-export function clearCachedPlan(): void {
-  cachedPlan = null;
-}
-
-export async function fetchPlan(serverUrl: string, apiKey: string): Promise<AccountRecord> {
-  const url = `${serverUrl}/api/desktop/plan`;
-  const res = await httpFetch(url, { headers: desktopHeaders(apiKey, undefined) });
-  if (!res.ok) {
-    const body = loggedBody(await readErrorBody(res));
+  async function authedFetch(opts: ApiClientOptions, path: string, init?: RequestInit): Promise<Response> {
+    const url = opts.serverUrl + path;
+    const headers = mergeHeaders(init?.headers, desktopHeaders(opts.apiKey, opts.version));
+    const res = await httpFetch(url, { ...init, headers: [...headers] });
     if (res.status === 401) {
-      frame().clearAccountUserId();
-      frame().resetCrashReportUser();
+      frame.clearAccountUserId();
+      frame.resetCrashReportUser();
+      broadcastAuthInvalid();
     }
-    throw new Error(`Plan fetch failed: ${res.status} ${body}`);
+    if (res.status < 200 || res.status > 299) {
+      throw new ApiError(path, res.status, await readErrorBody(res));
+    }
+    return res;
   }
-  const path = '/api/desktop/plan';
-  const record = readAnswer(AccountRecordSchema, JSON.parse(await readAnswerText(res, path)), path);
-  cachedPlan = record;
-  if (typeof record.userId === 'string' && record.userId !== '') {
-    frame().setAccountUserId(record.userId);
-    frame().resetCrashReportUser();
+
+  async function authedJson<T = unknown>(
+    opts: ApiClientOptions,
+    path: string,
+    init?: RequestInit,
+  ): Promise<T> {
+    const res = await authedFetch(opts, path, init);
+    const text = await readAnswerText(res, path);
+    return JSON.parse(text) as T;
   }
-  return record;
+
+  async function fetchPlan(serverUrl: string, apiKey: string): Promise<AccountRecord> {
+    const url = `${serverUrl}/api/desktop/plan`;
+    const res = await httpFetch(url, { headers: desktopHeaders(apiKey, undefined) });
+    if (!res.ok) {
+      const body = loggedBody(await readErrorBody(res));
+      if (res.status === 401) {
+        frame.clearAccountUserId();
+        frame.resetCrashReportUser();
+      }
+      throw new Error(`Plan fetch failed: ${res.status} ${body}`);
+    }
+    const path = '/api/desktop/plan';
+    const record = readAnswer(AccountRecordSchema, JSON.parse(await readAnswerText(res, path)), path);
+    cachedPlan = record;
+    if (typeof record.userId === 'string' && record.userId !== '') {
+      frame.setAccountUserId(record.userId);
+      frame.resetCrashReportUser();
+    }
+    return record;
+  }
+
+  return {
+    frame,
+    httpFetch,
+    authedFetch,
+    authedJson,
+    clientOpts() {
+      const serverUrl = frame.serverUrl();
+      return { serverUrl, apiKey: keys.loadApiKey(serverUrl) ?? '', version: frame.version() };
+    },
+    getCachedPlan: () => cachedPlan,
+    clearCachedPlan() {
+      cachedPlan = null;
+    },
+    fetchPlan,
+  };
 }
 
 // ---- endpoints ---------------------------------------------------------------
 
-export async function listOrganizations(opts: ApiClientOptions): Promise<Organization[]> {
+// What an endpoint call needs of the client.
+export type ServiceCalls = Pick<ServiceClient, 'authedFetch' | 'authedJson'>;
+
+export async function listOrganizations(
+  service: ServiceCalls,
+  opts: ApiClientOptions,
+): Promise<Organization[]> {
   const path = '/api/desktop/organizations';
-  return readOrganizations(await authedJson(opts, path), path);
+  return readOrganizations(await service.authedJson(opts, path), path);
 }
 
 export async function getStorage(
+  service: ServiceCalls,
   opts: ApiClientOptions,
   orgId?: string | null,
   signal?: AbortSignal,
 ): Promise<StorageStatus> {
   const path = orgId ? `/api/desktop/storage?orgId=${encodeURIComponent(orgId)}` : '/api/desktop/storage';
-  return readAnswer(StorageStatusSchema, await authedJson(opts, path, signal ? { signal } : undefined), path);
+  return readAnswer(
+    StorageStatusSchema,
+    await service.authedJson(opts, path, signal ? { signal } : undefined),
+    path,
+  );
 }
 
 export async function isStorageOverLimit(
+  service: ServiceCalls,
   opts: ApiClientOptions,
   orgId?: string | null,
   options: { timeoutMs?: number } = {},
@@ -287,7 +301,7 @@ export async function isStorageOverLimit(
     options.timeoutMs ?? STORAGE_PRECHECK_TIMEOUT_MS,
   );
   try {
-    const status = await getStorage(opts, orgId ?? null, controller.signal);
+    const status = await getStorage(service, opts, orgId ?? null, controller.signal);
     return status.isOverLimit === true;
   } catch (err) {
     console.warn('[storage] over-limit pre-check failed; allowing capture', err);
@@ -312,13 +326,22 @@ export function createVideoQuery(input: CreateVideoInput): string {
   return q.toString();
 }
 
-export async function createVideo(opts: ApiClientOptions, input: CreateVideoInput): Promise<{ id: string }> {
+export async function createVideo(
+  service: ServiceCalls,
+  opts: ApiClientOptions,
+  input: CreateVideoInput,
+): Promise<{ id: string }> {
   const path = `/api/desktop/video/create?${createVideoQuery(input)}`;
-  const answer = readAnswer(CreatedVideoSchema, await authedJson(opts, path), '/api/desktop/video/create');
+  const answer = readAnswer(
+    CreatedVideoSchema,
+    await service.authedJson(opts, path),
+    '/api/desktop/video/create',
+  );
   return { id: answer.id };
 }
 
 export async function fetchVideoNames(
+  service: ServiceCalls,
   opts: ApiClientOptions,
   videoIds: readonly string[],
 ): Promise<Record<string, string>> {
@@ -329,7 +352,7 @@ export async function fetchVideoNames(
   const answers = await Promise.all(
     batches.map(async (batch) => {
       const path = `/api/desktop/video/names?${new URLSearchParams({ ids: batch.join(',') }).toString()}`;
-      return readAnswer(VideoNamesSchema, await authedJson(opts, path), '/api/desktop/video/names');
+      return readAnswer(VideoNamesSchema, await service.authedJson(opts, path), '/api/desktop/video/names');
     }),
   );
   // A fresh map without a prototype: video ids are the service's text.
@@ -344,11 +367,12 @@ async function drain(res: Promise<Response>): Promise<void> {
 }
 
 export async function renameVideo(
+  service: ServiceCalls,
   opts: ApiClientOptions,
   input: { videoId: string; name: string },
 ): Promise<void> {
   await drain(
-    authedFetch(opts, '/api/desktop/video/rename', {
+    service.authedFetch(opts, '/api/desktop/video/rename', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ videoId: input.videoId, name: input.name }),
@@ -356,9 +380,13 @@ export async function renameVideo(
   );
 }
 
-export async function failVideo(opts: ApiClientOptions, videoId: string): Promise<void> {
+export async function failVideo(
+  service: ServiceCalls,
+  opts: ApiClientOptions,
+  videoId: string,
+): Promise<void> {
   await drain(
-    authedFetch(opts, '/api/desktop/video/fail', {
+    service.authedFetch(opts, '/api/desktop/video/fail', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ videoId }),

@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../shared/channels';
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { resetRegisteredChannels } from '../base/ipc';
-import { saveApiKey } from './account-key';
 import { registerAuthHandlers, registerStorageHandlers } from './auth-handlers';
 import { SIGN_IN_TIMEOUT_MESSAGE } from './callback-server';
-import { startSignIn } from './sign-in';
 import { followSignInPage, openedUrl, startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 
 describe('account request handlers', () => {
@@ -16,8 +14,8 @@ describe('account request handlers', () => {
   beforeEach(async () => {
     env = await startAccountEnv();
     resetRegisteredChannels();
-    registerAuthHandlers();
-    registerStorageHandlers();
+    registerAuthHandlers(env.account);
+    registerStorageHandlers(env.account);
   });
   afterEach(async () => {
     resetRegisteredChannels();
@@ -44,7 +42,7 @@ describe('account request handlers', () => {
 
   it('a failed start reaches the page with its message behind the request prefix', async () => {
     // The page never follows the sign-in address; the attempt runs out.
-    const attempt = startSignIn({ callbackTimeoutMs: 100 });
+    const attempt = env.account.signIn.startSignIn({ callbackTimeoutMs: 100 });
     const viaPage = invoke(API.auth.start.channel);
     await attempt.catch(() => undefined);
     await expect(viaPage).rejects.toThrow(
@@ -58,7 +56,7 @@ describe('account request handlers', () => {
     ['the default team (room)', null, false, {}],
     ['a team of another account', 'org-z', false, { orgId: 'org-z' }],
   ])('storage pre-check for %s', async (_label, orgId, expected, query) => {
-    saveApiKey(issueKey(env.service));
+    env.keys.saveApiKey(issueKey(env.service));
     accounts(env.service).orgs.get('org-a')!.overLimit = true;
     await expect(invoke(API.storage.isOverLimit.channel, orgId)).resolves.toBe(expected);
     expect(env.service.requests('GET', '/api/desktop/storage')[0].query).toEqual(query);

@@ -2,19 +2,25 @@
 
 import { API } from '../../shared/channels';
 import { handle } from '../base/ipc';
-import { clientOpts, isStorageOverLimit } from './api-client';
-import { listOrganizationsForPage } from './organizations';
-import { getAuthStatus, signOut, startSignIn } from './sign-in';
+import { isStorageOverLimit, type ServiceClient } from './api-client';
+import type { OrganizationCache } from './organizations';
+import type { SignIn } from './sign-in';
 
-export function registerAuthHandlers(): void {
-  handle(API.auth.status, () => getAuthStatus());
-  handle(API.auth.start, () => startSignIn());
-  handle(API.auth.signOut, () => signOut());
-  handle(API.auth.listOrganizations, () => listOrganizationsForPage());
+export function registerAuthHandlers({
+  signIn,
+  organizations,
+}: {
+  signIn: SignIn;
+  organizations: Pick<OrganizationCache, 'listOrganizationsForPage'>;
+}): void {
+  handle(API.auth.status, () => signIn.getAuthStatus());
+  handle(API.auth.start, () => signIn.startSignIn());
+  handle(API.auth.signOut, () => signIn.signOut());
+  handle(API.auth.listOrganizations, () => organizations.listOrganizationsForPage());
 }
 
-export function registerStorageHandlers(): void {
+export function registerStorageHandlers({ client }: { client: ServiceClient }): void {
   handle(API.storage.isOverLimit, (_event, orgId) =>
-    isStorageOverLimit(clientOpts(), typeof orgId === 'string' && orgId !== '' ? orgId : null),
+    isStorageOverLimit(client, client.clientOpts(), typeof orgId === 'string' && orgId !== '' ? orgId : null),
   );
 }

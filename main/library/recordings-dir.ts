@@ -6,10 +6,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { OpenDialogOptions, OpenDialogReturnValue } from '../../platform/shell/port';
+import type { OpenDialogOptions, OpenDialogReturnValue, Shell } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
 import type { RecordingsDirChoice } from '../../shared/recordings-list';
-import { getShell } from '../base/context';
 import { handle } from '../base/ipc';
 import { applySettingsChange, loadSettings } from '../base/settings';
 
@@ -84,9 +83,8 @@ export async function chooseRecordingsDir(c: ChooseDirCollaborators): Promise<Re
 }
 
 // The request: the dialog hangs on the asking window while it exists.
-export function registerRecordingsDirHandlers(): void {
+export function registerRecordingsDirHandlers({ shell }: { shell: Pick<Shell, 'windows' | 'dialog'> }): void {
   handle(API.settings.chooseRecordingsDir, (event) => {
-    const shell = getShell();
     const win = shell.windows.fromWebContents(event.sender);
     return chooseRecordingsDir({
       currentDir: () => loadSettings().recordingsDir,

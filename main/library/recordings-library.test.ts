@@ -109,8 +109,8 @@ function libraryWith(over: Partial<RecordingsLibraryOptions> = {}) {
     renameMigratedRecording: async () => undefined,
     readStudioSharing,
     apiKey: () => key,
-    fetchVideoNames: (ids) => fetchVideoNames(opts, ids),
-    renameVideo: (videoId, name) => renameVideo(opts, { videoId, name }),
+    fetchVideoNames: (ids) => fetchVideoNames(env.account.client, opts, ids),
+    renameVideo: (videoId, name) => renameVideo(env.account.client, opts, { videoId, name }),
     openPath: async () => '',
     showItemInFolder: () => undefined,
     trashItem: async (p) => {

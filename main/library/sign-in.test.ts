@@ -5,25 +5,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../shared/channels';
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { getAccountUserId, saveSettings } from '../base/settings';
-import { authFilePath, loadApiKey, saveApiKey } from './account-key';
-import { clientOpts, getCachedPlan, setFrameServices } from './api-client';
 import { createWebService } from '../../platform/web-service';
-import { listOrganizationsForPage, refreshOrganizationCache } from './organizations';
 import { submitFeedback } from '../app/feedback';
-import { getCachedOrganizations, organizationCacheEvents } from './organizations';
 import {
-  authEvents,
   createSignInPkce,
   exchangeSignInCode,
-  currentSignInAttempt,
-  getAuthStatus,
   signInRequestUrl,
-  signOut,
   SIGN_IN_INSECURE_SERVER_MESSAGE,
   SIGN_IN_NOT_FINISHED_MESSAGE,
   SIGN_IN_RATE_LIMITED_MESSAGE,
-  startSignIn,
 } from './sign-in';
+import type { Account } from './account';
 import { SIGN_IN_TIMEOUT_MESSAGE, STALE_ATTEMPT_HTML, SUCCESS_HTML } from './callback-server';
 import {
   followSignInPage,
@@ -77,8 +69,10 @@ describe('PKCE and the sign-in address', () => {
 describe('browser sign-in against the web service', () => {
   let env: AccountEnv;
   let logged: string[];
+  let account: Account;
   beforeEach(async () => {
     env = await startAccountEnv();
+    account = env.account;
     logged = [];
     for (const level of ['log', 'warn', 'error', 'info'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
@@ -93,9 +87,9 @@ describe('browser sign-in against the web service', () => {
 
   it('signs in: stores the key, checks the account, tells every window and loads the teams', async () => {
     const changed = vi.fn();
-    authEvents.on('changed', changed);
-    const orgsLoaded = new Promise((r) => organizationCacheEvents.once('changed', r));
-    const done = startSignIn();
+    account.signIn.events.on('changed', changed);
+    const orgsLoaded = new Promise((r) => account.organizations.events.once('changed', r));
+    const done = account.signIn.startSignIn();
     const url = await openedUrl(env.shell);
     expect(url.startsWith(`${env.base}/api/desktop/session/request?`)).toBe(true);
     const port = Number(new URL(url).searchParams.get('port'));
@@ -104,22 +98,22 @@ describe('browser sign-in against the web service', () => {
     expect(browser.body).toBe(SUCCESS_HTML);
     await done;
 
-    const key = loadApiKey();
+    const key = account.keys.loadApiKey();
     expect(key).toHaveLength(36);
     expect(accounts(env.service).keys.get(key!)).toBe('user-1');
     const signedIn = { authed: true, user: { id: 'user-1', defaultOrgId: 'org-b' } };
     for (const i of [0, 1]) expect(stateChanges(env, i)).toEqual([signedIn]);
     expect(changed).toHaveBeenCalledTimes(1);
-    authEvents.off('changed', changed);
+    account.signIn.events.off('changed', changed);
     await orgsLoaded;
-    expect(getCachedOrganizations()).toEqual([
+    expect(account.organizations.getCachedOrganizations()).toEqual([
       { id: 'org-a', name: 'Acme' },
       { id: 'org-b', name: 'Beta' },
     ]);
     expect(getAccountUserId()).toBe('user-1');
-    expect(currentSignInAttempt()).toBeNull();
+    expect(account.signIn.currentSignInAttempt()).toBeNull();
     expect(await portRefuses(port)).toBe(true);
-    await expect(getAuthStatus()).resolves.toEqual(signedIn);
+    await expect(account.signIn.getAuthStatus()).resolves.toEqual(signedIn);
 
     // Neither the key nor the one-time code appear in any log line.
     const code = new URL(browser.location).searchParams.get('code')!;
@@ -129,18 +123,18 @@ describe('browser sign-in against the web service', () => {
 
   it('a callback at "/" succeeds like one at "/auth-callback"', async () => {
     accounts(env.service).browser.path = '/';
-    const done = startSignIn();
+    const done = account.signIn.startSignIn();
     const browser = await followSignInPage(await openedUrl(env.shell));
     expect(new URL(browser.location).pathname).toBe('/');
     expect(browser.status).toBe(200);
     await done;
-    expect(getCachedPlan()).not.toBeNull();
+    expect(account.client.getCachedPlan()).not.toBeNull();
   });
 
   it('a second start while the page is open re-opens the same address and shares the outcome', async () => {
-    const first = startSignIn();
+    const first = account.signIn.startSignIn();
     const url = await openedUrl(env.shell);
-    const second = startSignIn();
+    const second = account.signIn.startSignIn();
     expect(await openedUrl(env.shell, 2)).toBe(url);
     await followSignInPage(url);
     await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
@@ -149,41 +143,41 @@ describe('browser sign-in against the web service', () => {
 
   it('a callback from an earlier attempt gets the earlier-attempt page; the right one still succeeds', async () => {
     accounts(env.service).browser.answer = 'wrong-state';
-    const done = startSignIn();
+    const done = account.signIn.startSignIn();
     const url = await openedUrl(env.shell);
     const stale = await followSignInPage(url);
     expect(stale.status).toBe(400);
     expect(stale.body).toBe(STALE_ATTEMPT_HTML);
-    expect(currentSignInAttempt()).not.toBeNull();
+    expect(account.signIn.currentSignInAttempt()).not.toBeNull();
     const fixed = new URL(stale.location);
     fixed.searchParams.set('state', new URL(url).searchParams.get('state')!);
     const res = await fetch(fixed);
     expect(res.status).toBe(200);
     await res.text();
     await done;
-    expect(loadApiKey()).toHaveLength(36);
+    expect(account.keys.loadApiKey()).toHaveLength(36);
   });
 
   it('an error from the sign-in page does not end the attempt before its limit', async () => {
     accounts(env.service).browser.answer = 'error';
-    const done = startSignIn({ callbackTimeoutMs: 400 });
+    const done = account.signIn.startSignIn({ callbackTimeoutMs: 400 });
     const outcome = done.then(
       () => 'resolved',
       (e: Error) => e.message,
     );
     const browser = await followSignInPage(await openedUrl(env.shell));
     expect(browser.status).toBe(404);
-    expect(currentSignInAttempt()).not.toBeNull();
+    expect(account.signIn.currentSignInAttempt()).not.toBeNull();
     expect(await outcome).toBe(SIGN_IN_TIMEOUT_MESSAGE);
-    expect(loadApiKey()).toBeNull();
+    expect(account.keys.loadApiKey()).toBeNull();
     expect(stateChanges(env)).toEqual([]);
   });
 
   it('a new attempt after a failed one gets a new state and a new listener', async () => {
-    const first = startSignIn({ callbackTimeoutMs: 100 }).catch((e: Error) => e.message);
+    const first = account.signIn.startSignIn({ callbackTimeoutMs: 100 }).catch((e: Error) => e.message);
     const firstUrl = new URL(await openedUrl(env.shell));
     expect(await first).toBe(SIGN_IN_TIMEOUT_MESSAGE);
-    const second = startSignIn();
+    const second = account.signIn.startSignIn();
     const secondUrl = new URL(await openedUrl(env.shell, 2));
     expect(secondUrl.searchParams.get('state')).not.toBe(firstUrl.searchParams.get('state'));
     expect(await portRefuses(Number(firstUrl.searchParams.get('port')))).toBe(true);
@@ -197,13 +191,13 @@ describe('browser sign-in against the web service', () => {
     [37, SIGN_IN_NOT_FINISHED_MESSAGE],
   ])('an exchanged key of %i characters -> %s', async (length, failure) => {
     accounts(env.service).keyLength = length;
-    const done = startSignIn().then(
+    const done = account.signIn.startSignIn().then(
       () => null,
       (e: Error) => e.message,
     );
     await followSignInPage(await openedUrl(env.shell));
     expect(await done).toBe(failure);
-    expect(loadApiKey()?.length ?? null).toBe(failure ? null : 36);
+    expect(account.keys.loadApiKey()?.length ?? null).toBe(failure ? null : 36);
   });
 
   it.each([
@@ -215,18 +209,18 @@ describe('browser sign-in against the web service', () => {
     ['a delay past the limit', { delayMs: 800, passThrough: true }, SIGN_IN_NOT_FINISHED_MESSAGE],
   ])('an exchange answering %s fails with its message', async (_label, answer, message) => {
     env.service.script('POST', '/api/desktop/session/exchange', answer);
-    const done = startSignIn({ exchangeTimeoutMs: 250 }).then(
+    const done = account.signIn.startSignIn({ exchangeTimeoutMs: 250 }).then(
       () => null,
       (e: Error) => e.message,
     );
     await followSignInPage(await openedUrl(env.shell));
     expect(await done).toBe(message);
-    expect(loadApiKey()).toBeNull();
+    expect(account.keys.loadApiKey()).toBeNull();
     expect(stateChanges(env)).toEqual([]);
   });
 
   it('the exchange sends the code and the verifier of the challenge, without a key', async () => {
-    const done = startSignIn();
+    const done = account.signIn.startSignIn();
     const url = new URL(await openedUrl(env.shell));
     const { location } = await followSignInPage(url.toString());
     await done;
@@ -242,7 +236,7 @@ describe('browser sign-in against the web service', () => {
 
   it('an answer without user_id signs in as "self" while the settings get the account id', async () => {
     accounts(env.service).omitUserId = true;
-    const done = startSignIn();
+    const done = account.signIn.startSignIn();
     await followSignInPage(await openedUrl(env.shell));
     await done;
     expect(stateChanges(env)).toEqual([{ authed: true, user: { id: 'self', defaultOrgId: 'org-b' } }]);
@@ -251,128 +245,135 @@ describe('browser sign-in against the web service', () => {
 
   it('a failed account check keeps the key but stays signed out', async () => {
     env.service.script('GET', '/api/desktop/plan', { status: 500, body: 'down' });
-    const done = startSignIn().then(
+    const done = account.signIn.startSignIn().then(
       () => null,
       (e: Error) => e.message,
     );
     await followSignInPage(await openedUrl(env.shell));
     expect(await done).toBe('Plan fetch failed: 500 down');
-    expect(loadApiKey()).toHaveLength(36);
+    expect(account.keys.loadApiKey()).toHaveLength(36);
     expect(stateChanges(env)).toEqual([]);
   });
 
   it('secure storage without real encryption fails the sign-in with its message', async () => {
     env.shell.safeStorage.backend = 'basic_text';
-    const done = startSignIn().catch((e: Error) => e.message);
+    const done = account.signIn.startSignIn().catch((e: Error) => e.message);
     await followSignInPage(await openedUrl(env.shell));
     expect(await done).toMatch(/secure-storage encryption is unavailable/i);
-    expect(fs.existsSync(authFilePath())).toBe(false);
+    expect(fs.existsSync(account.keys.authFilePath())).toBe(false);
   });
 
   it('refuses a server address that is neither https nor this machine, before opening anything', async () => {
-    setFrameServices({ serverUrl: () => 'http://glintrec.example' });
-    await expect(startSignIn()).rejects.toThrow(SIGN_IN_INSECURE_SERVER_MESSAGE);
+    account = env.makeAccount({ frame: { serverUrl: () => 'http://glintrec.example' } });
+    await expect(account.signIn.startSignIn()).rejects.toThrow(SIGN_IN_INSECURE_SERVER_MESSAGE);
     expect(env.shell.opened.external).toEqual([]);
   });
 
   describe('status request', () => {
     it('restores from a stored key once, then answers from memory', async () => {
-      saveApiKey(issueKey(env.service));
+      account.keys.saveApiKey(issueKey(env.service));
       saveSettings({ accountUserId: 'user-1' });
       const signedIn = { authed: true, user: { id: 'user-1', defaultOrgId: 'org-b' } };
-      await expect(getAuthStatus()).resolves.toEqual(signedIn);
-      await expect(getAuthStatus()).resolves.toEqual(signedIn);
+      await expect(account.signIn.getAuthStatus()).resolves.toEqual(signedIn);
+      await expect(account.signIn.getAuthStatus()).resolves.toEqual(signedIn);
       expect(env.service.requests('GET', '/api/desktop/plan')).toHaveLength(1);
       expect(stateChanges(env)).toEqual([signedIn]);
     });
 
     it('status requests that arrive together share one check of the stored key', async () => {
-      saveApiKey(issueKey(env.service));
+      account.keys.saveApiKey(issueKey(env.service));
       saveSettings({ accountUserId: 'user-1' });
       env.service.script('GET', '/api/desktop/plan', { delayMs: 100, passThrough: true });
       const signedIn = { authed: true, user: { id: 'user-1', defaultOrgId: 'org-b' } };
-      const answers = await Promise.all([getAuthStatus(), getAuthStatus(), getAuthStatus()]);
+      const answers = await Promise.all([
+        account.signIn.getAuthStatus(),
+        account.signIn.getAuthStatus(),
+        account.signIn.getAuthStatus(),
+      ]);
       expect(answers).toEqual([signedIn, signedIn, signedIn]);
       expect(env.service.requests('GET', '/api/desktop/plan')).toHaveLength(1);
       expect(stateChanges(env)).toEqual([signedIn]);
     });
 
     it('a check that ends after a sign-out does not sign the old account back in', async () => {
-      saveApiKey(issueKey(env.service));
+      account.keys.saveApiKey(issueKey(env.service));
       env.service.script('GET', '/api/desktop/plan', { delayMs: 200, passThrough: true });
       env.service.script('DELETE', '/api/desktop/session/revoke', { status: 204 });
-      const status = getAuthStatus();
+      const status = account.signIn.getAuthStatus();
       await vi.waitFor(() => expect(env.service.requests('GET', '/api/desktop/plan')).toHaveLength(1));
-      signOut();
+      account.signIn.signOut();
       await expect(status).resolves.toEqual({ authed: false, user: null });
-      expect(getCachedPlan()).toBeNull();
+      expect(account.client.getCachedPlan()).toBeNull();
       expect(getAccountUserId()).toBeNull();
       expect(stateChanges(env)).toEqual([{ authed: false, user: null }]);
-      await expect(getAuthStatus()).resolves.toEqual({ authed: false, user: null });
+      await expect(account.signIn.getAuthStatus()).resolves.toEqual({ authed: false, user: null });
     });
 
     it('without a key answers signed out without a request', async () => {
-      await expect(getAuthStatus()).resolves.toEqual({ authed: false, user: null });
+      await expect(account.signIn.getAuthStatus()).resolves.toEqual({ authed: false, user: null });
       expect(env.service.log).toHaveLength(0);
     });
 
     it('a failing check answers signed out, warns and keeps the key', async () => {
       const key = issueKey(env.service);
-      saveApiKey(key);
+      account.keys.saveApiKey(key);
       env.service.script('GET', '/api/desktop/plan', { status: 503, body: 'later' });
-      await expect(getAuthStatus()).resolves.toEqual({ authed: false, user: null });
+      await expect(account.signIn.getAuthStatus()).resolves.toEqual({ authed: false, user: null });
       expect(
         logged.some((l) =>
           l.startsWith('[auth] auth:status restore failed (key present but fetchPlan threw):'),
         ),
       ).toBe(true);
-      expect(loadApiKey()).toBe(key);
+      expect(account.keys.loadApiKey()).toBe(key);
       expect(logged.join('\n')).not.toContain(key);
     });
   });
 
   describe('the key and the server that issued it', () => {
     it('a changed server address gets no key and sees the user signed out; the old address still works', async () => {
-      const done = startSignIn();
+      const done = account.signIn.startSignIn();
       await followSignInPage(await openedUrl(env.shell));
       await done;
-      const key = loadApiKey()!;
-      const signedIn = await getAuthStatus();
+      const key = account.keys.loadApiKey()!;
+      const signedIn = await account.signIn.getAuthStatus();
       expect(signedIn.authed).toBe(true);
 
       const other = createWebService();
       const otherBase = await other.start();
       try {
         expect(saveSettings({ serverUrl: otherBase })).toBe(true);
-        await expect(getAuthStatus()).resolves.toEqual({ authed: false, user: null });
-        expect(clientOpts().apiKey).toBe('');
-        expect(loadApiKey()).toBeNull();
-        await listOrganizationsForPage();
-        await refreshOrganizationCache();
-        await submitFeedback('hello', { shell: env.shell });
+        await expect(account.signIn.getAuthStatus()).resolves.toEqual({ authed: false, user: null });
+        expect(account.client.clientOpts().apiKey).toBe('');
+        expect(account.keys.loadApiKey()).toBeNull();
+        await account.organizations.listOrganizationsForPage();
+        await account.organizations.refreshOrganizationCache();
+        await submitFeedback('hello', {
+          shell: env.shell,
+          loadApiKey: (url) => account.keys.loadApiKey(url),
+        });
         const seen = other.requests().map((r) => r.headers.authorization ?? '');
         expect(seen.join('\n')).not.toContain(key);
         expect(other.requests('POST', '/api/desktop/feedback')[0].headers.authorization).toBeUndefined();
 
         // Back on the issuing server, the same key serves again.
         expect(saveSettings({ serverUrl: env.base })).toBe(true);
-        await expect(getAuthStatus()).resolves.toEqual(signedIn);
-        expect(clientOpts().apiKey).toBe(key);
+        await expect(account.signIn.getAuthStatus()).resolves.toEqual(signedIn);
+        expect(account.client.clientOpts().apiKey).toBe(key);
       } finally {
         await other.stop();
       }
     });
 
     it('sign-out revokes the key where it was issued, not at the address configured now', async () => {
-      const done = startSignIn();
+      const done = account.signIn.startSignIn();
       await followSignInPage(await openedUrl(env.shell));
       await done;
-      const key = loadApiKey()!;
+      const key = account.keys.loadApiKey()!;
       const other = createWebService();
       const otherBase = await other.start();
       try {
         saveSettings({ serverUrl: otherBase });
-        signOut();
+        account.signIn.signOut();
         await vi.waitFor(() => expect(accounts(env.service).keys.has(key)).toBe(false));
         expect(other.requests('DELETE', '/api/desktop/session/revoke')).toEqual([]);
       } finally {
@@ -383,46 +384,48 @@ describe('browser sign-in against the web service', () => {
 
   describe('sign-out', () => {
     it('forgets everything, tells every window and revokes the old key in the background', async () => {
-      const done = startSignIn();
+      const done = account.signIn.startSignIn();
       await followSignInPage(await openedUrl(env.shell));
       await done;
       await new Promise<void>((r) =>
-        getCachedOrganizations().length ? r() : organizationCacheEvents.once('changed', r),
+        account.organizations.getCachedOrganizations().length
+          ? r()
+          : account.organizations.events.once('changed', r),
       );
-      const key = loadApiKey()!;
+      const key = account.keys.loadApiKey()!;
       const orgEvents = vi.fn();
-      organizationCacheEvents.on('changed', orgEvents);
+      account.organizations.events.on('changed', orgEvents);
 
-      signOut();
-      expect(loadApiKey()).toBeNull();
-      expect(getCachedPlan()).toBeNull();
+      account.signIn.signOut();
+      expect(account.keys.loadApiKey()).toBeNull();
+      expect(account.client.getCachedPlan()).toBeNull();
       expect(getAccountUserId()).toBeNull();
-      expect(getCachedOrganizations()).toEqual([]);
+      expect(account.organizations.getCachedOrganizations()).toEqual([]);
       expect(orgEvents).toHaveBeenCalledTimes(1);
-      organizationCacheEvents.off('changed', orgEvents);
+      account.organizations.events.off('changed', orgEvents);
       for (const i of [0, 1]) expect(stateChanges(env, i).at(-1)).toEqual({ authed: false, user: null });
       await vi.waitFor(() => expect(accounts(env.service).keys.has(key)).toBe(false));
       const [revoke] = env.service.requests('DELETE', '/api/desktop/session/revoke');
       expect(revoke.headers.authorization).toBe(`Bearer ${key}`);
       expect(revoke.headers['x-glintrec-install-id']).toBeUndefined();
-      await expect(getAuthStatus()).resolves.toEqual({ authed: false, user: null });
+      await expect(account.signIn.getAuthStatus()).resolves.toEqual({ authed: false, user: null });
     });
 
     it('while signed out still tells every window and revokes nothing', async () => {
-      signOut();
+      account.signIn.signOut();
       for (const i of [0, 1]) expect(stateChanges(env, i)).toEqual([{ authed: false, user: null }]);
       await new Promise((r) => setTimeout(r, 50));
       expect(env.service.requests('DELETE', '/api/desktop/session/revoke')).toHaveLength(0);
     });
 
     it('a failing revoke is ignored', async () => {
-      saveApiKey(issueKey(env.service));
+      account.keys.saveApiKey(issueKey(env.service));
       env.service.script('DELETE', '/api/desktop/session/revoke', { drop: true });
-      expect(() => signOut()).not.toThrow();
+      expect(() => account.signIn.signOut()).not.toThrow();
       await vi.waitFor(() =>
         expect(env.service.requests('DELETE', '/api/desktop/session/revoke')).toHaveLength(1),
       );
-      expect(loadApiKey()).toBeNull();
+      expect(account.keys.loadApiKey()).toBeNull();
     });
   });
 });
@@ -441,7 +444,7 @@ describe('exchange time limit', () => {
     env.service.script('POST', '/api/desktop/session/exchange', { stall: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let outcome: string | null = null;
-    const done = exchangeSignInCode(env.base, 'code', 'verifier').catch((e: Error) => {
+    const done = exchangeSignInCode(env.account.client, env.base, 'code', 'verifier').catch((e: Error) => {
       outcome = e.message;
     });
     // Small steps, so the real request gets to the stand-in between them.

@@ -5,18 +5,11 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { SIGNED_OUT_STATE, type AuthState } from '../../shared/auth';
 import { API } from '../../shared/channels';
-import { getShell } from '../base/context';
+import type { Shell } from '../../platform/shell/port';
 import { broadcast } from '../base/ipc';
-import { clearApiKey, loadApiKey, loadStoredApiKey, saveApiKey, serverOrigin } from './account-key';
-import {
-  assertKeyTransport,
-  clearCachedPlan,
-  fetchPlan,
-  frame,
-  getCachedPlan,
-  httpFetch,
-} from './api-client';
-import { clearOrganizationCache, refreshOrganizationCache } from './organizations';
+import { serverOrigin, type AccountKeyStore } from './account-key';
+import { assertKeyTransport, type ServiceClient } from './api-client';
+import type { OrganizationCache } from './organizations';
 import { discardAnswer, readAnswerText } from '../base/answer-body';
 import { startCallbackServer } from './callback-server';
 import { ExchangedSignInSchema } from './service-answers';
@@ -69,7 +62,7 @@ export interface ExchangedSignIn {
   userId: string;
 }
 
-export function readExchangedSignIn(body: unknown): ExchangedSignIn | null {
+function readExchangedSignIn(body: unknown): ExchangedSignIn | null {
   const rec = ExchangedSignInSchema.safeParse(body);
   return rec.success ? { apiKey: rec.data.api_key, userId: rec.data.user_id ?? '' } : null;
 }
@@ -82,7 +75,10 @@ function parseOrNull(text: string): unknown {
   }
 }
 
+type Http = Pick<ServiceClient, 'httpFetch'>;
+
 export async function exchangeSignInCode(
+  http: Http,
   serverUrl: string,
   code: string,
   verifier: string,
@@ -93,7 +89,7 @@ export async function exchangeSignInCode(
   let status: number;
   let text: string;
   try {
-    const res = await httpFetch(`${serverUrl}/api/desktop/session/exchange`, {
+    const res = await http.httpFetch(`${serverUrl}/api/desktop/session/exchange`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ code, code_verifier: verifier }),
@@ -114,14 +110,15 @@ export async function exchangeSignInCode(
   return exchanged;
 }
 
-export async function revokeServerSession(
+async function revokeServerSession(
+  http: Http,
   serverUrl: string,
   oldKey: string,
   options: { timeoutMs?: number } = {},
 ): Promise<void> {
   const url = `${serverUrl}/api/desktop/session/revoke`;
   try {
-    const res = await httpFetch(url, {
+    const res = await http.httpFetch(url, {
       method: 'DELETE',
       headers: { authorization: `Bearer ${oldKey}` },
       signal: AbortSignal.timeout(options.timeoutMs ?? REVOKE_TIMEOUT_MS),
@@ -134,38 +131,9 @@ export async function revokeServerSession(
 
 // ---- the signed-in state ---------------------------------------------------------
 
-let currentUserId: string | null = null;
-// The server the signed-in state belongs to: for any other address the user is signed out.
-let signedInOrigin: string | null = null;
-// Bumped by every sign-out, so a status check that ends after one is dropped.
-let signOutGeneration = 0;
-
 export interface SignInAttempt {
   url: string | null;
   done: Promise<void>;
-}
-
-let attemptInFlight: SignInAttempt | null = null;
-
-// Emits "changed" after every auth-state broadcast.
-export const authEvents = new EventEmitter();
-
-export function buildState(): AuthState {
-  const plan = getCachedPlan();
-  if (currentUserId === null || !plan) return { ...SIGNED_OUT_STATE };
-  if (signedInOrigin !== serverOrigin(frame().serverUrl())) return { ...SIGNED_OUT_STATE };
-  return {
-    authed: true,
-    user: {
-      id: currentUserId,
-      defaultOrgId: typeof plan.defaultOrgId === 'string' ? plan.defaultOrgId : null,
-    },
-  };
-}
-
-export function broadcastAuthState(): void {
-  broadcast(API.auth.onStateChanged, buildState());
-  authEvents.emit('changed');
 }
 
 export interface SignInOptions {
@@ -173,121 +141,157 @@ export interface SignInOptions {
   exchangeTimeoutMs?: number;
 }
 
-function openInBrowser(url: string): void {
-  getShell()
-    .shell.openExternal(url)
-    .catch((err: unknown) => console.warn('[auth] could not open the sign-in page:', err));
+interface SignInAreaOptions {
+  shell: Pick<Shell, 'shell'>;
+  client: ServiceClient;
+  keys: AccountKeyStore;
+  organizations: Pick<OrganizationCache, 'clearOrganizationCache' | 'refreshOrganizationCache'>;
 }
 
-export async function runSignIn(attempt: SignInAttempt, options: SignInOptions = {}): Promise<void> {
-  const serverUrl = frame().serverUrl();
-  try {
-    assertKeyTransport(serverUrl);
-  } catch {
-    throw new Error(SIGN_IN_INSECURE_SERVER_MESSAGE);
+// The signed-in state of the process.
+export interface SignIn {
+  // Emits "changed" after every auth-state broadcast.
+  readonly events: EventEmitter;
+  // One attempt at a time: later starts share the running one.
+  startSignIn(options?: SignInOptions): Promise<void>;
+  currentSignInAttempt(): SignInAttempt | null;
+  // The status request: from memory once known, else restored from the stored key.
+  getAuthStatus(): Promise<AuthState>;
+  signOut(): void;
+}
+
+export function createSignIn({ shell, client, keys, organizations }: SignInAreaOptions): SignIn {
+  const { frame } = client;
+  const events = new EventEmitter();
+  let currentUserId: string | null = null;
+  // The server the signed-in state belongs to: for any other address the user is signed out.
+  let signedInOrigin: string | null = null;
+  // Bumped by every sign-out, so a status check that ends after one is dropped.
+  let signOutGeneration = 0;
+  let attemptInFlight: SignInAttempt | null = null;
+  // Every window asks as it starts: one check of the stored key serves them all.
+  let restoreInFlight: Promise<AuthState> | null = null;
+
+  function buildState(): AuthState {
+    const plan = client.getCachedPlan();
+    if (currentUserId === null || !plan) return { ...SIGNED_OUT_STATE };
+    if (signedInOrigin !== serverOrigin(frame.serverUrl())) return { ...SIGNED_OUT_STATE };
+    return {
+      authed: true,
+      user: {
+        id: currentUserId,
+        defaultOrgId: typeof plan.defaultOrgId === 'string' ? plan.defaultOrgId : null,
+      },
+    };
   }
-  const pkce = createSignInPkce();
-  const server = await startCallbackServer(pkce.state, options.callbackTimeoutMs);
-  try {
-    attempt.url = signInRequestUrl(serverUrl, server.port, pkce, frame().version());
-    openInBrowser(attempt.url);
-    const { code } = await server.waitForCallback();
-    const exchanged = await exchangeSignInCode(serverUrl, code, pkce.verifier, {
-      timeoutMs: options.exchangeTimeoutMs,
-    });
-    saveApiKey(exchanged.apiKey, serverUrl);
-    currentUserId = exchanged.userId || 'self';
-    signedInOrigin = serverOrigin(serverUrl);
-    await fetchPlan(serverUrl, exchanged.apiKey);
-    broadcastAuthState();
-    void refreshOrganizationCache();
-  } finally {
-    server.close();
+
+  function broadcastAuthState(): void {
+    broadcast(API.auth.onStateChanged, buildState());
+    events.emit('changed');
   }
-}
 
-// One attempt at a time: later starts share the running one.
-export function startSignIn(options: SignInOptions = {}): Promise<void> {
-  if (attemptInFlight) {
-    if (attemptInFlight.url) openInBrowser(attemptInFlight.url);
-    return attemptInFlight.done;
+  function openInBrowser(url: string): void {
+    shell.shell
+      .openExternal(url)
+      .catch((err: unknown) => console.warn('[auth] could not open the sign-in page:', err));
   }
-  const attempt: SignInAttempt = { url: null, done: Promise.resolve() };
-  attempt.done = runSignIn(attempt, options).finally(() => {
-    if (attemptInFlight === attempt) attemptInFlight = null;
-  });
-  attemptInFlight = attempt;
-  return attempt.done;
-}
 
-export function currentSignInAttempt(): SignInAttempt | null {
-  return attemptInFlight;
-}
-
-// The status request: from memory once known, else restored from the stored key.
-// Every window asks as it starts: one check of the stored key serves them all.
-let restoreInFlight: Promise<AuthState> | null = null;
-
-export async function getAuthStatus(): Promise<AuthState> {
-  if (currentUserId !== null && getCachedPlan()) return buildState();
-  const serverUrl = frame().serverUrl();
-  const key = loadApiKey(serverUrl);
-  if (!key) return { ...SIGNED_OUT_STATE };
-  if (!restoreInFlight) {
-    const restore = restoreFromKey(serverUrl, key).finally(() => {
-      if (restoreInFlight === restore) restoreInFlight = null;
-    });
-    restoreInFlight = restore;
+  async function runSignIn(attempt: SignInAttempt, options: SignInOptions): Promise<void> {
+    const serverUrl = frame.serverUrl();
+    try {
+      assertKeyTransport(serverUrl);
+    } catch {
+      throw new Error(SIGN_IN_INSECURE_SERVER_MESSAGE);
+    }
+    const pkce = createSignInPkce();
+    const server = await startCallbackServer(pkce.state, options.callbackTimeoutMs);
+    try {
+      attempt.url = signInRequestUrl(serverUrl, server.port, pkce, frame.version());
+      openInBrowser(attempt.url);
+      const { code } = await server.waitForCallback();
+      const exchanged = await exchangeSignInCode(client, serverUrl, code, pkce.verifier, {
+        timeoutMs: options.exchangeTimeoutMs,
+      });
+      keys.saveApiKey(exchanged.apiKey, serverUrl);
+      currentUserId = exchanged.userId || 'self';
+      signedInOrigin = serverOrigin(serverUrl);
+      await client.fetchPlan(serverUrl, exchanged.apiKey);
+      broadcastAuthState();
+      void organizations.refreshOrganizationCache();
+    } finally {
+      server.close();
+    }
   }
-  return restoreInFlight;
-}
 
-async function restoreFromKey(serverUrl: string, key: string): Promise<AuthState> {
-  const generation = signOutGeneration;
-  try {
-    await fetchPlan(serverUrl, key);
-    if (generation !== signOutGeneration) {
-      // Signed out while the check ran: its answer belongs to the old account.
-      clearCachedPlan();
-      frame().clearAccountUserId();
+  async function restoreFromKey(serverUrl: string, key: string): Promise<AuthState> {
+    const generation = signOutGeneration;
+    try {
+      await client.fetchPlan(serverUrl, key);
+      if (generation !== signOutGeneration) {
+        // Signed out while the check ran: its answer belongs to the old account.
+        client.clearCachedPlan();
+        frame.clearAccountUserId();
+        return { ...SIGNED_OUT_STATE };
+      }
+      currentUserId = frame.accountUserId() || 'self';
+      signedInOrigin = serverOrigin(serverUrl);
+      broadcastAuthState();
+      return buildState();
+    } catch (err) {
+      console.warn(
+        '[auth] auth:status restore failed (key present but fetchPlan threw):',
+        err instanceof Error ? err.message : err,
+      );
       return { ...SIGNED_OUT_STATE };
     }
-    currentUserId = frame().accountUserId() || 'self';
-    signedInOrigin = serverOrigin(serverUrl);
-    broadcastAuthState();
-    return buildState();
-  } catch (err) {
-    console.warn(
-      '[auth] auth:status restore failed (key present but fetchPlan threw):',
-      err instanceof Error ? err.message : err,
-    );
-    return { ...SIGNED_OUT_STATE };
   }
-}
 
-export function signOut(): void {
-  signOutGeneration += 1;
-  restoreInFlight = null;
-  // The key is revoked where it was issued, whatever the server address is now.
-  const stored = loadStoredApiKey();
-  const configured = frame().serverUrl();
-  const oldKey = stored?.key ?? null;
-  const serverUrl = stored?.origin && stored.origin !== serverOrigin(configured) ? stored.origin : configured;
-  clearApiKey();
-  clearCachedPlan();
-  frame().clearAccountUserId();
-  frame().resetCrashReportUser();
-  currentUserId = null;
-  signedInOrigin = null;
-  broadcastAuthState();
-  clearOrganizationCache();
-  if (oldKey) void revokeServerSession(serverUrl, oldKey);
-}
-
-// Test hook: forget the process's signed-in state.
-export function resetSignInState(): void {
-  currentUserId = null;
-  signedInOrigin = null;
-  attemptInFlight = null;
-  clearCachedPlan();
+  return {
+    events,
+    startSignIn(options = {}) {
+      if (attemptInFlight) {
+        if (attemptInFlight.url) openInBrowser(attemptInFlight.url);
+        return attemptInFlight.done;
+      }
+      const attempt: SignInAttempt = { url: null, done: Promise.resolve() };
+      attempt.done = runSignIn(attempt, options).finally(() => {
+        if (attemptInFlight === attempt) attemptInFlight = null;
+      });
+      attemptInFlight = attempt;
+      return attempt.done;
+    },
+    currentSignInAttempt: () => attemptInFlight,
+    async getAuthStatus() {
+      if (currentUserId !== null && client.getCachedPlan()) return buildState();
+      const serverUrl = frame.serverUrl();
+      const key = keys.loadApiKey(serverUrl);
+      if (!key) return { ...SIGNED_OUT_STATE };
+      if (!restoreInFlight) {
+        const restore = restoreFromKey(serverUrl, key).finally(() => {
+          if (restoreInFlight === restore) restoreInFlight = null;
+        });
+        restoreInFlight = restore;
+      }
+      return restoreInFlight;
+    },
+    signOut() {
+      signOutGeneration += 1;
+      restoreInFlight = null;
+      // The key is revoked where it was issued, whatever the server address is now.
+      const stored = keys.loadStoredApiKey();
+      const configured = frame.serverUrl();
+      const oldKey = stored?.key ?? null;
+      const serverUrl =
+        stored?.origin && stored.origin !== serverOrigin(configured) ? stored.origin : configured;
+      keys.clearApiKey();
+      client.clearCachedPlan();
+      frame.clearAccountUserId();
+      frame.resetCrashReportUser();
+      currentUserId = null;
+      signedInOrigin = null;
+      broadcastAuthState();
+      organizations.clearOrganizationCache();
+      if (oldKey) void revokeServerSession(client, serverUrl, oldKey);
+    },
+  };
 }

@@ -11,7 +11,6 @@ import {
 import { scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
 import { createMeta, writeMeta } from '../recording/meta';
 import type { ApiClientOptions } from './api-client';
-import { saveApiKey } from './account-key';
 import {
   classifyReuploadOutcome,
   NO_PRIOR_SHARING_MESSAGE,
@@ -40,7 +39,7 @@ describe('studio share upload', () => {
   beforeEach(async () => {
     env = await startAccountEnv();
     const key = issueKey(env.service);
-    saveApiKey(key);
+    env.keys.saveApiKey(key);
     client = { serverUrl: env.base, apiKey: key, version: '1.0.0' };
     project = path.join(env.shell.root, 'Videos', 'Glintrec', '2026-01-01-101010');
     fs.mkdirSync(project, { recursive: true });
@@ -98,6 +97,7 @@ describe('studio share upload', () => {
       name: 'Demo',
       titleIsAuto: false,
       client,
+      service: env.account.client,
       api: {
         uploadVideoBytes: (i) => {
           metaSeenBeforeBytes = meta();
@@ -289,6 +289,7 @@ describe('studio share upload', () => {
     expect(readStudioMetaPendingUpload(project)).toMatchObject({ outcome: 'ambiguous' });
     expect(failCalls()).toEqual([]);
     await reconcileStuckUploads({
+      account: env.account,
       loadManifest: async () => [projectEntry()],
       updateUpload: createAppManifest(env.shell).updateUpload,
       enqueueUpload: noQueue,
@@ -318,6 +319,7 @@ describe('studio share upload', () => {
     const marker = readStudioMetaPendingUpload(project);
     expect(marker).toMatchObject({ outcome: 'uploaded' });
     await reconcileStuckUploads({
+      account: env.account,
       loadManifest: async () => [projectEntry()],
       updateUpload: createAppManifest(env.shell).updateUpload,
       enqueueUpload: noQueue,

@@ -14,6 +14,7 @@ import {
   shareLinkFor,
   type ApiClientOptions,
   type CreateVideoInput,
+  type ServiceCalls,
 } from './api-client';
 import { readMetaRecord, updateMetaRecord } from './meta-write-queue';
 import {
@@ -24,6 +25,7 @@ import {
   errorName,
 } from './upload-pipeline';
 import {
+  createMultipartApi,
   recordUploadStage,
   uploadFailureTags,
   uploadVideoBytes,
@@ -57,14 +59,19 @@ export interface StudioUploadApi {
   now(): number;
 }
 
-const defaultApi: StudioUploadApi = {
-  createVideo,
-  uploadVideoBytes,
-  failVideo,
-  captureError: (error, context, options) => captureError(error, context, options),
-  breadcrumb,
-  now: Date.now,
-};
+const reportError: StudioUploadApi['captureError'] = (error, context, options) =>
+  captureError(error, context, options);
+
+function serviceApi(service: ServiceCalls): StudioUploadApi {
+  return {
+    createVideo: (client, input) => createVideo(service, client, input),
+    uploadVideoBytes,
+    failVideo: (client, videoId) => failVideo(service, client, videoId),
+    captureError: reportError,
+    breadcrumb,
+    now: Date.now,
+  };
+}
 
 export interface StudioUploadInput {
   projectPath: string;
@@ -78,6 +85,7 @@ export interface StudioUploadInput {
   name?: string;
   titleIsAuto?: boolean;
   client: ApiClientOptions;
+  service: ServiceCalls;
   confirmRecreate?: () => Promise<boolean>;
   api?: Partial<StudioUploadApi>;
 }
@@ -154,7 +162,7 @@ export function newUploadTelemetry(): UploadTelemetry {
 
 export function trackUploadStage(
   telemetry: UploadTelemetry,
-  crumb: StudioUploadApi['breadcrumb'] = defaultApi.breadcrumb,
+  crumb: StudioUploadApi['breadcrumb'] = breadcrumb,
 ): OnStage {
   return (stage, meta) => {
     recordUploadStage(telemetry, stage, meta);
@@ -183,7 +191,7 @@ export function reportUploadError(
   error: unknown,
   videoId: string | undefined,
   tags: UploadReportTags,
-  report: StudioUploadApi['captureError'] = defaultApi.captureError,
+  report: StudioUploadApi['captureError'] = reportError,
 ): void {
   const t = { ...uploadFailureTags(error, tags), surface: 'editor-export', mode: tags.mode };
   // Read after the tags: they replace the cause with its scrubbed summary.
@@ -266,6 +274,7 @@ function sendBytes(
 ): Promise<void> {
   return api.uploadVideoBytes({
     client: input.client,
+    api: createMultipartApi(input.service),
     videoId,
     bytes: input.bytes,
     dimensions: input.dimensions,
@@ -341,14 +350,14 @@ async function uploadToNewVideo(
 export async function recreateAndUpload(
   input: StudioUploadInput,
   earlierOrgId: string | null,
-  api: Api = { ...defaultApi, ...input.api },
+  api: Api = { ...serviceApi(input.service), ...input.api },
 ): Promise<UploadResult> {
   const answer = await uploadToNewVideo(input, api, earlierOrgId ?? input.orgId);
   return answer.status === 'Success' ? { ...answer, recreated: true } : answer;
 }
 
 export async function uploadStudioVideo(input: StudioUploadInput): Promise<UploadResult> {
-  const api: Api = { ...defaultApi, ...input.api };
+  const api: Api = { ...serviceApi(input.service), ...input.api };
   if (!input.client.apiKey) return { status: 'NotAuthenticated' };
   try {
     assertUploadableArtifact(input.bytes.byteLength);

@@ -11,8 +11,7 @@ import { setShell } from '../base/context';
 import { flushCrashReports, initMainCrashReports, resetCrashReporting } from '../base/crash-reporting';
 import { buildDefaultSettings, resetInstallIdCache, writeSettings } from '../base/settings';
 import { createAppManifest } from '../recording/manifest';
-import { setFrameServices } from './api-client';
-import { saveApiKey } from './account-key';
+import { createAccount, type Account } from './account';
 import { UploadPipeline } from './upload-pipeline';
 import { uploadVideoParts } from './upload-transport';
 import { quickEntry } from '../../test/fixtures/entries';
@@ -22,6 +21,7 @@ import { quickEntry } from '../../test/fixtures/entries';
 describe('crash report of a failed upload', () => {
   let service: WebServiceStandIn;
   let shell: FakeShell;
+  let account: Account;
 
   beforeEach(async () => {
     service = createWebService();
@@ -30,7 +30,7 @@ describe('crash report of a failed upload', () => {
     setShell(shell);
     resetBuildIdentityCache();
     resetInstallIdCache();
-    setFrameServices();
+    account = createAccount({ shell });
     const base = await service.start();
     fs.mkdirSync(shell.app.getPath('userData'), { recursive: true });
     writeSettings({
@@ -39,7 +39,7 @@ describe('crash report of a failed upload', () => {
       installId: 'install-1',
       accountUserId: null,
     });
-    saveApiKey(issueKey(service));
+    account.keys.saveApiKey(issueKey(service));
     await initMainCrashReports({ destination: `http://pubkey@${new URL(base).host}/7` });
   });
   afterEach(async () => {
@@ -58,6 +58,7 @@ describe('crash report of a failed upload', () => {
     await manifest.appendEntry(quickEntry('q1', localPath, { state: 'pending' }, { width: 2, height: 2 }));
     let signed = '';
     const pipeline = new UploadPipeline({
+      account,
       findEntry: manifest.findEntry,
       updateUpload: manifest.updateUpload,
       uploadVideoParts: (input) =>

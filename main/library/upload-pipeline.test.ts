@@ -9,12 +9,11 @@ import { scriptStorageFault, storageState } from '../../platform/web-service/rou
 import { scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
 import { resetRegisteredChannels } from '../base/ipc';
 import { saveSettings } from '../base/settings';
-import { resetRetainedNotices } from '../app/notices';
 import { createAppManifest, type Manifest } from '../recording/manifest';
-import { saveApiKey } from './account-key';
 import { ApiError } from './api-client';
 import { registerUploadHandlers } from './upload-handlers';
-import { uploadNotices } from '../app/notices';
+import { createNotices } from '../app/notices';
+import type { UploadNotices } from './upload-handlers';
 import {
   assertUploadSizeWithinCap,
   classifyUploadRejection,
@@ -50,12 +49,13 @@ describe('quick upload pipeline', () => {
   let writes: Array<Partial<UploadStatus>>;
   let reports: Array<{ error: unknown; context?: Record<string, unknown>; tags?: Record<string, string> }>;
   let pipeline: UploadPipeline;
+  let uploadNotices: UploadNotices;
   let manifest: Manifest;
 
   beforeEach(async () => {
     env = await startAccountEnv();
     manifest = createAppManifest(env.shell);
-    saveApiKey(issueKey(env.service));
+    env.keys.saveApiKey(issueKey(env.service));
     recordingsDir = path.join(env.shell.root, 'Videos', 'Glintrec');
     fs.mkdirSync(recordingsDir, { recursive: true });
     saveSettings({ recordingsDir, systemNotificationsEnabled: true });
@@ -63,7 +63,7 @@ describe('quick upload pipeline', () => {
     writes = [];
     reports = [];
     resetRegisteredChannels();
-    resetRetainedNotices();
+    uploadNotices = createNotices({ shell: env.shell }).uploadNotices;
     pipeline = make();
   });
   afterEach(async () => {
@@ -73,6 +73,7 @@ describe('quick upload pipeline', () => {
 
   function make(over: Partial<UploadPipelineDeps> = {}): UploadPipeline {
     const p = new UploadPipeline({
+      account: env.account,
       findEntry: manifest.findEntry,
       updateUpload: async (id, patch) => {
         writes.push(patch);
@@ -434,6 +435,7 @@ describe('quick upload pipeline', () => {
       let release: () => void = () => undefined;
       const gate = new Promise<void>((r) => (release = r));
       const queued = new UploadPipeline({
+        account: env.account,
         updateUpload: manifest.updateUpload,
         findEntry: async (id) => {
           runs.push(id);

@@ -18,25 +18,24 @@ import type {
 } from '../../shared/upload-events';
 import { captureError } from '../base/crash-reporting';
 import { loadSettings } from '../base/settings';
-import { loadApiKey } from './account-key';
+import type { Account } from './account';
 import {
   ApiError,
   createVideo,
   failVideo,
-  frame,
-  getCachedPlan,
   shareLinkFor,
   type AccountRecord,
   type ApiClientOptions,
   type CreateVideoInput,
 } from './api-client';
-import { getCachedOrganizations, refreshOrganizationCache } from './organizations';
 import {
+  createMultipartApi,
   GR_MISSING_ETAG,
   openFilePartSource,
   recordUploadStage,
   uploadFailureTags,
   uploadVideoParts,
+  type MultipartApi,
   type OnStage,
   type PartSource,
   type UploadTelemetry,
@@ -201,6 +200,7 @@ export interface UploadPipelineDeps {
   createVideo(client: ApiClientOptions, input: CreateVideoInput): Promise<{ id: string }>;
   failVideo(client: ApiClientOptions, videoId: string): Promise<void>;
   openPartSource(filePath: string): Promise<PartSource>;
+  multipartApi: MultipartApi;
   uploadVideoParts(input: UploadVideoPartsInput): Promise<void>;
   // Timing, retry and part-size options handed to the transport (tests shorten them).
   transportOptions: Partial<Pick<UploadVideoPartsInput, 'timing' | 'retryDeps' | 'partSize'>>;
@@ -217,14 +217,21 @@ export interface UploadPipelineDeps {
 
 export const PROGRESS_INTERVAL_MS = 250;
 
+// What the pipeline uses of the account: the stored key, the client, the teams.
+export type UploadAccount = Pick<Account, 'keys' | 'client' | 'organizations'>;
+
 // The manifest's calls, which start-up passes from the application's manifest.
 type ManifestCalls = 'findEntry' | 'updateUpload';
 
-function defaultDeps(): Omit<UploadPipelineDeps, ManifestCalls> {
+function defaultDeps({
+  keys,
+  client,
+  organizations,
+}: UploadAccount): Omit<UploadPipelineDeps, ManifestCalls> {
   return {
-    loadApiKey,
+    loadApiKey: () => keys.loadApiKey(),
     serverUrl: () => loadSettings().serverUrl,
-    version: () => frame().version(),
+    version: () => client.frame.version(),
     settings: () => {
       const s = loadSettings();
       return {
@@ -234,12 +241,13 @@ function defaultDeps(): Omit<UploadPipelineDeps, ManifestCalls> {
         previousRecordingsDirs: s.previousRecordingsDirs ?? [],
       };
     },
-    cachedOrganizations: getCachedOrganizations,
-    refreshOrganizations: refreshOrganizationCache,
-    cachedPlan: getCachedPlan,
-    createVideo,
-    failVideo,
+    cachedOrganizations: () => organizations.getCachedOrganizations(),
+    refreshOrganizations: () => organizations.refreshOrganizationCache(),
+    cachedPlan: () => client.getCachedPlan(),
+    createVideo: (opts, input) => createVideo(client, opts, input),
+    failVideo: (opts, videoId) => failVideo(client, opts, videoId),
     openPartSource: openFilePartSource,
+    multipartApi: createMultipartApi(client),
     uploadVideoParts,
     transportOptions: {},
     captureError: (error, context, options) => captureError(error, context, options),
@@ -336,9 +344,12 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
   private readonly deps: UploadPipelineDeps;
   private readonly queue = new FifoQueue<string>((sessionId) => this.run(sessionId));
 
-  constructor(deps: Partial<UploadPipelineDeps> & Pick<UploadPipelineDeps, ManifestCalls>) {
+  constructor({
+    account,
+    ...deps
+  }: Partial<UploadPipelineDeps> & Pick<UploadPipelineDeps, ManifestCalls> & { account: UploadAccount }) {
     super();
-    this.deps = { ...defaultDeps(), ...deps };
+    this.deps = { ...defaultDeps(account), ...deps };
   }
 
   enqueue(sessionId: string): void {
@@ -451,6 +462,7 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
       const file = source;
       await d.uploadVideoParts({
         ...d.transportOptions,
+        api: d.multipartApi,
         client,
         videoId,
         totalBytes: file.size,

@@ -6,7 +6,6 @@ import type { RecordingMeta } from '../../shared/recording-meta';
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { createMeta, writeMeta } from '../recording/meta';
 import { createAppManifest, type Manifest } from '../recording/manifest';
-import { clearApiKey, saveApiKey } from './account-key';
 import { reconcileStuckUploads, STUCK_UPLOAD_MESSAGE } from './upload-recovery';
 import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 import { quickEntry, studioEntry } from '../../test/fixtures/entries';
@@ -21,7 +20,7 @@ describe('repair of unfinished uploads at start', () => {
   beforeEach(async () => {
     env = await startAccountEnv();
     manifest = createAppManifest(env.shell);
-    saveApiKey(issueKey(env.service));
+    env.keys.saveApiKey(issueKey(env.service));
     root = path.join(env.shell.root, 'Videos', 'Glintrec');
     fs.mkdirSync(root, { recursive: true });
     queued = [];
@@ -70,6 +69,7 @@ describe('repair of unfinished uploads at start', () => {
 
   const run = () =>
     reconcileStuckUploads({
+      account: env.account,
       loadManifest: manifest.loadManifest,
       enqueueUpload: (id) => void queued.push(id),
       updateUpload: async (id, patch) => {
@@ -96,7 +96,7 @@ describe('repair of unfinished uploads at start', () => {
   });
 
   it('without a key it still becomes failed, and nothing is sent', async () => {
-    clearApiKey();
+    env.keys.clearApiKey();
     video('v1');
     await quick('q1', { state: 'uploading', videoId: 'v1' });
     await run();
@@ -137,7 +137,7 @@ describe('repair of unfinished uploads at start', () => {
     ['without a key', false, true],
     ['when failVideo fails', true, false],
   ])('a studio marker is removed %s', async (_n, withKey, known) => {
-    if (!withKey) clearApiKey();
+    if (!withKey) env.keys.clearApiKey();
     if (known) video('v3');
     const dir = await studio('st1', { videoId: 'v3', orgId: null, startedAt: 5 });
     await run();
@@ -179,6 +179,7 @@ describe('repair of unfinished uploads at start', () => {
     await quick('second-made', { state: 'uploading' });
     const order: string[] = [];
     const ids = await reconcileStuckUploads({
+      account: env.account,
       loadManifest: manifest.loadManifest,
       enqueueUpload: () => undefined,
       updateUpload: async (id, patch) => {

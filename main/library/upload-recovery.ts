@@ -6,8 +6,8 @@
 import path from 'node:path';
 import type { RecordingEntry, UploadStatus } from '../../shared/recording-entry';
 import { loadSettings } from '../base/settings';
-import { loadApiKey } from './account-key';
-import { failVideo, frame, shareLinkFor, type ApiClientOptions } from './api-client';
+import type { Account } from './account';
+import { failVideo, shareLinkFor, type ApiClientOptions } from './api-client';
 import {
   clearStudioMetaPendingUpload,
   readStudioMetaPendingUpload,
@@ -35,12 +35,12 @@ export interface RecoveryDeps {
 // What start-up passes: the application's manifest and the upload queue.
 type GivenDeps = 'loadManifest' | 'updateUpload' | 'enqueueUpload';
 
-function defaultDeps(): Omit<RecoveryDeps, GivenDeps> {
+function defaultDeps({ keys, client }: Pick<Account, 'keys' | 'client'>): Omit<RecoveryDeps, GivenDeps> {
   return {
-    loadApiKey,
+    loadApiKey: () => keys.loadApiKey(),
     serverUrl: () => loadSettings().serverUrl,
-    version: () => frame().version(),
-    failVideo,
+    version: () => client.frame.version(),
+    failVideo: (opts, videoId) => failVideo(client, opts, videoId),
     readPendingUpload: readStudioMetaPendingUpload,
     clearPendingUpload: clearStudioMetaPendingUpload,
     writeSharing: writeStudioMetaSharing,
@@ -64,10 +64,12 @@ async function quietly(op: () => Promise<unknown>): Promise<boolean> {
 }
 
 // `enqueueUpload` is the application's one upload queue.
-export async function reconcileStuckUploads(
-  over: Partial<RecoveryDeps> & Pick<RecoveryDeps, GivenDeps>,
-): Promise<string[]> {
-  const d: RecoveryDeps = { ...defaultDeps(), ...over };
+export async function reconcileStuckUploads({
+  account,
+  ...over
+}: Partial<RecoveryDeps> &
+  Pick<RecoveryDeps, GivenDeps> & { account: Pick<Account, 'keys' | 'client'> }): Promise<string[]> {
+  const d: RecoveryDeps = { ...defaultDeps(account), ...over };
   let entries: RecordingEntry[];
   try {
     entries = await d.loadManifest();

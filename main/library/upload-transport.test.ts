@@ -13,7 +13,6 @@ import {
   type StorageFault,
 } from '../../platform/web-service/routes/storage-put';
 import { multipartState, scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
-import { saveApiKey } from './account-key';
 import {
   classifyUploadRejection,
   STORAGE_UNREACHABLE_MESSAGE,
@@ -26,7 +25,7 @@ import {
   uploadFailureTags,
   type PartPutResult,
   classifyCompleteOutcome,
-  defaultMultipartApi,
+  createMultipartApi,
   type MultipartApi,
   classifyPutOutcome,
   DEFAULT_PART_TRANSPORT_TIMING,
@@ -65,6 +64,7 @@ const SMALL_PART = 5 * 1024 * 1024;
 describe('part transport against the stand-in', () => {
   let env: AccountEnv;
   let client: ApiClientOptions;
+  let multipart: MultipartApi;
   let videoId: string;
   let sleeps: number[];
   let stages: Array<[UploadStage, StageMeta | undefined]>;
@@ -73,9 +73,12 @@ describe('part transport against the stand-in', () => {
   beforeEach(async () => {
     env = await startAccountEnv();
     const key = issueKey(env.service);
-    saveApiKey(key);
+    env.keys.saveApiKey(key);
     client = { serverUrl: env.base, apiKey: key, version: '1.2.3' };
-    videoId = (await createVideo(client, { recordingMode: 'desktopMP4', width: 640, height: 360 })).id;
+    multipart = createMultipartApi(env.account.client);
+    videoId = (
+      await createVideo(env.account.client, client, { recordingMode: 'desktopMP4', width: 640, height: 360 })
+    ).id;
     sleeps = [];
     stages = [];
     progress = [];
@@ -100,7 +103,7 @@ describe('part transport against the stand-in', () => {
       retryDeps: { sleep: async (ms) => void sleeps.push(ms), random: () => 0.5 },
       partSize: over.partSize ?? SMALL_PART,
       timing: over.timing ?? FAST,
-      ...(over.api ? { api: over.api } : {}),
+      api: over.api ?? multipart,
     });
   }
 
@@ -119,6 +122,7 @@ describe('part transport against the stand-in', () => {
     try {
       await uploadVideoParts({
         client,
+        api: multipart,
         videoId,
         totalBytes: source.size,
         readPart: (offset, size) => source.readPart(offset, size),
@@ -165,11 +169,11 @@ describe('part transport against the stand-in', () => {
   });
 
   it('one PUT streams the part in 64 KiB slices and reports each one once', async () => {
-    const { uploadId } = await defaultMultipartApi.initiateMultipart(client, {
+    const { uploadId } = await multipart.initiateMultipart(client, {
       videoId,
       contentType: 'video/mp4',
     });
-    const { presignedUrl } = await defaultMultipartApi.presignPart(client, {
+    const { presignedUrl } = await multipart.presignPart(client, {
       videoId,
       uploadId,
       partNumber: 1,
@@ -191,11 +195,11 @@ describe('part transport against the stand-in', () => {
   });
 
   it('one PUT refused with an S3 error document gives its status and code', async () => {
-    const { uploadId } = await defaultMultipartApi.initiateMultipart(client, {
+    const { uploadId } = await multipart.initiateMultipart(client, {
       videoId,
       contentType: 'video/mp4',
     });
-    const { presignedUrl } = await defaultMultipartApi.presignPart(client, {
+    const { presignedUrl } = await multipart.presignPart(client, {
       videoId,
       uploadId,
       partNumber: 1,
@@ -209,11 +213,11 @@ describe('part transport against the stand-in', () => {
   });
 
   it('the storage refuses a PUT that carries the account key', async () => {
-    const { uploadId } = await defaultMultipartApi.initiateMultipart(client, {
+    const { uploadId } = await multipart.initiateMultipart(client, {
       videoId,
       contentType: 'video/mp4',
     });
-    const { presignedUrl } = await defaultMultipartApi.presignPart(client, {
+    const { presignedUrl } = await multipart.presignPart(client, {
       videoId,
       uploadId,
       partNumber: 1,
@@ -269,9 +273,9 @@ describe('part transport against the stand-in', () => {
       const data = bytes();
       let first = true;
       const api: MultipartApi = {
-        ...defaultMultipartApi,
+        ...multipart,
         presignPart: async (c, i) => {
-          const answer = await defaultMultipartApi.presignPart(c, i);
+          const answer = await multipart.presignPart(c, i);
           if (first) expirePresignedAddresses(env.service);
           first = false;
           return answer;
@@ -290,9 +294,9 @@ describe('part transport against the stand-in', () => {
       const data = bytes();
       let presigned = 0;
       const api: MultipartApi = {
-        ...defaultMultipartApi,
+        ...multipart,
         presignPart: async (c, i) => {
-          const answer = await defaultMultipartApi.presignPart(c, i);
+          const answer = await multipart.presignPart(c, i);
           // The second part's first address is already expired when it is used.
           if (++presigned === 2) expirePresignedAddresses(env.service);
           return answer;
@@ -330,6 +334,7 @@ describe('part transport against the stand-in', () => {
         };
         const err = await uploadVideoBytes({
           client,
+          api: multipart,
           videoId,
           bytes: crypto.randomBytes(10),
           dimensions: { width: 1, height: 1 },
@@ -439,7 +444,7 @@ describe('part transport against the stand-in', () => {
       const port = (closed.address() as { port: number }).port;
       await new Promise<void>((r) => closed.close(() => r()));
       const api: MultipartApi = {
-        ...defaultMultipartApi,
+        ...multipart,
         presignPart: async () => ({ presignedUrl: `http://127.0.0.1:${port}/parts/1?X-Amz-Signature=s` }),
       };
       const err = await upload(crypto.randomBytes(10), { api }).catch((e: unknown) => e);
@@ -544,6 +549,7 @@ describe('part transport against the stand-in', () => {
   it('a part source giving the wrong size fails with an abort', async () => {
     const err = await uploadVideoParts({
       client,
+      api: multipart,
       videoId,
       totalBytes: 100,
       readPart: () => new Uint8Array(99),

@@ -4,7 +4,7 @@
 // sources, the crash-report tags) and are exported from here as well.
 
 import type { ApiClientOptions } from './api-client';
-import { defaultMultipartApi, type MultipartApi } from './multipart-api';
+import type { MultipartApi } from './multipart-api';
 import { putPart, type PutPartInput } from './part-put';
 import {
   CHUNK_SIZE,
@@ -52,7 +52,7 @@ export interface UploadCommonInput {
   durationInSecs: number;
   onProgress: OnProgress;
   onStage?: OnStage;
-  api?: MultipartApi;
+  api: MultipartApi;
   retryDeps?: RetryDeps;
   transport?: { putPart(input: PutPartInput): Promise<PartPutResult> };
   partSize?: number;
@@ -65,7 +65,7 @@ export interface UploadVideoPartsInput extends UploadCommonInput {
 }
 
 export async function uploadVideoParts(input: UploadVideoPartsInput): Promise<void> {
-  const api = input.api ?? defaultMultipartApi;
+  const { api } = input;
   const retry = input.retryDeps ?? defaultRetryDeps;
   const transport = input.transport ?? { putPart };
   const partSize = input.partSize ?? CHUNK_SIZE;

@@ -51,6 +51,7 @@ describe('screenshot share upload', () => {
     };
     dir = await writeNewTreeScreenshot(root, '2026-01-01-1000-00-screen', png, meta);
     api = createShareApi(
+      env.account.client,
       () => client,
       (d, u) => library.updateScreenshotMeta(d, u),
     );

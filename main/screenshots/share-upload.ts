@@ -11,7 +11,12 @@ import { z } from 'zod';
 import type { ScreenshotMeta, ScreenshotUploadResult } from '../../shared/screenshots';
 import { isKeyTransport } from '../../shared/loopback';
 import { readAnswer } from '../library/service-answers';
-import { authedJson, createVideo, isStorageOverLimit, type ApiClientOptions } from '../library/api-client';
+import {
+  createVideo,
+  isStorageOverLimit,
+  type ApiClientOptions,
+  type ServiceCalls,
+} from '../library/api-client';
 import { META_FILE } from './library';
 import { classifyReuploadOutcome } from '../library/studio-upload';
 import {
@@ -232,16 +237,17 @@ export async function putWithoutCredentials(
 
 // The share upload over the service client and the folder's metadata chain.
 export function createShareApi(
+  service: ServiceCalls,
   baseOptions: () => ApiClientOptions,
   updateMeta: ShareApi['updateMeta'],
 ): ShareApi {
   const opts = (client: ShareClient): ApiClientOptions => ({ ...baseOptions(), ...client });
   return {
-    isStorageOverLimit: (client, orgId) => isStorageOverLimit(opts(client), orgId),
-    createVideo: (client, input) => createVideo(opts(client), input),
+    isStorageOverLimit: (client, orgId) => isStorageOverLimit(service, opts(client), orgId),
+    createVideo: (client, input) => createVideo(service, opts(client), input),
     presignedPut: async (client, videoId, subpath) =>
       readPresignedPut(
-        await authedJson(opts(client), '/api/upload/signed', {
+        await service.authedJson(opts(client), '/api/upload/signed', {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ videoId, subpath, method: 'put' }),

@@ -7,15 +7,20 @@ import { createFakeShell, type FakeShell, type FakeWindow } from './shell';
 import { createWebService, type WebServiceStandIn } from '../../platform/web-service';
 import { setShell } from '../../main/base/context';
 import { resetInstallIdCache, saveSettings } from '../../main/base/settings';
-import { setFrameServices } from '../../main/library/api-client';
-import { resetOrganizationCache } from '../../main/library/organizations';
-import { resetSignInState } from '../../main/library/sign-in';
+import { createAccount, type Account } from '../../main/library/account';
+import type { AccountKeyStore } from '../../main/library/account-key';
+import { appFrameServices, type FrameServices, type HttpLimits } from '../../main/library/api-client';
 
 export interface AccountEnv {
   shell: FakeShell;
   service: WebServiceStandIn;
   base: string;
   windows: FakeWindow[];
+  // The account of the process under test, made fresh for each env.
+  account: Account;
+  keys: AccountKeyStore;
+  // Another account on the same shell, with single frame services or limits replaced.
+  makeAccount(over?: { frame?: Partial<FrameServices>; limits?: Partial<HttpLimits> }): Account;
   stop(): Promise<void>;
 }
 
@@ -27,9 +32,13 @@ export async function startAccountEnv(): Promise<AccountEnv> {
   const base = await service.start();
   if (!saveSettings({ serverUrl: base })) throw new Error('could not write test settings');
   resetInstallIdCache();
-  resetSignInState();
-  resetOrganizationCache();
-  setFrameServices();
+  const makeAccount: AccountEnv['makeAccount'] = (over = {}) =>
+    createAccount({
+      shell,
+      frame: { ...appFrameServices(shell.app), ...over.frame },
+      ...(over.limits ? { limits: over.limits } : {}),
+    });
+  const account = makeAccount();
   const windows = [
     shell.windows.create({ width: 800, height: 600 }),
     shell.windows.create({ width: 300, height: 200 }),
@@ -39,9 +48,10 @@ export async function startAccountEnv(): Promise<AccountEnv> {
     service,
     base,
     windows,
+    account,
+    keys: account.keys,
+    makeAccount,
     async stop() {
-      resetSignInState();
-      setFrameServices();
       await service.stop();
       setShell(null);
       fs.rmSync(shell.root, { recursive: true, force: true });
