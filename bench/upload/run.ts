@@ -17,7 +17,8 @@ import { createAccount } from '../../main/library/account';
 import { createVideo, type ApiClientOptions, type ServiceClient } from '../../main/library/api-client';
 import {
   createMultipartApi,
-  agentFor,
+  createPartTransport,
+  type PartTransport,
   DEFAULT_PART_TRANSPORT_TIMING,
   normalizeEtag,
 } from '../../main/library/upload-transport';
@@ -77,6 +78,7 @@ async function startStandIn(): Promise<{ base: string; key: string; forget(): vo
 // difference left is one streamed PUT against parts of 10 MiB.
 async function plainPut(
   service: ServiceClient,
+  parts: PartTransport,
   client: ApiClientOptions,
   file: string,
   size: number,
@@ -101,7 +103,7 @@ async function plainPut(
     method: 'PUT',
     headers: { 'content-type': 'video/mp4', 'content-length': String(size) },
     body: fs.createReadStream(file, { highWaterMark: 1 * MIB, end: size - 1 }),
-    dispatcher: agentFor(DEFAULT_PART_TRANSPORT_TIMING.connectTimeoutMs),
+    dispatcher: parts.agentFor(DEFAULT_PART_TRANSPORT_TIMING.connectTimeoutMs),
   });
   await res.body.text();
   const etag = normalizeEtag(res.headers.etag);
@@ -127,6 +129,8 @@ async function main(): Promise<void> {
   saveSettings({ serverUrl: stand.base });
   const client: ApiClientOptions = { serverUrl: stand.base, apiKey: stand.key, version: 'bench' };
   const account = createAccount({ shell });
+  // One set of storage connection pools for both sides, as in the app.
+  const parts = createPartTransport();
   try {
     const file = path.join(dir, 'display.mp4');
     const fd = fs.openSync(file, 'w');
@@ -138,7 +142,7 @@ async function main(): Promise<void> {
     const size = fs.statSync(file).size;
 
     // Warm the connection pool and the code paths once.
-    await plainPut(account.client, client, file, Math.min(size, 4 * MIB)).catch(() => undefined);
+    await plainPut(account.client, parts, client, file, Math.min(size, 4 * MIB)).catch(() => undefined);
 
     const entry: QuickRecordingEntry = {
       kind: 'quick',
@@ -159,6 +163,7 @@ async function main(): Promise<void> {
     let final: Partial<UploadStatus> = {};
     const pipeline = new UploadPipeline({
       account,
+      parts,
       // The real manifest file, so progress writes cost what they cost in the app.
       findEntry: (id) => manifest.findEntry(id),
       updateUpload: async (id, patch) => {
@@ -206,11 +211,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < rounds; i++) {
       // Alternate who goes first, so neither side always meets a warmer cache or a fresh heap.
       if (i % 2 === 0) {
-        await measure(() => plainPut(account.client, client, file, size), plain);
+        await measure(() => plainPut(account.client, parts, client, file, size), plain);
         await measure(runPipeline, piped);
       } else {
         await measure(runPipeline, piped);
-        await measure(() => plainPut(account.client, client, file, size), plain);
+        await measure(() => plainPut(account.client, parts, client, file, size), plain);
       }
     }
     const median = (xs: number[]): number => {

@@ -49,6 +49,7 @@ import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
 import { windowRegistry } from '../base/window-registry';
 import { UploadPipeline } from '../library/upload-pipeline';
+import { createPartTransport } from '../library/part-put';
 import { createAppRecordingsLibrary } from './library-services';
 import { createAppMigration, type AppMigration } from './migration-wiring';
 import { reconcileStuckUploads } from '../library/upload-recovery';
@@ -231,8 +232,11 @@ export function defaultStartupServices(
   const shortcuts = createShortcuts(shell);
   const tray = createAppTray({ shell });
   areas.updateInstalling.now = () => updater.isUpdating();
+  // The storage PUTs of every upload share their connection pools.
+  const parts = createPartTransport();
   const uploads = new UploadPipeline({
     account,
+    parts,
     findEntry: (id) => manifest.findEntry(id),
     updateUpload: (id, patch) => manifest.updateUpload(id, patch),
   });
@@ -252,6 +256,7 @@ export function defaultStartupServices(
       mainWindow,
       dialogFolders: areas.dialogFolders,
       account,
+      parts,
     });
   const library = createAppRecordingsLibrary(
     shell,

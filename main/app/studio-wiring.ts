@@ -21,6 +21,7 @@ import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots 
 import { windowRegistry } from '../base/window-registry';
 import type { Account } from '../library/account';
 import { uploadStudioVideo } from '../library/studio-upload';
+import type { PartTransport } from '../library/part-put';
 import { assertUploadSizeWithinCap } from '../library/upload-pipeline';
 import { getFfmpegPath } from '../recording/ffmpeg/path';
 import type { Manifest } from '../recording/manifest';
@@ -49,6 +50,8 @@ export interface AppStudioHooks {
   dialogFolders: DialogFolders;
   // The stored key and the web-service client uploads and downloads go through.
   account: Pick<Account, 'keys' | 'client'>;
+  // The storage PUTs of an upload.
+  parts: Pick<PartTransport, 'putPart'>;
 }
 
 // The speech worker's script, built beside the main process's bundle.
@@ -135,7 +138,8 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       serverUrl: () => loadSettings().serverUrl,
       apiKey: (serverUrl) => hooks.account.keys.loadApiKey(serverUrl),
       findEntryByMetaDir: (folder) => hooks.manifest.findEntryByMetaDir(folder),
-      uploadStudioVideo: (input) => uploadStudioVideo({ ...input, service: hooks.account.client }),
+      uploadStudioVideo: (input) =>
+        uploadStudioVideo({ ...input, service: hooks.account.client, parts: hooks.parts }),
       assertUploadSizeWithinCap,
       recordingsChanged: () => broadcast(API.recordings.onChanged),
     },

@@ -73,17 +73,6 @@ export function normalizeEtag(value: string | string[] | undefined): string | un
 
 // ---- one PUT -----------------------------------------------------------------
 
-const agents = new Map<number, Agent>();
-
-export function agentFor(connectTimeoutMs: number): Agent {
-  let agent = agents.get(connectTimeoutMs);
-  if (!agent) {
-    agent = new Agent({ connect: { timeout: connectTimeoutMs } });
-    agents.set(connectTimeoutMs, agent);
-  }
-  return agent;
-}
-
 export interface PutPartInput {
   url: string;
   chunk: Uint8Array;
@@ -91,7 +80,29 @@ export interface PutPartInput {
   onChunkSent?: (bytes: number) => void;
 }
 
-export async function putPart(input: PutPartInput): Promise<PartPutResult> {
+// The storage PUTs and their connection pools, one per connect time limit.
+export interface PartTransport {
+  agentFor(connectTimeoutMs: number): Agent;
+  putPart(input: PutPartInput): Promise<PartPutResult>;
+}
+
+export function createPartTransport(): PartTransport {
+  const agents = new Map<number, Agent>();
+  function agentFor(connectTimeoutMs: number): Agent {
+    let agent = agents.get(connectTimeoutMs);
+    if (!agent) {
+      agent = new Agent({ connect: { timeout: connectTimeoutMs } });
+      agents.set(connectTimeoutMs, agent);
+    }
+    return agent;
+  }
+  return { agentFor, putPart: (input) => putPartOver(agentFor, input) };
+}
+
+async function putPartOver(
+  agentFor: (connectTimeoutMs: number) => Agent,
+  input: PutPartInput,
+): Promise<PartPutResult> {
   const timing = input.timing ?? DEFAULT_PART_TRANSPORT_TIMING;
   const { chunk } = input;
   const controller = new AbortController();

@@ -22,7 +22,7 @@ import { STORAGE_UNCONFIRMED_MESSAGE, UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE } from
 import { reconcileStuckUploads } from './upload-recovery';
 import { createAppManifest } from '../recording/manifest';
 import { ApiError } from './api-client';
-import { uploadVideoBytes } from './upload-transport';
+import { createPartTransport, uploadVideoBytes } from './upload-transport';
 import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 import { studioEntry } from '../../test/fixtures/entries';
 
@@ -98,6 +98,7 @@ describe('studio share upload', () => {
       titleIsAuto: false,
       client,
       service: env.account.client,
+      parts: createPartTransport(),
       api: {
         uploadVideoBytes: (i) => {
           metaSeenBeforeBytes = meta();

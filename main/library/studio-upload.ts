@@ -30,6 +30,7 @@ import {
   uploadFailureTags,
   uploadVideoBytes,
   type OnStage,
+  type PartTransport,
   type UploadTelemetry,
   type UploadVideoBytesInput,
 } from './upload-transport';
@@ -86,6 +87,7 @@ export interface StudioUploadInput {
   titleIsAuto?: boolean;
   client: ApiClientOptions;
   service: ServiceCalls;
+  parts: Pick<PartTransport, 'putPart'>;
   confirmRecreate?: () => Promise<boolean>;
   api?: Partial<StudioUploadApi>;
 }
@@ -275,6 +277,7 @@ function sendBytes(
   return api.uploadVideoBytes({
     client: input.client,
     api: createMultipartApi(input.service),
+    transport: input.parts,
     videoId,
     bytes: input.bytes,
     dimensions: input.dimensions,

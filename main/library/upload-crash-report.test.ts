@@ -13,7 +13,7 @@ import { buildDefaultSettings, resetInstallIdCache, writeSettings } from '../bas
 import { createAppManifest } from '../recording/manifest';
 import { createAccount, type Account } from './account';
 import { UploadPipeline } from './upload-pipeline';
-import { uploadVideoParts } from './upload-transport';
+import { createPartTransport, uploadVideoParts } from './upload-transport';
 import { quickEntry } from '../../test/fixtures/entries';
 
 // A failed upload reaches the crash-report service through the real client and
@@ -59,6 +59,7 @@ describe('crash report of a failed upload', () => {
     let signed = '';
     const pipeline = new UploadPipeline({
       account,
+      parts: createPartTransport(),
       findEntry: manifest.findEntry,
       updateUpload: manifest.updateUpload,
       uploadVideoParts: (input) =>

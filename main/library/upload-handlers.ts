@@ -24,14 +24,9 @@ export interface UploadHandlerOptions {
   retry?: (sessionId: string) => unknown;
 }
 
-// Listeners of the last registration: a second registration (tests re-run the
-// hub) replaces them instead of doubling every notice.
-let detach: (() => void) | null = null;
-
 export function registerUploadHandlers(options: UploadHandlerOptions): () => void {
   const { getWindow, notices, pipeline } = options;
   const retry = options.retry ?? ((sessionId: string) => pipeline.retry(sessionId));
-  detach?.();
   const onProgress = (event: UploadProgressEvent): void => {
     sendTo(getWindow(), API.uploads.onProgress, event);
   };
@@ -57,9 +52,7 @@ export function registerUploadHandlers(options: UploadHandlerOptions): () => voi
     pipeline.off('linkReady', onLinkReady);
     pipeline.off('complete', onComplete);
     pipeline.off('failed', onFailed);
-    if (detach === stop) detach = null;
   };
-  detach = stop;
   handle(API.uploads.retry, (_event, sessionId) => {
     if (typeof sessionId !== 'string' || sessionId === '')
       throw new TypeError('upload:retry needs a session id');

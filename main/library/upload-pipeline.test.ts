@@ -32,6 +32,7 @@ import {
   type UploadPipelineDeps,
 } from './upload-pipeline';
 import {
+  createPartTransport,
   StorageRejectedError,
   UploadCompletionAmbiguousError,
   UploadTransportError,
@@ -74,6 +75,7 @@ describe('quick upload pipeline', () => {
   function make(over: Partial<UploadPipelineDeps> = {}): UploadPipeline {
     const p = new UploadPipeline({
       account: env.account,
+      parts: createPartTransport(),
       findEntry: manifest.findEntry,
       updateUpload: async (id, patch) => {
         writes.push(patch);
@@ -436,6 +438,7 @@ describe('quick upload pipeline', () => {
       const gate = new Promise<void>((r) => (release = r));
       const queued = new UploadPipeline({
         account: env.account,
+        parts: createPartTransport(),
         updateUpload: manifest.updateUpload,
         findEntry: async (id) => {
           runs.push(id);

@@ -38,6 +38,7 @@ import {
   type MultipartApi,
   type OnStage,
   type PartSource,
+  type PartTransport,
   type UploadTelemetry,
   type UploadVideoPartsInput,
 } from './upload-transport';
@@ -201,6 +202,7 @@ export interface UploadPipelineDeps {
   failVideo(client: ApiClientOptions, videoId: string): Promise<void>;
   openPartSource(filePath: string): Promise<PartSource>;
   multipartApi: MultipartApi;
+  partTransport: Pick<PartTransport, 'putPart'>;
   uploadVideoParts(input: UploadVideoPartsInput): Promise<void>;
   // Timing, retry and part-size options handed to the transport (tests shorten them).
   transportOptions: Partial<Pick<UploadVideoPartsInput, 'timing' | 'retryDeps' | 'partSize'>>;
@@ -220,14 +222,17 @@ export const PROGRESS_INTERVAL_MS = 250;
 // What the pipeline uses of the account: the stored key, the client, the teams.
 export type UploadAccount = Pick<Account, 'keys' | 'client' | 'organizations'>;
 
+// What the pipeline is made with: the account and the storage PUTs' transport.
+export interface UploadPipelineOptions {
+  account: UploadAccount;
+  parts: Pick<PartTransport, 'putPart'>;
+}
+
 // The manifest's calls, which start-up passes from the application's manifest.
 type ManifestCalls = 'findEntry' | 'updateUpload';
 
-function defaultDeps({
-  keys,
-  client,
-  organizations,
-}: UploadAccount): Omit<UploadPipelineDeps, ManifestCalls> {
+function defaultDeps({ account, parts }: UploadPipelineOptions): Omit<UploadPipelineDeps, ManifestCalls> {
+  const { keys, client, organizations } = account;
   return {
     loadApiKey: () => keys.loadApiKey(),
     serverUrl: () => loadSettings().serverUrl,
@@ -248,6 +253,7 @@ function defaultDeps({
     failVideo: (opts, videoId) => failVideo(client, opts, videoId),
     openPartSource: openFilePartSource,
     multipartApi: createMultipartApi(client),
+    partTransport: parts,
     uploadVideoParts,
     transportOptions: {},
     captureError: (error, context, options) => captureError(error, context, options),
@@ -346,10 +352,11 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
 
   constructor({
     account,
+    parts,
     ...deps
-  }: Partial<UploadPipelineDeps> & Pick<UploadPipelineDeps, ManifestCalls> & { account: UploadAccount }) {
+  }: Partial<UploadPipelineDeps> & Pick<UploadPipelineDeps, ManifestCalls> & UploadPipelineOptions) {
     super();
-    this.deps = { ...defaultDeps(account), ...deps };
+    this.deps = { ...defaultDeps({ account, parts }), ...deps };
   }
 
   enqueue(sessionId: string): void {
@@ -463,6 +470,7 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
       await d.uploadVideoParts({
         ...d.transportOptions,
         api: d.multipartApi,
+        transport: d.partTransport,
         client,
         videoId,
         totalBytes: file.size,

@@ -24,8 +24,10 @@ import {
   CONNECTION_DROP_ERROR_CODES,
   uploadFailureTags,
   type PartPutResult,
+  type PartTransport,
   classifyCompleteOutcome,
   createMultipartApi,
+  createPartTransport,
   type MultipartApi,
   classifyPutOutcome,
   DEFAULT_PART_TRANSPORT_TIMING,
@@ -37,7 +39,6 @@ import {
   isAlreadyCompletedSignal,
   normalizeEtag,
   openFilePartSource,
-  putPart,
   partCeilingMs,
   redactErrorForReporting,
   retryDelayMs,
@@ -65,6 +66,7 @@ describe('part transport against the stand-in', () => {
   let env: AccountEnv;
   let client: ApiClientOptions;
   let multipart: MultipartApi;
+  let partTransport: PartTransport;
   let videoId: string;
   let sleeps: number[];
   let stages: Array<[UploadStage, StageMeta | undefined]>;
@@ -76,6 +78,7 @@ describe('part transport against the stand-in', () => {
     env.keys.saveApiKey(key);
     client = { serverUrl: env.base, apiKey: key, version: '1.2.3' };
     multipart = createMultipartApi(env.account.client);
+    partTransport = createPartTransport();
     videoId = (
       await createVideo(env.account.client, client, { recordingMode: 'desktopMP4', width: 640, height: 360 })
     ).id;
@@ -104,6 +107,7 @@ describe('part transport against the stand-in', () => {
       partSize: over.partSize ?? SMALL_PART,
       timing: over.timing ?? FAST,
       api: over.api ?? multipart,
+      transport: partTransport,
     });
   }
 
@@ -123,6 +127,7 @@ describe('part transport against the stand-in', () => {
       await uploadVideoParts({
         client,
         api: multipart,
+        transport: partTransport,
         videoId,
         totalBytes: source.size,
         readPart: (offset, size) => source.readPart(offset, size),
@@ -180,7 +185,7 @@ describe('part transport against the stand-in', () => {
     });
     const chunk = crypto.randomBytes(5 * 65536 + 7);
     const slices: number[] = [];
-    const result = await putPart({
+    const result = await partTransport.putPart({
       url: presignedUrl,
       chunk,
       timing: FAST,
@@ -205,11 +210,13 @@ describe('part transport against the stand-in', () => {
       partNumber: 1,
     });
     scriptStorageFault(env.service, { kind: 'refuse', status: 503, code: 'SlowDown' });
-    expect(await putPart({ url: presignedUrl, chunk: Buffer.alloc(10), timing: FAST })).toEqual({
-      outcome: 'rejected',
-      statusCode: 503,
-      storageErrorCode: 'SlowDown',
-    });
+    expect(await partTransport.putPart({ url: presignedUrl, chunk: Buffer.alloc(10), timing: FAST })).toEqual(
+      {
+        outcome: 'rejected',
+        statusCode: 503,
+        storageErrorCode: 'SlowDown',
+      },
+    );
   });
 
   it('the storage refuses a PUT that carries the account key', async () => {
@@ -550,6 +557,7 @@ describe('part transport against the stand-in', () => {
     const err = await uploadVideoParts({
       client,
       api: multipart,
+      transport: partTransport,
       videoId,
       totalBytes: 100,
       readPart: () => new Uint8Array(99),

@@ -5,7 +5,7 @@
 
 import type { ApiClientOptions } from './api-client';
 import type { MultipartApi } from './multipart-api';
-import { putPart, type PutPartInput } from './part-put';
+import type { PartTransport } from './part-put';
 import {
   CHUNK_SIZE,
   classifyCompleteOutcome,
@@ -24,7 +24,6 @@ import {
   type CompletedPart,
   type OnProgress,
   type OnStage,
-  type PartPutResult,
   type PartTransportTiming,
 } from './upload-outcomes';
 
@@ -54,7 +53,7 @@ export interface UploadCommonInput {
   onStage?: OnStage;
   api: MultipartApi;
   retryDeps?: RetryDeps;
-  transport?: { putPart(input: PutPartInput): Promise<PartPutResult> };
+  transport: Pick<PartTransport, 'putPart'>;
   partSize?: number;
   timing?: PartTransportTiming;
 }
@@ -67,7 +66,7 @@ export interface UploadVideoPartsInput extends UploadCommonInput {
 export async function uploadVideoParts(input: UploadVideoPartsInput): Promise<void> {
   const { api } = input;
   const retry = input.retryDeps ?? defaultRetryDeps;
-  const transport = input.transport ?? { putPart };
+  const { transport } = input;
   const partSize = input.partSize ?? CHUNK_SIZE;
   const timing = input.timing ?? DEFAULT_PART_TRANSPORT_TIMING;
   const stage: OnStage = input.onStage ?? (() => undefined);
