@@ -20,6 +20,7 @@ import {
 } from './studio-upload';
 import { STORAGE_UNCONFIRMED_MESSAGE, UPLOAD_COMPLETION_AMBIGUOUS_MESSAGE } from './upload-pipeline';
 import { reconcileStuckUploads } from './upload-recovery';
+import { createAppManifest } from '../recording/manifest';
 import { ApiError } from './api-client';
 import { createPartTransport, uploadVideoBytes } from './upload-transport';
 import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
@@ -291,6 +292,7 @@ describe('studio share upload', () => {
     await reconcileStuckUploads({
       account: env.account,
       loadManifest: async () => [projectEntry()],
+      updateUpload: createAppManifest(env.shell).updateUpload,
       enqueueUpload: noQueue,
     });
     expect(failCalls()).toEqual([]);
@@ -320,6 +322,7 @@ describe('studio share upload', () => {
     await reconcileStuckUploads({
       account: env.account,
       loadManifest: async () => [projectEntry()],
+      updateUpload: createAppManifest(env.shell).updateUpload,
       enqueueUpload: noQueue,
     });
     expect(failCalls()).toEqual([]);

@@ -9,7 +9,7 @@ import { issueKey } from '../../platform/web-service/routes/session';
 import { setShell } from '../base/context';
 import { flushCrashReports, initMainCrashReports } from '../base/crash-reporting';
 import { buildDefaultSettings, writeSettings } from '../base/settings';
-import { appendEntry } from '../recording/manifest';
+import { createAppManifest } from '../recording/manifest';
 import { createAccount, type Account } from './account';
 import { UploadPipeline } from './upload-pipeline';
 import { createPartTransport, uploadVideoParts } from './upload-transport';
@@ -49,11 +49,14 @@ describe('crash report of a failed upload', () => {
     fs.mkdirSync(dir, { recursive: true });
     const localPath = path.join(dir, 'display.mp4');
     fs.writeFileSync(localPath, crypto.randomBytes(1000));
-    await appendEntry(quickEntry('q1', localPath, { state: 'pending' }, { width: 2, height: 2 }));
+    const manifest = createAppManifest(shell);
+    await manifest.appendEntry(quickEntry('q1', localPath, { state: 'pending' }, { width: 2, height: 2 }));
     let signed = '';
     const pipeline = new UploadPipeline({
       account,
       parts: createPartTransport(),
+      findEntry: manifest.findEntry,
+      updateUpload: manifest.updateUpload,
       uploadVideoParts: (input) =>
         uploadVideoParts({
           ...input,

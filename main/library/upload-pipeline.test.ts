@@ -8,7 +8,7 @@ import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { scriptStorageFault, storageState } from '../../platform/web-service/routes/storage-put';
 import { scriptAmbiguousCompletion } from '../../platform/web-service/routes/multipart';
 import { saveSettings } from '../base/settings';
-import { appendEntry, findEntry, updateUpload } from '../recording/manifest';
+import { createAppManifest, type Manifest } from '../recording/manifest';
 import { ApiError } from './api-client';
 import { registerUploadHandlers } from './upload-handlers';
 import { createNotices } from '../app/notices';
@@ -50,9 +50,11 @@ describe('quick upload pipeline', () => {
   let reports: Array<{ error: unknown; context?: Record<string, unknown>; tags?: Record<string, string> }>;
   let pipeline: UploadPipeline;
   let uploadNotices: UploadNotices;
+  let manifest: Manifest;
 
   beforeEach(async () => {
     env = await startAccountEnv();
+    manifest = createAppManifest(env.shell);
     env.keys.saveApiKey(issueKey(env.service));
     recordingsDir = path.join(env.shell.root, 'Videos', 'Glintrec');
     fs.mkdirSync(recordingsDir, { recursive: true });
@@ -71,10 +73,11 @@ describe('quick upload pipeline', () => {
     const p = new UploadPipeline({
       account: env.account,
       parts: createPartTransport(),
+      findEntry: manifest.findEntry,
       updateUpload: async (id, patch) => {
         writes.push(patch);
         log.push(`write ${JSON.stringify(patch)}`);
-        await updateUpload(id, patch);
+        await manifest.updateUpload(id, patch);
       },
       transportOptions: { partSize: PART, retryDeps: { sleep: async () => undefined, random: () => 0 } },
       captureError: (error, context, options) => void reports.push({ error, context, tags: options?.tags }),
@@ -112,11 +115,11 @@ describe('quick upload pipeline', () => {
       nameIsAuto: true,
       ...over,
     };
-    await appendEntry(entry);
+    await manifest.appendEntry(entry);
     return entry;
   }
 
-  const upload = async (id: string) => (await findEntry(id))?.upload;
+  const upload = async (id: string) => (await manifest.findEntry(id))?.upload;
   const serverCalls = () => env.service.log.filter((r) => r.path.startsWith('/api/')).map((r) => r.path);
   const failCalls = () => env.service.requests('POST', '/api/desktop/video/fail');
 
@@ -250,7 +253,7 @@ describe('quick upload pipeline', () => {
     ['a missing entry', 'missing', 'Recording not found in manifest'],
     ['a studio entry', 'studio-1', 'Cannot upload studio recordings'],
   ])('%s fails without a manifest write', async (_n, id, message) => {
-    await appendEntry(studioEntry('studio-1', path.join(recordingsDir, 'studio-1', 'meta.json')));
+    await manifest.appendEntry(studioEntry('studio-1', path.join(recordingsDir, 'studio-1', 'meta.json')));
     await pipeline.run(id);
     expect(log).toEqual([`failed {"sessionId":"${id}","error":"${message}"}`]);
   });
@@ -323,7 +326,7 @@ describe('quick upload pipeline', () => {
       updateUpload: async (id, patch) => {
         writes.push(patch);
         if (patch.state === 'complete' && thrown++ === 0) throw new Error('disk full');
-        await updateUpload(id, patch);
+        await manifest.updateUpload(id, patch);
       },
     });
     const entry = await quickEntry(100);
@@ -358,7 +361,7 @@ describe('quick upload pipeline', () => {
     const snapshots: Array<UploadStatus | undefined> = [];
     const p = make({
       updateUpload: async (id, patch) => {
-        await updateUpload(id, patch);
+        await manifest.updateUpload(id, patch);
         snapshots.push(await upload(id));
       },
     });
@@ -433,6 +436,7 @@ describe('quick upload pipeline', () => {
       const queued = new UploadPipeline({
         account: env.account,
         parts: createPartTransport(),
+        updateUpload: manifest.updateUpload,
         findEntry: async (id) => {
           runs.push(id);
           await gate;

@@ -18,7 +18,6 @@ import type {
 } from '../../shared/upload-events';
 import { captureError } from '../base/crash-reporting';
 import { loadSettings } from '../base/settings';
-import { findEntry, updateUpload } from '../recording/manifest';
 import type { Account } from './account';
 import {
   ApiError,
@@ -229,11 +228,12 @@ export interface UploadPipelineOptions {
   parts: Pick<PartTransport, 'putPart'>;
 }
 
-function defaultDeps({ account, parts }: UploadPipelineOptions): UploadPipelineDeps {
+// The manifest's calls, which start-up passes from the application's manifest.
+type ManifestCalls = 'findEntry' | 'updateUpload';
+
+function defaultDeps({ account, parts }: UploadPipelineOptions): Omit<UploadPipelineDeps, ManifestCalls> {
   const { keys, client, organizations } = account;
   return {
-    findEntry,
-    updateUpload,
     loadApiKey: () => keys.loadApiKey(),
     serverUrl: () => loadSettings().serverUrl,
     version: () => client.frame.version(),
@@ -350,7 +350,11 @@ export class UploadPipeline extends EventEmitter<UploadPipelineEvents> {
   private readonly deps: UploadPipelineDeps;
   private readonly queue = new FifoQueue<string>((sessionId) => this.run(sessionId));
 
-  constructor({ account, parts, ...deps }: Partial<UploadPipelineDeps> & UploadPipelineOptions) {
+  constructor({
+    account,
+    parts,
+    ...deps
+  }: Partial<UploadPipelineDeps> & Pick<UploadPipelineDeps, ManifestCalls> & UploadPipelineOptions) {
     super();
     this.deps = { ...defaultDeps({ account, parts }), ...deps };
   }

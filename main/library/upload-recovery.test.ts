@@ -5,7 +5,7 @@ import type { UploadStatus } from '../../shared/recording-entry';
 import type { RecordingMeta } from '../../shared/recording-meta';
 import { accounts, issueKey } from '../../platform/web-service/routes/session';
 import { createMeta, writeMeta } from '../recording/meta';
-import { appendEntry, loadManifest, updateUpload } from '../recording/manifest';
+import { createAppManifest, type Manifest } from '../recording/manifest';
 import { reconcileStuckUploads, STUCK_UPLOAD_MESSAGE } from './upload-recovery';
 import { startAccountEnv, type AccountEnv } from '../../test/fakes/account-env';
 import { quickEntry, studioEntry } from '../../test/fixtures/entries';
@@ -15,9 +15,11 @@ describe('repair of unfinished uploads at start', () => {
   let root: string;
   let queued: string[];
   let writes: Array<[string, Partial<UploadStatus>]>;
+  let manifest: Manifest;
 
   beforeEach(async () => {
     env = await startAccountEnv();
+    manifest = createAppManifest(env.shell);
     env.keys.saveApiKey(issueKey(env.service));
     root = path.join(env.shell.root, 'Videos', 'Glintrec');
     fs.mkdirSync(root, { recursive: true });
@@ -42,7 +44,7 @@ describe('repair of unfinished uploads at start', () => {
   const failCalls = () => env.service.requests('POST', '/api/desktop/video/fail');
 
   async function quick(sessionId: string, upload: UploadStatus): Promise<void> {
-    await appendEntry(quickEntry(sessionId, path.join(root, sessionId, 'display.mp4'), upload));
+    await manifest.appendEntry(quickEntry(sessionId, path.join(root, sessionId, 'display.mp4'), upload));
   }
 
   async function studio(sessionId: string, pendingUpload?: unknown): Promise<string> {
@@ -61,20 +63,22 @@ describe('repair of unfinished uploads at start', () => {
       dir,
       pendingUpload === undefined ? meta : ({ ...meta, pendingUpload } as unknown as RecordingMeta),
     );
-    await appendEntry(studioEntry(sessionId, path.join(dir, 'meta.json')));
+    await manifest.appendEntry(studioEntry(sessionId, path.join(dir, 'meta.json')));
     return dir;
   }
 
   const run = () =>
     reconcileStuckUploads({
       account: env.account,
+      loadManifest: manifest.loadManifest,
       enqueueUpload: (id) => void queued.push(id),
       updateUpload: async (id, patch) => {
         writes.push([id, patch]);
-        await updateUpload(id, patch);
+        await manifest.updateUpload(id, patch);
       },
     });
-  const uploadOf = async (id: string) => (await loadManifest()).find((e) => e.sessionId === id)?.upload;
+  const uploadOf = async (id: string) =>
+    (await manifest.loadManifest()).find((e) => e.sessionId === id)?.upload;
   const metaOf = (dir: string) =>
     JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8')) as Record<string, unknown>;
 
@@ -176,10 +180,11 @@ describe('repair of unfinished uploads at start', () => {
     const order: string[] = [];
     const ids = await reconcileStuckUploads({
       account: env.account,
+      loadManifest: manifest.loadManifest,
       enqueueUpload: () => undefined,
       updateUpload: async (id, patch) => {
         order.push(`write ${id}`);
-        await updateUpload(id, patch);
+        await manifest.updateUpload(id, patch);
       },
       failVideo: async (_c, id) => void order.push(`fail ${id}`),
     });

@@ -6,7 +6,6 @@
 import path from 'node:path';
 import type { RecordingEntry, UploadStatus } from '../../shared/recording-entry';
 import { loadSettings } from '../base/settings';
-import { loadManifest, updateUpload } from '../recording/manifest';
 import type { Account } from './account';
 import { failVideo, shareLinkFor, type ApiClientOptions } from './api-client';
 import {
@@ -33,13 +32,11 @@ export interface RecoveryDeps {
   now(): number;
 }
 
-function defaultDeps({
-  keys,
-  client,
-}: Pick<Account, 'keys' | 'client'>): Omit<RecoveryDeps, 'enqueueUpload'> {
+// What start-up passes: the application's manifest and the upload queue.
+type GivenDeps = 'loadManifest' | 'updateUpload' | 'enqueueUpload';
+
+function defaultDeps({ keys, client }: Pick<Account, 'keys' | 'client'>): Omit<RecoveryDeps, GivenDeps> {
   return {
-    loadManifest,
-    updateUpload,
     loadApiKey: () => keys.loadApiKey(),
     serverUrl: () => loadSettings().serverUrl,
     version: () => client.frame.version(),
@@ -71,7 +68,7 @@ export async function reconcileStuckUploads({
   account,
   ...over
 }: Partial<RecoveryDeps> &
-  Pick<RecoveryDeps, 'enqueueUpload'> & { account: Pick<Account, 'keys' | 'client'> }): Promise<string[]> {
+  Pick<RecoveryDeps, GivenDeps> & { account: Pick<Account, 'keys' | 'client'> }): Promise<string[]> {
   const d: RecoveryDeps = { ...defaultDeps(account), ...over };
   let entries: RecordingEntry[];
   try {

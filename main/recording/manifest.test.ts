@@ -259,6 +259,20 @@ describe('operations', () => {
     ]);
   });
 
+  it('without given events each manifest tells only its own listeners, and only of writes', async () => {
+    const one = createManifest({ filePath: () => file, warn });
+    const two = createManifest({ filePath: () => path.join(dir, 'other.json'), warn });
+    const heard: string[] = [];
+    one.events.on('changed', () => heard.push('one'));
+    two.events.on('changed', () => heard.push('two'));
+    await one.appendEntry(quick('a'));
+    await one.updateUpload('missing', { progress: 1 });
+    await one.loadManifest();
+    await two.deleteEntry('a');
+    expect(heard).toEqual(['one']);
+    expect(m.events).toBe(events);
+  });
+
   it('a failing write reaches the caller and does not stall later operations', async () => {
     const bad = createManifest({
       filePath: () => path.join(dir, 'missing-parent-is-a-file', 'r.json'),

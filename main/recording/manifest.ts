@@ -6,7 +6,6 @@ import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../shared/is-record';
 import { runInFileQueue } from '../base/file-queue';
-import { getShell } from '../base/context';
 import type { Shell } from '../../platform/shell/port';
 import {
   UPLOAD_STATES,
@@ -243,20 +242,3 @@ export function createManifest(options: ManifestOptions): Manifest {
 export function createAppManifest(shell: Pick<Shell, 'app'>): Manifest {
   return createManifest({ filePath: () => path.join(shell.app.getPath('userData'), MANIFEST_FILE_NAME) });
 }
-
-export const defaultManifest = createManifest({
-  filePath: () => path.join(getShell().app.getPath('userData'), MANIFEST_FILE_NAME),
-});
-
-export const loadManifest = defaultManifest.loadManifest;
-export const saveManifest = defaultManifest.saveManifest;
-export const appendEntry = defaultManifest.appendEntry;
-export const updateUpload = defaultManifest.updateUpload;
-export const renameEntry = defaultManifest.renameEntry;
-export const deleteEntry = defaultManifest.deleteEntry;
-export const findEntry = defaultManifest.findEntry;
-export const findEntryByMetaDir = defaultManifest.findEntryByMetaDir;
-export const findEntryByLocalDir = defaultManifest.findEntryByLocalDir;
-export const countEntriesFromDate = defaultManifest.countEntriesFromDate;
-export const loadRecentRecordings = defaultManifest.loadRecentRecordings;
-export const nameNewEntry = defaultManifest.nameNewEntry;
