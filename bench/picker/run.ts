@@ -15,6 +15,7 @@ import type { ChromiumShell } from '../../platform/chromium/shell';
 import type { ShellWindow } from '../../platform/shell/port';
 import { startApp } from '../../main/app/startup';
 import { createAppCursorPoller, createAppTargetPicker } from '../../main/app/target-picker';
+import { WindowRegistry } from '../../main/base/window-registry';
 import { createCaptureLog } from '../../main/app/system/capture-log';
 import { mainPageUrl } from '../../main/app/main-window';
 import { CURSOR_POLL_INTERVAL_MS } from '../../main/capture/cursor-poller';
@@ -59,15 +60,17 @@ async function main(): Promise<void> {
     GR_VIDEOS_DIR: path.join(tmp, 'Videos'),
     GR_FAKE_MEDIA: '1',
   })) as ChromiumShell;
+  const windows = new WindowRegistry();
   const picker = createAppTargetPicker({
     shell,
+    registry: windows,
     cursorPoller: createAppCursorPoller(shell),
     captureLog: createCaptureLog({ platform: shell.platform, app: shell.app }),
   });
   const xmessage = spawn('xmessage', ['-geometry', '400x200+300+300', 'bench target'], { stdio: 'ignore' });
   try {
     const handle = startApp(shell, {
-      areas: { picker },
+      areas: { picker, windows },
       argv: [],
       onStepError: (step, err) => console.warn(step, err),
     });

@@ -2,7 +2,7 @@
 // window registry, the page addresses and the bridge script of every window.
 
 import type { Shell } from '../../platform/shell/port';
-import { windowRegistry } from '../base/window-registry';
+import type { WindowRegistry } from '../base/window-registry';
 import type { CaptureIpcDeps } from '../capture/capture-ipc';
 import { createCaptureWindows, type CaptureWindows } from '../capture/capture-windows';
 import type { CursorPoller } from '../capture/cursor-poller';
@@ -11,23 +11,27 @@ import { sanitizePageLogLine } from './system/capture-log';
 
 export function appCaptureWindows(
   shell: Shell,
+  registry: WindowRegistry,
   cursorPoller: CursorPoller,
   recordingCamera: () => string | null = () => null,
 ): CaptureWindows {
   return createCaptureWindows({
     shell,
     cursorPoller,
-    registry: windowRegistry,
+    registry,
     pageUrl: (route) => mainPageUrl(shell, route),
     preload: () => bridgeScriptPath(shell),
     recordingCamera,
   });
 }
 
-export function captureIpcDeps(shell: Pick<Shell, 'windows' | 'platform'>): CaptureIpcDeps {
+export function captureIpcDeps(
+  shell: Pick<Shell, 'windows' | 'platform'>,
+  registry: WindowRegistry,
+): CaptureIpcDeps {
   return {
     windows: shell.windows,
-    registry: windowRegistry,
+    registry,
     platform: shell.platform,
     diagLog: (line) => {
       const clean = sanitizePageLogLine(line);

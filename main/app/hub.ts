@@ -6,6 +6,7 @@
 import type { Shell, ShellWindow } from '../../platform/shell/port';
 import type { AppRecording } from './recording-area';
 import { registerSettingsHandlers } from '../base/settings';
+import type { WindowRegistry } from '../base/window-registry';
 import type { Shortcuts } from './shortcuts';
 import { registerFeedbackHandlers } from './feedback';
 import { registerAppHandlers } from './system/app';
@@ -48,6 +49,7 @@ export interface HubAreas {
   shell: Shell;
   notices: UploadNotices;
   account: Account;
+  windows: WindowRegistry;
 }
 
 export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas): void {
@@ -55,12 +57,12 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerCaptureDebugHandlers(areas.system);
   registerAuthHandlers(areas.account);
   registerDiagnosticsHandlers(areas.system);
-  registerCameraIpc(areas.capture.camera, captureIpcDeps(areas.system.shell));
+  registerCameraIpc(areas.capture.camera, captureIpcDeps(areas.system.shell, areas.windows));
   registerCursorHandlers(areas.system);
   registerDisplaysHandlers(areas.system);
   areas.studio.registerHandlers();
   registerFeedbackHandlers({ shell: areas.system.shell, keys: areas.account.keys });
-  registerInProgressIpc(areas.capture.pill, captureIpcDeps(areas.system.shell));
+  registerInProgressIpc(areas.capture.pill, captureIpcDeps(areas.system.shell, areas.windows));
   areas.recording.registerHandlers(getWindow);
   registerOverlayIpc(areas.system.shell, areas.picker, areas.ensureMainWindow);
   registerRecordingsHandlers(areas.library);

@@ -15,17 +15,19 @@ import {
 import { registerNavHandlers } from './nav';
 import { createQuitState, type QuitState } from './quit';
 import { saveSettings } from '../base/settings';
-import { windowRegistry } from '../base/window-registry';
+import { WindowRegistry } from '../base/window-registry';
 
 let shell: FakeShell;
 let quit: QuitState;
 let mainWindow: MainWindow;
+let windows: WindowRegistry;
 
 function setup(options: Parameters<typeof createFakeShell>[0] = {}): FakeShell {
   shell = createFakeShell(options);
   setShell(shell);
   quit = createQuitState();
-  mainWindow = createMainWindow({ shell, quit });
+  windows = new WindowRegistry();
+  mainWindow = createMainWindow({ shell, quit, registry: windows });
   return shell;
 }
 
@@ -45,7 +47,7 @@ const main = (): FakeWindow => mainWindow.get() as FakeWindow;
 describe('ensureMainWindow', () => {
   it('creates one window, registers it as "main" and shows it once ready', () => {
     const w = mainWindow.ensure() as FakeWindow;
-    expect(windowRegistry.get('main')).toBe(w);
+    expect(windows.get('main')).toBe(w);
     expect(w.options).toMatchObject({ width: 760, height: 600, minWidth: 640, minHeight: 500, show: false });
     expect(w.options.webPreferences).toMatchObject({
       contextIsolation: true,

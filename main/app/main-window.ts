@@ -12,7 +12,7 @@ import { sendTo } from '../base/ipc';
 import type { QuitState } from './quit';
 import { later, loadSettings, settingsEvents } from '../base/settings';
 import type { AppSettings } from '../../shared/settings';
-import { windowRegistry } from '../base/window-registry';
+import type { WindowRegistry } from '../base/window-registry';
 
 export const DARK_BACKGROUND = '#191715';
 export const LIGHT_BACKGROUND = '#fdfcfa';
@@ -79,6 +79,8 @@ export interface CreateMainWindowOptions {
 
 export interface MainWindowOptions {
   shell: Shell;
+  // The open windows by label; the main window registers as "main".
+  registry: Pick<WindowRegistry, 'register'>;
   // During the quit a close goes through instead of hiding.
   quit: Pick<QuitState, 'isQuitting'>;
 }
@@ -100,7 +102,7 @@ export interface MainWindow {
   trackDockWindow(win: ShellWindow): void;
 }
 
-export function createMainWindow({ shell, quit }: MainWindowOptions): MainWindow {
+export function createMainWindow({ shell, quit, registry }: MainWindowOptions): MainWindow {
   const events = new EventEmitter<MainWindowEvents>();
   let mainWindow: ShellWindow | null = null;
   let pendingNavPath: string | null = null;
@@ -176,7 +178,7 @@ export function createMainWindow({ shell, quit }: MainWindowOptions): MainWindow
     }
     const win = createWindow(options);
     mainWindow = win;
-    windowRegistry.register('main', win);
+    registry.register('main', win);
     return win;
   };
 

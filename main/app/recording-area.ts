@@ -6,7 +6,7 @@ import { breadcrumb, captureError, setRecordingScope } from '../base/crash-repor
 import { pending } from './pending-services';
 import { loadSettings } from '../base/settings';
 import type { CaptureLog } from './system/capture-log';
-import { windowRegistry } from '../base/window-registry';
+import type { WindowRegistry } from '../base/window-registry';
 import { isStorageOverLimit, type ServiceClient } from '../library/api-client';
 import type { CaptureWindows as CaptureWindowSet } from '../capture/capture-windows';
 import type { RecordingController } from '../recording/controller';
@@ -22,6 +22,8 @@ import { loadAppNative } from '../recording/app-controller';
 
 export interface AppRecordingOptions {
   shell: Shell;
+  // The open windows by label: a request's sender is told by its window's label.
+  registry: Pick<WindowRegistry, 'labelForWindow'>;
   controller: RecordingController;
   getMainWindow(): ShellWindow | null;
   showMainWindow(): void;
@@ -63,8 +65,12 @@ export function captureWindowsPort(w: CaptureWindowSet): CaptureWindows {
   };
 }
 
-export function roleOfSender(shell: Shell, sender: ShellWebContents): WindowRole {
-  const label = windowRegistry.labelForWindow(shell.windows.fromWebContents(sender));
+export function roleOfSender(
+  shell: Shell,
+  registry: Pick<WindowRegistry, 'labelForWindow'>,
+  sender: ShellWebContents,
+): WindowRole {
+  const label = registry.labelForWindow(shell.windows.fromWebContents(sender));
   if (label === 'main') return 'main';
   if (label === 'in-progress-recording') return 'pill';
   if (label?.startsWith('overlay-')) return 'overlay';
@@ -117,7 +123,7 @@ export function createAppRecording(o: AppRecordingOptions): AppRecording {
         controls,
         windows,
         studio: o.studio,
-        roleOf: (sender) => roleOfSender(shell, sender),
+        roleOf: (sender) => roleOfSender(shell, o.registry, sender),
         mainWindowBehaviour: () => loadSettings().mainWindowRecordingStartBehaviour,
         setRecordingScope,
         captureError: (err, context, options) => captureError(err, context, options),

@@ -10,7 +10,7 @@ import { devToolsEnabled } from '../base/build-identity';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { broadcast, handle, onSend, sendTo } from '../base/ipc';
 import { loadSettings } from '../base/settings';
-import { windowRegistry } from '../base/window-registry';
+import type { WindowRegistry } from '../base/window-registry';
 import type { Account } from '../library/account';
 import { fetchVideoNames, renameVideo } from '../library/api-client';
 import { createShareApi } from '../screenshots/share-upload';
@@ -125,6 +125,7 @@ export function heicWorkerPath(app: Shell['app']): string {
 
 export interface AppScreenshotsOptions {
   shell: Shell;
+  registry: WindowRegistry;
   picker: TargetPicker;
   frozen: FrozenStore;
   isUpdating: () => boolean;
@@ -165,7 +166,7 @@ export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea 
   };
   const taker = new ScreenshotTaker({
     shell: () => shell,
-    registry: windowRegistry,
+    registry: o.registry,
     library,
     loadSettings,
     picker: pickerControls,
@@ -208,7 +209,7 @@ export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea 
     picker: pickerControls,
     retakes,
     loadSettings,
-    labelForWindow: (win) => windowRegistry.labelForWindow(win) ?? null,
+    labelForWindow: (win) => o.registry.labelForWindow(win) ?? null,
     mainWindow: mainWindow.get,
     sendCaptureFailed: (win, message) => void sendTo(win, API.screenshot.onCaptureFailed, { message }),
     videoNames: (ids) => {

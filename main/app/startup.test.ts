@@ -12,6 +12,7 @@ import { createMainWindow, type MainWindow } from './main-window';
 import { createQuitState, type QuitState } from './quit';
 import { loadSettings, saveSettings, settingsFile } from '../base/settings';
 import { decideMainWindowShow, type ShowDecisionInput } from './ready-steps';
+import { WindowRegistry } from '../base/window-registry';
 import { startApp, type StartOptions, type StartupServices } from './startup';
 import { createCaptureLog } from './system/capture-log';
 
@@ -20,6 +21,7 @@ const GRANTED: PermissionsStatus = { screen: 'granted', camera: 'granted', micro
 let shell: FakeShell;
 let quit: QuitState;
 let mainWindow: MainWindow;
+let windows: WindowRegistry;
 const shells: FakeShell[] = [];
 
 function fresh(options: Parameters<typeof createFakeShell>[0] = {}): FakeShell {
@@ -27,7 +29,8 @@ function fresh(options: Parameters<typeof createFakeShell>[0] = {}): FakeShell {
   shells.push(shell);
   setShell(shell);
   quit = createQuitState();
-  mainWindow = createMainWindow({ shell, quit });
+  windows = new WindowRegistry();
+  mainWindow = createMainWindow({ shell, quit, registry: windows });
   return shell;
 }
 
@@ -93,7 +96,11 @@ function loggingServices(log: string[], over: Partial<StartupServices> = {}): Pa
 }
 
 async function boot(options: StartOptions = {}): Promise<ReturnType<typeof startApp>> {
-  const handle = startApp(shell, { argv: [], ...options, areas: { quit, mainWindow, ...options.areas } });
+  const handle = startApp(shell, {
+    argv: [],
+    ...options,
+    areas: { quit, mainWindow, windows, ...options.areas },
+  });
   shell.app.becomeReady();
   await handle.ready;
   return handle;
@@ -104,7 +111,7 @@ const main = (): FakeWindow | null => mainWindow.get() as FakeWindow | null;
 describe('module load', () => {
   it('registers both schemes as privileged, adds the Linux switch and takes the lock', () => {
     const log: string[] = [];
-    startApp(shell, { areas: { quit, mainWindow }, argv: [], services: loggingServices(log) });
+    startApp(shell, { areas: { quit, mainWindow, windows }, argv: [], services: loggingServices(log) });
     expect(log).toEqual(['crash-reporting']);
     expect(shell.protocol.privileged.map((s) => s.scheme)).toEqual(['glnt-recording', 'glnt-screenshot']);
     expect(shell.protocol.privileged[0].privileges).toMatchObject({ stream: true, bypassCSP: true });
@@ -115,7 +122,7 @@ describe('module load', () => {
   it('a packaged build of unknown identity stops before any window', () => {
     fresh({ isPackaged: true, name: 'Glintrec Nightly' });
     expect(() =>
-      startApp(shell, { areas: { quit, mainWindow }, argv: [], services: loggingServices([]) }),
+      startApp(shell, { areas: { quit, mainWindow, windows }, argv: [], services: loggingServices([]) }),
     ).toThrow(
       'Glintrec: unrecognised packaged build identity (productName="Glintrec Nightly", buildChannel=undefined); refusing to guess a backend URL',
     );
@@ -125,7 +132,7 @@ describe('module load', () => {
 
   it('adds no switch on macOS', () => {
     fresh({ platform: 'darwin' });
-    startApp(shell, { areas: { quit, mainWindow }, argv: [], services: loggingServices([]) });
+    startApp(shell, { areas: { quit, mainWindow, windows }, argv: [], services: loggingServices([]) });
     expect(shell.app.switches).toEqual([]);
   });
 
@@ -367,7 +374,7 @@ describe('recording listeners', () => {
 describe('second launch', () => {
   it('before the first is ready shows the window at the end, even after a login launch', async () => {
     const handle = startApp(shell, {
-      areas: { quit, mainWindow },
+      areas: { quit, mainWindow, windows },
       argv: ['--hidden'],
       services: loggingServices([]),
     });
@@ -384,7 +391,7 @@ describe('second launch', () => {
     fresh({ ready: true });
     let release!: () => void;
     const handle = startApp(shell, {
-      areas: { quit, mainWindow },
+      areas: { quit, mainWindow, windows },
       argv: ['--hidden'],
       services: loggingServices([], {
         runLegacyFirstLaunchMigration: () => new Promise<void>((r) => (release = r)),

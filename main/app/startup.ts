@@ -47,7 +47,7 @@ import { registerThemeHandlers } from './system/theme';
 import { createAppTray } from './tray';
 import { createUpdater, type Updater } from './updater';
 import { baseVersion as whatsNewBaseVersion, reconcileStartupOnBoot, WhatsNew } from './whats-new';
-import { windowRegistry } from '../base/window-registry';
+import { WindowRegistry } from '../base/window-registry';
 import { UploadPipeline } from '../library/upload-pipeline';
 import { createPartTransport } from '../library/part-put';
 import { createAppRecordingsLibrary } from './library-services';
@@ -88,19 +88,23 @@ export interface StartupAreas {
   captureLog: CaptureLog;
   // The application's recordings.json, which every area that lists recordings reads.
   manifest: Manifest;
+  // The open windows by label ("main", "camera", "editor-<n>" …).
+  windows: WindowRegistry;
 }
 
 // Reads the shell: call it once the shell is set.
 export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): StartupAreas {
   const quit = given.quit ?? createQuitState();
-  const mainWindow = given.mainWindow ?? createMainWindow({ shell, quit });
+  const windows = given.windows ?? new WindowRegistry();
+  const mainWindow = given.mainWindow ?? createMainWindow({ shell, quit, registry: windows });
   const dialogFolders = given.dialogFolders ?? createDialogFolders(shell);
   const captureLog = given.captureLog ?? createCaptureLog({ platform: shell.platform, app: shell.app });
   const manifest = given.manifest ?? createAppManifest(shell);
   // The pill follows the same cursor poller as the picker.
   const cursorPoller = createAppCursorPoller(shell);
   const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
-  const capture = given.capture ?? appCaptureWindows(shell, cursorPoller, () => recordingCamera.get());
+  const capture =
+    given.capture ?? appCaptureWindows(shell, windows, cursorPoller, () => recordingCamera.get());
   const updateInstalling = given.updateInstalling ?? { now: () => false };
   const account = given.account ?? createAccount({ shell });
   const frozen = given.screenshots?.frozen ?? createAppFrozenStore(shell);
@@ -111,6 +115,7 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
     given.picker ??
     createAppTargetPicker({
       shell,
+      registry: windows,
       cursorPoller,
       captureLog,
       screenshots: {
@@ -122,6 +127,7 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
     });
   const screenshots = (screenshotsArea ??= createAppScreenshots({
     shell,
+    registry: windows,
     picker,
     frozen,
     isUpdating: () => updateInstalling.now(),
@@ -138,13 +144,15 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
     capture,
     recordingCamera,
     recording:
-      given.recording ?? createAppRecordingController(shell, manifest, { camera: capture.camera.port }),
+      given.recording ??
+      createAppRecordingController(shell, manifest, { registry: windows, camera: capture.camera.port }),
     picker,
     screenshots,
     updateInstalling,
     account,
     captureLog,
     manifest,
+    windows,
     ...(given.studio ? { studio: given.studio } : {}),
     ...(given.migration ? { migration: given.migration } : {}),
   };
@@ -167,7 +175,7 @@ export function resolveStartupServices(
 // dialog, each waiting for the other before it shows.
 function createUpdateSurfaces(
   shell: Shell,
-  { recording, picker, mainWindow }: StartupAreas,
+  { recording, picker, mainWindow, windows }: StartupAreas,
 ): { updater: Updater; whatsNew: WhatsNew } {
   let whatsNew: WhatsNew | null = null;
   const updater = createUpdater({
@@ -175,7 +183,7 @@ function createUpdateSurfaces(
     client: updateClientOf(shell),
     getWindow: mainWindow.get,
     recorderViewKind: () => recording.getState().kind,
-    inProgressWindowOpen: () => windowRegistry.get('in-progress-recording') !== undefined,
+    inProgressWindowOpen: () => windows.get('in-progress-recording') !== undefined,
     captureOverlayActive: () => picker.pickerSessionActive(),
     whatsNewVisible: () => whatsNew?.isVisible() ?? false,
   });
@@ -195,6 +203,7 @@ function createRecordingArea(
   const front = picker.getFrontApp();
   const editors = studio.editors;
   const area = createAppRecording({
+    registry: areas.windows,
     studio: {
       markProjectPending: (p) => editors.markProjectPending(p),
       markProjectReady: (p) => editors.markProjectReady(p),
@@ -245,6 +254,7 @@ export function defaultStartupServices(
   const studio =
     areas.studio ??
     createAppStudioArea(shell, {
+      registry: areas.windows,
       // Editors close without their handshake while an update installs.
       isUpdating: () => updater.isUpdating(),
       picker,
@@ -312,6 +322,7 @@ export function defaultStartupServices(
         library,
         recording: recordingArea(),
         shell,
+        windows: areas.windows,
         notices: notices.uploadNotices,
         account,
       }),
@@ -481,7 +492,7 @@ export function startApp(shell: Shell, options: StartOptions = {}): AppHandle {
       recordingStateKind: () => services.recordingStateKind(),
       stopNativeCapture: () => services.stopNativeCapture(),
       editorWindows: () => [
-        ...windowRegistry.getAll((label) => label.startsWith('editor-')),
+        ...areas.windows.getAll((label) => label.startsWith('editor-')),
         ...services.openScreenshotEditors(),
       ],
     }),

@@ -18,7 +18,7 @@ import {
 import { transcribeInWorker } from '../../platform/native/speech';
 import { loadSettings } from '../base/settings';
 import { isUnderRoots, legacyRecordingsRoot, realPathUnderRoots, recordingRoots } from './system/roots';
-import { windowRegistry } from '../base/window-registry';
+import type { WindowRegistry } from '../base/window-registry';
 import type { Account } from '../library/account';
 import { uploadStudioVideo } from '../library/studio-upload';
 import type { PartTransport } from '../library/part-put';
@@ -34,6 +34,8 @@ import { createStudioArea, type StudioArea, type StudioAreaOptions } from '../st
 
 export interface AppStudioHooks {
   isUpdating(): boolean;
+  // The open windows by label (editors register by project).
+  registry: WindowRegistry;
   // The picker and the windows around a recording, which an opening editor closes.
   picker: Pick<TargetPicker, 'closeOverlayPicker'>;
   capture: Pick<CaptureWindows, 'closeInProgressWindow' | 'closeAreaBoundaryWindow' | 'closeCameraWindow'>;
@@ -64,7 +66,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
   return {
     shell,
     windows: {
-      registry: windowRegistry,
+      registry: hooks.registry,
       pageUrl: (route) => mainPageUrl(shell, route),
       bridgeScriptPath: () => bridgeScriptPath(shell),
       backgroundColor: () => (resolveInitialTheme(shell) === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND),

@@ -8,7 +8,7 @@ import { breadcrumb, captureError } from '../base/crash-reporting';
 import { bridgeScriptPath, mainPageUrl } from './main-window';
 import { loadSettings } from '../base/settings';
 import type { CaptureLog } from './system/capture-log';
-import { windowRegistry } from '../base/window-registry';
+import type { WindowRegistry } from '../base/window-registry';
 import { loadAppNative } from '../recording/app-controller';
 import { CursorPoller } from '../capture/cursor-poller';
 import { FrontApp } from '../capture/front-app';
@@ -37,6 +37,7 @@ export function appOwnPids(app: Shell['app']): ReadonlySet<number> {
 
 export interface AppTargetPickerOptions {
   shell: Shell;
+  registry: WindowRegistry;
   cursorPoller: CursorPoller;
   captureLog: CaptureLog;
   // Without the screenshot area (a picker on its own) pickers open without a frozen image.
@@ -47,7 +48,7 @@ export function createAppTargetPicker(o: AppTargetPickerOptions): TargetPicker {
   const { shell, cursorPoller } = o;
   return new TargetPicker({
     shell: () => shell,
-    registry: windowRegistry,
+    registry: o.registry,
     loadSettings,
     pageUrl: (route) => mainPageUrl(shell, route),
     bridgeScriptPath: () => bridgeScriptPath(shell),

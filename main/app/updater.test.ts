@@ -10,9 +10,17 @@ import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fak
 import { setShell } from '../base/context';
 import type { CrashClientFactory } from '../../platform/crash';
 import { initMainCrashReports } from '../base/crash-reporting';
-import { CHECK_DELAY_MS, RECHECK_MIN_INTERVAL_MS, VIEW_READY_FALLBACK_MS, createUpdater, type Updater } from './updater';
+import {
+  CHECK_DELAY_MS,
+  RECHECK_MIN_INTERVAL_MS,
+  VIEW_READY_FALLBACK_MS,
+  createUpdater,
+  type Updater,
+} from './updater';
 import { WhatsNew } from './whats-new';
-import { windowRegistry } from '../base/window-registry';
+import { WindowRegistry } from '../base/window-registry';
+
+const windowRegistry = new WindowRegistry();
 
 const FEED = 'https://releases.glintrec.test/desktop';
 

@@ -100,5 +100,3 @@ export class WindowRegistry {
     return this.readyToClose.has(win);
   }
 }
-
-export const windowRegistry = new WindowRegistry();

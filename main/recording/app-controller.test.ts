@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { setShell } from '../base/context';
-import { windowRegistry } from '../base/window-registry';
+import { WindowRegistry } from '../base/window-registry';
 import { RecordingController } from './controller';
 import { appRecordingControllerOptions } from './app-controller';
 import { createAppManifest } from './manifest';
@@ -22,7 +22,7 @@ afterEach(() => {
 describe('the application recording controller', () => {
   it('records into the recordings folder of the settings and lists into the user-data manifest', async () => {
     const ctl = new RecordingController({
-      ...appRecordingControllerOptions(shell, createAppManifest(shell)),
+      ...appRecordingControllerOptions(shell, createAppManifest(shell), { registry: new WindowRegistry() }),
       platform: 'linux',
     });
     const { sessionId, sessionDir } = await ctl.start({
@@ -39,26 +39,30 @@ describe('the application recording controller', () => {
   });
 
   it('counts the in-progress window as an active workflow and unprotects the camera bubble at start', async () => {
+    const windows = new WindowRegistry();
     const bubble = new CameraBubble({
       shell,
-      registry: windowRegistry,
+      registry: windows,
       pageUrl: (route) => shell.pageUrl(route),
       preload: () => 'bridge.cjs',
     });
     const ctl = new RecordingController({
-      ...appRecordingControllerOptions(shell, createAppManifest(shell), { camera: bubble.port }),
+      ...appRecordingControllerOptions(shell, createAppManifest(shell), {
+        registry: windows,
+        camera: bubble.port,
+      }),
       platform: 'linux',
     });
     expect(ctl.isRecordingWorkflowActive()).toBe(false);
     const pill = shell.windows.create({});
-    windowRegistry.register('in-progress-recording', pill);
+    windows.register('in-progress-recording', pill);
     expect(ctl.isRecordingWorkflowActive()).toBe(true);
     pill.close();
     expect(ctl.isRecordingWorkflowActive()).toBe(false);
 
     const camera = shell.windows.create({});
     camera.setContentProtection(true);
-    windowRegistry.register('camera', camera);
+    windows.register('camera', camera);
     const { sessionId } = await ctl.start({
       width: 10,
       height: 10,

@@ -5,7 +5,7 @@
 import type { Shell } from '../../platform/shell/port';
 import { breadcrumb, captureError } from '../base/crash-reporting';
 import { loadSettings } from '../base/settings';
-import { windowRegistry } from '../base/window-registry';
+import type { WindowRegistry } from '../base/window-registry';
 import { loadNativeModule, type GlintrecNative } from '../../platform/native/index';
 import { RecordingController, type RecordingControllerOptions } from './controller';
 import { getFfmpegPath } from './ffmpeg/path';
@@ -18,14 +18,16 @@ export function loadAppNative(): Promise<GlintrecNative> {
 }
 
 export interface AppRecordingWindows {
+  // The open windows by label: the pill is "in-progress-recording".
+  registry: Pick<WindowRegistry, 'get'>;
   // The camera bubble, with its own recorder for the Windows studio camera.
-  camera: CameraWindowPort;
+  camera?: CameraWindowPort;
 }
 
 export function appRecordingControllerOptions(
   shell: Pick<Shell, 'screen' | 'desktopCapturer'>,
   manifest: Manifest,
-  windows: AppRecordingWindows = { camera: NO_CAMERA_WINDOW },
+  windows: AppRecordingWindows,
 ): RecordingControllerOptions {
   return {
     getSettings: () => loadSettings(),
@@ -39,12 +41,12 @@ export function appRecordingControllerOptions(
     getScreenSources: () =>
       shell.desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
     platform: process.platform,
-    camera: windows.camera,
+    camera: windows.camera ?? NO_CAMERA_WINDOW,
     reportError: (err, r) =>
       captureError(err, { scope: r.scope, ...r.extra }, { level: r.level, tags: r.tags }),
     breadcrumb,
     hasInProgressWindow: () => {
-      const win = windowRegistry.get('in-progress-recording');
+      const win = windows.registry.get('in-progress-recording');
       return !!win && !win.isDestroyed();
     },
   };
@@ -53,7 +55,7 @@ export function appRecordingControllerOptions(
 export function createAppRecordingController(
   shell: Pick<Shell, 'screen' | 'desktopCapturer'>,
   manifest: Manifest,
-  windows?: AppRecordingWindows,
+  windows: AppRecordingWindows,
 ): RecordingController {
   return new RecordingController(appRecordingControllerOptions(shell, manifest, windows));
 }
