@@ -9,7 +9,7 @@ import type { Shell } from '../platform/shell/port';
 import { startApp, startupAreas, type AppHandle, type StartOptions } from './app/startup';
 import { setShell } from './base/context';
 import { installLogScrubbing } from './base/log-scrub';
-import { configureFfmpeg, getFfmpegPath, shippedFfmpegPath } from './recording/ffmpeg/path';
+import { createAppFfmpegLocator } from './recording/ffmpeg/path';
 
 export { startApp };
 export type { AppHandle, StartOptions };
@@ -21,9 +21,9 @@ export async function main(
   const shell = await createShell();
   // Found once at start-up, so the first recording does not pay for the search and
   // a missing program is said at once.
-  configureFfmpeg({ bundledPath: shippedFfmpegPath(shell.app, shell.platform) });
+  const ffmpeg = options.areas?.ffmpeg ?? createAppFfmpegLocator(shell);
   try {
-    console.log(`[recording] ffmpeg: ${getFfmpegPath()}`);
+    console.log(`[recording] ffmpeg: ${ffmpeg.path()}`);
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
@@ -31,7 +31,7 @@ export async function main(
   // recording state uses, the target picker, and the windows around a recording
   // (the controller drives the camera bubble through them).
   setShell(shell);
-  const areas = startupAreas(shell, options.areas);
+  const areas = startupAreas(shell, { ...options.areas, ffmpeg });
   return startApp(shell, { ...options, areas });
 }
 

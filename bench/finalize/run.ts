@@ -7,8 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { transcodeArgs } from '../../main/recording/ffmpeg/commands';
-import { transcodeWebmToMp4 } from '../../main/recording/ffmpeg/operations';
-import { setFfmpegPath } from '../../main/recording/ffmpeg/path';
+import { createFfmpegOperations } from '../../main/recording/ffmpeg/operations';
 import { pageCaptureTranscodeOptions } from '../../main/recording/quick-session';
 import { FFMPEG, ffprobe, makeTempDir } from '../../test/fixtures/media';
 
@@ -61,7 +60,7 @@ function screenLike(out: string): void {
 }
 
 async function main(): Promise<void> {
-  setFfmpegPath(FFMPEG);
+  const { transcodeWebmToMp4 } = createFfmpegOperations({ path: () => FFMPEG });
   const tmp = makeTempDir('glintrec-bench-');
   try {
     const input = path.join(tmp.dir, 'recording.webm');

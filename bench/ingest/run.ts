@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { RecordingController } from '../../main/recording/controller';
+import { createFfmpegLocator } from '../../main/recording/ffmpeg/path';
 import { createManifest } from '../../main/recording/manifest';
 import { createUnavailableNative } from '../../platform/native/index';
 import type { ShellDisplay } from '../../platform/shell/port';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
       getCursorScreenPoint: () => ({ x: 0, y: 0 }),
     },
     manifest: createManifest({ filePath: () => path.join(root, 'recordings.json') }),
+    ffmpeg: createFfmpegLocator(),
   });
 
   let peakRss = process.memoryUsage().rss;

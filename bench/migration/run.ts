@@ -21,7 +21,7 @@ import { runLegacyFirstLaunchMigration } from '../../main/migration/first-launch
 import { createLegacyRecordingMigrator } from '../../main/migration/recording-migrate';
 import { listLegacyRecordings } from '../../main/migration/recordings-read';
 import { listLegacyScreenshots } from '../../main/migration/screenshots';
-import { writeFirstFrameJpeg } from '../../main/recording/ffmpeg/operations';
+import { createFfmpegOperations } from '../../main/recording/ffmpeg/operations';
 import { createManifest } from '../../main/recording/manifest';
 import { probeAudio, probeVideo, runFfmpegProbe } from '../../main/studio/import/probe';
 import { solidPng } from '../../test/fakes/png';
@@ -116,6 +116,7 @@ async function migrateAll(dest: string): Promise<{ total: number; ffmpeg: number
     }
   };
   const probe = (f: string) => runFfmpegProbe(f, FFMPEG);
+  const { writeFirstFrameJpeg } = createFfmpegOperations({ path: () => FFMPEG });
   const migrator = createLegacyRecordingMigrator({
     probeVideo: (f) =>
       timed(

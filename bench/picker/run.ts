@@ -17,6 +17,7 @@ import { startApp } from '../../main/app/startup';
 import { createAppCursorPoller, createAppTargetPicker } from '../../main/app/target-picker';
 import { WindowRegistry } from '../../main/base/window-registry';
 import { createCaptureLog } from '../../main/app/system/capture-log';
+import { createAppFfmpegLocator } from '../../main/recording/ffmpeg/path';
 import { mainPageUrl } from '../../main/app/main-window';
 import { CURSOR_POLL_INTERVAL_MS } from '../../main/capture/cursor-poller';
 
@@ -61,16 +62,18 @@ async function main(): Promise<void> {
     GR_FAKE_MEDIA: '1',
   })) as ChromiumShell;
   const windows = new WindowRegistry();
+  const ffmpeg = createAppFfmpegLocator(shell);
   const picker = createAppTargetPicker({
     shell,
     registry: windows,
     cursorPoller: createAppCursorPoller(shell),
     captureLog: createCaptureLog({ platform: shell.platform, app: shell.app }),
+    ffmpeg,
   });
   const xmessage = spawn('xmessage', ['-geometry', '400x200+300+300', 'bench target'], { stdio: 'ignore' });
   try {
     const handle = startApp(shell, {
-      areas: { picker, windows },
+      areas: { picker, windows, ffmpeg },
       argv: [],
       onStepError: (step, err) => console.warn(step, err),
     });

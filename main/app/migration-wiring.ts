@@ -19,8 +19,8 @@ import {
   type LegacyRecordingInfo,
 } from '../migration/recordings-read';
 import { listLegacyScreenshots, readLegacyScreenshot } from '../migration/screenshots';
-import { getFfmpegPath } from '../recording/ffmpeg/path';
-import { writeFirstFrameJpeg } from '../recording/ffmpeg/operations';
+import type { FfmpegLocator } from '../recording/ffmpeg/path';
+import { createFfmpegOperations } from '../recording/ffmpeg/operations';
 import type { Manifest } from '../recording/manifest';
 import type { ScreenshotListItem } from '../../shared/screenshots';
 import { modelDir } from '../studio/captions/models';
@@ -46,9 +46,11 @@ export function createAppMigration(
   shell: Shell,
   manifest: Manifest,
   keys: Pick<AccountKeyStore, 'loadStoredApiKey' | 'saveApiKey'>,
+  ffmpeg: FfmpegLocator,
 ): AppMigration {
   const locations = (): LegacyLocations => appLegacyLocations(shell);
-  const run = (file: string) => runFfmpegProbe(file, getFfmpegPath());
+  const run = (file: string) => runFfmpegProbe(file, ffmpeg.path());
+  const { writeFirstFrameJpeg } = createFfmpegOperations(ffmpeg);
   const recordings = createLegacyRecordingMigrator({
     probeVideo: (file) => probeVideo(file, run),
     probeAudio: (file) => probeAudio(file, run),

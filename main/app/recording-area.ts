@@ -2,6 +2,7 @@
 // application, wired to the shell, the settings, the window registry, the library
 // and the capture windows. The composition root builds one per run.
 import type { Shell, ShellWebContents, ShellWindow } from '../../platform/shell/port';
+import type { GlintrecNative } from '../../platform/native/types';
 import { breadcrumb, captureError, setRecordingScope } from '../base/crash-reporting';
 import { pending } from './pending-services';
 import { loadSettings } from '../base/settings';
@@ -18,7 +19,6 @@ import {
   type WindowRole,
 } from '../recording/recording-handlers';
 import { RecordingStart, type CaptureWindows, type PickerServices } from '../recording/recording-start';
-import { loadAppNative } from '../recording/app-controller';
 
 export interface AppRecordingOptions {
   shell: Shell;
@@ -38,6 +38,8 @@ export interface AppRecordingOptions {
   captureLog: CaptureLog;
   // The screen source the page chose last, shared on a display-media request.
   activeSourceId(): string | null;
+  // The native module, loaded with the application's ffmpeg.
+  loadNative(): Promise<GlintrecNative>;
 }
 
 export interface AppRecording {
@@ -94,8 +96,8 @@ export function createAppRecording(o: AppRecordingOptions): AppRecording {
     windowSources: () => sources(['window']),
     displays: () => shell.screen.getAllDisplays(),
     isWindowsNativeCaptureAvailable: async () =>
-      (await (await loadAppNative()).isWindowsNativeCaptureAvailable()) === true,
-    focusNativeWindow: async (id) => (await (await loadAppNative()).focusWindow(id)) === true,
+      (await (await o.loadNative()).isWindowsNativeCaptureAvailable()) === true,
+    focusNativeWindow: async (id) => (await (await o.loadNative()).focusWindow(id)) === true,
     picker,
     windows,
     getMainWindow: o.getMainWindow,

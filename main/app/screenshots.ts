@@ -18,7 +18,7 @@ import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { ScreenshotTaker } from '../screenshots/capture';
 import { ScreenshotEditorWindows } from '../screenshots/editor-windows';
 import { ImageImporter } from '../screenshots/import/image-import';
-import { getFfmpegPath } from '../recording/ffmpeg/path';
+import type { FfmpegLocator } from '../recording/ffmpeg/path';
 import { FrozenStore } from '../screenshots/frozen';
 import { ScreenshotLibrary, type ScreenshotEventChannel } from '../screenshots/library';
 import { ScreenshotRequests } from '../screenshots/requests';
@@ -135,6 +135,8 @@ export interface AppScreenshotsOptions {
   quit: Pick<QuitState, 'isQuitting'>;
   dialogFolders: Pick<DialogFolders, 'showSaveDialogInLastFolder'>;
   account: Pick<Account, 'keys' | 'client'>;
+  // Image imports convert through ffmpeg.
+  ffmpeg: FfmpegLocator;
 }
 
 export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea {
@@ -242,7 +244,7 @@ export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea 
   });
   resolveDir = async (dirPath) => (await requests.assertScreenshotDir(dirPath)).real;
   const imports = new ImageImporter({
-    ffmpegPath: getFfmpegPath,
+    ffmpegPath: () => o.ffmpeg.path(),
     images: () => shell.nativeImage,
     forkHeicWorker: () => shell.utilityProcess.fork(heicWorkerPath(shell.app)),
     library,

@@ -20,7 +20,8 @@ import { appPageOrigins, createMainWindow, type MainWindow } from './main-window
 import { registerNavHandlers } from './nav';
 import { createNotices } from './notices';
 import { createAccount, onAccountChanged, type Account } from '../library/account';
-import { createAppRecordingController } from '../recording/app-controller';
+import { createAppRecordingController, loadAppNative } from '../recording/app-controller';
+import { createAppFfmpegLocator, type FfmpegLocator } from '../recording/ffmpeg/path';
 import type { RecordingController } from '../recording/controller';
 import { createAppManifest, type Manifest } from '../recording/manifest';
 import {
@@ -90,6 +91,8 @@ export interface StartupAreas {
   manifest: Manifest;
   // The open windows by label ("main", "camera", "editor-<n>" …).
   windows: WindowRegistry;
+  // Where every area that runs ffmpeg finds the program.
+  ffmpeg: FfmpegLocator;
 }
 
 // Reads the shell: call it once the shell is set.
@@ -100,6 +103,7 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
   const dialogFolders = given.dialogFolders ?? createDialogFolders(shell);
   const captureLog = given.captureLog ?? createCaptureLog({ platform: shell.platform, app: shell.app });
   const manifest = given.manifest ?? createAppManifest(shell);
+  const ffmpeg = given.ffmpeg ?? createAppFfmpegLocator(shell);
   // The pill follows the same cursor poller as the picker.
   const cursorPoller = createAppCursorPoller(shell);
   const recordingCamera = given.recordingCamera ?? { get: (): string | null => null };
@@ -118,6 +122,7 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
       registry: windows,
       cursorPoller,
       captureLog,
+      ffmpeg,
       screenshots: {
         frozenStore: () => frozen,
         resolveOpenRetake: () => {
@@ -136,6 +141,7 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
     quit,
     dialogFolders,
     account,
+    ffmpeg,
   }));
   return {
     quit,
@@ -145,7 +151,12 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
     recordingCamera,
     recording:
       given.recording ??
-      createAppRecordingController(shell, manifest, { registry: windows, camera: capture.camera.port }),
+      createAppRecordingController(
+        shell,
+        manifest,
+        { registry: windows, camera: capture.camera.port },
+        ffmpeg,
+      ),
     picker,
     screenshots,
     updateInstalling,
@@ -153,6 +164,7 @@ export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): S
     captureLog,
     manifest,
     windows,
+    ffmpeg,
     ...(given.studio ? { studio: given.studio } : {}),
     ...(given.migration ? { migration: given.migration } : {}),
   };
@@ -214,6 +226,7 @@ function createRecordingArea(
     client: areas.account.client,
     captureLog: areas.captureLog,
     activeSourceId: () => system.activeSource.get(),
+    loadNative: () => system.loadNative(),
     controller: areas.recording,
     windows: captureWindowsPort(areas.capture),
     getMainWindow: mainWindow.get,
@@ -250,7 +263,7 @@ export function defaultStartupServices(
     updateUpload: (id, patch) => manifest.updateUpload(id, patch),
   });
   const notices = createNotices({ shell });
-  const migration = areas.migration ?? createAppMigration(shell, manifest, account.keys);
+  const migration = areas.migration ?? createAppMigration(shell, manifest, account.keys, areas.ffmpeg);
   const studio =
     areas.studio ??
     createAppStudioArea(shell, {
@@ -267,6 +280,7 @@ export function defaultStartupServices(
       dialogFolders: areas.dialogFolders,
       account,
       parts,
+      ffmpeg: areas.ffmpeg,
     });
   const library = createAppRecordingsLibrary(
     shell,
@@ -281,6 +295,7 @@ export function defaultStartupServices(
     shell,
     captureLog: areas.captureLog,
     capturableWindows: () => picker.listCapturableWindows(),
+    loadNative: () => loadAppNative(areas.ffmpeg),
     findManifestEntry: (sessionId) => manifest.findEntry(sessionId),
   });
   // Built on first use: the shell is known by then.

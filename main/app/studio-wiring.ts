@@ -23,7 +23,7 @@ import type { Account } from '../library/account';
 import { uploadStudioVideo } from '../library/studio-upload';
 import type { PartTransport } from '../library/part-put';
 import { assertUploadSizeWithinCap } from '../library/upload-pipeline';
-import { getFfmpegPath } from '../recording/ffmpeg/path';
+import type { FfmpegLocator } from '../recording/ffmpeg/path';
 import type { Manifest } from '../recording/manifest';
 import { presetsFilePath } from '../studio/presets';
 import type { LegacyRecordingMigrator } from '../migration/recording-migrate';
@@ -54,6 +54,8 @@ export interface AppStudioHooks {
   account: Pick<Account, 'keys' | 'client'>;
   // The storage PUTs of an upload.
   parts: Pick<PartTransport, 'putPart'>;
+  // Captions and media imports run ffmpeg.
+  ffmpeg: FfmpegLocator;
 }
 
 // The speech worker's script, built beside the main process's bundle.
@@ -120,7 +122,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
     presetsFile: () => presetsFilePath(shell.app.getPath('userData')),
     captions: {
       userDataDir: () => shell.app.getPath('userData'),
-      ffmpegPath: getFfmpegPath,
+      ffmpegPath: () => hooks.ffmpeg.path(),
       transcribeAudio: (wavPath, modelPath, language) =>
         transcribeInWorker(() => shell.utilityProcess.fork(speechWorkerPath(shell)), {
           wavPath,
@@ -146,7 +148,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       recordingsChanged: () => broadcast(API.recordings.onChanged),
     },
     imports: {
-      ffmpegPath: getFfmpegPath,
+      ffmpegPath: () => hooks.ffmpeg.path(),
       recordingsDir: () => path.resolve(loadSettings().recordingsDir),
       projectNameTemplate: () => loadSettings().projectNameTemplate,
       manifest: hooks.manifest,

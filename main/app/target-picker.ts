@@ -10,6 +10,7 @@ import { loadSettings } from '../base/settings';
 import type { CaptureLog } from './system/capture-log';
 import type { WindowRegistry } from '../base/window-registry';
 import { loadAppNative } from '../recording/app-controller';
+import type { FfmpegLocator } from '../recording/ffmpeg/path';
 import { CursorPoller } from '../capture/cursor-poller';
 import { FrontApp } from '../capture/front-app';
 import { TargetPicker, type EnsureMainWindow, type PickerScreenshotServices } from '../capture/target-picker';
@@ -42,6 +43,8 @@ export interface AppTargetPickerOptions {
   captureLog: CaptureLog;
   // Without the screenshot area (a picker on its own) pickers open without a frozen image.
   screenshots?: PickerScreenshotServices;
+  // The native module loads with the application's ffmpeg.
+  ffmpeg: FfmpegLocator;
 }
 
 export function createAppTargetPicker(o: AppTargetPickerOptions): TargetPicker {
@@ -53,7 +56,7 @@ export function createAppTargetPicker(o: AppTargetPickerOptions): TargetPicker {
     pageUrl: (route) => mainPageUrl(shell, route),
     bridgeScriptPath: () => bridgeScriptPath(shell),
     devTools: devToolsEnabled,
-    loadNative: loadAppNative,
+    loadNative: () => loadAppNative(o.ffmpeg),
     ownPids: () => appOwnPids(shell.app),
     cursorPoller: () => cursorPoller,
     frontApp: new FrontApp({

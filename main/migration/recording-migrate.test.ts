@@ -7,7 +7,8 @@ import { solidPng } from '../../test/fakes/png';
 import { generateClip } from '../../test/fixtures/media';
 import { putJson, writeLegacyQuick, writeLegacyStudio } from '../../test/fixtures/legacy-tree';
 import { createManifest, type Manifest } from '../recording/manifest';
-import { writeFirstFrameJpeg } from '../recording/ffmpeg/operations';
+import { createFfmpegOperations } from '../recording/ffmpeg/operations';
+import { createFfmpegLocator } from '../recording/ffmpeg/path';
 import { probeVideo, runFfmpegProbe } from '../studio/import/probe';
 import { listLegacyRecordings } from './recordings-read';
 import {
@@ -53,6 +54,8 @@ function fakeProbe(file: string) {
   const seg = Object.keys(DURATIONS).find((k) => file.includes(`${path.sep}${k}${path.sep}`));
   return Promise.resolve({ width: 1280, height: 720, fps: 25, durationSec: seg ? DURATIONS[seg]! : 1 });
 }
+
+const { writeFirstFrameJpeg } = createFfmpegOperations(createFfmpegLocator());
 
 function migrator(over: Partial<LegacyRecordingMigratorOptions> = {}) {
   return createLegacyRecordingMigrator({

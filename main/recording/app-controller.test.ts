@@ -6,6 +6,7 @@ import { setShell } from '../base/context';
 import { WindowRegistry } from '../base/window-registry';
 import { RecordingController } from './controller';
 import { appRecordingControllerOptions } from './app-controller';
+import { createAppFfmpegLocator } from './ffmpeg/path';
 import { createAppManifest } from './manifest';
 import { CameraBubble } from '../capture/camera-window';
 
@@ -22,7 +23,12 @@ afterEach(() => {
 describe('the application recording controller', () => {
   it('records into the recordings folder of the settings and lists into the user-data manifest', async () => {
     const ctl = new RecordingController({
-      ...appRecordingControllerOptions(shell, createAppManifest(shell), { registry: new WindowRegistry() }),
+      ...appRecordingControllerOptions(
+        shell,
+        createAppManifest(shell),
+        { registry: new WindowRegistry() },
+        createAppFfmpegLocator(shell),
+      ),
       platform: 'linux',
     });
     const { sessionId, sessionDir } = await ctl.start({
@@ -47,10 +53,15 @@ describe('the application recording controller', () => {
       preload: () => 'bridge.cjs',
     });
     const ctl = new RecordingController({
-      ...appRecordingControllerOptions(shell, createAppManifest(shell), {
-        registry: windows,
-        camera: bubble.port,
-      }),
+      ...appRecordingControllerOptions(
+        shell,
+        createAppManifest(shell),
+        {
+          registry: windows,
+          camera: bubble.port,
+        },
+        createAppFfmpegLocator(shell),
+      ),
       platform: 'linux',
     });
     expect(ctl.isRecordingWorkflowActive()).toBe(false);

@@ -8,13 +8,13 @@ import { loadSettings } from '../base/settings';
 import type { WindowRegistry } from '../base/window-registry';
 import { loadNativeModule, type GlintrecNative } from '../../platform/native/index';
 import { RecordingController, type RecordingControllerOptions } from './controller';
-import { getFfmpegPath } from './ffmpeg/path';
+import type { FfmpegLocator } from './ffmpeg/path';
 import type { Manifest } from './manifest';
 import { NO_CAMERA_WINDOW, type CameraWindowPort } from './native-capture';
 
-/** The native module as the whole application loads it (ffmpeg found by the recording engine). */
-export function loadAppNative(): Promise<GlintrecNative> {
-  return loadNativeModule({ linux: { ffmpegPath: () => getFfmpegPath() } });
+/** The native module as the whole application loads it (ffmpeg found by the recording engine's locator). */
+export function loadAppNative(ffmpeg: FfmpegLocator): Promise<GlintrecNative> {
+  return loadNativeModule({ linux: { ffmpegPath: () => ffmpeg.path() } });
 }
 
 export interface AppRecordingWindows {
@@ -28,11 +28,14 @@ export function appRecordingControllerOptions(
   shell: Pick<Shell, 'screen' | 'desktopCapturer'>,
   manifest: Manifest,
   windows: AppRecordingWindows,
+  // Where the recording engine and the native module find the program.
+  ffmpeg: FfmpegLocator,
 ): RecordingControllerOptions {
   return {
     getSettings: () => loadSettings(),
     manifest,
-    loadNative: loadAppNative,
+    ffmpeg,
+    loadNative: () => loadAppNative(ffmpeg),
     screen: {
       getAllDisplays: () => shell.screen.getAllDisplays(),
       getPrimaryDisplay: () => shell.screen.getPrimaryDisplay(),
@@ -56,6 +59,7 @@ export function createAppRecordingController(
   shell: Pick<Shell, 'screen' | 'desktopCapturer'>,
   manifest: Manifest,
   windows: AppRecordingWindows,
+  ffmpeg: FfmpegLocator,
 ): RecordingController {
-  return new RecordingController(appRecordingControllerOptions(shell, manifest, windows));
+  return new RecordingController(appRecordingControllerOptions(shell, manifest, windows, ffmpeg));
 }

@@ -6,7 +6,8 @@ import type { DesktopCapturerSource, Point, ShellDisplay } from '../../platform/
 import type { RecordingEntry, RecordingKind } from '../../shared/recording-entry';
 import type { SegmentTracks } from '../../shared/recording-meta';
 import type { RecordingViewState } from '../../shared/recording-view';
-import type * as ffmpeg from './ffmpeg/operations';
+import type { FfmpegOperations } from './ffmpeg/operations';
+import type { FfmpegLocator } from './ffmpeg/path';
 import type { Manifest } from './manifest';
 import type { CameraWindowPort, NativeCaptureDriver, ReportError } from './native-capture';
 import type { QuickEvent, QuickSessionState, StudioEvent, StudioSessionState } from './state-machine';
@@ -53,7 +54,7 @@ export interface RecordingMedia {
   /** `durationSec`, when known, spares the probe that sizes the time limit. */
   transcodeWebmToMp4: (o: { inputPath: string; outputPath: string; durationSec?: number }) => Promise<void>;
   writeFirstFrameJpeg: (o: { inputPath: string; outputPath: string }) => Promise<void>;
-  finalizeQuickMp4: typeof ffmpeg.finalizeQuickMp4;
+  finalizeQuickMp4: FfmpegOperations['finalizeQuickMp4'];
   probeMediaDurationSec: (p: string) => Promise<number>;
   hasAudioStream: (p: string) => Promise<boolean>;
   probeVideoStreamHeader: (p: string) => Promise<'present' | 'absent' | 'unavailable'>;
@@ -76,6 +77,8 @@ export interface RecordingControllerOptions {
   getScreenSources?: () => Promise<Pick<DesktopCapturerSource, 'id' | 'display_id'>[]>;
   platform?: string;
   manifest: Manifest;
+  /** Where the media operations find the program. */
+  ffmpeg: FfmpegLocator;
   media?: Partial<RecordingMedia>;
   camera?: CameraWindowPort;
   reportError?: ReportError;

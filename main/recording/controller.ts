@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import type { RecordingKind } from '../../shared/recording-entry';
 import type { SegmentTracks } from '../../shared/recording-meta';
 import type { RecordingViewState } from '../../shared/recording-view';
-import * as ffmpeg from './ffmpeg/operations';
+import { createFfmpegOperations } from './ffmpeg/operations';
 import { CURSOR_SAMPLE_INTERVAL_MS } from './cursor-recorder';
 import { NO_CAMERA_WINDOW, NativeCaptureDriver, type StartNativeCaptureInput } from './native-capture';
 import { QuickSession } from './quick-session';
@@ -50,15 +50,18 @@ export { RECORDING_SAVE_FAILED_MESSAGE } from './quick-session';
 export { STUDIO_DISPLAY_FAILED_MESSAGE } from './studio-session';
 export type { NativeStopStats } from './native-capture';
 
-const realMedia: RecordingMedia = {
-  transcodeWebmToMp4: (o) => ffmpeg.transcodeWebmToMp4(o),
-  writeFirstFrameJpeg: (o) => ffmpeg.writeFirstFrameJpeg(o),
-  finalizeQuickMp4: ffmpeg.finalizeQuickMp4,
-  probeMediaDurationSec: (p) => ffmpeg.probeMediaDurationSec(p),
-  hasAudioStream: (p) => ffmpeg.hasAudioStream(p),
-  probeVideoStreamHeader: (p) => ffmpeg.probeVideoStreamHeader(p),
-  extractAudioTrack: (i, o) => ffmpeg.extractAudioTrack(i, o),
-};
+function realMedia(ffmpeg: RecordingControllerOptions['ffmpeg']): RecordingMedia {
+  const ops = createFfmpegOperations(ffmpeg);
+  return {
+    transcodeWebmToMp4: (o) => ops.transcodeWebmToMp4(o),
+    writeFirstFrameJpeg: (o) => ops.writeFirstFrameJpeg(o),
+    finalizeQuickMp4: ops.finalizeQuickMp4,
+    probeMediaDurationSec: (p) => ops.probeMediaDurationSec(p),
+    hasAudioStream: (p) => ops.hasAudioStream(p),
+    probeVideoStreamHeader: (p) => ops.probeVideoStreamHeader(p),
+    extractAudioTrack: (i, o) => ops.extractAudioTrack(i, o),
+  };
+}
 
 export class RecordingController extends EventEmitter<RecordingControllerEvents> implements ControllerCore {
   readonly deps: ResolvedDeps;
@@ -80,7 +83,7 @@ export class RecordingController extends EventEmitter<RecordingControllerEvents>
       getScreenSources: options.getScreenSources ?? (async () => []),
       platform,
       manifest: options.manifest,
-      media: { ...realMedia, ...options.media },
+      media: { ...realMedia(options.ffmpeg), ...options.media },
       camera: options.camera ?? NO_CAMERA_WINDOW,
       reportError: options.reportError ?? ((err, r) => console.error(`[recording] ${r.scope}:`, err)),
       breadcrumb: options.breadcrumb ?? (() => {}),

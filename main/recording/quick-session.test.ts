@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setFfmpegPath } from './ffmpeg/path';
 import { PixelFormat, type NativeCaptureConfig } from '../../platform/native/types';
 import { audioOnsetSec, FFMPEG, ffprobe, generateClip } from '../../test/fixtures/media';
 import { createHarness, slices, type Harness } from '../../test/fakes/recording-harness';
@@ -127,13 +126,13 @@ describe('quick page capture', () => {
     fs.writeFileSync(wrapper, `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log}'\nexec '${FFMPEG}' "$@"\n`, {
       mode: 0o755,
     });
-    setFfmpegPath(wrapper);
+    const wrapped = createHarness({ ffmpeg: { path: () => wrapper } });
     try {
       const src = generateClip(h.root, { format: 'webm', durationSec: 1, streamed: true });
-      const { sessionId, sessionDir } = await h.ctl.start(META);
-      await h.ctl.writeChunk(sessionId, fs.readFileSync(src));
-      h.clock.t += 1000;
-      await h.ctl.stop(sessionId);
+      const { sessionId, sessionDir } = await wrapped.ctl.start(META);
+      await wrapped.ctl.writeChunk(sessionId, fs.readFileSync(src));
+      wrapped.clock.t += 1000;
+      await wrapped.ctl.stop(sessionId);
 
       const webm = path.join(sessionDir, 'recording.webm');
       const onWebm = fs
@@ -144,7 +143,7 @@ describe('quick page capture', () => {
       expect(onWebm[0]).toContain(path.join(sessionDir, 'recording.mp4'));
       expect(ffprobe(path.join(sessionDir, 'recording.mp4')).durationSec).toBeGreaterThan(0.9);
     } finally {
-      setFfmpegPath(null);
+      await wrapped.cleanup();
     }
   });
 

@@ -10,6 +10,7 @@ import {
   type RecordingControllerOptions,
   type SaveFailedEvent,
 } from '../../main/recording/controller';
+import { createFfmpegLocator } from '../../main/recording/ffmpeg/path';
 import { createManifest, type Manifest } from '../../main/recording/manifest';
 import type { ErrorReport } from '../../main/recording/native-capture';
 import { makeTempDir } from '../fixtures/media';
@@ -61,6 +62,7 @@ export function createHarness(overrides: Partial<RecordingControllerOptions> = {
     },
     platform: 'linux',
     manifest,
+    ffmpeg: createFfmpegLocator(),
     reportError: (err, report) => reports.push({ err, report }),
     now,
     cursorIntervalMs: 5,

@@ -5,7 +5,6 @@
 import type { GlintrecNative, NativeWindowInfo } from '../../../platform/native/types';
 import type { Shell } from '../../../platform/shell/port';
 import type { RecordingEntry } from '../../../shared/recording-entry';
-import { loadAppNative } from '../../recording/app-controller';
 import type { CaptureLog } from './capture-log';
 
 // The source the page chose last; read by the display-media request handler to
@@ -40,11 +39,10 @@ export interface SystemDeps {
 
 // The real services with the given ones laid over them.
 export function appSystemDeps(
-  given: Pick<SystemDeps, 'shell' | 'captureLog' | 'findManifestEntry'> & Partial<SystemDeps>,
+  given: Pick<SystemDeps, 'shell' | 'captureLog' | 'findManifestEntry' | 'loadNative'> & Partial<SystemDeps>,
 ): SystemDeps {
   return {
     activeSource: createActiveSource(),
-    loadNative: () => loadAppNative(),
     capturableWindows: () => Promise.reject(new Error('the target picker is not set up')),
     extraOpenPathRoots: () => [],
     ...given,

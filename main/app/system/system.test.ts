@@ -17,6 +17,8 @@ import { createAppManifest } from '../../recording/manifest';
 import { createCaptureLog } from './capture-log';
 import { registerCursorHandlers } from './cursor';
 import { appSystemDeps, type SystemDeps } from './deps';
+import { loadAppNative } from '../../recording/app-controller';
+import { createAppFfmpegLocator } from '../../recording/ffmpeg/path';
 import { osText, registerDiagnosticsHandlers } from './diagnostics';
 import { registerDisplaysHandlers } from './displays';
 import { excludableApps, registerNativeHandlers } from './native';
@@ -46,7 +48,13 @@ function deps(over: Partial<SystemDeps> = {}): SystemDeps {
     app: shell.app,
     write: (l) => captured.push(l),
   });
-  return appSystemDeps({ shell, captureLog, findManifestEntry: createAppManifest(shell).findEntry, ...over });
+  return appSystemDeps({
+    shell,
+    captureLog,
+    findManifestEntry: createAppManifest(shell).findEntry,
+    loadNative: () => loadAppNative(createAppFfmpegLocator(shell)),
+    ...over,
+  });
 }
 
 function invoke(channel: string, ...args: unknown[]): Promise<unknown> {

@@ -3,21 +3,21 @@ import { copyFileSync, existsSync, readFileSync, statSync, writeFileSync } from 
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioOnsetSec, FFMPEG, ffprobe, generateClip, makeTempDir } from '../../../test/fixtures/media';
-import {
+import { createFfmpegOperations, replaceFile, TranscodeError, type FileOps } from './operations';
+import { parseHeaderDurationSec } from './stderr';
+
+// The program the operations run; a test may swap it for a wrapper or a missing one.
+let program = FFMPEG;
+const {
   extractAudioTrack,
   finalizeQuickMp4,
   hasAudioStream,
   probeMediaDurationSec,
   probeVideoStreamHeader,
   readHeader,
-  replaceFile,
   transcodeWebmToMp4,
-  TranscodeError,
   writeFirstFrameJpeg,
-  type FileOps,
-} from './operations';
-import { setFfmpegPath } from './path';
-import { parseHeaderDurationSec } from './stderr';
+} = createFfmpegOperations({ path: () => program });
 
 let tmp: ReturnType<typeof makeTempDir>;
 let streamedWebm: string; // page-recorder-like VP8 + Opus, written to a pipe: no duration in its header
@@ -27,7 +27,6 @@ let mic: string; // mono Opus, tone starting at 0.5 s
 
 beforeAll(() => {
   tmp = makeTempDir();
-  setFfmpegPath(FFMPEG);
   streamedWebm = generateClip(tmp.dir, {
     format: 'webm',
     durationSec: 2,
@@ -47,7 +46,6 @@ beforeAll(() => {
 });
 afterAll(() => {
   tmp.cleanup();
-  setFfmpegPath(null);
 });
 
 let n = 0;
@@ -88,7 +86,7 @@ describe('transcode and thumbnail', () => {
     writeFileSync(wrapper, `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log}'\nexec '${FFMPEG}' "$@"\n`, {
       mode: 0o755,
     });
-    setFfmpegPath(wrapper);
+    program = wrapper;
     try {
       const out = path.join(tmp.dir, `counted-${n}.mp4`);
       await transcodeWebmToMp4({ inputPath: streamedWebm, outputPath: out, ...limits });
@@ -97,7 +95,7 @@ describe('transcode and thumbnail', () => {
       expect(lines[lines.length - 1]).toContain(out);
       expect(ffprobe(out).durationSec).toBeGreaterThan(1.9);
     } finally {
-      setFfmpegPath(FFMPEG);
+      program = FFMPEG;
     }
   });
 
@@ -145,13 +143,13 @@ describe('probes', () => {
   });
 
   it('a program that cannot start makes the video probe "unavailable" and the audio probe false', async () => {
-    setFfmpegPath(path.join(tmp.dir, 'no-such-ffmpeg'));
+    program = path.join(tmp.dir, 'no-such-ffmpeg');
     try {
       expect(await probeVideoStreamHeader(mp4)).toBe('unavailable');
       expect(await hasAudioStream(mp4)).toBe(false);
       expect(await extractAudioTrack(mp4, path.join(tmp.dir, 'x.m4a'))).toBe(false);
     } finally {
-      setFfmpegPath(FFMPEG);
+      program = FFMPEG;
     }
   });
 
@@ -219,13 +217,13 @@ describe('finalising a native quick recording', () => {
 
   it('a program that cannot start rejects with "ffmpeg spawn failed"', async () => {
     const s = session(silentMp4);
-    setFfmpegPath(path.join(tmp.dir, 'no-such-ffmpeg'));
+    program = path.join(tmp.dir, 'no-such-ffmpeg');
     try {
       await expect(
         finalizeQuickMp4({ videoPath: s.video, micPath: s.mic, decision: 'mux-mic-only', durationSec: 2 }),
       ).rejects.toThrow(/^ffmpeg spawn failed: /);
     } finally {
-      setFfmpegPath(FFMPEG);
+      program = FFMPEG;
     }
     expect(existsSync(s.video) && existsSync(s.mic)).toBe(true);
   });

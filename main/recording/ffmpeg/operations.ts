@@ -26,6 +26,7 @@ import {
   stderrHasVideoStream,
 } from './stderr';
 import type { VideoProbe } from './artifact-gate';
+import type { FfmpegLocator } from './path';
 
 export class TranscodeError extends Error {
   constructor(
@@ -44,113 +45,16 @@ export interface RunLimits {
   durationSec?: number;
 }
 
-async function limitFor(inputPath: string, limits: RunLimits | undefined): Promise<number> {
-  if (limits?.timeoutMs !== undefined) return limits.timeoutMs;
-  if (limits?.durationSec !== undefined) return timeLimitForDuration(limits.durationSec);
-  let d = 0;
-  try {
-    d = await probeMediaDurationSec(inputPath);
-  } catch {
-    // unknown length: the base limit
-  }
-  return timeLimitForDuration(d);
-}
-
-/** Runs and turns a start failure, a time-out or a non-zero exit into a TranscodeError. */
-async function runChecked(args: string[], timeoutMs: number): Promise<void> {
-  let result;
-  try {
-    result = await runFfmpeg(args, { timeoutMs });
-  } catch (err) {
-    if (err instanceof FfmpegTimeoutError) throw new TranscodeError(err.message, stderrTail(err.stderr));
-    if (err instanceof FfmpegSpawnError) throw new TranscodeError(err.message, '');
-    throw err;
-  }
-  if (result.code !== 0) {
-    const code = result.code ?? result.signal;
-    throw new TranscodeError(`ffmpeg exited with code ${code}`, stderrTail(result.stderr));
-  }
-}
-
 export interface TranscodeOptions extends RunLimits {
   inputPath: string;
   outputPath: string;
   crf?: number;
 }
 
-export async function transcodeWebmToMp4(options: TranscodeOptions): Promise<void> {
-  const timeoutMs = await limitFor(options.inputPath, options);
-  await runChecked(transcodeArgs(options.inputPath, options.outputPath, options.crf ?? 23), timeoutMs);
-}
-
 export interface FirstFrameOptions {
   inputPath: string;
   outputPath: string;
   timeoutMs?: number;
-}
-
-export async function writeFirstFrameJpeg(options: FirstFrameOptions): Promise<void> {
-  await fsp.mkdir(path.dirname(options.outputPath), { recursive: true });
-  // One frame from the start: the length of the file does not matter.
-  await runChecked(
-    firstFrameJpegArgs(options.inputPath, options.outputPath),
-    options.timeoutMs ?? timeLimitForDuration(0),
-  );
-}
-
-/** Copies the first audio stream out; true on success, false on any failure. Never rejects. */
-export async function extractAudioTrack(
-  inputPath: string,
-  outputPath: string,
-  limits?: RunLimits,
-): Promise<boolean> {
-  try {
-    const timeoutMs = limits?.timeoutMs ?? timeLimitForFile(inputPath);
-    const result = await runFfmpeg(extractAudioArgs(inputPath, outputPath), { timeoutMs });
-    return result.code === 0;
-  } catch {
-    return false;
-  }
-}
-
-/** The whole error output of a run, whatever its exit code; rejects when ffmpeg cannot start or times out. */
-export async function runFfmpegStderr(args: string[], options?: { timeoutMs?: number }): Promise<string> {
-  const input = args[args.indexOf('-i') + 1] ?? '';
-  const result = await runFfmpeg(args, { timeoutMs: options?.timeoutMs ?? timeLimitForFile(input) });
-  return result.stderr;
-}
-
-export async function readHeader(inputPath: string, options?: { timeoutMs?: number }): Promise<string> {
-  return runFfmpegStderr(headerReadArgs(inputPath), options);
-}
-
-export async function probeMediaDurationSec(
-  inputPath: string,
-  options?: { timeoutMs?: number },
-): Promise<number> {
-  const header = parseHeaderDurationSec(await readHeader(inputPath, options));
-  if (header > 0) return header;
-  // A fresh WebM from a media recorder has no duration in its header.
-  return parseLastTimestampSec(await runFfmpegStderr(demuxPassArgs(inputPath), options));
-}
-
-export async function hasAudioStream(inputPath: string, options?: { timeoutMs?: number }): Promise<boolean> {
-  try {
-    return stderrHasAudioStream(await readHeader(inputPath, options));
-  } catch {
-    return false;
-  }
-}
-
-export async function probeVideoStreamHeader(
-  inputPath: string,
-  options?: { timeoutMs?: number },
-): Promise<VideoProbe> {
-  try {
-    return stderrHasVideoStream(await readHeader(inputPath, options)) ? 'present' : 'absent';
-  } catch {
-    return 'unavailable';
-  }
 }
 
 export type FinalizeAction = 'noop' | 'mux-mic-only' | 'mix-mic-with-system';
@@ -186,35 +90,148 @@ export async function replaceFile(from: string, to: string, ops: FileOps = realF
   }
 }
 
-export async function finalizeQuickMp4(
-  options: FinalizeQuickOptions,
-  ops: FileOps = realFileOps,
-): Promise<void> {
-  const action = typeof options.decision === 'string' ? options.decision : options.decision.action;
-  if (action === 'noop') return;
-  const micPath = options.micPath;
-  if (!micPath) throw new Error('micPath required for mux/mix');
-
-  const videoPath = options.videoPath;
-  const outputPath = path.join(path.dirname(videoPath), 'final.mp4');
-  const offset = options.micOffsetMs ?? 0;
-  const args =
-    action === 'mux-mic-only'
-      ? muxMicOnlyArgs(videoPath, micPath, offset, outputPath)
-      : mixMicWithSystemArgs(videoPath, micPath, offset, outputPath);
-
-  const timeoutMs = await limitFor(videoPath, options);
-  let result;
-  try {
-    result = await runFfmpeg(args, { timeoutMs });
-  } catch (err) {
-    if (err instanceof FfmpegSpawnError)
-      throw new Error(`ffmpeg spawn failed: ${err.reason}`, { cause: err });
-    throw err;
+/** The operations, each running the program `ffmpeg` finds. */
+export function createFfmpegOperations(ffmpeg: FfmpegLocator) {
+  async function limitFor(inputPath: string, limits: RunLimits | undefined): Promise<number> {
+    if (limits?.timeoutMs !== undefined) return limits.timeoutMs;
+    if (limits?.durationSec !== undefined) return timeLimitForDuration(limits.durationSec);
+    let d = 0;
+    try {
+      d = await probeMediaDurationSec(inputPath);
+    } catch {
+      // unknown length: the base limit
+    }
+    return timeLimitForDuration(d);
   }
-  if (result.code !== 0) {
-    throw new Error(`ffmpeg exited with code ${result.code ?? result.signal}: ${stderrTail(result.stderr)}`);
+
+  /** Runs and turns a start failure, a time-out or a non-zero exit into a TranscodeError. */
+  async function runChecked(args: string[], timeoutMs: number): Promise<void> {
+    let result;
+    try {
+      result = await runFfmpeg(args, { timeoutMs, ffmpeg });
+    } catch (err) {
+      if (err instanceof FfmpegTimeoutError) throw new TranscodeError(err.message, stderrTail(err.stderr));
+      if (err instanceof FfmpegSpawnError) throw new TranscodeError(err.message, '');
+      throw err;
+    }
+    if (result.code !== 0) {
+      const code = result.code ?? result.signal;
+      throw new TranscodeError(`ffmpeg exited with code ${code}`, stderrTail(result.stderr));
+    }
   }
-  await replaceFile(outputPath, videoPath, ops);
-  await ops.unlink(micPath).catch(() => undefined);
+
+  async function transcodeWebmToMp4(options: TranscodeOptions): Promise<void> {
+    const timeoutMs = await limitFor(options.inputPath, options);
+    await runChecked(transcodeArgs(options.inputPath, options.outputPath, options.crf ?? 23), timeoutMs);
+  }
+
+  async function writeFirstFrameJpeg(options: FirstFrameOptions): Promise<void> {
+    await fsp.mkdir(path.dirname(options.outputPath), { recursive: true });
+    // One frame from the start: the length of the file does not matter.
+    await runChecked(
+      firstFrameJpegArgs(options.inputPath, options.outputPath),
+      options.timeoutMs ?? timeLimitForDuration(0),
+    );
+  }
+
+  /** Copies the first audio stream out; true on success, false on any failure. Never rejects. */
+  async function extractAudioTrack(
+    inputPath: string,
+    outputPath: string,
+    limits?: RunLimits,
+  ): Promise<boolean> {
+    try {
+      const timeoutMs = limits?.timeoutMs ?? timeLimitForFile(inputPath);
+      const result = await runFfmpeg(extractAudioArgs(inputPath, outputPath), { timeoutMs, ffmpeg });
+      return result.code === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The whole error output of a run, whatever its exit code; rejects when ffmpeg cannot start or times out. */
+  async function runFfmpegStderr(args: string[], options?: { timeoutMs?: number }): Promise<string> {
+    const input = args[args.indexOf('-i') + 1] ?? '';
+    const result = await runFfmpeg(args, {
+      timeoutMs: options?.timeoutMs ?? timeLimitForFile(input),
+      ffmpeg,
+    });
+    return result.stderr;
+  }
+
+  async function readHeader(inputPath: string, options?: { timeoutMs?: number }): Promise<string> {
+    return runFfmpegStderr(headerReadArgs(inputPath), options);
+  }
+
+  async function probeMediaDurationSec(inputPath: string, options?: { timeoutMs?: number }): Promise<number> {
+    const header = parseHeaderDurationSec(await readHeader(inputPath, options));
+    if (header > 0) return header;
+    // A fresh WebM from a media recorder has no duration in its header.
+    return parseLastTimestampSec(await runFfmpegStderr(demuxPassArgs(inputPath), options));
+  }
+
+  async function hasAudioStream(inputPath: string, options?: { timeoutMs?: number }): Promise<boolean> {
+    try {
+      return stderrHasAudioStream(await readHeader(inputPath, options));
+    } catch {
+      return false;
+    }
+  }
+
+  async function probeVideoStreamHeader(
+    inputPath: string,
+    options?: { timeoutMs?: number },
+  ): Promise<VideoProbe> {
+    try {
+      return stderrHasVideoStream(await readHeader(inputPath, options)) ? 'present' : 'absent';
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  async function finalizeQuickMp4(options: FinalizeQuickOptions, ops: FileOps = realFileOps): Promise<void> {
+    const action = typeof options.decision === 'string' ? options.decision : options.decision.action;
+    if (action === 'noop') return;
+    const micPath = options.micPath;
+    if (!micPath) throw new Error('micPath required for mux/mix');
+
+    const videoPath = options.videoPath;
+    const outputPath = path.join(path.dirname(videoPath), 'final.mp4');
+    const offset = options.micOffsetMs ?? 0;
+    const args =
+      action === 'mux-mic-only'
+        ? muxMicOnlyArgs(videoPath, micPath, offset, outputPath)
+        : mixMicWithSystemArgs(videoPath, micPath, offset, outputPath);
+
+    const timeoutMs = await limitFor(videoPath, options);
+    let result;
+    try {
+      result = await runFfmpeg(args, { timeoutMs, ffmpeg });
+    } catch (err) {
+      if (err instanceof FfmpegSpawnError)
+        throw new Error(`ffmpeg spawn failed: ${err.reason}`, { cause: err });
+      throw err;
+    }
+    if (result.code !== 0) {
+      throw new Error(
+        `ffmpeg exited with code ${result.code ?? result.signal}: ${stderrTail(result.stderr)}`,
+      );
+    }
+    await replaceFile(outputPath, videoPath, ops);
+    await ops.unlink(micPath).catch(() => undefined);
+  }
+
+  return {
+    transcodeWebmToMp4,
+    writeFirstFrameJpeg,
+    extractAudioTrack,
+    runFfmpegStderr,
+    readHeader,
+    probeMediaDurationSec,
+    hasAudioStream,
+    probeVideoStreamHeader,
+    finalizeQuickMp4,
+  };
 }
+
+export type FfmpegOperations = ReturnType<typeof createFfmpegOperations>;

@@ -3,9 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  configureFfmpeg,
+  createFfmpegLocator,
   FfmpegUnavailableError,
-  getFfmpegPath,
   resolveFfmpegPath,
   shippedFfmpegPath,
   unpackedArchivePath,
@@ -95,15 +94,14 @@ describe('the program the runs use', () => {
     process.env.PATH = saved.PATH;
     if (saved.GR === undefined) delete process.env.GR_FFMPEG_PATH;
     else process.env.GR_FFMPEG_PATH = saved.GR;
-    configureFfmpeg({});
   });
 
   it('with no program anywhere every run fails saying so', async () => {
     process.env.PATH = '/nonexistent-dir';
     delete process.env.GR_FFMPEG_PATH;
-    configureFfmpeg({});
-    expect(() => getFfmpegPath()).toThrow(FfmpegUnavailableError);
-    await expect(runFfmpeg(['-version'], { timeoutMs: 1000 })).rejects.toThrow(
+    const ffmpeg = createFfmpegLocator();
+    expect(() => ffmpeg.path()).toThrow(FfmpegUnavailableError);
+    await expect(runFfmpeg(['-version'], { timeoutMs: 1000, ffmpeg })).rejects.toThrow(
       /^ffmpeg failed to start: ffmpeg program not found/,
     );
   });
@@ -119,8 +117,7 @@ describe('the program the runs use', () => {
       fs.mkdirSync(path.dirname(shipped!));
       fs.writeFileSync(shipped!, '#!/bin/sh\n', { mode: 0o755 });
       delete process.env.GR_FFMPEG_PATH;
-      configureFfmpeg({ bundledPath: shipped });
-      expect(getFfmpegPath()).toBe(shipped);
+      expect(createFfmpegLocator({ bundledPath: shipped }).path()).toBe(shipped);
     } finally {
       fs.rmSync(resources, { recursive: true, force: true });
     }
@@ -129,9 +126,21 @@ describe('the program the runs use', () => {
   it('takes the setting first, then the environment', () => {
     process.env.PATH = '/nonexistent-dir';
     process.env.GR_FFMPEG_PATH = '/usr/bin/ffmpeg';
-    configureFfmpeg({ getConfiguredPath: () => '/usr/bin/ffprobe' });
-    expect(getFfmpegPath()).toBe('/usr/bin/ffprobe');
-    configureFfmpeg({ getConfiguredPath: () => null });
-    expect(getFfmpegPath()).toBe('/usr/bin/ffmpeg');
+    expect(createFfmpegLocator({ getConfiguredPath: () => '/usr/bin/ffprobe' }).path()).toBe(
+      '/usr/bin/ffprobe',
+    );
+    expect(createFfmpegLocator({ getConfiguredPath: () => null }).path()).toBe('/usr/bin/ffmpeg');
+  });
+
+  it('keeps the program it found and looks again after a failed lookup', () => {
+    process.env.PATH = '/nonexistent-dir';
+    delete process.env.GR_FFMPEG_PATH;
+    let setting: string | null = null;
+    const ffmpeg = createFfmpegLocator({ getConfiguredPath: () => setting });
+    expect(() => ffmpeg.path()).toThrow(FfmpegUnavailableError);
+    setting = '/usr/bin/ffmpeg';
+    expect(ffmpeg.path()).toBe('/usr/bin/ffmpeg');
+    setting = '/usr/bin/ffprobe';
+    expect(ffmpeg.path()).toBe('/usr/bin/ffmpeg');
   });
 });

@@ -2,6 +2,7 @@
 // copy shipped with the application, then the first "ffmpeg" on PATH.
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import type { Shell } from '../../../platform/shell/port';
 
 export interface FfmpegPathSources {
   /** The user's setting, when there is one. */
@@ -74,33 +75,32 @@ export function shippedFfmpegPath(
   return path.join(path.dirname(app.getAppPath()), 'ffmpeg', platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
 }
 
-let configured: { getConfiguredPath?: () => string | null | undefined; bundledPath?: string | null } = {};
-let cached: string | null | undefined;
+/** Finds the program once and keeps it; a failed lookup is tried again next time. */
+export interface FfmpegLocator {
+  path(): string;
+}
 
-/** The composition root hands in the setting getter and the shipped program's path. */
-export function configureFfmpeg(options: {
+interface FfmpegLocatorOptions {
+  /** The user's setting, read at the lookup. */
   getConfiguredPath?: () => string | null | undefined;
   bundledPath?: string | null;
-}): void {
-  configured = options;
-  cached = undefined;
 }
 
-/** Pins the program's path (tests, or a path chosen at start-up); null forgets it. */
-export function setFfmpegPath(p: string | null): void {
-  cached = p ?? undefined;
+export function createFfmpegLocator(options: FfmpegLocatorOptions = {}): FfmpegLocator {
+  let cached: string | null = null;
+  return {
+    path(): string {
+      cached ??= resolveFfmpegPath({
+        configuredPath: options.getConfiguredPath?.(),
+        bundledPath: options.bundledPath,
+      });
+      if (!cached) throw new FfmpegUnavailableError();
+      return cached;
+    },
+  };
 }
 
-export function getFfmpegPath(): string {
-  if (cached === undefined) {
-    cached = resolveFfmpegPath({
-      configuredPath: configured.getConfiguredPath?.(),
-      bundledPath: configured.bundledPath,
-    });
-  }
-  if (!cached) {
-    cached = undefined;
-    throw new FfmpegUnavailableError();
-  }
-  return cached;
+/** The locator of the application: the copy an installed build ships, then PATH. */
+export function createAppFfmpegLocator(shell: Pick<Shell, 'app' | 'platform'>): FfmpegLocator {
+  return createFfmpegLocator({ bundledPath: shippedFfmpegPath(shell.app, shell.platform) });
 }

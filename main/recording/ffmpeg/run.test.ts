@@ -3,18 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/fixtures/media';
-import {
-  extractAudioTrack,
-  finalizeQuickMp4,
-  hasAudioStream,
-  probeMediaDurationSec,
-  probeVideoStreamHeader,
-  runFfmpegStderr,
-  transcodeWebmToMp4,
-  TranscodeError,
-  writeFirstFrameJpeg,
-} from './operations';
-import { setFfmpegPath } from './path';
+import { createFfmpegOperations, TranscodeError } from './operations';
 import {
   FfmpegSpawnError,
   FfmpegTimeoutError,
@@ -23,6 +12,18 @@ import {
   timeLimitForFile,
 } from './run';
 
+const ffmpeg = { path: () => '/usr/bin/ffmpeg' };
+const {
+  extractAudioTrack,
+  finalizeQuickMp4,
+  hasAudioStream,
+  probeMediaDurationSec,
+  probeVideoStreamHeader,
+  runFfmpegStderr,
+  transcodeWebmToMp4,
+  writeFirstFrameJpeg,
+} = createFfmpegOperations(ffmpeg);
+
 let tmp: ReturnType<typeof makeTempDir>;
 let fifo: string;
 beforeEach(() => {
@@ -30,11 +31,9 @@ beforeEach(() => {
   fifo = path.join(tmp.dir, 'stall.fifo');
   // Nobody ever writes to it: ffmpeg blocks opening it.
   execFileSync('mkfifo', [fifo]);
-  setFfmpegPath('/usr/bin/ffmpeg');
 });
 afterEach(() => {
   tmp.cleanup();
-  setFfmpegPath(null);
 });
 
 function alive(pid: number): boolean {
@@ -55,6 +54,7 @@ describe('time limits', () => {
     const started = Date.now();
     const err = await runFfmpeg(['-i', fifo, '-f', 'null', '-'], {
       timeoutMs: 400,
+      ffmpeg,
       onSpawn: (p) => (pid = p),
     }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FfmpegTimeoutError);
@@ -107,7 +107,7 @@ describe('time limits', () => {
   });
 
   it('a run that ends in time resolves with its exit code and error output', async () => {
-    const r = await runFfmpeg(['-i', path.join(tmp.dir, 'missing.mp4')], { timeoutMs: 10_000 });
+    const r = await runFfmpeg(['-i', path.join(tmp.dir, 'missing.mp4')], { timeoutMs: 10_000, ffmpeg });
     expect(r.code).not.toBe(0);
     expect(r.stderr).toContain('missing.mp4');
   });
@@ -115,7 +115,7 @@ describe('time limits', () => {
   it('a program that cannot start rejects with the reason', async () => {
     const err = await runFfmpeg(['-version'], {
       timeoutMs: 1000,
-      ffmpegPath: path.join(tmp.dir, 'no-ffmpeg'),
+      ffmpeg: { path: () => path.join(tmp.dir, 'no-ffmpeg') },
     }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FfmpegSpawnError);
     expect((err as Error).message).toMatch(/^ffmpeg failed to start: .*ENOENT/);

@@ -2,12 +2,12 @@
 // its caller (and the recording it finalises) for ever.
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
-import { getFfmpegPath } from './path';
+import type { FfmpegLocator } from './path';
 
 export interface FfmpegRunOptions {
   timeoutMs: number;
-  /** Defaults to the resolved program. */
-  ffmpegPath?: string;
+  /** The program, looked up as the run starts. */
+  ffmpeg: FfmpegLocator;
   /** Called with the child's process id once it runs. */
   onSpawn?: (pid: number) => void;
 }
@@ -69,7 +69,7 @@ export function runFfmpeg(args: readonly string[], options: FfmpegRunOptions): P
   return new Promise((resolve, reject) => {
     let program: string;
     try {
-      program = options.ffmpegPath ?? getFfmpegPath();
+      program = options.ffmpeg.path();
     } catch (err) {
       reject(new FfmpegSpawnError(err instanceof Error ? err.message : String(err)));
       return;
