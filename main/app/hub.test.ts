@@ -20,7 +20,6 @@ let shell: FakeShell;
 beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
-  setPageOrigins([]);
 });
 
 afterEach(() => {

@@ -241,9 +241,9 @@ export function createMainWindow({ shell, quit, registry }: MainWindowOptions): 
     },
     applyDockVisibility,
     followDockSetting: () => {
-      settingsEvents.off('saved', onDockSettingSaved);
-      settingsEvents.on('saved', onDockSettingSaved);
-      return () => settingsEvents.off('saved', onDockSettingSaved);
+      settingsEvents().off('saved', onDockSettingSaved);
+      settingsEvents().on('saved', onDockSettingSaved);
+      return () => settingsEvents().off('saved', onDockSettingSaved);
     },
     trackDockWindow,
   };

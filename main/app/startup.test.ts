@@ -7,7 +7,7 @@ import type { AppSettings } from '../../shared/settings';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
 import { resetBuildIdentityCache } from '../base/build-identity';
 import { setShell } from '../base/context';
-import { registeredChannels, setPageOrigins } from '../base/ipc';
+import { registeredChannels } from '../base/ipc';
 import { createMainWindow, type MainWindow } from './main-window';
 import { createQuitState, type QuitState } from './quit';
 import { loadSettings, saveSettings, settingsFile } from '../base/settings';
@@ -41,10 +41,7 @@ beforeEach(() => {
 
 afterEach(() => {
   mainWindow.get()?.destroy();
-  // Start-up followed the dock setting; the next case's main window follows its own.
-  mainWindow.followDockSetting()();
   setShell(null);
-  setPageOrigins([]);
   vi.restoreAllMocks();
   for (const s of shells.splice(0)) fs.rmSync(s.root, { recursive: true, force: true });
 });

@@ -450,7 +450,7 @@ export function createAppTray({ shell }: { shell: Shell }): AppTray {
     }
     unsubscribers = [
       svc().onManifestChanged(scheduleRebuild),
-      listen(settingsEvents, 'changed', scheduleRebuild),
+      listen(settingsEvents(), 'changed', scheduleRebuild),
       svc().onAccountChanged(scheduleRebuild),
       svc().onRecorderStateChange(onRecorderState),
     ];

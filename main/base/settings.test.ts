@@ -238,9 +238,9 @@ describe('change with broadcast', () => {
     gone.destroy();
     let emitted = 0;
     const onChanged = (): void => void (emitted += 1);
-    settingsEvents.on('changed', onChanged);
+    settingsEvents().on('changed', onChanged);
     applySettingsChange({ theme: 'dark' });
-    settingsEvents.off('changed', onChanged);
+    settingsEvents().off('changed', onChanged);
     expect(a.webContents.sentOn('settings:changed')).toEqual([[]]);
     expect(b.webContents.sentOn('settings:changed')).toEqual([[]]);
     expect(gone.webContents.sentOn('settings:changed')).toEqual([]);

@@ -26,8 +26,13 @@ export const SETTINGS_REFUSED_MESSAGE =
   'settings write refused: the last read of settings.json was not clean';
 
 // 'saved' (partial, before) after every write, 'changed' after a change a page asked
-// for has been broadcast. Areas with a system side (the dock policy) listen here.
-export const settingsEvents = new EventEmitter();
+// for has been broadcast. Areas with a system side (the dock policy) listen here;
+// the listeners belong to the floor of the installed shell.
+const SETTINGS_EVENTS = Symbol('settings-events');
+
+export function settingsEvents(): EventEmitter {
+  return floorState(SETTINGS_EVENTS, () => new EventEmitter());
+}
 
 export function settingsFile(): string {
   return path.join(getShell().app.getPath('userData'), 'settings.json');
@@ -184,7 +189,7 @@ export function saveSettings(partial: Partial<AppSettings>): boolean {
     next.previousRecordingsDirs = history;
   }
   writeSettings(next);
-  settingsEvents.emit('saved', partial, before);
+  settingsEvents().emit('saved', partial, before);
   if ('startAtLogin' in partial && partial.startAtLogin !== before.startAtLogin) {
     later(() => applyLoginItem());
   }
@@ -194,7 +199,7 @@ export function saveSettings(partial: Partial<AppSettings>): boolean {
 export function applySettingsChange(partial: Partial<AppSettings>): void {
   if (!saveSettings(partial)) throw new Error(SETTINGS_REFUSED_MESSAGE);
   broadcast(API.settings.onChanged);
-  settingsEvents.emit('changed');
+  settingsEvents().emit('changed');
 }
 
 // ---- install and account ids -------------------------------------------

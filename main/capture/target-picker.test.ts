@@ -7,7 +7,6 @@ import { createFakeNative, type FakeNative } from '../../test/fakes/native';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
 import type { AppSettings } from '../../shared/settings';
 import { setShell } from '../base/context';
-import { setPageOrigins } from '../base/ipc';
 import { WindowRegistry } from '../base/window-registry';
 import { CursorPoller } from './cursor-poller';
 import { FrontApp } from './front-app';
@@ -90,7 +89,6 @@ function pageArms(win: FakeWindow): number {
 beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
-  setPageOrigins([]);
   registry = new WindowRegistry();
   native = createFakeNative();
   settings = { ...DEFAULT_SETTINGS };

@@ -12,13 +12,8 @@ import type { Manifest } from './manifest';
 import type { CameraWindowPort, NativeCaptureDriver, ReportError } from './native-capture';
 import type { QuickEvent, QuickSessionState, StudioEvent, StudioSessionState } from './state-machine';
 
-export interface RecordingStartMetadata {
-  width: number;
-  height: number;
-  hasCamera: boolean;
-  hasMic: boolean;
-  hasSystemAudio: boolean;
-}
+// What the page says of the recording it starts.
+export type { RecordingStartMetadata } from '../../shared/recording-start';
 
 export interface CropBoundsCss {
   x: number;

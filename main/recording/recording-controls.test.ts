@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../test/fakes/shell';
 import type { RecordingViewState } from '../../shared/recording-view';
 import { setShell } from '../base/context';
-import { setPageOrigins } from '../base/ipc';
 import type { RecordingController } from './controller';
 import {
   ACK_TIMEOUT_ERROR,
@@ -187,7 +186,6 @@ let shell: FakeShell;
 beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
-  setPageOrigins([]);
 });
 afterEach(() => {
   setShell(null);

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PresetsFile } from '../../shared/project-config';
 import { createFakeShell, type FakeShell } from '../../test/fakes/shell';
 import { setShell } from '../base/context';
-import { setPageOrigins } from '../base/ipc';
 import { API } from '../../shared/channels';
 import { PresetsStore, registerPresetsIpc } from './presets';
 
@@ -154,7 +153,6 @@ describe('the presets requests', () => {
   beforeEach(() => {
     shell = createFakeShell();
     setShell(shell);
-    setPageOrigins([]);
     registerPresetsIpc(store);
   });
   afterEach(() => {

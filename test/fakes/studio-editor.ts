@@ -7,7 +7,6 @@ import { vi } from 'vitest';
 import { createFakeShell, type FakeShell, type FakeWindow } from './shell';
 import type { RecordingMeta } from '../../shared/recording-meta';
 import { setShell } from '../../main/base/context';
-import { setPageOrigins } from '../../main/base/ipc';
 import { WindowRegistry } from '../../main/base/window-registry';
 import { isUnderRoots, realPathUnderRoots } from '../../main/app/system/roots';
 import { createManifest, type Manifest } from '../../main/recording/manifest';
@@ -68,7 +67,6 @@ export function studioMeta(overrides: Partial<RecordingMeta> = {}): RecordingMet
 export function createEditorHarness(over: Partial<EditorHandlerOptions> = {}): EditorHarness {
   const shell = createFakeShell();
   setShell(shell);
-  setPageOrigins([]);
   const root = path.join(shell.root, 'Recordings');
   const legacyRoot = path.join(shell.root, 'legacy', 'recordings');
   fs.mkdirSync(root, { recursive: true });
