@@ -27,9 +27,8 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  // Made once, here: the recording controller every area that records or shows
-  // recording state uses, the target picker, and the windows around a recording
-  // (the controller drives the camera bubble through them).
+  // The floor reads the shell it is given; every area above it is made once,
+  // here, and gets its collaborators through its options.
   setShell(shell);
   const areas = startupAreas(shell, { ...options.areas, ffmpeg });
   return startApp(shell, { ...options, areas });

@@ -95,7 +95,7 @@ export interface StartupAreas {
   ffmpeg: FfmpegLocator;
 }
 
-// Reads the shell: call it once the shell is set.
+// Each area once, with its collaborators; the given ones are used as they are.
 export function startupAreas(shell: Shell, given: Partial<StartupAreas> = {}): StartupAreas {
   const quit = given.quit ?? createQuitState();
   const windows = given.windows ?? new WindowRegistry();
