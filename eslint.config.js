@@ -58,7 +58,7 @@ function mainImportRules() {
   });
   return [
     { files: ['main/**/*.ts'], rules: restrict(adapters, testCode, installedShell) },
-    { files: ['main/index.ts', 'main/app/startup.ts'], rules: restrict(adapters, testCode) },
+    { files: ['main/app/startup.ts'], rules: restrict(adapters, testCode) },
     { files: ['main/base/**/*.ts'], rules: restrict(adapters, testCode, otherMainFolder) },
     // Tests beside the code use the shared fakes and may assemble several areas.
     { files: ['main/**/*.test.ts'], rules: restrict(adapters) },

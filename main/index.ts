@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createShellFromEnv } from '../platform/index';
 import type { Shell } from '../platform/shell/port';
-import { startApp, startupAreas, type AppHandle, type StartOptions } from './app/startup';
-import { setShell } from './base/context';
+import { startApp, type AppHandle, type StartOptions } from './app/startup';
 import { installLogScrubbing } from './base/log-scrub';
 import { createAppFfmpegLocator } from './recording/ffmpeg/path';
 
@@ -27,11 +26,9 @@ export async function main(
   } catch (err) {
     console.warn(`[recording] ${err instanceof Error ? err.message : String(err)}`);
   }
-  // The floor reads the shell it is given; every area above it is made once,
-  // here, and gets its collaborators through its options.
-  setShell(shell);
-  const areas = startupAreas(shell, { ...options.areas, ffmpeg });
-  return startApp(shell, { ...options, areas });
+  // Start-up installs the shell for the floor and makes every area above it once,
+  // each with its collaborators in its options.
+  return startApp(shell, { ...options, areas: { ...options.areas, ffmpeg } });
 }
 
 function realPath(p: string): string {

@@ -33,7 +33,7 @@ describe('the floor bound to the installed shell', () => {
     page.webContents.url = 'http://127.0.0.1:1/#/';
     expect(isTrustedSender(page.webContents)).toBe(false);
 
-    // The composition root installs the shell twice on the way in.
+    // Start-up installs again the shell a test has installed before it.
     setShell(first);
     expect([...registeredChannels()]).toEqual([API.app.getVersion.channel]);
     expect(() => handle(API.app.getVersion, () => '2')).toThrow(/second handler/);
