@@ -18,7 +18,7 @@ import {
 import { ipcErrorMessage } from '../../../shared/ipc-error';
 import type { ProjectConfig } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
-import { slotsOf, totalActiveDuration, type TimelineSlot } from '../../../shared/timeline-slots';
+import { slotsOf, totalActiveDuration } from '../../../shared/timeline-slots';
 import { getApi } from '../../api';
 import { copyTextToClipboard } from '../../library/clipboard';
 import { useAuth } from '../../library/hooks/useAuth';
@@ -28,6 +28,7 @@ import { OutOfStorageModal } from '../../library/OutOfStorageModal';
 import { EditorTooltip } from '../EditorTooltip';
 import { useProjectStore } from '../project/project-store';
 import { frameCount, type ExportFormat } from './engine';
+import type { SampleFrameInput } from './frame-compositor';
 import { ExportIcon, type ExportIconName } from './export-icons';
 import { computeRenderCaptions, type ExportRunner } from './runner';
 import { exportRunStore, isRunning, useExportRunStore } from './run-store';
@@ -41,15 +42,7 @@ export interface SampleFrame {
   frameRenderMs: number;
 }
 
-export type SampleRenderer = (input: {
-  resolution: { width: number; height: number };
-  project: ProjectConfig;
-  meta: RecordingMeta;
-  projectPath: string;
-  slots: readonly TimelineSlot[];
-  time: number;
-  renderCaptions: boolean;
-}) => Promise<SampleFrame>;
+export type SampleRenderer = (input: SampleFrameInput) => Promise<SampleFrame>;
 
 export interface ExportDialogProps {
   open: boolean;

@@ -8,6 +8,7 @@ import type { RecordingMeta } from '../../../shared/recording-meta';
 import { trackSeekTime } from '../../../shared/track-offsets';
 import { activeTimelineTime, type TimelineSlot } from '../../../shared/timeline-slots';
 import type { Resolution } from '../../../shared/export-sizing';
+import { buildSourceSegments } from '../preview/preview-logic';
 import { VideoSourceManager } from '../preview/video-sources';
 import { Compositor } from '../render/compositor';
 import { CursorDataLoader } from '../render/cursor-data';
@@ -23,17 +24,7 @@ export interface FrameCompositorCreate extends FrameCompositorInit {
 }
 
 export function buildSegmentsFromMeta(meta: RecordingMeta): SourceSegment[] {
-  return (meta.segments ?? []).map((s) => ({
-    index: s.index,
-    dir: s.dir,
-    displayPath: s.tracks.display?.file ?? '',
-    cameraPath: s.tracks.camera?.file ?? null,
-    cameraFirstFrameOffsetMs: s.tracks.camera?.firstFrameOffsetMs ?? 0,
-    audioInputPath: s.tracks.mic?.file ?? null,
-    audioInputFirstFrameOffsetMs: s.tracks.mic?.firstFrameOffsetMs ?? 0,
-    systemAudioPath: s.tracks.systemAudio?.file ?? null,
-    durationMs: Math.round(s.durationSec * 1000),
-  }));
+  return buildSourceSegments(meta, '');
 }
 
 // The camera's time for a display time: the user's offset for the segment counts

@@ -54,18 +54,9 @@ export interface ExportDispatchLink {
 }
 export type ExportDispatch = ExportDispatchFile | ExportDispatchLink;
 
-export function resolveExportDispatch(input: {
-  exportTo: ExportDestination;
-  bytes: Uint8Array | null;
-  defaultName: string;
-  projectPath: string;
-  orgId: string | null;
-  mode: ShareUploadMode;
-  width: number;
-  height: number;
-  fps: number;
-  durationInSecs: number;
-}): ExportDispatch {
+export function resolveExportDispatch(
+  input: Omit<ExportDispatchLink, 'kind'> & { exportTo: ExportDestination; defaultName: string },
+): ExportDispatch {
   if (input.exportTo === 'file' || input.exportTo === 'clipboard') {
     return { kind: input.exportTo, bytes: input.bytes, defaultName: input.defaultName };
   }

@@ -27,11 +27,16 @@ export const ZOOM_STEP = 0.7;
 export const MIN_VISIBLE_SPAN_SEC = 3;
 export const MAX_VISIBLE_SPAN_FLOOR_SEC = 600;
 
-export function buildSourceSegments(meta: RecordingMeta): SourceSegment[] {
+// The preview plays a segment without a display track from its default file; the
+// export gives it no display path at all.
+export function buildSourceSegments(
+  meta: RecordingMeta,
+  missingDisplayPath = 'display.webm',
+): SourceSegment[] {
   return (meta.segments ?? []).map((s) => ({
     index: s.index,
     dir: s.dir,
-    displayPath: s.tracks.display?.file ?? 'display.webm',
+    displayPath: s.tracks.display?.file ?? missingDisplayPath,
     cameraPath: s.tracks.camera?.file ?? null,
     cameraFirstFrameOffsetMs: s.tracks.camera?.firstFrameOffsetMs ?? 0,
     audioInputPath: s.tracks.mic?.file ?? null,
