@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { FFMPEG, FFPROBE, decodeAudioMono } from '../fixtures/media';
+import { FFMPEG, decodeAudioMono, ffprobeCounted } from '../fixtures/media';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
@@ -457,20 +457,6 @@ async function exportWithSolidFrames(
   return Buffer.from(bytes);
 }
 
-function probe(file: string): any {
-  const r = spawnSync(FFPROBE, [
-    '-v',
-    'error',
-    '-print_format',
-    'json',
-    '-show_format',
-    '-show_streams',
-    '-count_frames',
-    file,
-  ]);
-  return JSON.parse(r.stdout.toString());
-}
-
 function clickAt(file: string): number {
   const samples = decodeAudioMono(file);
   let best = 0;
@@ -483,7 +469,7 @@ test.describe('the exported MP4', () => {
     const page = await openPage();
     const out = path.join(tmp, 'out.mp4');
     fs.writeFileSync(out, await exportWithSolidFrames(page, { format: 'Mp4' }));
-    const info = probe(out);
+    const info = ffprobeCounted(out);
     const video = info.streams.find((s: any) => s.codec_type === 'video');
     const audio = info.streams.find((s: any) => s.codec_type === 'audio');
     expect(video).toMatchObject({
@@ -517,7 +503,7 @@ test.describe('the exported MP4', () => {
     fs.writeFileSync(out, bytes);
     expect(bytes.subarray(0, 6).toString()).toBe('GIF89a');
     expect(bytes.includes(Buffer.from('NETSCAPE2.0'))).toBe(true);
-    const video = probe(out).streams[0];
+    const video = ffprobeCounted(out).streams[0];
     expect(video).toMatchObject({ codec_name: 'gif', width: 64, height: 36 });
     expect(Number(video.nb_read_frames)).toBe(60);
   });

@@ -2,13 +2,12 @@
 // a file chosen in the save dialog, a GIF to the clipboard, a share link to the
 // stand-in service, and a cancel in the middle that leaves no file.
 
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { storageState } from '../../platform/web-service/routes/storage-put';
 import { makeExportProject } from '../fixtures/export-project';
-import { FFPROBE } from '../fixtures/media';
+import { ffprobeCounted } from '../fixtures/media';
 import { expect, test, type RunningApp } from './fixtures';
 import { useStandInService } from './stand-in';
 
@@ -55,21 +54,6 @@ async function openExport(page: Page): Promise<void> {
   await expect(page.getByAltText('Export preview')).toBeVisible({ timeout: 60_000 });
 }
 
-function probe(file: string): any {
-  const r = spawnSync(FFPROBE, [
-    '-v',
-    'error',
-    '-print_format',
-    'json',
-    '-show_format',
-    '-show_streams',
-    '-count_frames',
-    file,
-  ]);
-  if (r.status !== 0) throw new Error(`ffprobe failed: ${r.stderr}`);
-  return JSON.parse(r.stdout.toString());
-}
-
 test('Export writes an MP4 and a GIF, puts a file on the clipboard, and a cancel leaves nothing', async ({
   launchApp,
 }) => {
@@ -90,7 +74,7 @@ test('Export writes an MP4 and a GIF, puts a file on the clipboard, and a cancel
   await expect(page.getByTestId('export-result')).toContainText('Export complete', { timeout: 180_000 });
   await expect(page.getByTestId('export-result')).toContainText(mp4);
 
-  const info = probe(mp4);
+  const info = ffprobeCounted(mp4);
   const video = info.streams.find((s: any) => s.codec_type === 'video');
   const audio = info.streams.find((s: any) => s.codec_type === 'audio');
   expect(video).toMatchObject({

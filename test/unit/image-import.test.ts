@@ -7,12 +7,12 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forkUtilityProcess } from '../../platform/chromium/utility-process';
 import { NativeImageFactoryModel } from '../../platform/shell/models';
 import type { ShellUtilityProcess, ShellWindow } from '../../platform/shell/port';
+import { buildWorkerBeside } from '../fixtures/worker-build';
 import { FFMPEG } from '../fixtures/media';
 import { readNewTreeScreenshot } from '../../main/screenshots/library';
 import {
@@ -48,18 +48,11 @@ beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-image-import-'));
   sources = path.join(tmp, 'sources');
   fs.mkdirSync(sources);
-  // Inside the project, so the packages it leaves external resolve from it.
-  const source = path.resolve(__dirname, '../../main/screenshots/import');
-  workerPath = path.join(source, `.heic-worker-test-${process.pid}.mjs`);
-  await build({
-    entryPoints: [path.join(source, 'heic-worker.ts')],
-    outfile: workerPath,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    packages: 'external',
-    logLevel: 'silent',
-  });
+  workerPath = await buildWorkerBeside(
+    path.resolve(__dirname, '../../main/screenshots/import'),
+    'heic-worker.ts',
+    'heic-worker',
+  );
 });
 afterAll(() => {
   fs.rmSync(tmp, { recursive: true, force: true });

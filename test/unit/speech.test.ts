@@ -6,12 +6,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forkUtilityProcess } from '../../platform/chromium/utility-process';
 import { transcribeInWorker, type SpeechLine } from '../../platform/native/speech';
 import { linesFromResults, readWavSamples } from '../../platform/native/speech-worker';
 import { CAPTION_AUDIO_PREFIX, transcribeMultiSegment } from '../../main/studio/captions/transcribe';
+import { buildWorkerBeside } from '../fixtures/worker-build';
 import { FFMPEG } from '../fixtures/media';
 import { writeTestWhisperModel } from '../../scripts/make-test-whisper-model.mjs';
 
@@ -27,18 +27,11 @@ const transcribeAudio = (wavPath: string, modelPath: string, language: string | 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-speech-'));
   fs.mkdirSync(path.join(tmp, 'staging'));
-  // Inside the project, so the packages it leaves external resolve from it.
-  const source = path.resolve(__dirname, '../../platform/native');
-  workerPath = path.join(source, `.speech-worker-test-${process.pid}.mjs`);
-  await build({
-    entryPoints: [path.join(source, 'speech-worker.ts')],
-    outfile: workerPath,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    packages: 'external',
-    logLevel: 'silent',
-  });
+  workerPath = await buildWorkerBeside(
+    path.resolve(__dirname, '../../platform/native'),
+    'speech-worker.ts',
+    'speech-worker',
+  );
   userDataDir = path.join(tmp, 'user-data');
   writeTestWhisperModel(path.join(userDataDir, 'transcription_models', 'small.bin'), 7);
   wav = path.join(tmp, 'beep.wav');

@@ -4,20 +4,7 @@
 
 import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource } from 'mediabunny';
 import { buildVideoEncoderConfig } from '../../../pages/studio/export/h264';
-
-const SHADER = `
-@group(0) @binding(0) var src: texture_external;
-@group(0) @binding(1) var smp: sampler;
-struct V { @builtin(position) p: vec4f, @location(0) uv: vec2f };
-@vertex fn vs(@builtin(vertex_index) i: u32) -> V {
-  var xy = array<vec2f, 3>(vec2f(-1, -3), vec2f(-1, 1), vec2f(3, 1));
-  var o: V;
-  o.p = vec4f(xy[i], 0, 1);
-  o.uv = vec2f((xy[i].x + 1) / 2, (1 - xy[i].y) / 2);
-  return o;
-}
-@fragment fn fs(v: V) -> @location(0) vec4f { return textureSampleBaseClampToEdge(src, smp, v.uv); }
-`;
+import { FLOOR_WGSL } from '../../floor-shader';
 
 async function* decodedFrames(url: string): AsyncGenerator<VideoFrame> {
   const input = new Input({ formats: ALL_FORMATS, source: new UrlSource(url) });
@@ -94,7 +81,7 @@ export async function floorFps(url: string, fps: number, bitrate: number): Promi
   const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
   if (!adapter) throw new Error('no GPU adapter');
   const device = await adapter.requestDevice();
-  const module = device.createShaderModule({ code: SHADER });
+  const module = device.createShaderModule({ code: FLOOR_WGSL });
   const pipeline = device.createRenderPipeline({
     layout: 'auto',
     vertex: { module, entryPoint: 'vs' },

@@ -10,20 +10,7 @@ import {
 } from '../../../shared/project-config';
 import { Compositor } from '../../../pages/studio/render/compositor';
 import type { CursorFrameData } from '../../../pages/studio/render/cursor-data';
-
-const FLOOR_WGSL = `
-@group(0) @binding(0) var src: texture_external;
-@group(0) @binding(1) var smp: sampler;
-struct V { @builtin(position) p: vec4f, @location(0) uv: vec2f };
-@vertex fn vs(@builtin(vertex_index) i: u32) -> V {
-  var xy = array<vec2f, 3>(vec2f(-1, -3), vec2f(-1, 1), vec2f(3, 1));
-  var o: V;
-  o.p = vec4f(xy[i], 0, 1);
-  o.uv = vec2f((xy[i].x + 1) / 2, (1 - xy[i].y) / 2);
-  return o;
-}
-@fragment fn fs(v: V) -> @location(0) vec4f { return textureSampleBaseClampToEdge(src, smp, v.uv); }
-`;
+import { FLOOR_WGSL } from '../../floor-shader';
 
 function solidFrame(width: number, height: number, t: number): VideoFrame {
   const data = new Uint8Array(width * height * 4);
