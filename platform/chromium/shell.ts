@@ -1,7 +1,8 @@
 // The Chromium shell: runs the whole application on a machine without Electron.
 // The main process is this Node process; each window is a page of Debian's
 // chromium driven through playwright-core; what a plain browser cannot show (tray,
-// menus, shortcuts, dialogs, notifications) lives in inspectable models that the
+// menus, shortcuts, dialogs, notifications) comes from the Linux desktop, or, in
+// runs that ask for them (GR_DESKTOP=model), from inspectable models that the
 // control endpoint drives. This file puts the parts together.
 
 import crypto from 'node:crypto';
@@ -52,6 +53,9 @@ import { syncAnswerer } from './sync-requests';
 import { forkUtilityProcess } from './utility-process';
 import { ChromiumWindow, ChromiumWindowFactory, type WindowHost } from './windows';
 import { StandInUpdateClient, UPDATE_FEED_URL } from '../update';
+import { desktopMode, type DesktopMode } from '../linux/desktop-mode';
+import { SessionBusHolder } from '../linux/session-bus';
+import { X11Holder } from '../linux/x11-session';
 
 export { BINDING_NAME } from './bridge-script';
 export { CONTROL_FILE } from './control-file';
@@ -75,11 +79,17 @@ export interface ChromiumShellOptions {
   // Run as the installed build of this product name ("Glintrec - Staging"); the
   // default (GR_PACKAGED_AS) is an unpackaged development run.
   packagedAs?: string;
+  // The real desktop surfaces or the models (default: GR_DESKTOP, then the platform).
+  desktop?: DesktopMode;
   log?: (line: string) => void;
 }
 
 export interface ChromiumShell extends Shell {
   readonly kind: 'chromium';
+  // 'linux': a person answers the desktop's surfaces; 'model': the control endpoint does.
+  readonly desktop: DesktopMode;
+  readonly sessionBus: SessionBusHolder;
+  readonly x11: X11Holder;
   readonly app: ChromiumApp;
   readonly windows: ChromiumWindowFactory;
   readonly ipcMain: ChromiumIpcMain;
@@ -132,6 +142,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const safeStorage = new SecureStorageModel(loadOrCreateKey(path.join(userData, KEY_FILE), log));
   safeStorage.backend = KEYFILE_BACKEND;
   const opened: Opened = { external: [], paths: [], shown: [] };
+  const desktop = options.desktop ?? desktopMode();
+  const sessionBus = new SessionBusHolder({ log });
+  const x11 = new X11Holder(log);
 
   let context: BrowserContext | null = null;
   let launching: Promise<void> | null = null;
@@ -278,6 +291,13 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       { run: () => server.stop(), ms: 5000 },
       { run: () => lock.release(), ms: 5000 },
       { run: async () => removeControlFile(userData), ms: 1000 },
+      {
+        run: async () => {
+          sessionBus.close();
+          x11.close();
+        },
+        ms: 1000,
+      },
     ],
     ended: (code) => endResolve(code),
     exitProcess: options.exitProcess !== false,
@@ -289,6 +309,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   const shellRef: ChromiumShell = {
     kind: 'chromium',
+    desktop,
+    sessionBus,
+    x11,
     platform: process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux',
     app,
     windows,

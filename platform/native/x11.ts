@@ -113,6 +113,7 @@ export class X11Connection {
   private nextRid = 1;
   private readonly atomCache = new Map<string, number>();
   private readonly extCache = new Map<string, { present: boolean; opcode: number }>();
+  private readonly eventListeners = new Set<(event: Buffer) => void>();
 
   private constructor(
     private readonly socket: net.Socket,
@@ -184,6 +185,16 @@ export class X11Connection {
     this.socket.unref();
   }
 
+  /** Every event the server sends on this connection (32 bytes each); answers its removal. */
+  onEvent(listener: (event: Buffer) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   allocId(): number {
     return this.setup.ridBase | (this.nextRid++ & this.setup.ridMask);
   }
@@ -202,7 +213,11 @@ export class X11Connection {
       if (this.buffer.length < len) return;
       const msg = Buffer.from(this.buffer.subarray(0, len));
       this.buffer = this.buffer.subarray(len);
-      if (type !== 0 && type !== 1) continue; // events: not asked for
+      if (type !== 0 && type !== 1) {
+        // Events (the high bit marks ones sent by another client).
+        for (const l of this.eventListeners) l(msg);
+        continue;
+      }
       const full = this.pendingKey(msg.readUInt16LE(2));
       if (full === undefined) continue;
       const p = this.pending.get(full)!;

@@ -158,6 +158,9 @@ export async function launchApp(
       GR_FAKE_MEDIA: '1',
       // No desktop browser here: web pages open in a window of the app's browser.
       GR_OPEN_EXTERNAL: 'window',
+      // Tests that answer the shell's models through the control endpoint; tests
+      // of the real desktop surfaces pass GR_DESKTOP: 'linux'.
+      GR_DESKTOP: 'model',
       ...options.env,
     },
     options.args,
