@@ -56,6 +56,7 @@ import { StandInUpdateClient, UPDATE_FEED_URL } from '../update';
 import { desktopMode, type DesktopMode } from '../linux/desktop-mode';
 import { SessionBusHolder } from '../linux/session-bus';
 import { X11Holder } from '../linux/x11-session';
+import { X11WindowFlags } from '../linux/window-flags';
 
 export { BINDING_NAME } from './bridge-script';
 export { CONTROL_FILE } from './control-file';
@@ -145,6 +146,20 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const desktop = options.desktop ?? desktopMode();
   const sessionBus = new SessionBusHolder({ log });
   const x11 = new X11Holder(log);
+  const headless = options.headless ?? !process.env.DISPLAY;
+  // With the app's own picker on, the browser takes the whole screen by itself
+  // and no second question is asked in a hidden window.
+  const autoSelectScreen = process.env.GR_LINUX_OVERLAY === '1';
+  const windowFlags =
+    process.platform === 'linux' && !headless
+      ? new X11WindowFlags(x11, { log, browserChooses: !options.fakeMedia && !autoSelectScreen })
+      : null;
+  if (process.platform === 'linux' && !headless) {
+    // The real pointer, from the native module's own poll.
+    void loadNativeModule({ linux: { ffmpegPath: () => process.env.GR_FFMPEG_PATH || 'ffmpeg' } })
+      .then((n) => screen.followPointer(() => n.getPhysicalCursorPos()))
+      .catch((err: unknown) => log(`[shell] no pointer from the desktop: ${String(err)}`));
+  }
 
   let context: BrowserContext | null = null;
   let launching: Promise<void> | null = null;
@@ -182,6 +197,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       if (windows.getAllWindows().length === 0) app.allWindowsClosed();
     },
     log,
+    flags: windowFlags,
   };
   const windows = new ChromiumWindowFactory(
     (o: BrowserWindowOptions) =>
@@ -242,9 +258,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     } = await launchBrowser({
       userData,
       chromiumPath: options.chromiumPath,
-      headless: options.headless ?? !process.env.DISPLAY,
+      headless,
       keeperUrl: server.keeperUrl,
       fakeMedia: options.fakeMedia,
+      autoSelectScreen,
       remoteDebuggingPort: options.remoteDebuggingPort,
       switches: app.switches,
       origin: server.origin,
