@@ -20,6 +20,12 @@ import {
   type Rgb,
 } from '../fixtures/screenshot-folder';
 
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const document: any;
+declare const window: any;
+declare const getComputedStyle: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
 const W = 400;
 const H = 300;
 // The secret: a one-pixel checker, which any pixelation turns into flat blocks.
@@ -243,9 +249,9 @@ test.describe.serial('screenshot editor edits', () => {
     const editor = await openFromScreenshotsTab(app, dir);
     await overlayBox(editor);
     const preview = await editor.evaluate(() => {
-      const c = document.querySelector('[data-testid="preview-canvas"]') as HTMLCanvasElement;
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      return { width: c.width, height: c.height, data: Array.from(data) };
+      const c = document.querySelector('[data-testid="preview-canvas"]');
+      const data = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+      return { width: c.width as number, height: c.height as number, data: Array.from(data) as number[] };
     });
     expect([preview.width, preview.height]).toEqual([W, H]);
     const png = decode(await saveAsPng(editor, 'same-picture'));
@@ -303,8 +309,7 @@ test.describe.serial('screenshot editor edits', () => {
 
   test('light theme: slider thumbs are ringed in the accent, wallpaper swatches fill their grid', async () => {
     await app.mainWindow.evaluate(async () => {
-      const w = window as unknown as { api: { settings: { set(p: unknown): Promise<unknown> } } };
-      await w.api.settings.set({ theme: 'light' });
+      await window.api.settings.set({ theme: 'light' });
     });
     const dir = folder(null);
     const editor = await openFromScreenshotsTab(app, dir);
