@@ -173,6 +173,12 @@ function OverlaySession({ config }: { config: OverlayConfig }): ReactElement {
   });
   const displayInfo = useDisplayInfo(config);
   useReadyAndHeartbeat(config.token);
+  // A session draws over the whole window (where windows cannot be see-through,
+  // the desktop shapes them to what they mark as drawn).
+  useEffect(() => {
+    document.documentElement.setAttribute('data-drawn', '');
+    return () => document.documentElement.removeAttribute('data-drawn');
+  }, []);
 
   // The mode chosen in any window is this overlay's flavor too.
   const mode = settings?.defaultRecordingMode;

@@ -10,7 +10,14 @@ import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { X11Connection } from '../native/x11';
 import type { X11Holder } from './x11-session';
-import { DRAWN_REPORTER, drawnRegion, offsetRegion, parseDrawnReport, type Rect } from './window-shape';
+import {
+  DRAWN_REPORTER,
+  drawnRegion,
+  offsetRegion,
+  parseDrawnReport,
+  sameRegion,
+  type Rect,
+} from './window-shape';
 
 export interface FlagState {
   visible: boolean;
@@ -57,6 +64,8 @@ interface Record_ {
   drawn: Rect[] | null | undefined;
   strip: number;
   applied: Map<string, string>;
+  // The regions last set, to tell a reset by the browser from our own change.
+  intended: Map<number, Rect[] | null>;
   chain: Promise<void>;
   queued: boolean;
 }
@@ -82,6 +91,8 @@ export class X11WindowFlags {
   private browserPid = 0;
   private wm: boolean | null = null;
   private barLogged = false;
+  // The code of SHAPE's ShapeNotify event; 0 until known.
+  private shapeEvent = 0;
 
   constructor(
     private readonly x11: X11Holder,
@@ -99,6 +110,7 @@ export class X11WindowFlags {
         drawn: undefined,
         strip: 0,
         applied: new Map(),
+        intended: new Map(),
         chain: Promise.resolve(),
         queued: false,
       };
@@ -227,10 +239,12 @@ export class X11WindowFlags {
           .catch(() => undefined);
         if (found !== null) {
           r.xid = found;
+          await this.watchShape(conn, found);
           this.browserPid ||= await this.pidOf(conn, found);
           return found;
         }
       }
+      if (!r.win.isDestroyed()) this.o.log(`[desktop] no X window found for window ${r.win.id}`);
       return null;
     })().finally(() => {
       r.finding = null;
@@ -258,10 +272,12 @@ export class X11WindowFlags {
     else if (s.transparent) bounding = r.drawn === undefined ? [] : r.drawn;
     const boundingKey = bounding === null ? 'whole' : JSON.stringify(bounding);
     if (this.once(r, 'bounding', boundingKey)) {
+      r.intended.set(0, bounding);
       if (bounding === null) await conn.resetShape(xid, 0);
       else await conn.setShapeRectangles(xid, 0, bounding);
     }
     if (this.once(r, 'input', s.ignoreMouse ? 'none' : 'default')) {
+      r.intended.set(2, s.ignoreMouse ? [] : null);
       if (s.ignoreMouse) await conn.setShapeRectangles(xid, 2, []);
       else await conn.resetShape(xid, 2);
     }
@@ -324,6 +340,21 @@ export class X11WindowFlags {
     return this.watching;
   }
 
+  // The browser sets a window's shape itself when it maps or resizes it: a shape
+  // of ours it undid is set again.
+  private async watchShape(conn: X11Connection, xid: number): Promise<void> {
+    this.shapeEvent = await conn.selectShapeInput(xid).catch(() => this.shapeEvent);
+  }
+
+  private async checkShape(conn: X11Connection, r: Record_, kind: 0 | 2): Promise<void> {
+    const want = r.intended.get(kind);
+    if (want === undefined || want === null || r.xid === null) return;
+    const now = await conn.getShapeRectangles(r.xid, kind).catch(() => null);
+    if (!now || sameRegion(now, want)) return;
+    r.applied.delete(kind === 0 ? 'bounding' : 'input');
+    this.update(r.win);
+  }
+
   private ours(xid: number): Record_ | undefined {
     for (const r of this.records.values()) if (r.xid === xid) return r;
     return undefined;
@@ -331,6 +362,12 @@ export class X11WindowFlags {
 
   private onRootEvent(conn: X11Connection, ev: Buffer): void {
     const code = ev[0] & 0x7f;
+    if (this.shapeEvent !== 0 && code === this.shapeEvent) {
+      const mine = this.ours(ev.readUInt32LE(4));
+      const kind = ev[1];
+      if (mine && (kind === 0 || kind === 2)) void this.checkShape(conn, mine, kind);
+      return;
+    }
     if (code !== MAP_NOTIFY && code !== CONFIGURE_NOTIFY) return;
     if (ev.readUInt32LE(4) !== conn.setup.root) return;
     const xid = ev.readUInt32LE(8);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { drawnRegion, offsetRegion, parseDrawnReport, roundedRectRows, type Rect } from './window-shape';
+import {
+  drawnRegion,
+  offsetRegion,
+  parseDrawnReport,
+  roundedRectRows,
+  sameRegion,
+  type Rect,
+} from './window-shape';
 
 const area = (rects: Rect[]) => rects.reduce((a, r) => a + r.width * r.height, 0);
 const covers = (rects: Rect[], x: number, y: number) =>
@@ -45,8 +52,8 @@ describe("a page's report", () => {
     expect(drawnRegion(report)).toEqual([{ x: 20, y: 45, width: 60, height: 80 }]);
   });
 
-  it('no marked part is the whole window', () => {
-    expect(drawnRegion(parseDrawnReport('{"parts":[],"dpr":1,"top":0}')!)).toBeNull();
+  it('no marked part draws nothing (a page not yet rendered shows no blank window)', () => {
+    expect(drawnRegion(parseDrawnReport('{"parts":[],"dpr":1,"top":0}')!)).toEqual([]);
   });
 
   it.each([
@@ -62,5 +69,31 @@ describe("a page's report", () => {
     expect(offsetRegion([{ x: 1, y: 2, width: 3, height: 4 }], 10)).toEqual([
       { x: 1, y: 12, width: 3, height: 4 },
     ]);
+  });
+});
+
+describe('regions compared by the pixels they cover', () => {
+  const ring = [
+    { x: 0, y: 0, width: 10, height: 2 },
+    { x: 0, y: 2, width: 2, height: 3 },
+    { x: 8, y: 2, width: 2, height: 3 },
+  ];
+  it.each([
+    ['the same rectangles', ring, true],
+    [
+      'banded as the server stores it',
+      [{ x: 0, y: 0, width: 10, height: 1 }, { x: 0, y: 1, width: 10, height: 1 }, ...ring.slice(1)],
+      true,
+    ],
+    [
+      'touching spans merged',
+      [{ x: 0, y: 0, width: 4, height: 2 }, { x: 4, y: 0, width: 6, height: 2 }, ...ring.slice(1)],
+      true,
+    ],
+    ['the whole window the browser set back', [{ x: 0, y: 0, width: 10, height: 5 }], false],
+    ['a row missing', ring.slice(0, 2), false],
+    ['nothing', [], false],
+  ])('%s: %s', (_n, other, same) => {
+    expect(sameRegion(ring, other)).toBe(same);
   });
 });

@@ -80,10 +80,9 @@ export function parseDrawnReport(text: string): DrawnReport | null {
   return { parts, dpr, top };
 }
 
-// The window's bounding region for a report; null when the page marks nothing
-// (it draws the whole window).
-export function drawnRegion(report: DrawnReport): Rect[] | null {
-  if (report.parts.length === 0) return null;
+// The window's bounding region for a report: nothing where the page marks
+// nothing (a page that draws the whole window marks its document element).
+export function drawnRegion(report: DrawnReport): Rect[] {
   const s = report.dpr;
   const top = Math.round(report.top);
   return report.parts.flatMap((p) =>
@@ -102,9 +101,43 @@ export function offsetRegion(rects: ReadonlyArray<Rect>, top: number): Rect[] {
   }));
 }
 
+// The server answers a region as it stores it (banded, maybe merged), so regions
+// compare by the pixels they cover.
+export function sameRegion(a: ReadonlyArray<Rect>, b: ReadonlyArray<Rect>): boolean {
+  const rows = (rects: ReadonlyArray<Rect>) => {
+    const m = new Map<number, Array<[number, number]>>();
+    for (const r of rects) {
+      if (r.width <= 0 || r.height <= 0) continue;
+      for (let y = r.y; y < r.y + r.height; y++) {
+        const spans = m.get(y) ?? [];
+        spans.push([r.x, r.x + r.width]);
+        m.set(y, spans);
+      }
+    }
+    const out = new Map<number, string>();
+    for (const [y, spans] of m) {
+      spans.sort((p, q) => p[0] - q[0]);
+      const merged: Array<[number, number]> = [];
+      for (const sp of spans) {
+        const last = merged[merged.length - 1];
+        if (last && sp[0] <= last[1]) last[1] = Math.max(last[1], sp[1]);
+        else merged.push([sp[0], sp[1]]);
+      }
+      out.set(y, JSON.stringify(merged));
+    }
+    return out;
+  };
+  const ra = rows(a);
+  const rb = rows(b);
+  if (ra.size !== rb.size) return false;
+  for (const [y, v] of ra) if (rb.get(y) !== v) return false;
+  return true;
+}
+
 // Runs in every see-through page: reports the boxes of its `data-drawn` elements
 // whenever the document, its size or the pointer's presence changes. Parts marked
-// `data-drawn="hover"` count only while the pointer is over the window.
+// `data-drawn="hover"` count only while the pointer is over the window; a marked
+// document element is the whole window.
 export const DRAWN_REPORTER = `(() => {
   if (window.__grDrawnReporter) return;
   window.__grDrawnReporter = true;
@@ -112,7 +145,8 @@ export const DRAWN_REPORTER = `(() => {
   const report = () => {
     queued = false;
     const parts = [];
-    for (const el of document.querySelectorAll('[data-drawn]')) {
+    if (document.documentElement.hasAttribute('data-drawn')) parts.push([0, 0, innerWidth, innerHeight, 0]);
+    else for (const el of document.querySelectorAll('[data-drawn]')) {
       if (el.getAttribute('data-drawn') === 'hover' && !hover) continue;
       const b = el.getBoundingClientRect();
       if (b.width <= 0 || b.height <= 0) continue;

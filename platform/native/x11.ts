@@ -112,7 +112,7 @@ export class X11Connection {
   private closed = false;
   private nextRid = 1;
   private readonly atomCache = new Map<string, number>();
-  private readonly extCache = new Map<string, { present: boolean; opcode: number }>();
+  private readonly extCache = new Map<string, { present: boolean; opcode: number; firstEvent: number }>();
   private readonly eventListeners = new Set<(event: Buffer) => void>();
 
   private constructor(
@@ -336,7 +336,7 @@ export class X11Connection {
     return { mapState: r.buf[26], overrideRedirect: r.buf[27] === 1 };
   }
 
-  async queryExtension(name: string): Promise<{ present: boolean; opcode: number }> {
+  async queryExtension(name: string): Promise<{ present: boolean; opcode: number; firstEvent: number }> {
     const cached = this.extCache.get(name);
     if (cached) return cached;
     const n = Buffer.from(name, 'latin1');
@@ -344,7 +344,7 @@ export class X11Connection {
     body.writeUInt16LE(n.length, 0);
     n.copy(body, 4);
     const r = await this.request(98, 0, body, true);
-    const info = { present: r.buf[8] === 1, opcode: r.buf[9] };
+    const info = { present: r.buf[8] === 1, opcode: r.buf[9], firstEvent: r.buf[10] };
     this.extCache.set(name, info);
     return info;
   }
@@ -492,6 +492,17 @@ export class X11Connection {
     body.writeUInt32LE(window, 4);
     body.writeUInt32LE(0, 12); // no pixmap: the default region
     await this.request(opcode, 2 /* ShapeMask */, body, false);
+  }
+
+  /** Asks for ShapeNotify events of a window; answers the event code they come with. */
+  async selectShapeInput(window: number): Promise<number> {
+    const opcode = await this.shape();
+    if (opcode === null) throw new Error('SHAPE extension missing');
+    const body = Buffer.alloc(8);
+    body.writeUInt32LE(window, 0);
+    body[4] = 1;
+    await this.request(opcode, 6 /* ShapeSelectInput */, body, false);
+    return (await this.queryExtension('SHAPE')).firstEvent;
   }
 
   async getShapeRectangles(window: number, kind: ShapeKind): Promise<X11Rect[]> {

@@ -6,7 +6,8 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { readRecordings } from '../fixtures/entries';
 import { FFMPEG } from '../fixtures/media';
 import { X11Connection, type X11Rect } from '../../platform/native/x11';
 import { expect, hashOf, test, type RunningApp } from './fixtures';
@@ -24,41 +25,32 @@ interface Entry {
   metaPath?: string;
 }
 
-function manifest(app: RunningApp): Entry[] {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'recordings.json'), 'utf8')) as Entry[];
-  } catch {
-    return [];
-  }
-}
+const manifest = (app: RunningApp) => readRecordings<Entry>(app.userDataDir);
 
-// Pixels of one frame as RGB rows: of the X screen, or of a recorded file.
-function grabScreen(display: string, r: X11Rect): Buffer {
+// Pixels of one frame as RGB rows, from ffmpeg input arguments.
+function rgbFrame(input: string[]): Buffer {
   return execFileSync(
     FFMPEG,
-    [
-      '-loglevel',
-      'error',
-      '-f',
-      'x11grab',
-      '-draw_mouse',
-      '0',
-      '-video_size',
-      `${r.width}x${r.height}`,
-      '-i',
-      `${display}+${r.x},${r.y}`,
-      '-frames:v',
-      '1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-',
-    ],
+    ['-loglevel', 'error', ...input, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
     { maxBuffer: 64 << 20 },
   );
 }
 
+// Of the X screen.
+function grabScreen(display: string, r: X11Rect): Buffer {
+  return rgbFrame([
+    '-f',
+    'x11grab',
+    '-draw_mouse',
+    '0',
+    '-video_size',
+    `${r.width}x${r.height}`,
+    '-i',
+    `${display}+${r.x},${r.y}`,
+  ]);
+}
+
+// Of a recorded file.
 function frameOf(file: string, atSec: number): { width: number; height: number; rgb: Buffer } {
   const probe = execFileSync('ffprobe', [
     '-v',
@@ -75,26 +67,7 @@ function frameOf(file: string, atSec: number): { width: number; height: number; 
     .trim()
     .split(',')
     .map(Number);
-  const rgb = execFileSync(
-    FFMPEG,
-    [
-      '-loglevel',
-      'error',
-      '-ss',
-      String(atSec),
-      '-i',
-      file,
-      '-frames:v',
-      '1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-',
-    ],
-    { maxBuffer: 64 << 20 },
-  );
-  return { width: probe[0], height: probe[1], rgb };
+  return { width: probe[0], height: probe[1], rgb: rgbFrame(['-ss', String(atSec), '-i', file]) };
 }
 
 function meanOf(rgb: Buffer, width: number, r: X11Rect): number[] {
@@ -127,6 +100,13 @@ function xmessage(display: string, geometry: string, text: string): ChildProcess
   });
 }
 
+// A press that closes its own window: the window may go before the press is confirmed.
+async function pressClosing(button: Locator): Promise<void> {
+  await button.click().catch((err: unknown) => {
+    if (!/has been closed/.test(String(err))) throw err;
+  });
+}
+
 async function settle(ms: number): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
 }
@@ -156,17 +136,26 @@ async function studioDisplayFile(
   };
 }
 
+// The X servers stop once their apps have quit.
+const stopLater: Array<() => void> = [];
+test.afterAll(() => {
+  for (const stop of stopLater.splice(0)) stop();
+});
+
 test('capture surfaces on a real X screen: pointer, backdrop, real screen capture without the sharing bar, stacking, area ring and click-through', async ({
   launchApp,
 }) => {
   test.setTimeout(240_000);
   const xvfb = await startXvfb();
+  stopLater.push(() => xvfb.stop());
   const foreign: ChildProcess[] = [];
   const x = await X11Connection.connect(xvfb.display);
   const env = { ...process.env, DISPLAY: xvfb.display };
+  let launched: RunningApp | null = null;
   try {
     execFileSync('xsetroot', ['-solid', ROOT.hex], { env });
     const app = await launchApp({ env: { DISPLAY: xvfb.display, GR_LINUX_OVERLAY: '1', GR_FAKE_MEDIA: '' } });
+    launched = app;
     await app.mainWindow.evaluate(() =>
       window.api.settings.set({ defaultRecordingMode: 'studio', recordingCountdown: 0 }),
     );
@@ -187,6 +176,12 @@ test('capture surfaces on a real X screen: pointer, backdrop, real screen captur
       displayRecording(app, x, xvfb.display, foreign));
     await test.step('area recording: the screen inside, the boundary a ring, clicks reaching beneath', () =>
       areaRecording(app, x, xvfb.display));
+  } catch (err) {
+    // What the shell said about the desktop's windows, beside the failure.
+    const said = launched ? `${launched.stdout()}\n${launched.stderr()}` : '';
+    const lines = said.split('\n').filter((l) => /\[(desktop|shell)\]/.test(l));
+    await test.info().attach('shell log', { body: lines.join('\n') });
+    throw err;
   } finally {
     for (const c of foreign) c.kill();
     x.close();
@@ -212,7 +207,7 @@ async function displayRecording(app: RunningApp, x: X11Connection, display: stri
   const pattern = grabScreen(display, { x: 320, y: 320, width: 40, height: 40 });
   expect(meanOf(pattern, 40, { x: 0, y: 0, width: 40, height: 40 })[0]).toBeGreaterThan(dimmed[0] + 30);
 
-  await overlay.getByRole('button', { name: 'Capture' }).click();
+  await pressClosing(overlay.getByRole('button', { name: 'Capture' }));
   const pill = await pageAtRoute(app, '/in-progress');
   await expect(pill.getByTitle('Stop recording')).toBeEnabled({ timeout: 30_000 });
   const points = [
@@ -325,7 +320,7 @@ async function areaRecording(app: RunningApp, x: X11Connection, display: string)
     await overlay.mouse.move(area.x + 300, area.y + 200, { steps: 4 });
     await overlay.mouse.move(area.x + area.width, area.y + area.height, { steps: 4 });
     await overlay.mouse.up();
-    await overlay.getByRole('button', { name: 'Capture' }).click();
+    await pressClosing(overlay.getByRole('button', { name: 'Capture' }));
     const pill = await pageAtRoute(app, '/in-progress');
     await expect(pill.getByTitle('Stop recording')).toBeEnabled({ timeout: 30_000 });
     await app.pageAt('/area-boundary', 20_000);
