@@ -60,6 +60,7 @@ import type {
   TranscribeTrimmedRequest,
   TranscriptionResult,
 } from './captions';
+import type { SurfaceMessage } from './desktop-surface';
 import type { ImportProgressEvent, TrackManagerRequest, TrackToggleEvent } from './editor';
 import type {
   ExportClipboardResult,
@@ -431,6 +432,8 @@ export const API = {
   windows: {
     minimize: send('windows:minimize'),
     close: send('windows:close'),
+    // A message box or pop-up menu window the app draws answers its request.
+    surfaceMessage: send<[message: SurfaceMessage]>('windows:surface-message'),
   },
   captureDebug: {
     log: send<[line: string]>('capture:log'),

@@ -113,6 +113,13 @@ export function describeShell(shell: ChromiumShell): Record<string, unknown> {
   };
 }
 
+// Answers a person gives on a real desktop come from that person, never from here.
+function modelOnly(shell: ChromiumShell, what: string): void {
+  if (shell.desktop !== 'model') {
+    throw new Error(`${what} are answered by the person at this desktop; start with GR_DESKTOP=model to answer them here`);
+  }
+}
+
 function clickMenu(menu: MenuModel | null | undefined, path: string[], what: string): void {
   if (!menu) throw new Error(`no ${what}`);
   menu.click(...path);
@@ -161,6 +168,7 @@ export async function runControl(
       return { ok: true };
     }
     case 'popup/click': {
+      modelOnly(shell, 'pop-up menus');
       const path = labels(body);
       log('menu', `pop-up click ${path.join(' > ')}`);
       shell.menu.clickPopup(...path);
@@ -173,6 +181,7 @@ export async function runControl(
       return { pressed };
     }
     case 'dialog/answer': {
+      modelOnly(shell, 'dialogs');
       const kind = body.kind;
       if (kind === 'message') shell.dialog.messageAnswers.push(Number(body.response ?? 0));
       else if (kind === 'open') shell.dialog.openAnswers.push(body.answer as OpenDialogReturnValue);

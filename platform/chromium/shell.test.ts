@@ -55,6 +55,7 @@ beforeAll(async () => {
     userDataDir: userData,
     headless: true,
     exitProcess: false,
+    desktop: 'model',
     log: (l) => logs.push(l),
   });
   shell.app.on('second-instance', (_e, argv) => secondInstances.push(argv));
