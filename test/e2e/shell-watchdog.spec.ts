@@ -64,12 +64,16 @@ test('a hung editor is reopened at its project while the main window answers, an
   fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([entry]));
   {
     const app = await launchApp({ userDataDir, videosDir });
+    const before = await rendererIds(app);
     await app.mainWindow.evaluate((d: string) => window.api.editor.open(d), dir);
     const editor = await app.pageAt('/editor', 30_000);
     await expect(editor.getByTestId('studio-editor')).toBeVisible({ timeout: 30_000 });
 
-    // The keeper, the main window and the editor each have a renderer of their own.
-    expect((await rendererIds(app)).length).toBeGreaterThanOrEqual(3);
+    // The keeper, the main window and the editor each have a renderer of their
+    // own: opening the editor brought a new renderer process.
+    const withEditor = await rendererIds(app);
+    expect(before.length).toBeGreaterThanOrEqual(2);
+    expect(withEditor.filter((id) => !before.includes(id)).length).toBeGreaterThanOrEqual(1);
 
     await editor.getByRole('button', { name: 'Export', exact: true }).click();
     await expect(editor.getByTestId('export-dialog')).toBeVisible();
