@@ -35,9 +35,14 @@ export interface WindowHost {
 }
 
 // A close request from the window manager runs the page's beforeunload; this
-// handler makes it ask, so the shell can answer it as the port's 'close'.
-const CLOSE_GUARD = `if (!window.__grCloseGuard) { window.__grCloseGuard = true;
-  addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; }); }`;
+// handler makes it ask, so the shell can answer it as the port's 'close'. A
+// page leaving by itself (a link, a script; the navigation guard decides those)
+// announces it with a navigate event first and is not asked.
+const CLOSE_GUARD = `if (!window.__grCloseGuard) { window.__grCloseGuard = true; let leaving = false;
+  window.navigation?.addEventListener('navigate', (e) => {
+    if (e.destination.sameDocument) return;
+    leaving = true; setTimeout(() => { leaving = false; }, 0); });
+  addEventListener('beforeunload', (e) => { if (leaving) return; e.preventDefault(); e.returnValue = ''; }); }`;
 
 let nextWindowId = 1;
 let nextContentsId = 1;

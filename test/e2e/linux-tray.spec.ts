@@ -139,6 +139,8 @@ test.describe.serial('on a Linux desktop with a tray and a notification server',
     await other.grabKey(keycodeFor(map, 0x72)!, MOD1_MASK | SHIFT_MASK);
     await host.click('Open Glintrec');
     const main = app.mainWindow;
+    // The tray's route arrives first, then the tab is changed.
+    await expect.poll(() => new URL(main.url()).hash).toBe('#/');
     await main.evaluate(() => (window.location.hash = '#/shortcuts'));
     const row = main.getByTestId('hotkey-Restart recording');
     await row.getByRole('button', { name: 'Set shortcut' }).click();
