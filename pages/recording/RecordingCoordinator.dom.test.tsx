@@ -98,6 +98,18 @@ describe('RecordingCoordinator', () => {
     );
   });
 
+  it('a start called off by a stop reports no failure', async () => {
+    const fake = mount();
+    const { StartCancelledError } = await import('./page-recorder');
+    const rejected = Promise.reject(new StartCancelledError());
+    rejected.catch(() => {});
+    rec.start.mockReturnValueOnce(rejected);
+    fake.emit('recording:begin', begin());
+    await waitFor(() => expect(rec.start).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fake.calls('recording:report-start-failed')).toEqual([]);
+  });
+
   it('a restart before any begin does nothing; after one it discards and starts the same options again', async () => {
     vi.useFakeTimers();
     try {

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { RecordingBeginPayload } from '../../shared/recording-start';
 import { getApi } from '../api';
+import { StartCancelledError } from './page-recorder';
 import { MicAcquisitionFailedError, describeRecordingError } from './streams';
 import { useRecording, type UseRecording } from './useRecording';
 
@@ -61,6 +62,8 @@ export async function beginRecording(
     });
     if (micFellBack) await api.recording.reportMicFallback({ attemptId: payload.attemptId }).catch(() => {});
   } catch (err) {
+    // A stop during the start called it off: nothing failed.
+    if (err instanceof StartCancelledError) return;
     console.error('recording start failed', err);
     await api.recording
       .reportStartFailed({

@@ -119,7 +119,22 @@ export function cropToVideoPixels(
   };
 }
 
+// A start called off by a stop that came while it was still under way.
+export class StartCancelledError extends Error {
+  override readonly name = 'StartCancelledError';
+  constructor() {
+    super('recording start cancelled by a stop');
+  }
+}
+
+interface PendingStart {
+  cancelled: boolean;
+  // Resolves once the start has finished or cleaned up after itself.
+  settled: Promise<void>;
+}
+
 export class PageRecorder {
+  private pending: PendingStart | null = null;
   private mode: RecordingMode = 'quick';
   private quick: QuickRecorder | null = null;
   private streams: AcquiredStreams | null = null;
@@ -150,8 +165,35 @@ export class PageRecorder {
     }
   }
 
+  // A stop while this runs calls the start off: whatever was acquired is
+  // released, a session the main process already opened is discarded, and the
+  // start rejects with StartCancelledError.
   async start(sourceId: string, o: StartOptions = {}): Promise<{ micFellBack: boolean }> {
+    // Runs never overlap: they share the recorder's fields.
+    if (this.pending) await this.pending.settled;
+    const run: PendingStart = { cancelled: false, settled: Promise.resolve() };
+    this.pending = run;
+    const work = this.runStart(run, sourceId, o);
+    run.settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      return await work;
+    } finally {
+      if (this.pending === run) this.pending = null;
+    }
+  }
+
+  private async runStart(
+    run: PendingStart,
+    sourceId: string,
+    o: StartOptions,
+  ): Promise<{ micFellBack: boolean }> {
     const d = this.deps;
+    const goOn = (): void => {
+      if (run.cancelled) throw new StartCancelledError();
+    };
     d.onError?.(null);
     this.mode = o.mode ?? 'quick';
     if (d.platform === 'linux' && d.createProbe) this.probe = d.createProbe();
@@ -162,6 +204,7 @@ export class PageRecorder {
       } catch {
         settings = null;
       }
+      goOn();
       this.probe?.screenRequested();
       const streams = await acquireStreams(d.devices, {
         sourceId,
@@ -179,6 +222,7 @@ export class PageRecorder {
         },
       });
       this.streams = streams;
+      goOn();
       d.onStreams?.(streams.camera, streams.mic);
       this.log('streams-acquired', {
         screen: !!streams.screen,
@@ -190,6 +234,7 @@ export class PageRecorder {
       const screenVideo = streams.screen ? await videoElementFor(streams.screen) : null;
       const cameraVideo = streams.camera ? await videoElementFor(streams.camera) : null;
       this.videos = [screenVideo, cameraVideo].filter((v): v is HTMLVideoElement => v !== null);
+      goOn();
       const videoSize = screenVideo
         ? { width: screenVideo.videoWidth, height: screenVideo.videoHeight }
         : null;
@@ -200,14 +245,19 @@ export class PageRecorder {
       }
 
       if (this.mode === 'studio') {
-        await this.startStudio(sourceId, o, screenVideo, videoSize, crop);
+        await this.startStudio(sourceId, o, screenVideo, videoSize, crop, goOn);
       } else if (o.nativeScreenCapture) {
-        await this.startQuickNative(o);
+        await this.startQuickNative(o, goOn);
       } else {
-        await this.startQuickPage(screenVideo, videoSize, crop);
+        await this.startQuickPage(screenVideo, videoSize, crop, goOn);
       }
+      goOn();
       return { micFellBack: streams.micFellBack };
     } catch (err) {
+      if (run.cancelled) {
+        await this.abandonStart();
+        throw err instanceof StartCancelledError ? err : new StartCancelledError();
+      }
       this.probe?.acquisitionFailed(describeRecordingError(err));
       this.teardown();
       d.onError?.(describeRecordingError(err));
@@ -221,6 +271,7 @@ export class PageRecorder {
     screenVideo: HTMLVideoElement | null,
     videoSize: { width: number; height: number } | null,
     crop: CropRect | null,
+    goOn: () => void,
   ): Promise<void> {
     const s = this.streams!;
     let displaySize = videoSize ?? {
@@ -247,6 +298,7 @@ export class PageRecorder {
       ),
     };
     this.studioInput = input;
+    goOn();
     const started = await this.deps.api.recording.start(
       { sourceId },
       this.metadata(displaySize),
@@ -254,6 +306,7 @@ export class PageRecorder {
       input,
     );
     this.sessionId = started.sessionId;
+    goOn();
     this.segments = createSegmentManager();
     this.startSegment(started.segmentIndex ?? 1);
   }
@@ -302,9 +355,10 @@ export class PageRecorder {
     };
   }
 
-  private async startQuickNative(o: StartOptions): Promise<void> {
+  private async startQuickNative(o: StartOptions, goOn: () => void): Promise<void> {
     const s = this.streams!;
     const api = this.deps.api;
+    goOn();
     const started = await api.recording.start(
       { sourceId: '' },
       {
@@ -317,6 +371,7 @@ export class PageRecorder {
       'quick',
     );
     this.sessionId = started.sessionId;
+    goOn();
     if (s.mic) {
       this.quick = createRecorder(s.mic, (bytes) => this.sendQuickChunk(bytes), {
         withAudio: true,
@@ -331,6 +386,7 @@ export class PageRecorder {
     screenVideo: HTMLVideoElement | null,
     videoSize: { width: number; height: number } | null,
     crop: CropRect | null,
+    goOn: () => void,
   ): Promise<void> {
     const s = this.streams!;
     if (!screenVideo || !videoSize) throw new Error('no screen stream to record');
@@ -339,8 +395,10 @@ export class PageRecorder {
     const audio = [s.systemAudio, s.mic].filter((x): x is MediaStream => x !== null);
     const video = this.compositor.stream.getVideoTracks()[0];
     this.combined = combineTracks(video, audio);
+    goOn();
     const started = await this.deps.api.recording.start({ sourceId: '' }, this.metadata(size), 'quick');
     this.sessionId = started.sessionId;
+    goOn();
     this.quick = createRecorder(this.combined.stream, (bytes) => this.sendQuickChunk(bytes), {
       withAudio: audio.length > 0,
       audioBitsPerSecond: DEFAULT_AUDIO_BITS,
@@ -405,6 +463,13 @@ export class PageRecorder {
 
   // Never rejects: a failed stop is recorded as the error text.
   async stop(options: { discard?: boolean } = {}): Promise<void> {
+    const pending = this.pending;
+    if (pending) {
+      // The start still under way sees this at its next step and cleans up.
+      pending.cancelled = true;
+      await pending.settled;
+      return;
+    }
     const id = this.sessionId;
     const api = this.deps.api;
     if (!id) {
@@ -448,6 +513,20 @@ export class PageRecorder {
       this.probe?.teardown('stop teardown');
       this.teardown();
     }
+  }
+
+  // A cancelled start: chunks are dropped from here on, the recorders stop,
+  // every stream is released and the session, if one was opened, discarded.
+  private async abandonStart(): Promise<void> {
+    const id = this.sessionId;
+    this.sessionId = null;
+    const quick = this.quick;
+    const segments = this.segments;
+    this.probe?.teardown('stopped before a session');
+    await segments?.endSegment().catch(() => {});
+    await quick?.stop().catch(() => {});
+    this.teardown();
+    if (id) await this.deps.api.recording.discard(id).catch(() => {});
   }
 
   private teardown(): void {

@@ -79,6 +79,46 @@ test('the main window opens the bubble on the fake camera; it plays, reports its
     .poll(() => app.mainWindow.evaluate(async () => (await window.api.settings.get()).cameraWindow))
     .toEqual({ size: 400, shape: 'round', mirrored: false });
 
+  // The corner handles under a real pointer: each is what a press at its centre
+  // hits, in every shape, and a drag on it changes the size within 150..600.
+  const handle = (corner: string) =>
+    bubble.evaluate((c) => {
+      const r = document.querySelector(`[data-corner="${c}"]`).getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      return { x, y, hit: hit?.getAttribute('data-corner') ?? hit?.tagName ?? null };
+    }, corner) as Promise<{ x: number; y: number; hit: string | null }>;
+  const size = async () =>
+    (await app.mainWindow.evaluate(async () => (await window.api.settings.get()).cameraWindow)).size;
+  const drag = async (corner: string, dx: number, dy: number) => {
+    const at = await handle(corner);
+    expect(at.hit).toBe(corner);
+    await bubble.mouse.move(at.x, at.y);
+    await bubble.mouse.down();
+    await bubble.mouse.move(at.x + dx, at.y + dy, { steps: 6 });
+    await bubble.mouse.up();
+  };
+  for (const shape of ['round', 'square', 'full']) {
+    await expect(bubble.getByTestId('camera-bubble')).toHaveAttribute('data-shape', shape);
+    for (const corner of ['nw', 'ne', 'sw', 'se']) expect((await handle(corner)).hit).toBe(corner);
+    if (shape !== 'full') await bubble.getByTitle('Change shape').click();
+  }
+  await bubble.getByTitle('Change shape').click();
+  await expect(bubble.getByTestId('camera-bubble')).toHaveAttribute('data-shape', 'round');
+  await drag('se', 50, 80);
+  await expect.poll(size).toBe(480);
+  await expect
+    .poll(async () => (await bubbleRow())?.bounds)
+    .toEqual({ x: before.x, y: before.y, width: 480, height: 536 });
+  await drag('nw', 600, 600);
+  await expect.poll(size).toBe(150);
+  await drag('ne', 900, -10);
+  await expect.poll(size).toBe(600);
+  // sw: max(-dx, dy) = max(-200, -100)
+  await drag('sw', 200, -100);
+  await expect.poll(size).toBe(500);
+
   // a page that is no bubble may not hand in recording bytes
   await expect(
     app.mainWindow.evaluate(() =>

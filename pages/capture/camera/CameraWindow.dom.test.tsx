@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../../shared/settings';
 import { deferred } from '../../test-support/deferred';
 import { installFakeApi, type FakeApi } from '../../test-support/fake-api';
-import { clampSize, nextPresetSize, nextShape, resizeDelta, windowSizeFor } from './camera-layout';
+import {
+  clampSize,
+  handlePosition,
+  nextPresetSize,
+  nextShape,
+  resizeDelta,
+  windowSizeFor,
+} from './camera-layout';
 
 const recorder = vi.hoisted(() => ({
   stop: vi.fn(async () => ({ bytes: new Uint8Array([1, 2, 3]), firstFrameWallClockMs: 42, frameCount: 3 })),
@@ -99,6 +106,40 @@ describe('size and look rules', () => {
       resizeDelta('sw', 5, 9),
       resizeDelta('nw', 5, 9),
     ]).toEqual([9, 5, 9, -5]);
+  });
+
+  // Inside a rounded box of the given corner radius (a circle when it is half the side).
+  const insideRounded = (x: number, y: number, w: number, h: number, r: number) => {
+    const cx = Math.min(Math.max(x, r), w - r);
+    const cy = Math.min(Math.max(y, r), h - r);
+    return (x - cx) ** 2 + (y - cy) ** 2 <= r * r + 1e-6;
+  };
+
+  it.each([
+    ['round', 150],
+    ['round', 600],
+    ['square', 150],
+    ['square', 600],
+    ['full', 230],
+  ] as const)('every %s handle at size %s lies wholly on the visible bubble', (shape, size) => {
+    const s = { size, shape, mirrored: false };
+    // The video area under the toolbar; its bottom corners are also the bubble's.
+    const w = shape === 'full' ? Math.round((size * 16) / 9) : size;
+    const h = size;
+    const outer = shape === 'round' ? size / 2 : (3 + ((size - 150) / 450) * 1.5) * 16;
+    for (const corner of ['nw', 'ne', 'sw', 'se'] as const) {
+      const p = handlePosition(s, corner);
+      const left = p.left ?? w - 16 - p.right!;
+      const top = p.top ?? h - 16 - p.bottom!;
+      const r = shape === 'round' ? size / 2 : corner[0] === 's' ? Math.max(40, outer) : 40;
+      for (const [x, y] of [
+        [left, top],
+        [left + 16, top],
+        [left, top + 16],
+        [left + 16, top + 16],
+      ])
+        expect(insideRounded(x, y, w, h, r), `${corner} at ${x},${y}`).toBe(true);
+    }
   });
 });
 

@@ -16,6 +16,7 @@ import {
   DEFAULT_CAMERA_SETTINGS,
   PRESET_LARGE,
   clampSize,
+  handlePosition,
   nextPresetSize,
   nextShape,
   outerRadius,
@@ -382,17 +383,18 @@ export function CameraWindow(): ReactElement {
               setVideoSize({ width: v.videoWidth, height: v.videoHeight });
           }}
         />
+        {CORNERS.map((corner) => (
+          <span
+            key={corner}
+            className={styles.handle}
+            data-corner={corner}
+            data-testid={`camera-resize-${corner}`}
+            style={handlePosition(settings, corner)}
+            onPointerDown={startResize(corner)}
+            onMouseDown={(e) => e.stopPropagation()}
+          />
+        ))}
       </div>
-      {CORNERS.map((corner) => (
-        <span
-          key={corner}
-          className={styles.handle}
-          data-corner={corner}
-          data-testid={`camera-resize-${corner}`}
-          onPointerDown={startResize(corner)}
-          onMouseDown={(e) => e.stopPropagation()}
-        />
-      ))}
     </div>
   );
 }

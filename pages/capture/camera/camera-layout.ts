@@ -69,6 +69,35 @@ export function outerRadius(s: CameraWindowSettings): string {
 
 export type Corner = 'nw' | 'ne' | 'sw' | 'se';
 
+// The video area's corner radius for "square" and "full" (2.5rem).
+export const VIDEO_AREA_RADIUS_PX = 40;
+const REM_PX = 16;
+
+// How far a corner handle sits in from the video area's corner, so that it lies
+// on the visible bubble: the window's own corners are cut away by the rounding
+// (and, on Windows, by the window shape). The handle's outer corner is where the
+// corner's arc crosses the diagonal.
+export function handleInsetPx(s: CameraWindowSettings, corner: Corner): number {
+  const offDiagonal = 1 - Math.SQRT1_2;
+  if (s.shape === 'round') return Math.round((s.size / 2) * offDiagonal);
+  // The bottom corners are the bubble's own, rounded by its outer radius too.
+  const outer = (3 + span(s.size) * 1.5) * REM_PX;
+  const radius =
+    corner === 'sw' || corner === 'se' ? Math.max(VIDEO_AREA_RADIUS_PX, outer) : VIDEO_AREA_RADIUS_PX;
+  return Math.ceil(radius * offDiagonal);
+}
+
+export function handlePosition(
+  s: CameraWindowSettings,
+  corner: Corner,
+): { top?: number; bottom?: number; left?: number; right?: number } {
+  const inset = handleInsetPx(s, corner);
+  return {
+    ...(corner[0] === 'n' ? { top: inset } : { bottom: inset }),
+    ...(corner[1] === 'w' ? { left: inset } : { right: inset }),
+  };
+}
+
 export function resizeDelta(corner: Corner, dx: number, dy: number): number {
   switch (corner) {
     case 'se':
