@@ -190,7 +190,7 @@ test.describe.serial('the first frame has the project look', () => {
       .toBe(true);
 
     // Every zoom box between 40 and 100 px wide shows its icon and the whole "1.5x".
-    const boxes = await page.getByTestId('zoom-span').evaluateAll((els) =>
+    const boxes = await page.getByTestId('zoom-span').evaluateAll((els: any[]) =>
       els.map((el) => {
         const box = el.getBoundingClientRect();
         const row = el.querySelector('[data-testid="zoom-amount"]');
