@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeWindow } from '../../test/fakes/shell';
 import { ScreenshotEditorWindows } from './editor-windows';
 
 function setup(quitting = false) {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-editor-windows-'));
   const shell = createFakeShell();
   const asked: unknown[] = [];
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -20,14 +24,35 @@ function setup(quitting = false) {
     announceDeleted: () => {},
     flushTimeoutMs: 40,
   });
-  const win = editors.openScreenshotEditor('/shots/a') as FakeWindow;
+  const win = editors.openScreenshotEditor(folder) as FakeWindow;
   editors.onMounted(win);
-  return { editors, win, asked, errors };
+  return { editors, win, asked, errors, folder };
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 afterEach(() => vi.restoreAllMocks());
+
+describe('an editor whose folder is gone', () => {
+  it('closes when its page cannot save, instead of staying open', () => {
+    const { editors, win, folder } = setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fs.rmSync(folder, { recursive: true });
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    editors.onCloseRefused(win.webContents);
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('deleted in the library, it closes at once without the save handshake', () => {
+    const { editors, win, asked, folder } = setup();
+    fs.rmSync(folder, { recursive: true });
+    editors.markFolderDeleted(folder);
+    win.close();
+    expect(asked).toHaveLength(0);
+    expect(win.isDestroyed()).toBe(true);
+  });
+});
 
 describe('the close handshake of a screenshot editor', () => {
   it('closes once the page acknowledges its flush', () => {

@@ -204,11 +204,30 @@ export class ScreenshotEditorWindows {
     }
   }
 
+  // The folder of an open editor was deleted: nothing of it can be saved, so its
+  // window closes without the save handshake from now on.
+  markFolderDeleted(dirPath: string): void {
+    const win = this.getScreenshotEditorWindow(dirPath);
+    if (win) this.forced.add(win);
+  }
+
+  private folderOf(win: ShellWindow): string | null {
+    for (const [key, w] of this.registry) if (w === win) return key;
+    return null;
+  }
+
   // The page could not save: the close is called off and the window stays, unless
-  // the app is quitting, when the window still goes at the limit.
+  // the app is quitting, when the window still goes at the limit, or the folder is
+  // gone, when there is nothing left to keep it for.
   onCloseRefused(sender: ShellWebContents): void {
     for (const [win, hs] of this.handshakes) {
       if (win.isDestroyed() || win.webContents !== sender || !hs.finish) continue;
+      const folder = this.folderOf(win);
+      if (folder !== null && !fs.existsSync(folder)) {
+        console.warn('[screenshot] editor folder is gone; closing without saving');
+        hs.finish();
+        continue;
+      }
       if (this.o.isQuitting?.()) {
         console.error('[screenshot] editor could not save before quitting; its latest edits are lost');
         continue;

@@ -98,6 +98,7 @@ function setup(shareApi: ShareApi = {} as ShareApi, apiKey = ''): Setup {
       getScreenshotEditorWindow: (d: string) => editors.getScreenshotEditorWindow(d),
       deleteScreenshotAndForceCloseEditor: (d: string, w?: never) =>
         editors.deleteScreenshotAndForceCloseEditor(d, w),
+      markFolderDeleted: (d: string) => editors.markFolderDeleted(d),
     } as unknown as ScreenshotEditorWindows,
     frozen,
     picker: {

@@ -440,6 +440,8 @@ export class ScreenshotRequests {
   async delete(dirPath: unknown): Promise<void> {
     const { real } = await this.assertScreenshotDir(dirPath);
     await fs.promises.rm(real, { recursive: true, force: true });
+    // An editor open on it has nothing left to save: it closes without asking.
+    this.o.editors.markFolderDeleted(real);
     this.o.library.announce('screenshot:deleted', { path: real });
   }
 

@@ -223,7 +223,7 @@ test.describe('masks', () => {
 });
 
 test.describe('annotations beyond the edge and text', () => {
-  test('an arrow 30 px beyond the right edge widens the PNG by 30 and its head lies in the margin', async () => {
+  test('an arrow 30 px beyond the right edge is cut at the edge: the PNG keeps the canvas size', async () => {
     const arrow: Annotation = {
       type: 'arrow',
       id: 'a',
@@ -236,10 +236,10 @@ test.describe('annotations beyond the edge and text', () => {
       opacity: 1,
     };
     const png = await bake(annotated(arrow), solid([0, 0, 255]));
-    expect([png.width, png.height]).toEqual([130, 50]);
-    for (const x of [110, 118, 124]) expectNear(png.at(x, 25), [240, 86, 86, 255], 6);
-    // beside the arrow the margin is white
-    expectNear(png.at(120, 5), [255, 255, 255, 255]);
+    expect([png.width, png.height]).toEqual([100, 50]);
+    // the shaft runs to the last column; above and below it the picture
+    for (const x of [60, 90, 99]) expectNear(png.at(x, 25), [240, 86, 86, 255], 6);
+    expectNear(png.at(99, 5), [0, 0, 255, 255]);
   });
 
   test('a 40 px sans-serif text renders glyphs in its colour from its baseline up', async () => {

@@ -1,7 +1,7 @@
 // The background popover: wallpaper, own image, colour or gradient behind the
 // screenshot, its blur, and the Frame section.
 import * as Popover from '@radix-ui/react-popover';
-import { useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { hexToRgb } from '../../../shared/colour';
 import type { BackgroundSource, Rgb } from '../../../shared/screenshot-project';
 import { buildScreenshotUrl } from '../../../shared/screenshots';
@@ -150,7 +150,15 @@ export function ensurePaddingForBackground(): void {
   setBackground((b) => ({ padding: Math.max(10, b.padding), rounding: Math.max(8, b.rounding) }));
 }
 
+// Colour and gradient take effect at once. Wallpaper and Image only open their
+// tab: the project changes when a wallpaper or an image is chosen there, so
+// looking at the choices adds no undo step and no blank white background.
+export function choosesAtOnce(type: SourceType): boolean {
+  return type === 'color' || type === 'gradient';
+}
+
 function pickType(type: SourceType): void {
+  if (!choosesAtOnce(type)) return;
   if (useScreenshotProjectStore.getState().background.source.type !== type)
     setSource(defaultSourceForType(type));
   if (type !== 'color') ensurePaddingForBackground();
@@ -218,7 +226,7 @@ export function WallpaperTab({
           type="button"
           aria-label={`Pick wallpaper ${w.id}`}
           aria-pressed={source.id === w.id}
-          className={source.id === w.id ? `${styles.thumb} ${styles.ringed}` : styles.thumb}
+          className={source.id === w.id ? `${styles.wallpaperThumb} ${styles.ringed}` : styles.wallpaperThumb}
           onClick={() => {
             const resume = pauseHistory();
             try {
@@ -295,9 +303,47 @@ export function ImageTab({
   );
 }
 
+function SourceField({ dirPath }: { dirPath: string }): ReactElement {
+  const source = useScreenshotProjectStore((s) => s.background.source);
+  // A tab opened without a choice yet; any change of the source type (a choice,
+  // an undo) makes the tab follow the source again.
+  const [opened, setOpened] = useState<SourceType | null>(null);
+  useEffect(() => setOpened(null), [source.type]);
+  const tab = opened ?? source.type;
+  return (
+    <Field name="Source" icon="image">
+      <div className={styles.chips} role="group" aria-label="Background source">
+        {BACKGROUND_SOURCES_LIST.map((s) => (
+          <EditorButton
+            key={s.type}
+            variant="toggle"
+            aria-pressed={tab === s.type}
+            onClick={() => {
+              setOpened(s.type === source.type ? null : s.type);
+              pickType(s.type);
+            }}
+          >
+            {s.label}
+          </EditorButton>
+        ))}
+      </div>
+      {tab === 'color' && source.type === 'color' ? <ColorTab source={source} /> : null}
+      {tab === 'gradient' && source.type === 'gradient' ? <GradientTab source={source} /> : null}
+      {tab === 'wallpaper' ? (
+        <WallpaperTab source={source.type === 'wallpaper' ? source : { type: 'wallpaper', id: null }} />
+      ) : null}
+      {tab === 'image' ? (
+        <ImageTab
+          source={source.type === 'image' ? source : { type: 'image', path: null }}
+          dirPath={dirPath}
+        />
+      ) : null}
+    </Field>
+  );
+}
+
 export function BackgroundSettingsPopover({ dirPath }: { dirPath: string }): ReactElement {
   const open = useScreenshotEditorStateStore((s) => s.activePopover === 'background');
-  const source = useScreenshotProjectStore((s) => s.background.source);
   const blur = useScreenshotProjectStore((s) => s.background.blur);
   return (
     <Popover.Root
@@ -321,24 +367,7 @@ export function BackgroundSettingsPopover({ dirPath }: { dirPath: string }): Rea
         >
           <h2 className={styles.popoverTitle}>Background</h2>
           <div className={styles.popoverBody}>
-            <Field name="Source" icon="image">
-              <div className={styles.chips} role="group" aria-label="Background source">
-                {BACKGROUND_SOURCES_LIST.map((s) => (
-                  <EditorButton
-                    key={s.type}
-                    variant="toggle"
-                    aria-pressed={source.type === s.type}
-                    onClick={() => pickType(s.type)}
-                  >
-                    {s.label}
-                  </EditorButton>
-                ))}
-              </div>
-              {source.type === 'color' ? <ColorTab source={source} /> : null}
-              {source.type === 'gradient' ? <GradientTab source={source} /> : null}
-              {source.type === 'wallpaper' ? <WallpaperTab source={source} /> : null}
-              {source.type === 'image' ? <ImageTab source={source} dirPath={dirPath} /> : null}
-            </Field>
+            <SourceField dirPath={dirPath} />
             <Field name="Background Blur" icon="blur">
               <PausedSlider
                 ariaLabel="Background blur"

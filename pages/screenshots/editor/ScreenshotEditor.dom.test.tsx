@@ -122,6 +122,7 @@ describe('the editor page', () => {
   it('a failed flush on close shows an error and refuses the close; a good one acknowledges', async () => {
     mount();
     await flushMicrotasks();
+    fake.handle('screenshot:read', () => ({ meta }));
     fake.handle('screenshotEditor:saveScreenshot', () => Promise.reject(new Error('disk full')));
     setPadding(33);
     act(() => fake.emit('screenshotEditor:beforeClose'));
@@ -149,6 +150,51 @@ describe('the editor page', () => {
     act(() => fake.emit('screenshotEditor:beforeClose'));
     await vi.waitFor(() => expect(store.getState().background.padding).toBe(77));
     expect(store.temporal.getState().pastStates).toHaveLength(steps);
+  });
+});
+
+describe('a screenshot deleted or renamed elsewhere', () => {
+  it('deleted from the library: says so once, saves nothing more and closes the window', async () => {
+    vi.useFakeTimers();
+    mount();
+    fake.handle('editor:close', () => undefined);
+    await flushMicrotasks();
+    act(() => fake.emit('screenshot:deleted', { path: '/s/other' }));
+    expect(ui.getState().toast).toBeNull();
+    act(() => fake.emit('screenshot:deleted', { path: '/s/a' }));
+    act(() => fake.emit('screenshot:deleted', { path: '/s/a' }));
+    expect(ui.getState().toast).toMatchObject({ kind: 'error', message: 'This screenshot was deleted' });
+    const toastId = ui.getState().toast?.id;
+    setPadding(40);
+    act(() => fake.emit('screenshotEditor:beforeClose'));
+    await flushMicrotasks();
+    expect(fake.calls('screenshotEditor:closeAcknowledged')).toHaveLength(1);
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(saves()).toHaveLength(0);
+    expect(fake.calls('editor:close')).toHaveLength(1);
+    expect(ui.getState().toast?.id).toBe(toastId);
+  });
+
+  it('a save failing on a folder that is gone ends the editing the same way; one that is there shows the error', async () => {
+    vi.useFakeTimers();
+    mount();
+    fake.handle('editor:close', () => undefined);
+    await flushMicrotasks();
+    fake.handle('screenshotEditor:saveScreenshot', () =>
+      Promise.reject(new Error('Not a screenshot folder: /s/a')),
+    );
+    fake.handle('screenshot:read', () => ({ meta }));
+    setPadding(10);
+    await act(async () => vi.advanceTimersByTime(1000));
+    await flushMicrotasks();
+    expect(ui.getState().toast?.message).toContain("Couldn't save your edits");
+    fake.handle('screenshot:read', () => null);
+    setPadding(20);
+    await act(async () => vi.advanceTimersByTime(1000));
+    await flushMicrotasks();
+    expect(ui.getState().toast?.message).toBe('This screenshot was deleted');
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(fake.calls('editor:close')).toHaveLength(1);
   });
 });
 
@@ -208,22 +254,39 @@ describe('background settings', () => {
     return render(<BackgroundSettingsPopover dirPath="/s/a" />);
   }
 
-  it('"Wallpaper" on a new screenshot: no wallpaper yet, padding 10 and rounding 8, undone in two steps', () => {
+  it.each(['Wallpaper', 'Image'])(
+    '"%s" on a new screenshot only opens its tab: no undo step, the white background stays',
+    (tab) => {
+      openPopover();
+      const before = structuredClone(store.getState());
+      fireEvent.click(screen.getByRole('button', { name: tab }));
+      expect(store.getState()).toEqual(before);
+      expect(store.temporal.getState().pastStates).toHaveLength(0);
+      expect(screen.getByRole('button', { name: tab }).getAttribute('aria-pressed')).toBe('true');
+      if (tab === 'Wallpaper') {
+        // Choosing one is one step: the wallpaper with padding 10 and rounding 8.
+        fireEvent.click(screen.getByRole('button', { name: 'Pick wallpaper scenic/grand-teton' }));
+        expect(store.getState().background).toMatchObject({
+          source: { type: 'wallpaper', id: 'scenic/grand-teton' },
+          padding: 10,
+          rounding: 8,
+        });
+        act(() => store.temporal.getState().undo());
+        expect(store.getState()).toEqual(before);
+      } else {
+        expect(screen.getByText('Click to select or drag and drop image')).toBeTruthy();
+      }
+    },
+  );
+
+  it('"Gradient" still applies at once, with the framing; after an undo the tab follows the source', () => {
     openPopover();
-    fireEvent.click(screen.getByRole('button', { name: 'Wallpaper' }));
-    expect(store.getState().background).toMatchObject({
-      source: { type: 'wallpaper', id: null },
-      padding: 10,
-      rounding: 8,
-    });
+    fireEvent.click(screen.getByRole('button', { name: 'Gradient' }));
+    expect(store.getState().background).toMatchObject({ source: { type: 'gradient' }, padding: 10 });
     act(() => store.temporal.getState().undo());
-    expect(store.getState().background).toMatchObject({
-      source: { type: 'wallpaper' },
-      padding: 0,
-      rounding: 0,
-    });
     act(() => store.temporal.getState().undo());
-    expect(store.getState().background.source).toEqual({ type: 'color', value: [255, 255, 255], alpha: 255 });
+    expect(store.getState().background.source.type).toBe('color');
+    expect(screen.getByRole('button', { name: 'Color' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('a wallpaper pick is one step and keeps a larger padding', () => {

@@ -22,11 +22,16 @@ import { ProjectSaver, type SaveAnswer } from './project-saver';
 import { createAssetCache, disposeAssetCache, prepareExportAssets } from './render/assets';
 import { bakePng } from './render/render';
 import { useAutoCopyOnLeave, useScreenshotEditorShortcuts } from './shortcuts';
-import { useScreenshotEditorStateStore, useScreenshotProjectStore } from './stores';
+import { setEditedImageSize, useScreenshotEditorStateStore, useScreenshotProjectStore } from './stores';
 import { EditorToast } from './ui/EditorToast';
 import styles from './ScreenshotEditor.module.css';
 
 export const SAVE_DEBOUNCE_MS = 1000;
+// How long "This screenshot was deleted" shows before the window goes.
+export const DELETED_CLOSE_MS = 1500;
+export const DELETED_MESSAGE = 'This screenshot was deleted';
+
+const fileNameOf = (p: string) => p.split(/[\\/]/).pop() ?? p;
 
 export function withSharedLink(
   meta: ScreenshotMeta | null,
@@ -54,8 +59,26 @@ export function Editor({ initialPath }: { initialPath: string }): ReactElement {
     legacy: false,
     image: null as ImageBitmap | null,
     loaded: false,
+    // The folder is gone: nothing can be saved any more, and the window closes.
+    deleted: false,
   });
   live.current.image = image;
+
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const markDeleted = useCallback(() => {
+    if (live.current.deleted) return;
+    live.current.deleted = true;
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    toast('error', DELETED_MESSAGE);
+    setTimeout(
+      () =>
+        void getApi()
+          .editor.close()
+          .catch(() => {}),
+      DELETED_CLOSE_MS,
+    );
+  }, []);
 
   const setDirPath = useCallback((p: string) => {
     live.current.dirPath = p;
@@ -82,25 +105,41 @@ export function Editor({ initialPath }: { initialPath: string }): ReactElement {
             useScreenshotProjectStore.setState(answer.project, true);
           }
         },
-        onFailed: (err) => toast('error', `Couldn't save your edits: ${ipcErrorMessage(err)}`),
+        onFailed: (err) => {
+          if (live.current.deleted) return;
+          // A folder removed behind the editor's back ends the editing, once.
+          const folder = live.current.dirPath;
+          void getApi()
+            .screenshot.read(folder)
+            .then(
+              (item) => (item ? 'there' : 'gone'),
+              () => 'unknown',
+            )
+            .then((state) => {
+              if (live.current.deleted) return;
+              if (state === 'gone' && folder === live.current.dirPath) markDeleted();
+              else toast('error', `Couldn't save your edits: ${ipcErrorMessage(err)}`);
+            });
+        },
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
   useEffect(() => () => disposeAssetCache(cache), [cache]);
 
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const flushSave = useCallback(async (): Promise<boolean> => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    // Nothing is saved over the stored edits before they were read.
-    if (!live.current.loaded) return true;
+    // Nothing is saved over the stored edits before they were read, nor into a
+    // folder that is gone.
+    if (!live.current.loaded || live.current.deleted) return true;
     return saver.save(useScreenshotProjectStore.getState());
   }, [saver]);
 
   const forceSave = useCallback(
     async (project: ScreenshotProject): Promise<string> => {
       if (!live.current.loaded) throw new Error('Screenshot not yet loaded');
+      if (live.current.deleted) throw new Error(DELETED_MESSAGE);
       const before = live.current.dirPath;
       const ok = await saver.save(project, true);
       if (!ok) throw new Error("Couldn't save your edits");
@@ -144,13 +183,17 @@ export function Editor({ initialPath }: { initialPath: string }): ReactElement {
         await img.decode();
         const bitmap = await createImageBitmap(img);
         if (gone) bitmap.close();
-        else setImage(bitmap);
+        else {
+          setEditedImageSize({ width: bitmap.width, height: bitmap.height });
+          setImage(bitmap);
+        }
       } catch (err) {
         console.warn('[editor] screenshot image could not be decoded:', err);
       }
     })();
     return () => {
       gone = true;
+      setEditedImageSize(null);
     };
   }, [initialPath, saver]);
 
@@ -158,6 +201,7 @@ export function Editor({ initialPath }: { initialPath: string }): ReactElement {
   useEffect(() => {
     const unsubscribe = useScreenshotProjectStore.subscribe(() => {
       if (timer.current) clearTimeout(timer.current);
+      if (live.current.deleted) return;
       timer.current = setTimeout(() => void flushSave(), SAVE_DEBOUNCE_MS);
     });
     return () => {
@@ -191,6 +235,36 @@ export function Editor({ initialPath }: { initialPath: string }): ReactElement {
     [setDirPath],
   );
 
+  // The folder deleted elsewhere (the Screenshots page): say so and close.
+  useEffect(
+    () =>
+      getApi().screenshotEditor.onDeleted((payload) => {
+        const p = payload as { path?: unknown };
+        if (typeof p?.path === 'string' && p.path === live.current.dirPath) markDeleted();
+      }),
+    [markDeleted],
+  );
+
+  // A rename elsewhere (the Screenshots page) reaches the title and the name the
+  // save dialog offers.
+  useEffect(
+    () =>
+      getApi().screenshot.onAdded((payload) => {
+        const p = payload as { path?: unknown };
+        if (typeof p?.path !== 'string' || p.path !== live.current.dirPath) return;
+        const folder = p.path;
+        void getApi()
+          .screenshot.read(folder)
+          .then((item) => {
+            const name = (item as { meta?: { prettyName?: unknown } } | null)?.meta?.prettyName;
+            if (typeof name !== 'string' || folder !== live.current.dirPath) return;
+            setMeta((m) => (m && m.prettyName !== name ? { ...m, prettyName: name } : m));
+          })
+          .catch(() => {});
+      }),
+    [],
+  );
+
   const metaRef = useRef(meta);
   metaRef.current = meta;
 
@@ -203,7 +277,12 @@ export function Editor({ initialPath }: { initialPath: string }): ReactElement {
         const project = useScreenshotProjectStore.getState();
         await prepareExportAssets(project, live.current.dirPath, cache);
         const pngBytes = await bakePng(project, img, cache);
-        await getApi().screenshotEditor.savePngToDisk({ pngBytes, defaultFilename: m.prettyName });
+        const answer = (await getApi().screenshotEditor.savePngToDisk({
+          pngBytes,
+          defaultFilename: metaRef.current?.prettyName ?? m.prettyName,
+        })) as { ok?: boolean; path?: string; cancelled?: boolean } | null;
+        if (answer?.ok && typeof answer.path === 'string')
+          toast('success', `Saved ${fileNameOf(answer.path)}`);
       } catch (err) {
         toast('error', `Couldn't save the image: ${ipcErrorMessage(err)}`);
       }
@@ -230,6 +309,12 @@ export function Editor({ initialPath }: { initialPath: string }): ReactElement {
   );
 
   const onDelete = useCallback(() => {
+    if (live.current.deleted) {
+      void getApi()
+        .editor.close()
+        .catch(() => {});
+      return;
+    }
     getApi()
       .screenshotEditor.deleteScreenshot(live.current.dirPath)
       .catch((err: unknown) => toast('error', `Couldn't delete: ${ipcErrorMessage(err)}`));

@@ -7,6 +7,7 @@
 import { create, createStore, type StoreApi, type UseBoundStore } from 'zustand';
 import { DEFAULT_PROJECT, type Annotation, type ScreenshotProject } from '../../../shared/screenshot-project';
 import { sameJson } from '../../studio/project/project-store';
+import { followImage, type SourceSize } from './render/follow';
 
 export const HISTORY_LIMIT = 100;
 
@@ -37,6 +38,14 @@ function pushPast(history: StoreApi<ProjectHistory>, before: ScreenshotProject):
   const past = pastStates.length >= HISTORY_LIMIT ? pastStates.slice(1) : pastStates.slice();
   past.push(before);
   history.setState({ pastStates: past, futureStates: [] });
+}
+
+// The size of the screenshot being edited, once it is known: edits that move the
+// image on the canvas move the annotations with it, in the same update.
+let imageSource: SourceSize | null = null;
+
+export function setEditedImageSize(size: SourceSize | null): void {
+  imageSource = size && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
 }
 
 function createProjectStore(): ProjectStoreHook {
@@ -78,7 +87,13 @@ function createProjectStore(): ProjectStoreHook {
       return;
     }
     const before = hook.getState();
-    rawSet(update);
+    let partial = typeof update === 'function' ? update(before) : update;
+    // An update that writes the annotations itself has placed them already.
+    if (imageSource && !('annotations' in partial)) {
+      const moved = followImage(before, { ...before, ...partial }, imageSource);
+      if (moved !== before.annotations) partial = { ...partial, annotations: moved };
+    }
+    rawSet(partial);
     if (!temporal.getState().isTracking) return;
     if (sameJson(before, hook.getState())) return;
     pushPast(temporal, before);

@@ -75,7 +75,7 @@ export function Slider({
       <RadixSlider.Track className={styles.track}>
         <RadixSlider.Range className={styles.range} />
       </RadixSlider.Track>
-      <RadixSlider.Thumb className={styles.thumb} aria-label={ariaLabel}>
+      <RadixSlider.Thumb className={styles.sliderThumb} aria-label={ariaLabel}>
         {dragging ? <span className={styles.tip}>{formatTooltip(shownValue)}</span> : null}
       </RadixSlider.Thumb>
     </RadixSlider.Root>

@@ -4,3 +4,4 @@ export * from './layout';
 export * from './annotations';
 export * from './assets';
 export * from './render';
+export * from './follow';

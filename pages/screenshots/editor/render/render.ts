@@ -367,35 +367,6 @@ function makeCanvas(width: number, height: number): AnyCanvas {
   return c;
 }
 
-// A canvas widened to hold every non-mask annotation box beyond its edges, the
-// rendered picture at (−left, −top) over white.
-export function expandedExportCanvas(
-  canvas: AnyCanvas,
-  project: ScreenshotProject,
-  redraw?: (ctx: Ctx, offsetX: number, offsetY: number) => void,
-): AnyCanvas {
-  let left = 0;
-  let top = 0;
-  let right = canvas.width;
-  let bottom = canvas.height;
-  for (const a of project.annotations) {
-    if (a.type === 'mask') continue;
-    left = Math.min(left, a.x, a.x + a.width);
-    right = Math.max(right, a.x, a.x + a.width);
-    top = Math.min(top, a.y, a.y + a.height);
-    bottom = Math.max(bottom, a.y, a.y + a.height);
-  }
-  if (left === 0 && top === 0 && right === canvas.width && bottom === canvas.height) return canvas;
-  const wide = makeCanvas(Math.ceil(right - left), Math.ceil(bottom - top));
-  const ctx = wide.getContext('2d') as Ctx | null;
-  if (!ctx) return canvas;
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, wide.width, wide.height);
-  ctx.drawImage(canvas, -left, -top);
-  redraw?.(ctx, -left, -top);
-  return wide;
-}
-
 async function encodePng(canvas: AnyCanvas): Promise<Blob | null> {
   if ('convertToBlob' in canvas) {
     try {
@@ -407,8 +378,8 @@ async function encodePng(canvas: AnyCanvas): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
 }
 
-// The finished PNG. Annotations reaching beyond the canvas widen it, and are drawn
-// again on the widened canvas so nothing is cut at the old edge.
+// The finished PNG: the output canvas exactly as the preview shows it. Parts of
+// annotations beyond the canvas are cut at its edge in both.
 export async function bakePng(
   project: ScreenshotProject,
   bitmap: SourceImage,
@@ -419,18 +390,7 @@ export async function bakePng(
   const ctx = canvas.getContext('2d') as Ctx | null;
   if (!ctx) throw new Error('Could not get canvas context');
   renderProject(ctx, project, bitmap, size, cache);
-  const out = expandedExportCanvas(canvas, project, (wctx, ox, oy) => {
-    wctx.save();
-    // Only the margin: inside the old edge they are drawn already.
-    wctx.beginPath();
-    wctx.rect(0, 0, wctx.canvas.width, wctx.canvas.height);
-    wctx.rect(ox, oy, size.width, size.height);
-    wctx.clip('evenodd');
-    wctx.translate(ox, oy);
-    for (const a of project.annotations) if (a.type !== 'mask') drawAnnotationShape(wctx, a);
-    wctx.restore();
-  });
-  const blob = await encodePng(out);
+  const blob = await encodePng(canvas);
   if (!blob) throw new Error('toBlob returned null');
   return new Uint8Array(await blob.arrayBuffer());
 }
