@@ -5,14 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
 import { makeExportProject } from '../fixtures/export-project';
 import { FFMPEG, videoFrameRgb } from '../fixtures/media';
-import { expect, test, type RunningApp } from './fixtures';
+import { expect, test } from './fixtures';
+import { openEditor } from './studio-page';
 import { spawnSync } from 'node:child_process';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-declare const window: any;
 
 type Rgb = [number, number, number];
 const W = 320;
@@ -89,13 +87,6 @@ function seed(): Seeded {
   fs.writeFileSync(path.join(dir, 'project-config.json'), JSON.stringify(config));
   fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([entry]));
   return { userDataDir, videosDir, dir, outDir };
-}
-
-async function openEditor(app: RunningApp, dir: string): Promise<Page> {
-  await app.mainWindow.evaluate((d: string) => window.api.editor.open(d), dir);
-  const page = await app.pageAt('/editor', 30_000);
-  await expect(page.getByTestId('studio-editor')).toBeVisible({ timeout: 30_000 });
-  return page;
 }
 
 test.describe.serial('the first frame has the project look', () => {
@@ -190,6 +181,7 @@ test.describe.serial('the first frame has the project look', () => {
       .toBe(true);
 
     // Every zoom box between 40 and 100 px wide shows its icon and the whole "1.5x".
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- DOM elements in the page
     const boxes = await page.getByTestId('zoom-span').evaluateAll((els: any[]) =>
       els.map((el) => {
         const box = el.getBoundingClientRect();
