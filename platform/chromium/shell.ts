@@ -42,6 +42,8 @@ import { ChromiumIpcMain } from './ipc';
 import { LoggedDialog, LoggedMenuFactory, LoggedTrayFactory } from './logged-models';
 import { externalOpenMode, type ExternalOpenMode } from './open-external';
 import { PageOpener } from './page-opener';
+import { PageWatchdog } from './watchdog';
+import { readPagePort, storePagePort } from './page-port';
 import { PageClipboard } from './page-clipboard';
 import { appPaths } from './paths';
 import { ChromiumScreen } from './screen';
@@ -181,6 +183,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       windows.forget(win);
       if (windows.getAllWindows().length === 0) app.allWindowsClosed();
     },
+    pageGone(win, details) {
+      // As a desktop shell tells of a page process that went away: crash reporting hears it.
+      app.emit('render-process-gone', {}, win.webContents, details);
+    },
     log,
   };
   const windows = new ChromiumWindowFactory(
@@ -188,6 +194,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       new ChromiumWindow(o, crypto.randomBytes(18).toString('base64url'), host, screen.display.size),
   );
   const pages = new PageOpener({ keeperUrl: () => server.keeperUrl, windows, log });
+  const watchdog = new PageWatchdog({ windows: () => windows.getAllWindows(), log });
 
   const server = new LoopbackServer({
     pagesDir: path.join(options.appRoot, 'dist', 'pages'),
@@ -197,7 +204,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     schemeHandler: (scheme) => schemes.get(scheme),
     control: (action, body) => runControl(shellRef, action, body, model),
   });
-  await server.start();
+  await server.start(readPagePort(userData));
 
   const lock = new InstanceLock(
     userData,
@@ -268,8 +275,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     });
     await pages.adopt(ctx, first);
     await screen.measureFrom(first);
+    // Kept for the next start, by the instance that holds the lock only.
+    storePagePort(userData, server.listeningPort, log);
     writeControlFile(userData, server, debugPort);
     model('app', `ready (pages at ${server.origin})`);
+    watchdog.start();
     app.markReady();
   }
 
@@ -281,6 +291,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       { run: () => externalPages.closeAll(), ms: 3000 },
       {
         run: async () => {
+          watchdog.stop();
           pages.stop();
           const ctx = context;
           context = null;

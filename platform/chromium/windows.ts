@@ -29,8 +29,12 @@ export interface WindowHost {
   // A window kept from leaving the app for this address.
   navigationRefused(win: ChromiumWindow, url: string): void;
   windowClosed(win: ChromiumWindow): void;
+  // The window's page went away (crashed, or ended because it stopped answering).
+  pageGone?(win: ChromiumWindow, details: { reason: PageGoneReason; exitCode: number }): void;
   log(message: string): void;
 }
+
+export type PageGoneReason = 'crashed' | 'unresponsive';
 
 let nextWindowId = 1;
 let nextContentsId = 1;
@@ -38,6 +42,26 @@ let nextContentsId = 1;
 function withoutHash(url: string): string {
   const i = url.indexOf('#');
   return i < 0 ? url : url.slice(0, i);
+}
+
+// The hash route of an address, for logs: never the secret or the token.
+export function routeOf(url: string): string {
+  const i = url.indexOf('#');
+  if (i < 0) return '(no route)';
+  const route = url.slice(i + 1);
+  const q = route.indexOf('?');
+  return q < 0 ? route : route.slice(0, q);
+}
+
+function withLimit<T>(promise: Promise<T> | undefined, ms: number): Promise<T | undefined> {
+  if (!promise) return Promise.resolve(undefined);
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise,
+    new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
 }
 
 export function stripWindowToken(url: string): string {
@@ -114,6 +138,14 @@ export class ChromiumWebContents extends EventEmitter implements ShellWebContent
     return this.chain;
   }
 
+  // A new page replaces one that went away: what was on its way to the old page
+  // is dropped, and messages wait for the new one.
+  replacePage(): void {
+    this.page = null;
+    this.loading = true;
+    this.chain = Promise.resolve();
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
@@ -134,7 +166,7 @@ export class ChromiumWebContents extends EventEmitter implements ShellWebContent
 export class ChromiumWindow extends EventEmitter implements ShellWindow {
   readonly id = nextWindowId++;
   readonly webContents: ChromiumWebContents;
-  readonly ready: Promise<Page>;
+  private readyPage: Promise<Page>;
   destroyed = false;
   visible = false;
   minimized = false;
@@ -167,15 +199,24 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       height,
     };
     this.visible = options.show !== false;
-    this.ready = host.openPage(this).then((page) => this.attach(page));
-    this.ready.catch((err: unknown) => host.log(`[shell] window ${this.id} could not open: ${String(err)}`));
+    this.readyPage = host.openPage(this).then((page) => this.attach(page));
+    this.readyPage.catch((err: unknown) =>
+      host.log(`[shell] window ${this.id} could not open: ${String(err)}`),
+    );
+  }
+
+  // The window's page, once it exists (a reopened window's new page).
+  get ready(): Promise<Page> {
+    return this.readyPage;
   }
 
   private async attach(page: Page): Promise<Page> {
     this.webContents.page = page;
+    // Events of a page this window has let go of (reopened) are not the window's.
+    const current = () => this.webContents.page === page;
     let documentUrl = withoutHash(page.url());
     page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
+      if (!current() || frame !== page.mainFrame()) return;
       // A hash route change stays in the same document: no load follows it.
       const next = withoutHash(frame.url());
       if (next !== documentUrl) this.webContents.loading = true;
@@ -183,7 +224,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     });
     page.on('load', () => {
       // The blank page a new window starts with is not a load of ours.
-      if (!this.webContents.rawUrl) return;
+      if (!current() || !this.webContents.rawUrl) return;
       this.webContents.loading = false;
       this.webContents.emit('did-finish-load');
       this.webContents.flush();
@@ -193,9 +234,12 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       }
     });
     page.on('crash', () => {
-      this.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: -1 });
+      if (!current()) return;
+      this.host.log(`[shell] window ${this.id} (${routeOf(this.webContents.rawUrl)}): its page crashed`);
+      void this.reopenPage('crashed');
     });
     page.on('close', () => {
+      if (!current()) return;
       if (!this.destroyed) {
         // Closed from the browser itself: too late to refuse, but listeners hear it.
         this.emit('close', preventable());
@@ -211,6 +255,89 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     });
     this.syncWindow();
     return page;
+  }
+
+  private reopening: Promise<void> | null = null;
+
+  get isReopening(): boolean {
+    return this.reopening !== null;
+  }
+
+  isLoading(): boolean {
+    return this.webContents.loading;
+  }
+
+  route(): string {
+    return routeOf(this.webContents.rawUrl);
+  }
+
+  // Whether the page answers the DevTools protocol within `ms`; a window
+  // without a page (opening, reopening) counts as answering.
+  async probe(ms: number): Promise<boolean> {
+    const page = this.webContents.page;
+    if (!page || page.isClosed() || this.reopening || !this.cdp) return true;
+    const s = await this.cdp;
+    let timer: NodeJS.Timeout | undefined;
+    const answered = s.send('Runtime.evaluate', { expression: '0', returnByValue: true }).then(
+      () => true,
+      // an answer all the same (a page between documents): it is not stuck
+      () => true,
+    );
+    const silent = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), ms);
+    });
+    return Promise.race([answered, silent]).finally(() => clearTimeout(timer));
+  }
+
+  // Ends the window's page (crashed, or stuck) and opens a new one at the same
+  // address, in the same window: the window, its label and its token stay.
+  reopenPage(reason: PageGoneReason): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    this.reopening ??= this.reopenNow(reason).finally(() => {
+      this.reopening = null;
+    });
+    return this.reopening;
+  }
+
+  private async reopenNow(reason: PageGoneReason): Promise<void> {
+    const old = this.webContents.page;
+    this.webContents.replacePage();
+    // Page operations from now on wait for the new page.
+    let settle: (page: Promise<Page>) => void = () => {};
+    this.readyPage = new Promise<Page>((resolve) => (settle = resolve));
+    this.readyPage.catch(() => {});
+    this.cdp = null;
+    if (reason === 'unresponsive') this.emit('unresponsive');
+    // A stuck renderer is ended with its page: the browser closes the page after
+    // its unload time and ends the process that held it.
+    await withLimit(old?.close({ runBeforeUnload: false }), 10_000).catch(() => {});
+    const details = { reason, exitCode: -1 };
+    this.webContents.emit('render-process-gone', {}, details);
+    this.host.pageGone?.(this, details);
+    if (this.destroyed) {
+      settle(Promise.reject(new Error('the window was closed')));
+      return;
+    }
+    const next = this.host.openPage(this).then((page) => this.attach(page));
+    settle(next);
+    let page: Page;
+    try {
+      page = await next;
+    } catch (err) {
+      this.host.log(`[shell] window ${this.id} could not be reopened: ${String(err)}`);
+      this.destroy();
+      return;
+    }
+    if (this.destroyed) {
+      await page.close().catch(() => {});
+      return;
+    }
+    if (!this.webContents.rawUrl) return;
+    this.webContents.loading = true;
+    await page.goto(this.webContents.rawUrl, { waitUntil: 'load' }).catch((err: unknown) => {
+      this.host.log(`[shell] window ${this.id} could not load its page again: ${String(err)}`);
+    });
+    this.host.log(`[shell] window ${this.id} was reopened at ${routeOf(this.webContents.rawUrl)}`);
   }
 
   // The app's own pages, and the origin the main process itself loaded (a

@@ -13,6 +13,7 @@ import { VideoSourceManager } from '../preview/video-sources';
 import { Compositor } from '../render/compositor';
 import { CursorDataLoader } from '../render/cursor-data';
 import type { SourceSegment, VideoSource } from '../render/video-source';
+import { bounded, EXPORT_WAIT_LIMITS, GPU_READBACK_STALLED } from './bounded-wait';
 import { ExportVideoSource } from './decoding-source';
 import type { FrameCompositorInit } from './engine';
 import type { PixelFrame } from './platform-factories';
@@ -21,6 +22,17 @@ const ROW_ALIGN = 256;
 
 export interface FrameCompositorCreate extends FrameCompositorInit {
   forExport: boolean;
+  readbackMs?: number;
+}
+
+// Maps a read-back buffer once the GPU work before it is done; a GPU that never
+// gets there fails the frame instead of holding the export.
+export async function mapReadback(
+  buffer: Pick<GPUBuffer, 'mapAsync' | 'getMappedRange'>,
+  ms: number,
+): Promise<ArrayBuffer> {
+  await bounded(buffer.mapAsync(GPUMapMode.READ), ms, GPU_READBACK_STALLED);
+  return buffer.getMappedRange();
 }
 
 export function buildSegmentsFromMeta(meta: RecordingMeta): SourceSegment[] {
@@ -71,10 +83,14 @@ export class FrameCompositor {
   private disposed = false;
   private readback: GPUBuffer | null = null;
 
+  // How long the GPU may take to finish a frame and map its read-back.
+  private readbackMs: number = EXPORT_WAIT_LIMITS.gpuReadbackMs;
+
   private constructor(readonly canvas: HTMLCanvasElement) {}
 
   static async create(init: FrameCompositorCreate): Promise<FrameCompositor> {
     const fc = new FrameCompositor(hiddenCanvas(init.resolution));
+    if (init.readbackMs !== undefined) fc.readbackMs = init.readbackMs;
     try {
       await fc.setUp(init);
     } catch (error) {
@@ -175,8 +191,8 @@ export class FrameCompositor {
       { width, height },
     );
     device.queue.submit([encoder.finish()]);
-    return buffer.mapAsync(GPUMapMode.READ).then(() => {
-      const data = new Uint8Array(buffer.getMappedRange()).slice();
+    return mapReadback(buffer, this.readbackMs).then((mapped) => {
+      const data = new Uint8Array(mapped).slice();
       buffer.unmap();
       return { data, width, height, stride, format: compositor.format.startsWith('bgra') ? 'BGRA' : 'RGBA' };
     });

@@ -20,6 +20,7 @@ import { slotsOf, totalActiveDuration } from '../../../shared/timeline-slots';
 import { getApi } from '../../api';
 import { copyTextToClipboard } from '../../library/clipboard';
 import { projectStore } from '../project/project-store';
+import { bounded, EXPORT_WAIT_LIMITS, MUX_WRITE_STALLED } from './bounded-wait';
 import type { ExportArgs, ExportFormat } from './engine';
 import { isExportCancelled, EncoderUnsupportedError } from './errors';
 import type { ByteSink } from './mp4-mux';
@@ -102,16 +103,25 @@ export async function stageExportBytes(
   return token;
 }
 
-// A muxer's positioned writes, each to the stage as it comes.
-export function stageSink(api: ExportApi, token: string): ByteSink {
+// A muxer's positioned writes, each to the stage as it comes; a write the main
+// process does not answer within the limit fails the export.
+export function stageSink(
+  api: ExportApi,
+  token: string,
+  writeMs: number = EXPORT_WAIT_LIMITS.muxWriteMs,
+): ByteSink {
   return {
     async write(data, position) {
       for (let at = 0; at < data.byteLength; at += EXPORT_STAGE_CHUNK_BYTES) {
-        await api.editor.export.stageWrite({
-          token,
-          chunk: data.subarray(at, at + EXPORT_STAGE_CHUNK_BYTES),
-          position: position + at,
-        });
+        await bounded(
+          api.editor.export.stageWrite({
+            token,
+            chunk: data.subarray(at, at + EXPORT_STAGE_CHUNK_BYTES),
+            position: position + at,
+          }),
+          writeMs,
+          MUX_WRITE_STALLED,
+        );
       }
     },
   };
