@@ -18,6 +18,7 @@ import * as Menu from '@radix-ui/react-dropdown-menu';
 import type { CaptureTarget, RecordingStartOptions } from '../../shared/overlay';
 import { ipcErrorMessage } from '../../shared/ipc-error';
 import { getApi } from '../api';
+import { LineIcon } from '../icons/LineIcon';
 import { useAuth } from '../library/hooks/useAuth';
 import { useOrgSelectionFor } from '../library/hooks/useOrgSelection';
 import {
@@ -333,7 +334,11 @@ export const RecordingControls = forwardRef<RecordingControlsHandle, RecordingCo
               ) : null}
             </>
           ) : (
-            <MenuButton title="Screenshot timer" label="⏱" active={shotTimer > 0}>
+            <MenuButton
+              title="Screenshot timer"
+              label={<LineIcon drawing="clock" name="clock" size={16} strokeWidth={1.8} />}
+              active={shotTimer > 0}
+            >
               <Menu.Label className={styles.heading}>Screenshot Timer</Menu.Label>
               {COUNTDOWN_CHOICES.map((n) => (
                 <MenuItem
