@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect, launchApp, repoRoot, test, type RunningApp } from './fixtures';
+import { expect, hashOf, launchApp, repoRoot, test, type RunningApp } from './fixtures';
 import { startXvfb } from './xvfb';
 import { startPrivateBus, type PrivateBus } from '../fakes/private-bus';
 import {
@@ -166,7 +166,9 @@ test.describe.serial('on a Linux desktop with a tray and a notification server',
     xdotool(xvfb.display, 'key', 'ctrl+shift+6');
     await expect.poll(kinds, { timeout: 30_000 }).toContain('stopping');
     // The menu is back once the recording has ended.
-    await expect.poll(async () => (await host.layout()).root.children.length, { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await host.layout()).root.children.length, { timeout: 60_000 })
+      .toBeGreaterThan(0);
   });
 
   test('the notification server receives "Studio recording saved", and its default action clicks it', async () => {
@@ -182,10 +184,11 @@ test.describe.serial('on a Linux desktop with a tray and a notification server',
     expect(path.isAbsolute(saved.appIcon) && fs.existsSync(saved.appIcon)).toBe(true);
     notices.invokeDefault(saved.id);
     await expect
-      .poll(async () =>
-        (await app.control<{ notifications: Array<{ title: string; closed: boolean }> }>('state')).notifications.find(
-          (n) => n.title === 'Studio recording saved',
-        )?.closed,
+      .poll(
+        async () =>
+          (
+            await app.control<{ notifications: Array<{ title: string; closed: boolean }> }>('state')
+          ).notifications.find((n) => n.title === 'Studio recording saved')?.closed,
       )
       .toBe(true);
     expect(app.stdout()).toContain('[shell] notification click Studio recording saved');
@@ -205,4 +208,78 @@ test.describe.serial('on a Linux desktop with a tray and a notification server',
     await expect.poll(mainVisible, { timeout: 10_000 }).toBe(true);
     expect(await main.evaluate(() => document.querySelector('main, body') !== null)).toBe(true);
   });
+});
+
+test('with no tray on the desktop: real Escape cancels a screenshot countdown and closes the picker; closing the main window from its frame quits', async () => {
+  const bus = await startPrivateBus();
+  const xvfb = await startXvfb();
+  const cleanup: Array<() => Promise<void>> = [];
+  try {
+    const userDataDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'gr-e2e-notray-'));
+    fs.writeFileSync(
+      path.join(userDataDir, 'settings.json'),
+      JSON.stringify({ screenshotCountdown: 5, freezeScreenForAreaScreenshot: false }),
+    );
+    const app = await launchApp(
+      {
+        userDataDir,
+        env: {
+          GR_DESKTOP: 'linux',
+          GR_LINUX_OVERLAY: '1',
+          DBUS_SESSION_BUS_ADDRESS: bus.address,
+          DISPLAY: xvfb.display,
+        },
+      },
+      cleanup,
+    );
+    await expect.poll(() => app.stdout()).toContain('[tray] no system tray on this desktop');
+    const windowsAt = async (hash: string) =>
+      (await app.control<{ windows: Array<{ url: string; visible: boolean }> }>('state')).windows.filter(
+        (w) => hashOf(w.url ?? '').startsWith(hash),
+      );
+    await expect.poll(() => app.stdout()).toContain('[shell] shortcut registered Control+Shift+4');
+
+    xdotool(xvfb.display, 'key', 'ctrl+shift+4');
+    const overlay = await app.pageAt('/overlay', 20_000);
+    await expect(overlay.getByTestId('area-view')).toBeVisible({ timeout: 20_000 });
+    await overlay.mouse.move(300, 200);
+    await overlay.mouse.down();
+    await overlay.mouse.move(700, 450, { steps: 6 });
+    await overlay.mouse.up();
+    await overlay.getByRole('button', { name: 'Capture' }).click();
+    await expect
+      .poll(async () => (await windowsAt('#/screenshot-countdown')).length, { timeout: 10_000 })
+      .toBe(1);
+    xdotool(xvfb.display, 'key', 'Escape');
+    // A cancel ends the countdown within its step, well before its five seconds.
+    await expect
+      .poll(async () => (await windowsAt('#/screenshot-countdown')).length, { timeout: 3000 })
+      .toBe(0);
+    expect(app.stdout()).toContain('[shell] shortcut pressed Escape');
+    await expect
+      .poll(async () => (await windowsAt('#/overlay')).some((w) => w.visible), { timeout: 10_000 })
+      .toBe(true);
+    const shots = path.join(app.videosDir, 'Glintrec - Dev', 'Screenshots');
+    expect(fs.existsSync(shots) ? fs.readdirSync(shots) : []).toEqual([]);
+
+    // Escape again closes the picker and the main window is back.
+    xdotool(xvfb.display, 'key', 'Escape');
+    await expect
+      .poll(async () => (await windowsAt('#/overlay')).some((w) => w.visible), { timeout: 10_000 })
+      .toBe(false);
+    await expect
+      .poll(async () => (await windowsAt('#/')).find((w) => hashOf(w.url) === '#/')?.visible)
+      .toBe(true);
+
+    // Hidden with no tray to bring it back it would be lost: the app quits.
+    const main = app.mainWindow;
+    main.on('dialog', () => {});
+    await closeFromFrame(main, xvfb.display);
+    expect(await app.exited()).toBe(0);
+    expect(app.stdout()).toContain('closed from its frame with no tray shown: quitting');
+  } finally {
+    for (const fn of cleanup.reverse()) await fn();
+    bus.stop();
+    xvfb.stop();
+  }
 });
