@@ -240,6 +240,39 @@ describe('the page recorder in Chromium', () => {
     expect(result).toEqual({ out: { micFellBack: true }, last: ['discard'] });
   });
 
+  it('a chosen camera that matches no device fails the start with a clear message and ends the screen', async () => {
+    const result = await page.evaluate(async () => {
+      const got: MediaStream[] = [];
+      const rec = new window.__rec.PageRecorder({
+        api: window.fakeApi([]),
+        devices: {
+          getDisplayMedia: async () => {
+            const s = window.canvasScreen(64, 36);
+            got.push(s);
+            return s;
+          },
+          getUserMedia: (c: unknown) => navigator.mediaDevices.getUserMedia(c as MediaStreamConstraints),
+        },
+        platform: 'darwin',
+      });
+      try {
+        await rec.start('screen:1:0', { mode: 'quick', cameraDeviceId: 'no-such-camera', micDeviceId: null });
+        return { error: null };
+      } catch (e) {
+        return {
+          error: window.__rec.describeRecordingError(e),
+          cause: ((e as Error).cause as { name?: string } | undefined)?.name,
+          states: got.flatMap((s) => s.getTracks().map((t: { readyState: string }) => t.readyState)),
+        };
+      }
+    });
+    expect(result).toEqual({
+      error: "The camera you chose isn't connected",
+      cause: 'OverconstrainedError',
+      states: ['ended'],
+    });
+  });
+
   it('a start that fails after the screen and camera were acquired ends every track', async () => {
     const result = await page.evaluate(async () => {
       const got: MediaStream[] = [];
