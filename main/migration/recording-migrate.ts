@@ -396,6 +396,8 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
     };
   }
 
+  // The copy's folder name, not an empty file: two recordings of one title are
+  // copied to "T" and "T (2)", and only the name leads each back to its own copy.
   async function writeMarker(legacyDir: string, target: string): Promise<void> {
     await fs.promises.writeFile(path.join(legacyDir, MIGRATED_MARKER), path.basename(target));
   }

@@ -9,9 +9,9 @@ function shellIn(desktop: 'linux' | 'model'): ChromiumShell {
 
 describe('answering actions of the control endpoint', () => {
   it.each([
-    ['dialog/answer', { kind: 'message', response: 1 }, /dialogs are answered by the person/],
-    ['dialog/answer', { kind: 'save', answer: { canceled: false, filePath: '/x' } }, /dialogs are answered by the person/],
-    ['popup/click', { path: ['Text'] }, /pop-up menus are answered by the person/],
+    ['dialog/answer', { kind: 'message', response: 1 }, /dialog\/answer is answered by the desktop/],
+    ['dialog/answer', { kind: 'save', answer: { canceled: false, filePath: '/x' } }, /dialog\/answer is answered by the desktop/],
+    ['popup/click', { path: ['Text'] }, /popup\/click is answered by the desktop/],
   ])('%s is refused on a real desktop', async (action, body, message) => {
     const shell = shellIn('linux');
     await expect(runControl(shell, action, body, () => {})).rejects.toThrow(message);

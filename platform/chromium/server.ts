@@ -125,7 +125,8 @@ export class LoopbackServer {
     return `${this.base}/${SCHEME_PATH_SEGMENT}/${scheme}/`;
   }
 
-  async start(): Promise<void> {
+  // `preferredPort`: the port to keep when it is free.
+  async start(preferredPort?: number): Promise<void> {
     const limits = { ...LISTENER_LIMITS, ...this.options.limits };
     const httpOptions: http.ServerOptions = {
       keepAliveTimeout: Math.min(5_000, limits.idleMs),
@@ -148,10 +149,21 @@ export class LoopbackServer {
     // Any connection silent this long is closed (a paused media stream included:
     // the browser asks again for the range it needs).
     server.timeout = limits.idleMs;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    // The port of the last run, when it is still free: the pages keep their
+    // origin. Taken by something else, any free port does.
+    let listening = false;
+    if (preferredPort) {
+      listening = await listenOn(server, preferredPort).then(
+        () => true,
+        (err: unknown) => {
+          this.options.log?.(
+            `[shell] page port ${preferredPort} is not free (${String(err)}); choosing another`,
+          );
+          return false;
+        },
+      );
+    }
+    if (!listening) await listenOn(server, 0);
     this.server = server;
     this.port = (server.address() as AddressInfo).port;
   }
@@ -312,6 +324,17 @@ export class LoopbackServer {
     }
     await pipeToResponse(fs.createReadStream(file), res);
   }
+}
+
+function listenOn(server: http.Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const failed = (err: Error) => reject(err);
+    server.once('error', failed);
+    server.listen(port, '127.0.0.1', () => {
+      server.removeListener('error', failed);
+      resolve();
+    });
+  });
 }
 
 // Ends when the answer is sent or either side gives up; a failing source cuts the connection.
