@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import dbus from 'dbus-next';
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from '../shell/port';
+import { findExecutable } from '../chromium/executable';
 import type { SessionBus, SessionBusHolder } from './session-bus';
 
 export const NO_CHOOSER_MESSAGE =
@@ -201,7 +202,9 @@ export function programAnswer(
   if (code === 1) return { canceled: true, paths: [] };
   if (code !== 0) {
     const tail = stderr.trim().split('\n').slice(-3).join(' ').slice(-300);
-    throw new Error(`The file chooser failed (${program} exited with ${code ?? 'a signal'}${tail ? `: ${tail}` : ''})`);
+    throw new Error(
+      `The file chooser failed (${program} exited with ${code ?? 'a signal'}${tail ? `: ${tail}` : ''})`,
+    );
   }
   const paths = stdout
     .replace(/\n$/, '')
@@ -211,21 +214,10 @@ export function programAnswer(
   return paths.length ? { canceled: false, paths } : { canceled: true, paths: [] };
 }
 
-export function findProgram(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const p = path.join(dir, name);
-    try {
-      fs.accessSync(p, fs.constants.X_OK);
-      return p;
-    } catch {
-      // keep looking
-    }
-  }
-  return null;
-}
-
-function runProgram(program: string, args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function runProgram(
+  program: string,
+  args: string[],
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
@@ -250,7 +242,12 @@ export function requestPath(uniqueName: string, token: string): string {
   return `${PORTAL_PATH}/request/${uniqueName.replace(/^:/, '').replace(/\./g, '_')}/${token}`;
 }
 
-async function busCall(bus: SessionBus, member: string, signature: string, body: unknown[]): Promise<unknown[]> {
+async function busCall(
+  bus: SessionBus,
+  member: string,
+  signature: string,
+  body: unknown[],
+): Promise<unknown[]> {
   const reply = await bus.call(
     new dbus.Message({
       destination: 'org.freedesktop.DBus',
@@ -284,7 +281,11 @@ async function askPortal(bus: SessionBus, req: ChooserRequest): Promise<ChooserA
   let watchedPath = handle;
   const answered = new Promise<{ code: number; results: Record<string, unknown> }>((resolve) => {
     onMessage = (msg: dbus.Message) => {
-      if (msg.type !== dbus.MessageType.SIGNAL || msg.interface !== REQUEST_IFACE || msg.member !== 'Response')
+      if (
+        msg.type !== dbus.MessageType.SIGNAL ||
+        msg.interface !== REQUEST_IFACE ||
+        msg.member !== 'Response'
+      )
         return;
       if (msg.path !== watchedPath) return;
       const [code, results] = msg.body as [number, Record<string, unknown>];
@@ -341,8 +342,8 @@ export class FileChooser {
     const kinds: ChooserKind[] = [];
     const bus = await this.options.bus.get();
     if (bus && (await portalPresent(bus).catch(() => false))) kinds.push('portal');
-    if (findProgram('zenity', this.options.env)) kinds.push('zenity');
-    if (findProgram('kdialog', this.options.env)) kinds.push('kdialog');
+    if (findExecutable('zenity', this.options.env)) kinds.push('zenity');
+    if (findExecutable('kdialog', this.options.env)) kinds.push('kdialog');
     if (!this.said) {
       this.said = true;
       if (kinds.length === 0) this.options.log(`[desktop] ${NO_CHOOSER_MESSAGE}`);
@@ -364,16 +365,20 @@ export class FileChooser {
         } catch (err) {
           if (!(err instanceof PortalUnavailable)) throw err;
           portalError = err.message;
-          this.options.log(`[desktop] the desktop portal has no file chooser (${err.message}); trying the next`);
+          this.options.log(
+            `[desktop] the desktop portal has no file chooser (${err.message}); trying the next`,
+          );
           continue;
         }
       }
-      const program = findProgram(kind, this.options.env);
+      const program = findExecutable(kind, this.options.env);
       if (!program) continue;
       const args = kind === 'zenity' ? zenityArgs(req) : kdialogArgs(req);
       const { code, stdout, stderr } = await runProgram(program, args);
       return programAnswer(kind, code, stdout, stderr, kind === 'zenity' ? ZENITY_SEPARATOR : '\n');
     }
-    throw new Error(portalError ? `${NO_CHOOSER_MESSAGE} (the portal said: ${portalError})` : NO_CHOOSER_MESSAGE);
+    throw new Error(
+      portalError ? `${NO_CHOOSER_MESSAGE} (the portal said: ${portalError})` : NO_CHOOSER_MESSAGE,
+    );
   }
 }

@@ -3,47 +3,19 @@
 // (org.freedesktop.FileManager1.ShowItems) to show the item selected, else opens
 // its folder with xdg-open.
 
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import dbus from 'dbus-next';
 import type { SessionBusHolder } from './session-bus';
-import { findProgram } from './file-chooser';
-
-// xdg-open still running by then has handed the file to an app that keeps it.
-const LAUNCH_WAIT_MS = 10_000;
+import { findExecutable } from '../chromium/executable';
+import { launchOpener } from '../chromium/open-external';
 
 export const NO_OPENER_MESSAGE = 'xdg-open was not found; install xdg-utils';
 
-export function xdgOpen(target: string, env: NodeJS.ProcessEnv = process.env, waitMs = LAUNCH_WAIT_MS): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const program = findProgram('xdg-open', env);
-    if (!program) {
-      reject(new Error(NO_OPENER_MESSAGE));
-      return;
-    }
-    // Its own process group, so the app it starts outlives this one.
-    const child = spawn(program, [target], { stdio: ['ignore', 'ignore', 'pipe'], detached: true, env });
-    let stderr = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (d: string) => (stderr = (stderr + d).slice(-1000)));
-    const timer = setTimeout(() => {
-      child.unref();
-      resolve();
-    }, waitMs);
-    child.once('error', (err) => {
-      clearTimeout(timer);
-      reject(new Error(`xdg-open could not start: ${err.message}`));
-    });
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) resolve();
-      else {
-        const why = stderr.trim().split('\n').pop() ?? '';
-        reject(new Error(`xdg-open ${signal ? `ended by ${signal}` : `exited with code ${code}`}${why ? `: ${why}` : ''}`));
-      }
-    });
-  });
+export function xdgOpen(target: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const program = findExecutable('xdg-open', env);
+  if (!program) return Promise.reject(new Error(NO_OPENER_MESSAGE));
+  return launchOpener(program, target, undefined, env);
 }
 
 const FM_NAME = 'org.freedesktop.FileManager1';

@@ -4,7 +4,7 @@
 // app draws, a real file drop, files on the X clipboard, and a file manager.
 // Nothing here queues an answer on the control endpoint.
 
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import dbus from 'dbus-next';
 import type { Page } from 'playwright-core';
 import { connectableAddress } from '../../platform/linux/session-bus';
 import { makeExportProject } from '../fixtures/export-project';
-import { ffprobeCounted } from '../fixtures/media';
+import { ffprobeCounted, generateClip } from '../fixtures/media';
 import { startPrivateBus } from '../fakes/private-bus';
 import { clickOnScreen, dropFiles, windowsNamed, xdotool } from './desktop-input';
 import { expect, launchApp, test, type RunningApp } from './fixtures';
@@ -78,24 +78,6 @@ async function startDesktopServices(address: string) {
     own: (name: string) => bus.requestName(name, 0),
     stop: () => bus.disconnect(),
   };
-}
-
-function makeClip(dir: string, name: string): string {
-  const out = path.join(dir, name);
-  execFileSync('ffmpeg', [
-    ...[
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=160x120:rate=15:duration=1',
-    ],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', out],
-  ]);
-  return out;
 }
 
 test.describe.serial('a person at a Linux desktop', () => {
@@ -335,7 +317,7 @@ test.describe.serial('a person at a Linux desktop', () => {
 
   test('a file dropped on the main window is imported from its own path', async () => {
     test.setTimeout(120_000);
-    const clip = makeClip(root, 'Dropped demo.mp4');
+    const clip = generateClip(root, { format: 'mp4', durationSec: 1, fileName: 'Dropped demo.mp4' });
     await dropFiles(app.mainWindow, [clip]);
     const recordings = path.join(app.videosDir, 'Glintrec - Dev', 'Recordings');
     await expect
@@ -353,7 +335,7 @@ test.describe.serial('a person at a Linux desktop', () => {
       .toContain('Dropped demo');
     expect(fs.readdirSync(recordings).length).toBeGreaterThan(0);
     // A page naming a path it was never given gets nothing imported.
-    const other = makeClip(root, 'Never dropped.mp4');
+    const other = generateClip(root, { format: 'mp4', durationSec: 1, fileName: 'Never dropped.mp4' });
     await expect(
       app.mainWindow.evaluate((p: string) => window.api.fileDrop.handleDrop([p]), other),
     ).rejects.toThrow(/Only files dropped on the window can be imported/);
