@@ -19,6 +19,9 @@ import type { FrameCompositorInit } from './engine';
 import type { PixelFrame } from './platform-factories';
 
 const ROW_ALIGN = 256;
+// How long a frame waits for an image it needs (background, cursor sprite) before
+// it is drawn without it; after one such miss the frames stop waiting.
+export const IMAGE_WAIT_MS = 10_000;
 
 export interface FrameCompositorCreate extends FrameCompositorInit {
   forExport: boolean;
@@ -82,6 +85,7 @@ export class FrameCompositor {
   private renderCaptions = false;
   private disposed = false;
   private readback: GPUBuffer | null = null;
+  private imageWaitMissed = false;
 
   // How long the GPU may take to finish a frame and map its read-back.
   private readbackMs: number = EXPORT_WAIT_LIMITS.gpuReadbackMs;
@@ -162,10 +166,35 @@ export class FrameCompositor {
     }
     await sources.seekToSegment(position, at.videoTime, perSource);
     if (this.disposed) return false;
-    const textures = sources.getTextures(compositor.device);
     const cursor = this.cursorLoader?.frameAtSegment(position, at.videoTime) ?? null;
+    // Every frame shows the project's look, the first one included: the images it
+    // draws are loaded before it is drawn, not painted over once they arrive.
+    await this.imagesReady(compositor, project, cursor);
+    if (this.disposed) return false;
+    // Textures are taken after the wait: an element's frame is valid within one task.
+    const textures = sources.getTextures(compositor.device);
     await compositor.render(outputTime, project, textures, cursor, { renderCaptions: this.renderCaptions });
     return true;
+  }
+
+  private async imagesReady(
+    compositor: Compositor,
+    project: ProjectConfig,
+    cursor: Parameters<Compositor['imagesReadyFor']>[1],
+  ): Promise<void> {
+    if (this.imageWaitMissed) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const missed = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(true), IMAGE_WAIT_MS);
+    });
+    try {
+      this.imageWaitMissed = await Promise.race([
+        compositor.imagesReadyFor(project, cursor).then(() => false),
+        missed,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async renderFrameAt(outputTime: number): Promise<PixelFrame | null> {
