@@ -8,14 +8,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ScreenshotProject } from '../../shared/screenshot-project';
-import { expect, launchApp, test, type RunningApp } from './fixtures';
+import { expect, test, type RunningApp } from './fixtures';
 import {
+  appForGroup,
   closeEditor,
   drawnPng,
   openFromScreenshotsTab,
   overlayBox,
   previewPixels,
+  projectWith,
   readJson,
+  writeScreenshotFolder,
   type Rgb,
 } from '../fixtures/screenshot-folder';
 
@@ -35,55 +38,19 @@ const Q: Rgb[] = [
 const quadrant = (x: number, y: number) => Q[(y < H / 2 ? 0 : 2) + (x < W / 2 ? 0 : 1)]!;
 const PICTURE = drawnPng(W, H, quadrant);
 
-function baseProject(
-  patch: Partial<Omit<ScreenshotProject, 'background'>> & {
-    background?: Partial<ScreenshotProject['background']>;
-  } = {},
-): ScreenshotProject {
-  return {
-    schema: 1,
-    aspectRatio: null,
-    annotations: [],
-    ...patch,
-    background: {
-      source: { type: 'color', value: [255, 255, 255], alpha: 255 },
-      blur: 0,
-      padding: 0,
-      rounding: 0,
-      roundingType: 'squircle',
-      inset: 0,
-      crop: null,
-      shadow: 0,
-      advancedShadow: null,
-      border: null,
-      ...patch.background,
-    },
-  };
-}
-
 let app: RunningApp;
-const cleanup: Array<() => Promise<void>> = [];
 let folders = 0;
 
 function folder(edits: ScreenshotProject | null, prettyName = 'Quadrants'): string {
   folders += 1;
-  const name = `2026-12-31-1300${String(folders).padStart(2, '0')}-00-import`;
-  const dir = path.join(app.videosDir, 'Glintrec - Dev', 'Screenshots', name);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, 'original.png'), PICTURE);
-  fs.writeFileSync(
-    path.join(dir, 'meta.json'),
-    JSON.stringify({
-      schema: 1,
-      prettyName,
-      createdAt: Date.now(),
-      source: { kind: 'import' },
-      image: { file: 'original.png', width: W, height: H },
-      sharing: null,
-    }),
-  );
-  if (edits) fs.writeFileSync(path.join(dir, 'edits.json'), JSON.stringify(edits));
-  return dir;
+  return writeScreenshotFolder(app.videosDir, {
+    name: `2026-12-31-1300${String(folders).padStart(2, '0')}-00-import`,
+    png: PICTURE,
+    width: W,
+    height: H,
+    prettyName,
+    ...(edits ? { edits } : {}),
+  });
 }
 
 const editsOf = (dir: string) => readJson<ScreenshotProject>(path.join(dir, 'edits.json'));
@@ -108,18 +75,14 @@ async function fields(editor: Page): Promise<number[]> {
 }
 
 test.describe.serial('screenshot editor controls', () => {
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    app = await launchApp({}, cleanup);
-  });
-
-  test.afterAll(async () => {
-    for (const fn of cleanup.reverse()) await fn();
+  const running = appForGroup();
+  test.beforeAll(() => {
+    app = running();
   });
 
   test('crop dialog: opens on the crop, Full and Reset move the frame, a mouse move and Apply Crop write it', async () => {
     const crop = { position: { x: 100, y: 50 }, size: { x: 200, y: 150 } };
-    const dir = folder(baseProject({ background: { crop } }));
+    const dir = folder(projectWith({ background: { crop } }));
     const editor = await openFromScreenshotsTab(app, dir);
     // The preview shows the crop: 200 × 150 with the four colours meeting in the middle.
     let px = await previewPixels(editor);
@@ -206,7 +169,7 @@ test.describe.serial('screenshot editor controls', () => {
   });
 
   test('header: rename in place, Escape keeps the name; the aspect menu marks and sets the canvas', async () => {
-    const dir = folder(baseProject({ aspectRatio: { width: 21, height: 9 } }));
+    const dir = folder(projectWith({ aspectRatio: { width: 21, height: 9 } }));
     const editor = await openFromScreenshotsTab(app, dir);
     await editor.setViewportSize({ width: 1280, height: 800 });
 
@@ -333,7 +296,7 @@ test.describe.serial('screenshot editor controls', () => {
 
   test('header: Crop opens the dialog on the current crop; Delete asks, Cancel keeps it, Delete removes and closes', async () => {
     const crop = { position: { x: 20, y: 10 }, size: { x: 300, y: 200 } };
-    const dir = folder(baseProject({ background: { crop } }));
+    const dir = folder(projectWith({ background: { crop } }));
     const editor = await openFromScreenshotsTab(app, dir);
     await editor.getByRole('button', { name: 'Crop Image' }).click();
     await expect.poll(() => fields(editor)).toEqual([300, 200, 20, 10]);

@@ -8,12 +8,14 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { computeLayout } from '../../pages/screenshots/editor/render/layout';
 import type { ScreenshotProject } from '../../shared/screenshot-project';
-import { expect, launchApp, test, type RunningApp } from './fixtures';
+import { expect, test, type RunningApp } from './fixtures';
 import {
+  appForGroup,
   closeEditor,
   drawnPng,
   openFromScreenshotsTab,
   overlayBox,
+  projectWith,
   readJson,
   saveAsPng,
   showScreenshotsTab,
@@ -42,26 +44,7 @@ function pictureColour(x: number, y: number): Rgb {
 }
 const PICTURE = drawnPng(W, H, pictureColour);
 
-function baseProject(patch: Partial<ScreenshotProject> = {}): ScreenshotProject {
-  return {
-    schema: 1,
-    background: {
-      source: { type: 'color', value: [255, 255, 255], alpha: 255 },
-      blur: 0,
-      padding: 0,
-      rounding: 0,
-      roundingType: 'squircle',
-      inset: 0,
-      crop: null,
-      shadow: 0,
-      advancedShadow: null,
-      border: null,
-    },
-    aspectRatio: null,
-    annotations: [],
-    ...patch,
-  };
-}
+const baseProject = (patch: Partial<ScreenshotProject> = {}): ScreenshotProject => projectWith(patch);
 
 interface Decoded {
   width: number;
@@ -111,7 +94,6 @@ const shrink = (r: { x: number; y: number; width: number; height: number }, by: 
 });
 
 let app: RunningApp;
-const cleanup: Array<() => Promise<void>> = [];
 let folders = 0;
 
 function folder(patch: Partial<ScreenshotProject> | null, prettyName = 'Checker'): string {
@@ -129,13 +111,9 @@ function folder(patch: Partial<ScreenshotProject> | null, prettyName = 'Checker'
 const editsOf = (dir: string) => readJson<ScreenshotProject>(path.join(dir, 'edits.json'));
 
 test.describe.serial('screenshot editor edits', () => {
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    app = await launchApp({}, cleanup);
-  });
-
-  test.afterAll(async () => {
-    for (const fn of cleanup.reverse()) await fn();
+  const running = appForGroup();
+  test.beforeAll(() => {
+    app = running();
   });
 
   test('a pixelate mask stays on its secret through a padding change, a crop and an aspect change', async () => {
