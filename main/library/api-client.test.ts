@@ -120,6 +120,58 @@ describe('web-service client', () => {
       const err = await listOrganizations(client, insecure).catch((e: unknown) => e);
       expect(String((err as Error).message)).not.toContain(key);
     });
+
+    describe('every redirect hop', () => {
+      let hops: http.Server;
+      let hopsBase: string;
+      const seen: Array<{ url: string; authorization?: string }> = [];
+      beforeEach(async () => {
+        seen.length = 0;
+        hops = http.createServer((req, res) => {
+          seen.push({ url: req.url ?? '', authorization: req.headers.authorization });
+          const asked = new URL(req.url ?? '/', 'http://x');
+          const to = asked.pathname === '/loop' ? '/loop' : asked.searchParams.get('to');
+          if (to) res.writeHead(302, { location: to }).end();
+          else res.writeHead(200, { 'content-type': 'text/plain' }).end('arrived');
+        });
+        await new Promise<void>((resolve) => hops.listen(0, '127.0.0.1', resolve));
+        hopsBase = `http://127.0.0.1:${(hops.address() as AddressInfo).port}`;
+      });
+      afterEach(() => new Promise<void>((resolve) => hops.close(() => resolve())));
+
+      it.each([
+        ['to a plain-http host', () => 'http://192.0.2.1/model.bin', InsecureServerError],
+        ['in a loop', () => `${hopsBase}/loop`, /Too many redirects/],
+      ])('refuses a redirect %s', async (_name, to, error) => {
+        const url = `${hopsBase}/start?to=${encodeURIComponent(to())}`;
+        await expect(client.httpFetch(url, { headers: { authorization: `Bearer ${key}` } })).rejects.toThrow(
+          error,
+        );
+      });
+
+      it('follows a hop to this machine, without the key once the origin changes', async () => {
+        const other = http.createServer((req, res) => {
+          seen.push({ url: `other${req.url}`, authorization: req.headers.authorization });
+          res.end('other');
+        });
+        await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+        try {
+          const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/model.bin`;
+          const sameOrigin = `${hopsBase}/again?to=${encodeURIComponent(otherUrl)}`;
+          const res = await client.httpFetch(`${hopsBase}/start?to=${encodeURIComponent(sameOrigin)}`, {
+            headers: { authorization: `Bearer ${key}` },
+          });
+          expect(await res.text()).toBe('other');
+          expect(seen.map((s) => [s.url.split('?')[0], s.authorization ?? null])).toEqual([
+            ['/start', `Bearer ${key}`],
+            ['/again', `Bearer ${key}`],
+            ['other/model.bin', null],
+          ]);
+        } finally {
+          await new Promise<void>((resolve) => other.close(() => resolve()));
+        }
+      });
+    });
   });
 
   describe('errors', () => {

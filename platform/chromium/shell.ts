@@ -58,6 +58,9 @@ import { StandInUpdateClient, UPDATE_FEED_URL } from '../update';
 import { desktopMode, type DesktopMode } from '../linux/desktop-mode';
 import { SessionBusHolder } from '../linux/session-bus';
 import { X11Holder } from '../linux/x11-session';
+import { LinuxShortcuts } from '../linux/global-shortcuts';
+import { LinuxNotificationFactory } from '../linux/notifications';
+import { LinuxTrayFactory } from '../linux/status-notifier';
 
 export { BINDING_NAME } from './bridge-script';
 export { CONTROL_FILE } from './control-file';
@@ -147,6 +150,25 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const desktop = options.desktop ?? desktopMode();
   const sessionBus = new SessionBusHolder({ log });
   const x11 = new X11Holder(log);
+  // The tray, notices and shortcuts: the desktop's own on Linux, else the models.
+  const linux = desktop === 'linux';
+  const globalShortcut = linux
+    ? new LinuxShortcuts({
+        workerPath: path.join(options.appRoot, 'dist', 'main', 'key-grab-worker.mjs'),
+        log,
+      })
+    : new ShortcutModel(model);
+  const tray = linux
+    ? new LinuxTrayFactory({ sessionBus, id: pkg.name, title: name, log })
+    : new LoggedTrayFactory(model);
+  const notification = linux
+    ? new LinuxNotificationFactory({
+        sessionBus,
+        appName: name,
+        iconPath: path.join(options.appRoot, 'main', 'assets', 'tray-assets', 'tray-idle.png'),
+        log,
+      })
+    : new NotificationFactoryModel(model);
 
   let context: BrowserContext | null = null;
   let launching: Promise<void> | null = null;
@@ -182,6 +204,14 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     windowClosed(win) {
       windows.forget(win);
       if (windows.getAllWindows().length === 0) app.allWindowsClosed();
+    },
+    frameCloseRefused(win) {
+      // A window the app hides on close, with no tray to bring it back, would be
+      // lost: the app quits instead, as an ordinary window's close would.
+      const trayShown = tray instanceof LinuxTrayFactory ? tray.shown : !!tray.current;
+      if (win.isVisible() || trayShown) return;
+      log(`[shell] window ${win.id} closed from its frame with no tray shown: quitting`);
+      app.quit();
     },
     pageGone(win, details) {
       // As a desktop shell tells of a page process that went away: crash reporting hears it.
@@ -304,6 +334,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       { run: async () => removeControlFile(userData), ms: 1000 },
       {
         run: async () => {
+          if (globalShortcut instanceof LinuxShortcuts) globalShortcut.close();
           sessionBus.close();
           x11.close();
         },
@@ -356,11 +387,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
         model('session', handler ? 'display-media handler set' : 'display-media handler cleared');
       },
     },
-    globalShortcut: new ShortcutModel(model),
+    globalShortcut,
     menu: new LoggedMenuFactory(model),
-    tray: new LoggedTrayFactory(model),
+    tray,
     dialog: new LoggedDialog(model),
-    notification: new NotificationFactoryModel(model),
+    notification,
     // Through the keeper page, else any window's page.
     clipboard: new PageClipboard(
       () =>

@@ -3,7 +3,7 @@
 // arrives a moment later and every page operation waits for it.
 
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type {
   AlwaysOnTopLevel,
   BrowserWindowFactory,
@@ -29,12 +29,24 @@ export interface WindowHost {
   // A window kept from leaving the app for this address.
   navigationRefused(win: ChromiumWindow, url: string): void;
   windowClosed(win: ChromiumWindow): void;
+  // The window manager asked to close a window and the app kept it.
+  frameCloseRefused?(win: ChromiumWindow): void;
   // The window's page went away (crashed, or ended because it stopped answering).
   pageGone?(win: ChromiumWindow, details: { reason: PageGoneReason; exitCode: number }): void;
   log(message: string): void;
 }
 
 export type PageGoneReason = 'crashed' | 'unresponsive';
+
+// A close request from the window manager runs the page's beforeunload; this
+// handler makes it ask, so the shell can answer it as the port's 'close'. A
+// page leaving by itself (a link, a script; the navigation guard decides those)
+// announces it with a navigate event first and is not asked.
+const CLOSE_GUARD = `if (!window.__grCloseGuard) { window.__grCloseGuard = true; let leaving = false;
+  window.navigation?.addEventListener('navigate', (e) => {
+    if (e.destination.sameDocument) return;
+    leaving = true; setTimeout(() => { leaving = false; }, 0); });
+  addEventListener('beforeunload', (e) => { if (leaving) return; e.preventDefault(); e.returnValue = ''; }); }`;
 
 let nextWindowId = 1;
 let nextContentsId = 1;
@@ -179,6 +191,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   shape: Rectangle[] | null = null;
   private closedEmitted = false;
   private readyToShowEmitted = false;
+  // Loads the app asked for, which must not count as a close.
+  private navigating = 0;
   private cdp: Promise<CDPSession> | null = null;
 
   constructor(
@@ -226,6 +240,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       // The blank page a new window starts with is not a load of ours.
       if (!current() || !this.webContents.rawUrl) return;
       this.webContents.loading = false;
+      void this.guardClose();
       this.webContents.emit('did-finish-load');
       this.webContents.flush();
       if (!this.readyToShowEmitted) {
@@ -233,6 +248,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
         this.emit('ready-to-show');
       }
     });
+    page.on('dialog', (dialog) => void (current() ? this.onDialog(dialog) : dialog.accept().catch(() => {})));
     page.on('crash', () => {
       if (!current()) return;
       this.host.log(`[shell] window ${this.id} (${routeOf(this.webContents.rawUrl)}): its page crashed`);
@@ -255,6 +271,38 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     });
     this.syncWindow();
     return page;
+  }
+
+  // The guard needs the page to have had a user gesture, as a person's page has.
+  private async guardClose(): Promise<void> {
+    try {
+      const s = await this.session();
+      await s.send('Runtime.evaluate', { expression: CLOSE_GUARD, userGesture: true });
+    } catch {
+      // the page is between documents: the next load installs it
+    }
+  }
+
+  // Closed from the window's frame: the app answers as for its own close().
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      await dialog.dismiss().catch(() => {});
+      return;
+    }
+    if (this.destroyed || this.navigating > 0) {
+      await dialog.accept().catch(() => {});
+      return;
+    }
+    const ev = preventable();
+    this.emit('close', ev);
+    if (ev.defaultPrevented) {
+      await dialog.dismiss().catch(() => {});
+      this.host.frameCloseRefused?.(this);
+      return;
+    }
+    this.destroyed = true;
+    this.visible = false;
+    await dialog.accept().catch(() => {});
   }
 
   private reopening: Promise<void> | null = null;
@@ -566,9 +614,14 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.webContents.rawUrl = target;
     this.webContents.loading = true;
     const sameDocument = withoutHash(page.url()) === withoutHash(target) && page.url() !== 'about:blank';
-    await page.goto(target, { waitUntil: 'load' });
-    // Loading a page always loads it anew, even when only the hash route differs.
-    if (sameDocument) await page.reload({ waitUntil: 'load' });
+    this.navigating += 1;
+    try {
+      await page.goto(target, { waitUntil: 'load' });
+      // Loading a page always loads it anew, even when only the hash route differs.
+      if (sameDocument) await page.reload({ waitUntil: 'load' });
+    } finally {
+      this.navigating -= 1;
+    }
   }
   // Test and control view of the window.
   describe(): Record<string, unknown> {
