@@ -10,6 +10,7 @@ import type { AppSettings, ShortcutAction } from './settings';
 import type { AuthState, Organization } from './auth';
 import type { UpdateState } from './update-state';
 import type { WhatsNewEntry } from './whats-new';
+import type { WindowReloadNotice } from './reload-notice';
 import type {
   CameraBounds,
   CameraOpenRequest,
@@ -422,7 +423,7 @@ export const API = {
     rename: inv<[dirPath: string, newName: string], Loose>('screenshot:rename'),
     delete: inv<[dirPath: string], Loose>('screenshot:delete'),
     onAdded: on<Loose>('screenshot:added'),
-    onShutter: on('screenshot:shutter'),
+    onShutter: on<Record<string, never>>('screenshot:shutter'),
     onDeleted: on<Loose>('screenshot:deleted'),
     onUpdated: on<Loose>('screenshot:updated'),
     onCountdownTick: on<Loose>('screenshot:countdown:tick'),
@@ -431,6 +432,8 @@ export const API = {
   windows: {
     minimize: send('windows:minimize'),
     close: send('windows:close'),
+    // Asked once by a page: whether its window was reopened after its old page went away.
+    consumeReloadNotice: inv<[], WindowReloadNotice | null>('windows:consume-reload-notice'),
   },
   captureDebug: {
     log: send<[line: string]>('capture:log'),

@@ -42,6 +42,8 @@ import { ChromiumIpcMain } from './ipc';
 import { LoggedDialog, LoggedMenuFactory, LoggedTrayFactory } from './logged-models';
 import { externalOpenMode, type ExternalOpenMode } from './open-external';
 import { PageOpener } from './page-opener';
+import { PageWatchdog } from './watchdog';
+import { readPagePort, storePagePort } from './page-port';
 import { PageClipboard } from './page-clipboard';
 import { appPaths } from './paths';
 import { ChromiumScreen } from './screen';
@@ -56,6 +58,9 @@ import { StandInUpdateClient, UPDATE_FEED_URL } from '../update';
 import { desktopMode, type DesktopMode } from '../linux/desktop-mode';
 import { SessionBusHolder } from '../linux/session-bus';
 import { X11Holder } from '../linux/x11-session';
+import { LinuxShortcuts } from '../linux/global-shortcuts';
+import { LinuxNotificationFactory } from '../linux/notifications';
+import { LinuxTrayFactory } from '../linux/status-notifier';
 
 export { BINDING_NAME } from './bridge-script';
 export { CONTROL_FILE } from './control-file';
@@ -145,6 +150,25 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const desktop = options.desktop ?? desktopMode();
   const sessionBus = new SessionBusHolder({ log });
   const x11 = new X11Holder(log);
+  // The tray, notices and shortcuts: the desktop's own on Linux, else the models.
+  const linux = desktop === 'linux';
+  const globalShortcut = linux
+    ? new LinuxShortcuts({
+        workerPath: path.join(options.appRoot, 'dist', 'main', 'key-grab-worker.mjs'),
+        log,
+      })
+    : new ShortcutModel(model);
+  const tray = linux
+    ? new LinuxTrayFactory({ sessionBus, id: pkg.name, title: name, log })
+    : new LoggedTrayFactory(model);
+  const notification = linux
+    ? new LinuxNotificationFactory({
+        sessionBus,
+        appName: name,
+        iconPath: path.join(options.appRoot, 'main', 'assets', 'tray-assets', 'tray-idle.png'),
+        log,
+      })
+    : new NotificationFactoryModel(model);
 
   let context: BrowserContext | null = null;
   let launching: Promise<void> | null = null;
@@ -181,6 +205,18 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       windows.forget(win);
       if (windows.getAllWindows().length === 0) app.allWindowsClosed();
     },
+    frameCloseRefused(win) {
+      // A window the app hides on close, with no tray to bring it back, would be
+      // lost: the app quits instead, as an ordinary window's close would.
+      const trayShown = tray instanceof LinuxTrayFactory ? tray.shown : !!tray.current;
+      if (win.isVisible() || trayShown) return;
+      log(`[shell] window ${win.id} closed from its frame with no tray shown: quitting`);
+      app.quit();
+    },
+    pageGone(win, details) {
+      // As a desktop shell tells of a page process that went away: crash reporting hears it.
+      app.emit('render-process-gone', {}, win.webContents, details);
+    },
     log,
   };
   const windows = new ChromiumWindowFactory(
@@ -188,6 +224,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       new ChromiumWindow(o, crypto.randomBytes(18).toString('base64url'), host, screen.display.size),
   );
   const pages = new PageOpener({ keeperUrl: () => server.keeperUrl, windows, log });
+  const watchdog = new PageWatchdog({ windows: () => windows.getAllWindows(), log });
 
   const server = new LoopbackServer({
     pagesDir: path.join(options.appRoot, 'dist', 'pages'),
@@ -197,7 +234,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     schemeHandler: (scheme) => schemes.get(scheme),
     control: (action, body) => runControl(shellRef, action, body, model),
   });
-  await server.start();
+  await server.start(readPagePort(userData));
 
   const lock = new InstanceLock(
     userData,
@@ -268,8 +305,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     });
     await pages.adopt(ctx, first);
     await screen.measureFrom(first);
+    // Kept for the next start, by the instance that holds the lock only.
+    storePagePort(userData, server.listeningPort, log);
     writeControlFile(userData, server, debugPort);
     model('app', `ready (pages at ${server.origin})`);
+    watchdog.start();
     app.markReady();
   }
 
@@ -281,6 +321,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       { run: () => externalPages.closeAll(), ms: 3000 },
       {
         run: async () => {
+          watchdog.stop();
           pages.stop();
           const ctx = context;
           context = null;
@@ -293,6 +334,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       { run: async () => removeControlFile(userData), ms: 1000 },
       {
         run: async () => {
+          if (globalShortcut instanceof LinuxShortcuts) globalShortcut.close();
           sessionBus.close();
           x11.close();
         },
@@ -345,11 +387,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
         model('session', handler ? 'display-media handler set' : 'display-media handler cleared');
       },
     },
-    globalShortcut: new ShortcutModel(model),
+    globalShortcut,
     menu: new LoggedMenuFactory(model),
-    tray: new LoggedTrayFactory(model),
+    tray,
     dialog: new LoggedDialog(model),
-    notification: new NotificationFactoryModel(model),
+    notification,
     // Through the keeper page, else any window's page.
     clipboard: new PageClipboard(
       () =>

@@ -103,6 +103,8 @@ export interface X11Setup {
   ridMask: number;
   rootVisual: number;
   rootDepth: number;
+  minKeycode: number;
+  maxKeycode: number;
 }
 
 export class X11Connection {
@@ -376,6 +378,49 @@ export class X11Connection {
     return { width, height, xhot: r.buf.readUInt16LE(16), yhot: r.buf.readUInt16LE(18), serial: r.buf.readUInt32LE(20), argb };
   }
 
+  // ---- key grabs (global shortcuts) ----
+
+  /** The keysyms of every keycode, `perKeycode` per code, from the server's keyboard mapping. */
+  async getKeyboardMapping(): Promise<{ first: number; perKeycode: number; keysyms: Uint32Array }> {
+    const first = this.setup.minKeycode;
+    const count = this.setup.maxKeycode - first + 1;
+    const body = Buffer.alloc(4);
+    body[0] = first;
+    body[1] = count;
+    const r = await this.request(101, 0, body, true);
+    const perKeycode = r.buf[1];
+    const keysyms = new Uint32Array(count * perKeycode);
+    for (let i = 0; i < keysyms.length; i++) keysyms[i] = r.buf.readUInt32LE(32 + i * 4);
+    return { first, perKeycode, keysyms };
+  }
+
+  /** The keycodes on each of the eight modifiers (Shift, Lock, Control, Mod1..Mod5). */
+  async getModifierMapping(): Promise<number[][]> {
+    const r = await this.request(119, 0, Buffer.alloc(0), true);
+    const per = r.buf[1];
+    const out: number[][] = [];
+    for (let m = 0; m < 8; m++) out.push([...r.buf.subarray(32 + m * per, 32 + (m + 1) * per)].filter((k) => k !== 0));
+    return out;
+  }
+
+  /** A passive grab of one key and modifier set on the root window; BadAccess (10) when another client holds it. */
+  async grabKey(keycode: number, modifiers: number): Promise<void> {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(this.setup.root, 0);
+    body.writeUInt16LE(modifiers, 4);
+    body[6] = keycode;
+    body[7] = 1; // pointer mode: asynchronous
+    body[8] = 1; // keyboard mode: asynchronous
+    await this.request(33, 0 /* owner-events false */, body, false);
+  }
+
+  async ungrabKey(keycode: number, modifiers: number): Promise<void> {
+    const body = Buffer.alloc(8);
+    body.writeUInt32LE(this.setup.root, 0);
+    body.writeUInt16LE(modifiers, 4);
+    await this.request(34, keycode, body, false);
+  }
+
   // ---- requests used to set up scenes in tests ----
 
   async createWindow(x: number, y: number, width: number, height: number, overrideRedirect = false): Promise<number> {
@@ -460,6 +505,8 @@ export class X11Connection {
 function parseSetup(buf: Buffer, screenIndex: number): X11Setup {
   const ridBase = buf.readUInt32LE(12);
   const ridMask = buf.readUInt32LE(16);
+  const minKeycode = buf[34];
+  const maxKeycode = buf[35];
   const vendorLen = buf.readUInt16LE(24);
   const screens = buf[28];
   const formats = buf[29];
@@ -472,7 +519,7 @@ function parseSetup(buf: Buffer, screenIndex: number): X11Setup {
     const rootDepth = buf[off + 38];
     const depths = buf[off + 39];
     if (s === screenIndex || s === screens - 1) {
-      return { root, rootWidth: width, rootHeight: height, ridBase, ridMask, rootVisual, rootDepth };
+      return { root, rootWidth: width, rootHeight: height, ridBase, ridMask, rootVisual, rootDepth, minKeycode, maxKeycode };
     }
     off += 40;
     for (let d = 0; d < depths; d++) {

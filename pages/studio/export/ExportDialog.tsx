@@ -9,7 +9,6 @@ import {
   RESOLUTION_KEYS,
   RESOLUTION_OPTIONS,
   compressionPreset,
-  computeExportEstimate,
   deriveExportResolution,
   formatDurationMmSs,
   sourceFrameSize,
@@ -30,6 +29,7 @@ import { useProjectStore } from '../project/project-store';
 import { frameCount, type ExportFormat } from './engine';
 import type { SampleFrameInput } from './frame-compositor';
 import { ExportIcon, type ExportIconName } from './export-icons';
+import { measuredEstimate, readExportMeasure } from './export-measure';
 import { computeRenderCaptions, type ExportRunner } from './runner';
 import { exportRunStore, isRunning, useExportRunStore } from './run-store';
 import { exportSettingsStore, useExportSettings, type ExportDestination } from './settings-store';
@@ -357,9 +357,8 @@ export function ExportPreviewFrame({
   projectPath: string | null;
   renderSample: SampleRenderer;
 }): ReactElement {
-  const { resolutionKey, compressionValue, fps } = useExportSettings((s) => s);
+  const { resolutionKey, compressionValue, fps, format } = useExportSettings((s) => s);
   const [image, setImage] = useState<string | null>(null);
-  const [frameMs, setFrameMs] = useState(0);
   const [loading, setLoading] = useState(false);
   const [renderError, setRenderError] = useState<string | null>(null);
   const generation = useRef(0);
@@ -383,7 +382,6 @@ export function ExportPreviewFrame({
       (sample) => {
         if (mine !== generation.current) return;
         setImage(sample.dataUrl || null);
-        setFrameMs(sample.frameRenderMs);
         setLoading(false);
       },
       (error: unknown) => {
@@ -399,26 +397,31 @@ export function ExportPreviewFrame({
     return <div className={styles.previewEmpty}>Load a recording to preview</div>;
   }
   const duration = totalActiveDuration(slots);
-  const estimate = computeExportEstimate({
+  // Figures from what exports measured on this machine; none is shown without one.
+  const estimate = measuredEstimate({
+    format,
     resolution,
     fps,
     bpp: preset.bpp,
     durationSeconds: duration,
-    frameRenderMs: frameMs,
+    frames: frameCount(duration, fps),
+    measure: readExportMeasure(format),
   });
+  const figures = [
+    `${resolution.width}×${resolution.height}`,
+    estimate.sizeMb === null ? null : `~${estimate.sizeMb.toFixed(1)} MB`,
+    formatDurationMmSs(duration),
+    estimate.renderSeconds === null
+      ? null
+      : `~${formatDurationMmSs(Math.max(1, estimate.renderSeconds))} render`,
+  ].filter((f): f is string => f !== null);
   return (
     <div className={styles.preview}>
       <div className={styles.previewHead}>
         <span className={styles.pulse} />
         <span>Preview</span>
         <span className={styles.divider} />
-        {loading ? (
-          <span>Sampling…</span>
-        ) : (
-          <span data-testid="export-estimate">
-            {`${resolution.width}×${resolution.height} · ~${estimate.estimatedSizeMb.toFixed(1)} MB · ${formatDurationMmSs(duration)} · ~${formatDurationMmSs(estimate.estimatedRenderSeconds)} render`}
-          </span>
-        )}
+        {loading ? <span>Sampling…</span> : <span data-testid="export-estimate">{figures.join(' · ')}</span>}
       </div>
       <div className={styles.picture}>
         {renderError ? (

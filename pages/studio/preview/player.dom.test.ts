@@ -23,7 +23,13 @@ function meta(seconds: number[]): RecordingMeta {
 
 function fakeCompositor() {
   const renders: number[] = [];
+  const imageListeners = new Set<() => void>();
   const c = {
+    imageListeners,
+    onImageLoaded: vi.fn((listener: () => void) => {
+      imageListeners.add(listener);
+      return () => imageListeners.delete(listener);
+    }),
     device: { importExternalTexture: () => ({}) },
     render: vi.fn(async (t: number) => void renders.push(t)),
     resize: vi.fn(),
@@ -138,6 +144,20 @@ describe('preview player', () => {
     await h.step(16);
     expect(h.renders[h.renders.length - 1]).toBe(1);
     h.player.teardown();
+  });
+
+  it('a paused picture is drawn again when an image it needs arrives, and not after teardown', async () => {
+    const h = harness([5], clipsOf([[0, 1, 1]]));
+    await h.player.setup();
+    h.editorStore.getState().setPlaybackTime(0.4);
+    await h.step(16);
+    h.renders.length = 0;
+    // the follow-up render has not run yet; the image arriving asks for one now
+    for (const l of h.raw.imageListeners) l();
+    await h.step(16);
+    expect(h.renders).toEqual([0.4]);
+    h.player.teardown();
+    expect(h.raw.imageListeners.size).toBe(0);
   });
 
   it('play at the end starts again from 0; paused changes render the hovered time', async () => {

@@ -200,6 +200,9 @@ export class PreviewPlayer {
     if (cancelled()) return abandon();
 
     this.compositor = compositor;
+    // A paused picture drawn while an image was still loading is drawn again once
+    // it arrives; playing frames pick it up by themselves.
+    this.offs.push(compositor.onImageLoaded(() => this.scheduleIdleRender()));
     this.manager = manager;
     this.loader = loader;
     this.mixer = mixer;
