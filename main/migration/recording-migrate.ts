@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { QuickRecordingEntry, RecordingEntry, UploadStatus } from '../../shared/recording-entry';
 import type { MetaSegment, RecordingMeta, SegmentTracks } from '../../shared/recording-meta';
+import { readRegularText } from '../base/regular-file';
 import { readMeta } from '../recording/meta';
 import { buildStudioRecordingEntry } from '../studio/editor-handlers';
 import { copyDirRecursive } from './copy-tree';
@@ -27,6 +28,7 @@ import {
   hasMarker,
   readLegacyRecording,
   readLegacyRecordingMeta,
+  writeMarker,
   type LegacyRecordingInfo,
 } from './recordings-read';
 import {
@@ -124,6 +126,8 @@ async function rmQuiet(p: string): Promise<void> {
 }
 
 const json = (value: unknown) => JSON.stringify(value, null, 2);
+// A marker holds one folder name.
+const MAX_MARKER_BYTES = 4096;
 
 // The folder an earlier migration made: the one the marker names, or, for an
 // empty marker, the title rule. Null when it is not (or no longer) there.
@@ -134,7 +138,9 @@ export async function resolveMigratedTarget(
 ): Promise<string | null> {
   let named: string;
   try {
-    named = (await fs.promises.readFile(path.join(legacyDir, MIGRATED_MARKER), 'utf8')).trim();
+    named = (
+      await readRegularText(path.join(legacyDir, MIGRATED_MARKER), MAX_MARKER_BYTES, { within: [legacyDir] })
+    ).trim();
   } catch {
     named = '';
   }
@@ -398,8 +404,8 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
 
   // The copy's folder name, not an empty file: two recordings of one title are
   // copied to "T" and "T (2)", and only the name leads each back to its own copy.
-  async function writeMarker(legacyDir: string, target: string): Promise<void> {
-    await fs.promises.writeFile(path.join(legacyDir, MIGRATED_MARKER), path.basename(target));
+  async function markMoved(legacyDir: string, target: string): Promise<void> {
+    await writeMarker(legacyDir, path.basename(target));
   }
 
   async function ensureStudioEntry(folder: string): Promise<boolean> {
@@ -499,7 +505,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
         throw new MigrateRecordingError('finalize', 'Failed to finalize migration', err);
       }
       try {
-        await writeMarker(legacyDir, target);
+        await markMoved(legacyDir, target);
       } catch (err) {
         console.warn('migrateLegacyRecording: failed to write .migrated marker', err);
       }
@@ -614,7 +620,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
         throw new MigrateRecordingError('finalize', 'Failed to finalize Quick migration', err);
       }
       try {
-        await writeMarker(legacyDir, target);
+        await markMoved(legacyDir, target);
       } catch (err) {
         throw new MigrateRecordingError('marker', 'Failed to write .migrated marker', err);
       }
