@@ -28,7 +28,7 @@ import {
   hasMarker,
   readLegacyRecording,
   readLegacyRecordingMeta,
-  writeMarker,
+  writeMarker as writeMarkerFile,
   type LegacyRecordingInfo,
 } from './recordings-read';
 import {
@@ -100,6 +100,9 @@ export interface LegacyRecordingMigratorOptions {
   manifest: MigrationManifest;
   now?: () => number;
   copyDir?: (src: string, dest: string) => Promise<void>;
+  // Writes the legacy folder's marker naming its copy; a batch puts this off until
+  // its entries are written.
+  writeMarker?: (legacyDir: string, target: string) => Promise<void>;
 }
 
 const VIDEO_MISSING: VideoInfo = { width: 1920, height: 1080, fps: 60, durationSec: 0 };
@@ -404,8 +407,9 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
 
   // The copy's folder name, not an empty file: two recordings of one title are
   // copied to "T" and "T (2)", and only the name leads each back to its own copy.
-  async function markMoved(legacyDir: string, target: string): Promise<void> {
-    await writeMarker(legacyDir, path.basename(target));
+  async function writeMarker(legacyDir: string, target: string): Promise<void> {
+    if (o.writeMarker) return o.writeMarker(legacyDir, target);
+    await writeMigratedMarker(legacyDir, target);
   }
 
   async function ensureStudioEntry(folder: string): Promise<boolean> {
@@ -505,7 +509,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
         throw new MigrateRecordingError('finalize', 'Failed to finalize migration', err);
       }
       try {
-        await markMoved(legacyDir, target);
+        await writeMarker(legacyDir, target);
       } catch (err) {
         console.warn('migrateLegacyRecording: failed to write .migrated marker', err);
       }
@@ -620,7 +624,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
         throw new MigrateRecordingError('finalize', 'Failed to finalize Quick migration', err);
       }
       try {
-        await markMoved(legacyDir, target);
+        await writeMarker(legacyDir, target);
       } catch (err) {
         throw new MigrateRecordingError('marker', 'Failed to write .migrated marker', err);
       }
@@ -664,6 +668,10 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
 }
 
 export type LegacyRecordingMigrator = ReturnType<typeof createLegacyRecordingMigrator>;
+
+export async function writeMigratedMarker(legacyDir: string, target: string): Promise<void> {
+  await writeMarkerFile(legacyDir, path.basename(target));
+}
 
 export function pickAudioRawTrack(seg: Record<string, unknown>): unknown {
   return seg.system_audio ?? seg.audio;
