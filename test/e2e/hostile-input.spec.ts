@@ -43,10 +43,12 @@ test('a caption-model download onto a full disk fails with a message and the app
       ),
     );
     expect(failure).toContain('There is not enough disk space for the caption model');
-    const statuses = await app.mainWindow.evaluate(() =>
-      window.seenProgress.map((e: { status: string }) => e.status),
-    );
-    expect(statuses.at(-1)).toBe('error');
+    // The error event follows the answer; the window hears it too.
+    await expect
+      .poll(() =>
+        app.mainWindow.evaluate(() => window.seenProgress.map((e: { status: string }) => e.status).at(-1)),
+      )
+      .toBe('error');
     // Still answering, nothing half-written left behind.
     expect(await app.mainWindow.evaluate(() => window.api.captions.listModels())).toEqual({
       small: false,
