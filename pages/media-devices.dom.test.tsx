@@ -2,7 +2,13 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installMediaDeviceRefresh, useCameras, useMicrophones } from './media-devices';
+import {
+  deviceChoice,
+  installMediaDeviceRefresh,
+  storedDeviceRepair,
+  useCameras,
+  useMicrophones,
+} from './media-devices';
 import { createQueryClient } from './query-client';
 
 // The page's media devices: a list to enumerate and the devicechange event.
@@ -104,5 +110,50 @@ describe('installMediaDeviceRefresh', () => {
     withMediaDevices(undefined);
     const stop = installMediaDeviceRefresh(createQueryClient());
     expect(() => stop()).not.toThrow();
+  });
+});
+
+describe('a stored camera or microphone across device id changes', () => {
+  const cams = [
+    { deviceId: 'c-new', label: 'Desk Cam' },
+    { deviceId: 'c-2', label: 'Unknown camera' },
+  ];
+  const stored = (id: string | null, label: string | null) => ({
+    defaultCameraDeviceId: id,
+    defaultCameraLabel: label,
+    defaultMicDeviceId: null,
+    defaultMicLabel: null,
+  });
+
+  it.each([
+    ['the id still matches and the label is kept', stored('c-new', 'Desk Cam'), null],
+    [
+      'the id matches, no label yet: the label is stored',
+      stored('c-new', null),
+      deviceChoice('camera', cams[0]),
+    ],
+    [
+      'another id, the same label: rebound to the new id',
+      stored('c-old', 'Desk Cam'),
+      deviceChoice('camera', cams[0]),
+    ],
+    ['another id, a label no device has', stored('c-old', 'Gone Cam'), null],
+    ['another id and no label', stored('c-old', null), null],
+    ['a nameless input is never matched by its stand-in label', stored('c-old', 'Unknown camera'), null],
+    ['none chosen', stored(null, 'Desk Cam'), null],
+  ])('%s', (_name, settings, writes) => {
+    expect(storedDeviceRepair('camera', cams, settings)).toEqual(writes);
+  });
+
+  it('a choice stores the label beside the id, and none for a nameless input', () => {
+    expect(deviceChoice('microphone', { deviceId: 'm1', label: 'Headset' })).toEqual({
+      defaultMicDeviceId: 'm1',
+      defaultMicLabel: 'Headset',
+    });
+    expect(deviceChoice('camera', cams[1])).toEqual({
+      defaultCameraDeviceId: 'c-2',
+      defaultCameraLabel: null,
+    });
+    expect(deviceChoice('camera', null)).toEqual({ defaultCameraDeviceId: null, defaultCameraLabel: null });
   });
 });

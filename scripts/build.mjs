@@ -35,10 +35,11 @@ async function main() {
     logLevel: 'warning',
   });
 
-  step('worker processes -> dist/main/heic-worker.mjs, speech-worker.mjs');
+  step('workers -> dist/main/heic-worker.mjs, speech-worker.mjs, key-grab-worker.mjs');
   const workers = [
     [path.join(root, 'main', 'screenshots', 'import', 'heic-worker.ts'), 'heic-worker.mjs'],
     [path.join(root, 'platform', 'native', 'speech-worker.ts'), 'speech-worker.mjs'],
+    [path.join(root, 'platform', 'linux', 'key-grab-worker.ts'), 'key-grab-worker.mjs'],
   ];
   for (const [source, name] of workers) {
     await esbuild({

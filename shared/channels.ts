@@ -10,6 +10,7 @@ import type { AppSettings, ShortcutAction } from './settings';
 import type { AuthState, Organization } from './auth';
 import type { UpdateState } from './update-state';
 import type { WhatsNewEntry } from './whats-new';
+import type { WindowReloadNotice } from './reload-notice';
 import type {
   CameraBounds,
   CameraOpenRequest,
@@ -60,6 +61,7 @@ import type {
   TranscribeTrimmedRequest,
   TranscriptionResult,
 } from './captions';
+import type { SurfaceMessage } from './desktop-surface';
 import type { ImportProgressEvent, TrackManagerRequest, TrackToggleEvent } from './editor';
 import type {
   ExportClipboardResult,
@@ -422,7 +424,7 @@ export const API = {
     rename: inv<[dirPath: string, newName: string], Loose>('screenshot:rename'),
     delete: inv<[dirPath: string], Loose>('screenshot:delete'),
     onAdded: on<Loose>('screenshot:added'),
-    onShutter: on('screenshot:shutter'),
+    onShutter: on<Record<string, never>>('screenshot:shutter'),
     onDeleted: on<Loose>('screenshot:deleted'),
     onUpdated: on<Loose>('screenshot:updated'),
     onCountdownTick: on<Loose>('screenshot:countdown:tick'),
@@ -431,6 +433,10 @@ export const API = {
   windows: {
     minimize: send('windows:minimize'),
     close: send('windows:close'),
+    // A message box or pop-up menu window the app draws answers its request.
+    surfaceMessage: send<[message: SurfaceMessage]>('windows:surface-message'),
+    // Asked once by a page: whether its window was reopened after its old page went away.
+    consumeReloadNotice: inv<[], WindowReloadNotice | null>('windows:consume-reload-notice'),
   },
   captureDebug: {
     log: send<[line: string]>('capture:log'),

@@ -105,6 +105,10 @@ export const SETTINGS_FIELDS = {
   previousRecordingsDirs: field(z.array(z.string()), [], 'a list of paths', 'folder-dialog'),
   defaultCameraDeviceId: field(textOrNull, null, TEXT_OR_NULL),
   defaultMicDeviceId: field(textOrNull, null, TEXT_OR_NULL),
+  // The chosen devices' labels: the browser may give a device another id, and
+  // the label finds it again.
+  defaultCameraLabel: field(textOrNull, null, TEXT_OR_NULL),
+  defaultMicLabel: field(textOrNull, null, TEXT_OR_NULL),
   serverUrl: field(z.string(), '', 'an https:// address (http:// only for this machine)', 'app'),
   defaultRecordingMode: field(z.enum(['quick', 'studio']), 'quick', '"quick" or "studio"'),
   defaultCaptureKind: field(z.enum(['video', 'screenshot']), 'video', '"video" or "screenshot"'),

@@ -74,5 +74,5 @@ export function registerIpcHandlers(getWindow: MainWindowGetter, areas: HubAreas
   registerShellHandlers(areas.system);
   registerStorageHandlers(areas.account);
   areas.shortcuts.registerHandlers();
-  registerWindowsHandlers(getWindow);
+  registerWindowsHandlers(getWindow, areas.system.shell);
 }

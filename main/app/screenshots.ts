@@ -17,7 +17,7 @@ import { createShareApi } from '../screenshots/share-upload';
 import type { EnsureMainWindow, TargetPicker } from '../capture/target-picker';
 import { ScreenshotTaker } from '../screenshots/capture';
 import { ScreenshotEditorWindows } from '../screenshots/editor-windows';
-import { ImageImporter } from '../screenshots/import/image-import';
+import { ImageImporter, decodeWithFfmpeg } from '../screenshots/import/image-import';
 import type { FfmpegLocator } from '../recording/ffmpeg/path';
 import { FrozenStore } from '../screenshots/frozen';
 import { ScreenshotLibrary, type ScreenshotEventChannel } from '../screenshots/library';
@@ -180,7 +180,7 @@ export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea 
       },
     },
     broadcast: (event, value) => {
-      if (event === 'shutter') broadcast(API.screenshot.onShutter);
+      if (event === 'shutter') broadcast(API.screenshot.onShutter, {});
       else if (event === 'tick') broadcast(API.screenshot.onCountdownTick, { value });
       else broadcast({ kind: 'on', channel: 'screenshot:countdown:complete' }, {} as never);
     },
@@ -202,7 +202,10 @@ export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea 
     shell: () => shell,
     legacy: {
       readProject: legacyScreenshotProject,
-      move: (dir, p, m, r) => migrateLegacyScreenshot(dir, p, m, r),
+      move: (dir, p, m, r) =>
+        migrateLegacyScreenshot(dir, p, m, r, Date.now, {
+          decodeToPng: (file) => decodeWithFfmpeg(file, o.ffmpeg.path()),
+        }),
     },
     library,
     taker,

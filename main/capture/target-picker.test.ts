@@ -200,7 +200,7 @@ describe('opening', () => {
 });
 
 describe('arming and parking', () => {
-  it('a current ready arms: shown inactive, takes the mouse, answers armed; a stale one gets the config again', async () => {
+  it('a current ready arms: shown, takes the mouse, answers armed; a stale one gets the config again', async () => {
     await picker.openTargetPicker({ targetMode: 'display' }, ensure);
     const win = overlay(1);
     picker.onReady(win, 99);
@@ -209,7 +209,11 @@ describe('arming and parking', () => {
     expect(crumbs.map((c) => c.message)).toContain('stale-ready re-send');
     const token = pageArms(win);
     expect(win.visible).toBe(true);
-    expect(win.focused).toBe(false);
+    // The overlay under the pointer takes the keyboard; the other stays unfocused.
+    expect(win.focused).toBe(true);
+    pageArms(overlay(2));
+    expect(overlay(2).visible).toBe(true);
+    expect(overlay(2).focused).toBe(false);
     expect(win.ignoreMouse).toBe(false);
     expect(win.webContents.sentOn(API.overlays.onArmed.channel)).toEqual([[token]]);
     expect(crumbs.find((c) => c.message === 'armed')?.data).toMatchObject({ label: 'overlay-1', token });

@@ -685,6 +685,15 @@ export class TargetPicker {
       this.cancelPark(label);
       win.setIgnoreMouseEvents(false);
       win.showInactive();
+      // The overlay under the pointer takes the keyboard, so Tab reaches its
+      // controls. macOS keeps the frontmost application as it is.
+      const config = this.tokens.getPendingConfig(label);
+      if (
+        this.shell().platform !== 'darwin' &&
+        config &&
+        config.displayId === config.initialUnderCursorDisplayId
+      )
+        win.focus();
       this.tokens.markShown(label, t);
       this.failsafe.cancel(failsafeKey(label, t));
       sendTo(win, API.overlays.onArmed, t);

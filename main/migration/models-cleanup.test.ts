@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putJson } from '../../test/fixtures/legacy-tree';
 import { cleanupMigratedMarkers, copyLegacyModelsIfPresent } from './models-cleanup';
 
@@ -97,17 +97,31 @@ describe('removing migrated legacy folders', () => {
     expect(fs.existsSync(path.join(root, '.migrated'))).toBe(true);
   });
 
-  it('keeps a marked recording whose copy is missing', async () => {
+  // A marked recording is removed unless its copy cannot be found and it still
+  // holds its video: then it is the only copy, kept and named in the log.
+  it.each([
+    ['its copy, named by the marker, exists', 'Talk', 'Talk', true, true],
+    ['an empty marker, a copy found by title', '', 'Talk', true, true],
+    ['no copy, its video still there', 'Lost', 'Lost', true, false],
+    ['no copy, no video left', 'Lost', 'Lost', false, true],
+    ['a marker naming a copy that is gone, no video', 'Gone', 'Talk', false, true],
+  ])('a marked recording, %s: removed %s', async (_n, marker, title, withVideo, removed) => {
     const root = path.join(base, 'recordings');
     const recordings = path.join(base, 'Recordings');
     fs.mkdirSync(path.join(recordings, 'Talk'), { recursive: true });
-    const copied = legacyFolder(root, 'Talk.glint', 'Talk');
-    const lost = legacyFolder(root, 'Lost.glint', 'Lost');
-    const byTitle = legacyFolder(root, 'Old.glint', '', 'Talk');
+    const dir = legacyFolder(root, 'Rec.glint', marker, title);
+    if (withVideo) {
+      fs.mkdirSync(path.join(dir, 'content'));
+      fs.writeFileSync(path.join(dir, 'content', 'output.mp4'), 'video');
+    }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await cleanupMigratedMarkers(root, { recordingsDir: recordings })).toEqual({
-      removed: 2,
+      removed: removed ? 1 : 0,
       stillLocked: 0,
     });
-    expect([copied, lost, byTitle].map((d) => fs.existsSync(d))).toEqual([false, true, false]);
+    expect(fs.existsSync(dir)).toBe(!removed);
+    const logged = warn.mock.calls.map((c) => String(c[0]));
+    expect(logged.filter((m) => m.includes(dir))).toHaveLength(removed ? 0 : 1);
+    warn.mockRestore();
   });
 });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { isFile, pathExists } from './fs-checks';
 import { MIGRATED_MARKER } from './locations';
 import { migratedTargetOf } from './recording-migrate';
+import { readLegacyRecording } from './recordings-read';
 
 export const MODELS = ['small', 'medium'] as const;
 
@@ -45,8 +46,8 @@ export async function copyLegacyModelsIfPresent(
 
 export interface CleanupOptions {
   remove?: (dir: string) => Promise<void>;
-  // For the recordings root: a marked recording is removed only while the folder
-  // it was copied to exists.
+  // For the recordings root: a marked recording whose copy is not in this folder
+  // is kept while it still holds its video, the user's only copy of it.
   recordingsDir?: string;
 }
 
@@ -72,8 +73,12 @@ export async function cleanupMigratedMarkers(
     } catch {
       continue;
     }
-    if (options.recordingsDir !== undefined && !(await migratedTargetOf(dir, options.recordingsDir)))
+    if (options.recordingsDir !== undefined && (await holdsOnlyCopy(dir, options.recordingsDir))) {
+      console.warn(
+        `[migration] kept ${dir}: marked as migrated, but its copy is not in ${options.recordingsDir} and it holds the only copy of its video`,
+      );
       continue;
+    }
     try {
       await remove(dir);
       removed++;
@@ -82,4 +87,9 @@ export async function cleanupMigratedMarkers(
     }
   }
   return { removed, stillLocked };
+}
+
+async function holdsOnlyCopy(legacyDir: string, recordingsDir: string): Promise<boolean> {
+  if (await migratedTargetOf(legacyDir, recordingsDir)) return false;
+  return (await readLegacyRecording(legacyDir)) !== null;
 }

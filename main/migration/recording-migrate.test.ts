@@ -208,6 +208,25 @@ describe('studio migration', () => {
     );
   });
 
+  // The marker holds the copy's folder name: two recordings of one title get
+  // "Talk" and "Talk (2)", and the title alone would lead the second to the first.
+  it('two recordings of one title each find their own copy again', async () => {
+    const first = demo('Talk', { folder: 'a.glint' });
+    const second = demo('Talk', { folder: 'b.glint' });
+    await migrator().migrateLegacyRecording(first, recordings);
+    const made = await migrator().migrateLegacyRecording(second, recordings);
+    expect(made.newDirPath).toBe(path.join(recordings, 'Talk (2)'));
+    expect(fs.readFileSync(path.join(second, '.migrated'), 'utf8')).toBe('Talk (2)');
+    for (const [legacy, name] of [
+      [first, 'Talk'],
+      [second, 'Talk (2)'],
+    ])
+      expect(await migrator().migrateLegacyRecording(legacy, recordings)).toMatchObject({
+        newDirPath: path.join(recordings, name),
+        alreadyMigrated: true,
+      });
+  });
+
   it('a failed copy removes its temporary folder and leaves the legacy folder unmarked and listed', async () => {
     const legacy = demo('Broken');
     fs.mkdirSync(path.join(recordings, 'Broken.tmp'), { recursive: true });

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { QuickRecordingEntry, RecordingEntry, UploadStatus } from '../../shared/recording-entry';
 import type { MetaSegment, RecordingMeta, SegmentTracks } from '../../shared/recording-meta';
+import { readRegularText } from '../base/regular-file';
 import { readMeta } from '../recording/meta';
 import { buildStudioRecordingEntry } from '../studio/editor-handlers';
 import { copyDirRecursive } from './copy-tree';
@@ -27,6 +28,7 @@ import {
   hasMarker,
   readLegacyRecording,
   readLegacyRecordingMeta,
+  writeMarker as writeMarkerFile,
   type LegacyRecordingInfo,
 } from './recordings-read';
 import {
@@ -98,6 +100,9 @@ export interface LegacyRecordingMigratorOptions {
   manifest: MigrationManifest;
   now?: () => number;
   copyDir?: (src: string, dest: string) => Promise<void>;
+  // Writes the legacy folder's marker naming its copy; a batch puts this off until
+  // its entries are written.
+  writeMarker?: (legacyDir: string, target: string) => Promise<void>;
 }
 
 const VIDEO_MISSING: VideoInfo = { width: 1920, height: 1080, fps: 60, durationSec: 0 };
@@ -124,6 +129,8 @@ async function rmQuiet(p: string): Promise<void> {
 }
 
 const json = (value: unknown) => JSON.stringify(value, null, 2);
+// A marker holds one folder name.
+const MAX_MARKER_BYTES = 4096;
 
 // The folder an earlier migration made: the one the marker names, or, for an
 // empty marker, the title rule. Null when it is not (or no longer) there.
@@ -134,7 +141,9 @@ export async function resolveMigratedTarget(
 ): Promise<string | null> {
   let named: string;
   try {
-    named = (await fs.promises.readFile(path.join(legacyDir, MIGRATED_MARKER), 'utf8')).trim();
+    named = (
+      await readRegularText(path.join(legacyDir, MIGRATED_MARKER), MAX_MARKER_BYTES, { within: [legacyDir] })
+    ).trim();
   } catch {
     named = '';
   }
@@ -396,8 +405,11 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
     };
   }
 
+  // The copy's folder name, not an empty file: two recordings of one title are
+  // copied to "T" and "T (2)", and only the name leads each back to its own copy.
   async function writeMarker(legacyDir: string, target: string): Promise<void> {
-    await fs.promises.writeFile(path.join(legacyDir, MIGRATED_MARKER), path.basename(target));
+    if (o.writeMarker) return o.writeMarker(legacyDir, target);
+    await writeMigratedMarker(legacyDir, target);
   }
 
   async function ensureStudioEntry(folder: string): Promise<boolean> {
@@ -656,6 +668,10 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
 }
 
 export type LegacyRecordingMigrator = ReturnType<typeof createLegacyRecordingMigrator>;
+
+export async function writeMigratedMarker(legacyDir: string, target: string): Promise<void> {
+  await writeMarkerFile(legacyDir, path.basename(target));
+}
 
 export function pickAudioRawTrack(seg: Record<string, unknown>): unknown {
   return seg.system_audio ?? seg.audio;

@@ -1,11 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WALLPAPER_IDS, createDefaultProject } from '../../shared/screenshot-project';
 import { solidPng } from '../../test/fakes/png';
 import { putJson, writeLegacyScreenshot } from '../../test/fixtures/legacy-tree';
+import { FFMPEG } from '../../test/fixtures/media';
+import { decodeWithFfmpeg } from '../screenshots/import/image-import';
 import {
   MigrateError,
   buildMigratedDirName,
@@ -244,33 +248,85 @@ describe('moving a legacy screenshot into the library', () => {
     expect(buildMigratedDirName({ prettyName: 'same' }, ['Same'])).toBe('same (2)');
   });
 
-  it.each([
-    [
-      'a missing background image becomes white',
-      (dir: string) => path.join(dir, 'gone.png'),
-      { type: 'color', value: [255, 255, 255], alpha: 255 },
-    ],
-    [
-      'an image outside the legacy folder is not taken',
-      () => path.join(base, 'outside.png'),
-      { type: 'color', value: [255, 255, 255], alpha: 255 },
-    ],
-    [
-      'an image inside is copied under bg-<ms>',
-      (dir: string) => path.join(dir, 'back.jpeg'),
-      { type: 'image', path: 'bg-777.jpeg' },
-    ],
-  ])('%s', async (_n, bgPath, expected) => {
+  // Background images the legacy project names by absolute path, anywhere on the
+  // machine: a regular file that decodes as an image within the cap is copied,
+  // anything else becomes white.
+  const WHITE = { type: 'color', value: [255, 255, 255], alpha: 255 };
+  const outside = (name: string) => path.join(base, 'elsewhere', name);
+  const jpegBytes = () =>
+    Buffer.from(
+      jpeg.encode({ width: 8, height: 6, data: Buffer.alloc(8 * 6 * 4, 200) as unknown as Uint8Array }, 90)
+        .data,
+    );
+  // A PNG header claiming more pixels than the import's cap, nothing behind it.
+  const hugePngHeader = () => {
+    const b = Buffer.from(png.subarray(0, 33));
+    b.writeUInt32BE(5000, 16);
+    b.writeUInt32BE(5000, 20);
+    return b;
+  };
+  it.each<[string, (dir: string) => string, string | null]>([
+    ['a missing image', (dir) => path.join(dir, 'gone.png'), null],
+    ['a PNG outside the legacy folder', () => outside('beach.png'), 'bg-777.png'],
+    ['a JPEG inside the legacy folder', (dir) => path.join(dir, 'back.jpeg'), 'bg-777.jpeg'],
+    ['an image without an extension', () => outside('noext'), 'bg-777.png'],
+    ['a link to a PNG outside', () => outside('link.png'), null],
+    ['a FIFO named like an image', () => outside('pipe.png'), null],
+    ['a device', () => '/dev/zero', null],
+    ['a folder', () => outside('folder.png'), null],
+    ['a text file named like an image', () => outside('notes.png'), null],
+    ['a PNG whose data is cut off', () => outside('cut.png'), null],
+    ['a PNG larger than the import allows', () => outside('huge.png'), null],
+    ['a WebP outside, through the import decoder', () => outside('pic.webp'), 'bg-777.webp'],
+  ])('%s', async (_n, bgPath, copiedAs) => {
     const dir = writeLegacyScreenshot(root, { title: 'Bg', png });
-    fs.writeFileSync(path.join(base, 'outside.png'), png);
-    fs.writeFileSync(path.join(dir, 'back.jpeg'), 'jpeg bytes');
+    fs.mkdirSync(outside('folder.png'), { recursive: true });
+    fs.writeFileSync(outside('beach.png'), png);
+    fs.writeFileSync(outside('noext'), png);
+    fs.writeFileSync(path.join(dir, 'back.jpeg'), jpegBytes());
+    fs.symlinkSync(outside('beach.png'), outside('link.png'));
+    execFileSync('mkfifo', [outside('pipe.png')]);
+    fs.writeFileSync(outside('notes.png'), 'not an image');
+    fs.writeFileSync(outside('cut.png'), png.subarray(0, png.length - 12));
+    fs.writeFileSync(outside('huge.png'), hugePngHeader());
+    execFileSync(FFMPEG, [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=red:s=16x12',
+      '-frames:v',
+      '1',
+      outside('pic.webp'),
+    ]);
     const project = createDefaultProject();
-    project.background.source = { type: 'image', path: bgPath(dir) };
-    const moved = await move(dir, project);
+    const from = bgPath(dir);
+    project.background.source = { type: 'image', path: from };
+    // The legacy folder goes with the move: the source's digest is taken first.
+    const sourceSha = copiedAs ? sha(from) : null;
+    const item = (await readLegacyScreenshot(dir))!;
+    const moved = await migrateLegacyScreenshot(dir, project, item.meta, lib, () => 777, {
+      decodeToPng: (file) => decodeWithFfmpeg(file, FFMPEG),
+    });
+    const expected = copiedAs ? { type: 'image', path: copiedAs } : WHITE;
     expect(moved.project.background.source).toEqual(expected);
     expect(read(path.join(moved.dirPath, 'edits.json'))).toMatchObject({ background: { source: expected } });
-    if (expected.type === 'image')
-      expect(fs.readFileSync(path.join(moved.dirPath, 'bg-777.jpeg'), 'utf8')).toBe('jpeg bytes');
+    const copies = fs.readdirSync(moved.dirPath).filter((n) => n.startsWith('bg-'));
+    expect(copies).toEqual(copiedAs ? [copiedAs] : []);
+    if (copiedAs) expect(sha(path.join(moved.dirPath, copiedAs))).toBe(sourceSha);
+  });
+
+  it('a WebP is refused when no decoder is given', async () => {
+    const dir = writeLegacyScreenshot(root, { title: 'W', png });
+    const webp = path.join(base, 'pic.webp');
+    execFileSync(FFMPEG, ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=16x12', '-frames:v', '1', webp]);
+    const project = createDefaultProject();
+    project.background.source = { type: 'image', path: webp };
+    const item = (await readLegacyScreenshot(dir))!;
+    const moved = await migrateLegacyScreenshot(dir, project, item.meta, lib, () => 777);
+    expect(moved.project.background.source).toEqual(WHITE);
+    expect(fs.readdirSync(moved.dirPath).sort()).toEqual(['edits.json', 'meta.json', 'original.png']);
   });
 
   it('a failed move removes the new folder and leaves the legacy folder as it was', async () => {

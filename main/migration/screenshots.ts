@@ -22,10 +22,11 @@ import {
 import type { ScreenshotListItem, ScreenshotMeta } from '../../shared/screenshots';
 import { isRecord } from '../../shared/is-record';
 import { writeEditsJson, EDITS_FILE } from '../screenshots/project-file';
+import { copyBackgroundImage, type BackgroundImageOptions } from './background-image';
 import { isPlainFile, pathExists, readDirNames } from './fs-checks';
 import { MIGRATED_MARKER } from './locations';
 import { readPngDimensions } from './png';
-import { RECORDING_META_FILE, hasMarker, legacyFolders } from './recordings-read';
+import { RECORDING_META_FILE, hasMarker, legacyFolders, writeMarker } from './recordings-read';
 import { directChild, isPlainName, safeFolderName } from './safe-paths';
 
 export const ORIGINAL_FILE = 'original.png';
@@ -333,15 +334,6 @@ async function createExclusive(root: string, meta: ScreenshotMeta): Promise<stri
   }
 }
 
-async function realInside(file: string, dir: string): Promise<boolean> {
-  try {
-    const [real, root] = await Promise.all([fs.promises.realpath(file), fs.promises.realpath(dir)]);
-    return real.startsWith(root + path.sep) && (await fs.promises.stat(real)).isFile();
-  } catch {
-    return false;
-  }
-}
-
 // Moves the legacy folder's image (the PNG that was found, stored as
 // original.png), the project and the metadata into a new folder of `newRoot`.
 // The legacy folder is removed only once the copy is verified, after its marker
@@ -352,6 +344,7 @@ export async function migrateLegacyScreenshot(
   meta: ScreenshotMeta,
   newRoot: string,
   now: () => number = Date.now,
+  images: BackgroundImageOptions = {},
 ): Promise<{ dirPath: string; project: ScreenshotProject }> {
   const source = meta.image?.file;
   if (!isPlainName(source))
@@ -365,13 +358,12 @@ export async function migrateLegacyScreenshot(
     await fs.promises.copyFile(from, path.join(dir, ORIGINAL_FILE), fs.constants.COPYFILE_EXCL);
     const bg = stored.background.source;
     if (bg.type === 'image' && bg.path) {
-      // Only an image inside the legacy folder is taken along.
-      if (path.isAbsolute(bg.path) && (await realInside(bg.path, legacyDirPath))) {
-        const ext = path.extname(bg.path) || '.png';
-        const name = `bg-${now()}${ext}`;
-        await fs.promises.copyFile(bg.path, path.join(dir, name), fs.constants.COPYFILE_EXCL);
+      // The legacy edition kept the user's image wherever it was picked.
+      const name = `bg-${now()}${path.extname(bg.path) || '.png'}`;
+      if (path.isAbsolute(bg.path) && (await copyBackgroundImage(bg.path, path.join(dir, name), images))) {
         stored.background.source = { type: 'image', path: name };
       } else {
+        console.warn('[migration] legacy background image not taken (not a readable image file):', bg.path);
         stored.background.source = structuredClone(WHITE);
       }
     }
@@ -406,7 +398,7 @@ export async function migrateLegacyScreenshot(
 // the listing skips and the next start removes.
 async function retireLegacyFolder(legacyDirPath: string, newDir: string): Promise<void> {
   try {
-    await fs.promises.writeFile(path.join(legacyDirPath, MIGRATED_MARKER), newDir);
+    await writeMarker(legacyDirPath, newDir);
   } catch (err) {
     console.warn('[migration] could not mark the moved legacy screenshot; it stays in place', err);
     return;

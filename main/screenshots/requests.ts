@@ -24,6 +24,7 @@ import type {
 import { existingScreenshotVideoId, uploadScreenshot, type ShareApi, type ShareClient } from './share-upload';
 
 export { existingScreenshotVideoId };
+import { hasMarker } from '../migration/recordings-read';
 import { EDITS_FILE, projectRevision, writeEditsJson } from './project-file';
 import {
   KeyedChain,
@@ -199,7 +200,9 @@ export class ScreenshotRequests {
       if (!(await readNewTreeScreenshot(real))) throw new ScreenshotPathError(dirPath);
       return { real, legacy: false };
     }
-    if (isInside(real, legacy) && (await this.o.library.readScreenshot(real))) return { real, legacy: true };
+    // A marked legacy folder has moved; the listing skips it and so does this.
+    if (isInside(real, legacy) && !(await hasMarker(real)) && (await this.o.library.readScreenshot(real)))
+      return { real, legacy: true };
     throw new ScreenshotPathError(dirPath);
   }
 
@@ -330,7 +333,7 @@ export class ScreenshotRequests {
         console.warn('[clipboard] png decode produced an empty image');
         return false;
       }
-      shell.clipboard.writeBuffer('image/png', buffer);
+      await shell.clipboard.writeBuffer('image/png', buffer);
       return true;
     } catch (err) {
       console.warn('[clipboard] png write failed:', err);
@@ -338,8 +341,19 @@ export class ScreenshotRequests {
     }
   }
 
+  // Rename and copy answer with the text the pages show for a folder that holds no screenshot.
+  private async foundScreenshotDir(dirPath: unknown): Promise<{ real: string; legacy: boolean }> {
+    try {
+      return await this.assertScreenshotDir(dirPath);
+    } catch (err) {
+      if (err instanceof ScreenshotPathError)
+        throw new Error(`Screenshot not found at ${String(dirPath)}`, { cause: err });
+      throw err;
+    }
+  }
+
   async copyToClipboard(dirPath: unknown): Promise<void> {
-    const { real } = await this.assertScreenshotDir(dirPath);
+    const { real } = await this.foundScreenshotDir(dirPath);
     const item = await this.o.library.readScreenshot(real);
     if (!item) throw new Error(`Screenshot not found at ${String(dirPath)}`);
     let bytes: Buffer;
@@ -372,7 +386,7 @@ export class ScreenshotRequests {
     const name = newName.trim();
     const earlier = this.movedFrom(dirPath);
     if (earlier) return this.rename((await earlier).dirPath, name);
-    const { real, legacy } = await this.assertScreenshotDir(dirPath);
+    const { real, legacy } = await this.foundScreenshotDir(dirPath);
     if (legacy) {
       let built = false;
       const moved = await this.moveLegacy(real, [dirPath], async (item) => {

@@ -189,8 +189,12 @@ function OverlaySession({ config }: { config: OverlayConfig }): ReactElement {
   useEffect(() => getApi().overlays.onTargetUnderCursor((t) => setUnder(t)), []);
 
   // Escape and Enter reach the picker as global shortcuts, not through the page.
+  // Tab moves between the controls and Space presses the focused one.
   useEffect(() => {
-    const suppress = (e: KeyboardEvent) => e.preventDefault();
+    const suppress = (e: KeyboardEvent) => {
+      if (e.key === 'Tab' || (e.key === ' ' && !e.ctrlKey && !e.altKey && !e.metaKey)) return;
+      e.preventDefault();
+    };
     document.addEventListener('keydown', suppress);
     return () => document.removeEventListener('keydown', suppress);
   }, []);

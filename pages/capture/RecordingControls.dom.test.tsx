@@ -59,6 +59,13 @@ function mount(options: MountOptions = {}) {
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('RecordingControls', () => {
+  it('the screenshot timer shows a line icon, not an emoji the fonts may lack', () => {
+    mount({ selection: { captureKind: 'screenshot', flavor: 'studio' } });
+    const timer = button('Screenshot timer');
+    expect(timer.querySelector('svg[data-icon="clock"]')).toBeTruthy();
+    expect(timer.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
+  });
+
   it('while the settings are not loaded the device, audio and start buttons are disabled', async () => {
     mount({ settings: 'never' });
     await act(async () => {});

@@ -18,9 +18,16 @@ import * as Menu from '@radix-ui/react-dropdown-menu';
 import type { CaptureTarget, RecordingStartOptions } from '../../shared/overlay';
 import { ipcErrorMessage } from '../../shared/ipc-error';
 import { getApi } from '../api';
+import { LineIcon } from '../icons/LineIcon';
 import { useAuth } from '../library/hooks/useAuth';
 import { useOrgSelectionFor } from '../library/hooks/useOrgSelection';
-import { useCameras, useMicrophones } from '../media-devices';
+import {
+  deviceChoice,
+  useCameras,
+  useMicrophones,
+  useStoredDeviceRepair,
+  writeDeviceChoice,
+} from '../media-devices';
 import { useSettings } from '../shell/useSettings';
 import { countdownLabel, selectionLabel, type CaptureChoice, type CaptureSelection } from './overlay-logic';
 import styles from './RecordingControls.module.css';
@@ -92,6 +99,8 @@ export const RecordingControls = forwardRef<RecordingControlsHandle, RecordingCo
     const org = useOrgSelectionFor(auth.state);
     const cameras = useCameras();
     const microphones = useMicrophones();
+    useStoredDeviceRepair('camera', cameras.data, settings, update);
+    useStoredDeviceRepair('microphone', microphones.data, settings, update);
     const [taking, setTaking] = useState(false);
     const takingRef = useRef(false);
     const loaded = settings !== null;
@@ -231,7 +240,7 @@ export const RecordingControls = forwardRef<RecordingControlsHandle, RecordingCo
               >
                 <MenuItem
                   checked={cameraId === null}
-                  onSelect={() => void update('defaultCameraDeviceId', null)}
+                  onSelect={() => void writeDeviceChoice(update, deviceChoice('camera', null))}
                 >
                   No Camera
                 </MenuItem>
@@ -241,7 +250,7 @@ export const RecordingControls = forwardRef<RecordingControlsHandle, RecordingCo
                     key={c.deviceId || c.label}
                     checked={cameraId === c.deviceId}
                     onSelect={() => {
-                      if (c.deviceId) void update('defaultCameraDeviceId', c.deviceId);
+                      if (c.deviceId) void writeDeviceChoice(update, deviceChoice('camera', c));
                     }}
                   >
                     {c.label}
@@ -254,7 +263,10 @@ export const RecordingControls = forwardRef<RecordingControlsHandle, RecordingCo
                 disabled={!loaded}
                 onOpen={() => void microphones.refetch()}
               >
-                <MenuItem checked={micId === null} onSelect={() => void update('defaultMicDeviceId', null)}>
+                <MenuItem
+                  checked={micId === null}
+                  onSelect={() => void writeDeviceChoice(update, deviceChoice('microphone', null))}
+                >
                   No Microphone
                 </MenuItem>
                 <Menu.Separator className={styles.menuSep} />
@@ -263,7 +275,7 @@ export const RecordingControls = forwardRef<RecordingControlsHandle, RecordingCo
                     key={m.deviceId || m.label}
                     checked={micId === m.deviceId}
                     onSelect={() => {
-                      if (m.deviceId) void update('defaultMicDeviceId', m.deviceId);
+                      if (m.deviceId) void writeDeviceChoice(update, deviceChoice('microphone', m));
                     }}
                   >
                     {m.label}
@@ -322,7 +334,11 @@ export const RecordingControls = forwardRef<RecordingControlsHandle, RecordingCo
               ) : null}
             </>
           ) : (
-            <MenuButton title="Screenshot timer" label="⏱" active={shotTimer > 0}>
+            <MenuButton
+              title="Screenshot timer"
+              label={<LineIcon drawing="clock" name="clock" size={16} strokeWidth={1.8} />}
+              active={shotTimer > 0}
+            >
               <Menu.Label className={styles.heading}>Screenshot Timer</Menu.Label>
               {COUNTDOWN_CHOICES.map((n) => (
                 <MenuItem

@@ -39,6 +39,17 @@ export class MicAcquisitionFailedError extends Error {
   }
 }
 
+export const CAMERA_NOT_CONNECTED = "The camera you chose isn't connected";
+
+// The stored camera matches no device (unplugged, or known to the browser by
+// another id): a start says so instead of the browser's nameless error.
+export class CameraMissingError extends Error {
+  override readonly name = 'CameraMissingError';
+  constructor(cause: unknown) {
+    super(CAMERA_NOT_CONNECTED, { cause });
+  }
+}
+
 export function describeRecordingError(err: unknown): string {
   if (err instanceof MicAcquisitionFailedError) return 'no working microphone was found';
   if (err instanceof Error && err.message) return err.message;
@@ -118,7 +129,11 @@ export async function acquireCamera(
     video.frameRate = { ideal: 30, max: 30 };
   }
   if (deviceId !== '') video.deviceId = { exact: deviceId };
-  return devices.getUserMedia({ video: Object.keys(video).length > 0 ? video : true, audio: false });
+  try {
+    return await devices.getUserMedia({ video: Object.keys(video).length > 0 ? video : true, audio: false });
+  } catch (err) {
+    throw isDeviceMissingError(err) ? new CameraMissingError(err) : err;
+  }
 }
 
 export interface ScreenRequest {

@@ -32,19 +32,21 @@ function mainProcess(options: FakeApiOptions & { needsSetup?: boolean | Promise<
 const currentPath = () => window.location.hash.replace(/^#/, '');
 
 describe('main window frame', () => {
-  it('shows the six tabs in order with their labels, paths and icons', async () => {
+  it('shows the six tabs in order with their labels and icons, and no address for a status bubble', async () => {
     mainProcess();
     renderAppAt('#/');
     const nav = await screen.findByRole('navigation', { name: 'Main' });
     const tabs = within(nav).getAllByRole('link');
-    expect(tabs.map((t) => [t.textContent, t.getAttribute('href')])).toEqual([
-      ['Capture', '#/'],
-      ['General', '#/general'],
-      ['Shortcuts', '#/shortcuts'],
-      ['Recordings', '#/recordings'],
-      ['Screenshots', '#/screenshots'],
-      ['Feedback', '#/feedback'],
+    expect(tabs.map((t) => t.textContent)).toEqual([
+      'Capture',
+      'General',
+      'Shortcuts',
+      'Recordings',
+      'Screenshots',
+      'Feedback',
     ]);
+    // The browser shows an href's address while the pointer rests on it.
+    expect(nav.querySelectorAll('[href]')).toHaveLength(0);
     expect(tabs.map((t) => t.querySelector('svg')?.getAttribute('data-icon'))).toEqual([
       'video',
       'gear',

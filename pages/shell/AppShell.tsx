@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Toaster, toast } from 'sonner';
+import { ReloadNotice } from './ReloadNotice';
 import { getApi } from '../api';
 import { OutOfStorageModalHost } from '../library/OutOfStorageModal';
 import { Setup } from '../main-window/setup/Setup';
@@ -111,6 +112,7 @@ export function AppShell(): ReactElement {
       <ChimePlayer />
       <MainWindowDropZone />
       <Toaster position="bottom-right" closeButton richColors theme={theme} />
+      <ReloadNotice />
     </div>
   );
 }

@@ -113,6 +113,14 @@ export function describeShell(shell: ChromiumShell): Record<string, unknown> {
   };
 }
 
+// What a person does to the desktop's own tray, shortcuts and notifications is
+// not answered here: only the models take these.
+function modelOnly(shell: ChromiumShell, action: string): void {
+  if (shell.desktop !== 'model') {
+    throw new Error(`${action} is answered by the desktop in this run (GR_DESKTOP=model runs take it)`);
+  }
+}
+
 function clickMenu(menu: MenuModel | null | undefined, path: string[], what: string): void {
   if (!menu) throw new Error(`no ${what}`);
   menu.click(...path);
@@ -134,12 +142,14 @@ export async function runControl(
       await shell.clipboard.settled();
       return describeShell(shell).clipboard;
     case 'tray/click': {
+      modelOnly(shell, action);
       const path = labels(body);
       log('tray', `click ${path.join(' > ')}`);
       clickMenu(shell.tray.current?.contextMenu, path, 'tray menu');
       return { ok: true };
     }
     case 'tray/activate': {
+      modelOnly(shell, action);
       const tray = shell.tray.current;
       if (!tray) throw new Error('no tray');
       log('tray', 'icon click');
@@ -147,6 +157,7 @@ export async function runControl(
       return { ok: true };
     }
     case 'tray/drop-files': {
+      modelOnly(shell, action);
       const tray = shell.tray.current;
       if (!tray) throw new Error('no tray');
       const files = Array.isArray(body.files) ? body.files.map(String) : [];
@@ -161,18 +172,21 @@ export async function runControl(
       return { ok: true };
     }
     case 'popup/click': {
+      modelOnly(shell, action);
       const path = labels(body);
       log('menu', `pop-up click ${path.join(' > ')}`);
       shell.menu.clickPopup(...path);
       return { ok: true };
     }
     case 'shortcut/press': {
+      modelOnly(shell, action);
       const acc = String(body.accelerator ?? '');
       const pressed = shell.globalShortcut.press(acc);
       if (!pressed) log('shortcut', `press ${acc}: not registered`);
       return { pressed };
     }
     case 'dialog/answer': {
+      modelOnly(shell, action);
       const kind = body.kind;
       if (kind === 'message') shell.dialog.messageAnswers.push(Number(body.response ?? 0));
       else if (kind === 'open') shell.dialog.openAnswers.push(body.answer as OpenDialogReturnValue);
@@ -182,6 +196,7 @@ export async function runControl(
       return { ok: true };
     }
     case 'notification/click': {
+      modelOnly(shell, action);
       const i = Number(body.index ?? shell.notification.created.length - 1);
       const n = shell.notification.created[i];
       if (!n) throw new Error(`no notification ${i}`);

@@ -3,7 +3,9 @@
 // every window of the app is a popup that the keeper opens, so each one is an
 // application window too (no tab strip, no address bar), also when no other
 // window of the app is open. A window the DevTools protocol creates would be a
-// tabbed browser window, so none is ever made that way.
+// tabbed browser window, so none is ever made that way. Each popup is opened
+// without an opener, in a browsing context group of its own: the browser gives
+// it its own renderer process, so a stuck or crashed page takes only its window.
 
 import crypto from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -145,7 +147,7 @@ export class PageOpener {
     const name = `${prefix}-${crypto.randomBytes(4).toString('hex')}`;
     const got = new Promise<Page>((resolve) => this.pending.set(name, resolve));
     const place = x === undefined || y === undefined ? '' : `,left=${x},top=${y}`;
-    const features = `popup,width=${width},height=${height}${place}`;
+    const features = `popup,noopener,width=${width},height=${height}${place}`;
     try {
       await opener.evaluate(
         ([n, f]) => {

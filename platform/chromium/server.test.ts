@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdIdleSockets, isOpen } from '../../test/fakes/idle-sockets';
+import { PAGE_PORT_FILE, readPagePort, storePagePort } from './page-port';
 import { LISTENER_LIMITS, LoopbackServer, type SchemeHandler } from './server';
 
 let dir: string;
@@ -259,22 +260,22 @@ describe('loopback server: control endpoint', () => {
 });
 
 describe('loopback server: connection limits', () => {
-  it('refuses connections past its cap, closes idle ones, then answers again', async () => {
+  it('keeps at most its cap of connections waiting, closes them after the first-request time, then answers again', async () => {
     const small = new LoopbackServer({
       pagesDir: path.join(dir, 'pages'),
       onSync: () => 'null',
       schemeHandler: () => undefined,
       control: async () => null,
-      limits: { maxConnections: 5, idleMs: 400 },
+      limits: { maxWaiting: 5, firstRequestMs: 400 },
     });
     await small.start();
     try {
       const held = await holdIdleSockets(small.listeningPort, 7);
-      // The two past the cap are closed at once; the five under it wait.
-      await Promise.all(held.slice(5).map((s) => s.closed));
-      expect(held.slice(0, 5).every(isOpen)).toBe(true);
-      // Idle ones go after the idle time, not before.
-      const times = await Promise.all(held.slice(0, 5).map((s) => s.closed));
+      // The two that came first are closed to make room; the five after them wait.
+      await Promise.all(held.slice(0, 2).map((s) => s.closed));
+      expect(held.slice(2).every(isOpen)).toBe(true);
+      // Waiting ones go after the first-request time, not before.
+      const times = await Promise.all(held.slice(2).map((s) => s.closed));
       for (const t of times) {
         expect(t).toBeGreaterThanOrEqual(300);
         expect(t).toBeLessThan(10_000);
@@ -294,6 +295,69 @@ describe('loopback server: connection limits', () => {
     } finally {
       for (const s of held) s.socket.destroy();
     }
-    expect(LISTENER_LIMITS).toEqual({ maxConnections: 128, idleMs: 30_000, requestMs: 120_000 });
+    expect(LISTENER_LIMITS).toEqual({
+      maxConnections: 128,
+      maxWaiting: 64,
+      firstRequestMs: 5_000,
+      idleMs: 30_000,
+      requestMs: 120_000,
+    });
+  });
+});
+
+describe('loopback server: a port kept across starts', () => {
+  const make = (log?: (line: string) => void) =>
+    new LoopbackServer({
+      pagesDir: path.join(dir, 'pages'),
+      onSync: () => 'null',
+      schemeHandler: () => undefined,
+      control: async () => null,
+      log,
+    });
+
+  it('listens on the stored port again, and chooses another when it is taken', async () => {
+    const store = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-port-'));
+    const first = make();
+    await first.start(readPagePort(store));
+    storePagePort(store, first.listeningPort, () => {});
+    const kept = first.listeningPort;
+    await first.stop();
+
+    const again = make();
+    await again.start(readPagePort(store));
+    expect(again.listeningPort).toBe(kept);
+    // A new secret each run: only the origin stays.
+    expect(again.secret).not.toBe(first.secret);
+
+    const lines: string[] = [];
+    const third = make((l) => lines.push(l));
+    try {
+      await third.start(readPagePort(store));
+      expect(third.listeningPort).not.toBe(kept);
+      expect(lines.join('\n')).toContain(`page port ${kept} is not free`);
+      storePagePort(store, third.listeningPort, () => {});
+      expect(readPagePort(store)).toBe(third.listeningPort);
+      expect((await fetch(`${third.base}/index.html`)).status).toBe(200);
+    } finally {
+      await third.stop();
+      await again.stop();
+      fs.rmSync(store, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['no file', null],
+    ['not JSON', 'port 4000'],
+    ['a port below 1024', '{"port": 80}'],
+    ['not a whole number', '{"port": 4000.5}'],
+    ['text', '{"port": "4000"}'],
+  ])('reads %s as no stored port', (_name, body) => {
+    const store = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-port-'));
+    try {
+      if (body !== null) fs.writeFileSync(path.join(store, PAGE_PORT_FILE), body);
+      expect(readPagePort(store)).toBeUndefined();
+    } finally {
+      fs.rmSync(store, { recursive: true, force: true });
+    }
   });
 });

@@ -55,6 +55,8 @@ beforeAll(async () => {
     userDataDir: userData,
     headless: true,
     exitProcess: false,
+    // The control endpoint answers the models' tray, shortcuts and dialogs.
+    desktop: 'model',
     log: (l) => logs.push(l),
   });
   shell.app.on('second-instance', (_e, argv) => secondInstances.push(argv));

@@ -37,11 +37,14 @@ import { loadNativeModule } from '../native';
 import { runControl } from './control';
 import { removeControlFile, writeControlFile } from './control-file';
 import { ExternalPages } from './external-pages';
+import { registerFilePaths } from './file-paths';
 import { InstanceLock } from './instance-lock';
 import { ChromiumIpcMain } from './ipc';
 import { LoggedDialog, LoggedMenuFactory, LoggedTrayFactory } from './logged-models';
 import { externalOpenMode, type ExternalOpenMode } from './open-external';
 import { PageOpener } from './page-opener';
+import { PageWatchdog } from './watchdog';
+import { readPagePort, storePagePort } from './page-port';
 import { PageClipboard } from './page-clipboard';
 import { appPaths } from './paths';
 import { ChromiumScreen } from './screen';
@@ -56,6 +59,16 @@ import { StandInUpdateClient, UPDATE_FEED_URL } from '../update';
 import { desktopMode, type DesktopMode } from '../linux/desktop-mode';
 import { SessionBusHolder } from '../linux/session-bus';
 import { X11Holder } from '../linux/x11-session';
+import { ClipboardSelection, LinuxClipboard } from '../linux/clipboard';
+import { LinuxDialog } from '../linux/dialog';
+import { FileChooser } from '../linux/file-chooser';
+import { MessageBoxWindows } from '../linux/message-box';
+import { LinuxMenuFactory, PopupMenuWindows } from '../linux/popup-menu';
+import { DesktopOpener } from '../linux/reveal';
+import { SurfaceWindows } from '../linux/surface-windows';
+import { LinuxShortcuts } from '../linux/global-shortcuts';
+import { LinuxNotificationFactory } from '../linux/notifications';
+import { LinuxTrayFactory } from '../linux/status-notifier';
 import { X11WindowFlags } from '../linux/window-flags';
 
 export { BINDING_NAME } from './bridge-script';
@@ -160,6 +173,25 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       .then((n) => screen.followPointer(() => n.getPhysicalCursorPos()))
       .catch((err: unknown) => log(`[shell] no pointer from the desktop: ${String(err)}`));
   }
+  // The tray, notices and shortcuts: the desktop's own on Linux, else the models.
+  const linux = desktop === 'linux';
+  const globalShortcut = linux
+    ? new LinuxShortcuts({
+        workerPath: path.join(options.appRoot, 'dist', 'main', 'key-grab-worker.mjs'),
+        log,
+      })
+    : new ShortcutModel(model);
+  const tray = linux
+    ? new LinuxTrayFactory({ sessionBus, id: pkg.name, title: name, log })
+    : new LoggedTrayFactory(model);
+  const notification = linux
+    ? new LinuxNotificationFactory({
+        sessionBus,
+        appName: name,
+        iconPath: path.join(options.appRoot, 'main', 'assets', 'tray-assets', 'tray-idle.png'),
+        log,
+      })
+    : new NotificationFactoryModel(model);
 
   let context: BrowserContext | null = null;
   let launching: Promise<void> | null = null;
@@ -175,6 +207,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     pages: externalPages,
     model,
     opened,
+    desktop: desktop === 'linux' ? new DesktopOpener({ bus: sessionBus, log }) : undefined,
   });
 
   const host: WindowHost = {
@@ -196,6 +229,18 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       windows.forget(win);
       if (windows.getAllWindows().length === 0) app.allWindowsClosed();
     },
+    frameCloseRefused(win) {
+      // A window the app hides on close, with no tray to bring it back, would be
+      // lost: the app quits instead, as an ordinary window's close would.
+      const trayShown = tray instanceof LinuxTrayFactory ? tray.shown : !!tray.current;
+      if (win.isVisible() || trayShown) return;
+      log(`[shell] window ${win.id} closed from its frame with no tray shown: quitting`);
+      app.quit();
+    },
+    pageGone(win, details) {
+      // As a desktop shell tells of a page process that went away: crash reporting hears it.
+      app.emit('render-process-gone', {}, win.webContents, details);
+    },
     log,
     flags: windowFlags,
   };
@@ -204,6 +249,23 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       new ChromiumWindow(o, crypto.randomBytes(18).toString('base64url'), host, screen.display.size),
   );
   const pages = new PageOpener({ keeperUrl: () => server.keeperUrl, windows, log });
+  // Dropped files and file inputs carry their paths, as under Electron.
+  const droppedFiles = registerFilePaths(ipcMain, windows);
+  // On Linux message boxes and pop-up menus are windows of the app's own pages.
+  const surfaces =
+    desktop === 'linux'
+      ? new SurfaceWindows({
+          windows,
+          ipcMain,
+          pageUrl: (route) => server.pageUrl(route),
+          displayNear: (p) => screen.getDisplayNearestPoint(p),
+          log,
+        })
+      : null;
+  const chooser = new FileChooser({ bus: sessionBus, log });
+  // Said once at start: which file chooser this desktop has, or what to install.
+  if (surfaces) void chooser.available();
+  const watchdog = new PageWatchdog({ windows: () => windows.getAllWindows(), log });
 
   const server = new LoopbackServer({
     pagesDir: path.join(options.appRoot, 'dist', 'pages'),
@@ -213,7 +275,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     schemeHandler: (scheme) => schemes.get(scheme),
     control: (action, body) => runControl(shellRef, action, body, model),
   });
-  await server.start();
+  await server.start(readPagePort(userData));
 
   const lock = new InstanceLock(
     userData,
@@ -285,8 +347,11 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     });
     await pages.adopt(ctx, first);
     await screen.measureFrom(first);
+    // Kept for the next start, by the instance that holds the lock only.
+    storePagePort(userData, server.listeningPort, log);
     writeControlFile(userData, server, debugPort);
     model('app', `ready (pages at ${server.origin})`);
+    watchdog.start();
     app.markReady();
   }
 
@@ -298,6 +363,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       { run: () => externalPages.closeAll(), ms: 3000 },
       {
         run: async () => {
+          watchdog.stop();
           pages.stop();
           const ctx = context;
           context = null;
@@ -310,6 +376,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       { run: async () => removeControlFile(userData), ms: 1000 },
       {
         run: async () => {
+          if (globalShortcut instanceof LinuxShortcuts) globalShortcut.close();
           sessionBus.close();
           x11.close();
         },
@@ -319,6 +386,14 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     ended: (code) => endResolve(code),
     exitProcess: options.exitProcess !== false,
   });
+
+  const clipboardPage = () =>
+    pages.keeperPage ??
+    windows
+      .getAllWindows()
+      .map((w) => w.webContents.page)
+      .find((p) => !!p && !p.isClosed()) ??
+    null;
 
   // Launch on the next turn, after the composition root had its chance to ask for
   // the single-instance lock.
@@ -354,6 +429,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
     displayMediaHandler: null,
     updateClient: new StandInUpdateClient(UPDATE_FEED_URL),
+    droppedFiles,
     session: {
       setDisplayMediaRequestHandler(handler) {
         // Chromium picks the screen itself (--auto-select-desktop-capture-source);
@@ -362,23 +438,28 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
         model('session', handler ? 'display-media handler set' : 'display-media handler cleared');
       },
     },
-    globalShortcut: new ShortcutModel(model),
-    menu: new LoggedMenuFactory(model),
-    tray: new LoggedTrayFactory(model),
-    dialog: new LoggedDialog(model),
-    notification: new NotificationFactoryModel(model),
-    // Through the keeper page, else any window's page.
-    clipboard: new PageClipboard(
-      () =>
-        pages.keeperPage ??
-        windows
-          .getAllWindows()
-          .map((w) => w.webContents.page)
-          .find((p) => !!p && !p.isClosed()) ??
-        null,
-      nativeImage,
-      model,
-    ),
+    globalShortcut,
+    menu: surfaces
+      ? new LinuxMenuFactory(
+          model,
+          new PopupMenuWindows(surfaces, {
+            displayNear: (p) => screen.getDisplayNearestPoint(p),
+            x11: () => x11.get(),
+            cursor: () => screen.getCursorScreenPoint(),
+          }),
+        )
+      : new LoggedMenuFactory(model),
+    tray,
+    dialog: surfaces
+      ? new LinuxDialog(model, chooser, new MessageBoxWindows(surfaces, { displayNear: (p) => screen.getDisplayNearestPoint(p) }), x11)
+      : new LoggedDialog(model),
+    notification,
+    // Images through the keeper page, else any window's page; on Linux text and
+    // files through the X11 selection the main process owns.
+    clipboard:
+      desktop === 'linux'
+        ? new LinuxClipboard(clipboardPage, nativeImage, model, new ClipboardSelection(x11, model))
+        : new PageClipboard(clipboardPage, nativeImage, model),
     shell: shellOpen,
     nativeTheme,
     nativeImage,

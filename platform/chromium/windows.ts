@@ -3,7 +3,7 @@
 // arrives a moment later and every page operation waits for it.
 
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type {
   AlwaysOnTopLevel,
   BrowserWindowFactory,
@@ -30,6 +30,10 @@ export interface WindowHost {
   // A window kept from leaving the app for this address.
   navigationRefused(win: ChromiumWindow, url: string): void;
   windowClosed(win: ChromiumWindow): void;
+  // The window manager asked to close a window and the app kept it.
+  frameCloseRefused?(win: ChromiumWindow): void;
+  // The window's page went away (crashed, or ended because it stopped answering).
+  pageGone?(win: ChromiumWindow, details: { reason: PageGoneReason; exitCode: number }): void;
   log(message: string): void;
   // Applies on-top, click-through, shapes and the like on the desktop (X11).
   flags?: WindowFlagsHook | null;
@@ -41,12 +45,44 @@ export interface WindowFlagsHook {
   forget(win: ChromiumWindow): void;
 }
 
+export type PageGoneReason = 'crashed' | 'unresponsive';
+
+// A close request from the window manager runs the page's beforeunload; this
+// handler makes it ask, so the shell can answer it as the port's 'close'. A
+// page leaving by itself (a link, a script; the navigation guard decides those)
+// announces it with a navigate event first and is not asked.
+const CLOSE_GUARD = `if (!window.__grCloseGuard) { window.__grCloseGuard = true; let leaving = false;
+  window.navigation?.addEventListener('navigate', (e) => {
+    if (e.destination.sameDocument) return;
+    leaving = true; setTimeout(() => { leaving = false; }, 0); });
+  addEventListener('beforeunload', (e) => { if (leaving) return; e.preventDefault(); e.returnValue = ''; }); }`;
+
 let nextWindowId = 1;
 let nextContentsId = 1;
 
 function withoutHash(url: string): string {
   const i = url.indexOf('#');
   return i < 0 ? url : url.slice(0, i);
+}
+
+// The hash route of an address, for logs: never the secret or the token.
+export function routeOf(url: string): string {
+  const i = url.indexOf('#');
+  if (i < 0) return '(no route)';
+  const route = url.slice(i + 1);
+  const q = route.indexOf('?');
+  return q < 0 ? route : route.slice(0, q);
+}
+
+function withLimit<T>(promise: Promise<T> | undefined, ms: number): Promise<T | undefined> {
+  if (!promise) return Promise.resolve(undefined);
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise,
+    new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
 }
 
 export function stripWindowToken(url: string): string {
@@ -123,6 +159,14 @@ export class ChromiumWebContents extends EventEmitter implements ShellWebContent
     return this.chain;
   }
 
+  // A new page replaces one that went away: what was on its way to the old page
+  // is dropped, and messages wait for the new one.
+  replacePage(): void {
+    this.page = null;
+    this.loading = true;
+    this.chain = Promise.resolve();
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
@@ -143,7 +187,7 @@ export class ChromiumWebContents extends EventEmitter implements ShellWebContent
 export class ChromiumWindow extends EventEmitter implements ShellWindow {
   readonly id = nextWindowId++;
   readonly webContents: ChromiumWebContents;
-  readonly ready: Promise<Page>;
+  private readyPage: Promise<Page>;
   destroyed = false;
   visible = false;
   minimized = false;
@@ -156,6 +200,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   shape: Rectangle[] | null = null;
   private closedEmitted = false;
   private readyToShowEmitted = false;
+  // Loads the app asked for, which must not count as a close.
+  private navigating = 0;
   private cdp: Promise<CDPSession> | null = null;
   // Shown while the browser asks in this window which screen to share.
   private chooserShown = false;
@@ -179,15 +225,24 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     };
     this.visible = options.show !== false;
     if (options.alwaysOnTop) this.alwaysOnTop = { flag: true };
-    this.ready = host.openPage(this).then((page) => this.attach(page));
-    this.ready.catch((err: unknown) => host.log(`[shell] window ${this.id} could not open: ${String(err)}`));
+    this.readyPage = host.openPage(this).then((page) => this.attach(page));
+    this.readyPage.catch((err: unknown) =>
+      host.log(`[shell] window ${this.id} could not open: ${String(err)}`),
+    );
+  }
+
+  // The window's page, once it exists (a reopened window's new page).
+  get ready(): Promise<Page> {
+    return this.readyPage;
   }
 
   private async attach(page: Page): Promise<Page> {
     this.webContents.page = page;
+    // Events of a page this window has let go of (reopened) are not the window's.
+    const current = () => this.webContents.page === page;
     let documentUrl = withoutHash(page.url());
     page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
+      if (!current() || frame !== page.mainFrame()) return;
       // A hash route change stays in the same document: no load follows it.
       const next = withoutHash(frame.url());
       if (next !== documentUrl) this.webContents.loading = true;
@@ -195,8 +250,9 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     });
     page.on('load', () => {
       // The blank page a new window starts with is not a load of ours.
-      if (!this.webContents.rawUrl) return;
+      if (!current() || !this.webContents.rawUrl) return;
       this.webContents.loading = false;
+      void this.guardClose();
       this.webContents.emit('did-finish-load');
       this.webContents.flush();
       if (!this.readyToShowEmitted) {
@@ -204,10 +260,14 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
         this.emit('ready-to-show');
       }
     });
+    page.on('dialog', (dialog) => void (current() ? this.onDialog(dialog) : dialog.accept().catch(() => {})));
     page.on('crash', () => {
-      this.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: -1 });
+      if (!current()) return;
+      this.host.log(`[shell] window ${this.id} (${routeOf(this.webContents.rawUrl)}): its page crashed`);
+      void this.reopenPage('crashed');
     });
     page.on('close', () => {
+      if (!current()) return;
       if (!this.destroyed) {
         // Closed from the browser itself: too late to refuse, but listeners hear it.
         this.emit('close', preventable());
@@ -226,6 +286,121 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     });
     this.syncWindow();
     return page;
+  }
+
+  // The guard needs the page to have had a user gesture, as a person's page has.
+  private async guardClose(): Promise<void> {
+    try {
+      const s = await this.session();
+      await s.send('Runtime.evaluate', { expression: CLOSE_GUARD, userGesture: true });
+    } catch {
+      // the page is between documents: the next load installs it
+    }
+  }
+
+  // Closed from the window's frame: the app answers as for its own close().
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      await dialog.dismiss().catch(() => {});
+      return;
+    }
+    if (this.destroyed || this.navigating > 0) {
+      await dialog.accept().catch(() => {});
+      return;
+    }
+    const ev = preventable();
+    this.emit('close', ev);
+    if (ev.defaultPrevented) {
+      await dialog.dismiss().catch(() => {});
+      this.host.frameCloseRefused?.(this);
+      return;
+    }
+    this.destroyed = true;
+    this.visible = false;
+    await dialog.accept().catch(() => {});
+  }
+
+  private reopening: Promise<void> | null = null;
+
+  get isReopening(): boolean {
+    return this.reopening !== null;
+  }
+
+  isLoading(): boolean {
+    return this.webContents.loading;
+  }
+
+  route(): string {
+    return routeOf(this.webContents.rawUrl);
+  }
+
+  // Whether the page answers the DevTools protocol within `ms`; a window
+  // without a page (opening, reopening) counts as answering.
+  async probe(ms: number): Promise<boolean> {
+    const page = this.webContents.page;
+    if (!page || page.isClosed() || this.reopening || !this.cdp) return true;
+    const s = await this.cdp;
+    let timer: NodeJS.Timeout | undefined;
+    const answered = s.send('Runtime.evaluate', { expression: '0', returnByValue: true }).then(
+      () => true,
+      // an answer all the same (a page between documents): it is not stuck
+      () => true,
+    );
+    const silent = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), ms);
+    });
+    return Promise.race([answered, silent]).finally(() => clearTimeout(timer));
+  }
+
+  // Ends the window's page (crashed, or stuck) and opens a new one at the same
+  // address, in the same window: the window, its label and its token stay.
+  reopenPage(reason: PageGoneReason): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    this.reopening ??= this.reopenNow(reason).finally(() => {
+      this.reopening = null;
+    });
+    return this.reopening;
+  }
+
+  private async reopenNow(reason: PageGoneReason): Promise<void> {
+    const old = this.webContents.page;
+    this.webContents.replacePage();
+    // Page operations from now on wait for the new page.
+    let settle: (page: Promise<Page>) => void = () => {};
+    this.readyPage = new Promise<Page>((resolve) => (settle = resolve));
+    this.readyPage.catch(() => {});
+    this.cdp = null;
+    if (reason === 'unresponsive') this.emit('unresponsive');
+    // A stuck renderer is ended with its page: the browser closes the page after
+    // its unload time and ends the process that held it.
+    await withLimit(old?.close({ runBeforeUnload: false }), 10_000).catch(() => {});
+    const details = { reason, exitCode: -1 };
+    this.webContents.emit('render-process-gone', {}, details);
+    this.host.pageGone?.(this, details);
+    if (this.destroyed) {
+      settle(Promise.reject(new Error('the window was closed')));
+      return;
+    }
+    const next = this.host.openPage(this).then((page) => this.attach(page));
+    settle(next);
+    let page: Page;
+    try {
+      page = await next;
+    } catch (err) {
+      this.host.log(`[shell] window ${this.id} could not be reopened: ${String(err)}`);
+      this.destroy();
+      return;
+    }
+    if (this.destroyed) {
+      await page.close().catch(() => {});
+      return;
+    }
+    if (!this.webContents.rawUrl) return;
+    this.webContents.loading = true;
+    await page.goto(this.webContents.rawUrl, { waitUntil: 'load' }).catch((err: unknown) => {
+      this.host.log(`[shell] window ${this.id} could not load its page again: ${String(err)}`);
+    });
+    this.host.log(`[shell] window ${this.id} was reopened at ${routeOf(this.webContents.rawUrl)}`);
   }
 
   // The app's own pages, and the origin the main process itself loaded (a
@@ -481,9 +656,14 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.webContents.rawUrl = target;
     this.webContents.loading = true;
     const sameDocument = withoutHash(page.url()) === withoutHash(target) && page.url() !== 'about:blank';
-    await page.goto(target, { waitUntil: 'load' });
-    // Loading a page always loads it anew, even when only the hash route differs.
-    if (sameDocument) await page.reload({ waitUntil: 'load' });
+    this.navigating += 1;
+    try {
+      await page.goto(target, { waitUntil: 'load' });
+      // Loading a page always loads it anew, even when only the hash route differs.
+      if (sameDocument) await page.reload({ waitUntil: 'load' });
+    } finally {
+      this.navigating -= 1;
+    }
   }
   // Test and control view of the window.
   describe(): Record<string, unknown> {

@@ -122,6 +122,14 @@ export class X11WindowFlags {
   // The window's page is there: learn what it draws and when it asks for a screen.
   async prepare(win: FlagWindow, page: Page): Promise<void> {
     const r = this.record(win);
+    if (r.page && r.page !== page) {
+      // A reopened window: a new page in a new X window, nothing applied to it yet.
+      r.xid = null;
+      r.drawn = undefined;
+      r.strip = 0;
+      r.applied.clear();
+      r.intended.clear();
+    }
     r.page = page;
     if (win.flagState().transparent) {
       await page.exposeBinding('__grDrawn', (_src, text: unknown) => {

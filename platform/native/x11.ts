@@ -103,6 +103,8 @@ export interface X11Setup {
   ridMask: number;
   rootVisual: number;
   rootDepth: number;
+  minKeycode: number;
+  maxKeycode: number;
 }
 
 export class X11Connection {
@@ -376,6 +378,101 @@ export class X11Connection {
     return { width, height, xhot: r.buf.readUInt16LE(16), yhot: r.buf.readUInt16LE(18), serial: r.buf.readUInt32LE(20), argb };
   }
 
+  // ---- selections (the clipboard the main process owns) ----
+
+  async getAtomName(atom: number): Promise<string> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(atom, 0);
+    const r = await this.request(17, 0, body, true);
+    return r.buf.subarray(32, 32 + r.buf.readUInt16LE(8)).toString('latin1');
+  }
+
+  async setSelectionOwner(owner: number, selection: number, time = 0): Promise<void> {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(owner, 0);
+    body.writeUInt32LE(selection, 4);
+    body.writeUInt32LE(time, 8);
+    await this.request(22, 0, body, false);
+  }
+
+  async getSelectionOwner(selection: number): Promise<number> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(selection, 0);
+    const r = await this.request(23, 0, body, true);
+    return r.buf.readUInt32LE(8);
+  }
+
+  /** ChangeProperty (Replace) with 8- or 32-bit data. */
+  async changeProperty(window: number, property: number, type: number, format: 8 | 32, data: Buffer): Promise<void> {
+    const body = Buffer.alloc(20 + data.length);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(property, 4);
+    body.writeUInt32LE(type, 8);
+    body[12] = format;
+    body.writeUInt32LE(data.length / (format / 8), 16);
+    data.copy(body, 20);
+    await this.request(18, 0, body, false);
+  }
+
+  /** Tells a requestor its selection conversion is done (property 0: refused). */
+  async sendSelectionNotify(requestor: number, selection: number, target: number, property: number, time: number): Promise<void> {
+    const ev = Buffer.alloc(32);
+    ev[0] = 31; // SelectionNotify
+    ev.writeUInt32LE(time, 4);
+    ev.writeUInt32LE(requestor, 8);
+    ev.writeUInt32LE(selection, 12);
+    ev.writeUInt32LE(target, 16);
+    ev.writeUInt32LE(property, 20);
+    const body = Buffer.alloc(8 + 32);
+    body.writeUInt32LE(requestor, 0);
+    body.writeUInt32LE(0, 4); // no event mask: straight to the requestor's client
+    ev.copy(body, 8);
+    await this.request(25, 0, body, false);
+  }
+
+  // ---- key grabs (global shortcuts) ----
+
+  /** The keysyms of every keycode, `perKeycode` per code, from the server's keyboard mapping. */
+  async getKeyboardMapping(): Promise<{ first: number; perKeycode: number; keysyms: Uint32Array }> {
+    const first = this.setup.minKeycode;
+    const count = this.setup.maxKeycode - first + 1;
+    const body = Buffer.alloc(4);
+    body[0] = first;
+    body[1] = count;
+    const r = await this.request(101, 0, body, true);
+    const perKeycode = r.buf[1];
+    const keysyms = new Uint32Array(count * perKeycode);
+    for (let i = 0; i < keysyms.length; i++) keysyms[i] = r.buf.readUInt32LE(32 + i * 4);
+    return { first, perKeycode, keysyms };
+  }
+
+  /** The keycodes on each of the eight modifiers (Shift, Lock, Control, Mod1..Mod5). */
+  async getModifierMapping(): Promise<number[][]> {
+    const r = await this.request(119, 0, Buffer.alloc(0), true);
+    const per = r.buf[1];
+    const out: number[][] = [];
+    for (let m = 0; m < 8; m++) out.push([...r.buf.subarray(32 + m * per, 32 + (m + 1) * per)].filter((k) => k !== 0));
+    return out;
+  }
+
+  /** A passive grab of one key and modifier set on the root window; BadAccess (10) when another client holds it. */
+  async grabKey(keycode: number, modifiers: number): Promise<void> {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(this.setup.root, 0);
+    body.writeUInt16LE(modifiers, 4);
+    body[6] = keycode;
+    body[7] = 1; // pointer mode: asynchronous
+    body[8] = 1; // keyboard mode: asynchronous
+    await this.request(33, 0 /* owner-events false */, body, false);
+  }
+
+  async ungrabKey(keycode: number, modifiers: number): Promise<void> {
+    const body = Buffer.alloc(8);
+    body.writeUInt32LE(this.setup.root, 0);
+    body.writeUInt16LE(modifiers, 4);
+    await this.request(34, keycode, body, false);
+  }
+
   // ---- requests used to set up scenes in tests ----
 
   async createWindow(x: number, y: number, width: number, height: number, overrideRedirect = false): Promise<number> {
@@ -592,6 +689,8 @@ export interface X11Rect {
 function parseSetup(buf: Buffer, screenIndex: number): X11Setup {
   const ridBase = buf.readUInt32LE(12);
   const ridMask = buf.readUInt32LE(16);
+  const minKeycode = buf[34];
+  const maxKeycode = buf[35];
   const vendorLen = buf.readUInt16LE(24);
   const screens = buf[28];
   const formats = buf[29];
@@ -604,7 +703,7 @@ function parseSetup(buf: Buffer, screenIndex: number): X11Setup {
     const rootDepth = buf[off + 38];
     const depths = buf[off + 39];
     if (s === screenIndex || s === screens - 1) {
-      return { root, rootWidth: width, rootHeight: height, ridBase, ridMask, rootVisual, rootDepth };
+      return { root, rootWidth: width, rootHeight: height, ridBase, ridMask, rootVisual, rootDepth, minKeycode, maxKeycode };
     }
     off += 40;
     for (let d = 0; d < depths; d++) {

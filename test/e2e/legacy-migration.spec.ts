@@ -29,6 +29,7 @@ interface Tree {
   userDataDir: string;
   videosDir: string;
   legacyShot: string;
+  picture: string;
   legacyRecording: string;
   apiKey: string;
 }
@@ -56,11 +57,14 @@ function seed(): Tree {
   });
   fs.mkdirSync(legacy.models, { recursive: true });
   fs.writeFileSync(path.join(legacy.models, 'small.bin'), 'a small speech model');
+  // The legacy edition kept a background picture by its absolute path, wherever it was.
+  const picture = path.join(media, 'beach.png');
+  fs.writeFileSync(picture, solidPng(64, 48, [200, 180, 40]));
   const legacyShot = writeLegacyScreenshot(legacy.screenshots, {
     title: 'Whiteboard',
     png: solidPng(200, 120, [30, 90, 200]),
     project: {
-      background: { source: { type: 'color', value: [10, 20, 30], alpha: 255 }, padding: 16 },
+      background: { source: { type: 'image', path: picture }, padding: 16 },
       annotations: [
         {
           type: 'text',
@@ -84,7 +88,7 @@ function seed(): Tree {
   const videosDir = path.join(root, 'Videos');
   fs.mkdirSync(userDataDir);
   fs.mkdirSync(videosDir);
-  return { appData, userDataDir, videosDir, legacyShot, legacyRecording, apiKey };
+  return { appData, userDataDir, videosDir, legacyShot, legacyRecording, apiKey, picture };
 }
 
 const launch = (launchApp: (o: object) => Promise<RunningApp>, tree: Tree) =>
@@ -154,7 +158,7 @@ test('first launch imports the legacy edition, moves its items in when used and 
     sourcePath: path.join(tree.legacyShot, 'original.png'),
     meta: { prettyName: 'Whiteboard', image: { width: 200, height: 120 } },
     project: {
-      background: { source: { type: 'color', value: [10, 20, 30] }, padding: 16 },
+      background: { source: { type: 'image', path: tree.picture }, padding: 16 },
       annotations: [{ type: 'text', id: 'note-1', text: 'Legacy note', strokeColor: [255, 0, 0] }],
     },
   });
@@ -169,6 +173,10 @@ test('first launch imports the legacy edition, moves its items in when used and 
   const screenshotsRoot = path.dirname(first.newDirPath as string);
   expect(path.basename(first.newDirPath)).toBe('Whiteboard');
   expect(fs.existsSync(tree.legacyShot)).toBe(false);
+  // The picture came along as a file of the new folder.
+  const bg = first.project.background.source as { type: string; path: string };
+  expect(bg).toMatchObject({ type: 'image', path: expect.stringMatching(/^bg-\d+\.png$/) });
+  expect(fs.readFileSync(path.join(first.newDirPath, bg.path))).toEqual(fs.readFileSync(tree.picture));
   const second = await save(first.newDirPath, 'Edited again');
   expect(second.newDirPath).toBeUndefined();
   expect(readJson(path.join(first.newDirPath, 'edits.json'))).toMatchObject({

@@ -8,8 +8,9 @@ import type { Page } from 'playwright-core';
 import { storageState } from '../../platform/web-service/routes/storage-put';
 import { makeExportProject } from '../fixtures/export-project';
 import { ffprobeCounted } from '../fixtures/media';
-import { expect, test, type RunningApp } from './fixtures';
+import { expect, test } from './fixtures';
 import { useStandInService } from './stand-in';
+import { openEditor } from './studio-page';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
@@ -39,13 +40,6 @@ function seedProject(seconds: number): Project {
   });
   fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([entry]));
   return { userDataDir, videosDir, dir, outDir };
-}
-
-async function openEditor(app: RunningApp, dir: string): Promise<Page> {
-  await app.mainWindow.evaluate((d: string) => window.api.editor.open(d), dir);
-  const page = await app.pageAt('/editor', 30_000);
-  await expect(page.getByTestId('studio-editor')).toBeVisible({ timeout: 30_000 });
-  return page;
 }
 
 async function openExport(page: Page): Promise<void> {

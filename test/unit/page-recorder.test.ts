@@ -177,6 +177,51 @@ describe('the page recorder in Chromium', () => {
     expect(log.at(-1)).toEqual(['fell-back', false]);
   });
 
+  // What the quick recorder is handed: a whole display's own track, or for an area
+  // the canvas that cuts it out.
+  it.each([
+    ['a whole display is recorded from its own track', null, true],
+    ['an area is recorded through the canvas', { x: 8, y: 8, width: 32, height: 16 }, false],
+  ])('%s', async (_n, cropBounds, direct) => {
+    const seen = await page.evaluate(async (crop) => {
+      const Real = window.MediaRecorder;
+      const handed: string[] = [];
+      window.MediaRecorder = class extends Real {
+        constructor(stream: MediaStream, o: unknown) {
+          super(stream, o);
+          handed.push(...stream.getVideoTracks().map((t: { id: string }) => t.id));
+        }
+      };
+      let screenTrack = '';
+      try {
+        const rec = new window.__rec.PageRecorder({
+          api: window.fakeApi([]),
+          devices: {
+            getDisplayMedia: async () => {
+              const s = window.canvasScreen(64, 36);
+              screenTrack = s.getVideoTracks()[0].id;
+              return s;
+            },
+            getUserMedia: (c: unknown) => navigator.mediaDevices.getUserMedia(c as MediaStreamConstraints),
+          },
+          platform: 'darwin',
+        });
+        await rec.start('screen:1:0', {
+          mode: 'quick',
+          micDeviceId: null,
+          ...(crop ? { cropBounds: crop, displayCssSize: { width: 64, height: 36 } } : {}),
+        });
+        await new Promise((r) => setTimeout(r, 300));
+        await rec.stop();
+      } finally {
+        window.MediaRecorder = Real;
+      }
+      return { handed, screenTrack };
+    }, cropBounds);
+    expect(seen.handed).toHaveLength(1);
+    expect(seen.handed[0] === seen.screenTrack).toBe(direct);
+  });
+
   it('a chosen microphone that is missing falls back to the default one', async () => {
     const result = await page.evaluate(async () => {
       const log: unknown[] = [];
@@ -193,6 +238,39 @@ describe('the page recorder in Chromium', () => {
       return { out, last: log.at(-1) };
     });
     expect(result).toEqual({ out: { micFellBack: true }, last: ['discard'] });
+  });
+
+  it('a chosen camera that matches no device fails the start with a clear message and ends the screen', async () => {
+    const result = await page.evaluate(async () => {
+      const got: MediaStream[] = [];
+      const rec = new window.__rec.PageRecorder({
+        api: window.fakeApi([]),
+        devices: {
+          getDisplayMedia: async () => {
+            const s = window.canvasScreen(64, 36);
+            got.push(s);
+            return s;
+          },
+          getUserMedia: (c: unknown) => navigator.mediaDevices.getUserMedia(c as MediaStreamConstraints),
+        },
+        platform: 'darwin',
+      });
+      try {
+        await rec.start('screen:1:0', { mode: 'quick', cameraDeviceId: 'no-such-camera', micDeviceId: null });
+        return { error: null };
+      } catch (e) {
+        return {
+          error: window.__rec.describeRecordingError(e),
+          cause: ((e as Error).cause as { name?: string } | undefined)?.name,
+          states: got.flatMap((s) => s.getTracks().map((t: { readyState: string }) => t.readyState)),
+        };
+      }
+    });
+    expect(result).toEqual({
+      error: "The camera you chose isn't connected",
+      cause: 'OverconstrainedError',
+      states: ['ended'],
+    });
   });
 
   it('a start that fails after the screen and camera were acquired ends every track', async () => {

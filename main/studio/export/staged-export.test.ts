@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../../shared/channels';
 import type { ExportUploadResult, ShareLinkUploadRequest } from '../../../shared/export';
 import type { FakeWindow } from '../../../test/fakes/shell';
+import { EXPORT_STOPPED_RESPONDING } from '../../../shared/reload-notice';
+import { consumeReloadNotice } from '../../base/reload-notices';
 import { createEditorHarness, type EditorHarness } from '../../../test/fakes/studio-editor';
 import { CLIPBOARD_PATH_ENV, SET_CLIPBOARD_COMMAND } from './clipboard-file';
 import {
@@ -130,6 +132,27 @@ describe('a file export', () => {
     editor.webContents.emit('destroyed');
     await vi.waitFor(() => expect(partFiles()).toEqual([]));
     expect(fs.readFileSync(saveAnswer.filePath, 'utf8')).toBe('previous export');
+  });
+
+  it('ends an export whose page went away and came back, leaving no stage and telling the new page', async () => {
+    const token = await openFileStage();
+    await invoke(editor, E.stageWrite.channel, { token, chunk: bytes('half') });
+    expect(partFiles()).toHaveLength(1);
+    editor.webContents.emit('render-process-gone', {}, { reason: 'unresponsive', exitCode: -1 });
+    await vi.waitFor(() => expect(partFiles()).toEqual([]));
+    expect(fs.existsSync(saveAnswer.filePath)).toBe(false);
+    expect(options.log).toHaveBeenCalledWith(`[export] ${EXPORT_STOPPED_RESPONDING}`);
+    expect(consumeReloadNotice(editor.webContents.id)).toEqual({ reason: 'unresponsive', exportEnded: true });
+    // The window's new page cannot go on with the old token.
+    await expect(invoke(editor, E.writeBytes.channel, { token })).rejects.toThrow('Unknown export stage');
+  });
+
+  it('tells nothing about an export when the page that went away had none', async () => {
+    await openFileStage();
+    const other = h.openEditor(h.makeProject('q'));
+    other.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: -1 });
+    expect(consumeReloadNotice(other.webContents.id)).toBeNull();
+    expect(partFiles()).toHaveLength(1);
   });
 
   it('opens a file stage only for a path this window’s own save dialog answered, once', async () => {

@@ -29,6 +29,8 @@ import { isRecord } from '../../../shared/is-record';
 import type { RecordingEntry } from '../../../shared/recording-entry';
 import type { DialogFolderPurpose } from '../../../shared/settings';
 import { handle, sendTo } from '../../base/ipc';
+import { noteExportEnded } from '../../base/reload-notices';
+import { EXPORT_STOPPED_RESPONDING } from '../../../shared/reload-notice';
 import { copyFileToClipboard, type PowershellRun } from './clipboard-file';
 
 export const STALE_EXPORT_AGE_MS = 24 * 60 * 60 * 1000;
@@ -180,6 +182,20 @@ export function registerEditorExportIpc(options: EditorExportOptions): void {
       for (const [token, stage] of stages) {
         if (stage.senderId === sender.id) void discard(token);
       }
+    });
+    // The page went away and its window gets a new one: an export it was running
+    // is over, and nothing of it stays.
+    sender.on('render-process-gone', () => {
+      grants.delete(sender.id);
+      let ended = false;
+      for (const [token, stage] of stages) {
+        if (stage.senderId !== sender.id) continue;
+        ended = true;
+        void discard(token);
+      }
+      if (!ended) return;
+      log(`[export] ${EXPORT_STOPPED_RESPONDING}`);
+      noteExportEnded(sender.id);
     });
   };
 
@@ -403,10 +419,10 @@ export function registerEditorExportIpc(options: EditorExportOptions): void {
     }
   });
 
-  handle(API.editor.export.showInFolder, (event, target) => {
+  handle(API.editor.export.showInFolder, async (event, target) => {
     editorSender(event);
     if (typeof target !== 'string' || target === '') return;
-    shell.shell.showItemInFolder(target);
+    await shell.shell.showItemInFolder(target);
   });
 
   void sweepStaleExports(tempDir(), now()).catch((error: unknown) =>

@@ -13,13 +13,21 @@ import type { CaptureKind } from '../../../shared/settings';
 import { getApi } from '../../api';
 import { useAuth } from '../../library/hooks/useAuth';
 import { useOrgSelection } from '../../library/hooks/useOrgSelection';
-import { useCameras, useMicrophones, type MediaInput } from '../../media-devices';
+import {
+  deviceChoice,
+  useCameras,
+  useMicrophones,
+  useStoredDeviceRepair,
+  writeDeviceChoice,
+  type DeviceKind,
+  type MediaInput,
+} from '../../media-devices';
 import { useRecording } from '../../recording/useRecording';
 import { useSettings } from '../../shell/useSettings';
 import { PageIcon } from '../icons';
 import { SettingsCard, SettingsSection, SettingsToggle } from '../widgets/SettingsWidgets';
 import widgets from '../widgets/SettingsWidgets.module.css';
-import { LINUX_PORTAL_SOURCE_ID, linuxCaptureGating } from './gating';
+import { AREA_OFF_ON_LINUX, LINUX_PORTAL_SOURCE_ID, linuxCaptureGating, WINDOW_OFF_ON_LINUX } from './gating';
 import { TargetCard, type TargetEntry } from './TargetCard';
 import styles from './RecordingSetup.module.css';
 
@@ -191,6 +199,8 @@ export function RecordingSetup(): ReactElement {
   const { orgs, selectedOrgId, pickOrg } = useOrgSelection();
   const cameras = useCameras();
   const microphones = useMicrophones();
+  useStoredDeviceRepair('camera', cameras.data, settings, update);
+  useStoredDeviceRepair('microphone', microphones.data, settings, update);
   const recording = useRecording().state as RecordingViewState;
 
   const [displayWanted, setDisplayWanted] = useState(false);
@@ -236,6 +246,12 @@ export function RecordingSetup(): ReactElement {
   const systemAudio = settings?.systemAudioEnabled === true;
   const noiseReduction = settings ? settings.micNoiseSuppression !== false : true;
   const busy = recording.kind === 'recording';
+
+  const chooseDevice = (kind: DeviceKind, list: readonly MediaInput[] | undefined, id: string | null) => {
+    const device = id === null ? null : (list?.find((d) => d.deviceId === id) ?? null);
+    if (id !== null && !device) return;
+    void writeDeviceChoice(update, deviceChoice(kind, device));
+  };
 
   const chooseKind = (next: CaptureKind) => {
     setKind(next);
@@ -383,6 +399,7 @@ export function RecordingSetup(): ReactElement {
             label="Window"
             description="Specific app"
             disabled={busy || gating.windowDisabled}
+            disabledReason={gating.windowDisabled ? WINDOW_OFF_ON_LINUX : undefined}
             entries={(windows.data ?? []).map(windowEntry)}
             open={windowOpen}
             onOpenChange={(open) => {
@@ -405,6 +422,7 @@ export function RecordingSetup(): ReactElement {
             label="Area"
             description="Custom region"
             disabled={busy || gating.areaDisabled}
+            disabledReason={gating.areaDisabled ? AREA_OFF_ON_LINUX : undefined}
             loadingDropdown={false}
             onRecord={() => openPicker({ targetMode: 'area' })}
           />
@@ -422,7 +440,7 @@ export function RecordingSetup(): ReactElement {
               devices={cameras.data ?? []}
               disabled={!loaded}
               onOpen={() => void cameras.refetch()}
-              onChoose={(id) => void update('defaultCameraDeviceId', id)}
+              onChoose={(id) => chooseDevice('camera', cameras.data, id)}
             />
           </DeviceRow>
           <DeviceRow icon={<PageIcon name="mic" />} label="Microphone">
@@ -434,7 +452,7 @@ export function RecordingSetup(): ReactElement {
               devices={microphones.data ?? []}
               disabled={!loaded}
               onOpen={() => void microphones.refetch()}
-              onChoose={(id) => void update('defaultMicDeviceId', id)}
+              onChoose={(id) => chooseDevice('microphone', microphones.data, id)}
             />
           </DeviceRow>
           <DeviceRow icon={<PageIcon name="speaker" />} label="System audio" last>

@@ -7,6 +7,7 @@ import type { RecordingMeta } from '../../../shared/recording-meta';
 import { installFakeApi } from '../../test-support/fake-api';
 import { projectStore } from '../project/project-store';
 import { coveringRate, ExportDialog, type SampleRenderer } from './ExportDialog';
+import { EXPORT_MEASURE_STORAGE, readExportMeasure, recordExportMeasure } from './export-measure';
 import { exportRunStore } from './run-store';
 import type { ExportRunner } from './runner';
 import { DEFAULT_EXPORT_SETTINGS, exportSettingsStore } from './settings-store';
@@ -52,6 +53,7 @@ beforeEach(() => {
   sample = vi.fn<SampleRenderer>(async () => ({ dataUrl: 'data:image/png;base64,AA==', frameRenderMs: 16 }));
   exportSettingsStore.setState({ ...DEFAULT_EXPORT_SETTINGS, resolutionKey: '_1080p' });
   exportRunStore.getState().reset();
+  localStorage.removeItem(EXPORT_MEASURE_STORAGE);
   projectStore.getState().hydrate(DEFAULT_PROJECT);
 });
 afterEach(cleanup);
@@ -62,12 +64,55 @@ describe('the export screen', () => {
   it('shows the sample frame and the estimate line of the chosen settings', async () => {
     show(metaOf(1080));
     expect(await screen.findByAltText('Export preview')).toBeTruthy();
-    expect(screen.getByTestId('export-estimate').textContent).toBe(
-      '1920×1080 · ~34.5 MB · 0:31 · ~0:01 render',
-    );
+    // Nothing measured on this machine yet: the MP4's size from its bitrate, no render time.
+    expect(screen.getByTestId('export-estimate').textContent).toBe('1920×1080 · ~34.5 MB · 0:31');
     expect(sample).toHaveBeenCalledWith(
       expect.objectContaining({ time: 0, resolution: { width: 1920, height: 1080 } }),
     );
+  });
+
+  it.each([
+    // format, measured (ms and bytes per megapixel frame), the line shown
+    ['Mp4', null, '1920×1080 · ~34.5 MB · 0:31'],
+    ['Gif', null, '1920×1080 · 0:31'],
+    // 930 frames of 2.0736 MP at 20 ms/MP: 38.6 s; a GIF at 50 kB/MP: 92.0 MB
+    [
+      'Mp4',
+      { msPerMegapixelFrame: 20, bytesPerMegapixelFrame: 1 },
+      '1920×1080 · ~34.5 MB · 0:31 · ~0:39 render',
+    ],
+    [
+      'Gif',
+      { msPerMegapixelFrame: 20, bytesPerMegapixelFrame: 50_000 },
+      '1920×1080 · ~92.0 MB · 0:31 · ~0:39 render',
+    ],
+  ] as const)('estimates a %s from what this machine measured (%o)', async (format, measure, line) => {
+    if (measure) localStorage.setItem(EXPORT_MEASURE_STORAGE, JSON.stringify({ [format]: measure }));
+    exportSettingsStore.setState({ format, fps: 30 });
+    show(metaOf(1080));
+    expect(await screen.findByAltText('Export preview')).toBeTruthy();
+    expect(screen.getByTestId('export-estimate').textContent).toBe(line);
+  });
+
+  it('a finished export is what the next estimate stands on', () => {
+    recordExportMeasure({
+      format: 'Gif',
+      resolution: { width: 1000, height: 1000 },
+      frames: 100,
+      elapsedMs: 70_000,
+      bytes: 17_000_000,
+    });
+    expect(readExportMeasure('Gif')).toEqual({ msPerMegapixelFrame: 700, bytesPerMegapixelFrame: 170_000 });
+    expect(readExportMeasure('Mp4')).toBeNull();
+    // a run that measured nothing leaves the figure as it was
+    recordExportMeasure({
+      format: 'Gif',
+      resolution: { width: 10, height: 10 },
+      frames: 0,
+      elapsedMs: 5,
+      bytes: 1,
+    });
+    expect(readExportMeasure('Gif')?.msPerMegapixelFrame).toBe(700);
   });
 
   it('disables 4K for a 1080p recording and hides it for a GIF', async () => {
@@ -132,6 +177,7 @@ describe('the export screen', () => {
     expect(screen.getByRole('alert').textContent).toBe('Unknown export stage');
     act(() => exportRunStore.setState({ status: 'done', resultKind: 'file', resultPath: '/out/a.mp4' }));
     expect(screen.getByText('Export complete')).toBeTruthy();
-    expect(tile('Show in Finder')).toBeTruthy();
+    // The fake bridge says Linux: the desktop's file manager, not the Finder.
+    expect(tile('Show in folder')).toBeTruthy();
   });
 });

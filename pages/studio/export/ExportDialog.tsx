@@ -2,6 +2,7 @@
 // file-size, duration and render estimates, the export choices, the run's
 // progress and its result.
 import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { toast } from 'sonner';
 import {
   COMPRESSION_OPTIONS,
   FPS_OPTIONS,
@@ -9,13 +10,13 @@ import {
   RESOLUTION_KEYS,
   RESOLUTION_OPTIONS,
   compressionPreset,
-  computeExportEstimate,
   deriveExportResolution,
   formatDurationMmSs,
   sourceFrameSize,
   type ResolutionKey,
 } from '../../../shared/export-sizing';
 import { ipcErrorMessage } from '../../../shared/ipc-error';
+import { revealLabel } from '../../../shared/reveal-label';
 import type { ProjectConfig } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
 import { slotsOf, totalActiveDuration } from '../../../shared/timeline-slots';
@@ -30,6 +31,7 @@ import { useProjectStore } from '../project/project-store';
 import { frameCount, type ExportFormat } from './engine';
 import type { SampleFrameInput } from './frame-compositor';
 import { ExportIcon, type ExportIconName } from './export-icons';
+import { measuredEstimate, readExportMeasure } from './export-measure';
 import { computeRenderCaptions, type ExportRunner } from './runner';
 import { exportRunStore, isRunning, useExportRunStore } from './run-store';
 import { exportSettingsStore, useExportSettings, type ExportDestination } from './settings-store';
@@ -357,9 +359,8 @@ export function ExportPreviewFrame({
   projectPath: string | null;
   renderSample: SampleRenderer;
 }): ReactElement {
-  const { resolutionKey, compressionValue, fps } = useExportSettings((s) => s);
+  const { resolutionKey, compressionValue, fps, format } = useExportSettings((s) => s);
   const [image, setImage] = useState<string | null>(null);
-  const [frameMs, setFrameMs] = useState(0);
   const [loading, setLoading] = useState(false);
   const [renderError, setRenderError] = useState<string | null>(null);
   const generation = useRef(0);
@@ -383,7 +384,6 @@ export function ExportPreviewFrame({
       (sample) => {
         if (mine !== generation.current) return;
         setImage(sample.dataUrl || null);
-        setFrameMs(sample.frameRenderMs);
         setLoading(false);
       },
       (error: unknown) => {
@@ -399,26 +399,31 @@ export function ExportPreviewFrame({
     return <div className={styles.previewEmpty}>Load a recording to preview</div>;
   }
   const duration = totalActiveDuration(slots);
-  const estimate = computeExportEstimate({
+  // Figures from what exports measured on this machine; none is shown without one.
+  const estimate = measuredEstimate({
+    format,
     resolution,
     fps,
     bpp: preset.bpp,
     durationSeconds: duration,
-    frameRenderMs: frameMs,
+    frames: frameCount(duration, fps),
+    measure: readExportMeasure(format),
   });
+  const figures = [
+    `${resolution.width}×${resolution.height}`,
+    estimate.sizeMb === null ? null : `~${estimate.sizeMb.toFixed(1)} MB`,
+    formatDurationMmSs(duration),
+    estimate.renderSeconds === null
+      ? null
+      : `~${formatDurationMmSs(Math.max(1, estimate.renderSeconds))} render`,
+  ].filter((f): f is string => f !== null);
   return (
     <div className={styles.preview}>
       <div className={styles.previewHead}>
         <span className={styles.pulse} />
         <span>Preview</span>
         <span className={styles.divider} />
-        {loading ? (
-          <span>Sampling…</span>
-        ) : (
-          <span data-testid="export-estimate">
-            {`${resolution.width}×${resolution.height} · ~${estimate.estimatedSizeMb.toFixed(1)} MB · ${formatDurationMmSs(duration)} · ~${formatDurationMmSs(estimate.estimatedRenderSeconds)} render`}
-          </span>
-        )}
+        {loading ? <span>Sampling…</span> : <span data-testid="export-estimate">{figures.join(' · ')}</span>}
       </div>
       <div className={styles.picture}>
         {renderError ? (
@@ -530,9 +535,11 @@ function ResultView({ onClose }: { onClose(): void }): ReactElement {
           <button
             type="button"
             className={styles.secondary}
-            onClick={() => void api.editor.export.showInFolder(resultPath).catch(() => {})}
+            onClick={() =>
+              void api.editor.export.showInFolder(resultPath).catch((e: unknown) => void toast.error(ipcErrorMessage(e)))
+            }
           >
-            Show in Finder
+            {revealLabel(api.app.platformSync)}
           </button>
         )}
         <button type="button" className={styles.action} onClick={onClose}>

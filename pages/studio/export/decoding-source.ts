@@ -7,6 +7,7 @@ import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource, type EncodedPacket } 
 import { recordingUrl } from '../../../shared/scheme-url';
 import { trackSeekTime } from '../../../shared/track-offsets';
 import { giveUpAfterTwo, SOURCE_CACHE_BYTES } from './audio-mixer';
+import { bounded, ExportStalledError } from './bounded-wait';
 import { ExportCancelled, type CancelToken } from './errors';
 import type { SourceKind, SourceSegment, SourceTextures, VideoSource } from '../render/video-source';
 
@@ -16,6 +17,9 @@ const OUTPUT_WAIT_MS = 2000;
 // Waits without any output before a decoder counts as stalled.
 export const MAX_SILENT_WAITS = 5;
 export const DECODER_STALLED = 'export source: decoder stalled';
+// One packet read from the recording's file (over the loopback scheme).
+const PACKET_READ_MS = 30_000;
+export const SOURCE_READ_STALLED = 'export source: reading the recording stalled';
 
 export { recordingUrl };
 
@@ -47,6 +51,8 @@ export interface TrackOptions {
   cancelToken?: CancelToken;
   // How long one wait for decoder output lasts; tests shorten it.
   outputWaitMs?: number;
+  // How long one packet read may take.
+  readMs?: number;
 }
 
 export class StreamingDecodedTrack {
@@ -156,7 +162,7 @@ export class StreamingDecodedTrack {
     const it = this.iterator;
     if (!it) return;
     while (this.decoder.decodeQueueSize < DECODE_AHEAD) {
-      const next = await it.next();
+      const next = await bounded(it.next(), this.options.readMs ?? PACKET_READ_MS, SOURCE_READ_STALLED);
       if (next.done) {
         this.eos = true;
         return;
@@ -242,9 +248,14 @@ export class StreamingDecodedTrack {
     }
     if (!passed && this.decoder.state === 'configured') {
       try {
-        await this.decoder.flush();
-      } catch {
-        // a failing flush leaves what was decoded
+        await bounded(
+          this.decoder.flush(),
+          this.options.outputWaitMs ?? OUTPUT_WAIT_MS * MAX_SILENT_WAITS,
+          DECODER_STALLED,
+        );
+      } catch (error) {
+        // A failing flush leaves what was decoded; one that never ends is a stall.
+        if (error instanceof ExportStalledError) throw error;
       }
       this.drain(targetUs);
     }

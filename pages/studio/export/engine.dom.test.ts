@@ -5,7 +5,16 @@ import { buildTimelineSlots } from '../../../shared/timeline-slots';
 import { AAC_FRAME_SIZE } from './audio-schedule';
 import { EncoderUnsupportedError, ExportCancelled } from './errors';
 import { GifDelayClock, type GifEncoderLike } from './gif-encoder';
+import {
+  ENCODER_FLUSH_STALLED,
+  ENCODER_QUEUE_STALLED,
+  ExportStalledError,
+  GPU_READBACK_STALLED,
+  MUX_WRITE_STALLED,
+} from './bounded-wait';
 import { NO_GIF_FRAMES, runExport, type ExportArgs, type ExportFactories, type MuxLike } from './engine';
+import { mapReadback } from './frame-compositor';
+import { stageSink, type ExportApi } from './runner';
 
 const meta = { sessionId: 's', segments: [] } as unknown as RecordingMeta;
 
@@ -221,5 +230,75 @@ describe('a GIF export', () => {
   ])('at %s fps writes delays %j centiseconds', (fps, delays) => {
     const clock = new GifDelayClock();
     expect(delays.map(() => clock.next(1000 / fps))).toEqual(delays);
+  });
+});
+
+describe('bounded waits of an export', () => {
+  const never = <T>(): Promise<T> => new Promise<T>(() => {});
+  const limits = { gpuReadbackMs: 30, encoderQueueMs: 30, encoderFlushMs: 30, muxWriteMs: 30 };
+  const stuckEncoder =
+    (state: { queue: number; flush: () => Promise<void> }): ExportFactories<number>['createVideoEncoder'] =>
+    () => ({
+      encode: () => {},
+      get encodeQueueSize() {
+        return state.queue;
+      },
+      flush: state.flush,
+      close: vi.fn(),
+      state: 'configured',
+    });
+  const engineRun = (over: Partial<ExportFactories<number>>, muxOver: Partial<MuxLike> = {}) => {
+    const h = harness(1, { waitLimits: limits, ...over });
+    Object.assign(h.mux, muxOver);
+    return runExport(h.args('Mp4'), h.factories);
+  };
+
+  it.each([
+    [
+      'the GPU read-back that never maps',
+      GPU_READBACK_STALLED,
+      () => {
+        vi.stubGlobal('GPUMapMode', { READ: 1 });
+        return mapReadback({ mapAsync: never, getMappedRange: () => new ArrayBuffer(4) }, 30);
+      },
+    ],
+    [
+      "the encoder's queue that never goes down",
+      ENCODER_QUEUE_STALLED,
+      () => engineRun({ createVideoEncoder: stuckEncoder({ queue: 17, flush: () => Promise.resolve() }) }),
+    ],
+    [
+      "the encoder's flush that never ends",
+      ENCODER_FLUSH_STALLED,
+      () => engineRun({ createVideoEncoder: stuckEncoder({ queue: 0, flush: never }) }),
+    ],
+    ["a muxer's chunk that never lands", MUX_WRITE_STALLED, () => engineRun({}, { addVideoChunk: never })],
+    ["the muxer's end that never comes", MUX_WRITE_STALLED, () => engineRun({}, { finalize: never })],
+    [
+      'a write to the main process that is never answered',
+      MUX_WRITE_STALLED,
+      () => {
+        const api = { editor: { export: { stageWrite: never } } } as unknown as ExportApi;
+        return stageSink(api, 'token', 30).write(new Uint8Array(8), 0);
+      },
+    ],
+  ])('%s fails the export with its reason', async (_name, reason, run) => {
+    try {
+      const failed = run();
+      await expect(failed).rejects.toThrow(reason);
+      await expect(failed).rejects.toBeInstanceOf(ExportStalledError);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('lets a slow encoder that still drains go on', async () => {
+    const state = { queue: 40, flush: () => Promise.resolve() };
+    const timer = setInterval(() => (state.queue = Math.max(0, state.queue - 1)), 5);
+    try {
+      await expect(engineRun({ createVideoEncoder: stuckEncoder(state) })).resolves.toBeNull();
+    } finally {
+      clearInterval(timer);
+    }
   });
 });

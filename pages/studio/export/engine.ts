@@ -14,6 +14,15 @@ import { EncoderUnsupportedError, ExportCancelled, type CancelToken } from './er
 import { PALETTE_SAMPLE_FRAMES, type GifEncoderLike } from './gif-encoder';
 import { exportBitrate, h264MainCodecString, videoKeyframeInterval, type EncoderParams } from './h264';
 import type { AudioFrameSink, ByteSink } from './mp4-mux';
+import {
+  bounded,
+  ENCODER_FLUSH_STALLED,
+  ENCODER_QUEUE_STALLED,
+  ExportStalledError,
+  exportWaitLimits,
+  MUX_WRITE_STALLED,
+  type ExportWaitLimits,
+} from './bounded-wait';
 
 export const MAX_ENCODE_QUEUE = 16;
 export const NO_GIF_FRAMES = 'No frames to encode for GIF';
@@ -88,6 +97,8 @@ export interface ExportFactories<F> {
   createAudioWindowMixer(args: MixerArgs): WindowedAudioMixer;
   wrapVideoFrame(frame: F, timestampUs: number): VideoFrame;
   yieldToEventLoop?(): Promise<void>;
+  // The bounds of the engine's waits (tests shorten them).
+  waitLimits?: Partial<ExportWaitLimits>;
 }
 
 export interface ExportArgs {
@@ -208,6 +219,7 @@ async function runMp4<F>(
     audioPackets: aacPacketCount(total),
     sink: args.sink,
   });
+  const limits = exportWaitLimits(f.waitLimits);
   let compositor: FrameCompositorLike<F> | null = null;
   let encoder: VideoEncoderLike | null = null;
   let runError: Error | null = null;
@@ -258,19 +270,28 @@ async function runMp4<F>(
       } finally {
         raw.close();
       }
+      // An encoder whose queue does not go down for the limit has stopped.
+      let queued = encoder.encodeQueueSize;
+      let movedAt = Date.now();
       while (encoder.encodeQueueSize > MAX_ENCODE_QUEUE) {
         checkRun();
+        if (encoder.encodeQueueSize < queued) {
+          queued = encoder.encodeQueueSize;
+          movedAt = Date.now();
+        } else if (Date.now() - movedAt >= limits.encoderQueueMs) {
+          throw new ExportStalledError(ENCODER_QUEUE_STALLED);
+        }
         await sleep(1);
       }
       args.onProgress(progressOf(n + 1, fps, total));
       if ((n + 1) % 30 === 0) await yieldNow();
     }
-    await encoder.flush();
+    await bounded(encoder.flush(), limits.encoderFlushMs, ENCODER_FLUSH_STALLED);
     encoder.close();
     encoder = null;
-    await muxing;
+    await bounded(muxing, limits.muxWriteMs, MUX_WRITE_STALLED);
     if (runError) throw runError;
-    await mux.finalize();
+    await bounded(mux.finalize(), limits.muxWriteMs, MUX_WRITE_STALLED);
   } catch (error) {
     if (encoder && encoder.state !== 'closed') encoder.close();
     await mux.cancel().catch(() => {});

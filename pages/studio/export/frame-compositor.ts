@@ -13,14 +13,29 @@ import { VideoSourceManager } from '../preview/video-sources';
 import { Compositor } from '../render/compositor';
 import { CursorDataLoader } from '../render/cursor-data';
 import type { SourceSegment, VideoSource } from '../render/video-source';
+import { bounded, EXPORT_WAIT_LIMITS, GPU_READBACK_STALLED } from './bounded-wait';
 import { ExportVideoSource } from './decoding-source';
 import type { FrameCompositorInit } from './engine';
 import type { PixelFrame } from './platform-factories';
 
 const ROW_ALIGN = 256;
+// How long a frame waits for an image it needs (background, cursor sprite) before
+// it is drawn without it; after one such miss the frames stop waiting.
+export const IMAGE_WAIT_MS = 10_000;
 
 export interface FrameCompositorCreate extends FrameCompositorInit {
   forExport: boolean;
+  readbackMs?: number;
+}
+
+// Maps a read-back buffer once the GPU work before it is done; a GPU that never
+// gets there fails the frame instead of holding the export.
+export async function mapReadback(
+  buffer: Pick<GPUBuffer, 'mapAsync' | 'getMappedRange'>,
+  ms: number,
+): Promise<ArrayBuffer> {
+  await bounded(buffer.mapAsync(GPUMapMode.READ), ms, GPU_READBACK_STALLED);
+  return buffer.getMappedRange();
 }
 
 export function buildSegmentsFromMeta(meta: RecordingMeta): SourceSegment[] {
@@ -70,11 +85,16 @@ export class FrameCompositor {
   private renderCaptions = false;
   private disposed = false;
   private readback: GPUBuffer | null = null;
+  private imageWaitMissed = false;
+
+  // How long the GPU may take to finish a frame and map its read-back.
+  private readbackMs: number = EXPORT_WAIT_LIMITS.gpuReadbackMs;
 
   private constructor(readonly canvas: HTMLCanvasElement) {}
 
   static async create(init: FrameCompositorCreate): Promise<FrameCompositor> {
     const fc = new FrameCompositor(hiddenCanvas(init.resolution));
+    if (init.readbackMs !== undefined) fc.readbackMs = init.readbackMs;
     try {
       await fc.setUp(init);
     } catch (error) {
@@ -146,10 +166,35 @@ export class FrameCompositor {
     }
     await sources.seekToSegment(position, at.videoTime, perSource);
     if (this.disposed) return false;
-    const textures = sources.getTextures(compositor.device);
     const cursor = this.cursorLoader?.frameAtSegment(position, at.videoTime) ?? null;
+    // Every frame shows the project's look, the first one included: the images it
+    // draws are loaded before it is drawn, not painted over once they arrive.
+    await this.imagesReady(compositor, project, cursor);
+    if (this.disposed) return false;
+    // Textures are taken after the wait: an element's frame is valid within one task.
+    const textures = sources.getTextures(compositor.device);
     await compositor.render(outputTime, project, textures, cursor, { renderCaptions: this.renderCaptions });
     return true;
+  }
+
+  private async imagesReady(
+    compositor: Compositor,
+    project: ProjectConfig,
+    cursor: Parameters<Compositor['imagesReadyFor']>[1],
+  ): Promise<void> {
+    if (this.imageWaitMissed) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const missed = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(true), IMAGE_WAIT_MS);
+    });
+    try {
+      this.imageWaitMissed = await Promise.race([
+        compositor.imagesReadyFor(project, cursor).then(() => false),
+        missed,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async renderFrameAt(outputTime: number): Promise<PixelFrame | null> {
@@ -175,8 +220,8 @@ export class FrameCompositor {
       { width, height },
     );
     device.queue.submit([encoder.finish()]);
-    return buffer.mapAsync(GPUMapMode.READ).then(() => {
-      const data = new Uint8Array(buffer.getMappedRange()).slice();
+    return mapReadback(buffer, this.readbackMs).then((mapped) => {
+      const data = new Uint8Array(mapped).slice();
       buffer.unmap();
       return { data, width, height, stride, format: compositor.format.startsWith('bgra') ? 'BGRA' : 'RGBA' };
     });

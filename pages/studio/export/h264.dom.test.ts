@@ -54,6 +54,19 @@ describe('the decoder codec', () => {
   });
 });
 
+it.each([
+  ['Export demo', 'Mp4', 'Export demo.mp4'],
+  ['Demo: part 1/2', 'Gif', 'Demo- part 1-2.gif'],
+  ['../../etc/passwd', 'Mp4', '-..-etc-passwd.mp4'],
+  ['  ..hidden  ', 'Mp4', 'hidden.mp4'],
+  ['a\u0000b\nc', 'Mp4', 'a-b-c.mp4'],
+  ['x'.repeat(300), 'Mp4', `${'x'.repeat(120)}.mp4`],
+  ['   ', 'Mp4', 'rec-7.mp4'],
+  [null, 'Gif', 'rec-7.gif'],
+] as const)('names the file after the recording: %j as %s is %j', (name, format, file) => {
+  expect(defaultExportName({ sessionId: 'rec-7' }, format, name)).toBe(file);
+});
+
 it('names the file after the session, "export" without one', () => {
   expect(defaultExportName({ sessionId: 'rec-7' }, 'Gif')).toBe('rec-7.gif');
   expect(defaultExportName({ sessionId: '' }, 'Mp4')).toBe('export.mp4');

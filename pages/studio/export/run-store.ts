@@ -1,6 +1,7 @@
 // The one export run of an editor page, as the export dialog draws it.
 
 import { createStore, useStore } from 'zustand';
+import { EXPORT_STOPPED_RESPONDING } from '../../../shared/reload-notice';
 import type { CancelToken } from './errors';
 
 export type ExportStatus =
@@ -75,4 +76,10 @@ export function useExportRunStore<T>(select: (s: ExportRunState) => T): T {
 
 export function isRunning(status: ExportStatus): boolean {
   return RUNNING_STATUSES.includes(status);
+}
+
+// The export of this editor's previous page was ended with it (the window was
+// reopened after its page stopped answering): the run shows as failed.
+export function markExportStopped(): void {
+  exportRunStore.setState({ status: 'error', error: EXPORT_STOPPED_RESPONDING, progress: 0 });
 }

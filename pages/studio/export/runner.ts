@@ -5,6 +5,7 @@
 
 import type { QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
+import { revealLabel } from '../../../shared/reveal-label';
 import type { Api } from '../../../shared/channels';
 import {
   EXPORT_STAGE_CHUNK_BYTES,
@@ -20,7 +21,9 @@ import { slotsOf, totalActiveDuration } from '../../../shared/timeline-slots';
 import { getApi } from '../../api';
 import { copyTextToClipboard } from '../../library/clipboard';
 import { projectStore } from '../project/project-store';
-import type { ExportArgs, ExportFormat } from './engine';
+import { bounded, EXPORT_WAIT_LIMITS, MUX_WRITE_STALLED } from './bounded-wait';
+import { frameCount, type ExportArgs, type ExportFormat } from './engine';
+import { recordExportMeasure } from './export-measure';
 import { isExportCancelled, EncoderUnsupportedError } from './errors';
 import type { ByteSink } from './mp4-mux';
 import { exportRunStore, isRunning } from './run-store';
@@ -34,7 +37,18 @@ export const ENCODER_UNSUPPORTED_TEXT =
 export const SIGN_IN_EXPIRED = 'Sign in expired. Sign in again to share.';
 export const UPLOAD_FAILED = 'Upload failed. Try again.';
 
-export type ExportApi = { editor: Pick<Api['editor'], 'export'> } & Pick<Api, 'storage' | 'shell'>;
+// The page's platform, where the bridge is there to say it.
+function platformName(): string {
+  try {
+    return getApi().app.platformSync;
+  } catch {
+    return '';
+  }
+}
+
+export type ExportApi = {
+  editor: Pick<Api['editor'], 'export'> & Partial<Pick<Api['editor'], 'getDisplayName'>>;
+} & Pick<Api, 'storage' | 'shell'>;
 
 export interface ExportDispatchFile {
   kind: 'file' | 'clipboard';
@@ -64,11 +78,30 @@ export function resolveExportDispatch(
   return { kind: 'link', bytes, projectPath, orgId, mode, width, height, fps, durationInSecs };
 }
 
+// Characters that some file system refuses in a name, and control characters.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_IN_FILE_NAME = /[\u0000-\u001f\u007f/\\:*?"<>|]+/g;
+const MAX_NAME_LENGTH = 120;
+
+// A recording's name as a file name: unsafe characters become "-", leading dots
+// and outer blanks go, and a long name is cut.
+export function fileNameFrom(name: string | null | undefined): string {
+  return (name ?? '')
+    .replace(UNSAFE_IN_FILE_NAME, '-')
+    .trim()
+    .replace(/^[.\s]+/, '')
+    .slice(0, MAX_NAME_LENGTH)
+    .trim();
+}
+
+// The suggested file name: the recording's name as the library shows it, else
+// its session id, else "export".
 export function defaultExportName(
   meta: Pick<RecordingMeta, 'sessionId'> | null,
   format: ExportFormat,
+  recordingName?: string | null,
 ): string {
-  const base = meta?.sessionId || 'export';
+  const base = fileNameFrom(recordingName) || meta?.sessionId || 'export';
   return `${base}${format === 'Gif' ? '.gif' : '.mp4'}`;
 }
 
@@ -102,16 +135,25 @@ export async function stageExportBytes(
   return token;
 }
 
-// A muxer's positioned writes, each to the stage as it comes.
-export function stageSink(api: ExportApi, token: string): ByteSink {
+// A muxer's positioned writes, each to the stage as it comes; a write the main
+// process does not answer within the limit fails the export.
+export function stageSink(
+  api: ExportApi,
+  token: string,
+  writeMs: number = EXPORT_WAIT_LIMITS.muxWriteMs,
+): ByteSink {
   return {
     async write(data, position) {
       for (let at = 0; at < data.byteLength; at += EXPORT_STAGE_CHUNK_BYTES) {
-        await api.editor.export.stageWrite({
-          token,
-          chunk: data.subarray(at, at + EXPORT_STAGE_CHUNK_BYTES),
-          position: position + at,
-        });
+        await bounded(
+          api.editor.export.stageWrite({
+            token,
+            chunk: data.subarray(at, at + EXPORT_STAGE_CHUNK_BYTES),
+            position: position + at,
+          }),
+          writeMs,
+          MUX_WRITE_STALLED,
+        );
       }
     },
   };
@@ -190,8 +232,9 @@ export function createExportRunner(
       let target: ExportStageTarget;
       if (exportTo === 'file') {
         run.getState().setStatus('savePicker');
+        const name = await api.editor.getDisplayName?.(projectPath).catch(() => null);
         const chosen = await api.editor.export.showSaveDialog({
-          defaultName,
+          defaultName: defaultExportName(meta, format, name),
           format: format === 'Gif' ? 'gif' : 'mp4',
         });
         if (!chosen) {
@@ -216,6 +259,9 @@ export function createExportRunner(
       run.setState({ cancelToken, status: 'encoding', progress: 0, uploadProgress: 0, error: null });
       token = (await api.editor.export.stageOpen(target)).token;
       const slots = slotsOf(meta, project);
+      const sink = stageSink(api, token);
+      let fileEnd = 0;
+      const started = performance.now();
       const bytes = await deps.runExport({
         project,
         meta,
@@ -223,7 +269,20 @@ export function createExportRunner(
         settings: { format, fps, resolution, compression: { bpp: preset.bpp }, renderCaptions },
         cancelToken,
         onProgress: (p) => run.getState().setProgress(p),
-        sink: stageSink(api, token),
+        sink: {
+          write: (data, position) => {
+            fileEnd = Math.max(fileEnd, position + data.byteLength);
+            return sink.write(data, position);
+          },
+        },
+      });
+      // What this run cost is the next estimate's ground.
+      recordExportMeasure({
+        format,
+        resolution,
+        frames: frameCount(totalActiveDuration(slots), fps),
+        elapsedMs: performance.now() - started,
+        bytes: bytes ? bytes.byteLength : fileEnd,
       });
       const dispatch = resolveExportDispatch({
         exportTo,
@@ -270,8 +329,9 @@ export function createExportRunner(
         const path = (target as { path: string }).path;
         run.setState({ resultPath: path, resultKind: 'file', status: 'done' });
         deps.notify.success('Export complete', {
-          label: 'Show in Finder',
-          onClick: () => void api.editor.export.showInFolder(path).catch(() => {}),
+          label: revealLabel(platformName()),
+          onClick: () =>
+            void api.editor.export.showInFolder(path).catch((e: unknown) => void toast.error(ipcErrorMessage(e))),
         });
       } else {
         token = null;

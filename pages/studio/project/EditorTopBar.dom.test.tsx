@@ -88,6 +88,17 @@ describe('the project name', () => {
 });
 
 describe('delete, undo and the share controls', () => {
+  it.each([
+    ['Delete recording', 'bin'],
+    [/Copy link/, 'link'],
+  ] as const)('draws %s with the line icon %s, no emoji', (name, icon) => {
+    const shared = { ...meta, sharing: { link: 'https://glint.example/s/v1', videoId: 'v1', uploadedAt: 1 } };
+    renderBar({ meta: shared as RecordingMeta });
+    const control = screen.getByRole('button', { name });
+    expect(control.querySelector(`svg[data-icon="${icon}"]`)).toBeTruthy();
+    expect(control.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
+  });
+
   it('cancelling the delete warning sends nothing else', async () => {
     renderBar();
     fake.handle(API.editor.confirmDelete.channel, () => false);

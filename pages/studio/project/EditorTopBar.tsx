@@ -6,6 +6,7 @@ import { toast } from 'sonner';
 import { ipcErrorMessage } from '../../../shared/ipc-error';
 import type { RecordingMeta } from '../../../shared/recording-meta';
 import { getApi } from '../../api';
+import { LineIcon } from '../../icons/LineIcon';
 import { copyTextToClipboard } from '../../library/clipboard';
 import { EditorTooltip } from '../EditorTooltip';
 import { renderSampleFrame } from '../export/app-export';
@@ -138,7 +139,7 @@ export function EditorTopBar({ projectPath, meta }: EditorTopBarProps): ReactEle
             aria-label="Delete recording"
             onClick={() => void onDelete()}
           >
-            🗑
+            <LineIcon drawing="bin" name="bin" size={16} strokeWidth={1.7} />
           </button>
         </EditorTooltip>
         <div className={styles.title}>
@@ -216,7 +217,16 @@ export function EditorTopBar({ projectPath, meta }: EditorTopBarProps): ReactEle
             </EditorTooltip>
             <EditorTooltip label={shareLink} normalCase>
               <button type="button" className={styles.button} onClick={() => void onCopyLink()}>
-                {copy === 'copied' ? '✓ Copied' : copy === 'failed' ? "Couldn't copy link" : '🔗 Copy link'}
+                {copy === 'copied' ? (
+                  '✓ Copied'
+                ) : copy === 'failed' ? (
+                  "Couldn't copy link"
+                ) : (
+                  <>
+                    <LineIcon drawing="link" name="link" size={14} strokeWidth={1.8} />
+                    Copy link
+                  </>
+                )}
               </button>
             </EditorTooltip>
             <EditorTooltip label="Open link">

@@ -5,6 +5,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Toaster, toast } from 'sonner';
+import { ReloadNotice } from '../../shell/ReloadNotice';
+import { markExportStopped } from '../export/run-store';
 import { PROJECT_PENDING, type ImportProgressEvent } from '../../../shared/editor';
 import { ipcErrorMessage } from '../../../shared/ipc-error';
 import type { ProjectConfig } from '../../../shared/project-config';
@@ -247,6 +249,7 @@ export function StudioEditor(): ReactElement {
     <>
       {body}
       <Toaster position="bottom-right" closeButton richColors theme={theme} />
+      <ReloadNotice onExportEnded={markExportStopped} />
     </>
   );
 }

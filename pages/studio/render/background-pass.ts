@@ -83,6 +83,8 @@ export interface BackgroundPassOptions {
   // The project folder that relative image paths belong to.
   projectPath: () => string | null;
   loadBitmap?: (url: string, cacheBust: boolean) => Promise<ImageBitmap>;
+  // Told each time an image becomes resident, so a still picture can be drawn again.
+  onImageLoaded?: () => void;
 }
 
 export class BackgroundPass implements Layer<BackgroundUniforms> {
@@ -163,14 +165,28 @@ export class BackgroundPass implements Layer<BackgroundUniforms> {
     if (this.pendingImageLoads.has(key)) return;
     const load = this.loadImage(uniforms)
       .then((texture) => {
-        if (this.destroyed) texture.destroy();
-        else this.imageCache.set(key, texture);
+        if (this.destroyed) {
+          texture.destroy();
+          return;
+        }
+        this.imageCache.set(key, texture);
+        this.options.onImageLoaded?.();
       })
       .catch(() => {
         // not cached: the next frame that needs it tries again
       })
       .finally(() => this.pendingImageLoads.delete(key));
     this.pendingImageLoads.set(key, load);
+  }
+
+  // Settles once the image these uniforms paint is resident or its load has
+  // failed; at once for a colour or a gradient.
+  whenImageReady(uniforms: BackgroundUniforms): Promise<void> {
+    if (uniforms.kind !== 'image') return Promise.resolve();
+    const key = imageCacheKey(uniforms);
+    if (this.imageCache.has(key)) return Promise.resolve();
+    this.beginImageLoad(uniforms);
+    return this.pendingImageLoads.get(key) ?? Promise.resolve();
   }
 
   async loadImage(uniforms: { imagePath: string; revision?: number }): Promise<GPUTexture> {

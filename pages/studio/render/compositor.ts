@@ -103,6 +103,7 @@ export class Compositor {
   // The display layer as the last frame drew it.
   lastDisplayUniforms: CompositeUniforms | null = null;
   private readonly emptyLoader = new CursorDataLoader();
+  private readonly imageListeners = new Set<() => void>();
 
   private constructor(
     readonly canvas: CompositorCanvas,
@@ -120,9 +121,10 @@ export class Compositor {
       loadBitmap: options.loadBitmap
         ? (url) => (options.loadBitmap as (u: string) => Promise<ImageBitmap>)(url)
         : undefined,
+      onImageLoaded: () => this.imageLoaded(),
     });
     this.blurLayer = new BlurPass(device, format);
-    this.cursorLayer = new CursorPass(device, format, options.loadBitmap);
+    this.cursorLayer = new CursorPass(device, format, options.loadBitmap, () => this.imageLoaded());
     this.maskLayer = new MaskPass(device, format);
     this.textLayer = new TextPass(device, format);
     this.captionsLayer = new CaptionsPass(device, format);
@@ -161,6 +163,40 @@ export class Compositor {
     const compositor = new Compositor(canvas, device, context, format, outputResolution, options);
     await compositor.cursorLayer.init();
     return compositor;
+  }
+
+  // Calls the listener each time an image a frame may draw (background, cursor
+  // sprite) becomes resident; answers its removal.
+  onImageLoaded(listener: () => void): () => void {
+    this.imageListeners.add(listener);
+    return () => this.imageListeners.delete(listener);
+  }
+
+  private imageLoaded(): void {
+    for (const listener of [...this.imageListeners]) listener();
+  }
+
+  // Settles once every image the frame would draw is resident or has failed to
+  // load: the background image and the cursor's sprite. A frame never waits by
+  // itself; callers that must not show a stand-in (the export) wait here first.
+  async imagesReadyFor(project: ProjectConfig, cursorData: CursorFrameData | null): Promise<void> {
+    const waits: Promise<unknown>[] = [
+      this.backgroundLayer.whenImageReady(buildBackgroundUniforms(project.background)),
+    ];
+    if (cursorData && !project.cursor.hide && project.cursor.type !== 'circle') {
+      const loader = this.cursorDataLoader ?? this.emptyLoader;
+      const id = cursorData.cursorFrame.cursorId;
+      const path =
+        project.cursor.type !== 'pointer' && id && loader.cursorsAt(cursorData.segmentIndex, id)
+          ? loader.cursorSpritePath(cursorData.segmentIndex, id)
+          : null;
+      waits.push(
+        (path ? this.cursorLayer.ensureSprite(path) : Promise.reject(new Error('no captured sprite'))).catch(
+          () => this.cursorLayer.ensureBuiltin('pointer'),
+        ),
+      );
+    }
+    await Promise.all(waits.map((w) => w.catch(() => {})));
   }
 
   get session(): CompositorSession {

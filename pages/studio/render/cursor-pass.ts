@@ -152,6 +152,8 @@ export class CursorPass implements Layer<CursorUniforms> {
     private readonly device: GPUDevice,
     format: GPUTextureFormat,
     private readonly loadBitmap: (url: string) => Promise<ImageBitmap> = fetchBitmap,
+    // Told each time a sprite becomes resident.
+    private readonly onSpriteLoaded: () => void = () => {},
   ) {
     const module = device.createShaderModule({ label: 'cursor', code: CURSOR_WGSL });
     this.pipeline = device.createRenderPipeline({
@@ -202,6 +204,7 @@ export class CursorPass implements Layer<CursorUniforms> {
           throw new Error('cursor layer destroyed');
         }
         this.sprites.set(path, texture);
+        this.onSpriteLoaded();
         return texture;
       })
       .finally(() => this.pendingSpriteLoads.delete(path));
@@ -221,6 +224,7 @@ export class CursorPass implements Layer<CursorUniforms> {
         throw new Error('cursor layer destroyed');
       }
       this.builtins.set(name, texture);
+      this.onSpriteLoaded();
       return texture;
     })().finally(() => this.pendingBuiltins.delete(name));
     load.catch(() => {});

@@ -90,6 +90,9 @@ describe('CaptionsTab', () => {
       },
     ]);
     expect(screen.getByRole('button', { name: 'Regenerate Captions' })).toBeTruthy();
+    const remove = screen.getByRole('button', { name: 'Delete' });
+    expect(remove.querySelector('svg[data-icon="bin"]')).toBeTruthy();
+    expect(remove.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
 
     fireEvent.change(screen.getByRole('textbox', { name: 'Caption Text' }), {
       target: { value: 'hello, there' },

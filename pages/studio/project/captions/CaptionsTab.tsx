@@ -6,6 +6,7 @@ import type { CaptionModelName } from '../../../../shared/captions';
 import type { CaptionSegment, CaptionSettings } from '../../../../shared/project-config';
 import type { RecordingMeta } from '../../../../shared/recording-meta';
 import { getApi } from '../../../api';
+import { LineIcon } from '../../../icons/LineIcon';
 import { useEditorStateStore } from '../editor-state-store';
 import { projectStore, useProjectStore } from '../project-store';
 import {
@@ -486,7 +487,8 @@ function LineCard({ line, index }: { line: CaptionSegment; index: number }): Rea
         />
       </LabeledRow>
       <button type="button" className={styles.secondary} onClick={() => deleteLine(index, line.id)}>
-        🗑 Delete
+        <LineIcon drawing="bin" name="bin" size={14} strokeWidth={1.7} />
+        Delete
       </button>
     </li>
   );

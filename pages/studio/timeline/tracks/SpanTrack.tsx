@@ -67,19 +67,20 @@ export function getSceneLabel(mode: unknown): string {
 export function ZoomSpanContent({ span }: { span: Span }): ReactElement {
   const { width } = useSegmentContext();
   const amount = `${Number((span as ZoomSegment).amount ?? 0).toFixed(1)}x`;
+  // Narrow boxes give the label the grips' room too: the grips show only on hover.
   if (width < 40)
     return (
-      <div className={styles.spanLabel}>
+      <div className={`${styles.spanLabel} ${styles.spanLabelTight}`}>
         <EditorIcon name="magnifier" size={14} />
       </div>
     );
   const line = (
-    <span className={styles.labelRow}>
-      <EditorIcon name="magnifier" size={13} />
+    <span className={styles.labelRow} data-testid="zoom-amount">
+      <EditorIcon name="magnifier" size={width < 100 ? 11 : 13} />
       {amount}
     </span>
   );
-  if (width < 100) return <div className={styles.spanLabel}>{line}</div>;
+  if (width < 100) return <div className={`${styles.spanLabel} ${styles.spanLabelTight}`}>{line}</div>;
   return (
     <div className={`${styles.spanLabel} ${styles.grab}`}>
       <span className={styles.dim}>Zoom</span>
