@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { readRecordings } from '../fixtures/entries';
-import { FFMPEG } from '../fixtures/media';
+import { FFMPEG, ffprobe } from '../fixtures/media';
 import { X11Connection, type X11Rect } from '../../platform/native/x11';
 import { expect, hashOf, test, type RunningApp } from './fixtures';
 import { startXvfb } from './xvfb';
@@ -52,22 +52,12 @@ function grabScreen(display: string, r: X11Rect): Buffer {
 
 // Of a recorded file.
 function frameOf(file: string, atSec: number): { width: number; height: number; rgb: Buffer } {
-  const probe = execFileSync('ffprobe', [
-    '-v',
-    'error',
-    '-select_streams',
-    'v:0',
-    '-show_entries',
-    'stream=width,height',
-    '-of',
-    'csv=p=0',
-    file,
-  ])
-    .toString()
-    .trim()
-    .split(',')
-    .map(Number);
-  return { width: probe[0], height: probe[1], rgb: rgbFrame(['-ss', String(atSec), '-i', file]) };
+  const video = ffprobe(file).streams.find((st) => st.codec_type === 'video');
+  return {
+    width: video?.width ?? 0,
+    height: video?.height ?? 0,
+    rgb: rgbFrame(['-ss', String(atSec), '-i', file]),
+  };
 }
 
 function meanOf(rgb: Buffer, width: number, r: X11Rect): number[] {
