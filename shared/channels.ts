@@ -423,7 +423,7 @@ export const API = {
     rename: inv<[dirPath: string, newName: string], Loose>('screenshot:rename'),
     delete: inv<[dirPath: string], Loose>('screenshot:delete'),
     onAdded: on<Loose>('screenshot:added'),
-    onShutter: on('screenshot:shutter'),
+    onShutter: on<Record<string, never>>('screenshot:shutter'),
     onDeleted: on<Loose>('screenshot:deleted'),
     onUpdated: on<Loose>('screenshot:updated'),
     onCountdownTick: on<Loose>('screenshot:countdown:tick'),

@@ -1,8 +1,9 @@
 // Legacy edition migration.
 // 1. 200 generated legacy recordings (150 quick, 50 studio with three segments,
-//    2 MiB per track) migrated one after another, against `cp -r` of the same
-//    tree, in alternating pairs: copy throughput in MiB/s with the ffmpeg work
-//    (probes, quick thumbnails) timed apart, and the median of the pair ratios.
+//    2 MiB per track) imported as one batch (eight at a time), against `cp -r` of
+//    the same tree, in alternating pairs: the copy alone (probes and thumbnails
+//    answered at once) as MiB/s against cp -r, and the whole import (track facts
+//    read in process, ffmpeg thumbnails) in seconds; medians of the pair ratios.
 // 2. Listing 200 legacy recordings and 200 legacy screenshots: the longest block
 //    of the main loop while it runs, against a bare readdir + stat of the folders.
 // 3. The first-launch import of a full legacy store, against reading the store and
@@ -18,7 +19,8 @@ import { performance } from 'node:perf_hooks';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
 import { DEFAULT_SETTINGS, type AppSettings } from '../../shared/settings';
 import { runLegacyFirstLaunchMigration } from '../../main/migration/first-launch';
-import { createLegacyRecordingMigrator } from '../../main/migration/recording-migrate';
+import { migrateLegacyRecordingsBatch, type BatchItem } from '../../main/migration/batch-migrate';
+import { readAudioInfo, readVideoInfo } from '../../main/migration/media-info';
 import { listLegacyRecordings } from '../../main/migration/recordings-read';
 import { listLegacyScreenshots } from '../../main/migration/screenshots';
 import { createFfmpegOperations } from '../../main/recording/ffmpeg/operations';
@@ -104,78 +106,78 @@ function cpR(dest: string): number {
   return performance.now() - t0;
 }
 
-async function migrateAll(dest: string): Promise<{ total: number; ffmpeg: number; thumbs: number }> {
-  let ffmpeg = 0;
-  let thumbs = 0;
-  const timed = async <T>(run: () => Promise<T>, add: (ms: number) => void): Promise<T> => {
-    const t = performance.now();
-    try {
-      return await run();
-    } finally {
-      add(performance.now() - t);
-    }
-  };
-  const probe = (f: string) => runFfmpegProbe(f, FFMPEG);
-  const { writeFirstFrameJpeg } = createFfmpegOperations({ path: () => FFMPEG });
-  const migrator = createLegacyRecordingMigrator({
-    probeVideo: (f) =>
-      timed(
-        () => probeVideo(f, probe),
-        (ms) => (ffmpeg += ms),
-      ),
-    probeAudio: (f) =>
-      timed(
-        () => probeAudio(f, probe),
-        (ms) => (ffmpeg += ms),
-      ),
-    writeFirstFrameJpeg: (inputPath, outputPath) =>
-      timed(
-        () => writeFirstFrameJpeg({ inputPath, outputPath }),
-        (ms) => (thumbs += ms),
-      ),
-    manifest: createManifest({
-      filePath: () => path.join(dest, 'recordings.json'),
-      events: new EventEmitter(),
-    }),
+const items: BatchItem[] = folders.map((legacyDir) => ({
+  legacyDir,
+  mode: path.basename(legacyDir).startsWith('Quick') ? 'quick' : 'studio',
+}));
+const probe = (f: string) => runFfmpegProbe(f, FFMPEG);
+const { writeFirstFrameJpeg } = createFfmpegOperations({ path: () => FFMPEG });
+
+// One batch import into `dest`; `whole` runs the real probes and thumbnails, else
+// they answer at once, so that only the copying is timed.
+async function importAll(dest: string, whole: boolean): Promise<number> {
+  const manifest = createManifest({
+    filePath: () => path.join(dest, 'recordings.json'),
+    events: new EventEmitter(),
   });
+  const instant = { width: 1280, height: 720, fps: 30, durationSec: 2 };
   const recordings = path.join(dest, 'Recordings');
   const t0 = performance.now();
-  for (const [i, dir] of folders.entries()) {
-    if (i < QUICK) await migrator.migrateLegacyQuickRecording(dir, recordings);
-    else await migrator.migrateLegacyRecording(dir, recordings);
-  }
-  const total = performance.now() - t0;
+  const out = await migrateLegacyRecordingsBatch(items, recordings, {
+    probeVideo: whole ? async (f) => (await readVideoInfo(f)) ?? probeVideo(f, probe) : async () => instant,
+    probeAudio: whole
+      ? async (f) => (await readAudioInfo(f)) ?? probeAudio(f, probe)
+      : async () => ({ channels: 2, sampleRate: 48000, durationSec: 2 }),
+    writeFirstFrameJpeg: whole
+      ? (inputPath, outputPath) => writeFirstFrameJpeg({ inputPath, outputPath })
+      : async () => {},
+    manifest,
+  });
+  const ms = performance.now() - t0;
+  const failed = out.filter((r) => !r.ok);
+  if (failed.length > 0)
+    throw new Error(`${failed.length} recordings failed: ${String((failed[0] as { error: unknown }).error)}`);
+  if ((await manifest.loadManifest()).length !== folders.length) throw new Error('manifest incomplete');
   for (const dir of folders) fs.rmSync(path.join(dir, '.migrated'), { force: true });
-  return { total, ffmpeg, thumbs };
+  return ms;
 }
 
 const cpMs: number[] = [];
-const migMs: number[] = [];
-const ffMs: number[] = [];
-const thumbMs: number[] = [];
+const copyMs: number[] = [];
+const wholeMs: number[] = [];
 const ratios: number[] = [];
+const wholeRatios: number[] = [];
 for (let pair = 0; pair < PAIRS; pair++) {
   const a = path.join(work, `cp-${pair}`);
   const b = path.join(work, `mig-${pair}`);
-  const base = cpR(a);
-  const subject = await migrateAll(b);
-  fs.rmSync(a, { recursive: true, force: true });
-  fs.rmSync(b, { recursive: true, force: true });
-  const copyOnly = subject.total - subject.ffmpeg - subject.thumbs;
+  const c = path.join(work, `whole-${pair}`);
+  // Who goes first alternates, so neither meets a warmer cache every time.
+  let base: number;
+  let copyOnly: number;
+  if (pair % 2 === 0) {
+    base = cpR(a);
+    copyOnly = await importAll(b, false);
+  } else {
+    copyOnly = await importAll(b, false);
+    base = cpR(a);
+  }
+  const whole = await importAll(c, true);
+  for (const d of [a, b, c]) fs.rmSync(d, { recursive: true, force: true });
   cpMs.push(base);
-  migMs.push(copyOnly);
-  ffMs.push(subject.ffmpeg);
-  thumbMs.push(subject.thumbs);
+  copyMs.push(copyOnly);
+  wholeMs.push(whole);
   // Throughput ratio: migration MiB/s over cp -r MiB/s.
   ratios.push(base / copyOnly);
+  wholeRatios.push(whole / base);
 }
 console.log(`cp -r (ms):                          ${fmt(cpMs)}`);
-console.log(`migration without ffmpeg work (ms):  ${fmt(migMs)}`);
-console.log(`  ffmpeg probes (ms):                ${fmt(ffMs)}`);
-console.log(`  quick thumbnails (ms):             ${fmt(thumbMs)}`);
+console.log(`batch import, copy alone (ms):       ${fmt(copyMs)}`);
+console.log(`batch import, whole (ms):            ${fmt(wholeMs)}`);
 console.log(`cp -r MiB/s:      ${fmt(cpMs.map((ms) => mib(bytes) / (ms / 1000)))}`);
-console.log(`migration MiB/s:  ${fmt(migMs.map((ms) => mib(bytes) / (ms / 1000)))}`);
-console.log(`median ratio migration / cp -r throughput: ${median(ratios).toFixed(2)} (aim: at least 0.8)`);
+console.log(`migration MiB/s:  ${fmt(copyMs.map((ms) => mib(bytes) / (ms / 1000)))}`);
+console.log(
+  `median ratio migration / cp -r throughput: ${median(ratios).toFixed(2)} (aim: at least 0.8)   whole import of ${folders.length} recordings: ${(median(wholeMs) / 1000).toFixed(2)} s median (aim: at most 10 s), ${median(wholeRatios).toFixed(1)}x cp -r`,
+);
 
 // ---- 2. listing: longest main-loop block ----------------------------------------
 

@@ -19,6 +19,7 @@ import {
   type LegacyRecordingInfo,
 } from '../migration/recordings-read';
 import { listLegacyScreenshots, readLegacyScreenshot } from '../migration/screenshots';
+import { readAudioInfo, readVideoInfo } from '../migration/media-info';
 import type { FfmpegLocator } from '../recording/ffmpeg/path';
 import { createFfmpegOperations } from '../recording/ffmpeg/operations';
 import type { Manifest } from '../recording/manifest';
@@ -52,8 +53,9 @@ export function createAppMigration(
   const run = (file: string) => runFfmpegProbe(file, ffmpeg.path());
   const { writeFirstFrameJpeg } = createFfmpegOperations(ffmpeg);
   const recordings = createLegacyRecordingMigrator({
-    probeVideo: (file) => probeVideo(file, run),
-    probeAudio: (file) => probeAudio(file, run),
+    // The file's own index first; ffmpeg only for what that cannot read.
+    probeVideo: async (file) => (await readVideoInfo(file)) ?? probeVideo(file, run),
+    probeAudio: async (file) => (await readAudioInfo(file)) ?? probeAudio(file, run),
     writeFirstFrameJpeg: (inputPath, outputPath) => writeFirstFrameJpeg({ inputPath, outputPath }),
     manifest,
   });

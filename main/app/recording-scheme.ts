@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { CustomScheme, Platform, Shell } from '../../platform/shell/port';
 import { RECORDING_SCHEME_NAME, recordingFileUrl } from '../../shared/scheme-url';
+import { OutsideFolderError, openRegularFile } from '../base/regular-file';
 import { isUnderRoots, realRootsOf, recordingRoots } from './system/roots';
 
 export const RECORDING_SCHEME = RECORDING_SCHEME_NAME;
@@ -91,51 +92,14 @@ function fileBody(handle: fs.promises.FileHandle, start: number, end: number): R
   return Readable.toWeb(stream) as unknown as ReadableStream<Uint8Array>;
 }
 
-// Non-blocking, so a FIFO planted under a root cannot hold the request open.
-const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
-
-// Where an open descriptor really is. The kernel's own answer on Linux; elsewhere
-// the checked path counts only when it is still the very file that was opened.
-async function realPathOfHandle(handle: fs.promises.FileHandle, requested: string): Promise<string | null> {
-  if (process.platform === 'linux') {
-    try {
-      return await fs.promises.readlink(`/proc/self/fd/${handle.fd}`);
-    } catch {
-      // no /proc: compare identities below
-    }
-  }
-  try {
-    const real = await fs.promises.realpath(requested);
-    const [opened, named] = await Promise.all([handle.stat(), fs.promises.stat(real)]);
-    return opened.dev === named.dev && opened.ino === named.ino ? real : null;
-  } catch {
-    return null;
-  }
-}
-
 type Opened = { handle: fs.promises.FileHandle; real: string; size: number };
 
-// Opens first, then checks what was opened, and serves from that descriptor: a
-// name flipped to a link between a check and a second open cannot get out.
+// Opens first, then checks what was opened, and serves from that descriptor.
 async function openUnderRoots(requested: string, roots: readonly string[]): Promise<Opened | 403 | 404> {
-  let handle: fs.promises.FileHandle;
   try {
-    handle = await fs.promises.open(requested, OPEN_FLAGS);
-  } catch {
-    return 404;
-  }
-  let keep = false;
-  try {
-    const st = await handle.stat();
-    if (!st.isFile()) return 404;
-    const real = await realPathOfHandle(handle, requested);
-    if (real === null || !isUnderRoots(real, await realRootsOf(roots))) return 403;
-    keep = true;
-    return { handle, real, size: st.size };
-  } catch {
-    return 404;
-  } finally {
-    if (!keep) await handle.close().catch(() => undefined);
+    return await openRegularFile(requested, { within: await realRootsOf(roots) });
+  } catch (error) {
+    return error instanceof OutsideFolderError ? 403 : 404;
   }
 }
 

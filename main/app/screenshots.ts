@@ -180,7 +180,7 @@ export function createAppScreenshots(o: AppScreenshotsOptions): ScreenshotsArea 
       },
     },
     broadcast: (event, value) => {
-      if (event === 'shutter') broadcast(API.screenshot.onShutter);
+      if (event === 'shutter') broadcast(API.screenshot.onShutter, {});
       else if (event === 'tick') broadcast(API.screenshot.onCountdownTick, { value });
       else broadcast({ kind: 'on', channel: 'screenshot:countdown:complete' }, {} as never);
     },

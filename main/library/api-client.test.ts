@@ -120,6 +120,58 @@ describe('web-service client', () => {
       const err = await listOrganizations(client, insecure).catch((e: unknown) => e);
       expect(String((err as Error).message)).not.toContain(key);
     });
+
+    describe('every redirect hop', () => {
+      let hops: http.Server;
+      let hopsBase: string;
+      const seen: Array<{ url: string; authorization?: string }> = [];
+      beforeEach(async () => {
+        seen.length = 0;
+        hops = http.createServer((req, res) => {
+          seen.push({ url: req.url ?? '', authorization: req.headers.authorization });
+          const asked = new URL(req.url ?? '/', 'http://x');
+          const to = asked.pathname === '/loop' ? '/loop' : asked.searchParams.get('to');
+          if (to) res.writeHead(302, { location: to }).end();
+          else res.writeHead(200, { 'content-type': 'text/plain' }).end('arrived');
+        });
+        await new Promise<void>((resolve) => hops.listen(0, '127.0.0.1', resolve));
+        hopsBase = `http://127.0.0.1:${(hops.address() as AddressInfo).port}`;
+      });
+      afterEach(() => new Promise<void>((resolve) => hops.close(() => resolve())));
+
+      it.each([
+        ['to a plain-http host', () => 'http://192.0.2.1/model.bin', InsecureServerError],
+        ['in a loop', () => `${hopsBase}/loop`, /Too many redirects/],
+      ])('refuses a redirect %s', async (_name, to, error) => {
+        const url = `${hopsBase}/start?to=${encodeURIComponent(to())}`;
+        await expect(client.httpFetch(url, { headers: { authorization: `Bearer ${key}` } })).rejects.toThrow(
+          error,
+        );
+      });
+
+      it('follows a hop to this machine, without the key once the origin changes', async () => {
+        const other = http.createServer((req, res) => {
+          seen.push({ url: `other${req.url}`, authorization: req.headers.authorization });
+          res.end('other');
+        });
+        await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+        try {
+          const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/model.bin`;
+          const sameOrigin = `${hopsBase}/again?to=${encodeURIComponent(otherUrl)}`;
+          const res = await client.httpFetch(`${hopsBase}/start?to=${encodeURIComponent(sameOrigin)}`, {
+            headers: { authorization: `Bearer ${key}` },
+          });
+          expect(await res.text()).toBe('other');
+          expect(seen.map((s) => [s.url.split('?')[0], s.authorization ?? null])).toEqual([
+            ['/start', `Bearer ${key}`],
+            ['/again', `Bearer ${key}`],
+            ['other/model.bin', null],
+          ]);
+        } finally {
+          await new Promise<void>((resolve) => other.close(() => resolve()));
+        }
+      });
+    });
   });
 
   describe('errors', () => {
@@ -323,6 +375,31 @@ describe('web-service client', () => {
       await expect(client.fetchPlan(env.base, key)).rejects.toThrow('Plan fetch failed: 403 suspended');
       expect(getAccountUserId()).toBe('user-7');
       expect(client.getCachedPlan()).toBeNull();
+    });
+
+    it.each([
+      ['never answers', { headers: false, bytes: 0 }],
+      ['sends its headers, then its body a byte at a time', { headers: true, bytes: 1 }],
+    ])('a service that %s is given up within the answer time limit', async (_, how) => {
+      const limited = env.makeAccount({ limits: { headersTimeoutMs: 400, bodyTimeoutMs: 60_000 } }).client;
+      const timers: NodeJS.Timeout[] = [];
+      const server = http.createServer((_req, res) => {
+        if (!how.headers) return;
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100000' });
+        timers.push(setInterval(() => res.write(' '.repeat(how.bytes)), 50));
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      try {
+        const started = Date.now();
+        await expect(limited.fetchPlan(base, key)).rejects.toThrow();
+        expect(Date.now() - started).toBeLessThan(5000);
+        expect(limited.getCachedPlan()).toBeNull();
+      } finally {
+        for (const t of timers) clearInterval(t);
+        server.closeAllConnections();
+        await new Promise((r) => server.close(r));
+      }
     });
 
     it('a 401 clears the user id but tells no window', async () => {

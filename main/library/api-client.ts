@@ -130,6 +130,17 @@ export function assertKeyTransport(url: string): void {
   throw new InsecureServerError(origin);
 }
 
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+export const MAX_REDIRECTS = 5;
+
+// A hop to another origin carries no account key or cookie.
+function withoutCredentials(init: RequestInit): RequestInit {
+  const headers = new Headers(init.headers as ConstructorParameters<typeof Headers>[0]);
+  headers.delete('authorization');
+  headers.delete('cookie');
+  return { ...init, headers: [...headers] };
+}
+
 function mergeHeaders(given: RequestInit['headers'], ours: Record<string, string>): Headers {
   const out = new Headers(given as ConstructorParameters<typeof Headers>[0]);
   for (const [k, v] of Object.entries(ours)) out.set(k, v);
@@ -183,9 +194,29 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     return agent;
   }
 
+  // Redirects are followed here, one hop at a time, so every address the request
+  // goes to passes the same transport check as the first.
   async function httpFetch(url: string, init: RequestInit = {}): Promise<Response> {
-    assertKeyTransport(url);
-    return undiciFetch(url, { ...init, dispatcher: httpDispatcher() });
+    let current = url;
+    let hopInit: RequestInit = init;
+    for (let hop = 0; ; hop++) {
+      assertKeyTransport(current);
+      const res = await undiciFetch(current, {
+        ...hopInit,
+        redirect: 'manual',
+        dispatcher: httpDispatcher(),
+      });
+      const location = res.headers.get('location');
+      if (!REDIRECT_STATUSES.has(res.status) || location === null) return res;
+      await discardAnswer(res);
+      if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects from ${new URL(url).origin}`);
+      const next = new URL(location, current);
+      if (next.origin !== new URL(current).origin) hopInit = withoutCredentials(hopInit);
+      if (res.status === 303 || ((res.status === 301 || res.status === 302) && hopInit.method === 'POST')) {
+        hopInit = { ...hopInit, method: 'GET', body: undefined };
+      }
+      current = next.href;
+    }
   }
 
   function desktopHeaders(apiKey: string, version: string | undefined): Record<string, string> {
@@ -225,7 +256,12 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
   async function fetchPlan(serverUrl: string, apiKey: string): Promise<AccountRecord> {
     const url = `${serverUrl}/api/desktop/plan`;
-    const res = await httpFetch(url, { headers: desktopHeaders(apiKey, undefined) });
+    // The whole check, redirects and a slowly sent body included, ends within
+    // the client's answer time limit: start-up and sign-in wait on it.
+    const res = await httpFetch(url, {
+      headers: desktopHeaders(apiKey, undefined),
+      signal: AbortSignal.timeout(limits.headersTimeoutMs),
+    });
     if (!res.ok) {
       const body = loggedBody(await readErrorBody(res));
       if (res.status === 401) {

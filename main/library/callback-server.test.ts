@@ -2,7 +2,7 @@ import net from 'node:net';
 import { fetch } from 'undici';
 import { describe, expect, it, vi } from 'vitest';
 import {
-  MAX_CALLBACK_CONNECTIONS,
+  CALLBACK_LIMITS,
   parseCallback,
   sameState,
   SIGN_IN_TIMEOUT_MESSAGE,
@@ -147,24 +147,31 @@ describe('callback listener under a flood', () => {
       });
     });
 
-  it(`keeps at most ${MAX_CALLBACK_CONNECTIONS} connections; the browser's callback still gets through once idle ones are gone`, async () => {
-    const server = await startCallbackServer('s1', 60_000, { maxConnections: 4, idleTimeoutMs: 60_000 });
+  it(`keeps at most ${CALLBACK_LIMITS.maxWaiting} connections waiting; the browser's callback gets through while they are held`, async () => {
+    const server = await startCallbackServer('s1', 60_000, {
+      maxWaiting: 4,
+      firstRequestMs: 60_000,
+      maxAdmitted: 4,
+    });
     const idle = await Promise.all(Array.from({ length: 4 }, () => connect(server.port)));
     const extra = await Promise.all(Array.from({ length: 20 }, () => connect(server.port)));
-    const refused = await Promise.all(extra.map((s) => closedSoon(s, 5000)));
-    expect(refused.every(Boolean)).toBe(true);
-    expect((await Promise.all(idle.map((s) => closedSoon(s, 200)))).some(Boolean)).toBe(false);
-    for (const s of idle) s.destroy();
-    await vi.waitFor(async () => {
-      const res = await fetch(`http://127.0.0.1:${server.port}/auth-callback?code=c&state=s1`);
-      expect(res.status).toBe(200);
-    });
+    // The oldest make room for the newest.
+    const gone = await Promise.all([...idle, ...extra.slice(0, 16)].map((s) => closedSoon(s, 5000)));
+    expect(gone.every(Boolean)).toBe(true);
+    expect((await Promise.all(extra.slice(16).map((s) => closedSoon(s, 200)))).some(Boolean)).toBe(false);
+    const res = await fetch(`http://127.0.0.1:${server.port}/auth-callback?code=c&state=s1`);
+    expect(res.status).toBe(200);
+    for (const s of extra) s.destroy();
     await expect(server.waitForCallback()).resolves.toEqual({ code: 'c', state: 's1' });
     server.close();
   });
 
   it('closes a connection that sends nothing', async () => {
-    const server = await startCallbackServer('s1', 60_000, { maxConnections: 8, idleTimeoutMs: 200 });
+    const server = await startCallbackServer('s1', 60_000, {
+      maxWaiting: 8,
+      firstRequestMs: 200,
+      maxAdmitted: 8,
+    });
     const s = await connect(server.port);
     expect(await closedSoon(s, 10_000)).toBe(true);
     server.close();

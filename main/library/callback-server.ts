@@ -1,19 +1,23 @@
 // The sign-in's loopback callback: a listener on 127.0.0.1 that waits, for a
 // limited time, for the browser to come back with the one-time code and the state
-// of this attempt. It takes only a few connections and drops idle ones, so a local
-// process that floods it cannot use up the app's open files.
+// of this attempt. A connection has seconds to send a request with that state,
+// and those still waiting are counted apart, so a local process that floods it
+// neither uses up the app's open files nor keeps the browser out.
 
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { ConnectionGate, type ConnectionGateLimits } from '../../platform/connection-gate';
 import { safeEqual } from '../../platform/safe-equal';
 
 export const SIGN_IN_TIMEOUT_MESSAGE = 'Sign-in timed out. Try again.';
 export const SIGN_IN_LISTENER_FAILED_MESSAGE = 'Could not start sign-in on this computer.';
 export const CALLBACK_TIMEOUT_MS = 5 * 60_000;
-// A browser opens a handful of connections; anything beyond is refused at once.
-export const MAX_CALLBACK_CONNECTIONS = 16;
-// A connection that sends nothing for this long is closed.
-export const CALLBACK_IDLE_TIMEOUT_MS = 10_000;
+// A browser opens a handful of connections and asks at once.
+export const CALLBACK_LIMITS: ConnectionGateLimits = {
+  maxWaiting: 16,
+  firstRequestMs: 5_000,
+  maxAdmitted: 16,
+};
 
 function page(text: string): string {
   return [
@@ -68,18 +72,10 @@ const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
-export interface CallbackLimits {
-  maxConnections: number;
-  idleTimeoutMs: number;
-}
-
 export function startCallbackServer(
   expectedState: string,
   timeLimitMs: number = CALLBACK_TIMEOUT_MS,
-  limits: CallbackLimits = {
-    maxConnections: MAX_CALLBACK_CONNECTIONS,
-    idleTimeoutMs: CALLBACK_IDLE_TIMEOUT_MS,
-  },
+  limits: ConnectionGateLimits = CALLBACK_LIMITS,
 ): Promise<CallbackServer> {
   return new Promise<CallbackServer>((resolveServer, rejectServer) => {
     let delivered: SignInCallback | null = null;
@@ -87,7 +83,7 @@ export function startCallbackServer(
     let timer: ReturnType<typeof setTimeout> | null = null;
     let settle: { resolve: (cb: SignInCallback) => void; reject: (err: Error) => void } | null = null;
     let failure: Error | null = null;
-    const sockets = new Set<Socket>();
+    const gate = new ConnectionGate(limits);
 
     const server = http.createServer((req, res) => {
       const callback = req.method === 'GET' ? parseCallback(req.url ?? '') : null;
@@ -101,30 +97,23 @@ export function startCallbackServer(
         res.end(STALE_ATTEMPT_HTML);
         return;
       }
+      if (!gate.admit(req.socket)) return;
       res.writeHead(200, { ...PAGE_HEADERS, connection: 'close' });
       res.end(SUCCESS_HTML);
       if (delivered || finished) return;
       delivered = callback;
       if (settle) deliver();
     });
-    server.on('connection', (socket: Socket) => {
-      if (sockets.size >= limits.maxConnections) {
-        socket.destroy();
-        return;
-      }
-      sockets.add(socket);
-      socket.setTimeout(limits.idleTimeoutMs, () => socket.destroy());
-      socket.on('close', () => sockets.delete(socket));
-    });
+    server.on('connection', (socket: Socket) => gate.arrive(socket));
 
     const shutdown = (): void => {
       if (timer) clearTimeout(timer);
       timer = null;
       server.close();
       // Browsers keep connections open; answered sockets are ended so the port frees.
-      for (const s of sockets) s.end();
+      for (const s of gate.sockets()) s.end();
       setTimeout(() => {
-        for (const s of sockets) s.destroy();
+        for (const s of gate.sockets()) s.destroy();
       }, 1000).unref();
     };
 

@@ -98,6 +98,9 @@ export interface LegacyRecordingMigratorOptions {
   manifest: MigrationManifest;
   now?: () => number;
   copyDir?: (src: string, dest: string) => Promise<void>;
+  // Writes the legacy folder's marker naming its copy; a batch puts this off until
+  // its entries are written.
+  writeMarker?: (legacyDir: string, target: string) => Promise<void>;
 }
 
 const VIDEO_MISSING: VideoInfo = { width: 1920, height: 1080, fps: 60, durationSec: 0 };
@@ -399,7 +402,8 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
   // The copy's folder name, not an empty file: two recordings of one title are
   // copied to "T" and "T (2)", and only the name leads each back to its own copy.
   async function writeMarker(legacyDir: string, target: string): Promise<void> {
-    await fs.promises.writeFile(path.join(legacyDir, MIGRATED_MARKER), path.basename(target));
+    if (o.writeMarker) return o.writeMarker(legacyDir, target);
+    await writeMigratedMarker(legacyDir, target);
   }
 
   async function ensureStudioEntry(folder: string): Promise<boolean> {
@@ -658,6 +662,10 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
 }
 
 export type LegacyRecordingMigrator = ReturnType<typeof createLegacyRecordingMigrator>;
+
+export async function writeMigratedMarker(legacyDir: string, target: string): Promise<void> {
+  await fs.promises.writeFile(path.join(legacyDir, MIGRATED_MARKER), path.basename(target));
+}
 
 export function pickAudioRawTrack(seg: Record<string, unknown>): unknown {
   return seg.system_audio ?? seg.audio;

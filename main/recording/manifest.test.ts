@@ -167,6 +167,14 @@ describe('operations', () => {
     expect(changed).toBe(2);
   });
 
+  it('appendEntries puts several as one append after another would, in one write', async () => {
+    await m.appendEntry(quick('old'));
+    await m.appendEntries([quick('a'), quick('b'), quick('c')]);
+    await m.appendEntries([]);
+    expect((await m.loadManifest()).map((e) => e.sessionId)).toEqual(['c', 'b', 'a', 'old']);
+    expect(changed).toBe(2);
+  });
+
   it('updateUpload merges into the upload and keeps other fields', async () => {
     await m.appendEntry(quick('a', { upload: { state: 'uploading', progress: 0.1, videoId: 'v1' } }));
     await m.updateUpload('a', { progress: 0.5 });

@@ -74,7 +74,7 @@ export function localDayBounds(at: number | Date): { start: number; end: number 
   return { start, end };
 }
 
-function sessionFolder(e: RecordingEntry): string {
+export function sessionFolder(e: RecordingEntry): string {
   return path.dirname(e.kind === 'studio' ? e.metaPath : e.localPath);
 }
 
@@ -91,6 +91,8 @@ export interface Manifest {
   loadManifest(): Promise<RecordingEntry[]>;
   saveManifest(entries: RecordingEntry[]): Promise<void>;
   appendEntry(entry: RecordingEntry): Promise<void>;
+  // Several entries in one write, each as appendEntry would put it (the last one first).
+  appendEntries(entries: readonly RecordingEntry[]): Promise<void>;
   updateUpload(sessionId: string, patch: Partial<UploadStatus>): Promise<void>;
   renameEntry(sessionId: string, displayName: string, options?: { userEdited?: boolean }): Promise<void>;
   deleteEntry(sessionId: string): Promise<void>;
@@ -104,6 +106,14 @@ export interface Manifest {
     entry: Pick<RecordingEntry, 'sessionId' | 'createdAt' | 'kind'>,
     template: string,
   ): Promise<string | null>;
+}
+
+// Whether an entry's files lie in a folder: a studio entry's meta.json, a quick entry's video.
+export function entryInMetaDir(e: RecordingEntry, folder: string): boolean {
+  return e.kind === 'studio' && path.resolve(path.dirname(e.metaPath)) === path.resolve(folder);
+}
+export function entryInLocalDir(e: RecordingEntry, folder: string): boolean {
+  return e.kind === 'quick' && path.resolve(path.dirname(e.localPath)) === path.resolve(folder);
 }
 
 export function createManifest(options: ManifestOptions): Manifest {
@@ -171,6 +181,8 @@ export function createManifest(options: ManifestOptions): Manifest {
     loadManifest: () => serial(async () => (await read()).entries),
     saveManifest: (entries) => mutate(() => entries),
     appendEntry: (entry) => mutate((entries) => [entry, ...entries]),
+    appendEntries: (added) =>
+      added.length === 0 ? Promise.resolve() : mutate((entries) => [...[...added].reverse(), ...entries]),
     updateUpload: (sessionId, patch) =>
       mutate((entries) => {
         const i = entries.findIndex((e) => e.sessionId === sessionId);
@@ -194,22 +206,10 @@ export function createManifest(options: ManifestOptions): Manifest {
       }),
     findEntry: async (sessionId) =>
       (await manifest.loadManifest()).find((e) => e.sessionId === sessionId) ?? null,
-    findEntryByMetaDir: async (folder) => {
-      const want = path.resolve(folder);
-      return (
-        (await manifest.loadManifest()).find(
-          (e) => e.kind === 'studio' && path.resolve(path.dirname(e.metaPath)) === want,
-        ) ?? null
-      );
-    },
-    findEntryByLocalDir: async (folder) => {
-      const want = path.resolve(folder);
-      return (
-        (await manifest.loadManifest()).find(
-          (e) => e.kind === 'quick' && path.resolve(path.dirname(e.localPath)) === want,
-        ) ?? null
-      );
-    },
+    findEntryByMetaDir: async (folder) =>
+      (await manifest.loadManifest()).find((e) => entryInMetaDir(e, folder)) ?? null,
+    findEntryByLocalDir: async (folder) =>
+      (await manifest.loadManifest()).find((e) => entryInLocalDir(e, folder)) ?? null,
     countEntriesFromDate: async (date) => {
       const { start, end } = localDayBounds(date);
       return (await manifest.loadManifest()).filter((e) => e.createdAt >= start && e.createdAt < end).length;

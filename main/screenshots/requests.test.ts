@@ -177,6 +177,9 @@ describe('folders named by pages', () => {
     fs.mkdirSync(path.join(root, 'bare'));
     await expect(s.r.delete(dir())).rejects.toThrow('Not a screenshot folder');
     await expect(s.r.loadScreenshot(dir())).rejects.toThrow('Not a screenshot folder');
+    const notFound = `Screenshot not found at ${String(dir())}`;
+    await expect(s.r.rename(dir(), 'New')).rejects.toThrow(notFound);
+    await expect(s.r.copyToClipboard(dir())).rejects.toThrow(notFound);
     expect(fs.existsSync(path.join(tmp, 'outside', 'meta.json'))).toBe(true);
   });
 

@@ -338,8 +338,19 @@ export class ScreenshotRequests {
     }
   }
 
+  // Rename and copy answer with the text the pages show for a folder that holds no screenshot.
+  private async foundScreenshotDir(dirPath: unknown): Promise<{ real: string; legacy: boolean }> {
+    try {
+      return await this.assertScreenshotDir(dirPath);
+    } catch (err) {
+      if (err instanceof ScreenshotPathError)
+        throw new Error(`Screenshot not found at ${String(dirPath)}`, { cause: err });
+      throw err;
+    }
+  }
+
   async copyToClipboard(dirPath: unknown): Promise<void> {
-    const { real } = await this.assertScreenshotDir(dirPath);
+    const { real } = await this.foundScreenshotDir(dirPath);
     const item = await this.o.library.readScreenshot(real);
     if (!item) throw new Error(`Screenshot not found at ${String(dirPath)}`);
     let bytes: Buffer;
@@ -372,7 +383,7 @@ export class ScreenshotRequests {
     const name = newName.trim();
     const earlier = this.movedFrom(dirPath);
     if (earlier) return this.rename((await earlier).dirPath, name);
-    const { real, legacy } = await this.assertScreenshotDir(dirPath);
+    const { real, legacy } = await this.foundScreenshotDir(dirPath);
     if (legacy) {
       let built = false;
       const moved = await this.moveLegacy(real, [dirPath], async (item) => {

@@ -8,6 +8,7 @@ import { createEditorHarness, studioMeta, type EditorHarness } from '../../test/
 import {
   NOT_THIS_PROJECT_MESSAGE,
   backgroundImageTarget,
+  UNSAFE_BACKGROUND_MESSAGE,
   buildStudioRecordingEntry,
   menuPoint,
 } from './editor-handlers';
@@ -181,20 +182,40 @@ describe('the project configuration', () => {
     expect(config.camera.size).toBe(30);
   });
 
-  it('refuses a background image that is not a file of the project folder', async () => {
+  it.each([
+    ['a file that is not an image', '/etc/passwd'],
+    ['a file address that is not an image', 'file:///etc/passwd'],
+    ['a relative path that climbs out', '../other/x.png'],
+    ['a deeper climb', 'sub/../../../x.png'],
+    ['a climb with backslashes', '..\\other\\x.png'],
+    ['a project file that is not an image', 'meta.json'],
+    ['another scheme', 'glnt-recording://recording/etc/x.png'],
+    ['a name that is not text', 42],
+  ])('refuses as a background image %s', async (_name, p) => {
     const dir = h.makeProject('p');
     const win = h.openEditor(dir);
-    for (const p of ['/etc/passwd', 'file:///etc/passwd', 'https://example.com/a.png', '../other/x.png']) {
-      await expect(
-        h.invoke(win, API.editor.saveProjectConfig.channel, dir, {
-          background: { source: { type: 'image', path: p } },
-        }),
-      ).rejects.toThrow('A background image must be a file inside the project folder');
-    }
+    await expect(
+      h.invoke(win, API.editor.saveProjectConfig.channel, dir, {
+        background: { source: { type: 'image', path: p } },
+      }),
+    ).rejects.toThrow(UNSAFE_BACKGROUND_MESSAGE);
+    expect(fs.existsSync(path.join(dir, 'project-config.json'))).toBe(false);
+  });
+
+  it.each([
+    ['the picked file of the project', 'background-image.png'],
+    ['no image yet', ''],
+    ['an absolute path the user picked', '/home/someone/Pictures/beach.JPG'],
+    ['a file address', 'file:///home/someone/Pictures/beach.webp'],
+    ['a web address', 'https://example.com/a.png?size=2'],
+    ['an image in a folder of the project', 'images/sky.jpeg'],
+  ])('saves as a background image %s', async (_name, p) => {
+    const dir = h.makeProject('p');
+    const win = h.openEditor(dir);
     await h.invoke(win, API.editor.saveProjectConfig.channel, dir, {
-      background: { source: { type: 'image', path: 'background-image.png' } },
+      background: { source: { type: 'image', path: p } },
     });
-    expect(configOf(dir).background.source).toEqual({ type: 'image', path: 'background-image.png' });
+    expect(configOf(dir).background.source).toEqual({ type: 'image', path: p });
   });
 });
 

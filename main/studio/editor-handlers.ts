@@ -14,7 +14,12 @@ import type {
   ShellWindow,
 } from '../../platform/shell/port';
 import { API } from '../../shared/channels';
-import { isBareProjectFileName, type ToggleableTrack, type TrackManagerRequest } from '../../shared/editor';
+import {
+  BACKGROUND_IMAGE_EXTENSIONS,
+  isAcceptableBackgroundImagePath,
+  type ToggleableTrack,
+  type TrackManagerRequest,
+} from '../../shared/editor';
 import type { ProjectConfig } from '../../shared/project-config';
 import { isRecord } from '../../shared/is-record';
 import type { RecordingMeta } from '../../shared/recording-meta';
@@ -35,10 +40,11 @@ export const NOT_STUDIO_MESSAGE = 'Editor only supports Studio recordings';
 export const NOT_EDITOR_MESSAGE = 'Window is not an editor window';
 export const NOT_THIS_PROJECT_MESSAGE = "Path is not this editor's project";
 export const NOT_A_FILE_MESSAGE = 'The chosen background image is not a file';
-export const UNSAFE_BACKGROUND_MESSAGE = 'A background image must be a file inside the project folder';
+export const UNSAFE_BACKGROUND_MESSAGE =
+  'A background image must be an image file: one inside the project folder, or one picked by its full path';
 
 export const BACKGROUND_IMAGE_PREFIX = 'background-image.';
-export const BACKGROUND_IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'heic'];
+export { BACKGROUND_IMAGE_EXTENSIONS };
 
 export interface LegacyMigration {
   path: string;
@@ -148,7 +154,7 @@ export function menuPoint(win: ShellWindow, x: unknown, y: unknown): { x: number
 function assertSafeBackground(config: ProjectConfig): void {
   const source = (config as { background?: { source?: { type?: unknown; path?: unknown } } }).background
     ?.source;
-  if (source?.type === 'image' && !isBareProjectFileName(source.path))
+  if (source?.type === 'image' && !isAcceptableBackgroundImagePath(source.path))
     throw new Error(UNSAFE_BACKGROUND_MESSAGE);
 }
 
@@ -349,7 +355,10 @@ export function registerEditorHandlers(options: EditorHandlerOptions): void {
     const win = senderWindow(event) ?? undefined;
     const result = await options.showOpenDialog(
       'backgroundImage',
-      { properties: ['openFile'], filters: [{ name: 'Images', extensions: BACKGROUND_IMAGE_EXTENSIONS }] },
+      {
+        properties: ['openFile'],
+        filters: [{ name: 'Images', extensions: [...BACKGROUND_IMAGE_EXTENSIONS] }],
+      },
       win,
     );
     const picked = result.canceled ? undefined : result.filePaths[0];

@@ -391,9 +391,11 @@ export class PageRecorder {
     const s = this.streams!;
     if (!screenVideo || !videoSize) throw new Error('no screen stream to record');
     const size = crop ? { width: crop.width, height: crop.height } : videoSize;
-    this.compositor = startCompositor(screenVideo, size.width, size.height, crop);
+    // Only an area needs the canvas; a whole display is recorded from its own track,
+    // with no redraw per frame in this page.
+    if (crop) this.compositor = startCompositor(screenVideo, size.width, size.height, crop);
     const audio = [s.systemAudio, s.mic].filter((x): x is MediaStream => x !== null);
-    const video = this.compositor.stream.getVideoTracks()[0];
+    const video = (this.compositor?.stream ?? s.screen!).getVideoTracks()[0];
     this.combined = combineTracks(video, audio);
     goOn();
     const started = await this.deps.api.recording.start({ sourceId: '' }, this.metadata(size), 'quick');

@@ -116,14 +116,14 @@ describe('single-instance lock', () => {
 });
 
 describe('single-instance lock: its control socket', () => {
-  it('refuses connections past its cap, drops idle ones, and a second instance still hands over', async () => {
+  it('keeps at most its cap of connections waiting, drops them after the first-request time, and a second instance still hands over', async () => {
     const dir = tempDir();
     const received: SecondInstanceMessage[] = [];
     const first = new InstanceLock(
       dir,
       (m) => received.push(m),
       () => {},
-      { maxConnections: 3, idleMs: 300 },
+      { maxWaiting: 3, firstRequestMs: 300, maxAdmitted: 8 },
     );
     locks.push(first);
     expect(first.request(['node', 'main.mjs'], '/a')).toBe(true);
@@ -131,9 +131,10 @@ describe('single-instance lock: its control socket', () => {
     const { port } = JSON.parse(fs.readFileSync(path.join(dir, LOCK_FILE), 'utf8')) as { port: number };
 
     const held = await holdIdleSockets(port, 5);
-    await Promise.all(held.slice(3).map((s) => s.closed));
-    expect(held.slice(0, 3).every(isOpen)).toBe(true);
-    for (const t of await Promise.all(held.slice(0, 3).map((s) => s.closed))) {
+    // The two that came first made room for the three after them.
+    await Promise.all(held.slice(0, 2).map((s) => s.closed));
+    expect(held.slice(2).every(isOpen)).toBe(true);
+    for (const t of await Promise.all(held.slice(2).map((s) => s.closed))) {
       expect(t).toBeGreaterThanOrEqual(200);
     }
 

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../atomic-file';
+import { ConnectionGate, type ConnectionGateLimits } from '../connection-gate';
 import { safeEqual } from '../safe-equal';
 
 export interface SecondInstanceMessage {
@@ -46,13 +47,11 @@ function readLock(file: string): LockRecord | null {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-// The control socket serves one short message per second instance: a few at once
-// at most, and a connection that sends nothing is dropped soon.
-export interface LockSocketLimits {
-  maxConnections: number;
-  idleMs: number;
-}
-export const LOCK_SOCKET_LIMITS: LockSocketLimits = { maxConnections: 8, idleMs: 5_000 };
+// The control socket serves one short message per second instance, sent as soon
+// as it connects: a connection that has not sent its token within seconds is
+// dropped, and those waiting never hold the place of one that has.
+export type LockSocketLimits = ConnectionGateLimits;
+export const LOCK_SOCKET_LIMITS: LockSocketLimits = { maxWaiting: 16, firstRequestMs: 3_000, maxAdmitted: 8 };
 
 export class InstanceLock {
   private readonly file: string;
@@ -115,15 +114,22 @@ export class InstanceLock {
   }
 
   private async listen(): Promise<void> {
+    const gate = new ConnectionGate(this.limits);
     const server = net.createServer((sock) => {
       let buf = '';
-      sock.setTimeout(this.limits.idleMs, () => sock.destroy());
+      gate.arrive(sock);
       sock.setEncoding('utf8');
+      let answered = false;
       sock.on('data', (d: string) => {
+        if (answered) return;
         buf += d;
-        if (buf.length > 1_000_000) sock.destroy();
+        if (buf.length > 1_000_000) {
+          sock.destroy();
+          return;
+        }
         const nl = buf.indexOf('\n');
         if (nl < 0) return;
+        answered = true;
         const line = buf.slice(0, nl);
         try {
           const msg = JSON.parse(line) as { token?: unknown } & Partial<SecondInstanceMessage>;
@@ -131,6 +137,7 @@ export class InstanceLock {
             sock.end('denied\n');
             return;
           }
+          if (!gate.admit(sock)) return;
           sock.end('ok\n');
           this.onSecondInstance({
             argv: Array.isArray(msg.argv) ? msg.argv.map(String) : [],
@@ -143,7 +150,6 @@ export class InstanceLock {
       });
       sock.on('error', () => {});
     });
-    server.maxConnections = this.limits.maxConnections;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());

@@ -260,22 +260,22 @@ describe('loopback server: control endpoint', () => {
 });
 
 describe('loopback server: connection limits', () => {
-  it('refuses connections past its cap, closes idle ones, then answers again', async () => {
+  it('keeps at most its cap of connections waiting, closes them after the first-request time, then answers again', async () => {
     const small = new LoopbackServer({
       pagesDir: path.join(dir, 'pages'),
       onSync: () => 'null',
       schemeHandler: () => undefined,
       control: async () => null,
-      limits: { maxConnections: 5, idleMs: 400 },
+      limits: { maxWaiting: 5, firstRequestMs: 400 },
     });
     await small.start();
     try {
       const held = await holdIdleSockets(small.listeningPort, 7);
-      // The two past the cap are closed at once; the five under it wait.
-      await Promise.all(held.slice(5).map((s) => s.closed));
-      expect(held.slice(0, 5).every(isOpen)).toBe(true);
-      // Idle ones go after the idle time, not before.
-      const times = await Promise.all(held.slice(0, 5).map((s) => s.closed));
+      // The two that came first are closed to make room; the five after them wait.
+      await Promise.all(held.slice(0, 2).map((s) => s.closed));
+      expect(held.slice(2).every(isOpen)).toBe(true);
+      // Waiting ones go after the first-request time, not before.
+      const times = await Promise.all(held.slice(2).map((s) => s.closed));
       for (const t of times) {
         expect(t).toBeGreaterThanOrEqual(300);
         expect(t).toBeLessThan(10_000);
@@ -295,7 +295,13 @@ describe('loopback server: connection limits', () => {
     } finally {
       for (const s of held) s.socket.destroy();
     }
-    expect(LISTENER_LIMITS).toEqual({ maxConnections: 128, idleMs: 30_000, requestMs: 120_000 });
+    expect(LISTENER_LIMITS).toEqual({
+      maxConnections: 128,
+      maxWaiting: 64,
+      firstRequestMs: 5_000,
+      idleMs: 30_000,
+      requestMs: 120_000,
+    });
   });
 });
 

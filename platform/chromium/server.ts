@@ -6,11 +6,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { SCHEME_PATH_SEGMENT } from '../../shared/scheme-url';
 import { CRASH_RELAY_SEGMENT } from '../../shared/loopback';
+import { ConnectionGate } from '../connection-gate';
 import { safeEqual } from '../safe-equal';
 import { serveCrashRelay, type PageCrashHandler } from './crash-relay';
 import { readCapped } from './read-capped';
@@ -31,18 +32,29 @@ export interface LoopbackServerOptions {
 }
 
 // What one loopback listener takes. The app's browser keeps a few connections
-// (Chromium opens at most six per host); the cap only stops a local process from
-// holding hundreds of idle sockets, and so the process's open files, while idle
-// ones are closed in seconds.
+// (Chromium opens at most six per host). A connection counts as the browser's
+// once a request carried the secret path; until then it has seconds to send one
+// and is counted apart (see ConnectionGate), so a local process holding hundreds
+// of sockets neither uses up the open files nor keeps a page from loading.
 export interface ListenerLimits {
+  // Connections past a request with the secret path.
   maxConnections: number;
+  // Connections that have not sent one yet, and the time they have for it.
+  maxWaiting: number;
+  firstRequestMs: number;
   // A connection with nothing sent either way for this long is closed.
   idleMs: number;
   // Receiving one whole request (a synchronous request's body, an upload).
   requestMs: number;
 }
 
-export const LISTENER_LIMITS: ListenerLimits = { maxConnections: 128, idleMs: 30_000, requestMs: 120_000 };
+export const LISTENER_LIMITS: ListenerLimits = {
+  maxConnections: 128,
+  maxWaiting: 64,
+  firstRequestMs: 5_000,
+  idleMs: 30_000,
+  requestMs: 120_000,
+};
 
 const MAX_BODY = 64 * 1024 * 1024;
 const KEEPER_SEGMENT = '__keeper';
@@ -97,6 +109,7 @@ export class LoopbackServer {
   // Set by the main process while crash reporting is on.
   pageCrashHandler: PageCrashHandler | null = null;
   private server: http.Server | null = null;
+  private gate: ConnectionGate | null = null;
   private port = 0;
   private readonly pagesRoot: string;
 
@@ -145,7 +158,13 @@ export class LoopbackServer {
         }
       });
     });
-    server.maxConnections = limits.maxConnections;
+    const gate = new ConnectionGate({
+      maxWaiting: limits.maxWaiting,
+      firstRequestMs: limits.firstRequestMs,
+      maxAdmitted: limits.maxConnections,
+    });
+    server.on('connection', (socket: Socket) => gate.arrive(socket));
+    this.gate = gate;
     // Any connection silent this long is closed (a paused media stream included:
     // the browser asks again for the range it needs).
     server.timeout = limits.idleMs;
@@ -184,6 +203,7 @@ export class LoopbackServer {
     const segments = url.pathname.split('/');
     // segments[0] is '' (leading slash)
     if (!safeEqual(segments[1] ?? '', this.secret)) throw new HttpError(404, 'Not Found');
+    if (this.gate && !this.gate.admit(req.socket)) return;
     const rest = segments.slice(2);
     const head = rest[0] ?? '';
     if (head === '__sync') return this.serveSync(req, res, rest.slice(1).join('/'));

@@ -6,15 +6,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
 import { computeLayout } from '../../pages/screenshots/editor/render/layout';
 import type { ScreenshotProject } from '../../shared/screenshot-project';
-import { expect, launchApp, test, type RunningApp } from './fixtures';
+import { expect, test, type RunningApp } from './fixtures';
 import {
+  appForGroup,
+  closeEditor,
   drawnPng,
   openFromScreenshotsTab,
   overlayBox,
+  projectWith,
   readJson,
+  saveAsPng,
   showScreenshotsTab,
   writeScreenshotFolder,
   type Rgb,
@@ -41,26 +44,7 @@ function pictureColour(x: number, y: number): Rgb {
 }
 const PICTURE = drawnPng(W, H, pictureColour);
 
-function baseProject(patch: Partial<ScreenshotProject> = {}): ScreenshotProject {
-  return {
-    schema: 1,
-    background: {
-      source: { type: 'color', value: [255, 255, 255], alpha: 255 },
-      blur: 0,
-      padding: 0,
-      rounding: 0,
-      roundingType: 'squircle',
-      inset: 0,
-      crop: null,
-      shadow: 0,
-      advancedShadow: null,
-      border: null,
-    },
-    aspectRatio: null,
-    annotations: [],
-    ...patch,
-  };
-}
+const baseProject = (patch: Partial<ScreenshotProject> = {}): ScreenshotProject => projectWith(patch);
 
 interface Decoded {
   width: number;
@@ -110,7 +94,6 @@ const shrink = (r: { x: number; y: number; width: number; height: number }, by: 
 });
 
 let app: RunningApp;
-const cleanup: Array<() => Promise<void>> = [];
 let folders = 0;
 
 function folder(patch: Partial<ScreenshotProject> | null, prettyName = 'Checker'): string {
@@ -127,34 +110,10 @@ function folder(patch: Partial<ScreenshotProject> | null, prettyName = 'Checker'
 
 const editsOf = (dir: string) => readJson<ScreenshotProject>(path.join(dir, 'edits.json'));
 
-// Ctrl+S with the save dialog answered: the written PNG.
-async function saveAsPng(editor: Page, name: string): Promise<Buffer> {
-  const out = path.join(app.userDataDir, `${name}.png`);
-  await app.control('dialog/answer', { kind: 'save', answer: { canceled: false, filePath: out } });
-  await editor.getByTestId('screenshot-preview').click({ position: { x: 5, y: 5 } });
-  await editor.keyboard.press('Control+s');
-  await expect.poll(() => fs.existsSync(out), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => fs.statSync(out).size, { timeout: 5_000 }).toBeGreaterThan(0);
-  return fs.readFileSync(out);
-}
-
-async function closeEditor(editor: Page): Promise<void> {
-  const windows = await app.control<Array<{ id: number; url: string }>>('windows');
-  const win = windows.find((w) => w.url === editor.url());
-  if (!win) return;
-  const closed = editor.waitForEvent('close');
-  await app.control('window/close', { id: win.id });
-  await closed;
-}
-
 test.describe.serial('screenshot editor edits', () => {
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    app = await launchApp({}, cleanup);
-  });
-
-  test.afterAll(async () => {
-    for (const fn of cleanup.reverse()) await fn();
+  const running = appForGroup();
+  test.beforeAll(() => {
+    app = running();
   });
 
   test('a pixelate mask stays on its secret through a padding change, a crop and an aspect change', async () => {
@@ -192,7 +151,7 @@ test.describe.serial('screenshot editor edits', () => {
     await expect.poll(() => editsOf(dir)?.aspectRatio, { timeout: 15_000 }).toEqual({ width: 1, height: 1 });
 
     const project = editsOf(dir)!;
-    const png = decode(await saveAsPng(editor, 'follow'));
+    const png = decode(await saveAsPng(app, editor, 'follow'));
     expect([png.width, png.height]).toEqual([
       computeLayout(project, { width: W, height: H }).canvas.width,
       computeLayout(project, { width: W, height: H }).canvas.height,
@@ -215,7 +174,7 @@ test.describe.serial('screenshot editor edits', () => {
     const wantBack = placed(back, SECRET);
     expect(back.annotations[0]!.x).toBeCloseTo(wantBack.x, 3);
     expect(back.annotations[0]!.y).toBeCloseTo(wantBack.y, 3);
-    await closeEditor(editor);
+    await closeEditor(app, editor);
   });
 
   test('the written PNG is the preview canvas, pixel for pixel, with annotations past the edge', async () => {
@@ -254,7 +213,7 @@ test.describe.serial('screenshot editor edits', () => {
       return { width: c.width as number, height: c.height as number, data: Array.from(data) as number[] };
     });
     expect([preview.width, preview.height]).toEqual([W, H]);
-    const png = decode(await saveAsPng(editor, 'same-picture'));
+    const png = decode(await saveAsPng(app, editor, 'same-picture'));
     expect([png.width, png.height]).toEqual([W, H]);
     let worst = 0;
     for (let i = 0; i < png.data.length; i++)
@@ -263,7 +222,7 @@ test.describe.serial('screenshot editor edits', () => {
     // The circle's fill is there up to the edge.
     const o = (160 * W + 398) * 4;
     expect(Array.from(png.data.subarray(o, o + 3))).toEqual([20, 200, 40]);
-    await closeEditor(editor);
+    await closeEditor(app, editor);
   });
 
   test('deleted in the library while its editor is open: the editor says so and closes', async () => {
@@ -297,14 +256,14 @@ test.describe.serial('screenshot editor edits', () => {
     await field.fill('After rename');
     await field.press('Enter');
     await expect(editor.getByRole('button', { name: 'After rename.png' })).toBeVisible({ timeout: 15_000 });
-    await saveAsPng(editor, 'renamed');
+    await saveAsPng(app, editor, 'renamed');
     const state = await app.control<{
       dialogs: Array<{ kind: string; options?: { defaultPath?: string } }>;
     }>('state');
     const save = state.dialogs.filter((d) => d.kind === 'save').pop();
     expect(path.basename(save?.options?.defaultPath ?? '')).toBe('After rename.png');
     await expect(editor.getByRole('status')).toHaveText('Saved renamed.png');
-    await closeEditor(editor);
+    await closeEditor(app, editor);
   });
 
   test('light theme: slider thumbs are ringed in the accent, wallpaper swatches fill their grid', async () => {
@@ -334,6 +293,6 @@ test.describe.serial('screenshot editor edits', () => {
     // Looking at the wallpapers changed nothing: no edits were written.
     await editor.waitForTimeout(1500);
     expect(editsOf(dir)).toBeNull();
-    await closeEditor(editor);
+    await closeEditor(app, editor);
   });
 });

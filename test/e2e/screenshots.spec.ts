@@ -196,6 +196,10 @@ test('live area: the take hides the overlay, cuts the area out of the screen, op
 }) => {
   const { app, root, stop } = await screenApp(launchApp, LIVE_AREA, '#2050c0');
   try {
+    await app.mainWindow.evaluate(() => {
+      window.__shutters = [];
+      window.api.screenshot.onShutter((p: unknown) => window.__shutters.push(p));
+    });
     await app.control('shortcut/press', { accelerator: 'Control+Shift+4' });
     await expect.poll(() => pages(app, '#/overlay').length, { timeout: 20_000 }).toBe(1);
     const overlay = pages(app, '#/overlay')[0]!;
@@ -208,6 +212,8 @@ test('live area: the take hides the overlay, cuts the area out of the screen, op
 
     // The picker closes and the editor window opens on its route.
     await expectEditorOn(app, folder);
+    // The shutter reached the main window once, with its (empty) object.
+    expect(await app.mainWindow.evaluate(() => window.__shutters)).toEqual([{}]);
 
     const main = app.mainWindow;
     const list = await main.evaluate(() => window.api.screenshot.listAll());

@@ -177,6 +177,51 @@ describe('the page recorder in Chromium', () => {
     expect(log.at(-1)).toEqual(['fell-back', false]);
   });
 
+  // What the quick recorder is handed: a whole display's own track, or for an area
+  // the canvas that cuts it out.
+  it.each([
+    ['a whole display is recorded from its own track', null, true],
+    ['an area is recorded through the canvas', { x: 8, y: 8, width: 32, height: 16 }, false],
+  ])('%s', async (_n, cropBounds, direct) => {
+    const seen = await page.evaluate(async (crop) => {
+      const Real = window.MediaRecorder;
+      const handed: string[] = [];
+      window.MediaRecorder = class extends Real {
+        constructor(stream: MediaStream, o: unknown) {
+          super(stream, o);
+          handed.push(...stream.getVideoTracks().map((t: { id: string }) => t.id));
+        }
+      };
+      let screenTrack = '';
+      try {
+        const rec = new window.__rec.PageRecorder({
+          api: window.fakeApi([]),
+          devices: {
+            getDisplayMedia: async () => {
+              const s = window.canvasScreen(64, 36);
+              screenTrack = s.getVideoTracks()[0].id;
+              return s;
+            },
+            getUserMedia: (c: unknown) => navigator.mediaDevices.getUserMedia(c as MediaStreamConstraints),
+          },
+          platform: 'darwin',
+        });
+        await rec.start('screen:1:0', {
+          mode: 'quick',
+          micDeviceId: null,
+          ...(crop ? { cropBounds: crop, displayCssSize: { width: 64, height: 36 } } : {}),
+        });
+        await new Promise((r) => setTimeout(r, 300));
+        await rec.stop();
+      } finally {
+        window.MediaRecorder = Real;
+      }
+      return { handed, screenTrack };
+    }, cropBounds);
+    expect(seen.handed).toHaveLength(1);
+    expect(seen.handed[0] === seen.screenTrack).toBe(direct);
+  });
+
   it('a chosen microphone that is missing falls back to the default one', async () => {
     const result = await page.evaluate(async () => {
       const log: unknown[] = [];

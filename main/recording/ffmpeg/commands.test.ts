@@ -7,6 +7,7 @@ import {
   micAlignFilter,
   mixMicWithSystemArgs,
   muxMicOnlyArgs,
+  remuxH264Args,
   transcodeArgs,
 } from './commands';
 import { evaluateArtifactGate, type ArtifactGateInput } from './artifact-gate';
@@ -53,6 +54,11 @@ describe('argument lists', () => {
         '+faststart',
         '/o.mp4',
       ],
+    ],
+    [
+      'H.264 copied, sound to AAC',
+      remuxH264Args('/i.webm', '/o.mp4'),
+      ['-y', '-i', '/i.webm', '-c:v', 'copy', '-c:a', 'aac', '-movflags', '+faststart', '/o.mp4'],
     ],
     [
       'first frame',

@@ -5,8 +5,8 @@ export function transcodeArgs(inputPath: string, outputPath: string, crf = 23): 
     '-y',
     '-i',
     inputPath,
-    // A recorder's WebM names no frame rate; without this ffmpeg guesses 1000 fps
-    // from its millisecond time base and repeats every frame to fill it.
+    // A recorder's WebM has a variable frame rate (a still screen sends few frames);
+    // without this ffmpeg makes it constant by repeating frames into every gap.
     '-fps_mode',
     'passthrough',
     '-c:v',
@@ -19,6 +19,12 @@ export function transcodeArgs(inputPath: string, outputPath: string, crf = 23): 
     '+faststart',
     outputPath,
   ];
+}
+
+// The recorder's video is H.264 already: copied as it is (no second encode), the
+// sound made AAC as the transcode makes it, the index first.
+export function remuxH264Args(inputPath: string, outputPath: string): string[] {
+  return ['-y', '-i', inputPath, '-c:v', 'copy', '-c:a', 'aac', '-movflags', '+faststart', outputPath];
 }
 
 export function firstFrameJpegArgs(inputPath: string, outputPath: string): string[] {

@@ -2,7 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { audioOnsetSec, FFMPEG, ffprobe, generateClip, makeTempDir } from '../../../test/fixtures/media';
+import {
+  audioOnsetSec,
+  countVideoFrames,
+  FFMPEG,
+  ffprobe,
+  generateClip,
+  makeTempDir,
+} from '../../../test/fixtures/media';
 import { createFfmpegOperations, replaceFile, TranscodeError, type FileOps } from './operations';
 import { parseHeaderDurationSec } from './stderr';
 
@@ -76,10 +83,11 @@ describe('transcode and thumbnail', () => {
     expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat') === -1 ? Infinity : head.indexOf('mdat'));
   });
 
-  // A streamed WebM has no length in its header: unknown, it is read twice before the transcode.
+  // The header is read first for the codec; a streamed WebM has no length in it, so an
+  // unknown length also takes a demux pass.
   it.each([
-    ['a known length runs the transcode alone', { durationSec: 2 }, 1],
-    ['an unknown length probes the file first', {}, 3],
+    ['a known length: the header read and the transcode', { durationSec: 2 }, 2],
+    ['an unknown length: the demux pass too', {}, 3],
   ])('%s', async (_name, limits, runs) => {
     const log = path.join(tmp.dir, `runs-${++n}.log`);
     const wrapper = path.join(tmp.dir, `ffmpeg-${n}`);
@@ -97,6 +105,62 @@ describe('transcode and thumbnail', () => {
     } finally {
       program = FFMPEG;
     }
+  });
+
+  // What the page recorder writes: H.264 (Chromium's usual choice) or VP8, with
+  // Opus, streamed so that no length is in the header.
+  function recorderWebm(name: string, codec: 'h264' | 'vp8', vf = 'null'): string {
+    const out = path.join(tmp.dir, name);
+    const video =
+      codec === 'h264'
+        ? ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-bf', '0']
+        : ['-c:v', 'libvpx', '-b:v', '1M', '-deadline', 'realtime', '-cpu-used', '8'];
+    const bytes = execFileSync(FFMPEG, [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=30:duration=3'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3', '-vf', vf],
+      ...video,
+      ...['-c:a', 'libopus', '-f', 'matroska', '-'],
+    ]);
+    writeFileSync(out, bytes);
+    return out;
+  }
+  const frameHashes = (file: string) =>
+    execFileSync(FFMPEG, ['-v', 'error', '-i', file, '-map', '0:v:0', '-f', 'framemd5', '-'], {
+      encoding: 'utf8',
+    })
+      .split('\n')
+      .filter((l) => l && !l.startsWith('#'))
+      .map((l) => l.split(',').at(-1)!.trim());
+
+  // H.264 is copied frame for frame, VP8 encoded; both give the same MP4 contract.
+  it.each([
+    ['an H.264 recording keeps its frames as they were', 'h264', true],
+    ['a VP8 recording is encoded to H.264', 'vp8', false],
+  ] as const)('%s', async (_n, codec, copied) => {
+    const src = recorderWebm(`rec-${codec}.webm`, codec);
+    const out = path.join(tmp.dir, `rec-${codec}.mp4`);
+    await transcodeWebmToMp4({ inputPath: src, outputPath: out, durationSec: 3 });
+    const info = ffprobe(out);
+    const video = info.streams.find((s) => s.codec_type === 'video');
+    expect(video).toMatchObject({ codec_name: 'h264', width: 320, height: 240 });
+    expect(info.streams.find((s) => s.codec_type === 'audio')?.codec_name).toBe('aac');
+    expect(Math.abs(info.durationSec - 3)).toBeLessThan(0.1);
+    const head = readFileSync(out).subarray(0, 4096).toString('latin1');
+    expect(head.indexOf('moov')).toBeGreaterThan(-1);
+    expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat') === -1 ? Infinity : head.indexOf('mdat'));
+    expect(countVideoFrames(out)).toBe(90);
+    const same = JSON.stringify(frameHashes(out)) === JSON.stringify(frameHashes(src));
+    expect(same).toBe(copied);
+  });
+
+  // A still screen sends few frames: a second without any stays a gap, it is not
+  // filled with repeated frames (so the file keeps the frames that were recorded).
+  it.each(['h264', 'vp8'] as const)('a %s recording with a gap keeps its frame count', async (codec) => {
+    const src = recorderWebm(`gap-${codec}.webm`, codec, "setpts='if(lt(N,45),N,N+30)/30/TB'");
+    const out = path.join(tmp.dir, `gap-${codec}.mp4`);
+    await transcodeWebmToMp4({ inputPath: src, outputPath: out, durationSec: 4 });
+    expect(countVideoFrames(src)).toBe(90);
+    expect(countVideoFrames(out)).toBe(90);
   });
 
   it('a broken input fails with the exit code and the error output tail', async () => {

@@ -9,6 +9,7 @@ import {
   headerReadArgs,
   mixMicWithSystemArgs,
   muxMicOnlyArgs,
+  remuxH264Args,
   transcodeArgs,
 } from './commands';
 import {
@@ -22,6 +23,7 @@ import {
 import {
   parseHeaderDurationSec,
   parseLastTimestampSec,
+  parseVideoCodec,
   stderrHasAudioStream,
   stderrHasVideoStream,
 } from './stderr';
@@ -92,12 +94,20 @@ export async function replaceFile(from: string, to: string, ops: FileOps = realF
 
 /** The operations, each running the program `ffmpeg` finds. */
 export function createFfmpegOperations(ffmpeg: FfmpegLocator) {
-  async function limitFor(inputPath: string, limits: RunLimits | undefined): Promise<number> {
+  // `header`: the input's header read, when the caller has one already.
+  async function limitFor(
+    inputPath: string,
+    limits: RunLimits | undefined,
+    header?: string,
+  ): Promise<number> {
     if (limits?.timeoutMs !== undefined) return limits.timeoutMs;
     if (limits?.durationSec !== undefined) return timeLimitForDuration(limits.durationSec);
     let d = 0;
     try {
-      d = await probeMediaDurationSec(inputPath);
+      d =
+        header === undefined
+          ? await probeMediaDurationSec(inputPath)
+          : await durationFromHeader(inputPath, header);
     } catch {
       // unknown length: the base limit
     }
@@ -120,9 +130,16 @@ export function createFfmpegOperations(ffmpeg: FfmpegLocator) {
     }
   }
 
+  // H.264 from the recorder is copied; VP8/VP9 (or a header that cannot be read) is encoded.
   async function transcodeWebmToMp4(options: TranscodeOptions): Promise<void> {
-    const timeoutMs = await limitFor(options.inputPath, options);
-    await runChecked(transcodeArgs(options.inputPath, options.outputPath, options.crf ?? 23), timeoutMs);
+    const limit = options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : undefined;
+    const header = await readHeader(options.inputPath, limit).catch(() => '');
+    const timeoutMs = await limitFor(options.inputPath, options, header);
+    const args =
+      parseVideoCodec(header) === 'h264'
+        ? remuxH264Args(options.inputPath, options.outputPath)
+        : transcodeArgs(options.inputPath, options.outputPath, options.crf ?? 23);
+    await runChecked(args, timeoutMs);
   }
 
   async function writeFirstFrameJpeg(options: FirstFrameOptions): Promise<void> {
@@ -164,7 +181,15 @@ export function createFfmpegOperations(ffmpeg: FfmpegLocator) {
   }
 
   async function probeMediaDurationSec(inputPath: string, options?: { timeoutMs?: number }): Promise<number> {
-    const header = parseHeaderDurationSec(await readHeader(inputPath, options));
+    return durationFromHeader(inputPath, await readHeader(inputPath, options), options);
+  }
+
+  async function durationFromHeader(
+    inputPath: string,
+    headerRead: string,
+    options?: { timeoutMs?: number },
+  ): Promise<number> {
+    const header = parseHeaderDurationSec(headerRead);
     if (header > 0) return header;
     // A fresh WebM from a media recorder has no duration in its header.
     return parseLastTimestampSec(await runFfmpegStderr(demuxPassArgs(inputPath), options));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   parseHeaderDurationSec,
   parseLastTimestampSec,
+  parseVideoCodec,
   stderrHasAudioStream,
   stderrHasVideoStream,
 } from './stderr';
@@ -49,5 +50,15 @@ describe('error output parsers', () => {
   ])('streams: %s', (_n, text, video, audio) => {
     expect(stderrHasVideoStream(text)).toBe(video);
     expect(stderrHasAudioStream(text)).toBe(audio);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['H.264 with a profile', header, 'h264'],
+    ['VP8', webmNoDuration, 'vp8'],
+    ['upper case, language tag', '  Stream #0:0(eng): Video: VP9 (Profile 0), yuv420p', 'vp9'],
+    ['audio only', 'Input #0, ogg\n  Stream #0:0: Audio: opus, 48000 Hz, mono', null],
+    ['nothing', '', null],
+  ])('video codec: %s', (_n, text, want) => {
+    expect(parseVideoCodec(text)).toBe(want);
   });
 });

@@ -30,3 +30,11 @@ export function stderrHasVideoStream(stderr: string): boolean {
 export function stderrHasAudioStream(stderr: string): boolean {
   return AUDIO_STREAM.test(stderr);
 }
+
+const VIDEO_CODEC = /Stream #\d+:\d+(?:\[[^\]\n]*\])?[^\n]*: Video: ([A-Za-z0-9_]+)/;
+
+/** The codec name of the first video stream a header read shows, lower-cased; null without one. */
+export function parseVideoCodec(stderr: string): string | null {
+  const m = VIDEO_CODEC.exec(stderr);
+  return m ? m[1].toLowerCase() : null;
+}

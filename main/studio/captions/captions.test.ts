@@ -7,7 +7,8 @@ import { createWebService, type WebServiceStandIn } from '../../../platform/web-
 import { transcriptionModels } from '../../../platform/web-service/routes/transcription-models';
 import { concatArgs, concatTrimmedToWav, isNoAudioStreamError } from './audio';
 import { resolveStretches, BAD_STRETCH } from './captions-ipc';
-import { downloadWhisperModel, type DownloadDeps } from './download';
+import { mountSmallDisk } from '../../../test/fakes/small-disk';
+import { downloadWhisperModel, MODEL_DISK_FULL, MODEL_TOO_LARGE, type DownloadDeps } from './download';
 import { deleteModel, listInstalledModels, modelExists, modelPath } from './models';
 import { CAPTION_AUDIO_PREFIX, transcribeMultiSegment, type TranscribeDeps } from './transcribe';
 
@@ -300,6 +301,55 @@ describe('model files and downloads', () => {
     ).rejects.toThrow(error);
     expect(leftovers()).toEqual([]);
     expect(modelExists(userData, 'small')).toBe(false);
+  });
+
+  it.each([
+    ['a body longer than listed, with its length', { bytes: modelBytes, listedBytes: 1000 }, MODEL_TOO_LARGE],
+    [
+      'a body longer than listed, chunked',
+      { bytes: modelBytes, chunked: true, listedBytes: 1000 },
+      MODEL_TOO_LARGE,
+    ],
+    ['a body that stalls after 10 bytes', { bytes: modelBytes, stallAfterBytes: 10 }, /stalled/],
+  ])('%s fails with a clear error and leaves nothing', async (_name, model, error) => {
+    transcriptionModels(service).set('small', model);
+    const started = Date.now();
+    await expect(
+      downloadWhisperModel('small', modelPath(userData, 'small'), () => {}, {
+        ...deps(),
+        idleTimeoutMs: 300,
+      }),
+    ).rejects.toThrow(error);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('a listing larger than any real one is refused without reading it whole', async () => {
+    service.script('GET', /^\/api\/desktop\/transcription-models$/, {
+      status: 200,
+      body: `[${'{"name":"x","bytes":1,"sha256":"00"},'.repeat(60_000)}{}]`,
+    });
+    await expect(
+      downloadWhisperModel('small', modelPath(userData, 'small'), () => {}, deps()),
+    ).rejects.toThrow(/larger than 1048576 bytes/);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('a full disk fails the download, not the process, and leaves no part file', async (ctx) => {
+    const disk = mountSmallDisk(256);
+    // Mounting a small file system needs root.
+    if (!disk) return ctx.skip();
+    const models = path.join(disk.dir, 'transcription_models');
+    try {
+      fs.mkdirSync(models);
+      transcriptionModels(service).set('small', { bytes: Buffer.alloc(2 * 1024 * 1024, 3) });
+      await expect(
+        downloadWhisperModel('small', path.join(models, 'small.bin'), () => {}, deps()),
+      ).rejects.toThrow(MODEL_DISK_FULL);
+      expect(fs.readdirSync(models)).toEqual([]);
+    } finally {
+      disk.release();
+    }
   });
 
   it('a model the server does not offer fails before any file is made', async () => {

@@ -262,6 +262,15 @@ describe('video import with the real ffmpeg', () => {
       }),
     ]);
     expect(h.entries).toEqual([]);
+    expect(h.opened).toEqual([]);
+    expect(h.progress).toEqual([
+      {
+        projectPath: path.join(recordings, '2026-12-31-090507'),
+        stage: 'failed',
+        progress: 0,
+        message: 'No decodable video stream',
+      },
+    ]);
   });
 
   it('a conversion failure removes only the folder it made and reports "failed"', async () => {

@@ -185,11 +185,12 @@ export class MediaImport {
     const at = this.now();
     let projectDir: string | null = null;
     try {
+      // The folder comes first, so that a probe that fails is reported for it too.
+      projectDir = await allocateProjectFolder(this.options.recordingsDir(), at);
+      const dir = projectDir;
       const ffmpegPath = this.options.ffmpegPath();
       const probe = await probeImportMedia(source, (p) => runFfmpegProbe(p, ffmpegPath));
       const plan = planFor(probe);
-      projectDir = await allocateProjectFolder(this.options.recordingsDir(), at);
-      const dir = projectDir;
       const segmentDir = path.join(dir, segmentDirName(1));
       await fsp.mkdir(segmentDir);
       const createdAt = at.getTime();

@@ -197,16 +197,16 @@ export function CropDialogInner({
   const sx = box.width / src.x;
   const sy = box.height / src.y;
   const crop = request.currentCrop;
-  const start: CropRect =
-    override ??
-    (crop
-      ? {
-          x: crop.position.x * sx,
-          y: crop.position.y * sy,
-          width: crop.size.x * sx,
-          height: crop.size.y * sy,
-        }
-      : { x: 0, y: 0, width: box.width, height: box.height });
+  // Where the dialog opened: Reset goes back here, also after Full or a typed value.
+  const opening: CropRect = crop
+    ? {
+        x: crop.position.x * sx,
+        y: crop.position.y * sy,
+        width: crop.size.x * sx,
+        height: crop.size.y * sy,
+      }
+    : { x: 0, y: 0, width: box.width, height: box.height };
+  const start: CropRect = override ?? opening;
 
   const shown = {
     width: Math.round((current.width / box.width) * src.x),
@@ -229,7 +229,7 @@ export function CropDialogInner({
     current.y < 1 &&
     Math.abs(current.width - box.width) <= 1 &&
     Math.abs(current.height - box.height) <= 1;
-  const isStart = within(current, start) && ratio === null;
+  const isStart = within(current, opening) && ratio === null;
   const close = () => useScreenshotEditorStateStore.setState({ dialog: null });
 
   const apply = () => {

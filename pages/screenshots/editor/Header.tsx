@@ -61,7 +61,8 @@ export function Header(props: HeaderProps): ReactElement {
     let frame = 0;
     const observer = new ResizeObserver((entries) => {
       cancelAnimationFrame(frame);
-      const w = entries[0]?.contentRect.width ?? el.getBoundingClientRect().width;
+      // The bar's own width, padding included, as the window's width is at first.
+      const w = entries[0]?.borderBoxSize?.[0]?.inlineSize ?? el.getBoundingClientRect().width;
       frame = requestAnimationFrame(() => setWidth(w));
     });
     observer.observe(el);

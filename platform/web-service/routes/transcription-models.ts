@@ -11,6 +11,10 @@ export interface StandInModel {
   listedSha256?: string;
   // Destroy the connection after this many bytes of the body.
   dropAfterBytes?: number;
+  // What the listing claims as the size; the bytes' own length when absent.
+  listedBytes?: number;
+  // Send this many bytes of the body, then nothing more (the connection stays open).
+  stallAfterBytes?: number;
 }
 
 export function transcriptionModels(service: WebServiceStandIn): Map<string, StandInModel> {
@@ -23,7 +27,7 @@ export const transcriptionModelRoutes: RouteModule = (service) => {
   service.route('GET', '/api/desktop/transcription-models', (ctx) => {
     const list = [...transcriptionModels(ctx.service)].map(([name, m]) => ({
       name,
-      bytes: m.bytes.length,
+      bytes: m.listedBytes ?? m.bytes.length,
       sha256: m.listedSha256 ?? sha256(m.bytes),
     }));
     ctx.send(200, list);
@@ -38,7 +42,7 @@ export const transcriptionModelRoutes: RouteModule = (service) => {
     res.statusCode = 200;
     res.setHeader('content-type', 'application/octet-stream');
     if (!model.chunked) res.setHeader('content-length', String(model.bytes.length));
-    const limit = model.dropAfterBytes ?? model.bytes.length;
+    const limit = model.dropAfterBytes ?? model.stallAfterBytes ?? model.bytes.length;
     const slice = 64 * 1024;
     let sent = 0;
     const pump = (): void => {
@@ -55,6 +59,7 @@ export const transcriptionModelRoutes: RouteModule = (service) => {
         res.socket?.destroy();
         return;
       }
+      if (model.stallAfterBytes !== undefined) return;
       res.end();
     };
     pump();
