@@ -347,7 +347,7 @@ export class ScreenshotRequests {
         console.warn('[clipboard] png decode produced an empty image');
         return false;
       }
-      shell.clipboard.writeBuffer('image/png', buffer);
+      await shell.clipboard.writeBuffer('image/png', buffer);
       return true;
     } catch (err) {
       console.warn('[clipboard] png write failed:', err);
