@@ -24,6 +24,7 @@ import type {
 import { existingScreenshotVideoId, uploadScreenshot, type ShareApi, type ShareClient } from './share-upload';
 
 export { existingScreenshotVideoId };
+import { hasMarker } from '../migration/recordings-read';
 import { EDITS_FILE, projectRevision, writeEditsJson } from './project-file';
 import {
   KeyedChain,
@@ -199,7 +200,9 @@ export class ScreenshotRequests {
       if (!(await readNewTreeScreenshot(real))) throw new ScreenshotPathError(dirPath);
       return { real, legacy: false };
     }
-    if (isInside(real, legacy) && (await this.o.library.readScreenshot(real))) return { real, legacy: true };
+    // A marked legacy folder has moved; the listing skips it and so does this.
+    if (isInside(real, legacy) && !(await hasMarker(real)) && (await this.o.library.readScreenshot(real)))
+      return { real, legacy: true };
     throw new ScreenshotPathError(dirPath);
   }
 
@@ -330,7 +333,7 @@ export class ScreenshotRequests {
         console.warn('[clipboard] png decode produced an empty image');
         return false;
       }
-      shell.clipboard.writeBuffer('image/png', buffer);
+      await shell.clipboard.writeBuffer('image/png', buffer);
       return true;
     } catch (err) {
       console.warn('[clipboard] png write failed:', err);
