@@ -44,8 +44,9 @@ async function bundle(entry: string): Promise<Bundle> {
   return { js: file('.js'), css: file('.css') };
 }
 
-// Serves the bundle at "/", and files of `mediaDir` at "/media/<name>" with single ranges.
-function serve(code: Bundle, mediaDir: string | null): Promise<http.Server> {
+// Serves the bundle at "/", workers at the paths the page asks them by, and
+// files of `mediaDir` at "/media/<name>" with single ranges.
+function serve(code: Bundle, mediaDir: string | null, workers: Map<string, string>): Promise<http.Server> {
   const html = `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/bench.css"><body><div id="root"></div><script type="module" src="/bench.js"></script>`;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -54,6 +55,8 @@ function serve(code: Bundle, mediaDir: string | null): Promise<http.Server> {
       return res.writeHead(200, { 'content-type': 'text/javascript' }).end(code.js);
     if (url.pathname === '/bench.css')
       return res.writeHead(200, { 'content-type': 'text/css' }).end(code.css);
+    const worker = workers.get(url.pathname);
+    if (worker !== undefined) return res.writeHead(200, { 'content-type': 'text/javascript' }).end(worker);
     if (mediaDir && url.pathname.startsWith('/media/')) {
       const file = path.join(mediaDir, path.basename(decodeURIComponent(url.pathname)));
       let size: number;
@@ -93,8 +96,16 @@ function rssOf(pid: number): number {
   }
 }
 
-export async function openBenchPage(entry: string, mediaDir: string | null = null): Promise<BenchPage> {
-  const server = await serve(await bundle(entry), mediaDir);
+// `workers` maps the path a page's `new URL('./x.ts', import.meta.url)` worker
+// resolves to (next to the bundle: "/x.ts") to the worker's entry file.
+export async function openBenchPage(
+  entry: string,
+  mediaDir: string | null = null,
+  workers: Record<string, string> = {},
+): Promise<BenchPage> {
+  const workerCode = new Map<string, string>();
+  for (const [at, file] of Object.entries(workers)) workerCode.set(at, (await bundle(file)).js);
+  const server = await serve(await bundle(entry), mediaDir, workerCode);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser: Browser = await chromium.launch({
     executablePath: resolveExecutable(process.env.GR_CHROMIUM_PATH || 'chromium'),

@@ -81,7 +81,9 @@ async function main(): Promise<void> {
         `generated ${minutes} min stereo Opus: ${(size / MiB).toFixed(1)} MiB in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
       );
     }
-    const bench = await openBenchPage(path.join(import.meta.dirname, 'page.ts'), dir);
+    const bench = await openBenchPage(path.join(import.meta.dirname, 'page.ts'), dir, {
+      '/peaks-worker.ts': path.join(import.meta.dirname, '../../pages/studio/timeline/waveform/peaks-worker.ts'),
+    });
     try {
       const url10 = `${bench.origin}/media/mic-10.webm`;
       const url60 = `${bench.origin}/media/mic-60.webm`;

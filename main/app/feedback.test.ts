@@ -137,6 +137,28 @@ describe('feedback submit', () => {
     expect(feedbackState(service).submissions[0].fields[0]).toEqual(['feedback', 'y'.repeat(10_000)]);
   });
 
+  it.each([
+    ['an object whose toString is null', { toString: null }],
+    ['an object with no prototype', Object.create(null) as unknown],
+    [
+      'an object whose toString throws',
+      {
+        toString: () => {
+          throw new Error('no');
+        },
+      },
+    ],
+    ['an object whose toString gives an object', { toString: () => ({}), valueOf: () => ({}) }],
+  ])(
+    'a text that cannot be made text (%s) answers ok false, status null, and sends nothing',
+    async (_, text) => {
+      await setup();
+      await expect(submit(text)).resolves.toEqual({ ok: false, status: null });
+      expect(feedbackState(service).submissions).toHaveLength(0);
+      expect(errors).toHaveBeenCalledWith('[feedback] submit failed to send:', expect.any(Error));
+    },
+  );
+
   it('an error status gives ok false with the status, and is logged', async () => {
     await setup();
     service.script('POST', '/api/desktop/feedback', { status: 500, body: 'boom' });

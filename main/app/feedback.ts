@@ -81,7 +81,14 @@ export async function submitFeedback(
   }: Partial<FeedbackDeps> & Pick<FeedbackDeps, 'loadApiKey'> & { shell: FeedbackShell },
 ): Promise<FeedbackSubmitResult> {
   const deps = { ...realDeps, ...overrides };
-  const message = typeof text === 'string' ? text : String(text ?? '');
+  let message: string;
+  try {
+    message = typeof text === 'string' ? text : String(text ?? '');
+  } catch (err) {
+    // Something that has no text (a page can send any value): nothing to send.
+    console.error('[feedback] submit failed to send:', err);
+    return { ok: false, status: null };
+  }
   if (message.length > MAX_FEEDBACK_CHARS) throw new FeedbackTooLongError(message.length);
   const controller = new AbortController();
   const timer = setTimeout(

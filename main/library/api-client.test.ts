@@ -377,6 +377,31 @@ describe('web-service client', () => {
       expect(client.getCachedPlan()).toBeNull();
     });
 
+    it.each([
+      ['never answers', { headers: false, bytes: 0 }],
+      ['sends its headers, then its body a byte at a time', { headers: true, bytes: 1 }],
+    ])('a service that %s is given up within the answer time limit', async (_, how) => {
+      const limited = env.makeAccount({ limits: { headersTimeoutMs: 400, bodyTimeoutMs: 60_000 } }).client;
+      const timers: NodeJS.Timeout[] = [];
+      const server = http.createServer((_req, res) => {
+        if (!how.headers) return;
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100000' });
+        timers.push(setInterval(() => res.write(' '.repeat(how.bytes)), 50));
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      try {
+        const started = Date.now();
+        await expect(limited.fetchPlan(base, key)).rejects.toThrow();
+        expect(Date.now() - started).toBeLessThan(5000);
+        expect(limited.getCachedPlan()).toBeNull();
+      } finally {
+        for (const t of timers) clearInterval(t);
+        server.closeAllConnections();
+        await new Promise((r) => server.close(r));
+      }
+    });
+
     it('a 401 clears the user id but tells no window', async () => {
       saveSettings({ accountUserId: 'user-7' });
       await expect(client.fetchPlan(env.base, 'n'.repeat(36))).rejects.toThrow(/^Plan fetch failed: 401 /);

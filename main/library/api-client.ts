@@ -256,7 +256,12 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
   async function fetchPlan(serverUrl: string, apiKey: string): Promise<AccountRecord> {
     const url = `${serverUrl}/api/desktop/plan`;
-    const res = await httpFetch(url, { headers: desktopHeaders(apiKey, undefined) });
+    // The whole check, redirects and a slowly sent body included, ends within
+    // the client's answer time limit: start-up and sign-in wait on it.
+    const res = await httpFetch(url, {
+      headers: desktopHeaders(apiKey, undefined),
+      signal: AbortSignal.timeout(limits.headersTimeoutMs),
+    });
     if (!res.ok) {
       const body = loggedBody(await readErrorBody(res));
       if (res.status === 401) {

@@ -37,6 +37,7 @@ import { loadNativeModule } from '../native';
 import { runControl } from './control';
 import { removeControlFile, writeControlFile } from './control-file';
 import { ExternalPages } from './external-pages';
+import { registerFilePaths } from './file-paths';
 import { InstanceLock } from './instance-lock';
 import { ChromiumIpcMain } from './ipc';
 import { LoggedDialog, LoggedMenuFactory, LoggedTrayFactory } from './logged-models';
@@ -58,6 +59,13 @@ import { StandInUpdateClient, UPDATE_FEED_URL } from '../update';
 import { desktopMode, type DesktopMode } from '../linux/desktop-mode';
 import { SessionBusHolder } from '../linux/session-bus';
 import { X11Holder } from '../linux/x11-session';
+import { ClipboardSelection, LinuxClipboard } from '../linux/clipboard';
+import { LinuxDialog } from '../linux/dialog';
+import { FileChooser } from '../linux/file-chooser';
+import { MessageBoxWindows } from '../linux/message-box';
+import { LinuxMenuFactory, PopupMenuWindows } from '../linux/popup-menu';
+import { DesktopOpener } from '../linux/reveal';
+import { SurfaceWindows } from '../linux/surface-windows';
 import { LinuxShortcuts } from '../linux/global-shortcuts';
 import { LinuxNotificationFactory } from '../linux/notifications';
 import { LinuxTrayFactory } from '../linux/status-notifier';
@@ -184,6 +192,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     pages: externalPages,
     model,
     opened,
+    desktop: desktop === 'linux' ? new DesktopOpener({ bus: sessionBus, log }) : undefined,
   });
 
   const host: WindowHost = {
@@ -224,6 +233,22 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       new ChromiumWindow(o, crypto.randomBytes(18).toString('base64url'), host, screen.display.size),
   );
   const pages = new PageOpener({ keeperUrl: () => server.keeperUrl, windows, log });
+  // Dropped files and file inputs carry their paths, as under Electron.
+  const droppedFiles = registerFilePaths(ipcMain, windows);
+  // On Linux message boxes and pop-up menus are windows of the app's own pages.
+  const surfaces =
+    desktop === 'linux'
+      ? new SurfaceWindows({
+          windows,
+          ipcMain,
+          pageUrl: (route) => server.pageUrl(route),
+          displayNear: (p) => screen.getDisplayNearestPoint(p),
+          log,
+        })
+      : null;
+  const chooser = new FileChooser({ bus: sessionBus, log });
+  // Said once at start: which file chooser this desktop has, or what to install.
+  if (surfaces) void chooser.available();
   const watchdog = new PageWatchdog({ windows: () => windows.getAllWindows(), log });
 
   const server = new LoopbackServer({
@@ -345,6 +370,14 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     exitProcess: options.exitProcess !== false,
   });
 
+  const clipboardPage = () =>
+    pages.keeperPage ??
+    windows
+      .getAllWindows()
+      .map((w) => w.webContents.page)
+      .find((p) => !!p && !p.isClosed()) ??
+    null;
+
   // Launch on the next turn, after the composition root had its chance to ask for
   // the single-instance lock.
   setTimeout(startLaunch, 0);
@@ -379,6 +412,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
     displayMediaHandler: null,
     updateClient: new StandInUpdateClient(UPDATE_FEED_URL),
+    droppedFiles,
     session: {
       setDisplayMediaRequestHandler(handler) {
         // Chromium picks the screen itself (--auto-select-desktop-capture-source);
@@ -388,22 +422,27 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       },
     },
     globalShortcut,
-    menu: new LoggedMenuFactory(model),
+    menu: surfaces
+      ? new LinuxMenuFactory(
+          model,
+          new PopupMenuWindows(surfaces, {
+            displayNear: (p) => screen.getDisplayNearestPoint(p),
+            x11: () => x11.get(),
+            cursor: () => screen.getCursorScreenPoint(),
+          }),
+        )
+      : new LoggedMenuFactory(model),
     tray,
-    dialog: new LoggedDialog(model),
+    dialog: surfaces
+      ? new LinuxDialog(model, chooser, new MessageBoxWindows(surfaces, { displayNear: (p) => screen.getDisplayNearestPoint(p) }), x11)
+      : new LoggedDialog(model),
     notification,
-    // Through the keeper page, else any window's page.
-    clipboard: new PageClipboard(
-      () =>
-        pages.keeperPage ??
-        windows
-          .getAllWindows()
-          .map((w) => w.webContents.page)
-          .find((p) => !!p && !p.isClosed()) ??
-        null,
-      nativeImage,
-      model,
-    ),
+    // Images through the keeper page, else any window's page; on Linux text and
+    // files through the X11 selection the main process owns.
+    clipboard:
+      desktop === 'linux'
+        ? new LinuxClipboard(clipboardPage, nativeImage, model, new ClipboardSelection(x11, model))
+        : new PageClipboard(clipboardPage, nativeImage, model),
     shell: shellOpen,
     nativeTheme,
     nativeImage,

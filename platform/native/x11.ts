@@ -378,6 +378,58 @@ export class X11Connection {
     return { width, height, xhot: r.buf.readUInt16LE(16), yhot: r.buf.readUInt16LE(18), serial: r.buf.readUInt32LE(20), argb };
   }
 
+  // ---- selections (the clipboard the main process owns) ----
+
+  async getAtomName(atom: number): Promise<string> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(atom, 0);
+    const r = await this.request(17, 0, body, true);
+    return r.buf.subarray(32, 32 + r.buf.readUInt16LE(8)).toString('latin1');
+  }
+
+  async setSelectionOwner(owner: number, selection: number, time = 0): Promise<void> {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(owner, 0);
+    body.writeUInt32LE(selection, 4);
+    body.writeUInt32LE(time, 8);
+    await this.request(22, 0, body, false);
+  }
+
+  async getSelectionOwner(selection: number): Promise<number> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(selection, 0);
+    const r = await this.request(23, 0, body, true);
+    return r.buf.readUInt32LE(8);
+  }
+
+  /** ChangeProperty (Replace) with 8- or 32-bit data. */
+  async changeProperty(window: number, property: number, type: number, format: 8 | 32, data: Buffer): Promise<void> {
+    const body = Buffer.alloc(20 + data.length);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(property, 4);
+    body.writeUInt32LE(type, 8);
+    body[12] = format;
+    body.writeUInt32LE(data.length / (format / 8), 16);
+    data.copy(body, 20);
+    await this.request(18, 0, body, false);
+  }
+
+  /** Tells a requestor its selection conversion is done (property 0: refused). */
+  async sendSelectionNotify(requestor: number, selection: number, target: number, property: number, time: number): Promise<void> {
+    const ev = Buffer.alloc(32);
+    ev[0] = 31; // SelectionNotify
+    ev.writeUInt32LE(time, 4);
+    ev.writeUInt32LE(requestor, 8);
+    ev.writeUInt32LE(selection, 12);
+    ev.writeUInt32LE(target, 16);
+    ev.writeUInt32LE(property, 20);
+    const body = Buffer.alloc(8 + 32);
+    body.writeUInt32LE(requestor, 0);
+    body.writeUInt32LE(0, 4); // no event mask: straight to the requestor's client
+    ev.copy(body, 8);
+    await this.request(25, 0, body, false);
+  }
+
   // ---- key grabs (global shortcuts) ----
 
   /** The keysyms of every keycode, `perKeycode` per code, from the server's keyboard mapping. */

@@ -79,6 +79,8 @@ export interface TrayHost {
   readonly items: string[];
   // Every LayoutUpdated the current item's menu sent: [revision, parent].
   readonly layoutUpdates: Array<[number, number]>;
+  // Every NewStatus the current item sent.
+  readonly statusChanges: string[];
   waitForItem(timeoutMs?: number): Promise<string>;
   property<T>(name: string): Promise<T>;
   layout(): Promise<{ revision: number; root: MenuNode }>;
@@ -93,6 +95,7 @@ export async function startTrayHost(address: string): Promise<TrayHost> {
   const bus = connect(address);
   const waiters: Array<(s: string) => void> = [];
   const layoutUpdates: Array<[number, number]> = [];
+  const statusChanges: string[] = [];
   const watcher = new Watcher((service) => {
     for (const w of waiters.splice(0)) w(service);
     void watchMenu(service);
@@ -117,6 +120,9 @@ export async function startTrayHost(address: string): Promise<TrayHost> {
     (await menu()).on('LayoutUpdated', (revision: number, parent: number) => {
       layoutUpdates.push([revision, parent]);
     });
+    (await item(service)).getInterface('org.kde.StatusNotifierItem').on('NewStatus', (status: string) => {
+      statusChanges.push(status);
+    });
   }
   const layout = async () => {
     const [revision, root] = (await (await menu()).GetLayout(0, -1, [])) as [number, Layout];
@@ -134,6 +140,7 @@ export async function startTrayHost(address: string): Promise<TrayHost> {
   return {
     items: watcher.items,
     layoutUpdates,
+    statusChanges,
     waitForItem: (timeoutMs = 30_000) =>
       watcher.items.length > 0
         ? Promise.resolve(current())

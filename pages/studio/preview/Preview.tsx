@@ -26,7 +26,7 @@ import {
   ZOOM_STEP,
   zoomPointFromClick,
 } from './preview-logic';
-import { AspectRatioPicker, PreviewQualitySelect } from './PreviewToolbar';
+import { AspectRatioPicker, PreviewQualitySelect, qualityLabel } from './PreviewToolbar';
 import styles from './Preview.module.css';
 
 function useMeasured<T extends HTMLElement>(): [
@@ -66,6 +66,9 @@ const ICONS = {
   crop: icon('M4 1h1.5v9.5H15V12h-3v3h-1.5v-3H4zM1 4h3v1.5H1zM7 4h5v5h-1.5V5.5H7z'),
 };
 
+// How long the note that the preview's quality was lowered stays.
+const QUALITY_NOTICE_MS = 8000;
+
 export function Preview({ projectPath }: { projectPath: string }): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const playerRef = useRef<PreviewPlayer | null>(null);
@@ -75,6 +78,7 @@ export function Preview({ projectPath }: { projectPath: string }): ReactElement 
   const [boxRef, bounds] = useMeasured<HTMLDivElement>();
   const [cropOpen, setCropOpen] = useState(false);
   const [cropBackdrop, setCropBackdrop] = useState<ImageBitmap | null>(null);
+  const [lowered, setLowered] = useState<string | null>(null);
 
   const aspectRatio = useProjectStore((s) => s.project.aspectRatio);
   const crop = useProjectStore((s) => s.project.background.crop);
@@ -103,6 +107,7 @@ export function Preview({ projectPath }: { projectPath: string }): ReactElement 
       editorStore: editorStateStore,
       onDisplayFrameSize: setDisplayFrameSize,
       onReady: setReady,
+      onQualityLowered: (q) => setLowered(qualityLabel(q)),
     });
     playerRef.current = player;
     void player.setup();
@@ -111,6 +116,12 @@ export function Preview({ projectPath }: { projectPath: string }): ReactElement 
       if (playerRef.current === player) playerRef.current = null;
     };
   }, [projectPath]);
+
+  useEffect(() => {
+    if (!lowered) return;
+    const timer = setTimeout(() => setLowered(null), QUALITY_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [lowered]);
 
   const openCrop = async (): Promise<void> => {
     const display = playerRef.current?.manager?.getElement('display');
@@ -157,6 +168,11 @@ export function Preview({ projectPath }: { projectPath: string }): ReactElement 
           Crop
         </button>
         <span className={styles.spacer} />
+        {lowered ? (
+          <span className={styles.notice} role="status" data-testid="quality-notice">
+            {`Preview lowered to ${lowered} to keep up with playback`}
+          </span>
+        ) : null}
         <PreviewQualitySelect sourceHeight={displayFrameSize.height} />
       </div>
       <div className={styles.area} ref={areaRef}>

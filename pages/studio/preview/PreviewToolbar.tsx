@@ -31,6 +31,9 @@ const QUALITIES: ReadonlyArray<{ value: PreviewQualityKey; label: string }> = [
   { value: '4k', label: '4K' },
 ];
 
+export const qualityLabel = (q: PreviewQualityKey): string =>
+  QUALITIES.find((o) => o.value === q)?.label ?? q;
+
 function Chevron(): ReactElement {
   return (
     <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">

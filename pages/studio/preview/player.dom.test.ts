@@ -3,20 +3,20 @@ import { DEFAULT_PROJECT, type ProjectConfig } from '../../../shared/project-con
 import type { RecordingMeta } from '../../../shared/recording-meta';
 import { stubMediaElements } from '../../test-support/media-stub';
 import type { Compositor } from '../render/compositor';
-import { createEditorStateStore } from '../project/editor-state-store';
+import { createEditorStateStore, PREVIEW_QUALITY_STORAGE } from '../project/editor-state-store';
 import { createProjectStore } from '../project/project-store';
 import { AudioMixdown } from './audio-mixdown';
 import { PreviewPlayer } from './player';
 import { getActiveVideoSources } from './video-source-registry';
 
-function meta(seconds: number[]): RecordingMeta {
+function meta(seconds: number[], size = { width: 640, height: 360 }): RecordingMeta {
   return {
     segments: seconds.map((durationSec, i) => ({
       index: i + 1,
       dir: `segment-00${i + 1}`,
       durationSec,
       cursorEvents: 'cursor.json',
-      tracks: { display: { file: 'display.webm', width: 640, height: 360, fps: 30 } },
+      tracks: { display: { file: 'display.webm', ...size, fps: 30 } },
     })),
   } as unknown as RecordingMeta;
 }
@@ -54,16 +54,22 @@ function fakeMixer(): AudioMixdown {
   } as unknown as AudioMixdown;
 }
 
-function harness(seconds: number[], project: Partial<ProjectConfig> = {}) {
+function harness(
+  seconds: number[],
+  project: Partial<ProjectConfig> = {},
+  size?: { width: number; height: number },
+) {
   const projectStore = createProjectStore({ ...DEFAULT_PROJECT, ...project });
   const editorStore = createEditorStateStore();
   const { compositor, renders, raw } = fakeCompositor();
   let clock = 0;
   const frames: Array<() => void> = [];
+  const lowered: string[] = [];
   const player = new PreviewPlayer({
     canvas: document.createElement('canvas'),
     projectPath: '/p',
-    getMeta: async () => meta(seconds),
+    getMeta: async () => meta(seconds, size),
+    onQualityLowered: (q) => lowered.push(q),
     projectStore,
     editorStore,
     createSurface: () => document.createElement('canvas'),
@@ -79,7 +85,7 @@ function harness(seconds: number[], project: Partial<ProjectConfig> = {}) {
     for (const f of pending) f();
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
-  return { player, projectStore, editorStore, renders, raw, step, frames };
+  return { player, projectStore, editorStore, renders, raw, step, frames, lowered };
 }
 
 const clipsOf = (clips: Array<[number, number, number]>) => ({
@@ -143,6 +149,67 @@ describe('preview player', () => {
     expect(new Set(running).size).toBe(running.length);
     await h.step(16);
     expect(h.renders[h.renders.length - 1]).toBe(1);
+    h.player.teardown();
+  });
+
+  it('frames slower than the display keep the clock: 80 frames of 125 ms play 10 s', async () => {
+    const h = harness([20], clipsOf([[0, 20, 1]]));
+    await h.player.setup();
+    h.editorStore.getState().setPlaying(true);
+    await h.step(0);
+    for (let i = 0; i < 80; i++) await h.step(125);
+    expect(h.editorStore.getState().playbackTime).toBeCloseTo(10, 6);
+    h.player.teardown();
+  });
+
+  it.each([
+    // source size, quality, frame time (ms), the quality after 8 s of play
+    [{ width: 1920, height: 1080 }, '1080p', 125, '720p'],
+    [{ width: 3840, height: 2160 }, '4k', 60, '1080p'],
+    [{ width: 1920, height: 1080 }, '1080p', 40, '1080p'],
+    [{ width: 1920, height: 1080 }, '720p', 125, '720p'],
+    // lowering would not make a 640 × 360 picture any smaller
+    [{ width: 640, height: 360 }, '1080p', 125, '1080p'],
+  ] as const)('a %o source at %s with %i ms frames plays at %s', async (size, quality, frameMs, after) => {
+    localStorage.removeItem(PREVIEW_QUALITY_STORAGE);
+    const h = harness([20], clipsOf([[0, 20, 1]]), size);
+    h.editorStore.setState({ previewQuality: quality });
+    await h.player.setup();
+    h.editorStore.getState().setPlaying(true);
+    await h.step(0);
+    for (let t = 0; t < 8000; t += frameMs) await h.step(frameMs);
+    expect(h.editorStore.getState().previewQuality).toBe(after);
+    expect(h.lowered).toEqual(after === quality ? [] : [after]);
+    if (after !== quality) {
+      const [w, h2] = after === '720p' ? [1280, 720] : [1920, 1080];
+      expect(h.raw.resize).toHaveBeenLastCalledWith({ width: w, height: h2 });
+      // the stored choice stays the user's
+      expect(localStorage.getItem(PREVIEW_QUALITY_STORAGE)).toBeNull();
+    }
+    h.player.teardown();
+  });
+
+  it('lowers the quality once: a slow run after the user chose 1080p again keeps it', async () => {
+    const h = harness([60], clipsOf([[0, 60, 1]]), { width: 1920, height: 1080 });
+    await h.player.setup();
+    h.editorStore.getState().setPlaying(true);
+    await h.step(0);
+    for (let i = 0; i < 40; i++) await h.step(125);
+    expect(h.editorStore.getState().previewQuality).toBe('720p');
+    h.editorStore.getState().setPreviewQuality('1080p');
+    for (let i = 0; i < 80; i++) await h.step(125);
+    expect(h.editorStore.getState().previewQuality).toBe('1080p');
+    expect(h.lowered).toEqual(['720p']);
+    h.player.teardown();
+  });
+
+  it('a stalled page is not slow playback: one long gap lowers nothing', async () => {
+    const h = harness([60], clipsOf([[0, 60, 1]]), { width: 1920, height: 1080 });
+    await h.player.setup();
+    h.editorStore.getState().setPlaying(true);
+    await h.step(0);
+    for (let i = 0; i < 60; i++) await h.step(i === 30 ? 5000 : 16);
+    expect(h.editorStore.getState().previewQuality).toBe('1080p');
     h.player.teardown();
   });
 

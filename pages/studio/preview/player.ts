@@ -9,7 +9,7 @@ import type { RecordingMeta } from '../../../shared/recording-meta';
 import { Compositor, type CompositorCanvas } from '../render/compositor';
 import { CursorDataLoader } from '../render/cursor-data';
 import type { CompositeUniforms } from '../render/composite-uniforms';
-import type { EditorViewState } from '../project/editor-state-store';
+import type { EditorViewState, PreviewQuality } from '../project/editor-state-store';
 import type { ProjectStoreState } from '../project/project-store';
 import { mapTimelineTimeToRecording, totalTimelineDuration } from '../project/recipes';
 import { AudioMixdown } from './audio-mixdown';
@@ -20,10 +20,12 @@ import {
   AUDIO_RESYNC_DELAY_MS,
   AUDIO_WARMUP_THRESHOLD_SEC,
   buildSourceSegments,
-  CLOCK_STEP_CAP_SEC,
+  clockStep,
   DISPLAY_DRIFT_FACTOR,
   displayIsPlaying,
+  FrameRateWatch,
   IDLE_FOLLOW_UP_MS,
+  lowerPreviewQuality,
   previewOutputResolution,
   resyncAudioElementsToDisplay,
   RESTART_MARGIN_SEC,
@@ -46,6 +48,8 @@ export interface PreviewPlayerOptions {
   // Told when the display frame size is known and when the player becomes ready.
   onDisplayFrameSize?: (size: Resolution) => void;
   onReady?: (ready: boolean) => void;
+  // Told when playback could not keep up and the preview's quality was lowered.
+  onQualityLowered?: (quality: PreviewQuality) => void;
   now?: () => number;
   requestFrame?: (cb: () => void) => number;
   cancelFrame?: (id: number) => void;
@@ -70,6 +74,8 @@ export class PreviewPlayer {
   private surface: CompositorCanvas | null = null;
   private readonly offs: Array<() => void> = [];
   private outputKey = '';
+  // The preview's quality is lowered for slow playback once per set-up at most.
+  private qualityLowered = false;
 
   // playback run
   private run: {
@@ -82,6 +88,7 @@ export class PreviewPlayer {
     guard: ReturnType<typeof setInterval> | null;
     audioLead: number;
     onEnded: (() => void) | null;
+    frames: FrameRateWatch;
   } | null = null;
 
   // paused renders
@@ -344,6 +351,7 @@ export class PreviewPlayer {
       guard: null as ReturnType<typeof setInterval> | null,
       audioLead: 0,
       onEnded: null as (() => void) | null,
+      frames: new FrameRateWatch(),
     };
     this.run = run;
     this.mixer?.resume().catch(() => {});
@@ -401,8 +409,11 @@ export class PreviewPlayer {
       return;
     }
     const now = this.now();
-    const dt = Math.min(CLOCK_STEP_CAP_SEC, Math.max(0, (now - run.lastTick) / 1000));
+    // A slow frame moves the clock by all the time it took: playback never runs
+    // slower than the clock; a frame it could not compose in time is dropped.
+    const dt = clockStep((now - run.lastTick) / 1000);
     run.lastTick = now;
+    if (run.frames.frame(now)) this.lowerQuality(run);
     const clips = this.clips();
     const total = totalTimelineDuration(clips);
     const current = this.view.playbackTime;
@@ -433,6 +444,23 @@ export class PreviewPlayer {
     this.view.setPlaybackTime(next);
     await this.renderFrame(next);
     if (!run.cancelled) run.frame = this.requestFrame(() => void this.tick(run));
+  }
+
+  // Frames came too slowly at this size: one step down, for this window only (the
+  // stored choice stays the user's), when the step makes the picture smaller.
+  private lowerQuality(run: NonNullable<PreviewPlayer['run']>): void {
+    if (this.qualityLowered) return;
+    this.qualityLowered = true;
+    const current = this.view.previewQuality;
+    const lower = lowerPreviewQuality(current);
+    if (!lower) return;
+    const aspect = this.project.aspectRatio;
+    const from = previewOutputResolution(aspect, current, this.displayFrameSize);
+    const to = previewOutputResolution(aspect, lower, this.displayFrameSize);
+    if (to.width * to.height >= from.width * from.height) return;
+    this.o.editorStore.setState({ previewQuality: lower });
+    run.frames.reset();
+    this.o.onQualityLowered?.(lower);
   }
 
   private async handleEnded(run: NonNullable<PreviewPlayer['run']>): Promise<void> {

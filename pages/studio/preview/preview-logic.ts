@@ -19,6 +19,13 @@ export const AUDIO_WARMUP_THRESHOLD_SEC = 0.04;
 export const AUDIO_GUARD_INTERVAL_MS = 250;
 export const AUDIO_DRIFT_THRESHOLD_SEC = 0.12;
 export const CLOCK_STEP_CAP_SEC = 0.1;
+// A gap between frames up to this long is a slow frame and the clock takes it
+// whole; a longer one is a stalled page and moves the clock by the cap only.
+export const CLOCK_STALL_SEC = 0.5;
+// Playback that composes fewer frames than this per second over the window
+// steps the preview's quality down, once.
+export const QUALITY_MIN_FPS = 20;
+export const QUALITY_WINDOW_MS = 3000;
 export const DISPLAY_DRIFT_FACTOR = 0.3;
 export const RESTART_MARGIN_SEC = 0.05;
 export const AT_END_MARGIN_SEC = 0.1;
@@ -52,6 +59,44 @@ export function previewOutputResolution(
   displayFrameSize: Resolution,
 ): Resolution {
   return deriveExportResolution(aspectRatio ?? null, `_${quality}`, displayFrameSize);
+}
+
+// How far the clock moves for a gap of `gapSec` between two frames.
+export function clockStep(gapSec: number): number {
+  const gap = Math.max(0, gapSec);
+  return gap > CLOCK_STALL_SEC ? CLOCK_STEP_CAP_SEC : gap;
+}
+
+// Watches the frames of one playback run: says once the frames of the last
+// window came slower than the floor. A stall starts the window again.
+export class FrameRateWatch {
+  private frames: number[] = [];
+
+  constructor(
+    private readonly windowMs = QUALITY_WINDOW_MS,
+    private readonly minFps = QUALITY_MIN_FPS,
+  ) {}
+
+  reset(): void {
+    this.frames = [];
+  }
+
+  // Called with each frame's time; true when the window is full and too slow.
+  frame(now: number): boolean {
+    const last = this.frames[this.frames.length - 1];
+    if (last !== undefined && now - last > CLOCK_STALL_SEC * 1000) this.frames = [];
+    this.frames.push(now);
+    const first = this.frames[0];
+    if (now - first < this.windowMs) return false;
+    while (this.frames.length > 1 && now - this.frames[1] >= this.windowMs) this.frames.shift();
+    const span = now - this.frames[0];
+    return ((this.frames.length - 1) * 1000) / span < this.minFps;
+  }
+}
+
+// The next quality below, or none from the lowest.
+export function lowerPreviewQuality(q: PreviewQualityKey): PreviewQualityKey | null {
+  return q === '4k' ? '1080p' : q === '1080p' ? '720p' : null;
 }
 
 // The picture's box inside the measured area, keeping the output's aspect.

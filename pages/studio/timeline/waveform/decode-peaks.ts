@@ -1,95 +1,65 @@
 // Reads one audio file through the recording scheme and reduces it to peaks.
-// The file is demuxed in ranges and decoded packet by packet, each decoded block
-// folded into the peaks and released at once, so an hour of audio costs the
-// peak list, not the samples.
-import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource } from 'mediabunny';
+// The file is cut into stretches of a few minutes, each demuxed in bounded byte
+// ranges and decoded in a worker that ends with its stretch, so an hour of audio
+// costs the peak list and one or two stretches, not the samples.
+import { ALL_FORMATS, EncodedPacketSink, Input } from 'mediabunny';
 import { studioTrackUrl } from '../../../../shared/scheme-url';
+import { decodePeakWindow, type PeakWindowRequest, type PeakWindowResult } from './peak-window';
+import { probeSize, rangedSource } from './ranged-source';
 import { EMPTY_PEAKS, PeakAccumulator, peaksOfPlanes, type PeakList } from './peaks';
-
-// Demuxer read-ahead; small, the decoder is the slow side.
-const DEMUX_CACHE_BYTES = 4 * 1024 * 1024;
-const MAX_DECODE_QUEUE = 32;
 
 export function buildAudioUrl(projectPath: string, segmentDir: string, fileName: string): string {
   return studioTrackUrl(projectPath, segmentDir, fileName);
 }
 
-interface AudioDataLike {
-  numberOfFrames: number;
-  numberOfChannels: number;
-  sampleRate: number;
-  copyTo(dest: Float32Array, options: { planeIndex: number; format: 'f32-planar' }): void;
-  close(): void;
-}
+// Stretch length: long enough that a worker's start is small beside its work,
+// short enough that what one stretch costs stays small.
+const STRETCH_SEC = 300;
+// A short file is still cut in two, so two decoders share it.
+const MIN_STRETCH_SEC = 60;
+const PARALLEL_STRETCHES = 2;
+const HEADER_CACHE_BYTES = 1024 * 1024;
 
-type Packet = NonNullable<Awaited<ReturnType<EncodedPacketSink['getFirstPacket']>>>;
+type WorkerAnswer = { ok: true; result: PeakWindowResult | null } | { ok: false; error: string };
 
-// The page's decoder works through one packet at a time per decoder, so a long
-// file is cut into stretches decoded side by side. Each stretch after the first
-// starts a little early, so its decoder has settled when its own frames begin.
-const RANGE_MIN_SEC = 60;
-const MAX_RANGES = 4;
-const PRE_ROLL_SEC = 0.2;
-
-async function decodeRange(
-  config: AudioDecoderConfig,
-  sink: EncodedPacketSink,
-  first: Packet | null,
-  end: Packet | null,
-  fromSec: number,
-  originSec: number,
-  accumulator: () => PeakAccumulator | null,
-  start: (sampleRate: number, channels: number) => PeakAccumulator,
-): Promise<void> {
-  let failure: unknown = null;
-  let planes: Float32Array[] = [];
-  const decoder = new AudioDecoder({
-    output: (data: AudioDataLike & { timestamp: number }) => {
-      try {
-        const C = data.numberOfChannels;
-        const n = data.numberOfFrames;
-        const R = data.sampleRate;
-        const acc = accumulator() ?? start(R, C);
-        if (planes.length !== C || planes[0].length < n) {
-          planes = Array.from({ length: C }, () => new Float32Array(n));
-        }
-        for (let c = 0; c < C; c++) data.copyTo(planes[c], { planeIndex: c, format: 'f32-planar' });
-        const at = Math.round((data.timestamp / 1e6 - originSec) * R);
-        acc.addAt(at, planes, n, Math.round((fromSec - originSec) * R));
-      } finally {
-        data.close();
-      }
-    },
-    error: (e) => {
-      failure = e;
-    },
-  });
-  try {
-    decoder.configure(config);
-    if (first) {
-      for await (const packet of sink.packets(first, end ?? undefined)) {
-        if (failure) break;
-        decoder.decode(packet.toEncodedAudioChunk());
-        while (decoder.decodeQueueSize > MAX_DECODE_QUEUE && !failure) {
-          await new Promise<void>((resolve) =>
-            decoder.addEventListener('dequeue', () => resolve(), { once: true }),
-          );
-        }
-      }
+function decodeInWorker(req: PeakWindowRequest): Promise<PeakWindowResult | null> {
+  return new Promise((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./peaks-worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      // No workers here: the page decodes the stretch itself.
+      decodePeakWindow(req).then(resolve, reject);
+      return;
     }
-    if (!failure) await decoder.flush();
-    if (failure) throw failure;
-  } finally {
-    if (decoder.state !== 'closed') decoder.close();
-  }
+    const finish = () => worker.terminate();
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      finish();
+      if (event.data.ok) resolve(event.data.result);
+      else reject(new Error(event.data.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      finish();
+      // A worker script that cannot load leaves the stretch to the page.
+      decodePeakWindow(req).then(resolve, reject);
+    };
+    worker.postMessage(req);
+  });
 }
 
-async function decodeStreamed(url: string): Promise<PeakList | null> {
-  if (typeof AudioDecoder === 'undefined') return null;
-  const input = new Input({
-    formats: ALL_FORMATS,
-    source: new UrlSource(url, { maxCacheSize: DEMUX_CACHE_BYTES, getRetryDelay: () => null }),
-  });
+interface Plan {
+  originSec: number;
+  // Packet start times the stretches begin at; the first is the origin.
+  starts: number[];
+  durationSec: number;
+}
+
+// Reads what the stretches need from the header and index: the first packet,
+// the duration and the packets each stretch starts at. Null: the page's decoder
+// cannot take this codec.
+async function planStretches(url: string, size: number): Promise<Plan | 'empty' | null> {
+  const input = new Input({ formats: ALL_FORMATS, source: rangedSource(url, size, HEADER_CACHE_BYTES) });
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track) throw new Error('no audio track');
@@ -98,28 +68,51 @@ async function decodeStreamed(url: string): Promise<PeakList | null> {
     if (!(await AudioDecoder.isConfigSupported(config)).supported) return null;
     const sink = new EncodedPacketSink(track);
     const firstPacket = await sink.getFirstPacket();
-    if (!firstPacket) return EMPTY_PEAKS;
+    if (!firstPacket) return 'empty';
     const origin = firstPacket.timestamp;
     const duration = await track.computeDuration();
-    const ranges = Math.max(1, Math.min(MAX_RANGES, Math.floor((duration - origin) / RANGE_MIN_SEC)));
-    const bounds = Array.from({ length: ranges + 1 }, (_, j) => origin + ((duration - origin) * j) / ranges);
-    let acc: PeakAccumulator | null = null;
-    const start = (R: number, C: number): PeakAccumulator =>
-      (acc ??= new PeakAccumulator(R, C, Math.ceil((duration - origin) * R)));
-    // Stretch j runs up to (without) the packet that holds its end bound; the
-    // next one keeps its frames from that packet on.
-    const ends = await Promise.all(bounds.slice(1, -1).map((t) => sink.getPacket(t)));
-    await Promise.all(
-      Array.from({ length: ranges }, async (_, j) => {
-        const from = j === 0 ? origin : (ends[j - 1]?.timestamp ?? bounds[j]);
-        const first = j === 0 ? firstPacket : await sink.getPacket(Math.max(origin, from - PRE_ROLL_SEC));
-        await decodeRange(config, sink, first, ends[j] ?? null, from, origin, () => acc, start);
-      }),
-    );
-    return (acc as PeakAccumulator | null)?.finish() ?? EMPTY_PEAKS;
+    const span = Math.max(0, duration - origin);
+    const count = Math.max(1, Math.ceil(span / STRETCH_SEC), span >= 2 * MIN_STRETCH_SEC ? 2 : 1);
+    const starts = [origin];
+    for (let j = 1; j < count; j++) {
+      const packet = await sink.getPacket(origin + (span * j) / count);
+      const at = packet?.timestamp;
+      if (at !== undefined && at > starts[starts.length - 1]) starts.push(at);
+    }
+    return { originSec: origin, starts, durationSec: duration };
   } finally {
     input.dispose();
   }
+}
+
+async function decodeStreamed(url: string, size: number): Promise<PeakList | null> {
+  if (typeof AudioDecoder === 'undefined') return null;
+  const plan = await planStretches(url, size);
+  if (plan === null) return null;
+  if (plan === 'empty') return EMPTY_PEAKS;
+  const requests: PeakWindowRequest[] = plan.starts.map((fromSec, j) => ({
+    url,
+    size,
+    originSec: plan.originSec,
+    fromSec,
+    toSec: plan.starts[j + 1] ?? null,
+  }));
+  let acc: PeakAccumulator | null = null;
+  let next = 0;
+  const runner = async (): Promise<void> => {
+    while (next < requests.length) {
+      const result = await decodeInWorker(requests[next++]);
+      if (!result) continue;
+      acc ??= new PeakAccumulator(
+        result.sampleRate,
+        result.channels,
+        Math.ceil((plan.durationSec - plan.originSec) * result.sampleRate),
+      );
+      acc.mergeWindows(result.firstWindow, result.maxima, result.endFrame);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_STRETCHES, requests.length) }, runner));
+  return (acc as PeakAccumulator | null)?.finish() ?? EMPTY_PEAKS;
 }
 
 // Codecs the page's decoder does not take are decoded whole.
@@ -133,20 +126,17 @@ export async function decodeWholeFile(url: string): Promise<PeakList> {
 }
 
 export async function decodePeaks(url: string): Promise<PeakList> {
-  const response = await fetch(url);
-  if (!response.ok) {
-    void response.body?.cancel().catch(() => {});
-    console.warn('[waveform] fetch failed for', url, response.status);
-    return EMPTY_PEAKS;
-  }
-  const length = response.headers.get('content-length');
-  void response.body?.cancel().catch(() => {});
-  if (length === '0') {
-    console.warn('[waveform] zero-byte audio for', url);
-    return EMPTY_PEAKS;
-  }
   try {
-    return (await decodeStreamed(url)) ?? (await decodeWholeFile(url));
+    const probed = await probeSize(url);
+    if (!('size' in probed)) {
+      console.warn('[waveform] fetch failed for', url, probed.status);
+      return EMPTY_PEAKS;
+    }
+    if (probed.size === 0) {
+      console.warn('[waveform] zero-byte audio for', url);
+      return EMPTY_PEAKS;
+    }
+    return (await decodeStreamed(url, probed.size)) ?? (await decodeWholeFile(url));
   } catch (error) {
     console.warn('[waveform] decode failed for', url, error);
     return EMPTY_PEAKS;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PeakAccumulator, drawWaveform, peaksOfPlanes, windowFrames, type WaveformSurface } from './peaks';
+import {
+  PeakAccumulator,
+  StretchPeaks,
+  drawWaveform,
+  peaksOfPlanes,
+  windowFrames,
+  type WaveformSurface,
+} from './peaks';
 
 function recordingSurface(): WaveformSurface & { ops: Array<[string, ...number[]]> } {
   const ops: Array<[string, ...number[]]> = [];
@@ -67,6 +74,40 @@ describe('stretches decoded side by side', () => {
     early.fill(1, 0, preRoll);
     acc.addAt(cut - preRoll, [early], early.length, cut);
     acc.addAt(0, [x.subarray(0, cut)], cut);
+    expect(acc.finish().peaks).toEqual(whole);
+  });
+
+  it('give the whole-file peaks when each stretch is folded apart and merged in any order', () => {
+    const R = 8000;
+    const n = R * 6 + 123;
+    const planes = [new Float32Array(n), new Float32Array(n)];
+    for (let i = 0; i < n; i++) {
+      planes[0][i] = Math.sin(i / 13) * ((i % 5000) / 5000);
+      planes[1][i] = Math.cos(i / 7) * ((i % 3100) / 3100);
+    }
+    const whole = peaksOfPlanes(planes, n, R).peaks;
+    // Cuts off the window grid (800 frames), the last stretch open-ended.
+    const cuts = [0, 13_001, 29_350, n];
+    const preRoll = 700;
+    const results = cuts.slice(0, -1).map((from, j) => {
+      const to = j === cuts.length - 2 ? null : cuts[j + 1];
+      const stretch = new StretchPeaks(R, 2, from, to);
+      const start = Math.max(0, from - preRoll);
+      const end = cuts[j + 1];
+      // Decoded in blocks of 960 frames, the pre-roll full of noise.
+      for (let at = start; at < end; at += 960) {
+        const len = Math.min(960, end - at);
+        const block = planes.map((p) => {
+          const b = p.slice(at, at + len);
+          for (let i = 0; i < len && at + i < from; i++) b[i] = 1;
+          return b;
+        });
+        stretch.addAt(at, block, len);
+      }
+      return stretch.result();
+    });
+    const acc = new PeakAccumulator(R, 2, n);
+    for (const r of [results[2], results[0], results[1]]) acc.mergeWindows(r.firstWindow, r.maxima, r.endFrame);
     expect(acc.finish().peaks).toEqual(whole);
   });
 });

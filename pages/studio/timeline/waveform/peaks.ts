@@ -75,6 +75,29 @@ export class PeakAccumulator {
     this.cursor = end;
   }
 
+  get channelCount(): number {
+    return this.channels;
+  }
+
+  // The maxima of every window reached so far, per window and channel.
+  windowMaxima(): Float32Array {
+    return this.maxima.slice(0, Math.ceil(this.frames / this.windowLength) * this.channels);
+  }
+
+  // Folds in another accumulator's maxima whose first window is `firstWindow`
+  // of this one, and which reached frame `endFrame`; shared windows keep the larger.
+  mergeWindows(firstWindow: number, maxima: Float32Array, endFrame: number): void {
+    const C = this.channels;
+    const windows = Math.floor(maxima.length / C);
+    this.ensure(firstWindow + windows);
+    const m = this.maxima;
+    for (let k = 0; k < windows * C; k++) {
+      const j = firstWindow * C + k;
+      if (maxima[k] > m[j]) m[j] = maxima[k];
+    }
+    if (endFrame > this.frames) this.frames = endFrame;
+  }
+
   finish(): PeakList {
     const C = this.channels;
     const n = Math.ceil(this.frames / this.windowLength);
@@ -85,6 +108,54 @@ export class PeakAccumulator {
       peaks[w] = sum;
     }
     return { peaks, peaksPerSec: PEAKS_PER_SEC };
+  }
+}
+
+export interface StretchMaxima {
+  sampleRate: number;
+  channels: number;
+  // Index of the file's first peak window that `maxima` holds.
+  firstWindow: number;
+  maxima: Float32Array;
+  // One past the last frame folded in, counted in the file's frames.
+  endFrame: number;
+}
+
+// The peaks of one stretch of a file, from frame `fromFrame` on. Its windows
+// start on a window edge of the whole file's, so stretches decoded apart merge
+// into the file's peaks.
+export class StretchPeaks {
+  private readonly acc: PeakAccumulator;
+  private readonly base: number;
+  private readonly from: number;
+  private endFrame = 0;
+
+  constructor(
+    readonly sampleRate: number,
+    channels: number,
+    fromFrame: number,
+    toFrame: number | null,
+  ) {
+    const L = windowFrames(sampleRate);
+    this.base = Math.floor(Math.max(0, fromFrame) / L) * L;
+    this.from = fromFrame;
+    this.acc = new PeakAccumulator(sampleRate, channels, toFrame === null ? 0 : toFrame - this.base);
+  }
+
+  // A block that starts at frame `at` of the file; frames before the stretch's start are dropped.
+  addAt(at: number, planes: ArrayLike<number>[], frames: number): void {
+    this.acc.addAt(at - this.base, planes, frames, this.from - this.base);
+    if (at + frames > this.endFrame && at + frames > this.from) this.endFrame = at + frames;
+  }
+
+  result(): StretchMaxima {
+    return {
+      sampleRate: this.sampleRate,
+      channels: this.acc.channelCount,
+      firstWindow: this.base / this.acc.windowLength,
+      maxima: this.acc.windowMaxima(),
+      endFrame: this.endFrame,
+    };
   }
 }
 

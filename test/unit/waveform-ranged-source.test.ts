@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALL_FORMATS, EncodedPacketSink, Input } from 'mediabunny';
+import { generateClip } from '../fixtures/media';
+import { probeSize, rangedSource, readRange } from '../../pages/studio/timeline/waveform/ranged-source';
+
+// A loopback file server that answers single ranges like the recording scheme,
+// and records every Range header and byte it sent.
+interface Served {
+  base: string;
+  ranges: string[];
+  bytesSent: number;
+  // Per path, an answer that replaces the file's.
+  override: Map<string, (res: http.ServerResponse) => void>;
+  close(): Promise<void>;
+}
+
+async function serveDir(dir: string): Promise<Served> {
+  const served: Omit<Served, 'base' | 'close'> = { ranges: [], bytesSent: 0, override: new Map() };
+  const server = http.createServer((req, res) => {
+    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    served.ranges.push(req.headers.range ?? '(none)');
+    const custom = served.override.get(name);
+    if (custom) return custom(res);
+    const file = path.join(dir, path.basename(name));
+    if (!fs.existsSync(file)) return res.writeHead(404).end();
+    const bytes = fs.readFileSync(file);
+    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    if (!m) {
+      served.bytesSent += bytes.length;
+      return res.writeHead(200, { 'content-length': bytes.length }).end(bytes);
+    }
+    const start = Number(m[1]);
+    if (start >= bytes.length) return res.writeHead(416, { 'content-range': `bytes */${bytes.length}` }).end();
+    const end = Math.min(bytes.length - 1, m[2] ? Number(m[2]) : bytes.length - 1);
+    served.bytesSent += end - start + 1;
+    res.writeHead(206, { 'content-range': `bytes ${start}-${end}/${bytes.length}`, 'content-length': end - start + 1 });
+    res.end(bytes.subarray(start, end + 1));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return Object.assign(served, {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }) as Served;
+}
+
+let dir: string;
+let srv: Served;
+let clipSize: number;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-ranged-'));
+  generateClip(dir, { format: 'webm', video: false, durationSec: 20, audioChannels: 2, fileName: 'mic.webm' });
+  fs.writeFileSync(path.join(dir, 'empty.webm'), '');
+  clipSize = fs.statSync(path.join(dir, 'mic.webm')).size;
+  srv = await serveDir(dir);
+}, 60_000);
+
+afterAll(async () => {
+  await srv.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('probeSize', () => {
+  it.each([
+    ['a file', '/mic.webm', () => ({ size: clipSize })],
+    ['an empty file', '/empty.webm', () => ({ size: 0 })],
+    ['a missing file', '/gone.webm', () => ({ status: 404 })],
+  ])('tells the size of %s from one byte', async (_name, at, expected) => {
+    srv.ranges.length = 0;
+    expect(await probeSize(`${srv.base}${at}`)).toEqual(expected());
+    expect(srv.ranges).toEqual(['bytes=0-0']);
+  });
+
+  it('gives the status of a server that ignores ranges', async () => {
+    srv.override.set('/whole.webm', (res) => res.writeHead(200, { 'content-length': 10 }).end('0123456789'));
+    expect(await probeSize(`${srv.base}/whole.webm`)).toEqual({ status: 200 });
+  });
+});
+
+describe('readRange', () => {
+  it('asks for exactly the bytes wanted', async () => {
+    srv.ranges.length = 0;
+    const bytes = await readRange(`${srv.base}/mic.webm`, 10, 20);
+    expect(Array.from(bytes)).toEqual(Array.from(fs.readFileSync(path.join(dir, 'mic.webm')).subarray(10, 20)));
+    expect(srv.ranges).toEqual(['bytes=10-19']);
+  });
+
+  it.each([
+    ['the whole file instead of the range', (res: http.ServerResponse) => res.writeHead(200).end('0123456789abcdef')],
+    ['another range', (res: http.ServerResponse) => res.writeHead(206, { 'content-range': 'bytes 0-9/100' }).end('0123456789')],
+    ['a short body', (res: http.ServerResponse) => res.writeHead(206, { 'content-range': 'bytes 10-19/100' }).end('01')],
+  ])('refuses %s', async (_name, answer) => {
+    srv.override.set('/odd.webm', answer);
+    await expect(readRange(`${srv.base}/odd.webm`, 10, 20)).rejects.toThrow(/range 10-19/);
+  });
+});
+
+describe('rangedSource', () => {
+  it('demuxes a whole recording with bounded ranges only, sending little more than the file', async () => {
+    srv.ranges.length = 0;
+    srv.bytesSent = 0;
+    const input = new Input({ formats: ALL_FORMATS, source: rangedSource(`${srv.base}/mic.webm`, clipSize, 1 << 20) });
+    try {
+      const track = await input.getPrimaryAudioTrack();
+      expect(track).not.toBeNull();
+      const sink = new EncodedPacketSink(track!);
+      let packets = 0;
+      for await (const _packet of sink.packets()) packets++;
+      // 20 s of Opus at 20 ms a packet.
+      expect(packets).toBeGreaterThan(900);
+      expect(await track!.computeDuration()).toBeCloseTo(20, 0);
+    } finally {
+      input.dispose();
+    }
+    expect(srv.ranges.length).toBeGreaterThan(0);
+    for (const r of srv.ranges) expect(r).toMatch(/^bytes=\d+-\d+$/);
+    expect(srv.bytesSent).toBeLessThanOrEqual(clipSize * 1.5);
+  });
+});
