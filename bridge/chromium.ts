@@ -16,6 +16,8 @@ interface BridgeConfig {
   platform: string;
   captureDebug: boolean;
   linuxOverlay: boolean;
+  // The request that turns the page's File objects in a slot into their paths.
+  filePathsChannel: string;
 }
 
 declare const __grBridgeConfig: BridgeConfig;
@@ -82,6 +84,8 @@ function start(config: BridgeConfig): void {
     },
   };
 
+  const paths = watchFilePaths(transport, config.filePathsChannel);
+
   publishBridge(
     g,
     transport,
@@ -89,12 +93,94 @@ function start(config: BridgeConfig): void {
       platform: config.platform,
       captureDebug: config.captureDebug,
       linuxOverlay: config.linuxOverlay,
-      // Page file objects carry no file-system path in a plain browser.
-      getPathForFile: () => '',
+      getPathForFile: (file) => (file instanceof File ? (paths.get(file) ?? '') : ''),
     },
     location.hash,
     { classList: { add: addRootClass } },
   );
+}
+
+// A plain browser gives page File objects no file-system path; the shell finds it
+// through the DevTools protocol, which takes a moment. So a trusted drop with
+// files, or a file input's change, is held back here (these listeners run before
+// the page's own), the paths are asked for, and the same files then arrive in a
+// fresh event of the same kind, when `getPathForFile` already knows them.
+function watchFilePaths(transport: BridgeTransport, channel: string): WeakMap<File, string> {
+  const known = new WeakMap<File, string>();
+  const ours = new WeakSet<Event>();
+  const resolve = async (files: File[]): Promise<void> => {
+    const todo = files.filter((f) => !known.has(f));
+    if (todo.length === 0) return;
+    const slot = `__grFiles${Math.random().toString(36).slice(2)}`;
+    Object.defineProperty(window, slot, { value: todo, configurable: true, enumerable: false });
+    try {
+      const answer = await transport.invoke(channel, [slot, todo.length]);
+      if (Array.isArray(answer)) {
+        answer.forEach((p, i) => {
+          if (typeof p === 'string' && p) known.set(todo[i]!, p);
+        });
+      }
+    } catch (err) {
+      console.warn('[bridge] file paths unavailable:', err);
+    } finally {
+      delete (window as unknown as Record<string, unknown>)[slot];
+    }
+  };
+
+  window.addEventListener(
+    'drop',
+    (event) => {
+      const dt = event.dataTransfer;
+      if (!event.isTrusted || ours.has(event) || !dt || dt.files.length === 0) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      const files = Array.from(dt.files);
+      const strings = Array.from(dt.types)
+        .filter((t) => t !== 'Files')
+        .map((t) => [t, dt.getData(t)] as const);
+      const target = event.target ?? window;
+      const init: DragEventInit = {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        clientX: event.clientX,
+        clientY: event.clientY,
+        screenX: event.screenX,
+        screenY: event.screenY,
+        ctrlKey: event.ctrlKey,
+        shiftKey: event.shiftKey,
+        altKey: event.altKey,
+        metaKey: event.metaKey,
+      };
+      void resolve(files).finally(() => {
+        const again = new DataTransfer();
+        for (const f of files) again.items.add(f);
+        for (const [t, v] of strings) again.setData(t, v);
+        const copy = new DragEvent('drop', { ...init, dataTransfer: again });
+        ours.add(copy);
+        target.dispatchEvent(copy);
+      });
+    },
+    true,
+  );
+
+  window.addEventListener(
+    'change',
+    (event) => {
+      const input = event.target;
+      if (!event.isTrusted || ours.has(event) || !(input instanceof HTMLInputElement) || input.type !== 'file') return;
+      const files = Array.from(input.files ?? []);
+      if (files.length === 0 || files.every((f) => known.has(f))) return;
+      event.stopImmediatePropagation();
+      void resolve(files).finally(() => {
+        const copy = new Event('change', { bubbles: true });
+        ours.add(copy);
+        input.dispatchEvent(copy);
+      });
+    },
+    true,
+  );
+  return known;
 }
 
 // Init scripts run before the document has its root element: add the class as

@@ -61,6 +61,7 @@ import type {
   TranscribeTrimmedRequest,
   TranscriptionResult,
 } from './captions';
+import type { SurfaceMessage } from './desktop-surface';
 import type { ImportProgressEvent, TrackManagerRequest, TrackToggleEvent } from './editor';
 import type {
   ExportClipboardResult,
@@ -432,6 +433,8 @@ export const API = {
   windows: {
     minimize: send('windows:minimize'),
     close: send('windows:close'),
+    // A message box or pop-up menu window the app draws answers its request.
+    surfaceMessage: send<[message: SurfaceMessage]>('windows:surface-message'),
     // Asked once by a page: whether its window was reopened after its old page went away.
     consumeReloadNotice: inv<[], WindowReloadNotice | null>('windows:consume-reload-notice'),
   },

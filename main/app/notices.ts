@@ -170,7 +170,9 @@ export function createNotices({ shell }: NoticesOptions): Notices {
   // A share link is ready: copy it, then open it, whatever the notice setting says.
   function onShareLinkReady(shareUrl: string): void {
     try {
-      shell.clipboard.writeText(shareUrl);
+      void Promise.resolve(shell.clipboard.writeText(shareUrl)).catch((error: unknown) =>
+        captureError(error, { scope: 'share-link auto-copy' }),
+      );
     } catch (error) {
       captureError(error, { scope: 'share-link auto-copy' });
     }

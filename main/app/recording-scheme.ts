@@ -3,10 +3,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import type { CustomScheme, Platform, Shell } from '../../platform/shell/port';
 import { RECORDING_SCHEME_NAME, recordingFileUrl } from '../../shared/scheme-url';
-import { OutsideFolderError, openRegularFile } from '../base/regular-file';
+import { OutsideFolderError, openRegularFile, streamOfHandle } from '../base/regular-file';
 import { isUnderRoots, realRootsOf, recordingRoots } from './system/roots';
 
 export const RECORDING_SCHEME = RECORDING_SCHEME_NAME;
@@ -87,11 +86,6 @@ function text(status: number, body: string, headers: Record<string, string> = {}
   return new Response(body, { status, headers: { 'Content-Type': 'text/plain', ...headers } });
 }
 
-function fileBody(handle: fs.promises.FileHandle, start: number, end: number): ReadableStream<Uint8Array> {
-  const stream = fs.createReadStream('', { fd: handle, start, end });
-  return Readable.toWeb(stream) as unknown as ReadableStream<Uint8Array>;
-}
-
 type Opened = { handle: fs.promises.FileHandle; real: string; size: number };
 
 // Opens first, then checks what was opened, and serves from that descriptor.
@@ -128,7 +122,7 @@ export function createRecordingSchemeHandler(
       return text(416, 'Range Not Satisfiable', { 'Content-Range': `bytes */${size}` });
     }
     if (range) {
-      return new Response(fileBody(handle, range.start, range.end), {
+      return new Response(streamOfHandle(handle, range.start, range.end), {
         status: 206,
         headers: {
           'Content-Type': contentType,
@@ -139,7 +133,7 @@ export function createRecordingSchemeHandler(
       });
     }
     if (size === 0) await handle.close().catch(() => undefined);
-    return new Response(size === 0 ? null : fileBody(handle, 0, size - 1), {
+    return new Response(size === 0 ? null : streamOfHandle(handle, 0, size - 1), {
       status: 200,
       headers: {
         'Content-Type': contentType,

@@ -158,6 +158,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       recordingsChanged: () => broadcast(API.recordings.onChanged),
       importImageAsScreenshot: (file) => hooks.importImageAsScreenshot(file),
       isRecordingInProgress: () => hooks.isRecordingInProgress(),
+      mainWindow: () => hooks.registry.get('main') ?? null,
     },
   };
 }

@@ -5,6 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
 export const NONBLOCK_READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
 
@@ -191,4 +192,15 @@ export function readRegularFileSync(
   } finally {
     fs.closeSync(fd);
   }
+}
+
+// Bytes start..end (inclusive) of an open file as a web stream that closes the
+// file when done.
+export function streamOfHandle(
+  handle: fs.promises.FileHandle,
+  start: number,
+  end: number,
+): ReadableStream<Uint8Array> {
+  const stream = fs.createReadStream('', { fd: handle, start, end });
+  return Readable.toWeb(stream) as unknown as ReadableStream<Uint8Array>;
 }

@@ -314,12 +314,34 @@ export function validatePageSettingsPartial(partial: unknown): Partial<AppSettin
     if (f.writer !== 'page') {
       throw new SettingsValidationError(key, `The setting "${key}" ${REFUSED_WRITER[f.writer]}`);
     }
-    const checked = holdsPrototypeKey(value)
-      ? { success: false as const }
-      : (f.pageSchema ?? f.schema).safeParse(value);
+    const checked = checkedValue(f, value);
     if (!checked.success)
       throw new SettingsValidationError(key, `The setting "${key}" must be ${f.expected}`);
     out[key] = checked.data;
+  }
+  return out as Partial<AppSettings>;
+}
+
+function checkedValue(
+  f: (typeof SETTINGS_FIELDS)[keyof typeof SETTINGS_FIELDS],
+  value: unknown,
+): { success: true; data: unknown } | { success: false } {
+  return holdsPrototypeKey(value) ? { success: false } : (f.pageSchema ?? f.schema).safeParse(value);
+}
+
+// Settings that came from elsewhere (the legacy edition's store): every known key
+// through the same check as a page's change, whoever may write it; what the check
+// refuses is dropped and named to `onDropped`.
+export function keepValidSettings(
+  partial: Record<string, unknown>,
+  onDropped: (key: string, expected: string) => void,
+): Partial<AppSettings> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(partial)) {
+    const f = fieldOf(key);
+    const checked = f ? checkedValue(f, value) : { success: false as const };
+    if (checked.success) out[key] = checked.data;
+    else onDropped(key, f?.expected ?? 'a known setting');
   }
   return out as Partial<AppSettings>;
 }

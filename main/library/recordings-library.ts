@@ -32,9 +32,9 @@ export interface RecordingsLibraryOptions {
   fetchVideoNames(videoIds: string[]): Promise<Record<string, string>>;
   renameVideo(videoId: string, name: string): Promise<void>;
   openPath(p: string): Promise<string>;
-  showItemInFolder(p: string): void;
+  showItemInFolder(p: string): void | Promise<void>;
   trashItem(p: string): Promise<void>;
-  writeClipboardText(text: string): void;
+  writeClipboardText(text: string): void | Promise<void>;
   // Closes an editor open on the folder at once, without its save handshake;
   // resolves when it has closed (at once when none is open).
   closeEditorFor(folder: string): Promise<void>;
@@ -183,7 +183,7 @@ export function createRecordingsLibrary(o: RecordingsLibraryOptions): Recordings
 
     async showInFinder(sessionId) {
       const entry = await entryOrFail(sessionId);
-      o.showItemInFolder(await underRoots(entryFilePath(entry)));
+      await o.showItemInFolder(await underRoots(entryFilePath(entry)));
     },
 
     async delete(sessionId, legacyDirPath) {
@@ -208,7 +208,7 @@ export function createRecordingsLibrary(o: RecordingsLibraryOptions): Recordings
       const entry = await o.manifest.findEntry(sessionId);
       const link = entry?.upload.shareUrl;
       if (!link) throw new Error(NO_SHARE_URL_MESSAGE);
-      o.writeClipboardText(link);
+      await o.writeClipboardText(link);
     },
 
     async rename(sessionId, newName, legacyDirPath) {

@@ -160,6 +160,7 @@ describe('repair of unfinished uploads at start', () => {
     await quick('older', { state: 'pending' });
     await quick('newer', { state: 'pending' });
     await quick('bad', { state: 'failed', artifactInvalid: true, error: 'broken' });
+    await quick('bad-file', { state: 'pending', artifactInvalid: true });
     await run();
     expect(queued).toEqual(['older', 'newer']);
     expect(await uploadOf('older')).toEqual({ state: 'pending' });

@@ -79,7 +79,9 @@ export async function reconcileStuckUploads({
   const quick = entries.filter((e) => e.kind === 'quick');
   const stuck = quick.filter((e) => e.upload.state === 'uploading');
   const unreported = quick.filter((e) => e.upload.state === 'failed' && e.upload.serverFailPending === true);
-  // The queue lives in memory: a recording finished just before the quit was never uploaded.
+  // The queue lives in memory: a recording finished just before the quit was never
+  // uploaded. Left alone it would read "Uploading" in the library for good, with no
+  // Reupload to press, so it goes back on the queue. A file that failed its checks stays.
   const waiting = quick.filter((e) => e.upload.state === 'pending' && e.upload.artifactInvalid !== true);
 
   for (const e of stuck) {

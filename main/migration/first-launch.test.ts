@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -236,6 +237,45 @@ describe('the first-launch import', () => {
     presets: { default: 0, presets: [{ name: 'Mine', config: {} }] },
     auth: { secret: { api_key: 'k-123' } },
   };
+
+  it.each<[string, (file: string) => void]>([
+    ['a FIFO', (f) => execFileSync('mkfifo', [f])],
+    ['a folder', (f) => fs.mkdirSync(f)],
+  ])('a legacy store that is %s imports nothing and does not hold start-up', (_name, plant) => {
+    fs.mkdirSync(path.join(dir, 'legacy'));
+    plant(path.join(dir, 'legacy', 'store'));
+    const { o, written } = options();
+    runLegacyFirstLaunchMigration(o);
+    expect(written.settings).toBeUndefined();
+    expect(fs.existsSync(path.join(dir, 'settings.json'))).toBe(false);
+  });
+
+  it('takes from a hostile store only what the settings limits allow, naming what it drops', () => {
+    writeLegacyStore(path.join(dir, 'legacy'), {
+      general_settings: {
+        theme: 'dark',
+        defaultProjectNameTemplate: 'x'.repeat(30 * 1024 * 1024),
+        excludedWindows: Array.from({ length: 200_000 }, (_, i) => ({ ownerName: `App ${i}` })),
+        recordingCountdown: 1e300,
+        screenshotCountdown: 4,
+      },
+    });
+    const warn = vi.mocked(console.warn);
+    const { o, written } = options();
+    runLegacyFirstLaunchMigration(o);
+    expect(written.settings).toMatchObject({
+      theme: 'dark',
+      screenshotCountdown: 4,
+      projectNameTemplate: base().projectNameTemplate,
+      excludedWindows: base().excludedWindows,
+      recordingCountdown: base().recordingCountdown,
+    });
+    expect(fs.statSync(path.join(dir, 'settings.json')).size).toBeLessThan(64 * 1024);
+    const dropped = warn.mock.calls.map((c) => String(c[0]));
+    for (const key of ['projectNameTemplate', 'excludedWindows', 'recordingCountdown']) {
+      expect(dropped.some((line) => line.includes(`"${key}" not taken`))).toBe(true);
+    }
+  });
 
   it('imports settings, key and presets once, with breadcrumbs', () => {
     writeLegacyStore(path.join(dir, 'legacy'), store);

@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
+import { readRegularFileSync } from '../base/regular-file';
+import { keepValidSettings } from '../base/settings';
 import type { PresetConfig, PresetsFile } from '../../shared/project-config';
 import {
   SHORTCUT_DEFAULTS_V2,
@@ -41,9 +43,17 @@ const bool = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const obj = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 
+// A real store is well under 1 MiB; what lies between that and this cap is read
+// and each setting then passes the settings' own limits.
+export const MAX_LEGACY_STORE_BYTES = 64 * 1024 * 1024;
+
+// Non-blocking and regular files only: start-up waits for this read.
 export function readLegacyStore(dir: string): LegacyStore | null {
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(dir, LEGACY_STORE_FILE), 'utf8'));
+    const text = readRegularFileSync(path.join(dir, LEGACY_STORE_FILE), MAX_LEGACY_STORE_BYTES).toString(
+      'utf8',
+    );
+    const parsed: unknown = JSON.parse(text);
     return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
@@ -179,12 +189,14 @@ export function buildMigratedSettings(
   base: AppSettings,
   normalizeServerUrl?: (value: unknown) => string | null,
 ): AppSettings {
-  return {
-    ...base,
+  const mapped: Record<string, unknown> = {
     ...mapLegacyGeneralSettings(store.general_settings, store.recording_settings, normalizeServerUrl),
     shortcuts: mapLegacyHotkeys(store.hotkeys),
-    shortcutDefaultsV3Applied: true,
   };
+  const kept = keepValidSettings(mapped, (key, expected) =>
+    console.warn(`[migration] legacy setting "${key}" not taken: it must be ${expected}`),
+  );
+  return { ...base, ...kept, shortcutDefaultsV3Applied: true };
 }
 
 export function mapLegacyPresetConfig(rawConfig: unknown): PresetConfig {

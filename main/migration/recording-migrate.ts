@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { QuickRecordingEntry, RecordingEntry, UploadStatus } from '../../shared/recording-entry';
 import type { MetaSegment, RecordingMeta, SegmentTracks } from '../../shared/recording-meta';
+import { readRegularText } from '../base/regular-file';
 import { readMeta } from '../recording/meta';
 import { buildStudioRecordingEntry } from '../studio/editor-handlers';
 import { copyDirRecursive } from './copy-tree';
@@ -27,6 +28,7 @@ import {
   hasMarker,
   readLegacyRecording,
   readLegacyRecordingMeta,
+  writeMarker as writeMarkerFile,
   type LegacyRecordingInfo,
 } from './recordings-read';
 import {
@@ -127,6 +129,8 @@ async function rmQuiet(p: string): Promise<void> {
 }
 
 const json = (value: unknown) => JSON.stringify(value, null, 2);
+// A marker holds one folder name.
+const MAX_MARKER_BYTES = 4096;
 
 // The folder an earlier migration made: the one the marker names, or, for an
 // empty marker, the title rule. Null when it is not (or no longer) there.
@@ -137,7 +141,9 @@ export async function resolveMigratedTarget(
 ): Promise<string | null> {
   let named: string;
   try {
-    named = (await fs.promises.readFile(path.join(legacyDir, MIGRATED_MARKER), 'utf8')).trim();
+    named = (
+      await readRegularText(path.join(legacyDir, MIGRATED_MARKER), MAX_MARKER_BYTES, { within: [legacyDir] })
+    ).trim();
   } catch {
     named = '';
   }
@@ -664,7 +670,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
 export type LegacyRecordingMigrator = ReturnType<typeof createLegacyRecordingMigrator>;
 
 export async function writeMigratedMarker(legacyDir: string, target: string): Promise<void> {
-  await fs.promises.writeFile(path.join(legacyDir, MIGRATED_MARKER), path.basename(target));
+  await writeMarkerFile(legacyDir, path.basename(target));
 }
 
 export function pickAudioRawTrack(seg: Record<string, unknown>): unknown {

@@ -1,10 +1,18 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putJson } from '../../test/fixtures/legacy-tree';
 import { isLegacyRecordingPath, legacyLocations } from './locations';
-import { detectMode, fileCreatedAt, listLegacyRecordings, readLegacyRecording } from './recordings-read';
+import {
+  detectMode,
+  fileCreatedAt,
+  listLegacyRecordings,
+  readLegacyRecording,
+  readLegacyRecordingMeta,
+  writeMarker,
+} from './recordings-read';
 
 let root: string;
 
@@ -131,5 +139,52 @@ describe('reading and listing legacy recordings', () => {
     const file = path.join(root, 'file');
     fs.writeFileSync(file, 'x');
     expect(await listLegacyRecordings(file)).toEqual([]);
+  });
+});
+
+describe('files a handed-over legacy folder can hold', () => {
+  const outside = () => {
+    const file = path.join(root, 'outside.txt');
+    fs.writeFileSync(file, 'keep me');
+    return file;
+  };
+
+  it.each<[string, (marker: string) => void]>([
+    ['no marker yet', () => {}],
+    ['a marker that is a link to a file outside', (m) => fs.symlinkSync(outside(), m)],
+    ['a marker that is a dangling link', (m) => fs.symlinkSync(path.join(root, 'nowhere'), m)],
+  ])('the marker is written in place, never through a link: %s', async (_name, plant) => {
+    const dir = folder('a.glint', { pretty_name: 'A' });
+    const marker = path.join(dir, '.migrated');
+    plant(marker);
+    await writeMarker(dir, 'A (2)');
+    expect(fs.lstatSync(marker).isFile()).toBe(true);
+    expect(fs.readFileSync(marker, 'utf8')).toBe('A (2)');
+    if (fs.existsSync(path.join(root, 'outside.txt')))
+      expect(fs.readFileSync(path.join(root, 'outside.txt'), 'utf8')).toBe('keep me');
+    expect(fs.existsSync(path.join(root, 'nowhere'))).toBe(false);
+    expect(fs.readdirSync(dir).sort()).toEqual(['.migrated', 'recording-meta.json']);
+  });
+
+  it.each<[string, (file: string) => void]>([
+    ['a FIFO', (f) => execFileSync('mkfifo', [f])],
+    [
+      'a link to a file outside the folder',
+      (f) => {
+        const elsewhere = path.join(root, 'elsewhere.json');
+        fs.writeFileSync(elsewhere, JSON.stringify({ pretty_name: 'Elsewhere' }));
+        fs.symlinkSync(elsewhere, f);
+      },
+    ],
+    [
+      'a file larger than any real one',
+      (f) => fs.writeFileSync(f, `{"pretty_name":"${'x'.repeat(5 * 1024 * 1024)}"}`),
+    ],
+  ])('recording-meta.json that is %s reads as no recording, at once', async (_name, plant) => {
+    const dir = path.join(root, 'b.glint');
+    fs.mkdirSync(dir);
+    plant(path.join(dir, 'recording-meta.json'));
+    expect(await readLegacyRecordingMeta(dir)).toBeNull();
+    expect(await listLegacyRecordings(root)).toEqual([]);
   });
 });

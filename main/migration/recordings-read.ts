@@ -2,9 +2,11 @@
 // the video on disk and the creation time, and the listing of those not moved yet.
 // Readers never throw: anything unreadable is simply absent.
 
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { readRegularText } from '../base/regular-file';
 import type { LegacyRecordingInfo } from '../library/recordings-list';
 import { LEGACY_DIR_SUFFIX, MIGRATED_MARKER } from './locations';
 import { legacyFileInside } from './safe-paths';
@@ -12,6 +14,8 @@ import { legacyFileInside } from './safe-paths';
 export const RECORDING_META_FILE = 'recording-meta.json';
 export const QUICK_MEDIA = 'content/output.mp4';
 export const OLD_STUDIO_MEDIA = 'output/result.mp4';
+// Far above any real recording-meta.json; a larger one is not read.
+export const MAX_LEGACY_META_BYTES = 4 * 1024 * 1024;
 
 const TrackRefSchema = z.looseObject({ path: z.string(), fps: z.number().nullish() });
 
@@ -54,7 +58,7 @@ export async function readLegacyRecordingMeta(dir: string): Promise<LegacyRecord
   const file = path.join(dir, RECORDING_META_FILE);
   let raw: unknown;
   try {
-    raw = JSON.parse(await fs.promises.readFile(file, 'utf8'));
+    raw = JSON.parse(await readRegularText(file, MAX_LEGACY_META_BYTES, { within: [dir] }));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     console.warn('legacyMetaCompat: failed to read/parse meta for', dir, err);
@@ -92,6 +96,20 @@ export async function readLegacyRecording(dir: string): Promise<LegacyRecordingI
   };
 }
 
+// Written under a fresh name and renamed into place: a marker that is a link is
+// replaced, never written through.
+export async function writeMarker(dir: string, text: string): Promise<void> {
+  const temp = path.join(dir, `${MIGRATED_MARKER}.${randomUUID()}.tmp`);
+  try {
+    await fs.promises.writeFile(temp, text, { flag: 'wx' });
+    await fs.promises.rename(temp, path.join(dir, MIGRATED_MARKER));
+  } catch (err) {
+    await fs.promises.rm(temp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+// Anything by the marker's name counts: a marked folder has moved.
 export function hasMarker(dir: string): Promise<boolean> {
   return fs.promises.lstat(path.join(dir, MIGRATED_MARKER)).then(
     () => true,

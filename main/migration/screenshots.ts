@@ -26,7 +26,7 @@ import { copyBackgroundImage, type BackgroundImageOptions } from './background-i
 import { isPlainFile, pathExists, readDirNames } from './fs-checks';
 import { MIGRATED_MARKER } from './locations';
 import { readPngDimensions } from './png';
-import { RECORDING_META_FILE, hasMarker, legacyFolders } from './recordings-read';
+import { RECORDING_META_FILE, hasMarker, legacyFolders, writeMarker } from './recordings-read';
 import { directChild, isPlainName, safeFolderName } from './safe-paths';
 
 export const ORIGINAL_FILE = 'original.png';
@@ -398,7 +398,7 @@ export async function migrateLegacyScreenshot(
 // the listing skips and the next start removes.
 async function retireLegacyFolder(legacyDirPath: string, newDir: string): Promise<void> {
   try {
-    await fs.promises.writeFile(path.join(legacyDirPath, MIGRATED_MARKER), newDir);
+    await writeMarker(legacyDirPath, newDir);
   } catch (err) {
     console.warn('[migration] could not mark the moved legacy screenshot; it stays in place', err);
     return;

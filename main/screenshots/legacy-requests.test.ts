@@ -241,3 +241,19 @@ describe('legacy screenshots in the editor requests', () => {
     expect(answer.newDirPath).toBe(path.join(root, 'Old shot'));
   });
 });
+
+describe('a legacy folder marked as moved', () => {
+  it.each<[string, (marker: string) => void]>([
+    ['by a plain marker', (m) => fs.writeFileSync(m, 'Old shot')],
+    ['by a marker that is a link', (m) => fs.symlinkSync(path.join(tmp, 'elsewhere'), m)],
+  ])('is not a screenshot to any request %s, as in the listing', async (_name, plant) => {
+    const { r, library } = setup();
+    const dir = legacyShot();
+    plant(path.join(dir, '.migrated'));
+    expect(await library.listAllScreenshots()).toEqual([]);
+    expect(await r.read(dir)).toBeNull();
+    await expect(r.copyToClipboard(dir)).rejects.toThrow(`Screenshot not found at ${dir}`);
+    await expect(r.loadScreenshot(dir)).rejects.toThrow();
+    expect(fs.existsSync(path.join(tmp, 'elsewhere'))).toBe(false);
+  });
+});

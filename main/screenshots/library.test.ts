@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -146,6 +147,30 @@ describe('image file name in meta.json', () => {
     const item = await readNewTreeScreenshot(dir);
     expect(item !== null).toBe(readable);
     if (item) expect(path.dirname(item.imagePath)).toBe(dir);
+  });
+});
+
+describe('a hostile meta.json', () => {
+  it.each<[string, (file: string) => void]>([
+    ['a FIFO', (f) => execFileSync('mkfifo', [f])],
+    [
+      'a link to a file outside the folder',
+      (f) => {
+        fs.writeFileSync(path.join(tmp, 'elsewhere.json'), JSON.stringify(meta(5)));
+        fs.symlinkSync(path.join(tmp, 'elsewhere.json'), f);
+      },
+    ],
+    [
+      'larger than any real one',
+      (f) => fs.writeFileSync(f, JSON.stringify({ ...meta(5), pad: 'x'.repeat(2 ** 20) })),
+    ],
+  ])('that is %s is no screenshot, and the listing answers at once', async (_name, plant) => {
+    const root = path.join(tmp, 'Screenshots');
+    const dir = path.join(root, 'shot');
+    fs.mkdirSync(dir, { recursive: true });
+    plant(path.join(dir, 'meta.json'));
+    expect(await readNewTreeScreenshot(dir)).toBeNull();
+    expect(await listNewTreeScreenshots(root)).toEqual([]);
   });
 });
 

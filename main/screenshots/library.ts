@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ScreenshotListItem, ScreenshotMeta, ScreenshotSource } from '../../shared/screenshots';
+import { readRegularText } from '../base/regular-file';
 
 export const ORIGINAL_FILE = 'original.png';
 export const META_FILE = 'meta.json';
@@ -107,9 +108,17 @@ function isPlainFileName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
+// A screenshot's meta.json is a few hundred bytes.
+export const MAX_SCREENSHOT_META_BYTES = 1024 * 1024;
+
+// Only a regular file of the folder itself: a FIFO or a link out is no screenshot.
+function readMetaText(dirPath: string): Promise<string> {
+  return readRegularText(path.join(dirPath, META_FILE), MAX_SCREENSHOT_META_BYTES, { within: [dirPath] });
+}
+
 export async function readNewTreeScreenshot(dirPath: string): Promise<ScreenshotListItem | null> {
   try {
-    const meta: unknown = JSON.parse(await fs.promises.readFile(path.join(dirPath, META_FILE), 'utf8'));
+    const meta: unknown = JSON.parse(await readMetaText(dirPath));
     if (!isRecord(meta) || !isRecord(meta.image) || !isPlainFileName(meta.image.file)) return null;
     return {
       source: 'new',
@@ -205,7 +214,7 @@ export class ScreenshotLibrary {
     updater: (meta: ScreenshotMeta) => ScreenshotMeta | Promise<ScreenshotMeta>,
   ): Promise<ScreenshotMeta> {
     const file = path.join(dirPath, META_FILE);
-    const current = JSON.parse(await fs.promises.readFile(file, 'utf8')) as ScreenshotMeta;
+    const current = JSON.parse(await readMetaText(dirPath)) as ScreenshotMeta;
     const next = await updater(current);
     await writeJsonAtomic(file, next);
     return next;

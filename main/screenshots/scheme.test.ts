@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +25,8 @@ beforeAll(() => {
   fs.mkdirSync(path.join(tmp, 'outside'));
   fs.writeFileSync(path.join(tmp, 'outside', 'secret.png'), 'secret');
   fs.symlinkSync(path.join(tmp, 'outside'), path.join(newRoot, 'link-out'));
+  fs.mkdirSync(path.join(newRoot, 'fifo'));
+  execFileSync('mkfifo', [path.join(newRoot, 'fifo', 'original.png')]);
 });
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
@@ -59,6 +62,7 @@ describe('glnt-screenshot answers', () => {
       404,
     ],
     ['broken %-encoding', () => `${BASE}local${newRoot}/%E0%A4%A.png`, 404],
+    ['a FIFO, at once', () => buildScreenshotUrl(path.join(newRoot, 'fifo'), 'original.png', BASE), 404],
     ['a root itself', () => `${BASE}local${newRoot}`, 403],
   ])('%s: %i', async (_name, url, status) => {
     const res = await handler()(new Request(url()));

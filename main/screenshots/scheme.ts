@@ -1,9 +1,10 @@
 // The glnt-screenshot scheme: pages load the images of the screenshot library
-// through it, from the two screenshot roots only. Answers are whole files.
+// through it, from the two screenshot roots only. Answers are whole files, streamed.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../../platform/shell/port';
+import { OutsideFolderError, openRegularFile, streamOfHandle, type OpenedFile } from '../base/regular-file';
 
 export interface ScreenshotSchemeRoots {
   newRoot: string;
@@ -70,12 +71,19 @@ export function createScreenshotSchemeHandler(
       );
       return exists ? text(403, 'Forbidden') : text(404, 'Not Found');
     }
-    let bytes: Buffer;
+    // Served from the opened descriptor, as a stream: a FIFO is no file, a name
+    // flipped after the check cannot get out, and a huge image is never held whole.
+    let opened: OpenedFile;
     try {
-      bytes = await fs.promises.readFile(real);
-    } catch {
-      return text(404, 'Not Found');
+      opened = await openRegularFile(real, { within: [r.newRoot, r.legacyRoot] });
+    } catch (error) {
+      return error instanceof OutsideFolderError ? text(403, 'Forbidden') : text(404, 'Not Found');
     }
-    return new Response(new Uint8Array(bytes), { status: 200, headers: { 'Content-Type': 'image/png' } });
+    const headers = { 'Content-Type': 'image/png', 'Content-Length': String(opened.size) };
+    if (opened.size === 0) {
+      await opened.handle.close().catch(() => undefined);
+      return new Response(null, { status: 200, headers });
+    }
+    return new Response(streamOfHandle(opened.handle, 0, opened.size - 1), { status: 200, headers });
   };
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import type { RecordingMeta } from '../../shared/recording-meta';
 import { studioMeta } from '../../test/fakes/studio-editor';
 import {
   defaultProjectConfig,
+  MAX_PROJECT_CONFIG_BYTES,
   readProjectConfig,
   readProjectConfigFile,
   repairProjectConfigSegmentIndices,
@@ -90,6 +92,96 @@ describe('the default project of a recording', () => {
   });
 });
 
+describe('cursor files a handed-over project names', () => {
+  const oneSegment = (cursorEvents: string, segDir = 'segment-001'): RecordingMeta =>
+    studioMeta({
+      segments: [
+        {
+          index: 1,
+          dir: segDir,
+          startedAt: 0,
+          endedAt: 0,
+          durationSec: 3,
+          tracks: { display: { file: 'display.webm', width: 1280, height: 720, fps: 30 } },
+          cursorEvents,
+        },
+      ],
+    });
+  const clicks = JSON.stringify({ version: 3, clicks: [{ time_ms: 1000, down: true }] });
+
+  it.each<[string, string, string, (root: string) => void]>([
+    [
+      'climbs out of the segment folder',
+      '../../outside/cursor.json',
+      'segment-001',
+      (root) => {
+        fs.mkdirSync(path.join(root, 'outside'));
+        fs.writeFileSync(path.join(root, 'outside', 'cursor.json'), clicks);
+      },
+    ],
+    ['is an absolute path', path.join(os.tmpdir(), 'gr-absent-cursor.json'), 'segment-001', () => {}],
+    [
+      'is a link out of the segment folder',
+      'cursor.json',
+      'segment-001',
+      (root) => {
+        fs.writeFileSync(path.join(root, 'elsewhere.json'), clicks);
+        fs.symlinkSync(path.join(root, 'elsewhere.json'), path.join(dir, 'segment-001', 'cursor.json'));
+      },
+    ],
+    [
+      'is a FIFO',
+      'cursor.json',
+      'segment-001',
+      () => {
+        execFileSync('mkfifo', [path.join(dir, 'segment-001', 'cursor.json')]);
+      },
+    ],
+    [
+      'lies in a segment folder outside the project',
+      'cursor.json',
+      '../segment-x',
+      (root) => {
+        fs.mkdirSync(path.join(root, 'segment-x'), { recursive: true });
+        fs.writeFileSync(path.join(root, 'segment-x', 'cursor.json'), clicks);
+      },
+    ],
+  ])('a cursor file that %s gives no spans, at once', async (_name, cursorEvents, segDir, plant) => {
+    const root = path.dirname(dir);
+    const own = fs.mkdtempSync(path.join(root, 'gr-cursor-out-'));
+    fs.mkdirSync(path.join(dir, 'segment-001'), { recursive: true });
+    try {
+      plant(own);
+      const shifted = cursorEvents.replace(
+        '../../outside',
+        path.relative(path.join(dir, 'segment-001'), path.join(own, 'outside')),
+      );
+      const generate = vi.fn(() => [{ ...DEFAULT_ZOOM_SEGMENT, start: 1, end: 2 }]);
+      const seg = segDir === '../segment-x' ? path.relative(dir, path.join(own, 'segment-x')) : segDir;
+      const config = await defaultProjectConfig(
+        oneSegment(shifted, seg),
+        { autoZoomOnClicks: true, projectPath: dir },
+        generate,
+      );
+      expect(generate).not.toHaveBeenCalled();
+      expect(config.timeline?.zoomSegments).toEqual([]);
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
+
+  it('reads the cursor file inside the segment folder', async () => {
+    writeCursor('segment-001', clicks);
+    const generate = vi.fn(() => [{ ...DEFAULT_ZOOM_SEGMENT, start: 1, end: 2 }]);
+    await defaultProjectConfig(
+      oneSegment('cursor.json'),
+      { autoZoomOnClicks: true, projectPath: dir },
+      generate,
+    );
+    expect(generate).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('reading and writing project-config.json', () => {
   const file = () => path.join(dir, 'project-config.json');
 
@@ -105,6 +197,51 @@ describe('reading and writing project-config.json', () => {
     expect(read).toMatchObject({ status: 'damaged', keptAs: `${file()}.corrupt-1234` });
     expect(fs.readFileSync(`${file()}.corrupt-1234`, 'utf8')).toBe(text);
     expect(fs.existsSync(file())).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['a FIFO', () => execFileSync('mkfifo', [file()])],
+    [
+      'a link to a file outside the project',
+      () => {
+        const outside = path.join(os.tmpdir(), `gr-outside-config-${process.pid}.json`);
+        fs.writeFileSync(outside, JSON.stringify({ aspectRatio: 'wide' }));
+        fs.symlinkSync(outside, file());
+      },
+    ],
+    [
+      'larger than any real project',
+      () => fs.writeFileSync(file(), `{"x":"${'a'.repeat(MAX_PROJECT_CONFIG_BYTES)}"}`),
+    ],
+    [
+      'nested 100,000 levels deep',
+      () => fs.writeFileSync(file(), `${'['.repeat(100_000)}${']'.repeat(100_000)}`),
+    ],
+    [
+      'nested 100,000 levels deep in an object',
+      () => fs.writeFileSync(file(), `{"a":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_001)}`),
+    ],
+  ])('keeps a project-config.json that is %s aside, at once', async (_name, plant) => {
+    plant();
+    const read = await readProjectConfigFile(dir, () => 99);
+    expect(read).toMatchObject({ status: 'damaged', keptAs: `${file()}.corrupt-99` });
+    expect(fs.existsSync(file())).toBe(false);
+    // A fresh project can be saved in its place.
+    await writeProjectConfig(dir, { schemaVersion: 1 } as ProjectConfig);
+    expect(fs.lstatSync(file()).isFile()).toBe(true);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    [
+      'nested past any real project',
+      JSON.parse(`{"a":${'{"a":'.repeat(200)}1${'}'.repeat(201)}`),
+      /nested deeper/,
+    ],
+    ['larger than any real project', { text: 'a'.repeat(MAX_PROJECT_CONFIG_BYTES) }, /larger than/],
+  ])('refuses to save a configuration %s and keeps the stored one', async (_name, config, error) => {
+    await writeProjectConfig(dir, { schemaVersion: 1, aspectRatio: 'wide' } as ProjectConfig);
+    await expect(writeProjectConfig(dir, config as ProjectConfig)).rejects.toThrow(error);
+    expect(await readProjectConfig(dir)).toMatchObject({ aspectRatio: 'wide' });
   });
 
   it('writes two-space JSON that keeps unknown keys, and leaves no temporary file', async () => {

@@ -24,8 +24,29 @@ import {
 } from '../../shared/recording-meta';
 import { isRecord } from '../../shared/is-record';
 import { runInFileQueue } from '../base/file-queue';
+import {
+  FileTooLargeError,
+  NotARegularFileError,
+  OutsideFolderError,
+  readRegularText,
+} from '../base/regular-file';
+import { nestsDeeperThan } from '../base/settings';
 
 export { PROJECT_CONFIG_FILENAME };
+
+// Far above any real project (a long one with captions is well under 1 MiB).
+export const MAX_PROJECT_CONFIG_BYTES = 8 * 1024 * 1024;
+// A real project nests about eight levels; a deeper one is damage.
+export const MAX_PROJECT_CONFIG_DEPTH = 64;
+// An hour of cursor moves is about 10 MiB.
+export const MAX_CURSOR_FILE_BYTES = 64 * 1024 * 1024;
+
+export class ProjectConfigTooLargeError extends Error {
+  override readonly name = 'ProjectConfigTooLargeError';
+  constructor(what: string) {
+    super(`The project settings are ${what}`);
+  }
+}
 
 export function projectConfigPath(projectPath: string): string {
   return path.join(projectPath, PROJECT_CONFIG_FILENAME);
@@ -49,9 +70,24 @@ export interface DefaultProjectOptions {
   projectPath: string;
 }
 
-async function readCursorLists(file: string): Promise<{ clicks: CursorClick[]; moves: CursorMove[] } | null> {
+function isInside(child: string, parent: string): boolean {
+  const rel = path.relative(parent, child);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+// The cursor file of one segment: a regular file that really lies in the
+// segment's folder, which itself lies in the project.
+async function readCursorLists(
+  projectPath: string,
+  segmentDir: unknown,
+  name: unknown,
+): Promise<{ clicks: CursorClick[]; moves: CursorMove[] } | null> {
+  if (typeof segmentDir !== 'string') return null;
+  const dir = path.resolve(projectPath, segmentDir);
+  const file = path.resolve(dir, typeof name === 'string' && name !== '' ? name : CURSOR_FILE_NAME);
+  if (!isInside(dir, path.resolve(projectPath)) || !isInside(file, dir)) return null;
   try {
-    const parsed: unknown = JSON.parse(await fsp.readFile(file, 'utf8'));
+    const parsed: unknown = JSON.parse(await readRegularText(file, MAX_CURSOR_FILE_BYTES, { within: [dir] }));
     if (!isRecord(parsed)) return null;
     return {
       clicks: Array.isArray(parsed.clicks) ? (parsed.clicks as CursorClick[]) : [],
@@ -82,8 +118,7 @@ export async function defaultProjectConfig(
     // Offsets are summed in milliseconds so long projects do not drift.
     let offsetMs = 0;
     for (const s of segments) {
-      const dir = path.join(options.projectPath, s.dir);
-      const cursor = await readCursorLists(path.join(dir, s.cursorEvents || CURSOR_FILE_NAME));
+      const cursor = await readCursorLists(options.projectPath, s.dir, s.cursorEvents);
       if (cursor) {
         const offset = offsetMs / 1000;
         for (const span of generateSpans({
@@ -125,28 +160,46 @@ export async function readProjectConfigFile(
   now: () => number = Date.now,
 ): Promise<ProjectConfigRead> {
   const file = projectConfigPath(projectPath);
-  let text: string;
+  let parsed: unknown;
   try {
-    text = await fsp.readFile(file, 'utf8');
+    // Only a regular file of the project itself; a link or a FIFO is damage.
+    const text = await readRegularText(file, MAX_PROJECT_CONFIG_BYTES, { within: [projectPath] });
+    parsed = JSON.parse(text);
+    if (nestsDeeperThan(parsed, MAX_PROJECT_CONFIG_DEPTH)) {
+      throw new ProjectConfigTooLargeError(`nested deeper than ${MAX_PROJECT_CONFIG_DEPTH} levels`);
+    }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { status: 'missing' };
-    return { status: 'damaged', keptAs: null, error };
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return { status: 'missing' };
+    const content =
+      error instanceof SyntaxError ||
+      error instanceof ProjectConfigTooLargeError ||
+      error instanceof FileTooLargeError ||
+      error instanceof NotARegularFileError ||
+      error instanceof OutsideFolderError;
+    if (!content) return { status: 'damaged', keptAs: null, error };
+    return { status: 'damaged', keptAs: await keepAside(file, now), error };
   }
   try {
-    return { status: 'ok', config: mergeDefaults(JSON.parse(text)) };
+    return { status: 'ok', config: mergeDefaults(parsed) };
   } catch (error) {
-    const aside = `${file}.corrupt-${now()}`;
-    // Behind any write of the same file, so the rename cannot race a save.
-    const keptAs = await runInFileQueue(file, async () => {
-      try {
-        await fsp.rename(file, aside);
-        return aside;
-      } catch {
-        return null;
-      }
-    });
-    return { status: 'damaged', keptAs, error };
+    return { status: 'damaged', keptAs: await keepAside(file, now), error };
   }
+}
+
+// Renamed (a link as the link itself) so no later save overwrites what the user
+// may still need.
+async function keepAside(file: string, now: () => number): Promise<string | null> {
+  const aside = `${file}.corrupt-${now()}`;
+  // Behind any write of the same file, so the rename cannot race a save.
+  return runInFileQueue(file, async () => {
+    try {
+      await fsp.rename(file, aside);
+      return aside;
+    } catch {
+      return null;
+    }
+  });
 }
 
 // The merged configuration, or null when the file is missing or cannot be used.
@@ -166,7 +219,15 @@ function tempNameFor(file: string): string {
 // older save can never rename over a newer one.
 export function writeProjectConfig(projectPath: string, config: ProjectConfig): Promise<void> {
   const file = projectConfigPath(projectPath);
+  if (nestsDeeperThan(config, MAX_PROJECT_CONFIG_DEPTH)) {
+    return Promise.reject(
+      new ProjectConfigTooLargeError(`nested deeper than ${MAX_PROJECT_CONFIG_DEPTH} levels`),
+    );
+  }
   const text = JSON.stringify(config, null, 2);
+  if (Buffer.byteLength(text) > MAX_PROJECT_CONFIG_BYTES) {
+    return Promise.reject(new ProjectConfigTooLargeError(`larger than ${MAX_PROJECT_CONFIG_BYTES} bytes`));
+  }
   return runInFileQueue(file, async () => {
     const tmp = tempNameFor(file);
     try {

@@ -1,7 +1,7 @@
 // The studio area of the main process: its editor windows, the presets store and
 // the registration of their requests. Built once by the composition root.
 
-import type { Shell } from '../../platform/shell/port';
+import type { Shell, ShellWindow } from '../../platform/shell/port';
 import { registerEditorHandlers, type EditorHandlerOptions } from './editor-handlers';
 import { EditorWindows, type EditorWindowsOptions } from './editor-windows';
 import { registerCaptionsIpc, type CaptionsOptions } from './captions/captions-ipc';
@@ -18,7 +18,10 @@ export interface StudioAreaOptions {
   presetsFile(): string;
   captions: Omit<CaptionsOptions, 'shell' | 'projectPathOf'>;
   exports: Omit<EditorExportOptions, 'shell' | 'projectPathOf'>;
-  imports: Omit<MediaImportOptions, 'shell' | 'openEditorWindow'> & { isRecordingInProgress(): boolean };
+  imports: Omit<MediaImportOptions, 'shell' | 'openEditorWindow'> & {
+    isRecordingInProgress(): boolean;
+    mainWindow(): ShellWindow | null;
+  };
 }
 
 export interface StudioArea {
@@ -49,6 +52,7 @@ export function createStudioArea(options: StudioAreaOptions): StudioArea {
         shell: options.shell,
         importMediaFromPath: (p) => imports.importMediaFromPath(p),
         isRecordingInProgress: options.imports.isRecordingInProgress,
+        mainWindow: options.imports.mainWindow,
       });
       registerImportVideoHandlers(imports);
     },

@@ -12,6 +12,9 @@ import { Feedback } from '../main-window/feedback/Feedback';
 import { General } from '../main-window/general/General';
 import { Shortcuts } from '../main-window/shortcuts/Shortcuts';
 import { Recordings } from '../library/recordings/Recordings';
+import { MESSAGE_BOX_ROUTE, POPUP_MENU_ROUTE } from '../../shared/desktop-surface';
+import { MessageBoxWindow } from './desktop/MessageBoxWindow';
+import { PopupMenuWindow } from './desktop/PopupMenuWindow';
 import type { TabIcon } from './icons';
 import styles from './AppShell.module.css';
 
@@ -41,6 +44,9 @@ export const CHROMELESS_ROUTES: readonly ChromelessRoute[] = [
   { prefix: '/screenshot-countdown', Screen: ScreenshotCountdown },
   { prefix: '/screenshot-editor', Screen: ScreenshotEditor },
   { prefix: '/screenshot-editor-pending', Screen: ScreenshotEditorPendingWindow },
+  // Message boxes and pop-up menus the app draws itself on desktops without them.
+  { prefix: MESSAGE_BOX_ROUTE, Screen: MessageBoxWindow },
+  { prefix: POPUP_MENU_ROUTE, Screen: PopupMenuWindow },
 ];
 
 // Longest prefix wins: "/screenshot-editor-pending" also begins with "/screenshot-editor".

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { PUSH_FUNCTION, WINDOW_TOKEN_PARAM } from './windows';
 
 export const BINDING_NAME = '__grInvoke';
+// Not a channel of the app's table: the shell itself answers it (File objects to paths).
+export const FILE_PATHS_CHANNEL = 'shell:file-paths';
 
 export async function bridgeScript(appRoot: string, base: string): Promise<string> {
   const file = path.join(appRoot, 'dist', 'bridge', 'chromium.js');
@@ -23,6 +25,7 @@ export async function bridgeScript(appRoot: string, base: string): Promise<strin
     platform: process.platform,
     captureDebug: process.env.GR_CAPTURE_DEBUG === '1',
     linuxOverlay: process.env.GR_LINUX_OVERLAY === '1',
+    filePathsChannel: FILE_PATHS_CHANNEL,
   };
   return `(function(){const __grBridgeConfig=${JSON.stringify(config)};\n${body}\n})();`;
 }

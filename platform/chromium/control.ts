@@ -172,6 +172,7 @@ export async function runControl(
       return { ok: true };
     }
     case 'popup/click': {
+      modelOnly(shell, action);
       const path = labels(body);
       log('menu', `pop-up click ${path.join(' > ')}`);
       shell.menu.clickPopup(...path);
@@ -185,6 +186,7 @@ export async function runControl(
       return { pressed };
     }
     case 'dialog/answer': {
+      modelOnly(shell, action);
       const kind = body.kind;
       if (kind === 'message') shell.dialog.messageAnswers.push(Number(body.response ?? 0));
       else if (kind === 'open') shell.dialog.openAnswers.push(body.answer as OpenDialogReturnValue);

@@ -21,34 +21,54 @@ const LAUNCH_WAIT_MS = 10_000;
 
 export const OPEN_FAILED = "Couldn't open the address in your browser";
 
-export function runXdgOpen(url: string, command = 'xdg-open', waitMs = LAUNCH_WAIT_MS): Promise<void> {
+// Runs an opener (xdg-open) on one target in its own process group, so the app it
+// starts outlives this one. Settles on exit 0, or once it is still running after
+// the wait (it handed the target to an app that keeps it); fails with the reason.
+export function launchOpener(
+  program: string,
+  target: string,
+  waitMs = LAUNCH_WAIT_MS,
+  env = process.env,
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    let program: string;
-    try {
-      program = resolveExecutable(command, 'install xdg-utils, or set GR_OPEN_EXTERNAL=window');
-    } catch (err) {
-      reject(new Error(`${OPEN_FAILED}: ${(err as Error).message}`));
-      return;
-    }
-    // Its own process group, so the browser it starts outlives the app.
-    const child = spawn(program, [url], { stdio: 'ignore', detached: true });
+    const child = spawn(program, [target], { stdio: ['ignore', 'ignore', 'pipe'], detached: true, env });
+    let stderr = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (d: string) => (stderr = (stderr + d).slice(-1000)));
     const timer = setTimeout(() => {
+      child.stderr.destroy();
       child.unref();
       resolve();
     }, waitMs);
     child.once('error', (err) => {
       clearTimeout(timer);
-      reject(new Error(`${OPEN_FAILED}: ${err.message}`));
+      reject(new Error(`xdg-open could not start: ${err.message}`));
     });
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      if (code === 0) resolve();
-      else
-        reject(
-          new Error(`${OPEN_FAILED}: xdg-open ${signal ? `ended by ${signal}` : `exited with code ${code}`}`),
-        );
+      if (code === 0) return resolve();
+      const why = stderr.trim().split('\n').pop() ?? '';
+      reject(
+        new Error(
+          `xdg-open ${signal ? `ended by ${signal}` : `exited with code ${code}`}${why ? `: ${why}` : ''}`,
+        ),
+      );
     });
   });
+}
+
+export async function runXdgOpen(url: string, command = 'xdg-open', waitMs = LAUNCH_WAIT_MS): Promise<void> {
+  let program: string;
+  try {
+    program = resolveExecutable(command, 'install xdg-utils, or set GR_OPEN_EXTERNAL=window');
+  } catch (err) {
+    throw new Error(`${OPEN_FAILED}: ${(err as Error).message}`, { cause: err });
+  }
+  try {
+    await launchOpener(program, url, waitMs);
+  } catch (err) {
+    throw new Error(`${OPEN_FAILED}: ${(err as Error).message}`, { cause: err });
+  }
 }
 
 export interface ExternalOpenerOptions {

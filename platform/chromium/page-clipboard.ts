@@ -2,7 +2,9 @@
 // to the browser's own clipboard through one of the app's pages (the hidden
 // keeper first), so a page, and any program reading the X clipboard through the
 // browser, sees it. Writes keep their order; each image write is read back, and
-// `readImage` answers what the browser holds after the last write.
+// `readImage` answers what the browser holds after the last write. Every write
+// answers a promise that settles once it reached the browser, or fails with the
+// reason: a "copied" message waits for it.
 
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
@@ -53,6 +55,30 @@ async function writeInPage(write: Write): Promise<string | null> {
   return null;
 }
 
+// A write the browser has not finished by then is reported as failed, so one
+// stuck write cannot hold back the ones after it.
+export const PAGE_WRITE_TIMEOUT_MS = 5000;
+
+// The keeper page is never focused, and the browser's clipboard refuses pages
+// without focus: the page is told it has it.
+const focusEmulated = new WeakSet<object>();
+async function emulateFocus(page: Page): Promise<void> {
+  if (focusEmulated.has(page)) return;
+  focusEmulated.add(page);
+  try {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  } catch {
+    // not a page of a browser with the DevTools protocol (tests): write as it is
+  }
+}
+
+// A rejection that an unawaited caller does not turn into an unhandled one.
+function quiet(p: Promise<void>): Promise<void> {
+  p.catch(() => undefined);
+  return p;
+}
+
 export class PageClipboard extends ClipboardModel {
   imageState: ClipboardImageState | null = null;
   private turn: Promise<void> = Promise.resolve();
@@ -65,28 +91,28 @@ export class PageClipboard extends ClipboardModel {
     super(say);
   }
 
-  override writeImage(image: ShellNativeImage): void {
+  override writeImage(image: ShellNativeImage): Promise<void> {
     super.writeImage(image);
-    this.pushPng(image.toPNG());
+    return this.pushPng(image.toPNG());
   }
 
-  override writeBuffer(format: string, buffer: Buffer): void {
+  override writeBuffer(format: string, buffer: Buffer): Promise<void> {
     super.writeBuffer(format, buffer);
-    if (format !== 'image/png') return;
+    if (format !== 'image/png') return Promise.resolve();
     this.image = this.images.createFromBuffer(buffer);
-    this.pushPng(buffer);
+    return this.pushPng(buffer);
   }
 
-  override writeText(text: string): void {
+  override writeText(text: string): Promise<void> {
     super.writeText(text);
     this.imageState = null;
-    this.push({ kind: 'text', text });
+    return this.push({ kind: 'text', text });
   }
 
-  override clear(): void {
+  override clear(): Promise<void> {
     super.clear();
     this.imageState = null;
-    this.push({ kind: 'clear' });
+    return this.push({ kind: 'clear' });
   }
 
   // Settles when every write asked for so far has reached the browser (or failed).
@@ -94,7 +120,7 @@ export class PageClipboard extends ClipboardModel {
     return this.turn;
   }
 
-  private pushPng(png: Buffer): void {
+  private pushPng(png: Buffer): Promise<void> {
     const size = this.images.createFromBuffer(png).getSize();
     const state: ClipboardImageState = {
       bytes: png.length,
@@ -104,7 +130,7 @@ export class PageClipboard extends ClipboardModel {
       state: 'pending',
     };
     this.imageState = state;
-    this.push(
+    return this.push(
       { kind: 'png', base64: png.toString('base64') },
       (back) => {
         state.state = 'written';
@@ -119,19 +145,32 @@ export class PageClipboard extends ClipboardModel {
     );
   }
 
-  private push(write: Write, done?: (back: string | null) => void, failed?: (err: string) => void): void {
-    this.turn = this.turn.then(async () => {
+  private push(write: Write, done?: (back: string | null) => void, failed?: (err: string) => void): Promise<void> {
+    const mine = this.turn.then(async () => {
       const page = this.page();
       try {
         if (!page) throw new Error('no page of the app is open');
+        await emulateFocus(page);
+        let timer: NodeJS.Timeout | undefined;
+        const back = await Promise.race([
+          page.evaluate(writeInPage, write),
+          new Promise<never>((_r, reject) => {
+            timer = setTimeout(
+              () => reject(new Error(`the browser's clipboard did not answer within ${PAGE_WRITE_TIMEOUT_MS / 1000} s`)),
+              PAGE_WRITE_TIMEOUT_MS,
+            );
+          }),
+        ]).finally(() => clearTimeout(timer));
         // Awaited apart: an optional call would skip its argument when `done` is absent.
-        const back = await page.evaluate(writeInPage, write);
         done?.(back);
       } catch (err) {
         const message = err instanceof Error ? err.message.split('\n')[0]! : String(err);
         this.say('clipboard', `the browser's clipboard refused the ${write.kind}: ${message}`);
         failed?.(message);
+        throw new Error(`Couldn't copy to the clipboard: ${message}`, { cause: err });
       }
     });
+    this.turn = mine.catch(() => undefined);
+    return quiet(mine);
   }
 }

@@ -1,6 +1,7 @@
 // shell.openExternal, openPath, showItemInFolder and trashItem of the Chromium
-// shell. Paths are recorded and logged: no file manager runs here; the trash is
-// the freedesktop one.
+// shell. Every call is recorded and logged; on a Linux desktop files open in the
+// desktop's own apps and reveals go to its file manager; the trash is the
+// freedesktop one.
 
 import type { ShellShell } from '../shell/port';
 import { createOpenExternal, type ExternalOpenMode } from './open-external';
@@ -13,23 +14,34 @@ export interface Opened {
   shown: string[];
 }
 
+// What opens files and folders on the desktop (none: they are only recorded).
+export interface PathOpener {
+  openPath(p: string): Promise<string>;
+  showItemInFolder(p: string): Promise<void>;
+}
+
 export function createShellOpen(options: {
   mode: ExternalOpenMode;
   pages: ExternalPages;
   opened: Opened;
   model(area: string, message: string): void;
+  desktop?: PathOpener;
 }): ShellShell {
-  const { opened, model } = options;
+  const { opened, model, desktop } = options;
   return {
     openExternal: createOpenExternal({ ...options, opened: opened.external }),
     async openPath(p: string) {
       opened.paths.push(p);
       model('shell', `open path ${p}`);
-      return '';
+      return desktop ? desktop.openPath(p) : '';
     },
     showItemInFolder(p: string) {
       opened.shown.push(p);
       model('shell', `show in folder ${p}`);
+      if (!desktop) return Promise.resolve();
+      const shown = desktop.showItemInFolder(p);
+      shown.catch(() => undefined);
+      return shown;
     },
     async trashItem(p: string) {
       await trashItem(p);

@@ -37,6 +37,7 @@ import { loadNativeModule } from '../native';
 import { runControl } from './control';
 import { removeControlFile, writeControlFile } from './control-file';
 import { ExternalPages } from './external-pages';
+import { registerFilePaths } from './file-paths';
 import { InstanceLock } from './instance-lock';
 import { ChromiumIpcMain } from './ipc';
 import { LoggedDialog, LoggedMenuFactory, LoggedTrayFactory } from './logged-models';
@@ -58,9 +59,17 @@ import { StandInUpdateClient, UPDATE_FEED_URL } from '../update';
 import { desktopMode, type DesktopMode } from '../linux/desktop-mode';
 import { SessionBusHolder } from '../linux/session-bus';
 import { X11Holder } from '../linux/x11-session';
+import { ClipboardSelection, LinuxClipboard } from '../linux/clipboard';
+import { LinuxDialog } from '../linux/dialog';
+import { FileChooser } from '../linux/file-chooser';
+import { MessageBoxWindows } from '../linux/message-box';
+import { LinuxMenuFactory, PopupMenuWindows } from '../linux/popup-menu';
+import { DesktopOpener } from '../linux/reveal';
+import { SurfaceWindows } from '../linux/surface-windows';
 import { LinuxShortcuts } from '../linux/global-shortcuts';
 import { LinuxNotificationFactory } from '../linux/notifications';
 import { LinuxTrayFactory } from '../linux/status-notifier';
+import { X11WindowFlags } from '../linux/window-flags';
 
 export { BINDING_NAME } from './bridge-script';
 export { CONTROL_FILE } from './control-file';
@@ -150,6 +159,20 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const desktop = options.desktop ?? desktopMode();
   const sessionBus = new SessionBusHolder({ log });
   const x11 = new X11Holder(log);
+  const headless = options.headless ?? !process.env.DISPLAY;
+  // With the app's own picker on, the browser takes the whole screen by itself
+  // and no second question is asked in a hidden window.
+  const autoSelectScreen = process.env.GR_LINUX_OVERLAY === '1';
+  const windowFlags =
+    process.platform === 'linux' && !headless
+      ? new X11WindowFlags(x11, { log, browserChooses: !options.fakeMedia && !autoSelectScreen })
+      : null;
+  if (process.platform === 'linux' && !headless) {
+    // The real pointer, from the native module's own poll.
+    void loadNativeModule({ linux: { ffmpegPath: () => process.env.GR_FFMPEG_PATH || 'ffmpeg' } })
+      .then((n) => screen.followPointer(() => n.getPhysicalCursorPos()))
+      .catch((err: unknown) => log(`[shell] no pointer from the desktop: ${String(err)}`));
+  }
   // The tray, notices and shortcuts: the desktop's own on Linux, else the models.
   const linux = desktop === 'linux';
   const globalShortcut = linux
@@ -184,6 +207,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     pages: externalPages,
     model,
     opened,
+    desktop: desktop === 'linux' ? new DesktopOpener({ bus: sessionBus, log }) : undefined,
   });
 
   const host: WindowHost = {
@@ -218,12 +242,29 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       app.emit('render-process-gone', {}, win.webContents, details);
     },
     log,
+    flags: windowFlags,
   };
   const windows = new ChromiumWindowFactory(
     (o: BrowserWindowOptions) =>
       new ChromiumWindow(o, crypto.randomBytes(18).toString('base64url'), host, screen.display.size),
   );
   const pages = new PageOpener({ keeperUrl: () => server.keeperUrl, windows, log });
+  // Dropped files and file inputs carry their paths, as under Electron.
+  const droppedFiles = registerFilePaths(ipcMain, windows);
+  // On Linux message boxes and pop-up menus are windows of the app's own pages.
+  const surfaces =
+    desktop === 'linux'
+      ? new SurfaceWindows({
+          windows,
+          ipcMain,
+          pageUrl: (route) => server.pageUrl(route),
+          displayNear: (p) => screen.getDisplayNearestPoint(p),
+          log,
+        })
+      : null;
+  const chooser = new FileChooser({ bus: sessionBus, log });
+  // Said once at start: which file chooser this desktop has, or what to install.
+  if (surfaces) void chooser.available();
   const watchdog = new PageWatchdog({ windows: () => windows.getAllWindows(), log });
 
   const server = new LoopbackServer({
@@ -279,9 +320,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     } = await launchBrowser({
       userData,
       chromiumPath: options.chromiumPath,
-      headless: options.headless ?? !process.env.DISPLAY,
+      headless,
       keeperUrl: server.keeperUrl,
       fakeMedia: options.fakeMedia,
+      autoSelectScreen,
       remoteDebuggingPort: options.remoteDebuggingPort,
       switches: app.switches,
       origin: server.origin,
@@ -345,6 +387,14 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     exitProcess: options.exitProcess !== false,
   });
 
+  const clipboardPage = () =>
+    pages.keeperPage ??
+    windows
+      .getAllWindows()
+      .map((w) => w.webContents.page)
+      .find((p) => !!p && !p.isClosed()) ??
+    null;
+
   // Launch on the next turn, after the composition root had its chance to ask for
   // the single-instance lock.
   setTimeout(startLaunch, 0);
@@ -379,6 +429,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
     displayMediaHandler: null,
     updateClient: new StandInUpdateClient(UPDATE_FEED_URL),
+    droppedFiles,
     session: {
       setDisplayMediaRequestHandler(handler) {
         // Chromium picks the screen itself (--auto-select-desktop-capture-source);
@@ -388,22 +439,27 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       },
     },
     globalShortcut,
-    menu: new LoggedMenuFactory(model),
+    menu: surfaces
+      ? new LinuxMenuFactory(
+          model,
+          new PopupMenuWindows(surfaces, {
+            displayNear: (p) => screen.getDisplayNearestPoint(p),
+            x11: () => x11.get(),
+            cursor: () => screen.getCursorScreenPoint(),
+          }),
+        )
+      : new LoggedMenuFactory(model),
     tray,
-    dialog: new LoggedDialog(model),
+    dialog: surfaces
+      ? new LinuxDialog(model, chooser, new MessageBoxWindows(surfaces, { displayNear: (p) => screen.getDisplayNearestPoint(p) }), x11)
+      : new LoggedDialog(model),
     notification,
-    // Through the keeper page, else any window's page.
-    clipboard: new PageClipboard(
-      () =>
-        pages.keeperPage ??
-        windows
-          .getAllWindows()
-          .map((w) => w.webContents.page)
-          .find((p) => !!p && !p.isClosed()) ??
-        null,
-      nativeImage,
-      model,
-    ),
+    // Images through the keeper page, else any window's page; on Linux text and
+    // files through the X11 selection the main process owns.
+    clipboard:
+      desktop === 'linux'
+        ? new LinuxClipboard(clipboardPage, nativeImage, model, new ClipboardSelection(x11, model))
+        : new PageClipboard(clipboardPage, nativeImage, model),
     shell: shellOpen,
     nativeTheme,
     nativeImage,

@@ -32,8 +32,16 @@ describe('LinuxTray on a bus with a tray host', () => {
   beforeAll(async () => {
     bus = await startPrivateBus();
     host = await startTrayHost(bus.address);
-    holder = new SessionBusHolder({ log: (l) => lines.push(l), env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
-    factory = new LinuxTrayFactory({ sessionBus: holder, id: 'glintrec', title: 'Glintrec', log: (l) => lines.push(l) });
+    holder = new SessionBusHolder({
+      log: (l) => lines.push(l),
+      env: { DBUS_SESSION_BUS_ADDRESS: bus.address },
+    });
+    factory = new LinuxTrayFactory({
+      sessionBus: holder,
+      id: 'glintrec',
+      title: 'Glintrec',
+      log: (l) => lines.push(l),
+    });
   });
   afterAll(() => {
     factory.current?.destroy();
@@ -77,10 +85,17 @@ describe('LinuxTray on a bus with a tray host', () => {
     // ARGB in network order: the top row opaque red, the bottom row clear.
     const [, , big] = pixmaps[3];
     expect([...big.subarray(0, 4)]).toEqual([255, 255, 0, 0]);
-    expect(big[(31 * 32) * 4]).toBe(0);
+    expect(big[31 * 32 * 4]).toBe(0);
 
     const { root } = await host.layout();
-    expect(root.children.map((c) => c.label ?? c.type)).toEqual(['Open__It', 'separator', 'Mode', 'Sync', 'Hidden', 'v1']);
+    expect(root.children.map((c) => c.label ?? c.type)).toEqual([
+      'Open__It',
+      'separator',
+      'Mode',
+      'Sync',
+      'Hidden',
+      'v1',
+    ]);
     const mode = root.children[2];
     expect(mode.children.map((c) => [c.label, c.toggleType, c.toggleState])).toEqual([
       ['Quick', 'radio', 1],
@@ -105,11 +120,18 @@ describe('LinuxTray on a bus with a tray host', () => {
     expect((await host.find('Mode', 'Studio')).toggleState).toBe(1);
   });
 
-  it('Activate is the icon click', async () => {
+  it('with a menu a click on the icon opens it; without one (while recording) Activate is the icon click', async () => {
+    expect(await host.property('ItemIsMenu')).toBe(true);
+    const statuses = host.statusChanges.length;
+    factory.current!.setContextMenu(null);
+    expect(await host.property('ItemIsMenu')).toBe(false);
+    await until(() => host.statusChanges.length > statuses);
     let clicked = 0;
     factory.current!.on('click', () => (clicked += 1));
     await host.activate();
     await until(() => clicked === 1);
+    factory.current!.setContextMenu(new MenuModel(template('quick')));
+    expect(await host.property('ItemIsMenu')).toBe(true);
   });
 });
 
@@ -117,8 +139,16 @@ describe('LinuxTray without a tray host', () => {
   it('says once that the desktop has no tray, and does not count as shown', async () => {
     const bus = await startPrivateBus();
     const lines: string[] = [];
-    const holder = new SessionBusHolder({ log: (l) => lines.push(l), env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
-    const factory = new LinuxTrayFactory({ sessionBus: holder, id: 'glintrec', title: 'Glintrec', log: (l) => lines.push(l) });
+    const holder = new SessionBusHolder({
+      log: (l) => lines.push(l),
+      env: { DBUS_SESSION_BUS_ADDRESS: bus.address },
+    });
+    const factory = new LinuxTrayFactory({
+      sessionBus: holder,
+      id: 'glintrec',
+      title: 'Glintrec',
+      log: (l) => lines.push(l),
+    });
     try {
       const first = factory.create(icon());
       await first.published();

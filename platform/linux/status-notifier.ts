@@ -25,6 +25,9 @@ function pngOf(image: ShellNativeImage | string): Buffer {
 class StatusNotifierItem extends Interface {
   pixmaps: Pixmap[] = [];
   toolTip = '';
+  // With a menu, a click on the icon opens it (the host shows it); without one
+  // (while recording) the click comes to the app as Activate.
+  itemIsMenu = false;
   constructor(
     readonly id: string,
     readonly title: string,
@@ -73,7 +76,7 @@ class StatusNotifierItem extends Interface {
     return ['', [], this.toolTip, ''];
   }
   get ItemIsMenu(): boolean {
-    return false;
+    return this.itemIsMenu;
   }
   get Menu(): string {
     return MENU_PATH;
@@ -166,7 +169,9 @@ export class LinuxTray extends TrayModel {
     this.item.pixmaps = trayPixmaps(pngOf(image));
     this.menu = new DbusMenu(options.log);
     this.ready = this.publish().catch((err: unknown) => {
-      options.log(`[tray] the tray icon could not be published: ${err instanceof Error ? err.message : String(err)}`);
+      options.log(
+        `[tray] the tray icon could not be published: ${err instanceof Error ? err.message : String(err)}`,
+      );
     });
   }
 
@@ -214,7 +219,15 @@ export class LinuxTray extends TrayModel {
 
   override setContextMenu(menu: ShellMenu | null): void {
     super.setContextMenu(menu);
-    this.menu.setTemplate(((menu as MenuModel | null)?.template ?? []) as MenuItemOptions[]);
+    const template = ((menu as MenuModel | null)?.template ?? []) as MenuItemOptions[];
+    this.menu.setTemplate(template);
+    const isMenu = template.length > 0;
+    if (isMenu === this.item.itemIsMenu) return;
+    this.item.itemIsMenu = isMenu;
+    if (!this.bus) return;
+    // Hosts read the item anew on a change signal; some follow property changes.
+    Interface.emitPropertiesChanged(this.item, { ItemIsMenu: isMenu }, []);
+    this.item.NewStatus('Active');
   }
 
   override setToolTip(toolTip: string): void {

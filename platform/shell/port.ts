@@ -398,6 +398,8 @@ export interface MessageBoxOptions {
   title?: string;
   detail?: string;
   noLink?: boolean;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
 }
 
 export interface MessageBoxReturnValue {
@@ -461,19 +463,22 @@ export interface ShellNotificationFactory {
   create(options: NotificationOptions): ShellNotification;
 }
 
+// Writes may answer a promise (shells whose clipboard is not synchronous): it
+// settles once the write landed, or fails with the reason.
 export interface ShellClipboard {
-  writeText(text: string): void;
+  writeText(text: string): void | Promise<void>;
   readText(): string;
-  writeImage(image: ShellNativeImage): void;
+  writeImage(image: ShellNativeImage): void | Promise<void>;
   readImage(): ShellNativeImage;
-  writeBuffer(format: string, buffer: Buffer): void;
-  clear(): void;
+  writeBuffer(format: string, buffer: Buffer): void | Promise<void>;
+  clear(): void | Promise<void>;
 }
 
 export interface ShellShell {
   openExternal(url: string): Promise<void>;
   openPath(path: string): Promise<string>;
-  showItemInFolder(fullPath: string): void;
+  // May answer a promise that fails when no file manager could show it.
+  showItemInFolder(fullPath: string): void | Promise<void>;
   trashItem?(path: string): Promise<void>;
 }
 
@@ -510,6 +515,14 @@ export interface ShellUtilityProcessFactory {
 }
 
 // ---- the whole shell ------------------------------------------------------
+
+// The files a person handed a window's page (a drop, a file input), as the shell
+// itself resolved them: a page cannot name a path here it was not given.
+export interface ShellDroppedFiles {
+  // True when the shell resolved every one of these paths for this page a moment
+  // ago; they are used up by the answer.
+  take(sender: ShellWebContents, paths: string[]): boolean;
+}
 
 export interface Shell {
   readonly kind: 'electron' | 'chromium' | 'fake';
@@ -548,4 +561,7 @@ export interface Shell {
   // The shell's update client: electron-updater under Electron, the scriptable
   // stand-in under the Chromium shell. A shell without one never finds a release.
   readonly updateClient?: UpdateClient;
+  // Shells whose bridge cannot vouch for a page's file paths keep this record;
+  // drops are taken only for the paths it holds.
+  readonly droppedFiles?: ShellDroppedFiles;
 }

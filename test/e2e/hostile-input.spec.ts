@@ -2,11 +2,13 @@
 // project naming a background image outside its folder, a FIFO where the legacy
 // edition kept its settings. The app answers each and stays up.
 
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { transcriptionModels } from '../../platform/web-service/routes/transcription-models';
 import { solidPng } from '../fakes/png';
 import { mountSmallDisk } from '../fakes/small-disk';
+import { legacyRootsUnder } from '../fixtures/legacy-tree';
 import { makeStudioProject } from '../fixtures/studio-project';
 import { useStandInService } from './stand-in';
 import { expect, test } from './fixtures';
@@ -41,10 +43,12 @@ test('a caption-model download onto a full disk fails with a message and the app
       ),
     );
     expect(failure).toContain('There is not enough disk space for the caption model');
-    const statuses = await app.mainWindow.evaluate(() =>
-      window.seenProgress.map((e: { status: string }) => e.status),
-    );
-    expect(statuses.at(-1)).toBe('error');
+    // The error event follows the answer; the window hears it too.
+    await expect
+      .poll(() =>
+        app.mainWindow.evaluate(() => window.seenProgress.map((e: { status: string }) => e.status).at(-1)),
+      )
+      .toBe('error');
     // Still answering, nothing half-written left behind.
     expect(await app.mainWindow.evaluate(() => window.api.captions.listModels())).toEqual({
       small: false,
@@ -127,4 +131,41 @@ test('a project whose background image is an absolute path saves, and a climb ou
   await expect.poll(async () => (await editors()).length, { timeout: 15_000 }).toBe(0);
   expect(onDisk().background.source.path).toBe(picked);
   expect(app.stdout() + app.stderr()).not.toContain('A background image must');
+});
+
+test('FIFOs where the legacy store, a screenshot and a legacy recording keep their files hold neither start-up nor a listing', async ({
+  launchApp,
+}) => {
+  const root = web.tempDir();
+  const appData = path.join(root, 'config');
+  const legacy = legacyRootsUnder(appData, 'com.glintrec.legacy.staging');
+  fs.mkdirSync(legacy.storeDir, { recursive: true });
+  execFileSync('mkfifo', [path.join(legacy.storeDir, 'store')]);
+  const legacyRecording = path.join(legacy.recordings, 'Demo.glint');
+  fs.mkdirSync(legacyRecording, { recursive: true });
+  execFileSync('mkfifo', [path.join(legacyRecording, 'recording-meta.json')]);
+  const videosDir = path.join(root, 'Videos');
+  const shot = path.join(videosDir, 'Glintrec - Staging', 'Screenshots', 'shot');
+  fs.mkdirSync(shot, { recursive: true });
+  execFileSync('mkfifo', [path.join(shot, 'meta.json')]);
+  const userDataDir = path.join(root, 'user-data');
+  fs.mkdirSync(userDataDir);
+
+  // The launch itself waits for the main window: start-up went on.
+  const app = await launchApp({
+    userDataDir,
+    videosDir,
+    env: { GR_APP_DATA_DIR: appData, GR_PACKAGED_AS: 'Glintrec - Staging' },
+  });
+  const answers = await app.mainWindow.evaluate(async () => {
+    const started = Date.now();
+    const [shots, recordings] = await Promise.all([
+      window.api.screenshot.listAll(),
+      window.api.recordings.list(),
+    ]);
+    return { shots, recordings, ms: Date.now() - started };
+  });
+  expect(answers.shots).toEqual([]);
+  expect(answers.recordings).toEqual([]);
+  expect(answers.ms).toBeLessThan(5_000);
 });

@@ -194,6 +194,18 @@ test.describe.serial('on a Linux desktop with a tray and a notification server',
     expect(app.stdout()).toContain('[shell] notification click Studio recording saved');
   });
 
+  test('while a recording runs a click on the icon stops it; with the menu back the click opens the menu', async () => {
+    expect(await host.property('ItemIsMenu')).toBe(true);
+    await app.mainWindow.evaluate(() => (window.__states = []));
+    await host.click('Record', 'Display');
+    await expect.poll(kinds, { timeout: 30_000 }).toContain('recording');
+    await expect.poll(() => host.property('ItemIsMenu')).toBe(false);
+    await app.mainWindow.waitForTimeout(1000);
+    await host.activate();
+    await expect.poll(kinds, { timeout: 30_000 }).toContain('stopping');
+    await expect.poll(() => host.property('ItemIsMenu'), { timeout: 60_000 }).toBe(true);
+  });
+
   test('closed from its frame, the main window hides; "Open Glintrec" brings it back', async () => {
     const main: Page = app.mainWindow;
     await host.click('Open Glintrec');

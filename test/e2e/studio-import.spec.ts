@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type RunningApp } from './fixtures';
 import { makeStudioProject } from '../fixtures/studio-project';
+import { dropFiles } from './desktop-input';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
@@ -98,20 +99,21 @@ test('a video dropped on the main window opens as a studio project with its file
   const clip = makeMkv(sources, 'Team demo.mkv');
   const app = await launchApp({ userDataDir, videosDir });
 
-  // Refusals first: two files, then a document.
-  await app.mainWindow.evaluate((p: string[]) => window.api.fileDrop.handleDrop(p), [clip, clip]);
-  await app.mainWindow.evaluate(
-    (p: string[]) => window.api.fileDrop.handleDrop(p),
-    [path.join(sources, 'notes.txt')],
-  );
   const messages = async () =>
     (await app.control<{ dialogs: Array<{ kind: string; options: { message?: string } }> }>('state')).dialogs
       .filter((d) => d.kind === 'message')
       .map((d) => d.options.message);
+  // Refusals first: two files, then a document; each a real drop, so the shell
+  // resolves the paths from the dropped files.
+  const notes = path.join(sources, 'notes.txt');
+  fs.writeFileSync(notes, 'notes');
+  await dropFiles(app.mainWindow, [clip, notes]);
+  await expect.poll(async () => (await messages()).length).toBe(1);
+  await dropFiles(app.mainWindow, [notes]);
   await expect.poll(messages).toEqual(['You can import one file at a time', "That file isn't supported"]);
   expect(importedProjects(videosDir)).toEqual([]);
 
-  await app.mainWindow.evaluate((p: string[]) => window.api.fileDrop.handleDrop(p), [clip]);
+  await dropFiles(app.mainWindow, [clip]);
   await expect.poll(() => editorCount(app), { timeout: 20_000 }).toBe(1);
   const editor = await app.pageAt('/editor');
   await expect.poll(() => importedProjects(videosDir).length).toBe(1);
@@ -124,6 +126,14 @@ test('a video dropped on the main window opens as a studio project with its file
   // Once converted the editor shows the project itself.
   await expect(editor.getByTestId('studio-editor')).toBeVisible({ timeout: 20_000 });
   expect(await messages()).toHaveLength(2);
+  // Drops are taken from the main window only, and only for files it was given.
+  await expect(editor.evaluate((p: string) => window.api.fileDrop.handleDrop([p]), clip)).rejects.toThrow(
+    /Files can only be dropped on the main window/,
+  );
+  await expect(
+    app.mainWindow.evaluate((p: string) => window.api.fileDrop.handleDrop([p]), clip),
+  ).rejects.toThrow(/Only files dropped on the window can be imported/);
+  expect(importedProjects(videosDir)).toHaveLength(1);
 });
 
 test('the tray imports the video picked in its dialog', async ({ launchApp }) => {

@@ -11,10 +11,24 @@ export interface PrivateBus {
   stop(): void;
 }
 
-export async function startPrivateBus(): Promise<PrivateBus> {
+// `activation: false` starts no service of the machine on demand (a desktop
+// portal installed here would otherwise answer in place of the test's own).
+export async function startPrivateBus(options: { activation?: boolean } = {}): Promise<PrivateBus> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-bus-'));
   const address = `unix:path=${path.join(dir, 'bus')}`;
-  const child = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=${address}`], {
+  let config = ['--session'];
+  if (options.activation === false) {
+    const file = path.join(dir, 'bus.conf');
+    fs.writeFileSync(
+      file,
+      `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig><type>session</type><listen>${address}</listen>
+<policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy>
+</busconfig>`,
+    );
+    config = [`--config-file=${file}`];
+  }
+  const child = spawn('dbus-daemon', [...config, '--nofork', '--print-address=1', ...(options.activation === false ? [] : [`--address=${address}`])], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const printed = await new Promise<string>((resolve, reject) => {

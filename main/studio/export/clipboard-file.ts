@@ -45,5 +45,5 @@ export async function copyFileToClipboard(filePath: string, options: ClipboardFi
     if (code !== 0) throw new Error(`Set-Clipboard exited ${code}: ${stderr.slice(-500)}`);
     return;
   }
-  options.clipboard.writeBuffer('text/uri-list', Buffer.from(pathToFileURL(filePath).href, 'utf8'));
+  await options.clipboard.writeBuffer('text/uri-list', Buffer.from(pathToFileURL(filePath).href, 'utf8'));
 }

@@ -419,10 +419,10 @@ export function registerEditorExportIpc(options: EditorExportOptions): void {
     }
   });
 
-  handle(API.editor.export.showInFolder, (event, target) => {
+  handle(API.editor.export.showInFolder, async (event, target) => {
     editorSender(event);
     if (typeof target !== 'string' || target === '') return;
-    shell.shell.showItemInFolder(target);
+    await shell.shell.showItemInFolder(target);
   });
 
   void sweepStaleExports(tempDir(), now()).catch((error: unknown) =>

@@ -9,6 +9,7 @@ import { deferred } from '../../test-support/deferred';
 import { installFakeApi, type FakeApi } from '../../test-support/fake-api';
 import { openMenu } from '../../test-support/radix';
 import { PERMISSION_POLL_MS, RecordingSetup, windowEntry } from './RecordingSetup';
+import { AREA_OFF_ON_LINUX } from './gating';
 
 let fake: FakeApi;
 let settings: AppSettings;
@@ -149,6 +150,19 @@ describe('capture setup', () => {
     fireEvent.click(within(screen.getByTestId('target-area')).getByRole('button', { name: 'Capture' }));
     await act(async () => {});
     expect(fake.calls('overlays:open')).toEqual([[{ targetMode: 'area', captureKind: 'video' }]]);
+  });
+
+  it.each([
+    // platform, opt-in, the tooltip on the window card, on the area card
+    ['linux', false, "Window capture isn't available on Linux", AREA_OFF_ON_LINUX],
+    ['linux', true, "Window capture isn't available on Linux", null],
+    ['darwin', false, null, null],
+  ] as const)('on %s (opt-in %s) a greyed card says why', (platform, optIn, windowTip, areaTip) => {
+    setup(platform, optIn);
+    renderPage();
+    expect(screen.getByTestId('target-window').getAttribute('title')).toBe(windowTip);
+    expect(screen.getByTestId('target-area').getAttribute('title')).toBe(areaTip);
+    expect(screen.getByTestId('target-display').getAttribute('title')).toBeNull();
   });
 
   it('the mode highlight moves only once the stored value comes back; screenshot kind hides the modes', async () => {

@@ -27,7 +27,7 @@ import { useSettings } from '../../shell/useSettings';
 import { PageIcon } from '../icons';
 import { SettingsCard, SettingsSection, SettingsToggle } from '../widgets/SettingsWidgets';
 import widgets from '../widgets/SettingsWidgets.module.css';
-import { LINUX_PORTAL_SOURCE_ID, linuxCaptureGating } from './gating';
+import { AREA_OFF_ON_LINUX, LINUX_PORTAL_SOURCE_ID, linuxCaptureGating, WINDOW_OFF_ON_LINUX } from './gating';
 import { TargetCard, type TargetEntry } from './TargetCard';
 import styles from './RecordingSetup.module.css';
 
@@ -399,6 +399,7 @@ export function RecordingSetup(): ReactElement {
             label="Window"
             description="Specific app"
             disabled={busy || gating.windowDisabled}
+            disabledReason={gating.windowDisabled ? WINDOW_OFF_ON_LINUX : undefined}
             entries={(windows.data ?? []).map(windowEntry)}
             open={windowOpen}
             onOpenChange={(open) => {
@@ -421,6 +422,7 @@ export function RecordingSetup(): ReactElement {
             label="Area"
             description="Custom region"
             disabled={busy || gating.areaDisabled}
+            disabledReason={gating.areaDisabled ? AREA_OFF_ON_LINUX : undefined}
             loadingDropdown={false}
             onRecord={() => openPicker({ targetMode: 'area' })}
           />

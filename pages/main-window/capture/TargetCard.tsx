@@ -44,6 +44,8 @@ export interface TargetCardProps {
   label: string;
   description: string;
   disabled?: boolean;
+  // Why the card is greyed out, as its tooltip.
+  disabledReason?: string;
   hideDropdown?: boolean;
   actionLabel?: string;
   entries?: readonly TargetEntry[];
@@ -63,6 +65,7 @@ export function TargetCard(props: TargetCardProps): ReactElement {
     label,
     description,
     disabled,
+    disabledReason,
     hideDropdown,
     actionLabel = 'Capture',
     entries = [],
@@ -79,6 +82,7 @@ export function TargetCard(props: TargetCardProps): ReactElement {
     <div
       className={disabled ? `${styles.card} ${styles.cardDisabled}` : styles.card}
       data-testid={`target-${variant}`}
+      title={disabled ? disabledReason : undefined}
     >
       <div className={styles.cardHeader}>
         <span className={styles.cardIcon}>{icon}</span>

@@ -28,5 +28,10 @@ export function linuxCaptureGating(platform: string, overlayOptIn: boolean): Lin
   };
 }
 
+// Why a greyed target card is greyed on Linux, shown as its tooltip.
+export const WINDOW_OFF_ON_LINUX = "Window capture isn't available on Linux";
+export const AREA_OFF_ON_LINUX =
+  'Area capture on Linux needs the target picker: start Glintrec with GR_LINUX_OVERLAY=1';
+
 // The display source the Linux desktop portal lets the user choose.
 export const LINUX_PORTAL_SOURCE_ID = 'linux-portal';

@@ -177,6 +177,7 @@ describe('the export screen', () => {
     expect(screen.getByRole('alert').textContent).toBe('Unknown export stage');
     act(() => exportRunStore.setState({ status: 'done', resultKind: 'file', resultPath: '/out/a.mp4' }));
     expect(screen.getByText('Export complete')).toBeTruthy();
-    expect(tile('Show in Finder')).toBeTruthy();
+    // The fake bridge says Linux: the desktop's file manager, not the Finder.
+    expect(tile('Show in folder')).toBeTruthy();
   });
 });

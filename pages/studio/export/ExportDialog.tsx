@@ -2,6 +2,7 @@
 // file-size, duration and render estimates, the export choices, the run's
 // progress and its result.
 import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { toast } from 'sonner';
 import {
   COMPRESSION_OPTIONS,
   FPS_OPTIONS,
@@ -15,6 +16,7 @@ import {
   type ResolutionKey,
 } from '../../../shared/export-sizing';
 import { ipcErrorMessage } from '../../../shared/ipc-error';
+import { revealLabel } from '../../../shared/reveal-label';
 import type { ProjectConfig } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
 import { slotsOf, totalActiveDuration } from '../../../shared/timeline-slots';
@@ -533,9 +535,11 @@ function ResultView({ onClose }: { onClose(): void }): ReactElement {
           <button
             type="button"
             className={styles.secondary}
-            onClick={() => void api.editor.export.showInFolder(resultPath).catch(() => {})}
+            onClick={() =>
+              void api.editor.export.showInFolder(resultPath).catch((e: unknown) => void toast.error(ipcErrorMessage(e)))
+            }
           >
-            Show in Finder
+            {revealLabel(api.app.platformSync)}
           </button>
         )}
         <button type="button" className={styles.action} onClick={onClose}>

@@ -5,6 +5,7 @@
 
 import type { QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
+import { revealLabel } from '../../../shared/reveal-label';
 import type { Api } from '../../../shared/channels';
 import {
   EXPORT_STAGE_CHUNK_BYTES,
@@ -35,6 +36,15 @@ export const ENCODER_UNSUPPORTED_TEXT =
   "Your system doesn't support hardware H.264 encoding. Try a lower resolution.";
 export const SIGN_IN_EXPIRED = 'Sign in expired. Sign in again to share.';
 export const UPLOAD_FAILED = 'Upload failed. Try again.';
+
+// The page's platform, where the bridge is there to say it.
+function platformName(): string {
+  try {
+    return getApi().app.platformSync;
+  } catch {
+    return '';
+  }
+}
 
 export type ExportApi = {
   editor: Pick<Api['editor'], 'export'> & Partial<Pick<Api['editor'], 'getDisplayName'>>;
@@ -319,8 +329,9 @@ export function createExportRunner(
         const path = (target as { path: string }).path;
         run.setState({ resultPath: path, resultKind: 'file', status: 'done' });
         deps.notify.success('Export complete', {
-          label: 'Show in Finder',
-          onClick: () => void api.editor.export.showInFolder(path).catch(() => {}),
+          label: revealLabel(platformName()),
+          onClick: () =>
+            void api.editor.export.showInFolder(path).catch((e: unknown) => void toast.error(ipcErrorMessage(e))),
         });
       } else {
         token = null;
