@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { makeExportProject } from '../fixtures/export-project';
 import { colourClip, FFMPEG, ffprobeCounted } from '../fixtures/media';
 import { expect, test, type RunningApp } from './fixtures';
-import { openEditor } from './studio-page';
+import { appFolders, openEditor } from './studio-page';
 
 type Rgb = [number, number, number];
 const W = 320;
@@ -24,12 +24,8 @@ test.afterAll(() => {
 
 // A red recording on a red background: every pixel of every frame is (255, 0, 0).
 function seedRed(root: string) {
-  const userDataDir = path.join(root, 'user-data');
-  const videosDir = path.join(root, 'Videos');
-  const outDir = path.join(root, 'out');
-  fs.mkdirSync(userDataDir, { recursive: true });
-  fs.mkdirSync(outDir, { recursive: true });
-  const { dir, entry } = makeExportProject(path.join(videosDir, 'Glintrec - Dev', 'Recordings'), {
+  const { userDataDir, videosDir, recordingsDir, outDir } = appFolders(root);
+  const { dir, entry } = makeExportProject(recordingsDir, {
     seconds: 2.5,
     width: W,
     height: H,
