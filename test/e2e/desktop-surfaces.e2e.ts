@@ -273,17 +273,42 @@ test.describe.serial('a person at a Linux desktop', () => {
     );
   });
 
-  test('the track menu is a window of its own: Text shows the text track', async () => {
+  test('the track menu is a window of its own, for the mouse and the keys', async () => {
     if (await editor.getByRole('button', { name: 'Done' }).isVisible()) {
       await editor.getByRole('button', { name: 'Done' }).click();
     }
+    const openMenu = async () => {
+      await clickOnScreen(display, editor, editor.getByTestId('track-manager'));
+      const menu = await app.pageAt('/desktop/popup-menu', 20_000);
+      await expect(menu.getByRole('menuitemcheckbox', { name: 'Text' })).toBeVisible();
+      return menu;
+    };
     await expect(editor.getByTestId('text-track')).toHaveCount(0);
-    await clickOnScreen(display, editor, editor.getByTestId('track-manager'));
-    const menu = await app.pageAt('/desktop/popup-menu', 20_000);
-    const text = menu.getByRole('menuitemcheckbox', { name: 'Text' });
-    await expect(text).toBeVisible();
-    await clickOnScreen(display, menu, text);
+    await expect(editor.getByTestId('mask-track')).toHaveCount(0);
+
+    // A click on the Text item shows the text track.
+    let menu = await openMenu();
+    await clickOnScreen(display, menu, menu.getByRole('menuitemcheckbox', { name: 'Text' }));
     await expect(editor.getByTestId('text-track')).toBeVisible();
+    await expect.poll(() => menu.isClosed()).toBe(true);
+
+    // Escape closes it with nothing chosen; so does a press outside it.
+    menu = await openMenu();
+    // Keys go to the window under the pointer (no window manager here).
+    await clickOnScreen(display, menu, menu.getByRole('menuitemcheckbox', { name: 'Clip' }));
+    await xdotool(display, 'key', 'Escape');
+    await expect.poll(() => menu.isClosed()).toBe(true);
+    menu = await openMenu();
+    await clickOnScreen(display, editor, editor.getByText('Editing', { exact: true }));
+    await expect.poll(() => menu.isClosed()).toBe(true);
+    await expect(editor.getByTestId('mask-track')).toHaveCount(0);
+    await expect(editor.getByTestId('text-track')).toBeVisible();
+
+    // Down skips the disabled Clip to Text, Down again to Mask, Enter chooses it.
+    menu = await openMenu();
+    await clickOnScreen(display, menu, menu.getByRole('menuitemcheckbox', { name: 'Clip' }));
+    await xdotool(display, 'key', 'Down', 'Down', 'Return');
+    await expect(editor.getByTestId('mask-track')).toBeVisible();
     await expect.poll(() => menu.isClosed()).toBe(true);
   });
 
