@@ -53,3 +53,23 @@ export interface VideoSample {
   display: [number, number, number];
   camera: boolean;
 }
+
+// A YUV frame made from plain planes, composed once imported and once
+// uploaded by hand.
+export interface YuvFrameSpec {
+  format: 'I420' | 'NV12';
+  width: number;
+  height: number;
+  matrix: 'bt709' | 'smpte170m';
+  fullRange: boolean;
+  // A camera bubble of the same kind of frame over the display.
+  camera?: boolean;
+}
+
+export interface UploadComparison {
+  imported: FrameResult;
+  uploaded: FrameResult;
+  // The frame's coded and visible heights.
+  codedHeight: number;
+  visibleHeight: number;
+}

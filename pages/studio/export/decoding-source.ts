@@ -9,10 +9,13 @@ import { trackSeekTime } from '../../../shared/track-offsets';
 import { giveUpAfterTwo, SOURCE_CACHE_BYTES } from './audio-mixer';
 import { bounded, ExportStalledError } from './bounded-wait';
 import { ExportCancelled, type CancelToken } from './errors';
+import { FrameUploader, prefersHandUpload } from '../render/frame-upload';
 import type { SourceKind, SourceSegment, SourceTextures, VideoSource } from '../render/video-source';
 
 export const STREAM_RESEEK_GAP_US = 1_500_000;
 const DECODE_AHEAD = 8;
+// Decoded frames kept ready past the one shown, decoded while the GPU draws.
+const FRAMES_AHEAD = 4;
 const OUTPUT_WAIT_MS = 2000;
 // Waits without any output before a decoder counts as stalled.
 export const MAX_SILENT_WAITS = 5;
@@ -53,6 +56,8 @@ export interface TrackOptions {
   outputWaitMs?: number;
   // How long one packet read may take.
   readMs?: number;
+  // Upload frames by hand rather than import them: by default on a software GPU.
+  handUpload?: boolean;
 }
 
 export class StreamingDecodedTrack {
@@ -71,6 +76,8 @@ export class StreamingDecodedTrack {
   private outputWaiters: (() => void)[] = [];
   private decodeError: Error | null = null;
   private decoder: VideoDecoder;
+  private pumping: Promise<void> | null = null;
+  private aheadError: Error | null = null;
   readonly ready: Promise<void>;
   private readonly waitMs: number;
 
@@ -139,6 +146,9 @@ export class StreamingDecodedTrack {
   }
 
   private async reseek(targetSec: number): Promise<void> {
+    // A read ahead of the old position ends before its sequence does.
+    await this.pumping?.catch(() => {});
+    this.aheadError = null;
     this.closeSequence();
     if (this.decoder.state !== 'closed') this.decoder.close();
     this.decoder = this.makeDecoder();
@@ -158,10 +168,31 @@ export class StreamingDecodedTrack {
     this.iterator = key ? this.sink.packets(key) : this.sink.packets();
   }
 
-  private async pump(): Promise<void> {
+  // One feeding of the decoder at a time; `ahead` stops once enough frames wait.
+  private pump(ahead = false): Promise<void> {
+    this.pumping ??= this.feed(ahead).finally(() => {
+      this.pumping = null;
+    });
+    return this.pumping;
+  }
+
+  // Feeds the next packets while the frame just answered is drawn, so its
+  // successors are decoded by the time they are asked for.
+  private readAhead(): void {
+    if (this.eos || this.pumping || !this.iterator || this.frameQueue.length >= FRAMES_AHEAD) return;
+    if (this.decoder.state !== 'configured') return;
+    this.pump(true).catch((e: unknown) => {
+      this.aheadError ??= e instanceof Error ? e : new Error(String(e));
+    });
+  }
+
+  private async feed(ahead: boolean): Promise<void> {
     const it = this.iterator;
     if (!it) return;
-    while (this.decoder.decodeQueueSize < DECODE_AHEAD) {
+    while (
+      this.decoder.decodeQueueSize < DECODE_AHEAD &&
+      (!ahead || this.frameQueue.length + this.decoder.decodeQueueSize < FRAMES_AHEAD)
+    ) {
       const next = await bounded(it.next(), this.options.readMs ?? PACKET_READ_MS, SOURCE_READ_STALLED);
       if (next.done) {
         this.eos = true;
@@ -218,6 +249,7 @@ export class StreamingDecodedTrack {
 
   private failIfError(): void {
     if (this.decodeError) throw this.decodeError;
+    if (this.aheadError) throw this.aheadError;
   }
 
   async frameAt(targetSec: number): Promise<VideoFrame | null> {
@@ -225,6 +257,12 @@ export class StreamingDecodedTrack {
     this.failIfError();
     const targetUs = Math.round(targetSec * 1e6);
     if (this.reachedEnd && this.current && targetUs >= this.endTs) return this.current;
+    const frame = await this.seekFrame(targetUs, targetSec);
+    this.readAhead();
+    return frame;
+  }
+
+  private async seekFrame(targetUs: number, targetSec: number): Promise<VideoFrame | null> {
     const backwards = this.current !== null && targetUs < this.current.timestamp;
     const farAhead = this.iterator !== null && targetUs > this.lastFedUs + STREAM_RESEEK_GAP_US;
     if (backwards || farAhead || this.iterator === null) {
@@ -342,15 +380,37 @@ export class ExportVideoSource implements VideoSource {
     return { display, camera: this.cameraTrack?.current_frame ?? null };
   }
 
+  private uploaders: { display: FrameUploader; camera: FrameUploader } | null = null;
+  private uploaded: Partial<SourceTextures> | null = null;
+
+  async prepareTextures(device: GPUDevice): Promise<void> {
+    this.uploaded = null;
+    if (!(this.options.handUpload ?? prefersHandUpload(device))) return;
+    const frames = this.currentFrames();
+    this.uploaders ??= { display: new FrameUploader(device), camera: new FrameUploader(device) };
+    const up = this.uploaders;
+    const [display, camera] = await Promise.all([
+      FrameUploader.canUpload(frames.display) ? up.display.upload(frames.display) : null,
+      frames.camera && FrameUploader.canUpload(frames.camera) ? up.camera.upload(frames.camera) : null,
+    ]);
+    this.uploaded = { display: display ?? undefined, camera: camera ?? undefined };
+  }
+
+  // The uploads of prepareTextures, else the frames imported.
   getTextures(device: GPUDevice): SourceTextures {
     const frames = this.currentFrames();
+    const up = this.uploaded;
+    this.uploaded = null;
     return {
-      display: device.importExternalTexture({ source: frames.display }),
-      camera: frames.camera ? device.importExternalTexture({ source: frames.camera }) : null,
+      display: up?.display ?? device.importExternalTexture({ source: frames.display }),
+      camera: frames.camera ? (up?.camera ?? device.importExternalTexture({ source: frames.camera })) : null,
     };
   }
 
   destroy(): void {
+    this.uploaders?.display.destroy();
+    this.uploaders?.camera.destroy();
+    this.uploaders = null;
     this.displayTrack?.destroy();
     this.cameraTrack?.destroy();
     this.displayTrack = null;

@@ -198,8 +198,66 @@ describe('an MP4 export', () => {
       }),
     });
     await expect(runExport(h.args('Mp4'), h.factories)).rejects.toThrow('encoder broke');
-    expect(h.log.rendered).toBe(1);
+    // The failing frame and the one drawn while its pixels were on their way.
+    expect(h.log.rendered).toBe(2);
     expect(close).toHaveBeenCalled();
+  });
+
+  it('draws frame n + 1 before it waits for frame n, and gives every frame back after wrapping it', async () => {
+    const h = harness(4 / 30);
+    const events: string[] = [];
+    h.factories.createFrameCompositor = async () => ({
+      renderFrameAt: async () => {
+        throw new Error('the pipelined path is taken');
+      },
+      beginFrameAt: async (t: number) => {
+        const n = Math.round(t * 30);
+        if (n >= 4) return null;
+        events.push(`draw ${n}`);
+        return async () => {
+          events.push(`pixels ${n}`);
+          return n;
+        };
+      },
+      releaseFrame: (frame: number) => void events.push(`release ${frame}`),
+      dispose: () => {},
+    });
+    h.factories.wrapVideoFrame = (frame, timestamp) => {
+      events.push(`wrap ${frame}`);
+      return { timestamp, close: () => {} } as unknown as VideoFrame;
+    };
+    await expect(runExport(h.args('Mp4'), h.factories)).resolves.toBeNull();
+    expect(events).toEqual([
+      'draw 0',
+      'draw 1',
+      'pixels 0',
+      'wrap 0',
+      'release 0',
+      'draw 2',
+      'pixels 1',
+      'wrap 1',
+      'release 1',
+      'draw 3',
+      'pixels 2',
+      'wrap 2',
+      'release 2',
+      'pixels 3',
+      'wrap 3',
+      'release 3',
+    ]);
+    expect(h.log.frames).toEqual([0, 33333, 66667, 100000]);
+  });
+
+  it('reports progress at most every 250 ms, the first frame and the end always', async () => {
+    const h = harness(10);
+    let clock = 0;
+    // The clock moves 10 ms at each frame: 300 frames over 3 s.
+    h.factories.now = () => (clock += 10);
+    await expect(runExport(h.args('Mp4'), h.factories)).resolves.toBeNull();
+    expect(h.progress[0]).toBeCloseTo(1 / 300, 9);
+    expect(h.progress.at(-1)).toBe(1);
+    expect(h.progress.length).toBeGreaterThan(10);
+    expect(h.progress.length).toBeLessThanOrEqual(Math.ceil(3000 / 250) + 2);
   });
 });
 

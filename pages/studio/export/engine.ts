@@ -40,6 +40,11 @@ export interface ExportSettingsOfRun {
 
 export interface FrameCompositorLike<F> {
   renderFrameAt(outputTime: number): Promise<F | null>;
+  // Draws the frame and answers the wait for its pixels, so that the next
+  // frame is drawn while the GPU finishes this one; none at the end.
+  beginFrameAt?(outputTime: number): Promise<(() => Promise<F>) | null>;
+  // The frame's pixels were taken (copied into an encoder frame).
+  releaseFrame?(frame: F): void;
   dispose(): void;
 }
 
@@ -99,6 +104,8 @@ export interface ExportFactories<F> {
   yieldToEventLoop?(): Promise<void>;
   // The bounds of the engine's waits (tests shorten them).
   waitLimits?: Partial<ExportWaitLimits>;
+  // The clock of the progress reports (tests give their own).
+  now?(): number;
 }
 
 export interface ExportArgs {
@@ -119,6 +126,22 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 
 function progressOf(n: number, fps: number, total: number): number {
   return total > 0 ? Math.min(1, n / fps / total) : 1;
+}
+
+// Progress goes to the page at most this often (the first and the last always).
+export const PROGRESS_EVERY_MS = 250;
+
+function progressReporter(
+  onProgress: (fraction: number) => void,
+  now: () => number,
+): (fraction: number) => void {
+  let last = -Infinity;
+  return (fraction) => {
+    const at = now();
+    if (fraction < 1 && at - last < PROGRESS_EVERY_MS) return;
+    last = at;
+    onProgress(fraction);
+  };
 }
 
 // The frame count of a timeline of `total` seconds.
@@ -154,6 +177,7 @@ async function runGif<F>(
   const { fps, resolution } = args.settings;
   const { width, height } = resolution;
   const delayMs = 1000 / fps;
+  const report = progressReporter(args.onProgress, f.now ?? Date.now);
   const compositor = await f.createFrameCompositor(init);
   let encoder: GifEncoderLike | null = null;
   const samples: Uint8Array[] = [];
@@ -162,7 +186,12 @@ async function runGif<F>(
       if (args.cancelToken.cancelled) throw new ExportCancelled();
       const frame = await compositor.renderFrameAt(n / fps);
       if (!frame) break;
-      const rgba = await f.canvasToRgba(frame, width, height);
+      let rgba: Uint8Array;
+      try {
+        rgba = await f.canvasToRgba(frame, width, height);
+      } finally {
+        compositor.releaseFrame?.(frame);
+      }
       if (encoder) {
         encoder.addFrame(rgba, delayMs);
       } else {
@@ -173,7 +202,7 @@ async function runGif<F>(
           samples.length = 0;
         }
       }
-      args.onProgress(progressOf(n + 1, fps, total));
+      report(progressOf(n + 1, fps, total));
       if ((n + 1) % 10 === 0) await yieldNow();
     }
     if (!encoder) {
@@ -260,13 +289,33 @@ async function runMp4<F>(
       },
     );
     const keyEvery = videoKeyframeInterval(fps);
+    const report = progressReporter(args.onProgress, f.now ?? Date.now);
+    const frames = compositor;
+    const begin = (t: number): Promise<(() => Promise<F>) | null> =>
+      frames.beginFrameAt
+        ? frames.beginFrameAt(t)
+        : frames.renderFrameAt(t).then((frame) => (frame === null ? null : () => Promise.resolve(frame)));
+    // Two frames in flight: frame n is drawn before frame n - 1's pixels are awaited.
+    let previous: (() => Promise<F>) | null = null;
     for (let n = 0; ; n += 1) {
       checkRun();
-      const frame = await compositor.renderFrameAt(n / fps);
-      if (!frame) break;
-      const raw = f.wrapVideoFrame(frame, Math.round((n / fps) * 1_000_000));
+      const next = await begin(n / fps);
+      const pending = previous;
+      previous = next;
+      if (!pending) {
+        if (!next) break;
+        continue;
+      }
+      const k = n - 1;
+      const frame = await pending();
+      let raw: VideoFrame;
       try {
-        encoder.encode(raw, { keyFrame: n % keyEvery === 0 });
+        raw = f.wrapVideoFrame(frame, Math.round((k / fps) * 1_000_000));
+      } finally {
+        compositor.releaseFrame?.(frame);
+      }
+      try {
+        encoder.encode(raw, { keyFrame: k % keyEvery === 0 });
       } finally {
         raw.close();
       }
@@ -283,8 +332,9 @@ async function runMp4<F>(
         }
         await sleep(1);
       }
-      args.onProgress(progressOf(n + 1, fps, total));
-      if ((n + 1) % 30 === 0) await yieldNow();
+      report(progressOf(k + 1, fps, total));
+      if ((k + 1) % 30 === 0) await yieldNow();
+      if (!next) break;
     }
     await bounded(encoder.flush(), limits.encoderFlushMs, ENCODER_FLUSH_STALLED);
     encoder.close();

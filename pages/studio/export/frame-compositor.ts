@@ -19,6 +19,8 @@ import type { FrameCompositorInit } from './engine';
 import type { PixelFrame } from './platform-factories';
 
 const ROW_ALIGN = 256;
+// Read-back buffers: one being drawn into, one mapping, one being encoded from.
+export const READBACK_RING = 3;
 // How long a frame waits for an image it needs (background, cursor sprite) before
 // it is drawn without it; after one such miss the frames stop waiting.
 export const IMAGE_WAIT_MS = 10_000;
@@ -84,7 +86,8 @@ export class FrameCompositor {
   private slots: readonly TimelineSlot[] = [];
   private renderCaptions = false;
   private disposed = false;
-  private readback: GPUBuffer | null = null;
+  private readonly readbacks: GPUBuffer[] = [];
+  private readbackNext = 0;
   private imageWaitMissed = false;
 
   // How long the GPU may take to finish a frame and map its read-back.
@@ -171,7 +174,9 @@ export class FrameCompositor {
     // draws are loaded before it is drawn, not painted over once they arrive.
     await this.imagesReady(compositor, project, cursor);
     if (this.disposed) return false;
-    // Textures are taken after the wait: an element's frame is valid within one task.
+    await sources.prepareTextures?.(compositor.device);
+    if (this.disposed) return false;
+    // Textures are taken after the waits: an element's frame is valid within one task.
     const textures = sources.getTextures(compositor.device);
     await compositor.render(outputTime, project, textures, cursor, { renderCaptions: this.renderCaptions });
     return true;
@@ -198,33 +203,70 @@ export class FrameCompositor {
   }
 
   async renderFrameAt(outputTime: number): Promise<PixelFrame | null> {
-    if (!(await this.drawAt(outputTime))) return null;
-    return this.readPixels();
+    const pixels = await this.beginFrameAt(outputTime);
+    return pixels ? pixels() : null;
   }
 
-  // Copies the frame just drawn; must run in the task that drew it.
-  private readPixels(): Promise<PixelFrame> {
+  // Draws the frame and submits its read-back; answers the wait for its pixels,
+  // so that the next frame can be drawn while the GPU finishes this one.
+  async beginFrameAt(outputTime: number): Promise<(() => Promise<PixelFrame>) | null> {
+    if (!(await this.drawAt(outputTime))) return null;
+    const mapped = this.submitReadback();
+    return () => mapped;
+  }
+
+  // The pixels' buffer goes back to the ring once the frame was taken from it.
+  releaseFrame(frame: PixelFrame): void {
+    frame.release?.();
+  }
+
+  // Copies the frame just drawn into the next buffer of the ring and starts
+  // mapping it; must run in the task that drew it.
+  private submitReadback(): Promise<PixelFrame> {
     const compositor = this.compositor as Compositor;
     const { width, height } = compositor.outputResolution;
     const stride = Math.ceil((width * 4) / ROW_ALIGN) * ROW_ALIGN;
     const device = compositor.device;
-    this.readback ??= device.createBuffer({
-      size: stride * height,
-      usage: GPUBufferUsage.COPY_DST | GPUBufferUsage.MAP_READ,
-    });
-    const buffer = this.readback;
+    const slot = this.readbackNext;
+    this.readbackNext = (slot + 1) % READBACK_RING;
+    let buffer = this.readbacks[slot];
+    if (!buffer || buffer.size !== stride * height) {
+      buffer?.destroy();
+      buffer = device.createBuffer({
+        label: `export-readback-${slot}`,
+        size: stride * height,
+        usage: GPUBufferUsage.COPY_DST | GPUBufferUsage.MAP_READ,
+      });
+      this.readbacks[slot] = buffer;
+    }
+    const target = buffer;
     const encoder = device.createCommandEncoder({ label: 'export-readback' });
     encoder.copyTextureToBuffer(
       { texture: compositor.context.getCurrentTexture() },
-      { buffer, bytesPerRow: stride, rowsPerImage: height },
+      { buffer: target, bytesPerRow: stride, rowsPerImage: height },
       { width, height },
     );
     device.queue.submit([encoder.finish()]);
-    return mapReadback(buffer, this.readbackMs).then((mapped) => {
-      const data = new Uint8Array(mapped).slice();
-      buffer.unmap();
-      return { data, width, height, stride, format: compositor.format.startsWith('bgra') ? 'BGRA' : 'RGBA' };
+    const format: PixelFrame['format'] = compositor.format.startsWith('bgra') ? 'BGRA' : 'RGBA';
+    const pixels = mapReadback(target, this.readbackMs).then((mapped) => {
+      let released = false;
+      // The mapped range itself: the encoder's frame copies it, then it is unmapped.
+      return {
+        data: new Uint8Array(mapped),
+        width,
+        height,
+        stride,
+        format,
+        release: () => {
+          if (released || this.disposed) return;
+          released = true;
+          target.unmap();
+        },
+      };
     });
+    // A frame given up on (a failed run) is not an unhandled failure.
+    pixels.catch(() => {});
+    return pixels;
   }
 
   dispose(): void {
@@ -232,13 +274,13 @@ export class FrameCompositor {
     this.disposed = true;
     this.sources?.destroy();
     this.compositor?.destroy();
-    this.readback?.destroy();
+    for (const b of this.readbacks) b.destroy();
+    this.readbacks.length = 0;
     this.canvas.remove();
     this.sources = null;
     this.compositor = null;
     this.cursorLoader = null;
     this.project = null;
-    this.readback = null;
   }
 }
 

@@ -17,6 +17,8 @@ export interface PixelFrame {
   height: number;
   stride: number;
   format: 'RGBA' | 'BGRA';
+  // Gives the pixels' memory back (a mapped read-back) once they were copied.
+  release?(): void;
 }
 
 // Tightly packed RGBA, whatever the readback's layout.

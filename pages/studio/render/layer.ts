@@ -2,9 +2,11 @@
 // colour format, drawn with an encoder, the picture so far (or none), the target
 // and the layer's own parameters.
 
+import type { VideoTexture } from './frame-upload';
+
 export interface LayerSources {
-  displayTexture?: GPUExternalTexture | null;
-  cameraTexture?: GPUExternalTexture | null;
+  displayTexture?: VideoTexture | null;
+  cameraTexture?: VideoTexture | null;
   spriteTexture?: GPUTexture | null;
   texture?: GPUTexture | null;
 }

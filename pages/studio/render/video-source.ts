@@ -1,6 +1,8 @@
 // What the compositor is fed with, and the interface both frame sources (the
 // preview's media elements and the export's decoders) implement.
 
+import type { VideoTexture } from './frame-upload';
+
 export type SourceKind = 'display' | 'camera' | 'audioInput' | 'systemAudio';
 export const SOURCE_KINDS: readonly SourceKind[] = ['display', 'camera', 'audioInput', 'systemAudio'];
 
@@ -21,8 +23,8 @@ export interface SourceSegment {
 // The frames of one output frame, on the compositor's device. External textures
 // are valid for the current task only.
 export interface SourceTextures {
-  display: GPUExternalTexture | null;
-  camera: GPUExternalTexture | null;
+  display: VideoTexture | null;
+  camera: VideoTexture | null;
 }
 
 export interface VideoSource {
@@ -34,6 +36,9 @@ export interface VideoSource {
     segmentTime: number,
     perSourceTime?: Partial<Record<SourceKind, number>>,
   ): Promise<void>;
+  // Uploads the current frames by hand where that is cheaper than importing
+  // them; getTextures then answers the uploads.
+  prepareTextures?(device: GPUDevice): Promise<void>;
   getTextures(device: GPUDevice): SourceTextures;
   destroy(): void;
 }

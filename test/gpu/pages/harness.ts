@@ -3,7 +3,16 @@
 
 import { DEFAULT_PROJECT, type ProjectConfig } from '../../../shared/project-config';
 import { Compositor } from '../../../pages/studio/render/compositor';
-import type { FrameResult, FrameSpec, SolidFrame, VideoSampleSpec } from '../frame-spec';
+import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource } from 'mediabunny';
+import { FrameUploader } from '../../../pages/studio/render/frame-upload';
+import type {
+  FrameResult,
+  FrameSpec,
+  SolidFrame,
+  UploadComparison,
+  VideoSampleSpec,
+  YuvFrameSpec,
+} from '../frame-spec';
 import { mixdownLevels } from './audio';
 import { videoSamples } from './video';
 
@@ -109,6 +118,133 @@ async function frame(spec: FrameSpec): Promise<FrameResult> {
   return { width: w, height: h, data: toBase64(data) };
 }
 
+// Ramps in Y, U and V across the picture, inside the RGB gamut (a clamped
+// colour filters differently before and after conversion).
+function yuvFrame(spec: YuvFrameSpec, width: number, height: number): VideoFrame {
+  const cw = width / 2;
+  const ch = height / 2;
+  const data = new Uint8Array(width * height + 2 * cw * ch);
+  const luma = (x: number, y: number) => 60 + Math.round(120 * (0.6 * (x / width) + 0.4 * (y / height)));
+  const cb = (x: number) => 98 + Math.round((60 * x) / cw);
+  const cr = (y: number) => 158 - Math.round((60 * y) / ch);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data[y * width + x] = luma(x, y);
+  const uAt = width * height;
+  for (let y = 0; y < ch; y++)
+    for (let x = 0; x < cw; x++) {
+      if (spec.format === 'I420') {
+        data[uAt + y * cw + x] = cb(x);
+        data[uAt + cw * ch + y * cw + x] = cr(y);
+      } else {
+        data[uAt + y * width + 2 * x] = cb(x);
+        data[uAt + y * width + 2 * x + 1] = cr(y);
+      }
+    }
+  return new VideoFrame(data, {
+    format: spec.format,
+    codedWidth: width,
+    codedHeight: height,
+    timestamp: 0,
+    colorSpace: { matrix: spec.matrix, fullRange: spec.fullRange, primaries: 'bt709', transfer: 'bt709' },
+  });
+}
+
+// The first frame of a recording file, decoded in software.
+async function firstDecodedFrame(url: string): Promise<VideoFrame> {
+  const input = new Input({ formats: ALL_FORMATS, source: new UrlSource(url) });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    const config = await track?.getDecoderConfig();
+    if (!track || !config) throw new Error('no video track');
+    const packet = await new EncodedPacketSink(track).getFirstPacket();
+    if (!packet) throw new Error('no packet');
+    const frames: VideoFrame[] = [];
+    const decoder = new VideoDecoder({
+      output: (f) => frames.push(f),
+      error: (e) => {
+        throw e;
+      },
+    });
+    decoder.configure({ ...config, hardwareAcceleration: 'prefer-software' });
+    decoder.decode(packet.toEncodedVideoChunk());
+    await decoder.flush();
+    decoder.close();
+    for (const f of frames.slice(1)) f.close();
+    if (!frames[0]) throw new Error('no frame');
+    return frames[0];
+  } finally {
+    input.dispose();
+  }
+}
+
+async function compareUploads(display: VideoFrame, camera: VideoFrame | null): Promise<UploadComparison> {
+  const width = display.displayWidth;
+  const height = display.displayHeight;
+  const c = await getCompositor(width, height);
+  c.setDisplayFrameSize(width, height, 1);
+  if (camera) c.setCameraFrameSize(camera.displayWidth, camera.displayHeight);
+  const p = project({
+    output: [width, height],
+    display: { width, height, fill: [0, 0, 0] },
+    project: {
+      background: { source: { type: 'color', color: [0, 0, 0] } },
+      camera: { hide: !camera, position: { x: 'left', y: 'top' }, size: 40, shape: 'square' },
+    },
+  });
+  const uploaders = [new FrameUploader(c.device), new FrameUploader(c.device)];
+  const result = (data: Uint8Array): FrameResult => ({ width, height, data: toBase64(data) });
+  try {
+    await c.render(
+      0,
+      p,
+      {
+        display: c.device.importExternalTexture({ source: display }),
+        camera: camera ? c.device.importExternalTexture({ source: camera }) : null,
+      },
+      null,
+      { renderCaptions: false },
+    );
+    const imported = result(await readCanvas(c));
+    const sources = {
+      display: await uploaders[0].upload(display),
+      camera: camera ? await uploaders[1].upload(camera) : null,
+    };
+    await c.render(0, p, sources, null, { renderCaptions: false });
+    const uploaded = result(await readCanvas(c));
+    return {
+      imported,
+      uploaded,
+      codedHeight: display.codedHeight,
+      visibleHeight: display.visibleRect!.height,
+    };
+  } finally {
+    for (const u of uploaders) u.destroy();
+  }
+}
+
+async function uploadVsImport(spec: YuvFrameSpec): Promise<UploadComparison> {
+  const display = yuvFrame(spec, spec.width, spec.height);
+  const camera = spec.camera ? yuvFrame(spec, spec.width / 2, spec.height / 2) : null;
+  try {
+    return await compareUploads(display, camera);
+  } finally {
+    display.close();
+    camera?.close();
+  }
+}
+
+// A decoded frame whose coded size has padding rows below its picture, as the
+// display and as the camera.
+async function decodedUploadVsImport(url: string): Promise<UploadComparison> {
+  const display = await firstDecodedFrame(url);
+  const camera = await firstDecodedFrame(url);
+  try {
+    return await compareUploads(display, camera);
+  } finally {
+    display.close();
+    camera.close();
+  }
+}
+
 function samples(spec: VideoSampleSpec) {
   return videoSamples(spec, getCompositor, readCanvas);
 }
@@ -127,8 +263,10 @@ declare global {
       stats: typeof stats;
       mixdown: typeof mixdownLevels;
       samples: typeof samples;
+      uploadVsImport: typeof uploadVsImport;
+      decodedUploadVsImport: typeof decodedUploadVsImport;
     };
   }
 }
 
-window.harness = { frame, stats, mixdown: mixdownLevels, samples };
+window.harness = { frame, stats, mixdown: mixdownLevels, samples, uploadVsImport, decodedUploadVsImport };
