@@ -13,7 +13,9 @@ import { promisify } from 'node:util';
 import dbus from 'dbus-next';
 import type { Page } from 'playwright-core';
 import { connectableAddress } from '../../platform/linux/session-bus';
+import { PNG } from 'pngjs';
 import { makeExportProject } from '../fixtures/export-project';
+import { drawnPng, writeScreenshotFolder } from '../fixtures/screenshot-folder';
 import { ffprobeCounted, generateClip } from '../fixtures/media';
 import { startPrivateBus } from '../fakes/private-bus';
 import { clickOnScreen, dropFiles, windowsNamed, xdotool } from './desktop-input';
@@ -338,6 +340,29 @@ test.describe.serial('a person at a Linux desktop', () => {
     await expect.poll(() => fs.existsSync(projectDir), { timeout: 20_000 }).toBe(false);
     const trashed = path.join(root, 'data', 'Trash', 'files', path.basename(projectDir));
     expect(fs.existsSync(path.join(trashed, 'meta.json'))).toBe(true);
+  });
+
+  test('Copy image in the Screenshots tab puts the PNG on the X clipboard', async () => {
+    const png = drawnPng(40, 30, () => [10, 200, 30]);
+    const dir = writeScreenshotFolder(app.videosDir, {
+      name: '2026-12-31-1200-00-import',
+      png,
+      width: 40,
+      height: 30,
+    });
+    const main = app.mainWindow;
+    await main.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Screenshots' }).click();
+    const row = main.getByTestId(`screenshot-row-${dir}`);
+    await expect(row).toBeVisible({ timeout: 20_000 });
+    await clickOnScreen(display, main, row.getByRole('button', { name: 'Copy image' }));
+    await expect(main.getByText('Image copied to clipboard')).toBeVisible();
+    const env = { ...process.env, DISPLAY: display };
+    const out = await execFileP('xclip', ['-o', '-selection', 'clipboard', '-t', 'image/png'], {
+      env,
+      encoding: 'buffer',
+    });
+    const read = PNG.sync.read(out.stdout as Buffer);
+    expect([read.width, read.height, ...read.data.subarray(0, 3)]).toEqual([40, 30, 10, 200, 30]);
   });
 
   test('a file dropped on the main window is imported from its own path', async () => {
