@@ -20,7 +20,7 @@ const CAMERA: ProjectConfig['camera'] = { ...DEFAULT_CAMERA, zoomSize: 44, scale
 const CURSOR: ProjectConfig['cursor'] = {
   ...DEFAULT_CURSOR,
   tension: 321,
-  animationStyle: 'fast',
+  animationStyle: 'mellow',
   raw: true,
 };
 
