@@ -25,7 +25,7 @@ import { existingScreenshotVideoId, uploadScreenshot, type ShareApi, type ShareC
 
 export { existingScreenshotVideoId };
 import { readRegularFile, readRegularText } from '../base/regular-file';
-import { hasMarker } from '../migration/recordings-read';
+import { hasMarker } from '../base/migrated-marker';
 import { EDITS_FILE, projectRevision, writeEditsJson } from './project-file';
 import {
   KeyedChain,
