@@ -1,10 +1,14 @@
 // Page side of the export benchmark: the same frames decoded and encoded raw
-// through WebCodecs, and the one-import floor (decode, import into WebGPU, draw,
-// read back, encode), each answering frames per second.
+// through WebCodecs, and the floor: each frame put into a texture the cheapest
+// way this GPU has (copied by hand on a software one, else imported), drawn once,
+// read back and encoded; also the import alone for comparison. Each answers
+// frames per second.
 
 import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource } from 'mediabunny';
 import { buildVideoEncoderConfig } from '../../../pages/studio/export/h264';
+import { prefersHandUpload } from '../../../pages/studio/render/frame-upload';
 import { FLOOR_WGSL } from '../../floor-shader';
+import { HandFloor } from './hand-floor';
 
 async function* decodedFrames(url: string): AsyncGenerator<VideoFrame> {
   const input = new Input({ formats: ALL_FORMATS, source: new UrlSource(url) });
@@ -77,7 +81,71 @@ export async function rawFps(url: string, fps: number, bitrate: number): Promise
   return n / ((performance.now() - started) / 1000);
 }
 
+// The floor: by hand where the export uploads by hand, else by import.
 export async function floorFps(url: string, fps: number, bitrate: number): Promise<number> {
+  const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
+  if (!adapter) throw new Error('no GPU adapter');
+  const device = await adapter.requestDevice();
+  const hand = prefersHandUpload(device);
+  device.destroy();
+  return hand ? handFloorFps(url, fps, bitrate) : importFloorFps(url, fps, bitrate);
+}
+
+export async function handFloorFps(url: string, fps: number, bitrate: number): Promise<number> {
+  const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
+  if (!adapter) throw new Error('no GPU adapter');
+  const device = await adapter.requestDevice();
+  const hand = new HandFloor(device, 'rgba8unorm');
+  let target: GPUTexture | null = null;
+  let readback: GPUBuffer | null = null;
+  const started = performance.now();
+  let enc: ReturnType<typeof encoderFor> | null = null;
+  let n = 0;
+  for await (const frame of decodedFrames(url)) {
+    const width = frame.displayWidth;
+    const height = frame.displayHeight;
+    const stride = Math.ceil((width * 4) / 256) * 256;
+    target ??= device.createTexture({
+      size: { width, height },
+      format: 'rgba8unorm',
+      usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.COPY_SRC,
+    });
+    readback ??= device.createBuffer({
+      size: stride * height,
+      usage: GPUBufferUsage.COPY_DST | GPUBufferUsage.MAP_READ,
+    });
+    enc ??= encoderFor(width, height, fps, bitrate);
+    const commands = device.createCommandEncoder();
+    await hand.draw(commands, frame, target);
+    frame.close();
+    commands.copyTextureToBuffer(
+      { texture: target },
+      { buffer: readback, bytesPerRow: stride },
+      { width, height },
+    );
+    device.queue.submit([commands.finish()]);
+    await readback.mapAsync(GPUMapMode.READ);
+    const rgba = new VideoFrame(new Uint8Array(readback.getMappedRange()), {
+      format: 'RGBA',
+      codedWidth: width,
+      codedHeight: height,
+      timestamp: Math.round((n / fps) * 1e6),
+      layout: [{ offset: 0, stride }],
+    });
+    readback.unmap();
+    enc.encoder.encode(rgba, { keyFrame: n % (2 * fps) === 0 });
+    rgba.close();
+    n += 1;
+    await drain(enc.encoder);
+  }
+  await enc?.done();
+  hand.destroy();
+  device.destroy();
+  return n / ((performance.now() - started) / 1000);
+}
+
+// The frames imported as external textures, drawn once.
+export async function importFloorFps(url: string, fps: number, bitrate: number): Promise<number> {
   const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
   if (!adapter) throw new Error('no GPU adapter');
   const device = await adapter.requestDevice();
