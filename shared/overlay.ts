@@ -24,6 +24,9 @@ export interface OverlayConfig {
   initialUnderCursorDisplayId: string;
   captureKind: CaptureKind;
   freezeGate: boolean;
+  // The page draws the screen grabbed before it opened behind everything (the
+  // window cannot be see-through); polled like the frozen frame.
+  backdrop?: boolean;
   seedCrop: CropRect | null;
 }
 

@@ -82,7 +82,10 @@ async function main(): Promise<void> {
       );
     }
     const bench = await openBenchPage(path.join(import.meta.dirname, 'page.ts'), dir, {
-      '/peaks-worker.ts': path.join(import.meta.dirname, '../../pages/studio/timeline/waveform/peaks-worker.ts'),
+      '/peaks-worker.ts': path.join(
+        import.meta.dirname,
+        '../../pages/studio/timeline/waveform/peaks-worker.ts',
+      ),
     });
     try {
       const url10 = `${bench.origin}/media/mic-10.webm`;

@@ -1,6 +1,7 @@
 // The area boundary: one click-through window over the recorded display whose page
 // dims everything outside the recorded area. Kept out of captures.
 
+import type { Rectangle } from '../../platform/shell/port';
 import type { AreaBoundaryRequest } from '../../shared/capture-windows';
 import type { WindowRegistry } from '../base/window-registry';
 import type { CaptureLogger, CaptureShell } from './camera-window';
@@ -45,10 +46,11 @@ export class AreaBoundaryWindow {
     this.log = o.log ?? consoleLogger;
   }
 
-  openAreaBoundaryWindow(request: AreaBoundaryRequest): void {
+  // Answers the bounds of the display it covers, null when there is none.
+  openAreaBoundaryWindow(request: AreaBoundaryRequest): Rectangle | null {
     const displays = this.o.shell.screen.getAllDisplays();
     const display = displayById(displays, request.screenDisplayId) ?? displays[0];
-    if (!display) return;
+    if (!display) return null;
     this.closeAreaBoundaryWindow();
     const bounds = { ...display.bounds };
     const win = this.o.shell.windows.create(
@@ -69,6 +71,7 @@ export class AreaBoundaryWindow {
       .loadURL(this.o.pageUrl(areaBoundaryRoute(request.bounds ?? { x: 0, y: 0, width: 0, height: 0 })))
       .catch((err: unknown) => this.log.warn('[area-boundary] page failed to load:', err));
     this.o.registry.register(AREA_BOUNDARY_LABEL, win);
+    return bounds;
   }
 
   closeAreaBoundaryWindow(): void {

@@ -28,8 +28,10 @@ export class CaptureWindows {
   readonly camera: CameraBubble;
   readonly pill: InProgressPillWindow;
   readonly boundary: AreaBoundaryWindow;
+  private readonly platform: string;
 
   constructor(o: CaptureWindowsOptions) {
+    this.platform = o.shell.platform;
     const base = { shell: o.shell, registry: o.registry, pageUrl: o.pageUrl, preload: o.preload, log: o.log };
     this.cursorPoller = o.cursorPoller;
     this.camera = new CameraBubble({ ...base, writeFile: o.writeFile });
@@ -53,7 +55,12 @@ export class CaptureWindows {
     return this.pill.getInProgressWindow();
   }
   openAreaBoundaryWindow(request: AreaBoundaryRequest): void {
-    this.boundary.openAreaBoundaryWindow(request);
+    const display = this.boundary.openAreaBoundaryWindow(request);
+    // X11 has no capture exclusion: the pill stands off the recorded area instead.
+    if (display && this.platform === 'linux') {
+      const b = request.bounds;
+      this.pill.keepOutOfArea({ x: display.x + b.x, y: display.y + b.y, width: b.width, height: b.height });
+    }
   }
   closeAreaBoundaryWindow(): void {
     this.boundary.closeAreaBoundaryWindow();

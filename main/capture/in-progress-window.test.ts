@@ -6,7 +6,14 @@ import { WindowRegistry } from '../base/window-registry';
 import { AreaBoundaryWindow } from './area-boundary';
 import { CameraBubble } from './camera-window';
 import { CursorPoller } from './cursor-poller';
-import { InProgressPillWindow, overPill, pillMenuTemplate, pillPlacement } from './in-progress-window';
+import { CaptureWindows } from './capture-windows';
+import {
+  InProgressPillWindow,
+  overPill,
+  pillClearOfArea,
+  pillMenuTemplate,
+  pillPlacement,
+} from './in-progress-window';
 
 let shell: FakeShell;
 let registry: WindowRegistry;
@@ -255,5 +262,39 @@ describe('the area boundary', () => {
     shell.screen.displays = [];
     boundary.openAreaBoundaryWindow({ screenDisplayId: '1', bounds: { x: 0, y: 0, width: 1, height: 1 } });
     expect(shell.windows.getAllWindows()).toEqual([]);
+  });
+});
+
+describe('the pill beside an area being recorded', () => {
+  const screenBox = { x: 0, y: 0, width: 1920, height: 1080 };
+  const pill = pillPlacement(screenBox); // 800,810 320x150
+  it.each([
+    ['clear of the area already', { x: 0, y: 0, width: 400, height: 300 }, null],
+    ['moved below the area', { x: 700, y: 500, width: 500, height: 340 }, { ...pill, y: 852 }],
+    ['moved above the area', { x: 600, y: 700, width: 600, height: 380 }, { ...pill, y: 538 }],
+    ['moved to its right', { x: 0, y: 0, width: 1100, height: 1080 }, { ...pill, x: 1112 }],
+    ['moved to its left', { x: 700, y: 0, width: 1220, height: 1080 }, { ...pill, x: 368 }],
+    ['left where it is: no room', screenBox, null],
+  ])('%s', (_name, area, want) => {
+    expect(pillClearOfArea(pill, area, screenBox)).toEqual(want);
+  });
+
+  it('on Linux, opening the boundary moves the pill off the area; elsewhere capture exclusion keeps it out', () => {
+    for (const platform of ['linux', 'darwin'] as const) {
+      fs.rmSync(shell.root, { recursive: true, force: true });
+      shell = createFakeShell({ platform });
+      registry = new WindowRegistry();
+      shell.screen.displays = [display(1, 0, 0, 1920, 1080), display(2, 1920, 0, 1920, 1080)];
+      shell.screen.cursor = { x: 2500, y: 100 };
+      const windows = new CaptureWindows({
+        ...base(),
+        recordingCamera: () => null,
+        cursorPoller: new CursorPoller({ getPoint: () => shell.screen.getCursorScreenPoint() }),
+      });
+      const win = windows.openInProgressWindow(0);
+      windows.openAreaBoundaryWindow({ screenDisplayId: '2', bounds: { x: 600, y: 700, width: 600, height: 380 } });
+      const y = platform === 'linux' ? 538 : 810;
+      expect(win.getBounds()).toEqual({ x: 1920 + 800, y, width: 320, height: 150 });
+    }
   });
 });

@@ -42,6 +42,32 @@ export function pillPlacement(display: { x: number; y: number; width: number; he
   };
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+// Where X11 cannot keep the pill out of captures, an area recording moves it off
+// the recorded area: below it, else above it, else beside it, still on the
+// display; null when it is clear already or the display leaves no room.
+// `area` is in screen coordinates.
+export function pillClearOfArea(pill: Box, area: Box, display: Box, gap = 12): Box | null {
+  if (!overlaps(pill, area)) return null;
+  const fits = (b: Box) =>
+    b.x >= display.x &&
+    b.y >= display.y &&
+    b.x + b.width <= display.x + display.width &&
+    b.y + b.height <= display.y + display.height &&
+    !overlaps(b, area);
+  const candidates: Box[] = [
+    { ...pill, y: area.y + area.height + gap },
+    { ...pill, y: area.y - gap - pill.height },
+    { ...pill, x: area.x + area.width + gap },
+    { ...pill, x: area.x - gap - pill.width },
+  ];
+  return candidates.find(fits) ?? null;
+}
+
 // Edges count as inside.
 export function overPill(point: CursorPoint, win: { x: number; y: number }): boolean {
   const x = point.x - win.x;
@@ -173,6 +199,16 @@ export class InProgressPillWindow {
       .loadURL(this.o.pageUrl(`${IN_PROGRESS_ROUTE}?countdown=${n}`))
       .catch((err: unknown) => this.log.warn('[pill] page failed to load:', err));
     return win;
+  }
+
+  // The recorded area of an area recording, in screen coordinates.
+  keepOutOfArea(area: Box): void {
+    const win = this.getInProgressWindow();
+    if (!win || win.isDestroyed()) return;
+    const now = win.getBounds();
+    const display = this.o.shell.screen.getDisplayNearestPoint({ x: now.x, y: now.y }).bounds;
+    const moved = pillClearOfArea(now, area, display);
+    if (moved) win.setBounds(moved);
   }
 
   closeInProgressWindow(): void {

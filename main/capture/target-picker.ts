@@ -36,6 +36,9 @@ import { OverlayTokenRegistry, shouldRestoreWindow } from './overlay-tokens';
 export const FREEZE_GRAB_TIMEOUT_MS = 2000;
 export const PARK_BLANK_TIMEOUT_MS = 100;
 export const HIDDEN_WINDOWS_SETTLE_MS = 40;
+// The main window leaving the screen before the backdrop grab (a browser window
+// moves off the screen through a round trip or two).
+export const BACKDROP_SETTLE_MS = 150;
 export const ESCAPE_ACCELERATOR = 'Escape';
 export const ENTER_ACCELERATOR = 'Enter';
 
@@ -263,6 +266,16 @@ export class TargetPicker {
     );
   }
 
+  // Where overlays cannot be see-through, a video picker shows the screen as it
+  // was just before it opened, grabbed like the frozen frame of a screenshot.
+  private backdropOn(captureKind: CaptureKind): boolean {
+    return (
+      captureKind !== 'screenshot' &&
+      this.o.opaqueOverlays?.() === true &&
+      this.o.screenshots.frozenStore() !== null
+    );
+  }
+
   async openTargetPicker(request: TargetPickerRequest, ensureMainWindow: EnsureMainWindow): Promise<void> {
     const captureKind: CaptureKind = request.captureKind ?? 'video';
     const targetMode = request.targetMode;
@@ -313,7 +326,8 @@ export class TargetPicker {
         }
       }
       const freeze = this.freezeOn(targetMode, captureKind);
-      const store = freeze ? this.o.screenshots.frozenStore() : null;
+      const backdrop = this.backdropOn(captureKind);
+      const store = freeze || backdrop ? this.o.screenshots.frozenStore() : null;
       const generation = store ? store.dropAll() : 0;
       const token = this.tokens.nextToken();
       const hook: FailureHook = (reason, details) => {
@@ -326,7 +340,9 @@ export class TargetPicker {
       };
       const early = store !== null && this.o.opaqueOverlays?.() === true;
       if (store && early) {
-        if (this.sessionHiddenWindows.length > 0)
+        if (this.mainBehaviourApplied.applied !== null)
+          await new Promise((r) => setTimeout(r, BACKDROP_SETTLE_MS));
+        else if (this.sessionHiddenWindows.length > 0)
           await new Promise((r) => setTimeout(r, HIDDEN_WINDOWS_SETTLE_MS));
         await Promise.all(
           this.shell()
@@ -413,6 +429,7 @@ export class TargetPicker {
         initialUnderCursorDisplayId: nearestId,
         captureKind,
         freezeGate,
+        backdrop: this.backdropOn(captureKind),
         seedCrop: null,
       };
       this.tokens.setCurrentToken(label, token);

@@ -25,7 +25,7 @@ export interface LegacyLocations {
 }
 
 export const LEGACY_DIR_SUFFIX = '.glint';
-export const MIGRATED_MARKER = '.migrated';
+export { MIGRATED_MARKER } from '../base/migrated-marker';
 export const LEGACY_STORE_FILE = 'store';
 
 export function legacyLocations(i: LegacyLocationInputs): LegacyLocations {

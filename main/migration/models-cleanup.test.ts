@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,34 @@ describe('caption models copy', () => {
     expect(fs.readFileSync(path.join(current, 'medium.bin'), 'utf8')).toBe('mine');
     fs.rmSync(path.join(current, 'medium.bin'));
     expect((await copyLegacyModelsIfPresent(legacy, current)).copied).toEqual(['medium']);
+  });
+
+  it.each<[string, (model: string) => void, boolean]>([
+    [
+      'a link to a file outside the legacy folder',
+      (m) => {
+        fs.writeFileSync(path.join(base, 'secret.txt'), 'not a model');
+        fs.symlinkSync(path.join(base, 'secret.txt'), m);
+      },
+      false,
+    ],
+    ['a FIFO', (m) => execFileSync('mkfifo', [m]), false],
+    [
+      'a link to another file of the legacy folder',
+      (m) => {
+        fs.writeFileSync(path.join(path.dirname(m), 'kept.bin'), 'SMALL');
+        fs.symlinkSync(path.join(path.dirname(m), 'kept.bin'), m);
+      },
+      true,
+    ],
+  ])('a legacy small.bin that is %s is copied: %s', async (_name, plant, taken) => {
+    const legacy = path.join(base, 'legacy-models');
+    const current = path.join(base, 'cur');
+    fs.mkdirSync(legacy);
+    plant(path.join(legacy, 'small.bin'));
+    const result = await copyLegacyModelsIfPresent(legacy, current);
+    expect(result.copied).toEqual(taken ? ['small'] : []);
+    expect(fs.readdirSync(current)).toEqual(taken ? ['small.bin'] : []);
   });
 
   it('a copy that fails leaves no model under its own name', async () => {

@@ -5,10 +5,11 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isFile, pathExists } from './fs-checks';
+import { pathExists } from './fs-checks';
 import { MIGRATED_MARKER } from './locations';
 import { migratedTargetOf } from './recording-migrate';
 import { readLegacyRecording } from './recordings-read';
+import { legacyFileInside } from './safe-paths';
 
 export const MODELS = ['small', 'medium'] as const;
 
@@ -27,7 +28,8 @@ export async function copyLegacyModelsIfPresent(
     const file = `${name}.bin`;
     const target = path.join(modelsDir, file);
     const source = path.join(legacyModelsDir, file);
-    if ((await pathExists(target)) || !(await isFile(source))) {
+    // A link out of the legacy folder (or a FIFO) is not a model of it.
+    if ((await pathExists(target)) || !legacyFileInside(legacyModelsDir, file)) {
       skipped.push(name);
       continue;
     }

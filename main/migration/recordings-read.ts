@@ -2,13 +2,13 @@
 // the video on disk and the creation time, and the listing of those not moved yet.
 // Readers never throw: anything unreadable is simply absent.
 
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { hasMarker, writeMarker } from '../base/migrated-marker';
 import { readRegularText } from '../base/regular-file';
 import type { LegacyRecordingInfo } from '../library/recordings-list';
-import { LEGACY_DIR_SUFFIX, MIGRATED_MARKER } from './locations';
+import { LEGACY_DIR_SUFFIX } from './locations';
 import { legacyFileInside } from './safe-paths';
 
 export const RECORDING_META_FILE = 'recording-meta.json';
@@ -96,26 +96,7 @@ export async function readLegacyRecording(dir: string): Promise<LegacyRecordingI
   };
 }
 
-// Written under a fresh name and renamed into place: a marker that is a link is
-// replaced, never written through.
-export async function writeMarker(dir: string, text: string): Promise<void> {
-  const temp = path.join(dir, `${MIGRATED_MARKER}.${randomUUID()}.tmp`);
-  try {
-    await fs.promises.writeFile(temp, text, { flag: 'wx' });
-    await fs.promises.rename(temp, path.join(dir, MIGRATED_MARKER));
-  } catch (err) {
-    await fs.promises.rm(temp, { force: true }).catch(() => undefined);
-    throw err;
-  }
-}
-
-// Anything by the marker's name counts: a marked folder has moved.
-export function hasMarker(dir: string): Promise<boolean> {
-  return fs.promises.lstat(path.join(dir, MIGRATED_MARKER)).then(
-    () => true,
-    () => false,
-  );
-}
+export { hasMarker, writeMarker };
 
 // The `.glint` folders directly in `root`, in listing order; [] when unreadable.
 export async function legacyFolders(root: string): Promise<string[]> {

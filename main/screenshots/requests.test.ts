@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import type { ScreenshotTaker } from './capture';
 import { ScreenshotEditorWindows } from './editor-windows';
 import { FrozenStore } from './frozen';
 import { ApiError } from '../library/api-client';
-import { RESHARE_QUESTION } from './requests';
+import { MAX_BACKGROUND_UPLOAD_BYTES, MAX_BACKGROUNDS_PER_SCREENSHOT, RESHARE_QUESTION } from './requests';
 import type { ShareApi } from './share-upload';
 import { ScreenshotLibrary, writeNewTreeScreenshot } from './library';
 import { projectRevision } from './project-file';
@@ -217,6 +218,66 @@ describe('folders named by pages', () => {
       expect(fs.readdirSync(dir).sort()).toEqual(['meta.json', 'original.png']);
     },
   );
+});
+
+describe('what a page or a handed-over folder can make the main process take', () => {
+  const shot = () => writeNewTreeScreenshot(root, 'a', solidPng(4, 4, [1, 2, 3]), meta());
+
+  it.each<[string, (dir: string) => Promise<unknown>, RegExp]>([
+    [
+      'a title past 100 characters',
+      (dir) => setup().r.rename(dir, 'x'.repeat(101)),
+      /at most 100 characters/,
+    ],
+    [
+      'a background image past the size cap',
+      (dir) =>
+        setup().r.uploadBackgroundImage({
+          dirPath: dir,
+          fileBytes: new Uint8Array(MAX_BACKGROUND_UPLOAD_BYTES + 1),
+          originalFilename: 'big.png',
+        }),
+      /at most 32 MiB/,
+    ],
+  ])('refuses %s and changes nothing', async (_name, act, error) => {
+    const dir = await shot();
+    await expect(act(dir)).rejects.toThrow(error);
+    expect(fs.readdirSync(dir).sort()).toEqual(['meta.json', 'original.png']);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8')).prettyName).toBe(
+      meta().prettyName,
+    );
+  });
+
+  it('takes a title of 100 characters', async () => {
+    const dir = await shot();
+    await setup().r.rename(dir, 'y'.repeat(100));
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8')).prettyName).toBe('y'.repeat(100));
+  });
+
+  it('holds at most 50 background images per screenshot', async () => {
+    const s = setup();
+    const dir = await shot();
+    for (let i = 0; i < MAX_BACKGROUNDS_PER_SCREENSHOT; i++)
+      fs.writeFileSync(path.join(dir, `bg-${i}.png`), 'x');
+    await expect(
+      s.r.uploadBackgroundImage({ dirPath: dir, fileBytes: new Uint8Array([1]), originalFilename: 'a.png' }),
+    ).rejects.toThrow('at most 50 background images');
+  });
+
+  it('does not put a linked original.png on the clipboard', async () => {
+    const dir = await shot();
+    fs.writeFileSync(path.join(tmp, 'secret.png'), solidPng(4, 4, [9, 9, 9]));
+    fs.rmSync(path.join(dir, 'original.png'));
+    fs.symlinkSync(path.join(tmp, 'secret.png'), path.join(dir, 'original.png'));
+    await expect(setup().r.copyToClipboard(dir)).rejects.toThrow('Screenshot image could not be read');
+  });
+
+  it('loads a screenshot whose edits.json is a FIFO at once, with a fresh project', async () => {
+    const dir = await shot();
+    execFileSync('mkfifo', [path.join(dir, 'edits.json')]);
+    const loaded = await setup().r.loadScreenshot(dir);
+    expect(loaded.project).toEqual(createDefaultProject());
+  });
 });
 
 describe('editor load and save', () => {

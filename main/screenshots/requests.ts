@@ -24,10 +24,12 @@ import type {
 import { existingScreenshotVideoId, uploadScreenshot, type ShareApi, type ShareClient } from './share-upload';
 
 export { existingScreenshotVideoId };
-import { hasMarker } from '../migration/recordings-read';
+import { readRegularFile, readRegularText } from '../base/regular-file';
+import { hasMarker } from '../base/migrated-marker';
 import { EDITS_FILE, projectRevision, writeEditsJson } from './project-file';
 import {
   KeyedChain,
+  MAX_SCREENSHOT_META_BYTES,
   META_FILE,
   ORIGINAL_FILE,
   readNewTreeScreenshot,
@@ -41,6 +43,18 @@ export const NAME_SYNC_TIMEOUT_MS = 5000;
 export const RENAME_PUSH_TIMEOUT_MS = 4000;
 export const CAPTURE_FAILED_MESSAGE = "Couldn't capture that display";
 const BACKGROUND_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.avif', '.apng']);
+// What a page may hand over, capped here whatever the page checks itself.
+export const SCREENSHOT_NAME_MAX = 100;
+export const MAX_BACKGROUND_UPLOAD_BYTES = 32 * 1024 * 1024;
+export const MAX_BACKGROUNDS_PER_SCREENSHOT = 50;
+// An 8K screen as an uncompressed PNG is about 130 MiB.
+export const MAX_SCREENSHOT_IMAGE_BYTES = 256 * 1024 * 1024;
+export const MAX_EDITS_BYTES = 8 * 1024 * 1024;
+
+// Only a regular file of the folder, under a cap: a FIFO or a link out reads as none.
+function readEdits(dir: string): Promise<string> {
+  return readRegularText(path.join(dir, EDITS_FILE), MAX_EDITS_BYTES, { within: [dir] });
+}
 
 export class ScreenshotPathError extends Error {
   constructor(dirPath: unknown) {
@@ -358,7 +372,8 @@ export class ScreenshotRequests {
     if (!item) throw new Error(`Screenshot not found at ${String(dirPath)}`);
     let bytes: Buffer;
     try {
-      bytes = await fs.promises.readFile(item.imagePath);
+      // The file itself, inside its folder: a link out is not this screenshot's image.
+      bytes = await readRegularFile(item.imagePath, MAX_SCREENSHOT_IMAGE_BYTES, { within: [real] });
     } catch {
       throw new Error('Screenshot image could not be read');
     }
@@ -384,6 +399,8 @@ export class ScreenshotRequests {
   async rename(dirPath: unknown, newName: unknown): Promise<string> {
     if (typeof newName !== 'string') throw new Error('A name is needed');
     const name = newName.trim();
+    if (name.length > SCREENSHOT_NAME_MAX)
+      throw new Error(`A name can be at most ${SCREENSHOT_NAME_MAX} characters`);
     const earlier = this.movedFrom(dirPath);
     if (earlier) return this.rename((await earlier).dirPath, name);
     const { real, legacy } = await this.foundScreenshotDir(dirPath);
@@ -475,12 +492,14 @@ export class ScreenshotRequests {
         isLegacyOrigin: true,
       };
     }
-    const meta = JSON.parse(await fs.promises.readFile(path.join(real, META_FILE), 'utf8')) as ScreenshotMeta;
+    const meta = JSON.parse(
+      await readRegularText(path.join(real, META_FILE), MAX_SCREENSHOT_META_BYTES, { within: [real] }),
+    ) as ScreenshotMeta;
     let project = createDefaultProject();
     let editsUnreadable: string | undefined;
     let text: string | null;
     try {
-      text = await fs.promises.readFile(path.join(real, EDITS_FILE), 'utf8');
+      text = await readEdits(real);
     } catch {
       text = null;
     }
@@ -596,7 +615,7 @@ export class ScreenshotRequests {
     const file = path.join(dir, EDITS_FILE);
     let text: string;
     try {
-      text = await fs.promises.readFile(file, 'utf8');
+      text = await readEdits(dir);
     } catch {
       return;
     }
@@ -634,6 +653,11 @@ export class ScreenshotRequests {
     const { real, legacy } = await this.assertScreenshotDir(req.dirPath);
     if (legacy) throw new Error('uploadBackgroundImage requires a new-tree screenshot path');
     if (!(req.fileBytes instanceof Uint8Array)) throw new Error('No image to store');
+    if (req.fileBytes.byteLength > MAX_BACKGROUND_UPLOAD_BYTES)
+      throw new Error(`A background image can be at most ${MAX_BACKGROUND_UPLOAD_BYTES / 1024 / 1024} MiB`);
+    const held = (await fs.promises.readdir(real)).filter((n) => /^bg-.*\.[a-z]+$/i.test(n));
+    if (held.length >= MAX_BACKGROUNDS_PER_SCREENSHOT)
+      throw new Error(`A screenshot can hold at most ${MAX_BACKGROUNDS_PER_SCREENSHOT} background images`);
     const base = path.basename(typeof req.originalFilename === 'string' ? req.originalFilename : '');
     const dot = base.lastIndexOf('.');
     const ext = dot > 0 ? base.slice(dot).toLowerCase() : '.png';

@@ -58,11 +58,14 @@ function useWindowSize(): { width: number; height: number } {
 
 // Polls the frozen frame of this display until a final image, a failure or the
 // re-poll limit; late answers of an ended session are ignored.
-function useFrozenFrame(config: OverlayConfig): { image: string | null; status: FreezeStatus } {
+export function useFrozenFrame(
+  config: OverlayConfig,
+  enabled: boolean = config.freezeGate,
+): { image: string | null; status: FreezeStatus } {
   const [image, setImage] = useState<string | null>(null);
-  const [status, setStatus] = useState<FreezeStatus>(config.freezeGate ? 'pending' : 'ready');
+  const [status, setStatus] = useState<FreezeStatus>(enabled ? 'pending' : 'ready');
   useEffect(() => {
-    if (!config.freezeGate) return;
+    if (!enabled) return;
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let repolls = 0;
@@ -117,7 +120,7 @@ function useFrozenFrame(config: OverlayConfig): { image: string | null; status: 
       alive = false;
       if (timer) clearTimeout(timer);
     };
-  }, [config.freezeGate, config.token, config.displayId]);
+  }, [enabled, config.token, config.displayId]);
   return { image, status };
 }
 

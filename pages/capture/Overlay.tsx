@@ -13,7 +13,7 @@ import type {
 import type { DisplayInfo } from '../../shared/channels';
 import { getApi } from '../api';
 import { useSettings } from '../shell/useSettings';
-import { AreaView } from './AreaView';
+import { AreaView, useFrozenFrame } from './AreaView';
 import { RecordingControls } from './RecordingControls';
 import {
   applyChoice,
@@ -173,6 +173,12 @@ function OverlaySession({ config }: { config: OverlayConfig }): ReactElement {
   });
   const displayInfo = useDisplayInfo(config);
   useReadyAndHeartbeat(config.token);
+  // A session draws over the whole window (where windows cannot be see-through,
+  // the desktop shapes them to what they mark as drawn).
+  useEffect(() => {
+    document.documentElement.setAttribute('data-drawn', '');
+    return () => document.documentElement.removeAttribute('data-drawn');
+  }, []);
 
   // The mode chosen in any window is this overlay's flavor too.
   const mode = settings?.defaultRecordingMode;
@@ -204,22 +210,34 @@ function OverlaySession({ config }: { config: OverlayConfig }): ReactElement {
     [update],
   );
 
+  const backdrop = useFrozenFrame(config, config.backdrop === true);
   const here = under.displayId === config.displayId;
   const common = { config, selection, onChoose };
+  let view: ReactElement;
   switch (config.targetMode) {
     case 'display':
-      return <DisplayView {...common} here={here} info={displayInfo} />;
+      view = <DisplayView {...common} here={here} info={displayInfo} />;
+      break;
     case 'window':
-      return <WindowView {...common} target={here ? under.window : null} />;
+      view = <WindowView {...common} target={here ? under.window : null} />;
+      break;
     case 'area':
-      return here ? (
+      view = here ? (
         <AreaView {...common} skipConfirm={settings?.skipAreaScreenshotConfirm === true} />
       ) : (
         <div className={styles.empty} />
       );
+      break;
     default:
-      return <div className={styles.dimmed60} />;
+      view = <div className={styles.dimmed60} />;
   }
+  if (!backdrop.image) return view;
+  return (
+    <>
+      <img className={styles.frozen} src={backdrop.image} alt="" data-testid="overlay-backdrop" />
+      {view}
+    </>
+  );
 }
 
 interface ViewProps {

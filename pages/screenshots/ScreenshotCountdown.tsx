@@ -19,7 +19,13 @@ export function ScreenshotCountdown(): ReactElement {
   }, []);
   return (
     <div className={styles.root}>
-      <div className={styles.badge} role="timer" aria-live="assertive" data-testid="screenshot-countdown">
+      <div
+        className={styles.badge}
+        role="timer"
+        aria-live="assertive"
+        data-testid="screenshot-countdown"
+        data-drawn=""
+      >
         <span key={value} className={styles.value}>
           {value}
         </span>

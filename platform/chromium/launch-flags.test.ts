@@ -48,6 +48,16 @@ describe('chromium launch flags', () => {
     expect(chromiumLaunchFlags({ keeperUrl: 'x' }).some((a) => a.includes('fake'))).toBe(false);
   });
 
+  it.each([
+    ['nothing', {}, false, false],
+    ['fake media', { fakeMedia: true }, true, true],
+    ["the app's own picker", { autoSelectScreen: true }, true, false],
+  ])('with %s: the browser picks the screen itself %s, fake devices %s', (_n, o, auto, fake) => {
+    const args = chromiumLaunchFlags({ keeperUrl: 'x', ...o });
+    expect(args.includes('--auto-select-desktop-capture-source=Entire screen')).toBe(auto);
+    expect(args.includes('--use-fake-device-for-media-stream')).toBe(fake);
+  });
+
   it("gives pages a software WebGPU adapter, one feature list joined with the app's", () => {
     const args = chromiumLaunchFlags({
       keeperUrl: 'x',

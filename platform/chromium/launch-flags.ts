@@ -8,6 +8,9 @@ export interface LaunchFlagOptions {
   // and the popups a page of such a window opens are application windows too.
   keeperUrl: string;
   fakeMedia?: boolean;
+  // The browser answers a page's screen request with the whole screen by itself
+  // (the app's own picker has asked already, and the page crops).
+  autoSelectScreen?: boolean;
   remoteDebuggingPort?: number;
   // Switches the app added (app.commandLine.appendSwitch).
   switches?: ReadonlyArray<readonly [string, string | undefined]>;
@@ -39,10 +42,11 @@ export function chromiumLaunchFlags(options: LaunchFlagOptions): string[] {
   ];
   // The studio's compositor draws with WebGPU.
   const switches = [...WEBGPU_SWITCHES, ...(options.switches ?? [])];
-  if (options.fakeMedia) {
-    // No fake UI: with it display capture yields a synthetic pattern, not the
-    // screen; camera and microphone are granted through the browser context.
-    args.push('--use-fake-device-for-media-stream', '--auto-select-desktop-capture-source=Entire screen');
+  // No fake UI: with it display capture yields a synthetic pattern, not the
+  // screen; camera and microphone are granted through the browser context.
+  if (options.fakeMedia) args.push('--use-fake-device-for-media-stream');
+  if (options.fakeMedia || options.autoSelectScreen) {
+    args.push('--auto-select-desktop-capture-source=Entire screen');
   }
   if (options.remoteDebuggingPort !== undefined) {
     args.push(

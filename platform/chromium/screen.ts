@@ -1,13 +1,33 @@
 // The displays the Chromium shell knows: the browser's screen, measured from a
-// page once the browser runs (or a model tests lay over it), and the cursor as
-// tests and tools set it.
+// page once the browser runs (or a model tests lay over it), and the cursor: the
+// real pointer where the desktop tells it, else a point tests and tools set.
 
 import { EventEmitter } from 'node:events';
 import type { Page } from 'playwright-core';
 import type { Point, Rectangle, ShellDisplay, ShellScreen } from '../shell/port';
 
 export class ChromiumScreen extends EventEmitter implements ShellScreen {
-  cursor: Point = { x: 0, y: 0 };
+  // Set by tests and tools (the control endpoint); it wins over the pointer.
+  private placed: Point | null = null;
+  // Where the cursor is taken to be when nothing tells: the display's centre.
+  private centre: Point = { x: 0, y: 0 };
+  // The desktop's pointer in physical pixels, or null while unknown.
+  private pointer: (() => Point | null) | null = null;
+
+  get cursor(): Point {
+    return this.placed ?? this.centre;
+  }
+  set cursor(p: Point) {
+    this.placed = { x: p.x, y: p.y };
+  }
+  // Back to the real pointer after a placed cursor.
+  releaseCursor(): void {
+    this.placed = null;
+  }
+  followPointer(read: () => Point | null): void {
+    this.pointer = read;
+    read();
+  }
   private list: ShellDisplay[] = [
     {
       id: 1,
@@ -34,7 +54,7 @@ export class ChromiumScreen extends EventEmitter implements ShellScreen {
         scaleFactor: m.dpr,
       },
     ];
-    this.cursor = { x: Math.round(m.width / 2), y: Math.round(m.height / 2) };
+    this.centre = { x: Math.round(m.width / 2), y: Math.round(m.height / 2) };
   }
   // The screen as a page of the browser sees it; the default display stays when
   // the page cannot tell.
@@ -79,7 +99,12 @@ export class ChromiumScreen extends EventEmitter implements ShellScreen {
     return { ...this.display };
   }
   getCursorScreenPoint(): Point {
-    return { ...this.cursor };
+    if (this.placed) return { ...this.placed };
+    const p = this.pointer?.() ?? null;
+    if (!p) return { ...this.centre };
+    // Device-independent pixels, as the rest of the screen speaks.
+    const scale = this.display.scaleFactor > 0 ? this.display.scaleFactor : 1;
+    return { x: Math.round(p.x / scale), y: Math.round(p.y / scale) };
   }
   getDisplayNearestPoint(p: Point): ShellDisplay {
     const inside = this.list.find((d) => contains(d.bounds, p));

@@ -69,6 +69,7 @@ import { SurfaceWindows } from '../linux/surface-windows';
 import { LinuxShortcuts } from '../linux/global-shortcuts';
 import { LinuxNotificationFactory } from '../linux/notifications';
 import { LinuxTrayFactory } from '../linux/status-notifier';
+import { X11WindowFlags } from '../linux/window-flags';
 
 export { BINDING_NAME } from './bridge-script';
 export { CONTROL_FILE } from './control-file';
@@ -158,6 +159,20 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const desktop = options.desktop ?? desktopMode();
   const sessionBus = new SessionBusHolder({ log });
   const x11 = new X11Holder(log);
+  const headless = options.headless ?? !process.env.DISPLAY;
+  // With the app's own picker on, the browser takes the whole screen by itself
+  // and no second question is asked in a hidden window.
+  const autoSelectScreen = process.env.GR_LINUX_OVERLAY === '1';
+  const windowFlags =
+    process.platform === 'linux' && !headless
+      ? new X11WindowFlags(x11, { log, browserChooses: !options.fakeMedia && !autoSelectScreen })
+      : null;
+  if (process.platform === 'linux' && !headless) {
+    // The real pointer, from the native module's own poll.
+    void loadNativeModule({ linux: { ffmpegPath: () => process.env.GR_FFMPEG_PATH || 'ffmpeg' } })
+      .then((n) => screen.followPointer(() => n.getPhysicalCursorPos()))
+      .catch((err: unknown) => log(`[shell] no pointer from the desktop: ${String(err)}`));
+  }
   // The tray, notices and shortcuts: the desktop's own on Linux, else the models.
   const linux = desktop === 'linux';
   const globalShortcut = linux
@@ -227,6 +242,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       app.emit('render-process-gone', {}, win.webContents, details);
     },
     log,
+    flags: windowFlags,
   };
   const windows = new ChromiumWindowFactory(
     (o: BrowserWindowOptions) =>
@@ -304,9 +320,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     } = await launchBrowser({
       userData,
       chromiumPath: options.chromiumPath,
-      headless: options.headless ?? !process.env.DISPLAY,
+      headless,
       keeperUrl: server.keeperUrl,
       fakeMedia: options.fakeMedia,
+      autoSelectScreen,
       remoteDebuggingPort: options.remoteDebuggingPort,
       switches: app.switches,
       origin: server.origin,

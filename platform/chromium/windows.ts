@@ -16,6 +16,7 @@ import type {
 } from '../shell/port';
 import { encodeWire } from '../../bridge/wire';
 import { preventable } from '../shell/models';
+import type { FlagState } from '../linux/window-flags';
 import { guardNavigation } from './navigation-guard';
 import { framelessWindowBounds, hideWindow, windowOf } from './window-bounds';
 
@@ -34,6 +35,14 @@ export interface WindowHost {
   // The window's page went away (crashed, or ended because it stopped answering).
   pageGone?(win: ChromiumWindow, details: { reason: PageGoneReason; exitCode: number }): void;
   log(message: string): void;
+  // Applies on-top, click-through, shapes and the like on the desktop (X11).
+  flags?: WindowFlagsHook | null;
+}
+
+export interface WindowFlagsHook {
+  prepare(win: ChromiumWindow, page: Page): Promise<void>;
+  update(win: ChromiumWindow): void;
+  forget(win: ChromiumWindow): void;
 }
 
 export type PageGoneReason = 'crashed' | 'unresponsive';
@@ -185,7 +194,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   focused = false;
   title: string;
   bounds: Rectangle;
-  alwaysOnTop: { flag: boolean; level?: AlwaysOnTopLevel } = { flag: false };
+  alwaysOnTop: { flag: boolean; level?: AlwaysOnTopLevel; relativeLevel?: number } = { flag: false };
   ignoreMouse = false;
   contentProtected = false;
   shape: Rectangle[] | null = null;
@@ -194,6 +203,8 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   // Loads the app asked for, which must not count as a close.
   private navigating = 0;
   private cdp: Promise<CDPSession> | null = null;
+  // Shown while the browser asks in this window which screen to share.
+  private chooserShown = false;
 
   constructor(
     readonly options: BrowserWindowOptions,
@@ -213,6 +224,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
       height,
     };
     this.visible = options.show !== false;
+    if (options.alwaysOnTop) this.alwaysOnTop = { flag: true };
     this.readyPage = host.openPage(this).then((page) => this.attach(page));
     this.readyPage.catch((err: unknown) =>
       host.log(`[shell] window ${this.id} could not open: ${String(err)}`),
@@ -262,6 +274,9 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
         this.destroyed = true;
       }
       this.finishClose();
+    });
+    await this.host.flags?.prepare(this, page).catch((err: unknown) => {
+      this.host.log(`[shell] window ${this.id} flags: ${String(err)}`);
     });
     const session = await page.context().newCDPSession(page);
     this.cdp = Promise.resolve(session);
@@ -445,12 +460,12 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   private async applyModel(): Promise<void> {
     if (this.destroyed) return;
     const s = await this.session();
-    if (!this.visible) {
+    if (!this.visible && !this.chooserShown) {
       await hideWindow(s, this.bounds);
       return;
     }
     const { windowId, bounds } = await windowOf(s);
-    if (this.minimized) {
+    if (this.minimized && !this.chooserShown) {
       await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
       return;
     }
@@ -488,6 +503,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.closedEmitted = true;
     this.visible = false;
     this.webContents.destroyed = true;
+    this.host.flags?.forget(this);
     this.host.windowClosed(this);
     this.emit('closed');
     this.webContents.emit('destroyed');
@@ -504,6 +520,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.focused = true;
     void this.ready.then((p) => p.bringToFront()).catch(() => {});
     this.syncWindow();
+    this.host.flags?.update(this);
     if (!was) this.emit('show');
     this.emit('focus');
   }
@@ -513,6 +530,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.visible = true;
     this.minimized = false;
     this.syncWindow();
+    this.host.flags?.update(this);
     if (!was) this.emit('show');
   }
   hide(): void {
@@ -520,6 +538,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     this.visible = false;
     this.focused = false;
     this.syncWindow();
+    this.host.flags?.update(this);
     this.emit('hide');
   }
   focus(): void {
@@ -586,18 +605,41 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
   setTitle(title: string): void {
     this.title = title;
   }
-  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
-    this.alwaysOnTop = { flag, level };
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel, relativeLevel?: number): void {
+    this.alwaysOnTop = { flag, level, relativeLevel };
+    this.host.flags?.update(this);
   }
   setVisibleOnAllWorkspaces(): void {}
   setIgnoreMouseEvents(ignore: boolean): void {
     this.ignoreMouse = ignore;
+    this.host.flags?.update(this);
   }
+  // X11 has nothing that keeps a window out of screen captures: only kept.
   setContentProtection(enable: boolean): void {
     this.contentProtected = enable;
   }
   setShape(rects: Rectangle[]): void {
     this.shape = rects;
+    this.host.flags?.update(this);
+  }
+  // What the desktop's window flags are made of.
+  flagState(): FlagState {
+    return {
+      visible: this.isVisible(),
+      alwaysOnTop: this.alwaysOnTop.flag,
+      relativeLevel: this.alwaysOnTop.relativeLevel ?? 0,
+      ignoreMouse: this.ignoreMouse,
+      shape: this.shape,
+      skipTaskbar: this.options.skipTaskbar === true,
+      focusable: this.options.focusable !== false,
+      transparent: this.options.transparent === true,
+    };
+  }
+  revealForChooser(showing: boolean): void {
+    if (this.destroyed || this.chooserShown === showing) return;
+    this.chooserShown = showing;
+    if (showing) void this.ready.then((p) => p.bringToFront()).catch(() => {});
+    this.syncWindow();
   }
   flashFrame(flag: boolean): void {
     if (flag) this.host.log(`[shell] window ${this.id} flash frame`);

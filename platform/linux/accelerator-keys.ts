@@ -123,7 +123,11 @@ export function keycodeFor(mapping: KeyboardMapping, keysym: number): number | n
 }
 
 // The modifier bit that a lock key sits on (0 when it is on none).
-export function modifierOfKeysym(mapping: KeyboardMapping, modifierKeycodes: number[][], keysym: number): number {
+export function modifierOfKeysym(
+  mapping: KeyboardMapping,
+  modifierKeycodes: number[][],
+  keysym: number,
+): number {
   const code = keycodeFor(mapping, keysym);
   if (code === null) return 0;
   const index = modifierKeycodes.findIndex((codes) => codes.includes(code));

@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import readline from 'node:readline';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +16,10 @@ import {
   SHIFT_MASK,
 } from './accelerator-keys';
 import { LinuxShortcuts, shortcutsUnavailableReason } from './global-shortcuts';
+import { PortalShortcuts, portalTrigger } from './portal-shortcuts';
+import { SessionBusHolder } from './session-bus';
+import { startPrivateBus, type PrivateBus } from '../../test/fakes/private-bus';
+import { startShortcutsPortal, type ShortcutsPortal } from '../../test/fakes/desktop-hosts';
 
 describe('parseAccelerator', () => {
   it.each([
@@ -44,8 +49,12 @@ it('lockCombinations covers every lock state once', () => {
 });
 
 it.each([
-  [{ XDG_SESSION_TYPE: 'wayland', DISPLAY: ':0' }, /Wayland/],
-  [{ WAYLAND_DISPLAY: 'wayland-0' }, /Wayland/],
+  [
+    { XDG_SESSION_TYPE: 'wayland', DISPLAY: ':0', XDG_RUNTIME_DIR: '/nonexistent' },
+    /Wayland without a session bus/,
+  ],
+  [{ WAYLAND_DISPLAY: 'wayland-0', XDG_RUNTIME_DIR: '/nonexistent' }, /Wayland without a session bus/],
+  [{ WAYLAND_DISPLAY: 'wayland-0', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, null],
   [{}, /no X11 display/],
   [{ DISPLAY: ':0', XDG_SESSION_TYPE: 'x11' }, null],
 ])('shortcutsUnavailableReason %j', (env, want) => {
@@ -139,5 +148,137 @@ describe('LinuxShortcuts on a real X server', () => {
 
   it('a name that is no key answers false', () => {
     expect(shortcuts.register('Control+Nope', () => {})).toBe(false);
+  });
+});
+
+it.each([
+  ['Control+Shift+6', 'CTRL+SHIFT+6'],
+  ['Alt+Shift+P', 'ALT+SHIFT+p'],
+  ['Shift+Alt+Control+Super+A', 'CTRL+ALT+SHIFT+LOGO+a'],
+  ['Escape', 'Escape'],
+  ['Enter', 'Return'],
+  ['Control+F12', 'CTRL+F12'],
+  ['Control+,', 'CTRL+comma'],
+  ['Control++', 'CTRL+plus'],
+  ['PageDown', 'Page_Down'],
+])('the portal trigger of %s is %s', (acc, want) => {
+  expect(portalTrigger(acc)).toBe(want);
+});
+
+describe('global shortcuts under Wayland, through the desktop portal', () => {
+  let bus: PrivateBus;
+  let portal: ShortcutsPortal;
+  let holder: SessionBusHolder;
+  let shortcuts: PortalShortcuts;
+  const got: number[] = [];
+
+  beforeAll(async () => {
+    bus = await startPrivateBus();
+    portal = await startShortcutsPortal(bus.address, { refused: ['CTRL+SHIFT+5'] });
+    holder = new SessionBusHolder({ log: () => {}, env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
+    shortcuts = new PortalShortcuts((await holder.get())!, (id) => got.push(id));
+  });
+  afterAll(() => {
+    holder.close();
+    portal.stop();
+    bus.stop();
+  });
+
+  it('binds each shortcut with its trigger; the desktop pressing it runs its callback', async () => {
+    expect(await shortcuts.bind(1, 'Control+Shift+6')).toBe(true);
+    expect(await shortcuts.bind(2, 'Alt+Shift+P')).toBe(true);
+    expect(portal.bound().map((b) => [b.id, b.trigger, b.description])).toEqual([
+      ['gr-1', 'CTRL+SHIFT+6', 'Control+Shift+6'],
+      ['gr-2', 'ALT+SHIFT+p', 'Alt+Shift+P'],
+    ]);
+    portal.press('ALT+SHIFT+p');
+    portal.press('CTRL+SHIFT+6');
+    await expect.poll(() => got, { timeout: 5000 }).toEqual([2, 1]);
+  });
+
+  it('a trigger the desktop keeps for itself is not taken, and the others stay', async () => {
+    expect(await shortcuts.bind(3, 'Control+Shift+5')).toBe(false);
+    expect(portal.bound().map((b) => b.trigger)).toEqual(['CTRL+SHIFT+6', 'ALT+SHIFT+p']);
+  });
+
+  it('unbind gives a key back; unbindAll ends the session, and pressing then does nothing', async () => {
+    await shortcuts.unbind(2);
+    expect(portal.bound().map((b) => b.trigger)).toEqual(['CTRL+SHIFT+6']);
+    const sessions = portal.closedSessions.length;
+    await shortcuts.unbindAll();
+    expect(portal.bound()).toEqual([]);
+    expect(portal.closedSessions.length).toBeGreaterThan(sessions);
+    got.length = 0;
+    portal.press('CTRL+SHIFT+6');
+    expect(await shortcuts.bind(4, 'Escape')).toBe(true);
+    portal.press('Escape');
+    await expect.poll(() => got, { timeout: 5000 }).toEqual([4]);
+  });
+
+  it('LinuxShortcuts registers through the portal, answering at once as the shell asks, and hears its presses', async () => {
+    const fakes = path.resolve(__dirname, '../../test/fakes');
+    const script = await buildWorkerBeside(fakes, 'shortcuts-portal-process.ts', 'portal-process');
+    const workerPath = await buildWorkerBeside(
+      path.resolve(__dirname),
+      'key-grab-worker.ts',
+      'key-grab-worker-portal',
+    );
+    const own = await startPrivateBus();
+    const child = spawn(process.execPath, [script, own.address, 'CTRL+SHIFT+5'], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const out: string[] = [];
+    readline.createInterface({ input: child.stdout! }).on('line', (l) => out.push(l));
+    const said: string[] = [];
+    const linux = new LinuxShortcuts({
+      workerPath,
+      log: (l) => said.push(l),
+      env: { XDG_SESSION_TYPE: 'wayland', DBUS_SESSION_BUS_ADDRESS: own.address },
+    });
+    try {
+      await expect.poll(() => out).toContain('ready');
+      const pressed: string[] = [];
+      expect(linux.register('Control+Shift+6', () => pressed.push('stop'))).toBe(true);
+      expect(linux.register('Control+Shift+5', () => pressed.push('area'))).toBe(false);
+      expect(said).toContain('[shell] shortcut Control+Shift+5: the desktop did not take it');
+      await expect
+        .poll(() => out.at(-1))
+        .toBe(JSON.stringify([{ id: 'gr-1', description: 'Control+Shift+6', trigger: 'CTRL+SHIFT+6' }]));
+      child.stdin!.write('press CTRL+SHIFT+6\n');
+      await expect.poll(() => pressed, { timeout: 5000 }).toEqual(['stop']);
+      linux.unregister('Control+Shift+6');
+      await expect.poll(() => out.at(-1)).toBe('[]');
+    } finally {
+      linux.close();
+      child.stdin!.end();
+      child.kill();
+      own.stop();
+      fs.rmSync(script, { force: true });
+      fs.rmSync(workerPath, { force: true });
+    }
+  });
+
+  it('with no portal on the bus LinuxShortcuts answers false and says why once', async () => {
+    const workerPath = await buildWorkerBeside(
+      path.resolve(__dirname),
+      'key-grab-worker.ts',
+      'key-grab-worker-portal',
+    );
+    const empty = await startPrivateBus();
+    const said: string[] = [];
+    const alone = new LinuxShortcuts({
+      workerPath,
+      log: (l) => said.push(l),
+      env: { XDG_SESSION_TYPE: 'wayland', DBUS_SESSION_BUS_ADDRESS: empty.address },
+    });
+    try {
+      expect(alone.register('Control+Shift+6', () => {})).toBe(false);
+      expect(alone.register('Control+Shift+4', () => {})).toBe(false);
+      expect(said.filter((l) => l.includes('Wayland'))).toHaveLength(1);
+    } finally {
+      alone.close();
+      empty.stop();
+      fs.rmSync(workerPath, { force: true });
+    }
   });
 });

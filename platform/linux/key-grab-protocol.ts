@@ -1,9 +1,15 @@
 // What the main thread and the key grab thread say to each other.
 
-export type GrabRequest =
-  | { op: 'grab'; id: number; keysym: number; modifiers: number }
+// `seq` numbers the requests: an answer that comes too late for its request is
+// not taken for the next one's.
+export type GrabRequest = { seq: number } & (
+  | { op: 'grab'; id: number; keysym: number; modifiers: number; accelerator: string }
   | { op: 'ungrab'; id: number }
-  | { op: 'ungrabAll' };
+  | { op: 'ungrabAll' }
+);
+
+// Which service holds the keys: the X server, or the desktop portal (Wayland).
+export type GrabBackend = 'x11' | 'portal';
 
 // Answers written into the shared cell.
 export const GRAB_OK = 1;

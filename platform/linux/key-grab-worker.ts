@@ -1,8 +1,9 @@
 // The thread that holds the global shortcuts' key grabs on an X11 connection of
-// its own. The main thread waits for its answer to each grab (the shell's
+// its own, or under Wayland the desktop portal's shortcuts on a bus connection
+// of its own. The main thread waits for its answer to each grab (the shell's
 // register answers at once, and BadAccess only comes back from the server), so
 // the waiting cannot be on the main thread's own connection.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { X11Connection, X11Error } from '../native/x11';
 import {
   keycodeFor,
@@ -13,7 +14,18 @@ import {
   SCROLL_LOCK_KEYSYM,
   type KeyboardMapping,
 } from './accelerator-keys';
-import { GRAB_FAILED, GRAB_NO_DISPLAY, GRAB_NO_KEY, GRAB_OK, GRAB_TAKEN, type GrabEvent, type GrabRequest } from './key-grab-protocol';
+import {
+  GRAB_FAILED,
+  GRAB_NO_DISPLAY,
+  GRAB_NO_KEY,
+  GRAB_OK,
+  GRAB_TAKEN,
+  type GrabBackend,
+  type GrabEvent,
+  type GrabRequest,
+} from './key-grab-protocol';
+import { PortalShortcuts, PortalUnavailableError } from './portal-shortcuts';
+import { SessionBusHolder } from './session-bus';
 
 interface Held {
   keycode: number;
@@ -26,20 +38,61 @@ interface Keyboard {
   locks: number[];
 }
 
+type Answer = (code: number, seq: number) => void;
+
+function answerer(cell: Int32Array): Answer {
+  return (code, seq) => {
+    Atomics.store(cell, 1, code);
+    Atomics.store(cell, 2, seq);
+    Atomics.store(cell, 0, 1);
+    Atomics.notify(cell, 0);
+  };
+}
+
 function start(): void {
   const port = parentPort;
   if (!port) return;
   const cell = new Int32Array(workerData.cell as SharedArrayBuffer);
+  const answer = answerer(cell);
+  const say = (event: GrabEvent): void => port.postMessage(event);
+  if ((workerData.backend as GrabBackend) === 'portal') startPortal(port, answer, say);
+  else startX11(port, answer, say);
+}
+
+function startPortal(port: MessagePort, answer: Answer, say: (event: GrabEvent) => void): void {
+  const holder = new SessionBusHolder({
+    log: (line) => say({ kind: 'reason', text: line.replace(/^\[desktop\] /, '') }),
+    env: workerData.env as Record<string, string | undefined>,
+  });
+  let portal: Promise<PortalShortcuts | null> | null = null;
+  const shortcuts = () =>
+    (portal ??= holder
+      .get()
+      .then((bus) => (bus ? new PortalShortcuts(bus, (id) => say({ kind: 'press', id })) : null)));
+  let chain: Promise<void> = Promise.resolve();
+  port.on('message', (req: GrabRequest) => {
+    chain = chain.then(async () => {
+      const p = await shortcuts();
+      if (!p) return answer(GRAB_NO_DISPLAY, req.seq);
+      try {
+        if (req.op === 'grab')
+          answer((await p.bind(req.id, req.accelerator)) ? GRAB_OK : GRAB_TAKEN, req.seq);
+        else {
+          await (req.op === 'ungrab' ? p.unbind(req.id) : p.unbindAll());
+          answer(GRAB_OK, req.seq);
+        }
+      } catch (err) {
+        say({ kind: 'reason', text: err instanceof Error ? err.message : String(err) });
+        answer(err instanceof PortalUnavailableError ? GRAB_NO_DISPLAY : GRAB_FAILED, req.seq);
+      }
+    });
+  });
+}
+
+function startX11(port: MessagePort, answer: Answer, say: (event: GrabEvent) => void): void {
   const display = workerData.display as string | undefined;
   const held = new Map<number, Held>();
   let keyboard: Promise<Keyboard> | null = null;
-
-  const answer = (code: number): void => {
-    Atomics.store(cell, 1, code);
-    Atomics.store(cell, 0, 1);
-    Atomics.notify(cell, 0);
-  };
-  const say = (event: GrabEvent): void => port.postMessage(event);
 
   const connection = X11Connection.connect(display);
   connection.catch((err: unknown) => say({ kind: 'reason', text: `no X11 display: ${String(err)}` }));
@@ -63,7 +116,8 @@ function start(): void {
         const keycode = ev[1];
         const state = ev.readUInt16LE(28);
         for (const [id, h] of held) {
-          if (h.keycode === keycode && h.masks.some((m) => (h.modifiers | m) === state)) say({ kind: 'press', id });
+          if (h.keycode === keycode && h.masks.some((m) => (h.modifiers | m) === state))
+            say({ kind: 'press', id });
         }
       });
     },
@@ -109,17 +163,17 @@ function start(): void {
   port.on('message', (req: GrabRequest) => {
     chain = chain.then(async () => {
       try {
-        if (req.op === 'grab') answer(await grab(req.id, req.keysym, req.modifiers));
+        if (req.op === 'grab') answer(await grab(req.id, req.keysym, req.modifiers), req.seq);
         else if (req.op === 'ungrab') {
           await ungrab(req.id);
-          answer(GRAB_OK);
+          answer(GRAB_OK, req.seq);
         } else {
           for (const id of [...held.keys()]) await ungrab(id);
-          answer(GRAB_OK);
+          answer(GRAB_OK, req.seq);
         }
       } catch (err) {
         say({ kind: 'reason', text: String(err) });
-        answer(GRAB_FAILED);
+        answer(GRAB_FAILED, req.seq);
       }
     });
   });

@@ -22,8 +22,16 @@ describe('LinuxNotificationFactory with a notification server', () => {
   beforeAll(async () => {
     bus = await startPrivateBus();
     server = await startNotificationServer(bus.address);
-    holder = new SessionBusHolder({ log: (l) => lines.push(l), env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
-    factory = new LinuxNotificationFactory({ sessionBus: holder, appName: 'Glintrec', iconPath: '/app/icon.png', log: (l) => lines.push(l) });
+    holder = new SessionBusHolder({
+      log: (l) => lines.push(l),
+      env: { DBUS_SESSION_BUS_ADDRESS: bus.address },
+    });
+    factory = new LinuxNotificationFactory({
+      sessionBus: holder,
+      appName: 'Glintrec',
+      iconPath: '/app/icon.png',
+      log: (l) => lines.push(l),
+    });
   });
   afterAll(() => {
     holder.close();
@@ -53,19 +61,22 @@ describe('LinuxNotificationFactory with a notification server', () => {
   it.each([
     [1, 'timedOut'],
     [2, 'userCanceled'],
-  ])('NotificationClosed %i ends the notice as %s; a notice without a click handler has no action', async (code, reason) => {
-    const title = `Upload failed ${code}`;
-    const n = factory.create({ title, body: 'nope' });
-    const closes: string[] = [];
-    n.on('close', (e: { reason: string }) => closes.push(e.reason));
-    n.show();
-    await until(() => server.received.some((r) => r.summary === title));
-    const got = server.received.find((r) => r.summary === title)!;
-    expect(got.actions).toEqual([]);
-    server.invokeClose(got.id, code);
-    await until(() => closes.length === 1);
-    expect(closes).toEqual([reason]);
-  });
+  ])(
+    'NotificationClosed %i ends the notice as %s; a notice without a click handler has no action',
+    async (code, reason) => {
+      const title = `Upload failed ${code}`;
+      const n = factory.create({ title, body: 'nope' });
+      const closes: string[] = [];
+      n.on('close', (e: { reason: string }) => closes.push(e.reason));
+      n.show();
+      await until(() => server.received.some((r) => r.summary === title));
+      const got = server.received.find((r) => r.summary === title)!;
+      expect(got.actions).toEqual([]);
+      server.invokeClose(got.id, code);
+      await until(() => closes.length === 1);
+      expect(closes).toEqual([reason]);
+    },
+  );
 
   it('close() asks the server to close it', async () => {
     const n = factory.create({ title: 'Closing', body: '' });
@@ -80,8 +91,16 @@ describe('LinuxNotificationFactory with a notification server', () => {
 it('without a server says so once and shows nothing', async () => {
   const bus = await startPrivateBus();
   const lines: string[] = [];
-  const holder = new SessionBusHolder({ log: (l) => lines.push(l), env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
-  const factory = new LinuxNotificationFactory({ sessionBus: holder, appName: 'Glintrec', iconPath: '', log: (l) => lines.push(l) });
+  const holder = new SessionBusHolder({
+    log: (l) => lines.push(l),
+    env: { DBUS_SESSION_BUS_ADDRESS: bus.address },
+  });
+  const factory = new LinuxNotificationFactory({
+    sessionBus: holder,
+    appName: 'Glintrec',
+    iconPath: '',
+    log: (l) => lines.push(l),
+  });
   try {
     const failures: unknown[] = [];
     for (const title of ['a', 'b']) {

@@ -23,7 +23,10 @@ describe('SessionBusHolder', () => {
 
   it.each([0])('connects to a private bus and calls it', async (i) => {
     const lines: string[] = [];
-    const holder = new SessionBusHolder({ log: (l) => lines.push(l), env: { DBUS_SESSION_BUS_ADDRESS: buses[i].address } });
+    const holder = new SessionBusHolder({
+      log: (l) => lines.push(l),
+      env: { DBUS_SESSION_BUS_ADDRESS: buses[i].address },
+    });
     const bus = await holder.get();
     expect(bus).not.toBeNull();
     const obj = await bus!.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');

@@ -66,7 +66,8 @@ export class SessionBusHolder {
       .split(';')
       .filter((a) => !a.startsWith('unix:abstract='))
       .join(';');
-    if (!usable) return this.missing(`the session bus at ${address} is an abstract socket, which this app cannot reach`);
+    if (!usable)
+      return this.missing(`the session bus at ${address} is an abstract socket, which this app cannot reach`);
     let bus: SessionBus;
     try {
       bus = dbus.sessionBus({ busAddress: usable });

@@ -114,7 +114,7 @@ export class X11Connection {
   private closed = false;
   private nextRid = 1;
   private readonly atomCache = new Map<string, number>();
-  private readonly extCache = new Map<string, { present: boolean; opcode: number }>();
+  private readonly extCache = new Map<string, { present: boolean; opcode: number; firstEvent: number }>();
   private readonly eventListeners = new Set<(event: Buffer) => void>();
 
   private constructor(
@@ -338,7 +338,7 @@ export class X11Connection {
     return { mapState: r.buf[26], overrideRedirect: r.buf[27] === 1 };
   }
 
-  async queryExtension(name: string): Promise<{ present: boolean; opcode: number }> {
+  async queryExtension(name: string): Promise<{ present: boolean; opcode: number; firstEvent: number }> {
     const cached = this.extCache.get(name);
     if (cached) return cached;
     const n = Buffer.from(name, 'latin1');
@@ -346,7 +346,7 @@ export class X11Connection {
     body.writeUInt16LE(n.length, 0);
     n.copy(body, 4);
     const r = await this.request(98, 0, body, true);
-    const info = { present: r.buf[8] === 1, opcode: r.buf[9] };
+    const info = { present: r.buf[8] === 1, opcode: r.buf[9], firstEvent: r.buf[10] };
     this.extCache.set(name, info);
     return info;
   }
@@ -552,6 +552,138 @@ export class X11Connection {
     body.writeUInt32LE(0, 8); // root: none
     await this.request(ext.opcode, 2 /* FakeInput */, body, false);
   }
+
+  // ---- window flags: SHAPE regions, stacking, window-manager hints ----
+
+  private shapeReady: Promise<number | null> | null = null;
+
+  private shape(): Promise<number | null> {
+    this.shapeReady ??= this.queryExtension('SHAPE').then((e) => (e.present ? e.opcode : null));
+    return this.shapeReady;
+  }
+
+  /** Sets a SHAPE region (kind 0 bounding, 2 input) to these rectangles; none is an empty region. */
+  async setShapeRectangles(window: number, kind: ShapeKind, rects: ReadonlyArray<X11Rect>): Promise<void> {
+    const opcode = await this.shape();
+    if (opcode === null) throw new Error('SHAPE extension missing');
+    const body = Buffer.alloc(12 + rects.length * 8);
+    body[0] = 0; // Set
+    body[1] = kind;
+    body[2] = 0; // UnSorted
+    body.writeUInt32LE(window, 4);
+    rects.forEach((r, i) => {
+      body.writeInt16LE(r.x, 12 + i * 8);
+      body.writeInt16LE(r.y, 14 + i * 8);
+      body.writeUInt16LE(r.width, 16 + i * 8);
+      body.writeUInt16LE(r.height, 18 + i * 8);
+    });
+    await this.request(opcode, 1 /* ShapeRectangles */, body, false);
+  }
+
+  /** Gives a SHAPE region back its default (the whole window). */
+  async resetShape(window: number, kind: ShapeKind): Promise<void> {
+    const opcode = await this.shape();
+    if (opcode === null) throw new Error('SHAPE extension missing');
+    const body = Buffer.alloc(16);
+    body[1] = kind;
+    body.writeUInt32LE(window, 4);
+    body.writeUInt32LE(0, 12); // no pixmap: the default region
+    await this.request(opcode, 2 /* ShapeMask */, body, false);
+  }
+
+  /** Asks for ShapeNotify events of a window; answers the event code they come with. */
+  async selectShapeInput(window: number): Promise<number> {
+    const opcode = await this.shape();
+    if (opcode === null) throw new Error('SHAPE extension missing');
+    const body = Buffer.alloc(8);
+    body.writeUInt32LE(window, 0);
+    body[4] = 1;
+    await this.request(opcode, 6 /* ShapeSelectInput */, body, false);
+    return (await this.queryExtension('SHAPE')).firstEvent;
+  }
+
+  async getShapeRectangles(window: number, kind: ShapeKind): Promise<X11Rect[]> {
+    const opcode = await this.shape();
+    if (opcode === null) throw new Error('SHAPE extension missing');
+    const body = Buffer.alloc(8);
+    body.writeUInt32LE(window, 0);
+    body[4] = kind;
+    const r = await this.request(opcode, 8 /* ShapeGetRectangles */, body, true);
+    const n = r.buf.readUInt32LE(8);
+    const out: X11Rect[] = [];
+    for (let i = 0, o = 32; i < n; i++, o += 8) {
+      out.push({ x: r.buf.readInt16LE(o), y: r.buf.readInt16LE(o + 2), width: r.buf.readUInt16LE(o + 4), height: r.buf.readUInt16LE(o + 6) });
+    }
+    return out;
+  }
+
+  /** The event mask this connection selected on a window. */
+  async eventMask(window: number): Promise<number> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(window, 0);
+    return (await this.request(3, 0, body, true)).buf.readUInt32LE(36);
+  }
+
+  async selectEvents(window: number, mask: number): Promise<void> {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(0x800 /* CWEventMask */, 4);
+    body.writeUInt32LE(mask >>> 0, 8);
+    await this.request(2 /* ChangeWindowAttributes */, 0, body, false);
+  }
+
+  /** ConfigureWindow with position and/or stack mode 0 (Above) when `raise`. */
+  async configureWindow(window: number, c: { x?: number; y?: number; raise?: boolean }): Promise<void> {
+    const values: Array<[number, number]> = [];
+    if (c.x !== undefined) values.push([0x1, c.x]);
+    if (c.y !== undefined) values.push([0x2, c.y]);
+    if (c.raise) values.push([0x40, 0]);
+    const body = Buffer.alloc(8 + values.length * 4);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt16LE(values.reduce((m, [bit]) => m | bit, 0), 4);
+    values.forEach(([, v], i) => body.writeInt32LE(v, 8 + i * 4));
+    await this.request(12, 0, body, false);
+  }
+
+  async unmapWindow(window: number): Promise<void> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(window, 0);
+    await this.request(10, 0, body, false);
+  }
+
+  /** A 32-bit ClientMessage to the root, as window managers expect _NET_WM_STATE changes. */
+  async sendRootMessage(window: number, type: string, data: number[]): Promise<void> {
+    const body = Buffer.alloc(40);
+    body.writeUInt32LE(this.setup.root, 0);
+    body.writeUInt32LE(0x180000 /* SubstructureNotify | SubstructureRedirect */, 4);
+    body[8] = 33; // ClientMessage
+    body[9] = 32;
+    body.writeUInt32LE(window, 12);
+    body.writeUInt32LE(await this.internAtom(type), 16);
+    data.slice(0, 5).forEach((v, i) => body.writeUInt32LE(v >>> 0, 20 + i * 4));
+    await this.request(25 /* SendEvent */, 0 /* no propagation */, body, false);
+  }
+
+  /** Replaces a 32-bit property (ATOM, CARDINAL or another type) with these values. */
+  async setLongsProperty(window: number, property: string, type: string | number, values: number[]): Promise<void> {
+    const body = Buffer.alloc(20 + values.length * 4);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(await this.internAtom(property), 4);
+    body.writeUInt32LE(typeof type === 'number' ? type : await this.internAtom(type), 8);
+    body[12] = 32;
+    body.writeUInt32LE(values.length, 16);
+    values.forEach((v, i) => body.writeUInt32LE(v >>> 0, 20 + i * 4));
+    await this.request(18, 0, body, false);
+  }
+}
+
+export type ShapeKind = 0 | 2; // bounding, input
+
+export interface X11Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 function parseSetup(buf: Buffer, screenIndex: number): X11Setup {

@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import jpeg from 'jpeg-js';
+import { imageHeaderSize, isWithinPixelCap, MAX_IMAGE_PIXELS } from '../../shared/image-header';
 import { PNG } from 'pngjs';
 import { cropPng } from './png-crop';
 import type {
@@ -317,10 +318,18 @@ function isJpeg(bytes: Buffer): boolean {
 
 // The desktop image decoder reads PNG and JPEG; a JPEG is held as the PNG of its
 // pixels, so every image answers PNG bytes. Anything else, or a broken JPEG, is empty.
+// A JPEG past the pixel cap is never decoded: its header says so first.
 export function asPngBytes(bytes: Buffer): Buffer {
   if (!isJpeg(bytes)) return bytes;
+  const header = imageHeaderSize(bytes);
+  if (!header || !isWithinPixelCap(header)) return Buffer.alloc(0);
   try {
-    const img = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024 });
+    const img = jpeg.decode(bytes, {
+      useTArray: true,
+      formatAsRGBA: true,
+      maxResolutionInMP: MAX_IMAGE_PIXELS / 1_000_000,
+      maxMemoryUsageInMB: 512,
+    });
     const png = new PNG({ width: img.width, height: img.height });
     png.data = Buffer.from(img.data.buffer, img.data.byteOffset, img.data.byteLength);
     return PNG.sync.write(png);

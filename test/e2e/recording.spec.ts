@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test, type RunningApp } from './fixtures';
 import { FFMPEG, countVideoFrames, ffprobe } from '../fixtures/media';
+import { readRecordings } from '../fixtures/entries';
 import { startXvfb } from './xvfb';
 
 // Page-side functions run in chromium; this file compiles without DOM types.
@@ -24,13 +25,7 @@ interface Manifest {
   metaPath?: string;
 }
 
-function manifest(app: RunningApp): Manifest[] {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'recordings.json'), 'utf8')) as Manifest[];
-  } catch {
-    return [];
-  }
-}
+const manifest = (app: RunningApp) => readRecordings<Manifest>(app.userDataDir);
 
 // Covers the main window with one colour and keeps a corner of it changing with
 // noise, so the recording shows a known colour, frames that really differ and a

@@ -249,3 +249,107 @@ export async function startNotificationServer(address: string): Promise<Notifica
     stop: () => bus.disconnect(),
   };
 }
+
+export interface BoundShortcut {
+  id: string;
+  description: string;
+  trigger: string;
+}
+
+export interface ShortcutsPortal {
+  // Every bind the portal was asked for, the whole set each time.
+  readonly binds: BoundShortcut[][];
+  readonly closedSessions: string[];
+  // The shortcuts of the open session.
+  bound(): BoundShortcut[];
+  // The user presses the shortcut's trigger.
+  press(trigger: string): void;
+  stop(): void;
+}
+
+// The desktop portal's GlobalShortcuts as a Wayland desktop offers it: it binds
+// the triggers asked for unless `refused` names them (another binding of the
+// desktop holds them), answering through Request objects.
+export async function startShortcutsPortal(
+  address: string,
+  options: { refused?: string[] } = {},
+): Promise<ShortcutsPortal> {
+  const bus = connect(address);
+  const binds: BoundShortcut[][] = [];
+  const closedSessions: string[] = [];
+  const sessions = new Map<string, BoundShortcut[]>();
+  const PATH = '/org/freedesktop/portal/desktop';
+  const IFACE = 'org.freedesktop.portal.GlobalShortcuts';
+  const respond = (msg: dbus.Message, token: string, results: Record<string, dbus.Variant>) => {
+    const sender = (msg.sender ?? '').replace(/^:/, '').replace(/\./g, '_');
+    const request = `${PATH}/request/${sender}/${token}`;
+    bus.send(dbus.Message.newMethodReturn(msg, 'o', [request]));
+    setTimeout(() => {
+      bus.send(
+        dbus.Message.newSignal(request, 'org.freedesktop.portal.Request', 'Response', 'ua{sv}', [0, results]),
+      );
+    }, 20);
+  };
+  bus.addMethodHandler((msg: dbus.Message) => {
+    if (msg.interface === 'org.freedesktop.portal.Session' && msg.member === 'Close') {
+      closedSessions.push(msg.path!);
+      sessions.delete(msg.path!);
+      bus.send(dbus.Message.newMethodReturn(msg));
+      return true;
+    }
+    if (msg.path !== PATH || msg.interface !== IFACE) return false;
+    if (msg.member === 'CreateSession') {
+      const [opts] = msg.body as [Record<string, dbus.Variant>];
+      const sender = (msg.sender ?? '').replace(/^:/, '').replace(/\./g, '_');
+      const session = `${PATH}/session/${sender}/${String(opts.session_handle_token?.value)}`;
+      sessions.set(session, []);
+      respond(msg, String(opts.handle_token?.value), { session_handle: new dbus.Variant('s', session) });
+      return true;
+    }
+    if (msg.member === 'BindShortcuts') {
+      const [session, list, , opts] = msg.body as [
+        string,
+        Array<[string, Record<string, dbus.Variant>]>,
+        string,
+        Record<string, dbus.Variant>,
+      ];
+      const asked = list.map(([id, o]) => ({
+        id,
+        description: String(o.description?.value ?? ''),
+        trigger: String(o.preferred_trigger?.value ?? ''),
+      }));
+      binds.push(asked);
+      const taken = asked.filter((s) => !(options.refused ?? []).includes(s.trigger));
+      if (sessions.has(session)) sessions.set(session, taken);
+      respond(msg, String(opts.handle_token?.value), {
+        shortcuts: new dbus.Variant(
+          'a(sa{sv})',
+          taken.map((s) => [s.id, { trigger_description: new dbus.Variant('s', s.trigger) }]),
+        ),
+      });
+      return true;
+    }
+    return false;
+  });
+  await bus.requestName('org.freedesktop.portal.Desktop', dbus.NameFlag.DO_NOT_QUEUE);
+  return {
+    binds,
+    closedSessions,
+    bound: () => [...sessions.values()].flat(),
+    press: (trigger) => {
+      for (const [session, list] of sessions) {
+        for (const s of list.filter((b) => b.trigger === trigger)) {
+          bus.send(
+            dbus.Message.newSignal(PATH, IFACE, 'Activated', 'osta{sv}', [
+              session,
+              s.id,
+              BigInt(Date.now()),
+              {},
+            ]),
+          );
+        }
+      }
+    },
+    stop: () => bus.disconnect(),
+  };
+}

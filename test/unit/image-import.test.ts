@@ -1,5 +1,5 @@
-// Image import with real decoders: ffmpeg for WebP, the HEIC worker as a real
-// child process, the shell's image model for PNG and JPEG; written into a real
+// Image import with real decoders: ffmpeg for WebP, the decoding worker as a real
+// child process for HEIC, PNG and JPEG; written into a real
 // library folder.
 
 import { execFileSync } from 'node:child_process';
@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forkUtilityProcess } from '../../platform/chromium/utility-process';
 import { NativeImageFactoryModel } from '../../platform/shell/models';
@@ -174,6 +175,98 @@ describe('importing an image as a screenshot', () => {
     },
   );
 
+  // A real 2×2 PNG whose header is rewritten (with a valid CRC) to another size.
+  const pngClaiming = (width: number, height: number): Buffer => {
+    const png = Buffer.from(PNG.sync.write(Object.assign(new PNG({ width: 2, height: 2 }), {})));
+    png.writeUInt32BE(width, 16);
+    png.writeUInt32BE(height, 20);
+    png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+    return png;
+  };
+  const webpClaiming = (width: number, height: number): Buffer => {
+    const b = Buffer.alloc(64);
+    b.write('RIFF', 0, 'latin1');
+    b.writeUInt32LE(56, 4);
+    b.write('WEBPVP8X', 8, 'latin1');
+    b.writeUInt32LE(10, 16);
+    b.writeUIntLE(width - 1, 24, 3);
+    b.writeUIntLE(height - 1, 27, 3);
+    return b;
+  };
+
+  it.each<[string, string, () => string, RegExp]>([
+    [
+      'a 2×2 PNG whose header says 100000×100000',
+      'huge-header.png',
+      () => {
+        const f = path.join(sources, 'huge-header.png');
+        fs.writeFileSync(f, pngClaiming(100_000, 100_000));
+        return f;
+      },
+      /too large to import \(100000×100000 pixels/,
+    ],
+    [
+      'a PNG cut off after 60 bytes',
+      'cut.png',
+      () => {
+        const f = path.join(sources, 'cut.png');
+        fs.writeFileSync(f, fs.readFileSync(source('whole', 'png', 64, 48)).subarray(0, 60));
+        return f;
+      },
+      /Could not read image file/,
+    ],
+    [
+      'a JPEG of 9900×9900',
+      'bomb.jpg',
+      () => source('bomb', 'jpg', 9900, 9900),
+      /too large to import \(9900×9900/,
+    ],
+    [
+      'a WebP of 15000×15000',
+      'wide.webp',
+      () => {
+        const f = path.join(sources, 'wide.webp');
+        fs.writeFileSync(f, webpClaiming(15_000, 15_000));
+        return f;
+      },
+      /too large to import \(15000×15000/,
+    ],
+    [
+      'a 600 MiB PNG',
+      'vast.png',
+      () => {
+        const f = path.join(sources, 'vast.png');
+        fs.writeFileSync(f, pngClaiming(2, 2));
+        fs.truncateSync(f, 600 * 1024 * 1024);
+        return f;
+      },
+      /Image file too large to import \(629145600 bytes\)/,
+    ],
+    [
+      'a FIFO',
+      'pipe.png',
+      () => {
+        const f = path.join(sources, 'pipe.png');
+        execFileSync('mkfifo', [f]);
+        return f;
+      },
+      /Could not read image file/,
+    ],
+  ])(
+    '%s is refused with a clear message, quickly, and writes nothing',
+    async (_name, label, make, error) => {
+      const root = path.join(tmp, `lib-refused-${label}`);
+      const file = make();
+      const { importer: imp, editors } = importer(root);
+      const started = Date.now();
+      await expect(imp.importImageAsScreenshot(file)).rejects.toThrow(error);
+      expect(Date.now() - started).toBeLessThan(3_000);
+      expect(editors.aborted).toHaveLength(1);
+      expect(fs.existsSync(root) ? fs.readdirSync(root) : []).toEqual([]);
+    },
+    60_000,
+  );
+
   it('names an image without a file name after the time it came in', () => {
     expect(importPrettyName('/x/.png', new Date(2026, 0, 2, 3, 4, 5))).toBe('Image 2026-01-02 at 03.04.05');
     expect(importPrettyName('/x/  Holiday  .JPG', new Date())).toBe('Holiday');
@@ -265,7 +358,7 @@ describe('HEIC decoding in its worker', () => {
   ])('%s', async (_name, act, message) => {
     const { w, fork } = fake((worker) => act(worker));
     await expect(decodeHeic(small(), fork, 300)).rejects.toThrow(message);
-    expect(w.posted).toEqual([{ sourcePath: expect.stringMatching(/\.heic$/) }]);
+    expect(w.posted).toEqual([{ sourcePath: expect.stringMatching(/\.heic$/), format: 'heic' }]);
     expect(w.killed).toBeGreaterThanOrEqual(1);
   });
 

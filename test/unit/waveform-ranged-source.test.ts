@@ -35,10 +35,14 @@ async function serveDir(dir: string): Promise<Served> {
       return res.writeHead(200, { 'content-length': bytes.length }).end(bytes);
     }
     const start = Number(m[1]);
-    if (start >= bytes.length) return res.writeHead(416, { 'content-range': `bytes */${bytes.length}` }).end();
+    if (start >= bytes.length)
+      return res.writeHead(416, { 'content-range': `bytes */${bytes.length}` }).end();
     const end = Math.min(bytes.length - 1, m[2] ? Number(m[2]) : bytes.length - 1);
     served.bytesSent += end - start + 1;
-    res.writeHead(206, { 'content-range': `bytes ${start}-${end}/${bytes.length}`, 'content-length': end - start + 1 });
+    res.writeHead(206, {
+      'content-range': `bytes ${start}-${end}/${bytes.length}`,
+      'content-length': end - start + 1,
+    });
     res.end(bytes.subarray(start, end + 1));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -54,7 +58,13 @@ let clipSize: number;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-ranged-'));
-  generateClip(dir, { format: 'webm', video: false, durationSec: 20, audioChannels: 2, fileName: 'mic.webm' });
+  generateClip(dir, {
+    format: 'webm',
+    video: false,
+    durationSec: 20,
+    audioChannels: 2,
+    fileName: 'mic.webm',
+  });
   fs.writeFileSync(path.join(dir, 'empty.webm'), '');
   clipSize = fs.statSync(path.join(dir, 'mic.webm')).size;
   srv = await serveDir(dir);
@@ -86,14 +96,26 @@ describe('readRange', () => {
   it('asks for exactly the bytes wanted', async () => {
     srv.ranges.length = 0;
     const bytes = await readRange(`${srv.base}/mic.webm`, 10, 20);
-    expect(Array.from(bytes)).toEqual(Array.from(fs.readFileSync(path.join(dir, 'mic.webm')).subarray(10, 20)));
+    expect(Array.from(bytes)).toEqual(
+      Array.from(fs.readFileSync(path.join(dir, 'mic.webm')).subarray(10, 20)),
+    );
     expect(srv.ranges).toEqual(['bytes=10-19']);
   });
 
   it.each([
-    ['the whole file instead of the range', (res: http.ServerResponse) => res.writeHead(200).end('0123456789abcdef')],
-    ['another range', (res: http.ServerResponse) => res.writeHead(206, { 'content-range': 'bytes 0-9/100' }).end('0123456789')],
-    ['a short body', (res: http.ServerResponse) => res.writeHead(206, { 'content-range': 'bytes 10-19/100' }).end('01')],
+    [
+      'the whole file instead of the range',
+      (res: http.ServerResponse) => res.writeHead(200).end('0123456789abcdef'),
+    ],
+    [
+      'another range',
+      (res: http.ServerResponse) =>
+        res.writeHead(206, { 'content-range': 'bytes 0-9/100' }).end('0123456789'),
+    ],
+    [
+      'a short body',
+      (res: http.ServerResponse) => res.writeHead(206, { 'content-range': 'bytes 10-19/100' }).end('01'),
+    ],
   ])('refuses %s', async (_name, answer) => {
     srv.override.set('/odd.webm', answer);
     await expect(readRange(`${srv.base}/odd.webm`, 10, 20)).rejects.toThrow(/range 10-19/);
@@ -104,7 +126,10 @@ describe('rangedSource', () => {
   it('demuxes a whole recording with bounded ranges only, sending little more than the file', async () => {
     srv.ranges.length = 0;
     srv.bytesSent = 0;
-    const input = new Input({ formats: ALL_FORMATS, source: rangedSource(`${srv.base}/mic.webm`, clipSize, 1 << 20) });
+    const input = new Input({
+      formats: ALL_FORMATS,
+      source: rangedSource(`${srv.base}/mic.webm`, clipSize, 1 << 20),
+    });
     try {
       const track = await input.getPrimaryAudioTrack();
       expect(track).not.toBeNull();

@@ -43,7 +43,12 @@ export function AreaBoundary(): ReactElement {
   return (
     <div className={styles.surface} data-testid="area-boundary">
       {shadeStrips(rect).map((style, i) => (
-        <div key={i} className={styles.shade} style={{ ...style, background: BOUNDARY_SHADE }} />
+        <div
+          key={i}
+          className={styles.shade}
+          data-drawn=""
+          style={{ ...style, background: BOUNDARY_SHADE }}
+        />
       ))}
     </div>
   );

@@ -337,6 +337,7 @@ export function CameraWindow(): ReactElement {
     >
       <div
         className={styles.toolbar}
+        data-drawn="hover"
         style={{ transform: `scale(${toolbarScale(settings.size)})` }}
         onMouseDown={(e) => e.stopPropagation()}
       >
@@ -368,7 +369,7 @@ export function CameraWindow(): ReactElement {
           onClick={() => update({ mirrored: !settings.mirrored })}
         />
       </div>
-      <div className={styles.videoArea} data-round={settings.shape === 'round' || undefined}>
+      <div className={styles.videoArea} data-round={settings.shape === 'round' || undefined} data-drawn="">
         <video
           ref={videoRef}
           className={styles.video}

@@ -215,7 +215,7 @@ export function InProgressPill(): ReactElement {
       {issuesOpen && issues.length > 0 && (
         <IssuePanel messages={issues} onDismiss={() => setIssuesOpen(false)} />
       )}
-      <div className={styles.strip} data-state={state.kind}>
+      <div className={styles.strip} data-state={state.kind} data-drawn="">
         <button
           type="button"
           className={styles.stop}

@@ -9,7 +9,7 @@ export function IssuePanel({
   onDismiss: () => void;
 }): ReactElement {
   return (
-    <div className={styles.issues} role="alert">
+    <div className={styles.issues} role="alert" data-drawn="">
       <ul>
         {messages.map((m) => (
           <li key={m}>{m}</li>

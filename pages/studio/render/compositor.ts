@@ -309,6 +309,8 @@ export class Compositor {
       zoom.active ? zoom.cropBounds : null,
       scene.displayOpacity,
     );
+    // Clicks on the picture map through the display as this frame draws it.
+    this.lastDisplayUniforms = display;
     this.displayLayer.render(encoder, backdrop, session.write, display, {
       displayTexture: sources.display,
     });

@@ -15,7 +15,7 @@ import {
   TIMELINE_PADDING,
   TIMELINE_TOP_PADDING,
   contentWidthOf,
-  fadeMaskFor,
+  edgeFades,
   followTransform,
   hoverTimeAt,
   innerWidthOf,
@@ -29,12 +29,15 @@ import {
 } from './timeline-geometry';
 import { TrackManager } from './TrackManager';
 import { ClipTrack } from './tracks/ClipTrack';
-import { SEGMENT_BOX_ATTR, TrackHeightContext } from './tracks/primitives';
+import { SEGMENT_BOX_ATTR, TimelineScaleContext, TrackHeightContext } from './tracks/primitives';
 import { MaskTrack, SceneTrack, TextTrack, ZoomTrack } from './tracks/SpanTrack';
 import { useTimelineTransform } from './useTimelineTransform';
 import styles from './Timeline.module.css';
 
 const NO_CLIPS: TimelineClip[] = [];
+// Boxes keep their layout while a zoom gesture runs (their layer is scaled) and
+// are laid out again once the zoom has rested this long.
+const ZOOM_SETTLE_MS = 150;
 
 export function TimelineMarkings({
   transform,
@@ -147,6 +150,14 @@ export function Timeline({
   const total = useMemo(() => totalTimelineDuration(clips), [clips]);
   const innerWidth = innerWidthOf(contentWidth);
   const secsPerPixel = secsPerPixelOf(transform.zoom, innerWidth);
+  const [layoutZoom, setLayoutZoom] = useState(transform.zoom);
+  useEffect(() => {
+    if (layoutZoom === transform.zoom) return;
+    const settle = setTimeout(() => setLayoutZoom(transform.zoom), ZOOM_SETTLE_MS);
+    return () => clearTimeout(settle);
+  }, [layoutZoom, transform.zoom]);
+  const layoutSecsPerPixel = secsPerPixelOf(layoutZoom, innerWidth);
+  const scale = useMemo(() => ({ innerWidth, layoutSecsPerPixel }), [innerWidth, layoutSecsPerPixel]);
 
   useTimelineTransform(frame, total, trackArea);
 
@@ -202,7 +213,7 @@ export function Timeline({
     });
   }, []);
 
-  const mask = useMemo(() => fadeMaskFor(transform, secsPerPixel, total), [transform, secsPerPixel, total]);
+  const fades = edgeFades(transform, secsPerPixel, total);
 
   const xOf = (clientX: number): number => trackX(clientX, frame.current?.getBoundingClientRect().left ?? 0);
 
@@ -225,28 +236,19 @@ export function Timeline({
     {
       key: 'clip',
       icon: 'videocam',
-      node: (
-        <ClipTrack
-          secsPerPixel={secsPerPixel}
-          recordingDurations={recordingDurations}
-          recordingMeta={recordingMeta}
-        />
-      ),
+      node: <ClipTrack recordingDurations={recordingDurations} recordingMeta={recordingMeta} />,
     },
   ];
-  if (tracks.text)
-    rows.push({ key: 'text', icon: 'textFields', node: <TextTrack secsPerPixel={secsPerPixel} /> });
-  if (tracks.mask)
-    rows.push({ key: 'mask', icon: 'highlight', node: <MaskTrack secsPerPixel={secsPerPixel} /> });
-  rows.push({ key: 'zoom', icon: 'magnifier', node: <ZoomTrack secsPerPixel={secsPerPixel} /> });
-  if (tracks.scene && sceneAvailable)
-    rows.push({ key: 'scene', icon: 'movieEdit', node: <SceneTrack secsPerPixel={secsPerPixel} /> });
+  if (tracks.text) rows.push({ key: 'text', icon: 'textFields', node: <TextTrack /> });
+  if (tracks.mask) rows.push({ key: 'mask', icon: 'highlight', node: <MaskTrack /> });
+  rows.push({ key: 'zoom', icon: 'magnifier', node: <ZoomTrack /> });
+  if (tracks.scene && sceneAvailable) rows.push({ key: 'scene', icon: 'movieEdit', node: <SceneTrack /> });
 
   return (
     <div
       ref={frame}
       className={`${styles.frame} ${split ? styles.splitMode : ''}`}
-      style={{ maskImage: mask, WebkitMaskImage: mask, paddingTop: TIMELINE_TOP_PADDING }}
+      style={{ paddingTop: TIMELINE_TOP_PADDING }}
       onClick={onClick}
       onMouseMove={onMouseMove}
       onMouseLeave={() => {
@@ -266,15 +268,29 @@ export function Timeline({
           <TimelineMarkings transform={transform} secsPerPixel={secsPerPixel} />
         </div>
       </div>
-      <TrackHeightContext.Provider value={trackHeightFor(rows.length)}>
-        <div ref={trackArea} className={styles.trackArea} data-testid="timeline-tracks">
-          {rows.map((r) => (
-            <TrackRow key={r.key} icon={r.icon}>
-              {r.node}
-            </TrackRow>
-          ))}
-        </div>
-      </TrackHeightContext.Provider>
+      <TimelineScaleContext.Provider value={scale}>
+        <TrackHeightContext.Provider value={trackHeightFor(rows.length)}>
+          <div ref={trackArea} className={styles.trackArea} data-testid="timeline-tracks">
+            {rows.map((r) => (
+              <TrackRow key={r.key} icon={r.icon}>
+                {r.node}
+              </TrackRow>
+            ))}
+          </div>
+        </TrackHeightContext.Provider>
+      </TimelineScaleContext.Provider>
+      {/* Content scrolled past an edge fades out under these. */}
+      <div
+        className={`${styles.fade} ${styles.fadeLeft}`}
+        style={{ opacity: fades.left }}
+        data-testid="fade-left"
+      />
+      <div
+        className={`${styles.fade} ${styles.fadeRight}`}
+        style={{ opacity: fades.right }}
+        data-testid="fade-right"
+      />
+      <div className={`${styles.fade} ${styles.fadeEdge}`} />
       <div className={styles.overlay} style={{ top: TIMELINE_TOP_PADDING }}>
         <LivePlayhead transform={transform} secsPerPixel={secsPerPixel} split={split} />
         <PreviewLine transform={transform} secsPerPixel={secsPerPixel} split={split} />

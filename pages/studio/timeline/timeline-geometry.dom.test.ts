@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { formatTime } from './format-time';
 import {
   applyPendingWheel,
-  buildFadeMask,
+  boxLayerTransform,
+  drawnRange,
+  edgeFades,
   edgeAlpha,
   followTransform,
   getMarkingResolution,
@@ -141,10 +143,43 @@ describe('the edge fade', () => {
     [1, 3, 0.667],
   ])('%s px hidden over a %s px ramp gives %s', (px, ramp, alpha) => expect(edgeAlpha(px, ramp)).toBe(alpha));
 
-  it('holds the gutter, fades each edge and always fades the last 20 px', () => {
-    expect(buildFadeMask(20, 0, 56, 20, 40, 28)).toBe(
-      'linear-gradient(to right, rgba(0,0,0,1) 0px, rgba(0,0,0,1) 76px, rgba(0,0,0,0.5) 76px, ' +
-        'rgba(0,0,0,1) 104px, rgba(0,0,0,1) calc(100% - 48px), rgba(0,0,0,1) calc(100% - 20px), rgba(0,0,0,0) 100%)',
-    );
+  it.each([
+    ['at the start of a long timeline', { zoom: 10, position: 0 }, 100, { left: 0, right: 1 }],
+    ['20 px scrolled in', { zoom: 10, position: 0.2 }, 100, { left: 0.5, right: 1 }],
+    ['at the end', { zoom: 10, position: 90 }, 100, { left: 1, right: 0 }],
+    ['with everything in view', { zoom: 10, position: 0 }, 8, { left: 0, right: 0 }],
+  ])('covers each edge by how much is scrolled past it: %s', (_name, transform, total, fades) =>
+    expect(edgeFades(transform, 0.01, total)).toEqual(fades),
+  );
+});
+
+describe('scrolling and zooming the box layer', () => {
+  // 1000 px of visible span.
+  const W = 1000;
+  it.each([
+    ['laid out at the view itself', { zoom: 10, position: 0 }, 0.01, 'translateX(0px) scaleX(1)'],
+    ['scrolled by 2 s', { zoom: 10, position: 2 }, 0.01, 'translateX(-200px) scaleX(1)'],
+    ['mid zoom-in to twice the scale', { zoom: 5, position: 1 }, 0.01, 'translateX(-200px) scaleX(2)'],
+  ])('puts a box laid out at time t where the view shows t: %s', (_name, transform, layout, css) => {
+    expect(boxLayerTransform(transform, layout, W)).toBe(css);
+    // A box at 4 s in the layer lands at (4 - position) / live scale on screen.
+    const [, tx, sx] = /translateX\((-?[\d.]+)px\) scaleX\(([\d.]+)\)/.exec(css)!.map(Number);
+    expect(tx + sx * (4 / layout)).toBeCloseTo((4 - transform.position) / (transform.zoom / W), 6);
+  });
+
+  it('keeps the drawn stretch over the view while scrolling, changing it only every half view', () => {
+    const seen = new Set<string>();
+    for (let position = 0; position < 40; position += 0.37) {
+      for (const zoom of [7, 8]) {
+        const r = drawnRange({ zoom, position });
+        expect(r.from).toBeLessThanOrEqual(position);
+        expect(r.to).toBeGreaterThanOrEqual(position + 1.1 * zoom);
+        if (zoom === 8) seen.add(`${r.from}`);
+      }
+    }
+    // 40 s of scrolling in steps of 4 s.
+    expect(seen.size).toBe(10);
+    // Zoom inside one power of two keeps the stretch.
+    expect(drawnRange({ zoom: 5.1, position: 3 })).toEqual(drawnRange({ zoom: 7.9, position: 3 }));
   });
 });

@@ -7,7 +7,6 @@ export const TRACK_GUTTER = 56;
 export const TIMELINE_HEADER_HEIGHT = 36;
 export const TIMELINE_TOP_PADDING = 32;
 export const FADE_RAMP_PX = 40;
-export const FADE_PLATEAU_PX = 28;
 export const MAX_ZOOM_IN = 3;
 export const MAX_ZOOM_OUT = 600;
 export const SCROLL_OVERSHOOT_SEC = 4;
@@ -97,36 +96,16 @@ export function edgeAlpha(hiddenPx: number, rampPx: number): number {
   return Math.round(a * 1000) / 1000;
 }
 
-export function buildFadeMask(
-  hiddenLeftPx: number,
-  hiddenRightPx: number,
-  gutterPx: number,
-  edgePaddingPx: number,
-  rampPx: number,
-  plateauPx: number,
-): string {
-  const hold = gutterPx + edgePaddingPx;
-  const left = edgeAlpha(hiddenLeftPx, rampPx);
-  const right = edgeAlpha(hiddenRightPx, rampPx);
-  const a = (alpha: number) => `rgba(0,0,0,${alpha})`;
-  return (
-    `linear-gradient(to right, ${a(1)} 0px, ${a(1)} ${hold}px, ${a(left)} ${hold}px, ` +
-    `${a(1)} ${hold + plateauPx}px, ${a(1)} calc(100% - ${edgePaddingPx + plateauPx}px), ` +
-    `${a(right)} calc(100% - ${edgePaddingPx}px), ${a(0)} 100%)`
-  );
-}
-
-export function fadeMaskFor(transform: TimelineTransform, secsPerPixel: number, total: number): string {
+// How strongly each edge's fade covers the content: 0 when nothing is scrolled
+// past that edge, 1 once a ramp's width is.
+export function edgeFades(
+  transform: TimelineTransform,
+  secsPerPixel: number,
+  total: number,
+): { left: number; right: number } {
   const hiddenLeft = transform.position / secsPerPixel;
   const hiddenRight = (total - (transform.position + transform.zoom)) / secsPerPixel;
-  return buildFadeMask(
-    hiddenLeft,
-    hiddenRight,
-    TRACK_GUTTER,
-    TIMELINE_PADDING,
-    FADE_RAMP_PX,
-    FADE_PLATEAU_PX,
-  );
+  return { left: 1 - edgeAlpha(hiddenLeft, FADE_RAMP_PX), right: 1 - edgeAlpha(hiddenRight, FADE_RAMP_PX) };
 }
 
 // ---- wheel --------------------------------------------------------------------
@@ -220,10 +199,27 @@ export function timeToX(t: number, position: number, secsPerPixel: number): numb
 }
 
 // The stretch of timeline worth drawing: the visible span (the track area
-// shows a little more than `zoom`) with a quarter of it as margin on each side,
-// so boxes scrolled out of view cost nothing.
+// shows a little more than `zoom`) with a margin on each side, so boxes
+// scrolled out of view cost nothing. It moves in steps of half a view and
+// grows in powers of two, so a scroll or zoom step rarely changes which boxes
+// exist.
 export function drawnRange(transform: TimelineTransform): { from: number; to: number } {
-  return { from: transform.position - 0.25 * transform.zoom, to: transform.position + 1.5 * transform.zoom };
+  const span = 2 ** Math.ceil(Math.log2(Math.max(transform.zoom, 1e-3)));
+  const step = span / 2;
+  const at = Math.floor(transform.position / step) * step;
+  return { from: at - 0.75 * span, to: at + 2 * span };
+}
+
+// Where boxes laid out at `layoutSecsPerPixel` (left edge at time 0) are shown
+// for the current view: one transform of their layer, so scrolling and zoom
+// gestures move no box.
+export function boxLayerTransform(
+  transform: TimelineTransform,
+  layoutSecsPerPixel: number,
+  innerWidth: number,
+): string {
+  const live = secsPerPixelOf(transform.zoom, innerWidth);
+  return `translateX(${-transform.position / live}px) scaleX(${layoutSecsPerPixel / live})`;
 }
 
 export function overlaps(start: number, end: number, range: { from: number; to: number }): boolean {

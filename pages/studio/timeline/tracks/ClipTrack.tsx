@@ -1,7 +1,8 @@
 // The clip track: one box per clip in timeline order, with trim grips, the
 // waveforms, ticks and a label; a press seeks (and selects at the release) or,
 // in split mode, splits there.
-import type { MouseEvent as ReactMouseEvent, ReactElement } from 'react';
+import { memo, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
+import { useLatest } from './use-latest';
 import type { TimelineClip } from '../../../../shared/project-config';
 import type { RecordingMeta } from '../../../../shared/recording-meta';
 import { editorStateStore, useEditorStateStore } from '../../project/editor-state-store';
@@ -23,7 +24,14 @@ import {
   trimEnd,
   trimStart,
 } from './clip-geometry';
-import { SegmentHandle, SegmentRoot, TrackRoot, useSegmentContext } from './primitives';
+import {
+  BoxLayer,
+  SegmentHandle,
+  SegmentRoot,
+  TrackRoot,
+  useSegmentContext,
+  useTrackContext,
+} from './primitives';
 import styles from './Track.module.css';
 
 const NO_CLIPS: TimelineClip[] = [];
@@ -70,20 +78,21 @@ export function SegmentContent({ clip }: { clip: TimelineClip }): ReactElement |
   );
 }
 
-export function ClipTrack({
-  secsPerPixel,
+// Memoised: a scroll or zoom step changes no prop, so the track renders only
+// when its clips, the drawn stretch or the layout scale change.
+export const ClipTrack = memo(function ClipTrack({
   recordingDurations,
   recordingMeta,
 }: {
-  secsPerPixel: number;
   recordingDurations: Record<number, number>;
   recordingMeta: RecordingMeta | null;
 }): ReactElement {
   const clips = useProjectStore((s) => s.project.timeline?.segments ?? NO_CLIPS);
   const projectPath = useProjectStore((s) => s.projectPath);
-  const transform = useEditorStateStore((s) => s.timeline.transform);
-  const position = transform.position;
-  const range = drawnRange(transform);
+  const from = useEditorStateStore((s) => drawnRange(s.timeline.transform).from);
+  const to = useEditorStateStore((s) => drawnRange(s.timeline.transform).to);
+  const range = { from, to };
+  const { layoutSecsPerPixel, liveSecsPerPixel } = useTrackContext();
   const selection = useEditorStateStore((s) => s.timeline.selection);
   const starts = clipStarts(clips);
 
@@ -97,6 +106,7 @@ export function ClipTrack({
     const recorded = edge === 'start' ? clip.start : clip.end;
     const limits =
       edge === 'start' ? startTrimLimits(all, index) : endTrimLimits(all, index, recordingDurations);
+    const secsPerPixel = liveSecsPerPixel();
     const end = beginDragHistory();
     followPointer(
       (m) => {
@@ -132,36 +142,76 @@ export function ClipTrack({
     );
   };
 
+  const onPress = useLatest(press);
+  const onTrim = useLatest(trim);
   return (
-    <TrackRoot secsPerPixel={secsPerPixel} data-testid="clip-track">
-      {clips.map((clip, i) => {
-        if (!overlaps(starts[i], starts[i] + clipDurationInTimeline(clip), range)) return null;
-        const selected = selection?.type === 'clip' && selection.indices.includes(i);
-        return (
-          <SegmentRoot
-            key={i}
-            testId="timeline-clip"
-            segment={clip}
-            prevDurationSec={starts[i]}
-            transformPositionSec={position}
-            className={styles.clip}
-            selected={selected}
-            onPress={(e) => press(i, e)}
-          >
-            <SegmentHandle position="start" onPress={(e) => trim(i, 'start', e)} />
-            <AudioWaveformCanvas
-              recordingSegmentIndex={clip.recordingSegment ?? 0}
+    <TrackRoot data-testid="clip-track">
+      <BoxLayer>
+        {clips.map((clip, i) => {
+          if (!overlaps(starts[i], starts[i] + clipDurationInTimeline(clip), range)) return null;
+          return (
+            <ClipBox
+              key={i}
+              index={i}
+              clip={clip}
+              start={starts[i]}
+              selected={selection?.type === 'clip' && selection.indices.includes(i)}
               recordingMeta={recordingMeta}
               projectPath={projectPath}
-              segStart={clip.start}
-              segEnd={clip.end}
+              secsPerPixel={layoutSecsPerPixel}
+              onPress={onPress}
+              onTrim={onTrim}
             />
-            <Markings clip={clip} secsPerPixel={secsPerPixel} />
-            <SegmentContent clip={clip} />
-            <SegmentHandle position="end" onPress={(e) => trim(i, 'end', e)} />
-          </SegmentRoot>
-        );
-      })}
+          );
+        })}
+      </BoxLayer>
     </TrackRoot>
   );
-}
+});
+
+// One clip's box; memoised, so a change of the drawn stretch only mounts the
+// boxes that enter it.
+const ClipBox = memo(function ClipBox({
+  index: i,
+  clip,
+  start,
+  selected,
+  recordingMeta,
+  projectPath,
+  secsPerPixel,
+  onPress,
+  onTrim,
+}: {
+  index: number;
+  clip: TimelineClip;
+  start: number;
+  selected: boolean;
+  recordingMeta: RecordingMeta | null;
+  projectPath: string | null;
+  secsPerPixel: number;
+  onPress: (index: number, e: ReactMouseEvent<HTMLDivElement>) => void;
+  onTrim: (index: number, edge: 'start' | 'end', e: ReactMouseEvent) => void;
+}): ReactElement {
+  return (
+    <SegmentRoot
+      testId="timeline-clip"
+      segment={clip}
+      prevDurationSec={start}
+      className={styles.clip}
+      selected={selected}
+      onPress={(e) => onPress(i, e)}
+    >
+      <SegmentHandle position="start" onPress={(e) => onTrim(i, 'start', e)} />
+      <AudioWaveformCanvas
+        recordingSegmentIndex={clip.recordingSegment ?? 0}
+        recordingMeta={recordingMeta}
+        projectPath={projectPath}
+        segStart={clip.start}
+        segEnd={clip.end}
+      />
+      <Markings clip={clip} secsPerPixel={secsPerPixel} />
+      <SegmentContent clip={clip} />
+      <SegmentHandle position="end" onPress={(e) => onTrim(i, 'end', e)} />
+    </SegmentRoot>
+  );
+});

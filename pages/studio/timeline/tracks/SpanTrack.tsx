@@ -2,7 +2,8 @@
 // in its list, the defaults and minimum of a new span, its texts, and the label
 // drawn inside each box. Click to add, drag to move, grips to resize, press in
 // split mode to split, click a box to select.
-import { useState, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
+import { memo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
+import { useLatest } from './use-latest';
 import {
   DEFAULT_MASK_SEGMENT,
   DEFAULT_SCENE_SEGMENT,
@@ -23,12 +24,14 @@ import { SPAN_LISTS, splitSpanAt, type SpanKind } from '../split-actions';
 import { drawnRange, overlaps } from '../timeline-geometry';
 import { followPointer } from './ClipTrack';
 import {
+  BoxLayer,
   SEGMENT_BOX_ATTR,
   SegmentGhostPreview,
   SegmentHandle,
   SegmentRoot,
   TrackRoot,
   useSegmentContext,
+  useTrackContext,
 } from './primitives';
 import {
   DEFAULT_DURATION_SEC,
@@ -183,17 +186,18 @@ function areaX(e: { clientX: number }, area: Element): number {
   return e.clientX - area.getBoundingClientRect().left;
 }
 
-export function SpanTrack({ kind, secsPerPixel }: { kind: SpanKind; secsPerPixel: number }): ReactElement {
+export function SpanTrack({ kind }: { kind: SpanKind }): ReactElement {
   const spec = TRACK_SPECS[kind];
   const spans = useProjectStore(
     (s) => (s.project.timeline?.[SPAN_LISTS[kind]] as Span[] | undefined) ?? NO_SPANS,
   );
-  const transform = useEditorStateStore((s) => s.timeline.transform);
-  const position = transform.position;
-  const range = drawnRange(transform);
+  const from = useEditorStateStore((s) => drawnRange(s.timeline.transform).from);
+  const to = useEditorStateStore((s) => drawnRange(s.timeline.transform).to);
+  const range = { from, to };
+  const { liveSecsPerPixel } = useTrackContext();
   const selection = useEditorStateStore((s) => s.timeline.selection);
-  const [ghostX, setGhostX] = useState<number | null>(null);
-  const Label = spec.Label;
+  const area = useRef<HTMLDivElement | null>(null);
+  const [ghost, setGhost] = useState<{ x: number; width: number } | null>(null);
 
   const addAt = (e: ReactMouseEvent<HTMLDivElement>): void => {
     if ((e.target as Element).closest(`[${SEGMENT_BOX_ATTR}]`)) return;
@@ -201,7 +205,7 @@ export function SpanTrack({ kind, secsPerPixel }: { kind: SpanKind; secsPerPixel
     if (view.timeline.interactMode === 'split') return;
     const list = listOf(kind);
     if (!list) return;
-    const t = view.timeline.transform.position + areaX(e, e.currentTarget) * secsPerPixel;
+    const t = view.timeline.transform.position + areaX(e, e.currentTarget) * liveSecsPerPixel();
     const added = newSpanAt(list, t, spec.minNewSec);
     if (!added) return;
     projectStore.getState().setProject((p) => {
@@ -218,12 +222,12 @@ export function SpanTrack({ kind, secsPerPixel }: { kind: SpanKind; secsPerPixel
   };
 
   const pressBox = (index: number, e: ReactMouseEvent<HTMLDivElement>): void => {
-    const area = e.currentTarget.parentElement;
-    if (!area) return;
+    if (!area.current) return;
     const view = editorStateStore.getState();
+    const secsPerPixel = liveSecsPerPixel();
     if (view.timeline.interactMode === 'split') {
       e.stopPropagation();
-      splitSpanAt(kind, view.timeline.transform.position + areaX(e, area) * secsPerPixel);
+      splitSpanAt(kind, view.timeline.transform.position + areaX(e, area.current) * secsPerPixel);
       return;
     }
     e.stopPropagation();
@@ -254,6 +258,7 @@ export function SpanTrack({ kind, secsPerPixel }: { kind: SpanKind; secsPerPixel
     const list = listOf(kind);
     if (!list?.[index]) return;
     const gesture = spanGestureAt(list, index, e.clientX);
+    const secsPerPixel = liveSecsPerPixel();
     const minLength = minDurationFor(secsPerPixel, spec.minNewSec);
     const end = beginDragHistory();
     followPointer(
@@ -263,18 +268,25 @@ export function SpanTrack({ kind, secsPerPixel }: { kind: SpanKind; secsPerPixel
     );
   };
 
+  const onPressBox = useLatest(pressBox);
+  const onPressGrip = useLatest(pressGrip);
+
   const hover = (e: ReactMouseEvent<HTMLDivElement>): void => {
     if (editorStateStore.getState().timeline.interactMode === 'split') return;
-    setGhostX(hoverPreviewX(spans, areaX(e, e.currentTarget), position, secsPerPixel));
+    const secsPerPixel = liveSecsPerPixel();
+    const position = editorStateStore.getState().timeline.transform.position;
+    const x = hoverPreviewX(spans, areaX(e, e.currentTarget), position, secsPerPixel);
+    setGhost(x === null ? null : { x, width: DEFAULT_DURATION_SEC / secsPerPixel });
   };
 
   return (
-    <TrackRoot secsPerPixel={secsPerPixel} data-testid={`${kind}-track`}>
+    <TrackRoot data-testid={`${kind}-track`}>
       <div
+        ref={area}
         className={styles.spanArea}
         onClick={addAt}
         onMouseMove={hover}
-        onMouseLeave={() => setGhostX(null)}
+        onMouseLeave={() => setGhost(null)}
         data-testid={`${kind}-track-area`}
       >
         {spans.length === 0 && (
@@ -283,47 +295,65 @@ export function SpanTrack({ kind, secsPerPixel }: { kind: SpanKind; secsPerPixel
             <span className={styles.hintSmall}>{spec.hint[1]}</span>
           </div>
         )}
-        {spans.map((span, i) => {
-          if (!overlaps(span.start, span.end, range)) return null;
-          const selected = selection?.type === kind && selection.indices.includes(i);
-          return (
-            <SegmentRoot
-              key={i}
-              testId={`${kind}-span`}
-              segment={span}
-              prevDurationSec={span.start}
-              transformPositionSec={position}
-              className={spec.boxClass}
-              selected={selected}
-              onPress={(e) => pressBox(i, e)}
-            >
-              <SegmentHandle position="start" onPress={(e) => pressGrip(i, 'start', e)} />
-              <Label span={span} selected={selected} />
-              <SegmentHandle position="end" onPress={(e) => pressGrip(i, 'end', e)} />
-            </SegmentRoot>
-          );
-        })}
-        {ghostX !== null && (
-          <SegmentGhostPreview
-            xPx={ghostX}
-            widthPx={DEFAULT_DURATION_SEC / secsPerPixel}
-            label={spec.preview}
-          />
-        )}
+        <BoxLayer>
+          {spans.map((span, i) => {
+            if (!overlaps(span.start, span.end, range)) return null;
+            return (
+              <SpanBox
+                key={i}
+                kind={kind}
+                index={i}
+                span={span}
+                selected={selection?.type === kind && selection.indices.includes(i)}
+                onPressBox={onPressBox}
+                onPressGrip={onPressGrip}
+              />
+            );
+          })}
+        </BoxLayer>
+        {ghost !== null && <SegmentGhostPreview xPx={ghost.x} widthPx={ghost.width} label={spec.preview} />}
       </div>
     </TrackRoot>
   );
 }
 
-export const ZoomTrack = ({ secsPerPixel }: { secsPerPixel: number }) => (
-  <SpanTrack kind="zoom" secsPerPixel={secsPerPixel} />
-);
-export const SceneTrack = ({ secsPerPixel }: { secsPerPixel: number }) => (
-  <SpanTrack kind="scene" secsPerPixel={secsPerPixel} />
-);
-export const MaskTrack = ({ secsPerPixel }: { secsPerPixel: number }) => (
-  <SpanTrack kind="mask" secsPerPixel={secsPerPixel} />
-);
-export const TextTrack = ({ secsPerPixel }: { secsPerPixel: number }) => (
-  <SpanTrack kind="text" secsPerPixel={secsPerPixel} />
-);
+// One span's box; memoised, so a change of the drawn stretch only mounts the
+// boxes that enter it.
+const SpanBox = memo(function SpanBox({
+  kind,
+  index: i,
+  span,
+  selected,
+  onPressBox,
+  onPressGrip,
+}: {
+  kind: SpanKind;
+  index: number;
+  span: Span;
+  selected: boolean;
+  onPressBox: (index: number, e: ReactMouseEvent<HTMLDivElement>) => void;
+  onPressGrip: (index: number, edge: 'start' | 'end', e: ReactMouseEvent<HTMLDivElement>) => void;
+}): ReactElement {
+  const spec = TRACK_SPECS[kind];
+  const Label = spec.Label;
+  return (
+    <SegmentRoot
+      testId={`${kind}-span`}
+      segment={span}
+      prevDurationSec={span.start}
+      className={spec.boxClass}
+      selected={selected}
+      onPress={(e) => onPressBox(i, e)}
+    >
+      <SegmentHandle position="start" onPress={(e) => onPressGrip(i, 'start', e)} />
+      <Label span={span} selected={selected} />
+      <SegmentHandle position="end" onPress={(e) => onPressGrip(i, 'end', e)} />
+    </SegmentRoot>
+  );
+});
+
+// Memoised without props: a scroll or zoom step renders none of them.
+export const ZoomTrack = memo(() => <SpanTrack kind="zoom" />);
+export const SceneTrack = memo(() => <SpanTrack kind="scene" />);
+export const MaskTrack = memo(() => <SpanTrack kind="mask" />);
+export const TextTrack = memo(() => <SpanTrack kind="text" />);

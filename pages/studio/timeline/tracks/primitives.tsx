@@ -4,12 +4,17 @@
 import {
   createContext,
   useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
   useState,
   type MouseEvent as ReactMouseEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { editorStateStore } from '../../project/editor-state-store';
 import { PlusIcon } from '../icons';
+import { boxLayerTransform, secsPerPixelOf } from '../timeline-geometry';
 import styles from './Track.module.css';
 
 export const LABEL_MIN_WIDTH_PX = 80;
@@ -18,7 +23,11 @@ export const LABEL_MIN_WIDTH_PX = 80;
 export const SEGMENT_BOX_ATTR = 'data-timeline-box';
 
 interface TrackContextValue {
-  secsPerPixel: number;
+  // The scale boxes are laid out at; the view's own scale differs from it
+  // while a zoom gesture runs.
+  layoutSecsPerPixel: number;
+  // The view's scale now, for gestures: read when the pointer acts.
+  liveSecsPerPixel: () => number;
 }
 interface SegmentContextValue {
   width: number;
@@ -27,15 +36,25 @@ interface SegmentContextValue {
   hovered?: boolean;
 }
 
-const TrackContext = createContext<TrackContextValue | null>(null);
 const SegmentContext = createContext<SegmentContextValue | null>(null);
 // The track height the frame chose (52 or 48 px).
 export const TrackHeightContext = createContext<number>(52);
+// The frame's scale: the width of the visible span in pixels and the scale
+// boxes are laid out at.
+export const TimelineScaleContext = createContext<{ innerWidth: number; layoutSecsPerPixel: number }>({
+  innerWidth: 1,
+  layoutSecsPerPixel: 1,
+});
 
+function liveScaleOf(innerWidth: number): () => number {
+  return () => secsPerPixelOf(editorStateStore.getState().timeline.transform.zoom, innerWidth);
+}
+
+// The scales of the frame a track sits in.
 export function useTrackContext(): TrackContextValue {
-  const value = useContext(TrackContext);
-  if (!value) throw new Error('useTrackContext must be inside <TrackContextProvider>');
-  return value;
+  const { innerWidth, layoutSecsPerPixel } = useContext(TimelineScaleContext);
+  const liveSecsPerPixel = useMemo(() => liveScaleOf(innerWidth), [innerWidth]);
+  return { layoutSecsPerPixel, liveSecsPerPixel };
 }
 
 export function useSegmentContext(): SegmentContextValue {
@@ -45,29 +64,51 @@ export function useSegmentContext(): SegmentContextValue {
 }
 
 export function TrackRoot({
-  secsPerPixel,
   className,
   children,
   ...rest
 }: {
-  secsPerPixel: number;
   className?: string;
   children?: ReactNode;
 } & Omit<React.HTMLAttributes<HTMLDivElement>, 'className' | 'children'>): ReactElement {
   const height = useContext(TrackHeightContext);
   return (
-    <TrackContext.Provider value={{ secsPerPixel }}>
-      <div className={`${styles.trackRoot} ${className ?? ''}`} style={{ height }} {...rest}>
-        {children}
-      </div>
-    </TrackContext.Provider>
+    <div className={`${styles.trackRoot} ${className ?? ''}`} style={{ height }} {...rest}>
+      {children}
+    </div>
+  );
+}
+
+// The boxes of one track. The view's scroll and a zoom gesture move this layer
+// only, written straight to its style, so no box is laid out again.
+export function BoxLayer({ children }: { children?: ReactNode }): ReactElement {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const { innerWidth, layoutSecsPerPixel } = useContext(TimelineScaleContext);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const apply = (): void => {
+      el.style.transform = boxLayerTransform(
+        editorStateStore.getState().timeline.transform,
+        layoutSecsPerPixel,
+        innerWidth,
+      );
+    };
+    apply();
+    return editorStateStore.subscribe((s, prev) => {
+      if (s.timeline.transform !== prev.timeline.transform) apply();
+    });
+  }, [innerWidth, layoutSecsPerPixel]);
+  return (
+    <div ref={ref} className={styles.boxLayer} data-box-layer="">
+      {children}
+    </div>
   );
 }
 
 export interface SegmentRootProps {
   segment: { start: number; end: number; timescale?: number };
   prevDurationSec: number;
-  transformPositionSec: number;
   className?: string;
   innerClassName?: string;
   onPress?: (event: ReactMouseEvent<HTMLDivElement>) => void;
@@ -76,15 +117,15 @@ export interface SegmentRootProps {
   selected?: boolean;
 }
 
+// Where a box sits in its layer, whose left edge is time 0.
 export function segmentBoxGeometry(
   segment: { start: number; end: number; timescale?: number },
   prevDurationSec: number,
-  transformPositionSec: number,
   secsPerPixel: number,
 ): { left: number; width: number } {
   const timescale = segment.timescale ?? 1;
   return {
-    left: (prevDurationSec - transformPositionSec) / secsPerPixel,
+    left: prevDurationSec / secsPerPixel,
     width: (segment.end - segment.start) / (timescale * secsPerPixel),
   };
 }
@@ -92,7 +133,6 @@ export function segmentBoxGeometry(
 export function SegmentRoot({
   segment,
   prevDurationSec,
-  transformPositionSec,
   className,
   innerClassName,
   onPress,
@@ -100,9 +140,9 @@ export function SegmentRoot({
   testId,
   selected,
 }: SegmentRootProps): ReactElement {
-  const { secsPerPixel } = useTrackContext();
+  const { layoutSecsPerPixel } = useTrackContext();
   const [hovered, setHovered] = useState(false);
-  const { left, width } = segmentBoxGeometry(segment, prevDurationSec, transformPositionSec, secsPerPixel);
+  const { left, width } = segmentBoxGeometry(segment, prevDurationSec, layoutSecsPerPixel);
   return (
     <SegmentContext.Provider value={{ width, hovered }}>
       <div

@@ -36,7 +36,10 @@ interface AudioDataLike {
 
 // Null: the track has no decoder config, or the stretch held no frames.
 export async function decodePeakWindow(req: PeakWindowRequest): Promise<PeakWindowResult | null> {
-  const input = new Input({ formats: ALL_FORMATS, source: rangedSource(req.url, req.size, DEMUX_CACHE_BYTES) });
+  const input = new Input({
+    formats: ALL_FORMATS,
+    source: rangedSource(req.url, req.size, DEMUX_CACHE_BYTES),
+  });
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track) throw new Error('no audio track');
@@ -59,7 +62,12 @@ export async function decodePeakWindow(req: PeakWindowRequest): Promise<PeakWind
           const n = data.numberOfFrames;
           const R = data.sampleRate;
           const frameAt = (sec: number) => Math.round((sec - req.originSec) * R);
-          stretch ??= new StretchPeaks(R, C, frameAt(req.fromSec), req.toSec === null ? null : frameAt(req.toSec));
+          stretch ??= new StretchPeaks(
+            R,
+            C,
+            frameAt(req.fromSec),
+            req.toSec === null ? null : frameAt(req.toSec),
+          );
           if (planes.length !== C || planes[0].length < n) {
             planes = Array.from({ length: C }, () => new Float32Array(n));
           }

@@ -107,7 +107,8 @@ describe('stretches decoded side by side', () => {
       return stretch.result();
     });
     const acc = new PeakAccumulator(R, 2, n);
-    for (const r of [results[2], results[0], results[1]]) acc.mergeWindows(r.firstWindow, r.maxima, r.endFrame);
+    for (const r of [results[2], results[0], results[1]])
+      acc.mergeWindows(r.firstWindow, r.maxima, r.endFrame);
     expect(acc.finish().peaks).toEqual(whole);
   });
 });

@@ -28,7 +28,12 @@ export async function probeSize(url: string, fetchFn: FetchFn = fetch): Promise<
   return { status: res.status };
 }
 
-export async function readRange(url: string, start: number, end: number, fetchFn: FetchFn = fetch): Promise<Uint8Array> {
+export async function readRange(
+  url: string,
+  start: number,
+  end: number,
+  fetchFn: FetchFn = fetch,
+): Promise<Uint8Array> {
   const res = await fetchFn(url, { headers: { Range: `bytes=${start}-${end - 1}` } });
   if (res.status !== 206 || !(res.headers.get('content-range') ?? '').startsWith(`bytes ${start}-`)) {
     void res.body?.cancel().catch(() => {});
@@ -39,7 +44,12 @@ export async function readRange(url: string, start: number, end: number, fetchFn
   return bytes;
 }
 
-export function rangedSource(url: string, size: number, cacheBytes: number, fetchFn: FetchFn = fetch): CustomSource {
+export function rangedSource(
+  url: string,
+  size: number,
+  cacheBytes: number,
+  fetchFn: FetchFn = fetch,
+): CustomSource {
   return new CustomSource({
     getSize: () => size,
     read: (start, end) => readRange(url, start, end, fetchFn),
