@@ -91,11 +91,16 @@ export async function floorFps(url: string, fps: number, bitrate: number): Promi
   return hand ? handFloorFps(url, fps, bitrate) : importFloorFps(url, fps, bitrate);
 }
 
-export async function handFloorFps(url: string, fps: number, bitrate: number): Promise<number> {
-  const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
-  if (!adapter) throw new Error('no GPU adapter');
-  const device = await adapter.requestDevice();
-  const hand = new HandFloor(device, 'rgba8unorm');
+type DrawFrame = (commands: GPUCommandEncoder, frame: VideoFrame, target: GPUTexture) => Promise<void>;
+
+// Every frame drawn once by `draw`, read back and encoded; frames per second.
+async function floorLoop(
+  device: GPUDevice,
+  url: string,
+  fps: number,
+  bitrate: number,
+  draw: DrawFrame,
+): Promise<number> {
   let target: GPUTexture | null = null;
   let readback: GPUBuffer | null = null;
   const started = performance.now();
@@ -116,8 +121,11 @@ export async function handFloorFps(url: string, fps: number, bitrate: number): P
     });
     enc ??= encoderFor(width, height, fps, bitrate);
     const commands = device.createCommandEncoder();
-    await hand.draw(commands, frame, target);
-    frame.close();
+    try {
+      await draw(commands, frame, target);
+    } finally {
+      frame.close();
+    }
     commands.copyTextureToBuffer(
       { texture: target },
       { buffer: readback, bytesPerRow: stride },
@@ -139,16 +147,31 @@ export async function handFloorFps(url: string, fps: number, bitrate: number): P
     await drain(enc.encoder);
   }
   await enc?.done();
-  hand.destroy();
-  device.destroy();
   return n / ((performance.now() - started) / 1000);
+}
+
+async function gpuDevice(): Promise<GPUDevice> {
+  const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
+  if (!adapter) throw new Error('no GPU adapter');
+  return adapter.requestDevice();
+}
+
+export async function handFloorFps(url: string, fps: number, bitrate: number): Promise<number> {
+  const device = await gpuDevice();
+  const hand = new HandFloor(device, 'rgba8unorm');
+  try {
+    return await floorLoop(device, url, fps, bitrate, (commands, frame, target) =>
+      hand.draw(commands, frame, target),
+    );
+  } finally {
+    hand.destroy();
+    device.destroy();
+  }
 }
 
 // The frames imported as external textures, drawn once.
 export async function importFloorFps(url: string, fps: number, bitrate: number): Promise<number> {
-  const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
-  if (!adapter) throw new Error('no GPU adapter');
-  const device = await adapter.requestDevice();
+  const device = await gpuDevice();
   const module = device.createShaderModule({ code: FLOOR_WGSL });
   const pipeline = device.createRenderPipeline({
     layout: 'auto',
@@ -156,65 +179,26 @@ export async function importFloorFps(url: string, fps: number, bitrate: number):
     fragment: { module, entryPoint: 'fs', targets: [{ format: 'rgba8unorm' }] },
   });
   const sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
-  let target: GPUTexture | null = null;
-  let readback: GPUBuffer | null = null;
-  const started = performance.now();
-  let enc: ReturnType<typeof encoderFor> | null = null;
-  let n = 0;
-  for await (const frame of decodedFrames(url)) {
-    const width = frame.displayWidth;
-    const height = frame.displayHeight;
-    const stride = Math.ceil((width * 4) / 256) * 256;
-    target ??= device.createTexture({
-      size: { width, height },
-      format: 'rgba8unorm',
-      usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.COPY_SRC,
+  try {
+    return await floorLoop(device, url, fps, bitrate, async (commands, frame, target) => {
+      const bind = device.createBindGroup({
+        layout: pipeline.getBindGroupLayout(0),
+        entries: [
+          { binding: 0, resource: device.importExternalTexture({ source: frame }) },
+          { binding: 1, resource: sampler },
+        ],
+      });
+      const pass = commands.beginRenderPass({
+        colorAttachments: [
+          { view: target.createView(), loadOp: 'clear', storeOp: 'store', clearValue: [0, 0, 0, 1] },
+        ],
+      });
+      pass.setPipeline(pipeline);
+      pass.setBindGroup(0, bind);
+      pass.draw(3);
+      pass.end();
     });
-    readback ??= device.createBuffer({
-      size: stride * height,
-      usage: GPUBufferUsage.COPY_DST | GPUBufferUsage.MAP_READ,
-    });
-    enc ??= encoderFor(width, height, fps, bitrate);
-    const external = device.importExternalTexture({ source: frame });
-    const bind = device.createBindGroup({
-      layout: pipeline.getBindGroupLayout(0),
-      entries: [
-        { binding: 0, resource: external },
-        { binding: 1, resource: sampler },
-      ],
-    });
-    const commands = device.createCommandEncoder();
-    const pass = commands.beginRenderPass({
-      colorAttachments: [
-        { view: target.createView(), loadOp: 'clear', storeOp: 'store', clearValue: [0, 0, 0, 1] },
-      ],
-    });
-    pass.setPipeline(pipeline);
-    pass.setBindGroup(0, bind);
-    pass.draw(3);
-    pass.end();
-    commands.copyTextureToBuffer(
-      { texture: target },
-      { buffer: readback, bytesPerRow: stride },
-      { width, height },
-    );
-    device.queue.submit([commands.finish()]);
-    frame.close();
-    await readback.mapAsync(GPUMapMode.READ);
-    const rgba = new VideoFrame(new Uint8Array(readback.getMappedRange()), {
-      format: 'RGBA',
-      codedWidth: width,
-      codedHeight: height,
-      timestamp: Math.round((n / fps) * 1e6),
-      layout: [{ offset: 0, stride }],
-    });
-    readback.unmap();
-    enc.encoder.encode(rgba, { keyFrame: n % (2 * fps) === 0 });
-    rgba.close();
-    n += 1;
-    await drain(enc.encoder);
+  } finally {
+    device.destroy();
   }
-  await enc?.done();
-  device.destroy();
-  return n / ((performance.now() - started) / 1000);
 }

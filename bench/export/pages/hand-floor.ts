@@ -8,18 +8,12 @@ import {
   VIDEO_PLANES_UNIFORM_BYTES,
   VIDEO_PLANES_WGSL,
 } from '../../../pages/studio/render/frame-upload';
+import { FLOOR_VERTEX_WGSL } from '../../floor-shader';
 
 const HAND_FLOOR_WGSL = `
 @group(0) @binding(1) var samp: sampler;
 ${VIDEO_PLANES_WGSL}
-struct V { @builtin(position) p: vec4f, @location(0) uv: vec2f };
-@vertex fn vs(@builtin(vertex_index) i: u32) -> V {
-  var xy = array<vec2f, 3>(vec2f(-1, -3), vec2f(-1, 1), vec2f(3, 1));
-  var o: V;
-  o.p = vec4f(xy[i], 0, 1);
-  o.uv = vec2f((xy[i].x + 1) / 2, (1 - xy[i].y) / 2);
-  return o;
-}
+${FLOOR_VERTEX_WGSL}
 @fragment fn fs(v: V) -> @location(0) vec4f { return sample_video(v.uv); }
 `;
 
