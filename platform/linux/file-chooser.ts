@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import dbus from 'dbus-next';
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from '../shell/port';
 import { findExecutable } from '../chromium/executable';
+import { PortalUnavailable, portalPresent, portalRequest, requestPath } from './portal-request';
 import type { SessionBus, SessionBusHolder } from './session-bus';
 
 export const NO_CHOOSER_MESSAGE =
@@ -231,96 +232,20 @@ function runProgram(
   });
 }
 
-const PORTAL_NAME = 'org.freedesktop.portal.Desktop';
-const PORTAL_PATH = '/org/freedesktop/portal/desktop';
 const CHOOSER_IFACE = 'org.freedesktop.portal.FileChooser';
-const REQUEST_IFACE = 'org.freedesktop.portal.Request';
 
-// The request object the portal will answer on (fixed by the token, so the
-// signal is listened for before the call is made).
-export function requestPath(uniqueName: string, token: string): string {
-  return `${PORTAL_PATH}/request/${uniqueName.replace(/^:/, '').replace(/\./g, '_')}/${token}`;
-}
-
-async function busCall(
-  bus: SessionBus,
-  member: string,
-  signature: string,
-  body: unknown[],
-): Promise<unknown[]> {
-  const reply = await bus.call(
-    new dbus.Message({
-      destination: 'org.freedesktop.DBus',
-      path: '/org/freedesktop/DBus',
-      interface: 'org.freedesktop.DBus',
-      member,
-      signature,
-      body,
-    }),
-  );
-  return (reply?.body ?? []) as unknown[];
-}
-
-// Whether a portal is on the bus or can be started by it.
-export async function portalPresent(bus: SessionBus): Promise<boolean> {
-  const [running] = await busCall(bus, 'NameHasOwner', 's', [PORTAL_NAME]);
-  if (running === true) return true;
-  const [activatable] = await busCall(bus, 'ListActivatableNames', '', []);
-  return Array.isArray(activatable) && activatable.includes(PORTAL_NAME);
-}
-
-// A portal that cannot serve the request (no FileChooser backend): the next chooser is tried.
-class PortalUnavailable extends Error {}
+export { portalPresent, requestPath };
 
 async function askPortal(bus: SessionBus, req: ChooserRequest): Promise<ChooserAnswer> {
   const token = `glintrec${crypto.randomBytes(6).toString('hex')}`;
-  const handle = requestPath((bus as unknown as { name?: string }).name ?? '', token);
-  const match = `type='signal',interface='${REQUEST_IFACE}',member='Response',path='${handle}'`;
-  await busCall(bus, 'AddMatch', 's', [match]);
-  let onMessage: ((msg: dbus.Message) => void) | null = null;
-  let watchedPath = handle;
-  const answered = new Promise<{ code: number; results: Record<string, unknown> }>((resolve) => {
-    onMessage = (msg: dbus.Message) => {
-      if (
-        msg.type !== dbus.MessageType.SIGNAL ||
-        msg.interface !== REQUEST_IFACE ||
-        msg.member !== 'Response'
-      )
-        return;
-      if (msg.path !== watchedPath) return;
-      const [code, results] = msg.body as [number, Record<string, unknown>];
-      resolve({ code, results: results ?? {} });
-    };
-    bus.on('message', onMessage);
+  const { code, results } = await portalRequest(bus, {
+    iface: CHOOSER_IFACE,
+    member: req.mode === 'save' ? 'SaveFile' : 'OpenFile',
+    signature: 'ssa{sv}',
+    body: [portalParent(req.parentXid), req.title, portalOptions(req, token)],
+    token,
   });
-  try {
-    let reply: dbus.Message | null;
-    try {
-      reply = await bus.call(
-        new dbus.Message({
-          destination: PORTAL_NAME,
-          path: PORTAL_PATH,
-          interface: CHOOSER_IFACE,
-          member: req.mode === 'save' ? 'SaveFile' : 'OpenFile',
-          signature: 'ssa{sv}',
-          body: [portalParent(req.parentXid), req.title, portalOptions(req, token)],
-        }),
-      );
-    } catch (err) {
-      throw new PortalUnavailable(err instanceof Error ? err.message : String(err));
-    }
-    // An older portal may answer on a path of its own.
-    const got = reply?.body?.[0];
-    if (typeof got === 'string' && got !== handle) {
-      watchedPath = got;
-      await busCall(bus, 'AddMatch', 's', [match.replace(handle, got)]).catch(() => undefined);
-    }
-    const { code, results } = await answered;
-    return portalAnswer(code, results);
-  } finally {
-    if (onMessage) bus.off('message', onMessage);
-    void busCall(bus, 'RemoveMatch', 's', [match]).catch(() => undefined);
-  }
+  return portalAnswer(code, results);
 }
 
 export interface FileChooserOptions {

@@ -4,14 +4,12 @@
 // (which may follow a question to the user) says which ones the desktop took.
 import dbus from 'dbus-next';
 import { parseAccelerator } from './accelerator-keys';
+import { busDaemonCall, PORTAL_NAME, PortalUnavailable, portalRequest } from './portal-request';
 
 const { Message, Variant } = dbus;
 const SIGNAL = dbus.MessageType.SIGNAL;
 
-export const PORTAL_NAME = 'org.freedesktop.portal.Desktop';
-export const PORTAL_PATH = '/org/freedesktop/portal/desktop';
 export const SHORTCUTS_IFACE = 'org.freedesktop.portal.GlobalShortcuts';
-const REQUEST_IFACE = 'org.freedesktop.portal.Request';
 const SESSION_IFACE = 'org.freedesktop.portal.Session';
 
 // Names of the "shortcuts" trigger format for the accelerator syntax's named keys.
@@ -111,76 +109,38 @@ export class PortalShortcuts {
     });
   }
 
-  private addMatch(rule: string, add = true): Promise<unknown> {
-    return this.bus.call(
-      new Message({
-        destination: 'org.freedesktop.DBus',
-        path: '/org/freedesktop/DBus',
-        interface: 'org.freedesktop.DBus',
-        member: add ? 'AddMatch' : 'RemoveMatch',
-        signature: 's',
-        body: [rule],
-      }),
-    );
-  }
-
-  // Calls a portal method that answers through a Request object, listening for
-  // its Response before the call so a quick answer is not missed.
   private async request(
     member: string,
     signature: string,
     body: unknown[],
     options: Record<string, dbus.Variant>,
-  ): Promise<Record<string, dbus.Variant>> {
+  ): Promise<Record<string, dbus.Variant | undefined>> {
     const token = `gr${process.pid}_${nextToken++}`;
-    // The request's path is named after this connection's unique name.
-    const unique = (this.bus as unknown as { name?: string | null }).name ?? '';
-    const sender = unique.replace(/^:/, '').replace(/\./g, '_');
-    const path = `${PORTAL_PATH}/request/${sender}/${token}`;
-    const rule = `type='signal',interface='${REQUEST_IFACE}',member='Response',path='${path}'`;
-    await this.addMatch(rule);
-    let listener: ((msg: dbus.Message) => void) | null = null;
-    let timer: NodeJS.Timeout | undefined;
+    let answer: { code: number; results: Record<string, unknown> };
     try {
-      const answered = new Promise<[number, Record<string, dbus.Variant>]>((resolve, reject) => {
-        listener = (msg) => {
-          if (msg.type === SIGNAL && msg.path === path && msg.member === 'Response') {
-            resolve(msg.body as [number, Record<string, dbus.Variant>]);
-          }
-        };
-        this.bus.on('message', listener);
-        timer = setTimeout(() => reject(new Error('the desktop portal did not answer')), this.answerMs);
+      answer = await portalRequest(this.bus, {
+        iface: SHORTCUTS_IFACE,
+        member,
+        signature: `${signature}a{sv}`,
+        body: [...body, { ...options, handle_token: new Variant('s', token) }],
+        token,
+        timeoutMs: this.answerMs,
       });
-      answered.catch(() => {});
-      try {
-        await this.bus.call(
-          new Message({
-            destination: PORTAL_NAME,
-            path: PORTAL_PATH,
-            interface: SHORTCUTS_IFACE,
-            member,
-            signature: `${signature}a{sv}`,
-            body: [...body, { ...options, handle_token: new Variant('s', token) }],
-          }),
-        );
-      } catch (err) {
-        throw new PortalUnavailableError(
-          `the desktop portal offers no global shortcuts (${err instanceof Error ? err.message : String(err)})`,
-        );
+    } catch (err) {
+      if (err instanceof PortalUnavailable) {
+        throw new PortalUnavailableError(`the desktop portal offers no global shortcuts (${err.message})`);
       }
-      const [code, results] = await answered;
-      if (code !== 0) throw new Error(code === 1 ? 'the user declined' : 'the desktop refused');
-      return results;
-    } finally {
-      clearTimeout(timer);
-      if (listener) this.bus.removeListener('message', listener);
-      void this.addMatch(rule, false).catch(() => {});
+      throw err;
     }
+    if (answer.code !== 0) throw new Error(answer.code === 1 ? 'the user declined' : 'the desktop refused');
+    return answer.results as Record<string, dbus.Variant | undefined>;
   }
 
   private async ensureSession(): Promise<string> {
     if (this.session) return this.session;
-    await this.addMatch(`type='signal',interface='${SHORTCUTS_IFACE}',member='Activated'`);
+    await busDaemonCall(this.bus, 'AddMatch', 's', [
+      `type='signal',interface='${SHORTCUTS_IFACE}',member='Activated'`,
+    ]);
     const results = await this.request('CreateSession', '', [], {
       session_handle_token: new Variant('s', `gr${process.pid}_${nextToken++}`),
     });

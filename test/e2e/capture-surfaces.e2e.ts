@@ -373,3 +373,85 @@ async function areaRecording(app: RunningApp, x: X11Connection, display: string)
     target.kill();
   }
 }
+
+// Chromium's "Choose what to share" dialog, laid out in the middle of the window
+// that asks: where to press, from the window's top edge and its centre line.
+const CHOOSER = {
+  entireScreenTab: { dx: 184, dy: 92 },
+  screenThumbnail: { dx: -136, dy: 222 },
+  share: { dx: 243, dy: 493 },
+};
+
+test("without the app's picker the browser's chooser asks in a visible window; answered with real input, the recording holds the screen without the sharing bar", async ({
+  launchApp,
+}) => {
+  test.setTimeout(180_000);
+  const xvfb = await startXvfb();
+  stopLater.push(() => xvfb.stop());
+  const env = { ...process.env, DISPLAY: xvfb.display };
+  const x = await X11Connection.connect(xvfb.display);
+  let launched: RunningApp | null = null;
+  try {
+    const app = await launchApp({ env: { DISPLAY: xvfb.display, GR_FAKE_MEDIA: '' } });
+    launched = app;
+    execFileSync('xsetroot', ['-solid', ROOT.hex], { env });
+    await app.mainWindow.evaluate(() =>
+      window.api.settings.set({ defaultRecordingMode: 'studio', recordingCountdown: 0 }),
+    );
+    const rows =
+      await app.control<Array<{ id: number; url: string; bounds: X11Rect; visible: boolean }>>('windows');
+    const mainRow = rows.find((w) => hashOf(w.url) === '#/' || hashOf(w.url).startsWith('#/?'))!;
+    const main = mainRow.bounds;
+    // Closed to the tray: the page that asks for the screen is in a hidden window,
+    // and the chooser brings it on the screen.
+    await app.control('window/close', { id: mainRow.id });
+    await expect
+      .poll(async () => (await app.control<typeof rows>('windows')).find((w) => w.id === mainRow.id)?.visible)
+      .toBe(false);
+    await app.control('tray/click', { path: ['Record', 'Display'] });
+    const at = (p: { dx: number; dy: number }) => [
+      String(main.x + Math.round(main.width / 2) + p.dx),
+      String(main.y + p.dy),
+    ];
+    // The dialog's white sheet stands over the dimmed window.
+    const sheet = { x: main.x + Math.round(main.width / 2) - 200, y: main.y + 10, width: 400, height: 20 };
+    await expect
+      .poll(() => meanOf(grabScreen(xvfb.display, sheet), sheet.width, { ...sheet, x: 0, y: 0 })[0], {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(235);
+    for (const step of [CHOOSER.entireScreenTab, CHOOSER.screenThumbnail, CHOOSER.share]) {
+      execFileSync('xdotool', ['mousemove', ...at(step), 'click', '1'], { env });
+      await settle(700);
+    }
+    const pill = await pageAtRoute(app, '/in-progress');
+    await expect(pill.getByTitle('Stop recording')).toBeEnabled({ timeout: 30_000 });
+    await x.warpPointer(1900, 20);
+    await settle(2500);
+    const reference = grabScreen(xvfb.display, { x: 0, y: 0, width: 1920, height: 1080 });
+    await settle(500);
+    await pill.getByTitle('Stop recording').click();
+    const { file } = await studioDisplayFile(app);
+    const frame = frameOf(file, 2);
+    expect([frame.width, frame.height]).toEqual([1920, 1080]);
+    // Where Chromium's sharing bar would stand: the root colour.
+    expect(
+      near(meanOf(frame.rgb, frame.width, { x: 760, y: 1025, width: 400, height: 50 }), ROOT.rgb, 12),
+    ).toBe(true);
+    // The recording is the screen as it stood (the main window hidden again, the root around the pill).
+    const top = { x: 0, y: 0, width: 1920, height: 700 };
+    expect(near(meanOf(frame.rgb, 1920, top), meanOf(reference, 1920, top), 10)).toBe(true);
+    expect(near(meanOf(frame.rgb, 1920, { x: 40, y: 40, width: 200, height: 200 }), ROOT.rgb, 12)).toBe(true);
+  } catch (err) {
+    const said = launched ? `${launched.stdout()}\n${launched.stderr()}` : '';
+    await test.info().attach('shell log', {
+      body: said
+        .split('\n')
+        .filter((l) => /\[(desktop|shell)\]/.test(l))
+        .join('\n'),
+    });
+    throw err;
+  } finally {
+    x.close();
+  }
+});

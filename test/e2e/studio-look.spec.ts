@@ -8,9 +8,8 @@ import { PNG } from 'pngjs';
 import { makeExportProject } from '../fixtures/export-project';
 import { FFMPEG, videoFrameRgb } from '../fixtures/media';
 import { expect, test } from './fixtures';
-import { openEditor } from './studio-page';
+import { appFolders, openEditor } from './studio-page';
 import { spawnSync } from 'node:child_process';
-
 
 type Rgb = [number, number, number];
 const W = 320;
@@ -59,13 +58,8 @@ interface Seeded {
 }
 
 function seed(): Seeded {
-  const root = tempDir('gr-look-');
-  const userDataDir = path.join(root, 'user-data');
-  const videosDir = path.join(root, 'Videos');
-  const outDir = path.join(root, 'out');
-  fs.mkdirSync(userDataDir, { recursive: true });
-  fs.mkdirSync(outDir, { recursive: true });
-  const { dir, entry } = makeExportProject(path.join(videosDir, 'Glintrec - Dev', 'Recordings'), {
+  const { userDataDir, videosDir, recordingsDir, outDir } = appFolders(tempDir('gr-look-'));
+  const { dir, entry } = makeExportProject(recordingsDir, {
     seconds: 2,
     width: W,
     height: H,

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeExportProject } from '../fixtures/export-project';
 import { expect, test } from './fixtures';
-import { openEditor } from './studio-page';
+import { appFolders, openEditor } from './studio-page';
 
 const leftovers: string[] = [];
 test.afterAll(() => {
@@ -26,10 +26,8 @@ test('a click at (30 %, 70 %) of a 20 %-padded picture moves the manual zoom foc
   test.setTimeout(120_000);
   const root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'gr-zoom-focus-'));
   leftovers.push(root);
-  const userDataDir = path.join(root, 'user-data');
-  const videosDir = path.join(root, 'Videos');
-  fs.mkdirSync(userDataDir, { recursive: true });
-  const { dir, entry } = makeExportProject(path.join(videosDir, 'Glintrec - Dev', 'Recordings'), {
+  const { userDataDir, videosDir, recordingsDir } = appFolders(root);
+  const { dir, entry } = makeExportProject(recordingsDir, {
     seconds: 12,
   });
   const configFile = path.join(dir, 'project-config.json');

@@ -1,6 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast, Toaster } from 'sonner';
 import { API } from '../../../shared/channels';
 import { DEFAULT_PROJECT } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
@@ -9,7 +10,7 @@ import { projectStore } from '../project/project-store';
 import { coveringRate, ExportDialog, type SampleRenderer } from './ExportDialog';
 import { EXPORT_MEASURE_STORAGE, readExportMeasure, recordExportMeasure } from './export-measure';
 import { exportRunStore } from './run-store';
-import type { ExportRunner } from './runner';
+import { EXPORT_NOTICE_ID, type ExportRunner } from './runner';
 import { DEFAULT_EXPORT_SETTINGS, exportSettingsStore } from './settings-store';
 
 function metaOf(height: number, fps = 30, seconds = 31): RecordingMeta {
@@ -113,6 +114,32 @@ describe('the export screen', () => {
       bytes: 1,
     });
     expect(readExportMeasure('Gif')?.msPerMegapixelFrame).toBe(700);
+  });
+
+  it("closing the dialog takes the finished run's notice away with it", async () => {
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const ui = (open: boolean) => (
+      <QueryClientProvider client={client}>
+        <Toaster />
+        <ExportDialog
+          open={open}
+          onClose={vi.fn()}
+          meta={metaOf(1080)}
+          projectPath="/p"
+          runner={runner}
+          renderSample={sample}
+        />
+      </QueryClientProvider>
+    );
+    const view = render(ui(true));
+    act(() => void toast.success('Export complete', { id: EXPORT_NOTICE_ID }));
+    act(() => void toast.success('Export complete', { id: EXPORT_NOTICE_ID }));
+    expect(await screen.findAllByText('Export complete')).toHaveLength(1);
+    const other = 'Caption model is ready';
+    act(() => void toast.success(other));
+    view.rerender(ui(false));
+    await waitFor(() => expect(screen.queryByText('Export complete')).toBeNull());
+    expect(screen.getByText(other)).toBeTruthy();
   });
 
   it('disables 4K for a 1080p recording and hides it for a GIF', async () => {

@@ -32,7 +32,7 @@ import { frameCount, type ExportFormat } from './engine';
 import type { SampleFrameInput } from './frame-compositor';
 import { ExportIcon, type ExportIconName } from './export-icons';
 import { measuredEstimate, readExportMeasure } from './export-measure';
-import { computeRenderCaptions, type ExportRunner } from './runner';
+import { computeRenderCaptions, EXPORT_NOTICE_ID, type ExportRunner } from './runner';
 import { exportRunStore, isRunning, useExportRunStore } from './run-store';
 import { exportSettingsStore, useExportSettings, type ExportDestination } from './settings-store';
 import styles from './ExportDialog.module.css';
@@ -536,7 +536,9 @@ function ResultView({ onClose }: { onClose(): void }): ReactElement {
             type="button"
             className={styles.secondary}
             onClick={() =>
-              void api.editor.export.showInFolder(resultPath).catch((e: unknown) => void toast.error(ipcErrorMessage(e)))
+              void api.editor.export
+                .showInFolder(resultPath)
+                .catch((e: unknown) => void toast.error(ipcErrorMessage(e)))
             }
           >
             {revealLabel(api.app.platformSync)}
@@ -561,7 +563,9 @@ export function ExportDialog({
   const status = useExportRunStore((s) => s.status);
   const project = useProjectStore((s) => s.project);
   useEffect(() => {
-    if (!open) exportRunStore.getState().reset();
+    if (open) return;
+    exportRunStore.getState().reset();
+    toast.dismiss(EXPORT_NOTICE_ID);
   }, [open]);
   if (!open) return null;
   const running = isRunning(status);

@@ -45,8 +45,10 @@ export class Mp4Mux implements AudioFrameSink {
   private readonly audio: AudioSampleSource | null;
   private finalized = false;
   private started: Promise<void> | null = null;
+  private readonly frameSeconds: number;
 
   constructor(cfg: Mp4MuxConfig) {
+    this.frameSeconds = 1 / cfg.fps;
     const writable = new WritableStream<StreamTargetChunk>({
       write: (chunk) => cfg.sink.write(chunk.data, chunk.position),
     });
@@ -75,7 +77,9 @@ export class Mp4Mux implements AudioFrameSink {
   async addVideoChunk(chunk: EncodedVideoChunk, meta?: EncodedVideoChunkMetadata): Promise<void> {
     if (this.finalized) throw new Error('Mp4Mux already finalized');
     await this.start();
-    await this.video.add(EncodedPacket.fromEncodedChunk(chunk), meta);
+    // Every frame lasts 1 / fps, the last one too: the track then lasts frames / fps.
+    const packet = EncodedPacket.fromEncodedChunk(chunk);
+    await this.video.add(packet.duration > 0 ? packet : packet.clone({ duration: this.frameSeconds }), meta);
   }
 
   async addAudioFrame(planar: Float32Array, frames: number, timestampUs: number): Promise<void> {

@@ -4,6 +4,7 @@
 
 import { slotsOf } from '../../../shared/timeline-slots';
 import { createWindowedAudioMixer } from './audio-mixer';
+import { BT709_LIMITED, toI420Bt709 } from './bt709';
 import { ensureAacEncoder } from './audio-track';
 import type { ExportFactories } from './engine';
 import { createGifEncoder } from './gif-encoder';
@@ -37,13 +38,21 @@ export function pixelsToRgba(frame: PixelFrame): Uint8Array {
   return out;
 }
 
+// One buffer for the planes of every frame: the frame copies them when it is made.
+let planes: Uint8Array | undefined;
+
+// The encoder gets limited-range BT.709 planes, tagged so, which it writes into
+// the stream's colour description.
 export function wrapPixelFrame(frame: PixelFrame, timestampUs: number): VideoFrame {
-  return new VideoFrame(frame.data, {
-    format: frame.format,
-    codedWidth: frame.width,
-    codedHeight: frame.height,
+  const i420 = toI420Bt709(frame, planes);
+  planes = i420.data;
+  return new VideoFrame(i420.data, {
+    format: 'I420',
+    codedWidth: i420.width,
+    codedHeight: i420.height,
     timestamp: timestampUs,
-    layout: [{ offset: 0, stride: frame.stride }],
+    layout: i420.layout,
+    colorSpace: BT709_LIMITED,
   });
 }
 

@@ -331,7 +331,9 @@ export function createExportRunner(
         deps.notify.success('Export complete', {
           label: revealLabel(platformName()),
           onClick: () =>
-            void api.editor.export.showInFolder(path).catch((e: unknown) => void toast.error(ipcErrorMessage(e))),
+            void api.editor.export
+              .showInFolder(path)
+              .catch((e: unknown) => void toast.error(ipcErrorMessage(e))),
         });
       } else {
         token = null;
@@ -420,6 +422,10 @@ export function createExportRunner(
   };
 }
 
+// The notice of a finished run: one at a time, and gone with the dialog that
+// shows the same result, so it never lies over the next run's button.
+export const EXPORT_NOTICE_ID = 'export-result';
+
 export type RunExportFn = (args: ExportArgs) => Promise<Uint8Array | null>;
 
 export function appRunnerDeps(queryClient: QueryClient, runExport: RunExportFn): RunnerDeps {
@@ -431,7 +437,7 @@ export function appRunnerDeps(queryClient: QueryClient, runExport: RunExportFn):
       void queryClient.invalidateQueries({ queryKey: ['editor', 'meta', projectPath] }),
     copyText: copyTextToClipboard,
     notify: {
-      success: (message, action) => void toast.success(message, action ? { action } : undefined),
+      success: (message, action) => void toast.success(message, { id: EXPORT_NOTICE_ID, action }),
     },
   };
 }
