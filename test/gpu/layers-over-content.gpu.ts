@@ -1,7 +1,7 @@
 // The cursor, a text span and a sensitive mask composed over varied pictures
 // (a checkerboard, coloured rows) in a real WebGPU page, read back pixel by pixel.
 
-import { DEFAULT_TEXT_SEGMENT } from '../../shared/project-config';
+import { DEFAULT_MASK_SEGMENT, DEFAULT_TEXT_SEGMENT } from '../../shared/project-config';
 import { expect, test, type Pixels } from './fixtures';
 import { frameColourAt, type FrameSpec, type SolidFrame } from './frame-spec';
 
@@ -49,18 +49,12 @@ const timeline = (masks: unknown[], texts: unknown[] = []) => ({
   textSegments: texts,
 });
 const sensitive = {
+  ...DEFAULT_MASK_SEGMENT,
   start: 0,
   end: 10,
-  enabled: true,
-  maskType: 'sensitive',
-  center: { x: 0.5, y: 0.5 },
   size: { x: 0.25, y: 0.25 },
   feather: 0.0001,
-  opacity: 1,
   pixelation: 32,
-  darkness: 0.6,
-  fadeDuration: 0.15,
-  keyframes: { position: [], size: [], intensity: [] },
 };
 
 const rgb = (px: Pixels, x: number, y: number): Rgb => px.at(x, y).slice(0, 3) as Rgb;
