@@ -13,7 +13,9 @@ import { promisify } from 'node:util';
 import dbus from 'dbus-next';
 import type { Page } from 'playwright-core';
 import { connectableAddress } from '../../platform/linux/session-bus';
+import { PNG } from 'pngjs';
 import { makeExportProject } from '../fixtures/export-project';
+import { drawnPng, writeScreenshotFolder } from '../fixtures/screenshot-folder';
 import { ffprobeCounted, generateClip } from '../fixtures/media';
 import { startPrivateBus } from '../fakes/private-bus';
 import { clickOnScreen, dropFiles, windowsNamed, xdotool } from './desktop-input';
@@ -273,17 +275,42 @@ test.describe.serial('a person at a Linux desktop', () => {
     );
   });
 
-  test('the track menu is a window of its own: Text shows the text track', async () => {
+  test('the track menu is a window of its own, for the mouse and the keys', async () => {
     if (await editor.getByRole('button', { name: 'Done' }).isVisible()) {
       await editor.getByRole('button', { name: 'Done' }).click();
     }
+    const openMenu = async () => {
+      await clickOnScreen(display, editor, editor.getByTestId('track-manager'));
+      const menu = await app.pageAt('/desktop/popup-menu', 20_000);
+      await expect(menu.getByRole('menuitemcheckbox', { name: 'Text' })).toBeVisible();
+      return menu;
+    };
     await expect(editor.getByTestId('text-track')).toHaveCount(0);
-    await clickOnScreen(display, editor, editor.getByTestId('track-manager'));
-    const menu = await app.pageAt('/desktop/popup-menu', 20_000);
-    const text = menu.getByRole('menuitemcheckbox', { name: 'Text' });
-    await expect(text).toBeVisible();
-    await clickOnScreen(display, menu, text);
+    await expect(editor.getByTestId('mask-track')).toHaveCount(0);
+
+    // A click on the Text item shows the text track.
+    let menu = await openMenu();
+    await clickOnScreen(display, menu, menu.getByRole('menuitemcheckbox', { name: 'Text' }));
     await expect(editor.getByTestId('text-track')).toBeVisible();
+    await expect.poll(() => menu.isClosed()).toBe(true);
+
+    // Escape closes it with nothing chosen; so does a press outside it.
+    menu = await openMenu();
+    // Keys go to the window under the pointer (no window manager here).
+    await clickOnScreen(display, menu, menu.getByRole('menuitemcheckbox', { name: 'Clip' }));
+    await xdotool(display, 'key', 'Escape');
+    await expect.poll(() => menu.isClosed()).toBe(true);
+    menu = await openMenu();
+    await clickOnScreen(display, editor, editor.getByText('Editing', { exact: true }));
+    await expect.poll(() => menu.isClosed()).toBe(true);
+    await expect(editor.getByTestId('mask-track')).toHaveCount(0);
+    await expect(editor.getByTestId('text-track')).toBeVisible();
+
+    // Down skips the disabled Clip to Text, Down again to Mask, Enter chooses it.
+    menu = await openMenu();
+    await clickOnScreen(display, menu, menu.getByRole('menuitemcheckbox', { name: 'Clip' }));
+    await xdotool(display, 'key', 'Down', 'Down', 'Return');
+    await expect(editor.getByTestId('mask-track')).toBeVisible();
     await expect.poll(() => menu.isClosed()).toBe(true);
   });
 
@@ -313,6 +340,29 @@ test.describe.serial('a person at a Linux desktop', () => {
     await expect.poll(() => fs.existsSync(projectDir), { timeout: 20_000 }).toBe(false);
     const trashed = path.join(root, 'data', 'Trash', 'files', path.basename(projectDir));
     expect(fs.existsSync(path.join(trashed, 'meta.json'))).toBe(true);
+  });
+
+  test('Copy image in the Screenshots tab puts the PNG on the X clipboard', async () => {
+    const png = drawnPng(40, 30, () => [10, 200, 30]);
+    const dir = writeScreenshotFolder(app.videosDir, {
+      name: '2026-12-31-1200-00-import',
+      png,
+      width: 40,
+      height: 30,
+    });
+    const main = app.mainWindow;
+    await main.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Screenshots' }).click();
+    const row = main.getByTestId(`screenshot-row-${dir}`);
+    await expect(row).toBeVisible({ timeout: 20_000 });
+    await clickOnScreen(display, main, row.getByRole('button', { name: 'Copy image' }));
+    await expect(main.getByText('Image copied to clipboard')).toBeVisible();
+    const env = { ...process.env, DISPLAY: display };
+    const out = await execFileP('xclip', ['-o', '-selection', 'clipboard', '-t', 'image/png'], {
+      env,
+      encoding: 'buffer',
+    });
+    const read = PNG.sync.read(out.stdout as Buffer);
+    expect([read.width, read.height, ...read.data.subarray(0, 3)]).toEqual([40, 30, 10, 200, 30]);
   });
 
   test('a file dropped on the main window is imported from its own path', async () => {
