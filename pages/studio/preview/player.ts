@@ -306,6 +306,7 @@ export class PreviewPlayer {
       this.mixer?.setTimescaleMuted(rate !== 1, display ? display.currentTime : null);
     }
     try {
+      await manager.prepareTextures(compositor.device);
       const textures = manager.getTextures(compositor.device);
       let cursor = null;
       if (m && this.loader) {
