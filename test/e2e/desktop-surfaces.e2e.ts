@@ -78,6 +78,7 @@ async function startDesktopServices(address: string) {
   return {
     state,
     own: (name: string) => bus.requestName(name, 0),
+    release: (name: string) => bus.releaseName(name),
     stop: () => bus.disconnect(),
   };
 }
@@ -437,5 +438,31 @@ test.describe.serial('a person at a Linux desktop', () => {
     await expect(
       app.mainWindow.evaluate((p: string) => window.api.fileDrop.handleDrop([p]), other),
     ).rejects.toThrow(/Only files dropped on the window can be imported/);
+  });
+  test('General → Change… picks the recordings folder in zenity', async () => {
+    // Without the portal, the chooser is zenity again.
+    await services.release('org.freedesktop.portal.Desktop');
+    const folder = path.join(root, 'Picked recordings');
+    fs.mkdirSync(folder);
+    const main = app.mainWindow;
+    await main.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'General' }).click();
+    await clickOnScreen(display, main, main.getByRole('button', { name: 'Change…' }));
+    let ids: string[] = [];
+    await expect
+      .poll(async () => (ids = await windowsNamed(display, '^Choose a folder$')).length, { timeout: 20_000 })
+      .toBe(1);
+    await xdotool(display, 'windowfocus', '--sync', ids[0]!);
+    await xdotool(display, 'key', 'ctrl+l');
+    await xdotool(display, 'type', '--delay', '20', `${folder}/`);
+    for (let i = 0; i < 10 && (await windowsNamed(display, '^Choose a folder$')).length > 0; i++) {
+      await sleep(400);
+      await xdotool(display, 'key', 'Return').catch(() => '');
+    }
+    await expect
+      .poll(
+        () => JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'settings.json'), 'utf8')).recordingsDir,
+      )
+      .toBe(folder);
+    await expect(main.getByText(folder)).toBeVisible();
   });
 });
