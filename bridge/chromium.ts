@@ -18,6 +18,8 @@ interface BridgeConfig {
   linuxOverlay: boolean;
   // The request that turns the page's File objects in a slot into their paths.
   filePathsChannel: string;
+  // Told of every press in the page, so a pop-up menu of another window closes.
+  pointerDownChannel: string;
 }
 
 declare const __grBridgeConfig: BridgeConfig;
@@ -85,6 +87,13 @@ function start(config: BridgeConfig): void {
   };
 
   const paths = watchFilePaths(transport, config.filePathsChannel);
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (event.isTrusted) transport.send(config.pointerDownChannel, []);
+    },
+    true,
+  );
 
   publishBridge(
     g,

@@ -1,7 +1,8 @@
 // Export benchmark. Speed: a generated 1080p30 project exported "Social" through
-// the app's export dialog, in alternating pairs with the one-import floor
-// (decode → import into WebGPU → draw → read back → encode of the same frames),
-// beside raw WebCodecs decode → encode and ffmpeg's libx264 ultrafast; prints each
+// the app's export dialog, in alternating pairs with the floor (decode → the
+// cheapest way into a texture on this GPU, by hand on a software one → draw once
+// → read back → encode of the same frames), beside the import-into-WebGPU floor,
+// raw WebCodecs decode → encode and ffmpeg's libx264 ultrafast; prints each
 // pair's figures and the median of the export/floor ratios. Memory: a long
 // 640×360 15 fps export against a 1-minute one, main-process and renderer RSS
 // every 10 s, peaks compared.
@@ -122,8 +123,10 @@ async function exportThroughApp(
   const page = await app.pageAt('/editor', 60_000);
   await page.getByRole('button', { name: 'Export', exact: true }).click();
   await page.getByAltText('Export preview').waitFor({ timeout: 120_000 });
-  if (choices.resolution) await page.getByRole('button', { name: choices.resolution }).click();
-  await page.getByRole('button', { name: choices.fps }).click();
+  // Within the dialog: the editor's own preview-quality picker has a "1080p" too.
+  const dialog = page.getByTestId('export-dialog');
+  if (choices.resolution) await dialog.getByRole('button', { name: choices.resolution, exact: true }).click();
+  await dialog.getByRole('button', { name: choices.fps, exact: true }).click();
   fs.rmSync(seeded.out, { force: true });
   await app.control('dialog/answer', { kind: 'save', answer: { canceled: false, filePath: seeded.out } });
   const started = Date.now();
@@ -148,6 +151,7 @@ async function openProject(seeded: Seeded, cleanup: Array<() => Promise<void>>):
 async function floorPage(file: string): Promise<{
   raw(): Promise<number>;
   floor(): Promise<number>;
+  importFloor(): Promise<number>;
   close(): Promise<void>;
 }> {
   const out = await build({
@@ -191,7 +195,7 @@ async function floorPage(file: string): Promise<{
   });
   const page = await browser.newPage();
   await page.goto(`${origin}/`);
-  const call = (fn: 'rawFps' | 'floorFps') =>
+  const call = (fn: 'rawFps' | 'floorFps' | 'importFloorFps') =>
     page.evaluate(
       ([f, url, fps, bitrate]) => window.grFloor[f as string](url, fps, bitrate) as Promise<number>,
       [fn, `${origin}/display.mp4`, FPS, SOCIAL_BITRATE] as const,
@@ -199,6 +203,7 @@ async function floorPage(file: string): Promise<{
   return {
     raw: () => call('rawFps'),
     floor: () => call('floorFps'),
+    importFloor: () => call('importFloorFps'),
     close: async () => {
       await browser.close();
       await new Promise((r) => server.close(r));
@@ -236,27 +241,38 @@ async function speed(root: string): Promise<void> {
   const floor = await floorPage(display);
   const app = await openProject(seeded, cleanup);
   const ratios: number[] = [];
+  const exportRates: number[] = [];
   try {
     console.log(`${SECONDS} s 1920×1080 at ${FPS} fps, "Social" (${SOCIAL_BITRATE} bit/s), ${PAIRS} pairs`);
-    console.log('pair  floor fps  export fps  export/floor  raw fps  ffmpeg fps');
+    console.log('pair  floor fps  export fps  export/floor  import-floor fps  raw fps  ffmpeg fps');
     for (let i = 0; i < PAIRS; i += 1) {
       const floorRate = await floor.floor();
       const seconds = await exportThroughApp(app, seeded, { resolution: '1080p', fps: '30 FPS' });
       const written = countVideoFrames(seeded.out);
       if (written !== frames) throw new Error(`the export wrote ${written} frames, not ${frames}`);
       const exportRate = frames / seconds;
+      const importRate = await floor.importFloor();
       const rawRate = await floor.raw();
       const ffmpegRate = ffmpegFps(display, frames);
       ratios.push(exportRate / floorRate);
+      exportRates.push(exportRate);
       console.log(
         `${String(i + 1).padStart(4)}  ${floorRate.toFixed(2).padStart(9)}  ${exportRate.toFixed(2).padStart(10)}  ${(
           exportRate / floorRate
         )
           .toFixed(2)
-          .padStart(12)}  ${rawRate.toFixed(1).padStart(7)}  ${ffmpegRate.toFixed(1).padStart(10)}`,
+          .padStart(
+            12,
+          )}  ${importRate.toFixed(2).padStart(16)}  ${rawRate.toFixed(1).padStart(7)}  ${ffmpegRate
+          .toFixed(1)
+          .padStart(10)}`,
       );
     }
-    console.log(`median export/floor: ${median(ratios).toFixed(2)} (aim ≥ 0.70)`);
+    console.log(
+      `median export/floor: ${median(ratios).toFixed(2)} (aim ≥ 1.0); median export ${median(
+        exportRates,
+      ).toFixed(2)} fps, so ${((60 * FPS) / median(exportRates)).toFixed(0)} s for 60 s (aim ≤ 110 s)`,
+    );
   } finally {
     await floor.close();
     for (const c of cleanup.reverse()) await c();

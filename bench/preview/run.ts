@@ -1,6 +1,7 @@
 // Preview benchmark: composed frame time (display, camera, cursor and a text span;
 // blur off and on) at 720p and 1080p, in alternating pairs with the floor measured
-// in the same run (one imported frame drawn once at that size), beside the 16.7 ms
+// in the same run (one frame put into a texture the cheapest way this GPU has, by
+// hand on a software one, and drawn once at that size), beside the 16.7 ms
 // budget of a 60 Hz display; prints each pair's p50/p95 and the median of the
 // composed/floor ratios. Then the live caption and text textures after 100
 // distinct captions (the caches hold at most 32).
@@ -91,7 +92,7 @@ async function main(): Promise<void> {
             `  pair ${pair}: floor p50 ${base.p50.toFixed(1)} ms p95 ${base.p95.toFixed(1)} ms | composed p50 ${subject.p50.toFixed(1)} ms p95 ${subject.p95.toFixed(1)} ms | ratio ${ratio.toFixed(2)}`,
           );
         }
-        console.log(`  median composed/floor ratio: ${median(ratios).toFixed(2)} (aim without blur: ≤ 1.5)`);
+        console.log(`  median composed/floor ratio: ${median(ratios).toFixed(2)} (aim without blur: ≤ 1.2)`);
       }
     }
     const textures = await page.evaluate((n) => window.grPreview.captionTextures(n), 100);

@@ -137,6 +137,7 @@ export function appStudioAreaOptions(shell: Shell, hooks: AppStudioHooks): Studi
       progress: (event) => broadcast(API.captions.onDownloadProgress, event),
     },
     exports: {
+      stateDir: () => shell.app.getPath('userData'),
       showSaveDialog: (purpose, fileName, options, parent) =>
         folders.showSaveDialogInLastFolder(purpose, fileName, options, parent),
       serverUrl: () => loadSettings().serverUrl,

@@ -25,11 +25,13 @@ import {
   errorName,
 } from './upload-pipeline';
 import {
+  byteLengthOf,
   createMultipartApi,
   recordUploadStage,
   uploadFailureTags,
   uploadVideoBytes,
   type OnStage,
+  type PartSource,
   type PartTransport,
   type UploadTelemetry,
   type UploadVideoBytesInput,
@@ -76,7 +78,8 @@ function serviceApi(service: ServiceCalls): StudioUploadApi {
 
 export interface StudioUploadInput {
   projectPath: string;
-  bytes: Uint8Array;
+  // The exported file in memory, or read from disk part by part.
+  bytes: Uint8Array | PartSource;
   dimensions: { width: number; height: number };
   fps: number;
   durationInSecs: number;
@@ -249,7 +252,7 @@ async function createFor(
       height: input.dimensions.height,
       fps: input.fps,
       ...(orgId !== null ? { orgId } : {}),
-      fileSize: input.bytes.byteLength,
+      fileSize: byteLengthOf(input.bytes),
       ...(input.titleIsAuto !== undefined ? { titleIsAuto: input.titleIsAuto } : {}),
     });
   } catch (err) {
@@ -261,7 +264,7 @@ async function createFor(
     reportUploadError(
       err,
       undefined,
-      { stage: 'create', httpStatus: status, partCount: 0, bytes: input.bytes.byteLength, mode: input.mode },
+      { stage: 'create', httpStatus: status, partCount: 0, bytes: byteLengthOf(input.bytes), mode: input.mode },
       api.captureError,
     );
     return { answer: { status: 'NetworkError', message: rejection.message } };
@@ -293,7 +296,7 @@ function reportTags(input: StudioUploadInput, telemetry: UploadTelemetry, err: u
     stage: telemetry.stage,
     httpStatus: telemetry.httpStatus ?? statusOf(err),
     partCount: telemetry.partCount,
-    bytes: input.bytes.byteLength,
+    bytes: byteLengthOf(input.bytes),
     mode: input.mode,
     abortFailed: telemetry.abortFailed,
     ambiguous: errorName(err) === 'UploadCompletionAmbiguousError',
@@ -363,8 +366,8 @@ export async function uploadStudioVideo(input: StudioUploadInput): Promise<Uploa
   const api: Api = { ...serviceApi(input.service), ...input.api };
   if (!input.client.apiKey) return { status: 'NotAuthenticated' };
   try {
-    assertUploadableArtifact(input.bytes.byteLength);
-    assertUploadSizeWithinCap(input.bytes.byteLength);
+    assertUploadableArtifact(byteLengthOf(input.bytes));
+    assertUploadSizeWithinCap(byteLengthOf(input.bytes));
   } catch (err) {
     return { status: 'InvalidArtifact', message: err instanceof Error ? err.message : String(err) };
   }

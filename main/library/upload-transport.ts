@@ -31,6 +31,7 @@ export * from './upload-outcomes';
 export * from './part-put';
 export * from './multipart-api';
 export * from './part-source';
+import type { PartSource } from './part-source';
 export * from './upload-report';
 
 export interface RetryDeps {
@@ -223,14 +224,21 @@ export async function uploadVideoParts(input: UploadVideoPartsInput): Promise<vo
 }
 
 export interface UploadVideoBytesInput extends UploadCommonInput {
-  bytes: Uint8Array;
+  // Bytes in memory, or a file read part by part.
+  bytes: Uint8Array | PartSource;
+}
+
+// How many bytes an upload's input holds.
+export function byteLengthOf(bytes: Uint8Array | PartSource): number {
+  return bytes instanceof Uint8Array ? bytes.byteLength : bytes.size;
 }
 
 export function uploadVideoBytes(input: UploadVideoBytesInput): Promise<void> {
   const { bytes, ...rest } = input;
   return uploadVideoParts({
     ...rest,
-    totalBytes: bytes.byteLength,
-    readPart: (offset, size) => bytes.subarray(offset, offset + size),
+    totalBytes: byteLengthOf(bytes),
+    readPart: (offset, size) =>
+      bytes instanceof Uint8Array ? bytes.subarray(offset, offset + size) : bytes.readPart(offset, size),
   });
 }

@@ -8,6 +8,8 @@ import { PUSH_FUNCTION, WINDOW_TOKEN_PARAM } from './windows';
 export const BINDING_NAME = '__grInvoke';
 // Not a channel of the app's table: the shell itself answers it (File objects to paths).
 export const FILE_PATHS_CHANNEL = 'shell:file-paths';
+// Nor this: a press in a page, which closes a pop-up menu of another window.
+export const POINTER_DOWN_CHANNEL = 'shell:pointer-down';
 
 export async function bridgeScript(appRoot: string, base: string): Promise<string> {
   const file = path.join(appRoot, 'dist', 'bridge', 'chromium.js');
@@ -26,6 +28,7 @@ export async function bridgeScript(appRoot: string, base: string): Promise<strin
     captureDebug: process.env.GR_CAPTURE_DEBUG === '1',
     linuxOverlay: process.env.GR_LINUX_OVERLAY === '1',
     filePathsChannel: FILE_PATHS_CHANNEL,
+    pointerDownChannel: POINTER_DOWN_CHANNEL,
   };
   return `(function(){const __grBridgeConfig=${JSON.stringify(config)};\n${body}\n})();`;
 }

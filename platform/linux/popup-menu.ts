@@ -120,6 +120,7 @@ export class PopupMenuWindows {
         place: (size) => placeMenu(point, size, this.host.displayNear(point).workArea),
         parent: parent ?? null,
         modal: false,
+        closeOnPressElsewhere: true,
         onMessage: (message) => {
           if (message.kind !== 'menu') return;
           finish(message.path);

@@ -9,6 +9,7 @@ import type { CDPSession } from 'playwright-core';
 import type { IpcMainEvent, Rectangle, ShellDisplay, ShellWebContents } from '../shell/port';
 import { API } from '../../shared/channels';
 import { surfaceRoute, type SurfaceMessage } from '../../shared/desktop-surface';
+import { POINTER_DOWN_CHANNEL } from '../chromium/bridge-script';
 import type { ChromiumIpcMain } from '../chromium/ipc';
 import type { ChromiumWindow, ChromiumWindowFactory } from '../chromium/windows';
 
@@ -34,6 +35,8 @@ export interface SurfaceOptions {
   place(size: { width: number; height: number }): { x: number; y: number };
   parent?: ChromiumWindow | null;
   modal?: boolean;
+  // Closes on a press in any other window of the app (a pop-up menu).
+  closeOnPressElsewhere?: boolean;
   // Takes the window's messages (size messages are handled here).
   onMessage(message: SurfaceMessage): void;
   onClosed(): void;
@@ -74,6 +77,11 @@ export class SurfaceWindows {
     host.ipcMain.on(SURFACE_CHANNEL, (event: IpcMainEvent, message: unknown) =>
       this.onMessage(event.sender, message),
     );
+    host.ipcMain.on(POINTER_DOWN_CHANNEL, (event: IpcMainEvent) => {
+      for (const { window, options } of [...this.open.values()]) {
+        if (options.closeOnPressElsewhere && window.webContents !== event.sender) window.close();
+      }
+    });
   }
 
   show(options: SurfaceOptions): SurfaceHandle {

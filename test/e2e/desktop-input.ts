@@ -30,13 +30,14 @@ async function contentOrigin(page: Page): Promise<{ x: number; y: number }> {
 
 // Moves the real pointer to the middle of an element and clicks it.
 export async function clickOnScreen(display: string, page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('the element to click is not shown');
   const origin = await contentOrigin(page);
   const x = Math.round(origin.x + box.x + box.width / 2);
   const y = Math.round(origin.y + box.y + box.height / 2);
-  await xdotool(display, 'mousemove', '--sync', String(x), String(y));
-  await xdotool(display, 'click', '1');
+  // Not --sync: it waits for a move that never comes when the pointer is already there.
+  await xdotool(display, 'mousemove', String(x), String(y), 'click', '1');
 }
 
 // Drags files from outside the browser onto the middle of a page and drops them.

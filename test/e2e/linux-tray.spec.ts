@@ -206,6 +206,21 @@ test.describe.serial('on a Linux desktop with a tray and a notification server',
     await expect.poll(() => host.property('ItemIsMenu'), { timeout: 60_000 }).toBe(true);
   });
 
+  test('a recording under "Previous" opens in its editor; the editor closed from its frame closes, the app stays', async () => {
+    await expect
+      .poll(async () => (await host.find('Previous')).children.map((n) => n.label ?? ''), { timeout: 30_000 })
+      .toContainEqual(expect.stringMatching(/^🎬 /));
+    const [first] = (await host.find('Previous')).children;
+    await host.click('Previous', first!.label!);
+    const editor = await app.pageAt('/editor', 30_000);
+    await expect(editor.locator('body')).toBeVisible();
+    editor.on('dialog', () => {});
+    await closeFromFrame(editor, xvfb.display);
+    await expect.poll(() => editor.isClosed(), { timeout: 15_000 }).toBe(true);
+    expect(app.child.exitCode).toBeNull();
+    expect((await windowState()).some((w) => w.id === mainId)).toBe(true);
+  });
+
   test('closed from its frame, the main window hides; "Open Glintrec" brings it back', async () => {
     const main: Page = app.mainWindow;
     await host.click('Open Glintrec');

@@ -9,6 +9,7 @@ import { expect, test } from './fixtures';
 import { makeStudioProject } from '../fixtures/studio-project';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
+declare const window: any;
 type PageNode = any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
@@ -32,7 +33,7 @@ test('a clip stays at its time through wheel zoom, the zoom settling and a scrol
   const project = makeStudioProject(recordings, { segmentSeconds: [6, 4] });
   fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([project.entry], null, 2));
   const app = await launchApp({ userDataDir, videosDir });
-  await app.mainWindow.evaluate((d: string) => (globalThis as any).api.editor.open(d), project.dir);
+  await app.mainWindow.evaluate((d: string) => window.api.editor.open(d), project.dir);
   const page = await app.pageAt('/editor');
   const timeline = page.getByTestId('timeline');
   await expect(timeline).toBeVisible({ timeout: 30_000 });

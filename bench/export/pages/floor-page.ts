@@ -1,10 +1,14 @@
 // Page side of the export benchmark: the same frames decoded and encoded raw
-// through WebCodecs, and the one-import floor (decode, import into WebGPU, draw,
-// read back, encode), each answering frames per second.
+// through WebCodecs, and the floor: each frame put into a texture the cheapest
+// way this GPU has (copied by hand on a software one, else imported), drawn once,
+// read back and encoded; also the import alone for comparison. Each answers
+// frames per second.
 
 import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource } from 'mediabunny';
 import { buildVideoEncoderConfig } from '../../../pages/studio/export/h264';
+import { prefersHandUpload } from '../../../pages/studio/render/frame-upload';
 import { FLOOR_WGSL } from '../../floor-shader';
+import { HandFloor } from './hand-floor';
 
 async function* decodedFrames(url: string): AsyncGenerator<VideoFrame> {
   const input = new Input({ formats: ALL_FORMATS, source: new UrlSource(url) });
@@ -77,17 +81,26 @@ export async function rawFps(url: string, fps: number, bitrate: number): Promise
   return n / ((performance.now() - started) / 1000);
 }
 
+// The floor: by hand where the export uploads by hand, else by import.
 export async function floorFps(url: string, fps: number, bitrate: number): Promise<number> {
   const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
   if (!adapter) throw new Error('no GPU adapter');
   const device = await adapter.requestDevice();
-  const module = device.createShaderModule({ code: FLOOR_WGSL });
-  const pipeline = device.createRenderPipeline({
-    layout: 'auto',
-    vertex: { module, entryPoint: 'vs' },
-    fragment: { module, entryPoint: 'fs', targets: [{ format: 'rgba8unorm' }] },
-  });
-  const sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
+  const hand = prefersHandUpload(device);
+  device.destroy();
+  return hand ? handFloorFps(url, fps, bitrate) : importFloorFps(url, fps, bitrate);
+}
+
+type DrawFrame = (commands: GPUCommandEncoder, frame: VideoFrame, target: GPUTexture) => Promise<void>;
+
+// Every frame drawn once by `draw`, read back and encoded; frames per second.
+async function floorLoop(
+  device: GPUDevice,
+  url: string,
+  fps: number,
+  bitrate: number,
+  draw: DrawFrame,
+): Promise<number> {
   let target: GPUTexture | null = null;
   let readback: GPUBuffer | null = null;
   const started = performance.now();
@@ -107,31 +120,18 @@ export async function floorFps(url: string, fps: number, bitrate: number): Promi
       usage: GPUBufferUsage.COPY_DST | GPUBufferUsage.MAP_READ,
     });
     enc ??= encoderFor(width, height, fps, bitrate);
-    const external = device.importExternalTexture({ source: frame });
-    const bind = device.createBindGroup({
-      layout: pipeline.getBindGroupLayout(0),
-      entries: [
-        { binding: 0, resource: external },
-        { binding: 1, resource: sampler },
-      ],
-    });
     const commands = device.createCommandEncoder();
-    const pass = commands.beginRenderPass({
-      colorAttachments: [
-        { view: target.createView(), loadOp: 'clear', storeOp: 'store', clearValue: [0, 0, 0, 1] },
-      ],
-    });
-    pass.setPipeline(pipeline);
-    pass.setBindGroup(0, bind);
-    pass.draw(3);
-    pass.end();
+    try {
+      await draw(commands, frame, target);
+    } finally {
+      frame.close();
+    }
     commands.copyTextureToBuffer(
       { texture: target },
       { buffer: readback, bytesPerRow: stride },
       { width, height },
     );
     device.queue.submit([commands.finish()]);
-    frame.close();
     await readback.mapAsync(GPUMapMode.READ);
     const rgba = new VideoFrame(new Uint8Array(readback.getMappedRange()), {
       format: 'RGBA',
@@ -147,6 +147,58 @@ export async function floorFps(url: string, fps: number, bitrate: number): Promi
     await drain(enc.encoder);
   }
   await enc?.done();
-  device.destroy();
   return n / ((performance.now() - started) / 1000);
+}
+
+async function gpuDevice(): Promise<GPUDevice> {
+  const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
+  if (!adapter) throw new Error('no GPU adapter');
+  return adapter.requestDevice();
+}
+
+export async function handFloorFps(url: string, fps: number, bitrate: number): Promise<number> {
+  const device = await gpuDevice();
+  const hand = new HandFloor(device, 'rgba8unorm');
+  try {
+    return await floorLoop(device, url, fps, bitrate, (commands, frame, target) =>
+      hand.draw(commands, frame, target),
+    );
+  } finally {
+    hand.destroy();
+    device.destroy();
+  }
+}
+
+// The frames imported as external textures, drawn once.
+export async function importFloorFps(url: string, fps: number, bitrate: number): Promise<number> {
+  const device = await gpuDevice();
+  const module = device.createShaderModule({ code: FLOOR_WGSL });
+  const pipeline = device.createRenderPipeline({
+    layout: 'auto',
+    vertex: { module, entryPoint: 'vs' },
+    fragment: { module, entryPoint: 'fs', targets: [{ format: 'rgba8unorm' }] },
+  });
+  const sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
+  try {
+    return await floorLoop(device, url, fps, bitrate, async (commands, frame, target) => {
+      const bind = device.createBindGroup({
+        layout: pipeline.getBindGroupLayout(0),
+        entries: [
+          { binding: 0, resource: device.importExternalTexture({ source: frame }) },
+          { binding: 1, resource: sampler },
+        ],
+      });
+      const pass = commands.beginRenderPass({
+        colorAttachments: [
+          { view: target.createView(), loadOp: 'clear', storeOp: 'store', clearValue: [0, 0, 0, 1] },
+        ],
+      });
+      pass.setPipeline(pipeline);
+      pass.setBindGroup(0, bind);
+      pass.draw(3);
+      pass.end();
+    });
+  } finally {
+    device.destroy();
+  }
 }

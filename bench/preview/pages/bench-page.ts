@@ -1,6 +1,8 @@
 // Page side of the preview benchmark: composed frames (display, camera, cursor,
-// a text span; blur off or on) against the floor of one imported frame drawn once,
-// both on the same software GPU and shown as the preview shows them.
+// a text span; blur off or on) against the floor of one frame put into a texture
+// the cheapest way this GPU has (by hand on a software one, as the player does)
+// and drawn once, both shown as the preview shows them. Frames are I420, as the
+// media elements give them.
 
 import {
   DEFAULT_CAPTION_SETTINGS,
@@ -10,23 +12,38 @@ import {
 } from '../../../shared/project-config';
 import { Compositor } from '../../../pages/studio/render/compositor';
 import type { CursorFrameData } from '../../../pages/studio/render/cursor-data';
+import {
+  FrameUploader,
+  prefersHandUpload,
+  type VideoTexture,
+} from '../../../pages/studio/render/frame-upload';
 import { FLOOR_WGSL } from '../../floor-shader';
+import { HandFloor } from '../../export/pages/hand-floor';
 
 function solidFrame(width: number, height: number, t: number): VideoFrame {
-  const data = new Uint8Array(width * height * 4);
-  const v = (t * 37) % 255;
-  for (let i = 0; i < data.length; i += 4) {
-    data[i] = v;
-    data[i + 1] = 255 - v;
-    data[i + 2] = 90;
-    data[i + 3] = 255;
-  }
+  const data = new Uint8Array(width * height * 1.5);
+  const v = 16 + ((t * 37) % 219);
+  data.fill(v, 0, width * height);
+  data.fill(90, width * height, width * height * 1.25);
+  data.fill(200, width * height * 1.25);
   return new VideoFrame(data, {
-    format: 'RGBA',
+    format: 'I420',
     codedWidth: width,
     codedHeight: height,
     timestamp: t * 33_333,
   });
+}
+
+// As the player hands frames over: uploaded by hand on a software GPU, else imported.
+const uploaders = new Map<string, FrameUploader>();
+async function texture(device: GPUDevice, frame: VideoFrame, slot: string): Promise<VideoTexture> {
+  if (!prefersHandUpload(device)) return device.importExternalTexture({ source: frame });
+  let u = uploaders.get(slot);
+  if (!u) {
+    u = new FrameUploader(device);
+    uploaders.set(slot, u);
+  }
+  return u.upload(frame);
 }
 
 function percentile(values: number[], p: number): number {
@@ -106,8 +123,8 @@ export async function composed(
       i / 30,
       p,
       {
-        display: c.device.importExternalTexture({ source: display }),
-        camera: c.device.importExternalTexture({ source: camera }),
+        display: await texture(c.device, display, 'display'),
+        camera: await texture(c.device, camera, 'camera'),
       },
       cursorAt(i),
       { renderCaptions: false },
@@ -127,9 +144,10 @@ let floorState: {
   sampler: GPUSampler;
   canvas: OffscreenCanvas;
   ctx: GPUCanvasContext;
+  hand: HandFloor | null;
 } | null = null;
 
-// One import and one draw of the same frame size: the least any frame costs here.
+// One frame into a texture and one draw of the same size: the least any frame costs here.
 export async function floor(width: number, height: number, frames: number): Promise<RunFigures> {
   if (!floorState) {
     const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
@@ -150,6 +168,7 @@ export async function floor(width: number, height: number, frames: number): Prom
       sampler: device.createSampler({ magFilter: 'linear', minFilter: 'linear' }),
       canvas,
       ctx,
+      hand: prefersHandUpload(device) ? new HandFloor(device, format) : null,
     };
   }
   const s = floorState;
@@ -159,21 +178,27 @@ export async function floor(width: number, height: number, frames: number): Prom
   for (let i = 0; i < frames; i++) {
     const frame = solidFrame(width, height, i);
     const start = performance.now();
-    const bind = s.device.createBindGroup({
-      layout: s.pipeline.getBindGroupLayout(0),
-      entries: [
-        { binding: 0, resource: s.device.importExternalTexture({ source: frame }) },
-        { binding: 1, resource: s.sampler },
-      ],
-    });
     const encoder = s.device.createCommandEncoder();
-    const pass = encoder.beginRenderPass({
-      colorAttachments: [{ view: s.ctx.getCurrentTexture().createView(), loadOp: 'clear', storeOp: 'store' }],
-    });
-    pass.setPipeline(s.pipeline);
-    pass.setBindGroup(0, bind);
-    pass.draw(3);
-    pass.end();
+    if (s.hand) {
+      await s.hand.draw(encoder, frame, s.ctx.getCurrentTexture());
+    } else {
+      const bind = s.device.createBindGroup({
+        layout: s.pipeline.getBindGroupLayout(0),
+        entries: [
+          { binding: 0, resource: s.device.importExternalTexture({ source: frame }) },
+          { binding: 1, resource: s.sampler },
+        ],
+      });
+      const pass = encoder.beginRenderPass({
+        colorAttachments: [
+          { view: s.ctx.getCurrentTexture().createView(), loadOp: 'clear', storeOp: 'store' },
+        ],
+      });
+      pass.setPipeline(s.pipeline);
+      pass.setBindGroup(0, bind);
+      pass.draw(3);
+      pass.end();
+    }
     s.device.queue.submit([encoder.finish()]);
     present(s.canvas);
     await s.device.queue.onSubmittedWorkDone();
@@ -198,15 +223,9 @@ export async function captionTextures(count: number): Promise<{ captions: number
   };
   for (let i = 0; i < count; i++) {
     const display = solidFrame(640, 360, i);
-    await c.render(
-      i + 0.5,
-      p,
-      { display: c.device.importExternalTexture({ source: display }), camera: null },
-      null,
-      {
-        renderCaptions: true,
-      },
-    );
+    await c.render(i + 0.5, p, { display: await texture(c.device, display, 'display'), camera: null }, null, {
+      renderCaptions: true,
+    });
     display.close();
   }
   return { captions: c.captionTextureCache.size, texts: c.textBitmapTextureCache.size };

@@ -10,6 +10,12 @@ import { createEditorHarness, type EditorHarness } from '../../../test/fakes/stu
 import { CLIPBOARD_PATH_ENV, SET_CLIPBOARD_COMMAND } from './clipboard-file';
 import {
   CLIPBOARD_FOLDER,
+  NOT_AN_EXPORT,
+  OPEN_PARTS_FILE,
+  STAGE_TOO_LARGE,
+  STAGES_TOO_LARGE,
+  sweepOpenParts,
+  WRITE_PAST_END,
   NOT_AN_EDITOR,
   NOT_GRANTED,
   registerEditorExportIpc,
@@ -27,6 +33,7 @@ let editor: FakeWindow;
 let saveAnswer: { canceled: boolean; filePath: string };
 let upload: ReturnType<typeof vi.fn<(input: ShareUploadInput) => Promise<ExportUploadResult>>>;
 let apiKey: string | null;
+let uploaded: Buffer | null = null;
 let options: EditorExportOptions;
 let powershell: ReturnType<typeof vi.fn>;
 
@@ -61,9 +68,14 @@ beforeEach(() => {
   editor = h.openEditor(project);
   saveAnswer = { canceled: false, filePath: path.join(h.shell.root, 'out', 'clip.mp4') };
   fs.mkdirSync(path.dirname(saveAnswer.filePath), { recursive: true });
-  upload = vi.fn((input: ShareUploadInput) => {
+  upload = vi.fn(async (input: ShareUploadInput) => {
+    // Read while the upload runs: the stage is a file read part by part.
+    uploaded =
+      input.bytes instanceof Uint8Array
+        ? Buffer.from(input.bytes)
+        : Buffer.from(await input.bytes.readPart(0, input.bytes.size));
     input.onProgress(0.5);
-    return Promise.resolve<ExportUploadResult>({ status: 'Success', link: 'http://x/s/v1', videoId: 'v1' });
+    return { status: 'Success', link: 'http://x/s/v1', videoId: 'v1' } as ExportUploadResult;
   });
   apiKey = 'key';
   powershell = vi.fn(() => Promise.resolve({ code: 0, stderr: '' }));
@@ -298,7 +310,8 @@ describe('a share export', () => {
     const result = await invoke(editor, E.uploadShareLink.channel, await staged());
     expect(result).toEqual({ status: 'Success', link: 'http://x/s/v1', videoId: 'v1' });
     const input = upload.mock.calls[0][0];
-    expect(Buffer.from(input.bytes).toString()).toBe('movie');
+    expect(input.bytes instanceof Uint8Array).toBe(false);
+    expect(uploaded?.toString()).toBe('movie');
     expect(input).toMatchObject({ name: 'Demo', titleIsAuto: false, orgId: 'org', mode: 'Initial', fps: 30 });
     expect(editor.webContents.sent).toContainEqual({
       channel: E.onUploadProgress.channel,
@@ -357,5 +370,101 @@ describe('the sweep at start', () => {
     }
     register();
     await vi.waitFor(() => expect(fs.readdirSync(folder).sort()).toEqual(['sub', 'young.mp4']));
+  });
+});
+
+describe('what a page can make a stage hold', () => {
+  // A fresh editor whose stages have small caps.
+  const withLimits = (limits: EditorExportOptions['limits']) => {
+    h.cleanup();
+    h = createEditorHarness();
+    tmp = path.join(h.shell.root, 'tmp');
+    fs.mkdirSync(tmp, { recursive: true });
+    editor = h.openEditor(h.makeProject('p'));
+    register({ limits });
+  };
+  it.each<[string, { position?: number; size: number }[], string]>([
+    ['a write at 2^40', [{ size: 4 }, { position: 2 ** 40, size: 1 }], WRITE_PAST_END],
+    ['a write one byte past the end', [{ size: 4 }, { position: 5, size: 1 }], WRITE_PAST_END],
+    ['a stage past its cap', [{ size: 600 }, { size: 600 }], STAGE_TOO_LARGE],
+  ])('refuses %s and keeps the stage as written', async (_name, writes, error) => {
+    withLimits({ stageBytes: 1000, openBytes: 5000 });
+    const { token } = (await invoke(editor, E.stageOpen.channel, { target: 'share' })) as { token: string };
+    const [first, ...rest] = writes;
+    await invoke(editor, E.stageWrite.channel, { token, chunk: new Uint8Array(first.size) });
+    for (const w of rest) {
+      await expect(
+        invoke(editor, E.stageWrite.channel, { token, chunk: new Uint8Array(w.size), position: w.position }),
+      ).rejects.toThrow(error);
+    }
+    const [file] = fs.readdirSync(path.join(tmp, SHARE_FOLDER));
+    expect(fs.statSync(path.join(tmp, SHARE_FOLDER, file)).size).toBe(first.size);
+  });
+
+  it('caps the open stages together', async () => {
+    withLimits({ stageBytes: 1000, openBytes: 1500 });
+    const open = async () =>
+      ((await invoke(editor, E.stageOpen.channel, { target: 'share' })) as { token: string }).token;
+    const a = await open();
+    const b = await open();
+    await invoke(editor, E.stageWrite.channel, { token: a, chunk: new Uint8Array(900) });
+    await expect(
+      invoke(editor, E.stageWrite.channel, { token: b, chunk: new Uint8Array(700) }),
+    ).rejects.toThrow(STAGES_TOO_LARGE);
+    await invoke(editor, E.stageAbort.channel, a);
+    await invoke(editor, E.stageWrite.channel, { token: b, chunk: new Uint8Array(700) });
+  });
+
+  it('keeps clipboard stages to this user: folder 700, files 600, and only the newest copy', async () => {
+    const folder = path.join(tmp, CLIPBOARD_FOLDER);
+    fs.mkdirSync(folder, { mode: 0o755 });
+    fs.chmodSync(folder, 0o755);
+    const copy = async () => {
+      const { token } = (await invoke(editor, E.stageOpen.channel, {
+        target: 'clipboard',
+        defaultName: 'a.mp4',
+      })) as { token: string };
+      await invoke(editor, E.stageWrite.channel, { token, chunk: bytes('clip') });
+      return ((await invoke(editor, E.writeToClipboard.channel, { token })) as { tempPath: string }).tempPath;
+    };
+    const first = await copy();
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(first).mode & 0o777).toBe(0o600);
+    const second = await copy();
+    expect(fs.readdirSync(folder)).toEqual([path.basename(second)]);
+  });
+
+  it('refuses a stage folder that is a link', async () => {
+    fs.mkdirSync(path.join(h.shell.root, 'elsewhere'));
+    fs.symlinkSync(path.join(h.shell.root, 'elsewhere'), path.join(tmp, SHARE_FOLDER));
+    await expect(invoke(editor, E.stageOpen.channel, { target: 'share' })).rejects.toThrow(
+      "not this user's own",
+    );
+    expect(fs.readdirSync(path.join(h.shell.root, 'elsewhere'))).toEqual([]);
+  });
+
+  it('shows in its folder only a file its own export wrote', async () => {
+    await expect(invoke(editor, E.showInFolder.channel, '/etc/passwd')).rejects.toThrow(NOT_AN_EXPORT);
+    const token = await openFileStage();
+    await invoke(editor, E.stageWrite.channel, { token, chunk: bytes('x') });
+    await invoke(editor, E.writeBytes.channel, { token });
+    await invoke(editor, E.showInFolder.channel, saveAnswer.filePath);
+    expect(h.shell.opened.shown).toEqual([saveAnswer.filePath]);
+  });
+
+  it('removes at the next start the part of a file export cut off by a kill', async () => {
+    const token = await openFileStage();
+    await invoke(editor, E.stageWrite.channel, { token, chunk: bytes('half') });
+    const [part] = partFiles();
+    const list = path.join(tmp, OPEN_PARTS_FILE);
+    expect(JSON.parse(fs.readFileSync(list, 'utf8'))).toEqual([
+      path.join(path.dirname(saveAnswer.filePath), part),
+    ]);
+    // What the next start finds: the list and the part, and a file that is no part.
+    fs.writeFileSync(path.join(path.dirname(saveAnswer.filePath), 'keep.mp4'), 'mine');
+    await sweepOpenParts(tmp);
+    expect(partFiles()).toEqual([]);
+    expect(fs.existsSync(list)).toBe(false);
+    expect(fs.readdirSync(path.dirname(saveAnswer.filePath))).toEqual(['keep.mp4']);
   });
 });

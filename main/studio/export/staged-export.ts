@@ -31,6 +31,7 @@ import type { DialogFolderPurpose } from '../../../shared/settings';
 import { handle, sendTo } from '../../base/ipc';
 import { noteExportEnded } from '../../base/reload-notices';
 import { EXPORT_STOPPED_RESPONDING } from '../../../shared/reload-notice';
+import { openFilePartSource, type PartSource } from '../../library/part-source';
 import { copyFileToClipboard, type PowershellRun } from './clipboard-file';
 
 export const STALE_EXPORT_AGE_MS = 24 * 60 * 60 * 1000;
@@ -40,10 +41,21 @@ export const NOT_AN_EDITOR = 'Export is only available in an editor window';
 export const NOT_THIS_PROJECT = "Path is not this editor's project";
 export const NOT_GRANTED = 'Export path was not chosen in the save dialog';
 export const CHUNK_TOO_LARGE = 'Export chunk is larger than 32 MiB';
+// A stage grows only in order (a write may go back over what is written, never
+// past its end), up to a size no real export reaches; all open stages together
+// are capped too.
+export const MAX_STAGE_BYTES = 16 * 1024 * 1024 * 1024;
+export const MAX_OPEN_STAGES_BYTES = 32 * 1024 * 1024 * 1024;
+export const STAGE_TOO_LARGE = 'The export is larger than 16 GiB';
+export const STAGES_TOO_LARGE = 'Open exports hold more than 32 GiB; finish or cancel one first';
+export const WRITE_PAST_END = 'An export write must not leave a gap after what is written';
+export const NOT_AN_EXPORT = 'Only a file this editor exported can be shown in its folder';
+// File exports in progress, so a start after a kill can remove their parts.
+export const OPEN_PARTS_FILE = 'export-parts.json';
 
 export interface ShareUploadInput {
   projectPath: string;
-  bytes: Uint8Array;
+  bytes: Uint8Array | PartSource;
   dimensions: { width: number; height: number };
   fps: number;
   durationInSecs: number;
@@ -61,6 +73,10 @@ export interface EditorExportOptions {
   // The project of an editor window; undefined for any other window.
   projectPathOf(win: ShellWindow | null): string | undefined;
   tempDir?: () => string;
+  // Where the list of file exports in progress is kept (the temporary folder by default).
+  stateDir?: () => string;
+  // The size caps of one stage and of all open ones (defaults MAX_STAGE_BYTES, MAX_OPEN_STAGES_BYTES).
+  limits?: { stageBytes?: number; openBytes?: number };
   showSaveDialog(
     purpose: DialogFolderPurpose,
     fileName: string,
@@ -102,6 +118,42 @@ export function stageFolder(tempDir: string, kind: 'share' | 'clipboard'): strin
   return path.join(tempDir, kind === 'share' ? SHARE_FOLDER : CLIPBOARD_FOLDER);
 }
 
+// The stage folder, readable by this user alone: made 700, or when it is already
+// there, taken only as this user's own folder (not a link, not another user's).
+export async function ensurePrivateFolder(folder: string): Promise<void> {
+  await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
+  const st = await fsp.lstat(folder);
+  const uid = process.getuid?.();
+  if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) {
+    throw new Error(`The export folder ${folder} is not this user's own folder`);
+  }
+  if ((st.mode & 0o777) !== 0o700) await fsp.chmod(folder, 0o700);
+}
+
+// A part name as a file export makes it: "." + the chosen name + "." + an id + ".part".
+const PART_NAME = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/;
+
+// Removes the parts that file exports cut off by a kill left beside their chosen
+// files, as listed when they opened, then starts the list afresh.
+export async function sweepOpenParts(stateDir: string): Promise<void> {
+  const list = path.join(stateDir, OPEN_PARTS_FILE);
+  let parts: unknown;
+  try {
+    parts = JSON.parse(await fsp.readFile(list, 'utf8'));
+  } catch {
+    parts = [];
+  }
+  for (const part of Array.isArray(parts) ? parts : []) {
+    if (typeof part !== 'string' || !path.isAbsolute(part) || !PART_NAME.test(path.basename(part))) continue;
+    try {
+      if ((await fsp.lstat(part)).isFile()) await fsp.rm(part);
+    } catch {
+      // gone already
+    }
+  }
+  await fsp.rm(list, { force: true }).catch(ignore);
+}
+
 export async function sweepStaleExports(tempDir: string, now: number): Promise<void> {
   const folder = stageFolder(tempDir, 'share');
   const names = await fsp.readdir(folder).catch(() => [] as string[]);
@@ -141,6 +193,40 @@ export function registerEditorExportIpc(options: EditorExportOptions): void {
   const watched = new Set<number>();
   // Per page, the paths its own save dialog answered and no stage has used yet.
   const grants = new Map<number, Set<string>>();
+  // Per page, the files its exports wrote: the only ones it may show in a folder.
+  const outputs = new Map<number, Set<string>>();
+  const onClipboard: string[] = [];
+  const stageCap = options.limits?.stageBytes ?? MAX_STAGE_BYTES;
+  const openCap = options.limits?.openBytes ?? MAX_OPEN_STAGES_BYTES;
+  const stateDir = options.stateDir ?? tempDir;
+  let openParts: Promise<void> = Promise.resolve();
+  const partsNow = new Set<string>();
+
+  const remember = (senderId: number, file: string): void => {
+    let set = outputs.get(senderId);
+    if (!set) outputs.set(senderId, (set = new Set()));
+    set.add(path.resolve(file));
+  };
+
+  const openBytes = (): number => [...stages.values()].reduce((sum, st) => sum + st.end, 0);
+
+  // The list of file-export parts on disk, kept in step with the open stages.
+  const noteOpenParts = async (added: string | null, removed: string | null): Promise<void> => {
+    if (added) partsNow.add(added);
+    if (removed) partsNow.delete(removed);
+    const write = openParts.then(async () => {
+      const dir = stateDir();
+      await fsp.mkdir(dir, { recursive: true });
+      const list = path.join(dir, OPEN_PARTS_FILE);
+      const temp = `${list}.${randomUUID()}.tmp`;
+      await fsp.writeFile(temp, JSON.stringify([...partsNow]), { mode: 0o600 });
+      await fsp.rename(temp, list);
+    });
+    openParts = write.catch((error: unknown) =>
+      log('[export] could not note the export in progress:', error),
+    );
+    await openParts;
+  };
 
   const windowOf = (sender: ShellWebContents): ShellWindow | null => shell.windows.fromWebContents(sender);
 
@@ -171,6 +257,7 @@ export function registerEditorExportIpc(options: EditorExportOptions): void {
     await stage.tail.catch(ignore);
     await stage.handle.close().catch(ignore);
     await removeQuietly(stage.stagedPath);
+    if (stage.finalPath) await noteOpenParts(null, stage.stagedPath);
   };
 
   const watchSender = (sender: ShellWebContents): void => {
@@ -215,7 +302,7 @@ export function registerEditorExportIpc(options: EditorExportOptions): void {
     }
     const kind = target.target === 'share' ? 'share' : 'clipboard';
     const folder = stageFolder(tempDir(), kind);
-    await fsp.mkdir(folder, { recursive: true });
+    await ensurePrivateFolder(folder);
     const gif =
       target.target === 'clipboard' &&
       typeof target.defaultName === 'string' &&
@@ -263,7 +350,14 @@ export function registerEditorExportIpc(options: EditorExportOptions): void {
     const { sender } = editorSender(event);
     const target = parseTarget(raw);
     const { stagedPath, finalPath } = await stagePathFor(sender.id, target);
-    const fileHandle = await fsp.open(stagedPath, 'w');
+    if (finalPath) await noteOpenParts(stagedPath, null);
+    // A stage in the shared temporary folder is this user's alone.
+    const fileHandle = await fsp
+      .open(stagedPath, 'wx', finalPath ? 0o666 : 0o600)
+      .catch(async (error: unknown) => {
+        if (finalPath) await noteOpenParts(null, stagedPath);
+        throw error;
+      });
     if (sender.isDestroyed()) {
       await fileHandle.close().catch(ignore);
       await removeQuietly(stagedPath);
@@ -293,6 +387,10 @@ export function registerEditorExportIpc(options: EditorExportOptions): void {
     }
     const write = stage.tail.then(async () => {
       const at = rawPosition === undefined ? stage.end : (rawPosition as number);
+      if (at > stage.end) throw new RangeError(WRITE_PAST_END);
+      const grows = Math.max(0, at + bytes.byteLength - stage.end);
+      if (at + bytes.byteLength > stageCap) throw new RangeError(STAGE_TOO_LARGE);
+      if (grows > 0 && openBytes() + grows > openCap) throw new RangeError(STAGES_TOO_LARGE);
       let done = 0;
       while (done < bytes.byteLength) {
         const { bytesWritten } = await stage.handle.write(bytes, done, bytes.byteLength - done, at + done);
@@ -316,10 +414,13 @@ export function registerEditorExportIpc(options: EditorExportOptions): void {
     try {
       await finish(stage);
       await fsp.rename(stage.stagedPath, stage.finalPath as string);
+      remember(event.sender.id, stage.finalPath as string);
     } catch (error) {
       await stage.handle.close().catch(ignore);
       await removeQuietly(stage.stagedPath);
       throw error;
+    } finally {
+      await noteOpenParts(null, stage.stagedPath);
     }
   });
 
@@ -338,6 +439,10 @@ export function registerEditorExportIpc(options: EditorExportOptions): void {
       await removeQuietly(stage.stagedPath);
       throw error;
     }
+    // Only the newest copy is on the clipboard; the earlier ones go.
+    for (const earlier of onClipboard.splice(0)) await removeQuietly(earlier);
+    onClipboard.push(stage.stagedPath);
+    remember(event.sender.id, stage.stagedPath);
     return { tempPath: stage.stagedPath };
   });
 
@@ -356,7 +461,22 @@ export function registerEditorExportIpc(options: EditorExportOptions): void {
     } catch (error) {
       return { status: 'InvalidArtifact', message: error instanceof Error ? error.message : String(error) };
     }
-    const bytes = new Uint8Array(await fsp.readFile(stage.stagedPath));
+    // Read part by part from the stage, never whole.
+    const bytes = await openFilePartSource(stage.stagedPath);
+    try {
+      return await uploadFrom(sender, bytes, request, serverUrl, apiKey);
+    } finally {
+      await bytes.close().catch(ignore);
+    }
+  };
+
+  const uploadFrom = async (
+    sender: ShellWebContents,
+    bytes: PartSource,
+    request: ShareLinkUploadRequest,
+    serverUrl: string,
+    apiKey: string,
+  ): Promise<ExportUploadResult> => {
     const entry = await options.findEntryByMetaDir(request.projectPath).catch(() => null);
     const studio = entry && entry.kind === 'studio' ? entry : null;
     const win = windowOf(sender);
@@ -420,12 +540,17 @@ export function registerEditorExportIpc(options: EditorExportOptions): void {
   });
 
   handle(API.editor.export.showInFolder, async (event, target) => {
-    editorSender(event);
+    const { sender } = editorSender(event);
     if (typeof target !== 'string' || target === '') return;
-    await shell.shell.showItemInFolder(target);
+    if (!outputs.get(sender.id)?.has(path.resolve(target))) throw new Error(NOT_AN_EXPORT);
+    await shell.shell.showItemInFolder(path.resolve(target));
   });
 
   void sweepStaleExports(tempDir(), now()).catch((error: unknown) =>
     log('[export] sweep of old share files failed:', error),
+  );
+  // Before any stage opens: the list names only parts of an earlier run.
+  openParts = sweepOpenParts(stateDir()).catch((error: unknown) =>
+    log('[export] sweep of cut-off export parts failed:', error),
   );
 }

@@ -8,7 +8,7 @@ import type { ImportProgressEvent } from '../../../shared/editor';
 import type { RecordingEntry } from '../../../shared/recording-entry';
 import type { RecordingMeta } from '../../../shared/recording-meta';
 import { decideConversion } from './convert';
-import { allocateProjectFolder, MediaImport } from './media-import';
+import { allocateProjectFolder, MediaImport, type MediaImportOptions } from './media-import';
 
 describe('decideConversion', () => {
   it.each([
@@ -125,7 +125,12 @@ describe('video import with the real ffmpeg', () => {
   }, 60_000);
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-  function harness(recordingsDir: string, at = new Date(2026, 11, 31, 9, 5, 7), ffmpegPath = 'ffmpeg') {
+  function harness(
+    recordingsDir: string,
+    at = new Date(2026, 11, 31, 9, 5, 7),
+    ffmpegPath = 'ffmpeg',
+    showOpenDialog: MediaImportOptions['showOpenDialog'] = async () => ({ canceled: true, filePaths: [] }),
+  ) {
     const progress: ImportProgressEvent[] = [];
     const entries: RecordingEntry[] = [];
     const boxes: Array<{ title?: string; message: string; detail?: string }> = [];
@@ -149,7 +154,7 @@ describe('video import with the real ffmpeg', () => {
       projectNameTemplate: () => 'Import %date%',
       openEditorWindow: ({ projectPath }) => opened.push(projectPath),
       manifest: { appendEntry: async (e) => void entries.unshift(e) },
-      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      showOpenDialog,
       progress: (e) => progress.push(e),
       recordingsChanged: vi.fn(),
       importImageAsScreenshot: () => Promise.reject(new Error('no screenshot library here')),
@@ -310,6 +315,22 @@ describe('video import with the real ffmpeg', () => {
         detail: 'no screenshot library here',
       }),
     ]);
+  });
+
+  it('a file chooser that cannot open is told in a message box, and nothing is imported', async () => {
+    const recordings = fs.mkdtempSync(path.join(root, 'rec-'));
+    const h = harness(recordings, undefined, undefined, () =>
+      Promise.reject(new Error('No file chooser is available on this desktop: install zenity')),
+    );
+    await h.imports.startMediaImport();
+    expect(h.boxes).toEqual([
+      expect.objectContaining({
+        message: "Couldn't open the file chooser",
+        detail: 'No file chooser is available on this desktop: install zenity',
+      }),
+    ]);
+    expect(h.entries).toEqual([]);
+    expect(fs.readdirSync(recordings)).toEqual([]);
   });
 
   it('allocateProjectFolder never hands out a folder that exists', async () => {

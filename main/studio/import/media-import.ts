@@ -140,12 +140,30 @@ export class MediaImport {
     return this.options.shell.windows.getAllWindows().find((w) => !w.isDestroyed() && w.isVisible());
   }
 
+  // A chooser that could not open (none on this desktop) is told in a message
+  // box: the tray has no page of its own to say it.
   private async pick(name: string, extensions: readonly string[]): Promise<string | null> {
-    const result = await this.options.showOpenDialog(
-      'import',
-      { properties: ['openFile'], filters: [{ name, extensions: [...extensions] }] },
-      this.firstVisibleWindow(),
-    );
+    const parent = this.firstVisibleWindow();
+    let result: Awaited<ReturnType<MediaImportOptions['showOpenDialog']>>;
+    try {
+      result = await this.options.showOpenDialog(
+        'import',
+        { properties: ['openFile'], filters: [{ name, extensions: [...extensions] }] },
+        parent,
+      );
+    } catch (error) {
+      this.log('[import] the file chooser failed:', error);
+      void this.options.shell.dialog
+        .showMessageBox(parent, {
+          type: 'error',
+          title: 'Import Error',
+          message: "Couldn't open the file chooser",
+          detail: error instanceof Error ? error.message : String(error),
+          buttons: ['OK'],
+        })
+        .catch(() => undefined);
+      return null;
+    }
     if (result.canceled || result.filePaths.length === 0) return null;
     return result.filePaths[0];
   }

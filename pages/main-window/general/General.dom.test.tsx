@@ -107,6 +107,18 @@ describe('General page', () => {
     expect(fake.calls('settings:set')).toEqual([]);
   });
 
+  it('the folder row says why no folder could be chosen (no file chooser on this desktop)', async () => {
+    fake.handle('settings:choose-recordings-dir', () => {
+      throw new Error('No file chooser is available on this desktop: install zenity');
+    });
+    render(<General />);
+    fireEvent.click(screen.getByRole('button', { name: 'Change…' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'No file chooser is available on this desktop: install zenity',
+    );
+  });
+
   it('on macOS the excluded windows card lists apps, dims taken ones, adds and removes by position', async () => {
     platform = 'darwin';
     settings.excludedWindows = [{ appName: 'Slack' }, { appName: 'Slack', windowTitle: 'Huddle' }];

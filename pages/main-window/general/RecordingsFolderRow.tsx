@@ -1,6 +1,7 @@
 // The recordings folder: the main process chooses, checks and stores it; the row
 // shows the answer and refreshes.
 import { useState, type ReactElement } from 'react';
+import { ipcErrorMessage } from '../../../shared/ipc-error';
 import type { RecordingsDirChoice } from '../../../shared/recordings-list';
 import { SettingItem } from '../widgets/SettingsWidgets';
 import styles from './General.module.css';
@@ -26,8 +27,9 @@ export function RecordingsFolderRow({ path, choose, onChosen }: RecordingsFolder
       }
       setError(null);
       onChosen(answer.path);
-    } catch {
-      // the row stays as it was
+    } catch (e) {
+      // The row stays as it was; why no folder could be chosen is said (no file chooser, say).
+      setError(ipcErrorMessage(e));
     } finally {
       setBusy(false);
     }

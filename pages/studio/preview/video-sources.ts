@@ -1,7 +1,7 @@
 // The preview's frame source: hidden media elements playing one recording
 // segment's files at a time through the recording scheme, seeked and started
 // with each track's offset, their current frames handed to the compositor as
-// external textures.
+// external textures, or on a software GPU copied into textures by hand.
 
 import { recordingUrl, studioTrackUrl } from '../../../shared/scheme-url';
 import {
@@ -10,6 +10,7 @@ import {
   trackTimeForDisplayTime,
   type HeldTime,
 } from '../../../shared/track-offsets';
+import { FrameUploader, prefersHandUpload, type UploadedFrame } from '../render/frame-upload';
 import type { SourceKind, SourceSegment, SourceTextures, VideoSource } from '../render/video-source';
 
 export const SEEK_TIMEOUT_MS = 500;
@@ -269,20 +270,56 @@ export class VideoSourceManager implements VideoSource {
     return !!el && el.readyState >= HAVE_CURRENT_DATA && (el as HTMLVideoElement).videoWidth > 0;
   }
 
+  private uploaders: Partial<Record<'display' | 'camera', FrameUploader>> = {};
+  private uploaded: Partial<Record<'display' | 'camera', UploadedFrame>> = {};
+
+  // Each element's current frame, copied by hand; one that cannot be (no frame
+  // yet, a frame the GPU holds) is imported by getTextures as before.
+  async prepareTextures(device: GPUDevice): Promise<void> {
+    this.uploaded = {};
+    if (!prefersHandUpload(device)) return;
+    const segment = this.getActiveSegment();
+    const kinds = segment?.cameraPath ? (['display', 'camera'] as const) : (['display'] as const);
+    await Promise.all(
+      kinds.map(async (kind) => {
+        const el = this.elements.get(kind);
+        if (!this.hasFrame(el)) return;
+        let frame: VideoFrame | null = null;
+        try {
+          frame = new VideoFrame(el);
+          if (!FrameUploader.canUpload(frame)) return;
+          const uploader = (this.uploaders[kind] ??= new FrameUploader(device));
+          this.uploaded[kind] = await uploader.upload(frame);
+        } catch {
+          // imported instead
+        } finally {
+          frame?.close();
+        }
+      }),
+    );
+  }
+
   getTextures(device: GPUDevice): SourceTextures {
     const display = this.elements.get('display');
     if (!display) throw new Error('display source not initialized');
     const camera = this.elements.get('camera');
     const segment = this.getActiveSegment();
     const cameraLive = !!segment?.cameraPath && this.hasFrame(camera);
+    const up = this.uploaded;
+    this.uploaded = {};
     return {
-      display: device.importExternalTexture({ source: display as HTMLVideoElement }),
-      camera: cameraLive ? device.importExternalTexture({ source: camera as HTMLVideoElement }) : null,
+      display: up.display ?? device.importExternalTexture({ source: display as HTMLVideoElement }),
+      camera: cameraLive
+        ? (up.camera ?? device.importExternalTexture({ source: camera as HTMLVideoElement }))
+        : null,
     };
   }
 
   destroy(): void {
     this.clearOffsetTimers();
+    for (const u of Object.values(this.uploaders)) u.destroy();
+    this.uploaders = {};
+    this.uploaded = {};
     for (const el of this.elements.values()) {
       el.pause();
       el.src = '';

@@ -11,7 +11,7 @@ import type {
   ZoomSegment,
 } from '../../../shared/project-config';
 import { DEFAULT_SCREEN_MOVEMENT_SPRING } from '../../../shared/project-config';
-import { buildBackgroundUniforms } from './background';
+import { buildBackgroundUniforms, imageCacheKey } from './background';
 import { BackgroundPass, BlurPass } from './background-pass';
 import {
   buildUniformsForCaption,
@@ -100,6 +100,7 @@ export class Compositor {
   readonly textBitmapTextureCache = new TextureCache(TEXTURE_CACHE_LIMIT);
   readonly captionTextureCache = new TextureCache(TEXTURE_CACHE_LIMIT);
   private renderSession: CompositorSession;
+  private backdrop: { key: string; texture: GPUTexture } | null = null;
   // The display layer as the last frame drew it.
   lastDisplayUniforms: CompositeUniforms | null = null;
   private readonly emptyLoader = new CursorDataLoader();
@@ -299,16 +300,7 @@ export class Compositor {
     );
     const scene = interpolateScene(t, sceneSpans);
 
-    this.backgroundLayer.render(encoder, null, session.write, buildBackgroundUniforms(project.background));
-    session.swap();
-
-    if (project.background.blur > 0) {
-      this.blurLayer.render(encoder, session.read, session.write, {
-        outputSize: [out.width, out.height],
-        blurStrength: project.background.blur / 100,
-      });
-      session.swap();
-    }
+    const backdrop = this.backdropFor(encoder, project);
 
     const display = buildDisplayUniforms(
       project.background,
@@ -319,7 +311,7 @@ export class Compositor {
     );
     // Clicks on the picture map through the display as this frame draws it.
     this.lastDisplayUniforms = display;
-    this.displayLayer.render(encoder, session.read, session.write, display, {
+    this.displayLayer.render(encoder, backdrop, session.write, display, {
       displayTexture: sources.display,
     });
     session.swap();
@@ -358,6 +350,43 @@ export class Compositor {
     }
 
     this.device.queue.submit([encoder.finish()]);
+  }
+
+  // The background and its blur: the same from frame to frame until the project
+  // or the output changes, so drawn once and kept (two full-output passes less
+  // per frame). An image still loading is drawn each frame until it is there.
+  private backdropFor(encoder: GPUCommandEncoder, project: ProjectConfig): GPUTexture {
+    const out = this.outputResolution;
+    const session = this.renderSession;
+    const uniforms = buildBackgroundUniforms(project.background);
+    const resident =
+      uniforms.kind === 'gradient' || this.backgroundLayer.imageCache.has(imageCacheKey(uniforms));
+    const key = JSON.stringify([uniforms, project.background.blur, out.width, out.height]);
+    if (resident && this.backdrop?.key === key) return this.backdrop.texture;
+
+    this.backgroundLayer.render(encoder, null, session.write, uniforms);
+    session.swap();
+    if (project.background.blur > 0) {
+      this.blurLayer.render(encoder, session.read, session.write, {
+        outputSize: [out.width, out.height],
+        blurStrength: project.background.blur / 100,
+      });
+      session.swap();
+    }
+    if (!resident) return session.read;
+    let texture = this.backdrop?.texture;
+    if (!texture || texture.width !== out.width || texture.height !== out.height) {
+      texture?.destroy();
+      texture = this.device.createTexture({
+        label: 'backdrop',
+        size: { width: out.width, height: out.height },
+        format: this.format,
+        usage: GPUTextureUsage.TEXTURE_BINDING | GPUTextureUsage.COPY_DST,
+      });
+    }
+    this.copyTextureTo(encoder, session.read, texture);
+    this.backdrop = { key, texture };
+    return texture;
   }
 
   private drawCursor(
@@ -539,6 +568,8 @@ export class Compositor {
     this.captionTextureCache.destroy();
     this.textBitmapTextureCache.destroy();
     this.renderSession.destroy();
+    this.backdrop?.texture.destroy();
+    this.backdrop = null;
     this.device.destroy();
   }
 }

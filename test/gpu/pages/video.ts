@@ -35,6 +35,8 @@ export async function videoSamples(
       const frame = presented(display);
       await manager.seekToSegment(position, time);
       await frame;
+      // As the player does: uploaded by hand on a software GPU.
+      await manager.prepareTextures(c.device);
       const textures = manager.getTextures(c.device);
       await c.render(0, project, textures, null, { renderCaptions: false });
       const px = await read(c);

@@ -3,6 +3,8 @@
 // edit of the project, so one undo step.
 import { HexColorPicker } from 'react-colorful';
 import type { ReactElement } from 'react';
+import { toast } from 'sonner';
+import { ipcErrorMessage } from '../../../../shared/ipc-error';
 import { hexToRgb, rgbToHex } from '../../../../shared/colour';
 import type { BackgroundConfig, BackgroundFill, Rgb } from '../../../../shared/project-config';
 import { getApi } from '../../../api';
@@ -196,7 +198,10 @@ export function BackgroundTab(): ReactElement {
         // preview's image cache that the picture changed.
         if (name) set('source', { type: 'image', path: name, revision: Date.now() } as BackgroundFill);
       })
-      .catch((error: unknown) => console.warn('[editor] background image not copied:', error));
+      .catch((error: unknown) => {
+        console.warn('[editor] background image not copied:', error);
+        toast.error(ipcErrorMessage(error));
+      });
   };
 
   return (
