@@ -30,6 +30,7 @@ async function contentOrigin(page: Page): Promise<{ x: number; y: number }> {
 
 // Moves the real pointer to the middle of an element and clicks it.
 export async function clickOnScreen(display: string, page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('the element to click is not shown');
   const origin = await contentOrigin(page);

@@ -78,6 +78,7 @@ async function startDesktopServices(address: string) {
   return {
     state,
     own: (name: string) => bus.requestName(name, 0),
+    release: (name: string) => bus.releaseName(name),
     stop: () => bus.disconnect(),
   };
 }
@@ -161,7 +162,9 @@ test.describe.serial('a person at a Linux desktop', () => {
       shot,
     ]).catch(() => {});
     await info.attach('screen', { path: shot, contentType: 'image/png' }).catch(() => {});
-    await info.attach('app log', { body: `${app?.stdout() ?? ''}\n${app?.stderr() ?? ''}`.slice(-20_000) });
+    const log = info.outputPath('app.log');
+    fs.writeFileSync(log, `${app?.stdout() ?? ''}\n${app?.stderr() ?? ''}`);
+    await info.attach('app log', { path: log, contentType: 'text/plain' });
   });
 
   async function startExport(format: 'MP4' | 'GIF', to: 'File' | 'Clipboard'): Promise<void> {
@@ -365,6 +368,52 @@ test.describe.serial('a person at a Linux desktop', () => {
     expect([read.width, read.height, ...read.data.subarray(0, 3)]).toEqual([40, 30, 10, 200, 30]);
   });
 
+  test("the screenshot editor's background image comes from the browser's own file chooser", async () => {
+    test.setTimeout(90_000);
+    const picture = path.join(root, 'Holiday.png');
+    fs.writeFileSync(
+      picture,
+      drawnPng(64, 48, () => [200, 40, 40]),
+    );
+    const main = app.mainWindow;
+    const rows = main.locator('[data-testid^="screenshot-row-"]');
+    await rows.first().click();
+    const shot = await app.pageAt('/screenshot-editor?path=', 30_000);
+    await expect(shot.getByTestId('preview-canvas')).toBeVisible({ timeout: 20_000 });
+    await shot.getByRole('button', { name: 'Background', exact: true }).click();
+    await shot
+      .getByRole('group', { name: 'Background source' })
+      .getByRole('button', { name: 'Image' })
+      .click();
+    await clickOnScreen(
+      display,
+      shot,
+      shot.getByRole('button', { name: 'Click to select or drag and drop image' }),
+    );
+    let ids: string[] = [];
+    await expect
+      .poll(async () => (ids = await windowsNamed(display, '^Open File$')).length, { timeout: 20_000 })
+      .toBe(1);
+    await xdotool(display, 'windowfocus', '--sync', ids[0]!);
+    await xdotool(display, 'key', 'ctrl+l');
+    await xdotool(display, 'type', '--delay', '20', picture);
+    await sleep(400);
+    // Its Open button, in the dialog's bottom right corner (Enter in the
+    // location field does not answer this dialog).
+    const geometry = Object.fromEntries(
+      (await xdotool(display, 'getwindowgeometry', '--shell', ids[0]!)).split('\n').map((l) => l.split('=')),
+    ) as Record<string, string>;
+    const x = Number(geometry.X) + Number(geometry.WIDTH) - 50;
+    const y = Number(geometry.Y) + Number(geometry.HEIGHT) - 24;
+    await xdotool(display, 'mousemove', String(x), String(y), 'click', '1');
+    await expect
+      .poll(async () => (await windowsNamed(display, '^Open File$')).length, { timeout: 10_000 })
+      .toBe(0);
+    const shown = shot.getByRole('img', { name: 'Selected background' });
+    await expect(shown).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => shown.evaluate((img: { naturalWidth: number }) => img.naturalWidth)).toBe(64);
+  });
+
   test('a file dropped on the main window is imported from its own path', async () => {
     test.setTimeout(120_000);
     const clip = generateClip(root, { format: 'mp4', durationSec: 1, fileName: 'Dropped demo.mp4' });
@@ -389,5 +438,31 @@ test.describe.serial('a person at a Linux desktop', () => {
     await expect(
       app.mainWindow.evaluate((p: string) => window.api.fileDrop.handleDrop([p]), other),
     ).rejects.toThrow(/Only files dropped on the window can be imported/);
+  });
+  test('General → Change… picks the recordings folder in zenity', async () => {
+    // Without the portal, the chooser is zenity again.
+    await services.release('org.freedesktop.portal.Desktop');
+    const folder = path.join(root, 'Picked recordings');
+    fs.mkdirSync(folder);
+    const main = app.mainWindow;
+    await main.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'General' }).click();
+    await clickOnScreen(display, main, main.getByRole('button', { name: 'Change…' }));
+    let ids: string[] = [];
+    await expect
+      .poll(async () => (ids = await windowsNamed(display, '^Choose a folder$')).length, { timeout: 20_000 })
+      .toBe(1);
+    await xdotool(display, 'windowfocus', '--sync', ids[0]!);
+    await xdotool(display, 'key', 'ctrl+l');
+    await xdotool(display, 'type', '--delay', '20', `${folder}/`);
+    for (let i = 0; i < 10 && (await windowsNamed(display, '^Choose a folder$')).length > 0; i++) {
+      await sleep(400);
+      await xdotool(display, 'key', 'Return').catch(() => '');
+    }
+    await expect
+      .poll(
+        () => JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'settings.json'), 'utf8')).recordingsDir,
+      )
+      .toBe(folder);
+    await expect(main.getByText(folder)).toBeVisible();
   });
 });
