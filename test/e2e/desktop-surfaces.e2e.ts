@@ -4,7 +4,7 @@
 // app draws, a real file drop, files on the X clipboard, and a file manager.
 // Nothing here queues an answer on the control endpoint.
 
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -79,6 +79,19 @@ async function startDesktopServices(address: string) {
     state,
     own: (name: string) => bus.requestName(name, 0),
     release: (name: string) => bus.releaseName(name),
+    hasOwner: async (name: string) => {
+      const reply = await bus.call(
+        new dbus.Message({
+          destination: 'org.freedesktop.DBus',
+          path: '/org/freedesktop/DBus',
+          interface: 'org.freedesktop.DBus',
+          member: 'NameHasOwner',
+          signature: 's',
+          body: [name],
+        }),
+      );
+      return reply?.body[0] === true;
+    },
     stop: () => bus.disconnect(),
   };
 }
@@ -91,6 +104,7 @@ test.describe.serial('a person at a Linux desktop', () => {
   let projectDir: string;
   let services: Awaited<ReturnType<typeof startDesktopServices>>;
   let editor: Page;
+  let busAddress: string;
   const opened = () => path.join(root, 'xdg-open.log');
 
   test.beforeAll(async () => {
@@ -101,6 +115,7 @@ test.describe.serial('a person at a Linux desktop', () => {
     // No service of this machine starts on demand: the test's own answer.
     const bus = await startPrivateBus({ activation: false });
     cleanup.push(async () => bus.stop());
+    busAddress = bus.address;
     services = await startDesktopServices(bus.address);
     cleanup.push(async () => services.stop());
 
@@ -184,7 +199,7 @@ test.describe.serial('a person at a Linux desktop', () => {
     await clickOnScreen(display, editor, editor.getByTestId('export-action'));
   }
 
-  // zenity's save chooser, once it is up: the path typed and confirmed with Enter.
+  // A GTK save chooser (zenity's or the portal's), once it is up: the path typed and confirmed with Enter.
   async function answerZenity(keys: (id: string) => Promise<void>): Promise<void> {
     let ids: string[] = [];
     await expect
@@ -256,6 +271,50 @@ test.describe.serial('a person at a Linux desktop', () => {
     // Modal to the editor's own X window.
     expect(asked.parent).toMatch(/^x11:[0-9a-f]+$/);
     expect(asked.options).toMatchObject({ current_name: expect.stringMatching(/\.mp4$/) });
+  });
+
+  test("Export to File through the desktop's real portal and its GTK chooser", async () => {
+    test.setTimeout(180_000);
+    // The test's own portal steps aside for xdg-desktop-portal with its GTK backend.
+    await services.release('org.freedesktop.portal.Desktop');
+    const env = {
+      ...process.env,
+      DISPLAY: display,
+      DBUS_SESSION_BUS_ADDRESS: busAddress,
+      XDG_CURRENT_DESKTOP: 'GNOME',
+    };
+    const gtk = spawn('/usr/libexec/xdg-desktop-portal-gtk', [], { env, stdio: 'ignore' });
+    const portal = spawn('/usr/libexec/xdg-desktop-portal', ['-r'], { env, stdio: 'ignore' });
+    try {
+      await expect
+        .poll(() => services.hasOwner('org.freedesktop.portal.Desktop'), { timeout: 20_000 })
+        .toBe(true);
+      const target = path.join(outDir, 'real-portal.mp4');
+      await startExport('MP4', 'File');
+      await answerZenity(async (id) => {
+        // The GTK backend's own window, not zenity's.
+        const { stdout } = await execFileP('xprop', ['-id', id, 'WM_CLASS'], {
+          env: { ...process.env, DISPLAY: display },
+        });
+        expect(stdout).toContain('xdg-desktop-portal-gtk');
+        await xdotool(display, 'key', '--window', id, 'ctrl+a');
+        await xdotool(display, 'type', '--delay', '20', target);
+        for (let i = 0; i < 10 && (await windowsNamed(display, '^Save$')).length > 0; i++) {
+          await sleep(400);
+          await xdotool(display, 'key', 'Return').catch(() => '');
+        }
+      });
+      await expect(editor.getByTestId('export-result')).toContainText('Export complete', {
+        timeout: 120_000,
+      });
+      expect(ffprobeCounted(target).streams.length).toBeGreaterThan(0);
+    } finally {
+      portal.kill();
+      gtk.kill();
+    }
+    await expect
+      .poll(() => services.hasOwner('org.freedesktop.portal.Desktop'), { timeout: 10_000 })
+      .toBe(false);
   });
 
   test('a GIF exported to the clipboard pastes as a file', async () => {
