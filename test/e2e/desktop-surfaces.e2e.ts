@@ -18,7 +18,7 @@ import { makeExportProject } from '../fixtures/export-project';
 import { drawnPng, writeScreenshotFolder } from '../fixtures/screenshot-folder';
 import { ffprobeCounted, generateClip } from '../fixtures/media';
 import { startPrivateBus } from '../fakes/private-bus';
-import { clickOnScreen, dropFiles, windowsNamed, xdotool } from './desktop-input';
+import { clickOnScreen, dropFiles, screenBox, windowsNamed, xdotool } from './desktop-input';
 import { expect, launchApp, test, type RunningApp } from './fixtures';
 import { startXvfb } from './xvfb';
 
@@ -342,9 +342,18 @@ test.describe.serial('a person at a Linux desktop', () => {
       await editor.getByRole('button', { name: 'Done' }).click();
     }
     const openMenu = async () => {
-      await clickOnScreen(display, editor, editor.getByTestId('track-manager'));
+      const button = editor.getByTestId('track-manager');
+      await clickOnScreen(display, editor, button);
       const menu = await app.pageAt('/desktop/popup-menu', 20_000);
       await expect(menu.getByRole('menuitemcheckbox', { name: 'Text' })).toBeVisible();
+      // Right under the button, where the page asked for it.
+      const at = await screenBox(editor, button);
+      await expect
+        .poll(async () => {
+          const m = (await menu.evaluate('({ x: screenX, y: screenY })')) as { x: number; y: number };
+          return Math.abs(m.x - at.x) <= 8 && Math.abs(m.y - (at.y + at.height + 4)) <= 8;
+        })
+        .toBe(true);
       return menu;
     };
     await expect(editor.getByTestId('text-track')).toHaveCount(0);
