@@ -405,6 +405,13 @@ test.describe.serial('a person at a Linux desktop', () => {
     await expect.poll(() => box.isClosed()).toBe(true);
     expect(fs.existsSync(projectDir)).toBe(true);
 
+    // Closing the box's window answers Cancel too: the editor takes input again.
+    await clickOnScreen(display, editor, deleteButton);
+    box = await app.pageAt('/desktop/message-box', 20_000);
+    await box.close();
+    await sleep(500);
+    expect(fs.existsSync(projectDir)).toBe(true);
+
     await clickOnScreen(display, editor, deleteButton);
     box = await app.pageAt('/desktop/message-box', 20_000);
     await clickOnScreen(display, box, box.getByRole('button', { name: 'Delete' }));
