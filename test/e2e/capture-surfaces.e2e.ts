@@ -499,3 +499,49 @@ test('under a window manager the pill is on top and off the taskbar through _NET
     wm.stop();
   }
 });
+
+test('the screenshot countdown shows only its badge: the screen around it stays as it is', async ({
+  launchApp,
+}) => {
+  test.setTimeout(120_000);
+  const xvfb = await startXvfb();
+  stopLater.push(() => xvfb.stop());
+  const env = { ...process.env, DISPLAY: xvfb.display };
+  const x = await X11Connection.connect(xvfb.display);
+  try {
+    execFileSync('xsetroot', ['-solid', ROOT.hex], { env });
+    const app = await launchApp({ env: { DISPLAY: xvfb.display, GR_LINUX_OVERLAY: '1' } });
+    await app.mainWindow.evaluate(() =>
+      window.api.settings.set({ screenshotCountdown: 3, freezeScreenForAreaScreenshot: false }),
+    );
+    await app.control('tray/click', { path: ['Take a Screenshot'] });
+    const overlay = await pageAtRoute(app, '/overlay');
+    await expect(overlay.getByText('Click and drag to select an area')).toBeVisible({ timeout: 20_000 });
+    await overlay.mouse.move(600, 300);
+    await overlay.mouse.down();
+    await overlay.mouse.move(900, 600, { steps: 4 });
+    await overlay.mouse.up();
+    await pressClosing(overlay.getByRole('button', { name: 'Capture' }));
+    const badge = await pageAtRoute(app, '/screenshot-countdown');
+    await expect(badge.getByTestId('screenshot-countdown')).toBeVisible();
+    // The badge's window covers the display; its shape is the badge alone.
+    const shaped = async (): Promise<number> => {
+      for (const id of await x.queryTree(x.setup.root)) {
+        const a = await x.getWindowAttributes(id).catch(() => null);
+        const g = await x.getGeometry(id).catch(() => null);
+        if (!a || a.mapState !== 2 || !g || g.x !== 0 || g.y !== 0 || g.width < 1900) continue;
+        const rects = await x.getShapeRectangles(id, 0);
+        const area = rects.reduce((n, r) => n + r.width * r.height, 0);
+        if (rects.length > 1 && area < 300 * 300) return area;
+      }
+      return 0;
+    };
+    await expect.poll(shaped, { timeout: 10_000 }).toBeGreaterThan(0);
+    // Away from the badge the screen is the root's colour, not a black sheet.
+    const corner = grabScreen(xvfb.display, { x: 40, y: 40, width: 60, height: 60 });
+    expect(near(meanOf(corner, 60, { x: 0, y: 0, width: 60, height: 60 }), ROOT.rgb, 8)).toBe(true);
+    await app.control('shortcut/press', { accelerator: 'Escape' });
+  } finally {
+    x.close();
+  }
+});
