@@ -59,7 +59,8 @@ fn shape_distance(p: vec2f, half_size: vec2f, radius: f32, squircle: bool) -> f3
   let q = abs(p) - inner;
   let qp = max(q, vec2f(0.0));
   var outside = length(qp);
-  if (squircle) {
+  // Only the corners are rounded: elsewhere both forms are the same distance.
+  if (squircle && qp.x > 0.0 && qp.y > 0.0) {
     let s = pow(qp.x, 5.0) + pow(qp.y, 5.0);
     outside = select(0.0, pow(s, 0.2), s > 0.0);
   }
