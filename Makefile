@@ -1,6 +1,6 @@
 # The two commands of the README: `make start` and `make test`.
 SHELL := /bin/bash
-APT_PACKAGES := chromium ffmpeg xvfb xauth fonts-dejavu-core x11-utils libheif-examples dbus zenity xdotool xclip x11-xserver-utils
+APT_PACKAGES := chromium ffmpeg xvfb xauth fonts-dejavu-core x11-utils libheif-examples dbus zenity xdotool xclip x11-xserver-utils xdg-desktop-portal xdg-desktop-portal-gtk
 NPM_STAMP := node_modules/.package-lock.json
 # The speech runtime's native addon builds against Node's own headers, never
 # downloaded ones.

@@ -2,8 +2,9 @@
 // native module under X:
 // 1. the record-area shortcut to every overlay armed on two displays, against
 //    opening as many plain windows with the same page (pairs alternate);
-// 2. the main process's time per cursor tick in window mode (the native window
-//    list and the targeting), against the 33 ms poll period.
+// 2. the main process's CPU per cursor tick in window mode (the native window
+//    list, the targeting and the push to the overlays), and its CPU in rounds
+//    with the picker against rounds without it.
 // Run after `npm run build`, under X: npx tsx bench/picker/run.ts [pairs]
 
 import { spawn } from 'node:child_process';
@@ -133,15 +134,24 @@ async function main(): Promise<void> {
         `plain windows: median ${median(baseline).toFixed(0)} ms; median ratio ${median(ratios).toFixed(2)}x (aim ≤ 1.5x)`,
     );
 
-    // Window mode: time every tick of the picker's cursor feed.
+    // CPU of the main process (every thread of it), in ms.
+    const cpuMs = () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1000;
+    };
+    // Window mode: every tick of the picker's cursor feed, its wall time and the
+    // process's CPU while it ran (an upper bound: work interleaved at its awaits counts too).
     const durations: number[] = [];
+    const tickCpu: number[] = [];
     const tick = picker.windowTick.bind(picker);
     picker.windowTick = async (...args) => {
       const t = performance.now();
+      const c = cpuMs();
       try {
         return await tick(...args);
       } finally {
         durations.push(performance.now() - t);
+        tickCpu.push(cpuMs() - c);
       }
     };
     const listDurations: number[] = [];
@@ -155,12 +165,9 @@ async function main(): Promise<void> {
       }
     };
     const roundP99: number[] = [];
-    // CPU of the main process: a round with the picker open in window mode
-    // against an equal round without it, alternately.
-    const cpuMs = () => {
-      const u = process.cpuUsage();
-      return (u.user + u.system) / 1000;
-    };
+    const roundCpuP99: number[] = [];
+    // A round with the picker open in window mode against an equal round without
+    // it, alternately; the opening itself is not counted.
     const moveCursor = async () => {
       for (let t = 0; t < TICK_ROUND_MS; t += 100) {
         shell.screen.cursor = { x: 300 + ((t / 10) % 500), y: 350 };
@@ -174,33 +181,42 @@ async function main(): Promise<void> {
       await moveCursor();
       const idleCpu = cpuMs() - idleFrom;
 
+      await picker.openTargetPicker({ targetMode: 'window' }, () => shell.windows.getAllWindows()[0]);
+      await sleep(500);
       const from = durations.length;
       const cpuFrom = cpuMs();
-      await picker.openTargetPicker({ targetMode: 'window' }, () => shell.windows.getAllWindows()[0]);
       await moveCursor();
       const pickerCpu = cpuMs() - cpuFrom;
       picker.teardownOverlaysHard();
       await until(overlaysGone, 'the overlays to go');
       const round = durations.slice(from);
+      const roundCpu = tickCpu.slice(from);
       roundP99.push(percentile(round, 99));
+      roundCpuP99.push(percentile(roundCpu, 99));
       const perTick = Math.max(0, pickerCpu - idleCpu) / Math.max(1, round.length);
       cpuPerTick.push(perTick);
-      cpuRatios.push(perTick / CURSOR_POLL_INTERVAL_MS);
+      cpuRatios.push(pickerCpu / Math.max(1, idleCpu));
       console.log(
-        `round ${i + 1}: ${round.length} ticks, wall median ${median(round).toFixed(2)} ms, p99 ${percentile(round, 99).toFixed(2)} ms; ` +
-          `main-process CPU ${pickerCpu.toFixed(0)} ms with the picker, ${idleCpu.toFixed(0)} ms without: ${perTick.toFixed(2)} ms per tick`,
+        `round ${i + 1}: ${round.length} ticks, CPU per tick median ${median(roundCpu).toFixed(2)} ms, p99 ${percentile(roundCpu, 99).toFixed(2)} ms ` +
+          `(wall median ${median(round).toFixed(2)} ms, p99 ${percentile(round, 99).toFixed(2)} ms); ` +
+          `main-process CPU ${pickerCpu.toFixed(0)} ms with the picker, ${idleCpu.toFixed(0)} ms without: ${perTick.toFixed(2)} ms more per tick`,
       );
     }
     console.log(
-      `main-process CPU per window-mode tick: median ${median(cpuPerTick).toFixed(2)} ms, median share of the ${CURSOR_POLL_INTERVAL_MS} ms period ${median(cpuRatios).toFixed(3)}`,
+      `window-mode tick CPU: median of round p99s ${median(roundCpuP99).toFixed(2)} ms (aim < 5 ms); ` +
+        `p99 over all ${tickCpu.length} ticks ${percentile(tickCpu, 99).toFixed(2)} ms, median ${median(tickCpu).toFixed(2)} ms`,
+    );
+    console.log(
+      `main-process CPU, picker round against idle round: median pair ratio ${median(cpuRatios).toFixed(2)}x; ` +
+        `extra CPU per tick median ${median(cpuPerTick).toFixed(2)} ms, share of the ${CURSOR_POLL_INTERVAL_MS} ms period ${(median(cpuPerTick) / CURSOR_POLL_INTERVAL_MS).toFixed(3)}`,
     );
     console.log(
       `  of which the native window list: median ${median(listDurations).toFixed(2)} ms, p99 ${percentile(listDurations, 99).toFixed(2)} ms`,
     );
     const p99 = percentile(durations, 99);
     console.log(
-      `window-mode tick (main process): median ${median(durations).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms over ${durations.length} ticks; ` +
-        `median round p99 / ${CURSOR_POLL_INTERVAL_MS} ms period ${(median(roundP99) / CURSOR_POLL_INTERVAL_MS).toFixed(3)} (aim p99 < 5 ms)`,
+      `window-mode tick wall time (main process): median ${median(durations).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms over ${durations.length} ticks; ` +
+        `median round p99 / ${CURSOR_POLL_INTERVAL_MS} ms period ${(median(roundP99) / CURSOR_POLL_INTERVAL_MS).toFixed(3)}`,
     );
     shell.app.quit();
   } finally {

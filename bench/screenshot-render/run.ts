@@ -2,8 +2,11 @@
 // wallpaper, shadow, border, 20 annotations and 2 masks, against the floor of a
 // bare drawImage + PNG encoding of a canvas of the same output size, in
 // alternating pairs (median of the pair ratios; aim ≤ 2). 2) Preview redraws per
-// second while a rectangle is dragged: every move redraws the whole picture at the
-// preview's 2400×1200 cap, as the preview does on each pointer move (aim ≥ 30).
+// second at the preview's 2400×1200 cap while a rectangle, then a blur mask, is
+// dragged: the preview's renderer, which keeps the picture under the dragged
+// annotation, against drawing the whole picture on every move, in alternating
+// pairs (aim ≥ 55 per second; a frame is awaited after each move, so 60 is the
+// ceiling).
 // Run: npx tsx bench/screenshot-render/run.ts [pairs]
 
 import { chromium } from 'playwright-core';
@@ -180,38 +183,72 @@ async function main(): Promise<void> {
     }
     console.log(`bakePng / floor, median of pair ratios: ${median(ratios).toFixed(2)} (aim ≤ 2)`);
 
-    const drag = await page.evaluate(
-      async ({ p, moves }) => {
-        const g = globalThis as any; // eslint-disable-line @typescript-eslint/no-explicit-any
-        const canvas = document.createElement('canvas');
-        document.body.appendChild(canvas);
-        const layout = g.grRender.computeLayout(p, { width: 3840, height: 2160 });
-        const res = {
-          width: Math.min(layout.canvas.width, 2400),
-          height: Math.min(layout.canvas.height, 1200),
-        };
-        const rect = p.annotations.find((a: { id: string }) => a.id === 'r1');
-        const t0 = performance.now();
-        for (let i = 0; i < moves; i++) {
-          const next = {
-            ...p,
-            annotations: p.annotations.map((a: { id: string }) =>
-              a === rect ? { ...rect, x: rect.x + i * 5, y: rect.y + i * 2 } : a,
-            ),
+    // A drag: each move changes one annotation and draws, then waits for the frame.
+    // "full" draws the whole picture each time; "preview" is the editor preview's
+    // renderer, which keeps the picture under the dragged annotation.
+    const drag = (mode: 'full' | 'preview', id: string) =>
+      page.evaluate(
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        async ({ p, moves, mode, id }: { p: any; moves: number; mode: string; id: string }) => {
+          const g = globalThis as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+          const canvas = document.createElement('canvas');
+          document.body.appendChild(canvas);
+          const layout = g.grRender.computeLayout(p, { width: 3840, height: 2160 });
+          const res = {
+            width: Math.min(layout.canvas.width, 2400),
+            height: Math.min(layout.canvas.height, 1200),
           };
           canvas.width = res.width;
           canvas.height = res.height;
-          g.grRender.renderProject(canvas.getContext('2d'), next, g.grSource, res, g.grCache);
-          // Each pointer move is its own task: let the frame reach the screen.
+          const ctx = canvas.getContext('2d');
+          const renderer = g.grRender.createPreviewRenderer();
+          const dragged = p.annotations.find((a: { id: string }) => a.id === id);
+          let annotations = p.annotations;
+          // The press: one drawing of the project as it is.
+          if (mode === 'preview') renderer.draw(ctx, p, g.grSource, res, g.grCache);
+          else g.grRender.renderProject(ctx, p, g.grSource, res, g.grCache);
           await new Promise((r) => requestAnimationFrame(() => r(null)));
-        }
-        return { perSecond: (moves / (performance.now() - t0)) * 1000, res };
-      },
-      { p: project, moves: DRAG_MOVES },
-    );
-    console.log(
-      `preview redraws during a drag at ${drag.res.width}×${drag.res.height}: ${drag.perSecond.toFixed(1)} per second (aim ≥ 30)`,
-    );
+          const t0 = performance.now();
+          for (let i = 1; i <= moves; i++) {
+            annotations = annotations.map((a: { id: string }) =>
+              a.id === id ? { ...dragged, x: dragged.x + i * 5, y: dragged.y + i * 2 } : a,
+            );
+            const next = { ...p, annotations };
+            if (mode === 'preview') renderer.draw(ctx, next, g.grSource, res, g.grCache);
+            else g.grRender.renderProject(ctx, next, g.grSource, res, g.grCache);
+            // Each pointer move is its own task: let the frame reach the screen.
+            await new Promise((r) => requestAnimationFrame(() => r(null)));
+          }
+          canvas.remove();
+          return { perSecond: (moves / (performance.now() - t0)) * 1000, res };
+        },
+        { p: project, moves: DRAG_MOVES, mode, id },
+      );
+
+    for (const [id, what] of [
+      ['r1', 'a rectangle'],
+      ['m1', 'a blur mask'],
+    ] as const) {
+      await drag('full', id);
+      await drag('preview', id);
+      const pairRatios: number[] = [];
+      const subject: number[] = [];
+      let res = { width: 0, height: 0 };
+      console.log(`redraws per second while ${what} is dragged, ${PAIRS} pairs`);
+      for (let i = 0; i < PAIRS; i++) {
+        const base = await drag('full', id);
+        const kept = await drag('preview', id);
+        res = kept.res;
+        pairRatios.push(kept.perSecond / base.perSecond);
+        subject.push(kept.perSecond);
+        console.log(
+          `  pair ${i + 1}: whole picture ${base.perSecond.toFixed(1)}/s, preview ${kept.perSecond.toFixed(1)}/s, ratio ${(kept.perSecond / base.perSecond).toFixed(2)}`,
+        );
+      }
+      console.log(
+        `${what} at ${res.width}×${res.height}: preview ${median(subject).toFixed(1)} redraws/s (aim ≥ 55), preview / whole picture, median of pair ratios: ${median(pairRatios).toFixed(2)}`,
+      );
+    }
   } finally {
     await browser.close();
   }

@@ -7,6 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
+// Meta, project and caption files: far above any real one.
+export const MAX_RECORD_FILE_BYTES = 16 * 1024 * 1024;
+
 export const NONBLOCK_READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
 
 export class NotARegularFileError extends Error {

@@ -69,6 +69,17 @@ function mainWindow(): FakeWindow {
 
 const ensure = () => registry.get('main') ?? mainWindow();
 
+// A foreign window on the second display.
+const XMESSAGE = {
+  id: 'x1',
+  bounds: { x: 1000, y: 100, width: 300, height: 200 },
+  title: '',
+  ownerAppName: 'xmessage',
+  ownerPid: 77,
+  isOnScreen: true,
+  isMinimized: false,
+};
+
 function overlay(id: number): FakeWindow {
   return registry.get(`overlay-${id}`) as FakeWindow;
 }
@@ -400,15 +411,7 @@ describe('requests of the overlay pages', () => {
         isOnScreen: true,
         isMinimized: false,
       },
-      {
-        id: 'x1',
-        bounds: { x: 1000, y: 100, width: 300, height: 200 },
-        title: '',
-        ownerAppName: 'xmessage',
-        ownerPid: 77,
-        isOnScreen: true,
-        isMinimized: false,
-      },
+      XMESSAGE,
     ];
     await picker.windowTick({ x: 1100, y: 150 }, 0, false);
     const sent = overlay(1).webContents.sentOn(API.overlays.onTargetUnderCursor.channel);
@@ -421,6 +424,25 @@ describe('requests of the overlay pages', () => {
       displayId: '1',
       window: null,
     });
+  });
+
+  it('an overlay is told the target only when it changes, and again once its page says it is ready', async () => {
+    await openWindowPicker();
+    native.windows = [XMESSAGE];
+    const told = () => overlay(1).webContents.sentOn(API.overlays.onTargetUnderCursor.channel).length;
+    const before = told();
+    // Three ticks over the same window, moving inside it: one message.
+    for (const x of [1100, 1110, 1120]) await picker.windowTick({ x, y: 150 }, 0, false);
+    expect(told()).toBe(before + 1);
+    // Off the window: a change.
+    await picker.windowTick({ x: 1500, y: 600 }, 0, false);
+    expect(told()).toBe(before + 2);
+    await picker.windowTick({ x: 1500, y: 610 }, 0, false);
+    expect(told()).toBe(before + 2);
+    // A page that loads anew says it is ready and hears the target again.
+    picker.onReady(overlay(1), configOf(overlay(1)).token);
+    await picker.windowTick({ x: 1500, y: 620 }, 0, false);
+    expect(told()).toBe(before + 3);
   });
 
   it('a display change tears every overlay down, also with no picker open', async () => {

@@ -184,6 +184,9 @@ export class TargetPicker {
   }
 
   // Every registered overlay window that is still alive, with its label.
+  // The target each overlay was last told, with the session it was told in.
+  private readonly lastTarget = new WeakMap<ShellWindow, string>();
+
   overlayWindows(): Array<{ label: string; win: ShellWindow }> {
     const out: Array<{ label: string; win: ShellWindow }> = [];
     for (const win of this.o.registry.getAll(isOverlayLabel)) {
@@ -633,8 +636,16 @@ export class TargetPicker {
     return { misses: decision.misses, lockArmed: decision.lockArmed };
   }
 
+  // Only a change goes to an overlay: a page learns the target again when it
+  // takes a new session or says it is ready.
   private sendUnderCursor(target: TargetUnderCursor): void {
-    for (const { win } of this.overlayWindows()) sendTo(win, API.overlays.onTargetUnderCursor, target);
+    const text = JSON.stringify(target);
+    for (const { label, win } of this.overlayWindows()) {
+      const key = `${this.tokens.getCurrentToken(label)}|${text}`;
+      if (this.lastTarget.get(win) === key) continue;
+      this.lastTarget.set(win, key);
+      sendTo(win, API.overlays.onTargetUnderCursor, target);
+    }
   }
 
   private endCursorSubscription(): void {
@@ -676,6 +687,7 @@ export class TargetPicker {
 
   onReady(win: ShellWindow, token: unknown): void {
     if (win.isDestroyed()) return;
+    this.lastTarget.delete(win);
     const label = this.labelOf(win);
     if (!label) return;
     const current = this.tokens.isCurrentToken(label, token);

@@ -3,11 +3,11 @@
 // name, so they must never overlap: each queued operation runs alone, and its
 // file work is synchronous so no other writer can slip in between read and rename.
 
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../shared/is-record';
 import { runInFileQueue } from '../base/file-queue';
 import { writeMetaNow } from '../recording/meta';
+import { MAX_RECORD_FILE_BYTES, readRegularFileSync } from '../base/regular-file';
 
 export function queueMetaWrite<T>(metaPath: string, op: () => T | Promise<T>): Promise<T> {
   return runInFileQueue(metaPath, op);
@@ -17,7 +17,7 @@ export type MetaRecord = Record<string, unknown>;
 
 // The parsed meta.json; read and parse failures propagate.
 export function readMetaRecord(metaPath: string): MetaRecord {
-  const parsed: unknown = JSON.parse(readFileSync(metaPath, 'utf8'));
+  const parsed: unknown = JSON.parse(readRegularFileSync(metaPath, MAX_RECORD_FILE_BYTES).toString('utf8'));
   if (!isRecord(parsed)) {
     throw new Error(`${path.basename(metaPath)} does not hold an object`);
   }

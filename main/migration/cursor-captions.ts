@@ -14,6 +14,7 @@ import { isRecord } from '../../shared/is-record';
 import { readPngDimensions } from './png';
 import { RECORDING_META_FILE } from './recordings-read';
 import { isPlainName, legacyFileInside, splitRelative } from './safe-paths';
+import { MAX_RECORD_FILE_BYTES, readRegularText } from '../base/regular-file';
 
 export const CAPTIONS_FILE = 'captions.json';
 export const CURSOR_FILE = 'cursor.json';
@@ -26,7 +27,9 @@ export type LegacyCursorMap = Record<string, LegacyCursorEntry>;
 
 export async function readLegacyCursorMap(dir: string): Promise<LegacyCursorMap> {
   try {
-    const meta: unknown = JSON.parse(await fs.promises.readFile(path.join(dir, RECORDING_META_FILE), 'utf8'));
+    const meta: unknown = JSON.parse(
+      await readRegularText(path.join(dir, RECORDING_META_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
+    );
     if (isRecord(meta) && isRecord(meta.cursors)) return meta.cursors as LegacyCursorMap;
   } catch {
     // no map
@@ -40,7 +43,8 @@ export async function readLegacyCursorEvents(dir: string, cursorPath: unknown): 
   const file = legacyFileInside(dir, cursorPath);
   if (!file) return null;
   try {
-    return JSON.parse(await fs.promises.readFile(file, 'utf8')) as unknown;
+    // An hour of cursor events is about 10 MiB.
+    return JSON.parse(await readRegularText(file, 64 * 1024 * 1024, { within: [dir] })) as unknown;
   } catch {
     return null;
   }
@@ -210,7 +214,9 @@ export interface TranslatedCaptions {
 export async function readLegacyCaptions(dir: string): Promise<TranslatedCaptions | null> {
   let raw: unknown;
   try {
-    raw = JSON.parse(await fs.promises.readFile(path.join(dir, CAPTIONS_FILE), 'utf8'));
+    raw = JSON.parse(
+      await readRegularText(path.join(dir, CAPTIONS_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
+    );
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     console.warn('legacyCaptionsCompat: read/parse failed', err);

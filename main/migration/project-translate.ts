@@ -4,7 +4,6 @@
 // (0-based before, 1-based now), the text colour and the microphone channel names
 // change. One invalid element anywhere means no translation at all.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type {
@@ -29,6 +28,7 @@ import type {
 } from '../../shared/project-config';
 import { isRecord } from '../../shared/is-record';
 import * as PROJECT_DEFAULTS from '../../shared/project-config';
+import { MAX_RECORD_FILE_BYTES, readRegularText } from '../base/regular-file';
 
 export const LEGACY_PROJECT_FILE = 'project-config.json';
 
@@ -500,7 +500,9 @@ export type LegacyProjectRead =
 export async function readLegacyProjectFile(dir: string): Promise<LegacyProjectRead> {
   let raw: unknown;
   try {
-    raw = JSON.parse(await fs.promises.readFile(path.join(dir, LEGACY_PROJECT_FILE), 'utf8'));
+    raw = JSON.parse(
+      await readRegularText(path.join(dir, LEGACY_PROJECT_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
+    );
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { status: 'none' };
     console.warn('legacyProjectConfigCompat: read/parse failed', err);

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { QuickRecordingEntry, RecordingEntry, UploadStatus } from '../../shared/recording-entry';
 import type { MetaSegment, RecordingMeta, SegmentTracks } from '../../shared/recording-meta';
-import { readRegularText } from '../base/regular-file';
+import { MAX_RECORD_FILE_BYTES, readRegularText } from '../base/regular-file';
 import { readMeta } from '../recording/meta';
 import { buildStudioRecordingEntry } from '../studio/editor-handlers';
 import { copyDirRecursive } from './copy-tree';
@@ -173,7 +173,9 @@ export async function migratedTargetOf(legacyDir: string, recordingsDir: string)
 // The legacy segments list as stored, unchecked; [] when there is none.
 export async function readRawSegments(dir: string): Promise<unknown[]> {
   try {
-    const meta: unknown = JSON.parse(await fs.promises.readFile(path.join(dir, RECORDING_META_FILE), 'utf8'));
+    const meta: unknown = JSON.parse(
+      await readRegularText(path.join(dir, RECORDING_META_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
+    );
     const segs = (meta as { segments?: unknown } | null)?.segments;
     return Array.isArray(segs) ? segs : [];
   } catch {

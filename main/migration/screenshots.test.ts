@@ -84,6 +84,13 @@ describe('reading legacy screenshots', () => {
     expect(await readLegacyScreenshot(nullDisplay)).toBeNull();
   });
 
+  it('lists nothing for a folder whose recording-meta.json is a FIFO, at once', async () => {
+    const dir = path.join(root, 'pipe.glint');
+    fs.mkdirSync(dir);
+    execFileSync('mkfifo', [path.join(dir, 'recording-meta.json')]);
+    expect(await listLegacyScreenshots(root)).toEqual([]);
+  });
+
   it('never throws: a missing or unreadable root lists nothing', async () => {
     expect(await listLegacyScreenshots(path.join(base, 'missing'))).toEqual([]);
     const file = path.join(base, 'file');

@@ -28,6 +28,7 @@ import { MIGRATED_MARKER } from './locations';
 import { readPngDimensions } from './png';
 import { RECORDING_META_FILE, hasMarker, legacyFolders, writeMarker } from './recordings-read';
 import { directChild, isPlainName, safeFolderName } from './safe-paths';
+import { MAX_RECORD_FILE_BYTES, readRegularFile, readRegularText } from '../base/regular-file';
 
 export const ORIGINAL_FILE = 'original.png';
 export const META_FILE = 'meta.json';
@@ -71,7 +72,11 @@ async function findPng(dir: string): Promise<string | null> {
 export async function readLegacyScreenshot(dirPath: string): Promise<ScreenshotListItem | null> {
   let raw: unknown;
   try {
-    raw = JSON.parse(await fs.promises.readFile(path.join(dirPath, RECORDING_META_FILE), 'utf8'));
+    raw = JSON.parse(
+      await readRegularText(path.join(dirPath, RECORDING_META_FILE), MAX_RECORD_FILE_BYTES, {
+        within: [dirPath],
+      }),
+    );
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     console.warn('legacyScreenshotCompat: failed to read/parse meta for', dirPath, err);
@@ -118,7 +123,9 @@ export async function listLegacyScreenshots(root: string): Promise<ScreenshotLis
 export async function readLegacyProjectConfig(dirPath: string): Promise<unknown> {
   try {
     return JSON.parse(
-      await fs.promises.readFile(path.join(dirPath, 'project-config.json'), 'utf8'),
+      await readRegularText(path.join(dirPath, 'project-config.json'), MAX_RECORD_FILE_BYTES, {
+        within: [dirPath],
+      }),
     ) as unknown;
   } catch {
     return null;
@@ -314,7 +321,8 @@ export function buildMigratedDirName(
 }
 
 async function sha256(file: string): Promise<{ size: number; digest: string }> {
-  const bytes = await fs.promises.readFile(file);
+  // A legacy screenshot is a PNG of at most a few hundred MiB.
+  const bytes = await readRegularFile(file, 512 * 1024 * 1024);
   return { size: bytes.length, digest: createHash('sha256').update(bytes).digest('hex') };
 }
 

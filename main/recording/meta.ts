@@ -1,5 +1,4 @@
 // A studio project's meta.json: pure operations that build it, and its atomic writer and reader.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../platform/atomic-file';
 import { isRecord } from '../../shared/is-record';
@@ -14,6 +13,7 @@ import {
   type StudioSharing,
 } from '../../shared/recording-meta';
 import { CURSOR_FILE_NAME } from '../../shared/recording-meta';
+import { MAX_RECORD_FILE_BYTES, readRegularFileSync } from '../base/regular-file';
 
 export interface CreateMetaInput {
   sessionId: string;
@@ -139,7 +139,9 @@ export function writeMetaNow(file: string, meta: RecordingMeta | Record<string, 
 
 export function readMeta(sessionDir: string): RecordingMeta | null {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(metaPathOf(sessionDir), 'utf8'));
+    const parsed: unknown = JSON.parse(
+      readRegularFileSync(metaPathOf(sessionDir), MAX_RECORD_FILE_BYTES).toString('utf8'),
+    );
     return isRecord(parsed) ? (parsed as unknown as RecordingMeta) : null;
   } catch {
     return null;

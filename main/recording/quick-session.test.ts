@@ -119,7 +119,7 @@ describe('quick page capture', () => {
     expect(Buffer.compare(onDisk, Buffer.concat(half))).toBe(0);
   });
 
-  it('the stop hands the transcode its start-to-stop length, so the WebM is not probed first', async () => {
+  it('the stop hands the transcode its start-to-stop length, so the WebM is not read through before it', async () => {
     // The real ffmpeg behind a script that notes every run.
     const log = path.join(h.root, 'ffmpeg-runs.log');
     const wrapper = path.join(h.root, 'ffmpeg');
@@ -139,8 +139,10 @@ describe('quick page capture', () => {
         .readFileSync(log, 'utf8')
         .split('\n')
         .filter((run) => run.includes(webm));
-      expect(onWebm).toHaveLength(1);
-      expect(onWebm[0]).toContain(path.join(sessionDir, 'recording.mp4'));
+      // Its header is read once (which codec it holds), then it is transcoded;
+      // no run reads the whole file for its length.
+      expect(onWebm).toEqual([`-i ${webm}`, expect.stringContaining(path.join(sessionDir, 'recording.mp4'))]);
+      expect(onWebm.some((run) => run.includes('-f null'))).toBe(false);
       expect(ffprobe(path.join(sessionDir, 'recording.mp4')).durationSec).toBeGreaterThan(0.9);
     } finally {
       await wrapped.cleanup();

@@ -4,7 +4,6 @@
 // replaced; one that belongs to another account is replaced only when the user
 // agrees.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import { fetch as undiciFetch } from 'undici';
 import { z } from 'zod';
@@ -23,6 +22,7 @@ import {
   OUT_OF_STORAGE_MESSAGE as OUT_OF_STORAGE,
   classifyUploadRejection,
 } from '../library/upload-pipeline';
+import { MAX_RECORD_FILE_BYTES, readRegularText } from '../base/regular-file';
 
 export const SCREENSHOT_SUBPATH = 'screenshot.png';
 export const CONFIRM_RESHARE_FAILED = "Couldn't confirm re-sharing";
@@ -255,7 +255,9 @@ export function createShareApi(
       ),
     put: putWithoutCredentials,
     readMeta: async (dir) =>
-      JSON.parse(await fs.promises.readFile(path.join(dir, META_FILE), 'utf8')) as ScreenshotMeta,
+      JSON.parse(
+        await readRegularText(path.join(dir, META_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
+      ) as ScreenshotMeta,
     updateMeta,
   };
 }

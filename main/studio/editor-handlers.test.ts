@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -79,6 +80,26 @@ describe('the project guard', () => {
     );
     fs.mkdirSync(path.join(h.root, 'empty'));
     await expect(h.invoke(main, API.editor.open.channel, path.join(h.root, 'empty'))).rejects.toThrow(
+      'Editor only supports Studio recordings',
+    );
+  });
+
+  it.each<[string, (file: string) => void]>([
+    ['a FIFO', (f) => execFileSync('mkfifo', [f])],
+    [
+      'a link to a studio meta.json elsewhere',
+      (f) => {
+        const elsewhere = path.join(h.shell.root, 'elsewhere-meta.json');
+        fs.writeFileSync(elsewhere, JSON.stringify(studioMeta()));
+        fs.symlinkSync(elsewhere, f);
+      },
+    ],
+  ])('refuses at once a project whose meta.json is %s', async (_name, plant) => {
+    const dir = path.join(h.root, 'hostile');
+    fs.mkdirSync(dir);
+    plant(path.join(dir, 'meta.json'));
+    const main = h.shell.windows.create({});
+    await expect(h.invoke(main, API.editor.open.channel, dir)).rejects.toThrow(
       'Editor only supports Studio recordings',
     );
   });

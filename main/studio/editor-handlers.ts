@@ -34,6 +34,7 @@ import {
   writeProjectConfig,
   type AutoZoomSpanGenerator,
 } from './project-config';
+import { MAX_RECORD_FILE_BYTES, readRegularText } from '../base/regular-file';
 
 export const OUTSIDE_ROOT_MESSAGE = 'Path is outside the recordings root';
 export const NOT_STUDIO_MESSAGE = 'Editor only supports Studio recordings';
@@ -93,7 +94,11 @@ export interface EditorHandlerOptions {
 
 async function readMetaFile(projectPath: string): Promise<RecordingMeta | null> {
   try {
-    const parsed: unknown = JSON.parse(await fsp.readFile(path.join(projectPath, 'meta.json'), 'utf8'));
+    const parsed: unknown = JSON.parse(
+      await readRegularText(path.join(projectPath, 'meta.json'), MAX_RECORD_FILE_BYTES, {
+        within: [projectPath],
+      }),
+    );
     return isRecord(parsed) ? (parsed as unknown as RecordingMeta) : null;
   } catch {
     return null;

@@ -44,15 +44,24 @@ async function writeInPage(write: Write): Promise<string | null> {
   }
   const bytes = Uint8Array.from(atob(write.base64), (c) => c.charCodeAt(0));
   await clip.write([new g.ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
-  for (const item of await clip.read()) {
-    if (!item.types.includes('image/png')) continue;
-    const back = new Uint8Array(await (await item.getType('image/png')).arrayBuffer());
-    let text = '';
-    for (let i = 0; i < back.length; i += 0x8000)
-      text += String.fromCharCode(...back.subarray(i, i + 0x8000));
-    return btoa(text);
+  // The browser may still be taking the X selection over from its last owner:
+  // "Clipboard data has changed" between read and getType is asked again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      for (const item of await clip.read()) {
+        if (!item.types.includes('image/png')) continue;
+        const back = new Uint8Array(await (await item.getType('image/png')).arrayBuffer());
+        let text = '';
+        for (let i = 0; i < back.length; i += 0x8000)
+          text += String.fromCharCode(...back.subarray(i, i + 0x8000));
+        return btoa(text);
+      }
+      return null;
+    } catch (err) {
+      if (attempt >= 5 || !/changed/i.test(String(err))) throw err;
+      await new Promise((r) => setTimeout(r, 100 * attempt));
+    }
   }
-  return null;
 }
 
 // A write the browser has not finished by then is reported as failed, so one
@@ -145,7 +154,11 @@ export class PageClipboard extends ClipboardModel {
     );
   }
 
-  private push(write: Write, done?: (back: string | null) => void, failed?: (err: string) => void): Promise<void> {
+  private push(
+    write: Write,
+    done?: (back: string | null) => void,
+    failed?: (err: string) => void,
+  ): Promise<void> {
     const mine = this.turn.then(async () => {
       const page = this.page();
       try {
@@ -156,7 +169,12 @@ export class PageClipboard extends ClipboardModel {
           page.evaluate(writeInPage, write),
           new Promise<never>((_r, reject) => {
             timer = setTimeout(
-              () => reject(new Error(`the browser's clipboard did not answer within ${PAGE_WRITE_TIMEOUT_MS / 1000} s`)),
+              () =>
+                reject(
+                  new Error(
+                    `the browser's clipboard did not answer within ${PAGE_WRITE_TIMEOUT_MS / 1000} s`,
+                  ),
+                ),
               PAGE_WRITE_TIMEOUT_MS,
             );
           }),

@@ -99,6 +99,9 @@ export function stripWindowToken(url: string): string {
 export class ChromiumWebContents extends EventEmitter implements ShellWebContents {
   readonly id = nextContentsId++;
   page: Page | null = null;
+  // The page's own DevTools session, once there: pushes go through it as plain
+  // calls (a Playwright evaluate costs a captured stack each).
+  cdp: CDPSession | null = null;
   destroyed = false;
   loading = false;
   rawUrl = '';
@@ -130,7 +133,19 @@ export class ChromiumWebContents extends EventEmitter implements ShellWebContent
       console.error(`[shell] cannot send ${channel}:`, err);
       return;
     }
+    const cdp = this.cdp;
     // One after another, so pushes arrive in the order they were sent.
+    if (cdp) {
+      // The same direct call into the bridge as below.
+      const expression = `(() => { const d = globalThis[${JSON.stringify(PUSH_FUNCTION)}]; if (typeof d === 'function') d(${JSON.stringify(channel)}, ${JSON.stringify(encoded)}); })()`;
+      this.chain = this.chain.then(() =>
+        cdp.send('Runtime.evaluate', { expression }).then(
+          () => undefined,
+          () => undefined,
+        ),
+      );
+      return;
+    }
     this.chain = this.chain.then(() =>
       page
         .evaluate(
@@ -163,6 +178,7 @@ export class ChromiumWebContents extends EventEmitter implements ShellWebContent
   // is dropped, and messages wait for the new one.
   replacePage(): void {
     this.page = null;
+    this.cdp = null;
     this.loading = true;
     this.chain = Promise.resolve();
   }
@@ -280,6 +296,7 @@ export class ChromiumWindow extends EventEmitter implements ShellWindow {
     });
     const session = await page.context().newCDPSession(page);
     this.cdp = Promise.resolve(session);
+    if (this.webContents.page === page) this.webContents.cdp = session;
     await guardNavigation(session, {
       allows: (url) => this.mayLoad(url),
       refused: (url) => this.host.navigationRefused(this, url),

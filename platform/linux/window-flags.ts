@@ -6,10 +6,10 @@
 // browser's own "… is sharing your screen" bar off the screen, and shows a window
 // while the browser asks in it which screen to share.
 
-import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { X11Connection } from '../native/x11';
 import type { X11Holder } from './x11-session';
+import { titleOf, windowXid } from './window-xid';
 import {
   DRAWN_REPORTER,
   drawnRegion,
@@ -192,20 +192,6 @@ export class X11WindowFlags {
     return this.wm;
   }
 
-  private async topLevels(conn: X11Connection): Promise<number[]> {
-    const list = await conn.getProperty(conn.setup.root, '_NET_CLIENT_LIST').catch(() => null);
-    const ids = new Set<number>(await conn.queryTree(conn.setup.root));
-    if (list) for (let i = 0; i + 4 <= list.value.length; i += 4) ids.add(list.value.readUInt32LE(i));
-    return [...ids];
-  }
-
-  private async title(conn: X11Connection, xid: number): Promise<string> {
-    const net = await conn.getProperty(xid, '_NET_WM_NAME').catch(() => null);
-    if (net) return net.value.toString('utf8');
-    const old = await conn.getProperty(xid, 'WM_NAME').catch(() => null);
-    return old ? old.value.toString('latin1') : '';
-  }
-
   private async pidOf(conn: X11Connection, xid: number): Promise<number> {
     const p = await conn.getProperty(xid, '_NET_WM_PID').catch(() => null);
     return p && p.value.length >= 4 ? p.value.readUInt32LE(0) : 0;
@@ -218,39 +204,15 @@ export class X11WindowFlags {
       for (let attempt = 0; attempt < FIND_TRIES && !r.win.isDestroyed(); attempt++) {
         const page = r.page;
         if (!page || page.isClosed()) return null;
-        const token = `gr-${crypto.randomBytes(9).toString('base64url')}`;
-        const before = await page
-          .evaluate(
-            `(() => { const old = document.title; document.title = ${JSON.stringify(token)}; return old; })()`,
-          )
-          .then((v) => (typeof v === 'string' ? v : ''))
-          .catch(() => null);
-        if (before === null) {
-          await new Promise((res) => setTimeout(res, 200));
-          continue;
-        }
-        const until = Date.now() + FIND_WAIT_MS;
-        let found: number | null = null;
-        while (found === null && Date.now() < until) {
-          for (const id of await this.topLevels(conn)) {
-            if ((await this.title(conn, id)) === token) {
-              found = id;
-              break;
-            }
-          }
-          if (found === null) await new Promise((res) => setTimeout(res, 40));
-        }
-        await page
-          .evaluate(
-            `(() => { if (document.title === ${JSON.stringify(token)}) document.title = ${JSON.stringify(before)}; })()`,
-          )
-          .catch(() => undefined);
+        const found = await windowXid(conn, page, FIND_WAIT_MS);
         if (found !== null) {
           r.xid = found;
           await this.watchShape(conn, found);
           this.browserPid ||= await this.pidOf(conn, found);
           return found;
         }
+        // Between documents, or the title not through yet: again shortly.
+        await new Promise((res) => setTimeout(res, 200));
       }
       if (!r.win.isDestroyed()) this.o.log(`[desktop] no X window found for window ${r.win.id}`);
       return null;
@@ -386,7 +348,7 @@ export class X11WindowFlags {
   }
 
   private async checkBrowserWindow(conn: X11Connection, xid: number): Promise<void> {
-    const title = await this.title(conn, xid);
+    const title = await titleOf(conn, xid);
     if (!SHARING_BAR_TITLE.test(title)) return;
     const pid = await this.pidOf(conn, xid);
     if (this.browserPid && pid !== this.browserPid) return;

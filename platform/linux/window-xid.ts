@@ -8,7 +8,7 @@ import type { X11Connection } from '../native/x11';
 
 const known = new WeakMap<Page, number>();
 
-async function titleOf(conn: X11Connection, w: number): Promise<string> {
+export async function titleOf(conn: X11Connection, w: number): Promise<string> {
   for (const prop of ['_NET_WM_NAME', 'WM_NAME']) {
     const v = await conn.getProperty(w, prop).catch(() => null);
     if (v && v.value.length) return v.value.toString('utf8');
@@ -66,10 +66,15 @@ export async function windowXid(
     }
     return null;
   } finally {
+    // Unless the page named itself meanwhile.
     await page
-      .evaluate((t) => {
-        (globalThis as unknown as { document: { title: string } }).document.title = t;
-      }, old)
+      .evaluate(
+        ([t, mark]) => {
+          const doc = (globalThis as unknown as { document: { title: string } }).document;
+          if (doc.title === mark) doc.title = t;
+        },
+        [old, token] as const,
+      )
       .catch(() => undefined);
   }
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FFMPEG, ffprobe, generateClip, makeTempDir } from '../../test/fixtures/media';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLinuxNative, type LinuxNative } from './linux';
 import { NativeUnavailableError } from './types';
 import { X11Connection, parseDisplay, parseXauthority } from './x11';
@@ -117,6 +117,49 @@ describe.skipIf(!hasXvfb)('Linux native module on a real X server', () => {
 
     await scene.destroyWindow(beta);
     expect((await native.listWindows()).map((w) => w.id)).toEqual([String(alpha)]);
+  });
+
+  it('reads the window list again only after the server told of a change, and every change shows at once', async () => {
+    const own = createLinuxNative({ display: DISPLAY });
+    const geometry = vi.spyOn(X11Connection.prototype, 'getGeometry');
+    try {
+      const gamma = await scene.createWindow(40, 40, 120, 80);
+      await scene.setStringProperty(gamma, '_NET_WM_NAME', 'Gamma');
+      await scene.mapWindow(gamma);
+      const find = async () => (await own.listWindows()).find((w) => w.id === String(gamma));
+      expect((await find())?.title).toBe('Gamma');
+      const reads = geometry.mock.calls.length;
+      // Nothing changed: answered from the list already read.
+      for (let i = 0; i < 5; i++)
+        expect((await find())?.bounds).toEqual({ x: 40, y: 40, width: 120, height: 80 });
+      expect(geometry.mock.calls.length).toBe(reads);
+      // Each change, made just before the next list, is in it.
+      const changes: Array<
+        [string, () => Promise<void>, (w: Awaited<ReturnType<typeof find>>) => unknown, unknown]
+      > = [
+        ['moved', () => scene.configureWindow(gamma, { x: 300, y: 200 }), (w) => w?.bounds.x, 300],
+        [
+          'renamed',
+          () => scene.setStringProperty(gamma, '_NET_WM_NAME', 'Gamma 2'),
+          (w) => w?.title,
+          'Gamma 2',
+        ],
+        ['unmapped', () => scene.unmapWindow(gamma), (w) => w, undefined],
+        ['mapped again', () => scene.mapWindow(gamma), (w) => w?.isOnScreen, true],
+        ['destroyed', () => scene.destroyWindow(gamma), (w) => w, undefined],
+      ];
+      for (const [, change, read, want] of changes) {
+        await change();
+        expect(read(await find())).toEqual(want);
+      }
+      // The list handed out is a copy: a caller's change does not reach the next answer.
+      const list = await own.listWindows();
+      if (list[0]) list[0].bounds.x = -999;
+      expect((await own.listWindows()).some((w) => w.bounds.x === -999)).toBe(false);
+    } finally {
+      geometry.mockRestore();
+      own.close();
+    }
   });
 
   it('follows the pointer and its buttons from the background poll', async () => {

@@ -41,6 +41,23 @@ export interface LinuxNative extends GlintrecNative {
 
 const NO_BUTTONS: MouseButtons = { left: false, right: false, middle: false };
 
+const STRUCTURE_NOTIFY_MASK = 0x20000;
+const SUBSTRUCTURE_NOTIFY_MASK = 0x80000;
+const PROPERTY_CHANGE_MASK = 0x400000;
+const DESTROY_NOTIFY = 17;
+const PROPERTY_NOTIFY = 28;
+// Create, Destroy, Unmap, Map, Reparent, Configure, Gravity, Circulate, Property.
+const LIST_EVENTS = new Set([16, DESTROY_NOTIFY, 18, 19, 21, 22, 24, 26, PROPERTY_NOTIFY]);
+const LIST_PROPERTIES = [
+  '_NET_CLIENT_LIST_STACKING',
+  '_NET_CLIENT_LIST',
+  '_NET_WM_NAME',
+  'WM_NAME',
+  '_NET_WM_PID',
+  'WM_CLASS',
+  '_NET_WM_STATE',
+];
+
 function runFfmpeg(program: string, args: string[], input?: Buffer, timeoutMs?: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, ['-hide_banner', '-loglevel', 'error', ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
@@ -179,6 +196,42 @@ export function createLinuxNative(options: LinuxNativeOptions = {}): LinuxNative
     }
   }
 
+  // The list is read anew only once the X server has told of a change: a window
+  // created, destroyed, mapped, unmapped, moved, resized or restacked at the top
+  // level (SubstructureNotify on the root, StructureNotify on listed windows), or
+  // a property of the root (the window manager's client list) or of a listed
+  // window (title, state, owner) changed.
+  let listCache: NativeWindowInfo[] | null = null;
+  let listGeneration = 0;
+  let listWatch: Promise<boolean> | null = null;
+  const watched = new Set<number>();
+
+  function watchWindows(conn: X11Connection): Promise<boolean> {
+    listWatch ??= (async () => {
+      const root = conn.setup.root;
+      // Only the properties the list is made of count (not icons, times, hints).
+      const read = new Set(await Promise.all(LIST_PROPERTIES.map((name) => conn.internAtom(name))));
+      conn.onEvent((ev) => {
+        const code = ev[0] & 0x7f;
+        if (!LIST_EVENTS.has(code)) return;
+        if (code === PROPERTY_NOTIFY && !read.has(ev.readUInt32LE(8))) return;
+        listGeneration++;
+        listCache = null;
+        if (code === DESTROY_NOTIFY) watched.delete(ev.readUInt32LE(8));
+      });
+      const mask = await conn.eventMask(root);
+      await conn.selectEvents(root, mask | SUBSTRUCTURE_NOTIFY_MASK | PROPERTY_CHANGE_MASK);
+      return true;
+    })().catch(() => false);
+    return listWatch;
+  }
+
+  async function watchWindow(conn: X11Connection, w: number): Promise<void> {
+    if (watched.has(w)) return;
+    watched.add(w);
+    await conn.selectEvents(w, STRUCTURE_NOTIFY_MASK | PROPERTY_CHANGE_MASK).catch(() => watched.delete(w));
+  }
+
   async function topLevelIds(conn: X11Connection): Promise<number[]> {
     const list = (await conn.getProperty(conn.setup.root, '_NET_CLIENT_LIST_STACKING')) ?? (await conn.getProperty(conn.setup.root, '_NET_CLIENT_LIST'));
     if (list) {
@@ -187,25 +240,32 @@ export function createLinuxNative(options: LinuxNativeOptions = {}): LinuxNative
       return ids.reverse();
     }
     // No window manager: the root's children, top of the stack first, skipping menus and tooltips.
+    // All asked at once: the answers come back in one stream.
     const children = (await conn.queryTree(conn.setup.root)).reverse();
-    const out: number[] = [];
-    for (const c of children) {
-      try {
-        const a = await conn.getWindowAttributes(c);
-        if (a.mapState === 2 && !a.overrideRedirect) out.push(c);
-      } catch {
-        // destroyed meanwhile
-      }
-    }
-    return out;
+    const attrs = await Promise.all(children.map((c) => conn.getWindowAttributes(c).catch(() => null)));
+    return children.filter((_c, i) => attrs[i] !== null && attrs[i]!.mapState === 2 && !attrs[i]!.overrideRedirect);
   }
+
+  const copyList = (list: NativeWindowInfo[]) => list.map((w) => ({ ...w, bounds: { ...w.bounds } }));
 
   async function listWindows(): Promise<NativeWindowInfo[]> {
     const conn = await connection();
     if (!conn) return [];
+    const watching = await watchWindows(conn);
+    if (watching) {
+      // Every change the server told before now has been heard.
+      await conn.sync();
+      if (listCache) return copyList(listCache);
+    }
+    const generation = listGeneration;
     const ids = await topLevelIds(conn);
-    const infos = await Promise.all(ids.map((id) => describe(conn, id)));
-    return infos.filter((w): w is NativeWindowInfo => w !== null);
+    if (watching) await Promise.all(ids.map((id) => watchWindow(conn, id)));
+    const infos = (await Promise.all(ids.map((id) => describe(conn, id)))).filter(
+      (w): w is NativeWindowInfo => w !== null,
+    );
+    // Kept only when nothing changed while it was read.
+    if (watching && generation === listGeneration) listCache = infos;
+    return copyList(infos);
   }
 
   // ---- screen grabs ----

@@ -617,6 +617,11 @@ export class X11Connection {
     return out;
   }
 
+  /** A round trip: every event the server sent before it has been handed out once it resolves. */
+  async sync(): Promise<void> {
+    await this.request(43 /* GetInputFocus */, 0, Buffer.alloc(0), true);
+  }
+
   /** The event mask this connection selected on a window. */
   async eventMask(window: number): Promise<number> {
     const body = Buffer.alloc(4);

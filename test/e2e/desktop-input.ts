@@ -28,13 +28,23 @@ async function contentOrigin(page: Page): Promise<{ x: number; y: number }> {
   })()`)) as { x: number; y: number };
 }
 
+// An element's box in screen pixels.
+export async function screenBox(
+  page: Page,
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element is not shown');
+  const origin = await contentOrigin(page);
+  return { ...box, x: origin.x + box.x, y: origin.y + box.y };
+}
+
 // Moves the real pointer to the middle of an element and clicks it.
 export async function clickOnScreen(display: string, page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the element to click is not shown');
-  const origin = await contentOrigin(page);
-  const x = Math.round(origin.x + box.x + box.width / 2);
-  const y = Math.round(origin.y + box.y + box.height / 2);
+  const box = await screenBox(page, target);
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
   // Not --sync: it waits for a move that never comes when the pointer is already there.
   await xdotool(display, 'mousemove', String(x), String(y), 'click', '1');
 }

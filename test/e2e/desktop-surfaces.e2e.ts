@@ -4,7 +4,7 @@
 // app draws, a real file drop, files on the X clipboard, and a file manager.
 // Nothing here queues an answer on the control endpoint.
 
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,7 @@ import { makeExportProject } from '../fixtures/export-project';
 import { drawnPng, writeScreenshotFolder } from '../fixtures/screenshot-folder';
 import { ffprobeCounted, generateClip } from '../fixtures/media';
 import { startPrivateBus } from '../fakes/private-bus';
-import { clickOnScreen, dropFiles, windowsNamed, xdotool } from './desktop-input';
+import { clickOnScreen, dropFiles, screenBox, windowsNamed, xdotool } from './desktop-input';
 import { expect, launchApp, test, type RunningApp } from './fixtures';
 import { startXvfb } from './xvfb';
 
@@ -78,6 +78,20 @@ async function startDesktopServices(address: string) {
   return {
     state,
     own: (name: string) => bus.requestName(name, 0),
+    release: (name: string) => bus.releaseName(name),
+    hasOwner: async (name: string) => {
+      const reply = await bus.call(
+        new dbus.Message({
+          destination: 'org.freedesktop.DBus',
+          path: '/org/freedesktop/DBus',
+          interface: 'org.freedesktop.DBus',
+          member: 'NameHasOwner',
+          signature: 's',
+          body: [name],
+        }),
+      );
+      return reply?.body[0] === true;
+    },
     stop: () => bus.disconnect(),
   };
 }
@@ -90,6 +104,7 @@ test.describe.serial('a person at a Linux desktop', () => {
   let projectDir: string;
   let services: Awaited<ReturnType<typeof startDesktopServices>>;
   let editor: Page;
+  let busAddress: string;
   const opened = () => path.join(root, 'xdg-open.log');
 
   test.beforeAll(async () => {
@@ -100,6 +115,7 @@ test.describe.serial('a person at a Linux desktop', () => {
     // No service of this machine starts on demand: the test's own answer.
     const bus = await startPrivateBus({ activation: false });
     cleanup.push(async () => bus.stop());
+    busAddress = bus.address;
     services = await startDesktopServices(bus.address);
     cleanup.push(async () => services.stop());
 
@@ -161,7 +177,9 @@ test.describe.serial('a person at a Linux desktop', () => {
       shot,
     ]).catch(() => {});
     await info.attach('screen', { path: shot, contentType: 'image/png' }).catch(() => {});
-    await info.attach('app log', { body: `${app?.stdout() ?? ''}\n${app?.stderr() ?? ''}`.slice(-20_000) });
+    const log = info.outputPath('app.log');
+    fs.writeFileSync(log, `${app?.stdout() ?? ''}\n${app?.stderr() ?? ''}`);
+    await info.attach('app log', { path: log, contentType: 'text/plain' });
   });
 
   async function startExport(format: 'MP4' | 'GIF', to: 'File' | 'Clipboard'): Promise<void> {
@@ -181,7 +199,7 @@ test.describe.serial('a person at a Linux desktop', () => {
     await clickOnScreen(display, editor, editor.getByTestId('export-action'));
   }
 
-  // zenity's save chooser, once it is up: the path typed and confirmed with Enter.
+  // A GTK save chooser (zenity's or the portal's), once it is up: the path typed and confirmed with Enter.
   async function answerZenity(keys: (id: string) => Promise<void>): Promise<void> {
     let ids: string[] = [];
     await expect
@@ -255,6 +273,50 @@ test.describe.serial('a person at a Linux desktop', () => {
     expect(asked.options).toMatchObject({ current_name: expect.stringMatching(/\.mp4$/) });
   });
 
+  test("Export to File through the desktop's real portal and its GTK chooser", async () => {
+    test.setTimeout(180_000);
+    // The test's own portal steps aside for xdg-desktop-portal with its GTK backend.
+    await services.release('org.freedesktop.portal.Desktop');
+    const env = {
+      ...process.env,
+      DISPLAY: display,
+      DBUS_SESSION_BUS_ADDRESS: busAddress,
+      XDG_CURRENT_DESKTOP: 'GNOME',
+    };
+    const gtk = spawn('/usr/libexec/xdg-desktop-portal-gtk', [], { env, stdio: 'ignore' });
+    const portal = spawn('/usr/libexec/xdg-desktop-portal', ['-r'], { env, stdio: 'ignore' });
+    try {
+      await expect
+        .poll(() => services.hasOwner('org.freedesktop.portal.Desktop'), { timeout: 20_000 })
+        .toBe(true);
+      const target = path.join(outDir, 'real-portal.mp4');
+      await startExport('MP4', 'File');
+      await answerZenity(async (id) => {
+        // The GTK backend's own window, not zenity's.
+        const { stdout } = await execFileP('xprop', ['-id', id, 'WM_CLASS'], {
+          env: { ...process.env, DISPLAY: display },
+        });
+        expect(stdout).toContain('xdg-desktop-portal-gtk');
+        await xdotool(display, 'key', '--window', id, 'ctrl+a');
+        await xdotool(display, 'type', '--delay', '20', target);
+        for (let i = 0; i < 10 && (await windowsNamed(display, '^Save$')).length > 0; i++) {
+          await sleep(400);
+          await xdotool(display, 'key', 'Return').catch(() => '');
+        }
+      });
+      await expect(editor.getByTestId('export-result')).toContainText('Export complete', {
+        timeout: 120_000,
+      });
+      expect(ffprobeCounted(target).streams.length).toBeGreaterThan(0);
+    } finally {
+      portal.kill();
+      gtk.kill();
+    }
+    await expect
+      .poll(() => services.hasOwner('org.freedesktop.portal.Desktop'), { timeout: 10_000 })
+      .toBe(false);
+  });
+
   test('a GIF exported to the clipboard pastes as a file', async () => {
     test.setTimeout(180_000);
     await startExport('GIF', 'Clipboard');
@@ -280,9 +342,18 @@ test.describe.serial('a person at a Linux desktop', () => {
       await editor.getByRole('button', { name: 'Done' }).click();
     }
     const openMenu = async () => {
-      await clickOnScreen(display, editor, editor.getByTestId('track-manager'));
+      const button = editor.getByTestId('track-manager');
+      await clickOnScreen(display, editor, button);
       const menu = await app.pageAt('/desktop/popup-menu', 20_000);
       await expect(menu.getByRole('menuitemcheckbox', { name: 'Text' })).toBeVisible();
+      // Right under the button, where the page asked for it.
+      const at = await screenBox(editor, button);
+      await expect
+        .poll(async () => {
+          const m = (await menu.evaluate('({ x: screenX, y: screenY })')) as { x: number; y: number };
+          return Math.abs(m.x - at.x) <= 8 && Math.abs(m.y - (at.y + at.height + 4)) <= 8;
+        })
+        .toBe(true);
       return menu;
     };
     await expect(editor.getByTestId('text-track')).toHaveCount(0);
@@ -334,6 +405,13 @@ test.describe.serial('a person at a Linux desktop', () => {
     await expect.poll(() => box.isClosed()).toBe(true);
     expect(fs.existsSync(projectDir)).toBe(true);
 
+    // Closing the box's window answers Cancel too: the editor takes input again.
+    await clickOnScreen(display, editor, deleteButton);
+    box = await app.pageAt('/desktop/message-box', 20_000);
+    await box.close();
+    await sleep(500);
+    expect(fs.existsSync(projectDir)).toBe(true);
+
     await clickOnScreen(display, editor, deleteButton);
     box = await app.pageAt('/desktop/message-box', 20_000);
     await clickOnScreen(display, box, box.getByRole('button', { name: 'Delete' }));
@@ -365,6 +443,52 @@ test.describe.serial('a person at a Linux desktop', () => {
     expect([read.width, read.height, ...read.data.subarray(0, 3)]).toEqual([40, 30, 10, 200, 30]);
   });
 
+  test("the screenshot editor's background image comes from the browser's own file chooser", async () => {
+    test.setTimeout(90_000);
+    const picture = path.join(root, 'Holiday.png');
+    fs.writeFileSync(
+      picture,
+      drawnPng(64, 48, () => [200, 40, 40]),
+    );
+    const main = app.mainWindow;
+    const rows = main.locator('[data-testid^="screenshot-row-"]');
+    await rows.first().click();
+    const shot = await app.pageAt('/screenshot-editor?path=', 30_000);
+    await expect(shot.getByTestId('preview-canvas')).toBeVisible({ timeout: 20_000 });
+    await shot.getByRole('button', { name: 'Background', exact: true }).click();
+    await shot
+      .getByRole('group', { name: 'Background source' })
+      .getByRole('button', { name: 'Image' })
+      .click();
+    await clickOnScreen(
+      display,
+      shot,
+      shot.getByRole('button', { name: 'Click to select or drag and drop image' }),
+    );
+    let ids: string[] = [];
+    await expect
+      .poll(async () => (ids = await windowsNamed(display, '^Open File$')).length, { timeout: 20_000 })
+      .toBe(1);
+    await xdotool(display, 'windowfocus', '--sync', ids[0]!);
+    await xdotool(display, 'key', 'ctrl+l');
+    await xdotool(display, 'type', '--delay', '20', picture);
+    await sleep(400);
+    // Its Open button, in the dialog's bottom right corner (Enter in the
+    // location field does not answer this dialog).
+    const geometry = Object.fromEntries(
+      (await xdotool(display, 'getwindowgeometry', '--shell', ids[0]!)).split('\n').map((l) => l.split('=')),
+    ) as Record<string, string>;
+    const x = Number(geometry.X) + Number(geometry.WIDTH) - 50;
+    const y = Number(geometry.Y) + Number(geometry.HEIGHT) - 24;
+    await xdotool(display, 'mousemove', String(x), String(y), 'click', '1');
+    await expect
+      .poll(async () => (await windowsNamed(display, '^Open File$')).length, { timeout: 10_000 })
+      .toBe(0);
+    const shown = shot.getByRole('img', { name: 'Selected background' });
+    await expect(shown).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => shown.evaluate((img: { naturalWidth: number }) => img.naturalWidth)).toBe(64);
+  });
+
   test('a file dropped on the main window is imported from its own path', async () => {
     test.setTimeout(120_000);
     const clip = generateClip(root, { format: 'mp4', durationSec: 1, fileName: 'Dropped demo.mp4' });
@@ -389,5 +513,31 @@ test.describe.serial('a person at a Linux desktop', () => {
     await expect(
       app.mainWindow.evaluate((p: string) => window.api.fileDrop.handleDrop([p]), other),
     ).rejects.toThrow(/Only files dropped on the window can be imported/);
+  });
+  test('General → Change… picks the recordings folder in zenity', async () => {
+    // Without the portal, the chooser is zenity again.
+    await services.release('org.freedesktop.portal.Desktop');
+    const folder = path.join(root, 'Picked recordings');
+    fs.mkdirSync(folder);
+    const main = app.mainWindow;
+    await main.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'General' }).click();
+    await clickOnScreen(display, main, main.getByRole('button', { name: 'Change…' }));
+    let ids: string[] = [];
+    await expect
+      .poll(async () => (ids = await windowsNamed(display, '^Choose a folder$')).length, { timeout: 20_000 })
+      .toBe(1);
+    await xdotool(display, 'windowfocus', '--sync', ids[0]!);
+    await xdotool(display, 'key', 'ctrl+l');
+    await xdotool(display, 'type', '--delay', '20', `${folder}/`);
+    for (let i = 0; i < 10 && (await windowsNamed(display, '^Choose a folder$')).length > 0; i++) {
+      await sleep(400);
+      await xdotool(display, 'key', 'Return').catch(() => '');
+    }
+    await expect
+      .poll(
+        () => JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'settings.json'), 'utf8')).recordingsDir,
+      )
+      .toBe(folder);
+    await expect(main.getByText(folder)).toBeVisible();
   });
 });

@@ -16,6 +16,10 @@ import {
   type SourceSpec,
 } from '../fixtures/screenshot-render-page';
 
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const OffscreenCanvas: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
 let browser: Browser;
 let page: Page;
 
@@ -267,5 +271,170 @@ test.describe('annotations beyond the edge and text', () => {
     expect(dark).toBeGreaterThan(150);
     // "H" sits on the baseline at y 42; only the descender of "g" goes below it.
     expect(darkBelowBaseline).toBe(0);
+  });
+});
+
+test.describe('preview drawing while one annotation changes', () => {
+  // A half-transparent padded background with shadow and border, masks that
+  // overlap, and shapes above and below the dragged ones.
+  function dragProject(): ScreenshotProject {
+    return project((p) => {
+      p.background.source = { type: 'color', value: [30, 90, 200], alpha: 128 };
+      p.background.padding = 20;
+      p.background.rounding = 30;
+      p.background.shadow = 80;
+      p.background.border = { color: [255, 255, 0], width: 3, inset: 0, opacity: 70 };
+      const style = { strokeColor: [240, 86, 86] as [number, number, number], strokeWidth: 5, opacity: 0.8 };
+      p.annotations = [
+        { type: 'arrow', id: 'a', x: 40, y: 40, width: 200, height: 120, ...style },
+        {
+          type: 'rectangle',
+          id: 'r',
+          x: 100,
+          y: 80,
+          width: 160,
+          height: 100,
+          ...style,
+          fillColor: [0, 200, 0],
+        },
+        { type: 'mask', id: 'm1', x: 150, y: 120, width: 200, height: 150, maskType: 'blur', maskLevel: 12 },
+        {
+          type: 'circle',
+          id: 'c',
+          x: 180,
+          y: 100,
+          width: 140,
+          height: 140,
+          ...style,
+          fillColor: 'transparent',
+        },
+        {
+          type: 'mask',
+          id: 'm2',
+          x: 300,
+          y: 200,
+          width: 150,
+          height: 120,
+          maskType: 'pixelate',
+          maskLevel: 10,
+        },
+        { type: 'text', id: 't', x: 120, y: 150, width: 150, height: 40, text: 'Above', ...style },
+      ];
+    });
+  }
+
+  test('drags of a shape and of a mask, then other changes, draw what renderProject draws, pixel for pixel', async () => {
+    const steps: Array<{ what: string; project: ScreenshotProject }> = [];
+    let p = dragProject();
+    steps.push({ what: 'start', project: p });
+    const move = (id: string, dx: number, dy: number) => {
+      p = {
+        ...p,
+        annotations: p.annotations.map((a) => (a.id === id ? { ...a, x: a.x + dx, y: a.y + dy } : a)),
+      };
+    };
+    for (let i = 1; i <= 4; i++) {
+      move('r', 17, 9);
+      steps.push({ what: `rectangle move ${i}`, project: p });
+    }
+    for (let i = 1; i <= 3; i++) {
+      move('m1', -23, 11);
+      steps.push({ what: `mask move ${i}`, project: p });
+    }
+    move('c', 5, 5);
+    steps.push({ what: 'circle move', project: p });
+    p = { ...p, background: { ...p.background, padding: 30 } };
+    steps.push({ what: 'padding change', project: p });
+    move('c', 5, 5);
+    steps.push({ what: 'circle move after the padding', project: p });
+
+    const results = await page.evaluate(async (list) => {
+      const g = globalThis as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const source = await g.grMakeSource({ kind: 'quads', width: 600, height: 400 });
+      const cache = g.grRender.createAssetCache();
+      const renderer = g.grRender.createPreviewRenderer();
+      const out: Array<{ what: string; differing: number; worst: number }> = [];
+      const res = g.grRender.outputSize(list[0].project, { width: 600, height: 400 });
+      const preview = new OffscreenCanvas(res.width, res.height);
+      const pctx = preview.getContext('2d');
+      for (const step of list) {
+        const size = g.grRender.outputSize(step.project, { width: 600, height: 400 });
+        if (preview.width !== size.width || preview.height !== size.height) {
+          preview.width = size.width;
+          preview.height = size.height;
+        }
+        renderer.draw(pctx, step.project, source, size, cache);
+        const full = new OffscreenCanvas(size.width, size.height);
+        g.grRender.renderProject(full.getContext('2d'), step.project, source, size, cache);
+        const a = pctx.getImageData(0, 0, size.width, size.height).data;
+        const b = full.getContext('2d').getImageData(0, 0, size.width, size.height).data;
+        let differing = 0;
+        let worst = 0;
+        for (let i = 0; i < a.length; i++) {
+          const d = Math.abs(a[i] - b[i]);
+          if (d > 0) differing++;
+          worst = Math.max(worst, d);
+        }
+        out.push({ what: step.what, differing, worst });
+      }
+      return out;
+    }, steps);
+    expect(results.map((r) => r.what)).toEqual(steps.map((s) => s.what));
+    for (const r of results) expect(r, r.what).toEqual({ what: r.what, differing: 0, worst: 0 });
+  });
+
+  test('during a drag the picture under the dragged shape is kept, not drawn again', async () => {
+    const kept = await page.evaluate(
+      async (start) => {
+        const g = globalThis as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+        // A source canvas that the test paints over between two moves.
+        const source = new OffscreenCanvas(600, 400);
+        const sctx = source.getContext('2d');
+        sctx.fillStyle = 'rgb(255, 0, 0)';
+        sctx.fillRect(0, 0, 600, 400);
+        const cache = g.grRender.createAssetCache();
+        const renderer = g.grRender.createPreviewRenderer();
+        const size = g.grRender.outputSize(start, { width: 600, height: 400 });
+        const canvas = new OffscreenCanvas(size.width, size.height);
+        const ctx = canvas.getContext('2d');
+        const moved = (dx: number) => ({
+          ...start,
+          annotations: start.annotations.map((a: { id: string; x: number }) =>
+            a.id === 'r' ? { ...a, x: a.x + dx } : a,
+          ),
+        });
+        const px = () =>
+          Array.from(ctx.getImageData(size.width - 70, size.height - 70, 1, 1).data) as number[];
+        renderer.draw(ctx, start, source, size, cache);
+        renderer.draw(ctx, moved(10), source, size, cache);
+        sctx.fillStyle = 'rgb(0, 0, 255)';
+        sctx.fillRect(0, 0, 600, 400);
+        const p1 = moved(20);
+        renderer.draw(ctx, p1, source, size, cache);
+        const duringDrag = px();
+        // Another change draws the whole picture, from the source as it now is.
+        renderer.draw(ctx, { ...p1, background: { ...p1.background, shadow: 0 } }, source, size, cache);
+        return { duringDrag, afterwards: px() };
+      },
+      project((p) => {
+        p.background.padding = 20;
+        p.annotations = [
+          {
+            type: 'rectangle',
+            id: 'r',
+            x: 40,
+            y: 40,
+            width: 80,
+            height: 60,
+            strokeColor: [0, 0, 0],
+            strokeWidth: 4,
+            fillColor: 'transparent',
+            opacity: 1,
+          },
+        ];
+      }),
+    );
+    expectNear(kept.duringDrag, [255, 0, 0, 255]);
+    expectNear(kept.afterwards, [0, 0, 255, 255]);
   });
 });

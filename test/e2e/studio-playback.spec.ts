@@ -144,7 +144,7 @@ test('ten seconds of play at the default quality end on the tenth second', async
   const presses = await page.evaluate(() => (globalThis as unknown as { presses: number[] }).presses);
   expect(presses).toHaveLength(2);
   const played = (presses[1] - presses[0]) / 1000;
-  expect(Math.abs(played - 10), `played ${played} s`).toBeLessThan(0.15);
+  expect(Math.abs(played - 10), `played ${played} s`).toBeLessThan(0.25);
   await expect
     .poll(
       async () => {

@@ -8,6 +8,17 @@ export interface SolidFrame {
   height: number;
   fill: [number, number, number];
   scaleFactor?: number;
+  // Varied content instead of the fill: squares of `cell` pixels alternating
+  // between the first two colours, or rows `cell` pixels high cycling through all.
+  pattern?: { kind: 'checker' | 'rows'; cell: number; colours: [number, number, number][] };
+}
+
+// The colour of a frame's pixel, as the page paints it.
+export function frameColourAt(frame: SolidFrame, x: number, y: number): [number, number, number] {
+  const p = frame.pattern;
+  if (!p) return frame.fill;
+  if (p.kind === 'rows') return p.colours[Math.floor(y / p.cell) % p.colours.length];
+  return p.colours[(Math.floor(x / p.cell) + Math.floor(y / p.cell)) % 2];
 }
 
 export interface FrameSpec {

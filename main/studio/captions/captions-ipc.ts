@@ -26,6 +26,7 @@ import {
   type ModelName,
 } from './models';
 import { transcribeMultiSegment, transcribeRecording, type TranscribeAudio } from './transcribe';
+import { MAX_RECORD_FILE_BYTES, readRegularText } from '../../base/regular-file';
 
 export interface CaptionsOptions {
   shell: Shell;
@@ -63,7 +64,9 @@ async function fileInside(project: string, candidate: string): Promise<string> {
 }
 
 async function readMeta(project: string): Promise<RecordingMeta> {
-  const parsed: unknown = JSON.parse(await fsp.readFile(path.join(project, 'meta.json'), 'utf8'));
+  const parsed: unknown = JSON.parse(
+    await readRegularText(path.join(project, 'meta.json'), MAX_RECORD_FILE_BYTES, { within: [project] }),
+  );
   if (!isRecord(parsed) || !Array.isArray(parsed.segments))
     throw new Error('The project has no recording data');
   return parsed as unknown as RecordingMeta;

@@ -1,6 +1,7 @@
 // The central area: the picture as it will be exported, fitted into the area,
 // zoomed and panned, with the annotation layer over it. The canvas is redrawn on
-// every change of the project (never on zoom or pan) at a capped resolution.
+// every change of the project (never on zoom or pan) at a capped resolution; while
+// one annotation is dragged, only it and what lies above it are drawn again.
 import {
   useEffect,
   useLayoutEffect,
@@ -19,7 +20,7 @@ import {
   ensureWallpaperLoaded,
 } from './render/assets';
 import { computeLayout } from './render/layout';
-import { renderProject } from './render/render';
+import { createPreviewRenderer } from './render/render';
 import { useScreenshotEditorStateStore, useScreenshotProjectStore } from './stores';
 import styles from './ScreenshotEditor.module.css';
 
@@ -70,6 +71,7 @@ export function Preview({ sourceBitmap, dirPath, onDrawn }: PreviewProps): React
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [container, setContainer] = useState({ width: 0, height: 0 });
   const cache = useMemo(() => createAssetCache(), []);
+  const renderer = useMemo(() => createPreviewRenderer(), []);
   useEffect(() => () => disposeAssetCache(cache), [cache]);
 
   const shown = useMemo(
@@ -129,11 +131,12 @@ export function Preview({ sourceBitmap, dirPath, onDrawn }: PreviewProps): React
     let cancelled = false;
     const draw = () => {
       if (cancelled) return;
-      canvas.width = resolution.width;
-      canvas.height = resolution.height;
+      // A new size clears the canvas; the drawing itself covers every pixel.
+      if (canvas.width !== resolution.width) canvas.width = resolution.width;
+      if (canvas.height !== resolution.height) canvas.height = resolution.height;
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
-      renderProject(ctx, shown, sourceBitmap, resolution, cache);
+      renderer.draw(ctx, shown, sourceBitmap, resolution, cache);
       onDrawn?.();
     };
     const source = shown.background.source;
@@ -148,7 +151,7 @@ export function Preview({ sourceBitmap, dirPath, onDrawn }: PreviewProps): React
     return () => {
       cancelled = true;
     };
-  }, [shown, sourceBitmap, dirPath, resolution, layout, cache, onDrawn, hasBox]);
+  }, [shown, sourceBitmap, dirPath, resolution, layout, cache, renderer, onDrawn, hasBox]);
 
   // Pan drag from presses that reach the area.
   const onMouseDown = (e: ReactMouseEvent) => {

@@ -53,34 +53,45 @@ export function toI420Bt709(frame: PixelFrame, out?: Uint8Array): I420Planes {
   const [ri, bi] = frame.format === 'BGRA' ? [2, 0] : [0, 2];
   const uOffset = width * height;
   const vOffset = uOffset + cw * ch;
-  for (let y = 0; y < height; y += 1) {
-    const row = y * stride;
-    const yRow = y * width;
-    for (let x = 0; x < width; x += 1) {
-      const p = row + x * 4;
-      const r = data[p + ri];
-      const g = data[p + 1];
-      const b = data[p + bi];
-      dst[yRow + x] = 16 + ((YR * r + YG * g + YB * b + HALF) >> 16);
-    }
-  }
+  // One pass over each pair of rows: four lumas and the block's chroma together.
   for (let cy = 0; cy < ch; cy += 1) {
     const y0 = cy * 2;
     const y1 = Math.min(y0 + 1, height - 1);
+    const top = y0 * stride;
+    const bottom = y1 * stride;
+    const yTop = y0 * width;
+    const yBottom = y1 * width;
+    const cRow = cy * cw;
     for (let cx = 0; cx < cw; cx += 1) {
       const x0 = cx * 2;
       const x1 = Math.min(x0 + 1, width - 1);
-      const a = y0 * stride + x0 * 4;
-      const b2 = y0 * stride + x1 * 4;
-      const c = y1 * stride + x0 * 4;
-      const d = y1 * stride + x1 * 4;
+      const pa = top + x0 * 4;
+      const pb = top + x1 * 4;
+      const pc = bottom + x0 * 4;
+      const pd = bottom + x1 * 4;
+      const ra = data[pa + ri],
+        ga = data[pa + 1],
+        ba = data[pa + bi];
+      const rb = data[pb + ri],
+        gb = data[pb + 1],
+        bb = data[pb + bi];
+      const rc = data[pc + ri],
+        gc = data[pc + 1],
+        bc = data[pc + bi];
+      const rd = data[pd + ri],
+        gd = data[pd + 1],
+        bd = data[pd + bi];
+      // Odd sizes repeat the last column or row; its luma is simply written twice.
+      dst[yTop + x0] = 16 + ((YR * ra + YG * ga + YB * ba + HALF) >> 16);
+      dst[yTop + x1] = 16 + ((YR * rb + YG * gb + YB * bb + HALF) >> 16);
+      dst[yBottom + x0] = 16 + ((YR * rc + YG * gc + YB * bc + HALF) >> 16);
+      dst[yBottom + x1] = 16 + ((YR * rd + YG * gd + YB * bd + HALF) >> 16);
       // Sums of four: the coefficients take the mean by a shift of two more bits.
-      const r = data[a + ri] + data[b2 + ri] + data[c + ri] + data[d + ri];
-      const g = data[a + 1] + data[b2 + 1] + data[c + 1] + data[d + 1];
-      const bl = data[a + bi] + data[b2 + bi] + data[c + bi] + data[d + bi];
-      const i = cy * cw + cx;
-      dst[uOffset + i] = 128 + ((CB_R * r + CB_G * g + CB_B * bl + 2 * F) >> 18);
-      dst[vOffset + i] = 128 + ((CR_R * r + CR_G * g + CR_B * bl + 2 * F) >> 18);
+      const r = ra + rb + rc + rd;
+      const g = ga + gb + gc + gd;
+      const bl = ba + bb + bc + bd;
+      dst[uOffset + cRow + cx] = 128 + ((CB_R * r + CB_G * g + CB_B * bl + 2 * F) >> 18);
+      dst[vOffset + cRow + cx] = 128 + ((CR_R * r + CR_G * g + CR_B * bl + 2 * F) >> 18);
     }
   }
   return {

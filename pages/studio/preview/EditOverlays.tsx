@@ -18,6 +18,10 @@ import styles from './Preview.module.css';
 
 type Kind = 'mask' | 'text';
 
+// One empty list for every project without spans: a selector that made a new
+// one per call would never settle.
+const NO_SPANS: readonly never[] = [];
+
 interface OverlayConfig {
   kind: Kind;
   spans: (p: ProjectConfig) => readonly (MaskSegment | TextSegment)[];
@@ -27,14 +31,14 @@ interface OverlayConfig {
 
 const MASK: OverlayConfig = {
   kind: 'mask',
-  spans: (p) => p.timeline?.maskSegments ?? [],
+  spans: (p) => p.timeline?.maskSegments ?? NO_SPANS,
   unselectedOutline: 'rgba(255, 255, 255, 0.6)',
   min: { width: 0.02, height: 0.02 },
 };
 
 const TEXT: OverlayConfig = {
   kind: 'text',
-  spans: (p) => p.timeline?.textSegments ?? [],
+  spans: (p) => p.timeline?.textSegments ?? NO_SPANS,
   unselectedOutline: 'rgba(255, 255, 255, 0.4)',
   min: { width: 0.05, height: 0.02 },
 };

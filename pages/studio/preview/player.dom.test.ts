@@ -85,7 +85,13 @@ function harness(
     for (const f of pending) f();
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
-  return { player, projectStore, editorStore, renders, raw, step, frames, lowered };
+  // Each frame's drawing takes this long on the clock.
+  const drawFor = (ms: number) =>
+    raw.render.mockImplementation(async (t: number) => {
+      renders.push(t);
+      clock += ms;
+    });
+  return { player, projectStore, editorStore, renders, raw, step, frames, lowered, drawFor };
 }
 
 const clipsOf = (clips: Array<[number, number, number]>) => ({
@@ -199,6 +205,19 @@ describe('preview player', () => {
     h.editorStore.getState().setPreviewQuality('1080p');
     for (let i = 0; i < 80; i++) await h.step(125);
     expect(h.editorStore.getState().previewQuality).toBe('1080p');
+    expect(h.lowered).toEqual(['720p']);
+    h.player.teardown();
+  });
+
+  it('frames that take 600 ms to draw move the clock 600 ms each and lower the quality', async () => {
+    const h = harness([60], clipsOf([[0, 60, 1]]), { width: 1920, height: 1080 });
+    await h.player.setup();
+    h.editorStore.getState().setPlaying(true);
+    await h.step(0);
+    h.drawFor(600);
+    // each frame waits 16 ms for the page, then draws for 600 ms
+    for (let i = 0; i < 10; i++) await h.step(16);
+    expect(h.editorStore.getState().playbackTime).toBeCloseTo(9 * 0.616 + 0.016, 6);
     expect(h.lowered).toEqual(['720p']);
     h.player.teardown();
   });

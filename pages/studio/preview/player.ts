@@ -20,6 +20,7 @@ import {
   AUDIO_RESYNC_DELAY_MS,
   AUDIO_WARMUP_THRESHOLD_SEC,
   buildSourceSegments,
+  CLOCK_STALL_SEC,
   clockStep,
   DISPLAY_DRIFT_FACTOR,
   displayIsPlaying,
@@ -83,6 +84,8 @@ export class PreviewPlayer {
     transitioning: boolean;
     priming: boolean;
     lastTick: number;
+    // When the last frame's drawing finished.
+    drawnAt: number;
     frame: number | null;
     firstResync: ReturnType<typeof setTimeout> | null;
     guard: ReturnType<typeof setInterval> | null;
@@ -347,6 +350,7 @@ export class PreviewPlayer {
       transitioning: false,
       priming: restart,
       lastTick: this.now(),
+      drawnAt: this.now(),
       frame: null as number | null,
       firstResync: null as ReturnType<typeof setTimeout> | null,
       guard: null as ReturnType<typeof setInterval> | null,
@@ -412,9 +416,11 @@ export class PreviewPlayer {
     const now = this.now();
     // A slow frame moves the clock by all the time it took: playback never runs
     // slower than the clock; a frame it could not compose in time is dropped.
-    const dt = clockStep((now - run.lastTick) / 1000);
+    const drew = Math.max(0, run.drawnAt - run.lastTick) / 1000;
+    const waited = Math.max(0, now - Math.max(run.drawnAt, run.lastTick)) / 1000;
+    const dt = clockStep(drew, waited);
     run.lastTick = now;
-    if (run.frames.frame(now)) this.lowerQuality(run);
+    if (run.frames.frame(now, waited > CLOCK_STALL_SEC)) this.lowerQuality(run);
     const clips = this.clips();
     const total = totalTimelineDuration(clips);
     const current = this.view.playbackTime;
@@ -444,6 +450,7 @@ export class PreviewPlayer {
     }
     this.view.setPlaybackTime(next);
     await this.renderFrame(next);
+    run.drawnAt = this.now();
     if (!run.cancelled) run.frame = this.requestFrame(() => void this.tick(run));
   }
 

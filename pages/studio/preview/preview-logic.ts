@@ -19,8 +19,8 @@ export const AUDIO_WARMUP_THRESHOLD_SEC = 0.04;
 export const AUDIO_GUARD_INTERVAL_MS = 250;
 export const AUDIO_DRIFT_THRESHOLD_SEC = 0.12;
 export const CLOCK_STEP_CAP_SEC = 0.1;
-// A gap between frames up to this long is a slow frame and the clock takes it
-// whole; a longer one is a stalled page and moves the clock by the cap only.
+// A wait for the page's next frame longer than this is a stalled page: it moves
+// the clock by the cap only. The preview's own drawing always counts whole.
 export const CLOCK_STALL_SEC = 0.5;
 // Playback that composes fewer frames than this per second over the window
 // steps the preview's quality down, once.
@@ -61,10 +61,11 @@ export function previewOutputResolution(
   return deriveExportResolution(aspectRatio ?? null, `_${quality}`, displayFrameSize);
 }
 
-// How far the clock moves for a gap of `gapSec` between two frames.
-export function clockStep(gapSec: number): number {
-  const gap = Math.max(0, gapSec);
-  return gap > CLOCK_STALL_SEC ? CLOCK_STEP_CAP_SEC : gap;
+// How far the clock moves between two frames: the time the last frame took to
+// draw, and the wait for this one unless the page stalled.
+export function clockStep(drawSec: number, waitSec: number): number {
+  const wait = Math.max(0, waitSec);
+  return Math.max(0, drawSec) + (wait > CLOCK_STALL_SEC ? CLOCK_STEP_CAP_SEC : wait);
 }
 
 // Watches the frames of one playback run: says once the frames of the last
@@ -81,10 +82,10 @@ export class FrameRateWatch {
     this.frames = [];
   }
 
-  // Called with each frame's time; true when the window is full and too slow.
-  frame(now: number): boolean {
-    const last = this.frames[this.frames.length - 1];
-    if (last !== undefined && now - last > CLOCK_STALL_SEC * 1000) this.frames = [];
+  // Called with each frame's time and whether the page stalled before it; true
+  // when the window is full and too slow.
+  frame(now: number, stalled: boolean): boolean {
+    if (stalled) this.frames = [];
     this.frames.push(now);
     const first = this.frames[0];
     if (now - first < this.windowMs) return false;

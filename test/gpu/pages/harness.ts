@@ -5,13 +5,14 @@ import { DEFAULT_PROJECT, type ProjectConfig } from '../../../shared/project-con
 import { Compositor } from '../../../pages/studio/render/compositor';
 import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource } from 'mediabunny';
 import { FrameUploader } from '../../../pages/studio/render/frame-upload';
-import type {
-  FrameResult,
-  FrameSpec,
-  SolidFrame,
-  UploadComparison,
-  VideoSampleSpec,
-  YuvFrameSpec,
+import {
+  frameColourAt,
+  type FrameResult,
+  type FrameSpec,
+  type SolidFrame,
+  type UploadComparison,
+  type VideoSampleSpec,
+  type YuvFrameSpec,
 } from '../frame-spec';
 import { mixdownLevels } from './audio';
 import { videoSamples } from './video';
@@ -21,9 +22,11 @@ let compositor: Compositor | null = null;
 function solid(frame: SolidFrame): VideoFrame {
   const data = new Uint8Array(frame.width * frame.height * 4);
   for (let i = 0; i < data.length; i += 4) {
-    data[i] = frame.fill[0];
-    data[i + 1] = frame.fill[1];
-    data[i + 2] = frame.fill[2];
+    const p = i / 4;
+    const c = frameColourAt(frame, p % frame.width, Math.floor(p / frame.width));
+    data[i] = c[0];
+    data[i + 1] = c[1];
+    data[i + 2] = c[2];
     data[i + 3] = 255;
   }
   return new VideoFrame(data, {

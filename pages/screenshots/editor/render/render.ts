@@ -233,21 +233,27 @@ function drawShadow(ctx: Ctx, shape: Rect, radius: number, style: string, blur: 
   ctx.restore();
 }
 
-export function renderProject(
+interface Placed {
+  fx: number;
+  fy: number;
+  drawn: Rect;
+}
+
+// Background, shadow, the rounded and cropped screenshot and its border: the
+// picture under every annotation. The caller holds a save with the identity
+// transform.
+function drawPicture(
   ctx: Ctx,
   project: ScreenshotProject,
   bitmap: SourceImage,
   resolution: { width: number; height: number },
   cache: AssetCache,
-): void {
+): Placed {
   const source = sizeOf(bitmap);
-  const layout = computeLayout(project, source);
-  const fx = resolution.width / layout.canvas.width;
-  const fy = resolution.height / layout.canvas.height;
+  const at = placed(project, bitmap, resolution);
+  const { drawn } = at;
   const bg = project.background;
 
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, resolution.width, resolution.height);
   ctx.shadowColor = 'transparent';
   ctx.shadowBlur = 0;
@@ -267,12 +273,6 @@ export function renderProject(
         height: safeDim(crop.size.y, source.height),
       }
     : { x: 0, y: 0, width: source.width, height: source.height };
-  const drawn: Rect = {
-    x: layout.imageRect.x * fx,
-    y: layout.imageRect.y * fy,
-    width: layout.imageRect.width * fx,
-    height: layout.imageRect.height * fy,
-  };
   const shortSide = Math.min(drawn.width, drawn.height);
   const radius = (bg.rounding / 100) * shortSide * 0.5;
 
@@ -301,40 +301,183 @@ export function renderProject(
     ctx.stroke();
     ctx.restore();
   }
+  return at;
+}
 
-  const annotations = project.annotations;
-  if (annotations.length > 0) {
-    const masks = annotations
-      .filter((a) => a.type === 'mask')
-      .map((a) => ({ ...a, x: a.x * fx, y: a.y * fy, width: a.width * fx, height: a.height * fy }));
-    if (masks.length > 0) {
-      const copy = makeCanvas(resolution.width, resolution.height);
-      const cctx = copy.getContext('2d') as Ctx | null;
-      if (cctx) {
-        // Only the part the masks read: their regions and the blur's reach.
-        const part = maskReach(masks, drawn, resolution);
-        if (part) {
-          cctx.drawImage(
-            ctx.canvas as AnyCanvas,
-            part.x,
-            part.y,
-            part.width,
-            part.height,
-            part.x,
-            part.y,
-            part.width,
-            part.height,
-          );
-          applyMaskAnnotations(ctx, copy, masks, drawn);
-        }
-      }
-    }
-    ctx.save();
-    ctx.scale(fx, fy);
-    for (const a of annotations) if (a.type !== 'mask') drawAnnotationShape(ctx, a);
-    ctx.restore();
+// Every mask blurs or pixelates the picture as it was before any mask: read from
+// `unmasked` when the caller keeps it, else from a copy of the part they read.
+function drawMasks(
+  ctx: Ctx,
+  annotations: readonly Annotation[],
+  at: Placed,
+  resolution: { width: number; height: number },
+  unmasked?: AnyCanvas,
+): void {
+  const { fx, fy, drawn } = at;
+  const masks = annotations
+    .filter((a) => a.type === 'mask')
+    .map((a) => ({ ...a, x: a.x * fx, y: a.y * fy, width: a.width * fx, height: a.height * fy }));
+  if (masks.length === 0) return;
+  if (unmasked) {
+    applyMaskAnnotations(ctx, unmasked, masks, drawn);
+    return;
+  }
+  const copy = makeCanvas(resolution.width, resolution.height);
+  const cctx = copy.getContext('2d') as Ctx | null;
+  if (!cctx) return;
+  // Only the part the masks read: their regions and the blur's reach.
+  const part = maskReach(masks, drawn, resolution);
+  if (!part) return;
+  cctx.drawImage(
+    ctx.canvas as AnyCanvas,
+    part.x,
+    part.y,
+    part.width,
+    part.height,
+    part.x,
+    part.y,
+    part.width,
+    part.height,
+  );
+  applyMaskAnnotations(ctx, copy, masks, drawn);
+}
+
+function drawShapes(ctx: Ctx, annotations: readonly Annotation[], at: Placed): void {
+  ctx.save();
+  ctx.scale(at.fx, at.fy);
+  for (const a of annotations) if (a.type !== 'mask') drawAnnotationShape(ctx, a);
+  ctx.restore();
+}
+
+function identity(ctx: Ctx): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+}
+
+export function renderProject(
+  ctx: Ctx,
+  project: ScreenshotProject,
+  bitmap: SourceImage,
+  resolution: { width: number; height: number },
+  cache: AssetCache,
+): void {
+  identity(ctx);
+  const at = drawPicture(ctx, project, bitmap, resolution, cache);
+  if (project.annotations.length > 0) {
+    drawMasks(ctx, project.annotations, at, resolution);
+    drawShapes(ctx, project.annotations, at);
   }
   ctx.restore();
+}
+
+// The preview's drawing. While one annotation alone changes from one drawing to
+// the next (a drag, a resize, a style slider), the picture under it is kept and
+// only that annotation and what lies above it are drawn again. For a shape that
+// is the shapes from it on, over a kept picture with the masks and the shapes
+// before it; for a mask, every mask and shape over the kept unmasked picture.
+// Any other change draws the whole picture. The pixels are those of
+// `renderProject` either way.
+export interface PreviewRenderer {
+  draw(
+    ctx: Ctx,
+    project: ScreenshotProject,
+    bitmap: SourceImage,
+    resolution: { width: number; height: number },
+    cache: AssetCache,
+  ): void;
+}
+
+interface Drawing {
+  project: ScreenshotProject;
+  bitmap: SourceImage;
+  width: number;
+  height: number;
+  cache: AssetCache;
+}
+
+// The index of the one annotation that differs between two drawings, or -1.
+function onlyChange(prev: Drawing | null, next: Drawing): number {
+  if (!prev) return -1;
+  if (prev.bitmap !== next.bitmap || prev.cache !== next.cache) return -1;
+  if (prev.width !== next.width || prev.height !== next.height) return -1;
+  const a = prev.project;
+  const b = next.project;
+  if (a.background !== b.background) return -1;
+  if (JSON.stringify(a.aspectRatio) !== JSON.stringify(b.aspectRatio)) return -1;
+  if (a.annotations.length !== b.annotations.length) return -1;
+  let changed = -1;
+  for (let i = 0; i < b.annotations.length; i++) {
+    const x = a.annotations[i]!;
+    const y = b.annotations[i]!;
+    if (x === y) continue;
+    if (changed >= 0 || x.id !== y.id || x.type !== y.type) return -1;
+    changed = i;
+  }
+  return changed;
+}
+
+export function createPreviewRenderer(): PreviewRenderer {
+  let last: Drawing | null = null;
+  let kept: { id: string; index: number; canvas: AnyCanvas } | null = null;
+
+  return {
+    draw(ctx, project, bitmap, resolution, cache) {
+      const next: Drawing = { project, bitmap, width: resolution.width, height: resolution.height, cache };
+      const k = onlyChange(last, next);
+      last = next;
+      if (k < 0) {
+        kept = null;
+        renderProject(ctx, project, bitmap, resolution, cache);
+        return;
+      }
+      const moving = project.annotations[k]!;
+      const isMask = moving.type === 'mask';
+      if (!kept || kept.id !== moving.id || kept.index !== k) {
+        const canvas = makeCanvas(resolution.width, resolution.height);
+        const c = canvas.getContext('2d') as Ctx | null;
+        if (!c) {
+          kept = null;
+          renderProject(ctx, project, bitmap, resolution, cache);
+          return;
+        }
+        if (isMask) {
+          identity(c);
+          drawPicture(c, project, bitmap, resolution, cache);
+          c.restore();
+        } else {
+          const under = project.annotations.filter((a, i) => a.type === 'mask' || i < k);
+          renderProject(c, { ...project, annotations: under }, bitmap, resolution, cache);
+        }
+        kept = { id: moving.id, index: k, canvas };
+      }
+      identity(ctx);
+      ctx.globalCompositeOperation = 'copy';
+      ctx.globalAlpha = 1;
+      ctx.filter = 'none';
+      ctx.drawImage(kept.canvas, 0, 0);
+      ctx.globalCompositeOperation = 'source-over';
+      const at = placed(project, bitmap, resolution);
+      if (isMask) {
+        drawMasks(ctx, project.annotations, at, resolution, kept.canvas);
+        drawShapes(ctx, project.annotations, at);
+      } else {
+        drawShapes(ctx, project.annotations.slice(k), at);
+      }
+      ctx.restore();
+    },
+  };
+}
+
+function placed(
+  project: ScreenshotProject,
+  bitmap: SourceImage,
+  resolution: { width: number; height: number },
+): Placed {
+  const layout = computeLayout(project, sizeOf(bitmap));
+  const fx = resolution.width / layout.canvas.width;
+  const fy = resolution.height / layout.canvas.height;
+  const r = layout.imageRect;
+  return { fx, fy, drawn: { x: r.x * fx, y: r.y * fy, width: r.width * fx, height: r.height * fy } };
 }
 
 function maskReach(masks: Annotation[], image: Rect, res: { width: number; height: number }): Rect | null {

@@ -494,8 +494,11 @@ function LineCard({ line, index }: { line: CaptionSegment; index: number }): Rea
   );
 }
 
+// One empty list for a project without captions, so the selector settles.
+const NO_LINES: readonly never[] = [];
+
 function CaptionsEditPanel(): ReactElement {
-  const lines = useProjectStore((s) => s.project.captions?.segments ?? []);
+  const lines = useProjectStore((s) => s.project.captions?.segments ?? NO_LINES);
   const playbackTime = useEditorStateStore((s) => s.playbackTime);
   return (
     <div className={styles.panel} data-testid="captions-edit">
