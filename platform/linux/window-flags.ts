@@ -260,7 +260,10 @@ export class X11WindowFlags {
     ];
     const stateKey = states.map(([, on]) => (on ? '1' : '0')).join('');
     if (this.once(r, 'state', stateKey)) {
-      if (wm) {
+      // A window manager hears state changes of a window it manages (a mapped
+      // one) as messages; before that it reads the property when it maps it.
+      const mapped = wm && (await conn.getWindowAttributes(xid)).mapState !== 0;
+      if (mapped) {
         for (const [name, on] of states) {
           await conn.sendRootMessage(xid, '_NET_WM_STATE', [
             on ? 1 : 0,
@@ -271,7 +274,7 @@ export class X11WindowFlags {
           ]);
         }
       } else {
-        // No window manager to ask: the property itself says it.
+        // No window manager, or none that maps it yet: the property itself says it.
         const now = await conn.getProperty(xid, '_NET_WM_STATE').catch(() => null);
         const atoms = new Set<number>();
         if (now) for (let i = 0; i + 4 <= now.value.length; i += 4) atoms.add(now.value.readUInt32LE(i));

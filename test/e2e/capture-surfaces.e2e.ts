@@ -11,6 +11,7 @@ import { readRecordings } from '../fixtures/entries';
 import { FFMPEG, ffprobe } from '../fixtures/media';
 import { X11Connection, type X11Rect } from '../../platform/native/x11';
 import { expect, hashOf, test, type RunningApp } from './fixtures';
+import { startStackingWm } from './stacking-wm';
 import { startXvfb } from './xvfb';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -179,7 +180,6 @@ test('capture surfaces on a real X screen: pointer, backdrop, real screen captur
 });
 
 async function displayRecording(app: RunningApp, x: X11Connection, display: string, foreign: ChildProcess[]) {
-  const env = { ...process.env, DISPLAY: display };
   const msg = xmessage(display, '300x150+300+300', 'Pattern window');
   foreign.push(msg);
   await settle(800);
@@ -212,6 +212,38 @@ async function displayRecording(app: RunningApp, x: X11Connection, display: stri
   }
 
   // A foreign window raised over the pill: the pill goes back above it.
+  await pillStaysAbove(app, x, display, foreign);
+
+  // The screen at this moment, as the recording should hold it.
+  const reference = grabScreen(display, { x: 0, y: 0, width: 1920, height: 1080 });
+  await settle(1500);
+  await pill.getByTitle('Stop recording').click();
+  const { file, cursor } = await studioDisplayFile(app);
+  const frame = frameOf(file, 1.2);
+  expect([frame.width, frame.height]).toEqual([1920, 1080]);
+  // Where Chromium's sharing bar would stand (bottom centre): the root colour.
+  expect(
+    near(meanOf(frame.rgb, frame.width, { x: 760, y: 1025, width: 400, height: 50 }), ROOT.rgb, 12),
+  ).toBe(true);
+  // The pattern window is where it is on the screen.
+  const region = { x: 300, y: 300, width: 300, height: 150 };
+  expect(near(meanOf(frame.rgb, 1920, region), meanOf(reference, 1920, region), 16)).toBe(true);
+  const moves =
+    (JSON.parse(fs.readFileSync(cursor, 'utf8')) as { moves?: Array<{ x: number; y: number }> }).moves ?? [];
+  for (const [px, py] of points) {
+    expect(moves.some((m) => Math.abs(m.x - px) <= 2 && Math.abs(m.y - py) <= 2)).toBe(true);
+  }
+}
+
+// A foreign window opened and raised over the pill: the pill ends above it.
+// Answers the pill's X window.
+async function pillStaysAbove(
+  app: RunningApp,
+  x: X11Connection,
+  display: string,
+  foreign: ChildProcess[],
+): Promise<number> {
+  const env = { ...process.env, DISPLAY: display };
   const cover = xmessage(display, '500x300+700+700', 'Cover');
   foreign.push(cover);
   await settle(800);
@@ -244,26 +276,7 @@ async function displayRecording(app: RunningApp, x: X11Connection, display: stri
   await expect.poll(above).toBe(true);
   cover.kill();
   await settle(800);
-
-  // The screen at this moment, as the recording should hold it.
-  const reference = grabScreen(display, { x: 0, y: 0, width: 1920, height: 1080 });
-  await settle(1500);
-  await pill.getByTitle('Stop recording').click();
-  const { file, cursor } = await studioDisplayFile(app);
-  const frame = frameOf(file, 1.2);
-  expect([frame.width, frame.height]).toEqual([1920, 1080]);
-  // Where Chromium's sharing bar would stand (bottom centre): the root colour.
-  expect(
-    near(meanOf(frame.rgb, frame.width, { x: 760, y: 1025, width: 400, height: 50 }), ROOT.rgb, 12),
-  ).toBe(true);
-  // The pattern window is where it is on the screen.
-  const region = { x: 300, y: 300, width: 300, height: 150 };
-  expect(near(meanOf(frame.rgb, 1920, region), meanOf(reference, 1920, region), 16)).toBe(true);
-  const moves =
-    (JSON.parse(fs.readFileSync(cursor, 'utf8')) as { moves?: Array<{ x: number; y: number }> }).moves ?? [];
-  for (const [px, py] of points) {
-    expect(moves.some((m) => Math.abs(m.x - px) <= 2 && Math.abs(m.y - py) <= 2)).toBe(true);
-  }
+  return pillId;
 }
 
 // The push button of an xmessage window, in root coordinates.
@@ -453,5 +466,36 @@ test("without the app's picker the browser's chooser asks in a visible window; a
     throw err;
   } finally {
     x.close();
+  }
+});
+
+test('under a window manager the pill is on top and off the taskbar through _NET_WM_STATE messages, and stays above a raised window', async ({
+  launchApp,
+}) => {
+  test.setTimeout(120_000);
+  const xvfb = await startXvfb();
+  stopLater.push(() => xvfb.stop());
+  const wm = await startStackingWm(xvfb.display);
+  const x = await X11Connection.connect(xvfb.display);
+  const foreign: ChildProcess[] = [];
+  try {
+    const app = await launchApp({ env: { DISPLAY: xvfb.display } });
+    await app.mainWindow.evaluate(() =>
+      window.api.settings.set({ defaultRecordingMode: 'studio', recordingCountdown: 0 }),
+    );
+    await app.control('tray/click', { path: ['Record', 'Display'] });
+    const pill = await pageAtRoute(app, '/in-progress');
+    await expect(pill.getByTitle('Stop recording')).toBeEnabled({ timeout: 30_000 });
+    const pillId = await pillStaysAbove(app, x, xvfb.display, foreign);
+    // The window manager's own record of the pill's state.
+    await expect
+      .poll(() => wm.stateOf(pillId))
+      .toEqual(expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']));
+    await pill.getByTitle('Stop recording').click();
+    await studioDisplayFile(app);
+  } finally {
+    for (const c of foreign) c.kill();
+    x.close();
+    wm.stop();
   }
 });
