@@ -307,6 +307,8 @@ async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-bench-export-'));
   try {
     await speed(root);
+    // 0 minutes: the speed pairs alone.
+    if (MEMORY_MINUTES <= 0) return;
     const short = await memoryPeak(root, 1);
     const long = await memoryPeak(root, MEMORY_MINUTES);
     console.log(

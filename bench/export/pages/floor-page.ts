@@ -123,15 +123,16 @@ async function floorLoop(
     const commands = device.createCommandEncoder();
     try {
       await draw(commands, frame, target);
+      commands.copyTextureToBuffer(
+        { texture: target },
+        { buffer: readback, bytesPerRow: stride },
+        { width, height },
+      );
+      // An imported frame must stay open until its draw is submitted.
+      device.queue.submit([commands.finish()]);
     } finally {
       frame.close();
     }
-    commands.copyTextureToBuffer(
-      { texture: target },
-      { buffer: readback, bytesPerRow: stride },
-      { width, height },
-    );
-    device.queue.submit([commands.finish()]);
     await readback.mapAsync(GPUMapMode.READ);
     const rgba = new VideoFrame(new Uint8Array(readback.getMappedRange()), {
       format: 'RGBA',

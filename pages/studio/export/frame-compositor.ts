@@ -93,10 +93,15 @@ export class FrameCompositor {
   // How long the GPU may take to finish a frame and map its read-back.
   private readbackMs: number = EXPORT_WAIT_LIMITS.gpuReadbackMs;
 
-  private constructor(readonly canvas: HTMLCanvasElement) {}
+  // The export draws into a canvas the page never shows: nothing presents its
+  // frames, so the GPU does no copy for the page's own compositing per frame.
+  private constructor(readonly canvas: HTMLCanvasElement | OffscreenCanvas) {}
 
   static async create(init: FrameCompositorCreate): Promise<FrameCompositor> {
-    const fc = new FrameCompositor(hiddenCanvas(init.resolution));
+    const canvas = init.forExport
+      ? new OffscreenCanvas(init.resolution.width, init.resolution.height)
+      : hiddenCanvas(init.resolution);
+    const fc = new FrameCompositor(canvas);
     if (init.readbackMs !== undefined) fc.readbackMs = init.readbackMs;
     try {
       await fc.setUp(init);
@@ -276,7 +281,7 @@ export class FrameCompositor {
     this.compositor?.destroy();
     for (const b of this.readbacks) b.destroy();
     this.readbacks.length = 0;
-    this.canvas.remove();
+    if (this.canvas instanceof HTMLCanvasElement) this.canvas.remove();
     this.sources = null;
     this.compositor = null;
     this.cursorLoader = null;
@@ -303,7 +308,8 @@ export async function renderSampleFrame(
     const started = performance.now();
     const drawn = await fc.drawAt(input.time);
     const frameRenderMs = performance.now() - started;
-    return { dataUrl: drawn ? fc.canvas.toDataURL('image/png') : '', frameRenderMs };
+    const canvas = fc.canvas as HTMLCanvasElement;
+    return { dataUrl: drawn ? canvas.toDataURL('image/png') : '', frameRenderMs };
   } finally {
     fc.dispose();
   }

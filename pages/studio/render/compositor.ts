@@ -311,19 +311,25 @@ export class Compositor {
     );
     // Clicks on the picture map through the display as this frame draws it.
     this.lastDisplayUniforms = display;
-    this.displayLayer.render(encoder, backdrop, session.write, display, {
-      displayTexture: sources.display,
-    });
-    session.swap();
-
+    const masks = maskSpans.filter((mask) => isSpanActive(mask, t));
     this.maskLayer.beginFrame();
-    for (const mask of maskSpans) {
-      if (!isSpanActive(mask, t)) continue;
-      this.maskLayer.render(encoder, session.read, session.write, buildMaskUniforms(mask, t, out));
+    if (masks.length === 0) {
+      // Nothing reads the picture back before the frame: drawn onto it directly,
+      // one full-output copy less.
+      this.displayLayer.render(encoder, backdrop, canvasTexture, display, {
+        displayTexture: sources.display,
+      });
+    } else {
+      this.displayLayer.render(encoder, backdrop, session.write, display, {
+        displayTexture: sources.display,
+      });
       session.swap();
+      for (const mask of masks) {
+        this.maskLayer.render(encoder, session.read, session.write, buildMaskUniforms(mask, t, out));
+        session.swap();
+      }
+      this.copyTextureTo(encoder, session.read, canvasTexture);
     }
-
-    this.copyTextureTo(encoder, session.read, canvasTexture);
 
     if (cursorData && !project.cursor.hide) {
       this.drawCursor(
