@@ -133,15 +133,21 @@ test.afterAll(() => {
   for (const stop of stopLater.splice(0)) stop();
 });
 
+// An X server of the test's own, its environment and a connection to it.
+async function ownScreen() {
+  const xvfb = await startXvfb();
+  stopLater.push(() => xvfb.stop());
+  const env = { ...process.env, DISPLAY: xvfb.display };
+  const x = await X11Connection.connect(xvfb.display);
+  return { xvfb, env, x };
+}
+
 test('capture surfaces on a real X screen: pointer, backdrop, real screen capture without the sharing bar, stacking, area ring and click-through', async ({
   launchApp,
 }) => {
   test.setTimeout(240_000);
-  const xvfb = await startXvfb();
-  stopLater.push(() => xvfb.stop());
+  const { xvfb, env, x } = await ownScreen();
   const foreign: ChildProcess[] = [];
-  const x = await X11Connection.connect(xvfb.display);
-  const env = { ...process.env, DISPLAY: xvfb.display };
   let launched: RunningApp | null = null;
   try {
     execFileSync('xsetroot', ['-solid', ROOT.hex], { env });
@@ -279,6 +285,19 @@ async function pillStaysAbove(
   return pillId;
 }
 
+// The mapped windows over the whole display, with their SHAPE bounding regions.
+async function shapedDisplayWindows(x: X11Connection): Promise<Array<{ id: number; rects: X11Rect[] }>> {
+  const out: Array<{ id: number; rects: X11Rect[] }> = [];
+  for (const id of await x.queryTree(x.setup.root)) {
+    const a = await x.getWindowAttributes(id).catch(() => null);
+    const g = await x.getGeometry(id).catch(() => null);
+    if (!a || a.mapState !== 2 || !g || g.x !== 0 || g.y !== 0 || g.width < 1900) continue;
+    const rects = await x.getShapeRectangles(id, 0).catch(() => null);
+    if (rects) out.push({ id, rects });
+  }
+  return out;
+}
+
 // The push button of an xmessage window, in root coordinates.
 async function xmessageButton(x: X11Connection, size: { width: number; height: number }): Promise<X11Rect> {
   for (const top of await x.queryTree(x.setup.root)) {
@@ -329,16 +348,8 @@ async function areaRecording(app: RunningApp, x: X11Connection, display: string)
     await app.pageAt('/area-boundary', 20_000);
 
     // The boundary's bounding region is a ring: nothing of it inside the area, the rest of the display covered.
-    const full = async (): Promise<number> => {
-      for (const id of await x.queryTree(x.setup.root)) {
-        const a = await x.getWindowAttributes(id).catch(() => null);
-        const g = await x.getGeometry(id).catch(() => null);
-        if (!a || a.mapState !== 2 || !g || g.x !== 0 || g.y !== 0 || g.width < 1900) continue;
-        const rects = await x.getShapeRectangles(id, 0);
-        if (rects.length > 1) return id;
-      }
-      return 0;
-    };
+    const full = async (): Promise<number> =>
+      (await shapedDisplayWindows(x)).find((w) => w.rects.length > 1)?.id ?? 0;
     await expect.poll(full, { timeout: 15_000 }).not.toBe(0);
     const boundary = await full();
     const ring = await x.getShapeRectangles(boundary, 0);
@@ -399,10 +410,7 @@ test("without the app's picker the browser's chooser asks in a visible window; a
   launchApp,
 }) => {
   test.setTimeout(180_000);
-  const xvfb = await startXvfb();
-  stopLater.push(() => xvfb.stop());
-  const env = { ...process.env, DISPLAY: xvfb.display };
-  const x = await X11Connection.connect(xvfb.display);
+  const { xvfb, env, x } = await ownScreen();
   let launched: RunningApp | null = null;
   try {
     const app = await launchApp({ env: { DISPLAY: xvfb.display, GR_FAKE_MEDIA: '' } });
@@ -504,10 +512,7 @@ test('the screenshot countdown shows only its badge: the screen around it stays 
   launchApp,
 }) => {
   test.setTimeout(120_000);
-  const xvfb = await startXvfb();
-  stopLater.push(() => xvfb.stop());
-  const env = { ...process.env, DISPLAY: xvfb.display };
-  const x = await X11Connection.connect(xvfb.display);
+  const { xvfb, env, x } = await ownScreen();
   try {
     execFileSync('xsetroot', ['-solid', ROOT.hex], { env });
     const app = await launchApp({ env: { DISPLAY: xvfb.display, GR_LINUX_OVERLAY: '1' } });
@@ -526,15 +531,11 @@ test('the screenshot countdown shows only its badge: the screen around it stays 
     await expect(badge.getByTestId('screenshot-countdown')).toBeVisible();
     // The badge's window covers the display; its shape is the badge alone.
     const shaped = async (): Promise<number> => {
-      for (const id of await x.queryTree(x.setup.root)) {
-        const a = await x.getWindowAttributes(id).catch(() => null);
-        const g = await x.getGeometry(id).catch(() => null);
-        if (!a || a.mapState !== 2 || !g || g.x !== 0 || g.y !== 0 || g.width < 1900) continue;
-        const rects = await x.getShapeRectangles(id, 0);
-        const area = rects.reduce((n, r) => n + r.width * r.height, 0);
-        if (rects.length > 1 && area < 300 * 300) return area;
-      }
-      return 0;
+      const area = (rects: X11Rect[]) => rects.reduce((n, r) => n + r.width * r.height, 0);
+      const badge = (await shapedDisplayWindows(x)).find(
+        (w) => w.rects.length > 1 && area(w.rects) < 300 * 300,
+      );
+      return badge ? area(badge.rects) : 0;
     };
     await expect.poll(shaped, { timeout: 10_000 }).toBeGreaterThan(0);
     // Away from the badge the screen is the root's colour, not a black sheet.
