@@ -16,6 +16,7 @@ import { startXvfb } from './xvfb';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
+declare const navigator: any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 const ROOT = { hex: '#2080c0', rgb: [0x20, 0x80, 0xc0] };
@@ -436,15 +437,18 @@ test("without the app's picker the browser's chooser asks in a visible window; a
     ];
     // The dialog's white sheet stands over the dimmed window.
     const sheet = { x: main.x + Math.round(main.width / 2) - 200, y: main.y + 10, width: 400, height: 20 };
-    await expect
-      .poll(() => meanOf(grabScreen(xvfb.display, sheet), sheet.width, { ...sheet, x: 0, y: 0 })[0], {
-        timeout: 20_000,
-      })
-      .toBeGreaterThan(235);
-    for (const step of [CHOOSER.entireScreenTab, CHOOSER.screenThumbnail, CHOOSER.share]) {
-      execFileSync('xdotool', ['mousemove', ...at(step), 'click', '1'], { env });
-      await settle(700);
-    }
+    const answerChooser = async () => {
+      await expect
+        .poll(() => meanOf(grabScreen(xvfb.display, sheet), sheet.width, { ...sheet, x: 0, y: 0 })[0], {
+          timeout: 20_000,
+        })
+        .toBeGreaterThan(235);
+      for (const step of [CHOOSER.entireScreenTab, CHOOSER.screenThumbnail, CHOOSER.share]) {
+        execFileSync('xdotool', ['mousemove', ...at(step), 'click', '1'], { env });
+        await settle(700);
+      }
+    };
+    await answerChooser();
     const pill = await pageAtRoute(app, '/in-progress');
     await expect(pill.getByTitle('Stop recording')).toBeEnabled({ timeout: 30_000 });
     await x.warpPointer(1900, 20);
@@ -463,6 +467,28 @@ test("without the app's picker the browser's chooser asks in a visible window; a
     const top = { x: 0, y: 0, width: 1920, height: 700 };
     expect(near(meanOf(frame.rgb, 1920, top), meanOf(reference, 1920, top), 10)).toBe(true);
     expect(near(meanOf(frame.rgb, 1920, { x: 40, y: 40, width: 200, height: 200 }), ROOT.rgb, 12)).toBe(true);
+
+    // A page of a window that stays hidden asks: the window comes on the screen
+    // while the chooser asks, and goes back once it is answered.
+    const mainVisible = async () =>
+      (await app.control<typeof rows>('windows')).find((w) => w.id === mainRow.id)?.visible;
+    await app.control('window/close', { id: mainRow.id });
+    await expect.poll(mainVisible).toBe(false);
+    const asked = app.mainWindow.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
+      const tracks = stream.getVideoTracks().length;
+      for (const t of stream.getTracks()) t.stop();
+      return tracks;
+    });
+    await answerChooser();
+    expect(await asked).toBe(1);
+    expect(await mainVisible()).toBe(false);
+    // Off the screen again: where the window stood, the root's colour.
+    await expect
+      .poll(() =>
+        near(meanOf(grabScreen(xvfb.display, sheet), sheet.width, { ...sheet, x: 0, y: 0 }), ROOT.rgb, 8),
+      )
+      .toBe(true);
   } catch (err) {
     const said = launched ? `${launched.stdout()}\n${launched.stderr()}` : '';
     await test.info().attach('shell log', {
