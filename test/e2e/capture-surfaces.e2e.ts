@@ -134,12 +134,15 @@ test.afterAll(() => {
   for (const stop of stopLater.splice(0)) stop();
 });
 
-// An X server of the test's own, its environment and a connection to it.
+// An X server of the test's own with its root in the known colour, its
+// environment and a connection to it.
 async function ownScreen() {
   const xvfb = await startXvfb();
   stopLater.push(() => xvfb.stop());
   const env = { ...process.env, DISPLAY: xvfb.display };
+  // Connected first: a server left by its last client resets, root colour and all.
   const x = await X11Connection.connect(xvfb.display);
+  execFileSync('xsetroot', ['-solid', ROOT.hex], { env });
   return { xvfb, env, x };
 }
 
@@ -147,11 +150,10 @@ test('capture surfaces on a real X screen: pointer, backdrop, real screen captur
   launchApp,
 }) => {
   test.setTimeout(240_000);
-  const { xvfb, env, x } = await ownScreen();
+  const { xvfb, x } = await ownScreen();
   const foreign: ChildProcess[] = [];
   let launched: RunningApp | null = null;
   try {
-    execFileSync('xsetroot', ['-solid', ROOT.hex], { env });
     const app = await launchApp({ env: { DISPLAY: xvfb.display, GR_LINUX_OVERLAY: '1', GR_FAKE_MEDIA: '' } });
     launched = app;
     await app.mainWindow.evaluate(() =>
@@ -416,7 +418,6 @@ test("without the app's picker the browser's chooser asks in a visible window; a
   try {
     const app = await launchApp({ env: { DISPLAY: xvfb.display, GR_FAKE_MEDIA: '' } });
     launched = app;
-    execFileSync('xsetroot', ['-solid', ROOT.hex], { env });
     await app.mainWindow.evaluate(() =>
       window.api.settings.set({ defaultRecordingMode: 'studio', recordingCountdown: 0 }),
     );
@@ -538,9 +539,8 @@ test('the screenshot countdown shows only its badge: the screen around it stays 
   launchApp,
 }) => {
   test.setTimeout(120_000);
-  const { xvfb, env, x } = await ownScreen();
+  const { xvfb, x } = await ownScreen();
   try {
-    execFileSync('xsetroot', ['-solid', ROOT.hex], { env });
     const app = await launchApp({ env: { DISPLAY: xvfb.display, GR_LINUX_OVERLAY: '1' } });
     await app.mainWindow.evaluate(() =>
       window.api.settings.set({ screenshotCountdown: 3, freezeScreenForAreaScreenshot: false }),
@@ -568,6 +568,57 @@ test('the screenshot countdown shows only its badge: the screen around it stays 
     const corner = grabScreen(xvfb.display, { x: 40, y: 40, width: 60, height: 60 });
     expect(near(meanOf(corner, 60, { x: 0, y: 0, width: 60, height: 60 }), ROOT.rgb, 8)).toBe(true);
     await app.control('shortcut/press', { accelerator: 'Escape' });
+  } finally {
+    x.close();
+  }
+});
+
+test("the camera bubble's window is shaped to the round bubble: its corners show the screen", async ({
+  launchApp,
+}) => {
+  test.setTimeout(120_000);
+  const { xvfb, x } = await ownScreen();
+  try {
+    const app = await launchApp({ env: { DISPLAY: xvfb.display } });
+    await app.mainWindow.evaluate(async () => {
+      await window.api.settings.set({ cameraWindow: { size: 230, shape: 'round', mirrored: false } });
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      const camera = devices.find((d: { kind: string }) => d.kind === 'videoinput');
+      await window.api.camera.open({ deviceId: camera.deviceId });
+    });
+    const bubble = await pageAtRoute(app, '/camera');
+    await bubble.waitForFunction(() => !!window.document.querySelector('video')?.videoWidth, undefined, {
+      timeout: 20_000,
+    });
+    const rows = await app.control<Array<{ url: string; bounds: X11Rect }>>('windows');
+    const b = rows.find((w) => hashOf(w.url).startsWith('#/camera'))!.bounds;
+    // The bubble's X window by its place, and its bounding region.
+    const region = async (): Promise<X11Rect[]> => {
+      for (const id of await x.queryTree(x.setup.root)) {
+        const g = await x.getGeometry(id).catch(() => null);
+        if (!g || g.x !== b.x || g.y !== b.y || g.width !== b.width) continue;
+        const rects = await x.getShapeRectangles(id, 0).catch(() => []);
+        if (rects.length > 1) return rects;
+      }
+      return [];
+    };
+    await expect.poll(async () => (await region()).length, { timeout: 15_000 }).toBeGreaterThan(10);
+    const rects = await region();
+    const covers = (px: number, py: number) =>
+      rects.some((r) => px >= r.x && px < r.x + r.width && py >= r.y && py < r.y + r.height);
+    // The video area is the 230-pixel circle under the 56-pixel toolbar strip (shown on hover only).
+    const [cx, cy, r] = [115, 56 + 115, 115];
+    expect(covers(cx, cy)).toBe(true);
+    for (const [px, py] of [
+      [cx - r + 4, cy - r + 4],
+      [cx + r - 5, cy + r - 5],
+      [cx - r + 4, cy + r - 5],
+    ]) {
+      expect(covers(px, py)).toBe(false);
+    }
+    // On the screen the corner of the window is the root's colour.
+    const corner = grabScreen(xvfb.display, { x: b.x + 2, y: b.y + 60, width: 10, height: 10 });
+    expect(near(meanOf(corner, 10, { x: 0, y: 0, width: 10, height: 10 }), ROOT.rgb, 8)).toBe(true);
   } finally {
     x.close();
   }
