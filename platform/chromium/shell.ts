@@ -169,7 +169,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       : null;
   if (process.platform === 'linux' && !headless) {
     // The real pointer, from the native module's own poll.
-    void loadNativeModule({ linux: { ffmpegPath: () => process.env.GR_FFMPEG_PATH || 'ffmpeg' } })
+    void loadNativeModule()
       .then((n) => screen.followPointer(() => n.getPhysicalCursorPos()))
       .catch((err: unknown) => log(`[shell] no pointer from the desktop: ${String(err)}`));
   }
@@ -423,7 +423,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
           // The native module's own window list (the same module the app loads).
           listWindows: async () =>
             (
-              await loadNativeModule({ linux: { ffmpegPath: () => process.env.GR_FFMPEG_PATH || 'ffmpeg' } })
+              await loadNativeModule()
             ).listWindows(),
         }),
     },

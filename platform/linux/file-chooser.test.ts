@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import dbus from 'dbus-next';
 import { describe, expect, it } from 'vitest';
@@ -22,24 +23,59 @@ describe('requests from the port options', () => {
   it.each<[string, ChooserRequest, Partial<ChooserRequest>]>([
     [
       'a folder picker at the current folder',
-      openRequest({ properties: ['openDirectory', 'createDirectory'], defaultPath: '/home/u/Videos' }, 0x3a00007, isDir),
-      { mode: 'open', directory: true, multiple: false, folder: '/home/u/Videos', name: null, parentXid: 0x3a00007 },
+      openRequest(
+        { properties: ['openDirectory', 'createDirectory'], defaultPath: '/home/u/Videos' },
+        0x3a00007,
+        isDir,
+      ),
+      {
+        mode: 'open',
+        directory: true,
+        multiple: false,
+        folder: '/home/u/Videos',
+        name: null,
+        parentXid: 0x3a00007,
+      },
     ],
     [
       'several files starting at a file',
       openRequest(
-        { properties: ['openFile', 'multiSelections'], defaultPath: '/home/u/a.png', filters: [{ name: 'Images', extensions: ['png'] }] },
+        {
+          properties: ['openFile', 'multiSelections'],
+          defaultPath: '/home/u/a.png',
+          filters: [{ name: 'Images', extensions: ['png'] }],
+        },
         null,
         isDir,
       ),
-      { directory: false, multiple: true, folder: '/home/u', name: null, filters: [{ name: 'Images', extensions: ['png'] }] },
+      {
+        directory: false,
+        multiple: true,
+        folder: '/home/u',
+        name: null,
+        filters: [{ name: 'Images', extensions: ['png'] }],
+      },
     ],
     [
       'a save with a name in a remembered folder',
       saveRequest({ title: 'Export', defaultPath: '/home/u/Videos/clip.mp4' }, 12, isDir),
       { mode: 'save', title: 'Export', folder: '/home/u/Videos', name: 'clip.mp4', parentXid: 12 },
     ],
-    ['a save whose folder is gone', saveRequest({ defaultPath: '/gone/clip.gif' }, null, isDir), { folder: null, name: 'clip.gif' }],
+    [
+      'a save whose folder is gone',
+      saveRequest({ defaultPath: '/gone/clip.gif' }, null, isDir),
+      { folder: null, name: 'clip.gif' },
+    ],
+    [
+      'a save with a bare name',
+      saveRequest({ defaultPath: 'Export demo.mp4' }, null, isDir),
+      { folder: null, name: 'Export demo.mp4' },
+    ],
+    [
+      'an open with a bare name',
+      openRequest({ defaultPath: 'a.png' }, null, isDir),
+      { folder: null, name: null },
+    ],
   ])('%s', (_name, req, want) => {
     expect(req).toMatchObject(want);
   });
@@ -50,14 +86,20 @@ describe('requests from the port options', () => {
   });
 
   it('a folder picker drops file filters', () => {
-    expect(openRequest({ properties: ['openDirectory'], filters: [{ name: 'x', extensions: ['a'] }] }, null, isDir).filters).toEqual([]);
+    expect(
+      openRequest({ properties: ['openDirectory'], filters: [{ name: 'x', extensions: ['a'] }] }, null, isDir)
+        .filters,
+    ).toEqual([]);
   });
 });
 
 describe('filter globs', () => {
   it.each([
     [['mp4'], ['*.mp4', '*.MP4']],
-    [['jpg', 'JPEG'], ['*.jpg', '*.JPG', '*.jpeg', '*.JPEG']],
+    [
+      ['jpg', 'JPEG'],
+      ['*.jpg', '*.JPG', '*.jpeg', '*.JPEG'],
+    ],
     [['.png'], ['*.png', '*.PNG']],
     [['*'], ['*']],
     [['7z'], ['*.7z', '*.7Z']],
@@ -76,7 +118,11 @@ describe('the portal call', () => {
 
   it('maps a save: folder as NUL-ended bytes, the name, filters and the first as current', () => {
     const o = portalOptions(
-      saveRequest({ defaultPath: '/home/u/Videos/clip.mp4', filters: [{ name: 'MP4 Video', extensions: ['mp4'] }] }, 1, isDir),
+      saveRequest(
+        { defaultPath: '/home/u/Videos/clip.mp4', filters: [{ name: 'MP4 Video', extensions: ['mp4'] }] },
+        1,
+        isDir,
+      ),
       'tok',
     );
     expect(o.handle_token.value).toBe('tok');
@@ -84,8 +130,22 @@ describe('the portal call', () => {
     expect(Buffer.from(o.current_folder.value as Buffer).toString('utf8')).toBe('/home/u/Videos\0');
     expect(o.current_name.value).toBe('clip.mp4');
     expect(o.filters.signature).toBe('a(sa(us))');
-    expect(o.filters.value).toEqual([['MP4 Video', [[0, '*.mp4'], [0, '*.MP4']]]]);
-    expect(o.current_filter.value).toEqual(['MP4 Video', [[0, '*.mp4'], [0, '*.MP4']]]);
+    expect(o.filters.value).toEqual([
+      [
+        'MP4 Video',
+        [
+          [0, '*.mp4'],
+          [0, '*.MP4'],
+        ],
+      ],
+    ]);
+    expect(o.current_filter.value).toEqual([
+      'MP4 Video',
+      [
+        [0, '*.mp4'],
+        [0, '*.MP4'],
+      ],
+    ]);
     expect(o.multiple).toBeUndefined();
   });
 
@@ -100,15 +160,25 @@ describe('the portal call', () => {
   });
 
   it('names the request object the portal answers on', () => {
-    expect(requestPath(':1.42', 'glintrecab')).toBe('/org/freedesktop/portal/desktop/request/1_42/glintrecab');
+    expect(requestPath(':1.42', 'glintrecab')).toBe(
+      '/org/freedesktop/portal/desktop/request/1_42/glintrecab',
+    );
   });
 });
 
 describe('portal response codes', () => {
   const uri = (p: string) => pathToFileURL(p).href;
   it.each([
-    [0, { uris: new dbus.Variant('as', [uri('/tmp/a b.mp4')]) }, { canceled: false, paths: ['/tmp/a b.mp4'] }],
-    [0, { uris: new dbus.Variant('as', [uri('/x/1.png'), uri('/x/2.png')]) }, { canceled: false, paths: ['/x/1.png', '/x/2.png'] }],
+    [
+      0,
+      { uris: new dbus.Variant('as', [uri('/tmp/a b.mp4')]) },
+      { canceled: false, paths: ['/tmp/a b.mp4'] },
+    ],
+    [
+      0,
+      { uris: new dbus.Variant('as', [uri('/x/1.png'), uri('/x/2.png')]) },
+      { canceled: false, paths: ['/x/1.png', '/x/2.png'] },
+    ],
     [0, { uris: new dbus.Variant('as', []) }, { canceled: true, paths: [] }],
     [1, {}, { canceled: true, paths: [] }],
   ])('%i %j', (code, results, want) => {
@@ -129,7 +199,17 @@ describe('zenity and kdialog', () => {
   it('zenity: a save attached to its parent, with the name and filter', async () => {
     const { zenityArgs } = await import('./file-chooser');
     expect(
-      zenityArgs(saveRequest({ title: 'Export', defaultPath: '/home/u/Videos/clip.mp4', filters: [{ name: 'MP4 Video', extensions: ['mp4'] }] }, 77, isDir)),
+      zenityArgs(
+        saveRequest(
+          {
+            title: 'Export',
+            defaultPath: '/home/u/Videos/clip.mp4',
+            filters: [{ name: 'MP4 Video', extensions: ['mp4'] }],
+          },
+          77,
+          isDir,
+        ),
+      ),
     ).toEqual([
       '--file-selection',
       '--title=Export',
@@ -144,7 +224,9 @@ describe('zenity and kdialog', () => {
 
   it('zenity: several files, and a folder that starts inside it', async () => {
     const { zenityArgs } = await import('./file-chooser');
-    expect(zenityArgs(openRequest({ properties: ['multiSelections'], defaultPath: '/home/u' }, null, isDir))).toEqual([
+    expect(
+      zenityArgs(openRequest({ properties: ['multiSelections'], defaultPath: '/home/u' }, null, isDir)),
+    ).toEqual([
       '--file-selection',
       '--title=Open',
       '--modal',
@@ -156,13 +238,22 @@ describe('zenity and kdialog', () => {
   });
 
   it('kdialog: folder, files and save', () => {
-    expect(kdialogArgs(openRequest({ properties: ['openDirectory'], defaultPath: '/home/u' }, 5, isDir))).toEqual([
-      '--title', 'Choose a folder', '--attach', '5', '--getexistingdirectory', '/home/u',
+    expect(
+      kdialogArgs(openRequest({ properties: ['openDirectory'], defaultPath: '/home/u' }, 5, isDir)),
+    ).toEqual(['--title', 'Choose a folder', '--attach', '5', '--getexistingdirectory', '/home/u']);
+    expect(
+      kdialogArgs(
+        openRequest(
+          { properties: ['multiSelections'], filters: [{ name: 'Images', extensions: ['png'] }] },
+          null,
+          isDir,
+        ),
+      ).slice(2),
+    ).toEqual(['--getopenfilename', os.homedir(), '--multiple', '--separate-output', 'Images (*.png *.PNG)']);
+    expect(kdialogArgs(saveRequest({ defaultPath: '/home/u/a.gif' }, null, isDir)).slice(2)).toEqual([
+      '--getsavefilename',
+      '/home/u/a.gif',
     ]);
-    expect(kdialogArgs(openRequest({ properties: ['multiSelections'], filters: [{ name: 'Images', extensions: ['png'] }] }, null, isDir)).slice(2)).toEqual([
-      '--getopenfilename', '.', '--multiple', '--separate-output', 'Images (*.png *.PNG)',
-    ]);
-    expect(kdialogArgs(saveRequest({ defaultPath: '/home/u/a.gif' }, null, isDir)).slice(2)).toEqual(['--getsavefilename', '/home/u/a.gif']);
   });
 
   it.each([
@@ -179,6 +270,8 @@ describe('zenity and kdialog', () => {
     [255, 'cannot open display'],
     [null, 'a signal'],
   ])('exit %s is a failure', (code, message) => {
-    expect(() => programAnswer('zenity', code, '', 'Gtk-WARNING: cannot open display', '\n')).toThrow(message);
+    expect(() => programAnswer('zenity', code, '', 'Gtk-WARNING: cannot open display', '\n')).toThrow(
+      message,
+    );
   });
 });

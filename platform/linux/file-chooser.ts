@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import dbus from 'dbus-next';
@@ -53,6 +54,11 @@ function splitDefaultPath(
   dirCheck: (p: string) => boolean,
 ): { folder: string | null; name: string | null } {
   if (!defaultPath) return { folder: null, name: null };
+  // A bare name (no folder remembered yet) starts where the person's files are,
+  // not in whatever folder the app was started from.
+  if (!path.isAbsolute(defaultPath)) {
+    return { folder: null, name: mode === 'save' ? path.basename(defaultPath) : null };
+  }
   const abs = path.resolve(defaultPath);
   if (dirCheck(abs)) return { folder: abs, name: null };
   const dir = path.dirname(abs);
@@ -170,7 +176,7 @@ export function zenityArgs(req: ChooserRequest): string[] {
   if (req.directory) args.push('--directory');
   if (req.multiple) args.push('--multiple', `--separator=${ZENITY_SEPARATOR}`);
   if (req.folder || req.name) {
-    const start = req.name ? path.join(req.folder ?? process.cwd(), req.name) : `${req.folder}/`;
+    const start = req.name ? path.join(req.folder ?? os.homedir(), req.name) : `${req.folder}/`;
     args.push(`--filename=${start}`);
   }
   for (const f of req.filters) args.push(`--file-filter=${f.name} | ${filterGlobs(f).join(' ')}`);
@@ -180,7 +186,7 @@ export function zenityArgs(req: ChooserRequest): string[] {
 export function kdialogArgs(req: ChooserRequest): string[] {
   const args = ['--title', req.title];
   if (req.parentXid) args.push('--attach', String(req.parentXid));
-  const start = req.name ? path.join(req.folder ?? process.cwd(), req.name) : (req.folder ?? '.');
+  const start = req.name ? path.join(req.folder ?? os.homedir(), req.name) : (req.folder ?? os.homedir());
   const filter = req.filters.map((f) => `${f.name} (${filterGlobs(f).join(' ')})`).join('\n');
   if (req.mode === 'save') args.push('--getsavefilename', start);
   else if (req.directory) args.push('--getexistingdirectory', start);

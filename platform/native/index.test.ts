@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createUnavailableNative, NativeUnavailableError } from './index';
+import { createUnavailableNative, loadNativeModule, nativeFfmpegPath, NativeUnavailableError } from './index';
 
 describe('the module where this build has no capture code', () => {
   const n = createUnavailableNative('win32');
@@ -26,5 +26,17 @@ describe('the module where this build has no capture code', () => {
     expect(n.listWindows()).toEqual([]);
     expect(n.getMouseButtons()).toEqual({ left: false, right: false, middle: false });
     await expect(n.transcribeAudio('a', 'b', null)).rejects.toThrow(NativeUnavailableError);
+  });
+});
+
+describe('the ffmpeg program of the loaded module', () => {
+  it('is the one the last caller that names one chose, whoever loaded the module first', async () => {
+    await loadNativeModule({ platform: 'win32' });
+    expect(nativeFfmpegPath()).toBe(process.env.GR_FFMPEG_PATH || 'ffmpeg');
+    await loadNativeModule({ linux: { ffmpegPath: () => '/opt/chosen/ffmpeg' } });
+    expect(nativeFfmpegPath()).toBe('/opt/chosen/ffmpeg');
+    // A later load that names none keeps the choice.
+    await loadNativeModule();
+    expect(nativeFfmpegPath()).toBe('/opt/chosen/ffmpeg');
   });
 });

@@ -44,11 +44,22 @@ export interface LoadNativeOptions {
   linux?: LinuxNativeOptions;
 }
 
+// The ffmpeg program the last caller that named one chose (the app's locator,
+// with the user's setting); whoever loads the module first does not fix it.
+let ffmpegChoice: (() => string) | null = null;
+
+export function nativeFfmpegPath(): string {
+  return ffmpegChoice ? ffmpegChoice() : process.env.GR_FFMPEG_PATH || 'ffmpeg';
+}
+
 /** The module is loaded when first needed and kept. */
 export function loadNativeModule(options: LoadNativeOptions = {}): Promise<GlintrecNative> {
+  if (options.linux?.ffmpegPath) ffmpegChoice = options.linux.ffmpegPath;
   loaded ??= (async (): Promise<GlintrecNative> => {
     const platform = options.platform ?? process.platform;
-    return platform === 'linux' ? createLinuxNative(options.linux) : createUnavailableNative(platform);
+    return platform === 'linux'
+      ? createLinuxNative({ ...options.linux, ffmpegPath: nativeFfmpegPath })
+      : createUnavailableNative(platform);
   })();
   return loaded;
 }

@@ -16,6 +16,7 @@ import { startXvfb } from './xvfb';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
+declare const navigator: any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 const ROOT = { hex: '#2080c0', rgb: [0x20, 0x80, 0xc0] };
@@ -133,15 +134,21 @@ test.afterAll(() => {
   for (const stop of stopLater.splice(0)) stop();
 });
 
+// An X server of the test's own, its environment and a connection to it.
+async function ownScreen() {
+  const xvfb = await startXvfb();
+  stopLater.push(() => xvfb.stop());
+  const env = { ...process.env, DISPLAY: xvfb.display };
+  const x = await X11Connection.connect(xvfb.display);
+  return { xvfb, env, x };
+}
+
 test('capture surfaces on a real X screen: pointer, backdrop, real screen capture without the sharing bar, stacking, area ring and click-through', async ({
   launchApp,
 }) => {
   test.setTimeout(240_000);
-  const xvfb = await startXvfb();
-  stopLater.push(() => xvfb.stop());
+  const { xvfb, env, x } = await ownScreen();
   const foreign: ChildProcess[] = [];
-  const x = await X11Connection.connect(xvfb.display);
-  const env = { ...process.env, DISPLAY: xvfb.display };
   let launched: RunningApp | null = null;
   try {
     execFileSync('xsetroot', ['-solid', ROOT.hex], { env });
@@ -279,6 +286,19 @@ async function pillStaysAbove(
   return pillId;
 }
 
+// The mapped windows over the whole display, with their SHAPE bounding regions.
+async function shapedDisplayWindows(x: X11Connection): Promise<Array<{ id: number; rects: X11Rect[] }>> {
+  const out: Array<{ id: number; rects: X11Rect[] }> = [];
+  for (const id of await x.queryTree(x.setup.root)) {
+    const a = await x.getWindowAttributes(id).catch(() => null);
+    const g = await x.getGeometry(id).catch(() => null);
+    if (!a || a.mapState !== 2 || !g || g.x !== 0 || g.y !== 0 || g.width < 1900) continue;
+    const rects = await x.getShapeRectangles(id, 0).catch(() => null);
+    if (rects) out.push({ id, rects });
+  }
+  return out;
+}
+
 // The push button of an xmessage window, in root coordinates.
 async function xmessageButton(x: X11Connection, size: { width: number; height: number }): Promise<X11Rect> {
   for (const top of await x.queryTree(x.setup.root)) {
@@ -329,16 +349,8 @@ async function areaRecording(app: RunningApp, x: X11Connection, display: string)
     await app.pageAt('/area-boundary', 20_000);
 
     // The boundary's bounding region is a ring: nothing of it inside the area, the rest of the display covered.
-    const full = async (): Promise<number> => {
-      for (const id of await x.queryTree(x.setup.root)) {
-        const a = await x.getWindowAttributes(id).catch(() => null);
-        const g = await x.getGeometry(id).catch(() => null);
-        if (!a || a.mapState !== 2 || !g || g.x !== 0 || g.y !== 0 || g.width < 1900) continue;
-        const rects = await x.getShapeRectangles(id, 0);
-        if (rects.length > 1) return id;
-      }
-      return 0;
-    };
+    const full = async (): Promise<number> =>
+      (await shapedDisplayWindows(x)).find((w) => w.rects.length > 1)?.id ?? 0;
     await expect.poll(full, { timeout: 15_000 }).not.toBe(0);
     const boundary = await full();
     const ring = await x.getShapeRectangles(boundary, 0);
@@ -399,10 +411,7 @@ test("without the app's picker the browser's chooser asks in a visible window; a
   launchApp,
 }) => {
   test.setTimeout(180_000);
-  const xvfb = await startXvfb();
-  stopLater.push(() => xvfb.stop());
-  const env = { ...process.env, DISPLAY: xvfb.display };
-  const x = await X11Connection.connect(xvfb.display);
+  const { xvfb, env, x } = await ownScreen();
   let launched: RunningApp | null = null;
   try {
     const app = await launchApp({ env: { DISPLAY: xvfb.display, GR_FAKE_MEDIA: '' } });
@@ -428,15 +437,18 @@ test("without the app's picker the browser's chooser asks in a visible window; a
     ];
     // The dialog's white sheet stands over the dimmed window.
     const sheet = { x: main.x + Math.round(main.width / 2) - 200, y: main.y + 10, width: 400, height: 20 };
-    await expect
-      .poll(() => meanOf(grabScreen(xvfb.display, sheet), sheet.width, { ...sheet, x: 0, y: 0 })[0], {
-        timeout: 20_000,
-      })
-      .toBeGreaterThan(235);
-    for (const step of [CHOOSER.entireScreenTab, CHOOSER.screenThumbnail, CHOOSER.share]) {
-      execFileSync('xdotool', ['mousemove', ...at(step), 'click', '1'], { env });
-      await settle(700);
-    }
+    const answerChooser = async () => {
+      await expect
+        .poll(() => meanOf(grabScreen(xvfb.display, sheet), sheet.width, { ...sheet, x: 0, y: 0 })[0], {
+          timeout: 20_000,
+        })
+        .toBeGreaterThan(235);
+      for (const step of [CHOOSER.entireScreenTab, CHOOSER.screenThumbnail, CHOOSER.share]) {
+        execFileSync('xdotool', ['mousemove', ...at(step), 'click', '1'], { env });
+        await settle(700);
+      }
+    };
+    await answerChooser();
     const pill = await pageAtRoute(app, '/in-progress');
     await expect(pill.getByTitle('Stop recording')).toBeEnabled({ timeout: 30_000 });
     await x.warpPointer(1900, 20);
@@ -455,6 +467,28 @@ test("without the app's picker the browser's chooser asks in a visible window; a
     const top = { x: 0, y: 0, width: 1920, height: 700 };
     expect(near(meanOf(frame.rgb, 1920, top), meanOf(reference, 1920, top), 10)).toBe(true);
     expect(near(meanOf(frame.rgb, 1920, { x: 40, y: 40, width: 200, height: 200 }), ROOT.rgb, 12)).toBe(true);
+
+    // A page of a window that stays hidden asks: the window comes on the screen
+    // while the chooser asks, and goes back once it is answered.
+    const mainVisible = async () =>
+      (await app.control<typeof rows>('windows')).find((w) => w.id === mainRow.id)?.visible;
+    await app.control('window/close', { id: mainRow.id });
+    await expect.poll(mainVisible).toBe(false);
+    const asked = app.mainWindow.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
+      const tracks = stream.getVideoTracks().length;
+      for (const t of stream.getTracks()) t.stop();
+      return tracks;
+    });
+    await answerChooser();
+    expect(await asked).toBe(1);
+    expect(await mainVisible()).toBe(false);
+    // Off the screen again: where the window stood, the root's colour.
+    await expect
+      .poll(() =>
+        near(meanOf(grabScreen(xvfb.display, sheet), sheet.width, { ...sheet, x: 0, y: 0 }), ROOT.rgb, 8),
+      )
+      .toBe(true);
   } catch (err) {
     const said = launched ? `${launched.stdout()}\n${launched.stderr()}` : '';
     await test.info().attach('shell log', {
@@ -497,5 +531,44 @@ test('under a window manager the pill is on top and off the taskbar through _NET
     for (const c of foreign) c.kill();
     x.close();
     wm.stop();
+  }
+});
+
+test('the screenshot countdown shows only its badge: the screen around it stays as it is', async ({
+  launchApp,
+}) => {
+  test.setTimeout(120_000);
+  const { xvfb, env, x } = await ownScreen();
+  try {
+    execFileSync('xsetroot', ['-solid', ROOT.hex], { env });
+    const app = await launchApp({ env: { DISPLAY: xvfb.display, GR_LINUX_OVERLAY: '1' } });
+    await app.mainWindow.evaluate(() =>
+      window.api.settings.set({ screenshotCountdown: 3, freezeScreenForAreaScreenshot: false }),
+    );
+    await app.control('tray/click', { path: ['Take a Screenshot'] });
+    const overlay = await pageAtRoute(app, '/overlay');
+    await expect(overlay.getByText('Click and drag to select an area')).toBeVisible({ timeout: 20_000 });
+    await overlay.mouse.move(600, 300);
+    await overlay.mouse.down();
+    await overlay.mouse.move(900, 600, { steps: 4 });
+    await overlay.mouse.up();
+    await pressClosing(overlay.getByRole('button', { name: 'Capture' }));
+    const badge = await pageAtRoute(app, '/screenshot-countdown');
+    await expect(badge.getByTestId('screenshot-countdown')).toBeVisible();
+    // The badge's window covers the display; its shape is the badge alone.
+    const shaped = async (): Promise<number> => {
+      const area = (rects: X11Rect[]) => rects.reduce((n, r) => n + r.width * r.height, 0);
+      const badge = (await shapedDisplayWindows(x)).find(
+        (w) => w.rects.length > 1 && area(w.rects) < 300 * 300,
+      );
+      return badge ? area(badge.rects) : 0;
+    };
+    await expect.poll(shaped, { timeout: 10_000 }).toBeGreaterThan(0);
+    // Away from the badge the screen is the root's colour, not a black sheet.
+    const corner = grabScreen(xvfb.display, { x: 40, y: 40, width: 60, height: 60 });
+    expect(near(meanOf(corner, 60, { x: 0, y: 0, width: 60, height: 60 }), ROOT.rgb, 8)).toBe(true);
+    await app.control('shortcut/press', { accelerator: 'Escape' });
+  } finally {
+    x.close();
   }
 });

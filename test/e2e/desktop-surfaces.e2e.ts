@@ -269,7 +269,13 @@ test.describe.serial('a person at a Linux desktop', () => {
     const [asked] = services.state.asked;
     expect(asked.member).toBe('SaveFile');
     // Modal to the editor's own X window.
-    expect(asked.parent).toMatch(/^x11:[0-9a-f]+$/);
+    // The editor's own X window: found here by a title of the test's choosing.
+    const was = await editor.title();
+    await editor.evaluate(() => (window.document.title = 'gr-editor-probe'));
+    let found: string[] = [];
+    await expect.poll(async () => (found = await windowsNamed(display, '^gr-editor-probe$')).length).toBe(1);
+    await editor.evaluate((t: string) => (window.document.title = t), was);
+    expect(asked.parent).toBe(`x11:${Number(found[0]).toString(16)}`);
     expect(asked.options).toMatchObject({ current_name: expect.stringMatching(/\.mp4$/) });
   });
 
