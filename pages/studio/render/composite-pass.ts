@@ -59,8 +59,7 @@ fn shape_distance(p: vec2f, half_size: vec2f, radius: f32, squircle: bool) -> f3
   let q = abs(p) - inner;
   let qp = max(q, vec2f(0.0));
   var outside = length(qp);
-  // Only the corners are rounded: elsewhere both forms are the same distance.
-  if (squircle && qp.x > 0.0 && qp.y > 0.0) {
+  if (squircle) {
     let s = pow(qp.x, 5.0) + pow(qp.y, 5.0);
     outside = select(0.0, pow(s, 0.2), s > 0.0);
   }
@@ -77,36 +76,28 @@ fn fs_main(in: VsOut) -> @location(0) vec4f {
   // A target without area (padding 100) shows nothing, not a one-pixel dot.
   let a = select(1.0 - smoothstep(-1.0, 1.0, d), 0.0, u.dst_size.x <= 0.0 || u.dst_size.y <= 0.0);
 
+  let prev = textureSample(prev_tex, samp, in.uv);
+  var below = select(vec4f(0.0), prev, u.compose_over_prev > 0.5);
+
+  var shadow = 0.0;
+  if (u.shade_strength >= 0.001) {
+    let e = d - u.shade_extent;
+    let b = max(u.shade_softness, 0.001);
+    let falloff = clamp(1.0 - smoothstep(0.0, b, e), 0.0, 1.0);
+    shadow = falloff * u.shade_opacity / 100.0 * clamp(u.shade_strength / 100.0, 0.0, 1.0);
+  }
+  let shadow_alpha = shadow * (1.0 - a);
+  below = vec4f(below.rgb * (1.0 - shadow_alpha), max(below.a, shadow_alpha));
+
   var pos = clamp((local + half_size) / max(u.dst_size, vec2f(1.0)), vec2f(0.0), vec2f(1.0));
   if (u.flip_h > 0.5) {
     pos.x = 1.0 - pos.x;
   }
   let frame_pt = u.src_crop.xy + pos * (u.src_crop.zw - u.src_crop.xy);
   let video_uv = frame_pt / max(u.frame_px, vec2f(1.0));
+  let video = sample_video(video_uv);
 
-  // Inside the shape only the video shows, outside it only what lies below:
-  // each pixel reads just what it shows (most of a frame is one or the other).
-  var color: vec4f;
-  if (a >= 1.0) {
-    color = vec4f(sample_video(video_uv).rgb, 1.0);
-  } else {
-    let prev = textureSampleLevel(prev_tex, samp, in.uv, 0.0);
-    var below = select(vec4f(0.0), prev, u.compose_over_prev > 0.5);
-
-    var shadow = 0.0;
-    if (u.shade_strength >= 0.001) {
-      let e = d - u.shade_extent;
-      let b = max(u.shade_softness, 0.001);
-      let falloff = clamp(1.0 - smoothstep(0.0, b, e), 0.0, 1.0);
-      shadow = falloff * u.shade_opacity / 100.0 * clamp(u.shade_strength / 100.0, 0.0, 1.0);
-    }
-    let shadow_alpha = shadow * (1.0 - a);
-    below = vec4f(below.rgb * (1.0 - shadow_alpha), max(below.a, shadow_alpha));
-    color = below;
-    if (a > 0.0) {
-      color = mix(below, vec4f(sample_video(video_uv).rgb, 1.0), a);
-    }
-  }
+  var color = mix(below, vec4f(video.rgb, 1.0), a);
   if (u.stroke_on > 0.5 && u.stroke_px >= 0.001 && d >= -u.stroke_px && d <= 0.0) {
     color = u.border_rgba;
   }
