@@ -42,8 +42,12 @@ export interface FlagWindow {
 
 export interface WindowFlagsOptions {
   log: (line: string) => void;
-  // The browser asks the user which screen to share (no auto-selection).
+  // The browser asks the user which screen to share (no auto-selection): its
+  // chooser's window comes on the screen at once. Where the browser selects the
+  // screen itself, the window comes only when no answer came within this long (the
+  // selection by name can miss, as in a translated browser).
   browserChooses: boolean;
+  autoSelectGraceMs?: number;
   // A page without a report of what it draws is shown whole after this long.
   drawnFallbackMs?: number;
 }
@@ -53,6 +57,7 @@ const MAP_NOTIFY = 19;
 const CONFIGURE_NOTIFY = 22;
 const SHARING_BAR_TITLE = / is sharing (your screen|a window|this tab)\.?$/;
 const FIND_TRIES = 4;
+const AUTO_SELECT_GRACE_MS = 2000;
 const FIND_WAIT_MS = 1500;
 
 interface Record_ {
@@ -70,16 +75,17 @@ interface Record_ {
   queued: boolean;
 }
 
-export const CHOOSER_WATCH = `(() => {
+export const chooserWatch = (delayMs: number): string => `(() => {
   const md = navigator.mediaDevices;
   if (!md || !md.getDisplayMedia || md.__grWatched) return;
   md.__grWatched = true;
   const ask = md.getDisplayMedia.bind(md);
   md.getDisplayMedia = (...args) => {
     const tell = (v) => { try { window.__grChooser(v); } catch {} };
-    tell(true);
+    const timer = setTimeout(() => tell(true), ${Math.max(0, Math.round(delayMs))});
+    const done = () => { clearTimeout(timer); tell(false); };
     const p = ask(...args);
-    p.then(() => tell(false), () => tell(false));
+    p.then(done, done);
     return p;
   };
 })();`;
@@ -147,12 +153,11 @@ export class X11WindowFlags {
         }
       }, this.o.drawnFallbackMs ?? 3000).unref();
     }
-    if (this.o.browserChooses) {
-      await page.exposeBinding('__grChooser', (_src, showing: unknown) => {
-        win.revealForChooser(showing === true);
-      });
-      await page.addInitScript({ content: CHOOSER_WATCH });
-    }
+    await page.exposeBinding('__grChooser', (_src, showing: unknown) => {
+      win.revealForChooser(showing === true);
+    });
+    const delay = this.o.browserChooses ? 0 : (this.o.autoSelectGraceMs ?? AUTO_SELECT_GRACE_MS);
+    await page.addInitScript({ content: chooserWatch(delay) });
     void this.watchRoot();
     this.update(win);
   }
