@@ -6,6 +6,8 @@
 // pair's figures and the median of the export/floor ratios. Memory: a long
 // 640×360 15 fps export against a 1-minute one, main-process and renderer RSS
 // every 10 s, peaks compared.
+// GR_EXPORT_STAGES=1 also prints, after each pair, where the export's main
+// thread spent each frame (bench/export/pages/stage-probe.ts).
 // Needs a display: xvfb-run -a --server-args="-screen 0 1920x1080x24" npx tsx bench/export/run.ts [seconds] [pairs] [memory-minutes]
 // Run after `npm run build`.
 
@@ -32,6 +34,8 @@ const MEMORY_MINUTES = Number(process.argv[4] ?? 10);
 const FPS = 30;
 const SOCIAL_BITRATE = Math.round(0.15 * 1920 * 1080 * FPS);
 const PAGE_SIZE = 4096;
+const STAGES = process.env.GR_EXPORT_STAGES === '1';
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim()) || 100;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -68,6 +72,39 @@ function rssMiB(pid: number): number {
   } catch {
     return 0;
   }
+}
+
+// CPU milliseconds (user + system) a process has used so far.
+function cpuMs(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+function processType(pid: number): string {
+  try {
+    const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return /--type=([\w-]+)/.exec(cmd)?.[1] ?? (cmd.includes('chromium') ? 'browser' : 'main');
+  } catch {
+    return '?';
+  }
+}
+
+// CPU milliseconds used so far by a process tree, summed by kind; without a
+// root, this benchmark's own browsers (the floor's), the app's left out.
+function cpuByType(app: RunningApp, root?: number): Map<string, number> {
+  const out = new Map<string, number>();
+  const own = new Set(descendants(app.child.pid as number));
+  const pids = root === undefined ? descendants(process.pid).filter((p) => !own.has(p)) : [...own];
+  for (const pid of pids) {
+    const t = processType(pid);
+    out.set(t, (out.get(t) ?? 0) + cpuMs(pid));
+  }
+  return out;
 }
 
 function isRenderer(pid: number): boolean {
@@ -112,6 +149,107 @@ function seed(
   return { userDataDir, videosDir, dir, out: path.join(root, `${name}.mp4`) };
 }
 
+async function bundlePage(entry: string, globalName?: string): Promise<string> {
+  const out = await build({
+    entryPoints: [path.resolve(entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName,
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+interface StageRecord {
+  marks: { kind: string; t: number }[];
+  sync: Record<string, { ms: number; n: number }>;
+  mapLatency: number[];
+  encodeLatency: number[];
+  encodeQueue: number[];
+  decodedAt: number[];
+  startedAt: number;
+  passes: number;
+  draws: number;
+  // Main-thread JS self time by function, from the DevTools CPU profile.
+  selfMs?: [string, number][];
+  // CPU milliseconds of the app's processes during the export, by kind.
+  cpu?: [string, number][];
+}
+
+// The main thread's time between two wrapped calls, named by the stage it spans.
+const SPANS: Record<string, string> = {
+  'enc-out>copy-in': 'decode wait + loop',
+  'copy-in>copy-out': 'copyTo (planes out of the decoded frame)',
+  'copy-out>copy-in': 'between two copies (camera)',
+  'copy-out>map-call': 'writeTexture + compose + submit',
+  'map-call>mapped': 'read-back wait (mapAsync)',
+  'mapped>vf-in': 'BT.709 conversion (JS)',
+  'vf-in>vf-out': 'new VideoFrame (I420 copy)',
+  'vf-out>enc-in': 'to encode()',
+  'enc-in>enc-out': 'encode() call',
+};
+
+let lastStages: StageRecord | null = null;
+
+// The profile's samples, as self milliseconds per function, largest first.
+function selfTimes(profile: {
+  nodes: { id: number; callFrame: { functionName: string; url: string } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}): [string, number][] {
+  const names = new Map(profile.nodes.map((n) => [n.id, n.callFrame.functionName || '(anonymous)']));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i += 1) {
+    const name = names.get(samples[i]) ?? '?';
+    self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  }
+  return [...self].sort((a, b) => b[1] - a[1]).slice(0, 10);
+}
+
+function stageBreakdown(r: StageRecord, frames: number, seconds: number): string {
+  const spans = new Map<string, number>();
+  for (let i = 1; i < r.marks.length; i += 1) {
+    const key = `${r.marks[i - 1].kind}>${r.marks[i].kind}`;
+    const name = SPANS[key] ?? key;
+    spans.set(name, (spans.get(name) ?? 0) + r.marks[i].t - r.marks[i - 1].t);
+  }
+  const first = r.marks[0]?.t ?? 0;
+  const last = r.marks[r.marks.length - 1]?.t ?? 0;
+  const per = (ms: number): string => `${(ms / frames).toFixed(1)} ms`;
+  const lines = [...spans]
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, ms]) => `    ${name.padEnd(42)} ${per(ms)}`);
+  const sync = Object.entries(r.sync).map(([k, v]) => `${k} ${per(v.ms)} (${(v.n / frames).toFixed(1)}×)`);
+  const decodeGaps = r.decodedAt.slice(1).map((t, i) => t - r.decodedAt[i]);
+  return [
+    `  stages, ms per frame over ${frames} frames (loop ${per(last - first)}, whole export ${per(seconds * 1000)}):`,
+    ...lines,
+    `    inside those (sync calls): ${sync.join(', ')}; ${(r.passes / frames).toFixed(1)} render passes, ${(
+      r.draws / frames
+    ).toFixed(1)} draws a frame`,
+    `    mapAsync latency median ${median(r.mapLatency).toFixed(1)} ms; encoder latency median ${median(
+      r.encodeLatency,
+    ).toFixed(
+      1,
+    )} ms, queue at encode median ${median(r.encodeQueue)} max ${Math.max(...r.encodeQueue)}; decoder output gap median ${median(
+      decodeGaps,
+    ).toFixed(1)} ms`,
+    `    before the loop (set-up + audio track): ${(first - r.startedAt).toFixed(0)} ms; after it (flush, finalize, writes, file): ${(
+      seconds * 1000 -
+      (last - r.startedAt)
+    ).toFixed(0)} ms`,
+    `    main-thread JS self time a frame: ${(r.selfMs ?? [])
+      .map(([name, ms]) => `${name} ${per(ms)}`)
+      .join(', ')}`,
+    `    CPU a frame by process (whole export): ${(r.cpu ?? []).map(([k, ms]) => `${k} ${per(ms)}`).join(', ')}`,
+  ].join('\n');
+}
+
 // One export through the dialog; seconds from the press to the finished file.
 async function exportThroughApp(
   app: RunningApp,
@@ -129,6 +267,13 @@ async function exportThroughApp(
   await dialog.getByRole('button', { name: choices.fps, exact: true }).click();
   fs.rmSync(seeded.out, { force: true });
   await app.control('dialog/answer', { kind: 'save', answer: { canceled: false, filePath: seeded.out } });
+  const cdp = STAGES ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await page.evaluate(await bundlePage('bench/export/pages/stage-probe.ts'));
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const cpuBefore = STAGES ? cpuByType(app, app.child.pid) : null;
   const started = Date.now();
   await page.getByTestId('export-action').click();
   const ticker = onTick ? setInterval(onTick, 10_000) : null;
@@ -138,6 +283,17 @@ async function exportThroughApp(
     if (ticker) clearInterval(ticker);
   }
   const seconds = (Date.now() - started) / 1000;
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const cpuAfter = cpuByType(app, app.child.pid);
+    const cpu = [...cpuAfter].map(([k, v]): [string, number] => [k, v - (cpuBefore?.get(k) ?? 0)]);
+    lastStages = {
+      ...((await page.evaluate(() => window.grStageProbe)) as StageRecord),
+      selfMs: selfTimes(profile),
+      cpu: cpu.filter(([, v]) => v > 0).sort((a, b) => b[1] - a[1]),
+    };
+    await cdp.detach();
+  }
   await page.getByRole('button', { name: 'Done' }).click();
   return seconds;
 }
@@ -152,19 +308,10 @@ async function floorPage(file: string): Promise<{
   raw(): Promise<number>;
   floor(): Promise<number>;
   importFloor(): Promise<number>;
+  canvasFloor(): Promise<number>;
   close(): Promise<void>;
 }> {
-  const out = await build({
-    entryPoints: [path.resolve('bench/export/pages/floor-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'grFloor',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  const bundle = out.outputFiles[0].text;
+  const bundle = await bundlePage('bench/export/pages/floor-page.ts', 'grFloor');
   const server = http.createServer((req, res) => {
     if (req.url === '/floor.js')
       return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
@@ -195,7 +342,7 @@ async function floorPage(file: string): Promise<{
   });
   const page = await browser.newPage();
   await page.goto(`${origin}/`);
-  const call = (fn: 'rawFps' | 'floorFps' | 'importFloorFps') =>
+  const call = (fn: 'rawFps' | 'floorFps' | 'importFloorFps' | 'handCanvasFloorFps') =>
     page.evaluate(
       ([f, url, fps, bitrate]) => window.grFloor[f as string](url, fps, bitrate) as Promise<number>,
       [fn, `${origin}/display.mp4`, FPS, SOCIAL_BITRATE] as const,
@@ -204,6 +351,7 @@ async function floorPage(file: string): Promise<{
     raw: () => call('rawFps'),
     floor: () => call('floorFps'),
     importFloor: () => call('importFloorFps'),
+    canvasFloor: () => call('handCanvasFloorFps'),
     close: async () => {
       await browser.close();
       await new Promise((r) => server.close(r));
@@ -246,7 +394,9 @@ async function speed(root: string): Promise<void> {
     console.log(`${SECONDS} s 1920×1080 at ${FPS} fps, "Social" (${SOCIAL_BITRATE} bit/s), ${PAIRS} pairs`);
     console.log('pair  floor fps  export fps  export/floor  import-floor fps  raw fps  ffmpeg fps');
     for (let i = 0; i < PAIRS; i += 1) {
+      const floorCpu = STAGES ? (cpuByType(app).get('gpu-process') ?? 0) : 0;
       const floorRate = await floor.floor();
+      const floorGpuMs = STAGES ? (cpuByType(app).get('gpu-process') ?? 0) - floorCpu : 0;
       const seconds = await exportThroughApp(app, seeded, { resolution: '1080p', fps: '30 FPS' });
       const written = countVideoFrames(seeded.out);
       if (written !== frames) throw new Error(`the export wrote ${written} frames, not ${frames}`);
@@ -267,6 +417,14 @@ async function speed(root: string): Promise<void> {
           .toFixed(1)
           .padStart(10)}`,
       );
+      if (lastStages) console.log(stageBreakdown(lastStages, frames, seconds));
+      if (STAGES) {
+        const canvasRate = await floor.canvasFloor();
+        console.log(
+          `    floor's gpu-process CPU a frame: ${(floorGpuMs / frames).toFixed(1)} ms; ` +
+            `the floor into a WebGPU canvas: ${canvasRate.toFixed(2)} fps`,
+        );
+      }
     }
     console.log(
       `median export/floor: ${median(ratios).toFixed(2)} (aim ≥ 1.0); median export ${median(

@@ -100,6 +100,8 @@ async function floorLoop(
   fps: number,
   bitrate: number,
   draw: DrawFrame,
+  // A fresh target per frame (a canvas's current texture); else one texture.
+  targetOf?: (width: number, height: number) => GPUTexture,
 ): Promise<number> {
   let target: GPUTexture | null = null;
   let readback: GPUBuffer | null = null;
@@ -110,6 +112,7 @@ async function floorLoop(
     const width = frame.displayWidth;
     const height = frame.displayHeight;
     const stride = Math.ceil((width * 4) / 256) * 256;
+    if (targetOf) target = targetOf(width, height);
     target ??= device.createTexture({
       size: { width, height },
       format: 'rgba8unorm',
@@ -163,6 +166,39 @@ export async function handFloorFps(url: string, fps: number, bitrate: number): P
   try {
     return await floorLoop(device, url, fps, bitrate, (commands, frame, target) =>
       hand.draw(commands, frame, target),
+    );
+  } finally {
+    hand.destroy();
+    device.destroy();
+  }
+}
+
+// The hand floor drawn into a WebGPU canvas, as the export draws, not a texture.
+export async function handCanvasFloorFps(url: string, fps: number, bitrate: number): Promise<number> {
+  const device = await gpuDevice();
+  const format = navigator.gpu.getPreferredCanvasFormat();
+  const hand = new HandFloor(device, format);
+  let context: GPUCanvasContext | null = null;
+  const targetOf = (width: number, height: number): GPUTexture => {
+    if (!context) {
+      context = new OffscreenCanvas(width, height).getContext('webgpu') as GPUCanvasContext;
+      context.configure({
+        device,
+        format,
+        alphaMode: 'opaque',
+        usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.COPY_DST | GPUTextureUsage.COPY_SRC,
+      });
+    }
+    return context.getCurrentTexture();
+  };
+  try {
+    return await floorLoop(
+      device,
+      url,
+      fps,
+      bitrate,
+      (c, frame, target) => hand.draw(c, frame, target),
+      targetOf,
     );
   } finally {
     hand.destroy();
