@@ -23,6 +23,7 @@ import { switchArgs, WEBGPU_SWITCHES } from '../../platform/shell/webgpu-switche
 import { launchApp, type RunningApp } from '../../test/e2e/fixtures';
 import { makeExportProject } from '../../test/fixtures/export-project';
 import { FFMPEG, countVideoFrames } from '../../test/fixtures/media';
+import type { Probe } from './stage-record';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
@@ -163,21 +164,12 @@ async function bundlePage(entry: string, globalName?: string): Promise<string> {
   return out.outputFiles[0].text;
 }
 
-interface StageRecord {
-  marks: { kind: string; t: number }[];
-  sync: Record<string, { ms: number; n: number }>;
-  mapLatency: number[];
-  encodeLatency: number[];
-  encodeQueue: number[];
-  decodedAt: number[];
-  startedAt: number;
-  passes: number;
-  draws: number;
+type StageRecord = Probe & {
   // Main-thread JS self time by function, from the DevTools CPU profile.
   selfMs?: [string, number][];
   // CPU milliseconds of the app's processes during the export, by kind.
   cpu?: [string, number][];
-}
+};
 
 // The main thread's time between two wrapped calls, named by the stage it spans.
 const SPANS: Record<string, string> = {

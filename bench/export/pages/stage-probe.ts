@@ -5,19 +5,7 @@
 // in. The export itself runs unchanged.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-type Kind = 'copy-in' | 'copy-out' | 'map-call' | 'mapped' | 'vf-in' | 'vf-out' | 'enc-in' | 'enc-out';
-
-interface Probe {
-  marks: { kind: Kind; t: number }[];
-  sync: Record<string, { ms: number; n: number }>;
-  mapLatency: number[];
-  encodeLatency: number[];
-  encodeQueue: number[];
-  decodedAt: number[];
-  startedAt: number;
-  passes: number;
-  draws: number;
-}
+import type { Kind, Probe } from '../stage-record';
 
 const w = window as any;
 const now = (): number => performance.now();
