@@ -4,7 +4,8 @@ import { startNotificationServer, type NotificationHost } from '../../test/fakes
 import { SessionBusHolder } from './session-bus';
 import { LinuxNotificationFactory } from './notifications';
 
-const until = async (cond: () => boolean, ms = 5000) => {
+// Generous: the bus round trips share the machine with the rest of the suite.
+const until = async (cond: () => boolean, ms = 15000) => {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('timed out');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPrivateBus, type PrivateBus } from '../../test/fakes/private-bus';
+import dbus from 'dbus-next';
 import { connectableAddress, SessionBusHolder } from './session-bus';
 
 describe('connectableAddress', () => {
@@ -34,6 +35,46 @@ describe('SessionBusHolder', () => {
     expect(names).toContain('org.freedesktop.DBus');
     expect(lines).toEqual([]);
     holder.close();
+  });
+
+  it('drops the answer to a call that arrives while it closes, instead of throwing it out of the library', async () => {
+    const lines: string[] = [];
+    const holder = new SessionBusHolder({
+      log: (l) => lines.push(l),
+      env: { DBUS_SESSION_BUS_ADDRESS: buses[0].address },
+    });
+    const bus = (await holder.get())!;
+    let called = false;
+    // The app closes its bus (quitting) while answering.
+    bus.addMethodHandler((msg: dbus.Message) => {
+      if (msg.member !== 'Quit') return false;
+      called = true;
+      holder.close();
+      bus.send(dbus.Message.newMethodReturn(msg, 's', ['bye']));
+      return true;
+    });
+    const client = dbus.sessionBus({
+      busAddress: `unix:socket=${buses[0].address.replace(/^unix:path=/, '')}`,
+    });
+    try {
+      void client
+        .call(
+          new dbus.Message({
+            destination: (bus as unknown as { name: string }).name,
+            path: '/x',
+            interface: 'org.test.App',
+            member: 'Quit',
+          }),
+        )
+        .catch(() => undefined);
+      const end = Date.now() + 5000;
+      while (!called && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(called).toBe(true);
+      expect(lines.some((l) => l.startsWith('[desktop] answer dropped'))).toBe(true);
+    } finally {
+      client.disconnect();
+    }
   });
 
   it.each([

@@ -94,6 +94,18 @@ export class SessionBusHolder {
       }
       return this.missing(ok);
     }
+    // An answer to a call that arrives while the connection closes would go out
+    // on a closed stream, which the library throws from its event handler (an
+    // uncaught exception): such an answer is dropped. Calls still fail as before.
+    const send = bus.send.bind(bus);
+    bus.send = (msg: Parameters<typeof send>[0]): void => {
+      try {
+        send(msg);
+      } catch (err) {
+        if (msg.type !== dbus.MessageType.METHOD_RETURN && msg.type !== dbus.MessageType.ERROR) throw err;
+        this.options.log(`[desktop] answer dropped: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    };
     // Later errors (the bus went away) must not throw from the emitter.
     bus.on('error', (err: unknown) =>
       this.options.log(`[desktop] session bus error: ${err instanceof Error ? err.message : String(err)}`),
