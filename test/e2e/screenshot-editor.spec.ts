@@ -6,10 +6,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { expect, signIn, test, type RunningApp } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 import { signedUploads } from '../../platform/web-service/routes/signed-upload';
 import { useStandInService } from './stand-in';
-import { X11Connection } from '../../platform/native/x11';
+import {
+  drawnPng,
+  openFromScreenshotsTab,
+  overlayBox,
+  writeScreenshotFolder,
+  type Box,
+  type Rgb,
+} from '../fixtures/screenshot-folder';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const navigator: any;
@@ -17,7 +24,7 @@ declare const createImageBitmap: any;
 declare const OffscreenCanvas: any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
-const QUADS: Array<[number, number, number]> = [
+const QUADS: Rgb[] = [
   [224, 48, 48],
   [48, 160, 64],
   [48, 80, 224],
@@ -25,82 +32,14 @@ const QUADS: Array<[number, number, number]> = [
 ];
 
 // 400×300, four colours in quadrants.
-function quadPng(): Buffer {
-  const png = new PNG({ width: 400, height: 300 });
-  for (let y = 0; y < 300; y++)
-    for (let x = 0; x < 400; x++) {
-      const c = QUADS[(y < 150 ? 0 : 2) + (x < 200 ? 0 : 1)]!;
-      const o = (y * 400 + x) * 4;
-      png.data[o] = c[0];
-      png.data[o + 1] = c[1];
-      png.data[o + 2] = c[2];
-      png.data[o + 3] = 255;
-    }
-  return PNG.sync.write(png);
-}
-
-function writeScreenshotFolder(videosDir: string, name = '2026-12-31-120000-00-import'): string {
-  const dir = path.join(videosDir, 'Glintrec - Dev', 'Screenshots', name);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, 'original.png'), quadPng());
-  fs.writeFileSync(
-    path.join(dir, 'meta.json'),
-    JSON.stringify({
-      schema: 1,
-      prettyName: 'Four colours',
-      createdAt: Date.now(),
-      source: { kind: 'import' },
-      image: { file: 'original.png', width: 400, height: 300 },
-      sharing: null,
-    }),
-  );
-  return dir;
-}
-
-// The X pointer rests in a corner: windows of parallel tests appearing under it
-// would send the editor real pointer moves without a button, which end a drag.
-async function parkPointer(): Promise<void> {
-  if (!process.env.DISPLAY) return;
-  const x = await X11Connection.connect(process.env.DISPLAY);
-  try {
-    await x.warpPointer(0, 0);
-  } finally {
-    x.close();
-  }
-}
-
-async function openFromScreenshotsTab(app: RunningApp, dir: string): Promise<Page> {
-  await parkPointer();
-  const main = app.mainWindow;
-  await main.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Screenshots' }).click();
-  const row = main.getByTestId(`screenshot-row-${dir}`);
-  await expect(row).toBeVisible({ timeout: 20_000 });
-  await row.click();
-  const editor = await app.pageAt('/screenshot-editor?path=', 30_000);
-  await expect(editor.getByTestId('preview-canvas')).toBeVisible({ timeout: 20_000 });
-  return editor;
-}
-
-type Box = { x: number; y: number; width: number; height: number };
-
-// The rectangle of the output canvas on screen (the overlay fills the picture box),
-// once the window has settled: a loaded machine may size the window late.
-async function overlayBox(editor: Page): Promise<Box> {
-  let last = '';
-  let box: Box | null = null;
-  await expect
-    .poll(
-      async () => {
-        box = await editor.getByTestId('annotation-layer').boundingBox();
-        const now = JSON.stringify(box);
-        const stable = box !== null && now === last;
-        last = now;
-        return stable;
-      },
-      { timeout: 20_000, intervals: [250] },
-    )
-    .toBe(true);
-  return box!;
+function writeQuadFolder(videosDir: string): string {
+  return writeScreenshotFolder(videosDir, {
+    name: '2026-12-31-120000-00-import',
+    png: drawnPng(400, 300, (x, y) => QUADS[(y < 150 ? 0 : 2) + (x < 200 ? 0 : 1)]!),
+    width: 400,
+    height: 300,
+    prettyName: 'Four colours',
+  });
 }
 
 function readEdits(dir: string): { annotations: Array<Record<string, unknown>> } | null {
@@ -130,7 +69,7 @@ async function drag(editor: Page, a: [number, number], b: [number, number]) {
 
 test('annotate with the mouse, copy, undo, save as PNG, autosave and reopen', async ({ launchApp }) => {
   const app = await launchApp();
-  const dir = writeScreenshotFolder(app.videosDir);
+  const dir = writeQuadFolder(app.videosDir);
   let editor = await openFromScreenshotsTab(app, dir);
 
   // A rectangle over the top-left quadrant.
@@ -230,7 +169,7 @@ test('signed in, "Share Link" puts the PNG online and copies its link; an edit m
 }) => {
   const app = await launchApp({ userDataDir: web.userData({ openScreenshotShareLinksInBrowser: false }) });
   await signIn(app);
-  const dir = writeScreenshotFolder(app.videosDir);
+  const dir = writeQuadFolder(app.videosDir);
   const editor = await openFromScreenshotsTab(app, dir);
   await editor.getByRole('button', { name: 'Share Link' }).click();
   await expect(editor.getByRole('status')).toHaveText('Link sharedOpen', { timeout: 30_000 });
