@@ -200,7 +200,11 @@ export function readRegularFileSync(
   }
 }
 
-export function readRegularTextSync(file: string, maxBytes: number, options: RegularFileOptions = {}): string {
+export function readRegularTextSync(
+  file: string,
+  maxBytes: number,
+  options: RegularFileOptions = {},
+): string {
   return readRegularFileSync(file, maxBytes, options).toString('utf8');
 }
 

@@ -14,8 +14,12 @@ import { MIGRATED_MARKER } from './locations';
 export async function copyDirRecursive(src: string, dest: string): Promise<void> {
   const files: Array<{ from: string; to: string }> = [];
   walk(src, dest, files);
-  const copies = files.map(({ from, to }) => fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL));
-  const failed = (await Promise.allSettled(copies)).find((r) => r.status === 'rejected');
+  await settleAll(files.map(({ from, to }) => fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL)));
+}
+
+// Waits for every operation, then fails with the first failure, if any.
+export async function settleAll(ops: Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(ops)).find((r) => r.status === 'rejected');
   if (failed) throw failed.reason;
 }
 

@@ -11,6 +11,7 @@ import {
   type CaptionSettings,
 } from '../../shared/project-config';
 import { isRecord } from '../../shared/is-record';
+import { settleAll } from './copy-tree';
 import { readPngDimensionsSync } from './png';
 import { RECORDING_META_FILE } from './recordings-read';
 import { isPlainName, legacyFileInside, splitRelative } from './safe-paths';
@@ -25,9 +26,9 @@ export interface LegacyCursorEntry {
 }
 export type LegacyCursorMap = Record<string, LegacyCursorEntry>;
 
-// The readers and the writer here are plain calls: a migration runs them for a
-// few small files per recording, where each file operation through the thread
-// pool would cost the main loop several times the call.
+// The readers here are plain calls, as are the writer's small steps: a migration
+// runs them for a few small files per recording, where each file operation
+// through the thread pool would cost the main loop several times the call.
 export function readLegacyCursorMap(dir: string): LegacyCursorMap {
   try {
     const meta: unknown = JSON.parse(
@@ -69,7 +70,8 @@ const idOf = (e: Record<string, unknown>): string => (typeof e.cursor_id === 'st
 const mods = (e: Record<string, unknown>): unknown[] =>
   Array.isArray(e.active_modifiers) ? e.active_modifiers : [];
 
-export function buildSegmentCursorData(input: SegmentCursorInput): void {
+// The cursor images are copied in the thread pool, all at once.
+export async function buildSegmentCursorData(input: SegmentCursorInput): Promise<void> {
   if (!input.segmentCursorPath) return;
   const events = readLegacyCursorEvents(input.legacyDirPath, input.segmentCursorPath);
   if (!isRecord(events)) return;
@@ -86,48 +88,54 @@ export function buildSegmentCursorData(input: SegmentCursorInput): void {
   }
   const cursors: Record<string, { width: number; height: number; hotspot_x: number; hotspot_y: number }> = {};
   let cursorsDirMade = false;
-  for (const id of referenced) {
-    if (!isPlainName(id) || !Object.hasOwn(input.cursorsMap, id)) continue;
-    const entry = input.cursorsMap[id];
-    if (!isRecord(entry)) continue;
-    const image = legacyFileInside(input.legacyDirPath, entry.imagePath);
-    if (!image) continue;
-    const size = readPngDimensionsSync(image);
-    if (!size) continue;
-    const cursorsDir = path.join(segFolder, 'cursors');
-    if (!cursorsDirMade) {
-      fs.mkdirSync(cursorsDir, { recursive: true });
-      cursorsDirMade = true;
+  const copies: Promise<void>[] = [];
+  try {
+    for (const id of referenced) {
+      if (!isPlainName(id) || !Object.hasOwn(input.cursorsMap, id)) continue;
+      const entry = input.cursorsMap[id];
+      if (!isRecord(entry)) continue;
+      const image = legacyFileInside(input.legacyDirPath, entry.imagePath);
+      if (!image) continue;
+      const size = readPngDimensionsSync(image);
+      if (!size) continue;
+      const cursorsDir = path.join(segFolder, 'cursors');
+      if (!cursorsDirMade) {
+        fs.mkdirSync(cursorsDir, { recursive: true });
+        cursorsDirMade = true;
+      }
+      copies.push(fs.promises.copyFile(image, path.join(cursorsDir, `${id}.png`)));
+      const hot = isRecord(entry.hotspot) ? entry.hotspot : {};
+      cursors[id] = {
+        width: size.width,
+        height: size.height,
+        hotspot_x: Math.round(finite(hot.x) * size.width),
+        hotspot_y: Math.round(finite(hot.y) * size.height),
+      };
     }
-    fs.copyFileSync(image, path.join(cursorsDir, `${id}.png`));
-    const hot = isRecord(entry.hotspot) ? entry.hotspot : {};
-    cursors[id] = {
-      width: size.width,
-      height: size.height,
-      hotspot_x: Math.round(finite(hot.x) * size.width),
-      hotspot_y: Math.round(finite(hot.y) * size.height),
+    const data = {
+      version: 3,
+      moves: moves.map((m) => ({
+        active_modifiers: mods(m),
+        cursor_id: idOf(m),
+        time_ms: m.time_ms,
+        x: finite(m.x) * input.displayWidthPx,
+        y: finite(m.y) * input.displayHeightPx,
+      })),
+      clicks: clicks.map((c) => ({
+        active_modifiers: mods(c),
+        cursor_num: finite(c.cursor_num),
+        cursor_id: idOf(c),
+        time_ms: c.time_ms,
+        down: c.down,
+      })),
+      cursors,
     };
+    fs.mkdirSync(segFolder, { recursive: true });
+    fs.writeFileSync(path.join(segFolder, CURSOR_FILE), JSON.stringify(data, null, 2));
+  } finally {
+    // Every copy has ended before a failure reaches the caller, who removes the folder.
+    await settleAll(copies);
   }
-  const data = {
-    version: 3,
-    moves: moves.map((m) => ({
-      active_modifiers: mods(m),
-      cursor_id: idOf(m),
-      time_ms: m.time_ms,
-      x: finite(m.x) * input.displayWidthPx,
-      y: finite(m.y) * input.displayHeightPx,
-    })),
-    clicks: clicks.map((c) => ({
-      active_modifiers: mods(c),
-      cursor_num: finite(c.cursor_num),
-      cursor_id: idOf(c),
-      time_ms: c.time_ms,
-      down: c.down,
-    })),
-    cursors,
-  };
-  fs.mkdirSync(segFolder, { recursive: true });
-  fs.writeFileSync(path.join(segFolder, CURSOR_FILE), JSON.stringify(data, null, 2));
 }
 
 const opt = <T extends z.ZodType>(s: T) => s.nullish();

@@ -478,7 +478,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
           for (const { segment, legacyCursorPath } of segs) {
             const display = segment.tracks.display;
             if (!legacyCursorPath || !display) continue;
-            buildSegmentCursorData({
+            await buildSegmentCursorData({
               legacyDirPath: legacyDir,
               tmpDirPath: tmp,
               segDir: segment.dir,
