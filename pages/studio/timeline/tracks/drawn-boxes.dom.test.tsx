@@ -4,6 +4,7 @@ import { DEFAULT_PROJECT, DEFAULT_ZOOM_SEGMENT } from '../../../../shared/projec
 import { installFakeApi } from '../../../test-support/fake-api';
 import { editorStateStore } from '../../project/editor-state-store';
 import { projectStore } from '../../project/project-store';
+import { measureTimelineFrame } from '../frame-measure.test-support';
 import { Timeline } from '../Timeline';
 import { drawnRange, overlaps, visibleRange } from '../timeline-geometry';
 import { planDrawn } from './drawn-boxes';
@@ -40,7 +41,7 @@ describe('which boxes a pass draws', () => {
 // jsdom lays nothing out: the frame is measured 1136 px wide (1000 px of
 // visible span), so at a 100 s zoom a box laid out at t sits at left 10·t px.
 describe('the zoom track while the view moves', () => {
-  const realRect = HTMLElement.prototype.getBoundingClientRect;
+  let restoreRect = (): void => {};
   // 500 spans of 1 s, one every 2 s.
   const many = Array.from({ length: 500 }, (_, i) => ({
     ...DEFAULT_ZOOM_SEGMENT,
@@ -57,21 +58,7 @@ describe('the zoom track while the view moves', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      const r = realRect.call(this);
-      if (this.dataset.testid !== 'timeline') return r;
-      return {
-        x: 0,
-        y: 0,
-        left: 0,
-        top: 0,
-        right: 1136,
-        bottom: 0,
-        width: 1136,
-        height: 0,
-        toJSON: () => ({}),
-      };
-    };
+    restoreRect = measureTimelineFrame(1136);
     installFakeApi();
     projectStore.getState().hydrate({
       ...DEFAULT_PROJECT,
@@ -88,7 +75,7 @@ describe('the zoom track while the view moves', () => {
   afterEach(() => {
     cleanup();
     vi.useRealTimers();
-    HTMLElement.prototype.getBoundingClientRect = realRect;
+    restoreRect();
   });
 
   it('shows every box over the view in the step itself, and fills the drawn stretch while idle', () => {
