@@ -64,7 +64,7 @@ g.benchLoad = async (clips: number, spans: number) => {
 
 // Each step: one wheel event right after a painted frame; `total` runs from the
 // event to the painted frame that shows it, `frame` from that frame's start.
-g.benchSteps = async (n: number) => {
+g.benchSteps = async (n: number, mark = false) => {
   const frame = document.querySelector('[data-testid="timeline"]') as HTMLElement;
   const box = frame.getBoundingClientRect();
   const total: number[] = [];
@@ -74,6 +74,7 @@ g.benchSteps = async (n: number) => {
     await afterPaint();
     const before = frame.dataset.zoom + '/' + frame.dataset.position;
     const zoom = i % 2 === 0;
+    if (mark) performance.mark('wheel-step');
     const t0 = performance.now();
     frame.dispatchEvent(
       new WheelEvent('wheel', {
@@ -88,6 +89,7 @@ g.benchSteps = async (n: number) => {
     );
     const frameStart = await nextFrame();
     const t1 = await afterPaint();
+    if (mark) performance.mark('wheel-painted');
     if (frame.dataset.zoom + '/' + frame.dataset.position === before) continue;
     total.push(t1 - t0);
     work.push(t1 - frameStart);

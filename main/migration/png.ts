@@ -26,3 +26,16 @@ export async function readPngDimensions(file: string): Promise<{ width: number; 
     await handle?.close().catch(() => {});
   }
 }
+
+export function readPngDimensionsSync(file: string): { width: number; height: number } | null {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(file, 'r');
+    const buf = Buffer.alloc(24);
+    return pngDimensionsOf(buf.subarray(0, fs.readSync(fd, buf, 0, 24, 0)));
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+}

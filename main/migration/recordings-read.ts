@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { hasMarker, writeMarker } from '../base/migrated-marker';
-import { readRegularText } from '../base/regular-file';
+import { hasMarker, hasMarkerSync, writeMarker, writeMarkerSync } from '../base/migrated-marker';
+import { readRegularText, readRegularTextSync } from '../base/regular-file';
 import type { LegacyRecordingInfo } from '../library/recordings-list';
 import { LEGACY_DIR_SUFFIX } from './locations';
 import { legacyFileInside } from './safe-paths';
@@ -54,11 +54,14 @@ export function fileCreatedAt(st: fs.Stats): number {
   return st.birthtimeMs > 0 ? Math.floor(st.birthtimeMs) : Math.floor(st.mtimeMs);
 }
 
-export async function readLegacyRecordingMeta(dir: string): Promise<LegacyRecordingMeta | null> {
-  const file = path.join(dir, RECORDING_META_FILE);
+// The file's text, or why it could not be read.
+type MetaRead = { text: string } | { error: unknown };
+
+function parseLegacyRecordingMeta(dir: string, read: MetaRead): LegacyRecordingMeta | null {
   let raw: unknown;
   try {
-    raw = JSON.parse(await readRegularText(file, MAX_LEGACY_META_BYTES, { within: [dir] }));
+    if ('error' in read) throw read.error;
+    raw = JSON.parse(read.text);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     console.warn('legacyMetaCompat: failed to read/parse meta for', dir, err);
@@ -72,22 +75,39 @@ export async function readLegacyRecordingMeta(dir: string): Promise<LegacyRecord
   return checked.data;
 }
 
-export async function readLegacyRecording(dir: string): Promise<LegacyRecordingInfo | null> {
-  const meta = await readLegacyRecordingMeta(dir);
-  if (!meta) return null;
-  const mode = detectMode(meta);
-  const mediaPath = resolveMediaPath(dir, mode, meta);
-  if (!mediaPath) return null;
-  let createdAt: number;
+export async function readLegacyRecordingMeta(dir: string): Promise<LegacyRecordingMeta | null> {
+  const file = path.join(dir, RECORDING_META_FILE);
+  const read = await readRegularText(file, MAX_LEGACY_META_BYTES, { within: [dir] }).then(
+    (text) => ({ text }),
+    (error: unknown) => ({ error }),
+  );
+  return parseLegacyRecordingMeta(dir, read);
+}
+
+// The same reads without a trip through the thread pool, for a migration that
+// reads a few small files per recording: there an awaited file operation costs
+// the main loop about ten times what the plain call does.
+export function readLegacyRecordingMetaSync(dir: string): LegacyRecordingMeta | null {
+  const file = path.join(dir, RECORDING_META_FILE);
+  let read: MetaRead;
   try {
-    createdAt = fileCreatedAt(await fs.promises.stat(path.join(dir, RECORDING_META_FILE)));
-  } catch {
-    createdAt = 0;
+    read = { text: readRegularTextSync(file, MAX_LEGACY_META_BYTES, { within: [dir] }) };
+  } catch (error) {
+    read = { error };
   }
+  return parseLegacyRecordingMeta(dir, read);
+}
+
+function legacyRecordingInfo(
+  dir: string,
+  meta: LegacyRecordingMeta,
+  mediaPath: string,
+  createdAt: number,
+): LegacyRecordingInfo {
   return {
     legacyDirPath: dir,
     prettyName: meta.pretty_name,
-    mode,
+    mode: detectMode(meta),
     durationSec: 0,
     mediaPath,
     ...(meta.platform ? { platform: meta.platform } : {}),
@@ -96,7 +116,28 @@ export async function readLegacyRecording(dir: string): Promise<LegacyRecordingI
   };
 }
 
-export { hasMarker, writeMarker };
+export async function readLegacyRecording(dir: string): Promise<LegacyRecordingInfo | null> {
+  const meta = await readLegacyRecordingMeta(dir);
+  const mediaPath = meta && resolveMediaPath(dir, detectMode(meta), meta);
+  if (!meta || !mediaPath) return null;
+  const createdAt = await fs.promises.stat(path.join(dir, RECORDING_META_FILE)).then(fileCreatedAt, () => 0);
+  return legacyRecordingInfo(dir, meta, mediaPath, createdAt);
+}
+
+export function readLegacyRecordingSync(dir: string): LegacyRecordingInfo | null {
+  const meta = readLegacyRecordingMetaSync(dir);
+  const mediaPath = meta && resolveMediaPath(dir, detectMode(meta), meta);
+  if (!meta || !mediaPath) return null;
+  let createdAt: number;
+  try {
+    createdAt = fileCreatedAt(fs.statSync(path.join(dir, RECORDING_META_FILE)));
+  } catch {
+    createdAt = 0;
+  }
+  return legacyRecordingInfo(dir, meta, mediaPath, createdAt);
+}
+
+export { hasMarker, hasMarkerSync, writeMarker, writeMarkerSync };
 
 // The `.glint` folders directly in `root`, in listing order; [] when unreadable.
 export async function legacyFolders(root: string): Promise<string[]> {

@@ -210,6 +210,12 @@ export function drawnRange(transform: TimelineTransform): { from: number; to: nu
   return { from: at - 0.75 * span, to: at + 2 * span };
 }
 
+// The stretch the track area can show now: a track is a little wider than
+// `zoom`, and the edge fades let a little more show through.
+export function visibleRange(transform: TimelineTransform): { from: number; to: number } {
+  return { from: transform.position - 0.1 * transform.zoom, to: transform.position + 1.25 * transform.zoom };
+}
+
 // Where boxes laid out at `layoutSecsPerPixel` (left edge at time 0) are shown
 // for the current view: one transform of their layer, so scrolling and zoom
 // gestures move no box.
