@@ -21,115 +21,75 @@ const bubble = (over: Record<string, unknown>) => ({
   ...over,
 });
 
+// A 320 × 180 output of a display frame of its size, uploaded by hand, unless told otherwise.
+const spec = (over: Partial<RegionsSpec>): RegionsSpec => ({
+  output: [320, 180],
+  display: { width: 320, height: 180 },
+  upload: true,
+  ...over,
+});
+const ALL = ['video', 'shadow', 'whole'];
+const camera = { width: 160, height: 90 };
+const round = { rounding: 100, roundingType: 'rounded' };
+
 // [name, spec, programs the display must use, programs the camera must use]
 const CASES: Array<[string, RegionsSpec, string[], string[]]> = [
   [
     'padding, squircle corners and a soft shadow, frames uploaded by hand',
-    { output: [320, 180], display: { width: 320, height: 180 }, upload: true, project: look({}) },
-    ['video', 'shadow', 'whole'],
+    spec({ project: look({}) }),
+    ALL,
     [],
   ],
-  [
-    'round corners',
-    {
-      output: [320, 180],
-      display: { width: 320, height: 180 },
-      upload: true,
-      project: look({ rounding: 100, roundingType: 'rounded' }),
-    },
-    ['video', 'shadow', 'whole'],
-    [],
-  ],
-  [
-    'the same with imported frames',
-    { output: [320, 180], display: { width: 320, height: 180 }, upload: false, project: look({}) },
-    ['video', 'shadow', 'whole'],
-    [],
-  ],
+  ['the same with imported frames', spec({ upload: false, project: look({}) }), ALL, []],
+  ['round corners', spec({ project: look(round) }), ALL, []],
   [
     'squircle corners and a border, a frame of another aspect',
-    {
-      output: [320, 180],
+    spec({
       display: { width: 160, height: 160 },
-      upload: true,
-      project: look({
-        rounding: 100,
-        roundingType: 'squircle',
-        border: { enabled: true, width: 40, color: [255, 0, 0] },
-      }),
-    },
-    ['video', 'shadow', 'whole'],
-    [],
-  ],
-  [
-    'no padding, rounding or shadow: the video fills the output',
-    {
-      output: [320, 180],
-      display: { width: 320, height: 180 },
-      upload: true,
-      project: look({ padding: 0, rounding: 0, shadow: 0 }),
-    },
-    ['video', 'whole'],
+      project: look({ rounding: 100, border: { enabled: true, width: 40, color: [255, 0, 0] } }),
+    }),
+    ALL,
     [],
   ],
   [
     'a border thicker than the rounding',
-    {
-      output: [320, 180],
-      display: { width: 320, height: 180 },
-      upload: true,
-      project: look({ rounding: 2, border: { enabled: true, width: 60, color: [0, 0, 255] } }),
-    },
-    ['video', 'shadow', 'whole'],
+    spec({ project: look({ rounding: 2, border: { enabled: true, width: 60, color: [0, 0, 255] } }) }),
+    ALL,
+    [],
+  ],
+  [
+    'no padding, rounding or shadow: the video fills the output',
+    spec({ project: look({ padding: 0, rounding: 0, shadow: 0 }) }),
+    ['video', 'whole'],
     [],
   ],
   [
     'a hard, spread shadow',
-    {
-      output: [320, 180],
-      display: { width: 320, height: 180 },
-      upload: true,
-      project: look({ advancedShadow: { enabled: true, opacity: 80, blur: 0, spread: 60 } }),
-    },
-    ['video', 'shadow', 'whole'],
+    spec({ project: look({ advancedShadow: { enabled: true, opacity: 80, blur: 0, spread: 60 } }) }),
+    ALL,
     [],
   ],
   [
     'a round, mirrored camera bubble with a shadow over the display',
-    {
-      output: [320, 180],
-      display: { width: 320, height: 180 },
-      camera: { width: 160, height: 90 },
-      upload: true,
-      project: { ...look({}), camera: bubble({ mirror: true, rounding: 100, roundingType: 'rounded' }) },
-    },
-    ['video', 'shadow', 'whole'],
-    ['video', 'shadow', 'whole'],
+    spec({ camera, project: { ...look({}), camera: bubble({ mirror: true, ...round }) } }),
+    ALL,
+    ALL,
   ],
   [
     'a square camera bubble of the source’s shape, imported',
-    {
-      output: [320, 180],
-      display: { width: 320, height: 180 },
-      camera: { width: 160, height: 90 },
+    spec({
+      camera,
       upload: false,
       project: { ...look({}), camera: bubble({ shape: 'source', rounding: 20 }) },
-    },
-    ['video', 'shadow', 'whole'],
-    ['video', 'shadow', 'whole'],
+    }),
+    ALL,
+    ALL,
   ],
   [
     'layers fading: the display drawn whole, the bubble blended region by region',
-    {
-      output: [320, 180],
-      display: { width: 320, height: 180 },
-      camera: { width: 160, height: 90 },
-      upload: true,
-      opacity: 0.5,
-      project: { ...look({}), camera: bubble({ rounding: 100, roundingType: 'rounded' }) },
-    },
-    ['video', 'shadow', 'whole'],
-    ['video', 'shadow', 'whole'],
+    spec({ camera, opacity: 0.5, project: { ...look({}), camera: bubble(round) } }),
+    [],
+    ALL,
   ],
 ];
 

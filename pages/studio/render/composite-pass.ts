@@ -422,16 +422,30 @@ abstract class CompositePass implements Layer<CompositeUniforms> {
   ): void {
     const video = this.videoOf(sources);
     if (!video) throw new Error(`${this.label} requires ${this.sourceName} source`);
-    this.drawLayer(encoder, input, output, uniforms, video);
+    const plan = this.plan(input, output, uniforms);
+    if (plan === 'whole') return this.renderWhole(encoder, input, output, uniforms, video);
+    if (!plan) return;
+    if (this.copiesOutside) {
+      for (const [x, y, width, height] of plan.outside) {
+        encoder.copyTextureToTexture(
+          { texture: input as GPUTexture, origin: { x, y } },
+          { texture: output, origin: { x, y } },
+          { width, height },
+        );
+      }
+    }
+    this.drawRegions(encoder, input, output, uniforms, video, plan);
   }
 
-  protected abstract drawLayer(
-    encoder: GPUCommandEncoder,
+  // How the layer is drawn: by regions, whole, or not at all.
+  protected abstract plan(
     input: GPUTexture | null,
     output: GPUTexture,
     uniforms: CompositeUniforms,
-    video: VideoTexture,
-  ): void;
+  ): LayerRegions | 'whole' | null;
+  // Whether the pixels beyond the layer's reach are copied from the input (the
+  // display writes the whole output) or left as the output holds them.
+  protected abstract readonly copiesOutside: boolean;
 
   protected abstract readonly label: string;
   protected abstract readonly sourceName: 'displayTexture' | 'cameraTexture';
@@ -463,37 +477,26 @@ export class DisplayPass extends CompositePass {
   protected readonly label = 'DisplayPass';
   protected readonly sourceName = 'displayTexture';
   protected readonly load = 'clear';
+  protected readonly copiesOutside = true;
 
   constructor(device: GPUDevice, format: GPUTextureFormat) {
     super(device, format, undefined, 'display');
   }
 
-  protected drawLayer(
-    encoder: GPUCommandEncoder,
+  protected plan(
     input: GPUTexture | null,
     output: GPUTexture,
     uniforms: CompositeUniforms,
-    video: VideoTexture,
-  ): void {
+  ): LayerRegions | 'whole' {
     const canCopy =
       !!input &&
       sameShape(input, output) &&
       (input.usage & GPUTextureUsage.COPY_SRC) !== 0 &&
       (output.usage & GPUTextureUsage.COPY_DST) !== 0;
-    const u = { ...uniforms, canvasPx: [output.width, output.height] as [number, number] };
     // A layer fading in or out, or over nothing, is not the background where it
     // draws nothing: then the whole output runs the full program.
-    const regions = canCopy && u.layerOpacity >= 1 && u.composeOverPrev >= 0.5 ? layerRegions(u) : null;
-    if (!regions) return this.renderWhole(encoder, input, output, uniforms, video);
-    for (const [x, y, width, height] of regions.outside) {
-      encoder.copyTextureToTexture(
-        { texture: input as GPUTexture, origin: { x, y } },
-        { texture: output, origin: { x, y } },
-        { width, height },
-      );
-    }
-    // Every other pixel is drawn: nothing to clear.
-    this.drawRegions(encoder, input, output, uniforms, video, regions);
+    if (!canCopy || uniforms.layerOpacity < 1 || uniforms.composeOverPrev < 0.5) return 'whole';
+    return layerRegions({ ...uniforms, canvasPx: [output.width, output.height] }) ?? 'whole';
   }
 }
 
@@ -502,6 +505,7 @@ export class CameraPass extends CompositePass {
   protected readonly label = 'CameraPass';
   protected readonly sourceName = 'cameraTexture';
   protected readonly load = 'load';
+  protected readonly copiesOutside = false;
 
   constructor(device: GPUDevice, format: GPUTextureFormat) {
     super(device, format, ALPHA_BLEND, 'camera');
@@ -509,14 +513,11 @@ export class CameraPass extends CompositePass {
 
   // The bubble covers a small part of the output: only that part is shaded,
   // most of it by the video alone.
-  protected drawLayer(
-    encoder: GPUCommandEncoder,
-    input: GPUTexture | null,
+  protected plan(
+    _input: GPUTexture | null,
     output: GPUTexture,
     uniforms: CompositeUniforms,
-    video: VideoTexture,
-  ): void {
-    const regions = layerRegions({ ...uniforms, canvasPx: [output.width, output.height] });
-    if (regions) this.drawRegions(encoder, input, output, uniforms, video, regions);
+  ): LayerRegions | null {
+    return layerRegions({ ...uniforms, canvasPx: [output.width, output.height] });
   }
 }
