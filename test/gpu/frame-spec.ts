@@ -31,6 +31,8 @@ export interface FrameSpec {
   renderCaptions?: boolean;
   // Draw once, wait for images and sprites to load, then draw the frame read back.
   settle?: boolean;
+  // Drawn into the texture the compositor keeps (as the export draws), not its canvas.
+  offscreen?: boolean;
 }
 
 export interface FrameResult {

@@ -18,6 +18,8 @@ import { mixdownLevels } from './audio';
 import { videoSamples } from './video';
 
 let compositor: Compositor | null = null;
+// The export's kind: frames drawn into a texture it keeps, not the canvas.
+let offscreenCompositor: Compositor | null = null;
 
 function solid(frame: SolidFrame): VideoFrame {
   const data = new Uint8Array(frame.width * frame.height * 4);
@@ -50,6 +52,17 @@ function project(spec: FrameSpec): ProjectConfig {
   return base;
 }
 
+async function getOffscreenCompositor(w: number, h: number): Promise<Compositor> {
+  if (!offscreenCompositor)
+    offscreenCompositor = await Compositor.create(
+      new OffscreenCanvas(w, h),
+      { width: w, height: h },
+      { offscreen: true },
+    );
+  else offscreenCompositor.resize({ width: w, height: h });
+  return offscreenCompositor;
+}
+
 async function getCompositor(w: number, h: number): Promise<Compositor> {
   const canvas = document.getElementById('out') as HTMLCanvasElement;
   if (!compositor) compositor = await Compositor.create(canvas, { width: w, height: h });
@@ -65,7 +78,7 @@ function toBase64(bytes: Uint8Array): string {
 
 async function readCanvas(c: Compositor): Promise<Uint8Array> {
   // Same task as the frame's submission: the canvas texture is still the frame's.
-  const texture = c.context.getCurrentTexture();
+  const texture = c.frameTexture();
   const { width, height } = c.outputResolution;
   const bytesPerRow = Math.ceil((width * 4) / 256) * 256;
   const buffer = c.device.createBuffer({
@@ -90,7 +103,7 @@ async function readCanvas(c: Compositor): Promise<Uint8Array> {
 
 async function frame(spec: FrameSpec): Promise<FrameResult> {
   const [w, h] = spec.output;
-  const c = await getCompositor(w, h);
+  const c = await (spec.offscreen ? getOffscreenCompositor : getCompositor)(w, h);
   const d = spec.display;
   c.setDisplayFrameSize(d.width, d.height, d.scaleFactor ?? 1);
   if (spec.camera) c.setCameraFrameSize(spec.camera.width, spec.camera.height);
@@ -272,4 +285,11 @@ declare global {
   }
 }
 
-window.harness = { frame, stats, mixdown: mixdownLevels, samples, uploadVsImport, decodedUploadVsImport };
+window.harness = {
+  frame,
+  stats,
+  mixdown: mixdownLevels,
+  samples,
+  uploadVsImport,
+  decodedUploadVsImport,
+};
