@@ -98,7 +98,8 @@ export function sampleTree(root: number): TreeSample {
     out.set(`${pid}:${s.start}`, {
       pid,
       ppid: s.ppid,
-      kind: processKind(argv, pid === root),
+      // A process caught between fork and exec, or already ended, has no command line.
+      kind: processKind(argv.length > 0 ? argv : [s.comm], pid === root),
       ticks: s.ticks,
       reapedTicks: s.reapedTicks,
       threads,

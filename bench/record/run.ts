@@ -284,7 +284,7 @@ async function main(): Promise<void> {
   }
   const frames = median(appRuns.map((r) => r.frames));
   console.log(
-    `${SECONDS} s recordings, ${PAIRS} pairs (aim: ≥ 98% frames, no chunk lost, CPU ≤ 2× ffmpeg, listed ≤ 5 s)`,
+    `${SECONDS} s recordings, ${PAIRS} pairs (aim: ≥ 98% frames, no chunk lost, CPU ≤ 2× ffmpeg, listed ≤ 1.5 s)`,
   );
   console.log(`frames: median ${frames} of ${expected} (${((100 * frames) / expected).toFixed(1)}%)`);
   console.log(
