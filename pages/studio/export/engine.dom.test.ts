@@ -129,6 +129,19 @@ function harness(seconds: number, over: Partial<ExportFactories<number>> = {}) {
   return { log, factories, args, mux, progress };
 }
 
+describe('the frames an export asks for', () => {
+  it.each([
+    // The video encoder takes I420 planes; GIF quantises pixel rows.
+    ['Mp4', 'i420'],
+    ['Gif', undefined],
+  ] as const)('%s: %s', async (format, pixels) => {
+    const { factories, args } = harness(1);
+    await runExport(args(format), factories);
+    expect(factories.createFrameCompositor).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(factories.createFrameCompositor).mock.calls[0][0].pixels).toBe(pixels);
+  });
+});
+
 describe('an MP4 export', () => {
   it('encodes ⌈T × fps⌉ frames at n / fps with a key frame every two seconds, audio first', async () => {
     const { log, factories, args, progress } = harness(10);
@@ -246,6 +259,48 @@ describe('an MP4 export', () => {
       'release 3',
     ]);
     expect(h.log.frames).toEqual([0, 33333, 66667, 100000]);
+  });
+
+  it('draws as many frames ahead as the compositor takes before it waits for the oldest', async () => {
+    const h = harness(5 / 30);
+    const events: string[] = [];
+    h.factories.createFrameCompositor = async () => ({
+      renderFrameAt: async () => {
+        throw new Error('the pipelined path is taken');
+      },
+      framesAhead: 2,
+      beginFrameAt: async (t: number) => {
+        const n = Math.round(t * 30);
+        if (n >= 5) return null;
+        events.push(`draw ${n}`);
+        return async () => {
+          events.push(`pixels ${n}`);
+          return n;
+        };
+      },
+      releaseFrame: (frame: number) => void events.push(`release ${frame}`),
+      dispose: () => {},
+    });
+    h.factories.wrapVideoFrame = (frame, timestamp) => {
+      events.push(`wrap ${frame}`);
+      return { timestamp, close: () => {} } as unknown as VideoFrame;
+    };
+    await expect(runExport(h.args('Mp4'), h.factories)).resolves.toBeNull();
+    const taken = (n: number) => [`pixels ${n}`, `wrap ${n}`, `release ${n}`];
+    expect(events).toEqual([
+      'draw 0',
+      'draw 1',
+      'draw 2',
+      ...taken(0),
+      'draw 3',
+      ...taken(1),
+      'draw 4',
+      ...taken(2),
+      ...taken(3),
+      ...taken(4),
+    ]);
+    expect(h.log.frames).toEqual([0, 33333, 66667, 100000, 133333]);
+    expect(h.log.keys).toEqual([0]);
   });
 
   it('reports progress at most every 250 ms, the first frame and the end always', async () => {
