@@ -105,11 +105,14 @@ g.benchSteps = async (n: number, mark = false) => {
 // time stamp to the painted frame that shows it. `benchInputWait(k)` resolves
 // once k wheel events have reached a painted frame.
 const inputLatency: number[] = [];
+// From the event's time stamp to the page's first listener.
+const inputReached: number[] = [];
 let inputDone = 0;
 const inputWaiters: Array<() => void> = [];
 let inputListening = false;
 g.benchInputStart = () => {
   inputLatency.length = 0;
+  inputReached.length = 0;
   inputDone = 0;
   const frame = document.querySelector('[data-testid="timeline"]') as HTMLElement;
   if (!inputListening) {
@@ -118,10 +121,13 @@ g.benchInputStart = () => {
       'wheel',
       (e: WheelEvent) => {
         const before = frame.dataset.zoom + '/' + frame.dataset.position;
+        const dispatched = performance.now();
         requestAnimationFrame(() =>
           setTimeout(() => {
-            if (frame.dataset.zoom + '/' + frame.dataset.position !== before)
+            if (frame.dataset.zoom + '/' + frame.dataset.position !== before) {
               inputLatency.push(performance.now() - e.timeStamp);
+              inputReached.push(dispatched - e.timeStamp);
+            }
             inputDone++;
             for (const w of inputWaiters.splice(0)) w();
           }, 0),
@@ -136,5 +142,5 @@ g.benchInputStart = () => {
 g.benchInputWait = async (k: number) => {
   while (inputDone < k) await new Promise<void>((resolve) => inputWaiters.push(resolve));
 };
-g.benchInputResult = () => [...inputLatency];
+g.benchInputResult = () => ({ latency: [...inputLatency], reached: [...inputReached] });
 g.benchReady = true;

@@ -83,10 +83,13 @@ async function main(): Promise<void> {
       [2, 4],
       [200, 500],
     ] as const) {
-      const latency = await realInput(bench.page, clips, spans);
+      const { latency, reached } = await realInput(bench.page, clips, spans);
+      const onPage = latency.map((l, k) => l - reached[k]);
       console.log(
         `real wheel input, ${clips} clips + ${spans} spans: event to painted frame p50 ` +
-          `${percentile(latency, 50).toFixed(1)} / p95 ${percentile(latency, 95).toFixed(1)} ms (${latency.length} steps)`,
+          `${percentile(latency, 50).toFixed(1)} / p95 ${percentile(latency, 95).toFixed(1)} ms (${latency.length} steps); ` +
+          `before the page's first listener p50 ${percentile(reached, 50).toFixed(1)} / p95 ${percentile(reached, 95).toFixed(1)} ms; ` +
+          `from there to painted p50 ${percentile(onPage, 50).toFixed(1)} / p95 ${percentile(onPage, 95).toFixed(1)} ms`,
       );
     }
   } finally {
@@ -95,7 +98,11 @@ async function main(): Promise<void> {
 }
 
 // The same zoom and scroll steps as wheel events the browser delivers.
-async function realInput(page: Page, clips: number, spans: number): Promise<number[]> {
+async function realInput(
+  page: Page,
+  clips: number,
+  spans: number,
+): Promise<{ latency: number[]; reached: number[] }> {
   await page.evaluate(([c, s]) => window.benchLoad(c, s), [clips, spans] as const);
   const at = (await page.evaluate(() => window.benchInputStart())) as { x: number; y: number };
   await page.mouse.move(at.x, at.y);
@@ -106,7 +113,7 @@ async function realInput(page: Page, clips: number, spans: number): Promise<numb
     if (zoom) await page.keyboard.up('Control');
     await page.evaluate((k) => window.benchInputWait(k), i + 1);
   }
-  return (await page.evaluate(() => window.benchInputResult())) as number[];
+  return (await page.evaluate(() => window.benchInputResult())) as { latency: number[]; reached: number[] };
 }
 
 main().catch((error: unknown) => {
