@@ -94,6 +94,15 @@ describe('the zoom track while the view moves', () => {
     }
   });
 
+  it('stretches the layer of each track over the whole timeline, whichever boxes exist', () => {
+    const { container } = render(<Timeline recordingDurations={{ 1: 1000 }} recordingMeta={null} />);
+    const layers = [...container.querySelectorAll<HTMLElement>('[data-box-layer]')];
+    expect(layers.length).toBeGreaterThan(1);
+    // 1000 s at 10 px a second.
+    for (const layer of layers)
+      expect(parseFloat((layer.firstElementChild as HTMLElement).style.width)).toBeGreaterThanOrEqual(10_000);
+  });
+
   it('keeps the boxes over the view through a zoom-out step', () => {
     render(<Timeline recordingDurations={{ 1: 1000 }} recordingMeta={null} />);
     act(() => editorStateStore.getState().setTransform(260, 40));
