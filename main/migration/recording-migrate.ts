@@ -237,10 +237,40 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
   // Target and temporary names chosen by migrations still running.
   const reserved = new Set<string>();
 
-  function exclusive<T>(legacyDir: string, mode: string, run: () => Promise<T>): Promise<T> {
+  // The folders directly in each recordings folder, listed once while migrations
+  // run and kept up to date by them: a batch would otherwise list a growing folder
+  // once per recording. A folder someone else makes meanwhile is still caught
+  // just before the rename into place.
+  const listed = new Map<string, Set<string>>();
+  let running = 0;
+  function foldersIn(root: string): Set<string> {
+    const key = path.resolve(root);
+    let dirs = listed.get(key);
+    if (!dirs) {
+      const entries = fs.readdirSync(root, { withFileTypes: true });
+      dirs = new Set(entries.filter((e) => e.isDirectory()).map((e) => e.name));
+      listed.set(key, dirs);
+    }
+    return dirs;
+  }
+  function noteFolder(dir: string, present: boolean): void {
+    const dirs = listed.get(path.dirname(path.resolve(dir)));
+    if (present) dirs?.add(path.basename(dir));
+    else dirs?.delete(path.basename(dir));
+  }
+
+  function exclusive<T>(legacyDir: string, mode: string, work: () => Promise<T>): Promise<T> {
     const key = path.resolve(legacyDir);
     const current = inFlight.get(key);
     if (current && current.mode === mode) return current.promise as Promise<T>;
+    const run = async () => {
+      running++;
+      try {
+        return await work();
+      } finally {
+        if (--running === 0) listed.clear();
+      }
+    };
     const promise = current ? current.promise.then(noop, noop).then(run) : run();
     const entry = { mode, promise };
     inFlight.set(key, entry);
@@ -259,8 +289,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
   // several times its own work as a trip through the thread pool.
   function prepareTarget(root: string, title: string): { target: string; tmp: string; release(): void } {
     fs.mkdirSync(root, { recursive: true });
-    const names = fs.readdirSync(root, { withFileTypes: true });
-    const dirs = names.filter((e) => e.isDirectory()).map((e) => e.name);
+    const dirs = [...foldersIn(root)];
     const base = safeFolderName(title, FALLBACK_RECORDING_NAME);
     const reservedHere = [...reserved]
       .filter((r) => path.dirname(r) === path.resolve(root))
@@ -272,6 +301,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
       const stale = d === `${name}.tmp` || d.startsWith(`${name}.tmp-`);
       if (stale && !reserved.has(path.join(path.resolve(root), d))) {
         fs.rmSync(path.join(root, d), { recursive: true, force: true });
+        noteFolder(path.join(root, d), false);
       }
     }
     reserved.add(target);
@@ -495,6 +525,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
       try {
         if (isDirSync(target)) throw new Error(`${target} appeared meanwhile`);
         fs.renameSync(tmp, target);
+        noteFolder(target, true);
       } catch (err) {
         return await fail('finalize', 'Failed to finalize migration', err);
       }
@@ -504,6 +535,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
       } catch (err) {
         // Without its entry the copy would be invisible once marked: undo it.
         await rmQuiet(target);
+        noteFolder(target, isDirSync(target));
         throw new MigrateRecordingError('finalize', 'Failed to finalize migration', err);
       }
       try {
@@ -602,6 +634,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
       try {
         if (isDirSync(target)) throw new Error(`${target} appeared meanwhile`);
         fs.renameSync(tmp, target);
+        noteFolder(target, true);
       } catch (err) {
         await rmQuiet(tmp);
         throw new MigrateRecordingError('finalize', 'Failed to finalize Quick migration', err);
@@ -619,6 +652,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
         entryAdded = await ensureQuickEntry(r, name, info.prettyName);
       } catch (err) {
         await rmQuiet(target);
+        noteFolder(target, isDirSync(target));
         throw new MigrateRecordingError('finalize', 'Failed to finalize Quick migration', err);
       }
       try {

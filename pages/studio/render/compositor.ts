@@ -416,7 +416,8 @@ export class Compositor {
         label: 'backdrop',
         size: { width: out.width, height: out.height },
         format: this.format,
-        usage: GPUTextureUsage.TEXTURE_BINDING | GPUTextureUsage.COPY_DST,
+        // Copy source too: the display layer copies it where it draws nothing over it.
+        usage: GPUTextureUsage.TEXTURE_BINDING | GPUTextureUsage.COPY_DST | GPUTextureUsage.COPY_SRC,
       });
     }
     this.copyTextureTo(encoder, session.read, texture);

@@ -37,7 +37,12 @@ import {
 } from './timeline-geometry';
 import { TrackManager } from './TrackManager';
 import { ClipTrack } from './tracks/ClipTrack';
-import { SEGMENT_BOX_ATTR, TimelineScaleContext, TrackHeightContext } from './tracks/primitives';
+import {
+  SEGMENT_BOX_ATTR,
+  TimelineLengthContext,
+  TimelineScaleContext,
+  TrackHeightContext,
+} from './tracks/primitives';
 import { MaskTrack, SceneTrack, TextTrack, ZoomTrack } from './tracks/SpanTrack';
 import { useTimelineTransform } from './useTimelineTransform';
 import styles from './Timeline.module.css';
@@ -341,15 +346,17 @@ export function Timeline({
         </div>
       </div>
       <TimelineScaleContext.Provider value={scale}>
-        <TrackHeightContext.Provider value={trackHeightFor(rows.length)}>
-          <div ref={trackArea} className={styles.trackArea} data-testid="timeline-tracks">
-            {rows.map((r) => (
-              <TrackRow key={r.key} icon={r.icon}>
-                {r.node}
-              </TrackRow>
-            ))}
-          </div>
-        </TrackHeightContext.Provider>
+        <TimelineLengthContext.Provider value={total}>
+          <TrackHeightContext.Provider value={trackHeightFor(rows.length)}>
+            <div ref={trackArea} className={styles.trackArea} data-testid="timeline-tracks">
+              {rows.map((r) => (
+                <TrackRow key={r.key} icon={r.icon}>
+                  {r.node}
+                </TrackRow>
+              ))}
+            </div>
+          </TrackHeightContext.Provider>
+        </TimelineLengthContext.Provider>
       </TimelineScaleContext.Provider>
       {/* Content scrolled past an edge fades out under these. */}
       <EdgeFades innerWidth={innerWidth} total={total} />

@@ -86,7 +86,7 @@ describe('the zoom track while the view moves', () => {
       const transform = { zoom: 100, position };
       act(() => editorStateStore.getState().setTransform(100, position));
       const now = shownStarts();
-      for (const start of startsOver(visibleRange(transform))) expect(now).toContain(start);
+      for (const start of startsOver(visibleRange(transform, 1000))) expect(now).toContain(start);
       // Not all of the new stretch in one step.
       expect(now).not.toEqual(startsOver(drawnRange(transform)));
       act(() => void vi.advanceTimersByTime(2000));
@@ -94,10 +94,20 @@ describe('the zoom track while the view moves', () => {
     }
   });
 
+  it('stretches the layer of each track over the whole timeline, whichever boxes exist', () => {
+    const { container } = render(<Timeline recordingDurations={{ 1: 1000 }} recordingMeta={null} />);
+    const layers = [...container.querySelectorAll<HTMLElement>('[data-box-layer]')];
+    expect(layers.length).toBeGreaterThan(1);
+    // 1000 s at 10 px a second.
+    for (const layer of layers)
+      expect(parseFloat((layer.firstElementChild as HTMLElement).style.width)).toBeGreaterThanOrEqual(10_000);
+  });
+
   it('keeps the boxes over the view through a zoom-out step', () => {
     render(<Timeline recordingDurations={{ 1: 1000 }} recordingMeta={null} />);
     act(() => editorStateStore.getState().setTransform(260, 40));
     const now = shownStarts();
-    for (const start of startsOver(visibleRange({ zoom: 260, position: 40 }))) expect(now).toContain(start);
+    for (const start of startsOver(visibleRange({ zoom: 260, position: 40 }, 1000)))
+      expect(now).toContain(start);
   });
 });

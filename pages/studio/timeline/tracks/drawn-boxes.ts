@@ -2,9 +2,10 @@
 // that shows it; the rest of the drawn stretch is filled in, and boxes that
 // left it removed, a few at a time while the page is idle. A scroll or zoom
 // step then never mounts half a view of boxes in one frame.
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { editorStateStore } from '../../project/editor-state-store';
 import { drawnRange, overlaps, visibleRange, type TimelineTransform } from '../timeline-geometry';
+import { TimelineScaleContext } from './primitives';
 
 export interface TimeSpan {
   start: number;
@@ -97,6 +98,7 @@ function whenIdle(run: (roomMs: number) => void): IdleHandle {
 class DrawnBoxes {
   drawn: ReadonlySet<number> = new Set();
   spans: readonly TimeSpan[] | null = null;
+  innerWidth = 1;
   private listeners = new Set<() => void>();
   private idle: IdleHandle | null = null;
   private version = 0;
@@ -107,13 +109,15 @@ class DrawnBoxes {
   };
   readonly snapshot = (): number => this.version;
 
-  // Called while rendering with the track's current list.
-  resolve(spans: readonly TimeSpan[]): ReadonlySet<number> {
-    if (spans !== this.spans) {
-      // The first list draws its whole stretch at once; a changed list keeps
-      // what is drawn and adds what is over the view.
+  // Called while rendering with the track's current list and the frame's
+  // inner width.
+  resolve(spans: readonly TimeSpan[], innerWidth: number): ReadonlySet<number> {
+    if (spans !== this.spans || innerWidth !== this.innerWidth) {
+      // The first list draws its whole stretch at once; a changed list or
+      // width keeps what is drawn and adds what is over the view.
       const first = this.spans === null;
       this.spans = spans;
+      this.innerWidth = innerWidth;
       const plan = this.plan(first ? Infinity : 0);
       this.drawn = plan.drawn;
       if (plan.pending) this.scheduleIdle();
@@ -140,7 +144,7 @@ class DrawnBoxes {
     return planDrawn(
       this.drawn,
       this.spans ?? [],
-      visibleRange(transform),
+      visibleRange(transform, this.innerWidth),
       drawnRange(transform),
       budget,
       budget === 0 ? 0 : budget === Infinity ? Infinity : IDLE_UNMOUNT_BUDGET,
@@ -173,6 +177,7 @@ class DrawnBoxes {
 // The indices of `spans` (in timeline seconds) whose boxes exist now. Pass a
 // list of stable identity: a new list is planned again.
 export function useDrawnBoxes(spans: readonly TimeSpan[]): ReadonlySet<number> {
+  const { innerWidth } = useContext(TimelineScaleContext);
   const ref = useRef<DrawnBoxes | null>(null);
   ref.current ??= new DrawnBoxes();
   const boxes = ref.current;
@@ -187,5 +192,5 @@ export function useDrawnBoxes(spans: readonly TimeSpan[]): ReadonlySet<number> {
       boxes.stop();
     };
   }, [boxes]);
-  return boxes.resolve(spans);
+  return boxes.resolve(spans, innerWidth);
 }
