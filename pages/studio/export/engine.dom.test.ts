@@ -216,16 +216,19 @@ describe('an MP4 export', () => {
     expect(close).toHaveBeenCalled();
   });
 
-  it('draws frame n + 1 before it waits for frame n, and gives every frame back after wrapping it', async () => {
-    const h = harness(4 / 30);
+  // A pipelined compositor of `frames` frames that notes each draw, wait,
+  // wrap and release, taking `framesAhead` when given.
+  async function pipelinedRun(frames: number, framesAhead?: number) {
+    const h = harness(frames / 30);
     const events: string[] = [];
     h.factories.createFrameCompositor = async () => ({
       renderFrameAt: async () => {
         throw new Error('the pipelined path is taken');
       },
+      ...(framesAhead === undefined ? {} : { framesAhead }),
       beginFrameAt: async (t: number) => {
         const n = Math.round(t * 30);
-        if (n >= 4) return null;
+        if (n >= frames) return null;
         events.push(`draw ${n}`);
         return async () => {
           events.push(`pixels ${n}`);
@@ -240,6 +243,11 @@ describe('an MP4 export', () => {
       return { timestamp, close: () => {} } as unknown as VideoFrame;
     };
     await expect(runExport(h.args('Mp4'), h.factories)).resolves.toBeNull();
+    return { events, log: h.log };
+  }
+
+  it('draws frame n + 1 before it waits for frame n, and gives every frame back after wrapping it', async () => {
+    const { events, log } = await pipelinedRun(4);
     expect(events).toEqual([
       'draw 0',
       'draw 1',
@@ -258,34 +266,11 @@ describe('an MP4 export', () => {
       'wrap 3',
       'release 3',
     ]);
-    expect(h.log.frames).toEqual([0, 33333, 66667, 100000]);
+    expect(log.frames).toEqual([0, 33333, 66667, 100000]);
   });
 
   it('draws as many frames ahead as the compositor takes before it waits for the oldest', async () => {
-    const h = harness(5 / 30);
-    const events: string[] = [];
-    h.factories.createFrameCompositor = async () => ({
-      renderFrameAt: async () => {
-        throw new Error('the pipelined path is taken');
-      },
-      framesAhead: 2,
-      beginFrameAt: async (t: number) => {
-        const n = Math.round(t * 30);
-        if (n >= 5) return null;
-        events.push(`draw ${n}`);
-        return async () => {
-          events.push(`pixels ${n}`);
-          return n;
-        };
-      },
-      releaseFrame: (frame: number) => void events.push(`release ${frame}`),
-      dispose: () => {},
-    });
-    h.factories.wrapVideoFrame = (frame, timestamp) => {
-      events.push(`wrap ${frame}`);
-      return { timestamp, close: () => {} } as unknown as VideoFrame;
-    };
-    await expect(runExport(h.args('Mp4'), h.factories)).resolves.toBeNull();
+    const { events, log } = await pipelinedRun(5, 2);
     const taken = (n: number) => [`pixels ${n}`, `wrap ${n}`, `release ${n}`];
     expect(events).toEqual([
       'draw 0',
@@ -299,8 +284,8 @@ describe('an MP4 export', () => {
       ...taken(3),
       ...taken(4),
     ]);
-    expect(h.log.frames).toEqual([0, 33333, 66667, 100000, 133333]);
-    expect(h.log.keys).toEqual([0]);
+    expect(log.frames).toEqual([0, 33333, 66667, 100000, 133333]);
+    expect(log.keys).toEqual([0]);
   });
 
   it('reports progress at most every 250 ms, the first frame and the end always', async () => {
