@@ -1,7 +1,9 @@
 // The export's frames: the studio compositor fed by the frame-exact decoding
 // source (or, for the dialog's sample, by the preview's media elements), each
-// frame read back from the GPU as pixel rows. The readback is encoded in the
-// task that drew the frame: a WebGPU canvas reads back right only there.
+// frame read back from the GPU as pixel rows, or as I420 planes converted by
+// workers for the video encoder. The export draws into a texture of its own;
+// the sample draws into a canvas, which reads back right only in the task that
+// drew the frame, so the readback is encoded in that task.
 
 import type { ProjectConfig } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
@@ -15,6 +17,7 @@ import { CursorDataLoader } from '../render/cursor-data';
 import type { SourceSegment, VideoSource } from '../render/video-source';
 import { bounded, EXPORT_WAIT_LIMITS, GPU_READBACK_STALLED } from './bounded-wait';
 import { ExportVideoSource } from './decoding-source';
+import { Bt709Converter } from './bt709-pool';
 import type { FrameCompositorInit } from './engine';
 import type { PixelFrame } from './platform-factories';
 
@@ -89,12 +92,13 @@ export class FrameCompositor {
   private readonly readbacks: GPUBuffer[] = [];
   private readbackNext = 0;
   private imageWaitMissed = false;
+  private converter: Bt709Converter | null = null;
 
   // How long the GPU may take to finish a frame and map its read-back.
   private readbackMs: number = EXPORT_WAIT_LIMITS.gpuReadbackMs;
 
-  // The export draws into a canvas the page never shows: nothing presents its
-  // frames, so the GPU does no copy for the page's own compositing per frame.
+  // The export's canvas is never drawn into (its frames go into the compositor's
+  // own texture); the sample's is hidden in the page.
   private constructor(readonly canvas: HTMLCanvasElement | OffscreenCanvas) {}
 
   static async create(init: FrameCompositorCreate): Promise<FrameCompositor> {
@@ -103,6 +107,7 @@ export class FrameCompositor {
       : hiddenCanvas(init.resolution);
     const fc = new FrameCompositor(canvas);
     if (init.readbackMs !== undefined) fc.readbackMs = init.readbackMs;
+    if (init.pixels === 'i420') fc.converter = new Bt709Converter(fc.readbackMs);
     try {
       await fc.setUp(init);
     } catch (error) {
@@ -129,6 +134,7 @@ export class FrameCompositor {
     }
     const compositor = await Compositor.create(this.canvas, init.resolution, {
       projectPath: () => init.projectPath,
+      offscreen: init.forExport,
     });
     this.compositor = compositor;
     const first = init.meta.segments[0];
@@ -220,6 +226,13 @@ export class FrameCompositor {
     return () => mapped;
   }
 
+  // With the conversion in workers a read-back buffer goes back to the ring as
+  // soon as its rows are copied, so one more frame can be drawn while the
+  // oldest converts: the three buffers still cover the frames in flight.
+  get framesAhead(): number {
+    return this.converter ? 2 : 1;
+  }
+
   // The pixels' buffer goes back to the ring once the frame was taken from it.
   releaseFrame(frame: PixelFrame): void {
     frame.release?.();
@@ -247,25 +260,46 @@ export class FrameCompositor {
     const target = buffer;
     const encoder = device.createCommandEncoder({ label: 'export-readback' });
     encoder.copyTextureToBuffer(
-      { texture: compositor.context.getCurrentTexture() },
+      { texture: compositor.frameTexture() },
       { buffer: target, bytesPerRow: stride, rowsPerImage: height },
       { width, height },
     );
     device.queue.submit([encoder.finish()]);
-    const format: PixelFrame['format'] = compositor.format.startsWith('bgra') ? 'BGRA' : 'RGBA';
-    const pixels = mapReadback(target, this.readbackMs).then((mapped) => {
+    const format = compositor.format.startsWith('bgra') ? 'BGRA' : 'RGBA';
+    const converter = this.converter;
+    const unmap = (): void => {
+      if (!this.disposed) target.unmap();
+    };
+    const pixels = mapReadback(target, this.readbackMs).then(async (mapped): Promise<PixelFrame> => {
+      const rows = { data: new Uint8Array(mapped), width, height, stride, format } as const;
+      if (converter) {
+        // The rows are copied out at once: the buffer goes back to the ring
+        // while a worker converts them.
+        let converting: ReturnType<Bt709Converter['convert']>;
+        try {
+          converting = converter.convert(rows);
+        } finally {
+          unmap();
+        }
+        const planes = await converting;
+        return {
+          data: planes.data,
+          width,
+          height,
+          stride: planes.layout[0].stride,
+          format: 'I420',
+          layout: planes.layout,
+          release: () => converter.recycle(planes),
+        };
+      }
       let released = false;
       // The mapped range itself: the encoder's frame copies it, then it is unmapped.
       return {
-        data: new Uint8Array(mapped),
-        width,
-        height,
-        stride,
-        format,
+        ...rows,
         release: () => {
-          if (released || this.disposed) return;
+          if (released) return;
           released = true;
-          target.unmap();
+          unmap();
         },
       };
     });
@@ -278,6 +312,8 @@ export class FrameCompositor {
     if (this.disposed) return;
     this.disposed = true;
     this.sources?.destroy();
+    this.converter?.dispose();
+    this.converter = null;
     this.compositor?.destroy();
     for (const b of this.readbacks) b.destroy();
     this.readbacks.length = 0;
