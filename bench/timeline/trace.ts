@@ -27,6 +27,7 @@ interface TraceEvent {
 }
 
 const CATEGORIES = [
+  ...(process.env.GR_TRACE_INVAL ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
