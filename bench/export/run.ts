@@ -23,6 +23,7 @@ import { switchArgs, WEBGPU_SWITCHES } from '../../platform/shell/webgpu-switche
 import { launchApp, type RunningApp } from '../../test/e2e/fixtures';
 import { makeExportProject } from '../../test/fixtures/export-project';
 import { FFMPEG, countVideoFrames } from '../../test/fixtures/media';
+import { cpuMs, descendants, processType } from '../process-cpu';
 import type { Probe } from './stage-record';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -36,34 +37,11 @@ const FPS = 30;
 const SOCIAL_BITRATE = Math.round(0.15 * 1920 * 1080 * FPS);
 const PAGE_SIZE = 4096;
 const STAGES = process.env.GR_EXPORT_STAGES === '1';
-const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim()) || 100;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function descendants(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: number[] = [];
-  const stack = [root];
-  while (stack.length) {
-    const pid = stack.pop() as number;
-    out.push(pid);
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return out;
 }
 
 function rssMiB(pid: number): number {
@@ -72,26 +50,6 @@ function rssMiB(pid: number): number {
     return (pages * PAGE_SIZE) / 1024 / 1024;
   } catch {
     return 0;
-  }
-}
-
-// CPU milliseconds (user + system) a process has used so far.
-function cpuMs(pid: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(f[11]) + Number(f[12])) * 1000) / CLOCK_TICKS;
-  } catch {
-    return 0;
-  }
-}
-
-function processType(pid: number): string {
-  try {
-    const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    return /--type=([\w-]+)/.exec(cmd)?.[1] ?? (cmd.includes('chromium') ? 'browser' : 'main');
-  } catch {
-    return '?';
   }
 }
 

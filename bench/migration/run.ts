@@ -113,85 +113,6 @@ const items: BatchItem[] = folders.map((legacyDir) => ({
 const probe = (f: string) => runFfmpegProbe(f, FFMPEG);
 const { writeFirstFrameJpeg } = createFfmpegOperations({ path: () => FFMPEG });
 
-// One batch import into `dest`; `whole` runs the real probes and thumbnails, else
-// they answer at once, so that only the copying is timed.
-async function importAll(dest: string, whole: boolean): Promise<number> {
-  const manifest = createManifest({
-    filePath: () => path.join(dest, 'recordings.json'),
-    events: new EventEmitter(),
-  });
-  const instant = { width: 1280, height: 720, fps: 30, durationSec: 2 };
-  const recordings = path.join(dest, 'Recordings');
-  const t0 = performance.now();
-  const out = await migrateLegacyRecordingsBatch(items, recordings, {
-    probeVideo: whole ? async (f) => (await readVideoInfo(f)) ?? probeVideo(f, probe) : async () => instant,
-    probeAudio: whole
-      ? async (f) => (await readAudioInfo(f)) ?? probeAudio(f, probe)
-      : async () => ({ channels: 2, sampleRate: 48000, durationSec: 2 }),
-    writeFirstFrameJpeg: whole
-      ? (inputPath, outputPath) => writeFirstFrameJpeg({ inputPath, outputPath })
-      : async () => {},
-    manifest,
-  });
-  const ms = performance.now() - t0;
-  const failed = out.filter((r) => !r.ok);
-  if (failed.length > 0)
-    throw new Error(`${failed.length} recordings failed: ${String((failed[0] as { error: unknown }).error)}`);
-  if ((await manifest.loadManifest()).length !== folders.length) throw new Error('manifest incomplete');
-  for (const dir of folders) fs.rmSync(path.join(dir, '.migrated'), { force: true });
-  return ms;
-}
-
-const cpMs: number[] = [];
-const copyMs: number[] = [];
-const wholeMs: number[] = [];
-const ratios: number[] = [];
-const wholeRatios: number[] = [];
-for (let pair = 0; pair < PAIRS; pair++) {
-  const a = path.join(work, `cp-${pair}`);
-  const b = path.join(work, `mig-${pair}`);
-  const c = path.join(work, `whole-${pair}`);
-  // Who goes first alternates, so neither meets a warmer cache every time.
-  let base: number;
-  let copyOnly: number;
-  if (pair % 2 === 0) {
-    base = cpR(a);
-    copyOnly = await importAll(b, false);
-  } else {
-    copyOnly = await importAll(b, false);
-    base = cpR(a);
-  }
-  const whole = await importAll(c, true);
-  for (const d of [a, b, c]) fs.rmSync(d, { recursive: true, force: true });
-  cpMs.push(base);
-  copyMs.push(copyOnly);
-  wholeMs.push(whole);
-  // Throughput ratio: migration MiB/s over cp -r MiB/s.
-  ratios.push(base / copyOnly);
-  wholeRatios.push(whole / base);
-}
-console.log(`cp -r (ms):                          ${fmt(cpMs)}`);
-console.log(`batch import, copy alone (ms):       ${fmt(copyMs)}`);
-console.log(`batch import, whole (ms):            ${fmt(wholeMs)}`);
-console.log(`cp -r MiB/s:      ${fmt(cpMs.map((ms) => mib(bytes) / (ms / 1000)))}`);
-console.log(`migration MiB/s:  ${fmt(copyMs.map((ms) => mib(bytes) / (ms / 1000)))}`);
-console.log(
-  `median ratio migration / cp -r throughput: ${median(ratios).toFixed(2)} (aim: at least 0.8)   whole import of ${folders.length} recordings: ${(median(wholeMs) / 1000).toFixed(2)} s median (aim: at most 10 s), ${median(wholeRatios).toFixed(1)}x cp -r`,
-);
-
-// ---- 2. listing: longest main-loop block ----------------------------------------
-
-const shotsRoot = path.join(work, 'legacy', 'screenshots');
-const shotPng = solidPng(640, 400, [20, 40, 60]);
-for (let i = 0; i < 200; i++) {
-  writeLegacyScreenshot(shotsRoot, {
-    title: `Shot ${i}`,
-    png: shotPng,
-    project: { annotations: [{ type: 'arrow', id: `a${i}`, x: 1, y: 1, width: 10, height: 10 }] },
-  });
-}
-const shotFolders = fs.readdirSync(shotsRoot).map((n) => path.join(shotsRoot, n));
-
 // The longest gap between two turns of the loop while `run` works.
 async function longestBlock(run: () => Promise<unknown>): Promise<{ ms: number; block: number }> {
   let last = performance.now();
@@ -211,6 +132,100 @@ async function longestBlock(run: () => Promise<unknown>): Promise<{ ms: number; 
   await new Promise((r) => setImmediate(r));
   return { ms, block };
 }
+
+// How busy the main loop was during the last import (near 1: the import waits
+// on the main thread, not on the disk or the thread pool) and its longest block.
+let lastBusy = 0;
+let lastBlock = 0;
+
+// One batch import into `dest`; `whole` runs the real probes and thumbnails, else
+// they answer at once, so that only the copying is timed.
+async function importAll(dest: string, whole: boolean): Promise<number> {
+  const manifest = createManifest({
+    filePath: () => path.join(dest, 'recordings.json'),
+    events: new EventEmitter(),
+  });
+  const instant = { width: 1280, height: 720, fps: 30, durationSec: 2 };
+  const recordings = path.join(dest, 'Recordings');
+  const elu = performance.eventLoopUtilization();
+  let out: Awaited<ReturnType<typeof migrateLegacyRecordingsBatch>> = [];
+  const { ms, block } = await longestBlock(async () => {
+    out = await migrateLegacyRecordingsBatch(items, recordings, {
+      probeVideo: whole ? async (f) => (await readVideoInfo(f)) ?? probeVideo(f, probe) : async () => instant,
+      probeAudio: whole
+        ? async (f) => (await readAudioInfo(f)) ?? probeAudio(f, probe)
+        : async () => ({ channels: 2, sampleRate: 48000, durationSec: 2 }),
+      writeFirstFrameJpeg: whole
+        ? (inputPath, outputPath) => writeFirstFrameJpeg({ inputPath, outputPath })
+        : async () => {},
+      manifest,
+    });
+  });
+  lastBusy = performance.eventLoopUtilization(elu).utilization;
+  lastBlock = block;
+  const failed = out.filter((r) => !r.ok);
+  if (failed.length > 0)
+    throw new Error(`${failed.length} recordings failed: ${String((failed[0] as { error: unknown }).error)}`);
+  if ((await manifest.loadManifest()).length !== folders.length) throw new Error('manifest incomplete');
+  for (const dir of folders) fs.rmSync(path.join(dir, '.migrated'), { force: true });
+  return ms;
+}
+
+const cpMs: number[] = [];
+const copyMs: number[] = [];
+const wholeMs: number[] = [];
+const ratios: number[] = [];
+const wholeRatios: number[] = [];
+const copyBusy: number[] = [];
+const copyBlock: number[] = [];
+for (let pair = 0; pair < PAIRS; pair++) {
+  const a = path.join(work, `cp-${pair}`);
+  const b = path.join(work, `mig-${pair}`);
+  const c = path.join(work, `whole-${pair}`);
+  // Who goes first alternates, so neither meets a warmer cache every time.
+  let base: number;
+  let copyOnly: number;
+  if (pair % 2 === 0) {
+    base = cpR(a);
+    copyOnly = await importAll(b, false);
+  } else {
+    copyOnly = await importAll(b, false);
+    base = cpR(a);
+  }
+  copyBusy.push(lastBusy * 100);
+  copyBlock.push(lastBlock);
+  const whole = await importAll(c, true);
+  for (const d of [a, b, c]) fs.rmSync(d, { recursive: true, force: true });
+  cpMs.push(base);
+  copyMs.push(copyOnly);
+  wholeMs.push(whole);
+  // Throughput ratio: migration MiB/s over cp -r MiB/s.
+  ratios.push(base / copyOnly);
+  wholeRatios.push(whole / base);
+}
+console.log(`cp -r (ms):                          ${fmt(cpMs)}`);
+console.log(`batch import, copy alone (ms):       ${fmt(copyMs)}`);
+console.log(`batch import, whole (ms):            ${fmt(wholeMs)}`);
+console.log(`main loop busy during the copy (%):  ${fmt(copyBusy, 0)}`);
+console.log(`longest main-loop block, copy (ms):  ${fmt(copyBlock)}`);
+console.log(`cp -r MiB/s:      ${fmt(cpMs.map((ms) => mib(bytes) / (ms / 1000)))}`);
+console.log(`migration MiB/s:  ${fmt(copyMs.map((ms) => mib(bytes) / (ms / 1000)))}`);
+console.log(
+  `median ratio migration / cp -r throughput: ${median(ratios).toFixed(2)} (aim: at least 0.8)   whole import of ${folders.length} recordings: ${(median(wholeMs) / 1000).toFixed(2)} s median (aim: at most 10 s), ${median(wholeRatios).toFixed(1)}x cp -r`,
+);
+
+// ---- 2. listing: longest main-loop block ----------------------------------------
+
+const shotsRoot = path.join(work, 'legacy', 'screenshots');
+const shotPng = solidPng(640, 400, [20, 40, 60]);
+for (let i = 0; i < 200; i++) {
+  writeLegacyScreenshot(shotsRoot, {
+    title: `Shot ${i}`,
+    png: shotPng,
+    project: { annotations: [{ type: 'arrow', id: `a${i}`, x: 1, y: 1, width: 10, height: 10 }] },
+  });
+}
+const shotFolders = fs.readdirSync(shotsRoot).map((n) => path.join(shotsRoot, n));
 
 const bareList = () =>
   Promise.all(

@@ -142,14 +142,35 @@ describe('navigation', () => {
     expect(mainWindow.pendingNavPath()).toBe('/general');
   });
 
-  it('a loaded page is sent "nav:to-path" at once and the pending path is cleared', () => {
+  it('a loaded page that listens is sent "nav:to-path" at once and the pending path is cleared', async () => {
     mainWindow.navigate('/general');
     const w = main();
     w.finishLoad();
+    await expect(shell.ipcMain.invoke('nav:consume-pending', w.webContents)).resolves.toBe('/general');
     mainWindow.navigate('/shortcuts');
     expect(w.webContents.sentOn('nav:to-path')).toEqual([['/shortcuts']]);
     expect(mainWindow.pendingNavPath()).toBeNull();
     expect(w.visible).toBe(true);
+  });
+
+  // A loaded page mounts its listener a moment later: a push before then is lost.
+  const consume = (w: FakeWindow) => shell.ipcMain.invoke('nav:consume-pending', w.webContents);
+  it.each([
+    ['has loaded but not yet asked', async (_w: FakeWindow) => {}],
+    ['was reloaded after its renderer went away', async (w: FakeWindow) => {
+      await consume(w);
+      w.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 1 });
+    }],
+  ])('a page that %s gets the route when it asks, not pushed', async (_case, prepare) => {
+    mainWindow.ensure();
+    const w = main();
+    w.finishLoad();
+    await prepare(w);
+    mainWindow.navigate('/general');
+    expect(w.webContents.sentOn('nav:to-path')).toEqual([]);
+    await expect(consume(w)).resolves.toBe('/general');
+    mainWindow.navigate('/shortcuts');
+    expect(w.webContents.sentOn('nav:to-path')).toEqual([['/shortcuts']]);
   });
 });
 

@@ -3,7 +3,7 @@
 // or routes its page.
 
 import { EventEmitter } from 'node:events';
-import type { Shell, ShellWindow } from '../../platform/shell/port';
+import type { Shell, ShellWebContents, ShellWindow } from '../../platform/shell/port';
 import { isLoopbackHost } from '../../shared/loopback';
 import { webUrlHref } from '../../shared/web-url';
 import { API } from '../../shared/channels';
@@ -94,7 +94,8 @@ export interface MainWindow {
   navigate(routePath: string): ShellWindow;
   pendingNavPath(): string | null;
   // Hands the pending route over once; later asks give null until the next one.
-  takePendingNavPath(): string | null;
+  // The asking page listens for routes from then on.
+  takePendingNavPath(from?: ShellWebContents): string | null;
   applyDockVisibility(): void;
   // Listens once however often start-up runs; returns its stop.
   followDockSetting(): () => void;
@@ -106,6 +107,10 @@ export function createMainWindow({ shell, quit, registry }: MainWindowOptions): 
   const events = new EventEmitter<MainWindowEvents>();
   let mainWindow: ShellWindow | null = null;
   let pendingNavPath: string | null = null;
+  // The page that has asked for its pending route, and so listens for pushed
+  // ones. A page that has loaded may not have mounted its listener yet: until it
+  // asks, routes wait for it.
+  let listening: ShellWebContents | null = null;
   const dockWindows = new Set<ShellWindow>();
   let lastDockVisible: boolean | null = null;
 
@@ -142,6 +147,9 @@ export function createMainWindow({ shell, quit, registry }: MainWindowOptions): 
         backgroundThrottling: false,
         devTools: devToolsEnabled(),
       },
+    });
+    win.webContents.on('render-process-gone', () => {
+      if (listening === win.webContents) listening = null;
     });
     win.on('page-title-updated', (event) => event.preventDefault());
     win.on('close', (event) => {
@@ -225,7 +233,8 @@ export function createMainWindow({ shell, quit, registry }: MainWindowOptions): 
     ensure,
     navigate: (routePath) => {
       const win = ensure();
-      if (win.webContents.isLoading()) {
+      if (win.webContents.isLoading() || listening !== win.webContents) {
+        if (win.webContents.isLoading()) listening = null;
         pendingNavPath = routePath;
       } else {
         pendingNavPath = null;
@@ -234,7 +243,8 @@ export function createMainWindow({ shell, quit, registry }: MainWindowOptions): 
       return win;
     },
     pendingNavPath: () => pendingNavPath,
-    takePendingNavPath: () => {
+    takePendingNavPath: (from) => {
+      if (from) listening = from;
       const path = pendingNavPath;
       pendingNavPath = null;
       return path;

@@ -16,7 +16,7 @@ export function consumePendingNav(
 ): string | null {
   const win = mainWindow.get();
   if (!win || !sender || win.isDestroyed() || win.webContents.id !== sender.id) return null;
-  return mainWindow.takePendingNavPath();
+  return mainWindow.takePendingNavPath(win.webContents);
 }
 
 export function registerNavHandlers(mainWindow: NavWindow): void {

@@ -20,10 +20,34 @@ export async function writeMarker(dir: string, text: string): Promise<void> {
   }
 }
 
+export function writeMarkerSync(dir: string, text: string): void {
+  const temp = path.join(dir, `${MIGRATED_MARKER}.${randomUUID()}.tmp`);
+  try {
+    fs.writeFileSync(temp, text, { flag: 'wx' });
+    fs.renameSync(temp, path.join(dir, MIGRATED_MARKER));
+  } catch (err) {
+    try {
+      fs.rmSync(temp, { force: true });
+    } catch {
+      // the rename's own error is the one to report
+    }
+    throw err;
+  }
+}
+
 // Anything by the marker's name counts: a marked folder has moved.
 export function hasMarker(dir: string): Promise<boolean> {
   return fs.promises.lstat(path.join(dir, MIGRATED_MARKER)).then(
     () => true,
     () => false,
   );
+}
+
+export function hasMarkerSync(dir: string): boolean {
+  try {
+    fs.lstatSync(path.join(dir, MIGRATED_MARKER));
+    return true;
+  } catch {
+    return false;
+  }
 }

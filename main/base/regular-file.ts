@@ -55,7 +55,7 @@ async function realRoots(roots: readonly string[]): Promise<string[]> {
 function realRootsSync(roots: readonly string[]): string[] {
   return roots.map((r) => {
     try {
-      return fs.realpathSync(r);
+      return fs.realpathSync.native(r);
     } catch {
       return path.resolve(r);
     }
@@ -183,7 +183,10 @@ export function readRegularFileSync(
     const pieces: Buffer[] = [];
     let total = 0;
     for (;;) {
-      const want = Math.min(1024 * 1024, maxBytes + 1 - total);
+      // Sized from the stat, then small: a megabyte per read of a small file
+      // would keep the collector busy when many are read in a row.
+      const chunk = total === 0 ? st.size + 1 : Math.max(8192, total);
+      const want = Math.min(chunk, 1024 * 1024, maxBytes + 1 - total);
       if (want <= 0) throw new FileTooLargeError(file, maxBytes);
       const buf = Buffer.allocUnsafe(want);
       const n = fs.readSync(fd, buf, 0, want, null);
@@ -191,10 +194,18 @@ export function readRegularFileSync(
       pieces.push(n === want ? buf : buf.subarray(0, n));
       total += n;
     }
-    return Buffer.concat(pieces, total);
+    return pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces, total);
   } finally {
     fs.closeSync(fd);
   }
+}
+
+export function readRegularTextSync(
+  file: string,
+  maxBytes: number,
+  options: RegularFileOptions = {},
+): string {
+  return readRegularFileSync(file, maxBytes, options).toString('utf8');
 }
 
 // Bytes start..end (inclusive) of an open file as a web stream that closes the

@@ -106,6 +106,32 @@ describe('migrating many legacy recordings together', () => {
     expect(await manifest.loadManifest()).toHaveLength(items.length);
   });
 
+  it('recordings of one title get a name each, whichever lane copies them', async () => {
+    // Fewer lanes than recordings: later ones start after earlier ones are in place.
+    const items: BatchItem[] = Array.from({ length: 12 }, (_, i) =>
+      i % 3 === 2
+        ? {
+            legacyDir: writeLegacyStudio(legacyRoot, {
+              title: 'Same',
+              folder: `s${i}.glint`,
+              segments: [{ display: clip }],
+            }),
+            mode: 'studio',
+          }
+        : {
+            legacyDir: writeLegacyQuick(legacyRoot, { title: 'Same', folder: `q${i}.glint`, video: clip }),
+            mode: 'quick',
+          },
+    );
+    fs.mkdirSync(path.join(recordings, 'Same (3)'), { recursive: true });
+    const out = await migrateLegacyRecordingsBatch(items, recordings, { ...options().o, concurrency: 3 });
+    expect(out.filter((r) => !r.ok)).toEqual([]);
+    const names = ['Same', ...Array.from({ length: 12 }, (_, i) => `Same (${i + 2})`)];
+    expect(fs.readdirSync(recordings).sort()).toEqual([...names].sort());
+    expect(new Set(out.map((r) => (r.ok ? path.basename(r.newDirPath) : ''))).size).toBe(12);
+    expect(out.map((r) => (r.ok ? path.basename(r.newDirPath) : ''))).not.toContain('Same (3)');
+  });
+
   it('one that fails does not stop the others', async () => {
     const items = tree(3, 1);
     const broken = path.join(legacyRoot, 'broken.glint');

@@ -7,10 +7,10 @@
 import fs from 'node:fs';
 import type { RecordingEntry } from '../../shared/recording-entry';
 import path from 'node:path';
-import { entryInLocalDir, entryInMetaDir, sessionFolder, type Manifest } from '../recording/manifest';
+import { sessionFolder, type Manifest } from '../recording/manifest';
 import {
   createLegacyRecordingMigrator,
-  writeMigratedMarker,
+  writeMigratedMarkerSync,
   type LegacyRecordingMigratorOptions,
 } from './recording-migrate';
 
@@ -57,14 +57,21 @@ export async function migrateLegacyRecordingsBatch(
   // Newest first, as each would stand at the front of the manifest.
   const added: RecordingEntry[] = [];
   const markers: Array<{ legacyDir: string; target: string }> = [];
-  const all = () => [...added, ...known];
+  // The entry each folder finds, as a search from the front of the manifest
+  // would: an added entry before a known one, the first known one before a later.
+  const byFolder = new Map<string, RecordingEntry>();
+  const index = (e: RecordingEntry) => byFolder.set(`${e.kind}:${path.resolve(sessionFolder(e))}`, e);
+  for (let i = known.length - 1; i >= 0; i--) index(known[i]!);
+  const find = (kind: RecordingEntry['kind'], folder: string) =>
+    byFolder.get(`${kind}:${path.resolve(folder)}`) ?? null;
   const migrator = createLegacyRecordingMigrator({
     ...o,
     manifest: {
-      findEntryByMetaDir: async (folder) => all().find((e) => entryInMetaDir(e, folder)) ?? null,
-      findEntryByLocalDir: async (folder) => all().find((e) => entryInLocalDir(e, folder)) ?? null,
+      findEntryByMetaDir: async (folder) => find('studio', folder),
+      findEntryByLocalDir: async (folder) => find('quick', folder),
       appendEntry: async (entry) => {
         added.unshift(entry);
+        index(entry);
       },
       renameEntry: () => Promise.reject(new Error('a batch migration renames nothing')),
     },
@@ -106,13 +113,13 @@ export async function migrateLegacyRecordingsBatch(
     );
   }
   // A marker that cannot be written leaves that legacy recording listed beside its
-  // copy, as for a single migration.
-  await Promise.all(
-    markers.map(({ legacyDir, target }) =>
-      writeMigratedMarker(legacyDir, target).catch((err: unknown) =>
-        console.warn('[migration] failed to write .migrated marker', legacyDir, err),
-      ),
-    ),
-  );
+  // copy, as for a single migration. Plain calls: two small file operations each.
+  for (const { legacyDir, target } of markers) {
+    try {
+      writeMigratedMarkerSync(legacyDir, target);
+    } catch (err) {
+      console.warn('[migration] failed to write .migrated marker', legacyDir, err);
+    }
+  }
   return outcomes;
 }

@@ -6,21 +6,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MIGRATED_MARKER } from './locations';
 
-// A folder's entries are copied side by side; every copy has ended, one way or the
-// other, before the call settles, so a caller that removes `dest` after a failure
-// never races a copy still writing into it.
+// The folders are walked and made with plain calls (a listing's entry types come
+// with it, so nothing is stat'ed), then every file is copied at once in the
+// thread pool. Every copy has ended, one way or the other, before the call
+// settles, so a caller that removes `dest` after a failure never races a copy
+// still writing into it.
 export async function copyDirRecursive(src: string, dest: string): Promise<void> {
-  await fs.promises.mkdir(dest, { recursive: true });
-  const entries = await fs.promises.readdir(src);
-  const copies = entries
-    .filter((name) => name !== MIGRATED_MARKER)
-    .map(async (name) => {
-      const from = path.join(src, name);
-      const to = path.join(dest, name);
-      const st = await fs.promises.lstat(from);
-      if (st.isDirectory()) await copyDirRecursive(from, to);
-      else if (st.isFile()) await fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL);
-    });
-  const failed = (await Promise.allSettled(copies)).find((r) => r.status === 'rejected');
+  const files: Array<{ from: string; to: string }> = [];
+  walk(src, dest, files);
+  await settleAll(files.map(({ from, to }) => fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL)));
+}
+
+// Waits for every operation, then fails with the first failure, if any.
+export async function settleAll(ops: Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(ops)).find((r) => r.status === 'rejected');
   if (failed) throw failed.reason;
+}
+
+function walk(src: string, dest: string, files: Array<{ from: string; to: string }>): void {
+  fs.mkdirSync(dest, { recursive: true });
+  for (const entry of fs.readdirSync(src, { withFileTypes: true })) {
+    if (entry.name === MIGRATED_MARKER) continue;
+    const from = path.join(src, entry.name);
+    const to = path.join(dest, entry.name);
+    if (entry.isDirectory()) walk(from, to, files);
+    else if (entry.isFile()) files.push({ from, to });
+  }
 }

@@ -11,10 +11,11 @@ import {
   type CaptionSettings,
 } from '../../shared/project-config';
 import { isRecord } from '../../shared/is-record';
-import { readPngDimensions } from './png';
+import { settleAll } from './copy-tree';
+import { readPngDimensionsSync } from './png';
 import { RECORDING_META_FILE } from './recordings-read';
 import { isPlainName, legacyFileInside, splitRelative } from './safe-paths';
-import { MAX_RECORD_FILE_BYTES, readRegularText } from '../base/regular-file';
+import { MAX_RECORD_FILE_BYTES, readRegularTextSync } from '../base/regular-file';
 
 export const CAPTIONS_FILE = 'captions.json';
 export const CURSOR_FILE = 'cursor.json';
@@ -25,10 +26,13 @@ export interface LegacyCursorEntry {
 }
 export type LegacyCursorMap = Record<string, LegacyCursorEntry>;
 
-export async function readLegacyCursorMap(dir: string): Promise<LegacyCursorMap> {
+// The readers here are plain calls, as are the writer's small steps: a migration
+// runs them for a few small files per recording, where each file operation
+// through the thread pool would cost the main loop several times the call.
+export function readLegacyCursorMap(dir: string): LegacyCursorMap {
   try {
     const meta: unknown = JSON.parse(
-      await readRegularText(path.join(dir, RECORDING_META_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
+      readRegularTextSync(path.join(dir, RECORDING_META_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
     );
     if (isRecord(meta) && isRecord(meta.cursors)) return meta.cursors as LegacyCursorMap;
   } catch {
@@ -39,12 +43,12 @@ export async function readLegacyCursorMap(dir: string): Promise<LegacyCursorMap>
 
 // The parsed event file, unchecked; none when it is missing, outside the folder
 // or not JSON.
-export async function readLegacyCursorEvents(dir: string, cursorPath: unknown): Promise<unknown> {
+export function readLegacyCursorEvents(dir: string, cursorPath: unknown): unknown {
   const file = legacyFileInside(dir, cursorPath);
   if (!file) return null;
   try {
     // An hour of cursor events is about 10 MiB.
-    return JSON.parse(await readRegularText(file, 64 * 1024 * 1024, { within: [dir] })) as unknown;
+    return JSON.parse(readRegularTextSync(file, 64 * 1024 * 1024, { within: [dir] })) as unknown;
   } catch {
     return null;
   }
@@ -66,9 +70,10 @@ const idOf = (e: Record<string, unknown>): string => (typeof e.cursor_id === 'st
 const mods = (e: Record<string, unknown>): unknown[] =>
   Array.isArray(e.active_modifiers) ? e.active_modifiers : [];
 
+// The cursor images are copied in the thread pool, all at once.
 export async function buildSegmentCursorData(input: SegmentCursorInput): Promise<void> {
   if (!input.segmentCursorPath) return;
-  const events = await readLegacyCursorEvents(input.legacyDirPath, input.segmentCursorPath);
+  const events = readLegacyCursorEvents(input.legacyDirPath, input.segmentCursorPath);
   if (!isRecord(events)) return;
   const moves = (Array.isArray(events.moves) ? events.moves : []).filter(isRecord);
   const clicks = (Array.isArray(events.clicks) ? events.clicks : []).filter(isRecord);
@@ -83,48 +88,54 @@ export async function buildSegmentCursorData(input: SegmentCursorInput): Promise
   }
   const cursors: Record<string, { width: number; height: number; hotspot_x: number; hotspot_y: number }> = {};
   let cursorsDirMade = false;
-  for (const id of referenced) {
-    if (!isPlainName(id) || !Object.hasOwn(input.cursorsMap, id)) continue;
-    const entry = input.cursorsMap[id];
-    if (!isRecord(entry)) continue;
-    const image = legacyFileInside(input.legacyDirPath, entry.imagePath);
-    if (!image) continue;
-    const size = await readPngDimensions(image);
-    if (!size) continue;
-    const cursorsDir = path.join(segFolder, 'cursors');
-    if (!cursorsDirMade) {
-      await fs.promises.mkdir(cursorsDir, { recursive: true });
-      cursorsDirMade = true;
+  const copies: Promise<void>[] = [];
+  try {
+    for (const id of referenced) {
+      if (!isPlainName(id) || !Object.hasOwn(input.cursorsMap, id)) continue;
+      const entry = input.cursorsMap[id];
+      if (!isRecord(entry)) continue;
+      const image = legacyFileInside(input.legacyDirPath, entry.imagePath);
+      if (!image) continue;
+      const size = readPngDimensionsSync(image);
+      if (!size) continue;
+      const cursorsDir = path.join(segFolder, 'cursors');
+      if (!cursorsDirMade) {
+        fs.mkdirSync(cursorsDir, { recursive: true });
+        cursorsDirMade = true;
+      }
+      copies.push(fs.promises.copyFile(image, path.join(cursorsDir, `${id}.png`)));
+      const hot = isRecord(entry.hotspot) ? entry.hotspot : {};
+      cursors[id] = {
+        width: size.width,
+        height: size.height,
+        hotspot_x: Math.round(finite(hot.x) * size.width),
+        hotspot_y: Math.round(finite(hot.y) * size.height),
+      };
     }
-    await fs.promises.copyFile(image, path.join(cursorsDir, `${id}.png`));
-    const hot = isRecord(entry.hotspot) ? entry.hotspot : {};
-    cursors[id] = {
-      width: size.width,
-      height: size.height,
-      hotspot_x: Math.round(finite(hot.x) * size.width),
-      hotspot_y: Math.round(finite(hot.y) * size.height),
+    const data = {
+      version: 3,
+      moves: moves.map((m) => ({
+        active_modifiers: mods(m),
+        cursor_id: idOf(m),
+        time_ms: m.time_ms,
+        x: finite(m.x) * input.displayWidthPx,
+        y: finite(m.y) * input.displayHeightPx,
+      })),
+      clicks: clicks.map((c) => ({
+        active_modifiers: mods(c),
+        cursor_num: finite(c.cursor_num),
+        cursor_id: idOf(c),
+        time_ms: c.time_ms,
+        down: c.down,
+      })),
+      cursors,
     };
+    fs.mkdirSync(segFolder, { recursive: true });
+    fs.writeFileSync(path.join(segFolder, CURSOR_FILE), JSON.stringify(data, null, 2));
+  } finally {
+    // Every copy has ended before a failure reaches the caller, who removes the folder.
+    await settleAll(copies);
   }
-  const data = {
-    version: 3,
-    moves: moves.map((m) => ({
-      active_modifiers: mods(m),
-      cursor_id: idOf(m),
-      time_ms: m.time_ms,
-      x: finite(m.x) * input.displayWidthPx,
-      y: finite(m.y) * input.displayHeightPx,
-    })),
-    clicks: clicks.map((c) => ({
-      active_modifiers: mods(c),
-      cursor_num: finite(c.cursor_num),
-      cursor_id: idOf(c),
-      time_ms: c.time_ms,
-      down: c.down,
-    })),
-    cursors,
-  };
-  await fs.promises.mkdir(segFolder, { recursive: true });
-  await fs.promises.writeFile(path.join(segFolder, CURSOR_FILE), JSON.stringify(data, null, 2));
 }
 
 const opt = <T extends z.ZodType>(s: T) => s.nullish();
@@ -211,11 +222,11 @@ export interface TranslatedCaptions {
   settings: CaptionSettings;
 }
 
-export async function readLegacyCaptions(dir: string): Promise<TranslatedCaptions | null> {
+export function readLegacyCaptions(dir: string): TranslatedCaptions | null {
   let raw: unknown;
   try {
     raw = JSON.parse(
-      await readRegularText(path.join(dir, CAPTIONS_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
+      readRegularTextSync(path.join(dir, CAPTIONS_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
     );
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;

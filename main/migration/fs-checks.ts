@@ -24,10 +24,26 @@ export async function isDir(p: string): Promise<boolean> {
   }
 }
 
+export function isDirSync(p: string): boolean {
+  try {
+    return fs.lstatSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 // A regular file, following links.
 export async function isFile(p: string): Promise<boolean> {
   try {
     return (await fs.promises.stat(p)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function isFileSync(p: string): boolean {
+  try {
+    return fs.statSync(p).isFile();
   } catch {
     return false;
   }

@@ -28,7 +28,7 @@ import type {
 } from '../../shared/project-config';
 import { isRecord } from '../../shared/is-record';
 import * as PROJECT_DEFAULTS from '../../shared/project-config';
-import { MAX_RECORD_FILE_BYTES, readRegularText } from '../base/regular-file';
+import { MAX_RECORD_FILE_BYTES, readRegularTextSync } from '../base/regular-file';
 
 export const LEGACY_PROJECT_FILE = 'project-config.json';
 
@@ -497,11 +497,13 @@ export type LegacyProjectRead =
 
 // The folder's project file: absent, translated, or present but not translatable
 // (unreadable, not JSON or failing the legacy schema).
-export async function readLegacyProjectFile(dir: string): Promise<LegacyProjectRead> {
+// A plain call: a migration reads it once per recording, where a read through
+// the thread pool would cost the main loop several times the read.
+export function readLegacyProjectFile(dir: string): LegacyProjectRead {
   let raw: unknown;
   try {
     raw = JSON.parse(
-      await readRegularText(path.join(dir, LEGACY_PROJECT_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
+      readRegularTextSync(path.join(dir, LEGACY_PROJECT_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
     );
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { status: 'none' };
@@ -512,7 +514,7 @@ export async function readLegacyProjectFile(dir: string): Promise<LegacyProjectR
   return config ? { status: 'translated', config } : { status: 'untranslatable' };
 }
 
-export async function readLegacyProjectConfig(dir: string): Promise<ProjectConfig | null> {
-  const read = await readLegacyProjectFile(dir);
+export function readLegacyProjectConfig(dir: string): ProjectConfig | null {
+  const read = readLegacyProjectFile(dir);
   return read.status === 'translated' ? read.config : null;
 }

@@ -10,11 +10,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { QuickRecordingEntry, RecordingEntry, UploadStatus } from '../../shared/recording-entry';
 import type { MetaSegment, RecordingMeta, SegmentTracks } from '../../shared/recording-meta';
-import { MAX_RECORD_FILE_BYTES, readRegularText } from '../base/regular-file';
+import { MAX_RECORD_FILE_BYTES, readRegularText, readRegularTextSync } from '../base/regular-file';
 import { readMeta } from '../recording/meta';
 import { buildStudioRecordingEntry } from '../studio/editor-handlers';
 import { copyDirRecursive } from './copy-tree';
-import { isDir, isFile, readDirNames } from './fs-checks';
+import { isDir, isDirSync, isFile, isFileSync, readDirNames } from './fs-checks';
 import {
   CAPTIONS_FILE,
   buildSegmentCursorData,
@@ -25,10 +25,12 @@ import { LEGACY_DIR_SUFFIX, MIGRATED_MARKER } from './locations';
 import { LEGACY_PROJECT_FILE, readLegacyProjectFile } from './project-translate';
 import {
   RECORDING_META_FILE,
-  hasMarker,
+  hasMarkerSync,
   readLegacyRecording,
   readLegacyRecordingMeta,
+  readLegacyRecordingSync,
   writeMarker as writeMarkerFile,
+  writeMarkerSync,
   type LegacyRecordingInfo,
 } from './recordings-read';
 import {
@@ -171,10 +173,10 @@ export async function migratedTargetOf(legacyDir: string, recordingsDir: string)
 }
 
 // The legacy segments list as stored, unchecked; [] when there is none.
-export async function readRawSegments(dir: string): Promise<unknown[]> {
+export function readRawSegments(dir: string): unknown[] {
   try {
     const meta: unknown = JSON.parse(
-      await readRegularText(path.join(dir, RECORDING_META_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
+      readRegularTextSync(path.join(dir, RECORDING_META_FILE), MAX_RECORD_FILE_BYTES, { within: [dir] }),
     );
     const segs = (meta as { segments?: unknown } | null)?.segments;
     return Array.isArray(segs) ? segs : [];
@@ -235,10 +237,40 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
   // Target and temporary names chosen by migrations still running.
   const reserved = new Set<string>();
 
-  function exclusive<T>(legacyDir: string, mode: string, run: () => Promise<T>): Promise<T> {
+  // The folders directly in each recordings folder, listed once while migrations
+  // run and kept up to date by them: a batch would otherwise list a growing folder
+  // once per recording. A folder someone else makes meanwhile is still caught
+  // just before the rename into place.
+  const listed = new Map<string, Set<string>>();
+  let running = 0;
+  function foldersIn(root: string): Set<string> {
+    const key = path.resolve(root);
+    let dirs = listed.get(key);
+    if (!dirs) {
+      const entries = fs.readdirSync(root, { withFileTypes: true });
+      dirs = new Set(entries.filter((e) => e.isDirectory()).map((e) => e.name));
+      listed.set(key, dirs);
+    }
+    return dirs;
+  }
+  function noteFolder(dir: string, present: boolean): void {
+    const dirs = listed.get(path.dirname(path.resolve(dir)));
+    if (present) dirs?.add(path.basename(dir));
+    else dirs?.delete(path.basename(dir));
+  }
+
+  function exclusive<T>(legacyDir: string, mode: string, work: () => Promise<T>): Promise<T> {
     const key = path.resolve(legacyDir);
     const current = inFlight.get(key);
     if (current && current.mode === mode) return current.promise as Promise<T>;
+    const run = async () => {
+      running++;
+      try {
+        return await work();
+      } finally {
+        if (--running === 0) listed.clear();
+      }
+    };
     const promise = current ? current.promise.then(noop, noop).then(run) : run();
     const entry = { mode, promise };
     inFlight.set(key, entry);
@@ -252,13 +284,12 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
 
   // Chooses and reserves the target name, clears stale temporary folders of it and
   // gives the target and a fresh temporary folder, both directly in `root`.
-  async function prepareTarget(
-    root: string,
-    title: string,
-  ): Promise<{ target: string; tmp: string; release(): void }> {
-    await fs.promises.mkdir(root, { recursive: true });
-    const names = await fs.promises.readdir(root, { withFileTypes: true });
-    const dirs = names.filter((e) => e.isDirectory()).map((e) => e.name);
+  // Everything up to the copy of the media is done with plain calls: a few small
+  // reads and writes per recording, each of which would cost the main loop
+  // several times its own work as a trip through the thread pool.
+  function prepareTarget(root: string, title: string): { target: string; tmp: string; release(): void } {
+    fs.mkdirSync(root, { recursive: true });
+    const dirs = [...foldersIn(root)];
     const base = safeFolderName(title, FALLBACK_RECORDING_NAME);
     const reservedHere = [...reserved]
       .filter((r) => path.dirname(r) === path.resolve(root))
@@ -269,7 +300,8 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
     for (const d of dirs) {
       const stale = d === `${name}.tmp` || d.startsWith(`${name}.tmp-`);
       if (stale && !reserved.has(path.join(path.resolve(root), d))) {
-        await fs.promises.rm(path.join(root, d), { recursive: true, force: true });
+        fs.rmSync(path.join(root, d), { recursive: true, force: true });
+        noteFolder(path.join(root, d), false);
       }
     }
     reserved.add(target);
@@ -331,7 +363,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
     info: LegacyRecordingInfo,
     createdAt: number,
   ): Promise<BuiltSegment[]> {
-    const raws = await readRawSegments(legacyDir);
+    const raws = readRawSegments(legacyDir);
     const out: BuiltSegment[] = [];
     let clock = createdAt;
     if (raws.length === 0) {
@@ -414,16 +446,17 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
     await writeMigratedMarker(legacyDir, target);
   }
 
-  async function ensureStudioEntry(folder: string): Promise<boolean> {
+  // `written` is the meta just put in `folder`, which need not be read back.
+  async function ensureStudioEntry(folder: string, written?: RecordingMeta): Promise<boolean> {
     if (await o.manifest.findEntryByMetaDir(folder)) return false;
-    const meta = readMeta(folder);
+    const meta = written ?? readMeta(folder);
     if (!meta || meta.kind !== 'studio') return false;
     await o.manifest.appendEntry(buildStudioRecordingEntry(meta, folder));
     return true;
   }
 
   async function migrateStudioNow(legacyDir: string, recordingsDir: string): Promise<LegacyMigrationResult> {
-    if (await hasMarker(legacyDir)) {
+    if (hasMarkerSync(legacyDir)) {
       const found = await migratedTargetOf(legacyDir, recordingsDir);
       if (!found) {
         throw new MigrateRecordingError(
@@ -433,11 +466,11 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
       }
       return { newDirPath: found, alreadyMigrated: true, entryAdded: await ensureStudioEntry(found) };
     }
-    const info = await readLegacyRecording(legacyDir);
+    const info = readLegacyRecordingSync(legacyDir);
     if (!info) throw new MigrateRecordingError('read-meta', `Failed to read meta for ${legacyDir}`);
-    const project = await readLegacyProjectFile(legacyDir);
-    const captions = await readLegacyCaptions(legacyDir);
-    const { target, tmp, release } = await prepareTarget(recordingsDir, info.prettyName);
+    const project = readLegacyProjectFile(legacyDir);
+    const captions = readLegacyCaptions(legacyDir);
+    const { target, tmp, release } = prepareTarget(recordingsDir, info.prettyName);
     try {
       const fail = async (stage: MigrateStage, message: string, cause?: unknown): Promise<never> => {
         await rmQuiet(tmp);
@@ -449,35 +482,28 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
         return await fail('copy', `Failed to copy ${legacyDir} -> ${tmp}`, err);
       }
       try {
-        const [a, b] = await Promise.all([
-          fs.promises.stat(path.join(legacyDir, RECORDING_META_FILE)),
-          fs.promises.stat(path.join(tmp, RECORDING_META_FILE)),
-        ]);
+        const a = fs.statSync(path.join(legacyDir, RECORDING_META_FILE));
+        const b = fs.statSync(path.join(tmp, RECORDING_META_FILE));
         if (a.size !== b.size) throw new Error('recording-meta.json size mismatch after copy');
         const rel = path.relative(legacyDir, info.mediaPath);
-        if (!(await isFile(path.join(tmp, rel)))) throw new Error(`${rel} missing after copy`);
+        if (!isFileSync(path.join(tmp, rel))) throw new Error(`${rel} missing after copy`);
       } catch (err) {
         return await fail('verify', 'Copy verify failed', err);
       }
+      let meta: RecordingMeta;
       try {
         const createdAt = info.createdAt || now();
         const segs = await buildSegments(legacyDir, info, createdAt);
-        const meta = buildMigratedStudioMeta(path.basename(target), info, createdAt, segs);
-        await fs.promises.writeFile(path.join(tmp, 'meta.json'), json(meta));
+        meta = buildMigratedStudioMeta(path.basename(target), info, createdAt, segs);
+        fs.writeFileSync(path.join(tmp, 'meta.json'), json(meta));
         if (project.status === 'translated') {
-          await fs.promises.writeFile(path.join(tmp, LEGACY_PROJECT_FILE), json(project.config));
-        } else if (
-          project.status === 'untranslatable' &&
-          (await isFile(path.join(tmp, LEGACY_PROJECT_FILE)))
-        ) {
+          fs.writeFileSync(path.join(tmp, LEGACY_PROJECT_FILE), json(project.config));
+        } else if (project.status === 'untranslatable' && isFileSync(path.join(tmp, LEGACY_PROJECT_FILE))) {
           // Kept for the record, never read as a current project.
-          await fs.promises.rename(
-            path.join(tmp, LEGACY_PROJECT_FILE),
-            path.join(tmp, UNTRANSLATED_PROJECT_FILE),
-          );
+          fs.renameSync(path.join(tmp, LEGACY_PROJECT_FILE), path.join(tmp, UNTRANSLATED_PROJECT_FILE));
         }
-        if (captions) await fs.promises.writeFile(path.join(tmp, CAPTIONS_FILE), json(captions));
-        const cursorsMap = await readLegacyCursorMap(legacyDir);
+        if (captions) fs.writeFileSync(path.join(tmp, CAPTIONS_FILE), json(captions));
+        const cursorsMap = readLegacyCursorMap(legacyDir);
         if (Object.keys(cursorsMap).length > 0) {
           for (const { segment, legacyCursorPath } of segs) {
             const display = segment.tracks.display;
@@ -497,17 +523,19 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
         return await fail('translate', 'Failed to write Track B meta files', err);
       }
       try {
-        if (await isDir(target)) throw new Error(`${target} appeared meanwhile`);
-        await fs.promises.rename(tmp, target);
+        if (isDirSync(target)) throw new Error(`${target} appeared meanwhile`);
+        fs.renameSync(tmp, target);
+        noteFolder(target, true);
       } catch (err) {
         return await fail('finalize', 'Failed to finalize migration', err);
       }
       let entryAdded: boolean;
       try {
-        entryAdded = await ensureStudioEntry(target);
+        entryAdded = await ensureStudioEntry(target, meta);
       } catch (err) {
         // Without its entry the copy would be invisible once marked: undo it.
         await rmQuiet(target);
+        noteFolder(target, isDirSync(target));
         throw new MigrateRecordingError('finalize', 'Failed to finalize migration', err);
       }
       try {
@@ -558,7 +586,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
     recordingsDir: string,
     name?: string,
   ): Promise<QuickMigrationResult> {
-    const info = await readLegacyRecording(legacyDir);
+    const info = readLegacyRecordingSync(legacyDir);
     if (!info)
       throw new MigrateRecordingError('read-meta', `Failed to read legacy recording-meta at ${legacyDir}`);
     if (info.mode !== 'quick') {
@@ -568,7 +596,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
       );
     }
     const common = { sharing: info.sharing, createdAt: info.createdAt };
-    if (await hasMarker(legacyDir)) {
+    if (hasMarkerSync(legacyDir)) {
       const found = await resolveMigratedTarget(legacyDir, recordingsDir, info.prettyName);
       if (!found) {
         throw new MigrateRecordingError(
@@ -587,11 +615,11 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
       };
       return { ...r, entryAdded: await ensureQuickEntry(r, name, info.prettyName) };
     }
-    const { target, tmp, release } = await prepareTarget(recordingsDir, info.prettyName);
+    const { target, tmp, release } = prepareTarget(recordingsDir, info.prettyName);
     try {
       const tmpVideo = path.join(tmp, 'recording.mp4');
       try {
-        await fs.promises.mkdir(tmp);
+        fs.mkdirSync(tmp);
         await fs.promises.copyFile(info.mediaPath, tmpVideo, fs.constants.COPYFILE_EXCL);
       } catch (err) {
         await rmQuiet(tmp);
@@ -604,8 +632,9 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
       }
       const durationSec = await probeDurationSecOrNull(tmpVideo, o.probeVideo);
       try {
-        if (await isDir(target)) throw new Error(`${target} appeared meanwhile`);
-        await fs.promises.rename(tmp, target);
+        if (isDirSync(target)) throw new Error(`${target} appeared meanwhile`);
+        fs.renameSync(tmp, target);
+        noteFolder(target, true);
       } catch (err) {
         await rmQuiet(tmp);
         throw new MigrateRecordingError('finalize', 'Failed to finalize Quick migration', err);
@@ -623,6 +652,7 @@ export function createLegacyRecordingMigrator(o: LegacyRecordingMigratorOptions)
         entryAdded = await ensureQuickEntry(r, name, info.prettyName);
       } catch (err) {
         await rmQuiet(target);
+        noteFolder(target, isDirSync(target));
         throw new MigrateRecordingError('finalize', 'Failed to finalize Quick migration', err);
       }
       try {
@@ -673,6 +703,10 @@ export type LegacyRecordingMigrator = ReturnType<typeof createLegacyRecordingMig
 
 export async function writeMigratedMarker(legacyDir: string, target: string): Promise<void> {
   await writeMarkerFile(legacyDir, path.basename(target));
+}
+
+export function writeMigratedMarkerSync(legacyDir: string, target: string): void {
+  writeMarkerSync(legacyDir, path.basename(target));
 }
 
 export function pickAudioRawTrack(seg: Record<string, unknown>): unknown {

@@ -5,8 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { hasMarker, writeMarker } from '../base/migrated-marker';
-import { readRegularText } from '../base/regular-file';
+import { hasMarkerSync, writeMarker, writeMarkerSync } from '../base/migrated-marker';
+import { readRegularTextSync } from '../base/regular-file';
+import { inTurns } from './in-turns';
 import type { LegacyRecordingInfo } from '../library/recordings-list';
 import { LEGACY_DIR_SUFFIX } from './locations';
 import { legacyFileInside } from './safe-paths';
@@ -54,11 +55,16 @@ export function fileCreatedAt(st: fs.Stats): number {
   return st.birthtimeMs > 0 ? Math.floor(st.birthtimeMs) : Math.floor(st.mtimeMs);
 }
 
-export async function readLegacyRecordingMeta(dir: string): Promise<LegacyRecordingMeta | null> {
-  const file = path.join(dir, RECORDING_META_FILE);
+// The readers are plain calls: they run for hundreds of folders when the library
+// is listed or migrated, where an awaited file operation costs the main loop
+// about ten times the plain call. The awaited forms are kept for callers that
+// take a promise.
+export function readLegacyRecordingMetaSync(dir: string): LegacyRecordingMeta | null {
   let raw: unknown;
   try {
-    raw = JSON.parse(await readRegularText(file, MAX_LEGACY_META_BYTES, { within: [dir] }));
+    raw = JSON.parse(
+      readRegularTextSync(path.join(dir, RECORDING_META_FILE), MAX_LEGACY_META_BYTES, { within: [dir] }),
+    );
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     console.warn('legacyMetaCompat: failed to read/parse meta for', dir, err);
@@ -72,15 +78,19 @@ export async function readLegacyRecordingMeta(dir: string): Promise<LegacyRecord
   return checked.data;
 }
 
-export async function readLegacyRecording(dir: string): Promise<LegacyRecordingInfo | null> {
-  const meta = await readLegacyRecordingMeta(dir);
+export async function readLegacyRecordingMeta(dir: string): Promise<LegacyRecordingMeta | null> {
+  return readLegacyRecordingMetaSync(dir);
+}
+
+export function readLegacyRecordingSync(dir: string): LegacyRecordingInfo | null {
+  const meta = readLegacyRecordingMetaSync(dir);
   if (!meta) return null;
   const mode = detectMode(meta);
   const mediaPath = resolveMediaPath(dir, mode, meta);
   if (!mediaPath) return null;
   let createdAt: number;
   try {
-    createdAt = fileCreatedAt(await fs.promises.stat(path.join(dir, RECORDING_META_FILE)));
+    createdAt = fileCreatedAt(fs.statSync(path.join(dir, RECORDING_META_FILE)));
   } catch {
     createdAt = 0;
   }
@@ -96,7 +106,11 @@ export async function readLegacyRecording(dir: string): Promise<LegacyRecordingI
   };
 }
 
-export { hasMarker, writeMarker };
+export async function readLegacyRecording(dir: string): Promise<LegacyRecordingInfo | null> {
+  return readLegacyRecordingSync(dir);
+}
+
+export { hasMarkerSync, writeMarker, writeMarkerSync };
 
 // The `.glint` folders directly in `root`, in listing order; [] when unreadable.
 export async function legacyFolders(root: string): Promise<string[]> {
@@ -114,8 +128,6 @@ export async function legacyFolders(root: string): Promise<string[]> {
 
 export async function listLegacyRecordings(root: string): Promise<LegacyRecordingInfo[]> {
   const folders = await legacyFolders(root);
-  const read = await Promise.all(
-    folders.map(async (dir) => ((await hasMarker(dir)) ? null : readLegacyRecording(dir))),
-  );
+  const read = await inTurns(folders, (dir) => (hasMarkerSync(dir) ? null : readLegacyRecordingSync(dir)));
   return read.filter((r): r is LegacyRecordingInfo => r !== null);
 }

@@ -62,7 +62,7 @@ export function joinRelative(parts: RelativeParts): string {
 
 function realOrNull(p: string): string | null {
   try {
-    return fs.realpathSync(p);
+    return fs.realpathSync.native(p);
   } catch {
     return null;
   }

@@ -31,6 +31,8 @@ export interface FrameSpec {
   renderCaptions?: boolean;
   // Draw once, wait for images and sprites to load, then draw the frame read back.
   settle?: boolean;
+  // Drawn into the texture the compositor keeps (as the export draws), not its canvas.
+  offscreen?: boolean;
 }
 
 export interface FrameResult {
@@ -83,4 +85,27 @@ export interface UploadComparison {
   // The frame's coded and visible heights.
   codedHeight: number;
   visibleHeight: number;
+}
+
+// One display layer (and a camera bubble over it) drawn region by region and
+// drawn whole by the full program, over the project's background.
+export interface RegionsSpec {
+  output: [number, number];
+  display: { width: number; height: number };
+  camera?: { width: number; height: number };
+  project?: Partial<Record<keyof ProjectConfig, unknown>>;
+  // Frames uploaded by hand (I420) or imported.
+  upload: boolean;
+  // The layers' opacity (a scene fading).
+  opacity?: number;
+}
+
+export interface RegionsComparison {
+  // Pixels whose colour differs by more than one step, the largest difference and where.
+  differing: number;
+  worst: number;
+  where: string;
+  // The share of the output each program drew: video alone, shadow, full program.
+  display: { video: number; shadow: number; whole: number } | null;
+  camera: { video: number; shadow: number; whole: number } | null;
 }

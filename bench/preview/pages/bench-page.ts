@@ -19,6 +19,7 @@ import {
 } from '../../../pages/studio/render/frame-upload';
 import { FLOOR_WGSL } from '../../floor-shader';
 import { HandFloor } from '../../export/pages/hand-floor';
+import type { Layers, RunFigures } from '../figures';
 
 function solidFrame(width: number, height: number, t: number): VideoFrame {
   const data = new Uint8Array(width * height * 1.5);
@@ -51,9 +52,63 @@ function percentile(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
-export interface RunFigures {
-  p50: number;
-  p95: number;
+// Time inside the frame uploads and the submissions, and render passes begun,
+// summed over a run (wrapped once, counted always: the wraps cost microseconds).
+const spent = { upload: 0, submit: 0, passes: 0 };
+function wrapAsync<T extends object>(proto: T, name: keyof T, key: 'upload'): void {
+  const original = proto[name] as (...a: unknown[]) => Promise<unknown>;
+  (proto as Record<keyof T, unknown>)[name] = async function (this: unknown, ...args: unknown[]) {
+    const t0 = performance.now();
+    try {
+      return await original.apply(this, args);
+    } finally {
+      spent[key] += performance.now() - t0;
+    }
+  };
+}
+wrapAsync(FrameUploader.prototype, 'upload', 'upload');
+const submit = GPUQueue.prototype.submit;
+GPUQueue.prototype.submit = function (this: GPUQueue, buffers: Iterable<GPUCommandBuffer>) {
+  const t0 = performance.now();
+  try {
+    return submit.call(this, buffers);
+  } finally {
+    spent.submit += performance.now() - t0;
+  }
+};
+const beginRenderPass = GPUCommandEncoder.prototype.beginRenderPass;
+GPUCommandEncoder.prototype.beginRenderPass = function (this: GPUCommandEncoder, d: GPURenderPassDescriptor) {
+  spent.passes += 1;
+  return beginRenderPass.call(this, d);
+};
+
+// Sums a run's stage times; `figures` turns them into per-frame figures.
+class StageClock {
+  private readonly sums: Record<string, number> = {};
+  private readonly from = { ...spent };
+  readonly times: number[] = [];
+
+  add(stage: string, ms: number): void {
+    this.sums[stage] = (this.sums[stage] ?? 0) + ms;
+  }
+
+  figures(): RunFigures {
+    const n = Math.max(1, this.times.length);
+    const stages: Record<string, number> = {};
+    const upload = spent.upload - this.from.upload;
+    const submitted = spent.submit - this.from.submit;
+    // Uploads and submissions happen inside the timed sections: taken out of them.
+    for (const [k, v] of Object.entries(this.sums)) stages[k] = v / n;
+    stages['upload'] = upload / n;
+    stages['submit'] = submitted / n;
+    stages['encode'] = (stages['encode'] ?? 0) - stages['upload'] - stages['submit'];
+    return {
+      p50: percentile(this.times, 50),
+      p95: percentile(this.times, 95),
+      stages,
+      passes: (spent.passes - this.from.passes) / n,
+    };
+  }
 }
 
 let compositor: Compositor | null = null;
@@ -77,14 +132,15 @@ async function compositorFor(width: number, height: number): Promise<Compositor>
   return compositor;
 }
 
-function project(blur: boolean): ProjectConfig {
+function project(blur: boolean, layers: Layers = {}): ProjectConfig {
   const p = structuredClone(DEFAULT_PROJECT) as ProjectConfig;
+  const plain = layers.plain === true;
   p.background = {
     ...p.background,
     source: { type: 'gradient', from: [20, 30, 60], to: [200, 90, 40], angle: 30 },
-    padding: 10,
-    rounding: 40,
-    shadow: 50,
+    padding: plain ? 0 : 10,
+    rounding: plain ? 0 : 40,
+    shadow: plain ? 0 : 50,
     blur: blur ? 40 : 0,
   };
   p.timeline = {
@@ -92,7 +148,10 @@ function project(blur: boolean): ProjectConfig {
     zoomSegments: [],
     sceneSegments: [],
     maskSegments: [],
-    textSegments: [{ ...DEFAULT_TEXT_SEGMENT, start: 0, end: 1e6, content: 'Release notes' }],
+    textSegments:
+      layers.text === false
+        ? []
+        : [{ ...DEFAULT_TEXT_SEGMENT, start: 0, end: 1e6, content: 'Release notes' }],
   };
   return p;
 }
@@ -111,31 +170,35 @@ export async function composed(
   height: number,
   frames: number,
   blur: boolean,
+  layers: Layers = {},
 ): Promise<RunFigures> {
   const c = await compositorFor(width, height);
-  const p = project(blur);
-  const times: number[] = [];
+  const p = project(blur, layers);
+  const clock = new StageClock();
   for (let i = 0; i < frames; i++) {
     const display = solidFrame(width, height, i);
-    const camera = solidFrame(640, 360, i + 3);
+    const camera = layers.camera === false ? null : solidFrame(640, 360, i + 3);
     const start = performance.now();
-    await c.render(
-      i / 30,
-      p,
-      {
-        display: await texture(c.device, display, 'display'),
-        camera: await texture(c.device, camera, 'camera'),
-      },
-      cursorAt(i),
-      { renderCaptions: false },
-    );
+    const sources = {
+      display: await texture(c.device, display, 'display'),
+      camera: camera ? await texture(c.device, camera, 'camera') : null,
+    };
+    await c.render(i / 30, p, sources, layers.cursor === false ? null : cursorAt(i), {
+      renderCaptions: false,
+    });
+    const rendered = performance.now();
     present(surface as OffscreenCanvas);
+    const presented = performance.now();
     await c.device.queue.onSubmittedWorkDone();
-    times.push(performance.now() - start);
+    const end = performance.now();
+    clock.add('encode', rendered - start);
+    clock.add('present', presented - rendered);
+    clock.add('gpu wait', end - presented);
+    clock.times.push(end - start);
     display.close();
-    camera.close();
+    camera?.close();
   }
-  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+  return clock.figures();
 }
 
 let floorState: {
@@ -145,10 +208,18 @@ let floorState: {
   canvas: OffscreenCanvas;
   ctx: GPUCanvasContext;
   hand: HandFloor | null;
+  plain: GPUTexture | null;
 } | null = null;
 
-// One frame into a texture and one draw of the same size: the least any frame costs here.
-export async function floor(width: number, height: number, frames: number): Promise<RunFigures> {
+// One frame into a texture and one draw of the same size: the least any frame
+// costs here. `into: 'texture'` draws into a plain texture and shows nothing,
+// which tells what drawing into the canvas and showing it cost.
+export async function floor(
+  width: number,
+  height: number,
+  frames: number,
+  into: 'canvas' | 'texture' = 'canvas',
+): Promise<RunFigures> {
   if (!floorState) {
     const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
     const device = await (adapter as GPUAdapter).requestDevice();
@@ -169,18 +240,28 @@ export async function floor(width: number, height: number, frames: number): Prom
       canvas,
       ctx,
       hand: prefersHandUpload(device) ? new HandFloor(device, format) : null,
+      plain: null,
     };
   }
   const s = floorState;
   s.canvas.width = width;
   s.canvas.height = height;
-  const times: number[] = [];
+  if (into === 'texture' && (s.plain?.width !== width || s.plain?.height !== height)) {
+    s.plain?.destroy();
+    s.plain = s.device.createTexture({
+      size: { width, height },
+      format: navigator.gpu.getPreferredCanvasFormat(),
+      usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.TEXTURE_BINDING,
+    });
+  }
+  const clock = new StageClock();
   for (let i = 0; i < frames; i++) {
     const frame = solidFrame(width, height, i);
     const start = performance.now();
+    const target = into === 'texture' ? (s.plain as GPUTexture) : s.ctx.getCurrentTexture();
     const encoder = s.device.createCommandEncoder();
     if (s.hand) {
-      await s.hand.draw(encoder, frame, s.ctx.getCurrentTexture());
+      await s.hand.draw(encoder, frame, target);
     } else {
       const bind = s.device.createBindGroup({
         layout: s.pipeline.getBindGroupLayout(0),
@@ -190,9 +271,7 @@ export async function floor(width: number, height: number, frames: number): Prom
         ],
       });
       const pass = encoder.beginRenderPass({
-        colorAttachments: [
-          { view: s.ctx.getCurrentTexture().createView(), loadOp: 'clear', storeOp: 'store' },
-        ],
+        colorAttachments: [{ view: target.createView(), loadOp: 'clear', storeOp: 'store' }],
       });
       pass.setPipeline(s.pipeline);
       pass.setBindGroup(0, bind);
@@ -200,12 +279,18 @@ export async function floor(width: number, height: number, frames: number): Prom
       pass.end();
     }
     s.device.queue.submit([encoder.finish()]);
-    present(s.canvas);
+    const rendered = performance.now();
+    if (into === 'canvas') present(s.canvas);
+    const presented = performance.now();
     await s.device.queue.onSubmittedWorkDone();
-    times.push(performance.now() - start);
+    const end = performance.now();
+    clock.add('encode', rendered - start);
+    clock.add('present', presented - rendered);
+    clock.add('gpu wait', end - presented);
+    clock.times.push(end - start);
     frame.close();
   }
-  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+  return clock.figures();
 }
 
 // Live textures after `count` distinct captions (each a new key).

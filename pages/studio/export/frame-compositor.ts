@@ -1,7 +1,8 @@
 // The export's frames: the studio compositor fed by the frame-exact decoding
 // source (or, for the dialog's sample, by the preview's media elements), each
-// frame read back from the GPU as pixel rows. The readback is encoded in the
-// task that drew the frame: a WebGPU canvas reads back right only there.
+// frame read back from the GPU as pixel rows. The export draws into a texture
+// of its own; the sample draws into a canvas, which reads back right only in the
+// task that drew the frame, so the readback is encoded in that task.
 
 import type { ProjectConfig } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
@@ -93,8 +94,8 @@ export class FrameCompositor {
   // How long the GPU may take to finish a frame and map its read-back.
   private readbackMs: number = EXPORT_WAIT_LIMITS.gpuReadbackMs;
 
-  // The export draws into a canvas the page never shows: nothing presents its
-  // frames, so the GPU does no copy for the page's own compositing per frame.
+  // The export's canvas is never drawn into (its frames go into the compositor's
+  // own texture); the sample's is hidden in the page.
   private constructor(readonly canvas: HTMLCanvasElement | OffscreenCanvas) {}
 
   static async create(init: FrameCompositorCreate): Promise<FrameCompositor> {
@@ -129,6 +130,7 @@ export class FrameCompositor {
     }
     const compositor = await Compositor.create(this.canvas, init.resolution, {
       projectPath: () => init.projectPath,
+      offscreen: init.forExport,
     });
     this.compositor = compositor;
     const first = init.meta.segments[0];
@@ -247,7 +249,7 @@ export class FrameCompositor {
     const target = buffer;
     const encoder = device.createCommandEncoder({ label: 'export-readback' });
     encoder.copyTextureToBuffer(
-      { texture: compositor.context.getCurrentTexture() },
+      { texture: compositor.frameTexture() },
       { buffer: target, bytesPerRow: stride, rowsPerImage: height },
       { width, height },
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bubbleScissor } from './composite-pass';
+import { bubbleScissor, layerRegions, type PixelRect } from './composite-pass';
 import type { CompositeUniforms } from './composite-uniforms';
 import { yuvToRgbRows } from './frame-upload';
 
@@ -48,6 +48,43 @@ describe('the camera bubble’s scissor', () => {
     ],
   ])('%s', (_name, over, rect) => {
     expect(bubbleScissor(bubble(over))).toEqual(rect);
+  });
+});
+
+describe('a layer’s regions', () => {
+  // How many regions cover each pixel of a 320 × 180 output.
+  const coverage = (u: CompositeUniforms): Uint8Array => {
+    const r = layerRegions(u);
+    const seen = new Uint8Array(320 * 180);
+    for (const [x, y, w, h] of [...r!.outside, ...r!.video, ...r!.shadow, ...r!.whole] as PixelRect[])
+      for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) seen[j * 320 + i]++;
+    return seen;
+  };
+  it.each([
+    ['a padded, rounded, shadowed display', { dstRect: [16, 9, 304, 171], dstSize: [288, 162] }],
+    [
+      'a round bubble with a shadow',
+      { dstRect: [200, 80, 290, 170], dstSize: [90, 90], cornerRadiusPx: 45, shadeStrength: 60 },
+    ],
+    [
+      'a target at fractional pixels, with a border',
+      { dstRect: [10.3, 7.7, 301.4, 170.2], dstSize: [291.1, 162.5], strokeOn: 1, strokePx: 12 },
+    ],
+    ['a target past the output’s edges', { dstRect: [-40, -20, 360, 200], dstSize: [400, 220] }],
+    ['a target filling the output', { dstRect: [0, 0, 320, 180], dstSize: [320, 180], cornerRadiusPx: 0 }],
+  ] as const)('%s: every pixel once', (_name, over) => {
+    const u = bubble({
+      canvasPx: [320, 180],
+      cornerRadiusPx: 30,
+      shadeStrength: 50,
+      shadeSoftness: 8,
+      ...(over as Partial<CompositeUniforms>),
+    });
+    expect(coverage(u).every((n) => n === 1)).toBe(true);
+  });
+
+  it('a target without area has none', () => {
+    expect(layerRegions(bubble({ canvasPx: [320, 180], dstSize: [0, 100] }))).toBeNull();
   });
 });
 

@@ -66,6 +66,30 @@ fn shape_distance(p: vec2f, half_size: vec2f, radius: f32, squircle: bool) -> f3
   return outside + min(max(q.x, q.y), 0.0) - r;
 }
 
+// The picture below with the layer's shadow over it, where the layer covers a.
+fn shaded_below(uv: vec2f, d: f32, a: f32) -> vec4f {
+  let prev = textureSample(prev_tex, samp, uv);
+  let below = select(vec4f(0.0), prev, u.compose_over_prev > 0.5);
+  var shadow = 0.0;
+  if (u.shade_strength >= 0.001) {
+    let e = d - u.shade_extent;
+    let b = max(u.shade_softness, 0.001);
+    let falloff = clamp(1.0 - smoothstep(0.0, b, e), 0.0, 1.0);
+    shadow = falloff * u.shade_opacity / 100.0 * clamp(u.shade_strength / 100.0, 0.0, 1.0);
+  }
+  let shadow_alpha = shadow * (1.0 - a);
+  return vec4f(below.rgb * (1.0 - shadow_alpha), max(below.a, shadow_alpha));
+}
+
+fn video_at(local: vec2f, half_size: vec2f) -> vec4f {
+  var pos = clamp((local + half_size) / max(u.dst_size, vec2f(1.0)), vec2f(0.0), vec2f(1.0));
+  if (u.flip_h > 0.5) {
+    pos.x = 1.0 - pos.x;
+  }
+  let frame_pt = u.src_crop.xy + pos * (u.src_crop.zw - u.src_crop.xy);
+  return sample_video(frame_pt / max(u.frame_px, vec2f(1.0)));
+}
+
 @fragment
 fn fs_main(in: VsOut) -> @location(0) vec4f {
   let pixel = in.uv * u.canvas_px;
@@ -75,33 +99,32 @@ fn fs_main(in: VsOut) -> @location(0) vec4f {
   let d = shape_distance(local, half_size, u.corner_radius_px, u.corner_is_squircle > 0.5);
   // A target without area (padding 100) shows nothing, not a one-pixel dot.
   let a = select(1.0 - smoothstep(-1.0, 1.0, d), 0.0, u.dst_size.x <= 0.0 || u.dst_size.y <= 0.0);
-
-  let prev = textureSample(prev_tex, samp, in.uv);
-  var below = select(vec4f(0.0), prev, u.compose_over_prev > 0.5);
-
-  var shadow = 0.0;
-  if (u.shade_strength >= 0.001) {
-    let e = d - u.shade_extent;
-    let b = max(u.shade_softness, 0.001);
-    let falloff = clamp(1.0 - smoothstep(0.0, b, e), 0.0, 1.0);
-    shadow = falloff * u.shade_opacity / 100.0 * clamp(u.shade_strength / 100.0, 0.0, 1.0);
-  }
-  let shadow_alpha = shadow * (1.0 - a);
-  below = vec4f(below.rgb * (1.0 - shadow_alpha), max(below.a, shadow_alpha));
-
-  var pos = clamp((local + half_size) / max(u.dst_size, vec2f(1.0)), vec2f(0.0), vec2f(1.0));
-  if (u.flip_h > 0.5) {
-    pos.x = 1.0 - pos.x;
-  }
-  let frame_pt = u.src_crop.xy + pos * (u.src_crop.zw - u.src_crop.xy);
-  let video_uv = frame_pt / max(u.frame_px, vec2f(1.0));
-  let video = sample_video(video_uv);
-
+  let below = shaded_below(in.uv, d, a);
+  let video = video_at(local, half_size);
   var color = mix(below, vec4f(video.rgb, 1.0), a);
   if (u.stroke_on > 0.5 && u.stroke_px >= 0.001 && d >= -u.stroke_px && d <= 0.0) {
     color = u.border_rgba;
   }
   return vec4f(color.rgb, color.a * u.layer_opacity);
+}
+
+// On a software GPU every line of fs_main is worked out at every pixel, whatever
+// it gives there. Well inside the outline (past the corners and the border) it
+// gives the video alone; beyond the outline, the picture below and the shadow.
+@fragment
+fn fs_video(in: VsOut) -> @location(0) vec4f {
+  let pixel = in.uv * u.canvas_px;
+  let center = (u.dst_rect.xy + u.dst_rect.zw) * 0.5;
+  return vec4f(video_at(pixel - center, u.dst_size * 0.5).rgb, u.layer_opacity);
+}
+
+@fragment
+fn fs_shadow(in: VsOut) -> @location(0) vec4f {
+  let pixel = in.uv * u.canvas_px;
+  let center = (u.dst_rect.xy + u.dst_rect.zw) * 0.5;
+  let d = shape_distance(pixel - center, u.dst_size * 0.5, u.corner_radius_px, u.corner_is_squircle > 0.5);
+  let below = shaded_below(in.uv, d, 0.0);
+  return vec4f(below.rgb, below.a * u.layer_opacity);
 }
 `;
 
@@ -141,8 +164,119 @@ export function bubbleScissor(u: CompositeUniforms): [number, number, number, nu
   return [x0, y0, x1 - x0, y1 - y0];
 }
 
+export type PixelRect = [number, number, number, number];
+
+// Where a layer's pixels come from: `outside` beyond the shadow's reach (the
+// picture below as it is), `video` the frame alone (inside the outline, away
+// from the corners and the border), `shadow` the picture below and the shadow
+// (beyond the outline), `whole` the full program (along the outline: the edge,
+// the corners, the border). Together they cover the output once. Null: the
+// layer has no area.
+export interface LayerRegions {
+  outside: PixelRect[];
+  video: PixelRect[];
+  shadow: PixelRect[];
+  whole: PixelRect[];
+}
+
+export type RegionProgram = 'fs_main' | 'fs_video' | 'fs_shadow';
+export const REGION_PROGRAMS: ReadonlyArray<
+  readonly [Exclude<keyof LayerRegions, 'outside'>, RegionProgram]
+> = [
+  ['video', 'fs_video'],
+  ['shadow', 'fs_shadow'],
+  ['whole', 'fs_main'],
+];
+
+type Box = [number, number, number, number]; // x0, y0, x1, y1
+
+const within = (cell: Box, box: Box): boolean =>
+  cell[0] >= box[0] && cell[1] >= box[1] && cell[2] <= box[2] && cell[3] <= box[3];
+const apart = (cell: Box, box: Box): boolean =>
+  cell[2] <= box[0] || cell[3] <= box[1] || cell[0] >= box[2] || cell[1] >= box[3];
+
+export function layerRegions(u: CompositeUniforms): LayerRegions | null {
+  const [cw, ch] = u.canvasPx;
+  const scissor = bubbleScissor(u);
+  if (!scissor) return null;
+  const reach: Box = [scissor[0], scissor[1], scissor[0] + scissor[2], scissor[1] + scissor[3]];
+  const x0 = Math.min(u.dstRect[0], u.dstRect[2]);
+  const y0 = Math.min(u.dstRect[1], u.dstRect[3]);
+  const x1 = Math.max(u.dstRect[0], u.dstRect[2]);
+  const y1 = Math.max(u.dstRect[1], u.dstRect[3]);
+  // The video alone: two pixels of the edge's smoothing and the border in from
+  // the straight edges, past the (clamped) corner radius along them, and a box
+  // inside the corners' arcs (a squircle's lie outside a circle's). Rounded
+  // inwards, so a pixel in them is one the full program gives the video alone.
+  const stroke = u.strokeOn > 0.5 ? Math.max(0, u.strokePx) : 0;
+  const radius = Math.max(0, Math.min(u.cornerRadiusPx, u.dstSize[0] / 2, u.dstSize[1] / 2));
+  const edge = stroke + 2;
+  const corner = Math.max(radius, stroke) + 2;
+  const arc = radius * (1 - Math.SQRT1_2) + edge;
+  const inner = (dx: number, dy: number): Box => [
+    Math.max(0, Math.ceil(x0 + dx)),
+    Math.max(0, Math.ceil(y0 + dy)),
+    Math.min(cw, Math.floor(x1 - dx)),
+    Math.min(ch, Math.floor(y1 - dy)),
+  ];
+  const boxes = [inner(edge, corner), inner(corner, edge), inner(arc, arc)];
+  // Pixels two beyond the outline are wholly outside it.
+  const outline: Box = [Math.floor(x0 - 2), Math.floor(y0 - 2), Math.ceil(x1 + 2), Math.ceil(y1 + 2)];
+  const breaks = (i: 0 | 1, size: number): number[] =>
+    [
+      ...new Set([
+        0,
+        size,
+        reach[i],
+        reach[i + 2],
+        outline[i],
+        outline[i + 2],
+        ...boxes.flatMap((b) => [b[i], b[i + 2]]),
+      ]),
+    ]
+      .filter((v) => v >= 0 && v <= size)
+      .sort((a, b) => a - b);
+  const xs = breaks(0, cw);
+  const ys = breaks(1, ch);
+  const cells: LayerRegions = { outside: [], video: [], shadow: [], whole: [] };
+  for (let j = 0; j + 1 < ys.length; j++) {
+    // Cells of one row, neighbours of one kind merged.
+    const row: Array<{ kind: keyof LayerRegions; from: number; to: number }> = [];
+    for (let i = 0; i + 1 < xs.length; i++) {
+      const cell: Box = [xs[i], ys[j], xs[i + 1], ys[j + 1]];
+      const kind: keyof LayerRegions = apart(cell, reach)
+        ? 'outside'
+        : boxes.some((b) => within(cell, b))
+          ? 'video'
+          : apart(cell, outline)
+            ? 'shadow'
+            : 'whole';
+      const last = row[row.length - 1];
+      if (last?.kind === kind) last.to = xs[i + 1];
+      else row.push({ kind, from: xs[i], to: xs[i + 1] });
+    }
+    for (const r of row) cells[r.kind].push([r.from, ys[j], r.to - r.from, ys[j + 1] - ys[j]]);
+  }
+  // Rectangles of one kind stacked with the same columns, merged.
+  const stacked = (rects: PixelRect[]): PixelRect[] => {
+    const out: PixelRect[] = [];
+    for (const r of rects) {
+      const above = out.find((o) => o[0] === r[0] && o[2] === r[2] && o[1] + o[3] === r[1]);
+      if (above) above[3] += r[3];
+      else out.push([...r]);
+    }
+    return out;
+  };
+  return {
+    outside: stacked(cells.outside),
+    video: stacked(cells.video),
+    shadow: stacked(cells.shadow),
+    whole: stacked(cells.whole),
+  };
+}
+
 abstract class CompositePass implements Layer<CompositeUniforms> {
-  private readonly pipelines = new Map<VideoVariant, GPURenderPipeline>();
+  private readonly pipelines = new Map<string, GPURenderPipeline>();
   protected readonly uniforms: GPUBuffer;
   private planeUniforms: GPUBuffer | null = null;
   protected readonly sampler: GPUSampler;
@@ -160,18 +294,19 @@ abstract class CompositePass implements Layer<CompositeUniforms> {
     this.sampler = linearSampler(device);
   }
 
-  private pipelineFor(variant: VideoVariant): GPURenderPipeline {
-    let pipeline = this.pipelines.get(variant);
+  protected pipelineFor(variant: VideoVariant, entryPoint: RegionProgram = 'fs_main'): GPURenderPipeline {
+    const key = `${variant}:${entryPoint}`;
+    let pipeline = this.pipelines.get(key);
     if (!pipeline) {
       const module = compositeModule(this.device, variant);
       pipeline = this.device.createRenderPipeline({
-        label: `${this.passLabel}-${variant}`,
+        label: `${this.passLabel}-${variant}-${entryPoint}`,
         layout: 'auto',
         vertex: { module, entryPoint: 'vs_fullscreen' },
-        fragment: { module, entryPoint: 'fs_main', targets: [{ format: this.format, blend: this.blend }] },
+        fragment: { module, entryPoint, targets: [{ format: this.format, blend: this.blend }] },
         primitive: { topology: 'triangle-list' },
       });
-      this.pipelines.set(variant, pipeline);
+      this.pipelines.set(key, pipeline);
     }
     return pipeline;
   }
@@ -210,31 +345,71 @@ abstract class CompositePass implements Layer<CompositeUniforms> {
     ];
   }
 
-  protected draw(
+  // The pipeline and bind group of one draw; `fs_video` reads no picture below,
+  // `fs_shadow` no video.
+  protected bound(
+    input: GPUTexture | null,
+    video: VideoTexture,
+    entryPoint: RegionProgram,
+  ): [GPURenderPipeline, GPUBindGroup] {
+    const pipeline = this.pipelineFor(isUploaded(video) ? 'planes' : 'external', entryPoint);
+    const below: GPUBindGroupEntry[] =
+      entryPoint === 'fs_video'
+        ? []
+        : [{ binding: 1, resource: (input ?? this.blankTexture()).createView() }];
+    const bindGroup = this.device.createBindGroup({
+      layout: pipeline.getBindGroupLayout(0),
+      entries: [
+        { binding: 0, resource: this.sampler },
+        ...below,
+        { binding: 3, resource: { buffer: this.uniforms } },
+        ...(entryPoint === 'fs_shadow' ? [] : this.videoEntries(video)),
+      ],
+    });
+    return [pipeline, bindGroup];
+  }
+
+  // The full program over the whole output: the picture the regions give, drawn
+  // in one go.
+  renderWhole(
     encoder: GPUCommandEncoder,
     input: GPUTexture | null,
     output: GPUTexture,
     uniforms: CompositeUniforms,
     video: VideoTexture,
-    load: 'clear' | 'load',
-    scissor: [number, number, number, number] | null,
   ): void {
     this.device.queue.writeBuffer(this.uniforms, 0, packCompositeUniforms(uniforms));
-    const pipeline = this.pipelineFor(isUploaded(video) ? 'planes' : 'external');
-    const bindGroup = this.device.createBindGroup({
-      layout: pipeline.getBindGroupLayout(0),
-      entries: [
-        { binding: 0, resource: this.sampler },
-        { binding: 1, resource: (input ?? this.blankTexture()).createView() },
-        { binding: 3, resource: { buffer: this.uniforms } },
-        ...this.videoEntries(video),
-      ],
-    });
-    const pass = encoder.beginRenderPass(colorPass(output.createView(), load));
+    const [pipeline, bindGroup] = this.bound(input, video, 'fs_main');
+    const pass = encoder.beginRenderPass(colorPass(output.createView(), this.load));
     pass.setPipeline(pipeline);
     pass.setBindGroup(0, bindGroup);
-    if (scissor) pass.setScissorRect(...scissor);
     pass.draw(3);
+    pass.end();
+  }
+
+  // The video-alone and full-program parts of a layer, in one pass over what the
+  // output holds.
+  protected drawRegions(
+    encoder: GPUCommandEncoder,
+    input: GPUTexture | null,
+    output: GPUTexture,
+    uniforms: CompositeUniforms,
+    video: VideoTexture,
+    regions: LayerRegions,
+  ): void {
+    this.device.queue.writeBuffer(this.uniforms, 0, packCompositeUniforms(uniforms));
+    const pass = encoder.beginRenderPass(colorPass(output.createView(), 'load'));
+    for (const [kind, entryPoint] of REGION_PROGRAMS) {
+      const rects = regions[kind];
+      if (!rects.length) continue;
+      const [pipeline, bindGroup] = this.bound(input, video, entryPoint);
+      pass.setPipeline(pipeline);
+      pass.setBindGroup(0, bindGroup);
+      for (const rect of rects) {
+        pass.setScissorRect(...rect);
+        pass.draw(3);
+      }
+    }
     pass.end();
   }
 
@@ -247,21 +422,34 @@ abstract class CompositePass implements Layer<CompositeUniforms> {
   ): void {
     const video = this.videoOf(sources);
     if (!video) throw new Error(`${this.label} requires ${this.sourceName} source`);
-    const scissor = this.scissorFor(uniforms, output);
-    if (scissor === 'nothing') return;
-    this.draw(encoder, input, output, uniforms, video, this.load, scissor);
+    const plan = this.plan(input, output, uniforms);
+    if (plan === 'whole') return this.renderWhole(encoder, input, output, uniforms, video);
+    if (!plan) return;
+    if (this.copiesOutside) {
+      for (const [x, y, width, height] of plan.outside) {
+        encoder.copyTextureToTexture(
+          { texture: input as GPUTexture, origin: { x, y } },
+          { texture: output, origin: { x, y } },
+          { width, height },
+        );
+      }
+    }
+    this.drawRegions(encoder, input, output, uniforms, video, plan);
   }
 
-  // The part of the output the pass draws into (null: all of it).
-  protected scissorFor(
-    _uniforms: CompositeUniforms,
-    _output: GPUTexture,
-  ): [number, number, number, number] | null | 'nothing' {
-    return null;
-  }
+  // How the layer is drawn: by regions, whole, or not at all.
+  protected abstract plan(
+    input: GPUTexture | null,
+    output: GPUTexture,
+    uniforms: CompositeUniforms,
+  ): LayerRegions | 'whole' | null;
+  // Whether the pixels beyond the layer's reach are copied from the input (the
+  // display writes the whole output) or left as the output holds them.
+  protected abstract readonly copiesOutside: boolean;
 
   protected abstract readonly label: string;
   protected abstract readonly sourceName: 'displayTexture' | 'cameraTexture';
+  // The display writes every pixel; the camera blends over what is there.
   protected abstract readonly load: 'clear' | 'load';
 
   private videoOf(sources?: LayerSources): VideoTexture | null | undefined {
@@ -279,14 +467,36 @@ abstract class CompositePass implements Layer<CompositeUniforms> {
   }
 }
 
+const sameShape = (a: GPUTexture, b: GPUTexture): boolean =>
+  a.width === b.width && a.height === b.height && a.format === b.format;
+
 // Writes the whole picture: the background from the input, the display over it.
+// The full program runs only where the edge, the corners, the border or the
+// shadow are; elsewhere the pixel is the background copied or the video alone.
 export class DisplayPass extends CompositePass {
   protected readonly label = 'DisplayPass';
   protected readonly sourceName = 'displayTexture';
   protected readonly load = 'clear';
+  protected readonly copiesOutside = true;
 
   constructor(device: GPUDevice, format: GPUTextureFormat) {
     super(device, format, undefined, 'display');
+  }
+
+  protected plan(
+    input: GPUTexture | null,
+    output: GPUTexture,
+    uniforms: CompositeUniforms,
+  ): LayerRegions | 'whole' {
+    const canCopy =
+      !!input &&
+      sameShape(input, output) &&
+      (input.usage & GPUTextureUsage.COPY_SRC) !== 0 &&
+      (output.usage & GPUTextureUsage.COPY_DST) !== 0;
+    // A layer fading in or out, or over nothing, is not the background where it
+    // draws nothing: then the whole output runs the full program.
+    if (!canCopy || uniforms.layerOpacity < 1 || uniforms.composeOverPrev < 0.5) return 'whole';
+    return layerRegions({ ...uniforms, canvasPx: [output.width, output.height] }) ?? 'whole';
   }
 }
 
@@ -295,17 +505,19 @@ export class CameraPass extends CompositePass {
   protected readonly label = 'CameraPass';
   protected readonly sourceName = 'cameraTexture';
   protected readonly load = 'load';
+  protected readonly copiesOutside = false;
 
   constructor(device: GPUDevice, format: GPUTextureFormat) {
     super(device, format, ALPHA_BLEND, 'camera');
   }
 
-  // The bubble covers a small part of the output: only that part is shaded.
-  protected override scissorFor(
-    uniforms: CompositeUniforms,
+  // The bubble covers a small part of the output: only that part is shaded,
+  // most of it by the video alone.
+  protected plan(
+    _input: GPUTexture | null,
     output: GPUTexture,
-  ): [number, number, number, number] | 'nothing' {
-    const rect = bubbleScissor({ ...uniforms, canvasPx: [output.width, output.height] });
-    return rect ?? 'nothing';
+    uniforms: CompositeUniforms,
+  ): LayerRegions | null {
+    return layerRegions({ ...uniforms, canvasPx: [output.width, output.height] });
   }
 }

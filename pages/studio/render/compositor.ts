@@ -67,6 +67,9 @@ export interface CompositorOptions {
   // The open project's folder, for background images named relative to it.
   projectPath?: () => string | null;
   loadBitmap?: (url: string) => Promise<ImageBitmap>;
+  // Frames go into a texture the compositor keeps instead of the canvas: for a
+  // reader that copies every frame out and never shows it (the export).
+  offscreen?: boolean;
 }
 
 export interface RenderOptions {
@@ -105,6 +108,8 @@ export class Compositor {
   lastDisplayUniforms: CompositeUniforms | null = null;
   private readonly emptyLoader = new CursorDataLoader();
   private readonly imageListeners = new Set<() => void>();
+  private readonly offscreen: boolean;
+  private target: GPUTexture | null = null;
 
   private constructor(
     readonly canvas: CompositorCanvas,
@@ -115,6 +120,7 @@ export class Compositor {
     options: CompositorOptions,
   ) {
     this.outputResolution = { ...outputResolution };
+    this.offscreen = options.offscreen === true;
     this.displayLayer = new DisplayPass(device, format);
     this.cameraLayer = new CameraPass(device, format);
     this.backgroundLayer = new BackgroundPass(device, format, {
@@ -265,11 +271,34 @@ export class Compositor {
         failure = error;
       }
     }
-    const canvasTexture = this.context.getCurrentTexture();
+    const canvasTexture = this.frameTexture();
     this.drawFrame(t, project, sources, cursorData, canvasTexture);
     for (const q of texts) this.drawQuad(this.textLayer, q, canvasTexture, 'text');
     if (caption) this.drawQuad(this.captionsLayer, caption, canvasTexture, 'caption');
     if (failure !== null) throw failure;
+  }
+
+  // Where frames are drawn: the kept texture, else the canvas's current one
+  // (valid only within the task that draws it).
+  frameTexture(): GPUTexture {
+    if (!this.offscreen) return this.context.getCurrentTexture();
+    const { width, height } = this.outputResolution;
+    if (!this.target || this.target.width !== width || this.target.height !== height) {
+      this.target?.destroy();
+      // Drawn into a canvas's texture, a frame costs a software GPU about twice
+      // what it costs drawn into a plain texture and copied from there.
+      this.target = this.device.createTexture({
+        label: 'frame-target',
+        size: { width, height },
+        format: this.format,
+        usage:
+          GPUTextureUsage.RENDER_ATTACHMENT |
+          GPUTextureUsage.COPY_SRC |
+          GPUTextureUsage.COPY_DST |
+          GPUTextureUsage.TEXTURE_BINDING,
+      });
+    }
+    return this.target;
   }
 
   // Everything up to the camera, in one encoder and one submission.
@@ -387,7 +416,8 @@ export class Compositor {
         label: 'backdrop',
         size: { width: out.width, height: out.height },
         format: this.format,
-        usage: GPUTextureUsage.TEXTURE_BINDING | GPUTextureUsage.COPY_DST,
+        // Copy source too: the display layer copies it where it draws nothing over it.
+        usage: GPUTextureUsage.TEXTURE_BINDING | GPUTextureUsage.COPY_DST | GPUTextureUsage.COPY_SRC,
       });
     }
     this.copyTextureTo(encoder, session.read, texture);
@@ -549,7 +579,7 @@ export class Compositor {
       .beginRenderPass({
         colorAttachments: [
           {
-            view: this.context.getCurrentTexture().createView(),
+            view: this.frameTexture().createView(),
             loadOp: 'clear',
             storeOp: 'store',
             clearValue: { r: color[0], g: color[1], b: color[2], a: color[3] },
@@ -576,6 +606,8 @@ export class Compositor {
     this.renderSession.destroy();
     this.backdrop?.texture.destroy();
     this.backdrop = null;
+    this.target?.destroy();
+    this.target = null;
     this.device.destroy();
   }
 }

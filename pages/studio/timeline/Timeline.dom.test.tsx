@@ -10,12 +10,13 @@ import { installFakeApi, type FakeApi } from '../../test-support/fake-api';
 import { editorStateStore } from '../project/editor-state-store';
 import { projectStore } from '../project/project-store';
 import { handleEditorKey } from '../project/useEditorShortcuts';
+import { measureTimelineFrame } from './frame-measure.test-support';
 import { Timeline } from './Timeline';
 
 // jsdom lays nothing out: every box sits at 0. The frame is measured 1136 px
 // wide (an inner width of 1000 px), so a 100 s zoom makes one pixel 0.1 s.
 const ZOOM = 100;
-const realRect = HTMLElement.prototype.getBoundingClientRect;
+let restoreRect = (): void => {};
 
 function load(timeline: Partial<NonNullable<ProjectConfig['timeline']>> = {}): void {
   projectStore.getState().hydrate({
@@ -37,21 +38,7 @@ function load(timeline: Partial<NonNullable<ProjectConfig['timeline']>> = {}): v
 
 let fake: FakeApi;
 beforeEach(() => {
-  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-    const r = realRect.call(this);
-    if (this.dataset.testid !== 'timeline') return r;
-    return {
-      x: 0,
-      y: 0,
-      left: 0,
-      top: 0,
-      right: 1136,
-      bottom: 0,
-      width: 1136,
-      height: 0,
-      toJSON: () => ({}),
-    };
-  };
+  restoreRect = measureTimelineFrame(1136);
   fake = installFakeApi();
   fake.handle('editor:open-track-manager', () => undefined);
   load();
@@ -67,7 +54,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  HTMLElement.prototype.getBoundingClientRect = realRect;
+  restoreRect();
 });
 
 const mount = () => render(<Timeline recordingDurations={{ 1: 8 }} recordingMeta={null} />);

@@ -1,7 +1,15 @@
 // The frame of the editor's timeline: ruler, playhead and hover line over the
 // clip track and the span tracks; click to seek, hover for the preview time,
 // wheel to zoom and scroll, and the view follows the playhead while playing.
-import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import type { TimelineClip } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
 import { getApi } from '../../api';
@@ -29,7 +37,12 @@ import {
 } from './timeline-geometry';
 import { TrackManager } from './TrackManager';
 import { ClipTrack } from './tracks/ClipTrack';
-import { SEGMENT_BOX_ATTR, TimelineScaleContext, TrackHeightContext } from './tracks/primitives';
+import {
+  SEGMENT_BOX_ATTR,
+  TimelineLengthContext,
+  TimelineScaleContext,
+  TrackHeightContext,
+} from './tracks/primitives';
 import { MaskTrack, SceneTrack, TextTrack, ZoomTrack } from './tracks/SpanTrack';
 import { useTimelineTransform } from './useTimelineTransform';
 import styles from './Timeline.module.css';
@@ -109,13 +122,70 @@ export function PreviewLine({
   );
 }
 
-function LivePlayhead(props: {
-  transform: TimelineTransform;
-  secsPerPixel: number;
-  split: boolean;
-}): ReactElement {
+// The parts of the frame that follow the view on every scroll and zoom step,
+// each its own component, so a step renders these and not the frame.
+function useLiveScale(innerWidth: number): { transform: TimelineTransform; secsPerPixel: number } {
+  const transform = useEditorStateStore((s) => s.timeline.transform);
+  return { transform, secsPerPixel: secsPerPixelOf(transform.zoom, innerWidth) };
+}
+
+function LiveMarkings({ innerWidth }: { innerWidth: number }): ReactElement {
+  return <TimelineMarkings {...useLiveScale(innerWidth)} />;
+}
+
+function LivePlayhead({ innerWidth, split }: { innerWidth: number; split: boolean }): ReactElement {
   const playbackTime = useEditorStateStore((s) => s.playbackTime);
-  return <Playhead playbackTime={playbackTime} {...props} />;
+  return <Playhead playbackTime={playbackTime} split={split} {...useLiveScale(innerWidth)} />;
+}
+
+function LivePreviewLine({ innerWidth, split }: { innerWidth: number; split: boolean }): ReactElement | null {
+  return <PreviewLine split={split} {...useLiveScale(innerWidth)} />;
+}
+
+function EdgeFades({ innerWidth, total }: { innerWidth: number; total: number }): ReactElement {
+  const { transform, secsPerPixel } = useLiveScale(innerWidth);
+  const fades = edgeFades(transform, secsPerPixel, total);
+  return (
+    <>
+      <div
+        className={`${styles.fade} ${styles.fadeLeft}`}
+        style={{ opacity: fades.left }}
+        data-testid="fade-left"
+      />
+      <div
+        className={`${styles.fade} ${styles.fadeRight}`}
+        style={{ opacity: fades.right }}
+        data-testid="fade-right"
+      />
+    </>
+  );
+}
+
+// The zoom boxes are laid out at: the view's zoom once it has rested.
+function useLayoutZoom(): number {
+  const [zoom, setZoom] = useState(() => editorStateStore.getState().timeline.transform.zoom);
+  useEffect(() => {
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const rest = (): void => {
+      if (settle !== null) clearTimeout(settle);
+      settle = setTimeout(() => {
+        settle = null;
+        setZoom(editorStateStore.getState().timeline.transform.zoom);
+      }, ZOOM_SETTLE_MS);
+    };
+    // A zoom set between the first render and this effect.
+    if (editorStateStore.getState().timeline.transform.zoom !== zoom) rest();
+    const unsubscribe = editorStateStore.subscribe((s, prev) => {
+      if (s.timeline.transform.zoom !== prev.timeline.transform.zoom) rest();
+    });
+    return () => {
+      unsubscribe();
+      if (settle !== null) clearTimeout(settle);
+    };
+    // Subscribed once; `zoom` is only compared at the start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return zoom;
 }
 
 export function TrackRow({ icon, children }: { icon: EditorIconName; children: ReactNode }): ReactElement {
@@ -144,22 +214,30 @@ export function Timeline({
   const maskCount = useProjectStore((s) => s.project.timeline?.maskSegments?.length ?? 0);
   const sceneCount = useProjectStore((s) => s.project.timeline?.sceneSegments?.length ?? 0);
   const sceneAvailable = useProjectStore((s) => !!s.project.camera && s.project.camera.hide === false);
-  const transform = useEditorStateStore((s) => s.timeline.transform);
   const tracks = useEditorStateStore((s) => s.timeline.tracks);
   const split = useEditorStateStore((s) => s.timeline.interactMode === 'split');
   const total = useMemo(() => totalTimelineDuration(clips), [clips]);
   const innerWidth = innerWidthOf(contentWidth);
-  const secsPerPixel = secsPerPixelOf(transform.zoom, innerWidth);
-  const [layoutZoom, setLayoutZoom] = useState(transform.zoom);
-  useEffect(() => {
-    if (layoutZoom === transform.zoom) return;
-    const settle = setTimeout(() => setLayoutZoom(transform.zoom), ZOOM_SETTLE_MS);
-    return () => clearTimeout(settle);
-  }, [layoutZoom, transform.zoom]);
+  const layoutZoom = useLayoutZoom();
   const layoutSecsPerPixel = secsPerPixelOf(layoutZoom, innerWidth);
   const scale = useMemo(() => ({ innerWidth, layoutSecsPerPixel }), [innerWidth, layoutSecsPerPixel]);
 
   useTimelineTransform(frame, total, trackArea);
+
+  // The view as attributes of the frame, written straight from the store.
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    const write = (): void => {
+      const { zoom, position } = editorStateStore.getState().timeline.transform;
+      el.dataset.zoom = String(zoom);
+      el.dataset.position = String(position);
+    };
+    write();
+    return editorStateStore.subscribe((s, prev) => {
+      if (s.timeline.transform !== prev.timeline.transform) write();
+    });
+  }, []);
 
   useEffect(() => {
     const el = frame.current;
@@ -213,13 +291,14 @@ export function Timeline({
     });
   }, []);
 
-  const fades = edgeFades(transform, secsPerPixel, total);
+  const liveSecsPerPixel = (): number =>
+    secsPerPixelOf(editorStateStore.getState().timeline.transform.zoom, innerWidth);
 
   const xOf = (clientX: number): number => trackX(clientX, frame.current?.getBoundingClientRect().left ?? 0);
 
   const onClick = (e: React.MouseEvent<HTMLDivElement>): void => {
     const view = editorStateStore.getState();
-    view.setPlaybackTime(seekTimeAt(xOf(e.clientX), view.timeline.transform, secsPerPixel, total));
+    view.setPlaybackTime(seekTimeAt(xOf(e.clientX), view.timeline.transform, liveSecsPerPixel(), total));
     const inBox = (e.target as Element).closest?.(`[${SEGMENT_BOX_ATTR}]`);
     const added = (e.nativeEvent as MouseEvent & { spanAdded?: boolean }).spanAdded === true;
     if (!inBox && !added) view.setSelection(null);
@@ -228,7 +307,7 @@ export function Timeline({
   const onMouseMove = (e: React.MouseEvent<HTMLDivElement>): void => {
     const view = editorStateStore.getState();
     if (view.playing) return;
-    const t = hoverTimeAt(xOf(e.clientX), view.timeline.transform, secsPerPixel, innerWidth);
+    const t = hoverTimeAt(xOf(e.clientX), view.timeline.transform, liveSecsPerPixel(), innerWidth);
     if (t !== view.previewTime) view.setPreviewTime(t);
   };
 
@@ -257,43 +336,34 @@ export function Timeline({
       }}
       data-testid="timeline"
       data-total={total}
-      data-zoom={transform.zoom}
-      data-position={transform.position}
     >
       <div className={styles.header} style={{ height: TIMELINE_HEADER_HEIGHT }}>
         <div className={styles.gutterCell}>
           <TrackManager sceneAvailable={sceneAvailable} />
         </div>
         <div className={styles.ruler} data-testid="timeline-ruler">
-          <TimelineMarkings transform={transform} secsPerPixel={secsPerPixel} />
+          <LiveMarkings innerWidth={innerWidth} />
         </div>
       </div>
       <TimelineScaleContext.Provider value={scale}>
-        <TrackHeightContext.Provider value={trackHeightFor(rows.length)}>
-          <div ref={trackArea} className={styles.trackArea} data-testid="timeline-tracks">
-            {rows.map((r) => (
-              <TrackRow key={r.key} icon={r.icon}>
-                {r.node}
-              </TrackRow>
-            ))}
-          </div>
-        </TrackHeightContext.Provider>
+        <TimelineLengthContext.Provider value={total}>
+          <TrackHeightContext.Provider value={trackHeightFor(rows.length)}>
+            <div ref={trackArea} className={styles.trackArea} data-testid="timeline-tracks">
+              {rows.map((r) => (
+                <TrackRow key={r.key} icon={r.icon}>
+                  {r.node}
+                </TrackRow>
+              ))}
+            </div>
+          </TrackHeightContext.Provider>
+        </TimelineLengthContext.Provider>
       </TimelineScaleContext.Provider>
       {/* Content scrolled past an edge fades out under these. */}
-      <div
-        className={`${styles.fade} ${styles.fadeLeft}`}
-        style={{ opacity: fades.left }}
-        data-testid="fade-left"
-      />
-      <div
-        className={`${styles.fade} ${styles.fadeRight}`}
-        style={{ opacity: fades.right }}
-        data-testid="fade-right"
-      />
+      <EdgeFades innerWidth={innerWidth} total={total} />
       <div className={`${styles.fade} ${styles.fadeEdge}`} />
       <div className={styles.overlay} style={{ top: TIMELINE_TOP_PADDING }}>
-        <LivePlayhead transform={transform} secsPerPixel={secsPerPixel} split={split} />
-        <PreviewLine transform={transform} secsPerPixel={secsPerPixel} split={split} />
+        <LivePlayhead innerWidth={innerWidth} split={split} />
+        <LivePreviewLine innerWidth={innerWidth} split={split} />
       </div>
     </div>
   );

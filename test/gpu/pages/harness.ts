@@ -5,10 +5,19 @@ import { DEFAULT_PROJECT, type ProjectConfig } from '../../../shared/project-con
 import { Compositor } from '../../../pages/studio/render/compositor';
 import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource } from 'mediabunny';
 import { FrameUploader } from '../../../pages/studio/render/frame-upload';
+import { buildBackgroundUniforms } from '../../../pages/studio/render/background';
+import { layerRegions, type PixelRect } from '../../../pages/studio/render/composite-pass';
+import {
+  buildCameraUniforms,
+  buildDisplayUniforms,
+  type CompositeUniforms,
+} from '../../../pages/studio/render/composite-uniforms';
 import {
   frameColourAt,
   type FrameResult,
   type FrameSpec,
+  type RegionsComparison,
+  type RegionsSpec,
   type SolidFrame,
   type UploadComparison,
   type VideoSampleSpec,
@@ -18,6 +27,8 @@ import { mixdownLevels } from './audio';
 import { videoSamples } from './video';
 
 let compositor: Compositor | null = null;
+// The export's kind: frames drawn into a texture it keeps, not the canvas.
+let offscreenCompositor: Compositor | null = null;
 
 function solid(frame: SolidFrame): VideoFrame {
   const data = new Uint8Array(frame.width * frame.height * 4);
@@ -50,6 +61,17 @@ function project(spec: FrameSpec): ProjectConfig {
   return base;
 }
 
+async function getOffscreenCompositor(w: number, h: number): Promise<Compositor> {
+  if (!offscreenCompositor)
+    offscreenCompositor = await Compositor.create(
+      new OffscreenCanvas(w, h),
+      { width: w, height: h },
+      { offscreen: true },
+    );
+  else offscreenCompositor.resize({ width: w, height: h });
+  return offscreenCompositor;
+}
+
 async function getCompositor(w: number, h: number): Promise<Compositor> {
   const canvas = document.getElementById('out') as HTMLCanvasElement;
   if (!compositor) compositor = await Compositor.create(canvas, { width: w, height: h });
@@ -65,8 +87,11 @@ function toBase64(bytes: Uint8Array): string {
 
 async function readCanvas(c: Compositor): Promise<Uint8Array> {
   // Same task as the frame's submission: the canvas texture is still the frame's.
-  const texture = c.context.getCurrentTexture();
-  const { width, height } = c.outputResolution;
+  return readTexture(c, c.frameTexture());
+}
+
+async function readTexture(c: Compositor, texture: GPUTexture): Promise<Uint8Array> {
+  const { width, height } = texture;
   const bytesPerRow = Math.ceil((width * 4) / 256) * 256;
   const buffer = c.device.createBuffer({
     size: bytesPerRow * height,
@@ -90,7 +115,7 @@ async function readCanvas(c: Compositor): Promise<Uint8Array> {
 
 async function frame(spec: FrameSpec): Promise<FrameResult> {
   const [w, h] = spec.output;
-  const c = await getCompositor(w, h);
+  const c = await (spec.offscreen ? getOffscreenCompositor : getCompositor)(w, h);
   const d = spec.display;
   c.setDisplayFrameSize(d.width, d.height, d.scaleFactor ?? 1);
   if (spec.camera) c.setCameraFrameSize(spec.camera.width, spec.camera.height);
@@ -248,6 +273,80 @@ async function decodedUploadVsImport(url: string): Promise<UploadComparison> {
   }
 }
 
+// The share of the output each program of a layer draws.
+function shares(u: CompositeUniforms): RegionsComparison['display'] {
+  const r = layerRegions(u);
+  if (!r) return null;
+  const [w, h] = u.canvasPx;
+  const area = (rects: PixelRect[]): number => rects.reduce((a, [, , rw, rh]) => a + rw * rh, 0) / (w * h);
+  return { video: area(r.video), shadow: area(r.shadow), whole: area(r.whole) };
+}
+
+async function regionsVsWhole(spec: RegionsSpec): Promise<RegionsComparison> {
+  const [width, height] = spec.output;
+  const c = await getCompositor(width, height);
+  const p = project({
+    output: spec.output,
+    display: { ...spec.display, fill: [0, 0, 0] },
+    project: spec.project,
+  });
+  const out = { width, height };
+  const texture = (): GPUTexture =>
+    c.device.createTexture({
+      size: out,
+      format: c.format,
+      usage:
+        GPUTextureUsage.RENDER_ATTACHMENT |
+        GPUTextureUsage.TEXTURE_BINDING |
+        GPUTextureUsage.COPY_SRC |
+        GPUTextureUsage.COPY_DST,
+    });
+  const [below, split, whole] = [texture(), texture(), texture()];
+  const yuv = { format: 'I420', matrix: 'bt709', fullRange: false } as const;
+  const frames = [
+    yuvFrame({ ...yuv, ...spec.display }, spec.display.width, spec.display.height),
+    spec.camera ? yuvFrame({ ...yuv, ...spec.camera }, spec.camera.width, spec.camera.height) : null,
+  ];
+  const uploaders = [new FrameUploader(c.device), new FrameUploader(c.device)];
+  try {
+    const [display, camera] = await Promise.all(
+      frames.map((f, i) =>
+        !f ? null : spec.upload ? uploaders[i].upload(f) : c.device.importExternalTexture({ source: f }),
+      ),
+    );
+    const du = buildDisplayUniforms(p.background, out, spec.display, null, spec.opacity ?? 1);
+    const cu =
+      camera && spec.camera ? buildCameraUniforms(p.camera, spec.camera, out, 0, spec.opacity ?? 1, 1) : null;
+    const encoder = c.device.createCommandEncoder();
+    c.backgroundLayer.render(encoder, null, below, buildBackgroundUniforms(p.background));
+    c.displayLayer.render(encoder, below, split, du, { displayTexture: display });
+    c.displayLayer.renderWhole(encoder, below, whole, du, display!);
+    if (cu && camera) {
+      c.cameraLayer.render(encoder, null, split, cu, { cameraTexture: camera });
+      c.cameraLayer.renderWhole(encoder, null, whole, cu, camera);
+    }
+    c.device.queue.submit([encoder.finish()]);
+    const [a, b] = [await readTexture(c, split), await readTexture(c, whole)];
+    let differing = 0;
+    let worst = 0;
+    let where = '';
+    for (let i = 0; i < a.length; i += 4) {
+      const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]));
+      if (d > 1) differing++;
+      if (d > worst) {
+        worst = d;
+        const px = i / 4;
+        where = `${px % width},${Math.floor(px / width)}: regions ${a.slice(i, i + 3).join(',')} whole ${b.slice(i, i + 3).join(',')}`;
+      }
+    }
+    return { differing, worst, where, display: shares(du), camera: cu ? shares(cu) : null };
+  } finally {
+    for (const u of uploaders) u.destroy();
+    for (const f of frames) f?.close();
+    for (const t of [below, split, whole]) t.destroy();
+  }
+}
+
 function samples(spec: VideoSampleSpec) {
   return videoSamples(spec, getCompositor, readCanvas);
 }
@@ -268,8 +367,17 @@ declare global {
       samples: typeof samples;
       uploadVsImport: typeof uploadVsImport;
       decodedUploadVsImport: typeof decodedUploadVsImport;
+      regionsVsWhole: typeof regionsVsWhole;
     };
   }
 }
 
-window.harness = { frame, stats, mixdown: mixdownLevels, samples, uploadVsImport, decodedUploadVsImport };
+window.harness = {
+  frame,
+  stats,
+  mixdown: mixdownLevels,
+  samples,
+  uploadVsImport,
+  decodedUploadVsImport,
+  regionsVsWhole,
+};

@@ -1,7 +1,7 @@
 // The clip track: one box per clip in timeline order, with trim grips, the
 // waveforms, ticks and a label; a press seeks (and selects at the release) or,
 // in split mode, splits there.
-import { memo, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
+import { memo, useMemo, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
 import { useLatest } from './use-latest';
 import type { TimelineClip } from '../../../../shared/project-config';
 import type { RecordingMeta } from '../../../../shared/recording-meta';
@@ -9,7 +9,6 @@ import { editorStateStore, useEditorStateStore } from '../../project/editor-stat
 import { beginDragHistory, projectStore, useProjectStore } from '../../project/project-store';
 import { clipDurationInTimeline } from '../../project/recipes';
 import { EditorIcon } from '../icons';
-import { drawnRange, overlaps } from '../timeline-geometry';
 import { formatTime } from '../format-time';
 import { nextSelection, selectionKeysOf } from '../selection';
 import { splitClipAt } from '../split-actions';
@@ -24,6 +23,7 @@ import {
   trimEnd,
   trimStart,
 } from './clip-geometry';
+import { useDrawnBoxes } from './drawn-boxes';
 import {
   BoxLayer,
   SegmentHandle,
@@ -79,7 +79,7 @@ export function SegmentContent({ clip }: { clip: TimelineClip }): ReactElement |
 }
 
 // Memoised: a scroll or zoom step changes no prop, so the track renders only
-// when its clips, the drawn stretch or the layout scale change.
+// when its clips, the boxes drawn or the layout scale change.
 export const ClipTrack = memo(function ClipTrack({
   recordingDurations,
   recordingMeta,
@@ -89,12 +89,14 @@ export const ClipTrack = memo(function ClipTrack({
 }): ReactElement {
   const clips = useProjectStore((s) => s.project.timeline?.segments ?? NO_CLIPS);
   const projectPath = useProjectStore((s) => s.projectPath);
-  const from = useEditorStateStore((s) => drawnRange(s.timeline.transform).from);
-  const to = useEditorStateStore((s) => drawnRange(s.timeline.transform).to);
-  const range = { from, to };
   const { layoutSecsPerPixel, liveSecsPerPixel } = useTrackContext();
   const selection = useEditorStateStore((s) => s.timeline.selection);
-  const starts = clipStarts(clips);
+  const starts = useMemo(() => clipStarts(clips), [clips]);
+  const spans = useMemo(
+    () => clips.map((clip, i) => ({ start: starts[i], end: starts[i] + clipDurationInTimeline(clip) })),
+    [clips, starts],
+  );
+  const drawn = useDrawnBoxes(spans);
 
   const trim = (index: number, edge: 'start' | 'end', e: ReactMouseEvent): void => {
     if (editorStateStore.getState().timeline.interactMode === 'split') return;
@@ -148,7 +150,7 @@ export const ClipTrack = memo(function ClipTrack({
     <TrackRoot data-testid="clip-track">
       <BoxLayer>
         {clips.map((clip, i) => {
-          if (!overlaps(starts[i], starts[i] + clipDurationInTimeline(clip), range)) return null;
+          if (!drawn.has(i)) return null;
           return (
             <ClipBox
               key={i}

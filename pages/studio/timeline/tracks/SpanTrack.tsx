@@ -21,8 +21,8 @@ import { MASK_MIN_DURATION_SEC } from '../../project/recipes';
 import { EditorIcon, type EditorIconName } from '../icons';
 import { nextSelection, selectionKeysOf } from '../selection';
 import { SPAN_LISTS, splitSpanAt, type SpanKind } from '../split-actions';
-import { drawnRange, overlaps } from '../timeline-geometry';
 import { followPointer } from './ClipTrack';
+import { useDrawnBoxes } from './drawn-boxes';
 import {
   BoxLayer,
   SEGMENT_BOX_ATTR,
@@ -191,9 +191,7 @@ export function SpanTrack({ kind }: { kind: SpanKind }): ReactElement {
   const spans = useProjectStore(
     (s) => (s.project.timeline?.[SPAN_LISTS[kind]] as Span[] | undefined) ?? NO_SPANS,
   );
-  const from = useEditorStateStore((s) => drawnRange(s.timeline.transform).from);
-  const to = useEditorStateStore((s) => drawnRange(s.timeline.transform).to);
-  const range = { from, to };
+  const drawn = useDrawnBoxes(spans);
   const { liveSecsPerPixel } = useTrackContext();
   const selection = useEditorStateStore((s) => s.timeline.selection);
   const area = useRef<HTMLDivElement | null>(null);
@@ -297,7 +295,7 @@ export function SpanTrack({ kind }: { kind: SpanKind }): ReactElement {
         )}
         <BoxLayer>
           {spans.map((span, i) => {
-            if (!overlaps(span.start, span.end, range)) return null;
+            if (!drawn.has(i)) return null;
             return (
               <SpanBox
                 key={i}

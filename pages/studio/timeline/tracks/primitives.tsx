@@ -46,6 +46,9 @@ export const TimelineScaleContext = createContext<{ innerWidth: number; layoutSe
   layoutSecsPerPixel: 1,
 });
 
+// The timeline's length in seconds, for the extent of the box layers.
+export const TimelineLengthContext = createContext<number>(0);
+
 function liveScaleOf(innerWidth: number): () => number {
   return () => secsPerPixelOf(editorStateStore.getState().timeline.transform.zoom, innerWidth);
 }
@@ -84,6 +87,7 @@ export function TrackRoot({
 export function BoxLayer({ children }: { children?: ReactNode }): ReactElement {
   const ref = useRef<HTMLDivElement | null>(null);
   const { innerWidth, layoutSecsPerPixel } = useContext(TimelineScaleContext);
+  const length = useContext(TimelineLengthContext);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -101,6 +105,10 @@ export function BoxLayer({ children }: { children?: ReactNode }): ReactElement {
   }, [innerWidth, layoutSecsPerPixel]);
   return (
     <div ref={ref} className={styles.boxLayer} data-box-layer="">
+      {/* Painted (all but invisibly) over the whole timeline, so the layer's
+          bounds stay put while boxes come and go: a box then re-rasters its
+          own tiles, not every tile of the layer. */}
+      <div className={styles.boxLayerExtent} style={{ width: length / layoutSecsPerPixel + innerWidth }} />
       {children}
     </div>
   );
