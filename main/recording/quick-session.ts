@@ -265,11 +265,10 @@ export class QuickSession {
         extra: details,
       });
     }
-    await this.writePreview(videoPath, path.join(path.dirname(videoPath), 'screenshots', 'display.jpg'));
     const entry = this.entry(
       sessionId,
       videoPath,
-      await this.durationSec(videoPath, startedAt, endedAt),
+      await this.previewAndDuration(videoPath, startedAt, endedAt),
       metadata,
     );
     await c.deps.manifest.appendEntry(entry);
@@ -330,11 +329,10 @@ export class QuickSession {
       throw new Error(message, { cause: err });
     }
     await fs.promises.rm(webmPath, { force: true }).catch(() => undefined);
-    await this.writePreview(mp4Path, path.join(sessionDir, 'screenshots', 'display.jpg'));
     const entry = this.entry(
       sessionId,
       mp4Path,
-      await this.durationSec(mp4Path, startedAt, endedAt),
+      await this.previewAndDuration(mp4Path, startedAt, endedAt),
       metadata,
     );
     await c.deps.manifest.appendEntry(entry);
@@ -414,6 +412,16 @@ export class QuickSession {
       probed = 0;
     }
     return probed > 0 ? clampDurationSec(probed) : wallClockDurationSec(startedAt, endedAt);
+  }
+
+  // The preview beside the file and the file's length. Both only read the file and
+  // the entry waits for both: run side by side, one ffmpeg start less from stop to listed.
+  private async previewAndDuration(file: string, startedAt: number, endedAt: number): Promise<number> {
+    const [, durationSec] = await Promise.all([
+      this.writePreview(file, path.join(path.dirname(file), 'screenshots', 'display.jpg')),
+      this.durationSec(file, startedAt, endedAt),
+    ]);
+    return durationSec;
   }
 
   private async writePreview(inputPath: string, outputPath: string): Promise<void> {
