@@ -15,6 +15,8 @@ export interface BenchPage {
   // Replaces the page by a fresh one in a new context (its own renderer).
   renew(): Promise<void>;
   origin: string;
+  // Bytes of media files sent so far, ranges and whole bodies.
+  mediaBytesSent(): number;
   // Current renderer resident memory and JS heap in bytes.
   memory(): Promise<{ rss: number; heap: number }>;
   close(): Promise<void>;
@@ -46,7 +48,12 @@ async function bundle(entry: string): Promise<Bundle> {
 
 // Serves the bundle at "/", workers at the paths the page asks them by, and
 // files of `mediaDir` at "/media/<name>" with single ranges.
-function serve(code: Bundle, mediaDir: string | null, workers: Map<string, string>): Promise<http.Server> {
+function serve(
+  code: Bundle,
+  mediaDir: string | null,
+  workers: Map<string, string>,
+  sent: { bytes: number },
+): Promise<http.Server> {
   const html = `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/bench.css"><body><div id="root"></div><script type="module" src="/bench.js"></script>`;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -69,6 +76,7 @@ function serve(code: Bundle, mediaDir: string | null, workers: Map<string, strin
       const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
       if (!range) {
         res.writeHead(200, { 'content-type': type, 'content-length': size, 'accept-ranges': 'bytes' });
+        sent.bytes += size;
         return fs.createReadStream(file).pipe(res);
       }
       const start = Number(range[1]);
@@ -80,6 +88,7 @@ function serve(code: Bundle, mediaDir: string | null, workers: Map<string, strin
         'content-range': `bytes ${start}-${end}/${size}`,
         'accept-ranges': 'bytes',
       });
+      sent.bytes += end - start + 1;
       return fs.createReadStream(file, { start, end }).pipe(res);
     }
     res.writeHead(404).end('Not Found');
@@ -105,7 +114,8 @@ export async function openBenchPage(
 ): Promise<BenchPage> {
   const workerCode = new Map<string, string>();
   for (const [at, file] of Object.entries(workers)) workerCode.set(at, (await bundle(file)).js);
-  const server = await serve(await bundle(entry), mediaDir, workerCode);
+  const sent = { bytes: 0 };
+  const server = await serve(await bundle(entry), mediaDir, workerCode, sent);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser: Browser = await chromium.launch({
     executablePath: resolveExecutable(process.env.GR_CHROMIUM_PATH || 'chromium'),
@@ -139,6 +149,7 @@ export async function openBenchPage(
       await open();
     },
     origin,
+    mediaBytesSent: () => sent.bytes,
     async memory() {
       const metrics = (await cdp.send('Performance.getMetrics')) as {
         metrics: Array<{ name: string; value: number }>;

@@ -136,7 +136,7 @@ const SPANS: Record<string, string> = {
   'copy-out>copy-in': 'between two copies (camera)',
   'copy-out>map-call': 'writeTexture + compose + submit',
   'map-call>mapped': 'read-back wait (mapAsync)',
-  'mapped>vf-in': 'BT.709 conversion (JS)',
+  'mapped>vf-in': 'rows copied + BT.709 (worker, else page)',
   'vf-in>vf-out': 'new VideoFrame (I420 copy)',
   'vf-out>enc-in': 'to encode()',
   'enc-in>enc-out': 'encode() call',

@@ -2,7 +2,10 @@
 // (page capture, fake microphone) against what a user would run instead, ffmpeg's
 // x11grab into libx264 ultrafast, in alternating pairs. Prints frames against the
 // expected count, chunks and bytes the page made against the bytes written, CPU
-// seconds of the app (main process and browser) and of ffmpeg, and stop to listed.
+// seconds of the app (main process and browser) and of ffmpeg, and stop to listed,
+// and where the app's CPU goes: per process (browser, GPU, each renderer by the
+// pages it hosts, utility processes, the main process, ffmpeg) and its busiest
+// threads, while recording and from stop to listed.
 // Needs a display: xvfb-run -a --server-args="-screen 0 1920x1080x24" npx tsx bench/record/run.ts [seconds] [pairs]
 // Run after `npm run build`.
 
@@ -12,6 +15,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { launchApp, type RunningApp } from '../../test/e2e/fixtures';
 import { FFMPEG, countVideoFrames } from '../../test/fixtures/media';
+import {
+  cpuRows,
+  formatRows,
+  mergeSeen,
+  reapedByRoot,
+  rendererPages,
+  sampleTree,
+  type CpuRow,
+} from './process-cpu';
 
 const SECONDS = Number(process.argv[2] ?? 60);
 const PAIRS = Math.max(5, Number(process.argv[3] ?? 5));
@@ -79,6 +91,10 @@ interface AppRun {
   bytesWritten: number;
   cpuSec: number;
   listedMs: number;
+  recordingSec: number;
+  recordingRows: CpuRow[];
+  stopRows: CpuRow[];
+  stopReapedSec: number;
 }
 
 async function recordWithApp(app: RunningApp, listedBefore: number): Promise<AppRun> {
@@ -127,6 +143,13 @@ async function recordWithApp(app: RunningApp, listedBefore: number): Promise<App
     }),
   );
   while (!(await main.evaluate(() => window.__states.includes('recording')))) await sleep(20);
+  const root = app.child.pid!;
+  // Naming the renderers costs a little CPU of its own: it is left out of the total.
+  const labelling0 = treeCpuSeconds(root);
+  const pages = await rendererPages(app.browser);
+  const labellingCpu = treeCpuSeconds(root) - labelling0;
+  const recording0 = sampleTree(root);
+  const recordingAt = Date.now();
   // The largest size the WebM reaches is what was written before the transcode.
   let written = 0;
   let watching = true;
@@ -145,11 +168,22 @@ async function recordWithApp(app: RunningApp, listedBefore: number): Promise<App
     }
   })();
   await sleep(SECONDS * 1000);
+  const stopSample = sampleTree(root);
   const stopAt = Date.now();
   await main.evaluate(() => window.api.recording.stopCurrent());
-  while (manifest(app).length <= listedBefore) await sleep(20);
+  const seen = new Map(stopSample);
+  let sampledAt = 0;
+  while (manifest(app).length <= listedBefore) {
+    if (Date.now() - sampledAt >= 100) {
+      mergeSeen(seen, sampleTree(root));
+      sampledAt = Date.now();
+    }
+    await sleep(20);
+  }
   const listedMs = Date.now() - stopAt;
-  const cpuSec = treeCpuSeconds(app.child.pid!) - cpu0;
+  const cpuSec = treeCpuSeconds(root) - cpu0 - labellingCpu;
+  const listedSample = sampleTree(root);
+  mergeSeen(seen, listedSample);
   watching = false;
   await watch;
   const [entry] = manifest(app);
@@ -164,6 +198,10 @@ async function recordWithApp(app: RunningApp, listedBefore: number): Promise<App
     bytesWritten: written,
     cpuSec,
     listedMs,
+    recordingSec: (stopAt - recordingAt) / 1000,
+    recordingRows: cpuRows(recording0, stopSample, pages),
+    stopRows: cpuRows(stopSample, seen, pages),
+    stopReapedSec: reapedByRoot(stopSample, listedSample, root),
   };
 }
 
@@ -214,6 +252,7 @@ async function main(): Promise<void> {
   const expected = SECONDS * FPS;
   const ratios: number[] = [];
   const appRuns: AppRun[] = [];
+  const ffmpegCpu: number[] = [];
   try {
     const app = await launchApp({}, cleanup);
     await app.mainWindow.evaluate(() =>
@@ -223,6 +262,7 @@ async function main(): Promise<void> {
       const a = await recordWithApp(app, pair - 1);
       const f = await recordWithFfmpeg(scratch);
       appRuns.push(a);
+      ffmpegCpu.push(f.cpuSec);
       ratios.push(a.cpuSec / f.cpuSec);
       console.log(
         `pair ${pair}: app ${a.frames}/${expected} frames, ${a.chunks} chunks, ` +
@@ -230,6 +270,12 @@ async function main(): Promise<void> {
           `listed ${a.listedMs} ms after stop | ffmpeg ${f.frames}/${expected} frames, ${f.cpuSec.toFixed(1)} CPU-s ` +
           `| CPU ratio ${(a.cpuSec / f.cpuSec).toFixed(2)}`,
       );
+      console.log(`  while recording (${a.recordingSec.toFixed(1)} s):`);
+      for (const line of formatRows(a.recordingRows, a.recordingSec)) console.log(line);
+      console.log(
+        `  stop to listed (${(a.listedMs / 1000).toFixed(2)} s; reaped children of main ${a.stopReapedSec.toFixed(2)} CPU-s):`,
+      );
+      for (const line of formatRows(a.stopRows, a.listedMs / 1000)) console.log(line);
     }
     await app.quit();
   } finally {
@@ -238,7 +284,7 @@ async function main(): Promise<void> {
   }
   const frames = median(appRuns.map((r) => r.frames));
   console.log(
-    `${SECONDS} s recordings, ${PAIRS} pairs (aim: ≥ 98% frames, no chunk lost, CPU ≤ 2× ffmpeg, listed ≤ 5 s)`,
+    `${SECONDS} s recordings, ${PAIRS} pairs (aim: ≥ 98% frames, no chunk lost, CPU ≤ 2× ffmpeg, listed ≤ 1.5 s)`,
   );
   console.log(`frames: median ${frames} of ${expected} (${((100 * frames) / expected).toFixed(1)}%)`);
   console.log(
@@ -246,6 +292,20 @@ async function main(): Promise<void> {
   );
   console.log(`CPU app / ffmpeg: median of pair ratios ${median(ratios).toFixed(2)}`);
   console.log(`stop to listed: median ${median(appRuns.map((r) => r.listedMs)).toFixed(0)} ms`);
+  console.log('CPU-s while recording per process kind, median over pairs (ffmpeg: median of its runs):');
+  const byLabel = new Map<string, number[]>();
+  for (const run of appRuns) {
+    const sums = new Map<string, number>();
+    for (const r of run.recordingRows) sums.set(r.label, (sums.get(r.label) ?? 0) + r.cpuSec);
+    for (const [label, sec] of sums) byLabel.set(label, [...(byLabel.get(label) ?? []), sec]);
+  }
+  const ffmpegMedian = median(ffmpegCpu);
+  for (const [label, secs] of [...byLabel].sort((x, y) => median(y[1]) - median(x[1]))) {
+    console.log(
+      `  ${label.padEnd(44)} ${median(secs).toFixed(2).padStart(6)} CPU-s  (${(median(secs) / ffmpegMedian).toFixed(2)}× ffmpeg)  ` +
+        `raw ${secs.map((x) => x.toFixed(1)).join(' ')}`,
+    );
+  }
 }
 
 main().catch((err: unknown) => {

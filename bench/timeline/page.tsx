@@ -63,12 +63,14 @@ g.benchLoad = async (clips: number, spans: number) => {
 };
 
 // Each step: one wheel event right after a painted frame; `total` runs from the
-// event to the painted frame that shows it, `frame` from that frame's start.
+// event to the painted frame that shows it, `work` from that frame's start,
+// and `wait` from the event to that frame's start.
 g.benchSteps = async (n: number, mark = false) => {
   const frame = document.querySelector('[data-testid="timeline"]') as HTMLElement;
   const box = frame.getBoundingClientRect();
   const total: number[] = [];
   const work: number[] = [];
+  const wait: number[] = [];
   for (let i = 0; i < n; i++) {
     await nextFrame();
     await afterPaint();
@@ -93,7 +95,52 @@ g.benchSteps = async (n: number, mark = false) => {
     if (frame.dataset.zoom + '/' + frame.dataset.position === before) continue;
     total.push(t1 - t0);
     work.push(t1 - frameStart);
+    wait.push(frameStart - t0);
   }
-  return { total, work };
+  return { total, work, wait };
 };
+
+// Real input: the wheel events the browser itself delivers (sent by the
+// benchmark through the DevTools input domain), timed from the event's own
+// time stamp to the painted frame that shows it. `benchInputWait(k)` resolves
+// once k wheel events have reached a painted frame.
+const inputLatency: number[] = [];
+// From the event's time stamp to the page's first listener.
+const inputReached: number[] = [];
+let inputDone = 0;
+const inputWaiters: Array<() => void> = [];
+let inputListening = false;
+g.benchInputStart = () => {
+  inputLatency.length = 0;
+  inputReached.length = 0;
+  inputDone = 0;
+  const frame = document.querySelector('[data-testid="timeline"]') as HTMLElement;
+  if (!inputListening) {
+    inputListening = true;
+    frame.addEventListener(
+      'wheel',
+      (e: WheelEvent) => {
+        const before = frame.dataset.zoom + '/' + frame.dataset.position;
+        const dispatched = performance.now();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (frame.dataset.zoom + '/' + frame.dataset.position !== before) {
+              inputLatency.push(performance.now() - e.timeStamp);
+              inputReached.push(dispatched - e.timeStamp);
+            }
+            inputDone++;
+            for (const w of inputWaiters.splice(0)) w();
+          }, 0),
+        );
+      },
+      { capture: true },
+    );
+  }
+  const box = frame.getBoundingClientRect();
+  return { x: box.left + 300, y: box.top + 200 };
+};
+g.benchInputWait = async (k: number) => {
+  while (inputDone < k) await new Promise<void>((resolve) => inputWaiters.push(resolve));
+};
+g.benchInputResult = () => ({ latency: [...inputLatency], reached: [...inputReached] });
 g.benchReady = true;

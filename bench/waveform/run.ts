@@ -6,11 +6,8 @@
 // peak lists differ.
 // Run after `npm run build`: xvfb-run -a npx tsx bench/waveform/run.ts [pairs]
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { generateClip } from '../../test/fixtures/media';
-import { MiB, median, openBenchPage, type BenchPage } from '../browser-page';
+import { MiB, median, type BenchPage } from '../browser-page';
+import { runBench, withWaveformBench } from './setup';
 
 const PAIRS = Math.max(5, Number(process.argv[2] ?? 5));
 const TIME_AIM = 1.6;
@@ -64,80 +61,48 @@ function maxDiff(a: number[], b: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-bench-waveform-'));
-  try {
-    for (const minutes of [10, 60]) {
-      const t0 = Date.now();
-      generateClip(dir, {
-        format: 'webm',
-        video: false,
-        durationSec: minutes * 60,
-        audioChannels: 2,
-        toneHz: 330,
-        fileName: `mic-${minutes}.webm`,
-      });
-      const size = fs.statSync(path.join(dir, `mic-${minutes}.webm`)).size;
-      console.log(
-        `generated ${minutes} min stereo Opus: ${(size / MiB).toFixed(1)} MiB in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  await withWaveformBench([10, 60], async ({ bench, file }) => {
+    const url10 = file(10).url;
+    const url60 = file(60).url;
+    const ratios: number[] = [];
+    const rows: string[] = [];
+    let streamedAbove = 0;
+    let wholeAbove = 0;
+    let heapStreamed = 0;
+    let heapWhole = 0;
+    let diff = 0;
+    for (let i = 0; i < PAIRS; i++) {
+      const base = await idle(bench);
+      const whole = await measure(bench, 'benchWhole', url10);
+      const between = await idle(bench);
+      const streamed = await measure(bench, 'benchStreamed', url10);
+      ratios.push(streamed.ms / whole.ms);
+      wholeAbove = Math.max(wholeAbove, whole.peakRss - base.rss);
+      streamedAbove = Math.max(streamedAbove, streamed.peakRss - between.rss);
+      heapWhole = Math.max(heapWhole, whole.peakHeap - base.heap);
+      heapStreamed = Math.max(heapStreamed, streamed.peakHeap - between.heap);
+      diff = Math.max(diff, maxDiff(streamed.peaks, whole.peaks));
+      rows.push(
+        `  pair ${i + 1}: whole-file ${(whole.ms / 1000).toFixed(2)} s, streamed ${(streamed.ms / 1000).toFixed(2)} s, ratio ${(streamed.ms / whole.ms).toFixed(2)} (${streamed.peaks.length} peaks)`,
       );
     }
-    const bench = await openBenchPage(path.join(import.meta.dirname, 'page.ts'), dir, {
-      '/peaks-worker.ts': path.join(
-        import.meta.dirname,
-        '../../pages/studio/timeline/waveform/peaks-worker.ts',
-      ),
-    });
-    try {
-      const url10 = `${bench.origin}/media/mic-10.webm`;
-      const url60 = `${bench.origin}/media/mic-60.webm`;
-      const ratios: number[] = [];
-      const rows: string[] = [];
-      let streamedAbove = 0;
-      let wholeAbove = 0;
-      let heapStreamed = 0;
-      let heapWhole = 0;
-      let diff = 0;
-      for (let i = 0; i < PAIRS; i++) {
-        const base = await idle(bench);
-        const whole = await measure(bench, 'benchWhole', url10);
-        const between = await idle(bench);
-        const streamed = await measure(bench, 'benchStreamed', url10);
-        ratios.push(streamed.ms / whole.ms);
-        wholeAbove = Math.max(wholeAbove, whole.peakRss - base.rss);
-        streamedAbove = Math.max(streamedAbove, streamed.peakRss - between.rss);
-        heapWhole = Math.max(heapWhole, whole.peakHeap - base.heap);
-        heapStreamed = Math.max(heapStreamed, streamed.peakHeap - between.heap);
-        diff = Math.max(diff, maxDiff(streamed.peaks, whole.peaks));
-        rows.push(
-          `  pair ${i + 1}: whole-file ${(whole.ms / 1000).toFixed(2)} s, streamed ${(streamed.ms / 1000).toFixed(2)} s, ratio ${(streamed.ms / whole.ms).toFixed(2)} (${streamed.peaks.length} peaks)`,
-        );
-      }
-      console.log('10 minutes, streamed against whole-file decodeAudioData:');
-      for (const r of rows) console.log(r);
-      const ratio = median(ratios);
-      console.log(`  median time ratio ${ratio.toFixed(2)} (aim ≤ ${TIME_AIM})`);
-      console.log(`  largest peak difference ${diff.toFixed(4)} (aim ≤ 0.01)`);
-      console.log(
-        `  renderer memory above idle: streamed ${(streamedAbove / MiB).toFixed(1)} MiB (JS heap ${(heapStreamed / MiB).toFixed(1)}), whole-file ${(wholeAbove / MiB).toFixed(1)} MiB (JS heap ${(heapWhole / MiB).toFixed(1)})`,
-      );
-      const base60 = await idle(bench);
-      const long = await measure(bench, 'benchStreamed', url60);
-      const above60 = long.peakRss - base60.rss;
-      console.log(
-        `60 minutes streamed: ${(long.ms / 1000).toFixed(2)} s, ${long.peaks.length} peaks, renderer memory above idle ${(above60 / MiB).toFixed(1)} MiB (JS heap ${((long.peakHeap - base60.heap) / MiB).toFixed(1)} MiB) (aim ≤ ${MEMORY_AIM_MIB} MiB)`,
-      );
-      const ok =
-        ratio <= TIME_AIM && Math.max(streamedAbove, above60) <= MEMORY_AIM_MIB * MiB && diff <= 0.01;
-      console.log(ok ? 'within the aims' : 'OUTSIDE the aims');
-    } finally {
-      await bench.close();
-    }
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+    console.log('10 minutes, streamed against whole-file decodeAudioData:');
+    for (const r of rows) console.log(r);
+    const ratio = median(ratios);
+    console.log(`  median time ratio ${ratio.toFixed(2)} (aim ≤ ${TIME_AIM})`);
+    console.log(`  largest peak difference ${diff.toFixed(4)} (aim ≤ 0.01)`);
+    console.log(
+      `  renderer memory above idle: streamed ${(streamedAbove / MiB).toFixed(1)} MiB (JS heap ${(heapStreamed / MiB).toFixed(1)}), whole-file ${(wholeAbove / MiB).toFixed(1)} MiB (JS heap ${(heapWhole / MiB).toFixed(1)})`,
+    );
+    const base60 = await idle(bench);
+    const long = await measure(bench, 'benchStreamed', url60);
+    const above60 = long.peakRss - base60.rss;
+    console.log(
+      `60 minutes streamed: ${(long.ms / 1000).toFixed(2)} s, ${long.peaks.length} peaks, renderer memory above idle ${(above60 / MiB).toFixed(1)} MiB (JS heap ${((long.peakHeap - base60.heap) / MiB).toFixed(1)} MiB) (aim ≤ ${MEMORY_AIM_MIB} MiB)`,
+    );
+    const ok = ratio <= TIME_AIM && Math.max(streamedAbove, above60) <= MEMORY_AIM_MIB * MiB && diff <= 0.01;
+    console.log(ok ? 'within the aims' : 'OUTSIDE the aims');
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

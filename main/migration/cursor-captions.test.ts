@@ -1,3 +1,4 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { solidPng } from '../../test/fakes/png';
 import { putJson } from '../../test/fixtures/legacy-tree';
 import { buildSegmentCursorData, readLegacyCaptions } from './cursor-captions';
-import { pngDimensionsOf } from './png';
+import { pngDimensionsOf, readPngDimensionsSync } from './png';
 
 let legacy: string;
 let tmp: string;
@@ -119,6 +120,31 @@ describe('legacy cursor data', () => {
     expect(pngDimensionsOf(zero)).toBeNull();
     expect(pngDimensionsOf(Buffer.alloc(30))).toBeNull();
   });
+
+  it.each([
+    ['a PNG', (f: string) => fs.writeFileSync(f, png(9, 4)), { width: 9, height: 4 }],
+    ['nothing', () => {}, null],
+    ['a folder', (f: string) => fs.mkdirSync(f), null],
+  ])('reads the size of %s on disk only from a regular file', (_what, make, want) => {
+    const file = path.join(legacy, 'cursor.png');
+    make(file);
+    expect(readPngDimensionsSync(file)).toEqual(want);
+  });
+
+  it('does not wait on a FIFO in place of the image', () => {
+    const file = path.join(legacy, 'cursor.png');
+    execFileSync('mkfifo', [file]);
+    // In a child with a deadline: a blocking open of a FIFO without a writer never
+    // returns, and would hold this test's thread with it.
+    const png = path.join(import.meta.dirname, 'png.ts');
+    const code = `import(${JSON.stringify(png)}).then((m) => console.log(JSON.stringify(m.readPngDimensionsSync(${JSON.stringify(file)}))))`;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', code], {
+      timeout: 20_000,
+      encoding: 'utf8',
+    });
+    expect(r.signal).toBeNull();
+    expect(r.stdout.trim()).toBe('null');
+  }, 30_000);
 });
 
 describe('legacy captions', () => {

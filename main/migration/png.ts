@@ -1,6 +1,7 @@
 // The pixel size of a PNG from its header chunk; nothing else of the file is read.
 
 import fs from 'node:fs';
+import { NONBLOCK_READ_FLAGS } from '../base/regular-file';
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
@@ -13,24 +14,13 @@ export function pngDimensionsOf(bytes: Uint8Array): { width: number; height: num
   return width > 0 && height > 0 ? { width, height } : null;
 }
 
-export async function readPngDimensions(file: string): Promise<{ width: number; height: number } | null> {
-  let handle: fs.promises.FileHandle | null = null;
-  try {
-    handle = await fs.promises.open(file, 'r');
-    const buf = Buffer.alloc(24);
-    const { bytesRead } = await handle.read(buf, 0, 24, 0);
-    return pngDimensionsOf(buf.subarray(0, bytesRead));
-  } catch {
-    return null;
-  } finally {
-    await handle?.close().catch(() => {});
-  }
-}
-
+// Opened without waiting and read only when it is a regular file: this runs on
+// the main loop, where a FIFO put in place of the image must not hold it.
 export function readPngDimensionsSync(file: string): { width: number; height: number } | null {
   let fd: number | null = null;
   try {
-    fd = fs.openSync(file, 'r');
+    fd = fs.openSync(file, NONBLOCK_READ_FLAGS);
+    if (!fs.fstatSync(fd).isFile()) return null;
     const buf = Buffer.alloc(24);
     return pngDimensionsOf(buf.subarray(0, fs.readSync(fd, buf, 0, 24, 0)));
   } catch {

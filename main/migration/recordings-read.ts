@@ -5,8 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { hasMarker, hasMarkerSync, writeMarker, writeMarkerSync } from '../base/migrated-marker';
-import { readRegularText, readRegularTextSync } from '../base/regular-file';
+import { hasMarkerSync, writeMarker, writeMarkerSync } from '../base/migrated-marker';
+import { readRegularTextSync } from '../base/regular-file';
+import { inTurns } from './in-turns';
 import type { LegacyRecordingInfo } from '../library/recordings-list';
 import { LEGACY_DIR_SUFFIX } from './locations';
 import { legacyFileInside } from './safe-paths';
@@ -54,14 +55,16 @@ export function fileCreatedAt(st: fs.Stats): number {
   return st.birthtimeMs > 0 ? Math.floor(st.birthtimeMs) : Math.floor(st.mtimeMs);
 }
 
-// The file's text, or why it could not be read.
-type MetaRead = { text: string } | { error: unknown };
-
-function parseLegacyRecordingMeta(dir: string, read: MetaRead): LegacyRecordingMeta | null {
+// The readers are plain calls: they run for hundreds of folders when the library
+// is listed or migrated, where an awaited file operation costs the main loop
+// about ten times the plain call. The awaited forms are kept for callers that
+// take a promise.
+export function readLegacyRecordingMetaSync(dir: string): LegacyRecordingMeta | null {
   let raw: unknown;
   try {
-    if ('error' in read) throw read.error;
-    raw = JSON.parse(read.text);
+    raw = JSON.parse(
+      readRegularTextSync(path.join(dir, RECORDING_META_FILE), MAX_LEGACY_META_BYTES, { within: [dir] }),
+    );
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     console.warn('legacyMetaCompat: failed to read/parse meta for', dir, err);
@@ -76,38 +79,25 @@ function parseLegacyRecordingMeta(dir: string, read: MetaRead): LegacyRecordingM
 }
 
 export async function readLegacyRecordingMeta(dir: string): Promise<LegacyRecordingMeta | null> {
-  const file = path.join(dir, RECORDING_META_FILE);
-  const read = await readRegularText(file, MAX_LEGACY_META_BYTES, { within: [dir] }).then(
-    (text) => ({ text }),
-    (error: unknown) => ({ error }),
-  );
-  return parseLegacyRecordingMeta(dir, read);
+  return readLegacyRecordingMetaSync(dir);
 }
 
-// The same reads without a trip through the thread pool, for a migration that
-// reads a few small files per recording: there an awaited file operation costs
-// the main loop about ten times what the plain call does.
-export function readLegacyRecordingMetaSync(dir: string): LegacyRecordingMeta | null {
-  const file = path.join(dir, RECORDING_META_FILE);
-  let read: MetaRead;
+export function readLegacyRecordingSync(dir: string): LegacyRecordingInfo | null {
+  const meta = readLegacyRecordingMetaSync(dir);
+  if (!meta) return null;
+  const mode = detectMode(meta);
+  const mediaPath = resolveMediaPath(dir, mode, meta);
+  if (!mediaPath) return null;
+  let createdAt: number;
   try {
-    read = { text: readRegularTextSync(file, MAX_LEGACY_META_BYTES, { within: [dir] }) };
-  } catch (error) {
-    read = { error };
+    createdAt = fileCreatedAt(fs.statSync(path.join(dir, RECORDING_META_FILE)));
+  } catch {
+    createdAt = 0;
   }
-  return parseLegacyRecordingMeta(dir, read);
-}
-
-function legacyRecordingInfo(
-  dir: string,
-  meta: LegacyRecordingMeta,
-  mediaPath: string,
-  createdAt: number,
-): LegacyRecordingInfo {
   return {
     legacyDirPath: dir,
     prettyName: meta.pretty_name,
-    mode: detectMode(meta),
+    mode,
     durationSec: 0,
     mediaPath,
     ...(meta.platform ? { platform: meta.platform } : {}),
@@ -117,27 +107,10 @@ function legacyRecordingInfo(
 }
 
 export async function readLegacyRecording(dir: string): Promise<LegacyRecordingInfo | null> {
-  const meta = await readLegacyRecordingMeta(dir);
-  const mediaPath = meta && resolveMediaPath(dir, detectMode(meta), meta);
-  if (!meta || !mediaPath) return null;
-  const createdAt = await fs.promises.stat(path.join(dir, RECORDING_META_FILE)).then(fileCreatedAt, () => 0);
-  return legacyRecordingInfo(dir, meta, mediaPath, createdAt);
+  return readLegacyRecordingSync(dir);
 }
 
-export function readLegacyRecordingSync(dir: string): LegacyRecordingInfo | null {
-  const meta = readLegacyRecordingMetaSync(dir);
-  const mediaPath = meta && resolveMediaPath(dir, detectMode(meta), meta);
-  if (!meta || !mediaPath) return null;
-  let createdAt: number;
-  try {
-    createdAt = fileCreatedAt(fs.statSync(path.join(dir, RECORDING_META_FILE)));
-  } catch {
-    createdAt = 0;
-  }
-  return legacyRecordingInfo(dir, meta, mediaPath, createdAt);
-}
-
-export { hasMarker, hasMarkerSync, writeMarker, writeMarkerSync };
+export { hasMarkerSync, writeMarker, writeMarkerSync };
 
 // The `.glint` folders directly in `root`, in listing order; [] when unreadable.
 export async function legacyFolders(root: string): Promise<string[]> {
@@ -155,8 +128,6 @@ export async function legacyFolders(root: string): Promise<string[]> {
 
 export async function listLegacyRecordings(root: string): Promise<LegacyRecordingInfo[]> {
   const folders = await legacyFolders(root);
-  const read = await Promise.all(
-    folders.map(async (dir) => ((await hasMarker(dir)) ? null : readLegacyRecording(dir))),
-  );
+  const read = await inTurns(folders, (dir) => (hasMarkerSync(dir) ? null : readLegacyRecordingSync(dir)));
   return read.filter((r): r is LegacyRecordingInfo => r !== null);
 }

@@ -25,10 +25,16 @@ import { writeEditsJson, EDITS_FILE } from '../screenshots/project-file';
 import { copyBackgroundImage, type BackgroundImageOptions } from './background-image';
 import { isPlainFile, pathExists, readDirNames } from './fs-checks';
 import { MIGRATED_MARKER } from './locations';
-import { readPngDimensions } from './png';
-import { RECORDING_META_FILE, hasMarker, legacyFolders, writeMarker } from './recordings-read';
+import { inTurns } from './in-turns';
+import { readPngDimensionsSync } from './png';
+import { RECORDING_META_FILE, hasMarkerSync, legacyFolders, writeMarker } from './recordings-read';
 import { directChild, isPlainName, safeFolderName } from './safe-paths';
-import { MAX_RECORD_FILE_BYTES, readRegularFile, readRegularText } from '../base/regular-file';
+import {
+  MAX_RECORD_FILE_BYTES,
+  readRegularFile,
+  readRegularText,
+  readRegularTextSync,
+} from '../base/regular-file';
 
 export const ORIGINAL_FILE = 'original.png';
 export const META_FILE = 'meta.json';
@@ -58,10 +64,10 @@ export class MigrateError extends Error {
 
 // The image of a legacy folder: `original.png` when it is there, else the first
 // PNG of the listing; plain files only.
-async function findPng(dir: string): Promise<string | null> {
+function findPng(dir: string): string | null {
   let entries: fs.Dirent[];
   try {
-    entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    entries = fs.readdirSync(dir, { withFileTypes: true });
   } catch {
     return null;
   }
@@ -69,11 +75,14 @@ async function findPng(dir: string): Promise<string | null> {
   return pngs.includes(ORIGINAL_FILE) ? ORIGINAL_FILE : (pngs[0] ?? null);
 }
 
-export async function readLegacyScreenshot(dirPath: string): Promise<ScreenshotListItem | null> {
+// A plain call: it runs for hundreds of folders when the library is listed,
+// where each awaited file operation would cost the main loop about ten times
+// the call.
+export function readLegacyScreenshotSync(dirPath: string): ScreenshotListItem | null {
   let raw: unknown;
   try {
     raw = JSON.parse(
-      await readRegularText(path.join(dirPath, RECORDING_META_FILE), MAX_RECORD_FILE_BYTES, {
+      readRegularTextSync(path.join(dirPath, RECORDING_META_FILE), MAX_RECORD_FILE_BYTES, {
         within: [dirPath],
       }),
     );
@@ -87,13 +96,13 @@ export async function readLegacyScreenshot(dirPath: string): Promise<ScreenshotL
     console.warn('legacyScreenshotCompat: schema parse failed for', dirPath, checked.error.message);
     return null;
   }
-  const png = await findPng(dirPath);
+  const png = findPng(dirPath);
   if (!png) return null;
   const imagePath = path.join(dirPath, png);
-  const size = (await readPngDimensions(imagePath)) ?? { width: 0, height: 0 };
+  const size = readPngDimensionsSync(imagePath) ?? { width: 0, height: 0 };
   let createdAt: number;
   try {
-    createdAt = Math.floor((await fs.promises.stat(dirPath)).mtimeMs);
+    createdAt = Math.floor(fs.statSync(dirPath).mtimeMs);
   } catch {
     return null;
   }
@@ -108,12 +117,14 @@ export async function readLegacyScreenshot(dirPath: string): Promise<ScreenshotL
   return { source: 'legacy', dirPath, imagePath, meta };
 }
 
+export async function readLegacyScreenshot(dirPath: string): Promise<ScreenshotListItem | null> {
+  return readLegacyScreenshotSync(dirPath);
+}
+
 // Newest first; never fails (an unreadable root lists nothing).
 export async function listLegacyScreenshots(root: string): Promise<ScreenshotListItem[]> {
   const folders = await legacyFolders(root);
-  const items = await Promise.all(
-    folders.map(async (dir) => ((await hasMarker(dir)) ? null : readLegacyScreenshot(dir))),
-  );
+  const items = await inTurns(folders, (dir) => (hasMarkerSync(dir) ? null : readLegacyScreenshotSync(dir)));
   return items
     .filter((i): i is ScreenshotListItem => i !== null)
     .sort((a, b) => b.meta.createdAt - a.meta.createdAt);

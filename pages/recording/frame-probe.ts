@@ -260,30 +260,46 @@ export function attachFrameSource(probe: FrameProbe, stream: MediaStream): { dis
     }
   };
   const live = (): boolean => !disposed && probe.wantsMoreFrames();
+  const readDiagnostics = () => ({
+    readyState: video.readyState,
+    currentTime: video.currentTime,
+    videoWidth: video.videoWidth,
+  });
+  // Once the probe has its answer the video is let go: playing on, it would take
+  // in every captured frame until the recording ends. What it last showed is kept
+  // for the verdict line.
+  let lastSeen: ReturnType<typeof readDiagnostics> | null = null;
+  const release = (): void => {
+    if (lastSeen) return;
+    lastSeen = readDiagnostics();
+    video.pause();
+    video.srcObject = null;
+  };
+  const sampled = (): boolean => {
+    if (live()) return true;
+    release();
+    return false;
+  };
 
   const onVideoFrame = (): void => {
-    if (!live()) return;
+    if (!sampled()) return;
     probe.frameCallback(sample(), 'rvfc');
-    if (live()) rvfcId = video.requestVideoFrameCallback(onVideoFrame);
+    if (sampled()) rvfcId = video.requestVideoFrameCallback(onVideoFrame);
   };
   const hasRvfc = typeof video.requestVideoFrameCallback === 'function';
   const hasRaf = typeof requestAnimationFrame === 'function';
   const onTick = (): void => {
-    if (!live()) return;
+    if (!sampled()) return;
     const s = sample();
     const advanced = video.currentTime !== lastTime;
     lastTime = video.currentTime;
     if (s !== null || advanced) probe.frameCallback(s, 'raf');
-    if (!live()) return;
+    if (!sampled()) return;
     if (hasRaf) rafId = requestAnimationFrame(onTick);
     else timer = setTimeout(onTick, SAMPLER_FALLBACK_MS);
   };
 
-  probe.attachDiagnostics(() => ({
-    readyState: video.readyState,
-    currentTime: video.currentTime,
-    videoWidth: video.videoWidth,
-  }));
+  probe.attachDiagnostics(() => lastSeen ?? readDiagnostics());
   probe.screenAttached();
   if (hasRvfc) rvfcId = video.requestVideoFrameCallback(onVideoFrame);
   onTick();
@@ -293,8 +309,7 @@ export function attachFrameSource(probe: FrameProbe, stream: MediaStream): { dis
       if (hasRvfc && rvfcId) video.cancelVideoFrameCallback(rvfcId);
       if (rafId) cancelAnimationFrame(rafId);
       clearTimeout(timer);
-      video.pause();
-      video.srcObject = null;
+      release();
     },
   };
 }

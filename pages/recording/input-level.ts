@@ -11,12 +11,35 @@ export function levelDb(samples: Float32Array): number {
   return rms === 0 ? SILENCE_DB : 20 * Math.log10(rms);
 }
 
+// The meter only reads samples: its context plays to no device, which spares an
+// output stream in the audio service and its rendering thread in this page.
+export function createSilentContext(): AudioContext {
+  try {
+    return new AudioContext({ sinkId: { type: 'none' } } as AudioContextOptions);
+  } catch {
+    return new AudioContext();
+  }
+}
+
+// Levels at or below the silence floor all show as an empty meter: a run of them
+// goes out once, and any sound goes out at once. Each level is a round trip
+// through the main process to the pill, 30 times a second.
+export function sendSilenceOnce(send: (dbs: number) => void): (dbs: number) => void {
+  let silent = false;
+  return (dbs) => {
+    const quiet = dbs <= SILENCE_DB;
+    if (quiet && silent) return;
+    silent = quiet;
+    send(dbs);
+  };
+}
+
 // Sends the stream's level every 33 ms; the returned function stops it and
 // closes the audio context.
 export function startLevelMeter(
   stream: MediaStream,
   send: (dbs: number) => void,
-  createContext: () => AudioContext = () => new AudioContext(),
+  createContext: () => AudioContext = createSilentContext,
 ): () => void {
   let ctx: AudioContext;
   try {

@@ -252,6 +252,9 @@ export class PageRecorder {
         await this.startQuickPage(screenVideo, videoSize, crop, goOn);
       }
       goOn();
+      // Only the canvas of an area reads a video element; one left playing would
+      // still take in every captured frame for the whole recording.
+      this.releaseVideos(this.compositor ? screenVideo : null);
       return { micFellBack: streams.micFellBack };
     } catch (err) {
       if (run.cancelled) {
@@ -531,6 +534,15 @@ export class PageRecorder {
     if (id) await this.deps.api.recording.discard(id).catch(() => {});
   }
 
+  private releaseVideos(keep: HTMLVideoElement | null): void {
+    for (const v of this.videos) {
+      if (v === keep) continue;
+      v.pause();
+      v.srcObject = null;
+    }
+    this.videos = keep ? [keep] : [];
+  }
+
   private teardown(): void {
     this.frameSource?.dispose();
     this.frameSource = null;
@@ -540,11 +552,7 @@ export class PageRecorder {
     this.compositor = null;
     if (this.streams) releaseStreams(this.streams);
     this.streams = null;
-    for (const v of this.videos) {
-      v.pause();
-      v.srcObject = null;
-    }
-    this.videos = [];
+    this.releaseVideos(null);
     this.quick = null;
     this.segments = null;
     this.studioInput = null;

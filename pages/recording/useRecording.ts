@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RecordingViewState } from '../../shared/recording-view';
 import { getApi } from '../api';
 import { attachFrameSourceSafely, rendererCaptureLog, startLinuxFrameProbe } from './frame-probe';
-import { startLevelMeter } from './input-level';
+import { sendSilenceOnce, startLevelMeter } from './input-level';
 import { PageRecorder, type StartOptions } from './page-recorder';
 
 export interface UseRecording {
@@ -56,7 +56,10 @@ export function useRecording(): UseRecording {
   useEffect(() => {
     if (!micStream) return;
     const api = getApi();
-    return startLevelMeter(micStream, (dbs) => api.recording.emitInputLevel({ dbs }));
+    return startLevelMeter(
+      micStream,
+      sendSilenceOnce((dbs) => api.recording.emitInputLevel({ dbs })),
+    );
   }, [micStream]);
 
   const start = useCallback(

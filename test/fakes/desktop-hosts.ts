@@ -96,9 +96,13 @@ export async function startTrayHost(address: string): Promise<TrayHost> {
   const waiters: Array<(s: string) => void> = [];
   const layoutUpdates: Array<[number, number]> = [];
   const statusChanges: string[] = [];
+  let stopped = false;
   const watcher = new Watcher((service) => {
     for (const w of waiters.splice(0)) w(service);
-    void watchMenu(service);
+    // A test may stop the host while this still subscribes; only a live host's failure matters.
+    watchMenu(service).catch((error: unknown) => {
+      if (!stopped) throw error;
+    });
   });
   bus.export('/StatusNotifierWatcher', watcher);
   await bus.requestName('org.kde.StatusNotifierWatcher', dbus.NameFlag.DO_NOT_QUEUE);
@@ -161,7 +165,10 @@ export async function startTrayHost(address: string): Promise<TrayHost> {
     activate: async () => {
       await (await item(current())).getInterface('org.kde.StatusNotifierItem').Activate(0, 0);
     },
-    stop: () => bus.disconnect(),
+    stop: () => {
+      stopped = true;
+      bus.disconnect();
+    },
   };
 }
 

@@ -38,6 +38,15 @@ window.canvasScreen = (w, h) => {
   setInterval(() => { ctx.fillStyle = 'rgb(' + (n++ % 255) + ',40,90)'; ctx.fillRect(0, 0, w, h); }, 30);
   return c.captureStream(30);
 };
+// Every video element the page makes, to see which still take in frames.
+window.videosMade = [];
+const makeElement = document.createElement.bind(document);
+document.createElement = (tag, o) => {
+  const el = makeElement(tag, o);
+  if (String(tag).toLowerCase() === 'video') window.videosMade.push(el);
+  return el;
+};
+window.playingVideos = () => window.videosMade.filter((v) => v.srcObject !== null && !v.paused).length;
 window.fakeApi = (log, chunkDelayMs = 0) => ({
   displays: { setActive: async () => undefined },
   settings: { get: async () => ({ recordingQuality: 'standard', micNoiseSuppression: true }) },
@@ -65,8 +74,9 @@ beforeAll(async () => {
         import * as recorders from './pages/recording/media-recorders';
         import * as streams from './pages/recording/streams';
         import * as level from './pages/recording/input-level';
+        import { attachFrameSource, createFrameProbe } from './pages/recording/frame-probe';
         import { PageRecorder } from './pages/recording/page-recorder';
-        window.__rec = { ...recorders, ...streams, ...level, PageRecorder };
+        window.__rec = { ...recorders, ...streams, ...level, PageRecorder, attachFrameSource, createFrameProbe };
       `,
       resolveDir: repo,
       loader: 'ts',
@@ -222,6 +232,76 @@ describe('the page recorder in Chromium', () => {
     expect(seen.handed[0] === seen.screenTrack).toBe(direct);
   });
 
+  // A video element left playing takes in every captured frame; only an area's
+  // canvas reads one while recording.
+  it.each([
+    ['a whole display, quick', 'quick', null, 0],
+    ['an area, quick', 'quick', { x: 8, y: 8, width: 32, height: 16 }, 1],
+    ['a whole display, studio', 'studio', null, 0],
+    ['an area, studio', 'studio', { x: 8, y: 8, width: 32, height: 16 }, 1],
+  ])('%s: only the canvas source still plays while recording', async (_n, mode, cropBounds, playing) => {
+    const seen = await page.evaluate(
+      async ({ mode, crop }) => {
+        window.videosMade = [];
+        const rec = new window.__rec.PageRecorder({
+          api: window.fakeApi([]),
+          devices: {
+            getDisplayMedia: async () => window.canvasScreen(64, 36),
+            getUserMedia: (c: unknown) => navigator.mediaDevices.getUserMedia(c as MediaStreamConstraints),
+          },
+          platform: 'linux',
+        });
+        await rec.start('screen:1:0', {
+          mode,
+          micDeviceId: null,
+          cameraDeviceId: '',
+          ...(crop ? { cropBounds: crop, displayCssSize: { width: 64, height: 36 } } : {}),
+        });
+        const made = window.videosMade.length;
+        const during = window.playingVideos();
+        await rec.stop({ discard: true });
+        return { made, during, after: window.playingVideos() };
+      },
+      { mode, crop: cropBounds },
+    );
+    // The screen's and the camera's video were made, to read their sizes.
+    expect(seen).toEqual({ made: 2, during: playing, after: 0 });
+  });
+
+  it('the frame probe lets its video go once frames are seen to flow, and keeps what it last showed', async () => {
+    const seen = await page.evaluate(async () => {
+      window.videosMade = [];
+      const logs: Array<{ event: string; data: unknown }> = [];
+      const probe = window.__rec.createFrameProbe({
+        now: () => Date.now(),
+        emitVerdict: () => {},
+        log: (event: string, data: unknown) => logs.push({ event, data }),
+        setTimer: () => {},
+      });
+      const source = window.__rec.attachFrameSource(probe, window.canvasScreen(64, 36));
+      const playingAtFirst = window.playingVideos();
+      const until = Date.now() + 3000;
+      while (probe.wantsMoreFrames() && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      // The next frame tick lets the video go.
+      await new Promise((r) => setTimeout(r, 200));
+      const playingAfter = window.playingVideos();
+      probe.chunkBytes('display', 1 << 20);
+      probe.artifactFinalized(1 << 20);
+      source.dispose();
+      const verdict = logs.find((l) => l.event === 'verdict')?.data as {
+        verdict: string;
+        diagnostics: { videoWidth: number } | null;
+      };
+      return {
+        playingAtFirst,
+        playingAfter,
+        verdict: verdict?.verdict,
+        width: verdict?.diagnostics?.videoWidth,
+      };
+    });
+    expect(seen).toEqual({ playingAtFirst: 1, playingAfter: 0, verdict: 'FRAME_FLOW_PASS', width: 64 });
+  });
+
   it('a chosen microphone that is missing falls back to the default one', async () => {
     const result = await page.evaluate(async () => {
       const log: unknown[] = [];
@@ -328,5 +408,15 @@ describe('the page recorder in Chromium', () => {
     expect(levels.formula).toBe(-60);
     expect(levels.silent).toEqual([-60, -60, -60]);
     for (const db of levels.tone) expect(db).toBeGreaterThan(-20);
+  });
+
+  it("the meter's own audio context plays to no device", async () => {
+    const sink = await page.evaluate(async () => {
+      const ctx = window.__rec.createSilentContext();
+      const type = (ctx.sinkId as { type?: string } | string | undefined) ?? '';
+      await ctx.close();
+      return typeof type === 'string' ? type : type.type;
+    });
+    expect(sink).toBe('none');
   });
 });

@@ -6,7 +6,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_FORMATS, EncodedPacketSink, Input } from 'mediabunny';
 import { generateClip } from '../fixtures/media';
-import { probeSize, rangedSource, readRange } from '../../pages/studio/timeline/waveform/ranged-source';
+import {
+  BlockReader,
+  probeSize,
+  rangedSource,
+  readRange,
+} from '../../pages/studio/timeline/waveform/ranged-source';
 
 // A loopback file server that answers single ranges like the recording scheme,
 // and records every Range header and byte it sent.
@@ -55,6 +60,7 @@ async function serveDir(dir: string): Promise<Served> {
 let dir: string;
 let srv: Served;
 let clipSize: number;
+let longSize: number;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-ranged-'));
@@ -65,8 +71,16 @@ beforeAll(async () => {
     audioChannels: 2,
     fileName: 'mic.webm',
   });
+  generateClip(dir, {
+    format: 'webm',
+    video: false,
+    durationSec: 120,
+    audioChannels: 2,
+    fileName: 'long.webm',
+  });
   fs.writeFileSync(path.join(dir, 'empty.webm'), '');
   clipSize = fs.statSync(path.join(dir, 'mic.webm')).size;
+  longSize = fs.statSync(path.join(dir, 'long.webm')).size;
   srv = await serveDir(dir);
 }, 60_000);
 
@@ -145,5 +159,105 @@ describe('rangedSource', () => {
     expect(srv.ranges.length).toBeGreaterThan(0);
     for (const r of srv.ranges) expect(r).toMatch(/^bytes=\d+-\d+$/);
     expect(srv.bytesSent).toBeLessThanOrEqual(clipSize * 1.5);
+  });
+});
+
+// Byte ranges asked, as [first, last] pairs.
+function asked(ranges: string[]): Array<[number, number]> {
+  return ranges.map((r) => {
+    const m = /^bytes=(\d+)-(\d+)$/.exec(r);
+    if (!m) throw new Error(`unbounded or odd range ${r}`);
+    return [Number(m[1]), Number(m[2])];
+  });
+}
+
+describe('BlockReader', () => {
+  const B = 4096;
+  const file = () => fs.readFileSync(path.join(dir, 'mic.webm'));
+
+  it.each([
+    ['within one block', 5000, 5100],
+    ['across three blocks', 4000, 12_500],
+    ['up to the last byte', -700, 0],
+    ['one byte at a block edge', 2 * B - 1, 2 * B],
+  ])('gives the bytes of a read %s, asking only whole blocks it needs', async (_name, from, to) => {
+    const size = clipSize;
+    const start = from < 0 ? size + from : from;
+    const end = to <= 0 ? size + to : to;
+    srv.ranges.length = 0;
+    const reader = new BlockReader(`${srv.base}/mic.webm`, size, B, 16 * B, 2);
+    const bytes = await reader.read(start, end);
+    expect(Buffer.from(bytes).equals(file().subarray(start, end))).toBe(true);
+    const ranges = asked(srv.ranges);
+    expect(ranges).toEqual([[Math.floor(start / B) * B, Math.min(size, Math.ceil(end / B) * B) - 1]]);
+  });
+
+  it('reads straight through the file asking each byte once, ahead only once it reads on', async () => {
+    srv.ranges.length = 0;
+    srv.bytesSent = 0;
+    const reader = new BlockReader(`${srv.base}/mic.webm`, clipSize, B, 8 * B, 3);
+    const whole = file();
+    // Demuxer-like reads: small, in order, some within the last block.
+    for (let at = 0, step = 700; at < clipSize; at += step, step = step === 700 ? 2500 : 700) {
+      const end = Math.min(clipSize, at + step);
+      expect(Buffer.from(await reader.read(at, end)).equals(whole.subarray(at, end))).toBe(true);
+    }
+    const ranges = asked(srv.ranges).sort((a, b) => a[0] - b[0]);
+    for (let i = 1; i < ranges.length; i++) expect(ranges[i][0]).toBe(ranges[i - 1][1] + 1);
+    expect(srv.bytesSent).toBe(clipSize);
+    // The first reads land in one block each; later runs fetch ahead.
+    expect(ranges[0]).toEqual([0, B - 1]);
+    expect(Math.max(...ranges.map(([a, b]) => b - a + 1))).toBeGreaterThan(B);
+  });
+
+  it('forgets a block whose fetch failed, so a later read asks again', async () => {
+    srv.override.set('/flaky.webm', (res) => res.writeHead(500).end());
+    const reader = new BlockReader(`${srv.base}/flaky.webm`, clipSize, B, 8 * B, 2);
+    await expect(reader.read(10, 20)).rejects.toThrow(/answered 500/);
+    srv.override.set('/flaky.webm', (res) => {
+      const bytes = file();
+      res.writeHead(206, { 'content-range': `bytes 0-${B - 1}/${bytes.length}` }).end(bytes.subarray(0, B));
+    });
+    expect(Buffer.from(await reader.read(10, 20)).equals(file().subarray(10, 20))).toBe(true);
+    srv.override.delete('/flaky.webm');
+  });
+});
+
+describe('stretches demuxed apart', () => {
+  it('cover every packet once and together fetch little more than the file', async () => {
+    const url = `${srv.base}/long.webm`;
+    const whole = new Input({ formats: ALL_FORMATS, source: rangedSource(url, longSize, 1 << 20) });
+    const all: number[] = [];
+    try {
+      const sink = new EncodedPacketSink((await whole.getPrimaryAudioTrack())!);
+      for await (const p of sink.packets()) all.push(p.timestamp);
+    } finally {
+      whole.dispose();
+    }
+    srv.ranges.length = 0;
+    srv.bytesSent = 0;
+    // As the workers do: each stretch its own demuxer, from the first packet at
+    // or after its start to the one the next stretch starts with.
+    // The first starts at the first packet, which may lie before 0.
+    const cuts = [all[0], 30, 60, 90, Infinity];
+    const seen: number[] = [];
+    for (let j = 0; j + 1 < cuts.length; j++) {
+      const input = new Input({ formats: ALL_FORMATS, source: rangedSource(url, longSize, 1 << 20) });
+      try {
+        const sink = new EncodedPacketSink((await input.getPrimaryAudioTrack())!);
+        let first = j === 0 ? await sink.getFirstPacket() : await sink.getPacket(cuts[j]);
+        if (first && first.timestamp < cuts[j]) first = await sink.getNextPacket(first);
+        for await (const p of sink.packets(first!)) {
+          if (p.timestamp >= cuts[j + 1]) break;
+          seen.push(p.timestamp);
+        }
+      } finally {
+        input.dispose();
+      }
+    }
+    expect(seen).toEqual(all);
+    expect(all.length).toBeGreaterThan(5000);
+    for (const [a, b] of asked(srv.ranges)) expect(b).toBeGreaterThanOrEqual(a);
+    expect(srv.bytesSent).toBeLessThanOrEqual(longSize * 1.3);
   });
 });

@@ -129,6 +129,19 @@ function harness(seconds: number, over: Partial<ExportFactories<number>> = {}) {
   return { log, factories, args, mux, progress };
 }
 
+describe('the frames an export asks for', () => {
+  it.each([
+    // The video encoder takes I420 planes; GIF quantises pixel rows.
+    ['Mp4', 'i420'],
+    ['Gif', undefined],
+  ] as const)('%s: %s', async (format, pixels) => {
+    const { factories, args } = harness(1);
+    await runExport(args(format), factories);
+    expect(factories.createFrameCompositor).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(factories.createFrameCompositor).mock.calls[0][0].pixels).toBe(pixels);
+  });
+});
+
 describe('an MP4 export', () => {
   it('encodes ⌈T × fps⌉ frames at n / fps with a key frame every two seconds, audio first', async () => {
     const { log, factories, args, progress } = harness(10);
@@ -173,6 +186,68 @@ describe('an MP4 export', () => {
     expect(h.log.order).toContain('dispose');
   });
 
+  it('makes the compositor while the audio track encodes, not after it', async () => {
+    const h = harness(1);
+    const events: string[] = [];
+    let finishMaking = (): void => {};
+    const made = h.factories.createFrameCompositor;
+    h.factories.createFrameCompositor = vi.fn(async (init) => {
+      events.push('making');
+      await new Promise<void>((r) => (finishMaking = r));
+      events.push('made');
+      return made(init);
+    });
+    h.factories.createAudioWindowMixer = () => ({
+      renderWindow: async () => {
+        events.push('audio window');
+        // The compositor is finished only once the audio has begun.
+        finishMaking();
+        return null;
+      },
+      close: vi.fn(),
+    });
+    await expect(runExport(h.args('Mp4'), h.factories)).resolves.toBeNull();
+    expect(events.slice(0, 2)).toEqual(['making', 'audio window']);
+    expect(events).toContain('made');
+    expect(h.log.frames).toHaveLength(30);
+  });
+
+  it.each([
+    ['the audio fails while the compositor is still being made', 'audio', 'audio broke'],
+    ['the compositor fails while the audio encodes', 'compositor', 'no GPU'],
+  ] as const)(
+    '%s: the run fails with that error, cancels the file and disposes what was made',
+    async (_n, failing, message) => {
+      const h = harness(1);
+      let finishMaking = (): void => {};
+      const disposed = vi.fn();
+      const made = h.factories.createFrameCompositor;
+      h.factories.createFrameCompositor = vi.fn(async (init) => {
+        await new Promise<void>((r) => (finishMaking = r));
+        if (failing === 'compositor') throw new Error(message);
+        const c = await made(init);
+        return { ...c, dispose: disposed };
+      });
+      h.factories.createAudioWindowMixer = () => ({
+        renderWindow: async () => {
+          if (failing === 'audio') {
+            // The compositor is made only after the failure is on its way.
+            setTimeout(finishMaking, 5);
+            throw new Error(message);
+          }
+          finishMaking();
+          await new Promise((r) => setTimeout(r, 5));
+          return null;
+        },
+        close: vi.fn(),
+      });
+      await expect(runExport(h.args('Mp4'), h.factories)).rejects.toThrow(message);
+      expect(h.mux.cancel).toHaveBeenCalled();
+      expect(h.log.rendered).toBe(0);
+      expect(disposed).toHaveBeenCalledTimes(failing === 'audio' ? 1 : 0);
+    },
+  );
+
   it('makes no audio track for a muted project and mixes nothing', async () => {
     const { factories, args, log } = harness(1);
     await runExport(
@@ -203,16 +278,19 @@ describe('an MP4 export', () => {
     expect(close).toHaveBeenCalled();
   });
 
-  it('draws frame n + 1 before it waits for frame n, and gives every frame back after wrapping it', async () => {
-    const h = harness(4 / 30);
+  // A pipelined compositor of `frames` frames that notes each draw, wait,
+  // wrap and release, taking `framesAhead` when given.
+  async function pipelinedRun(frames: number, framesAhead?: number) {
+    const h = harness(frames / 30);
     const events: string[] = [];
     h.factories.createFrameCompositor = async () => ({
       renderFrameAt: async () => {
         throw new Error('the pipelined path is taken');
       },
+      ...(framesAhead === undefined ? {} : { framesAhead }),
       beginFrameAt: async (t: number) => {
         const n = Math.round(t * 30);
-        if (n >= 4) return null;
+        if (n >= frames) return null;
         events.push(`draw ${n}`);
         return async () => {
           events.push(`pixels ${n}`);
@@ -227,6 +305,11 @@ describe('an MP4 export', () => {
       return { timestamp, close: () => {} } as unknown as VideoFrame;
     };
     await expect(runExport(h.args('Mp4'), h.factories)).resolves.toBeNull();
+    return { events, log: h.log };
+  }
+
+  it('draws frame n + 1 before it waits for frame n, and gives every frame back after wrapping it', async () => {
+    const { events, log } = await pipelinedRun(4);
     expect(events).toEqual([
       'draw 0',
       'draw 1',
@@ -245,7 +328,26 @@ describe('an MP4 export', () => {
       'wrap 3',
       'release 3',
     ]);
-    expect(h.log.frames).toEqual([0, 33333, 66667, 100000]);
+    expect(log.frames).toEqual([0, 33333, 66667, 100000]);
+  });
+
+  it('draws as many frames ahead as the compositor takes before it waits for the oldest', async () => {
+    const { events, log } = await pipelinedRun(5, 2);
+    const taken = (n: number) => [`pixels ${n}`, `wrap ${n}`, `release ${n}`];
+    expect(events).toEqual([
+      'draw 0',
+      'draw 1',
+      'draw 2',
+      ...taken(0),
+      'draw 3',
+      ...taken(1),
+      'draw 4',
+      ...taken(2),
+      ...taken(3),
+      ...taken(4),
+    ]);
+    expect(log.frames).toEqual([0, 33333, 66667, 100000, 133333]);
+    expect(log.keys).toEqual([0]);
   });
 
   it('reports progress at most every 250 ms, the first frame and the end always', async () => {

@@ -45,6 +45,9 @@ export interface FrameCompositorLike<F> {
   beginFrameAt?(outputTime: number): Promise<(() => Promise<F>) | null>;
   // The frame's pixels were taken (copied into an encoder frame).
   releaseFrame?(frame: F): void;
+  // How many frames may be drawn before the oldest one's pixels are awaited; 1
+  // when not given.
+  readonly framesAhead?: number;
   dispose(): void;
 }
 
@@ -55,6 +58,9 @@ export interface FrameCompositorInit {
   projectPath: string;
   slots: readonly TimelineSlot[];
   renderCaptions: boolean;
+  // How frames come back: pixel rows (the default, as GIF wants them) or the
+  // video encoder's I420 planes.
+  pixels?: 'rows' | 'i420';
 }
 
 export interface VideoEncoderLike {
@@ -258,8 +264,12 @@ async function runMp4<F>(
     if (args.cancelToken.cancelled) throw new ExportCancelled();
     if (runError) throw runError;
   };
+  // Made while the audio track encodes: the GPU device, its pipelines and the
+  // first decoded frames are ready when the frames start.
+  let making: Promise<FrameCompositorLike<F>> | null = f.createFrameCompositor({ ...init, pixels: 'i420' });
+  // Its failure is taken where it is awaited.
+  making.catch(() => {});
   try {
-    compositor = await f.createFrameCompositor(init);
     if (!muted) {
       await encodeAudioTrack({
         createAudioWindowMixer: (a) => f.createAudioWindowMixer(a),
@@ -273,6 +283,8 @@ async function runMp4<F>(
         yieldToEventLoop: yieldNow,
       });
     }
+    compositor = await making;
+    making = null;
     checkRun();
     await yieldNow();
     encoder = f.createVideoEncoder(
@@ -295,45 +307,47 @@ async function runMp4<F>(
       frames.beginFrameAt
         ? frames.beginFrameAt(t)
         : frames.renderFrameAt(t).then((frame) => (frame === null ? null : () => Promise.resolve(frame)));
-    // Two frames in flight: frame n is drawn before frame n - 1's pixels are awaited.
-    let previous: (() => Promise<F>) | null = null;
+    // Frames in flight: frame n is drawn before the pixels of frame n - depth
+    // are awaited (n - 1 unless the compositor says it can take more).
+    const depth = Math.max(1, Math.floor(compositor.framesAhead ?? 1));
+    const waiting: (() => Promise<F>)[] = [];
+    let k = 0;
     for (let n = 0; ; n += 1) {
       checkRun();
       const next = await begin(n / fps);
-      const pending = previous;
-      previous = next;
-      if (!pending) {
-        if (!next) break;
-        continue;
-      }
-      const k = n - 1;
-      const frame = await pending();
-      let raw: VideoFrame;
-      try {
-        raw = f.wrapVideoFrame(frame, Math.round((k / fps) * 1_000_000));
-      } finally {
-        compositor.releaseFrame?.(frame);
-      }
-      try {
-        encoder.encode(raw, { keyFrame: k % keyEvery === 0 });
-      } finally {
-        raw.close();
-      }
-      // An encoder whose queue does not go down for the limit has stopped.
-      let queued = encoder.encodeQueueSize;
-      let movedAt = Date.now();
-      while (encoder.encodeQueueSize > MAX_ENCODE_QUEUE) {
-        checkRun();
-        if (encoder.encodeQueueSize < queued) {
-          queued = encoder.encodeQueueSize;
-          movedAt = Date.now();
-        } else if (Date.now() - movedAt >= limits.encoderQueueMs) {
-          throw new ExportStalledError(ENCODER_QUEUE_STALLED);
+      if (next) waiting.push(next);
+      // At the end, the frames still waiting are taken one by one.
+      while (waiting.length > (next ? depth : 0)) {
+        if (!next) checkRun();
+        const frame = await (waiting.shift() as () => Promise<F>)();
+        let raw: VideoFrame;
+        try {
+          raw = f.wrapVideoFrame(frame, Math.round((k / fps) * 1_000_000));
+        } finally {
+          compositor.releaseFrame?.(frame);
         }
-        await sleep(1);
+        try {
+          encoder.encode(raw, { keyFrame: k % keyEvery === 0 });
+        } finally {
+          raw.close();
+        }
+        // An encoder whose queue does not go down for the limit has stopped.
+        let queued = encoder.encodeQueueSize;
+        let movedAt = Date.now();
+        while (encoder.encodeQueueSize > MAX_ENCODE_QUEUE) {
+          checkRun();
+          if (encoder.encodeQueueSize < queued) {
+            queued = encoder.encodeQueueSize;
+            movedAt = Date.now();
+          } else if (Date.now() - movedAt >= limits.encoderQueueMs) {
+            throw new ExportStalledError(ENCODER_QUEUE_STALLED);
+          }
+          await sleep(1);
+        }
+        k += 1;
+        report(progressOf(k, fps, total));
+        if (k % 30 === 0) await yieldNow();
       }
-      report(progressOf(k + 1, fps, total));
-      if ((k + 1) % 30 === 0) await yieldNow();
       if (!next) break;
     }
     await bounded(encoder.flush(), limits.encoderFlushMs, ENCODER_FLUSH_STALLED);
@@ -348,5 +362,10 @@ async function runMp4<F>(
     throw error;
   } finally {
     compositor?.dispose();
+    // A run that ended while its compositor was being made disposes it once made.
+    await making?.then(
+      (c) => c.dispose(),
+      () => {},
+    );
   }
 }

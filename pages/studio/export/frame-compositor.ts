@@ -1,8 +1,9 @@
 // The export's frames: the studio compositor fed by the frame-exact decoding
 // source (or, for the dialog's sample, by the preview's media elements), each
-// frame read back from the GPU as pixel rows. The export draws into a texture
-// of its own; the sample draws into a canvas, which reads back right only in the
-// task that drew the frame, so the readback is encoded in that task.
+// frame read back from the GPU as pixel rows, or as I420 planes converted by
+// workers for the video encoder. The export draws into a texture of its own;
+// the sample draws into a canvas, which reads back right only in the task that
+// drew the frame, so the readback is encoded in that task.
 
 import type { ProjectConfig } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
@@ -16,6 +17,7 @@ import { CursorDataLoader } from '../render/cursor-data';
 import type { SourceSegment, VideoSource } from '../render/video-source';
 import { bounded, EXPORT_WAIT_LIMITS, GPU_READBACK_STALLED } from './bounded-wait';
 import { ExportVideoSource } from './decoding-source';
+import { Bt709Converter } from './bt709-pool';
 import type { FrameCompositorInit } from './engine';
 import type { PixelFrame } from './platform-factories';
 
@@ -90,6 +92,7 @@ export class FrameCompositor {
   private readonly readbacks: GPUBuffer[] = [];
   private readbackNext = 0;
   private imageWaitMissed = false;
+  private converter: Bt709Converter | null = null;
 
   // How long the GPU may take to finish a frame and map its read-back.
   private readbackMs: number = EXPORT_WAIT_LIMITS.gpuReadbackMs;
@@ -104,6 +107,7 @@ export class FrameCompositor {
       : hiddenCanvas(init.resolution);
     const fc = new FrameCompositor(canvas);
     if (init.readbackMs !== undefined) fc.readbackMs = init.readbackMs;
+    if (init.pixels === 'i420') fc.converter = new Bt709Converter(fc.readbackMs);
     try {
       await fc.setUp(init);
     } catch (error) {
@@ -222,6 +226,13 @@ export class FrameCompositor {
     return () => mapped;
   }
 
+  // With the conversion in workers a read-back buffer goes back to the ring as
+  // soon as its rows are copied, so one more frame can be drawn while the
+  // oldest converts: the three buffers still cover the frames in flight.
+  get framesAhead(): number {
+    return this.converter ? 2 : 1;
+  }
+
   // The pixels' buffer goes back to the ring once the frame was taken from it.
   releaseFrame(frame: PixelFrame): void {
     frame.release?.();
@@ -254,20 +265,41 @@ export class FrameCompositor {
       { width, height },
     );
     device.queue.submit([encoder.finish()]);
-    const format: PixelFrame['format'] = compositor.format.startsWith('bgra') ? 'BGRA' : 'RGBA';
-    const pixels = mapReadback(target, this.readbackMs).then((mapped) => {
+    const format = compositor.format.startsWith('bgra') ? 'BGRA' : 'RGBA';
+    const converter = this.converter;
+    const unmap = (): void => {
+      if (!this.disposed) target.unmap();
+    };
+    const pixels = mapReadback(target, this.readbackMs).then(async (mapped): Promise<PixelFrame> => {
+      const rows = { data: new Uint8Array(mapped), width, height, stride, format } as const;
+      if (converter) {
+        // The rows are copied out at once: the buffer goes back to the ring
+        // while a worker converts them.
+        let converting: ReturnType<Bt709Converter['convert']>;
+        try {
+          converting = converter.convert(rows);
+        } finally {
+          unmap();
+        }
+        const planes = await converting;
+        return {
+          data: planes.data,
+          width,
+          height,
+          stride: planes.layout[0].stride,
+          format: 'I420',
+          layout: planes.layout,
+          release: () => converter.recycle(planes),
+        };
+      }
       let released = false;
       // The mapped range itself: the encoder's frame copies it, then it is unmapped.
       return {
-        data: new Uint8Array(mapped),
-        width,
-        height,
-        stride,
-        format,
+        ...rows,
         release: () => {
-          if (released || this.disposed) return;
+          if (released) return;
           released = true;
-          target.unmap();
+          unmap();
         },
       };
     });
@@ -280,6 +312,8 @@ export class FrameCompositor {
     if (this.disposed) return;
     this.disposed = true;
     this.sources?.destroy();
+    this.converter?.dispose();
+    this.converter = null;
     this.compositor?.destroy();
     for (const b of this.readbacks) b.destroy();
     this.readbacks.length = 0;

@@ -15,6 +15,7 @@ import {
   secsPerPixelOf,
   seekTimeAt,
   trackX,
+  visibleRange,
   wheelZoomDelta,
 } from './timeline-geometry';
 
@@ -165,6 +166,27 @@ describe('scrolling and zooming the box layer', () => {
     // A box at 4 s in the layer lands at (4 - position) / live scale on screen.
     const [, tx, sx] = /translateX\((-?[\d.]+)px\) scaleX\(([\d.]+)\)/.exec(css)!.map(Number);
     expect(tx + sx * (4 / layout)).toBeCloseTo((4 - transform.position) / (transform.zoom / W), 6);
+  });
+
+  it.each([
+    ['a narrow frame', 200],
+    ['a laptop frame', 1000],
+    ['a wide frame', 1800],
+  ])('counts the whole width of a track as shown, and no more than it needs: %s', (_name, inner) => {
+    const transform = { zoom: 30, position: 12 };
+    // A track is the inner width plus both paddings wide.
+    const right = transform.position + (inner + 40) * secsPerPixelOf(transform.zoom, inner);
+    const r = visibleRange(transform, inner);
+    expect(r.from).toBeLessThan(transform.position);
+    expect(r.to).toBeGreaterThan(right);
+    expect(r.to - right).toBeLessThanOrEqual(0.1 * transform.zoom + 1e-9);
+    // The drawn stretch holds it.
+    const drawn = drawnRange(transform);
+    expect(drawn.to).toBeGreaterThan(r.to);
+  });
+
+  it('counts an unmeasured frame as one and a half views', () => {
+    expect(visibleRange({ zoom: 30, position: 12 }, 1)).toEqual({ from: 9, to: 12 + 45 + 3 });
   });
 
   it('keeps the drawn stretch over the view while scrolling, changing it only every half view', () => {

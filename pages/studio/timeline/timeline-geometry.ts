@@ -210,10 +210,14 @@ export function drawnRange(transform: TimelineTransform): { from: number; to: nu
   return { from: at - 0.75 * span, to: at + 2 * span };
 }
 
-// The stretch the track area can show now: a track is a little wider than
-// `zoom`, and the edge fades let a little more show through.
-export function visibleRange(transform: TimelineTransform): { from: number; to: number } {
-  return { from: transform.position - 0.1 * transform.zoom, to: transform.position + 1.25 * transform.zoom };
+// The stretch a track shows now: a track is two paddings wider than the inner
+// width `zoom` spans; a tenth of a view to spare on each side. Before the
+// frame is measured (a width of 1) it counts as one and a half views.
+export function visibleRange(transform: TimelineTransform, innerWidth: number): { from: number; to: number } {
+  const factor = Math.min(1.5, (innerWidth + 2 * TIMELINE_PADDING) / Math.max(1, innerWidth));
+  const shown = transform.zoom * factor;
+  const spare = 0.1 * transform.zoom;
+  return { from: transform.position - spare, to: transform.position + shown + spare };
 }
 
 // Where boxes laid out at `layoutSecsPerPixel` (left edge at time 0) are shown

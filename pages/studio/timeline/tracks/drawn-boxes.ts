@@ -1,10 +1,12 @@
 // Which boxes of a track exist. A box over the view is mounted in the frame
 // that shows it; the rest of the drawn stretch is filled in, and boxes that
-// left it removed, a few at a time while the page is idle. A scroll or zoom
-// step then never mounts half a view of boxes in one frame.
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+// left it removed, a few at a time while the page is idle once the view has
+// rested. A scroll or zoom step then never mounts half a view of boxes in one
+// frame, nor lays out and paints what an idle pass mounted just before it.
+import { useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { editorStateStore } from '../../project/editor-state-store';
 import { drawnRange, overlaps, visibleRange, type TimelineTransform } from '../timeline-geometry';
+import { TimelineScaleContext } from './primitives';
 
 export interface TimeSpan {
   start: number;
@@ -81,6 +83,10 @@ export function planDrawn(
 // Idle time an idle pass wants before it starts; less, and it waits for the
 // next idle period.
 const IDLE_PASS_MS = 4;
+// Idle passes wait until the view has not moved for this long: between the
+// steps of a gesture, what they mount would be laid out and painted in the
+// frame of the next step.
+export const VIEW_REST_MS = 150;
 
 type IdleHandle = { cancel(): void };
 function whenIdle(run: (roomMs: number) => void): IdleHandle {
@@ -97,9 +103,12 @@ function whenIdle(run: (roomMs: number) => void): IdleHandle {
 class DrawnBoxes {
   drawn: ReadonlySet<number> = new Set();
   spans: readonly TimeSpan[] | null = null;
+  innerWidth = 1;
   private listeners = new Set<() => void>();
   private idle: IdleHandle | null = null;
   private version = 0;
+  private movedAt = -Infinity;
+  private seen: TimelineTransform | null = null;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -107,13 +116,15 @@ class DrawnBoxes {
   };
   readonly snapshot = (): number => this.version;
 
-  // Called while rendering with the track's current list.
-  resolve(spans: readonly TimeSpan[]): ReadonlySet<number> {
-    if (spans !== this.spans) {
-      // The first list draws its whole stretch at once; a changed list keeps
-      // what is drawn and adds what is over the view.
+  // Called while rendering with the track's current list and the frame's
+  // inner width.
+  resolve(spans: readonly TimeSpan[], innerWidth: number): ReadonlySet<number> {
+    if (spans !== this.spans || innerWidth !== this.innerWidth) {
+      // The first list draws its whole stretch at once; a changed list or
+      // width keeps what is drawn and adds what is over the view.
       const first = this.spans === null;
       this.spans = spans;
+      this.innerWidth = innerWidth;
       const plan = this.plan(first ? Infinity : 0);
       this.drawn = plan.drawn;
       if (plan.pending) this.scheduleIdle();
@@ -123,6 +134,9 @@ class DrawnBoxes {
 
   onTransform(): void {
     if (!this.spans) return;
+    const transform = editorStateStore.getState().timeline.transform;
+    if (this.seen !== null && transform !== this.seen) this.movedAt = performance.now();
+    this.seen = transform;
     const plan = this.plan(0);
     if (plan.pending) this.scheduleIdle();
     this.commit(plan.drawn);
@@ -140,7 +154,7 @@ class DrawnBoxes {
     return planDrawn(
       this.drawn,
       this.spans ?? [],
-      visibleRange(transform),
+      visibleRange(transform, this.innerWidth),
       drawnRange(transform),
       budget,
       budget === 0 ? 0 : budget === Infinity ? Infinity : IDLE_UNMOUNT_BUDGET,
@@ -149,10 +163,19 @@ class DrawnBoxes {
 
   private scheduleIdle(): void {
     if (this.idle) return;
+    const resting = this.movedAt + VIEW_REST_MS - performance.now();
+    if (resting > 0) {
+      const id = setTimeout(() => {
+        this.idle = null;
+        this.scheduleIdle();
+      }, resting);
+      this.idle = { cancel: () => clearTimeout(id) };
+      return;
+    }
     this.idle = whenIdle((roomMs) => {
       this.idle = null;
       if (!this.spans) return;
-      if (roomMs < IDLE_PASS_MS) {
+      if (roomMs < IDLE_PASS_MS || performance.now() - this.movedAt < VIEW_REST_MS) {
         this.scheduleIdle();
         return;
       }
@@ -173,6 +196,7 @@ class DrawnBoxes {
 // The indices of `spans` (in timeline seconds) whose boxes exist now. Pass a
 // list of stable identity: a new list is planned again.
 export function useDrawnBoxes(spans: readonly TimeSpan[]): ReadonlySet<number> {
+  const { innerWidth } = useContext(TimelineScaleContext);
   const ref = useRef<DrawnBoxes | null>(null);
   ref.current ??= new DrawnBoxes();
   const boxes = ref.current;
@@ -187,5 +211,5 @@ export function useDrawnBoxes(spans: readonly TimeSpan[]): ReadonlySet<number> {
       boxes.stop();
     };
   }, [boxes]);
-  return boxes.resolve(spans);
+  return boxes.resolve(spans, innerWidth);
 }

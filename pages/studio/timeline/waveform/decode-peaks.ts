@@ -1,39 +1,44 @@
 // Reads one audio file through the recording scheme and reduces it to peaks.
-// The file is cut into stretches of a few minutes, each demuxed in bounded byte
-// ranges and decoded in a worker that ends with its stretch, so an hour of audio
-// costs the peak list and one or two stretches, not the samples.
-import { ALL_FORMATS, EncodedPacketSink, Input } from 'mediabunny';
+// The file is cut into stretches of about a minute, each demuxed in bounded
+// byte ranges; one worker at a time decodes a few side by side and ends with
+// them, so an hour of audio costs the peak list and a few minutes' decoding.
 import { studioTrackUrl } from '../../../../shared/scheme-url';
-import { decodePeakWindow, type PeakWindowRequest, type PeakWindowResult } from './peak-window';
-import { probeSize, rangedSource } from './ranged-source';
+import {
+  STRETCHES_PER_WORKER,
+  runPeakJob,
+  type PeakJob,
+  type PeakJobResult,
+  type PeakWindowRequest,
+} from './peak-window';
+import { probeSize } from './ranged-source';
 import { EMPTY_PEAKS, PeakAccumulator, peaksOfPlanes, type PeakList } from './peaks';
 
 export function buildAudioUrl(projectPath: string, segmentDir: string, fileName: string): string {
   return studioTrackUrl(projectPath, segmentDir, fileName);
 }
 
-// Stretch length: long enough that a worker's start is small beside its work,
-// short enough that what one stretch costs stays small.
-const STRETCH_SEC = 300;
-// A short file is still cut in two, so two decoders share it.
-const MIN_STRETCH_SEC = 60;
-const PARALLEL_STRETCHES = 2;
-const HEADER_CACHE_BYTES = 1024 * 1024;
+// One worker at a time: its decoders keep its thread busy enough, and a second
+// worker would double what is held.
+const PARALLEL_WORKERS = 1;
 
-type WorkerAnswer = { ok: true; result: PeakWindowResult | null } | { ok: false; error: string };
+type WorkerAnswer<T> = { ok: true; result: T } | { ok: false; error: string };
 
-function decodeInWorker(req: PeakWindowRequest): Promise<PeakWindowResult | null> {
+// Runs one job in a worker that ends when it has answered, so whatever its
+// demuxer, fetches and decoder left behind goes with it instead of piling up in
+// the page until a collection that may never come.
+function inWorker<K extends PeakJob['kind']>(job: Extract<PeakJob, { kind: K }>): Promise<PeakJobResult<K>> {
+  const here = () => runPeakJob(job) as Promise<PeakJobResult<K>>;
   return new Promise((resolve, reject) => {
     let worker: Worker;
     try {
       worker = new Worker(new URL('./peaks-worker.ts', import.meta.url), { type: 'module' });
     } catch {
-      // No workers here: the page decodes the stretch itself.
-      decodePeakWindow(req).then(resolve, reject);
+      // No workers here: the page does the job itself.
+      here().then(resolve, reject);
       return;
     }
     const finish = () => worker.terminate();
-    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+    worker.onmessage = (event: MessageEvent<WorkerAnswer<PeakJobResult<K>>>) => {
       finish();
       if (event.data.ok) resolve(event.data.result);
       else reject(new Error(event.data.error));
@@ -41,53 +46,16 @@ function decodeInWorker(req: PeakWindowRequest): Promise<PeakWindowResult | null
     worker.onerror = (event) => {
       event.preventDefault();
       finish();
-      // A worker script that cannot load leaves the stretch to the page.
-      decodePeakWindow(req).then(resolve, reject);
+      // A worker script that cannot load leaves the job to the page.
+      here().then(resolve, reject);
     };
-    worker.postMessage(req);
+    worker.postMessage(job);
   });
-}
-
-interface Plan {
-  originSec: number;
-  // Packet start times the stretches begin at; the first is the origin.
-  starts: number[];
-  durationSec: number;
-}
-
-// Reads what the stretches need from the header and index: the first packet,
-// the duration and the packets each stretch starts at. Null: the page's decoder
-// cannot take this codec.
-async function planStretches(url: string, size: number): Promise<Plan | 'empty' | null> {
-  const input = new Input({ formats: ALL_FORMATS, source: rangedSource(url, size, HEADER_CACHE_BYTES) });
-  try {
-    const track = await input.getPrimaryAudioTrack();
-    if (!track) throw new Error('no audio track');
-    const config = await track.getDecoderConfig();
-    if (!config) return null;
-    if (!(await AudioDecoder.isConfigSupported(config)).supported) return null;
-    const sink = new EncodedPacketSink(track);
-    const firstPacket = await sink.getFirstPacket();
-    if (!firstPacket) return 'empty';
-    const origin = firstPacket.timestamp;
-    const duration = await track.computeDuration();
-    const span = Math.max(0, duration - origin);
-    const count = Math.max(1, Math.ceil(span / STRETCH_SEC), span >= 2 * MIN_STRETCH_SEC ? 2 : 1);
-    const starts = [origin];
-    for (let j = 1; j < count; j++) {
-      const packet = await sink.getPacket(origin + (span * j) / count);
-      const at = packet?.timestamp;
-      if (at !== undefined && at > starts[starts.length - 1]) starts.push(at);
-    }
-    return { originSec: origin, starts, durationSec: duration };
-  } finally {
-    input.dispose();
-  }
 }
 
 async function decodeStreamed(url: string, size: number): Promise<PeakList | null> {
   if (typeof AudioDecoder === 'undefined') return null;
-  const plan = await planStretches(url, size);
+  const plan = await inWorker({ kind: 'plan', url, size });
   if (plan === null) return null;
   if (plan === 'empty') return EMPTY_PEAKS;
   const requests: PeakWindowRequest[] = plan.starts.map((fromSec, j) => ({
@@ -101,17 +69,21 @@ async function decodeStreamed(url: string, size: number): Promise<PeakList | nul
   let next = 0;
   const runner = async (): Promise<void> => {
     while (next < requests.length) {
-      const result = await decodeInWorker(requests[next++]);
-      if (!result) continue;
-      acc ??= new PeakAccumulator(
-        result.sampleRate,
-        result.channels,
-        Math.ceil((plan.durationSec - plan.originSec) * result.sampleRate),
-      );
-      acc.mergeWindows(result.firstWindow, result.maxima, result.endFrame);
+      const reqs = requests.slice(next, next + STRETCHES_PER_WORKER);
+      next += reqs.length;
+      for (const result of await inWorker({ kind: 'stretches', reqs })) {
+        if (!result) continue;
+        acc ??= new PeakAccumulator(
+          result.sampleRate,
+          result.channels,
+          Math.ceil((plan.durationSec - plan.originSec) * result.sampleRate),
+        );
+        acc.mergeWindows(result.firstWindow, result.maxima, result.endFrame);
+      }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL_STRETCHES, requests.length) }, runner));
+  const workers = Math.min(PARALLEL_WORKERS, Math.ceil(requests.length / STRETCHES_PER_WORKER));
+  await Promise.all(Array.from({ length: workers }, runner));
   return (acc as PeakAccumulator | null)?.finish() ?? EMPTY_PEAKS;
 }
 

@@ -1,16 +1,17 @@
-// One stretch of peaks per worker; the worker ends when it has answered.
-import { decodePeakWindow, type PeakWindowRequest } from './peak-window';
+// One peaks job per worker; the worker ends when it has answered.
+import { runPeakJob, type PeakJob } from './peak-window';
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<PeakWindowRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<PeakJob>) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
   close(): void;
 };
 
 scope.onmessage = (event) => {
-  decodePeakWindow(event.data).then(
+  runPeakJob(event.data).then(
     (result) => {
-      scope.postMessage({ ok: true, result }, result ? [result.maxima.buffer] : []);
+      const transfer = Array.isArray(result) ? result.flatMap((r) => (r ? [r.maxima.buffer] : [])) : [];
+      scope.postMessage({ ok: true, result }, transfer);
       scope.close();
     },
     (error: unknown) => {

@@ -44,16 +44,111 @@ export async function readRange(
   return bytes;
 }
 
+// Reads a file in aligned blocks and keeps the last few. The demuxer's own
+// read-ahead grows past a small cache and then fetches the same bytes again and
+// again; here each block is fetched once while it is in use, always with an end.
+// Every byte fetched stays in the reading context until a collection, so
+// blocks are small and only reading straight on fetches ahead.
+export class BlockReader {
+  private readonly blocks = new Map<number, Promise<Uint8Array>>();
+  private readonly maxBlocks: number;
+  private lastBlock = -2;
+  private straight = 0;
+
+  constructor(
+    private readonly url: string,
+    private readonly size: number,
+    private readonly blockBytes: number,
+    cacheBytes: number,
+    private readonly aheadBlocks: number,
+    private readonly fetchFn: FetchFn = fetch,
+  ) {
+    this.maxBlocks = Math.max(2 + aheadBlocks, Math.floor(cacheBytes / blockBytes));
+  }
+
+  // Bytes [start, end) of the file.
+  async read(start: number, end: number): Promise<Uint8Array> {
+    const B = this.blockBytes;
+    const first = Math.floor(start / B);
+    const last = Math.floor((end - 1) / B);
+    // Block advances in a row; reads within the last block keep the count.
+    if (first === this.lastBlock + 1) this.straight++;
+    else if (first !== this.lastBlock) this.straight = 0;
+    this.lastBlock = last;
+    const lastInFile = Math.floor((this.size - 1) / B);
+    // A lookup reads a cluster or two where it lands; only reading on past
+    // that fetches ahead.
+    this.load(first, this.straight >= 2 ? Math.min(lastInFile, last + this.aheadBlocks) : last);
+    // Within one block (most reads: a cluster, a header) the block itself serves.
+    if (first === last) return (await this.take(first)).subarray(start - first * B, end - first * B);
+    const out = new Uint8Array(end - start);
+    for (let b = first; b <= last; b++) {
+      const block = await this.take(b);
+      const from = Math.max(start, b * B);
+      const to = Math.min(end, (b + 1) * B);
+      out.set(block.subarray(from - b * B, to - b * B), from - start);
+    }
+    return out;
+  }
+
+  private take(b: number): Promise<Uint8Array> {
+    let entry = this.blocks.get(b);
+    if (!entry) {
+      this.load(b, b);
+      entry = this.blocks.get(b)!;
+    }
+    // Most recently used last.
+    this.blocks.delete(b);
+    this.blocks.set(b, entry);
+    return entry;
+  }
+
+  // Starts fetching the blocks of [first, last] not held yet, each run of
+  // missing blocks in one request.
+  private load(first: number, last: number): void {
+    const B = this.blockBytes;
+    let b = first;
+    while (b <= last) {
+      if (this.blocks.has(b)) {
+        b++;
+        continue;
+      }
+      let runEnd = b;
+      while (runEnd < last && !this.blocks.has(runEnd + 1)) runEnd++;
+      const bytes = readRange(this.url, b * B, Math.min(this.size, (runEnd + 1) * B), this.fetchFn);
+      for (let k = b; k <= runEnd; k++) {
+        const at = (k - b) * B;
+        const block = bytes.then((all) => all.subarray(at, Math.min(all.length, at + B)));
+        // A failed block is forgotten, so a later read asks again.
+        block.catch(() => {
+          if (this.blocks.get(k) === block) this.blocks.delete(k);
+        });
+        this.blocks.set(k, block);
+      }
+      b = runEnd + 1;
+    }
+    while (this.blocks.size > this.maxBlocks) {
+      const oldest = this.blocks.keys().next().value as number;
+      this.blocks.delete(oldest);
+    }
+  }
+}
+
+const BLOCK_BYTES = 32 * 1024;
+const AHEAD_BLOCKS = 4;
+
 export function rangedSource(
   url: string,
   size: number,
   cacheBytes: number,
   fetchFn: FetchFn = fetch,
 ): CustomSource {
+  const reader = new BlockReader(url, size, BLOCK_BYTES, cacheBytes, AHEAD_BLOCKS, fetchFn);
   return new CustomSource({
     getSize: () => size,
-    read: (start, end) => readRange(url, start, end, fetchFn),
-    maxCacheSize: cacheBytes,
-    prefetchProfile: 'network',
+    read: (start, end) => reader.read(start, end),
+    // The blocks are the cache; the demuxer keeps only what it is reading.
+    maxCacheSize: BLOCK_BYTES,
+    prefetchProfile: 'none',
   });
 }

@@ -1,0 +1,64 @@
+// What both waveform benchmarks stand on: generated 48 kHz stereo Opus
+// microphone files of the given lengths, and a bench page that runs the editor's
+// peaks code with its worker, served from loopback.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { generateClip } from '../../test/fixtures/media';
+import { MiB, openBenchPage, type BenchPage } from '../browser-page';
+
+export interface WaveformBench {
+  bench: BenchPage;
+  // URL and size of the file of `minutes` minutes.
+  file(minutes: number): { url: string; size: number };
+}
+
+export async function withWaveformBench(
+  minutesList: number[],
+  run: (w: WaveformBench) => Promise<void>,
+): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-bench-waveform-'));
+  try {
+    for (const minutes of minutesList) {
+      const t0 = Date.now();
+      generateClip(dir, {
+        format: 'webm',
+        video: false,
+        durationSec: minutes * 60,
+        audioChannels: 2,
+        toneHz: 330,
+        fileName: `mic-${minutes}.webm`,
+      });
+      const size = fs.statSync(path.join(dir, `mic-${minutes}.webm`)).size;
+      console.log(
+        `generated ${minutes} min stereo Opus: ${(size / MiB).toFixed(1)} MiB in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+      );
+    }
+    const bench = await openBenchPage(path.join(import.meta.dirname, 'page.ts'), dir, {
+      '/peaks-worker.ts': path.join(
+        import.meta.dirname,
+        '../../pages/studio/timeline/waveform/peaks-worker.ts',
+      ),
+    });
+    try {
+      await run({
+        bench,
+        file: (minutes) => ({
+          url: `${bench.origin}/media/mic-${minutes}.webm`,
+          size: fs.statSync(path.join(dir, `mic-${minutes}.webm`)).size,
+        }),
+      });
+    } finally {
+      await bench.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
