@@ -1,11 +1,11 @@
 // Timeline benchmark: the editor's Timeline with 200 clips and 500 spans against
 // one with 2 clips and 4 spans, in alternating pairs, in real chromium. Each pair
 // times wheel zoom and scroll steps from the event to the painted frame that
-// shows them; prints p50 and p95 of both, the median of the pairs' p95 ratios,
-// and the p95 of the large project's frames against the 16.7 ms budget. Each
-// step is split into the wait from the wheel to the start of the frame that
-// shows it (the page dispatches each wheel right after a painted frame, so
-// this is nearly a whole frame interval) and that frame's own work. Then both
+// shows them; prints p50 and p95 of both and the median of the pairs' p95
+// ratios. Each step is split into the wait from the wheel to the start of the
+// frame that shows it (the page dispatches each wheel right after a painted
+// frame, so this is nearly a whole frame interval) and that frame's own work,
+// whose p95 for the large project is held against the 16.7 ms frame. Then both
 // projects take the same steps as real input delivered by the browser, timed
 // from the event's time stamp.
 // Run: xvfb-run -a npx tsx bench/timeline/run.ts [pairs] [steps]
@@ -43,41 +43,52 @@ async function main(): Promise<void> {
       return (await bench.page.evaluate((n) => window.benchSteps(n), STEPS)) as Steps;
     };
     const ratios: number[] = [];
+    const workRatios: number[] = [];
     const bigTotals: number[] = [];
     const bigWork: number[] = [];
     const bigWait: number[] = [];
     const smallTotals: number[] = [];
+    const smallWork: number[] = [];
     for (let i = 0; i < PAIRS; i++) {
       const small = await run(2, 4);
       const big = await run(200, 500);
       const s95 = percentile(small.total, 95);
       const b95 = percentile(big.total, 95);
       ratios.push(b95 / s95);
+      workRatios.push(percentile(big.work, 95) / percentile(small.work, 95));
       bigTotals.push(...big.total);
       bigWork.push(...big.work);
       bigWait.push(...big.wait);
       smallTotals.push(...small.total);
+      smallWork.push(...small.work);
       console.log(
-        `  pair ${i + 1}: small p50 ${percentile(small.total, 50).toFixed(1)} / p95 ${s95.toFixed(1)} ms; ` +
+        `  pair ${i + 1}: small p50 ${percentile(small.total, 50).toFixed(1)} / p95 ${s95.toFixed(1)} ms ` +
+          `(frame work p95 ${percentile(small.work, 95).toFixed(1)} ms); ` +
           `200 clips + 500 spans p50 ${percentile(big.total, 50).toFixed(1)} / p95 ${b95.toFixed(1)} ms ` +
           `(frame work p95 ${percentile(big.work, 95).toFixed(1)} ms, ${big.total.length} steps)`,
       );
     }
-    const p95 = percentile(bigTotals, 95);
+    const p50 = (v: number[]) => percentile(v, 50).toFixed(1);
+    const p95 = (v: number[]) => percentile(v, 95).toFixed(1);
     const work95 = percentile(bigWork, 95);
-    console.log(`median ratio of p95 (large / small) ${median(ratios).toFixed(2)}`);
     console.log(
-      `200 clips + 500 spans, all steps: wheel to painted frame p95 ${p95.toFixed(1)} ms; ` +
-        `the frame itself p95 ${work95.toFixed(1)} ms (budget ${BUDGET_MS} ms)`,
+      `median ratio of p95 (large / small): wheel to painted ${median(ratios).toFixed(2)}, ` +
+        `frame work ${median(workRatios).toFixed(2)}`,
     );
-    console.log(p95 <= BUDGET_MS ? 'within the budget' : 'OVER the budget');
-    const withinFrame = bigWork.filter((w) => w <= BUDGET_MS).length;
+    // A step is on time when the frame that shows it does its work within one
+    // frame interval; the wait before that frame starts is the browser's.
     console.log(
-      `  of which the wait from the wheel to the frame that shows it: p50 ${percentile(bigWait, 50).toFixed(1)} / ` +
-        `p95 ${percentile(bigWait, 95).toFixed(1)} ms; the frame's own work p50 ${percentile(bigWork, 50).toFixed(1)} ms; ` +
-        `${withinFrame} of ${bigWork.length} frames did their work within ${BUDGET_MS} ms; ` +
-        `2 clips + 4 spans wheel to painted frame p50 ${percentile(smallTotals, 50).toFixed(1)} / ` +
-        `p95 ${percentile(smallTotals, 95).toFixed(1)} ms`,
+      `200 clips + 500 spans, the work of the frame that shows a step (its start to painted): ` +
+        `p50 ${p50(bigWork)} / p95 ${work95.toFixed(1)} ms against the ${BUDGET_MS} ms frame: ` +
+        (work95 <= BUDGET_MS ? 'within the budget' : 'OVER the budget') +
+        `; ${bigWork.filter((w) => w <= BUDGET_MS).length} of ${bigWork.length} frames within it ` +
+        `(2 clips + 4 spans p50 ${p50(smallWork)} / p95 ${p95(smallWork)} ms)`,
+    );
+    console.log(
+      `  wheel to painted p50 ${p50(bigTotals)} / p95 ${p95(bigTotals)} ms, which holds the wait from the wheel ` +
+        `to that frame's start, p50 ${p50(bigWait)} / p95 ${p95(bigWait)} ms: each wheel is sent just after a ` +
+        `painted frame, so nearly a whole frame interval. 2 clips + 4 spans wheel to painted ` +
+        `p50 ${p50(smallTotals)} / p95 ${p95(smallTotals)} ms`,
     );
     for (const [clips, spans] of [
       [2, 4],

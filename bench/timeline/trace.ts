@@ -3,6 +3,8 @@
 // thread's work by kind (input, script, style with its element count, layout,
 // paint, commit) and the wait for the frame that shows the step.
 // Run: xvfb-run -a npx tsx bench/timeline/trace.ts [steps] [clips] [spans]
+// GR_TRACE_OUT=<file> keeps the trace; GR_TRACE_INVAL=1 also records in it what
+// each step invalidated (style, layout, paint), by element.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,6 +29,7 @@ interface TraceEvent {
 }
 
 const CATEGORIES = [
+  ...(process.env.GR_TRACE_INVAL ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',

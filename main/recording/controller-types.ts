@@ -6,7 +6,7 @@ import type { DesktopCapturerSource, Point, ShellDisplay } from '../../platform/
 import type { RecordingEntry, RecordingKind } from '../../shared/recording-entry';
 import type { SegmentTracks } from '../../shared/recording-meta';
 import type { RecordingViewState } from '../../shared/recording-view';
-import type { FfmpegOperations } from './ffmpeg/operations';
+import type { FfmpegOperations, LiveRemux } from './ffmpeg/operations';
 import type { FfmpegLocator } from './ffmpeg/path';
 import type { Manifest } from './manifest';
 import type { CameraWindowPort, NativeCaptureDriver, ReportError } from './native-capture';
@@ -48,6 +48,8 @@ export interface RecordingControllerEvents {
 export interface RecordingMedia {
   /** `durationSec`, when known, spares the probe that sizes the time limit. */
   transcodeWebmToMp4: (o: { inputPath: string; outputPath: string; durationSec?: number }) => Promise<void>;
+  /** The H.264 copy of a recording, fed while it is made. */
+  startLiveRemux: (outputPath: string) => LiveRemux;
   writeFirstFrameJpeg: (o: { inputPath: string; outputPath: string }) => Promise<void>;
   finalizeQuickMp4: FfmpegOperations['finalizeQuickMp4'];
   probeMediaDurationSec: (p: string) => Promise<number>;

@@ -54,6 +54,7 @@ function realMedia(ffmpeg: RecordingControllerOptions['ffmpeg']): RecordingMedia
   const ops = createFfmpegOperations(ffmpeg);
   return {
     transcodeWebmToMp4: (o) => ops.transcodeWebmToMp4(o),
+    startLiveRemux: (out) => ops.startLiveRemux(out),
     writeFirstFrameJpeg: (o) => ops.writeFirstFrameJpeg(o),
     finalizeQuickMp4: ops.finalizeQuickMp4,
     probeMediaDurationSec: (p) => ops.probeMediaDurationSec(p),

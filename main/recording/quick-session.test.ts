@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PixelFormat, type NativeCaptureConfig } from '../../platform/native/types';
 import { audioOnsetSec, FFMPEG, ffprobe, generateClip } from '../../test/fixtures/media';
-import { createHarness, slices, type Harness } from '../../test/fakes/recording-harness';
+import { createHarness, sleep, slices, type Harness } from '../../test/fakes/recording-harness';
+import { createFfmpegOperations } from './ffmpeg/operations';
 import { RECORDING_SAVE_FAILED_MESSAGE } from './controller';
 import { pageCaptureTranscodeOptions } from './quick-session';
 
@@ -175,6 +176,120 @@ describe('quick page capture', () => {
     } finally {
       await h2.cleanup();
     }
+  });
+});
+
+describe('an H.264 page recording', () => {
+  // The real ffmpeg behind a script that notes every run; `refuse` fails the runs
+  // whose arguments hold it, before ffmpeg starts.
+  function wrappedHarness(refuse?: string): { h: Harness; runs: () => string[] } {
+    const log = path.join(h.root, 'ffmpeg-runs.log');
+    const wrapper = path.join(h.root, 'ffmpeg');
+    const gate = refuse ? `case "$*" in *'${refuse}'*) echo refused >&2; exit 1;; esac\n` : '';
+    fs.writeFileSync(wrapper, `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log}'\n${gate}exec '${FFMPEG}' "$@"\n`, {
+      mode: 0o755,
+    });
+    return {
+      h: createHarness({ ffmpeg: { path: () => wrapper } }),
+      runs: () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim().split('\n') : []),
+    };
+  }
+  const recorderH264 = (): Buffer =>
+    fs.readFileSync(
+      generateClip(h.root, {
+        format: 'webm',
+        h264: true,
+        streamed: true,
+        durationSec: 2,
+        fileName: 'rec.webm',
+      }),
+    );
+
+  it('is copied while it is made: the stop converts nothing and gives what copying the file gives', async () => {
+    const { h: w, runs } = wrappedHarness();
+    try {
+      const src = recorderH264();
+      const { sessionId, sessionDir } = await w.ctl.start(META);
+      for (const chunk of slices(src, 16 * 1024)) await w.ctl.writeChunk(sessionId, chunk);
+      w.clock.t += 2000;
+      await w.ctl.stop(sessionId);
+
+      const mp4 = path.join(sessionDir, 'recording.mp4');
+      const webm = path.join(sessionDir, 'recording.webm');
+      // One copy fed through a pipe, the preview taken from the first chunk on disk,
+      // the length read from the MP4; nothing reads the WebM through.
+      expect(runs().filter((r) => r.includes(webm))).toEqual([
+        `-y -ss 0 -i ${webm} -vframes 1 -q:v 3 ${path.join(sessionDir, 'screenshots', 'display.jpg')}`,
+      ]);
+      expect(runs().filter((r) => r.includes('pipe:0'))).toHaveLength(1);
+      expect(fs.readdirSync(sessionDir).sort()).toEqual(['recording.mp4', 'screenshots']);
+
+      const ops = createFfmpegOperations({ path: () => FFMPEG });
+      const srcFile = path.join(w.root, 'whole.webm');
+      fs.writeFileSync(srcFile, src);
+      const fromFile = path.join(w.root, 'from-file.mp4');
+      await ops.transcodeWebmToMp4({ inputPath: srcFile, outputPath: fromFile, durationSec: 2 });
+      expect(Buffer.compare(fs.readFileSync(mp4), fs.readFileSync(fromFile))).toBe(0);
+      const preview = path.join(w.root, 'from-mp4.jpg');
+      await ops.writeFirstFrameJpeg({ inputPath: mp4, outputPath: preview });
+      expect(
+        Buffer.compare(
+          fs.readFileSync(path.join(sessionDir, 'screenshots', 'display.jpg')),
+          fs.readFileSync(preview),
+        ),
+      ).toBe(0);
+      const [entry] = await w.manifest.loadManifest();
+      expect(entry).toMatchObject({ kind: 'quick', sessionId, localPath: mp4, durationSec: 2 });
+    } finally {
+      await w.cleanup();
+    }
+  });
+
+  it('whose copy fails is converted from the file at the stop and still listed', async () => {
+    const { h: w, runs } = wrappedHarness('pipe:0');
+    try {
+      const { sessionId, sessionDir } = await w.ctl.start(META);
+      for (const chunk of slices(recorderH264(), 16 * 1024)) await w.ctl.writeChunk(sessionId, chunk);
+      w.clock.t += 2000;
+      const { outputPath } = await w.ctl.stop(sessionId);
+
+      const webm = path.join(sessionDir, 'recording.webm');
+      expect(runs().some((r) => r.includes(`-i ${webm} -c:v copy`))).toBe(true);
+      const info = ffprobe(outputPath);
+      expect(info.streams.map((st) => st.codec_name).sort()).toEqual(['aac', 'h264']);
+      expect(info.durationSec).toBeGreaterThan(1.9);
+      expect(fs.readdirSync(sessionDir).sort()).toEqual(['recording.mp4', 'screenshots']);
+      expect((await w.manifest.loadManifest())[0]).toMatchObject({ sessionId, localPath: outputPath });
+    } finally {
+      await w.cleanup();
+    }
+  });
+
+  // The programs working in the folder, by their arguments.
+  const programsIn = (dir: string): string[] =>
+    fs
+      .readdirSync('/proc')
+      .filter((p) => /^\d+$/.test(p))
+      .map((p) => {
+        try {
+          return fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').join(' ');
+        } catch {
+          return '';
+        }
+      })
+      .filter((cmd) => cmd.includes(dir));
+
+  it('discarded while it is copied leaves no folder and no program behind', async () => {
+    const { sessionId, sessionDir } = await h.ctl.start(META);
+    const src = recorderH264();
+    for (const chunk of slices(src.subarray(0, src.length >> 1), 16 * 1024))
+      await h.ctl.writeChunk(sessionId, chunk);
+    expect(programsIn(sessionDir).filter((cmd) => cmd.includes('pipe:0'))).toHaveLength(1);
+    await h.ctl.discard(sessionId);
+    expect(programsIn(sessionDir)).toEqual([]);
+    await sleep(300);
+    expect(fs.existsSync(sessionDir)).toBe(false);
+    expect(h.ctl.getState()).toEqual({ kind: 'idle' });
   });
 });
 

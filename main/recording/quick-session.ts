@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { QuickRecordingEntry } from '../../shared/recording-entry';
 import type { ControllerCore, RecordingStartMetadata } from './controller-types';
 import { evaluateArtifactGate, type VideoProbe } from './ffmpeg/artifact-gate';
-import type { FinalizeAction } from './ffmpeg/operations';
+import type { FinalizeAction, LiveRemux } from './ffmpeg/operations';
+import { isMatroskaH264 } from './ffmpeg/webm-head';
 import { AppendFile, fileSize, removeDirQuietly } from './session-folders';
 
 export const RECORDING_SAVE_FAILED_MESSAGE = 'Recording failed to save — nothing was uploaded.';
@@ -46,6 +47,11 @@ export class QuickSession {
   quickNativeOutputPath: string | null = null;
   quickNativeMicStream: AppendFile | null = null;
   quickMicStartedAtMs: number | null = null;
+  // An H.264 recording is copied to its MP4 while it is made, and its preview made
+  // from its first chunk, so the stop has little left to do.
+  private live: LiveRemux | null = null;
+  private earlyPreview: Promise<boolean> | null = null;
+  private chunksSeen = 0;
 
   constructor(private readonly core: ControllerCore) {}
 
@@ -79,6 +85,7 @@ export class QuickSession {
     this.quickNativeOutputPath = nativeOutput;
     this.quickNativeMicStream = micStream;
     this.writeStream = writeStream;
+    this.chunksSeen = 0;
     c.applyQuick({ type: 'start', sessionId, startedAt: c.deps.now() });
     return { sessionId, sessionDir };
   }
@@ -100,7 +107,27 @@ export class QuickSession {
       return;
     }
     if (!this.writeStream) throw new Error('write stream missing');
-    await this.writeStream.write(bytes);
+    const dir = this.currentSessionDir;
+    // Chunks reach the copy in the order they came, as they reach the file.
+    const first = this.chunksSeen++ === 0;
+    if (first && dir && isMatroskaH264(bytes)) {
+      this.live = c.deps.media.startLiveRemux(path.join(dir, 'recording.mp4'));
+    }
+    const live = this.live;
+    live?.write(bytes);
+    try {
+      await this.writeStream.write(bytes);
+    } catch (err) {
+      // The copy must hold what the file holds: the stop converts the file instead.
+      void live?.abandon('a chunk could not be written to the file');
+      throw err;
+    }
+    if (first && live && dir) {
+      this.earlyPreview = this.writePreview(
+        path.join(dir, 'recording.webm'),
+        path.join(dir, 'screenshots', 'display.jpg'),
+      );
+    }
   }
 
   markMicStarted(): void {
@@ -304,10 +331,20 @@ export class QuickSession {
 
     const webmPath = path.join(sessionDir, 'recording.webm');
     const mp4Path = path.join(sessionDir, 'recording.mp4');
+    const live = this.live;
+    const earlyPreview = this.earlyPreview;
+    this.live = null;
+    this.earlyPreview = null;
     try {
-      await c.deps.media.transcodeWebmToMp4(
-        pageCaptureTranscodeOptions(webmPath, mp4Path, startedAt, endedAt),
-      );
+      const copied = live ? await live.finish() : null;
+      if (copied && !copied.ok) {
+        console.warn('[recording] the copy made while recording failed; converting the file:', copied.reason);
+      }
+      if (!copied?.ok) {
+        await c.deps.media.transcodeWebmToMp4(
+          pageCaptureTranscodeOptions(webmPath, mp4Path, startedAt, endedAt),
+        );
+      }
     } catch (err) {
       const stderr =
         (err as { name?: string; stderr?: unknown }).name === 'TranscodeError'
@@ -328,11 +365,12 @@ export class QuickSession {
       this.clear();
       throw new Error(message, { cause: err });
     }
+    const previewMade = (await earlyPreview) ?? false;
     await fs.promises.rm(webmPath, { force: true }).catch(() => undefined);
     const entry = this.entry(
       sessionId,
       mp4Path,
-      await this.previewAndDuration(mp4Path, startedAt, endedAt),
+      await this.previewAndDuration(mp4Path, startedAt, endedAt, previewMade),
       metadata,
     );
     await c.deps.manifest.appendEntry(entry);
@@ -364,6 +402,9 @@ export class QuickSession {
         s ? s.close().catch(() => undefined) : undefined,
       ),
     );
+    // Their programs write into the folder about to go.
+    await this.live?.abandon('discarded');
+    await this.earlyPreview;
     const dirs = new Set<string>();
     if (this.currentSessionDir) dirs.add(this.currentSessionDir);
     if (nativeOutputPath) dirs.add(path.dirname(nativeOutputPath));
@@ -373,6 +414,9 @@ export class QuickSession {
   }
 
   private clear(): void {
+    void this.live?.abandon('the session ended');
+    this.live = null;
+    this.earlyPreview = null;
     this.writeStream = null;
     this.quickNativeMicStream = null;
     this.currentSessionDir = null;
@@ -414,21 +458,28 @@ export class QuickSession {
     return probed > 0 ? clampDurationSec(probed) : wallClockDurationSec(startedAt, endedAt);
   }
 
-  // The preview beside the file and the file's length. Both only read the file and
-  // the entry waits for both: run side by side, one ffmpeg start less from stop to listed.
-  private async previewAndDuration(file: string, startedAt: number, endedAt: number): Promise<number> {
+  // The preview beside the file (unless made already) and the file's length. Both
+  // only read the file and the entry waits for both: run side by side.
+  private async previewAndDuration(
+    file: string,
+    startedAt: number,
+    endedAt: number,
+    previewMade = false,
+  ): Promise<number> {
     const [, durationSec] = await Promise.all([
-      this.writePreview(file, path.join(path.dirname(file), 'screenshots', 'display.jpg')),
+      previewMade || this.writePreview(file, path.join(path.dirname(file), 'screenshots', 'display.jpg')),
       this.durationSec(file, startedAt, endedAt),
     ]);
     return durationSec;
   }
 
-  private async writePreview(inputPath: string, outputPath: string): Promise<void> {
+  // True once the preview is written. A missing preview never fails a stop.
+  private async writePreview(inputPath: string, outputPath: string): Promise<boolean> {
     try {
       await this.core.deps.media.writeFirstFrameJpeg({ inputPath, outputPath });
+      return true;
     } catch {
-      // A missing preview never fails a stop.
+      return false;
     }
   }
 }

@@ -113,7 +113,15 @@ async function centre(page: Page): Promise<Rgb> {
 }
 
 // Page-side code runs in chromium; this file compiles without DOM types.
-declare const document: { addEventListener(type: string, listener: () => void, capture: boolean): void };
+declare const document: {
+  addEventListener(type: string, listener: () => void, capture: boolean): void;
+  querySelector(selector: string): { textContent: string | null } | null;
+  body: unknown;
+};
+declare class MutationObserver {
+  constructor(callback: () => void);
+  observe(target: unknown, options: Record<string, boolean>): void;
+}
 
 const near = (a: Rgb, b: Rgb, tol = 40) => a.every((v, i) => Math.abs(v - b[i]) <= tol);
 
@@ -131,10 +139,16 @@ test('ten seconds of play at the default quality end on the tenth second', async
   // Real clicks at the transport's place, stamped by the page itself: a busy page
   // must not stretch the time the test lets play.
   const button = (await page.getByRole('button', { name: 'Play', exact: true }).boundingBox())!;
+  // The quality note stays a few seconds only, so the page records each one it shows.
   await page.evaluate(() => {
-    const w = globalThis as unknown as { presses: number[] };
+    const w = globalThis as unknown as { presses: number[]; notices: string[] };
     w.presses = [];
+    w.notices = [];
     document.addEventListener('pointerdown', () => w.presses.push(performance.now()), true);
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="quality-notice"]')?.textContent;
+      if (text && w.notices.at(-1) !== text) w.notices.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   const click = () => page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
   await click();
@@ -166,9 +180,6 @@ test('ten seconds of play at the default quality end on the tenth second', async
   test
     .info()
     .annotations.push({ type: 'preview quality', description: lowered ? 'lowered to 720p' : '1080p' });
-  if (lowered)
-    await expect(page.getByTestId('quality-notice')).toHaveText(
-      'Preview lowered to 720p to keep up with playback',
-    );
-  else await expect(page.getByTestId('quality-notice')).toHaveCount(0);
+  const notices = await page.evaluate(() => (globalThis as unknown as { notices: string[] }).notices);
+  expect(notices).toEqual(lowered ? ['Preview lowered to 720p to keep up with playback'] : []);
 });

@@ -27,6 +27,26 @@ export function remuxH264Args(inputPath: string, outputPath: string): string[] {
   return ['-y', '-i', inputPath, '-c:v', 'copy', '-c:a', 'aac', '-movflags', '+faststart', outputPath];
 }
 
+// The same copy as the file's, fed the recording as it is being made: by the
+// stop only the last seconds of sound are left to encode.
+export function liveRemuxH264Args(outputPath: string): string[] {
+  return [
+    '-y',
+    '-nostats',
+    '-f',
+    'matroska',
+    '-i',
+    'pipe:0',
+    '-c:v',
+    'copy',
+    '-c:a',
+    'aac',
+    '-movflags',
+    '+faststart',
+    outputPath,
+  ];
+}
+
 export function firstFrameJpegArgs(inputPath: string, outputPath: string): string[] {
   return ['-y', '-ss', '0', '-i', inputPath, '-vframes', '1', '-q:v', '3', outputPath];
 }

@@ -5,3 +5,4 @@ export * from './operations';
 export * from './path';
 export * from './run';
 export * from './stderr';
+export * from './webm-head';

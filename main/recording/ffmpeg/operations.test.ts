@@ -1,5 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -10,6 +18,7 @@ import {
   generateClip,
   makeTempDir,
 } from '../../../test/fixtures/media';
+import { slices } from '../../../test/fakes/recording-harness';
 import { createFfmpegOperations, replaceFile, TranscodeError, type FileOps } from './operations';
 import { parseHeaderDurationSec } from './stderr';
 
@@ -22,6 +31,7 @@ const {
   probeMediaDurationSec,
   probeVideoStreamHeader,
   readHeader,
+  startLiveRemux,
   transcodeWebmToMp4,
   writeFirstFrameJpeg,
 } = createFfmpegOperations({ path: () => program });
@@ -356,5 +366,107 @@ describe('putting the merged file in place', () => {
     };
     await finalizeQuickMp4({ videoPath: s.video, micPath: s.mic, decision: 'mux-mic-only' }, ops);
     expect(calls).toEqual(['rename final.mp4 display.mp4', 'unlink mic.webm']);
+  });
+});
+
+describe('the copy made while recording', () => {
+  let k = 0;
+  const folder = (): string => {
+    const dir = path.join(tmp.dir, `live-${++k}`);
+    mkdirSync(dir);
+    return dir;
+  };
+  const recorderH264 = (): string =>
+    generateClip(tmp.dir, {
+      format: 'webm',
+      h264: true,
+      streamed: true,
+      durationSec: 3,
+      fileName: 'live.webm',
+    });
+  const script = (name: string, body: string): string => {
+    const file = path.join(tmp.dir, name);
+    writeFileSync(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    return file;
+  };
+
+  it('is, byte for byte, the copy of the finished file, and appears only once finished', async () => {
+    const src = recorderH264();
+    const dir = folder();
+    const out = path.join(dir, 'recording.mp4');
+    const live = startLiveRemux(out);
+    for (const chunk of slices(readFileSync(src), 16 * 1024)) live.write(chunk);
+    expect(existsSync(out)).toBe(false);
+    expect(await live.finish()).toEqual({ ok: true });
+    const fromFile = path.join(tmp.dir, 'live-from-file.mp4');
+    await transcodeWebmToMp4({ inputPath: src, outputPath: fromFile, durationSec: 3 });
+    expect(Buffer.compare(readFileSync(out), readFileSync(fromFile))).toBe(0);
+    expect(readdirSync(dir)).toEqual(['recording.mp4']);
+    const info = ffprobe(out);
+    expect(info.streams.map((st) => st.codec_name).sort()).toEqual(['aac', 'h264']);
+  });
+
+  it.each<
+    [string, () => string, () => Uint8Array, { maxBacklogBytes?: number; finishTimeoutMs?: number }, RegExp]
+  >([
+    [
+      'bytes that are no recording',
+      () => FFMPEG,
+      () => new Uint8Array(4096).fill(7),
+      {},
+      /^ffmpeg (exited with code|ended before the recording did)/,
+    ],
+    [
+      'a program that cannot start',
+      () => path.join(tmp.dir, 'no-such-ffmpeg'),
+      () => readFileSync(recorderH264()),
+      {},
+      /^ffmpeg failed to start/,
+    ],
+    [
+      'a program that reads nothing',
+      () => script('deaf-ffmpeg', 'exec sleep 30'),
+      () => readFileSync(recorderH264()),
+      { maxBacklogBytes: 64 * 1024 },
+      /^ffmpeg fell behind the recording$/,
+    ],
+    [
+      'a program that never ends',
+      () => script('stuck-ffmpeg', 'exec sleep 30'),
+      () => new Uint8Array(1024),
+      { finishTimeoutMs: 300 },
+      /^ffmpeg timed out after 300 ms$/,
+    ],
+  ])(
+    '%s: the stop is told why, and nothing is left in the folder',
+    async (_n, prog, bytes, options, reason) => {
+      const data = bytes();
+      program = prog();
+      try {
+        const dir = folder();
+        const live = startLiveRemux(path.join(dir, 'recording.mp4'), options);
+        for (const chunk of slices(data, 16 * 1024)) live.write(chunk);
+        const result = await live.finish();
+        expect(result).toEqual({ ok: false, reason: expect.stringMatching(reason) });
+        expect(readdirSync(dir)).toEqual([]);
+      } finally {
+        program = FFMPEG;
+      }
+    },
+  );
+
+  it('a copy given up ends its program and removes what it wrote', async () => {
+    const data = readFileSync(recorderH264());
+    const dir = folder();
+    const live = startLiveRemux(path.join(dir, 'recording.mp4'));
+    live.write(data.subarray(0, data.length >> 1));
+    // The program has begun its output.
+    const until = Date.now() + 5000;
+    while (readdirSync(dir).length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    expect(readdirSync(dir)).toEqual(['recording.live.mp4']);
+    await live.abandon('discarded');
+    live.write(data.subarray(data.length >> 1));
+    expect(readdirSync(dir)).toEqual([]);
+    expect(await live.finish()).toEqual({ ok: false, reason: 'discarded' });
   });
 });

@@ -1,5 +1,6 @@
 // The ffmpeg runs of the recording engine: transcode, thumbnail, probes, audio
 // copy, and the microphone merge of a native quick recording.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import {
@@ -7,6 +8,7 @@ import {
   extractAudioArgs,
   firstFrameJpegArgs,
   headerReadArgs,
+  liveRemuxH264Args,
   mixMicWithSystemArgs,
   muxMicOnlyArgs,
   remuxH264Args,
@@ -68,6 +70,25 @@ export interface FinalizeQuickOptions extends RunLimits {
   /** Microphone start minus the video's first frame, ms (0 when unknown). */
   micOffsetMs?: number;
 }
+
+/** A remux fed the recording while it is made; see `startLiveRemux`. */
+export interface LiveRemux {
+  /** The next bytes of the recording, in order. Never throws: a failed run only stops taking them. */
+  write(bytes: Uint8Array): void;
+  /** Ends the run and removes its output; resolves once the program has exited. */
+  abandon(reason: string): Promise<void>;
+  /** Ends the input and waits: ok once the whole MP4 is at the output path. */
+  finish(): Promise<{ ok: true } | { ok: false; reason: string }>;
+}
+
+export interface LiveRemuxOptions {
+  /** Input the program may fall behind by before the run is given up. */
+  maxBacklogBytes?: number;
+  /** From the end of the input to the program's exit. */
+  finishTimeoutMs?: number;
+}
+
+const LIVE_BACKLOG_BYTES = 64 * 1024 * 1024;
 
 export interface FileOps {
   rename(from: string, to: string): Promise<void>;
@@ -140,6 +161,104 @@ export function createFfmpegOperations(ffmpeg: FfmpegLocator) {
         ? remuxH264Args(options.inputPath, options.outputPath)
         : transcodeArgs(options.inputPath, options.outputPath, options.crf ?? 23);
     await runChecked(args, timeoutMs);
+  }
+
+  /**
+   * Starts the H.264 copy of a recording whose bytes are still to come (the
+   * recorder's Matroska, fed with `write`). The output appears at `outputPath` only
+   * when `finish` answers ok; till then it is written beside it.
+   */
+  function startLiveRemux(outputPath: string, options: LiveRemuxOptions = {}): LiveRemux {
+    const maxBacklog = options.maxBacklogBytes ?? LIVE_BACKLOG_BYTES;
+    const partPath = path.join(path.dirname(outputPath), `${path.basename(outputPath, '.mp4')}.live.mp4`);
+    let failure: string | null = null;
+    let ending = false;
+    let stderr = '';
+    let child: ChildProcess | null = null;
+    let exit: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+    let onExit: () => void = () => undefined;
+    const exited = new Promise<void>((resolve) => (onExit = resolve));
+    const fail = (reason: string): void => {
+      failure ??= reason;
+    };
+    try {
+      child = spawn(ffmpeg.path(), liveRemuxH264Args(partPath), {
+        stdio: ['pipe', 'ignore', 'pipe'],
+        windowsHide: true,
+      });
+    } catch (err) {
+      fail(`ffmpeg failed to start: ${err instanceof Error ? err.message : String(err)}`);
+      onExit();
+    }
+    if (child) {
+      child.once('error', (err) => {
+        fail(`ffmpeg failed to start: ${err.message}`);
+        onExit();
+      });
+      child.stdin?.on('error', (err) => fail(`ffmpeg stopped taking input: ${err.message}`));
+      child.stderr?.setEncoding('utf8');
+      child.stderr?.on('data', (text: string) => {
+        stderr = stderrTail(stderr + text);
+      });
+      child.once('close', (code, signal) => {
+        exit = { code, signal };
+        if (!ending) fail(`ffmpeg ended before the recording did (${code ?? signal})`);
+        onExit();
+      });
+    }
+    const removePart = () => fsp.rm(partPath, { force: true }).catch(() => undefined);
+    const end = async (): Promise<void> => {
+      if (!exit && child?.exitCode === null) child.kill('SIGKILL');
+      await exited;
+      await removePart();
+    };
+
+    return {
+      write(bytes) {
+        if (failure || ending || !child?.stdin) return;
+        if (child.stdin.writableLength + bytes.byteLength > maxBacklog) {
+          fail('ffmpeg fell behind the recording');
+          void end();
+          return;
+        }
+        child.stdin.write(bytes);
+      },
+      async abandon(reason) {
+        fail(reason);
+        ending = true;
+        await end();
+      },
+      async finish() {
+        if (failure || !child?.stdin) {
+          await end();
+          return { ok: false, reason: failure ?? 'ffmpeg did not start' };
+        }
+        ending = true;
+        child.stdin.end();
+        const limit = options.finishTimeoutMs ?? timeLimitForDuration(0);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const timedOut = await Promise.race([
+          exited.then(() => false),
+          new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), limit))),
+        ]);
+        clearTimeout(timer);
+        if (timedOut) fail(`ffmpeg timed out after ${limit} ms`);
+        else if (exit?.code !== 0 && !failure) {
+          fail(`ffmpeg exited with code ${exit?.code ?? exit?.signal}: ${stderr}`);
+        }
+        if (failure) {
+          await end();
+          return { ok: false, reason: failure };
+        }
+        try {
+          await replaceFile(partPath, outputPath);
+        } catch (err) {
+          await removePart();
+          return { ok: false, reason: `the MP4 could not be put in place: ${String(err)}` };
+        }
+        return { ok: true };
+      },
+    };
   }
 
   async function writeFirstFrameJpeg(options: FirstFrameOptions): Promise<void> {
@@ -248,6 +367,7 @@ export function createFfmpegOperations(ffmpeg: FfmpegLocator) {
 
   return {
     transcodeWebmToMp4,
+    startLiveRemux,
     writeFirstFrameJpeg,
     extractAudioTrack,
     runFfmpegStderr,

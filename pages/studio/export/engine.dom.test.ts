@@ -186,6 +186,68 @@ describe('an MP4 export', () => {
     expect(h.log.order).toContain('dispose');
   });
 
+  it('makes the compositor while the audio track encodes, not after it', async () => {
+    const h = harness(1);
+    const events: string[] = [];
+    let finishMaking = (): void => {};
+    const made = h.factories.createFrameCompositor;
+    h.factories.createFrameCompositor = vi.fn(async (init) => {
+      events.push('making');
+      await new Promise<void>((r) => (finishMaking = r));
+      events.push('made');
+      return made(init);
+    });
+    h.factories.createAudioWindowMixer = () => ({
+      renderWindow: async () => {
+        events.push('audio window');
+        // The compositor is finished only once the audio has begun.
+        finishMaking();
+        return null;
+      },
+      close: vi.fn(),
+    });
+    await expect(runExport(h.args('Mp4'), h.factories)).resolves.toBeNull();
+    expect(events.slice(0, 2)).toEqual(['making', 'audio window']);
+    expect(events).toContain('made');
+    expect(h.log.frames).toHaveLength(30);
+  });
+
+  it.each([
+    ['the audio fails while the compositor is still being made', 'audio', 'audio broke'],
+    ['the compositor fails while the audio encodes', 'compositor', 'no GPU'],
+  ] as const)(
+    '%s: the run fails with that error, cancels the file and disposes what was made',
+    async (_n, failing, message) => {
+      const h = harness(1);
+      let finishMaking = (): void => {};
+      const disposed = vi.fn();
+      const made = h.factories.createFrameCompositor;
+      h.factories.createFrameCompositor = vi.fn(async (init) => {
+        await new Promise<void>((r) => (finishMaking = r));
+        if (failing === 'compositor') throw new Error(message);
+        const c = await made(init);
+        return { ...c, dispose: disposed };
+      });
+      h.factories.createAudioWindowMixer = () => ({
+        renderWindow: async () => {
+          if (failing === 'audio') {
+            // The compositor is made only after the failure is on its way.
+            setTimeout(finishMaking, 5);
+            throw new Error(message);
+          }
+          finishMaking();
+          await new Promise((r) => setTimeout(r, 5));
+          return null;
+        },
+        close: vi.fn(),
+      });
+      await expect(runExport(h.args('Mp4'), h.factories)).rejects.toThrow(message);
+      expect(h.mux.cancel).toHaveBeenCalled();
+      expect(h.log.rendered).toBe(0);
+      expect(disposed).toHaveBeenCalledTimes(failing === 'audio' ? 1 : 0);
+    },
+  );
+
   it('makes no audio track for a muted project and mixes nothing', async () => {
     const { factories, args, log } = harness(1);
     await runExport(

@@ -264,8 +264,12 @@ async function runMp4<F>(
     if (args.cancelToken.cancelled) throw new ExportCancelled();
     if (runError) throw runError;
   };
+  // Made while the audio track encodes: the GPU device, its pipelines and the
+  // first decoded frames are ready when the frames start.
+  let making: Promise<FrameCompositorLike<F>> | null = f.createFrameCompositor({ ...init, pixels: 'i420' });
+  // Its failure is taken where it is awaited.
+  making.catch(() => {});
   try {
-    compositor = await f.createFrameCompositor({ ...init, pixels: 'i420' });
     if (!muted) {
       await encodeAudioTrack({
         createAudioWindowMixer: (a) => f.createAudioWindowMixer(a),
@@ -279,6 +283,8 @@ async function runMp4<F>(
         yieldToEventLoop: yieldNow,
       });
     }
+    compositor = await making;
+    making = null;
     checkRun();
     await yieldNow();
     encoder = f.createVideoEncoder(
@@ -356,5 +362,10 @@ async function runMp4<F>(
     throw error;
   } finally {
     compositor?.dispose();
+    // A run that ended while its compositor was being made disposes it once made.
+    await making?.then(
+      (c) => c.dispose(),
+      () => {},
+    );
   }
 }

@@ -7,7 +7,7 @@ import { projectStore } from '../../project/project-store';
 import { measureTimelineFrame } from '../frame-measure.test-support';
 import { Timeline } from '../Timeline';
 import { drawnRange, overlaps, visibleRange } from '../timeline-geometry';
-import { planDrawn } from './drawn-boxes';
+import { VIEW_REST_MS, planDrawn } from './drawn-boxes';
 
 // Ten 1 s spans, one every 2 s from 0 to 18 s.
 const spans = Array.from({ length: 10 }, (_, i) => ({ start: 2 * i, end: 2 * i + 1 }));
@@ -92,6 +92,20 @@ describe('the zoom track while the view moves', () => {
       act(() => void vi.advanceTimersByTime(2000));
       expect(shownStarts()).toEqual(startsOver(drawnRange(transform)));
     }
+  });
+
+  it('leaves the drawn stretch alone while the view keeps moving, and fills it once the view rests', () => {
+    render(<Timeline recordingDurations={{ 1: 1000 }} recordingMeta={null} />);
+    const allowed = new Set(startsOver(drawnRange({ zoom: 100, position: 0 })));
+    // A gesture: a step every 100 ms, each shorter than the rest an idle pass waits for.
+    for (let position = 150; position <= 250; position += 20) {
+      act(() => editorStateStore.getState().setTransform(100, position));
+      for (const start of startsOver(visibleRange({ zoom: 100, position }, 1000))) allowed.add(start);
+      act(() => void vi.advanceTimersByTime(VIEW_REST_MS - 50));
+      expect(shownStarts().filter((start) => !allowed.has(start))).toEqual([]);
+    }
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(shownStarts()).toEqual(startsOver(drawnRange({ zoom: 100, position: 250 })));
   });
 
   it('stretches the layer of each track over the whole timeline, whichever boxes exist', () => {

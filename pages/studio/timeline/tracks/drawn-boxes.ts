@@ -1,7 +1,8 @@
 // Which boxes of a track exist. A box over the view is mounted in the frame
 // that shows it; the rest of the drawn stretch is filled in, and boxes that
-// left it removed, a few at a time while the page is idle. A scroll or zoom
-// step then never mounts half a view of boxes in one frame.
+// left it removed, a few at a time while the page is idle once the view has
+// rested. A scroll or zoom step then never mounts half a view of boxes in one
+// frame, nor lays out and paints what an idle pass mounted just before it.
 import { useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { editorStateStore } from '../../project/editor-state-store';
 import { drawnRange, overlaps, visibleRange, type TimelineTransform } from '../timeline-geometry';
@@ -82,6 +83,10 @@ export function planDrawn(
 // Idle time an idle pass wants before it starts; less, and it waits for the
 // next idle period.
 const IDLE_PASS_MS = 4;
+// Idle passes wait until the view has not moved for this long: between the
+// steps of a gesture, what they mount would be laid out and painted in the
+// frame of the next step.
+export const VIEW_REST_MS = 150;
 
 type IdleHandle = { cancel(): void };
 function whenIdle(run: (roomMs: number) => void): IdleHandle {
@@ -102,6 +107,8 @@ class DrawnBoxes {
   private listeners = new Set<() => void>();
   private idle: IdleHandle | null = null;
   private version = 0;
+  private movedAt = -Infinity;
+  private seen: TimelineTransform | null = null;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -127,6 +134,9 @@ class DrawnBoxes {
 
   onTransform(): void {
     if (!this.spans) return;
+    const transform = editorStateStore.getState().timeline.transform;
+    if (this.seen !== null && transform !== this.seen) this.movedAt = performance.now();
+    this.seen = transform;
     const plan = this.plan(0);
     if (plan.pending) this.scheduleIdle();
     this.commit(plan.drawn);
@@ -153,10 +163,19 @@ class DrawnBoxes {
 
   private scheduleIdle(): void {
     if (this.idle) return;
+    const resting = this.movedAt + VIEW_REST_MS - performance.now();
+    if (resting > 0) {
+      const id = setTimeout(() => {
+        this.idle = null;
+        this.scheduleIdle();
+      }, resting);
+      this.idle = { cancel: () => clearTimeout(id) };
+      return;
+    }
     this.idle = whenIdle((roomMs) => {
       this.idle = null;
       if (!this.spans) return;
-      if (roomMs < IDLE_PASS_MS) {
+      if (roomMs < IDLE_PASS_MS || performance.now() - this.movedAt < VIEW_REST_MS) {
         this.scheduleIdle();
         return;
       }
