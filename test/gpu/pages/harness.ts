@@ -16,6 +16,7 @@ import {
   frameColourAt,
   type FrameResult,
   type FrameSpec,
+  type PresentedRun,
   type RegionsComparison,
   type KeptComparison,
   type RegionsSpec,
@@ -24,6 +25,7 @@ import {
   type VideoSampleSpec,
   type YuvFrameSpec,
 } from '../frame-spec';
+import { ReadbackPresenter } from '../../../pages/studio/preview/readback-presenter';
 import { mixdownLevels } from './audio';
 import { videoSamples } from './video';
 
@@ -430,6 +432,37 @@ async function keptShadowVsWhole(spec: RegionsSpec, before: RegionsSpec['project
   }
 }
 
+// Frames composed into the kept texture, each handed to the preview's read-back
+// presenter in turn: the picture each frame had, and what the page's 2D canvas
+// showed after each hand-over and after the flush at the end.
+async function presented(specs: FrameSpec[], overlap: boolean): Promise<PresentedRun> {
+  const canvas = document.createElement('canvas');
+  document.body.appendChild(canvas);
+  const shownNow = (): FrameResult => {
+    const { width, height } = canvas;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const bytes = new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer);
+    return { width, height, data: toBase64(bytes) };
+  };
+  let presenter: ReadbackPresenter | null = null;
+  const kept: FrameResult[] = [];
+  const shown: FrameResult[] = [];
+  try {
+    for (const spec of specs) {
+      kept.push(await frame({ ...spec, offscreen: true }));
+      const c = offscreenCompositor as Compositor;
+      presenter ??= new ReadbackPresenter(c.device, canvas);
+      await presenter.present(c.frameTexture(), overlap);
+      shown.push(shownNow());
+    }
+    await presenter?.flush();
+    return { kept, shown, flushed: shownNow() };
+  } finally {
+    presenter?.destroy();
+    canvas.remove();
+  }
+}
+
 function samples(spec: VideoSampleSpec) {
   return videoSamples(spec, getCompositor, readCanvas);
 }
@@ -452,6 +485,7 @@ declare global {
       decodedUploadVsImport: typeof decodedUploadVsImport;
       regionsVsWhole: typeof regionsVsWhole;
       keptShadowVsWhole: typeof keptShadowVsWhole;
+      presented: typeof presented;
     };
   }
 }
@@ -465,4 +499,5 @@ window.harness = {
   decodedUploadVsImport,
   regionsVsWhole,
   keptShadowVsWhole,
+  presented,
 };
