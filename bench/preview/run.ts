@@ -9,7 +9,8 @@
 // per frame by stage (frame upload, encode, submit, present, GPU wait), render
 // passes and the GPU process's CPU per frame; and after the pairs of each size a
 // breakdown by layer: the same figures with one layer left out at a time, and
-// the floor drawn into a plain texture instead of the canvas.
+// the floor drawn into a plain texture instead of the canvas (shown, copied
+// into the canvas, or not shown).
 // Needs a display: xvfb-run -a --server-args="-screen 0 1920x1080x24" npx tsx bench/preview/run.ts [pairs] [frames]
 
 import http from 'node:http';
@@ -147,6 +148,14 @@ async function layerBreakdown(page: import('playwright-core').Page, w: number, h
       'floor into a plain texture',
       () => page.evaluate(([a, b, n]) => window.grPreview.floor(a, b, n, 'texture'), [w, h, FRAMES] as const),
     ],
+    [
+      'floor into a plain texture, copied into the canvas',
+      () => page.evaluate(([a, b, n]) => window.grPreview.floor(a, b, n, 'copied'), [w, h, FRAMES] as const),
+    ],
+    [
+      'floor into a plain texture, read back and drawn into a 2D canvas',
+      () => page.evaluate(([a, b, n]) => window.grPreview.floor(a, b, n, 'read'), [w, h, FRAMES] as const),
+    ],
   ];
   const layered: Array<[string, Layers]> = [
     ['composed', {}],
@@ -168,6 +177,18 @@ async function layerBreakdown(page: import('playwright-core').Page, w: number, h
           h,
           FRAMES,
           layers,
+        ] as const),
+    ]);
+  }
+  for (const overlap of [false, true]) {
+    variants.push([
+      `composed, read back and drawn into a 2D canvas${overlap ? ', shown once the next frame is on the GPU' : ''}`,
+      () =>
+        page.evaluate(([a, b, n, o]) => window.grPreview.composedRead(a, b, n, false, o), [
+          w,
+          h,
+          FRAMES,
+          overlap,
         ] as const),
     ]);
   }

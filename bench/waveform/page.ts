@@ -9,5 +9,10 @@ const timed = (fn: (url: string) => Promise<{ peaks: number[] }>) => async (url:
   return { ms: performance.now() - t0, peaks };
 };
 g.benchStreamed = timed(decodePeaks);
+// A clip's two outlines asked for at once, as the timeline does; the peaks are the microphone's.
+g.benchBoth = timed(async (url) => {
+  const [mic] = await Promise.all([decodePeaks(url), decodePeaks(url.replace('/mic-', '/system-'))]);
+  return mic;
+});
 g.benchWhole = timed(decodeWholeFile);
 g.benchReady = true;

@@ -6,6 +6,7 @@
 // peak lists differ.
 // Run after `npm run build`: xvfb-run -a npx tsx bench/waveform/run.ts [pairs]
 
+import os from 'node:os';
 import { MiB, median, type BenchPage } from '../browser-page';
 import { runBench, withWaveformBench } from './setup';
 
@@ -33,7 +34,11 @@ async function idle(bench: BenchPage): Promise<{ rss: number; heap: number }> {
   return bench.memory();
 }
 
-async function measure(bench: BenchPage, fn: 'benchStreamed' | 'benchWhole', url: string): Promise<Run> {
+async function measure(
+  bench: BenchPage,
+  fn: 'benchStreamed' | 'benchWhole' | 'benchBoth',
+  url: string,
+): Promise<Run> {
   let peakRss = 0;
   let peakHeap = 0;
   let done = false;
@@ -54,6 +59,13 @@ async function measure(bench: BenchPage, fn: 'benchStreamed' | 'benchWhole', url
   return { ...result, peakRss, peakHeap };
 }
 
+// The machine is shared; figures mean little without the load they ran under.
+const load = () =>
+  `load ${os
+    .loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' ')}`;
+
 function maxDiff(a: number[], b: number[]): number {
   let d = Math.abs(a.length - b.length) > 1 ? Infinity : 0;
   for (let i = 0; i < Math.min(a.length, b.length); i++) d = Math.max(d, Math.abs(a[i] - b[i]));
@@ -71,6 +83,7 @@ async function main(): Promise<void> {
     let heapStreamed = 0;
     let heapWhole = 0;
     let diff = 0;
+    console.log(`start: ${load()}`);
     for (let i = 0; i < PAIRS; i++) {
       const base = await idle(bench);
       const whole = await measure(bench, 'benchWhole', url10);
@@ -83,7 +96,8 @@ async function main(): Promise<void> {
       heapStreamed = Math.max(heapStreamed, streamed.peakHeap - between.heap);
       diff = Math.max(diff, maxDiff(streamed.peaks, whole.peaks));
       rows.push(
-        `  pair ${i + 1}: whole-file ${(whole.ms / 1000).toFixed(2)} s, streamed ${(streamed.ms / 1000).toFixed(2)} s, ratio ${(streamed.ms / whole.ms).toFixed(2)} (${streamed.peaks.length} peaks)`,
+        `  pair ${i + 1}: whole-file ${(whole.ms / 1000).toFixed(2)} s, streamed ${(streamed.ms / 1000).toFixed(2)} s, ratio ${(streamed.ms / whole.ms).toFixed(2)} (${streamed.peaks.length} peaks); ` +
+          `above idle whole-file ${((whole.peakRss - base.rss) / MiB).toFixed(1)} MiB, streamed ${((streamed.peakRss - between.rss) / MiB).toFixed(1)} MiB; ${load()}`,
       );
     }
     console.log('10 minutes, streamed against whole-file decodeAudioData:');
@@ -92,15 +106,25 @@ async function main(): Promise<void> {
     console.log(`  median time ratio ${ratio.toFixed(2)} (aim ≤ ${TIME_AIM})`);
     console.log(`  largest peak difference ${diff.toFixed(4)} (aim ≤ 0.01)`);
     console.log(
-      `  renderer memory above idle: streamed ${(streamedAbove / MiB).toFixed(1)} MiB (JS heap ${(heapStreamed / MiB).toFixed(1)}), whole-file ${(wholeAbove / MiB).toFixed(1)} MiB (JS heap ${(heapWhole / MiB).toFixed(1)})`,
+      `  largest renderer memory above idle: streamed ${(streamedAbove / MiB).toFixed(1)} MiB (JS heap ${(heapStreamed / MiB).toFixed(1)}), whole-file ${(wholeAbove / MiB).toFixed(1)} MiB (JS heap ${(heapWhole / MiB).toFixed(1)})`,
     );
     const base60 = await idle(bench);
     const long = await measure(bench, 'benchStreamed', url60);
     const above60 = long.peakRss - base60.rss;
     console.log(
-      `60 minutes streamed: ${(long.ms / 1000).toFixed(2)} s, ${long.peaks.length} peaks, renderer memory above idle ${(above60 / MiB).toFixed(1)} MiB (JS heap ${((long.peakHeap - base60.heap) / MiB).toFixed(1)} MiB) (aim ≤ ${MEMORY_AIM_MIB} MiB)`,
+      `60 minutes streamed: ${(long.ms / 1000).toFixed(2)} s, ${long.peaks.length} peaks, renderer memory above idle ${(above60 / MiB).toFixed(1)} MiB (JS heap ${((long.peakHeap - base60.heap) / MiB).toFixed(1)} MiB) (aim ≤ ${MEMORY_AIM_MIB} MiB); ${load()}`,
     );
-    const ok = ratio <= TIME_AIM && Math.max(streamedAbove, above60) <= MEMORY_AIM_MIB * MiB && diff <= 0.01;
+    const baseBoth = await idle(bench);
+    const both = await measure(bench, 'benchBoth', url60);
+    const aboveBoth = both.peakRss - baseBoth.rss;
+    console.log(
+      `60 minutes of microphone and of system audio at once: ${(both.ms / 1000).toFixed(2)} s, renderer memory above idle ${(aboveBoth / MiB).toFixed(1)} MiB (JS heap ${((both.peakHeap - baseBoth.heap) / MiB).toFixed(1)} MiB) (aim ≤ ${MEMORY_AIM_MIB} MiB); ${load()}`,
+    );
+    const ok =
+      ratio <= TIME_AIM &&
+      Math.max(streamedAbove, above60, aboveBoth) <= MEMORY_AIM_MIB * MiB &&
+      diff <= 0.01 &&
+      maxDiff(both.peaks, long.peaks) === 0;
     console.log(ok ? 'within the aims' : 'OUTSIDE the aims');
   });
 }

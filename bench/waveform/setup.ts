@@ -1,5 +1,5 @@
 // What both waveform benchmarks stand on: generated 48 kHz stereo Opus
-// microphone files of the given lengths, and a bench page that runs the editor's
+// microphone and system-audio files of the given lengths, and a bench page that runs the editor's
 // peaks code with its worker, served from loopback.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,8 +9,9 @@ import { MiB, openBenchPage, type BenchPage } from '../browser-page';
 
 export interface WaveformBench {
   bench: BenchPage;
-  // URL and size of the file of `minutes` minutes.
-  file(minutes: number): { url: string; size: number };
+  // URL and size of the file of `minutes` minutes; the system-audio file is
+  // the same bytes under another name, so it is decoded apart.
+  file(minutes: number, track?: 'mic' | 'system'): { url: string; size: number };
 }
 
 export async function withWaveformBench(
@@ -29,6 +30,7 @@ export async function withWaveformBench(
         toneHz: 330,
         fileName: `mic-${minutes}.webm`,
       });
+      fs.linkSync(path.join(dir, `mic-${minutes}.webm`), path.join(dir, `system-${minutes}.webm`));
       const size = fs.statSync(path.join(dir, `mic-${minutes}.webm`)).size;
       console.log(
         `generated ${minutes} min stereo Opus: ${(size / MiB).toFixed(1)} MiB in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
@@ -43,9 +45,9 @@ export async function withWaveformBench(
     try {
       await run({
         bench,
-        file: (minutes) => ({
-          url: `${bench.origin}/media/mic-${minutes}.webm`,
-          size: fs.statSync(path.join(dir, `mic-${minutes}.webm`)).size,
+        file: (minutes, track = 'mic') => ({
+          url: `${bench.origin}/media/${track}-${minutes}.webm`,
+          size: fs.statSync(path.join(dir, `${track}-${minutes}.webm`)).size,
         }),
       });
     } finally {

@@ -109,3 +109,12 @@ export interface RegionsComparison {
   display: { video: number; shadow: number; whole: number } | null;
   camera: { video: number; shadow: number; whole: number } | null;
 }
+
+// Frames handed one by one to the preview's read-back presenter.
+export interface PresentedRun {
+  // Each frame's picture in the compositor's texture.
+  kept: FrameResult[];
+  // The page's canvas after each frame was handed over, and after the flush.
+  shown: FrameResult[];
+  flushed: FrameResult;
+}

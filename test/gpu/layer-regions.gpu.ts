@@ -41,6 +41,12 @@ const CASES: Array<[string, RegionsSpec, string[], string[]]> = [
     [],
   ],
   ['the same with imported frames', spec({ upload: false, project: look({}) }), ALL, []],
+  [
+    'a part of the frame cropped out and shown',
+    spec({ project: look({ crop: { enabled: true, x: 0.2, y: 0.1, width: 0.5, height: 0.6 } }) }),
+    ALL,
+    [],
+  ],
   ['round corners', spec({ project: look(round) }), ALL, []],
   [
     'squircle corners and a border, a frame of another aspect',

@@ -20,6 +20,7 @@ import {
 import { FLOOR_WGSL } from '../../floor-shader';
 import { HandFloor } from '../../export/pages/hand-floor';
 import type { Layers, RunFigures } from '../figures';
+import { ReadbackPresenter } from '../../../pages/studio/preview/readback-presenter';
 
 function solidFrame(width: number, height: number, t: number): VideoFrame {
   const data = new Uint8Array(width * height * 1.5);
@@ -121,6 +122,40 @@ function present(s: OffscreenCanvas): void {
   shownContext.transferFromImageBitmap(s.transferToImageBitmap());
 }
 
+// Shown another way: the frame read back from a plain texture and drawn into a
+// 2D canvas as a video frame.
+const drawn = document.createElement('canvas');
+document.body.appendChild(drawn);
+const drawnContext = drawn.getContext('2d') as CanvasRenderingContext2D;
+let readback: GPUBuffer | null = null;
+async function presentRead(device: GPUDevice, texture: GPUTexture): Promise<void> {
+  const { width, height } = texture;
+  const bytesPerRow = Math.ceil((width * 4) / 256) * 256;
+  if (!readback || readback.size !== bytesPerRow * height) {
+    readback?.destroy();
+    readback = device.createBuffer({
+      size: bytesPerRow * height,
+      usage: GPUBufferUsage.COPY_DST | GPUBufferUsage.MAP_READ,
+    });
+  }
+  const encoder = device.createCommandEncoder();
+  encoder.copyTextureToBuffer({ texture }, { buffer: readback, bytesPerRow }, { width, height });
+  device.queue.submit([encoder.finish()]);
+  await readback.mapAsync(GPUMapMode.READ);
+  const frame = new VideoFrame(new Uint8Array(readback.getMappedRange()), {
+    format: texture.format === 'bgra8unorm' ? 'BGRA' : 'RGBA',
+    codedWidth: width,
+    codedHeight: height,
+    layout: [{ offset: 0, stride: bytesPerRow }],
+    timestamp: 0,
+  });
+  if (drawn.width !== width) drawn.width = width;
+  if (drawn.height !== height) drawn.height = height;
+  drawnContext.drawImage(frame, 0, 0);
+  frame.close();
+  readback.unmap();
+}
+
 async function compositorFor(width: number, height: number): Promise<Compositor> {
   if (!compositor) {
     surface = new OffscreenCanvas(width, height);
@@ -201,6 +236,57 @@ export async function composed(
   return clock.figures();
 }
 
+let offscreen: { compositor: Compositor; presenter: ReadbackPresenter } | null = null;
+
+// Composed as the player shows frames on a software GPU: into the compositor's
+// own texture, read back and drawn into a 2D canvas, each frame shown once the
+// next is on the GPU (`overlap`) or at once. Milliseconds from one frame to the next.
+export async function composedRead(
+  width: number,
+  height: number,
+  frames: number,
+  blur: boolean,
+  overlap: boolean,
+): Promise<RunFigures> {
+  if (!offscreen) {
+    const compositor = await Compositor.create(
+      new OffscreenCanvas(width, height),
+      { width, height },
+      { offscreen: true },
+    );
+    await compositor.cursorLayer.ensureBuiltin('pointer');
+    offscreen = { compositor, presenter: new ReadbackPresenter(compositor.device, drawn) };
+  }
+  const { compositor: c, presenter } = offscreen;
+  c.resize({ width, height });
+  c.setDisplayFrameSize(width, height, 1);
+  c.setCameraFrameSize(640, 360);
+  const p = project(blur);
+  const clock = new StageClock();
+  let last = performance.now();
+  for (let i = 0; i < frames; i++) {
+    const display = solidFrame(width, height, i);
+    const camera = solidFrame(640, 360, i + 3);
+    const start = performance.now();
+    const sources = {
+      display: await texture(c.device, display, 'display'),
+      camera: await texture(c.device, camera, 'camera'),
+    };
+    await c.render(i / 30, p, sources, cursorAt(i), { renderCaptions: false });
+    const rendered = performance.now();
+    await presenter.present(c.frameTexture(), overlap);
+    const end = performance.now();
+    clock.add('encode', rendered - start);
+    clock.add('present', end - rendered);
+    clock.times.push(end - last);
+    last = end;
+    display.close();
+    camera.close();
+  }
+  await presenter.flush();
+  return clock.figures();
+}
+
 let floorState: {
   device: GPUDevice;
   pipeline: GPURenderPipeline;
@@ -213,12 +299,13 @@ let floorState: {
 
 // One frame into a texture and one draw of the same size: the least any frame
 // costs here. `into: 'texture'` draws into a plain texture and shows nothing,
-// which tells what drawing into the canvas and showing it cost.
+// which tells what drawing into the canvas and showing it cost; `'copied'`
+// draws into a plain texture and copies it into the canvas to show it.
 export async function floor(
   width: number,
   height: number,
   frames: number,
-  into: 'canvas' | 'texture' = 'canvas',
+  into: 'canvas' | 'texture' | 'copied' | 'read' = 'canvas',
 ): Promise<RunFigures> {
   if (!floorState) {
     const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
@@ -232,7 +319,12 @@ export async function floor(
     });
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('webgpu') as GPUCanvasContext;
-    ctx.configure({ device, format, alphaMode: 'opaque' });
+    ctx.configure({
+      device,
+      format,
+      alphaMode: 'opaque',
+      usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.COPY_DST,
+    });
     floorState = {
       device,
       pipeline,
@@ -246,19 +338,19 @@ export async function floor(
   const s = floorState;
   s.canvas.width = width;
   s.canvas.height = height;
-  if (into === 'texture' && (s.plain?.width !== width || s.plain?.height !== height)) {
+  if (into !== 'canvas' && (s.plain?.width !== width || s.plain?.height !== height)) {
     s.plain?.destroy();
     s.plain = s.device.createTexture({
       size: { width, height },
       format: navigator.gpu.getPreferredCanvasFormat(),
-      usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.TEXTURE_BINDING,
+      usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.COPY_SRC,
     });
   }
   const clock = new StageClock();
   for (let i = 0; i < frames; i++) {
     const frame = solidFrame(width, height, i);
     const start = performance.now();
-    const target = into === 'texture' ? (s.plain as GPUTexture) : s.ctx.getCurrentTexture();
+    const target = into === 'canvas' ? s.ctx.getCurrentTexture() : (s.plain as GPUTexture);
     const encoder = s.device.createCommandEncoder();
     if (s.hand) {
       await s.hand.draw(encoder, frame, target);
@@ -278,9 +370,16 @@ export async function floor(
       pass.draw(3);
       pass.end();
     }
+    if (into === 'copied')
+      encoder.copyTextureToTexture(
+        { texture: target },
+        { texture: s.ctx.getCurrentTexture() },
+        { width, height },
+      );
     s.device.queue.submit([encoder.finish()]);
     const rendered = performance.now();
-    if (into === 'canvas') present(s.canvas);
+    if (into === 'read') await presentRead(s.device, target);
+    else if (into !== 'texture') present(s.canvas);
     const presented = performance.now();
     await s.device.queue.onSubmittedWorkDone();
     const end = performance.now();

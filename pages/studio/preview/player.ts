@@ -8,6 +8,7 @@ import type { ProjectConfig } from '../../../shared/project-config';
 import type { RecordingMeta } from '../../../shared/recording-meta';
 import { Compositor, type CompositorCanvas } from '../render/compositor';
 import { CursorDataLoader } from '../render/cursor-data';
+import { prefersHandUpload } from '../render/frame-upload';
 import type { CompositeUniforms } from '../render/composite-uniforms';
 import type { EditorViewState, PreviewQuality } from '../project/editor-state-store';
 import type { ProjectStoreState } from '../project/project-store';
@@ -32,6 +33,7 @@ import {
   RESTART_MARGIN_SEC,
   userOffsetsOf,
 } from './preview-logic';
+import { ReadbackPresenter } from './readback-presenter';
 import { setActiveVideoSources } from './video-source-registry';
 import { VideoSourceManager } from './video-sources';
 
@@ -72,6 +74,8 @@ export class PreviewPlayer {
 
   private setupCancelled = false;
   private shown: ImageBitmapRenderingContext | null = null;
+  // On a software GPU frames are read back and drawn in 2D (see ReadbackPresenter).
+  private presenter: ReadbackPresenter | null = null;
   private surface: CompositorCanvas | null = null;
   private readonly offs: Array<() => void> = [];
   private outputKey = '';
@@ -136,7 +140,8 @@ export class PreviewPlayer {
       const size = this.outputResolution();
       this.surface = (this.o.createSurface ?? ((s) => new OffscreenCanvas(s.width, s.height)))(size);
       compositor = await (
-        this.o.createCompositor ?? ((c, s) => Compositor.create(c, s, { projectPath: () => projectPath }))
+        this.o.createCompositor ??
+        ((c, s) => Compositor.create(c, s, { projectPath: () => projectPath, offscreen: true }))
       )(this.surface, size);
     } catch (error) {
       log('Compositor.create failed:', error);
@@ -210,6 +215,8 @@ export class PreviewPlayer {
     if (cancelled()) return abandon();
 
     this.compositor = compositor;
+    if (prefersHandUpload(compositor.device))
+      this.presenter = new ReadbackPresenter(compositor.device, this.o.canvas);
     // A paused picture drawn while an image was still loading is drawn again once
     // it arrives; playing frames pick it up by themselves.
     this.offs.push(compositor.onImageLoaded(() => this.scheduleIdleRender()));
@@ -231,6 +238,8 @@ export class PreviewPlayer {
     this.leaveIdle();
     for (const off of this.offs.splice(0)) off();
     if (this.manager) setActiveVideoSources(null);
+    this.presenter?.destroy();
+    this.presenter = null;
     this.compositor?.destroy();
     this.manager?.destroy();
     this.mixer?.destroy();
@@ -318,8 +327,9 @@ export class PreviewPlayer {
       }
       const enabled = project.captions?.settings?.enabled === true;
       await compositor.render(t, project, textures, cursor, { renderCaptions: enabled });
-      this.present();
       this.lastDisplay = compositor.lastDisplayUniforms;
+      // While playing, the frame shows once the next is on the GPU.
+      await this.present(compositor, this.view.playing);
     } catch (error) {
       log('render frame failed:', error);
     }
@@ -327,11 +337,21 @@ export class PreviewPlayer {
 
   // The frame is taken from the surface in the task that drew it: the page's
   // compositor shows no WebGPU canvas of its own (software compositing).
-  private present(): void {
+  private async present(compositor: Compositor, overlap: boolean): Promise<void> {
+    if (this.presenter) return this.presenter.present(compositor.frameTexture(), overlap);
     const surface = this.surface;
     if (!surface || !('transferToImageBitmap' in surface)) return;
     if (!this.shown) this.shown = this.o.canvas.getContext('bitmaprenderer');
     if (!this.shown) return;
+    // Drawn into the compositor's own texture: copied into the surface's.
+    const target = compositor.frameTexture();
+    const encoder = compositor.device.createCommandEncoder({ label: 'preview-present' });
+    encoder.copyTextureToTexture(
+      { texture: target },
+      { texture: compositor.context.getCurrentTexture() },
+      { width: target.width, height: target.height },
+    );
+    compositor.device.queue.submit([encoder.finish()]);
     const frame = surface.transferToImageBitmap();
     if (this.o.canvas.width !== frame.width) this.o.canvas.width = frame.width;
     if (this.o.canvas.height !== frame.height) this.o.canvas.height = frame.height;

@@ -111,11 +111,32 @@ fn fs_main(in: VsOut) -> @location(0) vec4f {
 // On a software GPU every line of fs_main is worked out at every pixel, whatever
 // it gives there. Well inside the outline (past the corners and the border) it
 // gives the video alone; beyond the outline, the picture below and the shadow.
-@fragment
-fn fs_video(in: VsOut) -> @location(0) vec4f {
-  let pixel = in.uv * u.canvas_px;
+// There the frame's coordinates are affine in the output's (no clamp is reached),
+// so they are worked out at the triangle's corners and interpolated: a software
+// GPU then spends a third less on each pixel.
+struct VideoOut {
+  @builtin(position) pos: vec4f,
+  @location(0) frame_uv: vec2f,
+};
+
+@vertex
+fn vs_video(@builtin(vertex_index) i: u32) -> VideoOut {
+  let p = vec2f(f32((i << 1u) & 2u), f32(i & 2u));
   let center = (u.dst_rect.xy + u.dst_rect.zw) * 0.5;
-  return vec4f(video_at(pixel - center, u.dst_size * 0.5).rgb, u.layer_opacity);
+  var pos = (p * u.canvas_px - center + u.dst_size * 0.5) / max(u.dst_size, vec2f(1.0));
+  if (u.flip_h > 0.5) {
+    pos.x = 1.0 - pos.x;
+  }
+  let frame_pt = u.src_crop.xy + pos * (u.src_crop.zw - u.src_crop.xy);
+  var out: VideoOut;
+  out.pos = vec4f(p * vec2f(2.0, -2.0) + vec2f(-1.0, 1.0), 0.0, 1.0);
+  out.frame_uv = frame_pt / max(u.frame_px, vec2f(1.0));
+  return out;
+}
+
+@fragment
+fn fs_video(in: VideoOut) -> @location(0) vec4f {
+  return vec4f(sample_video(in.frame_uv).rgb, u.layer_opacity);
 }
 
 @fragment
@@ -302,7 +323,7 @@ abstract class CompositePass implements Layer<CompositeUniforms> {
       pipeline = this.device.createRenderPipeline({
         label: `${this.passLabel}-${variant}-${entryPoint}`,
         layout: 'auto',
-        vertex: { module, entryPoint: 'vs_fullscreen' },
+        vertex: { module, entryPoint: entryPoint === 'fs_video' ? 'vs_video' : 'vs_fullscreen' },
         fragment: { module, entryPoint, targets: [{ format: this.format, blend: this.blend }] },
         primitive: { topology: 'triangle-list' },
       });

@@ -16,6 +16,7 @@ import {
   frameColourAt,
   type FrameResult,
   type FrameSpec,
+  type PresentedRun,
   type RegionsComparison,
   type RegionsSpec,
   type SolidFrame,
@@ -23,6 +24,7 @@ import {
   type VideoSampleSpec,
   type YuvFrameSpec,
 } from '../frame-spec';
+import { ReadbackPresenter } from '../../../pages/studio/preview/readback-presenter';
 import { mixdownLevels } from './audio';
 import { videoSamples } from './video';
 
@@ -347,6 +349,37 @@ async function regionsVsWhole(spec: RegionsSpec): Promise<RegionsComparison> {
   }
 }
 
+// Frames composed into the kept texture, each handed to the preview's read-back
+// presenter in turn: the picture each frame had, and what the page's 2D canvas
+// showed after each hand-over and after the flush at the end.
+async function presented(specs: FrameSpec[], overlap: boolean): Promise<PresentedRun> {
+  const canvas = document.createElement('canvas');
+  document.body.appendChild(canvas);
+  const shownNow = (): FrameResult => {
+    const { width, height } = canvas;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const bytes = new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer);
+    return { width, height, data: toBase64(bytes) };
+  };
+  let presenter: ReadbackPresenter | null = null;
+  const kept: FrameResult[] = [];
+  const shown: FrameResult[] = [];
+  try {
+    for (const spec of specs) {
+      kept.push(await frame({ ...spec, offscreen: true }));
+      const c = offscreenCompositor as Compositor;
+      presenter ??= new ReadbackPresenter(c.device, canvas);
+      await presenter.present(c.frameTexture(), overlap);
+      shown.push(shownNow());
+    }
+    await presenter?.flush();
+    return { kept, shown, flushed: shownNow() };
+  } finally {
+    presenter?.destroy();
+    canvas.remove();
+  }
+}
+
 function samples(spec: VideoSampleSpec) {
   return videoSamples(spec, getCompositor, readCanvas);
 }
@@ -368,6 +401,7 @@ declare global {
       uploadVsImport: typeof uploadVsImport;
       decodedUploadVsImport: typeof decodedUploadVsImport;
       regionsVsWhole: typeof regionsVsWhole;
+      presented: typeof presented;
     };
   }
 }
@@ -380,4 +414,5 @@ window.harness = {
   uploadVsImport,
   decodedUploadVsImport,
   regionsVsWhole,
+  presented,
 };

@@ -17,8 +17,8 @@ export function buildAudioUrl(projectPath: string, segmentDir: string, fileName:
   return studioTrackUrl(projectPath, segmentDir, fileName);
 }
 
-// One worker at a time: its decoders keep its thread busy enough, and a second
-// worker would double what is held.
+// One worker at a time for a file: its decoders keep its thread busy enough,
+// and a second worker would double what is held.
 const PARALLEL_WORKERS = 1;
 
 type WorkerAnswer<T> = { ok: true; result: T } | { ok: false; error: string };
@@ -97,7 +97,23 @@ export async function decodeWholeFile(url: string): Promise<PeakList> {
   return peaksOfPlanes(planes, buffer.length, buffer.sampleRate);
 }
 
-export async function decodePeaks(url: string): Promise<PeakList> {
+// One file at a time in the whole page: a clip asks for its microphone and its
+// system audio at once, a project for every clip's, and each file read holds
+// its worker's tens of MiB. Whole files in turn, so the first outline shows
+// soon rather than all at the end.
+let lane: Promise<unknown> = Promise.resolve();
+
+function inLane<T>(job: () => Promise<T>): Promise<T> {
+  const run = lane.then(job);
+  lane = run.catch(() => {});
+  return run;
+}
+
+export function decodePeaks(url: string): Promise<PeakList> {
+  return inLane(() => decodeOne(url));
+}
+
+async function decodeOne(url: string): Promise<PeakList> {
   try {
     const probed = await probeSize(url);
     if (!('size' in probed)) {

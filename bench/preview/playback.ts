@@ -1,0 +1,193 @@
+// Playback benchmark: in the real app, the editor plays a 1080p30 recording with
+// the preview benchmark's look (gradient, padding, rounding, shadow) at the
+// default preview quality; each run plays 4 s and counts the frames the preview
+// drew and the frames the display's media element decoded and kept in the same
+// time, and prints both rates and their ratio (1.0: the preview keeps up with
+// the recording, real time), with the median over the runs, and whether the
+// preview lowered its quality.
+// Needs a display: xvfb-run -a --server-args="-screen 0 1920x1080x24" npx tsx bench/preview/playback.ts [runs]
+// Run after `npm run build`.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { colourClip } from '../../test/fixtures/media';
+import { launchApp } from '../../test/e2e/fixtures';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const window: any;
+declare const document: any;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+const RUNS = Math.max(5, Number(process.argv[2] ?? 5));
+const PLAY_MS = 4000;
+const W = 1920;
+const H = 1080;
+const FPS = 30;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function seed(root: string, seconds: number): { userDataDir: string; videosDir: string; dir: string } {
+  const userDataDir = path.join(root, 'user-data');
+  const videosDir = path.join(root, 'Videos');
+  const dir = path.join(videosDir, 'Glintrec - Dev', 'Recordings', '2026-12-31-120000');
+  const seg = path.join(dir, 'segment-001');
+  fs.mkdirSync(seg, { recursive: true });
+  fs.mkdirSync(userDataDir, { recursive: true });
+  const colours = ['0xc03020', '0x2040c0', '0x20a040'];
+  colourClip(
+    seg,
+    'display.webm',
+    Array.from({ length: seconds }, (_, i) => ({ colour: colours[i % colours.length], seconds: 1 })),
+    { width: W, height: H },
+    FPS,
+  );
+  const createdAt = Date.UTC(2026, 11, 31, 12);
+  const meta = {
+    version: 1,
+    kind: 'studio',
+    sessionId: 'playback-bench',
+    createdAt,
+    totalDurationSec: seconds,
+    sourceDisplayId: '0',
+    sourceCameraDeviceId: null,
+    sourceMicDeviceId: null,
+    withSystemAudio: false,
+    segments: [
+      {
+        index: 1,
+        dir: 'segment-001',
+        startedAt: createdAt,
+        endedAt: createdAt + seconds * 1000,
+        durationSec: seconds,
+        tracks: { display: { file: 'display.webm', width: W, height: H, fps: FPS, scaleFactor: 1 } },
+      },
+    ],
+  };
+  fs.writeFileSync(path.join(dir, 'meta.json'), JSON.stringify(meta));
+  fs.writeFileSync(
+    path.join(dir, 'project-config.json'),
+    JSON.stringify({
+      schemaVersion: 1,
+      aspectRatio: null,
+      background: {
+        source: { type: 'gradient', from: [20, 30, 60], to: [200, 90, 40], angle: 30 },
+        padding: 10,
+        rounding: 40,
+        shadow: 50,
+      },
+      timeline: {
+        segments: [{ start: 0, end: seconds, timescale: 1, recordingSegment: 1 }],
+        zoomSegments: [],
+        sceneSegments: [],
+        maskSegments: [],
+        textSegments: [],
+      },
+    }),
+  );
+  const entry = {
+    kind: 'studio',
+    sessionId: meta.sessionId,
+    createdAt,
+    metaPath: path.join(dir, 'meta.json'),
+    durationSec: seconds,
+    width: W,
+    height: H,
+    hasCamera: false,
+    hasMic: false,
+    hasSystemAudio: false,
+    upload: { state: 'pending' },
+    displayName: 'Playback bench',
+    nameIsAuto: false,
+  };
+  fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([entry]));
+  return { userDataDir, videosDir, dir };
+}
+
+const COUNT_SHOWN = `(() => {
+  window.grShown = 0;
+  for (const [proto, name] of [
+    [CanvasRenderingContext2D.prototype, 'drawImage'],
+    [ImageBitmapRenderingContext.prototype, 'transferFromImageBitmap'],
+  ]) {
+    const original = proto[name];
+    proto[name] = function (...args) {
+      if (this.canvas && this.canvas.dataset && this.canvas.dataset.testid === 'preview-canvas') window.grShown++;
+      return original.apply(this, args);
+    };
+  }
+})()`;
+
+async function main(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-bench-playback-'));
+  const cleanup: Array<() => Promise<void>> = [];
+  try {
+    const s = seed(root, Math.ceil((RUNS * PLAY_MS) / 1000) + 6);
+    const app = await launchApp({ userDataDir: s.userDataDir, videosDir: s.videosDir }, cleanup);
+    await app.mainWindow.evaluate((d: string) => window.api.editor.open(d), s.dir);
+    const page = await app.pageAt('/editor', 30_000);
+    await page.getByTestId('preview').and(page.locator('[data-ready="true"]')).waitFor({ timeout: 60_000 });
+    // Frames drawn into the preview's canvas, however it is shown (as a string:
+    // the page gets no helpers of this file's compiler).
+    await page.evaluate(COUNT_SHOWN);
+    const snapshot = () =>
+      page.evaluate(() => {
+        const videos = [...document.querySelectorAll('video')] as Array<{
+          videoWidth: number;
+          getVideoPlaybackQuality(): { totalVideoFrames: number; droppedVideoFrames: number };
+        }>;
+        const display = videos.sort((a, b) => b.videoWidth - a.videoWidth)[0];
+        const q = display?.getVideoPlaybackQuality();
+        return {
+          at: performance.now(),
+          shown: (window as { grShown: number }).grShown,
+          media: q ? q.totalVideoFrames - q.droppedVideoFrames : 0,
+        };
+      });
+    const play = page.getByRole('button', { name: 'Play', exact: true });
+    const pause = page.getByRole('button', { name: 'Pause', exact: true });
+    const ratios: number[] = [];
+    console.log(`1080p30 recording, preview at its default quality (${RUNS} runs of ${PLAY_MS / 1000} s)`);
+    for (let run = 1; run <= RUNS; run++) {
+      await play.click();
+      await pause.waitFor();
+      // The first frames after a start wait for the media: measured from 0.5 s in.
+      await page.waitForTimeout(500);
+      const a = await snapshot();
+      await page.waitForTimeout(PLAY_MS);
+      const b = await snapshot();
+      await pause.click();
+      await play.waitFor();
+      const seconds = (b.at - a.at) / 1000;
+      const shown = (b.shown - a.shown) / seconds;
+      const media = (b.media - a.media) / seconds;
+      const ratio = shown / Math.max(media, 1e-9);
+      ratios.push(ratio);
+      const quality = (await page.getByRole('button', { name: '720p', exact: true }).isVisible())
+        ? '720p (lowered)'
+        : '1080p';
+      console.log(
+        `  run ${run}: preview ${shown.toFixed(1)} frames/s | media element ${media.toFixed(1)} frames/s | ratio ${ratio.toFixed(2)} | quality ${quality}`,
+      );
+    }
+    console.log(`  median preview/media ratio: ${median(ratios).toFixed(2)} (real time: 1.00)`);
+    console.log(
+      `  load: ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
+  } finally {
+    for (const c of cleanup.reverse()) await c();
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
