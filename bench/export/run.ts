@@ -1,4 +1,5 @@
-// Export benchmark. Speed: a generated 1080p30 project exported "Social" through
+// Export benchmark. Speed: a generated 1080p30 project (gradient, padding,
+// rounding, shadow) exported "Social" through
 // the app's export dialog, in alternating pairs with the floor (decode → the
 // cheapest way into a texture on this GPU, by hand on a software one → draw once
 // → read back → encode of the same frames), beside the import-into-WebGPU floor,
@@ -80,6 +81,15 @@ function sampleRss(app: RunningApp): { main: number; renderer: number } {
   return { main: rssMiB(pid), renderer: Math.max(0, ...renderers) };
 }
 
+// The look a user gives a recording: a gradient behind it, padding, rounded
+// corners and a shadow.
+const LOOK = {
+  source: { type: 'gradient', from: [40, 60, 160], to: [220, 110, 70], angle: 135 },
+  padding: 10,
+  rounding: 30,
+  shadow: 50,
+};
+
 interface Seeded {
   userDataDir: string;
   videosDir: string;
@@ -103,6 +113,7 @@ function seed(
     width,
     height,
     fps,
+    background: LOOK,
   });
   fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([entry]));
   return { userDataDir, videosDir, dir, out: path.join(root, `${name}.mp4`) };

@@ -1,7 +1,8 @@
 // Where a wheel step's time goes: records a Chromium trace of wheel steps on the
 // timeline with 200 clips and 500 spans and prints, per step, the renderer main
 // thread's work by kind (input, script, style with its element count, layout,
-// paint, commit) and the wait for the frame that shows the step.
+// paint, commit), the main frame's wall time beside the time its thread was
+// on a CPU, and the wait for the frame that shows the step.
 // Run: xvfb-run -a npx tsx bench/timeline/trace.ts [steps] [clips] [spans]
 // GR_TRACE_OUT=<file> keeps the trace; GR_TRACE_INVAL=1 also records in it what
 // each step invalidated (style, layout, paint), by element.
@@ -23,6 +24,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  // Time the thread was on a CPU.
+  tdur?: number;
   pid: number;
   tid: number;
   args?: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -117,6 +120,8 @@ function report(events: TraceEvent[], steps: { total: number[]; work: number[] }
   const styleCounts: number[] = [];
   const waits: number[] = [];
   const busy: number[] = [];
+  const frameWall: number[] = [];
+  const frameCpu: number[] = [];
   for (const s of starts) {
     const end = ends.find((e) => e.ts > s.ts);
     if (!end) continue;
@@ -137,6 +142,11 @@ function report(events: TraceEvent[], steps: { total: number[]; work: number[] }
     if (frame !== undefined) waits.push((frame - s.ts) / 1000);
     const tasks = main.filter((e) => e.name === 'RunTask' && e.ts >= s.ts && e.ts <= end.ts);
     busy.push(tasks.reduce((t, e) => t + (e.dur ?? 0), 0) / 1000);
+    const frames = main.filter(
+      (e) => e.name === 'ProxyMain::BeginMainFrame' && e.ts >= s.ts && e.ts <= end.ts,
+    );
+    frameWall.push(frames.reduce((t, e) => t + (e.dur ?? 0), 0) / 1000);
+    frameCpu.push(frames.reduce((t, e) => t + (e.tdur ?? 0), 0) / 1000);
     const within = (list: Array<{ ts: number; dur: number }>) =>
       list.filter((e) => e.ts >= s.ts && e.ts <= end.ts + 16_700).reduce((t, e) => t + e.dur, 0) / 1000;
     raster.push(within(rasters));
@@ -147,6 +157,9 @@ function report(events: TraceEvent[], steps: { total: number[]; work: number[] }
   console.log(`steps: wheel to painted ${fmt(steps.total)}; frame start to painted ${fmt(steps.work)}`);
   console.log(`wait from the wheel to the next main frame: ${fmt(waits)}`);
   console.log(`main thread busy in tasks per step: ${fmt(busy)}`);
+  // Wall time well above CPU time: the thread waited for a CPU, as on a
+  // loaded machine.
+  console.log(`the step's main frame: wall ${fmt(frameWall)}; on a CPU ${fmt(frameCpu)}`);
   console.log(`raster on workers from the wheel to a frame after the step: ${fmt(raster)}`);
   console.log(`display compositor draws in that time: ${fmt(draw)}`);
   console.log('main thread work per step by kind:');

@@ -100,6 +100,14 @@ export interface RegionsSpec {
   opacity?: number;
 }
 
+// The largest colour difference and where, for each of a kept shadow's draws;
+// the share of the output the shadow covers.
+export interface KeptComparison {
+  worst: number[];
+  where: string[];
+  shadow: number;
+}
+
 export interface RegionsComparison {
   // Pixels whose colour differs by more than one step, the largest difference and where.
   differing: number;

@@ -2,11 +2,14 @@
 // the video alone, the shadow, the full program along the outline) give the
 // picture one draw of the full program over the whole output gives.
 
-import type { RegionsComparison, RegionsSpec } from './frame-spec';
+import type { KeptComparison, RegionsComparison, RegionsSpec } from './frame-spec';
 import { expect, test } from './fixtures';
 
 declare const window: {
-  harness: { regionsVsWhole(spec: RegionsSpec): Promise<RegionsComparison> };
+  harness: {
+    regionsVsWhole(spec: RegionsSpec): Promise<RegionsComparison>;
+    keptShadowVsWhole(spec: RegionsSpec, before: RegionsSpec['project']): Promise<KeptComparison>;
+  };
 };
 
 const gradient = { type: 'gradient', from: [20, 30, 60], to: [200, 90, 40], angle: 30 };
@@ -112,6 +115,32 @@ test.describe('layers drawn region by region', () => {
       ] as const) {
         for (const program of programs) expect(shares?.[program as 'video'], program).toBeGreaterThan(0);
       }
+    });
+  }
+});
+
+// The display's shadow over a backdrop that stays is drawn once and kept: after
+// a frame whose shadow or outline differs, the kept one must not be shown.
+test.describe('the shadow kept over an unchanged backdrop', () => {
+  const KEPT: Array<[string, RegionsSpec['project']]> = [
+    ['a weaker shadow', look({ shadow: 20 })],
+    ['another padding', look({ padding: 20 })],
+    ['other corners', look({ rounding: 10, roundingType: 'rounded' })],
+    [
+      'a harder, spread shadow',
+      look({ advancedShadow: { enabled: true, opacity: 80, blur: 0, spread: 60 } }),
+    ],
+  ];
+  for (const [name, before] of KEPT) {
+    test(`after a frame with ${name}, again, and over a changed backdrop: the full program's picture`, async ({
+      gpu,
+    }) => {
+      const r = await gpu.page.evaluate(([s, b]) => window.harness.keptShadowVsWhole(s, b), [
+        spec({ project: look({}) }),
+        before,
+      ] as const);
+      expect(r.shadow).toBeGreaterThan(0.05);
+      r.worst.forEach((worst, i) => expect(worst, r.where[i]).toBeLessThanOrEqual(1));
     });
   }
 });

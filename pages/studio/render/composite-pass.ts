@@ -303,6 +303,7 @@ abstract class CompositePass implements Layer<CompositeUniforms> {
   protected readonly sampler: GPUSampler;
   private blank: GPUTexture | null = null;
   private blankPlane: GPUTexture | null = null;
+  private shaded: { key: string; texture: GPUTexture } | null = null;
 
   constructor(
     protected readonly device: GPUDevice,
@@ -434,28 +435,100 @@ abstract class CompositePass implements Layer<CompositeUniforms> {
     pass.end();
   }
 
+  // `belowKey` names what the input holds (the same key, the same pixels): with
+  // it, the picture below with the layer's shadow on it is kept and copied.
   render(
     encoder: GPUCommandEncoder,
     input: GPUTexture | null,
     output: GPUTexture,
     uniforms: CompositeUniforms,
     sources?: LayerSources,
+    belowKey?: string | null,
   ): void {
     const video = this.videoOf(sources);
     if (!video) throw new Error(`${this.label} requires ${this.sourceName} source`);
     const plan = this.plan(input, output, uniforms);
     if (plan === 'whole') return this.renderWhole(encoder, input, output, uniforms, video);
     if (!plan) return;
+    let regions = plan;
     if (this.copiesOutside) {
-      for (const [x, y, width, height] of plan.outside) {
+      let from = input as GPUTexture;
+      let copied = plan.outside;
+      if (belowKey != null && plan.shadow.length) {
+        from = this.shadedBelow(encoder, from, uniforms, video, plan, belowKey);
+        copied = [...plan.outside, ...plan.shadow];
+        regions = { ...plan, shadow: [] };
+      }
+      for (const [x, y, width, height] of copied) {
         encoder.copyTextureToTexture(
-          { texture: input as GPUTexture, origin: { x, y } },
+          { texture: from, origin: { x, y } },
           { texture: output, origin: { x, y } },
           { width, height },
         );
       }
     }
-    this.drawRegions(encoder, input, output, uniforms, video, plan);
+    this.drawRegions(encoder, input, output, uniforms, video, regions);
+  }
+
+  // The input with the shadow drawn on it, as kept since the last frame whose
+  // input and shadow were these; drawn again otherwise.
+  private shadedBelow(
+    encoder: GPUCommandEncoder,
+    input: GPUTexture,
+    uniforms: CompositeUniforms,
+    video: VideoTexture,
+    plan: LayerRegions,
+    belowKey: string,
+  ): GPUTexture {
+    const u = uniforms;
+    const key = [
+      belowKey,
+      ...u.dstRect,
+      ...u.dstSize,
+      ...u.canvasPx,
+      u.cornerRadiusPx,
+      u.cornerIsSquircle,
+      u.shadeStrength,
+      u.shadeExtent,
+      u.shadeOpacity,
+      u.shadeSoftness,
+      u.layerOpacity,
+      u.strokeOn,
+      u.strokePx,
+      u.composeOverPrev,
+    ].join('|');
+    let kept = this.shaded;
+    if (kept && kept.key === key && sameShape(kept.texture, input)) return kept.texture;
+    if (!kept || !sameShape(kept.texture, input)) {
+      kept?.texture.destroy();
+      kept = {
+        key: '',
+        texture: this.device.createTexture({
+          label: `${this.label}-shaded-below`,
+          size: { width: input.width, height: input.height },
+          format: input.format,
+          usage:
+            GPUTextureUsage.RENDER_ATTACHMENT |
+            GPUTextureUsage.COPY_SRC |
+            GPUTextureUsage.COPY_DST |
+            GPUTextureUsage.TEXTURE_BINDING,
+        }),
+      };
+    }
+    encoder.copyTextureToTexture(
+      { texture: input },
+      { texture: kept.texture },
+      { width: input.width, height: input.height },
+    );
+    this.drawRegions(encoder, input, kept.texture, uniforms, video, {
+      outside: [],
+      video: [],
+      shadow: plan.shadow,
+      whole: [],
+    });
+    kept.key = key;
+    this.shaded = kept;
+    return kept.texture;
   }
 
   // How the layer is drawn: by regions, whole, or not at all.
@@ -485,6 +558,8 @@ abstract class CompositePass implements Layer<CompositeUniforms> {
     this.blank = null;
     this.blankPlane?.destroy();
     this.blankPlane = null;
+    this.shaded?.texture.destroy();
+    this.shaded = null;
   }
 }
 

@@ -330,6 +330,9 @@ export class Compositor {
     const scene = interpolateScene(t, sceneSpans);
 
     const backdrop = this.backdropFor(encoder, project);
+    // The kept backdrop keeps its pixels while its key stays: the display's
+    // shadow over it is kept with it.
+    const backdropKey = backdrop === this.backdrop?.texture ? this.backdrop.key : null;
 
     const display = buildDisplayUniforms(
       project.background,
@@ -345,13 +348,23 @@ export class Compositor {
     if (masks.length === 0) {
       // Nothing reads the picture back before the frame: drawn onto it directly,
       // one full-output copy less.
-      this.displayLayer.render(encoder, backdrop, canvasTexture, display, {
-        displayTexture: sources.display,
-      });
+      this.displayLayer.render(
+        encoder,
+        backdrop,
+        canvasTexture,
+        display,
+        { displayTexture: sources.display },
+        backdropKey,
+      );
     } else {
-      this.displayLayer.render(encoder, backdrop, session.write, display, {
-        displayTexture: sources.display,
-      });
+      this.displayLayer.render(
+        encoder,
+        backdrop,
+        session.write,
+        display,
+        { displayTexture: sources.display },
+        backdropKey,
+      );
       session.swap();
       for (const mask of masks) {
         this.maskLayer.render(encoder, session.read, session.write, buildMaskUniforms(mask, t, out));

@@ -18,6 +18,7 @@ import {
   type FrameSpec,
   type PresentedRun,
   type RegionsComparison,
+  type KeptComparison,
   type RegionsSpec,
   type SolidFrame,
   type UploadComparison,
@@ -349,6 +350,88 @@ async function regionsVsWhole(spec: RegionsSpec): Promise<RegionsComparison> {
   }
 }
 
+// The display drawn over a named backdrop, so that the picture below with its
+// shadow is kept: after a frame of another look over the same backdrop (what
+// was kept must not serve), again (what was kept serves), and over a backdrop
+// changed under a new name. Each against the full program drawn at once.
+async function keptShadowVsWhole(spec: RegionsSpec, before: RegionsSpec['project']): Promise<KeptComparison> {
+  const [width, height] = spec.output;
+  const c = await getCompositor(width, height);
+  const look = (over: RegionsSpec['project']) =>
+    project({ output: spec.output, display: { ...spec.display, fill: [0, 0, 0] }, project: over });
+  const p = look(spec.project);
+  const out = { width, height };
+  const texture = (): GPUTexture =>
+    c.device.createTexture({
+      size: out,
+      format: c.format,
+      usage:
+        GPUTextureUsage.RENDER_ATTACHMENT |
+        GPUTextureUsage.TEXTURE_BINDING |
+        GPUTextureUsage.COPY_SRC |
+        GPUTextureUsage.COPY_DST,
+    });
+  const [below, kept, whole] = [texture(), texture(), texture()];
+  const frame = yuvFrame(
+    { format: 'I420', matrix: 'bt709', fullRange: false, ...spec.display },
+    spec.display.width,
+    spec.display.height,
+  );
+  const uploader = new FrameUploader(c.device);
+  const name = `below-${Math.random()}`;
+  // Each draw in a submission of its own: a layer's uniforms are written at once.
+  const submit = (draw: (e: GPUCommandEncoder) => void): void => {
+    const encoder = c.device.createCommandEncoder();
+    draw(encoder);
+    c.device.queue.submit([encoder.finish()]);
+  };
+  try {
+    const display = await uploader.upload(frame);
+    const uniformsOf = (q: ProjectConfig) => buildDisplayUniforms(q.background, out, spec.display, null, 1);
+    const du = uniformsOf(p);
+    const compare = async (backdropKey: string): Promise<[number, string]> => {
+      submit((e) => c.displayLayer.render(e, below, kept, du, { displayTexture: display }, backdropKey));
+      submit((e) => c.displayLayer.renderWhole(e, below, whole, du, display));
+      const [a, b] = [await readTexture(c, kept), await readTexture(c, whole)];
+      let worst = 0;
+      let where = '';
+      for (let i = 0; i < a.length; i += 4) {
+        const d = Math.max(
+          Math.abs(a[i] - b[i]),
+          Math.abs(a[i + 1] - b[i + 1]),
+          Math.abs(a[i + 2] - b[i + 2]),
+        );
+        if (d > worst) {
+          worst = d;
+          const px = i / 4;
+          where = `${px % width},${Math.floor(px / width)}: kept ${a.slice(i, i + 3).join(',')} whole ${b.slice(i, i + 3).join(',')}`;
+        }
+      }
+      return [worst, where];
+    };
+    submit((e) => c.backgroundLayer.render(e, null, below, buildBackgroundUniforms(p.background)));
+    const other = uniformsOf(look(before));
+    submit((e) => c.displayLayer.render(e, below, kept, other, { displayTexture: display }, name));
+    const results = [await compare(name), await compare(name)];
+    // Another backdrop under another name.
+    const changed = look({
+      ...spec.project,
+      background: { ...p.background, source: { type: 'color', color: [250, 250, 250] } },
+    });
+    submit((e) => c.backgroundLayer.render(e, null, below, buildBackgroundUniforms(changed.background)));
+    results.push(await compare(`${name}-changed`));
+    return {
+      worst: results.map((r) => r[0]),
+      where: results.map((r) => r[1]),
+      shadow: shares(du)?.shadow ?? 0,
+    };
+  } finally {
+    uploader.destroy();
+    frame.close();
+    for (const t of [below, kept, whole]) t.destroy();
+  }
+}
+
 // Frames composed into the kept texture, each handed to the preview's read-back
 // presenter in turn: the picture each frame had, and what the page's 2D canvas
 // showed after each hand-over and after the flush at the end.
@@ -401,6 +484,7 @@ declare global {
       uploadVsImport: typeof uploadVsImport;
       decodedUploadVsImport: typeof decodedUploadVsImport;
       regionsVsWhole: typeof regionsVsWhole;
+      keptShadowVsWhole: typeof keptShadowVsWhole;
       presented: typeof presented;
     };
   }
@@ -414,5 +498,6 @@ window.harness = {
   uploadVsImport,
   decodedUploadVsImport,
   regionsVsWhole,
+  keptShadowVsWhole,
   presented,
 };
