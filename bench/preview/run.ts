@@ -1,7 +1,9 @@
 // Preview benchmark: composed frame time (display, camera, cursor and a text span;
 // blur off and on) at 720p and 1080p, in alternating pairs with the floor measured
 // in the same run (one frame put into a texture the cheapest way this GPU has, by
-// hand on a software one, and drawn once at that size), beside the 16.7 ms
+// hand on a software one, and drawn once at that size); both shown as the
+// player shows frames on this GPU (on a software one read back into a 2D
+// canvas, else from the WebGPU canvas), timed until shown; beside the 16.7 ms
 // budget of a 60 Hz display; prints each pair's p50/p95 and the median of the
 // composed/floor ratios. Then the live caption and text textures after 100
 // distinct captions (the caches hold at most 32).
@@ -9,8 +11,8 @@
 // per frame by stage (frame upload, encode, submit, present, GPU wait), render
 // passes and the GPU process's CPU per frame; and after the pairs of each size a
 // breakdown by layer: the same figures with one layer left out at a time, and
-// the floor drawn into a plain texture instead of the canvas (shown, copied
-// into the canvas, or not shown).
+// the floor and the composed frame shown the other ways (from the WebGPU
+// canvas, copied into it, not shown; read back while the next is drawn).
 // Needs a display: xvfb-run -a --server-args="-screen 0 1920x1080x24" npx tsx bench/preview/run.ts [pairs] [frames]
 
 import http from 'node:http';
@@ -145,16 +147,20 @@ async function layerBreakdown(page: import('playwright-core').Page, w: number, h
   const variants: Array<[string, () => Promise<RunFigures>]> = [
     ['floor', () => page.evaluate(([a, b, n]) => window.grPreview.floor(a, b, n), [w, h, FRAMES] as const)],
     [
-      'floor into a plain texture',
-      () => page.evaluate(([a, b, n]) => window.grPreview.floor(a, b, n, 'texture'), [w, h, FRAMES] as const),
+      'floor drawn into the WebGPU canvas and shown from it',
+      () => page.evaluate(([a, b, n]) => window.grPreview.floor(a, b, n, 'canvas'), [w, h, FRAMES] as const),
     ],
     [
-      'floor into a plain texture, copied into the canvas',
+      'floor into a plain texture, copied into the WebGPU canvas',
       () => page.evaluate(([a, b, n]) => window.grPreview.floor(a, b, n, 'copied'), [w, h, FRAMES] as const),
     ],
     [
       'floor into a plain texture, read back and drawn into a 2D canvas',
       () => page.evaluate(([a, b, n]) => window.grPreview.floor(a, b, n, 'read'), [w, h, FRAMES] as const),
+    ],
+    [
+      'floor into a plain texture, not shown',
+      () => page.evaluate(([a, b, n]) => window.grPreview.floor(a, b, n, 'texture'), [w, h, FRAMES] as const),
     ],
   ];
   const layered: Array<[string, Layers]> = [
@@ -180,18 +186,26 @@ async function layerBreakdown(page: import('playwright-core').Page, w: number, h
         ] as const),
     ]);
   }
-  for (const overlap of [false, true]) {
-    variants.push([
-      `composed, read back and drawn into a 2D canvas${overlap ? ', shown once the next frame is on the GPU' : ''}`,
+  variants.push(
+    [
+      'composed, shown from the WebGPU canvas',
       () =>
-        page.evaluate(([a, b, n, o]) => window.grPreview.composedRead(a, b, n, false, o), [
+        page.evaluate(([a, b, n]) => window.grPreview.composed(a, b, n, false, {}, 'canvas'), [
           w,
           h,
           FRAMES,
-          overlap,
         ] as const),
-    ]);
-  }
+    ],
+    [
+      'composed, read back, each shown once the next is on the GPU (as playing; ms between frames)',
+      () =>
+        page.evaluate(([a, b, n]) => window.grPreview.composed(a, b, n, false, {}, 'read', true), [
+          w,
+          h,
+          FRAMES,
+        ] as const),
+    ],
+  );
   const runs = new Map<string, Measured[]>();
   for (let round = 0; round < PAIRS; round++) {
     for (const [name, run] of variants) {

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { launchApp, type RunningApp } from '../../test/e2e/fixtures';
-import { FFMPEG, countVideoFrames } from '../../test/fixtures/media';
+import { FFMPEG, countVideoFrames, ffprobe } from '../../test/fixtures/media';
 import {
   cpuRows,
   formatRows,
@@ -86,6 +86,8 @@ function manifest(app: RunningApp): Manifest[] {
 
 interface AppRun {
   frames: number;
+  // The MP4's own length: a recording that ran longer than asked holds more frames.
+  fileSec: number;
   chunks: number;
   bytesMade: number;
   bytesWritten: number;
@@ -193,6 +195,7 @@ async function recordWithApp(app: RunningApp, listedBefore: number): Promise<App
   };
   return {
     frames: countVideoFrames(entry.localPath!),
+    fileSec: ffprobe(entry.localPath!).durationSec,
     chunks: made.chunks,
     bytesMade: made.bytes,
     bytesWritten: written,
@@ -265,7 +268,7 @@ async function main(): Promise<void> {
       ffmpegCpu.push(f.cpuSec);
       ratios.push(a.cpuSec / f.cpuSec);
       console.log(
-        `pair ${pair}: app ${a.frames}/${expected} frames, ${a.chunks} chunks, ` +
+        `pair ${pair}: app ${a.frames}/${expected} frames (${a.fileSec.toFixed(2)} s long), ${a.chunks} chunks, ` +
           `${a.bytesMade} bytes made / ${a.bytesWritten} written, ${a.cpuSec.toFixed(1)} CPU-s, ` +
           `listed ${a.listedMs} ms after stop | ffmpeg ${f.frames}/${expected} frames, ${f.cpuSec.toFixed(1)} CPU-s ` +
           `| CPU ratio ${(a.cpuSec / f.cpuSec).toFixed(2)}`,
@@ -286,7 +289,10 @@ async function main(): Promise<void> {
   console.log(
     `${SECONDS} s recordings, ${PAIRS} pairs (aim: ≥ 98% frames, no chunk lost, CPU ≤ 2× ffmpeg, listed ≤ 1.5 s)`,
   );
-  console.log(`frames: median ${frames} of ${expected} (${((100 * frames) / expected).toFixed(1)}%)`);
+  console.log(
+    `frames: median ${frames} of ${expected} (${((100 * frames) / expected).toFixed(1)}%); ` +
+      `lengths ${appRuns.map((r) => r.fileSec.toFixed(2)).join(', ')} s for ${SECONDS} s recorded`,
+  );
   console.log(
     `bytes written / made: ${appRuns.map((r) => (r.bytesMade ? (r.bytesWritten / r.bytesMade).toFixed(4) : 'n/a')).join(', ')}`,
   );

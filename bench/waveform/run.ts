@@ -3,7 +3,8 @@
 // by packet, folded at once) against whole-file decodeAudioData (10 minutes only)
 // in alternating pairs, in real chromium. Prints time per run, the median of the
 // pair ratios, the peak renderer memory above idle for each, and how far the two
-// peak lists differ.
+// peak lists differ; then an hour alone, and an hour of microphone and of system
+// audio asked for at once, as a clip does. The load average is printed beside.
 // Run after `npm run build`: xvfb-run -a npx tsx bench/waveform/run.ts [pairs]
 
 import os from 'node:os';

@@ -122,38 +122,39 @@ function present(s: OffscreenCanvas): void {
   shownContext.transferFromImageBitmap(s.transferToImageBitmap());
 }
 
-// Shown another way: the frame read back from a plain texture and drawn into a
-// 2D canvas as a video frame.
-const drawn = document.createElement('canvas');
-document.body.appendChild(drawn);
-const drawnContext = drawn.getContext('2d') as CanvasRenderingContext2D;
-let readback: GPUBuffer | null = null;
-async function presentRead(device: GPUDevice, texture: GPUTexture): Promise<void> {
-  const { width, height } = texture;
-  const bytesPerRow = Math.ceil((width * 4) / 256) * 256;
-  if (!readback || readback.size !== bytesPerRow * height) {
-    readback?.destroy();
-    readback = device.createBuffer({
-      size: bytesPerRow * height,
-      usage: GPUBufferUsage.COPY_DST | GPUBufferUsage.MAP_READ,
-    });
-  }
-  const encoder = device.createCommandEncoder();
-  encoder.copyTextureToBuffer({ texture }, { buffer: readback, bytesPerRow }, { width, height });
-  device.queue.submit([encoder.finish()]);
-  await readback.mapAsync(GPUMapMode.READ);
-  const frame = new VideoFrame(new Uint8Array(readback.getMappedRange()), {
-    format: texture.format === 'bgra8unorm' ? 'BGRA' : 'RGBA',
-    codedWidth: width,
-    codedHeight: height,
-    layout: [{ offset: 0, stride: bytesPerRow }],
-    timestamp: 0,
-  });
-  if (drawn.width !== width) drawn.width = width;
-  if (drawn.height !== height) drawn.height = height;
-  drawnContext.drawImage(frame, 0, 0);
-  frame.close();
-  readback.unmap();
+// How the preview shows a frame on this GPU: on a software one read back and
+// drawn into a 2D canvas, else handed over from the WebGPU canvas.
+export type Show = 'canvas' | 'read';
+function showFor(device: GPUDevice): Show {
+  return prefersHandUpload(device) ? 'read' : 'canvas';
+}
+
+function pageCanvas(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  document.body.appendChild(c);
+  return c;
+}
+
+let offscreen: { compositor: Compositor; presenter: ReadbackPresenter } | null = null;
+
+// The player's kind: frames drawn into the compositor's own texture and shown
+// by the read-back presenter.
+async function offscreenFor(
+  width: number,
+  height: number,
+): Promise<{ compositor: Compositor; presenter: ReadbackPresenter }> {
+  if (!offscreen) {
+    const c = await Compositor.create(
+      new OffscreenCanvas(width, height),
+      { width, height },
+      { offscreen: true },
+    );
+    await c.cursorLayer.ensureBuiltin('pointer');
+    offscreen = { compositor: c, presenter: new ReadbackPresenter(c.device, pageCanvas()) };
+  } else offscreen.compositor.resize({ width, height });
+  offscreen.compositor.setDisplayFrameSize(width, height, 1);
+  offscreen.compositor.setCameraFrameSize(640, 360);
+  return offscreen;
 }
 
 async function compositorFor(width: number, height: number): Promise<Compositor> {
@@ -199,91 +200,53 @@ function cursorAt(i: number): CursorFrameData {
   };
 }
 
-// Milliseconds per composed frame, until the GPU has finished it and it is shown.
+// Milliseconds per composed frame, until it is shown as the preview shows it
+// on this GPU unless `show` says otherwise. Shown through the WebGPU canvas, the
+// frame is timed until the GPU has finished it too; read back, being shown
+// implies that. `overlap` (read back only): each frame shown once the next is
+// on the GPU, as while playing; times run from one frame to the next.
 export async function composed(
   width: number,
   height: number,
   frames: number,
   blur: boolean,
   layers: Layers = {},
+  show?: Show,
+  overlap = false,
 ): Promise<RunFigures> {
-  const c = await compositorFor(width, height);
+  const canvasOne = await compositorFor(width, height);
+  const how = show ?? showFor(canvasOne.device);
+  const read = how === 'read' ? await offscreenFor(width, height) : null;
+  const c = read ? read.compositor : canvasOne;
   const p = project(blur, layers);
   const clock = new StageClock();
+  let last = performance.now();
   for (let i = 0; i < frames; i++) {
     const display = solidFrame(width, height, i);
     const camera = layers.camera === false ? null : solidFrame(640, 360, i + 3);
     const start = performance.now();
     const sources = {
-      display: await texture(c.device, display, 'display'),
-      camera: camera ? await texture(c.device, camera, 'camera') : null,
+      display: await texture(c.device, display, read ? 'display-read' : 'display'),
+      camera: camera ? await texture(c.device, camera, read ? 'camera-read' : 'camera') : null,
     };
     await c.render(i / 30, p, sources, layers.cursor === false ? null : cursorAt(i), {
       renderCaptions: false,
     });
     const rendered = performance.now();
-    present(surface as OffscreenCanvas);
+    if (read) await read.presenter.present(c.frameTexture(), overlap);
+    else present(surface as OffscreenCanvas);
     const presented = performance.now();
-    await c.device.queue.onSubmittedWorkDone();
+    if (!read) await c.device.queue.onSubmittedWorkDone();
     const end = performance.now();
     clock.add('encode', rendered - start);
     clock.add('present', presented - rendered);
     clock.add('gpu wait', end - presented);
-    clock.times.push(end - start);
+    clock.times.push(overlap ? end - last : end - start);
+    last = end;
     display.close();
     camera?.close();
   }
-  return clock.figures();
-}
-
-let offscreen: { compositor: Compositor; presenter: ReadbackPresenter } | null = null;
-
-// Composed as the player shows frames on a software GPU: into the compositor's
-// own texture, read back and drawn into a 2D canvas, each frame shown once the
-// next is on the GPU (`overlap`) or at once. Milliseconds from one frame to the next.
-export async function composedRead(
-  width: number,
-  height: number,
-  frames: number,
-  blur: boolean,
-  overlap: boolean,
-): Promise<RunFigures> {
-  if (!offscreen) {
-    const compositor = await Compositor.create(
-      new OffscreenCanvas(width, height),
-      { width, height },
-      { offscreen: true },
-    );
-    await compositor.cursorLayer.ensureBuiltin('pointer');
-    offscreen = { compositor, presenter: new ReadbackPresenter(compositor.device, drawn) };
-  }
-  const { compositor: c, presenter } = offscreen;
-  c.resize({ width, height });
-  c.setDisplayFrameSize(width, height, 1);
-  c.setCameraFrameSize(640, 360);
-  const p = project(blur);
-  const clock = new StageClock();
-  let last = performance.now();
-  for (let i = 0; i < frames; i++) {
-    const display = solidFrame(width, height, i);
-    const camera = solidFrame(640, 360, i + 3);
-    const start = performance.now();
-    const sources = {
-      display: await texture(c.device, display, 'display'),
-      camera: await texture(c.device, camera, 'camera'),
-    };
-    await c.render(i / 30, p, sources, cursorAt(i), { renderCaptions: false });
-    const rendered = performance.now();
-    await presenter.present(c.frameTexture(), overlap);
-    const end = performance.now();
-    clock.add('encode', rendered - start);
-    clock.add('present', end - rendered);
-    clock.times.push(end - last);
-    last = end;
-    display.close();
-    camera.close();
-  }
-  await presenter.flush();
+  await read?.presenter.flush();
   return clock.figures();
 }
 
@@ -295,17 +258,19 @@ let floorState: {
   ctx: GPUCanvasContext;
   hand: HandFloor | null;
   plain: GPUTexture | null;
+  presenter: ReadbackPresenter;
 } | null = null;
 
-// One frame into a texture and one draw of the same size: the least any frame
-// costs here. `into: 'texture'` draws into a plain texture and shows nothing,
-// which tells what drawing into the canvas and showing it cost; `'copied'`
-// draws into a plain texture and copies it into the canvas to show it.
+// One frame into a texture and one draw of the same size, shown as the preview
+// shows frames on this GPU: the least any frame costs here. Otherwise as
+// `into` says: drawn into the WebGPU canvas and shown from it (`'canvas'`),
+// drawn into a plain texture and shown by reading it back (`'read'`), or
+// copied into the canvas to be shown (`'copied'`), or not shown (`'texture'`).
 export async function floor(
   width: number,
   height: number,
   frames: number,
-  into: 'canvas' | 'texture' | 'copied' | 'read' = 'canvas',
+  into?: 'canvas' | 'texture' | 'copied' | 'read',
 ): Promise<RunFigures> {
   if (!floorState) {
     const adapter = await navigator.gpu.requestAdapter({ powerPreference: 'high-performance' });
@@ -333,12 +298,14 @@ export async function floor(
       ctx,
       hand: prefersHandUpload(device) ? new HandFloor(device, format) : null,
       plain: null,
+      presenter: new ReadbackPresenter(device, pageCanvas()),
     };
   }
   const s = floorState;
+  const how = into ?? showFor(s.device);
   s.canvas.width = width;
   s.canvas.height = height;
-  if (into !== 'canvas' && (s.plain?.width !== width || s.plain?.height !== height)) {
+  if (how !== 'canvas' && (s.plain?.width !== width || s.plain?.height !== height)) {
     s.plain?.destroy();
     s.plain = s.device.createTexture({
       size: { width, height },
@@ -350,7 +317,7 @@ export async function floor(
   for (let i = 0; i < frames; i++) {
     const frame = solidFrame(width, height, i);
     const start = performance.now();
-    const target = into === 'canvas' ? s.ctx.getCurrentTexture() : (s.plain as GPUTexture);
+    const target = how === 'canvas' ? s.ctx.getCurrentTexture() : (s.plain as GPUTexture);
     const encoder = s.device.createCommandEncoder();
     if (s.hand) {
       await s.hand.draw(encoder, frame, target);
@@ -370,7 +337,7 @@ export async function floor(
       pass.draw(3);
       pass.end();
     }
-    if (into === 'copied')
+    if (how === 'copied')
       encoder.copyTextureToTexture(
         { texture: target },
         { texture: s.ctx.getCurrentTexture() },
@@ -378,10 +345,11 @@ export async function floor(
       );
     s.device.queue.submit([encoder.finish()]);
     const rendered = performance.now();
-    if (into === 'read') await presentRead(s.device, target);
-    else if (into !== 'texture') present(s.canvas);
+    if (how === 'read') await s.presenter.present(target, false);
+    else if (how !== 'texture') present(s.canvas);
     const presented = performance.now();
-    await s.device.queue.onSubmittedWorkDone();
+    // Read back, the frame is finished once shown.
+    if (how !== 'read') await s.device.queue.onSubmittedWorkDone();
     const end = performance.now();
     clock.add('encode', rendered - start);
     clock.add('present', presented - rendered);
