@@ -1,10 +1,10 @@
 // Playback benchmark: in the real app, the editor plays a 1080p30 recording with
 // the preview benchmark's look (gradient, padding, rounding, shadow) at the
-// default preview quality; each run plays 4 s and counts the frames the preview
-// drew and the frames the display's media element decoded and kept in the same
-// time, and prints both rates and their ratio (1.0: the preview keeps up with
-// the recording, real time), with the median over the runs, and whether the
-// preview lowered its quality.
+// default preview quality (1080p, set again before each run); each run plays
+// 4 s and counts the distinct recording frames the preview showed against the
+// frames due (30 a second), beside its canvas draws and the frames the display's
+// media element presented, and prints the ratio shown/due (1.0: real time) with
+// its median over the runs, and whether the preview lowered its quality.
 // Needs a display: xvfb-run -a --server-args="-screen 0 1920x1080x24" npx tsx bench/preview/playback.ts [runs]
 // Run after `npm run build`.
 
@@ -108,15 +108,35 @@ function seed(root: string, seconds: number): { userDataDir: string; videosDir: 
   return { userDataDir, videosDir, dir };
 }
 
+// Counts what the preview's canvas shows: every draw into it, and the distinct
+// display frames among them (the timestamp of the display frame last taken
+// from the largest <video> when the canvas was drawn; frames are taken from the
+// element by hand on a software GPU). A string: the page gets no helpers of
+// this file's compiler.
 const COUNT_SHOWN = `(() => {
   window.grShown = 0;
+  window.grDistinct = new Set();
+  let latest = null;
+  const Original = window.VideoFrame;
+  window.VideoFrame = class extends Original {
+    constructor(source, init) {
+      super(source, init);
+      if (source instanceof HTMLVideoElement) {
+        const largest = [...document.querySelectorAll('video')].sort((a, b) => b.videoWidth - a.videoWidth)[0];
+        if (source === largest) latest = this.timestamp;
+      }
+    }
+  };
   for (const [proto, name] of [
     [CanvasRenderingContext2D.prototype, 'drawImage'],
     [ImageBitmapRenderingContext.prototype, 'transferFromImageBitmap'],
   ]) {
     const original = proto[name];
     proto[name] = function (...args) {
-      if (this.canvas && this.canvas.dataset && this.canvas.dataset.testid === 'preview-canvas') window.grShown++;
+      if (this.canvas && this.canvas.dataset && this.canvas.dataset.testid === 'preview-canvas') {
+        window.grShown++;
+        if (latest !== null) window.grDistinct.add(latest);
+      }
       return original.apply(this, args);
     };
   }
@@ -142,17 +162,28 @@ async function main(): Promise<void> {
         }>;
         const display = videos.sort((a, b) => b.videoWidth - a.videoWidth)[0];
         const q = display?.getVideoPlaybackQuality();
+        const w = window as { grShown: number; grDistinct: Set<number> };
         return {
           at: performance.now(),
-          shown: (window as { grShown: number }).grShown,
+          shown: w.grShown,
+          distinct: w.grDistinct.size,
           media: q ? q.totalVideoFrames - q.droppedVideoFrames : 0,
         };
       });
     const play = page.getByRole('button', { name: 'Play', exact: true });
     const pause = page.getByRole('button', { name: 'Pause', exact: true });
+    const picker = page.getByTestId('preview-quality');
     const ratios: number[] = [];
-    console.log(`1080p30 recording, preview at its default quality (${RUNS} runs of ${PLAY_MS / 1000} s)`);
+    console.log(
+      `1080p${FPS} recording, preview at its default quality, 1080p (${RUNS} runs of ${PLAY_MS / 1000} s; due: ${FPS} frames/s)`,
+    );
     for (let run = 1; run <= RUNS; run++) {
+      // The player lowers its quality once when it cannot keep up; each run
+      // starts at the default again.
+      if ((await picker.innerText()).trim().toLowerCase() !== '1080p') {
+        await picker.click();
+        await page.getByRole('option', { name: '1080p' }).click();
+      }
       await play.click();
       await pause.waitFor();
       // The first frames after a start wait for the media: measured from 0.5 s in.
@@ -160,21 +191,20 @@ async function main(): Promise<void> {
       const a = await snapshot();
       await page.waitForTimeout(PLAY_MS);
       const b = await snapshot();
+      const quality = (await picker.innerText()).trim().toLowerCase();
       await pause.click();
       await play.waitFor();
       const seconds = (b.at - a.at) / 1000;
       const shown = (b.shown - a.shown) / seconds;
+      const distinct = (b.distinct - a.distinct) / seconds;
       const media = (b.media - a.media) / seconds;
-      const ratio = shown / Math.max(media, 1e-9);
+      const ratio = distinct / FPS;
       ratios.push(ratio);
-      const quality = (await page.getByRole('button', { name: '720p', exact: true }).isVisible())
-        ? '720p (lowered)'
-        : '1080p';
       console.log(
-        `  run ${run}: preview ${shown.toFixed(1)} frames/s | media element ${media.toFixed(1)} frames/s | ratio ${ratio.toFixed(2)} | quality ${quality}`,
+        `  run ${run}: distinct frames shown ${distinct.toFixed(1)}/s | canvas draws ${shown.toFixed(1)}/s | media element ${media.toFixed(1)} frames/s | shown/due ${ratio.toFixed(2)} | quality at the end ${quality}`,
       );
     }
-    console.log(`  median preview/media ratio: ${median(ratios).toFixed(2)} (real time: 1.00)`);
+    console.log(`  median shown/due: ${median(ratios).toFixed(2)} (real time: 1.00)`);
     console.log(
       `  load: ${os
         .loadavg()

@@ -3,9 +3,12 @@
 // workers, Oilpan, PartitionAlloc partitions, malloc) beside the renderer's RSS
 // above idle, the CPU seconds of each renderer thread kind, and the bytes the
 // server sent against the file's size. One run of a generated stereo Opus file.
+// The short-lived peaks workers' heaps may not show in the dumps at all; then
+// what RSS gains beyond the listed allocators is theirs.
 // Run: xvfb-run -a npx tsx bench/waveform/breakdown.ts [minutes=60] [streamed|whole]
 
 import fs from 'node:fs';
+import os from 'node:os';
 import type { CDPSession } from 'playwright-core';
 import { MiB } from '../browser-page';
 import { runBench, withWaveformBench } from './setup';
@@ -125,7 +128,11 @@ async function main(): Promise<void> {
     console.log(
       `${fn === 'benchWhole' ? 'whole-file' : 'streamed'} ${minutes} min: ${(result.ms / 1000).toFixed(2)} s, ` +
         `peak renderer RSS ${((peak - dumps[0].rss) / MiB).toFixed(1)} MiB above idle, ` +
-        `${(sent / MiB).toFixed(1)} MiB sent for a ${(size / MiB).toFixed(1)} MiB file (${(sent / size).toFixed(2)}×)`,
+        `${(sent / MiB).toFixed(1)} MiB sent for a ${(size / MiB).toFixed(1)} MiB file (${(sent / size).toFixed(2)}×); ` +
+        `load ${os
+          .loadavg()
+          .map((v) => v.toFixed(1))
+          .join(' ')}`,
     );
     const cpu = new Map<string, number>();
     for (const [key, t] of after) {

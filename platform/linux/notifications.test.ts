@@ -79,6 +79,20 @@ describe('LinuxNotificationFactory with a notification server', () => {
     },
   );
 
+  it('a notice the server dismisses as it takes it ends, though the signal comes before the reply', async () => {
+    server.dismissAtOnce('Quiet hours');
+    const n = factory.create({ title: 'Quiet hours', body: '' });
+    const closes: string[] = [];
+    n.on('close', (e: { reason: string }) => closes.push(e.reason));
+    n.show();
+    await until(() => closes.length === 1);
+    expect(closes).toEqual(['userCanceled']);
+    // Ended by the server: nothing to ask it to close.
+    await new Promise((r) => setTimeout(r, 100));
+    const got = server.received.find((r) => r.summary === 'Quiet hours')!;
+    expect(server.closed).not.toContain(got.id);
+  });
+
   it('close() asks the server to close it', async () => {
     const n = factory.create({ title: 'Closing', body: '' });
     n.show();

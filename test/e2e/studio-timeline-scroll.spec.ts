@@ -1,6 +1,7 @@
 // Wheel zoom and scroll of the studio timeline in the real app: the boxes are
 // scaled while a zoom gesture runs and laid out again once it rests, and a
 // scroll moves their layer; each way a clip stays where the ruler puts its time.
+// While the view moves, the boxes take no pointer.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -25,7 +26,9 @@ test.afterAll(() => {
     fs.rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
-test('a clip stays at its time through wheel zoom, the zoom settling and a scroll', async ({ launchApp }) => {
+test('a clip stays at its time through wheel zoom, the zoom settling and a scroll, and takes no pointer while the view moves', async ({
+  launchApp,
+}) => {
   const userDataDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'gr-tls-ud-'));
   const videosDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'gr-tls-v-'));
   leftovers.push(userDataDir, videosDir);
@@ -69,4 +72,20 @@ test('a clip stays at its time through wheel zoom, the zoom settling and a scrol
   await page.mouse.wheel(200, 0);
   await expect.poll(async () => (await view()).position).toBeGreaterThan(0.5);
   expect(await offsetFrom6s()).toBeLessThan(2);
+
+  // While the view moves the boxes take no pointer, so none changes its hover
+  // look as it slides under a still pointer; the pointer moving, or the view
+  // resting, gives it back.
+  const pointerAfter = (moveAfter: boolean) =>
+    timeline.evaluate((el: PageNode, move: boolean) => {
+      const clip = el.querySelector('[data-testid="timeline-clip"]');
+      el.dispatchEvent(new window.WheelEvent('wheel', { deltaX: 40, bubbles: true, cancelable: true }));
+      if (move) clip.dispatchEvent(new window.MouseEvent('mousemove', { bubbles: true }));
+      return window.getComputedStyle(clip).pointerEvents;
+    }, moveAfter);
+  expect(await pointerAfter(false)).toBe('none');
+  await expect
+    .poll(() => clips.first().evaluate((el: PageNode) => window.getComputedStyle(el).pointerEvents))
+    .toBe('auto');
+  expect(await pointerAfter(true)).toBe('auto');
 });

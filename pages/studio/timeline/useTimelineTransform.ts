@@ -1,8 +1,12 @@
 // Wheel zoom and scroll of the timeline, coalesced to one transform write per
 // display frame. The listener is not passive, so it can cancel the page's own
-// zoom and scroll.
+// zoom and scroll. While the view moves under a still pointer, the frame
+// carries VIEW_MOVING_ATTR and its boxes take no pointer: boxes sliding under
+// the pointer would otherwise change their hover look and grips in every
+// frame. The pointer moving, or the view resting, gives them back.
 import { useEffect, type RefObject } from 'react';
 import { editorStateStore } from '../project/editor-state-store';
+import { VIEW_REST_MS } from './tracks/drawn-boxes';
 import {
   applyPendingWheel,
   emptyPending,
@@ -10,6 +14,8 @@ import {
   wheelZoomDelta,
   type PendingWheel,
 } from './timeline-geometry';
+
+export const VIEW_MOVING_ATTR = 'data-view-moving';
 
 export function useTimelineTransform(
   frame: RefObject<HTMLElement | null>,
@@ -29,8 +35,20 @@ export function useTimelineTransform(
       pending = emptyPending();
       view.setTransform(next.zoom, next.position);
     };
+    let resting: ReturnType<typeof setTimeout> | null = null;
+    const rest = (): void => {
+      if (resting !== null) clearTimeout(resting);
+      resting = null;
+      el.removeAttribute(VIEW_MOVING_ATTR);
+    };
     const schedule = (): void => {
       if (requested === null) requested = requestAnimationFrame(flush);
+      if (resting === null) el.setAttribute(VIEW_MOVING_ATTR, '');
+      else clearTimeout(resting);
+      resting = setTimeout(rest, VIEW_REST_MS);
+    };
+    const onMouseMove = (): void => {
+      if (resting !== null) rest();
     };
 
     const onWheel = (e: WheelEvent): void => {
@@ -53,9 +71,12 @@ export function useTimelineTransform(
     };
 
     el.addEventListener('wheel', onWheel, { passive: false });
+    el.addEventListener('mousemove', onMouseMove, { capture: true, passive: true });
     return () => {
       el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('mousemove', onMouseMove, { capture: true });
       if (requested !== null) cancelAnimationFrame(requested);
+      rest();
     };
   }, [frame, total, trackArea]);
 }

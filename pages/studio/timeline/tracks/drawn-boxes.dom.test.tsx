@@ -108,6 +108,25 @@ describe('the zoom track while the view moves', () => {
     expect(shownStarts()).toEqual(startsOver(drawnRange({ zoom: 100, position: 250 })));
   });
 
+  it('drops the boxes outside the new stretch when a zoom in settles, rather than lay them out again', () => {
+    render(<Timeline recordingDurations={{ 1: 1000 }} recordingMeta={null} />);
+    expect(shownStarts().length).toBeGreaterThan(100);
+    act(() => editorStateStore.getState().setTransform(20, 0));
+    // The zoom settles (and the view rests): every box is laid out at 50 px a
+    // second, and only those the new stretch or the view holds are left.
+    act(() => void vi.advanceTimersByTime(VIEW_REST_MS));
+    const starts = screen
+      .queryAllByTestId('zoom-span')
+      .map((el) => parseFloat(el.style.left) / 50)
+      .sort((a, b) => a - b);
+    const kept = new Set([
+      ...startsOver(drawnRange({ zoom: 20, position: 0 })),
+      ...startsOver(visibleRange({ zoom: 20, position: 0 }, 1000)),
+    ]);
+    expect(starts.length).toBeGreaterThan(0);
+    expect(starts.filter((start) => !kept.has(start))).toEqual([]);
+  });
+
   it('stretches the layer of each track over the whole timeline, whichever boxes exist', () => {
     const { container } = render(<Timeline recordingDurations={{ 1: 1000 }} recordingMeta={null} />);
     const layers = [...container.querySelectorAll<HTMLElement>('[data-box-layer]')];

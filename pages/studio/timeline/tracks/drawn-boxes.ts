@@ -104,6 +104,7 @@ class DrawnBoxes {
   drawn: ReadonlySet<number> = new Set();
   spans: readonly TimeSpan[] | null = null;
   innerWidth = 1;
+  private layoutSecsPerPixel = 0;
   private listeners = new Set<() => void>();
   private idle: IdleHandle | null = null;
   private version = 0;
@@ -116,9 +117,24 @@ class DrawnBoxes {
   };
   readonly snapshot = (): number => this.version;
 
-  // Called while rendering with the track's current list and the frame's
-  // inner width.
-  resolve(spans: readonly TimeSpan[], innerWidth: number): ReadonlySet<number> {
+  // Called while rendering with the track's current list, the frame's inner
+  // width and the scale boxes are laid out at.
+  resolve(spans: readonly TimeSpan[], innerWidth: number, layoutSecsPerPixel: number): ReadonlySet<number> {
+    if (
+      layoutSecsPerPixel !== this.layoutSecsPerPixel &&
+      this.spans === spans &&
+      innerWidth === this.innerWidth
+    ) {
+      // Every box is about to be laid out again: first drop those outside the
+      // stretch the new scale draws, rather than lay them out to remove them
+      // later (after a zoom in, most of what was drawn).
+      this.layoutSecsPerPixel = layoutSecsPerPixel;
+      const plan = this.plan(0, Infinity);
+      this.drawn = plan.drawn;
+      if (plan.pending) this.scheduleIdle();
+      return this.drawn;
+    }
+    this.layoutSecsPerPixel = layoutSecsPerPixel;
     if (spans !== this.spans || innerWidth !== this.innerWidth) {
       // The first list draws its whole stretch at once; a changed list or
       // width keeps what is drawn and adds what is over the view.
@@ -149,7 +165,10 @@ class DrawnBoxes {
 
   // Without a budget a pass only adds what is over the view, and leaves the
   // rest of the stretch to the idle passes.
-  private plan(budget: number): DrawnPlan {
+  private plan(
+    budget: number,
+    unmountBudget = budget === 0 ? 0 : budget === Infinity ? Infinity : IDLE_UNMOUNT_BUDGET,
+  ): DrawnPlan {
     const transform: TimelineTransform = editorStateStore.getState().timeline.transform;
     return planDrawn(
       this.drawn,
@@ -157,7 +176,7 @@ class DrawnBoxes {
       visibleRange(transform, this.innerWidth),
       drawnRange(transform),
       budget,
-      budget === 0 ? 0 : budget === Infinity ? Infinity : IDLE_UNMOUNT_BUDGET,
+      unmountBudget,
     );
   }
 
@@ -196,7 +215,7 @@ class DrawnBoxes {
 // The indices of `spans` (in timeline seconds) whose boxes exist now. Pass a
 // list of stable identity: a new list is planned again.
 export function useDrawnBoxes(spans: readonly TimeSpan[]): ReadonlySet<number> {
-  const { innerWidth } = useContext(TimelineScaleContext);
+  const { innerWidth, layoutSecsPerPixel } = useContext(TimelineScaleContext);
   const ref = useRef<DrawnBoxes | null>(null);
   ref.current ??= new DrawnBoxes();
   const boxes = ref.current;
@@ -211,5 +230,5 @@ export function useDrawnBoxes(spans: readonly TimeSpan[]): ReadonlySet<number> {
       boxes.stop();
     };
   }, [boxes]);
-  return boxes.resolve(spans, innerWidth);
+  return boxes.resolve(spans, innerWidth, layoutSecsPerPixel);
 }
