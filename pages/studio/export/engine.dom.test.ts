@@ -453,10 +453,16 @@ describe('bounded waits of an export', () => {
   });
 
   it('lets a slow encoder that still drains go on', async () => {
+    // Each step well inside the limit, so a late timer on a busy machine does not
+    // count as a stall; the whole drain (24 steps) well past it.
     const state = { queue: 40, flush: () => Promise.resolve() };
-    const timer = setInterval(() => (state.queue = Math.max(0, state.queue - 1)), 5);
+    const timer = setInterval(() => (state.queue = Math.max(0, state.queue - 1)), 25);
     try {
-      await expect(engineRun({ createVideoEncoder: stuckEncoder(state) })).resolves.toBeNull();
+      const h = harness(1, {
+        waitLimits: { ...limits, encoderQueueMs: 200 },
+        createVideoEncoder: stuckEncoder(state),
+      });
+      await expect(runExport(h.args('Mp4'), h.factories)).resolves.toBeNull();
     } finally {
       clearInterval(timer);
     }
