@@ -55,8 +55,12 @@ createRoot(host).render(<Timeline recordingDurations={{}} recordingMeta={null} /
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame((ts) => r(ts)));
 const afterPaint = () => new Promise<number>((r) => setTimeout(() => r(performance.now()), 0));
 
+// Loads a project and lets its view settle (boxes laid out at its zoom), so
+// each run starts from the same state whatever the last one left.
 g.benchLoad = async (clips: number, spans: number) => {
   load(clips, spans);
+  await nextFrame();
+  await new Promise((r) => setTimeout(r, 300));
   await nextFrame();
   await afterPaint();
   return document.querySelectorAll('[data-timeline-box]').length;
@@ -98,6 +102,77 @@ g.benchSteps = async (n: number, mark = false) => {
     wait.push(frameStart - t0);
   }
   return { total, work, wait };
+};
+
+// The first step of a gesture, after the view has rested: `n` of them, zoom in
+// and out and scroll back and forth in turn; the work of the frame that shows
+// each, as `work` of benchSteps.
+g.benchFirstSteps = async (n: number) => {
+  const frame = document.querySelector('[data-testid="timeline"]') as HTMLElement;
+  const box = frame.getBoundingClientRect();
+  const work: number[] = [];
+  for (let i = 0; i < n; i++) {
+    await new Promise((r) => setTimeout(r, 300));
+    await nextFrame();
+    await afterPaint();
+    const before = frame.dataset.zoom + '/' + frame.dataset.position;
+    const zoom = i % 2 === 0;
+    const sign = i % 4 < 2 ? 1 : -1;
+    frame.dispatchEvent(
+      new WheelEvent('wheel', {
+        bubbles: true,
+        cancelable: true,
+        clientX: box.left + 300,
+        clientY: box.top + 200,
+        ctrlKey: zoom,
+        deltaY: zoom ? -60 * sign : 0,
+        deltaX: zoom ? 0 : 240 * sign,
+      }),
+    );
+    const frameStart = await nextFrame();
+    const t1 = await afterPaint();
+    if (frame.dataset.zoom + '/' + frame.dataset.position !== before) work.push(t1 - frameStart);
+  }
+  return work;
+};
+
+// A zoom-in gesture of five steps, then the longest frame interval in the
+// 600 ms after it, in which the zoom settles and the boxes are laid out again;
+// then zoomed back out and settled, for the next run.
+g.benchSettle = async () => {
+  const frame = document.querySelector('[data-testid="timeline"]') as HTMLElement;
+  const box = frame.getBoundingClientRect();
+  const gesture = async (deltaY: number) => {
+    for (let i = 0; i < 5; i++) {
+      frame.dispatchEvent(
+        new WheelEvent('wheel', {
+          bubbles: true,
+          cancelable: true,
+          clientX: box.left + 300,
+          clientY: box.top + 200,
+          ctrlKey: true,
+          deltaY,
+        }),
+      );
+      await nextFrame();
+      await afterPaint();
+    }
+  };
+  await gesture(-60);
+  // Timed when each frame's callbacks run: a frame's own time stamp is when
+  // it was due, which a busy page does not delay.
+  const frameRun = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+  let last = await frameRun();
+  const until = last + 600;
+  let longest = 0;
+  while (last < until) {
+    const t = await frameRun();
+    longest = Math.max(longest, t - last);
+    last = t;
+  }
+  await gesture(60);
+  await new Promise((r) => setTimeout(r, 600));
+  return longest;
 };
 
 // Real input: the wheel events the browser itself delivers (sent by the

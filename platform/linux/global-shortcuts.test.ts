@@ -236,18 +236,19 @@ describe('global shortcuts under Wayland, through the desktop portal', () => {
       env: { XDG_SESSION_TYPE: 'wayland', DBUS_SESSION_BUS_ADDRESS: own.address },
     });
     try {
-      await expect.poll(() => out).toContain('ready');
+      // A fresh node process and its bus connection: seconds on a loaded machine.
+      await expect.poll(() => out, { timeout: 15_000 }).toContain('ready');
       const pressed: string[] = [];
       expect(linux.register('Control+Shift+6', () => pressed.push('stop'))).toBe(true);
       expect(linux.register('Control+Shift+5', () => pressed.push('area'))).toBe(false);
       expect(said).toContain('[shell] shortcut Control+Shift+5: the desktop did not take it');
       await expect
-        .poll(() => out.at(-1))
+        .poll(() => out.at(-1), { timeout: 10_000 })
         .toBe(JSON.stringify([{ id: 'gr-1', description: 'Control+Shift+6', trigger: 'CTRL+SHIFT+6' }]));
       child.stdin!.write('press CTRL+SHIFT+6\n');
       await expect.poll(() => pressed, { timeout: 5000 }).toEqual(['stop']);
       linux.unregister('Control+Shift+6');
-      await expect.poll(() => out.at(-1)).toBe('[]');
+      await expect.poll(() => out.at(-1), { timeout: 10_000 }).toBe('[]');
     } finally {
       linux.close();
       child.stdin!.end();

@@ -79,12 +79,35 @@ describe('LinuxNotificationFactory with a notification server', () => {
     },
   );
 
+  it('a notice the server dismisses as it takes it ends, though the signal comes before the reply', async () => {
+    server.dismissAtOnce('Quiet hours');
+    const n = factory.create({ title: 'Quiet hours', body: '' });
+    const closes: string[] = [];
+    n.on('close', (e: { reason: string }) => closes.push(e.reason));
+    n.show();
+    await until(() => closes.length === 1);
+    expect(closes).toEqual(['userCanceled']);
+    // Ended by the server: nothing to ask it to close.
+    await new Promise((r) => setTimeout(r, 100));
+    const got = server.received.find((r) => r.summary === 'Quiet hours')!;
+    expect(server.closed).not.toContain(got.id);
+  });
+
   it('close() asks the server to close it', async () => {
     const n = factory.create({ title: 'Closing', body: '' });
     n.show();
     await until(() => server.received.some((r) => r.summary === 'Closing'));
     const id = server.received.find((r) => r.summary === 'Closing')!.id;
     n.close();
+    await until(() => server.closed.includes(id));
+  });
+
+  it('a notice closed before the server answered is closed on the server once it does', async () => {
+    const n = factory.create({ title: 'Closed early', body: '' });
+    n.show();
+    n.close();
+    await until(() => server.received.some((r) => r.summary === 'Closed early'));
+    const id = server.received.find((r) => r.summary === 'Closed early')!.id;
     await until(() => server.closed.includes(id));
   });
 });

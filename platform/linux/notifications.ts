@@ -39,6 +39,7 @@ export interface LinuxNotificationsOptions {
 class LinuxNotification extends NotificationModel {
   serverId = 0;
   private ended = false;
+  private closeAsked = false;
   constructor(
     options: NotificationOptions,
     private readonly owner: LinuxNotificationFactory,
@@ -51,9 +52,8 @@ class LinuxNotification extends NotificationModel {
     void this.owner.send(this).then(
       (id) => {
         if (id === null) return;
-        this.serverId = id;
-        // Closed before the server answered.
-        if (this.closed) {
+        // Closed by the app before the server answered.
+        if (this.closeAsked) {
           this.owner.forget(this);
           void this.owner.closeOnServer(id);
         }
@@ -65,6 +65,7 @@ class LinuxNotification extends NotificationModel {
   override close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.closeAsked = true;
     if (this.serverId) void this.owner.closeOnServer(this.serverId);
     this.end('closedByApp');
   }
@@ -87,6 +88,9 @@ export class LinuxNotificationFactory extends NotificationFactoryModel {
   private proxy: Promise<NotificationsProxy | null> | null = null;
   private missingLogged = false;
   private readonly live = new Map<number, LinuxNotification>();
+  // Signals for ids whose Notify reply is not handled yet: the reply and a
+  // quick signal can arrive in one read, the signal handled first.
+  private readonly early = new Map<number, Array<(n: LinuxNotification) => void>>();
 
   constructor(private readonly options: LinuxNotificationsOptions) {
     super((area, message) => options.log(`[shell] ${area} ${message}`));
@@ -115,15 +119,16 @@ export class LinuxNotificationFactory extends NotificationFactoryModel {
         const obj = await bus.getProxyObject(NOTIFICATIONS_NAME, NOTIFICATIONS_PATH);
         const iface = obj.getInterface(NOTIFICATIONS_NAME) as unknown as NotificationsProxy;
         iface.on('ActionInvoked', ((id: number, action: string) => {
-          const n = this.live.get(id);
-          if (!n || action !== 'default') return;
-          this.options.log(`[shell] notification click ${n.options.title}`);
-          n.click();
-          // A clicked notice is done; most servers close it themselves too.
-          n.end('clicked');
+          if (action !== 'default') return;
+          this.deliver(id, (n) => {
+            this.options.log(`[shell] notification click ${n.options.title}`);
+            n.click();
+            // A clicked notice is done; most servers close it themselves too.
+            n.end('clicked');
+          });
         }) as (...args: never[]) => void);
         iface.on('NotificationClosed', ((id: number, reason: number) => {
-          this.live.get(id)?.end(closeReasonName(reason));
+          this.deliver(id, (n) => n.end(closeReasonName(reason)));
         }) as (...args: never[]) => void);
         return iface;
       } catch (err) {
@@ -150,8 +155,21 @@ export class LinuxNotificationFactory extends NotificationFactoryModel {
       hints,
       -1,
     );
+    n.serverId = id;
     this.live.set(id, n);
+    const waiting = this.early.get(id);
+    this.early.delete(id);
+    for (const run of waiting ?? []) run(n);
     return id;
+  }
+
+  private deliver(id: number, run: (n: LinuxNotification) => void): void {
+    const n = this.live.get(id);
+    if (n) return run(n);
+    // Not one of ours, or ours a moment before its reply is handled; other
+    // programs' ids must not pile up.
+    if (!this.early.has(id) && this.early.size >= 64) this.early.delete(this.early.keys().next().value!);
+    this.early.set(id, [...(this.early.get(id) ?? []), run]);
   }
 
   async closeOnServer(id: number): Promise<void> {

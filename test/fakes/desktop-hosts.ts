@@ -184,6 +184,9 @@ export interface ReceivedNotification {
 class NotificationServer extends Interface {
   readonly received: ReceivedNotification[] = [];
   readonly closed: number[] = [];
+  // Summaries the server closes as it takes them (a do-not-disturb desktop):
+  // the signal goes out before Notify's reply.
+  readonly dismissAtOnce = new Set<string>();
   private next = 1;
   constructor() {
     super('org.freedesktop.Notifications');
@@ -198,6 +201,7 @@ class NotificationServer extends Interface {
   ): number {
     const id = this.next++;
     this.received.push({ id, appName, appIcon, summary, body, actions });
+    if (this.dismissAtOnce.has(summary)) this.NotificationClosed(id, 2);
     return id;
   }
   CloseNotification(id: number): void {
@@ -237,6 +241,8 @@ export interface NotificationHost {
   invokeDefault(id: number): void;
   // The server closes it for a reason (1 expired, 2 dismissed).
   invokeClose(id: number, reason: number): void;
+  // Notices with this summary are dismissed as the server takes them.
+  dismissAtOnce(summary: string): void;
   stop(): void;
 }
 
@@ -253,6 +259,7 @@ export async function startNotificationServer(address: string): Promise<Notifica
       server.NotificationClosed(id, 2);
     },
     invokeClose: (id, reason) => server.NotificationClosed(id, reason),
+    dismissAtOnce: (summary) => server.dismissAtOnce.add(summary),
     stop: () => bus.disconnect(),
   };
 }

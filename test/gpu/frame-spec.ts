@@ -126,3 +126,18 @@ export interface PresentedRun {
   shown: FrameResult[];
   flushed: FrameResult;
 }
+
+// A recording of one display file exported frame by frame.
+export interface ExportFramesSpec {
+  projectPath: string;
+  file: string;
+  size: [number, number];
+  fps: number;
+  frames: number;
+  pixels: 'rows' | 'i420';
+}
+
+export interface ExportedCentres {
+  centres: [number, number, number][];
+  framesAhead: number;
+}

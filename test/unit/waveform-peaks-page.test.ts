@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveExecutable } from '../../platform/chromium/executable';
-import { generateClip } from '../fixtures/media';
+import { generateClip, unsizeClusters } from '../fixtures/media';
 
 // Page-side code below runs in chromium; this file compiles without DOM types.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -63,12 +63,19 @@ let page: Page;
 const asked: Asked[] = [];
 
 // Long enough for several worker jobs per file; the second is silent for its
-// first half minute, so its peaks tell its stretches apart.
+// first half minute, so its peaks tell its stretches apart. "Live" files are
+// written through a pipe (no cue index, no duration); "recorded" ones also
+// leave their clusters' sizes unknown, as the page recorder writes them.
 const FILES = [
-  { name: 'mic.webm', durationSec: 200, toneStartSec: 0 },
-  { name: 'system.webm', durationSec: 200, toneStartSec: 30 },
-  { name: 'short.webm', durationSec: 4, toneStartSec: 0 },
+  { name: 'mic.webm', durationSec: 200, toneStartSec: 0, live: false, unsized: false },
+  { name: 'system.webm', durationSec: 200, toneStartSec: 30, live: false, unsized: false },
+  { name: 'short.webm', durationSec: 4, toneStartSec: 0, live: false, unsized: false },
+  { name: 'live.webm', durationSec: 200, toneStartSec: 30, live: true, unsized: false },
+  { name: 'recorded.webm', durationSec: 200, toneStartSec: 0, live: true, unsized: true },
 ];
+const sizeOf = new Map<string, number>();
+// Bytes sent per media path.
+const sent = new Map<string, number>();
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gr-peaks-page-'));
@@ -80,7 +87,10 @@ beforeAll(async () => {
       audioChannels: 2,
       toneStartSec: f.toneStartSec,
       fileName: f.name,
+      streamed: f.live,
     });
+    if (f.unsized) unsizeClusters(path.join(dir, f.name));
+    sizeOf.set(f.name, fs.statSync(path.join(dir, f.name)).size);
   }
   const bundle = async (options: Parameters<typeof build>[0]) =>
     (
@@ -114,6 +124,7 @@ beforeAll(async () => {
     if (!m) return res.writeHead(200, { 'content-length': bytes.length }).end(bytes);
     const start = Number(m[1]);
     const end = Math.min(bytes.length - 1, m[2] ? Number(m[2]) : bytes.length - 1);
+    sent.set(at, (sent.get(at) ?? 0) + end - start + 1);
     res.writeHead(206, {
       'content-range': `bytes ${start}-${end}/${bytes.length}`,
       'content-length': end - start + 1,
@@ -158,10 +169,13 @@ describe('waveform peaks in Chromium', () => {
     ['a file and its clip neighbour asked at once', ['mic.webm', 'system.webm']],
     ['three files asked at once', ['short.webm', 'system.webm', 'mic.webm']],
     ['a missing file asked before a good one', ['gone.webm', 'system.webm']],
+    ['a live-written file', ['live.webm']],
+    ['a file as the recorder writes it, beside a live-written one', ['recorded.webm', 'live.webm']],
   ])(
     '%s: the peaks of a whole-file decode, one worker alive at a time, every read a bounded range',
     async (_name, names) => {
       asked.length = 0;
+      sent.clear();
       const got = (await page.evaluate((urls) => window.peaksAtOnce(urls), names.map(media))) as {
         peaks: number[][];
         workers: { made: number; live: number; most: number };
@@ -185,6 +199,12 @@ describe('waveform peaks in Chromium', () => {
       for (const name of names) {
         const probes = asked.filter((a) => a.path === `/media/${name}` && a.range === 'bytes=0-0');
         expect(probes).toHaveLength(1);
+        // Each stretch reads from near where it starts, not from the file's start;
+        // a live-written file is looked through once more for its clusters. Each
+        // job also reads the file's head.
+        const size = sizeOf.get(name);
+        const times = FILES.find((f) => f.name === name)?.live ? 2.5 : 1.5;
+        if (size) expect(sent.get(`/media/${name}`) ?? 0).toBeLessThanOrEqual(size * times + 256 * 1024);
       }
     },
   );

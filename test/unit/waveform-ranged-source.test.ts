@@ -5,7 +5,12 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_FORMATS, EncodedPacketSink, Input } from 'mediabunny';
-import { generateClip } from '../fixtures/media';
+import { generateClip, unsizeClusters } from '../fixtures/media';
+import {
+  CLUSTER_HEAD_BYTES,
+  clusterStarts,
+  liveLayout,
+} from '../../pages/studio/timeline/waveform/live-webm';
 import {
   BlockReader,
   probeSize,
@@ -78,6 +83,18 @@ beforeAll(async () => {
     audioChannels: 2,
     fileName: 'long.webm',
   });
+  for (const name of ['live.webm', 'recorded.webm']) {
+    generateClip(dir, {
+      format: 'webm',
+      video: false,
+      durationSec: 60,
+      audioChannels: 2,
+      fileName: name,
+      streamed: true,
+    });
+  }
+  unsizeClusters(path.join(dir, 'recorded.webm'));
+  generateClip(dir, { format: 'mp4', video: false, durationSec: 5, audioChannels: 2, fileName: 'aac.m4a' });
   fs.writeFileSync(path.join(dir, 'empty.webm'), '');
   clipSize = fs.statSync(path.join(dir, 'mic.webm')).size;
   longSize = fs.statSync(path.join(dir, 'long.webm')).size;
@@ -260,4 +277,96 @@ describe('stretches demuxed apart', () => {
     for (const [a, b] of asked(srv.ranges)) expect(b).toBeGreaterThanOrEqual(a);
     expect(srv.bytesSent).toBeLessThanOrEqual(longSize * 1.3);
   });
+});
+
+// Where the clusters of a file whose clusters have sizes begin, walked by those sizes.
+function sizedClusterOffsets(b: Uint8Array): number[] {
+  const num = (at: number, keep: boolean) => {
+    const length = Math.clz32(b[at]) - 23;
+    let value = keep ? b[at] : b[at] & (0xff >> length);
+    for (let k = 1; k < length; k++) value = value * 256 + b[at + k];
+    return { value, length };
+  };
+  const segment = b.indexOf(0x18, 4);
+  let at = segment + 4 + num(segment + 4, false).length;
+  const found: number[] = [];
+  while (at < b.length) {
+    const id = num(at, true);
+    const size = num(at + id.length, false);
+    if (id.value === 0x1f43b675) found.push(at);
+    at += id.length + size.length + size.value;
+  }
+  return found;
+}
+
+describe('live-written WebM', () => {
+  const bytesOf = (name: string) => new Uint8Array(fs.readFileSync(path.join(dir, name)));
+
+  it.each([
+    ['written through a pipe', 'live.webm', true],
+    ['with clusters of unknown size, as the recorder writes them', 'recorded.webm', true],
+    ['with a cue index', 'long.webm', false],
+    ['not Matroska at all', 'aac.m4a', false],
+  ])('a file %s is told by its head', (_name, name, live) => {
+    const bytes = bytesOf(name);
+    const layout = liveLayout(bytes.subarray(0, 64 * 1024));
+    if (!live) {
+      expect(layout).toBeNull();
+      return;
+    }
+    // The header ends where the first cluster begins.
+    const firstCluster = Buffer.from(bytes).indexOf(Buffer.from('1f43b675', 'hex'));
+    expect(firstCluster).toBeGreaterThan(0);
+    expect(layout).toEqual({ headerEnd: firstCluster, timestampScale: 1e6 });
+  });
+
+  it.each([1000, 4096, 100_000, Infinity])(
+    'looked through in windows of %s bytes, every cluster is found once, in order',
+    (window) => {
+      const bytes = bytesOf('live.webm');
+      const layout = liveLayout(bytes.subarray(0, 64 * 1024))!;
+      const found: Array<[number, number]> = [];
+      const step = Math.min(window, bytes.length);
+      for (let at = layout.headerEnd; at < bytes.length; at += step) {
+        const before = Math.min(bytes.length, at + step);
+        found.push(...clusterStarts(bytes.subarray(at, before + CLUSTER_HEAD_BYTES), at, before, layout));
+      }
+      expect(found.map(([offset]) => offset)).toEqual(sizedClusterOffsets(bytes));
+      expect(found[0][1]).toBe(0);
+      for (let i = 1; i < found.length; i++) expect(found[i][1]).toBeGreaterThan(found[i - 1][1]);
+      expect(found.at(-1)![1]).toBeGreaterThan(55);
+    },
+  );
+
+  it.each(['live.webm', 'recorded.webm'])(
+    'joined after its header to a later cluster, %s demuxes as the packets from that cluster on',
+    async (name) => {
+      const url = `${srv.base}/${name}`;
+      const size = fs.statSync(path.join(dir, name)).size;
+      const bytes = bytesOf(name);
+      const layout = liveLayout(bytes.subarray(0, 64 * 1024))!;
+      const clusters = clusterStarts(bytes.subarray(layout.headerEnd), layout.headerEnd, size, layout);
+      const [from, fromSec] = clusters[Math.floor(clusters.length / 2)];
+      const packets = async (splice: { headerEnd: number; from: number } | null) => {
+        const input = new Input({
+          formats: ALL_FORMATS,
+          source: rangedSource(url, size, 1 << 20, fetch, splice),
+        });
+        try {
+          const sink = new EncodedPacketSink((await input.getPrimaryAudioTrack())!);
+          const out: Array<[number, string]> = [];
+          for await (const p of sink.packets())
+            out.push([p.timestamp, Buffer.from(p.data).toString('base64')]);
+          return out;
+        } finally {
+          input.dispose();
+        }
+      };
+      const all = await packets(null);
+      const joined = await packets({ headerEnd: layout.headerEnd, from });
+      // Packets may start a hair before their cluster's time (the codec's delay).
+      expect(joined).toEqual(all.filter(([t]) => t >= fromSec - 0.02));
+      expect(joined.length).toBeGreaterThan(1000);
+    },
+  );
 });

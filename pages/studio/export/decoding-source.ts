@@ -380,15 +380,19 @@ export class ExportVideoSource implements VideoSource {
     return { display, camera: this.cameraTrack?.current_frame ?? null };
   }
 
-  private uploaders: { display: FrameUploader; camera: FrameUploader } | null = null;
+  // Each device's textures: frames may be drawn in turn on several devices.
+  private readonly uploaders = new Map<GPUDevice, { display: FrameUploader; camera: FrameUploader }>();
   private uploaded: Partial<SourceTextures> | null = null;
 
   async prepareTextures(device: GPUDevice): Promise<void> {
     this.uploaded = null;
     if (!(this.options.handUpload ?? prefersHandUpload(device))) return;
     const frames = this.currentFrames();
-    this.uploaders ??= { display: new FrameUploader(device), camera: new FrameUploader(device) };
-    const up = this.uploaders;
+    let up = this.uploaders.get(device);
+    if (!up) {
+      up = { display: new FrameUploader(device), camera: new FrameUploader(device) };
+      this.uploaders.set(device, up);
+    }
     const [display, camera] = await Promise.all([
       FrameUploader.canUpload(frames.display) ? up.display.upload(frames.display) : null,
       frames.camera && FrameUploader.canUpload(frames.camera) ? up.camera.upload(frames.camera) : null,
@@ -408,9 +412,11 @@ export class ExportVideoSource implements VideoSource {
   }
 
   destroy(): void {
-    this.uploaders?.display.destroy();
-    this.uploaders?.camera.destroy();
-    this.uploaders = null;
+    for (const up of this.uploaders.values()) {
+      up.display.destroy();
+      up.camera.destroy();
+    }
+    this.uploaders.clear();
     this.displayTrack?.destroy();
     this.cameraTrack?.destroy();
     this.displayTrack = null;

@@ -22,8 +22,12 @@ import type { FrameCompositorInit } from './engine';
 import type { PixelFrame } from './platform-factories';
 
 const ROW_ALIGN = 256;
-// Read-back buffers: one being drawn into, one mapping, one being encoded from.
+// Read-back buffers of each device: one being drawn into, one mapping, one
+// being encoded from.
 export const READBACK_RING = 3;
+// The export draws its frames in turn on this many GPU devices: a software GPU
+// works on two devices' frames side by side, on one device's one at a time.
+export const EXPORT_DEVICES = 2;
 // How long a frame waits for an image it needs (background, cursor sprite) before
 // it is drawn without it; after one such miss the frames stop waiting.
 export const IMAGE_WAIT_MS = 10_000;
@@ -81,16 +85,22 @@ function hiddenCanvas(size: Resolution): HTMLCanvasElement {
   return canvas;
 }
 
+// One device's compositor and the read-back buffers of its frames.
+interface Drawer {
+  compositor: Compositor;
+  readbacks: GPUBuffer[];
+  next: number;
+}
+
 export class FrameCompositor {
-  private compositor: Compositor | null = null;
+  private drawers: Drawer[] = [];
+  private turn = 0;
   private sources: VideoSource | null = null;
   private cursorLoader: CursorDataLoader | null = null;
   private project: ProjectConfig | null = null;
   private slots: readonly TimelineSlot[] = [];
   private renderCaptions = false;
   private disposed = false;
-  private readonly readbacks: GPUBuffer[] = [];
-  private readbackNext = 0;
   private imageWaitMissed = false;
   private converter: Bt709Converter | null = null;
 
@@ -100,6 +110,10 @@ export class FrameCompositor {
   // The export's canvas is never drawn into (its frames go into the compositor's
   // own texture); the sample's is hidden in the page.
   private constructor(readonly canvas: HTMLCanvasElement | OffscreenCanvas) {}
+
+  private get compositor(): Compositor | null {
+    return this.drawers[0]?.compositor ?? null;
+  }
 
   static async create(init: FrameCompositorCreate): Promise<FrameCompositor> {
     const canvas = init.forExport
@@ -132,25 +146,34 @@ export class FrameCompositor {
       manager.initializeElements();
       await manager.swapToSegment(0);
     }
-    const compositor = await Compositor.create(this.canvas, init.resolution, {
-      projectPath: () => init.projectPath,
-      offscreen: init.forExport,
-    });
-    this.compositor = compositor;
-    const first = init.meta.segments[0];
-    const display = first?.tracks.display;
-    if (display) compositor.setDisplayFrameSize(display.width, display.height, display.scaleFactor ?? 1);
-    const camera = first?.tracks.camera;
-    if (camera?.width && camera.height) compositor.setCameraFrameSize(camera.width, camera.height);
+    const canvases = [this.canvas];
+    if (init.forExport) {
+      for (let i = 1; i < EXPORT_DEVICES; i += 1)
+        canvases.push(new OffscreenCanvas(init.resolution.width, init.resolution.height));
+    }
+    for (const canvas of canvases) {
+      const compositor = await Compositor.create(canvas, init.resolution, {
+        projectPath: () => init.projectPath,
+        offscreen: init.forExport,
+      });
+      this.drawers.push({ compositor, readbacks: [], next: 0 });
+      const first = init.meta.segments[0];
+      const display = first?.tracks.display;
+      if (display) compositor.setDisplayFrameSize(display.width, display.height, display.scaleFactor ?? 1);
+      const camera = first?.tracks.camera;
+      if (camera?.width && camera.height) compositor.setCameraFrameSize(camera.width, camera.height);
+    }
     try {
       const loader = new CursorDataLoader();
       await loader.load(init.projectPath, segments, init.project.cursor);
-      compositor.setCursorDataLoader(loader);
-      await Promise.all(
-        [...loader.eachCapturedSprite()].map((s) =>
-          compositor.cursorLayer.ensureSprite(s.spritePath).catch(() => {}),
-        ),
-      );
+      for (const { compositor } of this.drawers) {
+        compositor.setCursorDataLoader(loader);
+        await Promise.all(
+          [...loader.eachCapturedSprite()].map((s) =>
+            compositor.cursorLayer.ensureSprite(s.spritePath).catch(() => {}),
+          ),
+        );
+      }
       this.cursorLoader = loader;
     } catch {
       // frames go without cursor data
@@ -158,9 +181,9 @@ export class FrameCompositor {
     }
   }
 
-  // Draws the frame at `outputTime` on the canvas; false at and after the end.
-  async drawAt(outputTime: number): Promise<boolean> {
-    const compositor = this.compositor;
+  // Draws the frame at `outputTime` on the canvas (or the compositor's texture);
+  // false at and after the end.
+  async drawAt(outputTime: number, compositor = this.compositor): Promise<boolean> {
     const sources = this.sources;
     const project = this.project;
     if (this.disposed || !compositor || !sources || !project) return false;
@@ -221,16 +244,20 @@ export class FrameCompositor {
   // Draws the frame and submits its read-back; answers the wait for its pixels,
   // so that the next frame can be drawn while the GPU finishes this one.
   async beginFrameAt(outputTime: number): Promise<(() => Promise<PixelFrame>) | null> {
-    if (!(await this.drawAt(outputTime))) return null;
-    const mapped = this.submitReadback();
+    const drawer = this.drawers[this.turn];
+    if (!drawer || !(await this.drawAt(outputTime, drawer.compositor))) return null;
+    this.turn = (this.turn + 1) % this.drawers.length;
+    const mapped = this.submitReadback(drawer);
     return () => mapped;
   }
 
   // With the conversion in workers a read-back buffer goes back to the ring as
   // soon as its rows are copied, so one more frame can be drawn while the
-  // oldest converts: the three buffers still cover the frames in flight.
+  // oldest converts: each device's three buffers still cover its frames in
+  // flight, which alternate between the devices.
   get framesAhead(): number {
-    return this.converter ? 2 : 1;
+    const devices = Math.max(1, this.drawers.length);
+    return this.converter ? 2 * devices : devices;
   }
 
   // The pixels' buffer goes back to the ring once the frame was taken from it.
@@ -240,14 +267,14 @@ export class FrameCompositor {
 
   // Copies the frame just drawn into the next buffer of the ring and starts
   // mapping it; must run in the task that drew it.
-  private submitReadback(): Promise<PixelFrame> {
-    const compositor = this.compositor as Compositor;
+  private submitReadback(drawer: Drawer): Promise<PixelFrame> {
+    const compositor = drawer.compositor;
     const { width, height } = compositor.outputResolution;
     const stride = Math.ceil((width * 4) / ROW_ALIGN) * ROW_ALIGN;
     const device = compositor.device;
-    const slot = this.readbackNext;
-    this.readbackNext = (slot + 1) % READBACK_RING;
-    let buffer = this.readbacks[slot];
+    const slot = drawer.next;
+    drawer.next = (slot + 1) % READBACK_RING;
+    let buffer = drawer.readbacks[slot];
     if (!buffer || buffer.size !== stride * height) {
       buffer?.destroy();
       buffer = device.createBuffer({
@@ -255,7 +282,7 @@ export class FrameCompositor {
         size: stride * height,
         usage: GPUBufferUsage.COPY_DST | GPUBufferUsage.MAP_READ,
       });
-      this.readbacks[slot] = buffer;
+      drawer.readbacks[slot] = buffer;
     }
     const target = buffer;
     const encoder = device.createCommandEncoder({ label: 'export-readback' });
@@ -314,12 +341,13 @@ export class FrameCompositor {
     this.sources?.destroy();
     this.converter?.dispose();
     this.converter = null;
-    this.compositor?.destroy();
-    for (const b of this.readbacks) b.destroy();
-    this.readbacks.length = 0;
+    for (const d of this.drawers) {
+      d.compositor.destroy();
+      for (const b of d.readbacks) b.destroy();
+    }
+    this.drawers = [];
     if (this.canvas instanceof HTMLCanvasElement) this.canvas.remove();
     this.sources = null;
-    this.compositor = null;
     this.cursorLoader = null;
     this.project = null;
   }

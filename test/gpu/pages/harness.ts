@@ -28,6 +28,7 @@ import {
 import { ReadbackPresenter } from '../../../pages/studio/preview/readback-presenter';
 import { mixdownLevels } from './audio';
 import { videoSamples } from './video';
+import { bt709Of, exportedCentres } from './export-frames';
 
 let compositor: Compositor | null = null;
 // The export's kind: frames drawn into a texture it keeps, not the canvas.
@@ -485,6 +486,8 @@ declare global {
       decodedUploadVsImport: typeof decodedUploadVsImport;
       regionsVsWhole: typeof regionsVsWhole;
       keptShadowVsWhole: typeof keptShadowVsWhole;
+      exportedCentres: typeof exportedCentres;
+      bt709Of: typeof bt709Of;
       presented: typeof presented;
     };
   }
@@ -499,5 +502,7 @@ window.harness = {
   decodedUploadVsImport,
   regionsVsWhole,
   keptShadowVsWhole,
+  exportedCentres,
+  bt709Of,
   presented,
 };

@@ -3,9 +3,13 @@
 // byte ranges; one worker at a time decodes a few side by side and ends with
 // them, so an hour of audio costs the peak list and a few minutes' decoding.
 import { studioTrackUrl } from '../../../../shared/scheme-url';
+import type { ClusterStart } from './live-webm';
 import {
+  INDEX_JOB_BYTES,
   STRETCHES_PER_WORKER,
+  layoutStarts,
   runPeakJob,
+  spliceFor,
   type PeakJob,
   type PeakJobResult,
   type PeakWindowRequest,
@@ -58,12 +62,31 @@ async function decodeStreamed(url: string, size: number): Promise<PeakList | nul
   const plan = await inWorker({ kind: 'plan', url, size });
   if (plan === null) return null;
   if (plan === 'empty') return EMPTY_PEAKS;
-  const requests: PeakWindowRequest[] = plan.starts.map((fromSec, j) => ({
+  let starts: number[];
+  let durationSec: number;
+  const clusters: ClusterStart[] = [];
+  if (plan.live) {
+    for (let from = plan.live.headerEnd; from < size; from += INDEX_JOB_BYTES) {
+      const to = Math.min(size, from + INDEX_JOB_BYTES);
+      for (const c of await inWorker({ kind: 'index', url, size, from, to, layout: plan.live }))
+        clusters.push(c);
+    }
+    // The last cluster runs about as long as the one before it.
+    const last = clusters.at(-1)?.[1] ?? plan.originSec;
+    durationSec = last + Math.max(0, last - (clusters.at(-2)?.[1] ?? last));
+    starts = layoutStarts(plan.originSec, durationSec);
+  } else {
+    starts = plan.starts;
+    durationSec = plan.durationSec;
+  }
+  const live = plan.live;
+  const requests: PeakWindowRequest[] = starts.map((fromSec, j) => ({
     url,
     size,
     originSec: plan.originSec,
     fromSec,
-    toSec: plan.starts[j + 1] ?? null,
+    toSec: starts[j + 1] ?? null,
+    splice: live && j > 0 ? spliceFor(clusters, live, fromSec) : null,
   }));
   let acc: PeakAccumulator | null = null;
   let next = 0;
@@ -76,7 +99,7 @@ async function decodeStreamed(url: string, size: number): Promise<PeakList | nul
         acc ??= new PeakAccumulator(
           result.sampleRate,
           result.channels,
-          Math.ceil((plan.durationSec - plan.originSec) * result.sampleRate),
+          Math.ceil((durationSec - plan.originSec) * result.sampleRate),
         );
         acc.mergeWindows(result.firstWindow, result.maxima, result.endFrame);
       }

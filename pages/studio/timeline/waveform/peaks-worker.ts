@@ -1,5 +1,6 @@
 // One peaks job per worker; the worker ends when it has answered.
 import { runPeakJob, type PeakJob } from './peak-window';
+import type { StretchMaxima } from './peaks';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PeakJob>) => void) | null;
@@ -10,7 +11,10 @@ const scope = self as unknown as {
 scope.onmessage = (event) => {
   runPeakJob(event.data).then(
     (result) => {
-      const transfer = Array.isArray(result) ? result.flatMap((r) => (r ? [r.maxima.buffer] : [])) : [];
+      const transfer =
+        event.data.kind === 'stretches'
+          ? (result as Array<StretchMaxima | null>).flatMap((r) => (r ? [r.maxima.buffer] : []))
+          : [];
       scope.postMessage({ ok: true, result }, transfer);
       scope.close();
     },

@@ -137,16 +137,33 @@ export class BlockReader {
 const BLOCK_BYTES = 32 * 1024;
 const AHEAD_BLOCKS = 4;
 
+// Bytes [0, headerEnd) of the file followed straight by bytes [from, size).
+export interface Splice {
+  headerEnd: number;
+  from: number;
+}
+
 export function rangedSource(
   url: string,
   size: number,
   cacheBytes: number,
   fetchFn: FetchFn = fetch,
+  splice: Splice | null = null,
 ): CustomSource {
   const reader = new BlockReader(url, size, BLOCK_BYTES, cacheBytes, AHEAD_BLOCKS, fetchFn);
+  const cut = splice && splice.from > splice.headerEnd ? splice : null;
+  const skipped = cut ? cut.from - cut.headerEnd : 0;
+  const read = async (start: number, end: number): Promise<Uint8Array> => {
+    if (!cut || end <= cut.headerEnd) return reader.read(start, end);
+    if (start >= cut.headerEnd) return reader.read(start + skipped, end + skipped);
+    const out = new Uint8Array(end - start);
+    out.set(await reader.read(start, cut.headerEnd), 0);
+    out.set(await reader.read(cut.from, end + skipped), cut.headerEnd - start);
+    return out;
+  };
   return new CustomSource({
-    getSize: () => size,
-    read: (start, end) => reader.read(start, end),
+    getSize: () => size - skipped,
+    read,
     // The blocks are the cache; the demuxer keeps only what it is reading.
     maxCacheSize: BLOCK_BYTES,
     prefetchProfile: 'none',
