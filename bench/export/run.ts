@@ -7,7 +7,8 @@
 // pair's figures and the median of the export/floor ratios. Memory: a long
 // 640×360 15 fps export against a 1-minute one, main-process and renderer RSS
 // every 10 s, peaks compared.
-// GR_EXPORT_STAGES=1 also prints, after each pair, where the export's main
+// GR_EXPORT_REFERENCES=0 leaves out the figures beside the pair (import floor,
+// raw, ffmpeg). GR_EXPORT_STAGES=1 also prints, after each pair, where the export's main
 // thread spent each frame (bench/export/pages/stage-probe.ts).
 // Needs a display: xvfb-run -a --server-args="-screen 0 1920x1080x24" npx tsx bench/export/run.ts [seconds] [pairs] [memory-minutes]
 // Run after `npm run build`.
@@ -38,6 +39,9 @@ const FPS = 30;
 const SOCIAL_BITRATE = Math.round(0.15 * 1920 * 1080 * FPS);
 const PAGE_SIZE = 4096;
 const STAGES = process.env.GR_EXPORT_STAGES === '1';
+// The import floor, raw WebCodecs and ffmpeg are figures beside the pair; on a
+// software GPU the import floor alone takes minutes for a long project.
+const REFERENCES = process.env.GR_EXPORT_REFERENCES !== '0';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -362,21 +366,24 @@ async function speed(root: string): Promise<void> {
       const written = countVideoFrames(seeded.out);
       if (written !== frames) throw new Error(`the export wrote ${written} frames, not ${frames}`);
       const exportRate = frames / seconds;
-      const importRate = await floor.importFloor();
-      const rawRate = await floor.raw();
-      const ffmpegRate = ffmpegFps(display, frames);
+      const importRate = REFERENCES ? await floor.importFloor() : NaN;
+      const rawRate = REFERENCES ? await floor.raw() : NaN;
+      const ffmpegRate = REFERENCES ? ffmpegFps(display, frames) : NaN;
       ratios.push(exportRate / floorRate);
       exportRates.push(exportRate);
+      // A figure left out shows as a dash.
+      const fig = (v: number, digits: number, width: number): string =>
+        (Number.isNaN(v) ? '-' : v.toFixed(digits)).padStart(width);
       console.log(
-        `${String(i + 1).padStart(4)}  ${floorRate.toFixed(2).padStart(9)}  ${exportRate.toFixed(2).padStart(10)}  ${(
-          exportRate / floorRate
-        )
-          .toFixed(2)
-          .padStart(
-            12,
-          )}  ${importRate.toFixed(2).padStart(16)}  ${rawRate.toFixed(1).padStart(7)}  ${ffmpegRate
-          .toFixed(1)
-          .padStart(10)}`,
+        [
+          String(i + 1).padStart(4),
+          fig(floorRate, 2, 9),
+          fig(exportRate, 2, 10),
+          fig(exportRate / floorRate, 2, 12),
+          fig(importRate, 2, 16),
+          fig(rawRate, 1, 7),
+          fig(ffmpegRate, 1, 10),
+        ].join('  '),
       );
       if (lastStages) console.log(stageBreakdown(lastStages, frames, seconds));
       if (STAGES) {

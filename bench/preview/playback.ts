@@ -129,6 +129,7 @@ const COUNT_SHOWN = `(() => {
   };
   for (const [proto, name] of [
     [CanvasRenderingContext2D.prototype, 'drawImage'],
+    [CanvasRenderingContext2D.prototype, 'putImageData'],
     [ImageBitmapRenderingContext.prototype, 'transferFromImageBitmap'],
   ]) {
     const original = proto[name];

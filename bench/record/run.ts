@@ -88,6 +88,8 @@ interface AppRun {
   frames: number;
   // The MP4's own length: a recording that ran longer than asked holds more frames.
   fileSec: number;
+  // The track's own count since it started: frames delivered to its sinks, and dropped before them.
+  track: { delivered: number; discarded: number; total: number } | null;
   chunks: number;
   bytesMade: number;
   bytesWritten: number;
@@ -116,6 +118,8 @@ async function recordWithApp(app: RunningApp, listedBefore: number): Promise<App
         configurable: true,
         get: desc.get,
         set(fn: ((e: { data: { size: number } }) => void) | null) {
+          // The video track the recorder reads, for the frames its source delivered.
+          window.__track = (this as { stream: { getVideoTracks(): unknown[] } }).stream.getVideoTracks()[0];
           desc.set.call(
             this,
             fn &&
@@ -145,6 +149,9 @@ async function recordWithApp(app: RunningApp, listedBefore: number): Promise<App
     }),
   );
   while (!(await main.evaluate(() => window.__states.includes('recording')))) await sleep(20);
+  // The recording runs SECONDS from here, as ffmpeg's does: naming the renderers
+  // below takes seconds on a busy machine and is part of that time.
+  const startedAt = Date.now();
   const root = app.child.pid!;
   // Naming the renderers costs a little CPU of its own: it is left out of the total.
   const labelling0 = treeCpuSeconds(root);
@@ -169,8 +176,14 @@ async function recordWithApp(app: RunningApp, listedBefore: number): Promise<App
       await sleep(25);
     }
   })();
-  await sleep(SECONDS * 1000);
+  await sleep(Math.max(0, SECONDS * 1000 - (Date.now() - startedAt)));
   const stopSample = sampleTree(root);
+  const track = (await main.evaluate(() => {
+    const stats = window.__track?.stats;
+    return stats
+      ? { delivered: stats.deliveredFrames, discarded: stats.discardedFrames, total: stats.totalFrames }
+      : null;
+  })) as AppRun['track'];
   const stopAt = Date.now();
   await main.evaluate(() => window.api.recording.stopCurrent());
   const seen = new Map(stopSample);
@@ -196,6 +209,7 @@ async function recordWithApp(app: RunningApp, listedBefore: number): Promise<App
   return {
     frames: countVideoFrames(entry.localPath!),
     fileSec: ffprobe(entry.localPath!).durationSec,
+    track,
     chunks: made.chunks,
     bytesMade: made.bytes,
     bytesWritten: written,
@@ -268,7 +282,9 @@ async function main(): Promise<void> {
       ffmpegCpu.push(f.cpuSec);
       ratios.push(a.cpuSec / f.cpuSec);
       console.log(
-        `pair ${pair}: app ${a.frames}/${expected} frames (${a.fileSec.toFixed(2)} s long), ${a.chunks} chunks, ` +
+        `pair ${pair}: app ${a.frames}/${expected} frames (${a.fileSec.toFixed(2)} s long; ` +
+          `track ${a.track ? `${a.track.delivered} delivered, ${a.track.discarded} dropped of ${a.track.total}` : 'n/a'}), ` +
+          `${a.chunks} chunks, ` +
           `${a.bytesMade} bytes made / ${a.bytesWritten} written, ${a.cpuSec.toFixed(1)} CPU-s, ` +
           `listed ${a.listedMs} ms after stop | ffmpeg ${f.frames}/${expected} frames, ${f.cpuSec.toFixed(1)} CPU-s ` +
           `| CPU ratio ${(a.cpuSec / f.cpuSec).toFixed(2)}`,

@@ -104,6 +104,38 @@ g.benchSteps = async (n: number, mark = false) => {
   return { total, work, wait };
 };
 
+// The first step of a gesture, after the view has rested: `n` of them, zoom in
+// and out and scroll back and forth in turn; the work of the frame that shows
+// each, as `work` of benchSteps.
+g.benchFirstSteps = async (n: number) => {
+  const frame = document.querySelector('[data-testid="timeline"]') as HTMLElement;
+  const box = frame.getBoundingClientRect();
+  const work: number[] = [];
+  for (let i = 0; i < n; i++) {
+    await new Promise((r) => setTimeout(r, 300));
+    await nextFrame();
+    await afterPaint();
+    const before = frame.dataset.zoom + '/' + frame.dataset.position;
+    const zoom = i % 2 === 0;
+    const sign = i % 4 < 2 ? 1 : -1;
+    frame.dispatchEvent(
+      new WheelEvent('wheel', {
+        bubbles: true,
+        cancelable: true,
+        clientX: box.left + 300,
+        clientY: box.top + 200,
+        ctrlKey: zoom,
+        deltaY: zoom ? -60 * sign : 0,
+        deltaX: zoom ? 0 : 240 * sign,
+      }),
+    );
+    const frameStart = await nextFrame();
+    const t1 = await afterPaint();
+    if (frame.dataset.zoom + '/' + frame.dataset.position !== before) work.push(t1 - frameStart);
+  }
+  return work;
+};
+
 // A zoom-in gesture of five steps, then the longest frame interval in the
 // 600 ms after it, in which the zoom settles and the boxes are laid out again;
 // then zoomed back out and settled, for the next run.

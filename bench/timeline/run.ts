@@ -8,7 +8,8 @@
 // whose p95 for the large project is held against the 16.7 ms frame. Then both
 // projects take the same steps as real input delivered by the browser, timed
 // from the event's time stamp. Each run ends with a zoom-in gesture whose
-// longest frame while it settles (boxes laid out again) is printed too.
+// longest frame while it settles (boxes laid out again) is printed too, and
+// with single steps after the view has rested, each a gesture's first.
 // Run: xvfb-run -a npx tsx bench/timeline/run.ts [pairs] [steps]
 
 import path from 'node:path';
@@ -30,6 +31,8 @@ interface Steps {
   wait: number[];
   // The longest frame interval while a zoom-in gesture settles.
   settle: number;
+  // The work of the frame that shows the first step of a gesture.
+  first: number[];
 }
 
 async function main(): Promise<void> {
@@ -43,8 +46,10 @@ async function main(): Promise<void> {
       ] as const)) as number;
       if (boxes === 0) throw new Error('the timeline drew no boxes');
       await bench.page.evaluate((n) => window.benchSteps(Math.min(10, n)), STEPS);
-      const steps = (await bench.page.evaluate((n) => window.benchSteps(n), STEPS)) as Omit<Steps, 'settle'>;
-      return { ...steps, settle: (await bench.page.evaluate(() => window.benchSettle())) as number };
+      const steps = (await bench.page.evaluate((n) => window.benchSteps(n), STEPS)) as Steps;
+      steps.settle = (await bench.page.evaluate(() => window.benchSettle())) as number;
+      steps.first = (await bench.page.evaluate(() => window.benchFirstSteps(8))) as number[];
+      return steps;
     };
     const ratios: number[] = [];
     const workRatios: number[] = [];
@@ -55,6 +60,8 @@ async function main(): Promise<void> {
     const smallWork: number[] = [];
     const settleSmall: number[] = [];
     const settleBig: number[] = [];
+    const firstSmall: number[] = [];
+    const firstBig: number[] = [];
     for (let i = 0; i < PAIRS; i++) {
       const small = await run(2, 4);
       const big = await run(200, 500);
@@ -69,6 +76,8 @@ async function main(): Promise<void> {
       smallWork.push(...small.work);
       settleSmall.push(small.settle);
       settleBig.push(big.settle);
+      firstSmall.push(...small.first);
+      firstBig.push(...big.first);
       console.log(
         `  pair ${i + 1}: small p50 ${percentile(small.total, 50).toFixed(1)} / p95 ${s95.toFixed(1)} ms ` +
           `(frame work p95 ${percentile(small.work, 95).toFixed(1)} ms); ` +
@@ -104,6 +113,11 @@ async function main(): Promise<void> {
         `200 clips + 500 spans p50 ${p50(settleBig)} / max ${Math.max(...settleBig).toFixed(1)} ms, ` +
         `2 clips + 4 spans p50 ${p50(settleSmall)} / max ${Math.max(...settleSmall).toFixed(1)} ms; ` +
         `median ratio of pairs ${median(settleBig.map((b, k) => b / settleSmall[k])).toFixed(2)}`,
+    );
+    console.log(
+      `the work of the frame that shows a gesture's first step, after the view rested: ` +
+        `200 clips + 500 spans p50 ${p50(firstBig)} / p95 ${p95(firstBig)} ms (${firstBig.length} steps), ` +
+        `2 clips + 4 spans p50 ${p50(firstSmall)} / p95 ${p95(firstSmall)} ms`,
     );
     for (const [clips, spans] of [
       [2, 4],

@@ -101,6 +101,15 @@ describe('LinuxNotificationFactory with a notification server', () => {
     n.close();
     await until(() => server.closed.includes(id));
   });
+
+  it('a notice closed before the server answered is closed on the server once it does', async () => {
+    const n = factory.create({ title: 'Closed early', body: '' });
+    n.show();
+    n.close();
+    await until(() => server.received.some((r) => r.summary === 'Closed early'));
+    const id = server.received.find((r) => r.summary === 'Closed early')!.id;
+    await until(() => server.closed.includes(id));
+  });
 });
 
 it('without a server says so once and shows nothing', async () => {

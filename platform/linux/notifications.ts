@@ -39,6 +39,7 @@ export interface LinuxNotificationsOptions {
 class LinuxNotification extends NotificationModel {
   serverId = 0;
   private ended = false;
+  private closeAsked = false;
   constructor(
     options: NotificationOptions,
     private readonly owner: LinuxNotificationFactory,
@@ -51,8 +52,8 @@ class LinuxNotification extends NotificationModel {
     void this.owner.send(this).then(
       (id) => {
         if (id === null) return;
-        // Closed before the server answered (not by the server itself).
-        if (this.closed && !this.ended) {
+        // Closed by the app before the server answered.
+        if (this.closeAsked) {
           this.owner.forget(this);
           void this.owner.closeOnServer(id);
         }
@@ -64,6 +65,7 @@ class LinuxNotification extends NotificationModel {
   override close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.closeAsked = true;
     if (this.serverId) void this.owner.closeOnServer(this.serverId);
     this.end('closedByApp');
   }

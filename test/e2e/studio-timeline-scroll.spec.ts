@@ -75,17 +75,18 @@ test('a clip stays at its time through wheel zoom, the zoom settling and a scrol
 
   // While the view moves the boxes take no pointer, so none changes its hover
   // look as it slides under a still pointer; the pointer moving, or the view
-  // resting, gives it back.
-  const pointerAfter = (moveAfter: boolean) =>
-    timeline.evaluate((el: PageNode, move: boolean) => {
+  // resting, gives it back. Asked of the page's own hit testing at a clip's
+  // centre, within the wheel's task.
+  const clipHitAfter = (how: 'wheel' | 'wheel and move' | 'nothing') =>
+    timeline.evaluate((el: PageNode, h: string) => {
       const clip = el.querySelector('[data-testid="timeline-clip"]');
-      el.dispatchEvent(new window.WheelEvent('wheel', { deltaX: 40, bubbles: true, cancelable: true }));
-      if (move) clip.dispatchEvent(new window.MouseEvent('mousemove', { bubbles: true }));
-      return window.getComputedStyle(clip).pointerEvents;
-    }, moveAfter);
-  expect(await pointerAfter(false)).toBe('none');
-  await expect
-    .poll(() => clips.first().evaluate((el: PageNode) => window.getComputedStyle(el).pointerEvents))
-    .toBe('auto');
-  expect(await pointerAfter(true)).toBe('auto');
+      if (h !== 'nothing')
+        el.dispatchEvent(new window.WheelEvent('wheel', { deltaX: 40, bubbles: true, cancelable: true }));
+      if (h === 'wheel and move') el.dispatchEvent(new window.MouseEvent('mousemove', { bubbles: true }));
+      const r = clip.getBoundingClientRect();
+      return clip.contains(window.document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    }, how);
+  expect(await clipHitAfter('wheel')).toBe(false);
+  await expect.poll(() => clipHitAfter('nothing')).toBe(true);
+  expect(await clipHitAfter('wheel and move')).toBe(true);
 });

@@ -248,6 +248,87 @@ describe('an MP4 export', () => {
     },
   );
 
+  // A compositor whose frames each take a turn of the event loop, as frames
+  // waiting for the GPU do, counting those drawn; `failAt` throws at that draw.
+  function slowFrames(h: ReturnType<typeof harness>, failAt?: number) {
+    const count = { drawn: 0, failed: false };
+    const made = h.factories.createFrameCompositor;
+    h.factories.createFrameCompositor = async (init) => {
+      const c = await made(init);
+      return {
+        ...c,
+        renderFrameAt: async (t: number) => {
+          await new Promise((r) => setTimeout(r, 0));
+          if (count.drawn + 1 === failAt) {
+            count.failed = true;
+            throw new Error('frame broke');
+          }
+          const frame = await c.renderFrameAt(t);
+          if (frame !== null) count.drawn += 1;
+          return frame;
+        },
+      };
+    };
+    return count;
+  }
+
+  it('encodes the audio track while the frames are drawn, and finishes the file after both', async () => {
+    const h = harness(4);
+    const count = slowFrames(h);
+    const drawnAtWindow: number[] = [];
+    h.factories.createAudioWindowMixer = () => ({
+      renderWindow: async () => {
+        // Each window waits for a frame drawn since the one before.
+        const before = count.drawn;
+        while (count.drawn === before && count.drawn < 120) await new Promise((r) => setTimeout(r, 0));
+        drawnAtWindow.push(count.drawn);
+        return null;
+      },
+      close: vi.fn(),
+    });
+    await expect(runExport(h.args('Mp4'), h.factories)).resolves.toBeNull();
+    expect(drawnAtWindow[0]).toBeLessThan(120);
+    expect(h.log.order.slice(-2)).toEqual(['finalize', 'dispose']);
+    expect(h.log.frames).toHaveLength(120);
+    expect(h.log.audioFrames.reduce((n, f) => n + f.frames, 0)).toBe(4 * 48_000);
+  });
+
+  it.each([
+    ['the audio fails after some frames', 'audio'],
+    ['a frame fails while the audio encodes', 'frame'],
+  ] as const)(
+    '%s: the run fails with it, the file is cancelled and the mixing stops',
+    async (_n, failing) => {
+      const h = harness(100);
+      const count = slowFrames(h, failing === 'frame' ? 8 : undefined);
+      let windows = 0;
+      let windowsAfterFailure = 0;
+      const close = vi.fn();
+      h.factories.createAudioWindowMixer = () => ({
+        renderWindow: async () => {
+          if (count.failed) windowsAfterFailure += 1;
+          windows += 1;
+          // Each window once five more frames are drawn.
+          while (!count.failed && count.drawn < 5 * windows) await new Promise((r) => setTimeout(r, 0));
+          if (failing === 'audio' && windows === 3) {
+            count.failed = true;
+            throw new Error('audio broke');
+          }
+          return null;
+        },
+        close,
+      });
+      await expect(runExport(h.args('Mp4'), h.factories)).rejects.toThrow(`${failing} broke`);
+      expect(h.mux.cancel).toHaveBeenCalled();
+      expect(h.mux.finalize).not.toHaveBeenCalled();
+      // The frames stop soon after the audio fails.
+      expect(count.drawn).toBeLessThan(40);
+      // At most the window under way when the frame failed.
+      expect(windowsAfterFailure).toBeLessThanOrEqual(1);
+      expect(close).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('makes no audio track for a muted project and mixes nothing', async () => {
     const { factories, args, log } = harness(1);
     await runExport(
@@ -453,10 +534,16 @@ describe('bounded waits of an export', () => {
   });
 
   it('lets a slow encoder that still drains go on', async () => {
+    // Each step well inside the limit, so a late timer on a busy machine does not
+    // count as a stall; the whole drain (24 steps) well past it.
     const state = { queue: 40, flush: () => Promise.resolve() };
-    const timer = setInterval(() => (state.queue = Math.max(0, state.queue - 1)), 5);
+    const timer = setInterval(() => (state.queue = Math.max(0, state.queue - 1)), 25);
     try {
-      await expect(engineRun({ createVideoEncoder: stuckEncoder(state) })).resolves.toBeNull();
+      const h = harness(1, {
+        waitLimits: { ...limits, encoderQueueMs: 200 },
+        createVideoEncoder: stuckEncoder(state),
+      });
+      await expect(runExport(h.args('Mp4'), h.factories)).resolves.toBeNull();
     } finally {
       clearInterval(timer);
     }

@@ -269,9 +269,17 @@ async function runMp4<F>(
   let making: Promise<FrameCompositorLike<F>> | null = f.createFrameCompositor({ ...init, pixels: 'i420' });
   // Its failure is taken where it is awaited.
   making.catch(() => {});
-  try {
-    if (!muted) {
-      await encodeAudioTrack({
+  // The audio track encodes beside the frames, which mostly wait for the GPU;
+  // a run that ends early stops it.
+  let audioStopped = false;
+  const audioToken = {
+    get cancelled(): boolean {
+      return audioStopped || args.cancelToken.cancelled;
+    },
+  };
+  const audio: Promise<void> = muted
+    ? Promise.resolve()
+    : encodeAudioTrack({
         createAudioWindowMixer: (a) => f.createAudioWindowMixer(a),
         project: args.project,
         meta: args.meta,
@@ -279,10 +287,13 @@ async function runMp4<F>(
         slots: init.slots,
         totalDurationSec: total,
         mux,
-        cancelToken: args.cancelToken,
+        cancelToken: audioToken,
         yieldToEventLoop: yieldNow,
+      }).catch((e: unknown) => {
+        if (audioStopped && e instanceof ExportCancelled) return;
+        runError ??= e instanceof Error ? e : new Error(String(e));
       });
-    }
+  try {
     compositor = await making;
     making = null;
     checkRun();
@@ -354,13 +365,16 @@ async function runMp4<F>(
     encoder.close();
     encoder = null;
     await bounded(muxing, limits.muxWriteMs, MUX_WRITE_STALLED);
-    if (runError) throw runError;
+    await audio;
+    checkRun();
     await bounded(mux.finalize(), limits.muxWriteMs, MUX_WRITE_STALLED);
   } catch (error) {
     if (encoder && encoder.state !== 'closed') encoder.close();
     await mux.cancel().catch(() => {});
     throw error;
   } finally {
+    audioStopped = true;
+    await audio;
     compositor?.dispose();
     // A run that ended while its compositor was being made disposes it once made.
     await making?.then(

@@ -361,6 +361,7 @@ export function Timeline({
       {/* Content scrolled past an edge fades out under these. */}
       <EdgeFades innerWidth={innerWidth} total={total} />
       <div className={`${styles.fade} ${styles.fadeEdge}`} />
+      <div className={styles.viewShield} />
       <div className={styles.overlay} style={{ top: TIMELINE_TOP_PADDING }}>
         <LivePlayhead innerWidth={innerWidth} split={split} />
         <LivePreviewLine innerWidth={innerWidth} split={split} />

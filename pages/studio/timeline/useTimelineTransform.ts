@@ -1,9 +1,9 @@
 // Wheel zoom and scroll of the timeline, coalesced to one transform write per
 // display frame. The listener is not passive, so it can cancel the page's own
 // zoom and scroll. While the view moves under a still pointer, the frame
-// carries VIEW_MOVING_ATTR and its boxes take no pointer: boxes sliding under
-// the pointer would otherwise change their hover look and grips in every
-// frame. The pointer moving, or the view resting, gives them back.
+// carries VIEW_MOVING_ATTR, which shows a shield over its boxes: boxes sliding
+// under the pointer would otherwise change their hover look and grips in every
+// frame. The pointer moving, or the view resting, takes the shield away.
 import { useEffect, type RefObject } from 'react';
 import { editorStateStore } from '../project/editor-state-store';
 import { VIEW_REST_MS } from './tracks/drawn-boxes';
