@@ -1,5 +1,5 @@
 // Reads one audio file through the recording scheme and reduces it to peaks.
-// The file is cut into stretches of about a minute, each demuxed in bounded
+// The file is cut into stretches of under a minute, each demuxed in bounded
 // byte ranges; one worker at a time decodes a few side by side and ends with
 // them, so an hour of audio costs the peak list and a few minutes' decoding.
 import { studioTrackUrl } from '../../../../shared/scheme-url';

@@ -57,9 +57,9 @@ export type PeakJobResult<K extends PeakJob['kind']> = K extends 'plan'
     : Array<PeakWindowResult | null>;
 
 // Stretch length: what a stretch fetches and decodes stays in its worker
-// until the worker ends, so stretches are short; a worker's start is small
-// beside a minute of decoding.
-const STRETCH_SEC = 60;
+// until the worker ends, so stretches are short (a file as the recorder writes
+// it leaves the most behind); a worker's start is small beside its decoding.
+const STRETCH_SEC = 45;
 const MIN_STRETCH_SEC = 20;
 // Stretches one worker decodes side by side.
 export const STRETCHES_PER_WORKER = 3;
