@@ -225,22 +225,24 @@ export function layerRegions(u: CompositeUniforms): LayerRegions | null {
   const y0 = Math.min(u.dstRect[1], u.dstRect[3]);
   const x1 = Math.max(u.dstRect[0], u.dstRect[2]);
   const y1 = Math.max(u.dstRect[1], u.dstRect[3]);
-  // The video alone: two pixels of the edge's smoothing and the border in from
-  // the straight edges, past the (clamped) corner radius along them, and a box
-  // inside the corners' arcs (a squircle's lie outside a circle's). Rounded
-  // inwards, so a pixel in them is one the full program gives the video alone.
+  // The video alone: boxes whose corners sit on the corners' arcs (a squircle's
+  // lie outside a circle's) at 0°, 22.5°, 45°, 67.5° and 90°, moved in by two
+  // pixels of the edge's smoothing and the border; together they leave little
+  // of a large corner to the full program. Rounded inwards, so a pixel in them
+  // is one the full program gives the video alone.
   const stroke = u.strokeOn > 0.5 ? Math.max(0, u.strokePx) : 0;
   const radius = Math.max(0, Math.min(u.cornerRadiusPx, u.dstSize[0] / 2, u.dstSize[1] / 2));
   const edge = stroke + 2;
-  const corner = Math.max(radius, stroke) + 2;
-  const arc = radius * (1 - Math.SQRT1_2) + edge;
   const inner = (dx: number, dy: number): Box => [
     Math.max(0, Math.ceil(x0 + dx)),
     Math.max(0, Math.ceil(y0 + dy)),
     Math.min(cw, Math.floor(x1 - dx)),
     Math.min(ch, Math.floor(y1 - dy)),
   ];
-  const boxes = [inner(edge, corner), inner(corner, edge), inner(arc, arc)];
+  const boxes = [0, 1, 2, 3, 4].map((k) => {
+    const a = (k * Math.PI) / 8;
+    return inner(radius * (1 - Math.cos(a)) + edge, radius * (1 - Math.sin(a)) + edge);
+  });
   // Pixels two beyond the outline are wholly outside it.
   const outline: Box = [Math.floor(x0 - 2), Math.floor(y0 - 2), Math.ceil(x1 + 2), Math.ceil(y1 + 2)];
   const breaks = (i: 0 | 1, size: number): number[] =>
