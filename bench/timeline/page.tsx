@@ -57,6 +57,22 @@ const afterPaint = () => new Promise<number>((r) => setTimeout(() => r(performan
 
 // Loads a project and lets its view settle (boxes laid out at its zoom), so
 // each run starts from the same state whatever the last one left.
+// A wheel over the tracks, 300 px in and 200 px down: Ctrl+wheel zooms by
+// deltaY, a plain one scrolls by deltaX.
+const wheel = (frame: HTMLElement, box: DOMRect, zoom: boolean, delta: number) => {
+  frame.dispatchEvent(
+    new WheelEvent('wheel', {
+      bubbles: true,
+      cancelable: true,
+      clientX: box.left + 300,
+      clientY: box.top + 200,
+      ctrlKey: zoom,
+      deltaY: zoom ? delta : 0,
+      deltaX: zoom ? 0 : delta,
+    }),
+  );
+};
+
 g.benchLoad = async (clips: number, spans: number) => {
   load(clips, spans);
   await nextFrame();
@@ -82,17 +98,7 @@ g.benchSteps = async (n: number, mark = false) => {
     const zoom = i % 2 === 0;
     if (mark) performance.mark('wheel-step');
     const t0 = performance.now();
-    frame.dispatchEvent(
-      new WheelEvent('wheel', {
-        bubbles: true,
-        cancelable: true,
-        clientX: box.left + 300,
-        clientY: box.top + 200,
-        ctrlKey: zoom,
-        deltaY: zoom ? (i % 4 === 0 ? -60 : 60) : 0,
-        deltaX: zoom ? 0 : i % 3 === 0 ? -120 : 240,
-      }),
-    );
+    wheel(frame, box, zoom, zoom ? (i % 4 === 0 ? -60 : 60) : i % 3 === 0 ? -120 : 240);
     const frameStart = await nextFrame();
     const t1 = await afterPaint();
     if (mark) performance.mark('wheel-painted');
@@ -118,17 +124,7 @@ g.benchFirstSteps = async (n: number) => {
     const before = frame.dataset.zoom + '/' + frame.dataset.position;
     const zoom = i % 2 === 0;
     const sign = i % 4 < 2 ? 1 : -1;
-    frame.dispatchEvent(
-      new WheelEvent('wheel', {
-        bubbles: true,
-        cancelable: true,
-        clientX: box.left + 300,
-        clientY: box.top + 200,
-        ctrlKey: zoom,
-        deltaY: zoom ? -60 * sign : 0,
-        deltaX: zoom ? 0 : 240 * sign,
-      }),
-    );
+    wheel(frame, box, zoom, zoom ? -60 * sign : 240 * sign);
     const frameStart = await nextFrame();
     const t1 = await afterPaint();
     if (frame.dataset.zoom + '/' + frame.dataset.position !== before) work.push(t1 - frameStart);
@@ -144,16 +140,7 @@ g.benchSettle = async () => {
   const box = frame.getBoundingClientRect();
   const gesture = async (deltaY: number) => {
     for (let i = 0; i < 5; i++) {
-      frame.dispatchEvent(
-        new WheelEvent('wheel', {
-          bubbles: true,
-          cancelable: true,
-          clientX: box.left + 300,
-          clientY: box.top + 200,
-          ctrlKey: true,
-          deltaY,
-        }),
-      );
+      wheel(frame, box, true, deltaY);
       await nextFrame();
       await afterPaint();
     }
