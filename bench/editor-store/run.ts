@@ -10,6 +10,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { mergeDefaults, mergeProjectDefaults, type ProjectConfig } from '../../shared/project-config';
 import { createProjectStore } from '../../pages/studio/project/project-store';
+import { median } from '../browser-page';
 
 const PAIRS = Math.max(5, Number(process.argv[2] ?? 7));
 const CLIPS = 200;
@@ -19,12 +20,6 @@ const GESTURE = 500;
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function bigProject(): ProjectConfig {
   const segments = Array.from({ length: CLIPS }, (_, i) => ({

@@ -27,6 +27,7 @@ import { makeExportProject } from '../../test/fixtures/export-project';
 import { FFMPEG, countVideoFrames } from '../../test/fixtures/media';
 import { cpuMs, descendants, processType } from '../process-cpu';
 import type { Probe } from './stage-record';
+import { median } from '../browser-page';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
@@ -42,12 +43,6 @@ const STAGES = process.env.GR_EXPORT_STAGES === '1';
 // The import floor, raw WebCodecs and ffmpeg are figures beside the pair; on a
 // software GPU the import floor alone takes minutes for a long project.
 const REFERENCES = process.env.GR_EXPORT_REFERENCES !== '0';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function rssMiB(pid: number): number {
   try {

@@ -27,18 +27,13 @@ import { readStudioSharing } from '../../main/recording/meta';
 import type { RecordingEntry } from '../../shared/recording-entry';
 import { createFakeShell } from '../../test/fakes/shell';
 import { launchApp } from '../../test/e2e/fixtures';
+import { median } from '../browser-page';
 
 const PAIRS = Math.max(5, Number(process.argv[2] ?? 9));
 const LAUNCHES = Math.max(1, Number(process.argv[3] ?? 5));
 const TOTAL = 1000;
 const WITH_VIDEO = 300;
 const LEGACY = 50;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function startStandIn(): Promise<{ base: string; key: string; stop(): void }> {
   const child = spawn(

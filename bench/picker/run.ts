@@ -21,6 +21,7 @@ import { createCaptureLog } from '../../main/app/system/capture-log';
 import { createAppFfmpegLocator } from '../../main/recording/ffmpeg/path';
 import { mainPageUrl } from '../../main/app/main-window';
 import { CURSOR_POLL_INTERVAL_MS } from '../../main/capture/cursor-poller';
+import { median } from '../browser-page';
 
 const PAIRS = Math.max(5, Number(process.argv[2] ?? 5));
 const TICK_ROUND_MS = 3000;
@@ -31,12 +32,6 @@ const HALVES = [
 ];
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

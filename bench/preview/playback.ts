@@ -11,8 +11,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { colourClip } from '../../test/fixtures/media';
+import { seedColourProject, type ColourProject } from '../../test/fixtures/colour-project';
 import { launchApp } from '../../test/e2e/fixtures';
+import { median } from '../browser-page';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
@@ -25,87 +26,22 @@ const W = 1920;
 const H = 1080;
 const FPS = 30;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function seed(root: string, seconds: number): { userDataDir: string; videosDir: string; dir: string } {
-  const userDataDir = path.join(root, 'user-data');
-  const videosDir = path.join(root, 'Videos');
-  const dir = path.join(videosDir, 'Glintrec - Dev', 'Recordings', '2026-12-31-120000');
-  const seg = path.join(dir, 'segment-001');
-  fs.mkdirSync(seg, { recursive: true });
-  fs.mkdirSync(userDataDir, { recursive: true });
+function seed(root: string, seconds: number): ColourProject {
   const colours = ['0xc03020', '0x2040c0', '0x20a040'];
-  colourClip(
-    seg,
-    'display.webm',
-    Array.from({ length: seconds }, (_, i) => ({ colour: colours[i % colours.length], seconds: 1 })),
-    { width: W, height: H },
-    FPS,
-  );
-  const createdAt = Date.UTC(2026, 11, 31, 12);
-  const meta = {
-    version: 1,
-    kind: 'studio',
-    sessionId: 'playback-bench',
-    createdAt,
-    totalDurationSec: seconds,
-    sourceDisplayId: '0',
-    sourceCameraDeviceId: null,
-    sourceMicDeviceId: null,
-    withSystemAudio: false,
-    segments: [
-      {
-        index: 1,
-        dir: 'segment-001',
-        startedAt: createdAt,
-        endedAt: createdAt + seconds * 1000,
-        durationSec: seconds,
-        tracks: { display: { file: 'display.webm', width: W, height: H, fps: FPS, scaleFactor: 1 } },
-      },
-    ],
-  };
-  fs.writeFileSync(path.join(dir, 'meta.json'), JSON.stringify(meta));
-  fs.writeFileSync(
-    path.join(dir, 'project-config.json'),
-    JSON.stringify({
-      schemaVersion: 1,
-      aspectRatio: null,
-      background: {
-        source: { type: 'gradient', from: [20, 30, 60], to: [200, 90, 40], angle: 30 },
-        padding: 10,
-        rounding: 40,
-        shadow: 50,
-      },
-      timeline: {
-        segments: [{ start: 0, end: seconds, timescale: 1, recordingSegment: 1 }],
-        zoomSegments: [],
-        sceneSegments: [],
-        maskSegments: [],
-        textSegments: [],
-      },
-    }),
-  );
-  const entry = {
-    kind: 'studio',
-    sessionId: meta.sessionId,
-    createdAt,
-    metaPath: path.join(dir, 'meta.json'),
-    durationSec: seconds,
+  return seedColourProject(root, {
+    steps: Array.from({ length: seconds }, (_, i) => ({ colour: colours[i % colours.length], seconds: 1 })),
     width: W,
     height: H,
-    hasCamera: false,
-    hasMic: false,
-    hasSystemAudio: false,
-    upload: { state: 'pending' },
+    fps: FPS,
+    background: {
+      source: { type: 'gradient', from: [20, 30, 60], to: [200, 90, 40], angle: 30 },
+      padding: 10,
+      rounding: 40,
+      shadow: 50,
+    },
+    sessionId: 'playback-bench',
     displayName: 'Playback bench',
-    nameIsAuto: false,
-  };
-  fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([entry]));
-  return { userDataDir, videosDir, dir };
+  });
 }
 
 // Counts what the preview's canvas shows: every draw into it, and the distinct

@@ -25,6 +25,7 @@ import { chromium } from 'playwright-core';
 import { switchArgs, WEBGPU_SWITCHES } from '../../platform/shell/webgpu-switches';
 import { cpuByType } from '../process-cpu';
 import type { Layers, RunFigures } from './figures';
+import { median } from '../browser-page';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const window: any;
@@ -55,12 +56,6 @@ function stageLine(name: string, m: Measured): string {
     .map(([k, v]) => `${k} ${v.toFixed(1)}`)
     .join(', ');
   return `    ${name}: ms per frame ${stages} | ${m.passes.toFixed(0)} passes | CPU per frame: GPU process ${m.gpuCpu.toFixed(1)} ms, renderer ${m.rendererCpu.toFixed(1)} ms`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function main(): Promise<void> {

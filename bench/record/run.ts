@@ -24,6 +24,7 @@ import {
   sampleTree,
   type CpuRow,
 } from './process-cpu';
+import { median } from '../browser-page';
 
 const SECONDS = Number(process.argv[2] ?? 60);
 const PAIRS = Math.max(5, Number(process.argv[3] ?? 5));
@@ -37,12 +38,6 @@ declare const MediaRecorder: any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 // CPU seconds of a process and every descendant, reaped children included.
 function treeCpuSeconds(root: number): number {

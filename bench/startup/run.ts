@@ -4,17 +4,12 @@
 
 import fs from 'node:fs';
 import { launchApp } from '../../test/e2e/fixtures';
+import { median } from '../browser-page';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const SETTLE_MS = 1000;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function residentMiB(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');

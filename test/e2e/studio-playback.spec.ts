@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { colourClip } from '../fixtures/media';
+import { seedColourProject, type ColourProject } from '../fixtures/colour-project';
 import { expect, test } from './fixtures';
 import { openEditor } from './studio-page';
 
@@ -25,85 +25,21 @@ test.afterAll(() => {
 
 // Red until 9.5 s, green until 10.5 s, blue after: the paused picture tells the
 // clock to within half a second of ten.
-function seed(root: string): { userDataDir: string; videosDir: string; dir: string } {
-  const userDataDir = path.join(root, 'user-data');
-  const videosDir = path.join(root, 'Videos');
-  const dir = path.join(videosDir, 'Glintrec - Dev', 'Recordings', '2026-12-31-120000');
-  const seg = path.join(dir, 'segment-001');
-  fs.mkdirSync(seg, { recursive: true });
-  fs.mkdirSync(userDataDir, { recursive: true });
-  colourClip(
-    seg,
-    'display.webm',
-    [
+function seed(root: string): ColourProject {
+  return seedColourProject(root, {
+    steps: [
       { colour: '0xff0000', seconds: 9.5 },
       { colour: '0x00ff00', seconds: 1 },
       { colour: '0x0000ff', seconds: 3 },
     ],
-    { width: W, height: H },
-    // few frames keep the encode short; the preview composes at its own rate
-    10,
-  );
-  const seconds = 13.5;
-  const createdAt = Date.UTC(2026, 11, 31, 12);
-  const meta = {
-    version: 1,
-    kind: 'studio',
-    sessionId: 'playback-session',
-    createdAt,
-    totalDurationSec: seconds,
-    sourceDisplayId: '0',
-    sourceCameraDeviceId: null,
-    sourceMicDeviceId: null,
-    withSystemAudio: false,
-    segments: [
-      {
-        index: 1,
-        dir: 'segment-001',
-        startedAt: createdAt,
-        endedAt: createdAt + seconds * 1000,
-        durationSec: seconds,
-        tracks: { display: { file: 'display.webm', width: W, height: H, fps: 10, scaleFactor: 1 } },
-      },
-    ],
-  };
-  fs.writeFileSync(path.join(dir, 'meta.json'), JSON.stringify(meta));
-  fs.writeFileSync(
-    path.join(dir, 'project-config.json'),
-    JSON.stringify({
-      schemaVersion: 1,
-      aspectRatio: null,
-      background: {
-        source: { type: 'wallpaper', path: 'scenic/crater-lake.jpg' },
-        padding: 10,
-        rounding: 30,
-      },
-      timeline: {
-        segments: [{ start: 0, end: seconds, timescale: 1, recordingSegment: 1 }],
-        zoomSegments: [],
-        sceneSegments: [],
-        maskSegments: [],
-        textSegments: [],
-      },
-    }),
-  );
-  const entry = {
-    kind: 'studio',
-    sessionId: meta.sessionId,
-    createdAt,
-    metaPath: path.join(dir, 'meta.json'),
-    durationSec: seconds,
     width: W,
     height: H,
-    hasCamera: false,
-    hasMic: false,
-    hasSystemAudio: false,
-    upload: { state: 'pending' },
+    // few frames keep the encode short; the preview composes at its own rate
+    fps: 10,
+    background: { source: { type: 'wallpaper', path: 'scenic/crater-lake.jpg' }, padding: 10, rounding: 30 },
+    sessionId: 'playback-session',
     displayName: 'Clock demo',
-    nameIsAuto: false,
-  };
-  fs.writeFileSync(path.join(userDataDir, 'recordings.json'), JSON.stringify([entry]));
-  return { userDataDir, videosDir, dir };
+  });
 }
 
 async function centre(page: Page): Promise<Rgb> {
