@@ -119,12 +119,18 @@ export async function startTrayHost(address: string): Promise<TrayHost> {
     const path = ((await props.Get('org.kde.StatusNotifierItem', 'Menu')) as { value: string }).value;
     return (await bus.getProxyObject(service, path)).getInterface('com.canonical.dbusmenu');
   };
+  // The library subscribes from inside `on` and leaves that call's failure
+  // unhandled, so a stopped host subscribes to nothing.
   async function watchMenu(service: string): Promise<void> {
     if (service !== watcher.items.at(-1)) return;
-    (await menu()).on('LayoutUpdated', (revision: number, parent: number) => {
+    const dbusmenu = await menu();
+    if (stopped) return;
+    dbusmenu.on('LayoutUpdated', (revision: number, parent: number) => {
       layoutUpdates.push([revision, parent]);
     });
-    (await item(service)).getInterface('org.kde.StatusNotifierItem').on('NewStatus', (status: string) => {
+    const sni = (await item(service)).getInterface('org.kde.StatusNotifierItem');
+    if (stopped) return;
+    sni.on('NewStatus', (status: string) => {
       statusChanges.push(status);
     });
   }
