@@ -83,6 +83,19 @@ async function getCompositor(w: number, h: number): Promise<Compositor> {
   return compositor;
 }
 
+// A texture of the output's size and format to draw into, sample and read back.
+function targetTexture(c: Compositor, size: { width: number; height: number }): GPUTexture {
+  return c.device.createTexture({
+    size,
+    format: c.format,
+    usage:
+      GPUTextureUsage.RENDER_ATTACHMENT |
+      GPUTextureUsage.TEXTURE_BINDING |
+      GPUTextureUsage.COPY_SRC |
+      GPUTextureUsage.COPY_DST,
+  });
+}
+
 function toBase64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -295,16 +308,7 @@ async function regionsVsWhole(spec: RegionsSpec): Promise<RegionsComparison> {
     project: spec.project,
   });
   const out = { width, height };
-  const texture = (): GPUTexture =>
-    c.device.createTexture({
-      size: out,
-      format: c.format,
-      usage:
-        GPUTextureUsage.RENDER_ATTACHMENT |
-        GPUTextureUsage.TEXTURE_BINDING |
-        GPUTextureUsage.COPY_SRC |
-        GPUTextureUsage.COPY_DST,
-    });
+  const texture = (): GPUTexture => targetTexture(c, out);
   const [below, split, whole] = [texture(), texture(), texture()];
   const yuv = { format: 'I420', matrix: 'bt709', fullRange: false } as const;
   const frames = [
@@ -362,16 +366,7 @@ async function keptShadowVsWhole(spec: RegionsSpec, before: RegionsSpec['project
     project({ output: spec.output, display: { ...spec.display, fill: [0, 0, 0] }, project: over });
   const p = look(spec.project);
   const out = { width, height };
-  const texture = (): GPUTexture =>
-    c.device.createTexture({
-      size: out,
-      format: c.format,
-      usage:
-        GPUTextureUsage.RENDER_ATTACHMENT |
-        GPUTextureUsage.TEXTURE_BINDING |
-        GPUTextureUsage.COPY_SRC |
-        GPUTextureUsage.COPY_DST,
-    });
+  const texture = (): GPUTexture => targetTexture(c, out);
   const [below, kept, whole] = [texture(), texture(), texture()];
   const frame = yuvFrame(
     { format: 'I420', matrix: 'bt709', fullRange: false, ...spec.display },
