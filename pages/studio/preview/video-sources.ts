@@ -74,13 +74,15 @@ export class VideoSourceManager implements VideoSource {
       el.preload = 'auto';
       el.crossOrigin = 'anonymous';
       el.dataset.source = kind;
+      // In the view and drawn, though too faint to see: the browser hands a
+      // video it does not draw a new frame only a few times a second.
       Object.assign(el.style, {
         position: 'fixed',
-        left: '-9999px',
+        left: '0',
         top: '0',
         width: '1px',
         height: '1px',
-        opacity: '0',
+        opacity: '0.01',
         pointerEvents: 'none',
       });
       this.doc.body.appendChild(el);
