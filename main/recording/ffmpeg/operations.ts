@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { withTimeout } from '../../base/with-timeout';
 import {
   demuxPassArgs,
   extractAudioArgs,
@@ -236,14 +237,8 @@ export function createFfmpegOperations(ffmpeg: FfmpegLocator) {
         ending = true;
         child.stdin.end();
         const limit = options.finishTimeoutMs ?? timeLimitForDuration(0);
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const timedOut = await Promise.race([
-          exited.then(() => false),
-          new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), limit))),
-        ]);
-        clearTimeout(timer);
-        if (timedOut) fail(`ffmpeg timed out after ${limit} ms`);
-        else if (exit?.code !== 0 && !failure) {
+        const waited = await withTimeout(exited, limit, () => fail(`ffmpeg timed out after ${limit} ms`));
+        if (!waited.timedOut && exit?.code !== 0 && !failure) {
           fail(`ffmpeg exited with code ${exit?.code ?? exit?.signal}: ${stderr}`);
         }
         if (failure) {
